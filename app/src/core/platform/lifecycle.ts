@@ -1,0 +1,10 @@
+/** Application lifecycle: the app is either in the foreground ("resumed") or not. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  readonly state: LifecycleState;
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+  /** Android back button; returns the unsubscribe function. On the web, a no-op. */
+  onBackButton(listener: () => void): () => void;
+}
