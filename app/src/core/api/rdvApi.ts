@@ -1,0 +1,69 @@
+import { instantUtc } from '../models/instant';
+import { Rdv, type RdvStatut, RdvVersion } from '../models/rdv';
+import type { HttpPort } from './http';
+import { expectArray, expectObject } from './json';
+import { segment } from './segment';
+
+/** What a new appointment is made of; optional members left out are not sent at all. */
+export interface NouveauRdv {
+  clientNom: string;
+  clientPrenom?: string;
+  clientTelephone: string;
+  dateHeure?: Date;
+  dureeMin: number;
+  notes?: string;
+  adresseIntervention?: string;
+}
+
+/**
+ * The appointments endpoints. Nothing is caught: HTTP failures reach the caller as the client's error,
+ * and a body of the wrong shape as a FormatError. Identifiers go into paths through `segment`, so that
+ * a strange id can never reach another endpoint.
+ */
+export class RdvApi {
+  constructor(private readonly port: HttpPort) {}
+
+  /** Every appointment of the practice (or those of one status), in the service's order. */
+  async list(statut?: RdvStatut): Promise<Rdv[]> {
+    const res = await this.port.http.get<unknown>('/rdv', {
+      params: statut === undefined ? undefined : { statut: statut.valeur },
+    });
+    return expectArray(res.data).map((e) => Rdv.fromJson(expectObject(e, 'rdv')));
+  }
+
+  async version(): Promise<RdvVersion> {
+    const res = await this.port.http.get<unknown>('/rdv/version');
+    return RdvVersion.fromJson(expectObject(res.data));
+  }
+
+  async detail(id: string): Promise<Rdv> {
+    const res = await this.port.http.get<unknown>(`/rdv/${segment(id)}`);
+    return Rdv.fromJson(expectObject(res.data));
+  }
+
+  async changerStatut(id: string, statut: RdvStatut): Promise<void> {
+    await this.port.http.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur });
+  }
+
+  async replanifier(id: string, dateHeure: Date): Promise<void> {
+    await this.port.http.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) });
+  }
+
+  /** Creates an appointment for the signed-in practice and yields it as the service recorded it. */
+  async creer(n: NouveauRdv): Promise<Rdv> {
+    // Built key by key so that the order is fixed and a member not given is absent rather than null.
+    const corps: Record<string, string | number> = { clientNom: n.clientNom };
+    if (n.clientPrenom !== undefined) corps.clientPrenom = n.clientPrenom;
+    corps.clientTelephone = n.clientTelephone;
+    if (n.dateHeure !== undefined) corps.dateHeure = instantUtc(n.dateHeure);
+    corps.dureeMin = n.dureeMin;
+    if (n.notes !== undefined) corps.notes = n.notes;
+    if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
+    const res = await this.port.http.post<unknown>('/rdv', corps);
+    return Rdv.fromJson(expectObject(res.data));
+  }
+
+  async valider(id: string): Promise<void> {
+    await this.port.http.post(`/rdv/${segment(id)}/valider`);
+  }
+}
