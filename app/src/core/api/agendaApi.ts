@@ -1,0 +1,85 @@
+import { jourLocal } from '../models/instant';
+import type { HttpPort } from './http';
+import { expectArray, expectObject, type JsonObject } from './json';
+import { segment } from './segment';
+
+/**
+ * The named arguments of a configuration update. Every member is optional and only those given are
+ * sent, so the service keeps whatever the call leaves out.
+ */
+export interface MiseAJourConfig {
+  modeCreneau?: string;
+  dureeCreneau?: number;
+  capaciteJour?: number;
+  heuresTravail?: Record<string, string[]>;
+  pauseDebut?: string;
+  pauseFin?: string;
+  /** Clears the break on the service (both times sent as null), whatever `pauseDebut`/`pauseFin` say. */
+  effacerPause?: boolean;
+  surbookingMax?: number;
+  modePrise?: string;
+}
+
+/** The body of a configuration update, members in their fixed order; {} when nothing is given. */
+export function corpsMiseAJour(a: MiseAJourConfig): JsonObject {
+  const corps: JsonObject = {};
+  if (a.capaciteJour !== undefined) corps.capaciteJour = a.capaciteJour;
+  if (a.dureeCreneau !== undefined) corps.dureeCreneau = a.dureeCreneau;
+  if (a.modeCreneau !== undefined) corps.modeCreneau = a.modeCreneau;
+  if (a.modePrise !== undefined) corps.modePrise = a.modePrise;
+  if (a.heuresTravail !== undefined) corps.heuresTravail = a.heuresTravail;
+  if (a.effacerPause === true) {
+    corps.pauseDebut = null;
+    corps.pauseFin = null;
+  } else {
+    if (a.pauseDebut !== undefined) corps.pauseDebut = a.pauseDebut;
+    if (a.pauseFin !== undefined) corps.pauseFin = a.pauseFin;
+  }
+  if (a.surbookingMax !== undefined) corps.surbookingMax = a.surbookingMax;
+  return corps;
+}
+
+/** Agenda settings, blocked days and the day's availability of a mobile practice. Catches nothing. */
+export class AgendaApi {
+  constructor(
+    private readonly port: HttpPort,
+    private readonly maintenant: () => Date = () => new Date(),
+  ) {}
+
+  /** The configuration object, or undefined when the service has none (a null or empty body). */
+  async getConfig(): Promise<JsonObject | undefined> {
+    const res = await this.port.http.get<unknown>('/agenda/config');
+    const data = res.data;
+    if (data === null || data === undefined || data === '') return undefined;
+    return expectObject(data);
+  }
+
+  async upsertConfig(args: MiseAJourConfig = {}): Promise<void> {
+    await this.port.http.put('/agenda/config', corpsMiseAJour(args));
+  }
+
+  /** The blocked-day records ("id", "dateBloquee", "motif"), in the service's order. */
+  async joursBloques(): Promise<JsonObject[]> {
+    const res = await this.port.http.get<unknown>('/agenda/jours-bloques');
+    return expectArray(res.data).map((e) => expectObject(e, 'jour bloqué'));
+  }
+
+  /** Blocks a day ("yyyy-MM-dd"); an empty reason is not sent. Callers trim the reason. */
+  async bloquerJour(date: string, motif: string): Promise<void> {
+    const corps: JsonObject = { dateBloquee: date };
+    if (motif !== '') corps.motif = motif;
+    await this.port.http.post('/agenda/jours-bloques', corps);
+  }
+
+  async debloquerJour(id: string): Promise<void> {
+    await this.port.http.delete(`/agenda/jours-bloques/${segment(id)}`);
+  }
+
+  /** Today's availability, today being the device's local date at the moment of the call. */
+  async mobileDispo(fsId: string): Promise<JsonObject> {
+    const res = await this.port.http.get<unknown>('/agenda/mobile-dispo', {
+      params: { fsId, date: jourLocal(this.maintenant()) },
+    });
+    return expectObject(res.data);
+  }
+}
