@@ -1,0 +1,60 @@
+import type { SecureStore } from '../platform/secureStore';
+
+export const CLE_ACCESS_TOKEN = 'access_token';
+export const CLE_REFRESH_TOKEN = 'refresh_token';
+export const CLE_ROLE = 'role';
+export const CLE_FS_ID = 'fs_id';
+
+/** The session's credentials in the secure store; they outlive the process. */
+export class TokenStorage {
+  constructor(readonly store: SecureStore) {}
+
+  accessToken(): Promise<string | undefined> {
+    return this._lire(CLE_ACCESS_TOKEN);
+  }
+
+  refreshToken(): Promise<string | undefined> {
+    return this._lire(CLE_REFRESH_TOKEN);
+  }
+
+  role(): Promise<string | undefined> {
+    return this._lire(CLE_ROLE);
+  }
+
+  fsId(): Promise<string | undefined> {
+    return this._lire(CLE_FS_ID);
+  }
+
+  /**
+   * A store that cannot be read (keystore reset, data that no longer decrypts) is worth nothing: it is
+   * wiped whole so the next decision sees a signed-out device rather than half a session.
+   */
+  async _lire(key: string): Promise<string | undefined> {
+    try {
+      return (await this.store.get(key)) ?? undefined;
+    } catch {
+      try {
+        await this.store.clear();
+      } catch {
+        // Nothing more can be done; the read still yields absent.
+      }
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes one after the other so a failure stops the rest; it is not swallowed, and fails the sign-in
+   * or refresh that called. Without `fsId` the stored practice identifier stays as it was.
+   */
+  async save(accessToken: string, refreshToken: string, role: string, fsId?: string): Promise<void> {
+    await this.store.set(CLE_ACCESS_TOKEN, accessToken);
+    await this.store.set(CLE_REFRESH_TOKEN, refreshToken);
+    await this.store.set(CLE_ROLE, role);
+    if (fsId !== undefined) await this.store.set(CLE_FS_ID, fsId);
+  }
+
+  /** Deletes every entry of the secure store, the appointment cache included. */
+  effacerTout(): Promise<void> {
+    return this.store.clear();
+  }
+}
