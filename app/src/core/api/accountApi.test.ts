@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer } from '../../../test/loopbackServer';
+import { createMemorySecureStore } from '../platform/secureStore.memory';
+import { TokenStorage } from '../storage/TokenStorage';
+import { ApiClient } from './ApiClient';
+import { AuthApi } from './authApi';
+import { FormatError } from './errors';
+import { FsApi, type MiseAJourReglages } from './fsApi';
+import { SmsApi } from './smsApi';
+
+const server = new LoopbackServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+function families(content: Record<string, string> = {}) {
+  const store = createMemorySecureStore(content);
+  const storage = new TokenStorage(store);
+  const api = new ApiClient(storage, { baseUrl: server.baseUrl });
+  return { store, auth: new AuthApi(api, storage), fs: new FsApi(api), sms: new SmsApi(api) };
+}
+
+const TOKENS = { accessToken: 'a1', refreshToken: 'r1' };
+
+describe('AuthApi requests', () => {
+  it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
+    [
+      'loginFs',
+      (a) => a.loginFs('0551234567', ' mot de passe '),
+      'POST /auth/login',
+      '{"telephone":"0551234567","motDePasse":" mot de passe "}',
+    ],
+    [
+      'loginAfs',
+      (a) => a.loginAfs('CAB-42', 'sara', 'pw'),
+      'POST /auth/afs/login',
+      '{"fsId":"CAB-42","identifiant":"sara","motDePasse":"pw"}',
+    ],
+    [
+      'Google token',
+      (a) => a.loginSocialToken('google', 'g.t'),
+      'POST /auth/google/token',
+      '{"token":"g.t"}',
+    ],
+    [
+      'Facebook token',
+      (a) => a.loginSocialToken('facebook', 'f.t'),
+      'POST /auth/facebook/token',
+      '{"token":"f.t"}',
+    ],
+    [
+      'a registration with empty first name, profession and e-mail',
+      (a) => a.registerFs('', '', 'secret12', 'Benali', '', '0661234567', 'cabinet'),
+      'POST /auth/register',
+      '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"cabinet"}',
+    ],
+    [
+      'a full registration',
+      (a) => a.registerFs('k@b.dz', 'Dentiste', 'secret12', 'Benali', 'Karim', '0661234567', 'file'),
+      'POST /auth/register',
+      '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"file","prenom":"Karim","metier":"Dentiste","email":"k@b.dz"}',
+    ],
+  ])('%s sends its body key for key', async (_case, call, route, body) => {
+    server.on(route, { json: TOKENS });
+    await call(families().auth);
+    expect(server.log).toEqual([route]);
+    expect(server.of(route)[0]?.text).toBe(body);
+  });
+
+  it.each<
+    [string, (auth: AuthApi) => Promise<void>, string, Record<string, unknown>, Record<string, string>]
+  >([
+    [
+      'an assistant answer without role stores AFS',
+      (a) => a.loginAfs('CAB', 'id', 'pw'),
+      'POST /auth/afs/login',
+      TOKENS,
+      { role: 'AFS', fs_id: 'fs-old' },
+    ],
+    [
+      'a practitioner answer without role stores FS',
+      (a) => a.loginFs('t', 'p'),
+      'POST /auth/login',
+      TOKENS,
+      { role: 'FS', fs_id: 'fs-old' },
+    ],
+    [
+      'a social answer without role stores FS',
+      (a) => a.loginSocialToken('google', 't'),
+      'POST /auth/google/token',
+      TOKENS,
+      { role: 'FS', fs_id: 'fs-old' },
+    ],
+    [
+      'a registration answer without role stores FS',
+      (a) => a.registerFs('', '', 'p', 'n', '', 't', 'mobile'),
+      'POST /auth/register',
+      TOKENS,
+      { role: 'FS', fs_id: 'fs-old' },
+    ],
+    [
+      'a given role and fsId are stored',
+      (a) => a.loginFs('t', 'p'),
+      'POST /auth/login',
+      { ...TOKENS, role: 'AFS', fsId: 'fs-9' },
+      { role: 'AFS', fs_id: 'fs-9' },
+    ],
+    [
+      'a null fsId counts as missing',
+      (a) => a.loginAfs('C', 'i', 'p'),
+      'POST /auth/afs/login',
+      { ...TOKENS, fsId: null },
+      { role: 'AFS', fs_id: 'fs-old' },
+    ],
+  ])('token answer: %s', async (_case, call, route, answer, expected) => {
+    server.on(route, { json: answer });
+    const { auth, store } = families({ fs_id: 'fs-old' });
+    await call(auth);
+    expect(Object.fromEntries(store.data)).toEqual({ access_token: 'a1', refresh_token: 'r1', ...expected });
+  });
+
+  it.each<[string, unknown]>([
+    ['no access token', { refreshToken: 'r1' }],
+    ['a refresh token that is a number', { accessToken: 'a1', refreshToken: 7 }],
+    ['a role that is not a text', { ...TOKENS, role: 1 }],
+    ['an fsId that is not a text', { ...TOKENS, fsId: 12 }],
+    ['a list', [TOKENS]],
+  ])('a sign-in answer with %s fails with a format error and stores nothing', async (_case, answer) => {
+    server.on('POST /auth/login', { json: answer });
+    const { auth, store } = families({ fs_id: 'fs-old' });
+    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    expect(Object.fromEntries(store.data)).toEqual({ fs_id: 'fs-old' });
+  });
+
+  it('a refused sign-in stores nothing', async () => {
+    server.on('POST /auth/login', { status: 401, json: { code: 'IDENTIFIANTS_INVALIDES' } });
+    const { auth, store } = families();
+    await expect(auth.loginFs('t', 'p')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(store.data.size).toBe(0);
+  });
+
+  it('me yields the object; logout wipes the whole store without contacting the service', async () => {
+    server.on('GET /auth/me', { json: { droitSaisie: false } });
+    const { auth, store } = families({ access_token: 'a', refresh_token: 'r', cache_rdv_liste_v1: '{}' });
+    expect(await auth.me()).toEqual({ droitSaisie: false });
+    server.reset();
+    await auth.logout();
+    expect(server.received).toEqual([]);
+    expect(store.data.size).toBe(0);
+  });
+});
+
+describe('FsApi', () => {
+  it.each<[string, MiseAJourReglages, string]>([
+    [
+      'end of configuration',
+      { secteur: 'artisanal', configComplete: true },
+      '{"secteur":"artisanal","configComplete":true}',
+    ],
+    [
+      'hybrid validation with its days',
+      { politiqueValidation: 'hybride', validationDetail: { joursManuels: [1, 3] } },
+      '{"politiqueValidation":"hybride","validationDetail":{"joursManuels":[1,3]}}',
+    ],
+    [
+      'automatic validation drops the days',
+      { politiqueValidation: 'auto', validationDetail: { joursManuels: [2] } },
+      '{"politiqueValidation":"auto"}',
+    ],
+    [
+      'manual validation drops the days',
+      { politiqueValidation: 'manuel', validationDetail: { joursManuels: [2] } },
+      '{"politiqueValidation":"manuel"}',
+    ],
+    [
+      'every member, given in another order',
+      {
+        validationDetail: { joursManuels: [7] },
+        politiqueValidation: 'hybride',
+        configComplete: true,
+        secteur: 'bien_etre',
+        telephone: '0771234567',
+        email: 'a@b.dz',
+        metier: 'Kiné',
+        prenom: 'Lina',
+        nom: 'Haddad',
+      },
+      '{"nom":"Haddad","prenom":"Lina","metier":"Kiné","email":"a@b.dz","telephone":"0771234567","secteur":"bien_etre","configComplete":true,"politiqueValidation":"hybride","validationDetail":{"joursManuels":[7]}}',
+    ],
+    ['the profile screen with only a name', { nom: 'Haddad' }, '{"nom":"Haddad"}'],
+  ])('updateSettings: %s', async (_case, update, body) => {
+    server.on('PATCH /fs/settings', { raw: 'not read' });
+    await families().fs.updateSettings(update);
+    expect(server.of('PATCH /fs/settings')[0]?.text).toBe(body);
+  });
+
+  it('a 409 on the settings reaches the caller with its status', async () => {
+    server.on('PATCH /fs/settings', { status: 409, json: { code: 'TELEPHONE_PRIS' } });
+    await expect(families().fs.updateSettings({ nom: 'x', telephone: '0551234567' })).rejects.toMatchObject({
+      response: { status: 409, data: { code: 'TELEPHONE_PRIS' } },
+    });
+  });
+});
+
+describe('SmsApi', () => {
+  it('serviceStatus reads an object and refuses anything else', async () => {
+    server.on('GET /sms/service/status', { json: { configure: true } }, { json: [true] });
+    const { sms } = families();
+    expect(await sms.serviceStatus()).toEqual({ configure: true });
+    await expect(sms.serviceStatus()).rejects.toBeInstanceOf(FormatError);
+  });
+});

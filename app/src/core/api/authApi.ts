@@ -1,0 +1,71 @@
+import type { TokenStorage } from '../storage/TokenStorage';
+import type { HttpPort } from './http';
+import { expectObject, type JsonObject } from './json';
+import { lireReponseJetons } from './tokenAnswer';
+
+export type FournisseurSocial = 'google' | 'facebook';
+
+/** Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair. */
+export class AuthApi {
+  constructor(
+    private readonly port: HttpPort,
+    private readonly storage: TokenStorage,
+  ) {}
+
+  async loginFs(telephone: string, motDePasse: string): Promise<void> {
+    const answer = await this.port.http.post('/auth/login', { telephone, motDePasse });
+    await this._enregistrer(answer.data, 'FS');
+  }
+
+  async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
+    const answer = await this.port.http.post('/auth/afs/login', { fsId, identifiant, motDePasse });
+    await this._enregistrer(answer.data, 'AFS');
+  }
+
+  async loginSocialToken(fournisseur: FournisseurSocial, token: string): Promise<void> {
+    const answer = await this.port.http.post(`/auth/${fournisseur}/token`, { token });
+    await this._saveTokens(answer.data);
+  }
+
+  /** The three optional members are left out when their text is empty. */
+  async registerFs(
+    email: string,
+    metier: string,
+    motDePasse: string,
+    nom: string,
+    prenom: string,
+    telephone: string,
+    typeRdv: string,
+  ): Promise<void> {
+    const body: Record<string, string> = { telephone, motDePasse, nom, typeRdv };
+    if (prenom !== '') body.prenom = prenom;
+    if (metier !== '') body.metier = metier;
+    if (email !== '') body.email = email;
+    const answer = await this.port.http.post('/auth/register', body);
+    await this._saveTokens(answer.data);
+  }
+
+  async me(): Promise<JsonObject> {
+    const answer = await this.port.http.get('/auth/me');
+    return expectObject(answer.data, '/auth/me');
+  }
+
+  /** Forgets the session on this device only: the service is not contacted. */
+  logout(): Promise<void> {
+    return this.storage.effacerTout();
+  }
+
+  _saveTokens(body: unknown): Promise<void> {
+    return this._enregistrer(body, 'FS');
+  }
+
+  private async _enregistrer(body: unknown, roleParDefaut: 'FS' | 'AFS'): Promise<void> {
+    const jetons = lireReponseJetons(body);
+    await this.storage.save(
+      jetons.accessToken,
+      jetons.refreshToken,
+      jetons.role ?? roleParDefaut,
+      jetons.fsId,
+    );
+  }
+}
