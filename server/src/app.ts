@@ -1,0 +1,210 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { type SocialVerifiers, verifiersFromSettings } from './auth/social';
+import { FailureThrottle } from './auth/throttle';
+import { type Principal, principalForAccessToken } from './auth/tokens';
+import { type Clock, systemClock } from './clock';
+import type { Db } from './db/connect';
+import { ApiError, unauthorized } from './errors';
+import { registerStatic } from './pages/static';
+import { agendaRoutes } from './routes/agenda';
+import { authRoutes, meRoute } from './routes/auth';
+import { fsRoutes } from './routes/fs';
+import { rdvRoutes } from './routes/rdv';
+import { smsRoutes } from './routes/sms';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal | null;
+  }
+}
+
+export interface AppDeps {
+  /** Business time: "today", default dates, timestamps of records and SMS. */
+  clock: Clock;
+  /** Security time: token expiry and sign-in throttling. Real time unless a test needs otherwise. */
+  securityClock: Clock;
+  verifiers: SocialVerifiers;
+  /** Where the log goes; standard output unless told. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** What the route families share. */
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  deps: AppDeps;
+  loginThrottle: { perAccount: FailureThrottle; perAddress: FailureThrottle };
+}
+
+export function principalOf(req: FastifyRequest): Principal {
+  if (!req.principal) throw unauthorized();
+  return req.principal;
+}
+
+const FRENCH_BY_FASTIFY_CODE: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'CORPS_TROP_VOLUMINEUX', 'La requête est trop volumineuse.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'TYPE_NON_PRIS_EN_CHARGE',
+    'Le corps de la requête doit être du JSON.',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'DONNEES_INVALIDES', 'Requête mal formée.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'DONNEES_INVALIDES', 'Le corps de la requête est vide.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [
+    400,
+    'DONNEES_INVALIDES',
+    'Le corps de la requête n’est pas du JSON valide.',
+  ],
+};
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'Données invalides.';
+  const missing = first.keyword === 'required' ? String(first.params.missingProperty ?? '') : '';
+  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const field = missing || path;
+  if (first.keyword === 'additionalProperties') {
+    return `Données invalides : champ « ${String(first.params.additionalProperty ?? '')} » inconnu.`;
+  }
+  return field ? `Données invalides : champ « ${field} » manquant ou mal formé.` : 'Données invalides.';
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code, message });
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  deps: Partial<AppDeps> = {},
+): Promise<FastifyInstance> {
+  const fullDeps: AppDeps = {
+    clock: deps.clock ?? systemClock,
+    securityClock: deps.securityClock ?? systemClock,
+    verifiers: deps.verifiers ?? verifiersFromSettings(settings),
+    ...(deps.logStream ? { logStream: deps.logStream } : {}),
+  };
+  const app = Fastify({
+    bodyLimit: 16 * 1024,
+    trustProxy: settings.trustProxy,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(fullDeps.logStream ? { stream: fullDeps.logStream } : {}),
+            // Bearer tokens never reach the log; bodies (passwords, phone numbers) are not logged at all.
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[caché]' },
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                // The query string is dropped: callers may put identifiers there.
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+              err: (err: Error & { code?: unknown }) => ({
+                type: err.name,
+                code: typeof err.code === 'string' ? err.code : undefined,
+                message: err.message.slice(0, 300),
+                stack: err.stack ?? '',
+              }),
+            },
+          },
+  });
+
+  app.decorateRequest('principal', null);
+
+  // Clients send "Content-Type: application/json" even on calls without a body (validations, deletions).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(req, textBody, done);
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  // The Android shell's WebView has its own origin; bearer tokens (no cookies) make a listed origin safe.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !req.url.startsWith('/v1/') || !settings.corsOrigins.includes(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-max-age', '600');
+      await reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+      return sendError(reply, err.statusCode, err.code, err.message);
+    }
+    if (err.validation) return sendError(reply, 400, 'DONNEES_INVALIDES', validationMessage(err));
+    const mapped = err.code ? FRENCH_BY_FASTIFY_CODE[err.code] : undefined;
+    if (mapped) return sendError(reply, mapped[0], mapped[1], mapped[2]);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Prototype-poisoning keys and other malformed requests end here.
+      return sendError(reply, status, 'REQUETE_INVALIDE', 'Requête invalide.');
+    }
+    req.log.error({ err }, 'request failed');
+    return sendError(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
+  });
+
+  const ctx: Ctx = {
+    settings,
+    db,
+    deps: fullDeps,
+    loginThrottle: {
+      perAccount: new FailureThrottle(5, 15 * 60_000),
+      perAddress: new FailureThrottle(30, 15 * 60_000),
+    },
+  };
+
+  await app.register(
+    async (v1) => {
+      v1.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'INTROUVABLE', 'Ressource introuvable.'));
+      await v1.register(async (open) => authRoutes(open, ctx));
+      await v1.register(async (authed) => {
+        authed.addHook('onRequest', async (req) => {
+          if (req.method === 'OPTIONS') return;
+          const header = req.headers.authorization;
+          const m = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
+          const principal = m?.[1]
+            ? await principalForAccessToken(db.kysely, m[1], fullDeps.securityClock.now().getTime())
+            : null;
+          if (!principal) throw unauthorized();
+          req.principal = principal;
+        });
+        meRoute(authed, ctx);
+        fsRoutes(authed, ctx);
+        rdvRoutes(authed, ctx);
+        agendaRoutes(authed, ctx);
+        smsRoutes(authed, ctx);
+      });
+    },
+    { prefix: '/v1' },
+  );
+
+  await registerStatic(app, settings);
+  return app;
+}

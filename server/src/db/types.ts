@@ -1,0 +1,123 @@
+import type { Generated } from 'kysely';
+
+// Instants are integer milliseconds since the epoch (bigint on PostgreSQL), truth values 0/1 integers: the
+// same representation on both engines keeps every query and every mapping single.
+
+export interface PractitionerTable {
+  id: string;
+  telephone: string;
+  password_hash: string | null;
+  nom: string;
+  prenom: string | null;
+  metier: string | null;
+  email: string | null;
+  type_rdv: string | null;
+  config_complete: number;
+  secteur: string;
+  politique_validation: string;
+  /** JSON array of weekday numbers, 1 = Monday … 7 = Sunday. */
+  jours_manuels: string;
+  /** Change stamp of the practice's appointments; bumped by every write that touches them. */
+  rdv_version: number;
+  is_demo: number;
+  created_at: number;
+}
+
+export interface AssistantTable {
+  id: string;
+  fs_id: string;
+  identifiant: string;
+  password_hash: string;
+  nom: string | null;
+  prenom: string | null;
+  droit_saisie: number;
+  actif: number;
+  created_at: number;
+}
+
+export interface TokenFamilyTable {
+  id: string;
+  role: string;
+  fs_id: string;
+  afs_id: string | null;
+  revoked_at: number | null;
+  created_at: number;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  family_id: string;
+  expires_at: number;
+}
+
+export interface RefreshTokenTable {
+  token_hash: string;
+  family_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RdvTable {
+  id: string;
+  fs_id: string;
+  date_heure: number | null;
+  duree_min: number | null;
+  statut: string;
+  cree_par: string | null;
+  valide_par_fs: number;
+  notes: string | null;
+  client_nom: string | null;
+  client_prenom: string | null;
+  client_telephone: string | null;
+  position_file: number | null;
+  adresse_intervention: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AgendaConfigTable {
+  fs_id: string;
+  mode_creneau: string | null;
+  duree_creneau: number | null;
+  capacite_jour: number | null;
+  /** JSON object, day key → list of "HH:mm-HH:mm". */
+  heures_travail: string | null;
+  pause_debut: string | null;
+  pause_fin: string | null;
+  surbooking_max: number | null;
+  mode_prise: string | null;
+}
+
+export interface JourBloqueTable {
+  id: string;
+  fs_id: string;
+  /** "yyyy-MM-dd", a day of the practice's zone. */
+  date_bloquee: string;
+  motif: string | null;
+  created_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  fs_id: string;
+  rdv_id: string | null;
+  kind: string;
+  telephone: string;
+  texte: string;
+  created_at: number;
+  /** 'en_attente' until a relay claims and sends it. */
+  etat: string;
+  sent_at: number | null;
+}
+
+export interface Database {
+  practitioners: PractitionerTable;
+  assistants: AssistantTable;
+  token_families: TokenFamilyTable;
+  access_tokens: AccessTokenTable;
+  refresh_tokens: RefreshTokenTable;
+  rdv: RdvTable;
+  agenda_config: AgendaConfigTable;
+  jours_bloques: JourBloqueTable;
+  sms_outbox: SmsOutboxTable;
+}

@@ -1,0 +1,117 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords';
+import { isUniqueViolation } from '../db/errors';
+import type { Database } from '../db/types';
+import { conflict } from '../errors';
+import { newId, newPractitionerId } from './ids';
+
+export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
+export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const TYPES_RDV = ['cabinet', 'file', 'mobile'] as const;
+export const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as const;
+export const POLITIQUES = ['auto', 'manuel', 'hybride'] as const;
+
+export const phoneTaken = () =>
+  conflict('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
+
+export interface NewPractitioner {
+  telephone: string;
+  /** null for accounts that only sign in through a provider. */
+  password: string | null;
+  nom: string;
+  prenom?: string | null;
+  metier?: string | null;
+  email?: string | null;
+  typeRdv: string | null;
+  configComplete?: boolean;
+  secteur?: string;
+  politiqueValidation?: string;
+  joursManuels?: number[];
+  isDemo?: boolean;
+}
+
+/** Creates a practitioner with a fresh practice code; a phone already registered → 409. */
+export async function createPractitioner(
+  db: Kysely<Database>,
+  p: NewPractitioner,
+  nowMs: number,
+): Promise<string> {
+  const passwordHash = p.password === null ? null : await hashPassword(p.password);
+  for (let attempt = 0; ; attempt++) {
+    const id = newPractitionerId();
+    try {
+      await db
+        .insertInto('practitioners')
+        .values({
+          id,
+          telephone: p.telephone,
+          password_hash: passwordHash,
+          nom: p.nom,
+          prenom: p.prenom ?? null,
+          metier: p.metier ?? null,
+          email: p.email ?? null,
+          type_rdv: p.typeRdv,
+          config_complete: p.configComplete ? 1 : 0,
+          secteur: p.secteur ?? 'sante',
+          politique_validation: p.politiqueValidation ?? 'auto',
+          jours_manuels: JSON.stringify(p.joursManuels ?? []),
+          rdv_version: 0,
+          is_demo: p.isDemo ? 1 : 0,
+          created_at: nowMs,
+        })
+        .execute();
+      return id;
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      const taken = await db
+        .selectFrom('practitioners')
+        .select('id')
+        .where('telephone', '=', p.telephone)
+        .executeTakeFirst();
+      // Either the phone is taken, or (rarely) the random practice code was: then draw another.
+      if (taken || attempt >= 5) throw phoneTaken();
+    }
+  }
+}
+
+export interface NewAssistant {
+  identifiant: string;
+  password: string;
+  nom?: string | null;
+  prenom?: string | null;
+  droitSaisie?: boolean;
+  actif?: boolean;
+}
+
+export async function createAssistant(
+  db: Kysely<Database>,
+  fsId: string,
+  a: NewAssistant,
+  nowMs: number,
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('assistants')
+    .values({
+      id,
+      fs_id: fsId,
+      identifiant: a.identifiant,
+      password_hash: await hashPassword(a.password),
+      nom: a.nom ?? null,
+      prenom: a.prenom ?? null,
+      droit_saisie: a.droitSaisie === false ? 0 : 1,
+      actif: a.actif === false ? 0 : 1,
+      created_at: nowMs,
+    })
+    .execute();
+  return id;
+}
+
+export function parseJoursManuels(json: string): number[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((d): d is number => Number.isInteger(d) && d >= 1 && d <= 7) : [];
+  } catch {
+    return [];
+  }
+}

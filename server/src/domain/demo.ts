@@ -1,0 +1,108 @@
+import { randomInt } from 'node:crypto';
+import type { Clock } from '../clock';
+import type { Db } from '../db/connect';
+import { createPractitioner } from './accounts';
+import { randomCode } from './ids';
+import { insertRdv, type Statut } from './rdv';
+import { dayBounds, instantOfLocal, localDay } from './time';
+
+export const DEMO_TELEPHONE = '0550123456';
+
+export type DemoOutcome =
+  | { kind: 'created'; telephone: string; password: string }
+  | { kind: 'existing'; telephone: string }
+  | { kind: 'none' };
+
+const CLIENTS: [string, string, string][] = [
+  ['Bouzid', 'Amina', '0661203040'],
+  ['Haddad', 'Yacine', '0770112233'],
+  ['Cherif', 'Nadia', '0555667788'],
+  ['Mansouri', 'Sofiane', '0662445566'],
+  ['Khelifi', 'Lina', '0771998877'],
+  ['Amrani', 'Rachid', '0556123987'],
+  ['Saadi', 'Meriem', '0663776655'],
+];
+
+/**
+ * On an empty database, creates the demo practice with a fresh password (returned once, stored hashed)
+ * and a few appointments today and tomorrow. A database that already holds accounts gets nothing new.
+ */
+export async function seedDemo(db: Db, clock: Clock, timeZone: string): Promise<DemoOutcome> {
+  const k = db.kysely;
+  const demo = await k
+    .selectFrom('practitioners')
+    .select('telephone')
+    .where('is_demo', '=', 1)
+    .executeTakeFirst();
+  if (demo) return { kind: 'existing', telephone: demo.telephone };
+  const any = await k.selectFrom('practitioners').select('id').limit(1).executeTakeFirst();
+  if (any) return { kind: 'none' };
+
+  const password = `${randomCode(4)}-${randomCode(4)}-${randomInt(10, 100)}`;
+  const nowMs = clock.now().getTime();
+  const fsId = await createPractitioner(
+    k,
+    {
+      telephone: DEMO_TELEPHONE,
+      password,
+      nom: 'Benali',
+      prenom: 'Karim',
+      metier: 'Médecin généraliste',
+      typeRdv: 'cabinet',
+      configComplete: true,
+      secteur: 'sante',
+      politiqueValidation: 'auto',
+      isDemo: true,
+    },
+    nowMs,
+  );
+  await k
+    .insertInto('agenda_config')
+    .values({
+      fs_id: fsId,
+      mode_creneau: 'plage',
+      duree_creneau: 20,
+      capacite_jour: 20,
+      heures_travail: JSON.stringify(
+        Object.fromEntries(['lun', 'mar', 'mer', 'jeu', 'ven'].map((d) => [d, ['08:00-17:00']])),
+      ),
+      pause_debut: '12:00',
+      pause_fin: '13:00',
+      surbooking_max: 0,
+      mode_prise: 'agenda_ouvert',
+    })
+    .execute();
+
+  const today = localDay(clock.now(), timeZone);
+  const tomorrow = localDay(dayBounds(today, timeZone).end, timeZone);
+  const plan: [string, number, number, number, Statut, string | null][] = [
+    [today, 9, 0, 20, 'termine', null],
+    [today, 10, 30, 30, 'confirme', 'Contrôle tension'],
+    [today, 14, 0, 20, 'propose', null],
+    [today, 15, 30, 45, 'confirme', 'Première consultation'],
+    [tomorrow, 9, 30, 20, 'confirme', null],
+    [tomorrow, 11, 0, 30, 'en_attente_confirm', 'Déplacé à la demande du client'],
+    [tomorrow, 16, 0, 20, 'demande', null],
+  ];
+  for (const [i, [day, h, m, duree, statut, notes]] of plan.entries()) {
+    const [nom, prenom, telephone] = CLIENTS[i % CLIENTS.length] as [string, string, string];
+    await insertRdv(
+      k,
+      fsId,
+      {
+        dateHeure: instantOfLocal(day, h, m, timeZone),
+        dureeMin: duree,
+        statut,
+        creePar: 'Karim Benali',
+        valideParFs: statut === 'confirme' || statut === 'termine',
+        notes,
+        clientNom: nom,
+        clientPrenom: prenom,
+        clientTelephone: telephone,
+        adresseIntervention: null,
+      },
+      nowMs,
+    );
+  }
+  return { kind: 'created', telephone: DEMO_TELEPHONE, password };
+}

@@ -1,0 +1,42 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { systemClock } from './clock';
+import { openDatabase } from './db/connect';
+import { seedDemo } from './domain/demo';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.databaseUrl);
+  const demo = await seedDemo(db, systemClock, settings.timeZone);
+  // The log goes to standard error so that standard output holds only the two lines below.
+  const app = await buildApp(settings, db, { logStream: process.stderr });
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo; // a TCP server always has an AddressInfo
+
+  // Plain output for the person (or script) that started the service; the password is shown this once.
+  process.stdout.write(`Vorlane is running at http://localhost:${port}/\n`);
+  if (demo.kind === 'created') {
+    process.stdout.write(`demo practitioner: ${demo.telephone} / ${demo.password}\n`);
+  } else if (demo.kind === 'existing') {
+    process.stdout.write(`demo practitioner: ${demo.telephone} / (password printed at first start)\n`);
+  } else {
+    process.stdout.write('demo practitioner: none (the database already held accounts at first start)\n');
+  }
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`Vorlane could not start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from '../settings';
+import { downloadPage, notBuiltPage } from './download';
+
+// Files a browser must re-check on every load: the entry page and the service worker's own files, or an
+// installed app would keep running an old build.
+const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+function cacheControlFor(filePath: string): string {
+  const name = filePath.split(/[\\/]/).pop() ?? '';
+  if (NO_CACHE.has(name)) return 'no-cache';
+  // Vite puts content-hashed names under assets/: they never change, so they may be kept for a year.
+  if (/[\\/]assets[\\/]/.test(filePath)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+const html = (reply: FastifyReply, body: string) =>
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+
+/** The built app at `/` (falling back to index.html for the app's own paths) and the download page. */
+export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.get('/download', (_req, reply) => reply.redirect('/download/', 301));
+  app.get('/download/', (_req, reply) => html(reply, downloadPage(settings.publicSiteUrl)));
+
+  const dir = settings.staticDir;
+  const built = dir !== null && existsSync(join(dir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+    });
+  } else {
+    app.get('/', (_req, reply) => html(reply, notBuiltPage()));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const isApi = path === '/v1' || path.startsWith('/v1/');
+    if (built && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+  });
+}

@@ -1,0 +1,110 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface GoogleSettings {
+  /** Accepted audiences (OAuth client ids); empty disables Google sign-in. */
+  clientIds: string[];
+  jwksUrl: string;
+  issuers: string[];
+}
+
+export interface FacebookSettings {
+  appId: string;
+  /** Never logged nor returned. Empty disables Facebook sign-in. */
+  appSecret: string;
+  graphUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Folder of the built app served at `/`; null when there is none. */
+  staticDir: string | null;
+  publicSiteUrl: string;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  /** Zone in which the practice's days begin and end (day boundaries, weekdays, SMS texts). */
+  timeZone: string;
+  /** Browser origins allowed to call the API from another origin (the Android shell's WebView). */
+  corsOrigins: string[];
+  google: GoogleSettings;
+  facebook: FacebookSettings;
+  /** pino level, or 'silent'. */
+  logLevel: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttle per address). */
+  trustProxy: boolean;
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function defaultSqlitePath(): string {
+  return join(serverRoot, 'data', 'vorlane.sqlite');
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error('PORT must be an integer between 0 and 65535');
+  return n;
+}
+
+/** Settings from the environment; every value has a default fit for a developer's machine. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const p = port(env.PORT);
+  const staticDir = env.STATIC_DIR
+    ? resolve(serverRoot, env.STATIC_DIR)
+    : join(serverRoot, '..', 'app', 'dist');
+  return {
+    port: p,
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? defaultSqlitePath(),
+    staticDir,
+    publicSiteUrl: (env.PUBLIC_SITE_URL ?? `http://localhost:${p}`).replace(/\/+$/, ''),
+    accessTokenTtlMs: positiveNumber('ACCESS_TOKEN_TTL_MINUTES', env.ACCESS_TOKEN_TTL_MINUTES, 15) * 60_000,
+    refreshTokenTtlMs: positiveNumber('REFRESH_TOKEN_TTL_DAYS', env.REFRESH_TOKEN_TTL_DAYS, 30) * 86_400_000,
+    timeZone: env.PRACTICE_TIME_ZONE ?? 'Africa/Algiers',
+    corsOrigins: list(env.CORS_ORIGINS, ['https://localhost', 'capacitor://localhost', 'http://localhost']),
+    google: {
+      clientIds: list(env.GOOGLE_CLIENT_IDS, []),
+      jwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+      issuers: list(env.GOOGLE_ISSUERS, ['https://accounts.google.com', 'accounts.google.com']),
+    },
+    facebook: {
+      appId: env.FACEBOOK_APP_ID ?? '',
+      appSecret: env.FACEBOOK_APP_SECRET ?? '',
+      graphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    },
+    logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  };
+}
+
+/** Settings for in-process tests: quiet, loopback, nothing served at `/` unless asked. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: null,
+    publicSiteUrl: 'http://127.0.0.1',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,225 @@
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { type AppDeps, buildApp } from './app';
+import { ShiftableClock } from './clock';
+import { type Db, openDatabase } from './db/connect';
+import type { Database } from './db/types';
+import { createAssistant, createPractitioner } from './domain/accounts';
+import { insertRdv, isStatut } from './domain/rdv';
+import { type Settings, testSettings } from './settings';
+
+// Everything this file imports is reached by relative paths without aliases: the end-to-end fixture loads
+// it through Playwright's own TypeScript loader.
+
+export interface TestClock {
+  now(): Date;
+  set(d: Date): void;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:PORT/ — the built app at / and the API at /v1 */
+  url: string;
+  /** Direct data access for seeding and checks. */
+  db: Kysely<Database>;
+  /** The service's business clock; starts at real time and runs on from wherever it is set. */
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+/** What the service's own tests also reach. */
+export interface InternalTestServer extends TestServer {
+  app: FastifyInstance;
+  database: Db;
+  settings: Settings;
+}
+
+export async function startTestServer(opts?: {
+  staticDir?: string;
+  databaseUrl?: string;
+  settings?: Partial<Settings>;
+  deps?: Partial<AppDeps>;
+}): Promise<InternalTestServer> {
+  let tmp: string | null = null;
+  let url = opts?.databaseUrl;
+  if (!url) {
+    tmp = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
+    url = join(tmp, 'vorlane.sqlite');
+  }
+  const database = await openDatabase(url);
+  const clock = new ShiftableClock();
+  const settings = testSettings({ staticDir: opts?.staticDir ?? null, ...opts?.settings });
+  const app = await buildApp(settings, database, { clock, ...opts?.deps });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo; // listening on TCP: always an AddressInfo
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    db: database.kysely,
+    clock,
+    app,
+    database,
+    settings,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await database.close();
+      if (tmp) rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+async function unusedPhone(db: Kysely<Database>): Promise<string> {
+  for (;;) {
+    const phone = `0${5 + randomInt(3)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+    const taken = await db
+      .selectFrom('practitioners')
+      .select('id')
+      .where('telephone', '=', phone)
+      .executeTakeFirst();
+    if (!taken) return phone;
+  }
+}
+
+export async function seedPractitioner(
+  s: TestServer,
+  o: {
+    telephone?: string;
+    password?: string;
+    nom?: string;
+    prenom?: string;
+    typeRdv?: 'cabinet' | 'file' | 'mobile';
+    configComplete?: boolean;
+    secteur?: string;
+    politiqueValidation?: 'auto' | 'manuel' | 'hybride';
+    joursManuels?: number[];
+    capaciteJour?: number;
+  } = {},
+): Promise<{ id: string; telephone: string; password: string }> {
+  const telephone = o.telephone ?? (await unusedPhone(s.db));
+  const password = o.password ?? 'motdepasse-test';
+  const id = await createPractitioner(
+    s.db,
+    {
+      telephone,
+      password,
+      nom: o.nom ?? 'Benali',
+      prenom: o.prenom ?? 'Karim',
+      typeRdv: o.typeRdv ?? 'cabinet',
+      configComplete: o.configComplete ?? true,
+      secteur: o.secteur ?? 'sante',
+      politiqueValidation: o.politiqueValidation ?? 'auto',
+      joursManuels: o.joursManuels ?? [],
+    },
+    s.clock.now().getTime(),
+  );
+  if (o.capaciteJour !== undefined) {
+    await s.db
+      .insertInto('agenda_config')
+      .values({
+        fs_id: id,
+        mode_creneau: o.typeRdv === 'mobile' ? 'intervention' : null,
+        duree_creneau: null,
+        capacite_jour: o.capaciteJour,
+        heures_travail: null,
+        pause_debut: null,
+        pause_fin: null,
+        surbooking_max: null,
+        mode_prise: null,
+      })
+      .execute();
+  }
+  return { id, telephone, password };
+}
+
+let assistantCounter = 0;
+
+export async function seedAssistant(
+  s: TestServer,
+  fsId: string,
+  o: { identifiant?: string; password?: string; droitSaisie?: boolean; actif?: boolean } = {},
+): Promise<{ id: string; identifiant: string; password: string }> {
+  const identifiant = o.identifiant ?? `assistant${++assistantCounter}`;
+  const password = o.password ?? 'motdepasse-afs';
+  const id = await createAssistant(
+    s.db,
+    fsId,
+    {
+      identifiant,
+      password,
+      prenom: 'Sara',
+      nom: 'Larbi',
+      ...(o.droitSaisie !== undefined ? { droitSaisie: o.droitSaisie } : {}),
+      ...(o.actif !== undefined ? { actif: o.actif } : {}),
+    },
+    s.clock.now().getTime(),
+  );
+  return { id, identifiant, password };
+}
+
+export async function seedRdv(
+  s: TestServer,
+  fsId: string,
+  o: {
+    dateHeure?: Date | null;
+    dureeMin?: number;
+    statut?: string;
+    clientNom?: string;
+    clientPrenom?: string;
+    clientTelephone?: string;
+    notes?: string;
+    creePar?: string;
+  } = {},
+): Promise<{ id: string }> {
+  const statut = o.statut ?? 'confirme';
+  if (!isStatut(statut)) throw new Error(`unknown status ${statut}`);
+  let dateHeure = o.dateHeure;
+  if (dateHeure === undefined) {
+    // Next full hour: a live appointment that does not lie in the past.
+    const d = s.clock.now();
+    d.setUTCMinutes(0, 0, 0);
+    dateHeure = new Date(d.getTime() + 3_600_000);
+  }
+  const row = await insertRdv(
+    s.db,
+    fsId,
+    {
+      dateHeure,
+      dureeMin: o.dureeMin ?? 30,
+      statut,
+      creePar: o.creePar ?? 'Karim Benali',
+      valideParFs: statut === 'confirme',
+      notes: o.notes ?? null,
+      clientNom: o.clientNom ?? 'Bouzid',
+      clientPrenom: o.clientPrenom ?? 'Amina',
+      clientTelephone: o.clientTelephone ?? '0661203040',
+      adresseIntervention: null,
+    },
+    s.clock.now().getTime(),
+  );
+  return { id: row.id };
+}
+
+export async function outbox(
+  s: TestServer,
+  fsId: string,
+): Promise<{ kind: string; telephone: string; texte: string; createdAt: string }[]> {
+  const rows = await s.db
+    .selectFrom('sms_outbox')
+    .select(['kind', 'telephone', 'texte', 'created_at'])
+    .where('fs_id', '=', fsId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    kind: r.kind,
+    telephone: r.telephone,
+    texte: r.texte,
+    createdAt: new Date(r.created_at).toISOString(),
+  }));
+}
