@@ -1,0 +1,170 @@
+import { frFR as materialFr } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { Couleurs, css } from './couleur';
+import type { Secteur } from './secteur';
+
+export type Luminosite = 'light' | 'dark';
+
+/** One sector's colours (ARGB numbers), from which its whole theme is built. */
+export interface SecteurPalette {
+  readonly libelle: string;
+  /** App bars, filled buttons, the brand mark, selected states. */
+  readonly primaire: number;
+  /** Badge texts, emphasised texts. */
+  readonly primaireFonce: number;
+  readonly accent: number;
+  /** Cards and surfaces. */
+  readonly surface: number;
+  /** Screen background. */
+  readonly fond: number;
+  /** Texts and icons drawn on `primaire` (and on `accent`). */
+  readonly surPrimaire: number;
+  readonly texte: number;
+  /** Hints and secondary lines. */
+  readonly texteDoux: number;
+  readonly luminosite: Luminosite;
+}
+
+const palettes: Readonly<Record<Secteur, SecteurPalette>> = Object.freeze({
+  sante: Object.freeze({
+    libelle: 'Santé',
+    primaire: 0xff11a8a0,
+    primaireFonce: 0xff0b6b66,
+    accent: 0xff2e9bd6,
+    surface: 0xffffffff,
+    fond: 0xfff4f7f6,
+    surPrimaire: 0xffffffff,
+    texte: 0xff0c2b2a,
+    texteDoux: 0xff7b8a88,
+    luminosite: 'light',
+  }),
+  hautDeGamme: Object.freeze({
+    libelle: 'Haut de gamme',
+    primaire: 0xffc8a24c,
+    primaireFonce: 0xff8a6d2e,
+    accent: 0xffe0c684,
+    surface: 0xff1a1a18,
+    fond: 0xff0e0e0f,
+    surPrimaire: 0xff0e0e0f,
+    texte: 0xfff6f1e7,
+    texteDoux: 0xff9c8c6a,
+    luminosite: 'dark',
+  }),
+  artisanal: Object.freeze({
+    libelle: 'Artisanal',
+    primaire: 0xffe23b2e,
+    primaireFonce: 0xffa8261c,
+    accent: 0xfff5a623,
+    surface: 0xffffffff,
+    fond: 0xfff7f3ec,
+    surPrimaire: 0xffffffff,
+    texte: 0xff161514,
+    texteDoux: 0xff8a857c,
+    luminosite: 'light',
+  }),
+  bienEtre: Object.freeze({
+    libelle: 'Bien-être',
+    primaire: 0xffe0388a,
+    primaireFonce: 0xffa8215f,
+    accent: 0xfff7a8cb,
+    surface: 0xffffffff,
+    fond: 0xfffdf3f8,
+    surPrimaire: 0xffffffff,
+    texte: 0xff3a1228,
+    texteDoux: 0xff9c7a8b,
+    luminosite: 'light',
+  }),
+});
+
+/** Duration of the colour change when the sector (hence the theme) changes. */
+export const DUREE_CHANGEMENT_THEME_MS = 200;
+
+const transitionCouleurs = `background-color ${DUREE_CHANGEMENT_THEME_MS}ms ease, color ${DUREE_CHANGEMENT_THEME_MS}ms ease`;
+
+// Type scale of Material 3 (2021), mapped onto MUI's variants: display → h1–h3, headline → h4–h5,
+// title → h6/subtitle, body → body/caption, label → button/overline.
+function echelle(size: number, lineHeight: number, weight: number, letterSpacing: number) {
+  return {
+    fontSize: `${size / 16}rem`,
+    lineHeight: lineHeight / size,
+    fontWeight: weight,
+    letterSpacing: `${letterSpacing / size}em`,
+  };
+}
+
+function build(secteur: Secteur): Theme {
+  const p = palettes[secteur];
+  const texte = css(p.texte);
+  return createTheme(
+    {
+      palette: {
+        mode: p.luminosite,
+        primary: { main: css(p.primaire), dark: css(p.primaireFonce), contrastText: css(p.surPrimaire) },
+        secondary: { main: css(p.accent), contrastText: css(p.surPrimaire) },
+        error: { main: css(Couleurs.rouge), contrastText: css(Couleurs.blanc) },
+        background: { default: css(p.fond), paper: css(p.surface) },
+        text: { primary: texte, secondary: css(p.texteDoux) },
+      },
+      typography: {
+        fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
+        h1: echelle(57, 64, 400, -0.25),
+        h2: echelle(45, 52, 400, 0),
+        h3: echelle(36, 44, 400, 0),
+        h4: echelle(28, 36, 400, 0),
+        h5: echelle(24, 32, 400, 0),
+        h6: echelle(22, 28, 400, 0),
+        subtitle1: echelle(16, 24, 500, 0.15),
+        subtitle2: echelle(14, 20, 500, 0.1),
+        body1: echelle(16, 24, 400, 0.5),
+        body2: echelle(14, 20, 400, 0.25),
+        caption: echelle(12, 16, 400, 0.4),
+        button: { ...echelle(14, 20, 500, 0.1), textTransform: 'none' },
+        overline: { ...echelle(11, 16, 500, 0.5), textTransform: 'none' },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: css(p.fond), color: texte, transition: transitionCouleurs },
+          },
+        },
+        MuiPaper: {
+          styleOverrides: {
+            // The dark theme would otherwise lighten raised surfaces with a white overlay.
+            root: { backgroundImage: 'none', transition: transitionCouleurs },
+          },
+        },
+        MuiAppBar: {
+          // Without enableColorOnDark the dark sector's bar would lose its gold.
+          defaultProps: { elevation: 0, color: 'primary', enableColorOnDark: true },
+          styleOverrides: {
+            root: { backgroundColor: css(p.primaire), color: css(p.surPrimaire) },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: css(p.surface), borderRadius: 12 } },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { variant: 'contained' },
+                  style: { width: '100%', minHeight: 48, borderRadius: 10 },
+                },
+              ],
+            },
+          },
+        },
+      },
+    },
+    materialFr,
+  );
+}
+
+/** The four sector palettes and the MUI theme built from one of them. */
+export const AppTheme = {
+  palettes,
+  build,
+} as const;
