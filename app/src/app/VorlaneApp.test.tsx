@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../core/platform/memory';
+import { Session } from '../state/Session';
+import { Navigator } from './navigation';
+import { _gate, type Racine, VorlaneApp } from './VorlaneApp';
+
+afterEach(cleanup);
+
+describe('_gate', () => {
+  type Etat = Parameters<typeof _gate>[0];
+  const base: Etat = { chargement: false, connecte: true, role: 'FS', configComplete: true };
+
+  it.each<[string, Partial<Etat>, Racine]>([
+    ['still restoring, whatever else holds', { chargement: true, connecte: false }, 'chargement'],
+    ['still restoring with a session', { chargement: true, configComplete: false }, 'chargement'],
+    ['signed out', { connecte: false }, 'role'],
+    [
+      'signed out, last session an unconfigured assistant',
+      { connecte: false, role: 'AFS', configComplete: false },
+      'role',
+    ],
+    ['practitioner, configuration finished', {}, 'jour'],
+    ['practitioner, configuration unfinished', { configComplete: false }, 'wizard'],
+    ['no role stored, configuration unfinished', { role: undefined, configComplete: false }, 'wizard'],
+    ['no role stored, configuration finished', { role: undefined }, 'jour'],
+    ['assistant, practice configured', { role: 'AFS' }, 'jour'],
+    ['assistant, practice not configured yet', { role: 'AFS', configComplete: false }, 'attente'],
+    ['a role that is not exactly "AFS"', { role: 'afs', configComplete: false }, 'wizard'],
+  ])('%s → %s', (_label, etat, racine) => {
+    expect(_gate({ ...base, ...etat })).toBe(racine);
+  });
+});
+
+function setup() {
+  const platform = createMemoryPlatform();
+  const session = new Session({
+    platform,
+    config: {
+      apiBaseUrl: 'http://127.0.0.1:9/v1',
+      siteBaseUrl: 'http://127.0.0.1:9',
+      googleServerClientId: '',
+    },
+  });
+  const navigator = new Navigator({ window, lifecycle: platform.lifecycle });
+  render(<VorlaneApp session={session} platform={platform} navigator={navigator} />);
+  const change = (edit: (s: Session) => void) =>
+    act(() => {
+      edit(session);
+      session.notifyListeners();
+    });
+  return { session, navigator, change };
+}
+
+describe('VorlaneApp', () => {
+  it('shows the loading screen, then the root the gate picks as the session changes', () => {
+    const { change } = setup();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    change((s) => {
+      s.chargement = false;
+    });
+    expect(screen.getByRole('heading', { name: 'Choix du rôle' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    change((s) => {
+      s.connecte = true;
+      s.role = 'AFS';
+      s.configComplete = false;
+    });
+    expect(screen.getByRole('heading', { name: 'Configuration en attente' })).toBeInTheDocument();
+
+    change((s) => {
+      s.configComplete = true;
+    });
+    expect(screen.getByRole('heading', { name: 'Rendez-vous du jour' })).toBeInTheDocument();
+  });
+
+  it('changes the root beneath pushed screens, which stay on top until closed', () => {
+    const { navigator, change } = setup();
+    change((s) => {
+      s.chargement = false;
+    });
+    act(() => void navigator.push({ name: 'connexion', render: () => <h1>Connexion</h1> }));
+
+    change((s) => {
+      s.connecte = true;
+      s.role = 'FS';
+      s.configComplete = false;
+    });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Connexion']);
+
+    act(() => navigator.popToRoot());
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Assistant de configuration']);
+  });
+
+  it('rebuilds the theme from the sector: "Haut de gamme" turns the screens dark', () => {
+    const { change } = setup();
+    const fond = () => getComputedStyle(document.body).backgroundColor;
+    expect(fond()).toBe('rgb(244, 247, 246)');
+    change((s) => {
+      s.secteur = 'hautDeGamme';
+    });
+    expect(fond()).toBe('rgb(14, 14, 15)');
+    expect(getComputedStyle(document.body).color).toBe('rgb(246, 241, 231)');
+  });
+
+  it('names the page "Vorlane" and declares it French', () => {
+    setup();
+    expect(document.title).toBe('Vorlane');
+    expect(document.documentElement.lang).toBe('fr');
+  });
+});

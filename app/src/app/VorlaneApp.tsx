@@ -1,0 +1,92 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { frFR as pickersFr } from '@mui/x-date-pickers/locales';
+import { fr } from 'date-fns/locale';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import type { Platform } from '../core/platform';
+import { AppTheme } from '../core/theme/AppTheme';
+import { AfsAttenteScreen } from '../features/auth/AfsAttenteScreen';
+import { RoleScreen } from '../features/auth/RoleScreen';
+import { WizardScreen } from '../features/onboarding/WizardScreen';
+import { RdvListScreen } from '../features/rdv/RdvListScreen';
+import type { Session } from '../state/Session';
+import { type AppServices, AppServicesProvider } from './context';
+import { LoadingScreen } from './LoadingScreen';
+import { Navigator, NavigatorView } from './navigation';
+import { UiController } from './UiController';
+import { UiHost } from './UiHost';
+import { useListenable } from './useListenable';
+
+export type Racine = 'chargement' | 'role' | 'wizard' | 'attente' | 'jour';
+
+/** The root screen for the session's state; the first matching rule wins. */
+export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' | 'configComplete'>): Racine {
+  if (session.chargement) return 'chargement';
+  if (!session.connecte) return 'role';
+  // Only an explicit "AFS" makes an assistant: a stored session without a role is a practitioner's.
+  if (session.role !== 'AFS') return session.configComplete ? 'jour' : 'wizard';
+  return session.configComplete ? 'jour' : 'attente';
+}
+
+/** The component that stands at the root for each outcome of the gate. */
+export const ECRANS_RACINE: Readonly<Record<Racine, ComponentType>> = {
+  chargement: LoadingScreen,
+  role: RoleScreen,
+  wizard: WizardScreen,
+  attente: AfsAttenteScreen,
+  jour: RdvListScreen,
+};
+
+const pickersLocaleText = pickersFr.components.MuiLocalizationProvider.defaultProps.localeText;
+
+export interface VorlaneAppProps {
+  session: Session;
+  platform: Platform;
+  /** Injected by tests; created here otherwise. */
+  ui?: UiController;
+  navigator?: Navigator;
+}
+
+/**
+ * The root: redraws on every change of the session, rebuilds the theme from its sector and shows the screen
+ * the gate chooses beneath whatever screens are pushed.
+ */
+export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNavigator }: VorlaneAppProps) {
+  useListenable(session);
+  const [ui] = useState(() => givenUi ?? new UiController());
+  const [navigator] = useState(
+    () => givenNavigator ?? new Navigator({ window, lifecycle: platform.lifecycle }),
+  );
+
+  useEffect(() => {
+    navigator.start();
+    return () => navigator.dispose();
+  }, [navigator]);
+
+  useEffect(() => {
+    document.title = 'Vorlane';
+    document.documentElement.lang = 'fr';
+  }, []);
+
+  const secteur = session.secteur;
+  const theme = useMemo(() => AppTheme.build(secteur), [secteur]);
+  const services = useMemo<AppServices>(
+    () => ({ session, ui, navigator, platform }),
+    [session, ui, navigator, platform],
+  );
+  const EcranRacine = ECRANS_RACINE[_gate(session)];
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr} localeText={pickersLocaleText}>
+        <AppServicesProvider value={services}>
+          <NavigatorView navigator={navigator} root={<EcranRacine />} />
+          <UiHost ui={ui} navigator={navigator} />
+        </AppServicesProvider>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,35 @@
+import { setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { createRoot } from 'react-dom/client';
+import { VorlaneApp } from './app/VorlaneApp';
+import { loadConfig } from './core/config';
+import { createPlatform } from './core/platform/select';
+import { SignalSms } from './core/sms/SignalSms';
+import { Session } from './state/Session';
+
+// 1. The UI toolkit: React needs its container, nothing more.
+const container = document.getElementById('root');
+if (!container) throw new Error('#root manquant dans index.html');
+const root = createRoot(container);
+
+// 2. Date-formatting data. date-fns locales are bundled, so this only makes French the default for any
+// format call that names no locale; should it fail, dates still format with their explicit locale.
+try {
+  setDefaultOptions({ locale: fr });
+} catch {
+  // Ignored: formatting calls pass their locale.
+}
+
+// 3. The session, over the device chosen once for the whole run.
+const platform = createPlatform();
+SignalSms.use(platform.channels);
+const session = new Session({ platform, config: loadConfig() });
+
+// 4. The UI, rooted in VorlaneApp.
+root.render(<VorlaneApp session={session} platform={platform} />);
+
+// 5. Restoration in the background; nothing that escapes it may stop the app.
+function _lancerEnFond(s: Session): void {
+  void s.init().catch(() => {});
+}
+_lancerEnFond(session);
