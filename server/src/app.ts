@@ -95,6 +95,8 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A number sent as text is a client's mistake to report, not to guess at.
+    ajv: { customOptions: { coerceTypes: false } },
     logger:
       settings.logLevel === 'silent'
         ? false

@@ -89,7 +89,11 @@ export function dayBounds(day: string, timeZone: string): { start: Date; end: Da
  * that no text is read in the server's own zone by accident.
  */
 export function parseInstant(text: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i.test(text)) return null;
+  const m = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i.exec(
+    text,
+  );
+  // Date would roll 31 February over into March: the calendar day is checked on its own.
+  if (!m?.[1] || !isValidDay(m[1])) return null;
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
 }
