@@ -20,7 +20,7 @@ test('a first launch with an empty store shows the loading screen, then the role
       if (!seen.includes('progressbar') && mutations.some((m) => [...m.addedNodes].some(holdsProgressbar))) {
         seen.push('progressbar');
       }
-      if (!seen.includes('roleChoice') && new RegExp(roleChoice).test(document.body?.innerText ?? '')) {
+      if (!seen.includes('roleChoice') && new RegExp(roleChoice).test(document.body?.textContent ?? '')) {
         seen.push('roleChoice');
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
