@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type InternalTestServer, seedRdv } from '../src/testing';
+import { assistant, at, call, engine, field, practitioner, startServer } from './helpers';
+
+let s: InternalTestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+describe(`agenda configuration (${engine})`, () => {
+  it('starts empty, and a PUT changes only the members it carries', async () => {
+    const fs = await practitioner(s);
+    const empty = await call(s, 'GET', '/agenda/config', { token: fs.token });
+    expect(empty.body).toEqual({
+      modeCreneau: null,
+      dureeCreneau: null,
+      capaciteJour: null,
+      heuresTravail: null,
+      pauseDebut: null,
+      pauseFin: null,
+      surbookingMax: null,
+      modePrise: null,
+    });
+    const heures = { lun: ['08:30-18:00'], mar: ['09:00-12:30', '14:00-18:00'] };
+    await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: {
+        modeCreneau: 'plage',
+        dureeCreneau: 20,
+        heuresTravail: heures,
+        pauseDebut: '12:00',
+        pauseFin: '13:00',
+        surbookingMax: 0,
+      },
+    });
+    await call(s, 'PUT', '/agenda/config', { token: fs.token, body: { capaciteJour: 12 } });
+    await call(s, 'PUT', '/agenda/config', { token: fs.token, body: { modePrise: 'demande_simple' } });
+    const full = await call(s, 'GET', '/agenda/config', { token: fs.token });
+    expect(full.body).toEqual({
+      modeCreneau: 'plage',
+      dureeCreneau: 20,
+      capaciteJour: 12,
+      heuresTravail: heures,
+      pauseDebut: '12:00',
+      pauseFin: '13:00',
+      surbookingMax: 0,
+      modePrise: 'demande_simple',
+    });
+    await call(s, 'PUT', '/agenda/config', { token: fs.token, body: { pauseDebut: null, pauseFin: null } });
+    const cleared = await call(s, 'GET', '/agenda/config', { token: fs.token });
+    expect(cleared.body).toMatchObject({
+      pauseDebut: null,
+      pauseFin: null,
+      dureeCreneau: 20,
+      capaciteJour: 12,
+    });
+    const afs = await assistant(s, fs.id);
+    expect((await call(s, 'GET', '/agenda/config', { token: afs.token })).body).toEqual(cleared.body);
+  });
+
+  it.each([
+    ['an unknown mode', { modeCreneau: 'libre' }],
+    ['a fractional duration', { dureeCreneau: 20.5 }],
+    ['a negative capacity', { capaciteJour: -1 }],
+    ['a range without hyphen', { heuresTravail: { lun: ['08:00'] } }],
+    ['a range that closes before it opens', { heuresTravail: { lun: ['18:00-08:00'] } }],
+    ['an unknown day key', { heuresTravail: { monday: ['08:00-12:00'] } }],
+    ['a break time of 25:00', { pauseDebut: '25:00' }],
+    ['a break ending before it starts', { pauseDebut: '14:00', pauseFin: '13:00' }],
+    ['an unknown booking mode', { modePrise: 'ouvert' }],
+  ])('refuses %s with 400 and keeps what was stored', async (_n, body) => {
+    const fs = await practitioner(s);
+    await call(s, 'PUT', '/agenda/config', { token: fs.token, body: { dureeCreneau: 30 } });
+    const a = await call(s, 'PUT', '/agenda/config', { token: fs.token, body });
+    expect(a.status).toBe(400);
+    expect(field(a.body, 'code')).toBe('DONNEES_INVALIDES');
+    expect(field((await call(s, 'GET', '/agenda/config', { token: fs.token })).body, 'dureeCreneau')).toBe(
+      30,
+    );
+  });
+});
+
+describe(`blocked days (${engine})`, () => {
+  it('blocks, lists in date order, refuses a day twice, and unblocks', async () => {
+    const fs = await practitioner(s);
+    const post = (body: object) => call(s, 'POST', '/agenda/jours-bloques', { token: fs.token, body });
+    expect((await post({ dateBloquee: '2030-05-01', motif: ' Fête du travail ' })).status).toBe(201);
+    expect((await post({ dateBloquee: '2030-03-10' })).status).toBe(201);
+    const twice = await post({ dateBloquee: '2030-05-01' });
+    expect(twice.status).toBe(409);
+    expect(field(twice.body, 'code')).toBe('JOUR_DEJA_BLOQUE');
+    expect((await post({ dateBloquee: '2030-02-30' })).status).toBe(400);
+    const list = await call(s, 'GET', '/agenda/jours-bloques', { token: fs.token });
+    expect(list.body).toEqual([
+      { id: expect.any(String), dateBloquee: '2030-03-10' },
+      { id: expect.any(String), dateBloquee: '2030-05-01', motif: 'Fête du travail' },
+    ]);
+    const first = (list.body as { id: string }[])[0]?.id;
+    expect((await call(s, 'DELETE', `/agenda/jours-bloques/${first}`, { token: fs.token })).status).toBe(204);
+    expect((await call(s, 'DELETE', `/agenda/jours-bloques/${first}`, { token: fs.token })).status).toBe(404);
+    expect((await call(s, 'GET', '/agenda/jours-bloques', { token: fs.token })).body).toHaveLength(1);
+  });
+
+  it('the same day may be blocked by two practices', async () => {
+    const a = await practitioner(s);
+    const b = await practitioner(s);
+    for (const fs of [a, b]) {
+      const r = await call(s, 'POST', '/agenda/jours-bloques', {
+        token: fs.token,
+        body: { dateBloquee: '2030-07-05' },
+      });
+      expect(r.status).toBe(201);
+    }
+  });
+});
+
+describe(`mobile availability (${engine})`, () => {
+  it('counts the live interventions of the day in the practice zone against the capacity', async () => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 3 });
+    const day = '2030-01-07';
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '00:30')) }); // 23:30 UTC the day before
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '10:00')), statut: 'propose' });
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '11:00')), statut: 'annule' });
+    await seedRdv(s, fs.id, { dateHeure: new Date(at('2030-01-08', '00:00')) });
+    const a = await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=${day}`, { token: fs.token });
+    expect(a.body).toMatchObject({ capacite: 3, utilises: 2, restant: 1 });
+  });
+
+  it.each([
+    ['no capacity set', undefined, 2, { capacite: 0, utilises: 2, restant: 0 }],
+    ['more booked than the capacity', 1, 2, { capacite: 1, utilises: 2, restant: 0 }],
+  ])('with %s, "restant" never goes below 0', async (_n, capaciteJour, booked, expected) => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', ...(capaciteJour ? { capaciteJour } : {}) });
+    for (let i = 0; i < booked; i++)
+      await seedRdv(s, fs.id, { dateHeure: new Date(at('2030-01-09', `1${i}:00`)) });
+    const a = await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=2030-01-09`, { token: fs.token });
+    expect(a.body).toMatchObject(expected);
+  });
+
+  it('defaults to today on the service clock', async () => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 5 });
+    s.clock.set(new Date('2030-06-03T10:00:00Z'));
+    try {
+      await seedRdv(s, fs.id, { dateHeure: new Date('2030-06-03T14:00:00Z') });
+      const a = await call(s, 'GET', '/agenda/mobile-dispo', { token: fs.token });
+      expect(a.body).toMatchObject({ date: '2030-06-03', utilises: 1, restant: 4 });
+    } finally {
+      s.clock.set(new Date());
+    }
+  });
+});

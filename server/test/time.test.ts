@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { overlaps, statutPourAssistant } from '../src/domain/booking';
+import { dayBounds, instantOfLocal, localDay, localParts, parseInstant } from '../src/domain/time';
+
+describe('days in a zone', () => {
+  it.each([
+    // zone, instant, local day, ISO weekday
+    ['Africa/Algiers', '2030-01-07T23:30:00Z', '2030-01-08', 2],
+    ['Africa/Algiers', '2030-01-07T22:59:59Z', '2030-01-07', 1],
+    ['Europe/Paris', '2030-03-31T00:30:00Z', '2030-03-31', 7],
+    ['Europe/Paris', '2030-07-01T22:30:00Z', '2030-07-02', 2],
+  ])('%s: %s falls on %s (weekday %i)', (zone, iso, day, weekday) => {
+    expect(localDay(new Date(iso), zone)).toBe(day);
+    expect(localParts(new Date(iso), zone).isoWeekday).toBe(weekday);
+  });
+
+  it.each([
+    ['Africa/Algiers', '2030-01-07', 9, 30, '2030-01-07T08:30:00.000Z'],
+    // Summer time: Paris is two hours ahead, and a day of the change is 23 hours long.
+    ['Europe/Paris', '2030-07-01', 9, 30, '2030-07-01T07:30:00.000Z'],
+    ['Europe/Paris', '2030-03-31', 12, 0, '2030-03-31T10:00:00.000Z'],
+  ])('%s: %s %i:%i is %s', (zone, day, h, m, iso) => {
+    expect(instantOfLocal(day, h, m, zone).toISOString()).toBe(iso);
+  });
+
+  it('a day of the spring change lasts 23 hours', () => {
+    const { start, end } = dayBounds('2030-03-31', 'Europe/Paris');
+    expect((end.getTime() - start.getTime()) / 3_600_000).toBe(23);
+  });
+
+  it.each([
+    ['2030-01-07T08:30:00.000Z', '2030-01-07T08:30:00.000Z'],
+    ['2030-01-07T09:30:00+01:00', '2030-01-07T08:30:00.000Z'],
+    ['2030-01-07T09:30+0100', '2030-01-07T08:30:00.000Z'],
+    ['2030-01-07T09:30:00', null],
+    ['2030-01-07', null],
+    ['2030-02-29T10:00:00Z', null],
+    ['2030-01-07T24:00:00Z', null],
+    ['demain', null],
+  ])('reads %s as %s', (text, expected) => {
+    expect(parseInstant(text)?.toISOString() ?? null).toBe(expected);
+  });
+});
+
+describe('booking rules', () => {
+  const iv = (a: number, b: number) => ({ startMs: a, endMs: b });
+  it.each([
+    [iv(0, 10), iv(10, 20), false],
+    [iv(0, 10), iv(9, 20), true],
+    [iv(0, 30), iv(10, 20), true],
+    [iv(10, 20), iv(0, 30), true],
+    [iv(20, 30), iv(0, 10), false],
+  ])('%j and %j overlap: %s', (a, b, expected) => {
+    expect(overlaps(a, b)).toBe(expected);
+    expect(overlaps(b, a)).toBe(expected);
+  });
+
+  it.each([
+    ['auto', [1, 2, 3, 4, 5, 6, 7], 1, 'confirme'],
+    ['manuel', [], 3, 'propose'],
+    ['hybride', [6, 7], 6, 'propose'],
+    ['hybride', [6, 7], 5, 'confirme'],
+    ['hybride', [], 1, 'confirme'],
+    ['inconnue', [], 1, 'confirme'],
+  ])('policy %s with days %j on weekday %i → %s', (politique, jours, weekday, expected) => {
+    expect(statutPourAssistant(politique, jours, weekday)).toBe(expected);
+  });
+});
