@@ -1,0 +1,244 @@
+import { addDays, format, isBefore, startOfDay } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import type { Ui } from '../../../app/ui';
+import { errorCode, errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
+import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
+import { type OrigineSms, SignalSms } from '../../../core/sms/SignalSms';
+
+export type HeureMinute = { hour: number; minute: number };
+
+/** The lengths the drop-down offers, in minutes. */
+export const DUREES: readonly number[] = [15, 20, 30, 45, 60, 90, 120];
+export const DUREE_INITIALE = 30;
+
+export const MESSAGE_CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
+/** The service refused without saying why; the account is not allowed to enter appointments. */
+export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous.";
+
+const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
+
+/** The typed fields of the form, as entered. */
+export interface ChampsCreation {
+  nom: string;
+  prenom: string;
+  telephone: string;
+  notes: string;
+  adresse: string;
+}
+
+/** One message per failing field; an empty object when the form may be sent. */
+export interface ErreursCreation {
+  nom?: string;
+  telephone?: string;
+  adresse?: string;
+}
+
+/** Every white-space character goes, wherever it was typed or pasted. */
+export function sansBlancs(texte: string): string {
+  return texte.replace(/\s+/gu, '');
+}
+
+/** The checks run when the button is pressed, all at once; the address counts only in mobile mode. */
+export function verifierCreation(champs: ChampsCreation, modeMobile: boolean): ErreursCreation {
+  const erreurs: ErreursCreation = {};
+  if (champs.nom.trim() === '') erreurs.nom = 'Le nom est requis';
+  const telephone = sansBlancs(champs.telephone);
+  if (telephone === '') erreurs.telephone = 'Le téléphone est requis';
+  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
+  if (modeMobile && champs.adresse.trim() === '') {
+    erreurs.adresse = "L'adresse est requise pour une intervention";
+  }
+  return erreurs;
+}
+
+/**
+ * What a failed creation shows: the taken slot as a note at the bottom of the screen, anything else as the
+ * red text above the button.
+ */
+export type EchecCreation = { note: string } | { texte: string };
+
+export function echecCreation(erreur: unknown): EchecCreation {
+  const echec = httpFailure(erreur);
+  if (!echec) return { texte: 'Une erreur est survenue.' };
+  const message = errorMessage(echec);
+  if (echec.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE') return { note: MESSAGE_CRENEAU };
+  switch (echec.status) {
+    case 400:
+      return { texte: message ?? 'Données invalides. Vérifiez le formulaire.' };
+    case 403:
+      return { texte: message ?? MESSAGE_REFUS };
+    case 409:
+      return { texte: message ?? "Ce créneau n'est pas disponible." };
+    default:
+      // No answer, or a status nobody expects: the service's own words would only confuse here.
+      return { texte: 'Création impossible. Vérifiez votre réseau.' };
+  }
+}
+
+/** "ven. 14 mars 2025". */
+export function libelleDate(jour: Date): string {
+  return format(jour, 'EEE d MMM yyyy', { locale: fr });
+}
+
+/** "09:05". */
+export function libelleHeure(h: HeureMinute): string {
+  return `${String(h.hour).padStart(2, '0')}:${String(h.minute).padStart(2, '0')}`;
+}
+
+export interface RdvCreateDeps {
+  session: { readonly rdvApi: Pick<RdvApi, 'creer'>; readonly modeMobile: boolean };
+  ui: Ui;
+  /** Only its calendar day counts. */
+  jourPropose: Date;
+  /** Closes the screen with its success result (the navigator's `pop(true)`). */
+  fermer: (cree: true) => void;
+  now?: () => Date;
+  signal?: (origine: OrigineSms) => Promise<void>;
+}
+
+/** The new-appointment form: fields, pickers, the checks and the creation request. */
+export class RdvCreateModel extends ChangeNotifier {
+  nom = '';
+  prenom = '';
+  telephone = '';
+  notes = '';
+  adresse = '';
+  /** The chosen day at local midnight. */
+  date: Date | undefined;
+  heure: HeureMinute | undefined = undefined;
+  duree = DUREE_INITIALE;
+  envoi = false;
+  /** The last failure, shown in red above the button. */
+  message: string | undefined = undefined;
+  erreurs: ErreursCreation = {};
+
+  private closed = false;
+  private readonly now: () => Date;
+  private readonly signal: (origine: OrigineSms) => Promise<void>;
+
+  constructor(private readonly deps: RdvCreateDeps) {
+    super();
+    this.now = deps.now ?? (() => new Date());
+    this.signal = deps.signal ?? ((origine) => SignalSms.envoyer(origine));
+    const jour = startOfDay(deps.jourPropose);
+    // A day already gone cannot be booked; the user picks one instead.
+    this.date = isBefore(jour, startOfDay(this.now())) ? undefined : jour;
+  }
+
+  get modeMobile(): boolean {
+    return this.deps.session.modeMobile;
+  }
+
+  /** Nothing to load: the form starts from the proposed day. */
+  start(): void {}
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  /** The start sent to the service: only when both a day and a time are chosen, local, seconds zero. */
+  get dateHeure(): Date | undefined {
+    const { date, heure } = this;
+    if (!date || !heure) return undefined;
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate(), heure.hour, heure.minute, 0, 0);
+  }
+
+  setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
+    this[champ] = valeur;
+    this.notifyListeners();
+  }
+
+  /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
+  setTelephone(valeur: string): void {
+    this.telephone = sansBlancs(valeur);
+    this.notifyListeners();
+  }
+
+  /** A choice of no value counts as the initial length. */
+  setDuree(valeur: number | undefined): void {
+    this.duree = valeur ?? DUREE_INITIALE;
+    this.notifyListeners();
+  }
+
+  async pickDate(): Promise<void> {
+    const now = this.now();
+    const choisi = await this.deps.ui.pickDate({
+      initial: this.date ?? startOfDay(now),
+      first: new Date(now.getTime() - 24 * 60 * 60 * 1000),
+      last: addDays(now, 365),
+    });
+    if (this.closed || !choisi) return;
+    this.date = startOfDay(choisi);
+    this.notifyListeners();
+  }
+
+  async pickHeure(): Promise<void> {
+    const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
+    if (this.closed || !choisi) return;
+    this.heure = { hour: choisi.hour, minute: choisi.minute };
+    this.notifyListeners();
+  }
+
+  async submit(): Promise<void> {
+    if (this.envoi) return;
+    const champs: ChampsCreation = {
+      nom: this.nom,
+      prenom: this.prenom,
+      telephone: this.telephone,
+      notes: this.notes,
+      adresse: this.adresse,
+    };
+    this.erreurs = verifierCreation(champs, this.modeMobile);
+    if (Object.keys(this.erreurs).length > 0) {
+      this.notifyListeners();
+      return;
+    }
+    this.envoi = true;
+    this.message = undefined;
+    this.notifyListeners();
+    try {
+      await this.deps.session.rdvApi.creer(this.corps());
+    } catch (erreur) {
+      // A body of the wrong shape came with a success status: the appointment exists, and sending the form
+      // again would book it twice and text the client twice.
+      if (!(erreur instanceof FormatError)) {
+        this.echec(erreur);
+        return;
+      }
+    }
+    void this.signal('creation');
+    if (this.closed) return;
+    this.deps.fermer(true);
+  }
+
+  private corps(): NouveauRdv {
+    const prenom = this.prenom.trim();
+    const notes = this.notes.trim();
+    // Outside mobile mode the field is not shown, so whatever it held is not the user's intent.
+    const adresse = this.modeMobile ? this.adresse.trim() : '';
+    const dateHeure = this.dateHeure;
+    return {
+      clientNom: this.nom.trim(),
+      ...(prenom === '' ? {} : { clientPrenom: prenom }),
+      clientTelephone: sansBlancs(this.telephone),
+      ...(dateHeure === undefined ? {} : { dateHeure }),
+      dureeMin: this.duree,
+      ...(notes === '' ? {} : { notes }),
+      ...(adresse === '' ? {} : { adresseIntervention: adresse }),
+    };
+  }
+
+  private echec(erreur: unknown): void {
+    if (this.closed) return;
+    const issue = echecCreation(erreur);
+    this.envoi = false;
+    if ('note' in issue) {
+      this.message = undefined;
+      this.deps.ui.message(issue.note);
+    } else {
+      this.message = issue.texte;
+    }
+    this.notifyListeners();
+  }
+}
