@@ -1,0 +1,375 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../../test/fakeUi';
+import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import {
+  boutonsDetail,
+  infos,
+  initiales,
+  MESSAGE_ANNULE,
+  MESSAGE_CRENEAU,
+  MESSAGE_ECHEC_ACTION,
+  MESSAGE_REPLANIFIE,
+  MESSAGE_TERMINE,
+  MESSAGE_VALIDE,
+  RdvDetailModel,
+} from './RdvDetailModel';
+
+function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  const reponse = status === undefined ? undefined : { data, status, statusText: '', headers: {}, config };
+  return new AxiosError('échec', 'ERR', config, {}, reponse);
+}
+
+describe('initiales', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, '?'],
+    ['', '?'],
+    ['  \t ', '?'],
+    ['amina', 'A'],
+    ['Amina Benali', 'AB'],
+    ['Mohamed el Amine Kaci', 'MK'],
+    ['  karim   ben   ali  ', 'KA'],
+    ['élodie', 'É'],
+    ['Ali\u00a0Kaci', 'AK'],
+    ['𝒜mina Zed', '𝒜Z'],
+  ])('%j gives %j', (nom, lettres) => {
+    expect(initiales(nom)).toBe(lettres);
+  });
+});
+
+describe('the information box', () => {
+  beforeEach(() => vi.stubEnv('TZ', 'Africa/Algiers'));
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('shows every item, the start in local time', () => {
+    const rdv = new Rdv({
+      id: 'r1',
+      dateHeure: new Date('2025-03-14T08:30:00Z'),
+      dureeMin: 45,
+      statut: RdvStatut.enAttenteConfirm,
+      adresseIntervention: 'Cité 5 Juillet',
+      creePar: 'Assistante Lina',
+    });
+    expect(infos(rdv)).toEqual([
+      ['Date', 'ven. 14 mars · 09:30'],
+      ['Durée', '45 min'],
+      ['Statut', 'En attente'],
+      ['Adresse', 'Cité 5 Juillet'],
+      ['Saisi par', 'Assistante Lina'],
+    ]);
+  });
+
+  it('leaves out what is absent and says when there is no date', () => {
+    expect(infos(new Rdv({ id: 'r1', statut: RdvStatut.propose }))).toEqual([
+      ['Date', 'Date à définir'],
+      ['Statut', 'À valider'],
+    ]);
+  });
+});
+
+describe('the buttons by role, right and status', () => {
+  const S = RdvStatut;
+  // [status, practitioner: valider/replanifier, assistant with the right, assistant without it]
+  it.each<[RdvStatut, string, string, string]>([
+    [S.demande, 'V-', '--', '--'],
+    [S.propose, 'VR', '-R', '--'],
+    [S.enAttenteConfirm, '-R', '-R', '--'],
+    [S.confirme, '-R', '-R', '--'],
+    [S.refuse, '--', '--', '--'],
+    [S.annule, '--', '--', '--'],
+    [S.termine, '--', '--', '--'],
+    [S.noShow, '--', '--', '--'],
+    [S.inconnu, '--', '--', '--'],
+  ])('%s', (statut, fs, afsAvecDroit, afsSansDroit) => {
+    const code = (b: { valider: boolean; replanifier: boolean }) =>
+      `${b.valider ? 'V' : '-'}${b.replanifier ? 'R' : '-'}`;
+    expect(code(boutonsDetail(statut, 'FS', true))).toBe(fs);
+    // A session restored without a stored role is a practitioner's.
+    expect(code(boutonsDetail(statut, undefined, true))).toBe(fs);
+    expect(code(boutonsDetail(statut, 'AFS', true))).toBe(afsAvecDroit);
+    expect(code(boutonsDetail(statut, 'AFS', false))).toBe(afsSansDroit);
+  });
+});
+
+/** 14 March 2025, 10:00 local. */
+const MAINTENANT = new Date(2025, 2, 14, 10, 0);
+
+type Api = {
+  detail: (id: string) => Promise<Rdv>;
+  valider: (id: string) => Promise<void>;
+  changerStatut: (id: string, statut: RdvStatut) => Promise<void>;
+  replanifier: (id: string, dateHeure: Date) => Promise<void>;
+};
+
+function fixture(api: Partial<Api> = {}, session: { role?: string; droitSaisie?: boolean } = {}) {
+  const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
+  const rdvApi = {
+    detail: vi.fn(api.detail ?? (async () => rdv)),
+    valider: vi.fn(api.valider ?? (async () => {})),
+    changerStatut: vi.fn(api.changerStatut ?? (async () => {})),
+    replanifier: vi.fn(api.replanifier ?? (async () => {})),
+  };
+  const ui = new FakeUi();
+  const fermer = vi.fn();
+  const signal = vi.fn(async () => {});
+  const model = new RdvDetailModel({
+    session: { rdvApi, role: session.role ?? 'FS', droitSaisie: session.droitSaisie ?? true },
+    ui,
+    id: 'r1',
+    fermer,
+    now: () => MAINTENANT,
+    signal,
+  });
+  return { rdv, rdvApi, ui, fermer, signal, model };
+}
+
+/** A promise the test settles when it wants. */
+function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
+  let ok: (v: T) => void = () => {};
+  let ko: (e: unknown) => void = () => {};
+  const promesse = new Promise<T>((a, b) => {
+    ok = a;
+    ko = b;
+  });
+  return { promesse, ok, ko };
+}
+
+describe('RdvDetailModel, loading', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads at once, then every 10 seconds until closed', async () => {
+    const { model, rdvApi } = fixture();
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(1);
+    expect(rdvApi.detail).toHaveBeenCalledWith('r1');
+    expect(model.rdv?.id).toBe('r1');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(2);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a change made elsewhere shows at the next reload', async () => {
+    const versions = [RdvStatut.propose, RdvStatut.annule];
+    const { model } = fixture({ detail: async (id) => new Rdv({ id, statut: versions.shift() }) });
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.rdv?.statut).toBe(RdvStatut.propose);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(model.rdv?.statut).toBe(RdvStatut.annule);
+  });
+
+  it('a failed first load shows the error view, and "Réessayer" recovers', async () => {
+    const reponses: (Error | undefined)[] = [new Error('réseau'), undefined];
+    const { model, rdv } = fixture({
+      detail: async () => {
+        const e = reponses.shift();
+        if (e) throw e;
+        return rdv;
+      },
+    });
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.erreur).toBe(true);
+    expect(model.rdv).toBeUndefined();
+    await model.charger();
+    expect(model.erreur).toBe(false);
+    expect(model.rdv).toBe(rdv);
+  });
+
+  it('a failed later reload keeps what is shown, silently', async () => {
+    const reponses: (Error | undefined)[] = [undefined, new Error('réseau')];
+    const { model, rdv, ui } = fixture({
+      detail: async () => {
+        const e = reponses.shift();
+        if (e) throw e;
+        return rdv;
+      },
+    });
+    model.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(model.rdv).toBe(rdv);
+    expect(model.erreur).toBe(false);
+    expect(ui.shown).toEqual([]);
+  });
+
+  it('no reload runs while an action is at the service', async () => {
+    const d = differe<void>();
+    const { model, rdvApi } = fixture({ valider: () => d.promesse });
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const action = model.valider();
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(1);
+    d.ko(new Error('refus'));
+    await action;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a load still running when the next tick comes is not doubled', async () => {
+    const d = differe<Rdv>();
+    const { model, rdvApi } = fixture({ detail: () => d.promesse });
+    model.start();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(rdvApi.detail).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer after closing is dropped', async () => {
+    const d = differe<Rdv>();
+    const { model, rdv } = fixture({ detail: () => d.promesse });
+    model.start();
+    model.dispose();
+    d.ok(rdv);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.rdv).toBeUndefined();
+  });
+});
+
+describe('RdvDetailModel actions', () => {
+  it.each<[string, (m: RdvDetailModel) => Promise<void>, keyof Api, unknown[], string, string | undefined]>([
+    ['valider', (m) => m.valider(), 'valider', ['r1'], MESSAGE_VALIDE, 'validation'],
+    ['terminer', (m) => m.terminer(), 'changerStatut', ['r1', RdvStatut.termine], MESSAGE_TERMINE, undefined],
+    ['annuler', (m) => m.annuler(), 'changerStatut', ['r1', RdvStatut.annule], MESSAGE_ANNULE, undefined],
+  ])(
+    '%s: the call, its note, its signal, then the screen closes',
+    async (_, agir, appel, args, message, origine) => {
+      const { model, rdvApi, ui, fermer, signal } = fixture();
+      await model.charger();
+      await agir(model);
+      expect(rdvApi[appel]).toHaveBeenCalledWith(...args);
+      expect(ui.messages).toEqual([message]);
+      expect(fermer).toHaveBeenCalledTimes(1);
+      if (origine) expect(signal).toHaveBeenCalledWith(origine);
+      else expect(signal).not.toHaveBeenCalled();
+      // Nobody is asked to confirm a cancellation.
+      expect(ui.confirms).toEqual([]);
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    ['the taken slot', erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'x' }), MESSAGE_CRENEAU],
+    ['another 409', erreurHttp(409, { code: 'AUTRE' }), MESSAGE_ECHEC_ACTION],
+    ['a 403 with a message of its own', erreurHttp(403, { message: 'Interdit' }), MESSAGE_ECHEC_ACTION],
+    ['no answer', erreurHttp(undefined), MESSAGE_ECHEC_ACTION],
+    ['anything else', new Error('bug'), MESSAGE_ECHEC_ACTION],
+  ])('a failure (%s) keeps the screen open with its data', async (_, erreur, message) => {
+    const { model, ui, fermer, signal, rdv } = fixture({
+      valider: async () => {
+        throw erreur;
+      },
+    });
+    await model.charger();
+    await model.valider();
+    expect(ui.messages).toEqual([message]);
+    expect(fermer).not.toHaveBeenCalled();
+    expect(signal).not.toHaveBeenCalled();
+    expect(model.occupe).toBe(false);
+    expect(model.rdv).toBe(rdv);
+  });
+
+  it('is busy while the call runs, and a second press meanwhile does nothing', async () => {
+    const d = differe<void>();
+    const { model, rdvApi } = fixture({ changerStatut: () => d.promesse });
+    await model.charger();
+    const premier = model.terminer();
+    expect(model.occupe).toBe(true);
+    await model.annuler();
+    d.ok();
+    await premier;
+    expect(rdvApi.changerStatut).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer after closing shows nothing and closes nothing, but an accepted validation is signalled', async () => {
+    const d = differe<void>();
+    const { model, ui, fermer, signal } = fixture({ valider: () => d.promesse });
+    await model.charger();
+    const action = model.valider();
+    model.dispose();
+    d.ok();
+    await action;
+    expect(ui.messages).toEqual([]);
+    expect(fermer).not.toHaveBeenCalled();
+    expect(signal).toHaveBeenCalledWith('validation');
+  });
+});
+
+describe('RdvDetailModel.replanifier', () => {
+  async function charge(dateHeure: Date | undefined, api: Partial<Api> = {}) {
+    const f = fixture({
+      detail: async (id) => new Rdv({ id, statut: RdvStatut.confirme, dateHeure }),
+      ...api,
+    });
+    await f.model.charger();
+    return f;
+  }
+
+  it('opens on a future start, then moves the appointment to the chosen day and time', async () => {
+    const { model, ui, rdvApi, signal, fermer } = await charge(new Date(2025, 2, 20, 15, 45, 30));
+    ui.answerDate(new Date(2025, 2, 21)).answerTime({ hour: 8, minute: 15 });
+    await model.replanifier();
+    expect(ui.datePickers).toEqual([
+      { initial: new Date(2025, 2, 20), first: new Date(2025, 2, 14), last: new Date(2026, 2, 14, 10, 0) },
+    ]);
+    expect(ui.datePickers[0]?.helpText).toBeUndefined();
+    expect(ui.timePickers).toEqual([{ initial: { hour: 15, minute: 45 } }]);
+    expect(rdvApi.replanifier).toHaveBeenCalledWith('r1', new Date(2025, 2, 21, 8, 15, 0, 0));
+    expect(signal).toHaveBeenCalledWith('replanification');
+    expect(ui.messages).toEqual([MESSAGE_REPLANIFIE]);
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Date | undefined, { hour: number; minute: number }]>([
+    ['without a date, from today and the current time', undefined, { hour: 10, minute: 0 }],
+    ['from a past start, on today at its time', new Date(2025, 2, 10, 16, 20), { hour: 16, minute: 20 }],
+  ])('%s', async (_, dateHeure, heure) => {
+    const { model, ui } = await charge(dateHeure);
+    ui.answerDate(new Date(2025, 2, 15));
+    await model.replanifier();
+    expect(ui.datePickers[0]?.initial).toEqual(new Date(2025, 2, 14));
+    expect(ui.timePickers[0]?.initial).toEqual(heure);
+  });
+
+  it.each<[string, Date | undefined, { hour: number; minute: number } | undefined]>([
+    ['cancelling the day', undefined, undefined],
+    ['cancelling the time', new Date(2025, 2, 21), undefined],
+  ])('%s moves nothing', async (_, jour, heure) => {
+    const { model, ui, rdvApi, fermer } = await charge(new Date(2025, 2, 20, 9, 0));
+    ui.answerDate(jour).answerTime(heure);
+    await model.replanifier();
+    expect(rdvApi.replanifier).not.toHaveBeenCalled();
+    expect(fermer).not.toHaveBeenCalled();
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('a taken slot keeps the screen open with the slot message', async () => {
+    const { model, ui, fermer, signal } = await charge(new Date(2025, 2, 20, 9, 0), {
+      replanifier: async () => {
+        throw erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE' });
+      },
+    });
+    ui.answerDate(new Date(2025, 2, 21)).answerTime({ hour: 9, minute: 0 });
+    await model.replanifier();
+    expect(ui.messages).toEqual([MESSAGE_CRENEAU]);
+    expect(fermer).not.toHaveBeenCalled();
+    expect(signal).not.toHaveBeenCalled();
+  });
+
+  it('a screen closed while the pickers were open moves nothing', async () => {
+    const { model, ui, rdvApi } = await charge(new Date(2025, 2, 20, 9, 0));
+    const jour = differe<Date | undefined>();
+    ui.answerDate(jour.promesse).answerTime({ hour: 9, minute: 0 });
+    const enCours = model.replanifier();
+    model.dispose();
+    jour.ok(new Date(2025, 2, 21));
+    await enCours;
+    expect(ui.timePickers).toEqual([]);
+    expect(rdvApi.replanifier).not.toHaveBeenCalled();
+  });
+});
