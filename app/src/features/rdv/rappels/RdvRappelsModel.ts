@@ -1,0 +1,204 @@
+import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import type { Ui } from '../../../app/ui';
+import type { JsonObject } from '../../../core/api/json';
+import type { RappelApi } from '../../../core/api/rappelApi';
+import {
+  AUCUNE_PERSONNALISATION,
+  corpsPersonnalisation,
+  type Facette,
+  lireRegle,
+  lireVue,
+  type ModeJourJ,
+  type Personnalisation,
+  personnalisation,
+  REGLAGE_INITIAL,
+  type ReglageRappels,
+} from '../../../core/models/rappels';
+
+export const PAS_MINUTES = 15;
+
+export const MESSAGE_ECHEC_CHARGEMENT = 'Impossible de charger les rappels du RDV.';
+export const MESSAGE_ENREGISTRE = 'Rappels de ce RDV enregistrés.';
+export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
+export const MESSAGE_REMIS = 'Ce RDV suit de nouveau la règle globale.';
+export const MESSAGE_ECHEC_REMISE = 'Opération impossible. Réessayez.';
+
+/** An integer written in decimal digits (a sign allowed), nothing else; undefined otherwise. */
+function entier(texte: string | undefined): number | undefined {
+  if (texte === undefined || !/^[+-]?\d+$/u.test(texte.trim())) return undefined;
+  return Number.parseInt(texte.trim(), 10);
+}
+
+/** Where the time picker opens for a "HH:mm" text: an unreadable hour gives 8, an unreadable minute 0. */
+export function heureDuTexte(texte: string): { hour: number; minute: number } {
+  const [h, m] = texte.split(':');
+  return { hour: entier(h) ?? 8, minute: entier(m) ?? 0 };
+}
+
+export function texteHeure(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+export interface RdvRappelsDeps {
+  rappelApi: Pick<RappelApi, 'pourRdv' | 'updatePourRdv' | 'resetPourRdv'>;
+  ui: Ui;
+  id: string;
+}
+
+/**
+ * The reminders of one appointment: what the service says applies, which facets are personalised, the
+ * local edits, and the save and reset. Each local change personalises its facet.
+ */
+export class RdvRappelsModel extends ChangeNotifier {
+  chargement = true;
+  occupe = false;
+  /** The practice's rule as the last view gave it; handing a facet back reads from it. */
+  globale: JsonObject = {};
+  reglage: ReglageRappels = { ...REGLAGE_INITIAL };
+  perso: Personnalisation = AUCUNE_PERSONNALISATION;
+
+  private closed = false;
+  private started = false;
+
+  constructor(private readonly deps: RdvRappelsDeps) {
+    super();
+  }
+
+  get peutDiminuer(): boolean {
+    return this.reglage.dureeAvantMin > PAS_MINUTES;
+  }
+
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    void this.charger();
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+
+  async charger(): Promise<void> {
+    try {
+      const vue = await this.deps.rappelApi.pourRdv(this.deps.id);
+      if (this.closed) return;
+      this.appliquerVue(vue);
+    } catch {
+      if (this.closed) return;
+      this.chargement = false;
+      this.notifyListeners();
+      this.deps.ui.message(MESSAGE_ECHEC_CHARGEMENT);
+    }
+  }
+
+  /** Shows a view of the service: the effective rule's values and the facets its override personalises. */
+  appliquerVue(vue: JsonObject): void {
+    const lue = lireVue(vue);
+    this.globale = lue.globale;
+    // The other day-of mode keeps its value, so that switching to it later shows it again.
+    this.reglage = lireRegle(lue.effectif, this.reglage);
+    this.perso = personnalisation(lue.override);
+    this.chargement = false;
+    this.notifyListeners();
+  }
+
+  setSmsPriseRdv(valeur: boolean): void {
+    this.modifier('prise', { smsPriseRdv: valeur });
+  }
+
+  setRappelVeille(valeur: boolean): void {
+    this.modifier('veille', { rappelVeille: valeur });
+  }
+
+  setRappelJourJ(valeur: boolean): void {
+    this.modifier('jourJ', { rappelJourJ: valeur });
+  }
+
+  setModeJourJ(mode: ModeJourJ): void {
+    this.modifier('jourJ', { modeJourJ: mode });
+  }
+
+  diminuer(): void {
+    if (!this.peutDiminuer) return;
+    this.modifier('jourJ', { dureeAvantMin: this.reglage.dureeAvantMin - PAS_MINUTES });
+  }
+
+  augmenter(): void {
+    this.modifier('jourJ', { dureeAvantMin: this.reglage.dureeAvantMin + PAS_MINUTES });
+  }
+
+  async pickHeure(): Promise<void> {
+    const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
+    if (this.closed || !choisie) return;
+    this.modifier('jourJ', { heureJourJ: texteHeure(choisie.hour, choisie.minute) });
+  }
+
+  /** Hands one facet back to the global rule, on this screen only: the service learns it on the next save. */
+  reprendreGlobale(volet: Facette): void {
+    const globale = lireRegle(this.globale, this.reglage);
+    const r = this.reglage;
+    switch (volet) {
+      case 'prise':
+        this.reglage = { ...r, smsPriseRdv: globale.smsPriseRdv };
+        break;
+      case 'veille':
+        this.reglage = { ...r, rappelVeille: globale.rappelVeille };
+        break;
+      case 'jourJ':
+        this.reglage = {
+          ...r,
+          rappelJourJ: globale.rappelJourJ,
+          modeJourJ: globale.modeJourJ,
+          heureJourJ: globale.heureJourJ,
+          dureeAvantMin: globale.dureeAvantMin,
+        };
+        break;
+    }
+    this.perso = { ...this.perso, [volet]: false };
+    this.notifyListeners();
+  }
+
+  async enregistrer(): Promise<void> {
+    await this.appeler(
+      () => this.deps.rappelApi.updatePourRdv(this.deps.id, corpsPersonnalisation(this.reglage, this.perso)),
+      MESSAGE_ENREGISTRE,
+      MESSAGE_ECHEC_ENREGISTREMENT,
+    );
+  }
+
+  /** Every facet back to the global rule, on the service at once and without confirmation. */
+  async toutRemettre(): Promise<void> {
+    await this.appeler(
+      () => this.deps.rappelApi.resetPourRdv(this.deps.id),
+      MESSAGE_REMIS,
+      MESSAGE_ECHEC_REMISE,
+    );
+  }
+
+  private modifier(volet: Facette, changement: Partial<ReglageRappels>): void {
+    this.reglage = { ...this.reglage, ...changement };
+    this.perso = { ...this.perso, [volet]: true };
+    this.notifyListeners();
+  }
+
+  private async appeler(appel: () => Promise<JsonObject>, succes: string, echec: string): Promise<void> {
+    if (this.closed || this.occupe) return;
+    this.occupe = true;
+    this.notifyListeners();
+    let vue: JsonObject;
+    try {
+      vue = await appel();
+    } catch {
+      if (this.closed) return;
+      this.occupe = false;
+      this.notifyListeners();
+      this.deps.ui.message(echec);
+      return;
+    }
+    if (this.closed) return;
+    this.occupe = false;
+    // The badges follow what the service recorded, not the local flags.
+    this.appliquerVue(vue);
+    this.deps.ui.message(succes);
+  }
+}
