@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { AfsLoginModel } from './AfsLoginModel';
+import { ERREUR_IDENTIFIANTS } from './LoginModel';
+import { deferred, FakeNavigator, FakeSession } from './testFakes';
+
+function ouvrir(session = new FakeSession()) {
+  const navigator = new FakeNavigator();
+  const model = new AfsLoginModel({ session, navigator });
+  model.start();
+  model.setCode(' FS-1234 ');
+  model.setIdentifiant('  sara ');
+  model.setMotDePasse('secret ');
+  return { model, session, navigator };
+}
+
+describe('AfsLoginModel', () => {
+  it('sends the practice code and the login trimmed, the password as typed, then returns to the root', async () => {
+    const { model, session, navigator } = ouvrir();
+    await model._connexion();
+    expect(session.calls).toEqual([['loginAfs', 'FS-1234', 'sara', 'secret ']]);
+    expect(navigator.retours).toBe(1);
+    expect(model.busy).toBe(false);
+  });
+
+  it('on a refusal shows the one message and keeps what was typed', async () => {
+    const { model, navigator } = ouvrir(new FakeSession().failWith('loginAfs'));
+    await model._connexion();
+    expect(model.erreur).toBe(ERREUR_IDENTIFIANTS);
+    expect([model.code, model.identifiant, model.motDePasse]).toEqual([' FS-1234 ', '  sara ', 'secret ']);
+    expect(navigator.retours).toBe(0);
+    expect(model.busy).toBe(false);
+  });
+
+  it('a second tap while the sign-in runs does nothing; a new attempt clears the old message', async () => {
+    const enCours = deferred();
+    const { model, session } = ouvrir(
+      new FakeSession().failWith('loginAfs').answer('loginAfs', enCours.promise),
+    );
+    await model._connexion();
+    const deuxieme = model._connexion();
+    expect(model.erreur).toBeUndefined();
+    expect(model.busy).toBe(true);
+    await model._connexion();
+    enCours.resolve();
+    await deuxieme;
+    expect(session.calls).toHaveLength(2);
+  });
+
+  it('drops a late answer once the screen is closed', async () => {
+    const enCours = deferred();
+    const { model, navigator } = ouvrir(new FakeSession().answer('loginAfs', enCours.promise));
+    const fini = model._connexion();
+    model.dispose();
+    enCours.resolve();
+    await fini;
+    expect(navigator.retours).toBe(0);
+  });
+});
