@@ -61,7 +61,7 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.chargement = false;
     });
-    expect(screen.getByRole('heading', { name: 'Choix du rôle' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     change((s) => {

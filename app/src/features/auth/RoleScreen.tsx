@@ -1,15 +1,60 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useSession } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
+import { useNavigator } from '../../app/context';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { ChoiceCard } from '../../shared/ChoiceCard';
+import { LogoMark } from '../../shared/LogoMark';
+import { Wordmark } from '../../shared/Wordmark';
+import { AfsLoginScreen } from './AfsLoginScreen';
+import { LoginScreen } from './LoginScreen';
 
-/** Stand-in until the real screen lands: names the screen that will stand here. */
+/**
+ * The root while nobody is signed in. Its colours are the session's sector, which after a sign-out is still
+ * the last practitioner's.
+ */
 export function RoleScreen() {
-  useListenable(useSession());
+  const p = usePalette();
+  const navigator = useNavigator();
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography component="h1" variant="h5">
-        Choix du rôle
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        p: '28px',
+        bgcolor: css(p.fond),
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <LogoMark taille={72} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
+        <Wordmark taille={32} />
+        <Typography component="h1" sx={{ fontSize: 18, color: css(p.texteDoux), mb: '20px' }}>
+          Qui êtes-vous ?
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <ChoiceCard
+          icon={BadgeOutlined}
+          titre="Je suis le praticien"
+          sousTitre="Médecin, avocat, coiffeur, artisan… — je gère mon activité"
+          onClick={() => void navigator.push({ name: 'connexion-praticien', render: () => <LoginScreen /> })}
+        />
+        <ChoiceCard
+          icon={SupportAgent}
+          titre="Je suis l'assistant(e)"
+          sousTitre="Je gère les rendez-vous pour le compte de mon praticien"
+          onClick={() =>
+            void navigator.push({ name: 'connexion-assistant', render: () => <AfsLoginScreen /> })
+          }
+        />
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: 12, color: css(p.texteDoux), textAlign: 'center' }}>
+        Vous pourrez changer ce choix plus tard.
       </Typography>
     </Box>
   );

@@ -1,0 +1,75 @@
+import QrCode2 from '@mui/icons-material/QrCode2';
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useNavigator, useSession } from '../../app/context';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { BusyButton } from '../../shared/BusyButton';
+import { AfsLoginModel } from './AfsLoginModel';
+import { BarreEcran } from './BarreEcran';
+import { MessageErreur } from './MessageErreur';
+import { useModele } from './useModele';
+
+/** An assistant signs in with the practice code, login and password the practitioner handed over. */
+export function AfsLoginScreen() {
+  const session = useSession();
+  const navigator = useNavigator();
+  const p = usePalette();
+  const m = useModele(() => new AfsLoginModel({ session, navigator }));
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
+      <BarreEcran titre="Connexion assistant(e)" />
+      <Box
+        sx={{
+          p: '28px',
+          maxWidth: 560,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            p: '14px',
+            borderRadius: '12px',
+            bgcolor: css(p.primaire, 0.08),
+          }}
+        >
+          <QrCode2 aria-hidden sx={{ fontSize: 28, color: css(p.primaire), flexShrink: 0 }} />
+          <Typography sx={{ fontSize: 14, color: css(p.texte) }}>
+            Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
+          </Typography>
+        </Box>
+        <TextField
+          label="Code société (fourni par votre praticien)"
+          autoComplete="organization"
+          value={m.code}
+          onChange={(e) => m.setCode(e.target.value)}
+        />
+        <TextField
+          label="Identifiant"
+          autoComplete="username"
+          value={m.identifiant}
+          onChange={(e) => m.setIdentifiant(e.target.value)}
+        />
+        <TextField
+          label="Mot de passe"
+          type="password"
+          autoComplete="current-password"
+          value={m.motDePasse}
+          onChange={(e) => m.setMotDePasse(e.target.value)}
+        />
+        <MessageErreur texte={m.erreur} />
+        <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+          Se connecter
+        </BusyButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../app/context';
+
+/** The app bar of a screen opened on top: the back arrow, then the title, not centred. */
+export function BarreEcran({ titre }: { titre: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 22, ml: 1 }}>
+          {titre}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

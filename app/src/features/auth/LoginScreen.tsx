@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useNavigator, useSession } from '../../app/context';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { BusyButton } from '../../shared/BusyButton';
+import { LogoMark } from '../../shared/LogoMark';
+import { Wordmark } from '../../shared/Wordmark';
+import { LoginModel } from './LoginModel';
+import { MessageErreur } from './MessageErreur';
+import { RegisterScreen } from './RegisterScreen';
+import { useModele } from './useModele';
+
+const FACEBOOK_BLEU = 0xff1877f2;
+
+/** A provider's initial drawn as the button's icon; the button is named by its text alone. */
+function Initiale({ lettre, couleur }: { lettre: string; couleur?: number }) {
+  return (
+    <span
+      aria-hidden
+      style={{
+        fontSize: 18,
+        fontWeight: 700,
+        lineHeight: 1,
+        ...(couleur === undefined ? {} : { color: css(couleur) }),
+      }}
+    >
+      {lettre}
+    </span>
+  );
+}
+
+/** The practitioner's sign-in: phone and password, Google or Facebook, and the way to registration. */
+export function LoginScreen() {
+  const session = useSession();
+  const navigator = useNavigator();
+  const p = usePalette();
+  const m = useModele(() => new LoginModel({ session, navigator }));
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        p: '28px',
+        bgcolor: css(p.fond),
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mb: '14px' }}>
+          <LogoMark taille={64} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
+          <Wordmark taille={30} />
+          <Typography component="h1" sx={{ color: css(p.texteDoux), fontSize: 16 }}>
+            Espace praticien
+          </Typography>
+        </Box>
+        <TextField
+          label="Téléphone"
+          placeholder="0X XX XX XX XX"
+          type="tel"
+          autoComplete="tel"
+          value={m.telephone}
+          onChange={(e) => m.setTelephone(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField
+          label="Mot de passe"
+          type="password"
+          autoComplete="current-password"
+          value={m.motDePasse}
+          onChange={(e) => m.setMotDePasse(e.target.value)}
+        />
+        <MessageErreur texte={m.erreur} />
+        <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+          Se connecter
+        </BusyButton>
+        <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ minHeight: 48, borderRadius: '10px' }}
+          startIcon={<Initiale lettre="G" />}
+          disabled={m.busy}
+          onClick={() => void m.google()}
+        >
+          Continuer avec Google
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ minHeight: 48, borderRadius: '10px' }}
+          startIcon={<Initiale lettre="f" couleur={FACEBOOK_BLEU} />}
+          disabled={m.busy}
+          onClick={() => void m.facebook()}
+        >
+          Continuer avec Facebook
+        </Button>
+        <Button
+          variant="text"
+          disabled={m.busy}
+          onClick={() => void navigator.push({ name: 'inscription', render: () => <RegisterScreen /> })}
+        >
+          Pas encore de compte ? Créer un compte
+        </Button>
+      </Box>
+    </Box>
+  );
+}

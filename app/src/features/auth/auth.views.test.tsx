@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../test/fakeUi';
+import { AppServicesProvider } from '../../app/context';
+import { Navigator, NavigatorView } from '../../app/navigation';
+import { createMemoryPlatform } from '../../core/platform/memory';
+import { AppTheme } from '../../core/theme/AppTheme';
+import { Session } from '../../state/Session';
+import { AfsAttenteScreen } from './AfsAttenteScreen';
+import { RoleScreen } from './RoleScreen';
+import { deferred } from './testFakes';
+
+function monter(racine: ReactNode) {
+  const platform = createMemoryPlatform();
+  const session = new Session({
+    platform,
+    config: {
+      apiBaseUrl: 'http://127.0.0.1:9/v1',
+      siteBaseUrl: 'http://127.0.0.1:9',
+      googleServerClientId: '',
+    },
+  });
+  const navigator = new Navigator();
+  navigator.start();
+  render(
+    <ThemeProvider theme={AppTheme.build('sante')}>
+      <AppServicesProvider value={{ session, ui: new FakeUi(), navigator, platform }}>
+        <NavigatorView navigator={navigator} root={racine} />
+      </AppServicesProvider>
+    </ThemeProvider>,
+  );
+  return { session, navigator, user: userEvent.setup() };
+}
+
+/** The top layer only: the screens below stay mounted but hidden. */
+function dessus() {
+  const layer = document.querySelector<HTMLElement>('[data-layer="top"]');
+  if (!layer) throw new Error('no top layer');
+  return within(layer);
+}
+
+describe('role choice', () => {
+  it.each([
+    ['Je suis le praticien', 'connexion-praticien', 'Espace praticien'],
+    ["Je suis l'assistant(e)", 'connexion-assistant', 'Connexion assistant(e)'],
+  ])('"%s" opens the sign-in screen on top', async (carte, nom, titre) => {
+    const { navigator, user } = monter(<RoleScreen />);
+    expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
+    expect(navigator.screens.map((s) => s.name)).toEqual([nom]);
+    expect(dessus().getByRole('heading', { name: titre })).toBeInTheDocument();
+  });
+});
+
+describe('practitioner sign-in', () => {
+  async function ouvrirConnexion() {
+    const ouvert = monter(<RoleScreen />);
+    await ouvert.user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    return ouvert;
+  }
+
+  it('while a sign-in runs every button is disabled and the main one shows a spinner', async () => {
+    const { session, user } = await ouvrirConnexion();
+    const enCours = deferred();
+    vi.spyOn(session, 'login').mockReturnValue(enCours.promise);
+    await user.click(dessus().getByRole('button', { name: 'Se connecter' }));
+
+    const boutons = dessus().getAllByRole('button');
+    expect(boutons).toHaveLength(4);
+    for (const b of boutons) expect(b).toBeDisabled();
+    expect(dessus().getByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => enCours.reject(new Error('refusé')));
+    for (const b of dessus().getAllByRole('button')) expect(b).toBeEnabled();
+  });
+
+  it('a refusal shows the message under the fields and keeps what was typed', async () => {
+    const { session, user } = await ouvrirConnexion();
+    vi.spyOn(session, 'login').mockRejectedValue(new Error('401'));
+    await user.type(dessus().getByLabelText('Téléphone'), ' 0550123456');
+    await user.type(dessus().getByLabelText('Mot de passe'), 'faux');
+    await user.click(dessus().getByRole('button', { name: 'Se connecter' }));
+
+    expect(dessus().getByRole('alert')).toHaveTextContent('Identifiants invalides ou serveur injoignable.');
+    expect(dessus().getByLabelText('Téléphone')).toHaveValue(' 0550123456');
+    expect(dessus().getByLabelText('Mot de passe')).toHaveValue('faux');
+    expect(session.login).toHaveBeenCalledWith('0550123456', 'faux');
+  });
+
+  it('the registration link opens the registration screen above the sign-in', async () => {
+    const { navigator, user } = await ouvrirConnexion();
+    await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    expect(navigator.screens.map((s) => s.name)).toEqual(['connexion-praticien', 'inscription']);
+    expect(dessus().getByRole('heading', { name: 'Créer un compte' })).toBeInTheDocument();
+  });
+});
+
+describe('registration form', () => {
+  async function ouvrirInscription() {
+    const ouvert = monter(<RoleScreen />);
+    await ouvert.user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    return ouvert;
+  }
+
+  it('shows its messages only once "Créer mon compte" is pressed', async () => {
+    const { session, user } = await ouvrirInscription();
+    const register = vi.spyOn(session, 'register');
+    const d = dessus();
+    await user.type(d.getByLabelText('Téléphone *'), '06 61 23 45 67');
+    await user.type(d.getByLabelText('Mot de passe *'), 'court');
+    await user.type(d.getByLabelText('Email'), 'k@exemple');
+    expect(d.queryByText('Numéro algérien invalide (0[5-7]XXXXXXXX)')).toBeNull();
+    expect(d.getByText('8 caractères minimum')).toBeInTheDocument();
+
+    await user.click(d.getByRole('button', { name: 'Créer mon compte' }));
+
+    expect(d.getByLabelText('Téléphone *')).toHaveAccessibleDescription(
+      'Numéro algérien invalide (0[5-7]XXXXXXXX)',
+    );
+    expect(d.getByLabelText('Mot de passe *')).toHaveAccessibleDescription('Au moins 8 caractères');
+    expect(d.getByLabelText('Nom *')).toHaveAccessibleDescription('Nom requis');
+    expect(d.getByLabelText('Email')).toHaveAccessibleDescription('Email invalide');
+    expect(d.queryByText('8 caractères minimum')).toBeNull();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('starts on "cabinet" and sends the mode chosen in the drop-down', async () => {
+    const { session, user } = await ouvrirInscription();
+    const register = vi.spyOn(session, 'register').mockResolvedValue();
+    const d = dessus();
+    const mode = d.getByRole('combobox', { name: /Mode de travail/ });
+    expect(mode).toHaveTextContent('Cabinet — rendez-vous planifiés');
+    await user.click(mode);
+    await user.click(screen.getByRole('option', { name: 'Interventions — déplacements client' }));
+    await user.type(d.getByLabelText('Téléphone *'), '0661234567');
+    await user.type(d.getByLabelText('Mot de passe *'), 'motdepasse');
+    await user.type(d.getByLabelText('Nom *'), 'Benali');
+    await user.click(d.getByRole('button', { name: 'Créer mon compte' }));
+    expect(register).toHaveBeenCalledWith('', '', 'motdepasse', 'Benali', '', '0661234567', 'mobile');
+  });
+});
+
+describe('assistant waiting screen', () => {
+  it('while the check runs, "Actualiser" shows a spinner and neither button can be pressed', async () => {
+    const { session, user } = monter(<AfsAttenteScreen />);
+    const lecture = deferred();
+    vi.spyOn(session, 'recheckProfile').mockReturnValue(lecture.promise);
+    const actualiser = screen.getByRole('button', { name: 'Actualiser' });
+    await user.click(actualiser);
+    expect(actualiser).toBeDisabled();
+    expect(within(actualiser).getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Déconnexion' })).toBeDisabled();
+
+    await act(async () => lecture.resolve());
+    expect(actualiser).toBeEnabled();
+    expect(within(actualiser).queryByRole('progressbar')).toBeNull();
+  });
+});
