@@ -1,8 +1,58 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The brand's teal (the default sector's primary colour): the installed app's title bar and splash.
+const THEME_COLOUR = '#11A8A0';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The worker takes over as soon as it is installed, so a new build replaces the cached shell on the
+      // next start instead of waiting for every window of the app to close (which a phone rarely does).
+      registerType: 'autoUpdate',
+      // Registered from src/app/registerServiceWorker.ts, which skips the Android shell.
+      injectRegister: false,
+      strategies: 'generateSW',
+      // The icons are already in the shell's glob below; listing them again would only duplicate entries.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Vorlane',
+        short_name: 'Vorlane',
+        description: 'Les rendez-vous du cabinet, même hors ligne.',
+        lang: 'fr',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, lazily loaded chunks included: an offline start may need any of them.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        // The main bundle is larger than Workbox's 2 MiB default would allow once the screens grow.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The service's API and the server's own pages are never answered with the app shell.
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /^\/download(?:\/|$)/],
+        // Appointments live only in the encrypted store: nothing from /v1 is ever kept by the worker.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // What 'autoUpdate' implies, spelled out because the registration is our own: a new worker
+        // activates at once and takes the open page, and the page reloads onto the new shell.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 });

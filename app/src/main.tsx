@@ -1,6 +1,7 @@
 import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from './app/registerServiceWorker';
 import { VorlaneApp } from './app/VorlaneApp';
 import { loadConfig } from './core/config';
 import { createPlatform } from './core/platform/select';
@@ -33,3 +34,6 @@ function _lancerEnFond(s: Session): void {
   void s.init().catch(() => {});
 }
 _lancerEnFond(session);
+
+// 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
+registerServiceWorker();
