@@ -1,0 +1,160 @@
+import { corpsMiseAJour, type MiseAJourConfig } from '../../../core/api/agendaApi';
+import { RdvCache } from '../../../core/cache/RdvCache';
+import type { Rdv, RdvStatut } from '../../../core/models/rdv';
+import { RdvVersion } from '../../../core/models/rdv';
+import { createMemorySecureStore, type MemorySecureStore } from '../../../core/platform/secureStore.memory';
+import { EtatSynchro } from '../../../state/EtatSynchro';
+import type { NavJour, SessionJour } from './RdvListModel';
+import { erreurHttp } from './testFixtures';
+
+/** A call held at the service until the test lets it answer (as of then) or fail. */
+export class Porte {
+  readonly promise: Promise<{ erreur?: unknown }>;
+  private fin!: (r: { erreur?: unknown }) => void;
+
+  constructor() {
+    this.promise = new Promise((ok) => {
+      this.fin = ok;
+    });
+  }
+
+  ouvrir(): void {
+    this.fin({});
+  }
+
+  echouer(erreur: unknown): void {
+    this.fin({ erreur });
+  }
+}
+
+type NomAppel =
+  | 'version'
+  | 'list'
+  | 'changerStatut'
+  | 'replanifier'
+  | 'upsertConfig'
+  | 'refreshSmsStatus'
+  | 'refreshProfile'
+  | 'mobileDispo'
+  | 'logout';
+
+/**
+ * A scripted session and service for the day list's model. Every call is written to `appels` as the wire
+ * would see it; by default the service answers from `version` and `liste` as they are when it answers.
+ * `retenir` holds the next call of a kind, `echouer` makes it fail, `injoignable` makes every call fail as
+ * with no network. The cache is the real one, over a memory store.
+ */
+export class FakeSession implements SessionJour {
+  readonly appels: string[] = [];
+  version = new RdvVersion('v1', 1);
+  liste: Rdv[] = [];
+  dispo: Record<string, unknown> | undefined = undefined;
+  injoignable = false;
+  droitSaisie = true;
+  modeMobile = false;
+  role: string | undefined = 'FS';
+  statutSms: Record<string, unknown> | undefined = undefined;
+  /** Every change of the light, in order. */
+  readonly etats: EtatSynchro[] = [];
+  readonly store: MemorySecureStore = createMemorySecureStore();
+  readonly cache = new RdvCache(this.store, () => new Date(2025, 2, 14, 10, 0));
+
+  private _etat: EtatSynchro = EtatSynchro.aJour;
+  private readonly retenues = new Map<NomAppel, Porte[]>();
+  private readonly pannes = new Map<NomAppel, unknown[]>();
+
+  get etatSynchro(): EtatSynchro {
+    return this._etat;
+  }
+  set etatSynchro(e: EtatSynchro) {
+    if (e === this._etat) return;
+    this._etat = e;
+    this.etats.push(e);
+  }
+
+  retenir(nom: NomAppel): Porte {
+    const porte = new Porte();
+    this.retenues.set(nom, [...(this.retenues.get(nom) ?? []), porte]);
+    return porte;
+  }
+
+  echouer(nom: NomAppel, erreur: unknown): this {
+    this.pannes.set(nom, [...(this.pannes.get(nom) ?? []), erreur]);
+    return this;
+  }
+
+  /** The requests made since the mark, for "what happened after this point". */
+  depuis(marque: number): string[] {
+    return this.appels.slice(marque);
+  }
+
+  private async appel<T>(nom: NomAppel, trace: string, reponse: () => T): Promise<T> {
+    this.appels.push(trace);
+    const porte = this.retenues.get(nom)?.shift();
+    if (porte) {
+      const { erreur } = await porte.promise;
+      if (erreur !== undefined) throw erreur;
+    }
+    const panne = this.pannes.get(nom)?.shift();
+    if (panne !== undefined) throw panne;
+    if (this.injoignable) throw erreurHttp(undefined);
+    return reponse();
+  }
+
+  readonly rdvApi = {
+    version: (): Promise<RdvVersion> => this.appel('version', 'GET /rdv/version', () => this.version),
+    list: (): Promise<Rdv[]> => this.appel('list', 'GET /rdv', () => [...this.liste]),
+    changerStatut: (id: string, statut: RdvStatut): Promise<void> =>
+      this.appel('changerStatut', `PATCH /rdv/${id}/statut ${statut.valeur}`, () => undefined),
+    replanifier: (id: string, dateHeure: Date): Promise<void> =>
+      this.appel('replanifier', `POST /rdv/${id}/replanifier ${dateHeure.toISOString()}`, () => undefined),
+  };
+
+  readonly agendaApi = {
+    upsertConfig: (a: MiseAJourConfig = {}): Promise<void> =>
+      this.appel('upsertConfig', `PUT /agenda/config ${JSON.stringify(corpsMiseAJour(a))}`, () => undefined),
+  };
+
+  // The session's own operations never fail to their caller.
+  refreshSmsStatus(): Promise<void> {
+    return this.appel('refreshSmsStatus', 'GET /sms/service/status', () => undefined).catch(() => {});
+  }
+
+  refreshProfile(): Promise<void> {
+    return this.appel('refreshProfile', 'GET /fs/profile', () => undefined).catch(() => {});
+  }
+
+  mobileDispoDuJour(): Promise<Record<string, unknown> | undefined> {
+    if (!this.modeMobile) return Promise.resolve(undefined);
+    return this.appel('mobileDispo', 'GET /agenda/mobile-dispo', () => this.dispo).catch(() => undefined);
+  }
+
+  logout(): Promise<void> {
+    return this.appel('logout', 'logout', () => undefined);
+  }
+}
+
+/** Records where the list led; the detail and creation screens close when the test says so. */
+export class FakeNav implements NavJour {
+  readonly ouverts: string[] = [];
+  detail: Promise<void> = Promise.resolve();
+  creation: Promise<boolean> = Promise.resolve(false);
+
+  ouvrirDetail(id: string): Promise<void> {
+    this.ouverts.push(`detail ${id}`);
+    return this.detail;
+  }
+  ouvrirCreation(jour: Date): Promise<boolean> {
+    this.ouverts.push(`creation ${jour.toISOString()}`);
+    return this.creation;
+  }
+  ouvrirFile(): void {
+    this.ouverts.push('file');
+  }
+  ouvrirSms(): void {
+    this.ouverts.push('sms');
+  }
+  ouvrirReglages(): void {
+    this.ouverts.push('reglages');
+  }
+}

@@ -1,0 +1,342 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../../../core/api/errors';
+import { RdvStatut } from '../../../core/models/rdv';
+import {
+  actions,
+  bandeaux,
+  capaciteInitiale,
+  capaciteSaisie,
+  type EntreesBandeaux,
+  fondLigne,
+  IndexJours,
+  journeeDe,
+  jourVoisin,
+  libelleJour,
+  memeJour,
+  messageErreur,
+  plageChoixJour,
+  plageReport,
+  synthese,
+} from './regles';
+import { erreurHttp, local, rdv } from './testFixtures';
+
+// Algiers is UTC+1 all year: a confusion between the UTC day and the local day shows. Set before the
+// tables below are built, since their local dates are made when the file loads.
+vi.stubEnv('TZ', 'Africa/Algiers');
+afterEach(() => {
+  vi.stubEnv('TZ', 'Africa/Algiers');
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+const S = RdvStatut;
+
+describe('actions', () => {
+  it.each<[RdvStatut, string[]]>([
+    [S.demande, ['Annulé']],
+    [S.propose, ['Reporté', 'Annulé']],
+    [S.enAttenteConfirm, ['Reporté', 'Annulé']],
+    [S.confirme, ['Terminé', 'Reporté', 'Annulé']],
+    [S.refuse, ['Annulé']],
+    [S.annule, []],
+    [S.termine, []],
+    [S.noShow, []],
+    [S.inconnu, []],
+  ])('%s offers %j with the right to enter, nothing without', (statut, libelles) => {
+    expect(actions(statut, true).map((a) => a.libelle)).toEqual(libelles);
+    expect(actions(statut, false)).toEqual([]);
+  });
+});
+
+describe('fondLigne', () => {
+  it.each<[RdvStatut, number | undefined]>([
+    [S.termine, 0x661d9e75],
+    [S.refuse, 0x668a8a8a],
+    [S.annule, 0x668a8a8a],
+    [S.noShow, 0x668a8a8a],
+    [S.demande, undefined],
+    [S.propose, undefined],
+    [S.enAttenteConfirm, undefined],
+    [S.confirme, undefined],
+    [S.inconnu, undefined],
+  ])('%s', (statut, teinte) => {
+    expect(fondLigne(statut)).toBe(teinte);
+  });
+});
+
+describe('memeJour', () => {
+  it.each<[string, Date, Date, boolean]>([
+    ['start and end of one local day', local(2025, 3, 14, 0, 0), local(2025, 3, 14, 23, 59), true],
+    ['either side of local midnight', local(2025, 3, 14, 23, 59), local(2025, 3, 15, 0, 0), false],
+    // 23:30 UTC is 00:30 the next day in Algiers.
+    ['a late UTC instant and the next local day', new Date('2025-03-14T23:30:00Z'), local(2025, 3, 15), true],
+    ['a late UTC instant and its UTC day', new Date('2025-03-14T23:30:00Z'), local(2025, 3, 14, 12), false],
+    ['same day of the month, another month', local(2025, 3, 14), local(2025, 4, 14), false],
+    ['same day and month, another year', local(2025, 3, 14), local(2026, 3, 14), false],
+  ])('%s', (_cas, a, b, attendu) => {
+    expect(memeJour(a, b)).toBe(attendu);
+    expect(memeJour(b, a)).toBe(attendu);
+  });
+});
+
+describe('journeeDe', () => {
+  const liste = [
+    rdv('apres', local(2025, 3, 14, 13, 0)),
+    rdv('sans-date', undefined),
+    rdv('limite', local(2025, 3, 14, 12, 59)),
+    rdv('veille', local(2025, 3, 13, 9, 0)),
+    rdv('tot', local(2025, 3, 14, 8, 0)),
+    rdv('midi-trente', local(2025, 3, 14, 12, 30)),
+    rdv('utc-tard', new Date('2025-03-13T23:30:00Z')), // 00:30 on the 14th, local
+    rdv('tot-bis', local(2025, 3, 14, 8, 0)),
+    rdv('soir', local(2025, 3, 14, 18, 45)),
+  ];
+  const ids = (l: readonly { id: string }[]) => l.map((r) => r.id);
+
+  it('keeps the local day, sorts by start with the service order at equal starts, splits at 13:00', () => {
+    const j = journeeDe(liste, local(2025, 3, 14, 16, 0));
+    expect(ids(j.matin)).toEqual(['utc-tard', 'tot', 'tot-bis', 'midi-trente', 'limite']);
+    expect(ids(j.apresMidi)).toEqual(['apres', 'soir']);
+    expect(ids(j.rdvs)).toEqual([...ids(j.matin), ...ids(j.apresMidi)]);
+  });
+
+  it('a day without appointments, and undated appointments appearing on no day', () => {
+    expect(journeeDe(liste, local(2025, 3, 20))).toEqual({ rdvs: [], matin: [], apresMidi: [] });
+    expect(ids(journeeDe(liste, local(2025, 3, 13)).rdvs)).toEqual(['veille']);
+  });
+
+  it.each<[string, number, Date | undefined]>([
+    ['morning to afternoon of the same day', 4, local(2025, 3, 14, 15, 0)],
+    ['to another day', 4, local(2025, 3, 13, 7, 0)],
+    ['from another day into this one', 3, local(2025, 3, 14, 10, 0)],
+    ['from no date to a day', 1, local(2025, 3, 14, 9, 30)],
+    ['the last of its day away', 3, local(2025, 3, 20, 9, 0)],
+  ])('a local change (%s) gives the same days as indexing the changed list afresh', (_cas, i, nouvelle) => {
+    const avant = IndexJours.de(liste);
+    const cible = liste[i]!;
+    const change = cible.copyWith(S.enAttenteConfirm, nouvelle);
+    const apres = avant.avec(i, change);
+    const refait = liste.map((r, k) => (k === i ? change : r));
+    for (const jour of [local(2025, 3, 13), local(2025, 3, 14), local(2025, 3, 20)]) {
+      expect(apres.journee(jour)).toEqual(journeeDe(refait, jour));
+    }
+    // The index it came from is unchanged.
+    expect(avant.journee(local(2025, 3, 14))).toEqual(journeeDe(liste, local(2025, 3, 14)));
+  });
+});
+
+describe('day label and day moves', () => {
+  const maintenant = local(2025, 3, 14, 10, 0); // a Friday
+
+  it.each<[string, Date, string]>([
+    ['today, another time', local(2025, 3, 14, 23, 0), "Aujourd'hui"],
+    ['tomorrow', local(2025, 3, 15), 'Samedi 15 mars'],
+    ['a Friday a week later', local(2025, 3, 21, 8, 0), 'Vendredi 21 mars'],
+    ['the first of a month', local(2025, 4, 1), 'Mardi 1 avril'],
+    ['the same date a year ago', local(2024, 3, 14), 'Jeudi 14 mars'],
+  ])('%s → %s', (_cas, date, texte) => {
+    expect(libelleJour(date, maintenant)).toBe(texte);
+  });
+
+  it('a day back across a daylight-saving change lands on the previous calendar day', () => {
+    vi.stubEnv('TZ', 'Europe/Paris');
+    // Sunday 30 March 2025 has 23 hours in Paris: 24 hours before Monday 00:30 is Saturday 23:30.
+    const lundi = local(2025, 3, 31, 0, 30);
+    const veille = jourVoisin(lundi, -1);
+    expect([veille.getDate(), veille.getHours(), veille.getMinutes()]).toEqual([30, 0, 30]);
+    expect(jourVoisin(veille, 1).getTime()).toBe(lundi.getTime());
+  });
+
+  it.each<[string, Date, Date]>([
+    ['a day within the year', local(2025, 6, 1), local(2025, 6, 1)],
+    ['a day 400 days ahead', local(2026, 4, 18), local(2026, 3, 14, 10, 0)],
+    ['a day 400 days back', local(2024, 2, 8), local(2024, 3, 14, 10, 0)],
+    ['the last day, later in that day', local(2026, 3, 14, 22, 0), local(2026, 3, 14, 22, 0)],
+  ])('the day picker for %s', (_cas, choisie, ouverture) => {
+    const p = plageChoixJour(choisie, maintenant);
+    expect(p.initial.getTime()).toBe(ouverture.getTime());
+    expect(p.first.getTime()).toBe(local(2024, 3, 14, 10, 0).getTime());
+    expect(p.last.getTime()).toBe(local(2026, 3, 14, 10, 0).getTime());
+  });
+
+  it.each<[string, Date | undefined, Date]>([
+    ['a start still to come', local(2025, 3, 20, 9, 0), local(2025, 3, 20, 9, 0)],
+    ['a start already past', local(2025, 3, 10, 9, 0), maintenant],
+    ['no date', undefined, maintenant],
+    ['a start beyond a year', local(2027, 1, 1), local(2026, 3, 14, 10, 0)],
+  ])('the postponement picker with %s: from today to a year ahead', (_cas, debut, ouverture) => {
+    const p = plageReport(debut, maintenant);
+    expect(p.initial.getTime()).toBe(ouverture.getTime());
+    expect(p.first.getTime()).toBe(maintenant.getTime());
+    expect(p.last.getTime()).toBe(local(2026, 3, 14, 10, 0).getTime());
+  });
+});
+
+describe('synthese', () => {
+  it('counts the three statuses of interest; every status counts in the total', () => {
+    const jour = local(2025, 3, 14, 9);
+    const liste = [
+      S.confirme,
+      S.confirme,
+      S.propose,
+      S.enAttenteConfirm,
+      S.demande,
+      S.termine,
+      S.inconnu,
+    ].map((statut, i) => rdv(`r${i}`, jour, { statut }));
+    expect(synthese(liste)).toEqual({ total: 7, confirmes: 2, aValider: 1, enAttente: 1 });
+    expect(synthese([])).toEqual({ total: 0, confirmes: 0, aValider: 0, enAttente: 0 });
+  });
+});
+
+describe('bandeaux', () => {
+  const base: EntreesBandeaux = {
+    modeMobile: true,
+    dispoMobile: undefined,
+    role: 'FS',
+    statutSms: undefined,
+  };
+  const DISPO = { capacite: 8, restant: 3, utilises: 5 };
+
+  it.each<[string, Partial<EntreesBandeaux>, string | undefined]>([
+    ['several remaining', { dispoMobile: DISPO }, "3 interventions restantes aujourd'hui (5/8)"],
+    [
+      'two remaining',
+      { dispoMobile: { capacite: 8, restant: 2, utilises: 6 } },
+      "2 interventions restantes aujourd'hui (6/8)",
+    ],
+    [
+      'one remaining',
+      { dispoMobile: { capacite: 8, restant: 1, utilises: 7 } },
+      "1 intervention restante aujourd'hui (7/8)",
+    ],
+    [
+      'none remaining',
+      { dispoMobile: { capacite: 8, restant: 0, utilises: 8 } },
+      "0 intervention restante aujourd'hui (8/8)",
+    ],
+    [
+      'capacity 0',
+      { dispoMobile: { capacite: 0, restant: 0, utilises: 2 } },
+      'Capacité journalière non définie — touchez pour la régler.',
+    ],
+    [
+      'capacity absent',
+      { dispoMobile: { restant: 0, utilises: 0 } },
+      'Capacité journalière non définie — touchez pour la régler.',
+    ],
+    [
+      'capacity null',
+      { dispoMobile: { capacite: null } },
+      'Capacité journalière non définie — touchez pour la régler.',
+    ],
+    ['no availability loaded', {}, undefined],
+    [
+      'not a mobile practice, whatever the service returned',
+      { modeMobile: false, dispoMobile: DISPO },
+      undefined,
+    ],
+  ])('availability: %s', (_cas, entrees, texte) => {
+    const b = bandeaux({ ...base, ...entrees }).filter((x) => x.genre === 'dispo');
+    expect(b.map((x) => x.texte)).toEqual(texte === undefined ? [] : [texte]);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['FS', true],
+    [undefined, true],
+    ['AFS', false],
+  ])('availability banner of role %s can be tapped: %s', (role, reglable) => {
+    expect(bandeaux({ ...base, role, dispoMobile: DISPO })[0]).toMatchObject({ genre: 'dispo', reglable });
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string | undefined]>([
+    ['configured and connected', { configure: true, connecte: true }, undefined],
+    [
+      'configured, not connected',
+      { configure: true, connecte: false },
+      'Serveur SMS hors ligne — vérifiez le téléphone relais.',
+    ],
+    [
+      'configured, connection unknown',
+      { configure: true },
+      'Serveur SMS hors ligne — vérifiez le téléphone relais.',
+    ],
+    [
+      'configured, connected only as a text',
+      { configure: true, connecte: 'true' },
+      'Serveur SMS hors ligne — vérifiez le téléphone relais.',
+    ],
+    [
+      'not configured, though "connected"',
+      { configure: false, connecte: true },
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+    ],
+    [
+      'configured only as a text',
+      { configure: 'true', connecte: true },
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+    ],
+    ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer'],
+    ['status not loaded or failed', undefined, undefined],
+  ])('relay: %s', (_cas, statutSms, texte) => {
+    const b = bandeaux({ ...base, statutSms }).filter((x) => x.genre === 'sms');
+    expect(b.map((x) => x.texte)).toEqual(texte === undefined ? [] : [texte]);
+  });
+
+  it('availability first, then the relay', () => {
+    const b = bandeaux({ ...base, dispoMobile: DISPO, statutSms: { configure: false } });
+    expect(b.map((x) => x.genre)).toEqual(['dispo', 'sms']);
+  });
+});
+
+describe('capacity dialog', () => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['the capacity in force', { capacite: 12, restant: 3 }, '12'],
+    ['no availability', undefined, '4'],
+    ['no capacity', { restant: 3 }, '4'],
+    ['a null capacity', { capacite: null }, '4'],
+    ['capacity 0, meaning none defined', { capacite: 0 }, '4'],
+  ])('opens with %s', (_cas, dispo, texte) => {
+    expect(capaciteInitiale(dispo)).toBe(texte);
+  });
+
+  it.each<[string | undefined, number | undefined]>([
+    ['12', 12],
+    ['  7 ', 7],
+    ['+5', 5],
+    ['0', undefined],
+    ['-3', undefined],
+    ['a', undefined],
+    ['2.5', undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['99999999999999999999', undefined],
+    [undefined, undefined],
+  ])('%j → %s', (texte, valeur) => {
+    expect(capaciteSaisie(texte)).toBe(valeur);
+  });
+});
+
+describe('messageErreur', () => {
+  const CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
+  const INTERDIT = 'Action non autorisée par le praticien.';
+  const AUTRE = 'Action impossible. Réessayez.';
+
+  it.each<[string, unknown, string]>([
+    ['not an HTTP error', new Error('boom'), AUTRE],
+    ['a malformed answer', new FormatError('body: object expected'), AUTRE],
+    ['no answer from the service', erreurHttp(undefined), AUTRE],
+    ['409 with the slot code', erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'Pris' }), CRENEAU],
+    ['409 with another code', erreurHttp(409, { code: 'CONFLIT' }), AUTRE],
+    ['409 with the code in other letter case', erreurHttp(409, { code: 'creneau_indisponible' }), AUTRE],
+    ['409 with a text body', erreurHttp(409, 'CRENEAU_INDISPONIBLE'), AUTRE],
+    ['403', erreurHttp(403, { code: 'INTERDIT' }), INTERDIT],
+    ['403 carrying the slot code', erreurHttp(403, { code: 'CRENEAU_INDISPONIBLE' }), INTERDIT],
+    ['500', erreurHttp(500, { code: 'ERREUR' }), AUTRE],
+  ])('%s', (_cas, erreur, message) => {
+    expect(messageErreur(erreur)).toBe(message);
+  });
+});

@@ -1,0 +1,312 @@
+import { addDays, format, isAfter, isBefore, startOfDay } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { errorCode, httpFailure } from '../../../core/api/errors';
+import { jourLocal } from '../../../core/models/instant';
+import { type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { Couleurs } from '../../../core/theme/couleur';
+import { EtatSynchro } from '../../../state/EtatSynchro';
+
+/** The colour `argb` (0xAARRGGBB) with its alpha replaced by `opacite` (0–1). */
+export function avecOpacite(argb: number, opacite: number): number {
+  // Multiplication rather than `<<`: a shift would give a negative number once the top bit is set.
+  return Math.round(opacite * 255) * 0x1000000 + (argb & 0xffffff);
+}
+
+// ─── Rows ────────────────────────────────────────────────────────────────────────────────────────
+
+export type CleAction = 'terminer' | 'reporter' | 'annuler';
+
+export interface ActionRdv {
+  readonly cle: CleAction;
+  /** Button text, tooltip and accessible name. */
+  readonly libelle: string;
+  /** ARGB. */
+  readonly couleur: number;
+}
+
+const TERMINER: ActionRdv = { cle: 'terminer', libelle: 'Terminé', couleur: Couleurs.vert };
+const REPORTER: ActionRdv = { cle: 'reporter', libelle: 'Reporté', couleur: Couleurs.ambre };
+const ANNULER: ActionRdv = { cle: 'annuler', libelle: 'Annulé', couleur: Couleurs.rouge };
+const AUCUNE: readonly ActionRdv[] = [];
+
+const ACTIONS_PAR_STATUT: ReadonlyMap<RdvStatut, readonly ActionRdv[]> = new Map([
+  [RdvStatut.demande, [ANNULER]],
+  [RdvStatut.propose, [REPORTER, ANNULER]],
+  [RdvStatut.enAttenteConfirm, [REPORTER, ANNULER]],
+  [RdvStatut.confirme, [TERMINER, REPORTER, ANNULER]],
+  [RdvStatut.refuse, [ANNULER]],
+]);
+
+/** The quick actions a row offers, in display order; none without the right to enter appointments. */
+export function actions(statut: RdvStatut, droitSaisie: boolean): readonly ActionRdv[] {
+  if (!droitSaisie) return AUCUNE;
+  return ACTIONS_PAR_STATUT.get(statut) ?? AUCUNE;
+}
+
+/** The tint of a card (ARGB with its opacity), or undefined for the default card colour. */
+export function fondLigne(statut: RdvStatut): number | undefined {
+  if (statut === RdvStatut.termine) return avecOpacite(Couleurs.vert, 0.4);
+  if (statut === RdvStatut.refuse || statut === RdvStatut.annule || statut === RdvStatut.noShow)
+    return avecOpacite(Couleurs.gris, 0.4);
+  return undefined;
+}
+
+export function couleurStatut(statut: RdvStatut): number {
+  return statut.couleur;
+}
+
+// ─── Days ────────────────────────────────────────────────────────────────────────────────────────
+
+/** Same calendar day in the device's local time. */
+export function memeJour(a: Date, b: Date): boolean {
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+}
+
+/** "Aujourd'hui", or the day written out in French with a capital ("Vendredi 14 mars"). */
+export function libelleJour(date: Date, now: Date): string {
+  if (memeJour(date, now)) return "Aujourd'hui";
+  const texte = format(date, 'EEEE d MMMM', { locale: fr });
+  return texte.charAt(0).toUpperCase() + texte.slice(1);
+}
+
+/** The day before or after, same time of day: a calendar day, so a daylight-saving change cannot skip one. */
+export function jourVoisin(date: Date, sens: -1 | 1): Date {
+  return addDays(date, sens);
+}
+
+/** The days the day list's picker offers, a year each way, and the day it opens on. */
+export function plageChoixJour(dateChoisie: Date, now: Date): { initial: Date; first: Date; last: Date } {
+  const first = addDays(now, -365);
+  const last = addDays(now, 365);
+  return { initial: borner(dateChoisie, first, last), first, last };
+}
+
+/**
+ * The postponement's date picker: from today to a year ahead, opening on the appointment's day when it is
+ * still to come and on today otherwise. Without a date the appointment counts as starting now.
+ */
+export function plageReport(
+  dateHeure: Date | undefined,
+  now: Date,
+): { initial: Date; first: Date; last: Date } {
+  const base = dateHeure ?? now;
+  const last = addDays(now, 365);
+  return { initial: isAfter(base, now) ? borner(base, now, last) : now, first: now, last };
+}
+
+/** `date` moved to the nearest end of the range when its calendar day lies outside it. */
+function borner(date: Date, first: Date, last: Date): Date {
+  if (isBefore(startOfDay(date), startOfDay(first))) return first;
+  if (isAfter(startOfDay(date), startOfDay(last))) return last;
+  return date;
+}
+
+/** The appointments of one local day: sorted by start, then split at 13:00. */
+export interface Journee {
+  readonly rdvs: readonly Rdv[];
+  /** Starting before 13:00 local time. */
+  readonly matin: readonly Rdv[];
+  readonly apresMidi: readonly Rdv[];
+}
+
+const JOURNEE_VIDE: Journee = { rdvs: [], matin: [], apresMidi: [] };
+
+/** Local hour from which an appointment belongs to the afternoon. */
+const HEURE_APRES_MIDI = 13;
+
+/**
+ * Every held appointment grouped by local day ("yyyy-MM-dd"), so that showing a day is one lookup rather
+ * than a pass over the whole list (which can hold tens of thousands of appointments). Immutable: a local
+ * change yields a new index that shares the untouched days.
+ */
+export class IndexJours {
+  /** Sorted days, built on first demand. */
+  private readonly journees = new Map<string, Journee>();
+
+  private constructor(
+    readonly rdvs: readonly Rdv[],
+    /** Positions in `rdvs` of each day's appointments, in list order. */
+    private readonly positions: ReadonlyMap<string, readonly number[]>,
+  ) {}
+
+  static de(rdvs: readonly Rdv[]): IndexJours {
+    const positions = new Map<string, number[]>();
+    for (let i = 0; i < rdvs.length; i++) {
+      const d = rdvs[i]?.dateHeure;
+      if (d === undefined) continue; // held, but on no day
+      const cle = jourLocal(d);
+      const jour = positions.get(cle);
+      if (jour) jour.push(i);
+      else positions.set(cle, [i]);
+    }
+    return new IndexJours(rdvs, positions);
+  }
+
+  journee(jour: Date): Journee {
+    const cle = jourLocal(jour);
+    const connue = this.journees.get(cle);
+    if (connue) return connue;
+    const positions = this.positions.get(cle);
+    if (!positions) return JOURNEE_VIDE;
+    const liste = this.rdvs;
+    const tries = [...positions]
+      // Earliest first; at equal starts the service's order stands.
+      .sort((a, b) => (liste[a]?.dateHeure?.getTime() ?? 0) - (liste[b]?.dateHeure?.getTime() ?? 0) || a - b)
+      .map((p) => liste[p])
+      .filter((r): r is Rdv => r !== undefined);
+    const matin: Rdv[] = [];
+    const apresMidi: Rdv[] = [];
+    for (const r of tries) {
+      if ((r.dateHeure?.getHours() ?? 0) < HEURE_APRES_MIDI) matin.push(r);
+      else apresMidi.push(r);
+    }
+    const journee: Journee = { rdvs: tries, matin, apresMidi };
+    this.journees.set(cle, journee);
+    return journee;
+  }
+
+  /** Position of the appointment in the held list, -1 when it is not held. */
+  position(id: string): number {
+    return this.rdvs.findIndex((r) => r.id === id);
+  }
+
+  /** A new index in which the appointment at `position` is replaced by `rdv`. */
+  avec(position: number, rdv: Rdv): IndexJours {
+    const ancien = this.rdvs[position];
+    if (ancien === undefined) return this;
+    const rdvs = [...this.rdvs];
+    rdvs[position] = rdv;
+    const positions = new Map(this.positions);
+    const avant = ancien.dateHeure === undefined ? undefined : jourLocal(ancien.dateHeure);
+    const apres = rdv.dateHeure === undefined ? undefined : jourLocal(rdv.dateHeure);
+    if (avant !== apres) {
+      if (avant !== undefined) {
+        const reste = (positions.get(avant) ?? []).filter((p) => p !== position);
+        if (reste.length > 0) positions.set(avant, reste);
+        else positions.delete(avant);
+      }
+      if (apres !== undefined) positions.set(apres, [...(positions.get(apres) ?? []), position]);
+    }
+    return new IndexJours(rdvs, positions);
+  }
+}
+
+/** The appointments of the local day of `jour`, sorted and split. */
+export function journeeDe(rdvs: readonly Rdv[], jour: Date): Journee {
+  return IndexJours.de(rdvs).journee(jour);
+}
+
+// ─── Summary and banners ─────────────────────────────────────────────────────────────────────────
+
+export interface Synthese {
+  readonly total: number;
+  readonly confirmes: number;
+  readonly aValider: number;
+  readonly enAttente: number;
+}
+
+/** Counts of the day's appointments; statuses other than the three named count only in the total. */
+export function synthese(rdvs: readonly Rdv[]): Synthese {
+  let confirmes = 0;
+  let aValider = 0;
+  let enAttente = 0;
+  for (const r of rdvs) {
+    if (r.statut === RdvStatut.confirme) confirmes++;
+    else if (r.statut === RdvStatut.propose) aValider++;
+    else if (r.statut === RdvStatut.enAttenteConfirm) enAttente++;
+  }
+  return { total: rdvs.length, confirmes, aValider, enAttente };
+}
+
+export type Bandeau =
+  /** Today's interventions of a mobile practice; `reglable`: tapping opens the capacity dialog. */
+  | { readonly genre: 'dispo'; readonly texte: string; readonly reglable: boolean }
+  /** The SMS relay is missing or offline; tapping opens the relay screen. */
+  | { readonly genre: 'sms'; readonly texte: string };
+
+export interface EntreesBandeaux {
+  readonly modeMobile: boolean;
+  readonly dispoMobile: Readonly<Record<string, unknown>> | undefined;
+  readonly role: string | undefined;
+  readonly statutSms: Readonly<Record<string, unknown>> | undefined;
+}
+
+/** A count read from the service's object; anything but a number counts as 0. */
+function compte(o: Readonly<Record<string, unknown>>, cle: string): number {
+  const v = o[cle];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export function texteDispo(dispo: Readonly<Record<string, unknown>>): string {
+  const capacite = compte(dispo, 'capacite');
+  if (capacite === 0) return 'Capacité journalière non définie — touchez pour la régler.';
+  const restant = compte(dispo, 'restant');
+  const s = restant >= 2 ? 's' : '';
+  return `${restant} intervention${s} restante${s} aujourd'hui (${compte(dispo, 'utilises')}/${capacite})`;
+}
+
+/** The banners at the head of the day, in display order. */
+export function bandeaux(e: EntreesBandeaux): Bandeau[] {
+  const liste: Bandeau[] = [];
+  if (e.modeMobile && e.dispoMobile !== undefined) {
+    liste.push({ genre: 'dispo', texte: texteDispo(e.dispoMobile), reglable: e.role !== 'AFS' });
+  }
+  const sms = e.statutSms;
+  if (sms !== undefined && !(sms.configure === true && sms.connecte === true)) {
+    liste.push({
+      genre: 'sms',
+      texte:
+        sms.configure === true
+          ? 'Serveur SMS hors ligne — vérifiez le téléphone relais.'
+          : 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+    });
+  }
+  return liste;
+}
+
+// ─── Capacity dialog ─────────────────────────────────────────────────────────────────────────────
+
+/**
+ * What the capacity field opens with: the capacity in force, or 4 when none is known (no availability, no
+ * capacity, or 0, which the service uses for "not defined").
+ */
+export function capaciteInitiale(dispo: Readonly<Record<string, unknown>> | undefined): string {
+  const v = dispo?.capacite;
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? String(v) : '4';
+}
+
+/** The capacity to save from the typed text: a whole number above 0, or undefined (nothing is sent). */
+export function capaciteSaisie(texte: string | undefined): number | undefined {
+  if (texte === undefined) return undefined;
+  const t = texte.trim();
+  if (!/^[+-]?[0-9]+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+// ─── Messages ────────────────────────────────────────────────────────────────────────────────────
+
+export const MESSAGE_ACTION_IMPOSSIBLE = 'Action impossible. Réessayez.';
+
+/** The note shown when a row action fails. */
+export function messageErreur(error: unknown): string {
+  const echec = httpFailure(error);
+  if (!echec) return MESSAGE_ACTION_IMPOSSIBLE;
+  if (echec.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE')
+    return 'Ce créneau est déjà occupé — choisissez un autre horaire.';
+  if (echec.status === 403) return 'Action non autorisée par le praticien.';
+  return MESSAGE_ACTION_IMPOSSIBLE;
+}
+
+// ─── Synchronisation light ───────────────────────────────────────────────────────────────────────
+
+export function voyant(etat: EtatSynchro): { couleur: number; libelle: string } {
+  switch (etat) {
+    case EtatSynchro.aJour:
+      return { couleur: Couleurs.vert, libelle: 'À jour' };
+    case EtatSynchro.enCours:
+      return { couleur: Couleurs.ambre, libelle: 'Mise à jour…' };
+    case EtatSynchro.horsLigne:
+      return { couleur: Couleurs.rouge, libelle: 'Hors ligne — données locales' };
+  }
+}

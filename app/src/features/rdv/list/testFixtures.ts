@@ -1,0 +1,31 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../../../core/models/rdv';
+
+/** Test records and service failures shared by the day list's suites. */
+
+export function rdv(id: string, dateHeure: Date | undefined, champs: Partial<RdvChamps> = {}): Rdv {
+  return new Rdv({
+    id,
+    ...(dateHeure === undefined ? {} : { dateHeure }),
+    statut: RdvStatut.confirme,
+    client: new ClientInfo(`Client ${id}`),
+    ...champs,
+  });
+}
+
+/** Local wall time. */
+export function local(annee: number, mois: number, jour: number, heure = 0, minute = 0): Date {
+  return new Date(annee, mois - 1, jour, heure, minute);
+}
+
+/** A failure as the HTTP client reports it: with a status when the service answered, else no answer. */
+export function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(
+    status === undefined ? 'Network Error' : `Request failed with status code ${status}`,
+    status === undefined ? AxiosError.ERR_NETWORK : AxiosError.ERR_BAD_REQUEST,
+    config,
+    undefined,
+    status === undefined ? undefined : { status, statusText: '', headers: {}, config, data },
+  );
+}
