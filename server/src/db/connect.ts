@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './types';
@@ -30,6 +30,33 @@ const pgTypes = {
 };
 
 /**
+ * Kysely prepares every query anew; on SQLite preparing costs as much as running a small query. The service
+ * sends a small set of distinct statements, so keep the prepared ones (bounded, oldest dropped first).
+ * Safe because Kysely's SQLite driver runs one query at a time and never streams here.
+ */
+function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      file.close();
+    },
+    prepare: (query: string) => {
+      let stmt = cache.get(query);
+      if (!stmt) {
+        stmt = file.prepare(query);
+        if (cache.size >= max) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+        cache.set(query, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/**
  * Opens the database named by `url` (a postgres:// URL, or a SQLite file path; ':memory:' allowed) and
  * brings its schema up to date.
  */
@@ -52,7 +79,7 @@ export async function openDatabase(url: string): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   try {
     await migrate(kysely, 'sqlite');
   } catch (e) {

@@ -67,17 +67,20 @@ export async function readStamp(
   db: Kysely<Database>,
   fsId: string,
 ): Promise<{ version: string; count: number }> {
-  const fs = await db
+  // One statement: the poll is the most frequent call of the service.
+  const row = await db
     .selectFrom('practitioners')
-    .select('rdv_version')
+    .select((eb) => [
+      'rdv_version',
+      eb
+        .selectFrom('rdv')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('rdv.fs_id', '=', fsId)
+        .as('n'),
+    ])
     .where('id', '=', fsId)
     .executeTakeFirst();
-  const c = await db
-    .selectFrom('rdv')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fs_id', '=', fsId)
-    .executeTakeFirstOrThrow();
-  return { version: String(fs?.rdv_version ?? 0), count: Number(c.n) };
+  return { version: String(row?.rdv_version ?? 0), count: Number(row?.n ?? 0) };
 }
 
 export interface NewRdv {
