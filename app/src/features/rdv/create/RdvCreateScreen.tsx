@@ -1,0 +1,184 @@
+import AccessTime from '@mui/icons-material/AccessTime';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigator, useSession, useUi } from '../../../app/context';
+import { useListenable } from '../../../app/useListenable';
+import { css } from '../../../core/theme/couleur';
+import { usePalette } from '../../../core/theme/usePalette';
+import { BusyButton } from '../../../shared/BusyButton';
+import { EnteteEcran } from '../detail/EnteteEcran';
+import { DUREES, libelleDate, libelleHeure, RdvCreateModel, sansBlancs } from './RdvCreateModel';
+
+const ROUGE_MESSAGE = 0xffc0392b;
+
+/** The new-appointment form, opened from the day list; closes with true once the service created it. */
+export function RdvCreateScreen({ jourPropose }: { jourPropose: Date }) {
+  const session = useSession();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const [model] = useState(
+    () => new RdvCreateModel({ session, ui, jourPropose, fermer: (cree) => navigator.pop(cree) }),
+  );
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  return <RdvCreateVue model={model} />;
+}
+
+function Titre({ children }: { children: string }) {
+  const p = usePalette();
+  return (
+    <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, color: css(p.texte), mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
+  useListenable(model);
+  const p = usePalette();
+  const telephone = useRef<HTMLInputElement>(null);
+  const caretAuBout = useRef(false);
+
+  // White space just typed or pasted was removed, so the caret's place is gone: it goes after the last digit.
+  useLayoutEffect(() => {
+    if (!caretAuBout.current) return;
+    caretAuBout.current = false;
+    const champ = telephone.current;
+    if (champ && champ.ownerDocument.activeElement === champ) {
+      const fin = champ.value.length;
+      champ.setSelectionRange(fin, fin);
+    }
+  });
+
+  const e = model.erreurs;
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
+      <EnteteEcran titre="Nouveau rendez-vous" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void model.submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, mx: 'auto' }}
+      >
+        <Titre>Client</Titre>
+        <TextField
+          label="Nom *"
+          value={model.nom}
+          onChange={(ev) => model.setChamp('nom', ev.target.value)}
+          error={e.nom !== undefined}
+          helperText={e.nom}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+        />
+        <TextField
+          label="Prénom"
+          value={model.prenom}
+          onChange={(ev) => model.setChamp('prenom', ev.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+        />
+        <TextField
+          label="Téléphone mobile *"
+          placeholder="05 / 06 / 07…"
+          type="tel"
+          value={model.telephone}
+          onChange={(ev) => {
+            const saisi = ev.target.value;
+            caretAuBout.current = sansBlancs(saisi) !== saisi;
+            model.setTelephone(saisi);
+          }}
+          error={e.telephone !== undefined}
+          helperText={e.telephone ?? 'Le client recevra les SMS sur ce numéro.'}
+          inputRef={telephone}
+          slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+        />
+
+        <Titre>Créneau</Titre>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            startIcon={<CalendarMonthOutlined />}
+            onClick={() => void model.pickDate()}
+            sx={{ flex: 1, minHeight: 48, textTransform: 'none' }}
+          >
+            {model.date ? libelleDate(model.date) : 'Choisir la date'}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<AccessTime />}
+            onClick={() => void model.pickHeure()}
+            sx={{ flex: 1, minHeight: 48, textTransform: 'none' }}
+          >
+            {model.heure ? libelleHeure(model.heure) : "Choisir l'heure"}
+          </Button>
+        </Box>
+        <TextField
+          select
+          label="Durée"
+          value={model.duree}
+          onChange={(ev) => {
+            const valeur = Number(ev.target.value);
+            model.setDuree(Number.isInteger(valeur) && valeur > 0 ? valeur : undefined);
+          }}
+        >
+          {DUREES.map((d) => (
+            <MenuItem key={d} value={d}>
+              {`${d} min`}
+            </MenuItem>
+          ))}
+        </TextField>
+
+        {model.modeMobile && (
+          <>
+            <Titre>Intervention</Titre>
+            <TextField
+              label="Adresse d'intervention *"
+              placeholder="Rue, quartier, commune…"
+              value={model.adresse}
+              onChange={(ev) => model.setChamp('adresse', ev.target.value)}
+              error={e.adresse !== undefined}
+              helperText={e.adresse}
+              slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+            />
+          </>
+        )}
+
+        <TextField
+          label="Notes (optionnel)"
+          multiline
+          rows={3}
+          value={model.notes}
+          onChange={(ev) => model.setChamp('notes', ev.target.value)}
+        />
+
+        {model.message !== undefined && (
+          <Typography role="alert" sx={{ color: css(ROUGE_MESSAGE), textAlign: 'center', fontSize: 14 }}>
+            {model.message}
+          </Typography>
+        )}
+
+        <BusyButton
+          type="submit"
+          busy={model.envoi}
+          fullWidth
+          sx={{
+            minHeight: 48,
+            bgcolor: css(p.primaire),
+            color: css(p.surPrimaire),
+            '&:hover': { bgcolor: css(p.primaireFonce) },
+          }}
+        >
+          Créer le rendez-vous
+        </BusyButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../../app/context';
+
+/** The app bar of the appointment screens opened over the day list: back arrow, then the title. */
+export function EnteteEcran({ titre }: { titre: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, ml: 1, fontWeight: 600 }}>
+          {titre}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

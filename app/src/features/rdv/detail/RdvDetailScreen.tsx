@@ -1,0 +1,200 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import Update from '@mui/icons-material/Update';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useNavigator, useSession, useUi } from '../../../app/context';
+import type { Navigator } from '../../../app/navigation';
+import { useListenable } from '../../../app/useListenable';
+import type { Rdv } from '../../../core/models/rdv';
+import { Couleurs, css } from '../../../core/theme/couleur';
+import { usePalette } from '../../../core/theme/usePalette';
+import { RdvRappelsScreen } from '../rappels/RdvRappelsScreen';
+import { EnteteEcran } from './EnteteEcran';
+import { infos, initiales, RdvDetailModel } from './RdvDetailModel';
+
+/** One appointment, reloaded every 10 seconds; closes after any successful action. */
+export function RdvDetailScreen({ id }: { id: string }) {
+  const session = useSession();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const [model] = useState(() => new RdvDetailModel({ session, ui, id, fermer: () => navigator.pop() }));
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  return <RdvDetailVue model={model} />;
+}
+
+export function ouvrirRappels(navigator: Navigator, id: string): void {
+  // What the reminder screen saved is its own business: nothing here depends on its return.
+  void navigator.push({ name: 'rdv-rappels', render: () => <RdvRappelsScreen id={id} /> });
+}
+
+export function RdvDetailVue({ model }: { model: RdvDetailModel }) {
+  useListenable(model);
+  const p = usePalette();
+  const rdv = model.rdv;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
+      <EnteteEcran titre="Rendez-vous" />
+      {rdv ? <Contenu model={model} rdv={rdv} /> : <Attente model={model} />}
+    </Box>
+  );
+}
+
+function Attente({ model }: { model: RdvDetailModel }) {
+  const p = usePalette();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+      }}
+    >
+      {model.erreur ? (
+        <>
+          <CloudOffOutlined sx={{ fontSize: 48, color: css(p.texteDoux) }} />
+          <Typography sx={{ color: css(p.texteDoux), textAlign: 'center' }}>
+            Impossible de charger ce rendez-vous.
+          </Typography>
+          <Button variant="text" onClick={() => void model.charger()}>
+            Réessayer
+          </Button>
+        </>
+      ) : (
+        <CircularProgress />
+      )}
+    </Box>
+  );
+}
+
+function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
+  const p = usePalette();
+  const navigator = useNavigator();
+  const boutons = model.boutons;
+  const occupe = model.occupe;
+  return (
+    <>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Avatar
+            sx={{
+              width: 56,
+              height: 56,
+              bgcolor: css(p.primaire, 0.15),
+              color: css(p.primaireFonce),
+              fontWeight: 700,
+            }}
+          >
+            {initiales(rdv.client?.nomComplet)}
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ color: css(p.texte), fontWeight: 700, fontSize: 18 }}>
+              {rdv.nomAffiche}
+            </Typography>
+            {rdv.client?.telephone && (
+              <Typography sx={{ color: css(p.texteDoux), fontSize: 14 }}>{rdv.client.telephone}</Typography>
+            )}
+          </Box>
+        </Box>
+
+        <Box
+          component="dl"
+          sx={{ m: 0, p: 2, borderRadius: 2, bgcolor: css(p.primaire, 0.06), display: 'grid', gap: 1 }}
+        >
+          {infos(rdv).map(([libelle, valeur]) => (
+            <Box key={libelle} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+              <Typography component="dt" sx={{ color: css(p.texteDoux), fontSize: 14 }}>
+                {libelle}
+              </Typography>
+              <Typography component="dd" sx={{ m: 0, color: css(p.texte), fontSize: 14, textAlign: 'right' }}>
+                {valeur}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+
+        <Card variant="outlined" sx={{ borderRadius: 2 }}>
+          <CardActionArea
+            onClick={() => ouvrirRappels(navigator, model.id)}
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+          >
+            <NotificationsOutlined sx={{ color: css(p.primaire) }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ color: css(p.texte), fontWeight: 600, fontSize: 15 }}>
+                Modifier les rappels de ce RDV
+              </Typography>
+              <Typography sx={{ color: css(p.texteDoux), fontSize: 13 }}>
+                SMS de prise, rappel veille et jour J
+              </Typography>
+            </Box>
+            <ChevronRight sx={{ color: css(p.texteDoux) }} />
+          </CardActionArea>
+        </Card>
+      </Box>
+
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderTop: 1, borderColor: 'divider' }}
+      >
+        {boutons.valider && (
+          <Button
+            variant="contained"
+            disabled={occupe}
+            onClick={() => void model.valider()}
+            sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
+          >
+            Valider et envoyer le SMS
+          </Button>
+        )}
+        {boutons.replanifier && (
+          <Button
+            variant="outlined"
+            startIcon={<Update />}
+            disabled={occupe}
+            onClick={() => void model.replanifier()}
+            sx={{ minHeight: 44 }}
+          >
+            Replanifier (retard / changement)
+          </Button>
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            disabled={occupe}
+            onClick={() => void model.terminer()}
+            sx={{ flex: 1, minHeight: 44 }}
+          >
+            Terminé
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={occupe}
+            onClick={() => void model.annuler()}
+            sx={{
+              flex: 1,
+              minHeight: 44,
+              color: css(Couleurs.rouge),
+              borderColor: css(Couleurs.rouge, 0.5),
+              '&:hover': { borderColor: css(Couleurs.rouge) },
+            }}
+          >
+            Annuler
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../../test/fakeUi';
+import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import { RdvDetailModel } from './RdvDetailModel';
+import { RdvDetailVue } from './RdvDetailScreen';
+import { dessus, monter } from './testMontage';
+
+function modele(
+  detail: () => Promise<Rdv>,
+  session: { role?: string; droitSaisie?: boolean } = {},
+  changerStatut: () => Promise<void> = async () => {},
+) {
+  return new RdvDetailModel({
+    session: {
+      rdvApi: {
+        detail: vi.fn(detail),
+        valider: vi.fn(),
+        changerStatut: vi.fn(changerStatut),
+        replanifier: vi.fn(),
+      },
+      role: session.role ?? 'FS',
+      droitSaisie: session.droitSaisie ?? true,
+    },
+    ui: new FakeUi(),
+    id: 'r1',
+    fermer: () => {},
+  });
+}
+
+/** The information box, label and value per line. */
+function lignesInfos(): string[][] {
+  return [...document.querySelectorAll('dl > div')].map((ligne) =>
+    [...ligne.children].map((c) => c.textContent ?? ''),
+  );
+}
+
+async function charge(m: RdvDetailModel) {
+  await act(() => m.charger());
+}
+
+describe('the detail screen', () => {
+  it('without a client shows "?" beside "Client sans nom", and no phone line', async () => {
+    const m = modele(async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme }));
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    expect(screen.getByText('?')).toBeInTheDocument();
+    expect(screen.getByText('Client sans nom')).toBeInTheDocument();
+    expect(lignesInfos()).toEqual([
+      ['Date', 'Date à définir'],
+      ['Statut', 'Confirmé'],
+    ]);
+    expect(screen.queryByText(/^0[5-7]/)).not.toBeInTheDocument();
+  });
+
+  it('shows the client with initials and phone', async () => {
+    const client = new ClientInfo('Benali', 'amina', '0555123456');
+    const m = modele(async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme, client }));
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    expect(screen.getByText('AB')).toBeInTheDocument();
+    expect(screen.getByText('amina Benali')).toBeInTheDocument();
+    expect(screen.getByText('0555123456')).toBeInTheDocument();
+  });
+
+  it.each<[string, RdvStatut, { role?: string; droitSaisie?: boolean }, string[]]>([
+    [
+      'a practitioner, a proposed appointment',
+      RdvStatut.propose,
+      {},
+      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+    ],
+    [
+      'an assistant with the right',
+      RdvStatut.propose,
+      { role: 'AFS' },
+      ['Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+    ],
+    [
+      'an assistant without the right',
+      RdvStatut.confirme,
+      { role: 'AFS', droitSaisie: false },
+      ['Terminé', 'Annuler'],
+    ],
+    ['a cancelled appointment', RdvStatut.annule, {}, ['Terminé', 'Annuler']],
+  ])('%s: the buttons', async (_, statut, session, boutons) => {
+    const m = modele(async () => new Rdv({ id: 'r1', statut }), session);
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    const actions = screen.getByRole('button', { name: 'Terminé' }).closest('div')?.parentElement;
+    expect(
+      within(actions as HTMLElement)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(boutons);
+  });
+
+  it('disables every action button while one runs', async () => {
+    let repondre: () => void = () => {};
+    const m = modele(
+      async () => new Rdv({ id: 'r1', statut: RdvStatut.propose }),
+      {},
+      () => new Promise<void>((ok) => (repondre = ok)),
+    );
+    const { user } = monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    for (const nom of [
+      'Valider et envoyer le SMS',
+      'Replanifier (retard / changement)',
+      'Terminé',
+      'Annuler',
+    ]) {
+      expect(screen.getByRole('button', { name: nom })).toBeDisabled();
+    }
+    await act(async () => repondre());
+  });
+
+  it('a failed first load offers "Réessayer", which loads again', async () => {
+    const reponses = [
+      Promise.reject(new Error('réseau')),
+      Promise.resolve(new Rdv({ id: 'r1', statut: RdvStatut.confirme })),
+    ];
+    reponses[0]?.catch(() => {});
+    const m = modele(() => reponses.shift() ?? Promise.reject(new Error('fin')));
+    const { user } = monter(<RdvDetailVue model={m} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await charge(m);
+    expect(screen.getByText('Impossible de charger ce rendez-vous.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Client sans nom')).toBeInTheDocument();
+  });
+
+  it('the reminder tile opens the reminder screen of this appointment on top', async () => {
+    const m = modele(async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme }));
+    const { user, navigator } = monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    await user.click(screen.getByRole('button', { name: /Modifier les rappels de ce RDV/ }));
+    expect(navigator.screens.map((s) => s.name)).toEqual(['rdv-rappels']);
+    expect(dessus().getByRole('heading', { name: 'Rappels de ce RDV' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,44 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { FakeUi } from '../../../../test/fakeUi';
+import { AppServicesProvider } from '../../../app/context';
+import { Navigator, NavigatorView } from '../../../app/navigation';
+import { createMemoryPlatform } from '../../../core/platform/memory';
+import { AppTheme } from '../../../core/theme/AppTheme';
+import { Session } from '../../../state/Session';
+
+/**
+ * Mounts an appointment screen under the app's services for a view test: a session whose service answers
+ * nothing (port 9 on loopback), a scripted UI and a navigator without browser history.
+ */
+export function monter(racine: ReactNode) {
+  const platform = createMemoryPlatform();
+  const session = new Session({
+    platform,
+    config: {
+      apiBaseUrl: 'http://127.0.0.1:9/v1',
+      siteBaseUrl: 'http://127.0.0.1:9',
+      googleServerClientId: '',
+    },
+  });
+  const ui = new FakeUi();
+  const navigator = new Navigator();
+  navigator.start();
+  render(
+    <ThemeProvider theme={AppTheme.build(session.secteur)}>
+      <AppServicesProvider value={{ session, ui, navigator, platform }}>
+        <NavigatorView navigator={navigator} root={racine} />
+      </AppServicesProvider>
+    </ThemeProvider>,
+  );
+  return { session, ui, navigator, user: userEvent.setup() };
+}
+
+/** The top layer only: the screens below stay mounted but hidden. */
+export function dessus() {
+  const layer = document.querySelector<HTMLElement>('[data-layer="top"]');
+  if (!layer) throw new Error('no top layer');
+  return within(layer);
+}
