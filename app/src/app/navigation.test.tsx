@@ -126,10 +126,18 @@ describe('Navigator', () => {
     await historySettled();
   });
 
-  it('leaves the Android back button without effect at the root', () => {
+  it('leaves the app on the Android back button at the root, and only there', async () => {
     renderStack();
     expect(navigator.back()).toBe(false);
     expect(reachable()).toEqual(['racine 0']);
+    act(() => lifecycle.pressBack());
+    expect(lifecycle.exits).toBe(1);
+
+    act(() => void navigator.push({ name: 'a', render: () => 'écran a' }));
+    act(() => lifecycle.pressBack());
+    expect(lifecycle.exits).toBe(1);
+    expect(reachable()).toEqual(['racine 0']);
+    await historySettled();
   });
 
   it('keeps one history entry per screen when screens are closed and opened from code in a row', async () => {

@@ -56,7 +56,7 @@ export interface NavigatorDeps {
   /** Window whose history mirrors the stack; without one (model tests) the stack stands alone. */
   window?: Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
   /** Source of the Android back button. */
-  lifecycle?: Pick<AppLifecycle, 'onBackButton'>;
+  lifecycle?: Pick<AppLifecycle, 'onBackButton' | 'exitApp'>;
 }
 
 let instances = 0;
@@ -111,7 +111,9 @@ export class Navigator extends ChangeNotifier {
       this.sync();
     }
     if (this.deps.lifecycle) {
-      this.unsubscribers.push(this.deps.lifecycle.onBackButton(() => this.back()));
+      const lifecycle = this.deps.lifecycle;
+      // Listening to the back button turns off the shell's own exit, so the first screen leaves by itself.
+      this.unsubscribers.push(lifecycle.onBackButton(() => this.back() || lifecycle.exitApp()));
     }
   }
 

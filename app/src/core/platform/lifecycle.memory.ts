@@ -4,12 +4,15 @@ import type { AppLifecycle, LifecycleState } from './lifecycle';
 export interface MemoryLifecycle extends AppLifecycle {
   enter(state: LifecycleState): void;
   pressBack(): void;
+  /** How many times the app asked to leave. */
+  readonly exits: number;
 }
 
 export function createMemoryLifecycle(initial: LifecycleState = 'resumed'): MemoryLifecycle {
   const listeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
   let state = initial;
+  let exits = 0;
   return {
     get state(): LifecycleState {
       return state;
@@ -21,6 +24,12 @@ export function createMemoryLifecycle(initial: LifecycleState = 'resumed'): Memo
     onBackButton(listener: () => void): () => void {
       backListeners.add(listener);
       return () => backListeners.delete(listener);
+    },
+    exitApp(): void {
+      exits++;
+    },
+    get exits(): number {
+      return exits;
     },
     enter(next: LifecycleState): void {
       if (next === state) return;

@@ -51,5 +51,8 @@ export function createNativeLifecycle(app = App) {
     onBackButton(listener: () => void): () => void {
       return detachable(app.addListener('backButton', () => listener()));
     },
+    exitApp(): void {
+      void app.exitApp().catch(() => {});
+    },
   } satisfies AppLifecycle;
 }

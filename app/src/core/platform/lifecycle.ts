@@ -7,4 +7,6 @@ export interface AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
   /** Android back button; returns the unsubscribe function. On the web, a no-op. */
   onBackButton(listener: () => void): () => void;
+  /** Leaves the application, as the Android back button does on the first screen. On the web, a no-op. */
+  exitApp(): void;
 }

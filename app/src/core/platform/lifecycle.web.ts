@@ -25,5 +25,7 @@ export function createWebLifecycle(doc: Document = document) {
     onBackButton(): () => void {
       return () => {};
     },
+    // A page cannot close itself; the browser's own back leaves it.
+    exitApp(): void {},
   } satisfies AppLifecycle;
 }
