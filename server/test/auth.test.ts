@@ -290,6 +290,11 @@ describe(`sign-in through a provider (${engine})`, () => {
       nom: 'Cherif',
       prenom: 'Nadia',
     });
+    // The practitioner gives a real phone; the provider sign-in must still open the same account.
+    await call(s, 'PATCH', '/fs/settings', {
+      token: str(first.body, 'accessToken'),
+      body: { telephone: '0556123987' },
+    });
     const again = await call(s, 'POST', '/auth/google/token', { body: { token: 'bon' } });
     expect(field(again.body, 'fsId')).toBe(field(first.body, 'fsId'));
     const fb = await call(s, 'POST', '/auth/facebook/token', { body: { token: 'bon' } });

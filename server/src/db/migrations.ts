@@ -144,6 +144,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A provider's account id, apart from the phone: the practitioner may later replace the placeholder
+    // phone with a real one and must still find the same account at the next provider sign-in.
+    '0002_social_id': {
+      async up(db: Kysely<Database>) {
+        await db.schema.alterTable('practitioners').addColumn('social_id', 'text').execute();
+        await db.schema
+          .createIndex('practitioners_social_id')
+          .on('practitioners')
+          .column('social_id')
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 

@@ -21,6 +21,8 @@ export interface PractitionerTable {
   rdv_version: number;
   is_demo: number;
   created_at: number;
+  /** "google:SUB" or "facebook:ID" for accounts opened through a provider. */
+  social_id: string | null;
 }
 
 export interface AssistantTable {

@@ -28,6 +28,7 @@ export interface NewPractitioner {
   politiqueValidation?: string;
   joursManuels?: number[];
   isDemo?: boolean;
+  socialId?: string | null;
 }
 
 /** Creates a practitioner with a fresh practice code; a phone already registered → 409. */
@@ -58,6 +59,7 @@ export async function createPractitioner(
           rdv_version: 0,
           is_demo: p.isDemo ? 1 : 0,
           created_at: nowMs,
+          social_id: p.socialId ?? null,
         })
         .execute();
       return id;

@@ -199,13 +199,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         const who = await verifier.verify(req.body.token);
         if (!who) throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
+        const socialId = `${provider}:${who.subject}`;
         // The provider's account id stands in for the phone number until the practitioner gives one.
         const telephone = `${provider}_${who.subject}`;
         const find = () =>
           db.kysely
             .selectFrom('practitioners')
             .select('id')
-            .where('telephone', '=', telephone)
+            .where('social_id', '=', socialId)
             .executeTakeFirst();
         let fsId = (await find())?.id;
         if (!fsId) {
@@ -220,6 +221,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
                 email: who.email,
                 typeRdv: 'cabinet',
                 configComplete: false,
+                socialId,
               },
               deps.clock.now().getTime(),
             );
