@@ -33,6 +33,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, deps, settings } = ctx;
   const nowMs = () => deps.securityClock.now().getTime();
   const ttl = settings;
+  // Computed now rather than at the first unknown login, which would otherwise take twice as long.
+  void decoyHash();
 
   /**
    * Runs a password check under the per-login and per-address throttles. `check` answers the account's
