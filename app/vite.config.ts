@@ -38,7 +38,8 @@ export default defineConfig({
       workbox: {
         // The whole shell, lazily loaded chunks included: an offline start may need any of them.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        // The main bundle is larger than Workbox's 2 MiB default would allow once the screens grow.
+        // Workbox silently leaves out any file above its limit (2 MiB by default): the main bundle must never
+        // be one of them, or an offline start would find the shell without its code.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The service's API and the server's own pages are never answered with the app shell.
