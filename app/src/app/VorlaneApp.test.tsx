@@ -74,7 +74,7 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.configComplete = true;
     });
-    expect(screen.getByRole('heading', { name: 'Rendez-vous du jour' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
   });
 
   it('changes the root beneath pushed screens, which stay on top until closed', () => {

@@ -1,16 +1,48 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useSession } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
+import { useEffect, useState } from 'react';
+import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
+import type { Navigator } from '../../app/navigation';
+import { RdvCreateScreen } from './create/RdvCreateScreen';
+import { RdvDetailScreen } from './detail/RdvDetailScreen';
+import { EcranProvisoire } from './list/EcranProvisoire';
+import { type NavJour, RdvListModel } from './list/RdvListModel';
+import { RdvListVue } from './list/RdvListVue';
 
-/** Stand-in until the real screen lands: names the screen that will stand here. */
+/** Where the day list leads, over the screen stack. */
+export function navJour(navigator: Navigator): NavJour {
+  const provisoire = (name: string, titre: string) => {
+    // Nothing on the day list depends on the return from these screens.
+    void navigator.push({ name, render: () => <EcranProvisoire titre={titre} /> });
+  };
+  return {
+    async ouvrirDetail(id) {
+      await navigator.push({ name: 'rdv-detail', render: () => <RdvDetailScreen id={id} /> });
+    },
+    async ouvrirCreation(jour) {
+      const cree = await navigator.push<boolean>({
+        name: 'rdv-creation',
+        render: () => <RdvCreateScreen jourPropose={jour} />,
+      });
+      return cree === true;
+    },
+    ouvrirFile: () => provisoire('file', "File d'attente"),
+    ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
+    ouvrirReglages: () => provisoire('reglages', 'Réglages'),
+  };
+}
+
+/** The main screen once signed in: the appointments of one day, kept in step with the service. */
 export function RdvListScreen() {
-  useListenable(useSession());
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography component="h1" variant="h5">
-        Rendez-vous du jour
-      </Typography>
-    </Box>
+  const session = useSession();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const [model] = useState(
+    () => new RdvListModel({ session, ui, nav: navJour(navigator), lifecycle: platform.lifecycle }),
   );
+  useEffect(() => {
+    // Runs after the first frame is drawn: the cache read and the first load start from there.
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+  return <RdvListVue model={model} />;
 }

@@ -61,7 +61,7 @@ function lireCacheBrut(s: FakeSession): { ids: string[]; version: unknown } | un
 
 function monter(etatInitial: LifecycleState = 'resumed') {
   const session = new FakeSession();
-  session.version = V1;
+  session.stamp = V1;
   session.liste = [...SERVICE];
   const ui = new FakeUi();
   const nav = new FakeNav();
@@ -162,7 +162,7 @@ describe('opening', () => {
     expect(session.etats).toEqual([EtatSynchro.enCours, EtatSynchro.horsLigne]);
 
     session.injoignable = false;
-    session.version = V0;
+    session.stamp = V0;
     const marque = session.appels.length;
     await avancer(PERIODE_SONDAGE_MS);
     expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
@@ -238,7 +238,7 @@ describe('synchronisation guard', () => {
 
   it('a stamp that differs reloads with that stamp: one stamp request, one list request', async () => {
     const { session, model, marque } = await ouvert();
-    session.version = new RdvVersion('v2', 5);
+    session.stamp = new RdvVersion('v2', 5);
     session.liste = [...SERVICE, rdv('e', local(2025, 3, 14, 17, 0))];
     await avancer(PERIODE_SONDAGE_MS);
     expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv']);

@@ -36,6 +36,7 @@ export interface SessionJour {
   readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
   etatSynchro: EtatSynchro;
   readonly droitSaisie: boolean;
+  readonly modeFile: boolean;
   readonly modeMobile: boolean;
   readonly role: string | undefined;
   readonly statutSms: Readonly<Record<string, unknown>> | undefined;
@@ -43,6 +44,8 @@ export interface SessionJour {
   refreshProfile(): Promise<void>;
   mobileDispoDuJour(): Promise<Record<string, unknown> | undefined>;
   logout(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 /** Where the day list leads; the view implements it over the screen stack. */
@@ -167,16 +170,28 @@ export class RdvListModel extends ChangeNotifier {
     return this.session.droitSaisie;
   }
 
+  get modeFile(): boolean {
+    return this.session.modeFile;
+  }
+
+  get etatSynchro(): EtatSynchro {
+    return this.session.etatSynchro;
+  }
+
   actionsDe(rdv: Rdv): readonly ActionRdv[] {
     return actions(rdv.statut, this.session.droitSaisie);
   }
 
   // ─── Life of the screen ──────────────────────────────────────────────────────────────────────
 
-  /** Run once after the screen's first frame: listens to the app's lifecycle, then `demarrer`. */
+  /**
+   * Run once after the screen's first frame: follows the session (the light, the banners and the buttons
+   * read it) and the app's lifecycle, then `demarrer`.
+   */
   start(): Promise<void> {
     if (this.closed || this.lance) return Promise.resolve();
     this.lance = true;
+    this.session.addListener(this.surSession);
     this.desabonner = this.lifecycle.subscribe((etat) => this.surCycle(etat));
     return this.demarrer();
   }
@@ -185,9 +200,14 @@ export class RdvListModel extends ChangeNotifier {
   dispose(): void {
     this.closed = true;
     this.arreterSondage();
+    this.session.removeListener(this.surSession);
     this.desabonner?.();
     this.desabonner = undefined;
   }
+
+  private readonly surSession = (): void => {
+    if (!this.closed) this.notifyListeners();
+  };
 
   private auPremierPlan(): boolean {
     return this.lifecycle.state === 'resumed';

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../../app/ChangeNotifier';
 import { corpsMiseAJour, type MiseAJourConfig } from '../../../core/api/agendaApi';
 import { RdvCache } from '../../../core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../../../core/models/rdv';
@@ -40,17 +41,18 @@ type NomAppel =
 
 /**
  * A scripted session and service for the day list's model. Every call is written to `appels` as the wire
- * would see it; by default the service answers from `version` and `liste` as they are when it answers.
+ * would see it; by default the service answers from `stamp` and `liste` as they are when it answers.
  * `retenir` holds the next call of a kind, `echouer` makes it fail, `injoignable` makes every call fail as
  * with no network. The cache is the real one, over a memory store.
  */
-export class FakeSession implements SessionJour {
+export class FakeSession extends ChangeNotifier implements SessionJour {
   readonly appels: string[] = [];
-  version = new RdvVersion('v1', 1);
+  stamp = new RdvVersion('v1', 1);
   liste: Rdv[] = [];
   dispo: Record<string, unknown> | undefined = undefined;
   injoignable = false;
   droitSaisie = true;
+  modeFile = false;
   modeMobile = false;
   role: string | undefined = 'FS';
   statutSms: Record<string, unknown> | undefined = undefined;
@@ -70,6 +72,7 @@ export class FakeSession implements SessionJour {
     if (e === this._etat) return;
     this._etat = e;
     this.etats.push(e);
+    this.notifyListeners();
   }
 
   retenir(nom: NomAppel): Porte {
@@ -102,7 +105,7 @@ export class FakeSession implements SessionJour {
   }
 
   readonly rdvApi = {
-    version: (): Promise<RdvVersion> => this.appel('version', 'GET /rdv/version', () => this.version),
+    version: (): Promise<RdvVersion> => this.appel('version', 'GET /rdv/version', () => this.stamp),
     list: (): Promise<Rdv[]> => this.appel('list', 'GET /rdv', () => [...this.liste]),
     changerStatut: (id: string, statut: RdvStatut): Promise<void> =>
       this.appel('changerStatut', `PATCH /rdv/${id}/statut ${statut.valeur}`, () => undefined),

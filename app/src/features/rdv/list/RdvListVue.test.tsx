@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { act, render, screen, within } from '@testing-library/react';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../../test/fakeUi';
+import { AppServicesProvider } from '../../../app/context';
+import { Navigator } from '../../../app/navigation';
+import { RdvStatut } from '../../../core/models/rdv';
+import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
+import { createMemoryPlatform } from '../../../core/platform/memory';
+import { EtatSynchro } from '../../../state/EtatSynchro';
+import { Session } from '../../../state/Session';
+import { FakeNav, FakeSession } from './fakeSession';
+import { RdvListModel } from './RdvListModel';
+import { RdvListVue } from './RdvListVue';
+import { local, rdv } from './testFixtures';
+
+vi.stubEnv('TZ', 'Africa/Algiers');
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+const NOW = local(2025, 3, 14, 10, 0);
+const S = RdvStatut;
+
+async function afficher(regler: (s: FakeSession) => void = () => {}) {
+  const fake = new FakeSession();
+  fake.liste = [
+    rdv('a', local(2025, 3, 14, 9, 0), { statut: S.confirme }),
+    rdv('b', local(2025, 3, 14, 12, 59), { statut: S.propose }),
+    rdv('c', local(2025, 3, 14, 13, 0), { statut: S.termine }),
+  ];
+  regler(fake);
+  const ui = new FakeUi();
+  const model = new RdvListModel({
+    session: fake,
+    ui,
+    nav: new FakeNav(),
+    lifecycle: createMemoryLifecycle(),
+    now: () => NOW,
+  });
+  // The real session only lends its sector's palette to the view.
+  const platform = createMemoryPlatform();
+  const session = new Session({
+    platform,
+    config: {
+      apiBaseUrl: 'http://127.0.0.1:9/v1',
+      siteBaseUrl: 'http://127.0.0.1:9',
+      googleServerClientId: '',
+    },
+  });
+  render(
+    <AppServicesProvider value={{ session, ui, navigator: new Navigator(), platform }}>
+      <RdvListVue model={model} />
+    </AppServicesProvider>,
+  );
+  await act(() => model.start());
+  return { fake, model };
+}
+
+const carte = (nom: string) => screen.getByText(nom).closest('[data-rdv]') as HTMLElement; // cards carry data-rdv
+
+describe('what the right to enter appointments shows', () => {
+  it.each<[boolean, number]>([
+    [true, 1],
+    [false, 0],
+  ])('droitSaisie %s: the "+" button and the row actions appear %i times', async (droit, fois) => {
+    await afficher((s) => {
+      s.droitSaisie = droit;
+    });
+    expect(screen.queryAllByRole('button', { name: 'Nouveau rendez-vous' })).toHaveLength(fois);
+    // The confirmed row would offer all three, the proposed one two.
+    expect(screen.queryAllByRole('button', { name: 'Terminé' })).toHaveLength(fois);
+    expect(screen.queryAllByRole('button', { name: 'Annulé' })).toHaveLength(2 * fois);
+  });
+});
+
+describe('app bar', () => {
+  it.each<[boolean, string[]]>([
+    [true, ["File d'attente", 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+    [false, ['Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+  ])('a practice with a waiting queue (%s) shows the queue button', async (modeFile, boutons) => {
+    await afficher((s) => {
+      s.modeFile = modeFile;
+    });
+    const barre = screen.getByRole('banner');
+    expect(
+      within(barre)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(boutons);
+  });
+
+  it('the light follows the session as soon as it changes', async () => {
+    const { fake } = await afficher();
+    act(() => {
+      fake.etatSynchro = EtatSynchro.horsLigne;
+    });
+    expect(screen.getByRole('button', { name: 'Hors ligne — données locales' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'À jour' })).toBeNull();
+  });
+});
+
+describe('sections and rows', () => {
+  it('splits the day at 13:00 in upper-case sections; a redraw keeps each row, a move to the other half makes a new one', async () => {
+    const { fake, model } = await afficher();
+    const matin = screen.getByRole('region', { name: 'Matin' });
+    const apresMidi = screen.getByRole('region', { name: 'Après-midi' });
+    expect(within(matin).getByRole('heading').textContent).toBe('MATIN');
+    expect(within(apresMidi).getByRole('heading').textContent).toBe('APRÈS-MIDI');
+    expect(
+      within(matin)
+        .getAllByText(/^Client/)
+        .map((e) => e.textContent),
+    ).toEqual(['Client a', 'Client b']);
+    expect(within(apresMidi).getByText('Client c')).toBeInTheDocument();
+
+    const ligneA = carte('Client a').parentElement;
+    const ligneB = carte('Client b').parentElement;
+    act(() => {
+      fake.notifyListeners();
+    });
+    expect(carte('Client a').parentElement).toBe(ligneA);
+
+    act(() => {
+      model.appliquerLocal('b', S.enAttenteConfirm, local(2025, 3, 14, 15, 0));
+    });
+    expect(
+      within(screen.getByRole('region', { name: 'Après-midi' })).getByText('Client b'),
+    ).toBeInTheDocument();
+    expect(carte('Client b').parentElement).not.toBe(ligneB);
+    expect(carte('Client a').parentElement).toBe(ligneA);
+  });
+
+  it('a day without appointments keeps the summary, shows no section and says so', async () => {
+    const { model } = await afficher();
+    act(() => model.jourSuivant());
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(screen.getByText('Aucun rendez-vous ce jour-là.')).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Total' })).getByText('0')).toBeInTheDocument();
+  });
+});
