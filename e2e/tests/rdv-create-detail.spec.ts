@@ -1,0 +1,181 @@
+import type { Locator, Page } from '@playwright/test';
+import { outbox, seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
+import { apiAs } from '../fixtures/api';
+import { expect, type TestServer, test } from '../fixtures/server';
+
+const CRENEAU_PRIS = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
+
+/** The screen on top; the screens below stay mounted, hidden. */
+function dessus(page: Page): Locator {
+  return page.locator('[data-layer="top"]');
+}
+
+/** Signs the practitioner in through the form and waits for the day list. */
+async function connecter(page: Page, fs: { telephone: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
+  await dessus(page).getByLabel('Téléphone', { exact: true }).fill(fs.telephone);
+  await dessus(page).getByLabel('Mot de passe', { exact: true }).fill(fs.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
+}
+
+/** Today (in the practice's zone, Algiers, UTC+1 all year) plus some days, at a local hour. */
+function aAlger(server: TestServer, jours: number, heure: number, minute = 0): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Algiers' })
+    .format(server.clock.now())
+    .split('-')
+    .map(Number);
+  return new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + jours, heure - 1, minute));
+}
+
+/** The open picker dialog. */
+function picker(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+/** Moves the open time picker's hour by `pas` from where it opened (the clock's arrow keys), then OK. */
+async function choisirHeure(page: Page, pas: number): Promise<void> {
+  const horloge = picker(page).getByRole('listbox');
+  await horloge.focus();
+  for (let i = 0; i < Math.abs(pas); i++) await horloge.press(pas > 0 ? 'ArrowUp' : 'ArrowDown');
+  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+async function ouvrirCreation(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Nouveau rendez-vous' }).click();
+  const ecran = dessus(page);
+  await expect(ecran.getByRole('heading', { name: 'Nouveau rendez-vous' })).toBeVisible();
+  return ecran;
+}
+
+test('creating: shown on the day list at once, the taken slot keeps the form, no time means no day', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  await connecter(page, fs);
+
+  let ecran = await ouvrirCreation(page);
+  await ecran.getByLabel('Nom *').fill('Haddad');
+  // Typed with spaces, as people read numbers out: the field keeps the digits alone.
+  await ecran.getByLabel('Téléphone mobile *').pressSequentially('05 51 23 45 67');
+  await expect(ecran.getByLabel('Téléphone mobile *')).toHaveValue('0551234567');
+  await ecran.getByRole('button', { name: "Choisir l'heure" }).click();
+  await choisirHeure(page, 0);
+  await expect(ecran.getByRole('button', { name: '09:00' })).toBeVisible();
+  await ecran.getByRole('button', { name: 'Créer le rendez-vous' }).click();
+
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(dessus(page).getByText('Haddad')).toBeVisible();
+
+  ecran = await ouvrirCreation(page);
+  await ecran.getByLabel('Nom *').fill('Mansouri');
+  await ecran.getByLabel('Téléphone mobile *').fill('0661112233');
+  await ecran.getByRole('button', { name: "Choisir l'heure" }).click();
+  await choisirHeure(page, 0);
+  await ecran.getByRole('button', { name: 'Créer le rendez-vous' }).click();
+
+  await expect(page.getByText(CRENEAU_PRIS)).toBeVisible();
+  await expect(ecran.getByRole('alert')).toHaveCount(0);
+  await expect(ecran.getByLabel('Nom *')).toHaveValue('Mansouri');
+  await expect(ecran.getByRole('button', { name: 'Créer le rendez-vous' })).toBeEnabled();
+
+  await ecran.getByRole('button', { name: 'Retour' }).click();
+  ecran = await ouvrirCreation(page);
+  await ecran.getByLabel('Nom *').fill('Sans Heure');
+  await ecran.getByLabel('Téléphone mobile *').fill('0771112233');
+  const envoi = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/v1/rdv');
+  await ecran.getByRole('button', { name: 'Créer le rendez-vous' }).click();
+  expect((await envoi).postDataJSON()).not.toHaveProperty('dateHeure');
+
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  const praticien = await apiAs(server, fs);
+  const tous = (await praticien.get('/rdv')).body;
+  expect(tous).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ client: expect.objectContaining({ nom: 'Sans Heure' }) }),
+    ]),
+  );
+  await expect(dessus(page).getByText('Haddad')).toBeVisible();
+  await expect(page.getByText('Sans Heure')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Jour suivant' }).click();
+  await expect(page.getByText('Sans Heure')).toHaveCount(0);
+});
+
+test("validating an assistant's proposal confirms it, the note stays over the day list, and its SMS is queued", async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
+  const afs = await seedAssistant(server, fs.id, { droitSaisie: true });
+  const assistant = await apiAs(server, {
+    fsId: fs.id,
+    identifiant: afs.identifiant,
+    password: afs.password,
+  });
+  const propose = await assistant.post('/rdv', {
+    clientNom: 'Kaci',
+    clientPrenom: 'Yasmine',
+    clientTelephone: '0550607080',
+    dateHeure: aAlger(server, 0, 10).toISOString(),
+    dureeMin: 30,
+  });
+  expect(propose.body).toMatchObject({ statut: 'propose' });
+  const id = (propose.body as { id: string }).id;
+  await connecter(page, fs);
+
+  await dessus(page).getByText('Yasmine Kaci').click();
+  const detail = dessus(page);
+  await expect(detail.getByText('À valider')).toBeVisible();
+  await detail.getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
+
+  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(dessus(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
+  const praticien = await apiAs(server, fs);
+  expect((await praticien.get(`/rdv/${id}`)).body).toMatchObject({ statut: 'confirme' });
+  expect(await outbox(server, fs.id)).toEqual([
+    expect.objectContaining({ kind: 'confirmation', telephone: '0550607080' }),
+  ]);
+});
+
+test('moving into a taken slot keeps the detail open; into a free one closes it with its note', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server, 0, 10),
+    clientNom: 'Occupant',
+    clientPrenom: 'Omar',
+  });
+  const { id } = await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server, 0, 11),
+    clientNom: 'Bouzid',
+    clientPrenom: 'Amina',
+  });
+  await connecter(page, fs);
+
+  await dessus(page).getByText('Amina Bouzid').click();
+  const detail = dessus(page);
+  await detail.getByRole('button', { name: 'Replanifier (retard / changement)' }).click();
+  await picker(page).getByRole('button', { name: 'OK' }).click();
+  // The time picker opens on the appointment's own time, 11:00: one hour back is the taken 10:00.
+  await choisirHeure(page, -1);
+
+  await expect(page.getByText(CRENEAU_PRIS)).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Replanifier (retard / changement)' })).toBeEnabled();
+  await expect(page.locator('[data-layer]')).toHaveCount(2);
+
+  await detail.getByRole('button', { name: 'Replanifier (retard / changement)' }).click();
+  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await choisirHeure(page, 1);
+
+  await expect(page.getByText("RDV replanifié — SMS d'excuse envoyé au client.")).toBeVisible();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  const praticien = await apiAs(server, fs);
+  const deplace = (await praticien.get(`/rdv/${id}`)).body as { dateHeure: string };
+  expect(new Date(deplace.dateHeure).getTime()).toBe(aAlger(server, 0, 12).getTime());
+});
