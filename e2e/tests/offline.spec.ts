@@ -2,11 +2,13 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedPractitioner, startTestServer } from '../../server/src/testing';
+import type { Page } from '@playwright/test';
+import { seedPractitioner, seedRdv, startTestServer, type TestServer } from '../../server/src/testing';
+import { atNow, cacheWritten, card, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { recordServiceRequests } from '../fixtures/requests';
 import { test as base, expect } from '../fixtures/server';
-import { shellCached, signInAsPractitioner } from '../fixtures/session';
+import { algiers, shellCached, signInAsPractitioner } from '../fixtures/session';
 
 // The page reaches the service through a switch, so "the service is stopped" means what it does on a
 // phone: nothing answers at the app's address any more, for the shell's files as for /v1.
@@ -154,4 +156,125 @@ test('a new build replaces the cached shell on the next start', async ({ page })
     await own.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test.describe('the day list offline', () => {
+  const LOAD_FAILED = 'Impossible de charger les rendez-vous.';
+
+  /** Signed in, the day's list shown and cached, the shell cached: what a practitioner has after a day's use. */
+  async function usedOnce(page: Page, server: TestServer) {
+    const fs = await seedPractitioner(server);
+    const { id } = await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, '10:00'), statut: 'confirme' });
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect(card(page, id)).toContainText('Confirmé');
+    await expect.poll(() => cacheWritten(page)).toBe(true);
+    await shellCached(page);
+    return { fs, id };
+  }
+
+  test('a reload with the service stopped shows the cached rows, and once the service is back the next check turns the light "À jour" without a reload', async ({
+    page,
+    server,
+    service,
+  }) => {
+    const { id } = await usedOnce(page, server);
+
+    await service.stop();
+    await page.reload();
+    await expect(card(page, id)).toContainText('Confirmé');
+    await expect(light(page, LIGHT.horsLigne)).toBeVisible();
+
+    // Marks this page load: a full reload would lose it.
+    await page.evaluate(() => Reflect.set(window, '__memeChargement', true));
+    const requests = recordServiceRequests(page);
+    await service.start();
+    await page.clock.runFor(30_000);
+
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+    expect(await page.evaluate(() => Reflect.get(window, '__memeChargement'))).toBe(true);
+    await expect(card(page, id)).toContainText('Confirmé');
+    // The stamp had not moved: the list itself was not fetched again.
+    await page.waitForLoadState('networkidle');
+    expect(requests.list()).toEqual([{ method: 'GET', path: '/v1/rdv/version' }]);
+  });
+
+  test('with no cache and no service the screen says it cannot load, and "Réessayer" loads once the service is back', async ({
+    page,
+    server,
+    service,
+  }) => {
+    const fs = await seedPractitioner(server);
+    const { id } = await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, '10:00'), statut: 'confirme' });
+    // The first list never arrives, so nothing is ever cached.
+    const list = (url: URL) => url.pathname === '/v1/rdv';
+    await page.route(list, (route) => route.abort('connectionrefused'));
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible();
+    await shellCached(page);
+    expect(await cacheWritten(page)).toBe(false);
+
+    await service.stop();
+    await page.reload();
+    await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible();
+    await expect(light(page, LIGHT.horsLigne)).toBeVisible();
+
+    await page.unroute(list);
+    await service.start();
+    await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+    await expect(card(page, id)).toContainText('Confirmé');
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+  });
+
+  test('a corrupted cache entry counts as none', async ({ page, server, service }) => {
+    const { id } = await usedOnce(page, server);
+    await service.stop();
+    // One bit of the stored entry changes, wherever the store keeps its bytes.
+    const flipped = await page.evaluate(async () => {
+      const wait = <T>(req: IDBRequest<T>): Promise<T> =>
+        new Promise((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const flip = (value: unknown): boolean => {
+        if (value instanceof ArrayBuffer) {
+          const bytes = new Uint8Array(value);
+          bytes[bytes.length >> 1] = (bytes[bytes.length >> 1] ?? 0) ^ 1;
+          return true;
+        }
+        if (typeof value === 'object' && value !== null) {
+          // Longest member first: the ciphertext, not the IV.
+          const members = Object.values(value).sort(
+            (a, b) =>
+              (b instanceof ArrayBuffer ? b.byteLength : 0) - (a instanceof ArrayBuffer ? a.byteLength : 0),
+          );
+          return members.some(flip);
+        }
+        return false;
+      };
+      for (const info of await indexedDB.databases()) {
+        if (info.name === undefined || info.name.startsWith('workbox-')) continue;
+        const db = await wait(indexedDB.open(info.name));
+        try {
+          for (const name of [...db.objectStoreNames]) {
+            const store = db.transaction(name, 'readwrite').objectStore(name);
+            const value: unknown = await wait(store.get('cache_rdv_liste_v1'));
+            if (value === undefined || !flip(value)) continue;
+            await wait(db.transaction(name, 'readwrite').objectStore(name).put(value, 'cache_rdv_liste_v1'));
+            return true;
+          }
+        } finally {
+          db.close();
+        }
+      }
+      return false;
+    });
+    expect(flipped).toBe(true);
+
+    await page.reload();
+    await expect(page.getByText(LOAD_FAILED, { exact: true })).toBeVisible();
+    await expect(card(page, id)).toHaveCount(0);
+    await expect(light(page, LIGHT.horsLigne)).toBeVisible();
+  });
 });

@@ -1,0 +1,174 @@
+import type { Page, Route } from '@playwright/test';
+import { seedPractitioner, seedRdv } from '../../server/src/testing';
+import { apiAs } from '../fixtures/api';
+import { atNow, card, expect, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
+import { type TestServer, test } from '../fixtures/server';
+import { algiers, signInAsPractitioner } from '../fixtures/session';
+
+// Row tints of the day list: done in green, closed ones in grey, both at 40 %.
+const GREEN_TINT = 'rgba(29, 158, 117, 0.4)';
+const GREY_TINT = 'rgba(138, 138, 138, 0.4)';
+const ACTIONS = /^(Terminé|Reporté|Annulé)$/;
+
+async function background(page: Page, id: string): Promise<string> {
+  return card(page, id).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openWith(page: Page, server: TestServer, rdvs: { at: Date; prenom: string }[]) {
+  const fs = await seedPractitioner(server);
+  const ids: string[] = [];
+  for (const r of rdvs) {
+    ids.push(
+      (await seedRdv(server, fs.id, { dateHeure: r.at, statut: 'confirme', clientPrenom: r.prenom })).id,
+    );
+  }
+  await atNow(page, server);
+  await signInAsPractitioner(page, fs);
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
+  return { fs, ids };
+}
+
+/** Holds the requests matching `url` until released, so the screen can be seen before the service answers. */
+async function holdRequests(page: Page, url: RegExp): Promise<{ release(): void; held: Promise<void> }> {
+  let release = (): void => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let seen = (): void => {};
+  const held = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route(url, async (route: Route) => {
+    seen();
+    await gate;
+    await route.continue();
+  });
+  return { release, held };
+}
+
+/** Answers "Reporté": the day in the date picker, then the time picker as it opens (the old time). */
+async function postponeTo(page: Page, id: string, dayOfMonth: string): Promise<void> {
+  await card(page, id).getByRole('button', { name: 'Reporté', exact: true }).click();
+  const date = page.getByRole('dialog').filter({ hasText: 'Nouvelle date du rendez-vous' });
+  await date.getByRole('gridcell', { name: dayOfMonth, exact: true }).click();
+  await date.getByRole('button', { name: 'OK', exact: true }).click();
+  const time = page.getByRole('dialog').filter({ hasText: 'Nouvelle heure du rendez-vous' });
+  await time.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+test('"Terminé" turns a confirmed row green before the service answers, and it stays so after a reload', async ({
+  page,
+  server,
+}) => {
+  const {
+    ids: [id = ''],
+    fs,
+  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const row = card(page, id);
+  await expect(row).toContainText('Confirmé');
+
+  const hold = await holdRequests(page, /\/v1\/rdv\/[^/]+\/statut$/);
+  await row.getByRole('button', { name: 'Terminé', exact: true }).click();
+  await hold.held;
+  await expect(row).toContainText('Terminé');
+  await expect.poll(() => background(page, id)).toBe(GREEN_TINT);
+  // A done appointment offers no action any more.
+  await expect(row.getByRole('button', { name: ACTIONS })).toHaveCount(0);
+  hold.release();
+
+  await expect(page.getByText('Rendez-vous marqué terminé.', { exact: true })).toBeVisible();
+  const asFs = await apiAs(server, fs);
+  await expect
+    .poll(async () => Reflect.get(Object((await asFs.get(`/rdv/${id}`)).body), 'statut'))
+    .toBe('termine');
+
+  await page.reload();
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
+  await expect(card(page, id)).toContainText('Terminé');
+  await expect.poll(() => background(page, id)).toBe(GREEN_TINT);
+});
+
+test('"Annulé" asks first: "Retour" changes nothing, "Annuler le RDV" cancels the row and the appointment', async ({
+  page,
+  server,
+}) => {
+  const {
+    ids: [id = ''],
+    fs,
+  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const row = card(page, id);
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Annuler ce rendez-vous ?' });
+
+  await row.getByRole('button', { name: 'Annulé', exact: true }).click();
+  await expect(dialog).toContainText('Amina Bouzid — cette action est définitive.');
+  await dialog.getByRole('button', { name: 'Retour', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toContainText('Confirmé');
+
+  await row.getByRole('button', { name: 'Annulé', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Annuler le RDV', exact: true }).click();
+  await expect(row).toContainText('Annulé');
+  await expect.poll(() => background(page, id)).toBe(GREY_TINT);
+  await expect(page.getByText('Rendez-vous annulé.', { exact: true })).toBeVisible();
+  const asFs = await apiAs(server, fs);
+  expect(Reflect.get(Object((await asFs.get(`/rdv/${id}`)).body), 'statut')).toBe('annule');
+});
+
+test('a postponement to another day leaves the day shown at once and lands on the new day', async ({
+  page,
+  server,
+}) => {
+  const {
+    ids: [id = ''],
+    fs,
+  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+
+  const hold = await holdRequests(page, /\/v1\/rdv\/[^/]+\/replanifier$/);
+  await postponeTo(page, id, '5');
+  await hold.held;
+  await expect(card(page, id)).toHaveCount(0);
+  hold.release();
+
+  await expect(
+    page.getByText("Rendez-vous reporté — SMS d'excuse envoyé au client.", { exact: true }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
+  await expect(card(page, id)).toContainText('10:00');
+  await expect(card(page, id)).toContainText('En attente');
+  const asFs = await apiAs(server, fs);
+  expect(Object((await asFs.get(`/rdv/${id}`)).body)).toMatchObject({
+    dateHeure: algiers(TOMORROW, '10:00').toISOString(),
+    statut: 'en_attente_confirm',
+  });
+});
+
+test('a postponement into a taken slot brings the row back at its old time with the slot message', async ({
+  page,
+  server,
+}) => {
+  const {
+    ids: [id = ''],
+    fs,
+  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  // Tomorrow at 10:00 is taken by another client, booked after the list was loaded.
+  await seedRdv(server, fs.id, { dateHeure: algiers(TOMORROW, '10:00'), statut: 'confirme' });
+
+  const hold = await holdRequests(page, /\/v1\/rdv\/[^/]+\/replanifier$/);
+  await postponeTo(page, id, '5');
+  await hold.held;
+  await expect(card(page, id)).toHaveCount(0);
+  hold.release();
+
+  await expect(
+    page.getByText('Ce créneau est déjà occupé — choisissez un autre horaire.', { exact: true }),
+  ).toBeVisible();
+  const row = card(page, id);
+  await expect(row).toContainText('10:00');
+  await expect(row).toContainText('Confirmé');
+  await expect(row.getByRole('button', { name: 'Reporté', exact: true })).toBeEnabled();
+  const asFs = await apiAs(server, fs);
+  expect(Object((await asFs.get(`/rdv/${id}`)).body)).toMatchObject({
+    dateHeure: algiers(TODAY, '10:00').toISOString(),
+    statut: 'confirme',
+  });
+});
