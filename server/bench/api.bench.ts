@@ -33,6 +33,7 @@ try {
     adresse_intervention: null,
     created_at: now,
     updated_at: now,
+    rappels_depuis: now,
   }));
   for (let i = 0; i < rows.length; i += 500)
     await s.db

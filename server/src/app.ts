@@ -9,11 +9,13 @@ import { FailureThrottle } from './auth/throttle';
 import { type Principal, principalForAccessToken } from './auth/tokens';
 import { type Clock, systemClock } from './clock';
 import type { Db } from './db/connect';
+import { PlanificateurRappels } from './domain/planification';
 import { ApiError, unauthorized } from './errors';
 import { registerStatic } from './pages/static';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
 import { fsRoutes } from './routes/fs';
+import { rappelsRoutes } from './routes/rappels';
 import { rdvRoutes } from './routes/rdv';
 import { smsRoutes } from './routes/sms';
 import type { Settings } from './settings';
@@ -21,6 +23,10 @@ import type { Settings } from './settings';
 declare module 'fastify' {
   interface FastifyRequest {
     principal: Principal | null;
+  }
+  interface FastifyInstance {
+    /** The reminder schedule: runs by itself every `reminderTickMs`, and on demand. */
+    rappels: PlanificateurRappels;
   }
 }
 
@@ -200,6 +206,7 @@ export async function buildApp(
         meRoute(authed, ctx);
         fsRoutes(authed, ctx);
         rdvRoutes(authed, ctx);
+        rappelsRoutes(authed, ctx);
         agendaRoutes(authed, ctx);
         smsRoutes(authed, ctx);
       });
@@ -208,5 +215,16 @@ export async function buildApp(
   );
 
   await registerStatic(app, settings);
+
+  const rappels = new PlanificateurRappels({
+    db,
+    clock: fullDeps.clock,
+    timeZone: settings.timeZone,
+    journal: app.log,
+  });
+  app.decorate('rappels', rappels);
+  app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));
+  // Before the caller closes the database: a run under way finishes first.
+  app.addHook('onClose', async () => rappels.stop());
   return app;
 }

@@ -24,8 +24,10 @@ export interface Settings {
   publicSiteUrl: string;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
-  /** Zone in which the practice's days begin and end (day boundaries, weekdays, SMS texts). */
+  /** Zone in which the practice's days begin and end (day boundaries, weekdays, SMS texts, reminders). */
   timeZone: string;
+  /** How often the reminder schedule runs; 0 leaves it to explicit runs (tests). */
+  reminderTickMs: number;
   /** Browser origins allowed to call the API from another origin (the Android shell's WebView). */
   corsOrigins: string[];
   google: GoogleSettings;
@@ -57,12 +59,30 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+function nonNegativeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be zero or a positive number`);
+  return n;
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error('PORT must be an integer between 0 and 65535');
   return n;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Africa/Algiers';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    // A typo here would otherwise surface as a failed request at the first date computed.
+    throw new Error(`PRACTICE_TIME_ZONE is not a time zone this Node knows: ${zone}`);
+  }
+  return zone;
 }
 
 /** Settings from the environment; every value has a default fit for a developer's machine. */
@@ -79,7 +99,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicSiteUrl: (env.PUBLIC_SITE_URL ?? `http://localhost:${p}`).replace(/\/+$/, ''),
     accessTokenTtlMs: positiveNumber('ACCESS_TOKEN_TTL_MINUTES', env.ACCESS_TOKEN_TTL_MINUTES, 15) * 60_000,
     refreshTokenTtlMs: positiveNumber('REFRESH_TOKEN_TTL_DAYS', env.REFRESH_TOKEN_TTL_DAYS, 30) * 86_400_000,
-    timeZone: env.PRACTICE_TIME_ZONE ?? 'Africa/Algiers',
+    timeZone: timeZone(env.PRACTICE_TIME_ZONE),
+    reminderTickMs: nonNegativeNumber('REMINDER_TICK_SECONDS', env.REMINDER_TICK_SECONDS, 30) * 1000,
     corsOrigins: list(env.CORS_ORIGINS, ['https://localhost', 'capacitor://localhost', 'http://localhost']),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS, []),
@@ -105,6 +126,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: null,
     publicSiteUrl: 'http://127.0.0.1',
     logLevel: 'silent',
+    // Tests run the schedule themselves, at the instants they choose.
+    reminderTickMs: 0,
     ...overrides,
   };
 }

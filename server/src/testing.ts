@@ -27,8 +27,14 @@ export interface TestServer {
   url: string;
   /** Direct data access for seeding and checks. */
   db: Kysely<Database>;
-  /** The service's business clock; starts at real time and runs on from wherever it is set. */
+  /**
+   * The service's business clock; starts at real time and runs on from wherever it is set. Setting or
+   * advancing it also runs the reminder schedule at the new time, as the running service would within
+   * its period; `tick` waits for such a run.
+   */
   clock: TestClock;
+  /** Runs the reminder schedule now (on the service's clock) and resolves once it is done. */
+  tick(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,9 +58,27 @@ export async function startTestServer(opts?: {
     url = join(tmp, 'vorlane.sqlite');
   }
   const database = await openDatabase(url);
-  const clock = new ShiftableClock();
+  const shiftable = new ShiftableClock();
   const settings = testSettings({ staticDir: opts?.staticDir ?? null, ...opts?.settings });
-  const app = await buildApp(settings, database, { clock, ...opts?.deps });
+  const app = await buildApp(settings, database, { clock: shiftable, ...opts?.deps });
+  const tick = async () => {
+    await app.rappels.tick();
+  };
+  // Nobody awaits a run started by moving the clock: its failure goes to the log, not to the caller.
+  const tickLater = () => {
+    tick().catch((err: unknown) => app.log.error({ err }, 'reminder schedule failed'));
+  };
+  const clock: TestClock = {
+    now: () => shiftable.now(),
+    set(d) {
+      shiftable.set(d);
+      tickLater();
+    },
+    advance(ms) {
+      shiftable.advance(ms);
+      tickLater();
+    },
+  };
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo; // listening on TCP: always an AddressInfo
   let closed = false;
@@ -62,6 +86,7 @@ export async function startTestServer(opts?: {
     url: `http://127.0.0.1:${port}/`,
     db: database.kysely,
     clock,
+    tick,
     app,
     database,
     settings,
@@ -209,10 +234,10 @@ export async function seedRdv(
 export async function outbox(
   s: TestServer,
   fsId: string,
-): Promise<{ kind: string; telephone: string; texte: string; createdAt: string }[]> {
+): Promise<{ kind: string; telephone: string; texte: string; createdAt: string; rdvId: string | null }[]> {
   const rows = await s.db
     .selectFrom('sms_outbox')
-    .select(['kind', 'telephone', 'texte', 'created_at'])
+    .select(['kind', 'telephone', 'texte', 'created_at', 'rdv_id'])
     .where('fs_id', '=', fsId)
     .orderBy('id')
     .execute();
@@ -221,5 +246,6 @@ export async function outbox(
     telephone: r.telephone,
     texte: r.texte,
     createdAt: new Date(r.created_at).toISOString(),
+    rdvId: r.rdv_id,
   }));
 }

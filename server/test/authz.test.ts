@@ -92,6 +92,37 @@ const routes: Route[] = [
     expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
   },
   {
+    name: 'GET /rappels/globale',
+    kind: 'none',
+    send: (_id, token) => call(s, 'GET', '/rappels/globale', { token }),
+    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 200, anonyme: 401 },
+  },
+  {
+    name: 'PUT /rappels/globale',
+    kind: 'none',
+    send: (_id, token) => call(s, 'PUT', '/rappels/globale', { token, body: { rappelJourJ: true } }),
+    // Practitioner B writes B's own rule: the path names no practice.
+    expected: { fsA: 200, afsAvecDroit: 403, afsSansDroit: 403, fsB: 200, anonyme: 401 },
+  },
+  {
+    name: 'GET /rdv/{id}/rappels',
+    kind: 'rdv',
+    send: (id, token) => call(s, 'GET', `/rdv/${id}/rappels`, { token }),
+    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
+  },
+  {
+    name: 'PUT /rdv/{id}/rappels',
+    kind: 'rdv',
+    send: (id, token) => call(s, 'PUT', `/rdv/${id}/rappels`, { token, body: { rappelVeille: false } }),
+    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+  },
+  {
+    name: 'PUT /rdv/{id}/rappels (reset)',
+    kind: 'rdv',
+    send: (id, token) => call(s, 'PUT', `/rdv/${id}/rappels`, { token, body: { reset: true } }),
+    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+  },
+  {
     name: 'POST /rdv',
     kind: 'none',
     send: (_id, token) =>

@@ -75,6 +75,34 @@ export interface RdvTable {
   adresse_intervention: string | null;
   created_at: number;
   updated_at: number;
+  /**
+   * When the client learnt the current time (booking confirmed, validated or moved): a reminder due
+   * before then is not sent, since it would only repeat the message just received.
+   */
+  rappels_depuis: number;
+}
+
+/** The practice's reminder rule; truth values 0/1. */
+export interface RegleRappelTable {
+  fs_id: string;
+  sms_prise_rdv: number;
+  rappel_veille: number;
+  rappel_jour_j: number;
+  /** "HH:mm", the day-of reminder's fixed time; null in the "minutes before" mode. */
+  heure_jour_j: string | null;
+  duree_avant_min: number | null;
+  updated_at: number;
+}
+
+/** An appointment's personalised facets; null follows the practice's rule. */
+export interface RdvRappelTable {
+  rdv_id: string;
+  sms_prise_rdv: number | null;
+  rappel_veille: number | null;
+  rappel_jour_j: number | null;
+  heure_jour_j: string | null;
+  duree_avant_min: number | null;
+  updated_at: number;
 }
 
 export interface AgendaConfigTable {
@@ -110,6 +138,8 @@ export interface SmsOutboxTable {
   /** 'en_attente' until a relay claims and sends it. */
   etat: string;
   sent_at: number | null;
+  /** Reminders only: appointment, kind and appointment start, so that each enters the queue once. */
+  cle: string | null;
 }
 
 export interface Database {
@@ -122,4 +152,6 @@ export interface Database {
   agenda_config: AgendaConfigTable;
   jours_bloques: JourBloqueTable;
   sms_outbox: SmsOutboxTable;
+  regles_rappel: RegleRappelTable;
+  rdv_rappels: RdvRappelTable;
 }

@@ -119,6 +119,7 @@ export async function insertRdv(
     adresse_intervention: r.adresseIntervention,
     created_at: nowMs,
     updated_at: nowMs,
+    rappels_depuis: nowMs,
   };
   await db.insertInto('rdv').values(row).execute();
   await bumpStamp(db, fsId);

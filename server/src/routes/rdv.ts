@@ -11,6 +11,7 @@ import {
   statutPourAssistant,
   withPracticeLock,
 } from '../domain/booking';
+import { lireRegleGlobale, regleDuRdv, retirerRappelsEnAttente } from '../domain/rappels';
 import {
   bumpStamp,
   insertRdv,
@@ -54,7 +55,7 @@ const idParams = {
 
 const MIN_DUREE_MIN = 5;
 
-function requireSaisie(p: Principal): void {
+export function requireSaisie(p: Principal): void {
   if (p.role === 'AFS' && !p.droitSaisie) throw forbidden();
 }
 
@@ -117,7 +118,7 @@ async function practiceOf(db: Kysely<Database>, fsId: string): Promise<Practice>
   };
 }
 
-async function findRdv(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
+export async function findRdv(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
   const row = await db
     .selectFrom('rdv')
     .selectAll()
@@ -297,8 +298,9 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
           now,
         );
-        // An appointment that still awaits the practitioner's validation sends nothing yet.
-        if (statut === 'confirme') {
+        // An appointment that still awaits the practitioner's validation sends nothing yet; a new one has
+        // no facets of its own, so the practice's rule decides.
+        if (statut === 'confirme' && (await lireRegleGlobale(trx, p.fsId)).smsPriseRdv) {
           await queueSms(trx, {
             fsId: p.fsId,
             rdvId: row.id,
@@ -353,22 +355,31 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
           statut: target,
           valide_par_fs: validation ? 1 : row.valide_par_fs,
           updated_at: now,
+          rappels_depuis: validation ? now : row.rappels_depuis,
         };
         await trx
           .updateTable('rdv')
-          .set({ statut: next.statut, valide_par_fs: next.valide_par_fs, updated_at: now })
+          .set({
+            statut: next.statut,
+            valide_par_fs: next.valide_par_fs,
+            updated_at: now,
+            rappels_depuis: next.rappels_depuis,
+          })
           .where('id', '=', row.id)
           .execute();
         await bumpStamp(trx, p.fsId);
         if (validation) await queueConfirmation(trx, next, now);
+        if (!(LIVE_STATUTS as readonly string[]).includes(target)) await retirerRappelsEnAttente(trx, row.id);
         return next;
       });
       return rdvToJson(updated);
     },
   );
 
+  /** The confirmation of a validated appointment, unless its rule (its own or the practice's) says none. */
   async function queueConfirmation(trx: Kysely<Database>, row: RdvRow, now: number): Promise<void> {
     if (!row.client_telephone) return;
+    if (!(await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) return;
     const practice = await practiceOf(trx, row.fs_id);
     await queueSms(trx, {
       fsId: row.fs_id,
@@ -411,18 +422,22 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
         const practice = await practiceOf(trx, p.fsId);
         await assertBookable(trx, p.fsId, practice, start, row.duree_min, tz, row.id);
         const now = nowMs();
+        // The client learns the new time from the apology: reminders are counted from now, and any still
+        // waiting for a relay (they name the old time) are withdrawn.
         const next: RdvRow = {
           ...row,
           date_heure: start.getTime(),
           statut: 'en_attente_confirm',
           updated_at: now,
+          rappels_depuis: now,
         };
         await trx
           .updateTable('rdv')
-          .set({ date_heure: next.date_heure, statut: next.statut, updated_at: now })
+          .set({ date_heure: next.date_heure, statut: next.statut, updated_at: now, rappels_depuis: now })
           .where('id', '=', row.id)
           .execute();
         await bumpStamp(trx, p.fsId);
+        await retirerRappelsEnAttente(trx, row.id);
         if (row.client_telephone) {
           await queueSms(trx, {
             fsId: p.fsId,
@@ -456,10 +471,17 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw conflict('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
         }
         const now = nowMs();
-        const next: RdvRow = { ...row, statut: 'confirme', valide_par_fs: 1, updated_at: now };
+        // Reminders start from the validation: the client hears of the appointment only now.
+        const next: RdvRow = {
+          ...row,
+          statut: 'confirme',
+          valide_par_fs: 1,
+          updated_at: now,
+          rappels_depuis: now,
+        };
         await trx
           .updateTable('rdv')
-          .set({ statut: 'confirme', valide_par_fs: 1, updated_at: now })
+          .set({ statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now })
           .where('id', '=', row.id)
           .execute();
         await bumpStamp(trx, p.fsId);

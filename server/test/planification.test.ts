@@ -1,0 +1,430 @@
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
+import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
+import { assistant, at, call, engine, practitioner, startServer } from './helpers';
+
+// 2030-01-07 is a Monday; the practice's zone is UTC+1 all year.
+const DIM = '2030-01-06';
+const LUN = '2030-01-07';
+const MAR = '2030-01-08';
+const MER = '2030-01-09';
+const JEU = '2030-01-10';
+const local = (day: string, hhmm: string) => new Date(at(day, hhmm));
+
+let s: InternalTestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+afterEach(async () => {
+  // Tests that stand the clock on a day put it back, and let the run this starts finish.
+  s.clock.set(new Date());
+  await s.tick();
+});
+
+const tickAt = (day: string, hhmm: string) => s.app.rappels.tick(local(day, hhmm));
+const rappels = async (fsId: string) =>
+  (await outbox(s, fsId)).filter((m) => m.kind === 'rappel_veille' || m.kind === 'rappel_jour_j');
+const kinds = async (fsId: string) => (await rappels(fsId)).map((m) => m.kind);
+
+const JOUR_J_FIXE = (heureJourJ: string) => ({
+  rappelVeille: false,
+  rappelJourJ: true,
+  heureJourJ,
+  dureeAvantMin: null,
+});
+const JOUR_J_AVANT = (dureeAvantMin: number) => ({
+  rappelVeille: false,
+  rappelJourJ: true,
+  heureJourJ: null,
+  dureeAvantMin,
+});
+
+interface Cas {
+  globale?: Record<string, unknown>;
+  override?: Record<string, unknown>;
+  /** Runs of the schedule in order, with every reminder of the appointment queued after each. */
+  runs: [day: string, hhmm: string, queued: string[]][];
+}
+
+// One appointment on Tuesday at 10:00 for each case.
+const cas: [string, Cas][] = [
+  [
+    'the 24-hour reminder at its time, once',
+    {
+      runs: [
+        [LUN, '09:59', []],
+        [LUN, '10:00', ['rappel_veille']],
+        [LUN, '18:00', ['rappel_veille']],
+        [MAR, '09:59', ['rappel_veille']],
+      ],
+    },
+  ],
+  [
+    'the day-of reminder at a fixed time',
+    {
+      globale: JOUR_J_FIXE('08:30'),
+      runs: [
+        [MAR, '08:29', []],
+        [MAR, '08:30', ['rappel_jour_j']],
+        [MAR, '09:00', ['rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'the day-of reminder some minutes before',
+    {
+      globale: JOUR_J_AVANT(45),
+      runs: [
+        [MAR, '09:14', []],
+        [MAR, '09:15', ['rappel_jour_j']],
+        [MAR, '09:59', ['rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'both reminders, each at its time',
+    {
+      globale: { rappelJourJ: true },
+      runs: [
+        [LUN, '10:00', ['rappel_veille']],
+        [MAR, '08:00', ['rappel_veille', 'rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'a fixed time that is the start itself',
+    {
+      globale: JOUR_J_FIXE('10:00'),
+      runs: [
+        [MAR, '09:59', []],
+        [MAR, '10:00', []],
+        [MAR, '11:00', []],
+      ],
+    },
+  ],
+  [
+    'a run first made once the appointment has started',
+    {
+      runs: [
+        [MAR, '10:00', []],
+        [MAR, '10:05', []],
+      ],
+    },
+  ],
+  [
+    'a reminder missed while the service was down, caught up before the start',
+    { runs: [[MAR, '09:30', ['rappel_veille']]] },
+  ],
+  [
+    'the 24-hour reminder turned off for this appointment',
+    {
+      override: { rappelVeille: false },
+      runs: [
+        [LUN, '10:00', []],
+        [MAR, '09:59', []],
+      ],
+    },
+  ],
+  [
+    'the 24-hour reminder turned on for this appointment against the rule',
+    {
+      globale: { rappelVeille: false },
+      override: { rappelVeille: true },
+      runs: [[LUN, '10:00', ['rappel_veille']]],
+    },
+  ],
+  [
+    'a fixed time of its own over a rule in minutes',
+    {
+      globale: JOUR_J_AVANT(30),
+      override: { rappelJourJ: true, heureJourJ: '07:00' },
+      runs: [
+        [MAR, '07:00', ['rappel_jour_j']],
+        [MAR, '09:30', ['rappel_jour_j']],
+      ],
+    },
+  ],
+];
+
+describe(`the reminder schedule (${engine})`, () => {
+  it.each(cas)('%s', async (_label, c) => {
+    const fs = await practitioner(s);
+    if (c.globale) await call(s, 'PUT', '/rappels/globale', { token: fs.token, body: c.globale });
+    const { id } = await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
+    if (c.override) await call(s, 'PUT', `/rdv/${id}/rappels`, { token: fs.token, body: c.override });
+    for (const [day, hhmm, queued] of c.runs) {
+      await tickAt(day, hhmm);
+      expect(await kinds(fs.id), `after the run at ${day} ${hhmm}`).toEqual(queued);
+    }
+  });
+
+  it('words the reminders for the day they go out, to the client of the appointment', async () => {
+    const fs = await practitioner(s, { prenom: 'Karim', nom: 'Benali' });
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, heureJourJ: '08:00' },
+    });
+    const { id } = await seedRdv(s, fs.id, {
+      dateHeure: local(MAR, '10:00'),
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+    });
+    await tickAt(LUN, '10:00');
+    await tickAt(MAR, '08:00');
+    expect(await rappels(fs.id)).toEqual([
+      expect.objectContaining({
+        rdvId: id,
+        telephone: '0661203040',
+        texte: 'Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali demain à 10:00.',
+        createdAt: local(LUN, '10:00').toISOString(),
+      }),
+      expect.objectContaining({
+        rdvId: id,
+        texte: 'Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali aujourd’hui à 10:00.',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['confirme', 1],
+    ['en_attente_confirm', 1],
+    ['propose', 0],
+    ['demande', 0],
+    ['annule', 0],
+    ['refuse', 0],
+    ['termine', 0],
+    ['no_show', 0],
+  ])('an appointment in status %s gets %i reminder', async (statut, n) => {
+    const fs = await practitioner(s);
+    await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00'), statut });
+    await tickAt(LUN, '10:00');
+    expect(await rappels(fs.id)).toHaveLength(n);
+  });
+
+  it('a cancellation withdraws what no relay has taken yet and stops what was to come', async () => {
+    const fs = await practitioner(s);
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, dureeAvantMin: 120 },
+    });
+    const { id } = await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
+    await tickAt(LUN, '10:00');
+    // A relay has sent the 24-hour reminder.
+    await s.db.updateTable('sms_outbox').set({ etat: 'envoye' }).where('rdv_id', '=', id).execute();
+    await tickAt(MAR, '08:00');
+    expect(await kinds(fs.id)).toEqual(['rappel_veille', 'rappel_jour_j']);
+
+    const a = await call(s, 'PATCH', `/rdv/${id}/statut`, { token: fs.token, body: { statut: 'annule' } });
+    expect(a.status).toBe(200);
+    expect(await kinds(fs.id)).toEqual(['rappel_veille']);
+    await tickAt(MAR, '09:00');
+    expect(await kinds(fs.id)).toEqual(['rappel_veille']);
+  });
+
+  it('a move withdraws the reminder of the old time and schedules the new time from scratch', async () => {
+    const fs = await practitioner(s);
+    const { id } = await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
+    await tickAt(LUN, '10:00');
+    expect(await kinds(fs.id)).toEqual(['rappel_veille']);
+
+    s.clock.set(local(LUN, '10:30'));
+    const moved = await call(s, 'POST', `/rdv/${id}/replanifier`, {
+      token: fs.token,
+      body: { dateHeure: at(JEU, '11:00') },
+    });
+    expect(moved.status).toBe(200);
+    expect(await kinds(fs.id)).toEqual([]);
+    expect((await outbox(s, fs.id)).map((m) => m.kind)).toEqual(['excuse']);
+
+    await tickAt(MAR, '09:59');
+    await tickAt(MER, '10:59');
+    expect(await kinds(fs.id)).toEqual([]);
+    await tickAt(MER, '11:00');
+    await tickAt(MER, '11:01');
+    expect(await rappels(fs.id)).toEqual([
+      expect.objectContaining({ kind: 'rappel_veille', texte: expect.stringContaining('demain à 11:00') }),
+    ]);
+  });
+
+  it('a booking made within 24 hours gets no 24-hour reminder on top of its confirmation', async () => {
+    const fs = await practitioner(s);
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, dureeAvantMin: 60 },
+    });
+    s.clock.set(local(LUN, '15:00'));
+    const created = await call(s, 'POST', '/rdv', {
+      token: fs.token,
+      body: { clientNom: 'Haddad', clientTelephone: '0770112233', dateHeure: at(MAR, '10:00'), dureeMin: 30 },
+    });
+    expect(created.status).toBe(201);
+    await tickAt(LUN, '15:01');
+    await tickAt(MAR, '09:00');
+    expect((await outbox(s, fs.id)).map((m) => m.kind)).toEqual(['confirmation', 'rappel_jour_j']);
+  });
+
+  it('an appointment awaiting validation gets its reminders from the validation on', async () => {
+    const fs = await practitioner(s, { politiqueValidation: 'manuel' });
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, dureeAvantMin: 60 },
+    });
+    const { id } = await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00'), statut: 'propose' });
+    await tickAt(LUN, '10:00');
+    expect(await outbox(s, fs.id)).toEqual([]);
+
+    s.clock.set(local(LUN, '12:00'));
+    expect((await call(s, 'POST', `/rdv/${id}/valider`, { token: fs.token })).status).toBe(200);
+    await tickAt(LUN, '12:01');
+    await tickAt(MAR, '09:00');
+    expect((await outbox(s, fs.id)).map((m) => m.kind)).toEqual(['confirmation', 'rappel_jour_j']);
+  });
+
+  it('runs at the same instant from several places queue each reminder once', async () => {
+    const fs = await practitioner(s);
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, dureeAvantMin: 1440 },
+    });
+    for (const h of ['10:00', '11:00', '12:00']) await seedRdv(s, fs.id, { dateHeure: local(MAR, h) });
+    const now = local(LUN, '12:00').getTime();
+    const counts = await Promise.all([
+      ...Array.from({ length: 4 }, () => envoyerRappelsDus(s.database, now, s.settings.timeZone)),
+      ...Array.from({ length: 4 }, () => s.app.rappels.tick(new Date(now))),
+    ]);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(6);
+    expect(await rappels(fs.id)).toHaveLength(6);
+  });
+
+  it('moving the test clock runs the schedule at the new time', async () => {
+    const fs = await practitioner(s);
+    const start = new Date(s.clock.now().getTime() + 25 * 3_600_000);
+    await seedRdv(s, fs.id, { dateHeure: start });
+    s.clock.advance(61 * 60_000);
+    // Runs never overlap: one at the epoch, which finds nothing due, ends after the one the move started.
+    await s.app.rappels.tick(new Date(0));
+    expect(await kinds(fs.id)).toEqual(['rappel_veille']);
+  });
+});
+
+describe(`the confirmation follows the rule (${engine})`, () => {
+  it.each([
+    ['a booking, by the practice’s rule', 'creation', true, null, ['confirmation']],
+    ['a booking, with the confirmation off for the practice', 'creation', false, null, []],
+    ['a validation, by the practice’s rule', 'validation', true, null, ['confirmation']],
+    ['a validation, turned off for this appointment', 'validation', true, false, []],
+    [
+      'a validation, turned on for this appointment against the rule',
+      'validation',
+      false,
+      true,
+      ['confirmation'],
+    ],
+  ] as const)('%s', async (_label, how, globale, perso, queued) => {
+    const fs = await practitioner(s, { politiqueValidation: 'manuel' });
+    await call(s, 'PUT', '/rappels/globale', { token: fs.token, body: { smsPriseRdv: globale } });
+    if (how === 'creation') {
+      const a = await call(s, 'POST', '/rdv', {
+        token: fs.token,
+        body: {
+          clientNom: 'Haddad',
+          clientTelephone: '0770112233',
+          dateHeure: at(MAR, '10:00'),
+          dureeMin: 30,
+        },
+      });
+      expect(a.status).toBe(201);
+    } else {
+      const afs = await assistant(s, fs.id, { droitSaisie: true });
+      const a = await call(s, 'POST', '/rdv', {
+        token: afs.token,
+        body: {
+          clientNom: 'Haddad',
+          clientTelephone: '0770112233',
+          dateHeure: at(MAR, '10:00'),
+          dureeMin: 30,
+        },
+      });
+      const id = (a.body as { id: string }).id; // the created appointment
+      if (perso !== null) {
+        await call(s, 'PUT', `/rdv/${id}/rappels`, { token: afs.token, body: { smsPriseRdv: perso } });
+      }
+      expect(await outbox(s, fs.id)).toEqual([]);
+      expect((await call(s, 'POST', `/rdv/${id}/valider`, { token: fs.token })).status).toBe(200);
+    }
+    expect((await outbox(s, fs.id)).map((m) => m.kind)).toEqual(queued);
+  });
+});
+
+describe('the periodic run', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs at each period on its clock and is waited for when stopped', async () => {
+    const fs = await practitioner(s);
+    await seedRdv(s, fs.id, { dateHeure: local(JEU, '10:00') });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const p = new PlanificateurRappels({
+      db: s.database,
+      clock: { now: () => local(MER, '10:00') },
+      timeZone: s.settings.timeZone,
+      journal: { info: () => {}, error: () => {} },
+    });
+    p.start(30_000);
+    vi.advanceTimersByTime(29_999);
+    await p.stop();
+    expect(await rappels(fs.id)).toEqual([]);
+
+    const q = new PlanificateurRappels({
+      db: s.database,
+      clock: { now: () => local(MER, '10:00') },
+      timeZone: s.settings.timeZone,
+      journal: { info: () => {}, error: () => {} },
+    });
+    q.start(30_000);
+    vi.advanceTimersByTime(30_000);
+    await q.stop();
+    expect(await kinds(fs.id)).toEqual(['rappel_veille']);
+  });
+});
+
+describe('the log of the schedule', () => {
+  it('counts the reminders and names no client nor number', async () => {
+    const chunks: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        chunks.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startServer({ settings: { logLevel: 'info' }, deps: { logStream: sink } });
+    try {
+      const fs = await practitioner(t);
+      await seedRdv(t, fs.id, {
+        dateHeure: local(MAR, '10:00'),
+        clientPrenom: 'Zineb',
+        clientNom: 'Ouali',
+        clientTelephone: '0699887766',
+      });
+      expect(await t.app.rappels.tick(local(LUN, '10:00'))).toBe(1);
+      const log = chunks.join('');
+      expect(log).toContain('reminders queued');
+      for (const secret of ['0699887766', 'Zineb', 'Ouali']) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+// Sunday is only there to show the window: nothing is due a day and a half ahead.
+it(`nothing is queued more than a day ahead (${engine})`, async () => {
+  const fs = await practitioner(s);
+  await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
+  await tickAt(DIM, '22:00');
+  expect(await rappels(fs.id)).toEqual([]);
+});
