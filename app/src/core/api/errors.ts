@@ -23,16 +23,17 @@ export function httpFailure(error: unknown): HttpFailure | undefined {
 
 /** The "code" member of an error body, when the body is an object and it is a text. */
 export function errorCode(failure: HttpFailure): string | undefined {
-  const body = failure.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const code: unknown = (body as Record<string, unknown>).code;
+  const code = memberOf(failure.body, 'code');
   return typeof code === 'string' ? code : undefined;
 }
 
 /** The "message" member of an error body, when the body is an object and it is a text. */
 export function errorMessage(failure: HttpFailure): string | undefined {
-  const body = failure.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const message: unknown = (body as Record<string, unknown>).message;
+  const message = memberOf(failure.body, 'message');
   return typeof message === 'string' ? message : undefined;
+}
+
+function memberOf(body: unknown, key: string): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return Object.getOwnPropertyDescriptor(body, key)?.value;
 }
