@@ -1,0 +1,90 @@
+import type { Locator, Page } from '@playwright/test';
+import { outbox, seedPractitioner, seedRdv } from '../../server/src/testing';
+import { apiAs } from '../fixtures/api';
+import { expect, type TestServer, test } from '../fixtures/server';
+
+const MINUTE_MS = 60_000;
+
+function dessus(page: Page): Locator {
+  return page.locator('[data-layer="top"]');
+}
+
+async function connecter(page: Page, fs: { telephone: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
+  await dessus(page).getByLabel('Téléphone', { exact: true }).fill(fs.telephone);
+  await dessus(page).getByLabel('Mot de passe', { exact: true }).fill(fs.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
+}
+
+/** Today in Algiers (UTC+1 all year) plus some days, at a local hour. */
+function aAlger(server: TestServer, jours: number, heure: number): Date {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Algiers' })
+    .format(server.clock.now())
+    .split('-')
+    .map(Number);
+  return new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + jours, heure - 1));
+}
+
+test('one appointment without its 24-hour reminder: saved and reset from the service, then skipped when the time comes', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  // The day after tomorrow: both reminders fall due tomorrow, never before the test starts.
+  const perso = await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server, 2, 11),
+    clientNom: 'Sans Rappel',
+    clientPrenom: 'Nadia',
+    clientTelephone: '0551000001',
+  });
+  await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server, 2, 10),
+    clientNom: 'Avec Rappel',
+    clientPrenom: 'Farid',
+    clientTelephone: '0551000002',
+  });
+  const praticien = await apiAs(server, fs);
+  const override = async () =>
+    ((await praticien.get(`/rdv/${perso.id}/rappels`)).body as { override?: unknown }).override;
+
+  await connecter(page, fs);
+  await page.getByRole('button', { name: 'Jour suivant' }).click();
+  await page.getByRole('button', { name: 'Jour suivant' }).click();
+  await dessus(page).getByText('Nadia Sans Rappel').click();
+  await dessus(page)
+    .getByRole('button', { name: /Modifier les rappels de ce RDV/ })
+    .click();
+
+  const ecran = dessus(page);
+  await expect(ecran.getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
+  const veille = ecran.locator('[data-volet="veille"]');
+  await expect(veille.getByText('Hérité de la règle globale')).toBeVisible();
+
+  await veille.getByRole('switch', { name: 'Rappel 24 h avant' }).uncheck();
+  await ecran.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Rappels de ce RDV enregistrés.')).toBeVisible();
+  await expect(veille.getByText('Personnalisé pour ce RDV')).toBeVisible();
+  await expect(veille.getByRole('switch', { name: 'Rappel 24 h avant' })).not.toBeChecked();
+  expect(await override()).toMatchObject({ rappelVeille: false });
+
+  await ecran.getByRole('button', { name: 'Revenir à la règle globale' }).click();
+  await expect(page.getByText('Ce RDV suit de nouveau la règle globale.')).toBeVisible();
+  await expect(veille.getByText('Hérité de la règle globale')).toBeVisible();
+  await expect(veille.getByRole('switch', { name: 'Rappel 24 h avant' })).toBeChecked();
+  const apresRemise = await override();
+  expect(Object.values(apresRemise ?? {}).filter((v) => v !== null)).toEqual([]);
+
+  await veille.getByRole('switch', { name: 'Rappel 24 h avant' }).uncheck();
+  await ecran.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(veille.getByText('Personnalisé pour ce RDV')).toBeVisible();
+  await expect.poll(override).toMatchObject({ rappelVeille: false });
+
+  // Past both 24-hour marks (tomorrow 10:00 and 11:00), before either appointment starts.
+  server.clock.advance(aAlger(server, 1, 11).getTime() + MINUTE_MS - server.clock.now().getTime());
+  await server.tick();
+
+  const veilles = (await outbox(server, fs.id)).filter((m) => m.kind === 'rappel_veille');
+  expect(veilles.map((m) => m.telephone)).toEqual(['0551000002']);
+});
