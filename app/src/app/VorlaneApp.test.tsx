@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sessionDeTest } from '../../test/montage';
 import { createMemoryPlatform } from '../core/platform/memory';
-import { Session } from '../state/Session';
+import type { Session } from '../state/Session';
 import { Navigator } from './navigation';
 import { _gate, type Racine, VorlaneApp } from './VorlaneApp';
 
@@ -35,14 +36,7 @@ describe('_gate', () => {
 
 function setup() {
   const platform = createMemoryPlatform();
-  const session = new Session({
-    platform,
-    config: {
-      apiBaseUrl: 'http://127.0.0.1:9/v1',
-      siteBaseUrl: 'http://127.0.0.1:9',
-      googleServerClientId: '',
-    },
-  });
+  const session = sessionDeTest(platform);
   const navigator = new Navigator({ window, lifecycle: platform.lifecycle });
   render(<VorlaneApp session={session} platform={platform} navigator={navigator} />);
   const change = (edit: (s: Session) => void) =>

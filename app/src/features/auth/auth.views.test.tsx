@@ -1,47 +1,10 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeUi } from '../../../test/fakeUi';
-import { AppServicesProvider } from '../../app/context';
-import { Navigator, NavigatorView } from '../../app/navigation';
-import { createMemoryPlatform } from '../../core/platform/memory';
-import { AppTheme } from '../../core/theme/AppTheme';
-import { Session } from '../../state/Session';
+import { dessus, monter } from '../../../test/montage';
 import { AfsAttenteScreen } from './AfsAttenteScreen';
 import { RoleScreen } from './RoleScreen';
 import { deferred } from './testFakes';
-
-function monter(racine: ReactNode) {
-  const platform = createMemoryPlatform();
-  const session = new Session({
-    platform,
-    config: {
-      apiBaseUrl: 'http://127.0.0.1:9/v1',
-      siteBaseUrl: 'http://127.0.0.1:9',
-      googleServerClientId: '',
-    },
-  });
-  const navigator = new Navigator();
-  navigator.start();
-  render(
-    <ThemeProvider theme={AppTheme.build('sante')}>
-      <AppServicesProvider value={{ session, ui: new FakeUi(), navigator, platform }}>
-        <NavigatorView navigator={navigator} root={racine} />
-      </AppServicesProvider>
-    </ThemeProvider>,
-  );
-  return { session, navigator, user: userEvent.setup() };
-}
-
-/** The top layer only: the screens below stay mounted but hidden. */
-function dessus() {
-  const layer = document.querySelector<HTMLElement>('[data-layer="top"]');
-  if (!layer) throw new Error('no top layer');
-  return within(layer);
-}
 
 describe('role choice', () => {
   it.each([

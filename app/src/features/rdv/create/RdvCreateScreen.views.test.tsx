@@ -2,8 +2,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
+import { monter } from '../../../../test/montage';
 import { Rdv } from '../../../core/models/rdv';
-import { monter } from '../detail/testMontage';
 import { RdvCreateModel } from './RdvCreateModel';
 import { RdvCreateVue } from './RdvCreateScreen';
 

@@ -2,10 +2,10 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
+import { dessus, monter } from '../../../../test/montage';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import { RdvDetailModel } from './RdvDetailModel';
 import { RdvDetailVue } from './RdvDetailScreen';
-import { dessus, monter } from './testMontage';
 
 function modele(
   detail: () => Promise<Rdv>,

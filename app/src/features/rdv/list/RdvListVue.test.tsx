@@ -2,13 +2,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
+import { sessionDeTest } from '../../../../test/montage';
 import { AppServicesProvider } from '../../../app/context';
 import { Navigator } from '../../../app/navigation';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { Session } from '../../../state/Session';
 import { FakeNav, FakeSession } from './fakeSession';
 import { RdvListModel } from './RdvListModel';
 import { RdvListVue } from './RdvListVue';
@@ -40,14 +40,7 @@ async function afficher(regler: (s: FakeSession) => void = () => {}) {
   });
   // The real session only lends its sector's palette to the view.
   const platform = createMemoryPlatform();
-  const session = new Session({
-    platform,
-    config: {
-      apiBaseUrl: 'http://127.0.0.1:9/v1',
-      siteBaseUrl: 'http://127.0.0.1:9',
-      googleServerClientId: '',
-    },
-  });
+  const session = sessionDeTest(platform);
   render(
     <AppServicesProvider value={{ session, ui, navigator: new Navigator(), platform }}>
       <RdvListVue model={model} />

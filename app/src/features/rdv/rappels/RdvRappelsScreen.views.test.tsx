@@ -2,8 +2,8 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
+import { monter } from '../../../../test/montage';
 import type { JsonObject } from '../../../core/api/json';
-import { monter } from '../detail/testMontage';
 import { RdvRappelsModel } from './RdvRappelsModel';
 import { RdvRappelsVue } from './RdvRappelsScreen';
 

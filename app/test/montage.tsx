@@ -2,20 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { FakeUi } from '../../../../test/fakeUi';
-import { AppServicesProvider } from '../../../app/context';
-import { Navigator, NavigatorView } from '../../../app/navigation';
-import { createMemoryPlatform } from '../../../core/platform/memory';
-import { AppTheme } from '../../../core/theme/AppTheme';
-import { Session } from '../../../state/Session';
+import { AppServicesProvider } from '../src/app/context';
+import { Navigator, NavigatorView } from '../src/app/navigation';
+import { createMemoryPlatform } from '../src/core/platform/memory';
+import { AppTheme } from '../src/core/theme/AppTheme';
+import { Session } from '../src/state/Session';
+import { FakeUi } from './fakeUi';
 
-/**
- * Mounts an appointment screen under the app's services for a view test: a session whose service answers
- * nothing (port 9 on loopback), a scripted UI and a navigator without browser history.
- */
-export function monter(racine: ReactNode) {
-  const platform = createMemoryPlatform();
-  const session = new Session({
+/** A real session on a memory platform whose service answers nothing (port 9 on loopback). */
+export function sessionDeTest(platform = createMemoryPlatform()): Session {
+  return new Session({
     platform,
     config: {
       apiBaseUrl: 'http://127.0.0.1:9/v1',
@@ -23,6 +19,15 @@ export function monter(racine: ReactNode) {
       googleServerClientId: '',
     },
   });
+}
+
+/**
+ * Mounts a screen under the app's services for a view test: the session above, a scripted UI and a navigator
+ * without browser history.
+ */
+export function monter(racine: ReactNode) {
+  const platform = createMemoryPlatform();
+  const session = sessionDeTest(platform);
   const ui = new FakeUi();
   const navigator = new Navigator();
   navigator.start();
