@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import type { Navigator } from '../../app/navigation';
+import { useScreenModel } from '../../app/useScreenModel';
 import { RdvCreateScreen } from './create/RdvCreateScreen';
 import { RdvDetailScreen } from './detail/RdvDetailScreen';
 import { EcranProvisoire } from './list/EcranProvisoire';
@@ -36,13 +36,9 @@ export function RdvListScreen() {
   const ui = useUi();
   const navigator = useNavigator();
   const platform = usePlatform();
-  const [model] = useState(
+  // Started after the first frame is drawn: the cache read and the first load start from there.
+  const model = useScreenModel(
     () => new RdvListModel({ session, ui, nav: navJour(navigator), lifecycle: platform.lifecycle }),
   );
-  useEffect(() => {
-    // Runs after the first frame is drawn: the cache read and the first load start from there.
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
   return <RdvListVue model={model} />;
 }

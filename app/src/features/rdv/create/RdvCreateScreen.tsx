@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useNavigator, useSession, useUi } from '../../../app/context';
 import { useListenable } from '../../../app/useListenable';
+import { useScreenModel } from '../../../app/useScreenModel';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { BusyButton } from '../../../shared/BusyButton';
@@ -21,13 +22,9 @@ export function RdvCreateScreen({ jourPropose }: { jourPropose: Date }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () => new RdvCreateModel({ session, ui, jourPropose, fermer: (cree) => navigator.pop(cree) }),
   );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
   return <RdvCreateVue model={model} />;
 }
 

@@ -9,10 +9,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
 import { useNavigator, useSession, useUi } from '../../../app/context';
 import type { Navigator } from '../../../app/navigation';
 import { useListenable } from '../../../app/useListenable';
+import { useScreenModel } from '../../../app/useScreenModel';
 import type { Rdv } from '../../../core/models/rdv';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
@@ -25,11 +25,7 @@ export function RdvDetailScreen({ id }: { id: string }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const [model] = useState(() => new RdvDetailModel({ session, ui, id, fermer: () => navigator.pop() }));
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
+  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer: () => navigator.pop() }));
   return <RdvDetailVue model={model} />;
 }
 

@@ -12,9 +12,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { useSession, useUi } from '../../../app/context';
 import { useListenable } from '../../../app/useListenable';
+import { useScreenModel } from '../../../app/useScreenModel';
 import type { Facette, ModeJourJ } from '../../../core/models/rappels';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
@@ -27,11 +28,7 @@ import { RdvRappelsModel } from './RdvRappelsModel';
 export function RdvRappelsScreen({ id }: { id: string }) {
   const session = useSession();
   const ui = useUi();
-  const [model] = useState(() => new RdvRappelsModel({ rappelApi: session.rappelApi, ui, id }));
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
+  const model = useScreenModel(() => new RdvRappelsModel({ rappelApi: session.rappelApi, ui, id }));
   return <RdvRappelsVue model={model} />;
 }
 
