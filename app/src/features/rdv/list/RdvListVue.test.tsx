@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { sessionDeTest } from '../../../../test/montage';
@@ -31,10 +31,11 @@ async function afficher(regler: (s: FakeSession) => void = () => {}) {
   ];
   regler(fake);
   const ui = new FakeUi();
+  const nav = new FakeNav();
   const model = new RdvListModel({
     session: fake,
     ui,
-    nav: new FakeNav(),
+    nav,
     lifecycle: createMemoryLifecycle(),
     now: () => NOW,
   });
@@ -47,7 +48,7 @@ async function afficher(regler: (s: FakeSession) => void = () => {}) {
     </AppServicesProvider>,
   );
   await act(() => model.start());
-  return { fake, model };
+  return { fake, model, nav };
 }
 
 const carte = (nom: string) => screen.getByText(nom).closest('[data-rdv]') as HTMLElement; // cards carry data-rdv
@@ -130,5 +131,35 @@ describe('sections and rows', () => {
     expect(screen.queryByRole('region')).toBeNull();
     expect(screen.getByText('Aucun rendez-vous ce jour-là.')).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Total' })).getByText('0')).toBeInTheDocument();
+  });
+});
+
+describe('taps on a card', () => {
+  it.each<[string, (card: HTMLElement) => Element, string[]]>([
+    ['its name', (c) => within(c).getByText('Client a'), ['detail a']],
+    ['its status', (c) => within(c).getByText('Confirmé'), ['detail a']],
+    ['the action line between buttons', (c) => c.lastElementChild ?? c, ['detail a']],
+    ['an action button', (c) => within(c).getByRole('button', { name: 'Reporté' }), []],
+    [
+      'the icon inside an action button',
+      (c) => within(c).getAllByRole('button')[1]?.firstElementChild ?? c,
+      [],
+    ],
+  ])('a tap on %s opens the detail or not', async (_label, cible, ouverts) => {
+    const { nav } = await afficher();
+    fireEvent.click(cible(carte('Client a')));
+    expect(nav.ouverts).toEqual(ouverts);
+  });
+
+  it('names each action by its label, which is also its native hint', async () => {
+    await afficher();
+    const actions = within(carte('Client a')).getAllByRole('button', { name: /^(Terminé|Reporté|Annulé)$/ });
+    expect(
+      actions.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title'), b.textContent]),
+    ).toEqual([
+      ['Terminé', 'Terminé', 'Terminé'],
+      ['Reporté', 'Reporté', 'Reporté'],
+      ['Annulé', 'Annulé', 'Annulé'],
+    ]);
   });
 });

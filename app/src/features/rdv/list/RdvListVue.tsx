@@ -19,8 +19,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -31,7 +29,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useListenable } from '../../../app/useListenable';
 import type { Rdv } from '../../../core/models/rdv';
@@ -49,6 +47,7 @@ import {
   type Synthese,
   voyant,
 } from './regles';
+import { CL, StylesListe } from './stylesListe';
 
 /** Length of the light's colour change. */
 export const DUREE_VOYANT_MS = 350;
@@ -67,6 +66,7 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
         bgcolor: css(p.fond),
       }}
     >
+      <StylesListe />
       <BarreApp model={model} />
       <BarreDate model={model} p={p} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -366,22 +366,23 @@ function Section({
   model: RdvListModel;
   p: SecteurPalette;
 }) {
+  const occupes = model.occupes;
   return (
-    <Box component="section" aria-label={titre} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography
-        component="h2"
-        sx={{ fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, color: css(p.texteDoux), mt: 1 }}
-      >
+    <Box component="section" aria-label={titre} sx={SX_SECTION}>
+      <Typography component="h2" sx={{ ...SX_TITRE_SECTION, color: css(p.texteDoux) }}>
         {titre.toLocaleUpperCase('fr')}
       </Typography>
       {rdvs.map((r) => (
         <LigneFondue key={r.id}>
-          <Carte rdv={r} model={model} p={p} />
+          <Carte rdv={r} actions={model.actionsDe(r)} occupe={occupes.has(r.id)} model={model} />
         </LigneFondue>
       ))}
     </Box>
   );
 }
+
+const SX_SECTION = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
+const SX_TITRE_SECTION = { fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, mt: 1 } as const;
 
 const ICONES_ACTION: Record<CleAction, typeof Schedule> = {
   terminer: CheckCircleOutlineOutlined,
@@ -389,8 +390,8 @@ const ICONES_ACTION: Record<CleAction, typeof Schedule> = {
   annuler: HighlightOff,
 };
 
-function lancer(model: RdvListModel, rdv: Rdv, action: ActionRdv): void {
-  switch (action.cle) {
+function lancer(model: RdvListModel, rdv: Rdv, cle: CleAction): void {
+  switch (cle) {
     case 'terminer':
       void model.terminer(rdv);
       return;
@@ -403,14 +404,29 @@ function lancer(model: RdvListModel, rdv: Rdv, action: ActionRdv): void {
   }
 }
 
-function Carte({ rdv, model, p }: { rdv: Rdv; model: RdvListModel; p: SecteurPalette }) {
+/**
+ * One row. Memoised on what it draws: the appointment (a changed one is a new object), its actions (shared
+ * lists per status), whether an action is under way and the model (stable for the screen's life), so a
+ * redraw of the list leaves every unchanged row alone.
+ */
+const Carte = memo(function Carte({
+  rdv,
+  actions,
+  occupe,
+  model,
+}: {
+  rdv: Rdv;
+  actions: readonly ActionRdv[];
+  occupe: boolean;
+  model: RdvListModel;
+}) {
   const teinte = fondLigne(rdv.statut);
-  const couleur = couleurStatut(rdv.statut);
-  const actions = model.actionsDe(rdv);
-  const occupe = model.occupes.has(rdv.id);
+  const couleur = css(couleurStatut(rdv.statut));
   return (
-    <Card
-      elevation={0}
+    // biome-ignore lint/a11y/noStaticElementInteractions: delegation; the keyboard reaches the card's own button, whose click bubbles here
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Enter and Space on that button arrive as this click
+    <div
+      className={CL.carte}
       data-rdv={rdv.id}
       // A tap anywhere on the card opens the detail, its action line included, but not a tap on an action
       // button, even a disabled one (its click lands on the wrapping span).
@@ -418,69 +434,68 @@ function Carte({ rdv, model, p }: { rdv: Rdv; model: RdvListModel; p: SecteurPal
         if (e.target instanceof Element && e.target.closest('[data-action]')) return;
         void model.ouvrirDetail(rdv);
       }}
-      sx={{ bgcolor: teinte === undefined ? undefined : css(teinte), borderRadius: 2, cursor: 'pointer' }}
+      style={teinte === undefined ? undefined : { backgroundColor: css(teinte) }}
     >
-      <CardActionArea sx={{ display: 'flex', alignItems: 'stretch', gap: 1.25, p: 1.25 }}>
-        <Box sx={{ width: 46, flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: css(p.texte), fontSize: 15 }}>
+      <button type="button" className={CL.zone}>
+        <span className={CL.heure}>
+          <span className={`${CL.texte} ${CL.fort}`}>
             {rdv.dateHeure === undefined ? '' : format(rdv.dateHeure, 'HH:mm')}
-          </Typography>
+          </span>
           {rdv.dureeMin !== undefined && (
-            <Typography sx={{ fontSize: 12, color: css(p.texteDoux) }}>{rdv.dureeMin}m</Typography>
+            <span className={CL.doux} style={TAILLE_12}>
+              {rdv.dureeMin}m
+            </span>
           )}
-        </Box>
-        <Box sx={{ width: 3, flexShrink: 0, borderRadius: 2, bgcolor: css(couleur) }} />
-        <Box sx={{ flex: 1, minWidth: 0, alignSelf: 'center' }}>
-          <Typography noWrap sx={{ color: css(p.texte), fontSize: 15 }}>
-            {rdv.nomAffiche}
-          </Typography>
+        </span>
+        <span className={CL.barre} style={{ backgroundColor: couleur }} />
+        <span className={CL.centre}>
+          <span className={`${CL.texte} ${CL.coupe}`}>{rdv.nomAffiche}</span>
           {rdv.notes !== undefined && rdv.notes !== '' && (
-            <Typography noWrap sx={{ color: css(p.texteDoux), fontSize: 13 }}>
+            <span className={`${CL.doux} ${CL.coupe}`} style={TAILLE_13}>
               {rdv.notes}
-            </Typography>
+            </span>
           )}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            alignSelf: 'center',
-            flexShrink: 0,
-            px: 1,
-            py: 0.25,
-            borderRadius: 4,
-            fontSize: 12,
-            ...(teinte === undefined
-              ? { bgcolor: css(couleur, 0.14), color: css(couleur), fontWeight: 400 }
-              : { bgcolor: 'transparent', color: css(p.texte), fontWeight: 700 }),
-          }}
+        </span>
+        <span
+          className={CL.statut}
+          style={
+            teinte === undefined
+              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: couleur, fontWeight: 400 }
+              : { backgroundColor: 'transparent', fontWeight: 700 }
+          }
         >
           {rdv.statut.libelle}
-        </Box>
-      </CardActionArea>
+        </span>
+      </button>
       {actions.length > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5, px: 1, pb: 0.75 }}>
+        <div className={CL.actions}>
           {actions.map((a) => {
             const Icone = ICONES_ACTION[a.cle];
             return (
-              <Tooltip key={a.cle} title={a.libelle}>
-                {/* A disabled button gets no pointer events: the span keeps the tooltip working. */}
-                <span data-action={a.cle}>
-                  <Button
-                    size="small"
-                    aria-label={a.libelle}
-                    disabled={occupe}
-                    startIcon={<Icone fontSize="small" />}
-                    onClick={() => lancer(model, rdv, a)}
-                    sx={{ color: css(a.couleur), minWidth: 0, px: 1, fontSize: 13, textTransform: 'none' }}
-                  >
-                    {a.libelle}
-                  </Button>
-                </span>
-              </Tooltip>
+              // The native title is the hint; on the wrapper too, since a disabled button gets no pointer.
+              <span key={a.cle} data-action={a.cle} title={a.libelle}>
+                <button
+                  type="button"
+                  className={CL.action}
+                  aria-label={a.libelle}
+                  title={a.libelle}
+                  disabled={occupe}
+                  onClick={() => lancer(model, rdv, a.cle)}
+                  style={occupe ? undefined : { color: css(a.couleur) }}
+                >
+                  <span className={CL.icone}>
+                    <Icone fontSize="small" />
+                  </span>
+                  {a.libelle}
+                </button>
+              </span>
             );
           })}
-        </Box>
+        </div>
       )}
-    </Card>
+    </div>
   );
-}
+});
+
+const TAILLE_12 = { fontSize: 12 };
+const TAILLE_13 = { fontSize: 13 };

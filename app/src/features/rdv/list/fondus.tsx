@@ -1,20 +1,17 @@
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import { type ReactNode, useRef, useState } from 'react';
+import { CL, DUREE_FONDU_MS } from './stylesListe';
 
-/** Length of the content cross-fade and of a row's fade-in. */
-export const DUREE_FONDU_MS = 220;
+export { DUREE_FONDU_MS };
 
 /**
  * A row that fades in once, when it is first drawn. Keyed by the appointment's id inside its section, it
- * keeps its state across redraws and does not fade again; only a row new to the section does.
+ * keeps its element across redraws and does not fade again; only a row new to the section does. The fade is
+ * a CSS animation of the element's creation: no transition component, no forced layout per row.
  */
 export function LigneFondue({ children }: { children: ReactNode }) {
-  return (
-    <Fade in appear timeout={DUREE_FONDU_MS} easing="ease-in-out">
-      <Box>{children}</Box>
-    </Fade>
-  );
+  return <div className={CL.ligne}>{children}</div>;
 }
 
 /**
