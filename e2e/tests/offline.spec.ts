@@ -199,6 +199,29 @@ test.describe('the day list offline', () => {
     expect(requests.list()).toEqual([{ method: 'GET', path: '/v1/rdv/version' }]);
   });
 
+  test('with the service stopped, the picker and the detail screen, loaded only on first use, still open from the cached shell', async ({
+    page,
+    server,
+    service,
+  }) => {
+    const { id } = await usedOnce(page, server);
+    await service.stop();
+    await page.reload();
+    await expect(card(page, id)).toContainText('Confirmé');
+
+    // Neither was ever opened on this page: their code can only come from the worker.
+    await page.getByRole('button', { name: "Aujourd'hui" }).click();
+    const date = page.getByRole('dialog');
+    await expect(date.getByRole('button', { name: 'OK', exact: true })).toBeVisible();
+    await date.getByRole('button', { name: 'Annuler', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await card(page, id).getByText('Confirmé').click();
+    const top = page.locator('[data-layer="top"]');
+    await expect(top.getByRole('heading', { name: 'Rendez-vous' })).toBeVisible();
+    await expect(top.getByText('Impossible de charger ce rendez-vous.')).toBeVisible();
+  });
+
   test('with no cache and no service the screen says it cannot load, and "Réessayer" loads once the service is back', async ({
     page,
     server,

@@ -177,15 +177,17 @@ describe('pickDate', () => {
     act(() => {
       answer = ui.pickDate(options);
     });
+    // The pickers' code is loaded when a picker is first asked for.
+    await screen.findByRole('dialog');
     await act_(user);
     await expect(answer).resolves.toEqual(expected);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('offers only the days from first to last, and shows the help text as its title', () => {
+  it('offers only the days from first to last, and shows the help text as its title', async () => {
     renderHost();
     act(() => void ui.pickDate({ ...options, helpText: 'Nouvelle date du rendez-vous' }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Nouvelle date du rendez-vous');
     const day = (n: string) => within(dialog).getByRole('gridcell', { name: n });
     expect(day('9')).toBeDisabled();
@@ -201,6 +203,7 @@ describe('pickDate', () => {
     act(() => {
       answer = ui.pickDate({ ...options, initial: new Date(2026, 2, 2) });
     });
+    await screen.findByRole('dialog');
     await user.click(screen.getByRole('button', { name: 'OK' }));
     await expect(answer).resolves.toEqual(new Date(2026, 2, 10));
   });
@@ -217,7 +220,7 @@ describe('pickTime', () => {
     act(() => {
       answer = ui.pickTime({ initial: { hour: 14, minute: 5 }, helpText: 'Heure du rendez-vous' });
     });
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Heure du rendez-vous');
     // A 24-hour clock: no AM/PM choice.
     expect(within(dialog).queryByRole('button', { name: /AM|PM/ })).toBeNull();

@@ -11,12 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
-import { endOfDay, getHours, getMinutes, max, min, set, startOfDay } from 'date-fns';
-import { createContext, type FormEvent, useContext, useEffect, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useState } from 'react';
 import type { Navigator } from './navigation';
 import type { UiController, UiRequest } from './UiController';
 import { useListenable } from './useListenable';
@@ -71,9 +66,17 @@ function RequestView({ request, onExited }: { request: UiRequest; onExited: () =
     case 'sheet':
       return <OptionSheet request={request} onExited={onExited} />;
     case 'date':
-      return <DateRequest request={request} onExited={onExited} />;
+      return (
+        <Suspense fallback={<PickerLoading request={request} onExited={onExited} />}>
+          <DateRequest request={request} onExited={onExited} />
+        </Suspense>
+      );
     case 'time':
-      return <TimeRequest request={request} onExited={onExited} />;
+      return (
+        <Suspense fallback={<PickerLoading request={request} onExited={onExited} />}>
+          <TimeRequest request={request} onExited={onExited} />
+        </Suspense>
+      );
   }
 }
 
@@ -172,82 +175,18 @@ function OptionSheet({ request, onExited }: { request: RequestOf<'sheet'>; onExi
   );
 }
 
+const chargerPickers = () => import('./pickers');
+const DateRequest = lazy(() => chargerPickers().then((m) => ({ default: m.DateRequest })));
+const TimeRequest = lazy(() => chargerPickers().then((m) => ({ default: m.TimeRequest })));
+
 /**
- * The pickers' own buttons would take a dismissal (tap outside, Escape) as an acceptance, and skip the answer
- * when OK is pressed on an unchanged value. Our bar answers from the value on screen: OK gives it, "Annuler"
- * and any dismissal give nothing.
+ * While the pickers' code loads, nothing is drawn. A request answered or dismissed meanwhile (the back
+ * action) would never play a closing animation, so it is forgotten at once instead.
  */
-interface PickerAnswer {
-  ok(value: Date | null): void;
-  cancel(): void;
-}
-const PickerAnswerContext = createContext<PickerAnswer | null>(null);
-
-function PickerActionBar({ actions: _actions, ...other }: PickersActionBarProps) {
-  const answer = useContext(PickerAnswerContext);
-  const { value } = usePickerContext();
-  const t = usePickerTranslations();
-  return (
-    <DialogActions {...other}>
-      <Button onClick={() => answer?.cancel()}>{t.cancelButtonLabel}</Button>
-      <Button onClick={() => answer?.ok(value instanceof Date ? value : null)}>{t.okButtonLabel}</Button>
-    </DialogActions>
-  );
-}
-
-/** The text field of a picker; these pickers open from code and show none. */
-function NoField() {
+function PickerLoading({ request, onExited }: { request: UiRequest; onExited: () => void }) {
+  const open = request.open;
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
   return null;
-}
-
-const pickerSlots = { field: NoField, actionBar: PickerActionBar };
-
-function DateRequest({ request, onExited }: { request: RequestOf<'date'>; onExited: () => void }) {
-  const { initial, first, last, helpText } = request.options;
-  const minDate = startOfDay(first);
-  const maxDate = endOfDay(last);
-  // Opening on a day outside the range would show an invalid selection; start on the nearest allowed day.
-  const [start] = useState(() => max([minDate, min([startOfDay(initial), startOfDay(maxDate)])]));
-  const answer: PickerAnswer = {
-    ok: (value) => request.answer(value ? startOfDay(value) : undefined),
-    cancel: () => request.dismiss(),
-  };
-  return (
-    <PickerAnswerContext.Provider value={answer}>
-      <MobileDatePicker
-        open={request.open}
-        defaultValue={start}
-        minDate={minDate}
-        maxDate={maxDate}
-        onClose={() => request.dismiss()}
-        localeText={helpText ? { toolbarTitle: helpText } : undefined}
-        slots={pickerSlots}
-        slotProps={{ mobileTransition: { onExited } }}
-      />
-    </PickerAnswerContext.Provider>
-  );
-}
-
-function TimeRequest({ request, onExited }: { request: RequestOf<'time'>; onExited: () => void }) {
-  const { initial, helpText } = request.options;
-  const [start] = useState(() =>
-    set(new Date(), { hours: initial.hour, minutes: initial.minute, seconds: 0, milliseconds: 0 }),
-  );
-  const answer: PickerAnswer = {
-    ok: (value) => request.answer(value ? { hour: getHours(value), minute: getMinutes(value) } : undefined),
-    cancel: () => request.dismiss(),
-  };
-  return (
-    <PickerAnswerContext.Provider value={answer}>
-      <MobileTimePicker
-        open={request.open}
-        defaultValue={start}
-        ampm={false}
-        onClose={() => request.dismiss()}
-        localeText={helpText ? { toolbarTitle: helpText } : undefined}
-        slots={pickerSlots}
-        slotProps={{ mobileTransition: { onExited } }}
-      />
-    </PickerAnswerContext.Provider>
-  );
 }

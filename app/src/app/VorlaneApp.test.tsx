@@ -48,14 +48,15 @@ function setup() {
 }
 
 describe('VorlaneApp', () => {
-  it('shows the loading screen, then the root the gate picks as the session changes', () => {
+  it('shows the loading screen, then the root the gate picks as the session changes', async () => {
     const { change } = setup();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     change((s) => {
       s.chargement = false;
     });
-    expect(screen.getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    // The sign-in screens' code loads on first use, under the same loading screen.
+    expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     change((s) => {
@@ -63,7 +64,7 @@ describe('VorlaneApp', () => {
       s.role = 'AFS';
       s.configComplete = false;
     });
-    expect(screen.getByRole('heading', { name: 'Configuration en attente' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Configuration en attente' })).toBeInTheDocument();
 
     change((s) => {
       s.configComplete = true;
@@ -71,7 +72,7 @@ describe('VorlaneApp', () => {
     expect(screen.getByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
   });
 
-  it('changes the root beneath pushed screens, which stay on top until closed', () => {
+  it('changes the root beneath pushed screens, which stay on top until closed', async () => {
     const { navigator, change } = setup();
     change((s) => {
       s.chargement = false;
@@ -86,6 +87,7 @@ describe('VorlaneApp', () => {
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Connexion']);
 
     act(() => navigator.popToRoot());
+    await screen.findByRole('heading', { name: 'Assistant de configuration' });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Assistant de configuration']);
   });
 

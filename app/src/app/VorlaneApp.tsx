@@ -1,15 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { frFR as pickersFr } from '@mui/x-date-pickers/locales';
-import { fr } from 'date-fns/locale';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
 import type { Platform } from '../core/platform';
 import { AppTheme } from '../core/theme/AppTheme';
-import { AfsAttenteScreen } from '../features/auth/AfsAttenteScreen';
-import { RoleScreen } from '../features/auth/RoleScreen';
-import { WizardScreen } from '../features/onboarding/WizardScreen';
 import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
@@ -30,6 +23,16 @@ export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' 
   return session.configComplete ? 'jour' : 'attente';
 }
 
+// Loaded when the gate first picks them: a restored session goes straight to the day list and never waits
+// for the sign-in, registration or set-up screens. The root layer shows the loading screen meanwhile.
+const RoleScreen = lazy(() => import('../features/auth/RoleScreen').then((m) => ({ default: m.RoleScreen })));
+const WizardScreen = lazy(() =>
+  import('../features/onboarding/WizardScreen').then((m) => ({ default: m.WizardScreen })),
+);
+const AfsAttenteScreen = lazy(() =>
+  import('../features/auth/AfsAttenteScreen').then((m) => ({ default: m.AfsAttenteScreen })),
+);
+
 /** The component that stands at the root for each outcome of the gate. */
 export const ECRANS_RACINE: Readonly<Record<Racine, ComponentType>> = {
   chargement: LoadingScreen,
@@ -38,8 +41,6 @@ export const ECRANS_RACINE: Readonly<Record<Racine, ComponentType>> = {
   attente: AfsAttenteScreen,
   jour: RdvListScreen,
 };
-
-const pickersLocaleText = pickersFr.components.MuiLocalizationProvider.defaultProps.localeText;
 
 export interface VorlaneAppProps {
   session: Session;
@@ -81,12 +82,10 @@ export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNav
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr} localeText={pickersLocaleText}>
-        <AppServicesProvider value={services}>
-          <NavigatorView navigator={navigator} root={<EcranRacine />} />
-          <UiHost ui={ui} navigator={navigator} />
-        </AppServicesProvider>
-      </LocalizationProvider>
+      <AppServicesProvider value={services}>
+        <NavigatorView navigator={navigator} root={<EcranRacine />} rootFallback={<LoadingScreen />} />
+        <UiHost ui={ui} navigator={navigator} />
+      </AppServicesProvider>
     </ThemeProvider>
   );
 }

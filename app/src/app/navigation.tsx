@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, Suspense } from 'react';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { ChangeNotifier } from './ChangeNotifier';
 import { useListenable } from './useListenable';
@@ -259,12 +259,21 @@ export class Navigator extends ChangeNotifier {
  * Draws the root and the pushed screens as stacked full-screen layers. Only the top layer is visible; the
  * others stay mounted (a screen below keeps its model, timers and scroll position) but hidden and inert.
  */
-export function NavigatorView({ navigator, root }: { navigator: Navigator; root: ReactNode }) {
+export function NavigatorView({
+  navigator,
+  root,
+  rootFallback = null,
+}: {
+  navigator: Navigator;
+  root: ReactNode;
+  /** Shown at the root while the root screen's code loads. */
+  rootFallback?: ReactNode;
+}) {
   useListenable(navigator);
   const layers = navigator.layers;
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <Layer key="root" top={layers.length === 0}>
+      <Layer key="root" top={layers.length === 0} fallback={rootFallback}>
         {root}
       </Layer>
       {layers.map((layer, i) => (
@@ -280,7 +289,19 @@ const ScreenLayer = memo(function ScreenLayer({ screen, top }: { screen: Screen;
   return <Layer top={top}>{screen.render()}</Layer>;
 });
 
-function Layer({ top, children }: { top: boolean; children: ReactNode }) {
+/**
+ * A screen whose code is loaded on first use suspends inside its own layer: the layer keeps its background
+ * (or shows `fallback`) for the time of the load, and the screens below and the dialogs are untouched.
+ */
+function Layer({
+  top,
+  children,
+  fallback = null,
+}: {
+  top: boolean;
+  children: ReactNode;
+  fallback?: ReactNode;
+}) {
   return (
     <Box
       data-layer={top ? 'top' : 'below'}
@@ -295,7 +316,7 @@ function Layer({ top, children }: { top: boolean; children: ReactNode }) {
         visibility: top ? 'visible' : 'hidden',
       }}
     >
-      {children}
+      <Suspense fallback={fallback}>{children}</Suspense>
     </Box>
   );
 }

@@ -1,11 +1,18 @@
+import { lazy } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import type { Navigator } from '../../app/navigation';
 import { useScreenModel } from '../../app/useScreenModel';
-import { RdvCreateScreen } from './create/RdvCreateScreen';
-import { RdvDetailScreen } from './detail/RdvDetailScreen';
 import { EcranProvisoire } from './list/EcranProvisoire';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
 import { RdvListVue } from './list/RdvListVue';
+
+// Loaded when first pushed, each in its own chunk: the day list's first frame does not wait for them.
+const RdvDetailScreen = lazy(() =>
+  import('./detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
+);
+const RdvCreateScreen = lazy(() =>
+  import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
+);
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {

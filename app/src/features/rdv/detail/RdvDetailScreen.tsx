@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { lazy } from 'react';
 import { useNavigator, useSession, useUi } from '../../../app/context';
 import type { Navigator } from '../../../app/navigation';
 import { useListenable } from '../../../app/useListenable';
@@ -16,9 +17,13 @@ import { useScreenModel } from '../../../app/useScreenModel';
 import type { Rdv } from '../../../core/models/rdv';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
-import { RdvRappelsScreen } from '../rappels/RdvRappelsScreen';
 import { EnteteEcran } from './EnteteEcran';
 import { infos, initiales, RdvDetailModel } from './RdvDetailModel';
+
+// Loaded when first opened, in its own chunk.
+const RdvRappelsScreen = lazy(() =>
+  import('../rappels/RdvRappelsScreen').then((m) => ({ default: m.RdvRappelsScreen })),
+);
 
 /** One appointment, reloaded every 10 seconds; closes after any successful action. */
 export function RdvDetailScreen({ id }: { id: string }) {

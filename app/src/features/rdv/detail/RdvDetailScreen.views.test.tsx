@@ -138,6 +138,7 @@ describe('the detail screen', () => {
     await charge(m);
     await user.click(screen.getByRole('button', { name: /Modifier les rappels de ce RDV/ }));
     expect(navigator.screens.map((s) => s.name)).toEqual(['rdv-rappels']);
-    expect(dessus().getByRole('heading', { name: 'Rappels de ce RDV' })).toBeInTheDocument();
+    // The reminder screen's code is loaded on first use.
+    expect(await dessus().findByRole('heading', { name: 'Rappels de ce RDV' })).toBeInTheDocument();
   });
 });
