@@ -1,31 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
 import { outbox, seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { expect, type TestServer, test } from '../fixtures/server';
+import { expect, test } from '../fixtures/server';
+import { aAlger, openDayList, top } from '../fixtures/session';
 
 const MINUTE_MS = 60_000;
-
-function dessus(page: Page): Locator {
-  return page.locator('[data-layer="top"]');
-}
-
-async function connecter(page: Page, fs: { telephone: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
-  await dessus(page).getByLabel('Téléphone', { exact: true }).fill(fs.telephone);
-  await dessus(page).getByLabel('Mot de passe', { exact: true }).fill(fs.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
-}
-
-/** Today in Algiers (UTC+1 all year) plus some days, at a local hour. */
-function aAlger(server: TestServer, jours: number, heure: number): Date {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Algiers' })
-    .format(server.clock.now())
-    .split('-')
-    .map(Number);
-  return new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + jours, heure - 1));
-}
 
 test('one appointment without its 24-hour reminder: saved and reset from the service, then skipped when the time comes', async ({
   page,
@@ -34,13 +12,13 @@ test('one appointment without its 24-hour reminder: saved and reset from the ser
   const fs = await seedPractitioner(server);
   // The day after tomorrow: both reminders fall due tomorrow, never before the test starts.
   const perso = await seedRdv(server, fs.id, {
-    dateHeure: aAlger(server, 2, 11),
+    dateHeure: aAlger(server.clock.now(), 2, 11),
     clientNom: 'Sans Rappel',
     clientPrenom: 'Nadia',
     clientTelephone: '0551000001',
   });
   await seedRdv(server, fs.id, {
-    dateHeure: aAlger(server, 2, 10),
+    dateHeure: aAlger(server.clock.now(), 2, 10),
     clientNom: 'Avec Rappel',
     clientPrenom: 'Farid',
     clientTelephone: '0551000002',
@@ -49,15 +27,15 @@ test('one appointment without its 24-hour reminder: saved and reset from the ser
   const override = async () =>
     ((await praticien.get(`/rdv/${perso.id}/rappels`)).body as { override?: unknown }).override;
 
-  await connecter(page, fs);
+  await openDayList(page, fs);
   await page.getByRole('button', { name: 'Jour suivant' }).click();
   await page.getByRole('button', { name: 'Jour suivant' }).click();
-  await dessus(page).getByText('Nadia Sans Rappel').click();
-  await dessus(page)
+  await top(page).getByText('Nadia Sans Rappel').click();
+  await top(page)
     .getByRole('button', { name: /Modifier les rappels de ce RDV/ })
     .click();
 
-  const ecran = dessus(page);
+  const ecran = top(page);
   await expect(ecran.getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
   const veille = ecran.locator('[data-volet="veille"]');
   await expect(veille.getByText('Hérité de la règle globale')).toBeVisible();
@@ -82,7 +60,9 @@ test('one appointment without its 24-hour reminder: saved and reset from the ser
   await expect.poll(override).toMatchObject({ rappelVeille: false });
 
   // Past both 24-hour marks (tomorrow 10:00 and 11:00), before either appointment starts.
-  server.clock.advance(aAlger(server, 1, 11).getTime() + MINUTE_MS - server.clock.now().getTime());
+  server.clock.advance(
+    aAlger(server.clock.now(), 1, 11).getTime() + MINUTE_MS - server.clock.now().getTime(),
+  );
   await server.tick();
 
   const veilles = (await outbox(server, fs.id)).filter((m) => m.kind === 'rappel_veille');

@@ -1,33 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { outbox, seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { expect, type TestServer, test } from '../fixtures/server';
+import { expect, test } from '../fixtures/server';
+import { aAlger, openDayList, top } from '../fixtures/session';
 
 const CRENEAU_PRIS = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
-
-/** The screen on top; the screens below stay mounted, hidden. */
-function dessus(page: Page): Locator {
-  return page.locator('[data-layer="top"]');
-}
-
-/** Signs the practitioner in through the form and waits for the day list. */
-async function connecter(page: Page, fs: { telephone: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
-  await dessus(page).getByLabel('Téléphone', { exact: true }).fill(fs.telephone);
-  await dessus(page).getByLabel('Mot de passe', { exact: true }).fill(fs.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
-}
-
-/** Today (in the practice's zone, Algiers, UTC+1 all year) plus some days, at a local hour. */
-function aAlger(server: TestServer, jours: number, heure: number, minute = 0): Date {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Algiers' })
-    .format(server.clock.now())
-    .split('-')
-    .map(Number);
-  return new Date(Date.UTC(y ?? 0, (m ?? 1) - 1, (d ?? 1) + jours, heure - 1, minute));
-}
 
 /** The open picker dialog. */
 function picker(page: Page): Locator {
@@ -45,7 +22,7 @@ async function choisirHeure(page: Page, pas: number): Promise<void> {
 
 async function ouvrirCreation(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Nouveau rendez-vous' }).click();
-  const ecran = dessus(page);
+  const ecran = top(page);
   await expect(ecran.getByRole('heading', { name: 'Nouveau rendez-vous' })).toBeVisible();
   return ecran;
 }
@@ -55,7 +32,7 @@ test('creating: shown on the day list at once, the taken slot keeps the form, no
   server,
 }) => {
   const fs = await seedPractitioner(server);
-  await connecter(page, fs);
+  await openDayList(page, fs);
 
   let ecran = await ouvrirCreation(page);
   await ecran.getByLabel('Nom *').fill('Haddad');
@@ -68,7 +45,7 @@ test('creating: shown on the day list at once, the taken slot keeps the form, no
   await ecran.getByRole('button', { name: 'Créer le rendez-vous' }).click();
 
   await expect(page.locator('[data-layer]')).toHaveCount(1);
-  await expect(dessus(page).getByText('Haddad')).toBeVisible();
+  await expect(top(page).getByText('Haddad')).toBeVisible();
 
   ecran = await ouvrirCreation(page);
   await ecran.getByLabel('Nom *').fill('Mansouri');
@@ -98,7 +75,7 @@ test('creating: shown on the day list at once, the taken slot keeps the form, no
       expect.objectContaining({ client: expect.objectContaining({ nom: 'Sans Heure' }) }),
     ]),
   );
-  await expect(dessus(page).getByText('Haddad')).toBeVisible();
+  await expect(top(page).getByText('Haddad')).toBeVisible();
   await expect(page.getByText('Sans Heure')).toHaveCount(0);
   await page.getByRole('button', { name: 'Jour suivant' }).click();
   await expect(page.getByText('Sans Heure')).toHaveCount(0);
@@ -119,21 +96,21 @@ test("validating an assistant's proposal confirms it, the note stays over the da
     clientNom: 'Kaci',
     clientPrenom: 'Yasmine',
     clientTelephone: '0550607080',
-    dateHeure: aAlger(server, 0, 10).toISOString(),
+    dateHeure: aAlger(server.clock.now(), 0, 10).toISOString(),
     dureeMin: 30,
   });
   expect(propose.body).toMatchObject({ statut: 'propose' });
   const id = (propose.body as { id: string }).id;
-  await connecter(page, fs);
+  await openDayList(page, fs);
 
-  await dessus(page).getByText('Yasmine Kaci').click();
-  const detail = dessus(page);
+  await top(page).getByText('Yasmine Kaci').click();
+  const detail = top(page);
   await expect(detail.getByText('À valider')).toBeVisible();
   await detail.getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
 
   await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
   await expect(page.locator('[data-layer]')).toHaveCount(1);
-  await expect(dessus(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
   const praticien = await apiAs(server, fs);
   expect((await praticien.get(`/rdv/${id}`)).body).toMatchObject({ statut: 'confirme' });
   expect(await outbox(server, fs.id)).toEqual([
@@ -147,19 +124,19 @@ test('moving into a taken slot keeps the detail open; into a free one closes it 
 }) => {
   const fs = await seedPractitioner(server);
   await seedRdv(server, fs.id, {
-    dateHeure: aAlger(server, 0, 10),
+    dateHeure: aAlger(server.clock.now(), 0, 10),
     clientNom: 'Occupant',
     clientPrenom: 'Omar',
   });
   const { id } = await seedRdv(server, fs.id, {
-    dateHeure: aAlger(server, 0, 11),
+    dateHeure: aAlger(server.clock.now(), 0, 11),
     clientNom: 'Bouzid',
     clientPrenom: 'Amina',
   });
-  await connecter(page, fs);
+  await openDayList(page, fs);
 
-  await dessus(page).getByText('Amina Bouzid').click();
-  const detail = dessus(page);
+  await top(page).getByText('Amina Bouzid').click();
+  const detail = top(page);
   await detail.getByRole('button', { name: 'Replanifier (retard / changement)' }).click();
   await picker(page).getByRole('button', { name: 'OK' }).click();
   // The time picker opens on the appointment's own time, 11:00: one hour back is the taken 10:00.
@@ -177,5 +154,5 @@ test('moving into a taken slot keeps the detail open; into a free one closes it 
   await expect(page.locator('[data-layer]')).toHaveCount(1);
   const praticien = await apiAs(server, fs);
   const deplace = (await praticien.get(`/rdv/${id}`)).body as { dateHeure: string };
-  expect(new Date(deplace.dateHeure).getTime()).toBe(aAlger(server, 0, 12).getTime());
+  expect(new Date(deplace.dateHeure).getTime()).toBe(aAlger(server.clock.now(), 0, 12).getTime());
 });
