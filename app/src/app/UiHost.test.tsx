@@ -300,3 +300,47 @@ describe('sheet', () => {
     await expect(answer).resolves.toBe(expected);
   });
 });
+
+describe('a request closed before it is first drawn', () => {
+  const day = { initial: new Date(2026, 2, 12), first: new Date(2026, 2, 10), last: new Date(2026, 2, 20) };
+  const kinds: [string, () => Promise<unknown>][] = [
+    ['confirm', () => ui.confirm({ title: 'Annuler ?', text: 'Sûr ?', no: 'Non', yes: 'Oui' })],
+    [
+      'prompt',
+      () =>
+        ui.prompt({
+          title: 'Capacité',
+          label: 'Capacité journalière',
+          initial: '4',
+          cancel: 'Annuler',
+          confirm: 'Enregistrer',
+        }),
+    ],
+    ['sheet', () => ui.sheet({ options: [{ label: 'Reporter', value: 1 }] })],
+    ['date', () => ui.pickDate(day)],
+    ['time', () => ui.pickTime({ initial: { hour: 9, minute: 0 } })],
+  ];
+
+  it.each(kinds)('%s: leaves the list of open requests', async (kind, ask) => {
+    renderHost();
+    // The pickers' code is loaded by a first request, answered: the next one is drawn as soon as it opens,
+    // which is also the case of a request whose code arrives the moment it is dismissed.
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = ask();
+    });
+    await screen.findByRole(kind === 'sheet' ? 'presentation' : 'dialog');
+    act(() => void ui.dismissTop());
+    await first;
+    await waitFor(() => expect(ui.requests).toHaveLength(0));
+
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = ask();
+      ui.dismissTop();
+    });
+    await answer;
+    await waitFor(() => expect(ui.requests).toHaveLength(0));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

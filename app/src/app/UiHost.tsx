@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, lazy, Suspense, useEffect, useState } from 'react';
 import type { Navigator } from './navigation';
 import type { UiController, UiRequest } from './UiController';
+import { useForgetIfNeverShown } from './useForgetIfNeverShown';
 import { useListenable } from './useListenable';
 
 /** How long a note stays at the bottom of the screen. */
@@ -83,6 +84,7 @@ function RequestView({ request, onExited }: { request: UiRequest; onExited: () =
 type RequestOf<K extends UiRequest['kind']> = Extract<UiRequest, { kind: K }>;
 
 function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; onExited: () => void }) {
+  useForgetIfNeverShown(request.open, onExited);
   const { title, text, no, yes, danger } = request.options;
   return (
     <Dialog
@@ -112,6 +114,7 @@ function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; o
 }
 
 function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onExited: () => void }) {
+  useForgetIfNeverShown(request.open, onExited);
   const { title, label, initial, helperText, numeric, cancel, confirm } = request.options;
   const [text, setText] = useState(initial);
   const submit = (event: FormEvent) => {
@@ -152,6 +155,7 @@ function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onE
 }
 
 function OptionSheet({ request, onExited }: { request: RequestOf<'sheet'>; onExited: () => void }) {
+  useForgetIfNeverShown(request.open, onExited);
   return (
     <Drawer
       anchor="bottom"

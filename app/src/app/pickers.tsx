@@ -11,6 +11,7 @@ import { endOfDay, getHours, getMinutes, max, min, set, startOfDay } from 'date-
 import { fr } from 'date-fns/locale';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import type { UiRequest } from './UiController';
+import { useForgetIfNeverShown } from './useForgetIfNeverShown';
 
 // The date and time pickers, in a chunk of their own: loaded when a picker is first asked for, so the first
 // screen never waits for them.
@@ -58,6 +59,7 @@ function NoField() {
 const pickerSlots = { field: NoField, actionBar: PickerActionBar };
 
 export function DateRequest({ request, onExited }: { request: RequestOf<'date'>; onExited: () => void }) {
+  useForgetIfNeverShown(request.open, onExited);
   const { initial, first, last, helpText } = request.options;
   const minDate = startOfDay(first);
   const maxDate = endOfDay(last);
@@ -86,6 +88,7 @@ export function DateRequest({ request, onExited }: { request: RequestOf<'date'>;
 }
 
 export function TimeRequest({ request, onExited }: { request: RequestOf<'time'>; onExited: () => void }) {
+  useForgetIfNeverShown(request.open, onExited);
   const { initial, helpText } = request.options;
   const [start] = useState(() =>
     set(new Date(), { hours: initial.hour, minutes: initial.minute, seconds: 0, milliseconds: 0 }),
