@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { sessionDeTest } from '../../../../test/montage';
@@ -123,6 +123,25 @@ describe('sections and rows', () => {
     ).toBeInTheDocument();
     expect(carte('Client b').parentElement).not.toBe(ligneB);
     expect(carte('Client a').parentElement).toBe(ligneA);
+  });
+
+  it('a day longer than the screen ends up with every row, in order, the first ones drawn only once', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    await afficher((s) => {
+      s.liste = ids.map((id, i) =>
+        rdv(id, i < 20 ? local(2025, 3, 14, 8, i) : local(2025, 3, 14, 14, i), { statut: S.confirme }),
+      );
+    });
+    const premiere = carte('Client r0').parentElement;
+    await waitFor(() => expect(document.querySelectorAll('[data-rdv]')).toHaveLength(40));
+    const dans = (section: string) =>
+      within(screen.getByRole('region', { name: section }))
+        .getAllByText(/^Client/)
+        .map((e) => e.textContent);
+    expect(dans('Matin')).toEqual(ids.slice(0, 20).map((id) => `Client ${id}`));
+    expect(dans('Après-midi')).toEqual(ids.slice(20).map((id) => `Client ${id}`));
+    expect(screen.getAllByRole('button', { name: 'Terminé' })).toHaveLength(40);
+    expect(carte('Client r0').parentElement).toBe(premiere);
   });
 
   it('a day without appointments keeps the summary, shows no section and says so', async () => {

@@ -1,16 +1,13 @@
 import Add from '@mui/icons-material/Add';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Groups from '@mui/icons-material/Groups';
-import HighlightOff from '@mui/icons-material/HighlightOff';
 import Logout from '@mui/icons-material/Logout';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Route from '@mui/icons-material/Route';
-import Schedule from '@mui/icons-material/Schedule';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
@@ -37,6 +34,7 @@ import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { FonduEnchaine, LigneFondue } from './fondus';
+import { IconeAction } from './iconesLigne';
 import type { RdvListModel } from './RdvListModel';
 import {
   type ActionRdv,
@@ -48,6 +46,7 @@ import {
   voyant,
 } from './regles';
 import { CL, StylesListe } from './stylesListe';
+import { useLignesATracer } from './traceProgressif';
 
 /** Length of the light's colour change. */
 export const DUREE_VOYANT_MS = 350;
@@ -261,6 +260,13 @@ function Contenu({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
 
 function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   const journee = model.journee;
+  const n = useLignesATracer(model.libelleJour, journee.matin.length + journee.apresMidi.length);
+  const matin = journee.matin.length > n ? journee.matin.slice(0, n) : journee.matin;
+  const resteApresMidi = n - matin.length;
+  const apresMidi =
+    journee.apresMidi.length > resteApresMidi
+      ? journee.apresMidi.slice(0, resteApresMidi)
+      : journee.apresMidi;
   return (
     // Room at the bottom so the last card's actions are not under the "+" button.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -269,11 +275,9 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
       ))}
       <SyntheseVue s={model.synthese} p={p} />
       <Box sx={{ height: 8 }} />
-      {journee.matin.length > 0 && (
-        <Section key="matin" titre="Matin" rdvs={journee.matin} model={model} p={p} />
-      )}
-      {journee.apresMidi.length > 0 && (
-        <Section key="apres-midi" titre="Après-midi" rdvs={journee.apresMidi} model={model} p={p} />
+      {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} p={p} />}
+      {apresMidi.length > 0 && (
+        <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} p={p} />
       )}
       {journee.rdvs.length === 0 && (
         <Typography sx={{ color: css(p.texteDoux), textAlign: 'center', mt: 4 }}>
@@ -384,12 +388,6 @@ function Section({
 const SX_SECTION = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
 const SX_TITRE_SECTION = { fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, mt: 1 } as const;
 
-const ICONES_ACTION: Record<CleAction, typeof Schedule> = {
-  terminer: CheckCircleOutlineOutlined,
-  reporter: Schedule,
-  annuler: HighlightOff,
-};
-
 function lancer(model: RdvListModel, rdv: Rdv, cle: CleAction): void {
   switch (cle) {
     case 'terminer':
@@ -469,28 +467,25 @@ const Carte = memo(function Carte({
       </button>
       {actions.length > 0 && (
         <div className={CL.actions}>
-          {actions.map((a) => {
-            const Icone = ICONES_ACTION[a.cle];
-            return (
-              // The native title is the hint; on the wrapper too, since a disabled button gets no pointer.
-              <span key={a.cle} data-action={a.cle} title={a.libelle}>
-                <button
-                  type="button"
-                  className={CL.action}
-                  aria-label={a.libelle}
-                  title={a.libelle}
-                  disabled={occupe}
-                  onClick={() => lancer(model, rdv, a.cle)}
-                  style={occupe ? undefined : { color: css(a.couleur) }}
-                >
-                  <span className={CL.icone}>
-                    <Icone fontSize="small" />
-                  </span>
-                  {a.libelle}
-                </button>
-              </span>
-            );
-          })}
+          {actions.map((a) => (
+            // The native title is the hint; on the wrapper too, since a disabled button gets no pointer.
+            <span key={a.cle} data-action={a.cle} title={a.libelle}>
+              <button
+                type="button"
+                className={CL.action}
+                aria-label={a.libelle}
+                title={a.libelle}
+                disabled={occupe}
+                onClick={() => lancer(model, rdv, a.cle)}
+                style={occupe ? undefined : { color: css(a.couleur) }}
+              >
+                <span className={CL.icone}>
+                  <IconeAction cle={a.cle} />
+                </span>
+                {a.libelle}
+              </button>
+            </span>
+          ))}
         </div>
       )}
     </div>

@@ -27,6 +27,7 @@ export const CL = {
   actions: 'vl-carte-actions',
   action: 'vl-carte-action',
   icone: 'vl-carte-icone',
+  svg: 'vl-carte-svg',
 } as const;
 
 const sel = (c: string) => `.${c}`;
@@ -45,7 +46,13 @@ function feuille(theme: Theme): Record<string, CSSObject> {
     '@keyframes vl-apparition': { from: { opacity: 0 }, to: { opacity: 1 } },
     // A pure CSS animation: it runs when the element is created, that is when a row first appears in its
     // section (rows are keyed by id there), and never again on a redraw.
-    [sel(CL.ligne)]: { animation: `vl-apparition ${DUREE_FONDU_MS}ms ease-in-out both` },
+    // Rows out of sight are neither laid out nor painted until scrolled to; their estimated height keeps the
+    // scroll bar steady, and once drawn their real one is kept.
+    [sel(CL.ligne)]: {
+      animation: `vl-apparition ${DUREE_FONDU_MS}ms ease-in-out both`,
+      contentVisibility: 'auto',
+      containIntrinsicSize: 'auto 100px',
+    },
     [sel(CL.carte)]: {
       position: 'relative',
       overflow: 'hidden',
@@ -147,7 +154,17 @@ function feuille(theme: Theme): Record<string, CSSObject> {
       display: 'inherit',
       marginRight: 8,
       marginLeft: -2,
-      '& > *:nth-of-type(1)': { fontSize: 18 },
+    },
+    [sel(CL.svg)]: {
+      display: 'inline-block',
+      flexShrink: 0,
+      width: 18,
+      height: 18,
+      fill: 'none',
+      stroke: 'currentColor',
+      strokeWidth: 2,
+      strokeLinecap: 'round',
+      strokeLinejoin: 'round',
     },
   };
 }
