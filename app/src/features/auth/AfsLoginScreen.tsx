@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useSession } from '../../app/context';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
+import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
 import { AfsLoginModel } from './AfsLoginModel';
-import { BarreEcran } from './BarreEcran';
 import { MessageErreur } from './MessageErreur';
 import { useModele } from './useModele';
 

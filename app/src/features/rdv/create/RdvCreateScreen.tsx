@@ -11,8 +11,8 @@ import { useListenable } from '../../../app/useListenable';
 import { useScreenModel } from '../../../app/useScreenModel';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
+import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { EnteteEcran } from '../detail/EnteteEcran';
 import { DUREES, libelleDate, libelleHeure, RdvCreateModel, sansBlancs } from './RdvCreateModel';
 
 const ROUGE_MESSAGE = 0xffc0392b;
@@ -57,7 +57,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
   const e = model.erreurs;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
-      <EnteteEcran titre="Nouveau rendez-vous" />
+      <BarreEcran titre="Nouveau rendez-vous" />
       <Box
         component="form"
         noValidate

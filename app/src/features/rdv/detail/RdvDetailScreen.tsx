@@ -17,7 +17,7 @@ import { useScreenModel } from '../../../app/useScreenModel';
 import type { Rdv } from '../../../core/models/rdv';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
-import { EnteteEcran } from './EnteteEcran';
+import { BarreEcran } from '../../../shared/BarreEcran';
 import { infos, initiales, RdvDetailModel } from './RdvDetailModel';
 
 // Loaded when first opened, in its own chunk.
@@ -45,7 +45,7 @@ export function RdvDetailVue({ model }: { model: RdvDetailModel }) {
   const rdv = model.rdv;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <EnteteEcran titre="Rendez-vous" />
+      <BarreEcran titre="Rendez-vous" />
       {rdv ? <Contenu model={model} rdv={rdv} /> : <Attente model={model} />}
     </Box>
   );

@@ -20,8 +20,8 @@ import type { Facette, ModeJourJ } from '../../../core/models/rappels';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
+import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { EnteteEcran } from '../detail/EnteteEcran';
 import { RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */
@@ -37,7 +37,7 @@ export function RdvRappelsVue({ model }: { model: RdvRappelsModel }) {
   const p = usePalette();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <EnteteEcran titre="Rappels de ce RDV" />
+      <BarreEcran titre="Rappels de ce RDV" />
       {model.chargement ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
           <CircularProgress />

@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../app/context';
+import { useNavigator } from '../app/context';
 
-/** The app bar of the appointment screens opened over the day list: back arrow, then the title. */
-export function EnteteEcran({ titre }: { titre: string }) {
+/** The app bar of a screen opened on top: the back arrow, then the title, not centred. */
+export function BarreEcran({ titre }: { titre: string }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="static" elevation={0}>
+    <AppBar position="sticky" elevation={0}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
           <ArrowBack />
