@@ -21,19 +21,35 @@ try {
   // Ignored: formatting calls pass their locale.
 }
 
-// 3. The session, over the device chosen once for the whole run.
-const platform = createPlatform();
-SignalSms.use(platform.channels);
-const session = new Session({ platform, config: loadConfig() });
-
-// 4. The UI, rooted in VorlaneApp.
-root.render(<VorlaneApp session={session} platform={platform} />);
-
 // 5. Restoration in the background; nothing that escapes it may stop the app.
 function _lancerEnFond(s: Session): void {
   void s.init().catch(() => {});
 }
-_lancerEnFond(session);
+
+// 3. The session, over the device chosen once for the whole run. A build whose service address is refused
+// (plain http off loopback) says so instead of starting without a service.
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch {
+    return undefined;
+  }
+})();
+if (config === undefined) {
+  root.render(
+    <p style={{ margin: 28, fontFamily: 'sans-serif' }}>
+      Configuration invalide : l'adresse du service doit être en HTTPS.
+    </p>,
+  );
+} else {
+  const platform = createPlatform();
+  SignalSms.use(platform.channels);
+  const session = new Session({ platform, config });
+
+  // 4. The UI, rooted in VorlaneApp.
+  root.render(<VorlaneApp session={session} platform={platform} />);
+  _lancerEnFond(session);
+}
 
 // 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
 registerServiceWorker();
