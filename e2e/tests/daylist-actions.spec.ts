@@ -14,18 +14,24 @@ async function background(page: Page, id: string): Promise<string> {
   return card(page, id).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function openWith(page: Page, server: TestServer, rdvs: { at: Date; prenom: string }[]) {
+/** One confirmed appointment today at 10:00 for Amina, the day list open and up to date. */
+async function openWithOne(page: Page, server: TestServer) {
   const fs = await seedPractitioner(server);
-  const ids: string[] = [];
-  for (const r of rdvs) {
-    ids.push(
-      (await seedRdv(server, fs.id, { dateHeure: r.at, statut: 'confirme', clientPrenom: r.prenom })).id,
-    );
-  }
+  const { id } = await seedRdv(server, fs.id, {
+    dateHeure: algiers(TODAY, '10:00'),
+    statut: 'confirme',
+    clientPrenom: 'Amina',
+  });
   await atNow(page, server);
   await signInAsPractitioner(page, fs);
   await expect(light(page, LIGHT.aJour)).toBeVisible();
-  return { fs, ids };
+  return { id, fs };
+}
+
+/** The appointment's status as the service holds it. */
+async function statutOnService(server: TestServer, fs: { telephone: string; password: string }, id: string) {
+  const asFs = await apiAs(server, fs);
+  return Reflect.get(Object((await asFs.get(`/rdv/${id}`)).body), 'statut');
 }
 
 /** Holds the requests matching `url` until released, so the screen can be seen before the service answers. */
@@ -60,10 +66,7 @@ test('"Terminé" turns a confirmed row green before the service answers, and it 
   page,
   server,
 }) => {
-  const {
-    ids: [id = ''],
-    fs,
-  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const { id, fs } = await openWithOne(page, server);
   const row = card(page, id);
   await expect(row).toContainText('Confirmé');
 
@@ -77,10 +80,7 @@ test('"Terminé" turns a confirmed row green before the service answers, and it 
   hold.release();
 
   await expect(page.getByText('Rendez-vous marqué terminé.', { exact: true })).toBeVisible();
-  const asFs = await apiAs(server, fs);
-  await expect
-    .poll(async () => Reflect.get(Object((await asFs.get(`/rdv/${id}`)).body), 'statut'))
-    .toBe('termine');
+  await expect.poll(() => statutOnService(server, fs, id)).toBe('termine');
 
   await page.reload();
   await expect(light(page, LIGHT.aJour)).toBeVisible();
@@ -92,10 +92,7 @@ test('"Annulé" asks first: "Retour" changes nothing, "Annuler le RDV" cancels t
   page,
   server,
 }) => {
-  const {
-    ids: [id = ''],
-    fs,
-  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const { id, fs } = await openWithOne(page, server);
   const row = card(page, id);
   const dialog = page.getByRole('dialog').filter({ hasText: 'Annuler ce rendez-vous ?' });
 
@@ -110,18 +107,14 @@ test('"Annulé" asks first: "Retour" changes nothing, "Annuler le RDV" cancels t
   await expect(row).toContainText('Annulé');
   await expect.poll(() => background(page, id)).toBe(GREY_TINT);
   await expect(page.getByText('Rendez-vous annulé.', { exact: true })).toBeVisible();
-  const asFs = await apiAs(server, fs);
-  expect(Reflect.get(Object((await asFs.get(`/rdv/${id}`)).body), 'statut')).toBe('annule');
+  expect(await statutOnService(server, fs, id)).toBe('annule');
 });
 
 test('a postponement to another day leaves the day shown at once and lands on the new day', async ({
   page,
   server,
 }) => {
-  const {
-    ids: [id = ''],
-    fs,
-  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const { id, fs } = await openWithOne(page, server);
 
   const hold = await holdRequests(page, /\/v1\/rdv\/[^/]+\/replanifier$/);
   await postponeTo(page, id, '5');
@@ -146,10 +139,7 @@ test('a postponement into a taken slot brings the row back at its old time with 
   page,
   server,
 }) => {
-  const {
-    ids: [id = ''],
-    fs,
-  } = await openWith(page, server, [{ at: algiers(TODAY, '10:00'), prenom: 'Amina' }]);
+  const { id, fs } = await openWithOne(page, server);
   // Tomorrow at 10:00 is taken by another client, booked after the list was loaded.
   await seedRdv(server, fs.id, { dateHeure: algiers(TOMORROW, '10:00'), statut: 'confirme' });
 
