@@ -5,10 +5,10 @@ import Typography from '@mui/material/Typography';
 import { useNavigator, useSession } from '../../app/context';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
-import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
 import { AfsLoginModel } from './AfsLoginModel';
 import { MessageErreur } from './MessageErreur';
+import { PageFormulaire } from './PageFormulaire';
 import { useModele } from './useModele';
 
 /** An assistant signs in with the practice code, login and password the practitioner handed over. */
@@ -19,57 +19,45 @@ export function AfsLoginScreen() {
   const m = useModele(() => new AfsLoginModel({ session, navigator }));
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Connexion assistant(e)" />
+    <PageFormulaire titre="Connexion assistant(e)">
       <Box
         sx={{
-          p: '28px',
-          maxWidth: 560,
-          mx: 'auto',
           display: 'flex',
-          flexDirection: 'column',
-          gap: '14px',
+          alignItems: 'center',
+          gap: '12px',
+          p: '14px',
+          borderRadius: '12px',
+          bgcolor: css(p.primaire, 0.08),
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            p: '14px',
-            borderRadius: '12px',
-            bgcolor: css(p.primaire, 0.08),
-          }}
-        >
-          <QrCode2 aria-hidden sx={{ fontSize: 28, color: css(p.primaire), flexShrink: 0 }} />
-          <Typography sx={{ fontSize: 14, color: css(p.texte) }}>
-            Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
-          </Typography>
-        </Box>
-        <TextField
-          label="Code société (fourni par votre praticien)"
-          autoComplete="organization"
-          value={m.code}
-          onChange={(e) => m.setCode(e.target.value)}
-        />
-        <TextField
-          label="Identifiant"
-          autoComplete="username"
-          value={m.identifiant}
-          onChange={(e) => m.setIdentifiant(e.target.value)}
-        />
-        <TextField
-          label="Mot de passe"
-          type="password"
-          autoComplete="current-password"
-          value={m.motDePasse}
-          onChange={(e) => m.setMotDePasse(e.target.value)}
-        />
-        <MessageErreur texte={m.erreur} />
-        <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
-          Se connecter
-        </BusyButton>
+        <QrCode2 aria-hidden sx={{ fontSize: 28, color: css(p.primaire), flexShrink: 0 }} />
+        <Typography sx={{ fontSize: 14, color: css(p.texte) }}>
+          Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
+        </Typography>
       </Box>
-    </Box>
+      <TextField
+        label="Code société (fourni par votre praticien)"
+        autoComplete="organization"
+        value={m.code}
+        onChange={(e) => m.setCode(e.target.value)}
+      />
+      <TextField
+        label="Identifiant"
+        autoComplete="username"
+        value={m.identifiant}
+        onChange={(e) => m.setIdentifiant(e.target.value)}
+      />
+      <TextField
+        label="Mot de passe"
+        type="password"
+        autoComplete="current-password"
+        value={m.motDePasse}
+        onChange={(e) => m.setMotDePasse(e.target.value)}
+      />
+      <MessageErreur texte={m.erreur} />
+      <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+        Se connecter
+      </BusyButton>
+    </PageFormulaire>
   );
 }

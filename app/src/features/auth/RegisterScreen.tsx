@@ -2,12 +2,11 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useNavigator, useSession } from '../../app/context';
-import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
-import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
 import { MessageErreur } from './MessageErreur';
+import { PageFormulaire } from './PageFormulaire';
 import { type FormulaireInscription, MODES_TRAVAIL, RegisterModel, type TypeRdv } from './RegisterModel';
 import { useModele } from './useModele';
 
@@ -30,77 +29,65 @@ export function RegisterScreen() {
   });
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Créer un compte" />
-      <Box
-        sx={{
-          p: '28px',
-          maxWidth: 560,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '14px',
+    <PageFormulaire titre="Créer un compte">
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <LogoMark taille={56} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
+      </Box>
+      <TextField
+        {...champ('telephone')}
+        label="Téléphone *"
+        placeholder="0X XX XX XX XX"
+        type="tel"
+        autoComplete="tel"
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        error={m.erreurs.telephone !== undefined}
+        helperText={m.erreurs.telephone}
+      />
+      <TextField
+        {...champ('motDePasse')}
+        label="Mot de passe *"
+        type="password"
+        autoComplete="new-password"
+        error={m.erreurs.motDePasse !== undefined}
+        helperText={m.erreurs.motDePasse ?? '8 caractères minimum'}
+      />
+      <TextField
+        {...champ('nom')}
+        label="Nom *"
+        autoComplete="family-name"
+        error={m.erreurs.nom !== undefined}
+        helperText={m.erreurs.nom}
+      />
+      <TextField {...champ('prenom')} label="Prénom" autoComplete="given-name" />
+      <TextField {...champ('metier')} label="Métier (médecin, avocat, artisan…)" />
+      <TextField
+        {...champ('email')}
+        label="Email"
+        autoComplete="email"
+        // A text input rather than type="email": the browser would trim and check it on its own.
+        slotProps={{ htmlInput: { inputMode: 'email' } }}
+        error={m.erreurs.email !== undefined}
+        helperText={m.erreurs.email}
+      />
+      <TextField
+        select
+        fullWidth
+        label="Mode de travail"
+        value={m.typeRdv}
+        onChange={(e) => {
+          if (estTypeRdv(e.target.value)) m.choisirTypeRdv(e.target.value);
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <LogoMark taille={56} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
-        </Box>
-        <TextField
-          {...champ('telephone')}
-          label="Téléphone *"
-          placeholder="0X XX XX XX XX"
-          type="tel"
-          autoComplete="tel"
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
-          error={m.erreurs.telephone !== undefined}
-          helperText={m.erreurs.telephone}
-        />
-        <TextField
-          {...champ('motDePasse')}
-          label="Mot de passe *"
-          type="password"
-          autoComplete="new-password"
-          error={m.erreurs.motDePasse !== undefined}
-          helperText={m.erreurs.motDePasse ?? '8 caractères minimum'}
-        />
-        <TextField
-          {...champ('nom')}
-          label="Nom *"
-          autoComplete="family-name"
-          error={m.erreurs.nom !== undefined}
-          helperText={m.erreurs.nom}
-        />
-        <TextField {...champ('prenom')} label="Prénom" autoComplete="given-name" />
-        <TextField {...champ('metier')} label="Métier (médecin, avocat, artisan…)" />
-        <TextField
-          {...champ('email')}
-          label="Email"
-          autoComplete="email"
-          // A text input rather than type="email": the browser would trim and check it on its own.
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-          error={m.erreurs.email !== undefined}
-          helperText={m.erreurs.email}
-        />
-        <TextField
-          select
-          fullWidth
-          label="Mode de travail"
-          value={m.typeRdv}
-          onChange={(e) => {
-            if (estTypeRdv(e.target.value)) m.choisirTypeRdv(e.target.value);
-          }}
-        >
-          {MODES_TRAVAIL.map((mode) => (
-            <MenuItem key={mode.valeur} value={mode.valeur}>
-              {mode.libelle}
-            </MenuItem>
-          ))}
-        </TextField>
-        <MessageErreur texte={m.erreur} />
-        <BusyButton busy={m.busy} onClick={() => void m._inscription()}>
-          Créer mon compte
-        </BusyButton>
-      </Box>
-    </Box>
+        {MODES_TRAVAIL.map((mode) => (
+          <MenuItem key={mode.valeur} value={mode.valeur}>
+            {mode.libelle}
+          </MenuItem>
+        ))}
+      </TextField>
+      <MessageErreur texte={m.erreur} />
+      <BusyButton busy={m.busy} onClick={() => void m._inscription()}>
+        Créer mon compte
+      </BusyButton>
+    </PageFormulaire>
   );
 }
