@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
+import type { LectureMesuree } from '../../app/bench/cacheBench';
 import { insertRdv, type Statut } from '../../server/src/domain/rdv';
 import { seedPractitioner, startTestServer, type TestServer } from '../../server/src/testing';
 import { cacheWritten } from '../fixtures/daylist';
@@ -67,19 +68,6 @@ async function newContext(browser: Browser, baseURL: string): Promise<BrowserCon
   // needs the helper too (a no-op: the names are not needed there).
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return context;
-}
-
-interface LectureMesuree {
-  n: number;
-  bytes: number;
-  runs: number;
-  lire: number;
-  jsonParse: number;
-  storeGet: number;
-  fromJson: number;
-  idbRead: number;
-  decrypt: number;
-  utf8: number;
 }
 
 async function benchLecture(browser: Browser): Promise<void> {
