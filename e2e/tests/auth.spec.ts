@@ -5,9 +5,9 @@ import { recordServiceRequests } from '../fixtures/requests';
 import { expect, type TestServer, test } from '../fixtures/server';
 import { readDeviceStorage } from '../fixtures/store';
 
-// Roots that other screens will fill: the texts of their placeholders are accepted as long as they stand.
-const JOUR = /^(Rendez-vous|Rendez-vous du jour)$/;
-const WIZARD = /^(Assistant de configuration|Configuration — étape 1\/5)$/;
+// The roots a sign-in leads to, by their headings. The wizard's root is still its placeholder.
+const JOUR = 'Rendez-vous';
+const WIZARD = 'Assistant de configuration';
 const ROLE = 'Qui êtes-vous ?';
 
 async function choisirRole(page: Page, role: 'praticien' | 'assistant'): Promise<void> {
@@ -66,7 +66,7 @@ test('a practitioner signs in: a wrong password keeps the typed phone, the right
   await saisir(page, 'Mot de passe', fs.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 
-  await expect(page.getByText(JOUR).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: JOUR, exact: true })).toBeVisible();
   // Nothing is left beneath the day list: neither the sign-in screen nor the role choice.
   await expect(page.getByText('Espace praticien')).toHaveCount(0);
   await expect(page.getByText(ROLE)).toHaveCount(0);
@@ -91,7 +91,7 @@ test('registration refuses a phone typed with spaces, then creates a "cabinet" a
   await saisir(page, 'Téléphone *', '0661234567');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 
-  await expect(page.getByText(WIZARD).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: WIZARD, exact: true })).toBeVisible();
   await expect(page.getByText('Créer mon compte')).toHaveCount(0);
   await expect(page.getByText('Espace praticien')).toHaveCount(0);
   const compte = await apiAs(server, { telephone: '0661234567', password: 'motdepasse' });
@@ -117,7 +117,7 @@ test.describe('an assistant of a practice not yet configured', () => {
     expect((await praticien.patch('/fs/settings', { configComplete: true })).status).toBeLessThan(300);
     await page.getByRole('button', { name: 'Actualiser' }).click();
 
-    await expect(page.getByText(JOUR).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: JOUR, exact: true })).toBeVisible();
     await expect(page.getByText('Configuration en attente')).toHaveCount(0);
   });
 
@@ -141,7 +141,7 @@ test.describe('an assistant of a practice not yet configured', () => {
 test.describe('a restart with a stored session goes straight past the role choice', () => {
   for (const [qui, attendu] of [
     ['a practitioner', JOUR],
-    ['an assistant', /^Configuration en attente$/],
+    ['an assistant', 'Configuration en attente'],
   ] as const) {
     test(`of ${qui}`, async ({ page, server }) => {
       if (qui === 'a practitioner') {
@@ -149,7 +149,7 @@ test.describe('a restart with a stored session goes straight past the role choic
       } else {
         await connecterAssistant(page, server, { configComplete: false });
       }
-      await expect(page.getByText(attendu).first()).toBeVisible();
+      await expect(page.getByRole('heading', { name: attendu, exact: true })).toBeVisible();
 
       // From the first script of the reloaded page, note whether the role choice ever shows.
       await page.addInitScript((role: string) => {
@@ -161,7 +161,7 @@ test.describe('a restart with a stored session goes straight past the role choic
       }, ROLE);
       await page.reload();
 
-      await expect(page.getByText(attendu).first()).toBeVisible();
+      await expect(page.getByRole('heading', { name: attendu, exact: true })).toBeVisible();
       expect(await page.evaluate(() => Reflect.get(window, '__roleVu'))).toEqual({ role: false });
     });
   }

@@ -1,9 +1,8 @@
 import { recordServiceRequests } from '../fixtures/requests';
 import { expect, test } from '../fixtures/server';
 
-// The role-choice destination, by the text its screen shows; both texts are accepted while the gate's
-// placeholder still stands where the real role screen will be.
-const ROLE_CHOICE = /Qui êtes-vous \?|Choix du rôle/;
+// The role-choice destination, by the question its screen asks.
+const ROLE_CHOICE = /Qui êtes-vous \?/;
 
 test('a first launch with an empty store shows the loading screen, then the role choice, without calling the service', async ({
   page,
