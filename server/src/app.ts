@@ -5,12 +5,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { type SocialVerifiers, verifiersFromSettings } from './auth/social';
-import { FailureThrottle } from './auth/throttle';
 import { type Principal, principalForAccessToken } from './auth/tokens';
 import { type Clock, systemClock } from './clock';
-import type { Db } from './db/connect';
+import { type Db, isDatabaseUnavailable } from './db/connect';
 import { PlanificateurRappels } from './domain/planification';
 import { ApiError, unauthorized } from './errors';
+import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerStatic } from './pages/static';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
@@ -45,7 +45,6 @@ export interface Ctx {
   settings: Settings;
   db: Db;
   deps: AppDeps;
-  loginThrottle: { perAccount: FailureThrottle; perAddress: FailureThrottle };
 }
 
 export function principalOf(req: FastifyRequest): Principal {
@@ -98,7 +97,7 @@ export async function buildApp(
   };
   const app = Fastify({
     bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy,
+    ...serverOptions(settings),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // A number sent as text is a client's mistake to report, not to guess at.
@@ -141,11 +140,7 @@ export async function buildApp(
     jsonParser(req, textBody, done);
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    return payload;
-  });
+  await registerGuards(app);
 
   // The Android shell's WebView has its own origin; bearer tokens (no cookies) make a listed origin safe.
   app.addHook('onRequest', async (req, reply) => {
@@ -174,6 +169,7 @@ export async function buildApp(
       // Prototype-poisoning keys and other malformed requests end here.
       return sendError(reply, status, 'REQUETE_INVALIDE', 'Requête invalide.');
     }
+    if (isDatabaseUnavailable(err)) return unavailable(req, reply, err);
     req.log.error({ err }, 'request failed');
     return sendError(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
   });
@@ -182,10 +178,6 @@ export async function buildApp(
     settings,
     db,
     deps: fullDeps,
-    loginThrottle: {
-      perAccount: new FailureThrottle(5, 15 * 60_000),
-      perAddress: new FailureThrottle(30, 15 * 60_000),
-    },
   };
 
   await app.register(

@@ -8,20 +8,21 @@ import { settingsFromEnv } from './settings';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const db = await openDatabase(settings.databaseUrl);
-  const demo = await seedDemo(db, systemClock, settings.timeZone);
+  const demo = settings.demo ? await seedDemo(db, systemClock, settings.timeZone) : null;
   // The log goes to standard error so that standard output holds only the two lines below.
   const app = await buildApp(settings, db, { logStream: process.stderr });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo; // a TCP server always has an AddressInfo
 
-  // Plain output for the person (or script) that started the service; the password is shown this once.
+  // Plain output for the person (or script) that started the service: the demo password is new at every
+  // start, so the last one printed is the one that works.
   process.stdout.write(`Vorlane is running at http://localhost:${port}/\n`);
-  if (demo.kind === 'created') {
-    process.stdout.write(`demo practitioner: ${demo.telephone} / ${demo.password}\n`);
-  } else if (demo.kind === 'existing') {
-    process.stdout.write(`demo practitioner: ${demo.telephone} / (password printed at first start)\n`);
-  } else {
+  if (demo === null) {
+    process.stdout.write('demo practitioner: none (DEMO=off)\n');
+  } else if (demo.kind === 'none') {
     process.stdout.write('demo practitioner: none (the database already held accounts at first start)\n');
+  } else {
+    process.stdout.write(`demo practitioner: ${demo.telephone} / ${demo.password}\n`);
   }
 
   let closing = false;

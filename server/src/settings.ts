@@ -34,8 +34,17 @@ export interface Settings {
   facebook: FacebookSettings;
   /** pino level, or 'silent'. */
   logLevel: string;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttle per address). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to believe, or which proxy addresses to
+   * believe; false takes the peer's address. Never "every hop", which would let a client pick its address.
+   */
+  trustProxy: false | number | string[];
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Create the demo practice on an empty database, and reset and print its password at each start. */
+  demo: boolean;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +94,39 @@ function timeZone(value: string | undefined): string {
   return zone;
 }
 
+/**
+ * `TRUST_PROXY`: empty or off → false; a whole number of hops (1 for one proxy in front); or a
+ * comma-separated list of proxy addresses or CIDR ranges. "true"/"all" are refused rather than read as
+ * trusting every hop.
+ */
+export function trustProxyFrom(value: string | undefined): false | number | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === '0' || v.toLowerCase() === 'off' || v.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 20) throw new Error('TRUST_PROXY: a hop count above 20 is surely a mistake');
+    return hops;
+  }
+  const addresses = list(v, []);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  for (const a of addresses) {
+    if (!address.test(a)) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, not ${JSON.stringify(a)}`,
+      );
+    }
+  }
+  return addresses;
+}
+
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '') return fallback;
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 /** Settings from the environment; every value has a default fit for a developer's machine. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const p = port(env.PORT);
@@ -113,7 +155,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       graphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
     },
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    idleTimeoutMs: positiveNumber('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
+    demo: onOff('DEMO', env.DEMO, true),
   };
 }
 

@@ -185,49 +185,88 @@ describe(`assistant sign-in (${engine})`, () => {
 });
 
 describe(`sessions (${engine})`, () => {
-  it('rotates refresh tokens, and a reused one revokes the whole family', async () => {
-    const s = await server();
+  async function signedIn(s: InternalTestServer) {
     const fs = await seedPractitioner(s);
-    const first = (
-      await call(s, 'POST', '/auth/login', { body: { telephone: fs.telephone, motDePasse: fs.password } })
-    ).body;
-    const r1 = str(first, 'refreshToken');
-    const second = await call(s, 'POST', '/auth/refresh', { body: { refreshToken: r1 } });
-    expect(second.status).toBe(200);
-    expect(second.body).toMatchObject({ role: 'FS', fsId: fs.id });
-    const r2 = str(second.body, 'refreshToken');
-    const a2 = str(second.body, 'accessToken');
-    expect(r2).not.toBe(r1);
-    expect((await call(s, 'GET', '/rdv/version', { token: a2 })).status).toBe(200);
+    const a = await call(s, 'POST', '/auth/login', {
+      body: { telephone: fs.telephone, motDePasse: fs.password },
+    });
+    return { fs, access: str(a.body, 'accessToken'), refresh: str(a.body, 'refreshToken') };
+  }
+  const refresh = (s: InternalTestServer, refreshToken: string) =>
+    call(s, 'POST', '/auth/refresh', { body: { refreshToken } });
+  const version = async (s: InternalTestServer, token: string) =>
+    (await call(s, 'GET', '/rdv/version', { token })).status;
 
-    // The first token shows up again: someone holds a copy. Everything of that sign-in stops working.
-    const replay = await call(s, 'POST', '/auth/refresh', { body: { refreshToken: r1 } });
+  it('rotates refresh tokens, and an old one shown after its successor was used revokes the whole family', async () => {
+    const s = await server();
+    const first = await signedIn(s);
+    const second = await refresh(s, first.refresh);
+    expect(second.status).toBe(200);
+    expect(second.body).toMatchObject({ role: 'FS', fsId: first.fs.id });
+    const r2 = str(second.body, 'refreshToken');
+    expect(r2).not.toBe(first.refresh);
+    const third = await refresh(s, r2);
+    expect(third.status).toBe(200);
+    const a3 = str(third.body, 'accessToken');
+    expect(await version(s, a3)).toBe(200);
+
+    // The first token shows up again after its successor was used: someone holds a copy. Everything of
+    // that sign-in stops working.
+    const replay = await refresh(s, first.refresh);
     expect(replay.status).toBe(401);
-    expect((await call(s, 'POST', '/auth/refresh', { body: { refreshToken: r2 } })).status).toBe(401);
-    expect((await call(s, 'GET', '/rdv/version', { token: a2 })).status).toBe(401);
-    expect((await call(s, 'GET', '/rdv/version', { token: str(first, 'accessToken') })).status).toBe(401);
+    expect(replay.body).toEqual({ code: 'SESSION_EXPIREE', message: 'Session expirée. Reconnectez-vous.' });
+    expect((await refresh(s, str(third.body, 'refreshToken'))).status).toBe(401);
+    expect(await version(s, a3)).toBe(401);
+    expect(await version(s, first.access)).toBe(401);
 
     // Another sign-in of the same account is a family of its own and keeps working.
     const other = await call(s, 'POST', '/auth/login', {
-      body: { telephone: fs.telephone, motDePasse: fs.password },
+      body: { telephone: first.fs.telephone, motDePasse: first.fs.password },
     });
-    expect((await call(s, 'GET', '/rdv/version', { token: str(other.body, 'accessToken') })).status).toBe(
-      200,
-    );
+    expect(await version(s, str(other.body, 'accessToken'))).toBe(200);
   });
 
-  it('of two simultaneous uses of one refresh token, at most one succeeds', async () => {
+  it('gives the token just exchanged a fresh pair of the same session within 30 s, and revokes after', async () => {
+    const securityClock = new ShiftableClock();
+    const s = await server({ deps: { securityClock } });
+    const first = await signedIn(s);
+    const rotated = await refresh(s, first.refresh);
+    // The answer was lost: the app presents the same token again.
+    securityClock.advance(29_000);
+    const retried = await refresh(s, first.refresh);
+    expect(retried.status).toBe(200);
+    expect(retried.body).toMatchObject({ role: 'FS', fsId: first.fs.id });
+    expect(str(retried.body, 'refreshToken')).not.toBe(str(rotated.body, 'refreshToken'));
+    expect(await version(s, str(retried.body, 'accessToken'))).toBe(200);
+    expect(await s.db.selectFrom('token_families').select('id').execute()).toHaveLength(1);
+
+    // Past the grace the same token is a copy: the session ends, the pair of the retry with it.
+    securityClock.advance(2_000);
+    expect((await refresh(s, first.refresh)).status).toBe(401);
+    expect(await version(s, str(retried.body, 'accessToken'))).toBe(401);
+    expect((await refresh(s, str(retried.body, 'refreshToken'))).status).toBe(401);
+  });
+
+  it('answers every one of simultaneous uses of one refresh token with a pair of the same session', async () => {
     const s = await server();
-    const fs = await practitioner(s);
-    const login = await call(s, 'POST', '/auth/login', {
-      body: { telephone: fs.telephone, motDePasse: fs.password },
+    const first = await signedIn(s);
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(s, first.refresh)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => str(a.body, 'refreshToken'))).size).toBe(3);
+    expect(await s.db.selectFrom('token_families').select('id').execute()).toHaveLength(1);
+  });
+
+  it('refuses the refresh of an assistant the practitioner switched off', async () => {
+    const s = await server();
+    const fs = await seedPractitioner(s);
+    const afs = await seedAssistant(s, fs.id);
+    const login = await call(s, 'POST', '/auth/afs/login', {
+      body: { fsId: fs.id, identifiant: afs.identifiant, motDePasse: afs.password },
     });
-    const r = str(login.body, 'refreshToken');
-    const answers = await Promise.all(
-      [1, 2, 3].map(() => call(s, 'POST', '/auth/refresh', { body: { refreshToken: r } })),
-    );
-    expect(answers.filter((a) => a.status === 200).length).toBeLessThanOrEqual(1);
-    expect(answers.every((a) => a.status === 200 || a.status === 401)).toBe(true);
+    await s.db.updateTable('assistants').set({ actif: 0 }).where('id', '=', afs.id).execute();
+    const a = await refresh(s, str(login.body, 'refreshToken'));
+    expect(a.status).toBe(401);
+    expect(a.body).toEqual({ code: 'COMPTE_DESACTIVE', message: 'Ce compte assistant est désactivé.' });
   });
 
   it('access tokens expire after their lifetime and the refresh token then renews them', async () => {

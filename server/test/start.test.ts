@@ -13,7 +13,10 @@ import { call, engine, startServer, str } from './helpers';
 const serverDir = join(import.meta.dirname, '..');
 
 /** Starts the service as `npm start` does and reads its first two output lines. */
-async function start(databaseUrl: string): Promise<{ lines: string[]; child: ChildProcess }> {
+async function start(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<{ lines: string[]; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -22,6 +25,7 @@ async function start(databaseUrl: string): Promise<{ lines: string[]; child: Chi
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       STATIC_DIR: join(serverDir, 'nowhere'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,32 +52,52 @@ describe('npm start', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vorlane-start-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('prints the address and a working demo login once, and only the phone at the next start', async () => {
+  /** The address and the demo login printed by a start; null login when none was printed. */
+  function printed(lines: string[]) {
+    const url = (lines[0] ?? '').replace('Vorlane is running at ', '').replace('localhost', '127.0.0.1');
+    const m = /^demo practitioner: (0[5-7]\d{8}) \/ (\S+)$/.exec(lines[1] ?? '');
+    return { url, login: m ? { telephone: m[1], motDePasse: m[2] } : null };
+  }
+
+  it('prints the address and a working demo login at every start, the last one printed being the one that works', async () => {
     const db = join(dir, 'demo.sqlite');
     const first = await start(db);
+    let firstLogin: { telephone: string | undefined; motDePasse: string | undefined } | null = null;
     try {
       expect(first.lines[0]).toMatch(/^Vorlane is running at http:\/\/localhost:\d+\/$/);
-      const m = /^demo practitioner: (0[5-7]\d{8}) \/ (\S+)$/.exec(first.lines[1] ?? '');
-      expect(m).not.toBeNull();
-      const url = (first.lines[0] ?? '')
-        .replace('Vorlane is running at ', '')
-        .replace('localhost', '127.0.0.1');
-      const login = await call({ url }, 'POST', '/auth/login', {
-        body: { telephone: m?.[1], motDePasse: m?.[2] },
-      });
+      const p = printed(first.lines);
+      firstLogin = p.login;
+      expect(firstLogin).not.toBeNull();
+      const login = await call(p, 'POST', '/auth/login', { body: firstLogin });
       expect(login.status).toBe(200);
-      const list = await call({ url }, 'GET', '/rdv', { token: str(login.body, 'accessToken') });
+      const list = await call(p, 'GET', '/rdv', { token: str(login.body, 'accessToken') });
       expect((list.body as unknown[]).length).toBeGreaterThanOrEqual(4);
     } finally {
       await stop(first.child);
     }
     const second = await start(db);
     try {
-      expect(second.lines[1]).toMatch(
-        /^demo practitioner: 0[5-7]\d{8} \/ \(password printed at first start\)$/,
-      );
+      const p = printed(second.lines);
+      expect(p.login?.telephone).toBe(firstLogin?.telephone);
+      expect(p.login?.motDePasse).not.toBe(firstLogin?.motDePasse);
+      expect((await call(p, 'POST', '/auth/login', { body: p.login })).status).toBe(200);
+      expect((await call(p, 'POST', '/auth/login', { body: firstLogin })).status).toBe(401);
     } finally {
       await stop(second.child);
+    }
+  });
+
+  it('creates no demo practice when DEMO is off', async () => {
+    const db = join(dir, 'no-demo.sqlite');
+    const started = await start(db, { DEMO: 'off' });
+    try {
+      expect(started.lines[1]).toBe('demo practitioner: none (DEMO=off)');
+      const login = await call(printed(started.lines), 'POST', '/auth/login', {
+        body: { telephone: '0550123456', motDePasse: 'x'.repeat(12) },
+      });
+      expect(login.status).toBe(401);
+    } finally {
+      await stop(started.child);
     }
   });
 });
@@ -94,7 +118,13 @@ describe(`demo practice (${engine})`, () => {
       const today = localDay(s.clock.now(), s.settings.timeZone);
       expect(days).toContain(today);
       expect(new Set(days).size).toBe(2);
-      expect((await seedDemo(s.database, s.clock, s.settings.timeZone)).kind).toBe('existing');
+      // Seeded again (the next start): the same practice, under a new password that replaces the old one.
+      const again = await seedDemo(s.database, s.clock, s.settings.timeZone);
+      if (again.kind !== 'reset') throw new Error(`expected a reset demo, got ${again.kind}`);
+      const after = await s.db.selectFrom('practitioners').selectAll().execute();
+      expect(after.map((r) => r.id)).toEqual([fs.id]);
+      expect(await verifyPassword(again.password, after[0]?.password_hash ?? '')).toBe(true);
+      expect(await verifyPassword(out.password, after[0]?.password_hash ?? '')).toBe(false);
     } finally {
       await s.close();
     }

@@ -1,7 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import {
+  accessTokenRow,
+  claimRefreshToken,
+  deleteExpiredAccessTokens,
+  familyUsedSince,
+  insertFamily,
+  insertTokens,
+  refreshTokenRow,
+  revokeFamily,
+} from '../db/accounts';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
+import { refreshVerdict } from '../domain/sessions';
 
 export type Role = 'FS' | 'AFS';
 
@@ -32,23 +43,13 @@ async function insertPair(
 ): Promise<TokenPair> {
   const accessToken = newToken();
   const refreshToken = newToken();
-  await db
-    .insertInto('access_tokens')
-    .values({
-      token_hash: tokenHash(accessToken),
-      family_id: familyId,
-      expires_at: nowMs + ttl.accessTokenTtlMs,
-    })
-    .execute();
-  await db
-    .insertInto('refresh_tokens')
-    .values({
-      token_hash: tokenHash(refreshToken),
-      family_id: familyId,
-      expires_at: nowMs + ttl.refreshTokenTtlMs,
-      used_at: null,
-    })
-    .execute();
+  await insertTokens(db, {
+    familyId,
+    accessHash: tokenHash(accessToken),
+    accessExpiresAt: nowMs + ttl.accessTokenTtlMs,
+    refreshHash: tokenHash(refreshToken),
+    refreshExpiresAt: nowMs + ttl.refreshTokenTtlMs,
+  });
   return { accessToken, refreshToken };
 }
 
@@ -60,73 +61,62 @@ export async function openSession(
   ttl: TokenLifetimes,
 ): Promise<TokenPair> {
   // Expired access tokens are useless; sweeping them here keeps the table at the size of live sessions.
-  await db.deleteFrom('access_tokens').where('expires_at', '<', nowMs).execute();
+  await deleteExpiredAccessTokens(db, nowMs);
   const familyId = newId();
-  await db
-    .insertInto('token_families')
-    .values({
-      id: familyId,
-      role: who.role,
-      fs_id: who.fsId,
-      afs_id: who.afsId,
-      revoked_at: null,
-      created_at: nowMs,
-    })
-    .execute();
+  await insertFamily(db, { id: familyId, role: who.role, fsId: who.fsId, afsId: who.afsId, nowMs });
   return insertPair(db, familyId, nowMs, ttl);
 }
 
-export interface RotatedSession extends TokenPair {
-  role: Role;
-  fsId: string;
-}
+export type RotationOutcome =
+  ({ kind: 'ok'; role: Role; fsId: string } & TokenPair) | { kind: 'refused' } | { kind: 'deactivated' };
 
 /**
- * Exchanges a refresh token for a new pair. A refresh token works once: presenting one that was already
- * used means that a copy exists somewhere, so the whole family (every token descended from the same
- * sign-in) is revoked and the answer is null, like for any unknown, expired or revoked token.
+ * Exchanges a refresh token for a new pair. A refresh token works once; presented again within the grace
+ * after its exchange, and before its successor was used, it yields another pair of the same session.
+ * Any other reuse means that a copy exists somewhere: the whole family (every token descended from the
+ * same sign-in) is revoked.
  */
 export async function rotateRefreshToken(
   db: Kysely<Database>,
   refreshToken: string,
   nowMs: number,
   ttl: TokenLifetimes,
-): Promise<RotatedSession | null> {
+): Promise<RotationOutcome> {
   const hash = tokenHash(refreshToken);
-  const row = await db
-    .selectFrom('refresh_tokens')
-    .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
-    .select([
-      'refresh_tokens.family_id',
-      'refresh_tokens.expires_at',
-      'refresh_tokens.used_at',
-      'token_families.revoked_at',
-      'token_families.role',
-      'token_families.fs_id',
-    ])
-    .where('refresh_tokens.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null) return null;
-  const revokeFamily = () =>
-    db.updateTable('token_families').set({ revoked_at: nowMs }).where('id', '=', row.family_id).execute();
-  if (row.used_at !== null) {
-    await revokeFamily();
-    return null;
+  // Twice at most: a lost race for the claim is read again, as the reuse it now is.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const row = await refreshTokenRow(db, hash);
+    if (!row) return { kind: 'refused' };
+    const role: Role = row.role === 'AFS' ? 'AFS' : 'FS';
+    const verdict = refreshVerdict(
+      {
+        revoked: row.revoked_at !== null,
+        expiresAt: row.expires_at,
+        usedAt: row.used_at,
+        successorUsed: row.used_at !== null && (await familyUsedSince(db, row.family_id, hash, row.used_at)),
+        assistantActive: role === 'AFS' ? row.actif === 1 : null,
+      },
+      nowMs,
+    );
+    switch (verdict) {
+      case 'refuse':
+        return { kind: 'refused' };
+      case 'deactivated':
+        return { kind: 'deactivated' };
+      case 'revoke':
+        await revokeFamily(db, row.family_id, nowMs);
+        return { kind: 'refused' };
+      case 'rotate':
+        // The conditional update makes two concurrent uses end as one use and one retry.
+        if (!(await claimRefreshToken(db, hash, nowMs))) continue;
+        break;
+      case 'grace':
+        break;
+    }
+    const pair = await insertPair(db, row.family_id, nowMs, ttl);
+    return { kind: 'ok', role, fsId: row.fs_id, ...pair };
   }
-  if (row.expires_at <= nowMs) return null;
-  // Claiming the token with a conditional update makes two concurrent uses end as one use and one reuse.
-  const claimed = await db
-    .updateTable('refresh_tokens')
-    .set({ used_at: nowMs })
-    .where('token_hash', '=', hash)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) {
-    await revokeFamily();
-    return null;
-  }
-  const pair = await insertPair(db, row.family_id, nowMs, ttl);
-  return { ...pair, role: row.role === 'AFS' ? 'AFS' : 'FS', fsId: row.fs_id };
+  return { kind: 'refused' };
 }
 
 export interface Principal {
@@ -155,27 +145,7 @@ export async function principalForAccessToken(
   accessToken: string,
   nowMs: number,
 ): Promise<Principal | null> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('token_families', 'token_families.id', 'access_tokens.family_id')
-    .innerJoin('practitioners', 'practitioners.id', 'token_families.fs_id')
-    .leftJoin('assistants', 'assistants.id', 'token_families.afs_id')
-    .select([
-      'access_tokens.expires_at',
-      'token_families.revoked_at',
-      'token_families.role',
-      'token_families.fs_id',
-      'token_families.afs_id',
-      'practitioners.nom as fs_nom',
-      'practitioners.prenom as fs_prenom',
-      'assistants.identifiant',
-      'assistants.nom as afs_nom',
-      'assistants.prenom as afs_prenom',
-      'assistants.droit_saisie',
-      'assistants.actif',
-    ])
-    .where('access_tokens.token_hash', '=', tokenHash(accessToken))
-    .executeTakeFirst();
+  const row = await accessTokenRow(db, tokenHash(accessToken));
   if (!row || row.revoked_at !== null || row.expires_at <= nowMs) return null;
   if (row.role === 'AFS') {
     if (row.afs_id === null || row.actif !== 1) return null;

@@ -56,13 +56,74 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
   };
 }
 
+// Failures that say the database cannot be reached now (rather than that the request is wrong): a
+// connection refused, reset or cut, the server shutting down or starting, no connection to be had in
+// time; on SQLite, a lock held past the busy time-out.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /is not queryable/,
+  /^Client was closed and is not queryable/,
+];
+
+/** Whether an error means the database is out of reach for the moment (answered 503, retried later). */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = 'code' in e && typeof e.code === 'string' ? e.code : '';
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
+  if (UNAVAILABLE_MESSAGES.some((re) => re.test(e.message))) return true;
+  // Connecting to "localhost" tries every address it names and fails with all of their errors.
+  if (e instanceof AggregateError) return e.errors.some(isDatabaseUnavailable);
+  return false;
+}
+
+export interface OpenOptions {
+  /**
+   * Told of a connection the database dropped (restart, idle connection ended, network reset). The pool
+   * forgets that connection and opens another when needed; nothing else is to be done.
+   */
+  onConnectionLost?: (err: Error) => void;
+}
+
+const describeLoss = (err: Error) =>
+  `database connection lost (${'code' in err && typeof err.code === 'string' ? err.code : err.message.slice(0, 120)})\n`;
+
 /**
  * Opens the database named by `url` (a postgres:// URL, or a SQLite file path; ':memory:' allowed) and
  * brings its schema up to date.
  */
-export async function openDatabase(url: string): Promise<Db> {
+export async function openDatabase(url: string, opts: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+    const onLost = opts.onConnectionLost ?? ((err: Error) => process.stderr.write(describeLoss(err)));
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      types: pgTypes,
+      // While the database is unreachable a request fails within this time (503) instead of waiting.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+    });
+    // Without these listeners a connection ended by the database ("Unhandled 'error' event") would end
+    // the process. Each connection reports its own loss, idle or in use between two queries (a query under
+    // way fails by itself); the pool repeats the idle ones' losses, already reported.
+    pool.on('connect', (client) => {
+      client.on('error', onLost);
+    });
+    pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migrate(kysely, 'postgres');

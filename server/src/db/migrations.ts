@@ -201,6 +201,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_outbox_cle').on('sms_outbox').column('cle').unique().execute();
       },
     },
+    // Sign-in and registration throttles live in the database so that every instance of the service on
+    // one database counts the same attempts.
+    '0010_throttle': {
+      async up(db: Kysely<Database>) {
+        await db.schema
+          .createTable('throttle_events')
+          .addColumn('id', serialId, (c) => c.primaryKey())
+          .addColumn('cle', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('throttle_events_cle_at')
+          .on('throttle_events')
+          .columns(['cle', 'at'])
+          .execute();
+        await db.schema.createIndex('throttle_events_at').on('throttle_events').column('at').execute();
+      },
+    },
   };
 }
 

@@ -142,6 +142,13 @@ export interface SmsOutboxTable {
   cle: string | null;
 }
 
+/** One counted attempt (a failed sign-in, a registration) under a throttle key. */
+export interface ThrottleEventTable {
+  id: Generated<number>;
+  cle: string;
+  at: number;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -154,4 +161,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   regles_rappel: RegleRappelTable;
   rdv_rappels: RdvRappelTable;
+  throttle_events: ThrottleEventTable;
 }

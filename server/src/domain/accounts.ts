@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
+import { insertAssistant, insertPractitioner, practitionerIdByPhone } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { conflict } from '../errors';
@@ -41,35 +42,28 @@ export async function createPractitioner(
   for (let attempt = 0; ; attempt++) {
     const id = newPractitionerId();
     try {
-      await db
-        .insertInto('practitioners')
-        .values({
-          id,
-          telephone: p.telephone,
-          password_hash: passwordHash,
-          nom: p.nom,
-          prenom: p.prenom ?? null,
-          metier: p.metier ?? null,
-          email: p.email ?? null,
-          type_rdv: p.typeRdv,
-          config_complete: p.configComplete ? 1 : 0,
-          secteur: p.secteur ?? 'sante',
-          politique_validation: p.politiqueValidation ?? 'auto',
-          jours_manuels: JSON.stringify(p.joursManuels ?? []),
-          rdv_version: 0,
-          is_demo: p.isDemo ? 1 : 0,
-          created_at: nowMs,
-          social_id: p.socialId ?? null,
-        })
-        .execute();
+      await insertPractitioner(db, {
+        id,
+        telephone: p.telephone,
+        password_hash: passwordHash,
+        nom: p.nom,
+        prenom: p.prenom ?? null,
+        metier: p.metier ?? null,
+        email: p.email ?? null,
+        type_rdv: p.typeRdv,
+        config_complete: p.configComplete ? 1 : 0,
+        secteur: p.secteur ?? 'sante',
+        politique_validation: p.politiqueValidation ?? 'auto',
+        jours_manuels: JSON.stringify(p.joursManuels ?? []),
+        rdv_version: 0,
+        is_demo: p.isDemo ? 1 : 0,
+        created_at: nowMs,
+        social_id: p.socialId ?? null,
+      });
       return id;
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
-      const taken = await db
-        .selectFrom('practitioners')
-        .select('id')
-        .where('telephone', '=', p.telephone)
-        .executeTakeFirst();
+      const taken = await practitionerIdByPhone(db, p.telephone);
       // Either the phone is taken, or (rarely) the random practice code was: then draw another.
       if (taken || attempt >= 5) throw phoneTaken();
     }
@@ -92,20 +86,17 @@ export async function createAssistant(
   nowMs: number,
 ): Promise<string> {
   const id = newId();
-  await db
-    .insertInto('assistants')
-    .values({
-      id,
-      fs_id: fsId,
-      identifiant: a.identifiant,
-      password_hash: await hashPassword(a.password),
-      nom: a.nom ?? null,
-      prenom: a.prenom ?? null,
-      droit_saisie: a.droitSaisie === false ? 0 : 1,
-      actif: a.actif === false ? 0 : 1,
-      created_at: nowMs,
-    })
-    .execute();
+  await insertAssistant(db, {
+    id,
+    fs_id: fsId,
+    identifiant: a.identifiant,
+    password_hash: await hashPassword(a.password),
+    nom: a.nom ?? null,
+    prenom: a.prenom ?? null,
+    droit_saisie: a.droitSaisie === false ? 0 : 1,
+    actif: a.actif === false ? 0 : 1,
+    created_at: nowMs,
+  });
   return id;
 }
 

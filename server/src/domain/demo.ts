@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { hashPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
+import { demoPractitioner, hasAnyPractitioner, setPractitionerPassword } from '../db/accounts';
 import type { Db } from '../db/connect';
 import { createPractitioner } from './accounts';
 import { randomCode } from './ids';
@@ -9,9 +11,9 @@ import { dayBounds, instantOfLocal, localDay } from './time';
 export const DEMO_TELEPHONE = '0550123456';
 
 export type DemoOutcome =
-  | { kind: 'created'; telephone: string; password: string }
-  | { kind: 'existing'; telephone: string }
-  | { kind: 'none' };
+  { kind: 'created' | 'reset'; telephone: string; password: string } | { kind: 'none' };
+
+const newDemoPassword = () => `${randomCode(4)}-${randomCode(4)}-${randomInt(10, 100)}`;
 
 const CLIENTS: [string, string, string][] = [
   ['Bouzid', 'Amina', '0661203040'],
@@ -24,21 +26,22 @@ const CLIENTS: [string, string, string][] = [
 ];
 
 /**
- * On an empty database, creates the demo practice with a fresh password (returned once, stored hashed)
- * and a few appointments today and tomorrow. A database that already holds accounts gets nothing new.
+ * On an empty database, creates the demo practice with a fresh password (stored hashed) and a few
+ * appointments today and tomorrow. An existing demo practice gets a fresh password instead, so that whoever
+ * starts the service can always sign in with the one printed. A database that already holds other
+ * accounts gets nothing.
  */
 export async function seedDemo(db: Db, clock: Clock, timeZone: string): Promise<DemoOutcome> {
   const k = db.kysely;
-  const demo = await k
-    .selectFrom('practitioners')
-    .select('telephone')
-    .where('is_demo', '=', 1)
-    .executeTakeFirst();
-  if (demo) return { kind: 'existing', telephone: demo.telephone };
-  const any = await k.selectFrom('practitioners').select('id').limit(1).executeTakeFirst();
-  if (any) return { kind: 'none' };
+  const demo = await demoPractitioner(k);
+  if (demo) {
+    const password = newDemoPassword();
+    await setPractitionerPassword(k, demo.id, await hashPassword(password));
+    return { kind: 'reset', telephone: demo.telephone, password };
+  }
+  if (await hasAnyPractitioner(k)) return { kind: 'none' };
 
-  const password = `${randomCode(4)}-${randomCode(4)}-${randomInt(10, 100)}`;
+  const password = newDemoPassword();
   const nowMs = clock.now().getTime();
   const fsId = await createPractitioner(
     k,
