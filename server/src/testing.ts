@@ -59,7 +59,7 @@ export async function startTestServer(opts?: {
   }
   const database = await openDatabase(url);
   const shiftable = new ShiftableClock();
-  const settings = testSettings({ staticDir: opts?.staticDir ?? null, ...opts?.settings });
+  const settings = testSettings({ databaseUrl: url, staticDir: opts?.staticDir ?? null, ...opts?.settings });
   const app = await buildApp(settings, database, { clock: shiftable, ...opts?.deps });
   const tick = async () => {
     await app.rappels.tick();
