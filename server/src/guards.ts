@@ -1,4 +1,4 @@
-import type { ServerOptions } from 'node:http';
+import type { ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
@@ -13,7 +13,12 @@ export function serverOptions(
   settings: Settings,
 ): Pick<
   FastifyServerOptions,
-  'trustProxy' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'clientErrorHandler'
+  | 'trustProxy'
+  | 'requestTimeout'
+  | 'connectionTimeout'
+  | 'keepAliveTimeout'
+  | 'clientErrorHandler'
+  | 'frameworkErrors'
 > & { http: ServerOptions } {
   const hops = settings.trustProxy;
   return {
@@ -31,7 +36,22 @@ export function serverOptions(
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
     },
     clientErrorHandler: answerClientError,
+    // A path Fastify cannot decode (a stray "%") is refused before any hook: in the service's words too.
+    frameworkErrors: (_err, _req, reply) => {
+      // Written by hand: the reply's generic typing does not take a body here.
+      reply.hijack();
+      sendBadUrl(reply.raw);
+    },
   };
+}
+
+function sendBadUrl(res: ServerResponse): void {
+  const body = JSON.stringify({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
+  res.writeHead(400, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
 }
 
 type ClientErrorAnswer = [status: number, reason: string, code: string, message: string];

@@ -167,6 +167,13 @@ describe(`bad input (${engine})`, () => {
     expect((await call(s, 'GET', '/rdv/version')).status).toBe(401);
   });
 
+  it.each(['/v1/rdv/%zz', '/v1/auth/login%'])('answers the undecodable path %s in French', async (path) => {
+    const s = await server();
+    const a = await call(s, 'POST', path.replace('/v1', ''), { body: {} });
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
+  });
+
   it.each([
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
     ['a header without a colon', 'GET /v1/rdv/version HTTP/1.1\r\nHost x\r\n\r\n'],
