@@ -101,12 +101,24 @@ export function unavailable(req: FastifyRequest, reply: FastifyReply, err: Error
   });
 }
 
-/** Whether any text in a parsed value (member names included) holds U+0000. */
-export function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v !== null && typeof v === 'object') {
-    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+/**
+ * Whether any text in a parsed value (member names included) holds U+0000. Walked with a list rather than
+ * by recursion: a body of thousands of nested arrays must not exhaust the stack.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      pending.push(...v);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        pending.push(x);
+      }
+    }
   }
   return false;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type Registration, registrationProblem } from '../src/domain/auth';
 import { REFRESH_GRACE_MS, type RefreshTokenState, refreshVerdict } from '../src/domain/sessions';
 import { waitBeforeAttempt } from '../src/domain/throttle';
-import { serverOptions } from '../src/guards';
+import { holdsNul, serverOptions } from '../src/guards';
 import { settingsFromEnv, testSettings, trustProxyFrom } from '../src/settings';
 
 describe('what presenting a refresh token leads to', () => {
@@ -124,5 +124,26 @@ describe('TRUST_PROXY', () => {
     });
     expect(a.json()).toEqual({ ip: seen });
     await app.close();
+  });
+});
+
+describe('U+0000 anywhere in a parsed body', () => {
+  const deep = (inner: unknown, depth: number): unknown => {
+    let v = inner;
+    for (let i = 0; i < depth; i++) v = [v];
+    return v;
+  };
+  // Values are built in the test, not in the table: the runner would print 10,000 nested lists in the name.
+  it.each<[string, () => unknown, boolean]>([
+    ['plain text', () => 'Benali', false],
+    ['a number, a truth value, null', () => [1, true, null], false],
+    ['a text', () => 'Ben\u0000ali', true],
+    ['a member', () => ({ nom: 'a', prenom: '\u0000' }), true],
+    ['a member name', () => ({ 'nom\u0000': 'a' }), true],
+    ['an item of a nested list', () => ({ a: [{ b: ['x', 'y\u0000'] }] }), true],
+    ['the bottom of 10,000 nested lists', () => deep('\u0000', 10_000), true],
+    ['10,000 nested lists without it', () => deep('x', 10_000), false],
+  ])('%s', (_name, value, holds) => {
+    expect(holdsNul(value())).toBe(holds);
   });
 });

@@ -167,6 +167,13 @@ describe(`bad input (${engine})`, () => {
     expect((await call(s, 'GET', '/rdv/version')).status).toBe(401);
   });
 
+  it('answers a body of thousands of nested lists with 400, not with a failure of the service', async () => {
+    const s = await server();
+    const a = await call(s, 'POST', '/auth/login', { body: `${'['.repeat(8000)}${']'.repeat(8000)}` });
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual(frenchError);
+  });
+
   it.each(['/v1/rdv/%zz', '/v1/auth/login%'])('answers the undecodable path %s in French', async (path) => {
     const s = await server();
     const a = await call(s, 'POST', path.replace('/v1', ''), { body: {} });
