@@ -77,7 +77,7 @@ export function registrationProblem(r: Registration): string | null {
 }
 
 /** The counters a password sign-in is checked against, for a login (as typed) from an address. */
-export function signInCounters(loginKey: string, address: string): Counter[] {
+function signInCounters(loginKey: string, address: string): Counter[] {
   return [
     { key: `la:${loginKey}|${address}`, limit: LIMITS.signInPerLoginAndAddress },
     { key: `l:${loginKey}`, limit: LIMITS.signInPerLogin },
