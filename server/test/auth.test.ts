@@ -1,4 +1,5 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { googleVerifier, type SocialVerifier } from '../src/auth/social';
 import { ShiftableClock } from '../src/clock';
@@ -56,6 +57,22 @@ describe(`registration (${engine})`, () => {
     const twice = await call(s, 'POST', '/auth/register', { body: registration });
     expect(twice.status).toBe(409);
     expect(field(twice.body, 'code')).toBe('TELEPHONE_DEJA_UTILISE');
+  });
+
+  it('leaves no account behind when its session cannot be written', async () => {
+    const s = await server();
+    // The session's table out of the way: the account's write succeeds, the session's fails.
+    await sql`alter table access_tokens rename to access_tokens_away`.execute(s.db);
+    const failed = await call(s, 'POST', '/auth/register', { body: registration });
+    await sql`alter table access_tokens_away rename to access_tokens`.execute(s.db);
+    expect(failed.status).toBe(500);
+    expect(failed.body).toEqual({
+      code: 'ERREUR_INTERNE',
+      message: 'Erreur interne du service. Réessayez plus tard.',
+    });
+    expect(await s.db.selectFrom('practitioners').select('id').execute()).toEqual([]);
+    // The same phone registers at the next attempt: it was never taken.
+    expect((await call(s, 'POST', '/auth/register', { body: registration })).status).toBe(201);
   });
 
   it.each([

@@ -5,8 +5,17 @@ type Q = Kysely<Database>;
 
 // ---- accounts
 
-export async function insertPractitioner(db: Q, row: Insertable<PractitionerTable>): Promise<void> {
-  await db.insertInto('practitioners').values(row).execute();
+/**
+ * Inserts the practitioner unless its id or phone (or provider account) is taken; false then. Refusing by
+ * `on conflict do nothing` rather than by an error keeps an enclosing transaction usable on PostgreSQL.
+ */
+export async function insertPractitioner(db: Q, row: Insertable<PractitionerTable>): Promise<boolean> {
+  const r = await db
+    .insertInto('practitioners')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export async function insertAssistant(db: Q, row: Insertable<AssistantTable>): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import { insertAssistant, insertPractitioner, practitionerIdByPhone } from '../db/accounts';
-import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { conflict } from '../errors';
 import { newId, newPractitionerId } from './ids';
@@ -39,34 +38,43 @@ export async function createPractitioner(
   nowMs: number,
 ): Promise<string> {
   const passwordHash = p.password === null ? null : await hashPassword(p.password);
+  return insertNewPractitioner(db, p, passwordHash, nowMs);
+}
+
+/**
+ * The writes of `createPractitioner` once the password is hashed (slow, so kept out of any transaction):
+ * usable inside one. A phone already registered → 409.
+ */
+export async function insertNewPractitioner(
+  db: Kysely<Database>,
+  p: Omit<NewPractitioner, 'password'>,
+  passwordHash: string | null,
+  nowMs: number,
+): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     const id = newPractitionerId();
-    try {
-      await insertPractitioner(db, {
-        id,
-        telephone: p.telephone,
-        password_hash: passwordHash,
-        nom: p.nom,
-        prenom: p.prenom ?? null,
-        metier: p.metier ?? null,
-        email: p.email ?? null,
-        type_rdv: p.typeRdv,
-        config_complete: p.configComplete ? 1 : 0,
-        secteur: p.secteur ?? 'sante',
-        politique_validation: p.politiqueValidation ?? 'auto',
-        jours_manuels: JSON.stringify(p.joursManuels ?? []),
-        rdv_version: 0,
-        is_demo: p.isDemo ? 1 : 0,
-        created_at: nowMs,
-        social_id: p.socialId ?? null,
-      });
-      return id;
-    } catch (e) {
-      if (!isUniqueViolation(e)) throw e;
-      const taken = await practitionerIdByPhone(db, p.telephone);
-      // Either the phone is taken, or (rarely) the random practice code was: then draw another.
-      if (taken || attempt >= 5) throw phoneTaken();
-    }
+    const inserted = await insertPractitioner(db, {
+      id,
+      telephone: p.telephone,
+      password_hash: passwordHash,
+      nom: p.nom,
+      prenom: p.prenom ?? null,
+      metier: p.metier ?? null,
+      email: p.email ?? null,
+      type_rdv: p.typeRdv,
+      config_complete: p.configComplete ? 1 : 0,
+      secteur: p.secteur ?? 'sante',
+      politique_validation: p.politiqueValidation ?? 'auto',
+      jours_manuels: JSON.stringify(p.joursManuels ?? []),
+      rdv_version: 0,
+      is_demo: p.isDemo ? 1 : 0,
+      created_at: nowMs,
+      social_id: p.socialId ?? null,
+    });
+    if (inserted) return id;
+    // Either the phone (or provider account) is taken, or (rarely) the random practice code was: then
+    // draw another.
+    if ((await practitionerIdByPhone(db, p.telephone)) || attempt >= 5) throw phoneTaken();
   }
 }
 

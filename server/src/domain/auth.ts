@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { decoyHash, verifyPassword } from '../auth/passwords';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { SocialVerifier } from '../auth/social';
 import { type Counter, Throttle } from '../auth/throttle';
 import {
@@ -19,7 +19,7 @@ import {
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
-import { createPractitioner, EMAIL_RE, TELEPHONE_RE, TYPES_RDV } from './accounts';
+import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
 import { normalisePractitionerId } from './ids';
 import { LIMITS } from './throttle';
 
@@ -127,20 +127,34 @@ export async function register(d: AuthDeps, r: Registration, address: string): P
   // Counted before the account exists, so that a taken phone (which says the number is registered)
   // costs an attempt too.
   await throttle.count(counters, d.securityNowMs());
-  const fsId = await createPractitioner(
-    d.db,
+  const passwordHash = await hashPassword(r.motDePasse);
+  return withNewAccount(
+    d,
     {
       telephone: r.telephone.trim(),
-      password: r.motDePasse,
       nom: r.nom.trim(),
       prenom: optionalText(r.prenom),
       metier: optionalText(r.metier),
       email: optionalText(r.email),
       typeRdv: r.typeRdv,
     },
-    d.businessNowMs(),
+    passwordHash,
   );
-  return answer(d, { role: 'FS', fsId, afsId: null });
+}
+
+/**
+ * Creates a practitioner and its first session in one transaction: a failure between the two (the
+ * database going away) leaves no account that the person was never told about.
+ */
+function withNewAccount(
+  d: AuthDeps,
+  p: Omit<NewPractitioner, 'password'>,
+  passwordHash: string | null,
+): Promise<SessionAnswer> {
+  return d.db.transaction().execute(async (trx) => {
+    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.businessNowMs());
+    return answer({ ...d, db: trx }, { role: 'FS', fsId, afsId: null });
+  });
 }
 
 export async function signIn(
@@ -200,32 +214,30 @@ export async function socialSignIn(
   const who = await verifier.verify(token);
   if (!who) throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
   const socialId = `${provider}:${who.subject}`;
-  let fsId = await practitionerIdBySocialId(d.db, socialId);
-  if (!fsId) {
-    try {
-      fsId = await createPractitioner(
-        d.db,
-        {
-          // The provider's account id stands in for the phone number until the practitioner gives one.
-          telephone: `${provider}_${who.subject}`,
-          password: null,
-          nom: who.nom ?? '',
-          prenom: who.prenom,
-          email: who.email,
-          typeRdv: 'cabinet',
-          configComplete: false,
-          socialId,
-        },
-        d.businessNowMs(),
-      );
-    } catch (e) {
-      // Two first sign-ins at once: the other one created the account.
-      if (!(e instanceof ApiError) && !isUniqueViolation(e)) throw e;
-      fsId = await practitionerIdBySocialId(d.db, socialId);
-      if (!fsId) throw e;
-    }
+  const known = await practitionerIdBySocialId(d.db, socialId);
+  if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });
+  try {
+    return await withNewAccount(
+      d,
+      {
+        // The provider's account id stands in for the phone number until the practitioner gives one.
+        telephone: `${provider}_${who.subject}`,
+        nom: who.nom ?? '',
+        prenom: who.prenom,
+        email: who.email,
+        typeRdv: 'cabinet',
+        configComplete: false,
+        socialId,
+      },
+      null,
+    );
+  } catch (e) {
+    // Two first sign-ins at once: the other one created the account.
+    if (!(e instanceof ApiError) && !isUniqueViolation(e)) throw e;
+    const created = await practitionerIdBySocialId(d.db, socialId);
+    if (!created) throw e;
+    return answer(d, { role: 'FS', fsId: created, afsId: null });
   }
-  return answer(d, { role: 'FS', fsId, afsId: null });
 }
 
 export async function refresh(d: AuthDeps, refreshToken: string): Promise<SessionAnswer> {
