@@ -77,12 +77,19 @@ export function registrationProblem(r: Registration): string | null {
 }
 
 /** The counters a password sign-in is checked against, for a login (as typed) from an address. */
-function signInCounters(loginKey: string, address: string): Counter[] {
-  return [
-    { key: `la:${loginKey}|${address}`, limit: LIMITS.signInPerLoginAndAddress },
-    { key: `l:${loginKey}`, limit: LIMITS.signInPerLogin },
-    { key: `a:${address}`, limit: LIMITS.signInPerAddress },
-  ];
+function signInCounters(loginKey: string, address: string) {
+  const loginAndAddress: Counter = {
+    key: `la:${loginKey}|${address}`,
+    limit: LIMITS.signInPerLoginAndAddress,
+  };
+  return {
+    loginAndAddress,
+    all: [
+      loginAndAddress,
+      { key: `l:${loginKey}`, limit: LIMITS.signInPerLogin },
+      { key: `a:${address}`, limit: LIMITS.signInPerAddress },
+    ],
+  };
 }
 
 /**
@@ -98,14 +105,14 @@ async function throttled<T>(
 ): Promise<T> {
   const throttle = new Throttle(d.db);
   const counters = signInCounters(loginKey, address);
-  const wait = await throttle.waitFor(counters, d.securityNowMs());
+  const wait = await throttle.waitFor(counters.all, d.securityNowMs());
   if (wait > 0) throw tooManyAttempts(wait);
   const result = await check();
   if (result === null) {
-    await throttle.count(counters, d.securityNowMs());
+    await throttle.count(counters.all, d.securityNowMs());
     throw badCredentials();
   }
-  await throttle.clear(counters.slice(0, 1));
+  await throttle.clear([counters.loginAndAddress]);
   return result;
 }
 
