@@ -115,7 +115,8 @@ function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; o
 
 function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onExited: () => void }) {
   useForgetIfNeverShown(request.open, onExited);
-  const { title, label, initial, helperText, numeric, cancel, confirm } = request.options;
+  const { title, label, initial, helperText, hint, capitalisation, numeric, cancel, confirm } =
+    request.options;
   const [text, setText] = useState(initial);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -139,8 +140,14 @@ function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onE
             label={label}
             value={text}
             helperText={helperText}
+            placeholder={hint}
             onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {} }}
+            slotProps={{
+              htmlInput: {
+                ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
+                ...(capitalisation ? { autoCapitalize: capitalisation } : {}),
+              },
+            }}
           />
         </DialogContent>
         <DialogActions>
