@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useNavigator, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
-import { useModele } from '../auth/useModele';
 import { CreneauxReglagesModel } from './CreneauxReglagesModel';
 import { CreneauxStep } from './CreneauxStep';
 
@@ -13,7 +13,7 @@ export function CreneauxReglagesScreen() {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const model = useModele(
+  const model = useScreenModel(
     () =>
       new CreneauxReglagesModel({
         agendaApi: session.agendaApi,
@@ -26,6 +26,7 @@ export function CreneauxReglagesScreen() {
 }
 
 export function CreneauxReglagesVue({ model }: { model: CreneauxReglagesModel }) {
+  useListenable(model);
   const session = useListenable(useSession());
   const p = usePalette();
   const config = model.config;

@@ -12,21 +12,23 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useSession, useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
-import { useModele } from '../auth/useModele';
 import { JoursBloquesModel } from './JoursBloquesModel';
 import { dateLongue, type JourBloque } from './joursBloques';
 
 export function JoursBloquesScreen() {
   const session = useSession();
   const ui = useUi();
-  const model = useModele(() => new JoursBloquesModel({ agendaApi: session.agendaApi, ui }));
+  const model = useScreenModel(() => new JoursBloquesModel({ agendaApi: session.agendaApi, ui }));
   return <JoursBloquesVue model={model} />;
 }
 
 export function JoursBloquesVue({ model }: { model: JoursBloquesModel }) {
+  useListenable(model);
   const p = usePalette();
   const etat = model.etat;
   return (

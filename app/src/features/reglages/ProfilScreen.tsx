@@ -3,11 +3,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
 import { useNavigator, useSession, useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
-import { useModele } from '../auth/useModele';
 import { ProfilModel } from './ProfilModel';
 import type { ChampProfil } from './profil';
 
@@ -15,7 +16,7 @@ export function ProfilScreen() {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const model = useModele(
+  const model = useScreenModel(
     () => new ProfilModel({ fsApi: session.fsApi, session, ui, fermer: () => navigator.pop() }),
   );
   return <ProfilVue model={model} />;
@@ -51,6 +52,7 @@ const CHAMPS: readonly Champ[] = [
 ];
 
 export function ProfilVue({ model }: { model: ProfilModel }) {
+  useListenable(model);
   const p = usePalette();
   const envoyer = (event: FormEvent) => {
     event.preventDefault();

@@ -4,11 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useSession, useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
-import { useModele } from '../auth/useModele';
 import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
 import { RappelsModel } from './RappelsModel';
 
@@ -16,13 +17,14 @@ export function RappelsScreen({ lectureSeule }: { lectureSeule: boolean }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const model = useModele(
+  const model = useScreenModel(
     () => new RappelsModel({ rappelApi: session.rappelApi, ui, lectureSeule, fermer: () => navigator.pop() }),
   );
   return <RappelsVue model={model} />;
 }
 
 export function RappelsVue({ model }: { model: RappelsModel }) {
+  useListenable(model);
   const p = usePalette();
   const r = model.reglage;
   const inactif = !model.modifiable;
