@@ -75,14 +75,15 @@ export function ReglagesScreen() {
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 560, mx: 'auto' }}
       >
         {tuilesDuRole(TUILES, session.role).map(({ titre, sousTitre, ecran }) => (
-          <ChoiceCard
-            key={ecran.nom}
-            icon={ecran.icone}
-            titre={titre}
-            sousTitre={sousTitre}
-            // The menu does nothing with what the screen closes with.
-            onClick={() => void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant) })}
-          />
+          <Box key={ecran.nom} data-tuile={titre}>
+            <ChoiceCard
+              icon={ecran.icone}
+              titre={titre}
+              sousTitre={sousTitre}
+              // The menu does nothing with what the screen closes with.
+              onClick={() => void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant) })}
+            />
+          </Box>
         ))}
       </Box>
     </Box>
