@@ -27,7 +27,10 @@ test('tomorrow blocked with a reason: listed, a second block refused, a booking 
     await picker.getByRole('gridcell', { name: '5', exact: true }).click();
     await picker.getByRole('button', { name: 'OK', exact: true }).click();
     const motifDialog = page.getByRole('dialog').filter({ hasText: 'vendredi 5 mars 2027' });
-    await motifDialog.getByLabel('Motif (optionnel)').fill(motif);
+    const champ = motifDialog.getByLabel('Motif (optionnel)');
+    await expect(champ).toBeFocused();
+    await expect(champ).toHaveAttribute('placeholder', 'Congés, formation, férié…');
+    await champ.fill(motif);
     await motifDialog.getByRole('button', { name: 'Bloquer ce jour' }).click();
   };
 

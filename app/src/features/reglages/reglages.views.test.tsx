@@ -8,12 +8,14 @@ import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
 import { CreneauxStep } from './CreneauxStep';
+import { JoursBloquesModel } from './JoursBloquesModel';
+import { JoursBloquesVue } from './JoursBloquesScreen';
 import { ProfilModel } from './ProfilModel';
 import { ProfilVue } from './ProfilScreen';
 import { RappelsModel } from './RappelsModel';
 import { RappelsVue } from './RappelsScreen';
 import { ReglagesScreen } from './ReglagesScreen';
-import { ecoule } from './testOutils';
+import { differe, ecoule } from './testOutils';
 
 describe('the settings hub', () => {
   it.each<[string, string | undefined, string[]]>([
@@ -161,5 +163,54 @@ describe('the time-slot editor', () => {
     await user.click(screen.getByRole('button', { name: 'Continuer' }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(config).toMatchObject({ modeCreneau: 'quota', avecPause: true });
+  });
+});
+
+describe('the blocked-day list', () => {
+  function ecran(...listes: (() => Promise<JsonObject[]>)[]) {
+    const model = new JoursBloquesModel({
+      agendaApi: {
+        joursBloques: () => (listes.shift() ?? (async () => []))(),
+        bloquerJour: vi.fn(),
+        debloquerJour: vi.fn(),
+      },
+      ui: new FakeUi(),
+    });
+    return { model, ...monter(<JoursBloquesVue model={model} />) };
+  }
+
+  it('a card per record: the date part of a date-time, "—" without a date, no subtitle for an empty reason', async () => {
+    const { model } = ecran(async () => [
+      { id: 'a', dateBloquee: '2025-07-05T00:00:00Z', motif: 'Congés' },
+      { id: 'b', dateBloquee: '2025-07', motif: '' },
+    ]);
+    await act(async () => {
+      model.start();
+      await ecoule();
+    });
+    const cartes = within(screen.getByRole('list', { name: 'Jours bloqués' })).getAllByRole('listitem');
+    expect(cartes.map((c) => c.textContent)).toEqual(['samedi 5 juillet 2025Congés', '—']);
+    expect(screen.getByRole('button', { name: 'Débloquer —' })).toBeInTheDocument();
+  });
+
+  it('an empty list says so on two lines; a failed one offers "Réessayer", which waits again at once', async () => {
+    const relance = differe<JsonObject[]>();
+    const { model, user } = ecran(
+      async () => Promise.reject(new Error('hors ligne')),
+      () => relance.promesse,
+    );
+    await act(async () => {
+      model.start();
+      await ecoule();
+    });
+    expect(screen.getByText('Impossible de charger les jours bloqués.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => {
+      relance.ok([]);
+      await ecoule();
+    });
+    expect(screen.getByText('Aucun jour bloqué.')).toBeInTheDocument();
+    expect(screen.getByText('Bloquez vos congés et fermetures exceptionnelles.')).toBeInTheDocument();
   });
 });
