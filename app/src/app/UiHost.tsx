@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { type FormEvent, lazy, Suspense, useEffect, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { Navigator } from './navigation';
 import type { UiController, UiRequest } from './UiController';
 import { useForgetIfNeverShown } from './useForgetIfNeverShown';
@@ -118,6 +118,7 @@ function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onE
   const { title, label, initial, helperText, hint, capitalisation, numeric, cancel, confirm } =
     request.options;
   const [text, setText] = useState(initial);
+  const champ = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     request.answer(text);
@@ -128,13 +129,16 @@ function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onE
       onClose={() => request.dismiss()}
       fullWidth
       maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
+      // A picker answered just before this dialog opened hands the focus back to what had opened it; the
+      // field takes it again once this dialog is in place.
+      slotProps={{ transition: { onExited, onEntered: () => champ.current?.focus() } }}
     >
       <form onSubmit={submit} noValidate>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus
+            inputRef={champ}
             fullWidth
             margin="dense"
             label={label}
