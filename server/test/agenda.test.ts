@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InternalTestServer, seedRdv } from '../src/testing';
-import { assistant, at, call, engine, field, practitioner, startServer } from './helpers';
+import { assistant, at, call, engine, field, practitioner, startServer, str } from './helpers';
 
 let s: InternalTestServer;
 beforeAll(async () => {
@@ -138,6 +138,21 @@ describe(`mobile availability (${engine})`, () => {
       await seedRdv(s, fs.id, { dateHeure: new Date(at('2030-01-09', `1${i}:00`)) });
     const a = await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=2030-01-09`, { token: fs.token });
     expect(a.body).toMatchObject(expected);
+  });
+
+  it('a blocked day has nothing left, and unblocking it gives its capacity back', async () => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 4 });
+    const day = '2030-01-10';
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '09:00')) });
+    const dispo = async () =>
+      (await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=${day}`, { token: fs.token })).body;
+    const bloque = await call(s, 'POST', '/agenda/jours-bloques', {
+      token: fs.token,
+      body: { dateBloquee: day, motif: 'Formation' },
+    });
+    expect(await dispo()).toMatchObject({ capacite: 4, utilises: 1, restant: 0, bloque: true });
+    await call(s, 'DELETE', `/agenda/jours-bloques/${str(bloque.body, 'id')}`, { token: fs.token });
+    expect(await dispo()).toMatchObject({ capacite: 4, utilises: 1, restant: 3, bloque: false });
   });
 
   it('defaults to today on the service clock', async () => {

@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { type FormEvent, lazy, Suspense, useEffect, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { Navigator } from './navigation';
 import type { UiController, UiRequest } from './UiController';
 import { useForgetIfNeverShown } from './useForgetIfNeverShown';
@@ -115,8 +115,10 @@ function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; o
 
 function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onExited: () => void }) {
   useForgetIfNeverShown(request.open, onExited);
-  const { title, label, initial, helperText, numeric, cancel, confirm } = request.options;
+  const { title, label, initial, helperText, hint, capitalisation, numeric, cancel, confirm } =
+    request.options;
   const [text, setText] = useState(initial);
+  const champ = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     request.answer(text);
@@ -127,20 +129,29 @@ function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onE
       onClose={() => request.dismiss()}
       fullWidth
       maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
+      // A picker answered just before this dialog opened hands the focus back to what had opened it; the
+      // field takes it again once this dialog is in place.
+      slotProps={{ transition: { onExited, onEntered: () => champ.current?.focus() } }}
     >
       <form onSubmit={submit} noValidate>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus
+            inputRef={champ}
             fullWidth
             margin="dense"
             label={label}
             value={text}
             helperText={helperText}
+            placeholder={hint}
             onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {} }}
+            slotProps={{
+              htmlInput: {
+                ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
+                ...(capitalisation ? { autoCapitalize: capitalisation } : {}),
+              },
+            }}
           />
         </DialogContent>
         <DialogActions>

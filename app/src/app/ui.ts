@@ -33,6 +33,10 @@ export interface TextPromptOptions {
   label: string;
   initial: string;
   helperText?: string;
+  /** Shown inside the empty field. */
+  hint?: string;
+  /** Which letters the keyboard capitalises by itself. */
+  capitalisation?: 'sentences' | 'words';
   numeric?: boolean;
   cancel: string;
   confirm: string;

@@ -214,7 +214,15 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const config = await readConfig(db, p.fsId);
       const capacite = config?.capacite_jour ?? 0;
       const utilises = await liveCountOnDay(db, p.fsId, day, tz);
-      return { date: day, capacite, utilises, restant: Math.max(0, capacite - utilises) };
+      const bloque = await db
+        .selectFrom('jours_bloques')
+        .select('id')
+        .where('fs_id', '=', p.fsId)
+        .where('date_bloquee', '=', day)
+        .executeTakeFirst();
+      // A closed day takes no booking, whatever its capacity says.
+      const restant = bloque ? 0 : Math.max(0, capacite - utilises);
+      return { date: day, capacite, utilises, restant, bloque: bloque !== undefined };
     },
   );
 }

@@ -13,6 +13,9 @@ const RdvDetailScreen = lazy(() =>
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
+const ReglagesScreen = lazy(() =>
+  import('../reglages/ReglagesScreen').then((m) => ({ default: m.ReglagesScreen })),
+);
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {
@@ -33,7 +36,7 @@ export function navJour(navigator: Navigator): NavJour {
     },
     ouvrirFile: () => provisoire('file', "File d'attente"),
     ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
-    ouvrirReglages: () => provisoire('reglages', 'Réglages'),
+    ouvrirReglages: () => void navigator.push({ name: 'reglages', render: () => <ReglagesScreen /> }),
   };
 }
 

@@ -1,27 +1,20 @@
-import AccessTime from '@mui/icons-material/AccessTime';
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
 import RestartAlt from '@mui/icons-material/RestartAlt';
-import Schedule from '@mui/icons-material/Schedule';
-import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId } from 'react';
+import type { ReactNode } from 'react';
 import { useSession, useUi } from '../../../app/context';
 import { useListenable } from '../../../app/useListenable';
 import { useScreenModel } from '../../../app/useScreenModel';
-import type { Facette, ModeJourJ } from '../../../core/models/rappels';
+import type { Facette } from '../../../core/models/rappels';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
+import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from './ControlesRappels';
 import { RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */
@@ -97,58 +90,31 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
         />
         {r.rappelJourJ && (
           <>
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
-              <TuileMode
-                mode="heure"
-                libelle="À heure fixe"
-                icone={<Schedule sx={{ fontSize: 18, color: css(p.primaire) }} />}
-                model={model}
-              />
-              <TuileMode
-                mode="avant"
-                libelle="X min avant le RDV"
-                icone={<TimerOutlined sx={{ fontSize: 18, color: css(p.primaire) }} />}
-                model={model}
-              />
-            </Box>
+            <ChoixModeJourJ
+              mode={r.modeJourJ}
+              disabled={occupe}
+              fond={p.fond}
+              onChange={(mode) => model.setModeJourJ(mode)}
+            />
             {r.modeJourJ === 'heure' ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                <Typography sx={{ color: css(p.texte), fontSize: 15 }}>Heure d'envoi</Typography>
-                <Button
-                  variant="outlined"
-                  startIcon={<AccessTime />}
-                  disabled={occupe}
-                  onClick={() => void model.pickHeure()}
-                >
-                  {r.heureJourJ}
-                </Button>
-              </Box>
+              <LigneHeure
+                libelle="Heure d'envoi"
+                valeur={r.heureJourJ}
+                disabled={occupe}
+                onClick={() => void model.pickHeure()}
+              />
             ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                <Typography sx={{ color: css(p.texte), fontSize: 15 }}>Minutes avant le RDV</Typography>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <IconButton
-                    aria-label="Moins 15 minutes"
-                    disabled={occupe || !model.peutDiminuer}
-                    onClick={() => model.diminuer()}
-                  >
-                    <Remove />
-                  </IconButton>
-                  <Typography
-                    aria-live="polite"
-                    sx={{ minWidth: 64, textAlign: 'center', fontWeight: 600, color: css(p.texte) }}
-                  >
-                    {`${r.dureeAvantMin} min`}
-                  </Typography>
-                  <IconButton
-                    aria-label="Plus 15 minutes"
-                    disabled={occupe}
-                    onClick={() => model.augmenter()}
-                  >
-                    <Add />
-                  </IconButton>
-                </Box>
-              </Box>
+              <LigneNombre
+                libelle="Minutes avant le RDV"
+                texte={`${r.dureeAvantMin} min`}
+                peutDiminuer={model.peutDiminuer}
+                disabled={occupe}
+                libelleMoins="Moins 15 minutes"
+                libellePlus="Plus 15 minutes"
+                largeur={64}
+                onMoins={() => model.diminuer()}
+                onPlus={() => model.augmenter()}
+              />
             )}
           </>
         )}
@@ -218,59 +184,5 @@ function Groupe({ model, volet, children }: { model: RdvRappelsModel; volet: Fac
         </Box>
       )}
     </Card>
-  );
-}
-
-function LigneSwitch(props: {
-  titre: string;
-  sousTitre?: string;
-  valeur: boolean;
-  disabled: boolean;
-  onChange: (valeur: boolean) => void;
-}) {
-  const p = usePalette();
-  const id = useId();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-      <Box component="label" htmlFor={id} sx={{ flex: 1, cursor: 'pointer' }}>
-        <Typography sx={{ color: css(p.texte), fontSize: 15, fontWeight: 500 }}>{props.titre}</Typography>
-        {props.sousTitre && (
-          <Typography sx={{ color: css(p.texteDoux), fontSize: 13 }}>{props.sousTitre}</Typography>
-        )}
-      </Box>
-      <Switch
-        checked={props.valeur}
-        disabled={props.disabled}
-        onChange={(ev) => props.onChange(ev.target.checked)}
-        slotProps={{ input: { id, 'aria-label': props.titre } }}
-      />
-    </Box>
-  );
-}
-
-function TuileMode(props: { mode: ModeJourJ; libelle: string; icone: ReactNode; model: RdvRappelsModel }) {
-  const p = usePalette();
-  const choisi = props.model.reglage.modeJourJ === props.mode;
-  return (
-    <ButtonBase
-      aria-pressed={choisi}
-      disabled={props.model.occupe}
-      onClick={() => props.model.setModeJourJ(props.mode)}
-      sx={{
-        flex: 1,
-        flexDirection: 'column',
-        gap: 0.5,
-        py: 1.5,
-        px: 1,
-        borderRadius: 2,
-        bgcolor: css(p.fond),
-        // The same box either way, so that choosing a tile does not shift the row.
-        border: 2,
-        borderColor: choisi ? css(p.primaire) : 'transparent',
-      }}
-    >
-      {props.icone}
-      <Typography sx={{ fontSize: 12.5, color: css(p.texte) }}>{props.libelle}</Typography>
-    </ButtonBase>
   );
 }

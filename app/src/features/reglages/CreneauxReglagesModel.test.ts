@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../test/fakeUi';
+import { corpsMiseAJour, type MiseAJourConfig } from '../../core/api/agendaApi';
+import type { JsonObject } from '../../core/api/json';
+import { CreneauxConfig } from '../../core/models/creneauxConfig';
+import { erreurHttp } from '../rdv/list/testFixtures';
+import { CreneauxReglagesModel } from './CreneauxReglagesModel';
+import { differe, ecoule } from './testOutils';
+
+function fixture(o: { config?: () => Promise<JsonObject | undefined>; mobile?: boolean } = {}) {
+  const envois: unknown[] = [];
+  const reponses: (() => Promise<void>)[] = [];
+  const agendaApi = {
+    getConfig: vi.fn(o.config ?? (async () => undefined)),
+    upsertConfig: vi.fn(async (args?: MiseAJourConfig) => {
+      // What goes on the wire, as the endpoint family builds it.
+      envois.push(JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {}))));
+      await (reponses.shift() ?? (async () => {}))();
+    }),
+  };
+  const ui = new FakeUi();
+  const fermer = vi.fn();
+  const model = new CreneauxReglagesModel({
+    agendaApi,
+    session: { modeMobile: o.mobile ?? false },
+    ui,
+    fermer,
+  });
+  return { agendaApi, ui, fermer, model, envois, reponses };
+}
+
+async function ouvert(o: Parameters<typeof fixture>[0] = {}) {
+  const f = fixture(o);
+  f.model.start();
+  await ecoule();
+  return f;
+}
+
+function champs(c: CreneauxConfig | undefined) {
+  return c === undefined ? undefined : { ...c };
+}
+
+describe('CreneauxReglagesModel, loading', () => {
+  it('shows nothing until the load has ended', async () => {
+    const lent = differe<JsonObject | undefined>();
+    const { model } = fixture({ config: () => lent.promesse });
+    model.start();
+    expect(model.config).toBeUndefined();
+    lent.ok({ modeCreneau: 'quota' });
+    await ecoule();
+    expect(model.config?.modeCreneau).toBe('quota');
+  });
+
+  it.each<[string, boolean, () => Promise<JsonObject | undefined>, Partial<CreneauxConfig>]>([
+    ['no configuration: the defaults', false, async () => undefined, {}],
+    [
+      'a mobile practice without a mode starts on "intervention"',
+      true,
+      async () => ({ dureeCreneau: 45 }),
+      {
+        modeCreneau: 'intervention',
+        dureeCreneau: 45,
+      },
+    ],
+    [
+      'a mobile practice keeps a mode the service has',
+      true,
+      async () => ({ modeCreneau: 'quota' }),
+      {
+        modeCreneau: 'quota',
+      },
+    ],
+    ['a failed call: the defaults, silently', false, async () => Promise.reject(erreurHttp(500)), {}],
+    [
+      'a member of the wrong type: the members before it are kept, the rest are defaults',
+      false,
+      async () => ({ modeCreneau: 'fixe', dureeCreneau: 30, capaciteJour: 12.5, surbookingMax: 4 }),
+      { modeCreneau: 'fixe', dureeCreneau: 30 },
+    ],
+  ])('%s', async (_cas, mobile, config, attendu) => {
+    const { model, ui } = await ouvert({ mobile, config });
+    expect(champs(model.config)).toEqual({ ...new CreneauxConfig(), ...attendu });
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('an answer after the screen closed is dropped', async () => {
+    const lent = differe<JsonObject | undefined>();
+    const { model } = fixture({ config: () => lent.promesse });
+    model.start();
+    model.dispose();
+    lent.ok({});
+    await ecoule();
+    expect(model.config).toBeUndefined();
+  });
+});
+
+describe('CreneauxReglagesModel, saving', () => {
+  it.each<[string, Partial<CreneauxConfig>, JsonObject]>([
+    [
+      '"quota" without a break: the capacity, no working hours, the break cleared',
+      { modeCreneau: 'quota', capaciteJour: 12, dureeCreneau: 25 },
+      {
+        capaciteJour: 12,
+        dureeCreneau: 25,
+        modeCreneau: 'quota',
+        pauseDebut: null,
+        pauseFin: null,
+        surbookingMax: 0,
+      },
+    ],
+    [
+      '"fixe" with a break: the working hours of the five weekdays, no capacity, the break times',
+      { modeCreneau: 'fixe', ouverture: '08:30', fermeture: '18:00', avecPause: true, pauseDebut: '12:15' },
+      {
+        dureeCreneau: 20,
+        modeCreneau: 'fixe',
+        heuresTravail: {
+          lun: ['08:30-18:00'],
+          mar: ['08:30-18:00'],
+          mer: ['08:30-18:00'],
+          jeu: ['08:30-18:00'],
+          ven: ['08:30-18:00'],
+        },
+        pauseDebut: '12:15',
+        pauseFin: '13:00',
+        surbookingMax: 0,
+      },
+    ],
+    [
+      'a mode the editor does not offer is sent back unchanged',
+      { modeCreneau: 'libre' },
+      { dureeCreneau: 20, modeCreneau: 'libre', pauseDebut: null, pauseFin: null, surbookingMax: 0 },
+    ],
+  ])('%s', async (_cas, edition, corps) => {
+    const { model, envois, ui, fermer } = await ouvert();
+    Object.assign(model.config ?? {}, edition);
+    await model.enregistrer();
+    expect(envois).toEqual([corps]);
+    expect(ui.messages).toEqual(['Créneaux enregistrés.']);
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+
+  it('busy while saving; a failure keeps the edits and a second press saves them again', async () => {
+    const { model, envois, reponses, ui, fermer } = await ouvert();
+    const refus = differe<void>();
+    reponses.push(() => refus.promesse);
+    model.config!.dureeCreneau = 35;
+    const enCours = model.enregistrer();
+    expect(model.occupe).toBe(true);
+    refus.ko(erreurHttp(400));
+    await enCours;
+    expect(model.occupe).toBe(false);
+    expect(ui.messages).toEqual(['Enregistrement impossible. Réessayez.']);
+    expect(model.config?.dureeCreneau).toBe(35);
+    expect(fermer).not.toHaveBeenCalled();
+    await model.enregistrer();
+    expect(envois).toHaveLength(2);
+    expect(envois[1]).toMatchObject({ dureeCreneau: 35 });
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed while saving: no message and no second close', async () => {
+    const { model, reponses, ui, fermer } = await ouvert();
+    const lent = differe<void>();
+    reponses.push(() => lent.promesse);
+    const enCours = model.enregistrer();
+    model.dispose();
+    lent.ok();
+    await enCours;
+    expect(ui.messages).toEqual([]);
+    expect(fermer).not.toHaveBeenCalled();
+  });
+});

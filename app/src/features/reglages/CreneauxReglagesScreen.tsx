@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useNavigator, useSession, useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { BarreEcran } from '../../shared/BarreEcran';
+import { CreneauxReglagesModel } from './CreneauxReglagesModel';
+import { CreneauxStep } from './CreneauxStep';
+
+export function CreneauxReglagesScreen() {
+  const session = useSession();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const model = useScreenModel(
+    () =>
+      new CreneauxReglagesModel({
+        agendaApi: session.agendaApi,
+        session,
+        ui,
+        fermer: () => navigator.pop(),
+      }),
+  );
+  return <CreneauxReglagesVue model={model} />;
+}
+
+export function CreneauxReglagesVue({ model }: { model: CreneauxReglagesModel }) {
+  useListenable(model);
+  const session = useListenable(useSession());
+  const p = usePalette();
+  const config = model.config;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
+      <BarreEcran titre="Créneaux & horaires" />
+      {config === undefined || model.occupe ? (
+        // During a save the editor gives way to the indicator, and comes back if the save fails.
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <CreneauxStep
+          palette={p}
+          modeMobile={session.modeMobile}
+          config={config}
+          action={() => void model.enregistrer()}
+          libelleBouton="Enregistrer"
+          premiereConfiguration={false}
+        />
+      )}
+    </Box>
+  );
+}

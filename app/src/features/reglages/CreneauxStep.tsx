@@ -1,0 +1,176 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import type { CreneauxConfig } from '../../core/models/creneauxConfig';
+import type { SecteurPalette } from '../../core/theme/AppTheme';
+import { css } from '../../core/theme/couleur';
+import { LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { CreneauxEditeur } from './CreneauxEditeur';
+import { type IconeMode, type Ligne, type Mode, texteNombre } from './creneaux';
+
+const ICONES: Record<IconeMode, SvgIconComponent> = {
+  intervention: HandymanOutlined,
+  horaires: ScheduleOutlined,
+  groupes: GroupsOutlined,
+  fixes: EventNoteOutlined,
+};
+
+export interface CreneauxStepProps {
+  palette: SecteurPalette;
+  /** The practice travels to its clients. */
+  modeMobile: boolean;
+  /** The host's record, changed in place; give the step a new `key` when the host changes records. */
+  config: CreneauxConfig;
+  action: () => void;
+  libelleBouton: string;
+  /** Shown inside the first-run wizard. */
+  premiereConfiguration: boolean;
+}
+
+/**
+ * The time-slot editor: the mode cards, then the rows of the chosen mode, then the host's button. It never
+ * talks to the service: its host saves the record.
+ */
+export function CreneauxStep(props: CreneauxStepProps) {
+  const ui = useUi();
+  // Created with the first frame, so that the first-display rule runs before anything is drawn.
+  const [editeur] = useState(
+    () => new CreneauxEditeur(props.config, props.modeMobile, props.premiereConfiguration, ui),
+  );
+  useEffect(() => () => editeur.dispose(), [editeur]);
+  useListenable(editeur);
+  const p = props.palette;
+  return (
+    <Box
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        maxWidth: 560,
+        width: '100%',
+        mx: 'auto',
+      }}
+    >
+      <Box>
+        <Typography variant="h6" component="h2" sx={{ color: css(p.texte) }}>
+          Vos créneaux
+        </Typography>
+        <Typography sx={{ color: css(p.texteDoux) }}>Comment organisez-vous vos rendez-vous ?</Typography>
+      </Box>
+      <Box role="radiogroup" aria-label="Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {editeur.modes.map((mode) => (
+          <CarteMode
+            key={mode.valeur}
+            mode={mode}
+            palette={p}
+            choisi={props.config.modeCreneau === mode.valeur}
+            onClick={() => editeur.choisirMode(mode.valeur)}
+          />
+        ))}
+      </Box>
+      <Divider />
+      {editeur.lignes(props.modeMobile).map((ligne) => (
+        <LigneEditeur
+          key={ligne.type === 'pause' ? 'pause' : ligne.libelle}
+          ligne={ligne}
+          editeur={editeur}
+        />
+      ))}
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={props.action}
+        sx={{
+          height: 48,
+          bgcolor: css(p.primaire),
+          color: css(p.surPrimaire),
+          '&:hover': { bgcolor: css(p.primaireFonce) },
+        }}
+      >
+        {props.libelleBouton}
+      </Button>
+    </Box>
+  );
+}
+
+function CarteMode(props: { mode: Mode; palette: SecteurPalette; choisi: boolean; onClick: () => void }) {
+  const p = props.palette;
+  const Icone = ICONES[props.mode.icone];
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={props.choisi}
+      aria-label={props.mode.titre}
+      onClick={props.onClick}
+      focusRipple
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        textAlign: 'left',
+        borderRadius: 2,
+        bgcolor: css(p.surface),
+        border: 2,
+        borderColor: props.choisi ? css(p.primaire) : 'transparent',
+      }}
+    >
+      <Icone aria-hidden sx={{ color: css(p.primaire) }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: css(p.texte), fontWeight: 600 }}>{props.mode.titre}</Typography>
+        <Typography sx={{ color: css(p.texteDoux), fontSize: 12 }}>{props.mode.description}</Typography>
+      </Box>
+      {props.choisi && <CheckCircle aria-hidden sx={{ color: css(p.primaire) }} />}
+    </ButtonBase>
+  );
+}
+
+function LigneEditeur({ ligne, editeur }: { ligne: Ligne; editeur: CreneauxEditeur }) {
+  const config = editeur.config;
+  switch (ligne.type) {
+    case 'nombre':
+      return (
+        <LigneNombre
+          libelle={ligne.libelle}
+          texte={texteNombre(config[ligne.champ], ligne.unite)}
+          peutDiminuer={editeur.peutDiminuer(ligne)}
+          disabled={false}
+          libelleMoins="Diminuer"
+          libellePlus="Augmenter"
+          largeur={58}
+          onMoins={() => editeur.diminuer(ligne)}
+          onPlus={() => editeur.augmenter(ligne)}
+        />
+      );
+    case 'heure':
+      return (
+        <LigneHeure
+          libelle={ligne.libelle}
+          valeur={config[ligne.champ]}
+          disabled={false}
+          onClick={() => void editeur.pickHeure(ligne.champ)}
+        />
+      );
+    case 'pause':
+      return (
+        <LigneSwitch
+          titre={ligne.libelle}
+          valeur={config.avecPause}
+          disabled={false}
+          onChange={(v) => editeur.basculerPause(v)}
+        />
+      );
+  }
+}

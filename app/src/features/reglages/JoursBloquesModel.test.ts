@@ -1,0 +1,203 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../../../test/fakeUi';
+import type { JsonObject } from '../../core/api/json';
+import { erreurHttp } from '../rdv/list/testFixtures';
+import { JoursBloquesModel } from './JoursBloquesModel';
+import { differe, ecoule } from './testOutils';
+
+const MAINTENANT = new Date(2025, 6, 4, 15, 30);
+const JOUR = { id: 'j1', dateBloquee: '2025-07-05', motif: 'Congés' };
+
+type Liste = () => Promise<JsonObject[]>;
+
+/** The service answers each list call with the next answer queued, or with what it holds. */
+function fixture(listes: Liste[] = []) {
+  const ui = new FakeUi();
+  const agendaApi = {
+    joursBloques: vi.fn(
+      listes.length > 0 ? () => (listes.shift() ?? (async () => []))() : async () => [JOUR],
+    ),
+    bloquerJour: vi.fn(async (_date: string, _motif: string) => {}),
+    debloquerJour: vi.fn(async (_id: string) => {}),
+  };
+  const model = new JoursBloquesModel({ agendaApi, ui, maintenant: () => MAINTENANT });
+  return { ui, agendaApi, model };
+}
+
+async function ouvert(listes: Liste[] = []) {
+  const f = fixture(listes);
+  f.model.start();
+  await ecoule();
+  return f;
+}
+
+describe('JoursBloquesModel, the list', () => {
+  it.each<[string, Liste, string]>([
+    ['records', async () => [JOUR], 'liste:1'],
+    ['an empty list', async () => [], 'liste:0'],
+    ['a failed load', async () => Promise.reject(erreurHttp(undefined)), 'echec'],
+  ])('%s', async (_cas, liste, attendu) => {
+    const { model, ui } = await ouvert([liste]);
+    const e = model.etat;
+    expect(e.type === 'liste' ? `liste:${e.jours.length}` : e.type).toBe(attendu);
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('"Réessayer" shows the waiting state at once, then the new result', async () => {
+    const second = differe<JsonObject[]>();
+    const { model } = await ouvert([async () => Promise.reject(erreurHttp(500)), () => second.promesse]);
+    expect(model.etat.type).toBe('echec');
+    const enCours = model.refresh();
+    expect(model.etat.type).toBe('attente');
+    second.ok([JOUR]);
+    await enCours;
+    expect(model.etat.type).toBe('liste');
+  });
+
+  it('of two loads, the last one started is shown, whatever order they answer in', async () => {
+    const lente = differe<JsonObject[]>();
+    const rapide = differe<JsonObject[]>();
+    const { model } = fixture([() => lente.promesse, () => rapide.promesse]);
+    model.start();
+    const relance = model.refresh();
+    rapide.ok([]);
+    await relance;
+    lente.ok([JOUR]);
+    await ecoule();
+    expect(model.etat).toEqual({ type: 'liste', jours: [] });
+  });
+});
+
+describe('JoursBloquesModel, blocking a day', () => {
+  it('offers today through today plus 365 days, then asks the reason over the chosen date', async () => {
+    const { model, ui, agendaApi } = await ouvert();
+    ui.answerDate(new Date(2025, 6, 5)).answerPrompt('  Formation  ');
+    await model.ajouter();
+    const picker = ui.datePickers[0];
+    expect(picker?.initial).toEqual(MAINTENANT);
+    expect(picker?.first).toEqual(MAINTENANT);
+    expect(picker?.last).toEqual(new Date(MAINTENANT.getTime() + 31_536_000_000));
+    expect(picker?.helpText).toBe('Jour à bloquer');
+    expect(ui.prompts[0]).toMatchObject({
+      title: 'samedi 5 juillet 2025',
+      label: 'Motif (optionnel)',
+      hint: 'Congés, formation, férié…',
+      cancel: 'Annuler',
+      confirm: 'Bloquer ce jour',
+    });
+    expect(agendaApi.bloquerJour.mock.calls).toEqual([['2025-07-05', 'Formation']]);
+    // The list is loaded again after the block.
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, string]>([
+    ['an empty reason', ''],
+    ['a reason of spaces only', '   '],
+  ])('%s is not sent', async (_cas, motif) => {
+    const { model, ui, agendaApi } = await ouvert();
+    ui.answerDate(new Date(2025, 6, 5)).answerPrompt(motif);
+    await model.ajouter();
+    expect(agendaApi.bloquerJour.mock.calls).toEqual([['2025-07-05', '']]);
+  });
+
+  it.each<[string, (ui: FakeUi) => void]>([
+    ['the picker dismissed', (ui) => ui.answerDate(undefined)],
+    ['the reason dialog cancelled', (ui) => ui.answerDate(new Date(2025, 6, 5)).answerPrompt(undefined)],
+  ])('%s: nothing is blocked', async (_cas, repondre) => {
+    const { model, ui, agendaApi } = await ouvert();
+    repondre(ui);
+    await model.ajouter();
+    expect(agendaApi.bloquerJour).not.toHaveBeenCalled();
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused block says so and does not reload', async () => {
+    const { model, ui, agendaApi } = await ouvert();
+    agendaApi.bloquerJour.mockRejectedValueOnce(erreurHttp(409, { code: 'JOUR_DEJA_BLOQUE' }));
+    ui.answerDate(new Date(2025, 6, 5)).answerPrompt('');
+    await model.ajouter();
+    expect(ui.messages).toEqual(['Blocage impossible — ce jour est peut-être déjà bloqué.']);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
+    expect(model.etat.type).toBe('liste');
+  });
+
+  it('a block whose reload fails shows the failed list and no message', async () => {
+    const { model, ui } = await ouvert([async () => [], async () => Promise.reject(erreurHttp(500))]);
+    ui.answerDate(new Date(2025, 6, 5)).answerPrompt('');
+    await model.ajouter();
+    expect(model.etat.type).toBe('echec');
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('the screen closed while the picker is open: nothing is asked further', async () => {
+    const choix = differe<Date | undefined>();
+    const { model, ui, agendaApi } = await ouvert();
+    ui.answerDate(choix.promesse);
+    const enCours = model.ajouter();
+    model.dispose();
+    choix.ok(new Date(2025, 6, 5));
+    await enCours;
+    expect(ui.prompts).toEqual([]);
+    expect(agendaApi.bloquerJour).not.toHaveBeenCalled();
+  });
+
+  it('the screen closed while the block runs: no message', async () => {
+    const { model, ui, agendaApi } = await ouvert();
+    const lent = differe<void>();
+    agendaApi.bloquerJour.mockReturnValueOnce(lent.promesse);
+    ui.answerDate(new Date(2025, 6, 5)).answerPrompt('');
+    const enCours = model.ajouter();
+    await ecoule();
+    model.dispose();
+    lent.ko(erreurHttp(409));
+    await enCours;
+    expect(ui.messages).toEqual([]);
+  });
+});
+
+describe('JoursBloquesModel, unblocking a day', () => {
+  async function jours() {
+    const f = await ouvert();
+    if (f.model.etat.type !== 'liste') throw new Error('no list');
+    return { ...f, jour: f.model.etat.jours[0]! };
+  }
+
+  it('asks first with the day written out, then unblocks it and reloads', async () => {
+    const { model, ui, agendaApi, jour } = await jours();
+    ui.answerConfirm(true);
+    await model.supprimer(jour);
+    expect(ui.confirms[0]).toMatchObject({
+      title: 'Débloquer ce jour ?',
+      text: 'Les clients pourront de nouveau prendre rendez-vous le samedi 5 juillet 2025.',
+      no: 'Annuler',
+      yes: 'Débloquer',
+    });
+    expect(agendaApi.debloquerJour.mock.calls).toEqual([['j1']]);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(2);
+  });
+
+  it('a record without a date reads "ce jour"', async () => {
+    const { model, ui } = await jours();
+    await model.supprimer({ id: 'j2', date: undefined, motif: undefined });
+    expect(ui.confirms[0]?.text).toBe('Les clients pourront de nouveau prendre rendez-vous le ce jour.');
+  });
+
+  it('a dismissed confirmation unblocks nothing', async () => {
+    const { model, agendaApi, jour } = await jours();
+    await model.supprimer(jour);
+    expect(agendaApi.debloquerJour).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (api: ReturnType<typeof fixture>['agendaApi']) => void, string | undefined]>([
+    ['the service refuses', (api) => api.debloquerJour.mockRejectedValueOnce(erreurHttp(404)), 'j1'],
+    ['the record has no id', () => {}, undefined],
+  ])('%s: its message, and no reload', async (_cas, preparer, id) => {
+    const { model, ui, agendaApi, jour } = await jours();
+    preparer(agendaApi);
+    ui.answerConfirm(true);
+    await model.supprimer({ ...jour, id });
+    expect(ui.messages).toEqual(['Suppression impossible. Réessayez.']);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
+    if (id === undefined) expect(agendaApi.debloquerJour).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,114 @@
+import type { Ui } from '../../app/ui';
+import type { RappelApi } from '../../core/api/rappelApi';
+import {
+  corpsGlobale,
+  lireRegle,
+  type ModeJourJ,
+  REGLAGE_INITIAL,
+  type ReglageRappels,
+} from '../../core/models/rappels';
+import { heureDuTexte, PAS_MINUTES, texteHeure } from '../rdv/rappels/RdvRappelsModel';
+import { EcranReglage } from './EcranReglage';
+
+export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
+export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
+
+export interface RappelsDeps {
+  rappelApi: Pick<RappelApi, 'globale' | 'updateGlobale'>;
+  ui: Ui;
+  /** An assistant sees the practice's rule and changes nothing. */
+  lectureSeule: boolean;
+  fermer: () => void;
+}
+
+/** The practice-wide reminder rule, which every appointment follows unless personalised. */
+export class RappelsModel extends EcranReglage {
+  chargement = true;
+  occupe = false;
+  reglage: ReglageRappels = { ...REGLAGE_INITIAL };
+
+  constructor(private readonly deps: RappelsDeps) {
+    super();
+  }
+
+  get lectureSeule(): boolean {
+    return this.deps.lectureSeule;
+  }
+
+  /** Whether the controls answer: never in read-only mode, nor while a save runs. */
+  get modifiable(): boolean {
+    return !this.deps.lectureSeule && !this.occupe;
+  }
+
+  get peutDiminuer(): boolean {
+    return this.reglage.dureeAvantMin > PAS_MINUTES;
+  }
+
+  /** A failed load is silent: the screen shows the initial values. */
+  async charger(): Promise<void> {
+    try {
+      const regle = await this.deps.rappelApi.globale();
+      if (this.closed) return;
+      this.reglage = lireRegle(regle, this.reglage);
+    } catch {
+      if (this.closed) return;
+    }
+    this.chargement = false;
+    this.changer();
+  }
+
+  setSmsPriseRdv(valeur: boolean): void {
+    this.modifier({ smsPriseRdv: valeur });
+  }
+
+  setRappelVeille(valeur: boolean): void {
+    this.modifier({ rappelVeille: valeur });
+  }
+
+  setRappelJourJ(valeur: boolean): void {
+    this.modifier({ rappelJourJ: valeur });
+  }
+
+  setModeJourJ(mode: ModeJourJ): void {
+    this.modifier({ modeJourJ: mode });
+  }
+
+  diminuer(): void {
+    if (this.peutDiminuer) this.modifier({ dureeAvantMin: this.reglage.dureeAvantMin - PAS_MINUTES });
+  }
+
+  augmenter(): void {
+    this.modifier({ dureeAvantMin: this.reglage.dureeAvantMin + PAS_MINUTES });
+  }
+
+  async pickHeure(): Promise<void> {
+    if (!this.modifiable) return;
+    const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
+    if (this.closed || !choisie) return;
+    this.modifier({ heureJourJ: texteHeure(choisie.hour, choisie.minute) });
+  }
+
+  async enregistrer(): Promise<void> {
+    if (this.closed || this.chargement || !this.modifiable) return;
+    this.occupe = true;
+    this.changer();
+    try {
+      await this.deps.rappelApi.updateGlobale(corpsGlobale(this.reglage));
+    } catch {
+      if (this.closed) return;
+      this.occupe = false;
+      this.changer();
+      this.deps.ui.message(MESSAGE_ECHEC_ENREGISTREMENT);
+      return;
+    }
+    if (this.closed) return;
+    this.deps.ui.message(MESSAGE_RAPPELS_ENREGISTRES);
+    this.deps.fermer();
+  }
+
+  private modifier(changement: Partial<ReglageRappels>): void {
+    if (!this.modifiable) return;
+    this.reglage = { ...this.reglage, ...changement };
+    this.changer();
+  }
+}

@@ -1,0 +1,91 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { useNavigator, useSession } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { BarreEcran } from '../../shared/BarreEcran';
+import { ChoiceCard } from '../../shared/ChoiceCard';
+import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
+import { JoursBloquesScreen } from './JoursBloquesScreen';
+import { ProfilScreen } from './ProfilScreen';
+import { RappelsScreen } from './RappelsScreen';
+import { type Tuile, tuilesDuRole } from './tuiles';
+
+/** What a tile opens: the stacked screen's name, its icon, and the screen itself. */
+export interface EcranTuile {
+  nom: string;
+  icone: SvgIconComponent;
+  rendu: (assistant: boolean) => ReactNode;
+}
+
+/**
+ * The settings areas in their display order. An area whose screen is not built yet has no entry, so no
+ * tile leads to an empty page; its entry goes at its place in this order when its screen lands.
+ */
+export const TUILES: readonly Tuile<EcranTuile>[] = [
+  {
+    titre: 'Profil',
+    sousTitre: 'Nom, métier, téléphone, e-mail',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-profil', icone: PersonOutlineOutlined, rendu: () => <ProfilScreen /> },
+  },
+  {
+    titre: 'Créneaux & horaires',
+    sousTitre: 'Durée des RDV, horaires, pause, sur-réservation',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-creneaux', icone: ScheduleOutlined, rendu: () => <CreneauxReglagesScreen /> },
+  },
+  {
+    titre: 'Rappels SMS',
+    sousTitre: 'SMS de prise, rappel veille et jour J',
+    sousTitreAssistant: 'Règle du cabinet (lecture seule)',
+    pour: 'tous',
+    ecran: {
+      nom: 'reglages-rappels',
+      icone: NotificationsActiveOutlined,
+      rendu: (assistant) => <RappelsScreen lectureSeule={assistant} />,
+    },
+  },
+  {
+    titre: 'Jours bloqués (congés)',
+    sousTitre: 'Fermetures exceptionnelles du cabinet',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-jours-bloques', icone: BeachAccessOutlined, rendu: () => <JoursBloquesScreen /> },
+  },
+];
+
+/** The settings menu: one tile per area the account may see; each opens its screen on top. */
+export function ReglagesScreen() {
+  const session = useListenable(useSession());
+  const navigator = useNavigator();
+  const p = usePalette();
+  const assistant = session.role === 'AFS';
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
+      <BarreEcran titre="Réglages" />
+      <Box
+        component="nav"
+        aria-label="Réglages"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 560, mx: 'auto' }}
+      >
+        {tuilesDuRole(TUILES, session.role).map(({ titre, sousTitre, ecran }) => (
+          <Box key={ecran.nom} data-tuile={titre}>
+            <ChoiceCard
+              icon={ecran.icone}
+              titre={titre}
+              sousTitre={sousTitre}
+              // The menu does nothing with what the screen closes with.
+              onClick={() => void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant) })}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+/** The profile form's rules: what is shown from the service, and each field's check when saving. */
+
+export type ChampProfil = 'nom' | 'prenom' | 'metier' | 'email' | 'telephone';
+
+export type ValeursProfil = Record<ChampProfil, string>;
+
+export const PROFIL_VIDE: Readonly<ValeursProfil> = Object.freeze({
+  nom: '',
+  prenom: '',
+  metier: '',
+  email: '',
+  telephone: '',
+});
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/u;
+const MOBILE = /^0[5-7]\d{8}$/u;
+
+/** Accounts created through Google or Facebook carry a placeholder instead of a phone number. */
+const TELEPHONES_PROVISOIRES = ['google_', 'facebook_'];
+
+/** A member of the profile as the form shows it: any missing or non-text value is the empty text. */
+export function texteDuProfil(profil: Record<string, unknown>, cle: ChampProfil): string {
+  const v = profil[cle];
+  if (typeof v !== 'string') return '';
+  if (cle === 'telephone' && TELEPHONES_PROVISOIRES.some((p) => v.startsWith(p))) return '';
+  return v;
+}
+
+export function valeursDuProfil(profil: Record<string, unknown>): ValeursProfil {
+  return {
+    nom: texteDuProfil(profil, 'nom'),
+    prenom: texteDuProfil(profil, 'prenom'),
+    metier: texteDuProfil(profil, 'metier'),
+    email: texteDuProfil(profil, 'email'),
+    telephone: texteDuProfil(profil, 'telephone'),
+  };
+}
+
+/** The phone field keeps no white space: digit groups typed or pasted with spaces lose them at once. */
+export function sansEspaces(texte: string): string {
+  return texte.replace(/\s/gu, '');
+}
+
+/** Each refused field with its message; the fields that pass are absent. */
+export function erreursProfil(v: ValeursProfil): Partial<Record<ChampProfil, string>> {
+  const erreurs: Partial<Record<ChampProfil, string>> = {};
+  if (v.nom.trim() === '') erreurs.nom = 'Le nom est requis';
+  const email = v.email.trim();
+  if (email !== '' && !EMAIL.test(email)) erreurs.email = 'Adresse e-mail invalide';
+  const telephone = sansEspaces(v.telephone);
+  if (telephone !== '' && !MOBILE.test(telephone)) {
+    erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
+  }
+  return erreurs;
+}
+
+/** The update: the trimmed name always, each other field trimmed and only when not empty. */
+export function miseAJourProfil(v: ValeursProfil): {
+  nom: string;
+  prenom?: string;
+  metier?: string;
+  email?: string;
+  telephone?: string;
+} {
+  const out: { nom: string; prenom?: string; metier?: string; email?: string; telephone?: string } = {
+    nom: v.nom.trim(),
+  };
+  for (const cle of ['prenom', 'metier', 'email', 'telephone'] as const) {
+    const t = v[cle].trim();
+    if (t !== '') out[cle] = t;
+  }
+  return out;
+}
