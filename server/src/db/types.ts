@@ -142,6 +142,15 @@ export interface SmsOutboxTable {
   cle: string | null;
 }
 
+/** The practice's waiting-room display; `jeton` is the only thing its public address carries. */
+export interface FileAffichageTable {
+  fs_id: string;
+  jeton: string;
+  mode: string;
+  actif: number;
+  updated_at: number;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -154,4 +163,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   regles_rappel: RegleRappelTable;
   rdv_rappels: RdvRappelTable;
+  file_affichage: FileAffichageTable;
 }
