@@ -13,6 +13,7 @@ const RdvDetailScreen = lazy(() =>
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
+const FileScreen = lazy(() => import('../file/FileScreen').then((m) => ({ default: m.FileScreen })));
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {
@@ -31,7 +32,7 @@ export function navJour(navigator: Navigator): NavJour {
       });
       return cree === true;
     },
-    ouvrirFile: () => provisoire('file', "File d'attente"),
+    ouvrirFile: () => void navigator.push({ name: 'file', render: () => <FileScreen /> }),
     ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
     ouvrirReglages: () => provisoire('reglages', 'Réglages'),
   };
