@@ -48,7 +48,9 @@ describe('the queue screen', () => {
   });
 
   it('one served, one waiting, one passed: each in its section', async () => {
-    await afficher(modele([e('a', 1, 'termine', 'Amina'), e('b', 2, 'confirme', 'Bilal'), e('c', 3, 'confirme')]));
+    await afficher(
+      modele([e('a', 1, 'termine', 'Amina'), e('b', 2, 'confirme', 'Bilal'), e('c', 3, 'confirme')]),
+    );
     expect(screen.getByText('N° 2 — Bilal')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'En attente (1)' })).toBeInTheDocument();
     expect(screen.getByText('Client sans nom')).toBeInTheDocument();
