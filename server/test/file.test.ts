@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
 import { type Answer, assistant, call, field, practitioner, startServer, str } from './helpers';
@@ -48,6 +49,7 @@ async function rdv(fsId: string, o: { day?: string; statut?: string; sansTelepho
 const file = async (token: string) => {
   const a = await call(s, 'GET', '/file/aujourdhui', { token });
   expect(a.status).toBe(200);
+  // The route's response schema gives the list this shape; the tests below check its members.
   return a.body as { id: string; positionFile: number; statut: string; client: unknown }[];
 };
 const ajouter = (token: string, id: string) => call(s, 'POST', `/file/${id}/ajouter`, { token });
@@ -69,7 +71,7 @@ describe('the queue of the day', () => {
     ]);
     // Only what the queue shows: no phone, no note.
     expect(Object.keys(liste[0] ?? {}).sort()).toEqual(['client', 'id', 'positionFile', 'statut']);
-    expect(Object.keys(field(liste[0], 'client') as object).sort()).toEqual(['nom', 'prenom']);
+    expect(Object.keys(Object(field(liste[0], 'client'))).sort()).toEqual(['nom', 'prenom']);
   });
 
   it('starts again at 1 the next day, and yesterday’s entries leave the list', async () => {
@@ -375,6 +377,33 @@ describe('the display page', () => {
       expect(await message(2)).toMatchObject({ enCours: 3, suivants: [], passes: 2 });
     } finally {
       req.destroy();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('never holds a display’s token', async () => {
+    const sink = new PassThrough();
+    const chunks: string[] = [];
+    sink.on('data', (c: Buffer) => chunks.push(c.toString('utf8')));
+    const t = await startServer({ settings: { logLevel: 'trace' }, deps: { logStream: sink } });
+    try {
+      const fs = await practitioner(t);
+      const a = await call(t, 'PUT', '/file/config', {
+        token: fs.token,
+        body: { mode: 'distant', actif: true },
+      });
+      const path = new URL(str(a.body, 'urlPublique')).pathname;
+      const jeton = path.split('/').pop() ?? '';
+      for (const p of [path, `${path}/etat`, `${path.slice(0, -1)}Z`]) await fetch(new URL(p, t.url));
+      const flux = await fetch(new URL(`${path}/flux`, t.url));
+      await flux.body?.cancel();
+      const log = chunks.join('');
+      expect(log).toContain('/v1/file/config');
+      expect(log).not.toContain(jeton);
+      expect(log).not.toContain(jeton.slice(0, 20));
+    } finally {
+      await t.close();
     }
   });
 });

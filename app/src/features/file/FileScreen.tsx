@@ -22,7 +22,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
@@ -277,6 +277,9 @@ function FeuilleAjout({ model }: { model: FileModel }) {
 
 function DialogueTv({ model }: { model: FileModel }) {
   const lien = model.lienTvAffiche;
+  // The address stays written while the dialog fades out.
+  const dernier = useRef('');
+  if (lien !== undefined) dernier.current = lien;
   return (
     <Dialog open={lien !== undefined} onClose={() => model.fermerLienTv()}>
       <DialogTitle>Affichage TV</DialogTitle>
@@ -288,7 +291,7 @@ function DialogueTv({ model }: { model: FileModel }) {
           data-testid="lien-tv"
           sx={{ fontFamily: 'monospace', fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}
         >
-          {lien}
+          {dernier.current}
         </Typography>
       </DialogContent>
       <DialogActions>
