@@ -102,7 +102,7 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
   await expect(tv.locator('#suivants')).toHaveText('Aucun');
   await expect(ecran.getByText('N° 2 — Bilal Haddad')).toBeVisible();
   await expect(ecran.getByRole('heading', { name: 'Passés (1)' })).toBeVisible();
-  await expect.poll(paroles).toEqual(['Numéro 2, c’est à vous']);
+  await expect.poll(paroles).toEqual(["Numéro 2, c'est à vous"]);
 
   await expect(suivant).toBeEnabled();
   await suivant.click();
@@ -118,7 +118,7 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
     ['file_appel', '0661000002', 'Bonjour Bilal, c’est à vous : le numéro 2 est appelé chez Karim Benali.'],
   ]);
   // Nobody was called by the second "Suivant": nothing more was said.
-  expect(await paroles()).toEqual(['Numéro 2, c’est à vous']);
+  expect(await paroles()).toEqual(["Numéro 2, c'est à vous"]);
 });
 
 test('the display picks the queue up again after the service comes back', async ({ page, server }) => {

@@ -208,8 +208,8 @@ export async function ajouterALaFile(d: FileDeps, p: Principal, id: string): Pro
     const jour = bornesDuJour(d);
     const refus = refusAjout(versEntree(ligne), jour);
     if (refus) throw conflict(refus, MESSAGES_REFUS[refus]);
-    const du_jour = await entreesDuJour(trx, p.fsId, jour.debutMs, jour.finMs);
-    const position = prochainePosition(du_jour.map((l) => l.position_file));
+    const duJour = await entreesDuJour(trx, p.fsId, jour.debutMs, jour.finMs);
+    const position = prochainePosition(duJour.map((l) => l.position_file));
     const nowMs = d.clock.now().getTime();
     await placerEnFile(trx, id, position, nowMs);
     await bumpStamp(trx, p.fsId);

@@ -120,7 +120,7 @@
     carillon();
     setTimeout(
       function () {
-        parler('Numéro ' + numero + ', c’est à vous');
+        parler('Numéro ' + numero + ", c'est à vous");
       },
       audio ? 1400 : 0
     );
