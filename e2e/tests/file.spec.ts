@@ -149,6 +149,36 @@ test('the display picks the queue up again after the service comes back', async 
   }
 });
 
+test('without server-sent events, the display follows the queue by polling', async ({ page, server }) => {
+  const fs = await cabinetEnFile(server);
+  server.clock.set(algiers(TODAY, '08:00'));
+  const api = await apiAs(server, fs);
+  const chemin = new URL(
+    Reflect.get(
+      Object((await api.put('/file/config', { mode: 'distant', actif: true })).body),
+      'urlPublique',
+    ),
+  ).pathname;
+  // An older television's browser: no EventSource at all.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'EventSource', { value: undefined });
+  });
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await page.goto(chemin);
+  await expect(page.locator('#numero')).toHaveText('—');
+  for (const prenom of ['Amina', 'Bilal']) {
+    expect((await api.post(`/file/${await rdvDe(api, prenom)}/ajouter`)).status).toBe(200);
+  }
+  await expect(page.locator('#numero')).toHaveText('1');
+  await expect(page.locator('#suivants')).toHaveText('2');
+  await api.post('/file/suivant');
+  await expect(page.locator('#numero')).toHaveText('2', { timeout: SUIVI_TV_MS });
+
+  // Switched off by the practitioner: the page says so instead of showing an old queue as current.
+  await api.put('/file/config', { mode: 'distant', actif: false });
+  await expect(page.locator('#lien')).toHaveText('Affichage désactivé');
+});
+
 /** The id of the confirmed appointment of this client. */
 async function rdvDe(api: ServiceClient, prenom: string): Promise<string> {
   const liste = (await api.get('/rdv', { statut: 'confirme' })).body;
