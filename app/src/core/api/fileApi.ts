@@ -30,8 +30,8 @@ export class FileEntree {
   }
 
   /**
-   * First name then name, the non-empty ones, joined by one space. Not trimmed: a name of one space is a
-   * value and stays, as the queue has always shown it.
+   * First name then name, the non-empty ones, joined by one space. Not trimmed, unlike an appointment's
+   * client name: a name of one space is a value and stays.
    */
   get nomComplet(): string {
     return [this.prenom, this.nom].filter((s): s is string => s !== undefined && s !== '').join(' ');
