@@ -12,8 +12,10 @@ import { PlanificateurRappels } from './domain/planification';
 import { ApiError, unauthorized } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerStatic } from './pages/static';
+import { registerTv } from './pages/tv';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
+import { fileDepsOf, fileRoutes } from './routes/file';
 import { fsRoutes } from './routes/fs';
 import { rappelsRoutes } from './routes/rappels';
 import { rdvRoutes } from './routes/rdv';
@@ -201,11 +203,13 @@ export async function buildApp(
         rappelsRoutes(authed, ctx);
         agendaRoutes(authed, ctx);
         smsRoutes(authed, ctx);
+        fileRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },
   );
 
+  registerTv(app, fileDepsOf(ctx));
   await registerStatic(app, settings);
 
   const rappels = new PlanificateurRappels({

@@ -7,6 +7,11 @@ const STROKE = 2;
 // CircularProgress draws on a 44-unit canvas scaled to its size, so its thickness is in those units.
 const THICKNESS = (STROKE * 44) / SPINNER;
 
+/** The small progress indicator of a button whose call runs. */
+export function PetitSpinner() {
+  return <CircularProgress size={SPINNER} thickness={THICKNESS} color="inherit" />;
+}
+
 export interface BusyButtonProps extends Omit<ButtonProps, 'variant'> {
   /** While true the label gives way to a small spinner and the button cannot be pressed. */
   busy: boolean;
@@ -16,7 +21,7 @@ export interface BusyButtonProps extends Omit<ButtonProps, 'variant'> {
 export function BusyButton({ busy, disabled, children, ...props }: BusyButtonProps) {
   return (
     <Button variant="contained" disabled={busy || disabled} aria-busy={busy || undefined} {...props}>
-      {busy ? <CircularProgress size={SPINNER} thickness={THICKNESS} color="inherit" /> : children}
+      {busy ? <PetitSpinner /> : children}
     </Button>
   );
 }

@@ -219,6 +219,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('throttle_events_at').on('throttle_events').column('at').execute();
       },
     },
+    // The waiting room's display: one per practice, reached by an unguessable token that stays the same
+    // across days, so that the address typed once into a television keeps working.
+    '0020_file_affichage': {
+      async up(db: Kysely<Database>) {
+        await db.schema
+          .createTable('file_affichage')
+          .addColumn('fs_id', 'text', (c) =>
+            c.primaryKey().references('practitioners.id').onDelete('cascade'),
+          )
+          .addColumn('jeton', 'text', (c) => c.notNull().unique())
+          .addColumn('mode', 'text', (c) => c.notNull())
+          .addColumn('actif', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

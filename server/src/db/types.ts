@@ -149,6 +149,15 @@ export interface ThrottleEventTable {
   at: number;
 }
 
+/** The practice's waiting-room display; `jeton` is the only thing its public address carries. */
+export interface FileAffichageTable {
+  fs_id: string;
+  jeton: string;
+  mode: string;
+  actif: number;
+  updated_at: number;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -162,4 +171,5 @@ export interface Database {
   regles_rappel: RegleRappelTable;
   rdv_rappels: RdvRappelTable;
   throttle_events: ThrottleEventTable;
+  file_affichage: FileAffichageTable;
 }

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { dayBounds, frenchDayAndTime, localDay, localParts } from './time';
 
-export type SmsKind = 'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j';
+export type SmsKind =
+  'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j' | 'file_appel' | 'file_bientot';
 
 interface SmsContext {
   praticien: string;
@@ -12,7 +13,7 @@ interface SmsContext {
   timeZone: string;
 }
 
-function salutation(prenom: string | null): string {
+export function salutation(prenom: string | null): string {
   return prenom && prenom.trim() !== '' ? `Bonjour ${prenom.trim()},` : 'Bonjour,';
 }
 

@@ -16,6 +16,7 @@ const RdvCreateScreen = lazy(() =>
 const ReglagesScreen = lazy(() =>
   import('../reglages/ReglagesScreen').then((m) => ({ default: m.ReglagesScreen })),
 );
+const FileScreen = lazy(() => import('../file/FileScreen').then((m) => ({ default: m.FileScreen })));
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {
@@ -34,7 +35,7 @@ export function navJour(navigator: Navigator): NavJour {
       });
       return cree === true;
     },
-    ouvrirFile: () => provisoire('file', "File d'attente"),
+    ouvrirFile: () => void navigator.push({ name: 'file', render: () => <FileScreen /> }),
     ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: () => <ReglagesScreen /> }),
   };

@@ -1,0 +1,293 @@
+import { randomBytes } from 'node:crypto';
+import type { Principal } from '../auth/tokens';
+import { fullName } from '../auth/tokens';
+import type { Clock } from '../clock';
+import type { Db } from '../db/connect';
+import {
+  affichageDuCabinet,
+  cabinetDuJeton,
+  enregistrerAffichage,
+  entreesDuJour,
+  identiteCabinet,
+  type LigneFile,
+  marquerTermine,
+  placerEnFile,
+  rdvDuCabinet,
+} from '../db/file';
+import { conflict, forbidden, notFound } from '../errors';
+import { withPracticeLock } from './booking';
+import { bumpStamp } from './rdv';
+import { queueSms, salutation } from './sms';
+import { dayBounds, localDay } from './time';
+
+// ---------------------------------------------------------------------------------------------------------
+// Rules, over plain values
+
+/** What the queue needs to know of an appointment. */
+export interface EntreeFile {
+  id: string;
+  position: number | null;
+  statut: string;
+  /** Start in epoch milliseconds; null for an appointment whose time is still to be set. */
+  debutMs: number | null;
+}
+
+export type RefusAjout = 'PAS_AUJOURDHUI' | 'DEJA_EN_FILE' | 'PAS_CONFIRME';
+
+/**
+ * Why an appointment may not join today's queue, or null when it may. The day comes first: an
+ * appointment of another day is refused as such whatever its state; then one already holding a number
+ * (waiting or already called); then anything not confirmed.
+ */
+export function refusAjout(e: EntreeFile, jour: { debutMs: number; finMs: number }): RefusAjout | null {
+  if (e.debutMs === null || e.debutMs < jour.debutMs || e.debutMs >= jour.finMs) return 'PAS_AUJOURDHUI';
+  if (e.position !== null) return 'DEJA_EN_FILE';
+  if (e.statut !== 'confirme') return 'PAS_CONFIRME';
+  return null;
+}
+
+export const MESSAGES_REFUS: Record<RefusAjout, string> = {
+  PAS_AUJOURDHUI: 'Seuls les rendez-vous d’aujourd’hui peuvent entrer dans la file.',
+  DEJA_EN_FILE: 'Ce rendez-vous est déjà dans la file.',
+  PAS_CONFIRME: 'Seuls les rendez-vous confirmés peuvent entrer dans la file.',
+};
+
+/** Numbers start at 1 each day and follow the highest one given that day, even if it was called since. */
+export function prochainePosition(positionsDuJour: readonly (number | null)[]): number {
+  let max = 0;
+  for (const p of positionsDuJour) if (p !== null && p > max) max = p;
+  return max + 1;
+}
+
+/** Waiting entries (confirmed), lowest number first; the first one is the client being served. */
+export function enAttente<T extends { position: number | null; statut: string }>(
+  entrees: readonly T[],
+): (T & { position: number })[] {
+  return entrees
+    .filter((e): e is T & { position: number } => e.statut === 'confirme' && e.position !== null)
+    .sort((a, b) => a.position - b.position);
+}
+
+/** Clients warned that their turn is near, after the one called. */
+export const PREVENUS_APRES_APPEL = 2;
+
+export interface PlanAppel<T extends { position: number | null }> {
+  /** The client whose turn ends; null when nobody is waiting (nothing changes). */
+  termine: (T & { position: number }) | null;
+  /** The client now called; null when nobody is left waiting. */
+  appele: (T & { position: number }) | null;
+  /** The next ones, told their turn is near. */
+  bientot: (T & { position: number })[];
+}
+
+/** What "next" does to the queue: the client being served is done, the next one is called. */
+export function planAppel<T extends { position: number | null; statut: string }>(
+  entrees: readonly T[],
+): PlanAppel<T> {
+  const file = enAttente(entrees);
+  return {
+    termine: file[0] ?? null,
+    appele: file[1] ?? null,
+    bientot: file.slice(2, 2 + PREVENUS_APRES_APPEL),
+  };
+}
+
+export function texteAppel(prenom: string | null, cabinet: string, numero: number): string {
+  return `${salutation(prenom)} c’est à vous : le numéro ${numero} est appelé chez ${cabinet}.`;
+}
+
+export function texteBientot(prenom: string | null, cabinet: string, numero: number): string {
+  return `${salutation(prenom)} bientôt votre tour chez ${cabinet} : vous avez le numéro ${numero}.`;
+}
+
+/** What the waiting-room display shows: numbers only, never a name, a phone or a note. */
+export interface EtatAffichage {
+  cabinet: string;
+  /** The number being served, or null. */
+  enCours: number | null;
+  /** The next numbers waiting, at most `SUIVANTS_AFFICHES`. */
+  suivants: number[];
+  /** How many turns ended today: the display announces a call when it grows. */
+  passes: number;
+}
+
+export const SUIVANTS_AFFICHES = 5;
+
+export function etatAffichage(
+  cabinet: string,
+  entrees: readonly { position: number | null; statut: string }[],
+): EtatAffichage {
+  const file = enAttente(entrees);
+  return {
+    cabinet,
+    enCours: file[0]?.position ?? null,
+    suivants: file.slice(1, 1 + SUIVANTS_AFFICHES).map((e) => e.position),
+    passes: entrees.filter((e) => e.statut === 'termine').length,
+  };
+}
+
+/** 256 random bits, URL-safe: the display's address is its only key. */
+export function nouveauJeton(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+const FORME_JETON = /^[A-Za-z0-9_-]{43}$/;
+
+/** A text that cannot be a token is refused before any lookup. */
+export function formeJetonValide(jeton: string): boolean {
+  return FORME_JETON.test(jeton);
+}
+
+export function urlAffichage(siteUrl: string, jeton: string): string {
+  return `${siteUrl.replace(/\/+$/, '')}/tv/${jeton}`;
+}
+
+function exigerSaisie(p: Principal): void {
+  if (p.role === 'AFS' && !p.droitSaisie) throw forbidden();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Use cases
+
+export interface FileDeps {
+  db: Db;
+  clock: Clock;
+  timeZone: string;
+  publicSiteUrl: string;
+}
+
+function bornesDuJour(d: FileDeps): { debutMs: number; finMs: number } {
+  const { start, end } = dayBounds(localDay(d.clock.now(), d.timeZone), d.timeZone);
+  return { debutMs: start.getTime(), finMs: end.getTime() };
+}
+
+const versEntree = (l: LigneFile): EntreeFile & { ligne: LigneFile } => ({
+  id: l.id,
+  position: l.position_file,
+  statut: l.statut,
+  debutMs: l.date_heure,
+  ligne: l,
+});
+
+export interface EntreeJson {
+  id: string;
+  positionFile: number | null;
+  statut: string;
+  client: { nom: string | null; prenom: string | null };
+}
+
+function entreeJson(l: LigneFile): EntreeJson {
+  return {
+    id: l.id,
+    positionFile: l.position_file,
+    statut: l.statut,
+    client: { nom: l.client_nom, prenom: l.client_prenom },
+  };
+}
+
+async function entreesAujourdhui(d: FileDeps, db: Db['kysely'], fsId: string) {
+  const { debutMs, finMs } = bornesDuJour(d);
+  return (await entreesDuJour(db, fsId, debutMs, finMs)).map(versEntree);
+}
+
+export async function fileDuJour(d: FileDeps, p: Principal): Promise<EntreeJson[]> {
+  return (await entreesAujourdhui(d, d.db.kysely, p.fsId)).map((e) => entreeJson(e.ligne));
+}
+
+async function nomCabinet(db: Db['kysely'], fsId: string): Promise<string> {
+  const c = await identiteCabinet(db, fsId);
+  return (c && fullName(c.prenom, c.nom)) || 'votre praticien';
+}
+
+/** Gives a confirmed appointment of today the next number of the day. */
+export async function ajouterALaFile(d: FileDeps, p: Principal, id: string): Promise<EntreeJson> {
+  exigerSaisie(p);
+  return withPracticeLock(d.db, p.fsId, async (trx) => {
+    const ligne = await rdvDuCabinet(trx, p.fsId, id);
+    if (!ligne) throw notFound('Rendez-vous introuvable.');
+    const jour = bornesDuJour(d);
+    const refus = refusAjout(versEntree(ligne), jour);
+    if (refus) throw conflict(refus, MESSAGES_REFUS[refus]);
+    const duJour = await entreesDuJour(trx, p.fsId, jour.debutMs, jour.finMs);
+    const position = prochainePosition(duJour.map((l) => l.position_file));
+    const nowMs = d.clock.now().getTime();
+    await placerEnFile(trx, id, position, nowMs);
+    await bumpStamp(trx, p.fsId);
+    return entreeJson({ ...ligne, position_file: position });
+  });
+}
+
+/**
+ * Ends the turn of the client being served and calls the next one; the called client and the two after
+ * get an SMS. Under the practice's lock, so that two calls at once move the queue by two.
+ */
+export async function appelerSuivant(d: FileDeps, p: Principal): Promise<{ suivant: EntreeJson | null }> {
+  exigerSaisie(p);
+  return withPracticeLock(d.db, p.fsId, async (trx) => {
+    const plan = planAppel(await entreesAujourdhui(d, trx, p.fsId));
+    if (!plan.termine) return { suivant: null };
+    const nowMs = d.clock.now().getTime();
+    await marquerTermine(trx, plan.termine.id, nowMs);
+    await bumpStamp(trx, p.fsId);
+    if (!plan.appele) return { suivant: null };
+    const cabinet = await nomCabinet(trx, p.fsId);
+    const sms = [
+      { e: plan.appele, kind: 'file_appel' as const, texte: texteAppel },
+      ...plan.bientot.map((e) => ({ e, kind: 'file_bientot' as const, texte: texteBientot })),
+    ];
+    for (const { e, kind, texte } of sms) {
+      const tel = e.ligne.client_telephone;
+      if (!tel) continue;
+      await queueSms(trx, {
+        fsId: p.fsId,
+        rdvId: e.id,
+        kind,
+        telephone: tel,
+        texte: texte(e.ligne.client_prenom, cabinet, e.position),
+        nowMs,
+      });
+    }
+    return { suivant: entreeJson(plan.appele.ligne) };
+  });
+}
+
+export interface ConfigAffichage {
+  mode: string;
+  actif: boolean;
+  urlPublique: string;
+}
+
+/** Switches the display on or off; its address is made once and then kept. */
+export async function configurerAffichage(
+  d: FileDeps,
+  p: Principal,
+  voulu: { mode: string; actif: boolean },
+): Promise<ConfigAffichage> {
+  if (p.role !== 'FS') throw forbidden('Seul le praticien peut configurer l’affichage de la file.');
+  return withPracticeLock(d.db, p.fsId, async (trx) => {
+    const avant = await affichageDuCabinet(trx, p.fsId);
+    const jeton = avant?.jeton ?? nouveauJeton();
+    await enregistrerAffichage(trx, p.fsId, { jeton, ...voulu }, d.clock.now().getTime());
+    return { mode: voulu.mode, actif: voulu.actif, urlPublique: urlAffichage(d.publicSiteUrl, jeton) };
+  });
+}
+
+/** The practice and change stamp behind a display token, or null for anything but an active display. */
+export async function versionAffichage(
+  d: FileDeps,
+  jeton: string,
+): Promise<{ fsId: string; version: string; jour: string } | null> {
+  if (!formeJetonValide(jeton)) return null;
+  const c = await cabinetDuJeton(d.db.kysely, jeton);
+  return c ? { ...c, jour: localDay(d.clock.now(), d.timeZone) } : null;
+}
+
+export async function etatPourAffichage(d: FileDeps, jeton: string): Promise<EtatAffichage | null> {
+  const v = await versionAffichage(d, jeton);
+  return v ? etatDuCabinet(d, v.fsId) : null;
+}
+
+export async function etatDuCabinet(d: FileDeps, fsId: string): Promise<EtatAffichage> {
+  const entrees = await entreesAujourdhui(d, d.db.kysely, fsId);
+  return etatAffichage(await nomCabinet(d.db.kysely, fsId), entrees);
+}

@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  type EtatAffichage,
+  etatDuCabinet,
+  etatPourAffichage,
+  type FileDeps,
+  versionAffichage,
+} from '../domain/file';
+import { escapeHtml } from './download';
+
+const SCRIPT = readFileSync(new URL('./tv.client.js', import.meta.url), 'utf8');
+
+/** How often an open feed checks the practice's change stamp; a call shows within this (plus the send). */
+export const VERIFICATION_MS = 1000;
+/** Keeps proxies from closing an idle feed and lets the page notice a dead one. */
+const PING_MS = 15_000;
+
+// The page loads only its own script and talks only to its own origin; styles are inline in the page.
+const CSP =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const STYLE = `
+html, body { margin: 0; height: 100%; background: #0f1e2e; color: #ffffff; font-family: Arial, Helvetica, sans-serif; }
+body { overflow: hidden; }
+#haut { height: 14vh; line-height: 14vh; padding: 0 4vw; font-size: 48px; font-size: 5vh; background: #16324f; }
+#lien { float: right; font-size: 32px; font-size: 3.2vh; color: #f5c26b; }
+#centre { height: 56vh; text-align: center; }
+#centre.appel { background: #1d9e75; }
+.libelle { font-size: 44px; font-size: 4.5vh; color: #b8c7d9; padding-top: 3vh; text-transform: uppercase; letter-spacing: 0.2em; }
+#numero { font-size: 360px; font-size: 38vh; font-weight: bold; line-height: 46vh; }
+#bas { height: 30vh; text-align: center; background: #13283f; }
+#suivants { padding-top: 2vh; }
+.suivant { display: inline-block; margin: 0 2vw; font-size: 120px; font-size: 13vh; font-weight: bold; }
+.vide { font-size: 60px; font-size: 6vh; color: #b8c7d9; }
+#son { position: absolute; right: 3vw; bottom: 3vh; font-size: 36px; font-size: 3.6vh; padding: 1.5vh 3vw;
+  border: 0; border-radius: 1vh; background: #f5c26b; color: #0f1e2e; font-weight: bold; }
+`;
+
+function pageAffichage(e: EtatAffichage): string {
+  const suivants =
+    e.suivants.length === 0
+      ? '<span class="vide">Aucun</span>'
+      : e.suivants.map((n) => `<span class="suivant">${n}</span>`).join('');
+  return `<!DOCTYPE html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>File d’attente — ${escapeHtml(e.cabinet)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<div id="haut"><span id="cabinet">${escapeHtml(e.cabinet)}</span><span id="lien"></span></div>
+<div id="centre"><div class="libelle">Numéro appelé</div><div id="numero">${e.enCours ?? '—'}</div></div>
+<div id="bas"><div class="libelle">Prochains numéros</div><div id="suivants">${suivants}</div></div>
+<button id="son" type="button">Activer le son</button>
+<script src="/tv/tv.js"></script>
+</body>
+</html>
+`;
+}
+
+const PAGE_INTROUVABLE = `<!DOCTYPE html>
+<html lang="fr"><head><meta charset="utf-8"><title>Introuvable</title></head>
+<body><p>Page introuvable.</p></body></html>
+`;
+
+function introuvable(reply: FastifyReply, html: boolean): FastifyReply {
+  // The same answer for a token that never existed, one cut short and a display switched off.
+  reply.code(404).header('cache-control', 'no-store');
+  return html
+    ? reply.type('text/html; charset=utf-8').send(PAGE_INTROUVABLE)
+    : reply
+        .type('application/json; charset=utf-8')
+        .send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+}
+
+/**
+ * The public display of a practice's queue at /tv/TOKEN: the page, its state as JSON (for polling) and
+ * a feed of server-sent events that follows every change of the practice's appointments.
+ */
+export function registerTv(app: FastifyInstance, d: FileDeps): void {
+  const flux = new Set<() => void>();
+  // Open feeds would hold the server's close: they end first.
+  app.addHook('preClose', async () => {
+    for (const fin of [...flux]) fin();
+  });
+
+  // The address carries the display's key: these requests stay out of the request log.
+  const quiet = { logLevel: 'warn' } as const;
+
+  app.get('/tv/tv.js', (_req, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
+  );
+
+  app.get<{ Params: { jeton: string } }>('/tv/:jeton', quiet, async (req, reply) => {
+    const etat = await etatPourAffichage(d, req.params.jeton);
+    if (!etat) return introuvable(reply, true);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', CSP)
+      .header('x-robots-tag', 'noindex')
+      .send(pageAffichage(etat));
+  });
+
+  app.get<{ Params: { jeton: string } }>('/tv/:jeton/etat', quiet, async (req, reply) => {
+    const etat = await etatPourAffichage(d, req.params.jeton);
+    if (!etat) return introuvable(reply, false);
+    return reply.header('cache-control', 'no-store').send(etat);
+  });
+
+  app.get<{ Params: { jeton: string } }>('/tv/:jeton/flux', quiet, async (req, reply) => {
+    const jeton = req.params.jeton;
+    if (!(await versionAffichage(d, jeton))) return introuvable(reply, false);
+    reply.hijack();
+    const res: ServerResponse = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    // The browser reconnects by itself after this long when the connection drops.
+    res.write('retry: 2000\n\n');
+
+    let cle = '';
+    let envoye = '';
+    let occupe = false;
+    let fini = false;
+    const fin = () => {
+      if (fini) return;
+      fini = true;
+      clearInterval(verification);
+      clearInterval(ping);
+      flux.delete(fin);
+      res.end();
+    };
+    const verifier = async () => {
+      if (occupe || fini) return;
+      occupe = true;
+      try {
+        const v = await versionAffichage(d, jeton);
+        if (!v) return fin();
+        // The day is part of the key: at midnight the queue empties without any write.
+        const k = `${v.version}|${v.jour}`;
+        if (k === cle) return;
+        const etat = JSON.stringify(await etatDuCabinet(d, v.fsId));
+        cle = k;
+        if (etat !== envoye && !fini) {
+          envoye = etat;
+          res.write(`data: ${etat}\n\n`);
+        }
+      } catch (err) {
+        req.log.warn({ err }, 'display feed stopped');
+        fin();
+      } finally {
+        occupe = false;
+      }
+    };
+    const verification = setInterval(() => void verifier(), VERIFICATION_MS);
+    const ping = setInterval(() => res.write('event: ping\ndata: 1\n\n'), PING_MS);
+    flux.add(fin);
+    req.raw.on('close', fin);
+    await verifier();
+  });
+}
