@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
 import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
-import { AuthApi } from '../core/api/authApi';
+import { AuthApi, lireDroitSaisie } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
 import { FsApi } from '../core/api/fsApi';
 import { isObject, type JsonObject, optString } from '../core/api/json';
@@ -473,10 +473,7 @@ export class Session extends ChangeNotifier {
   private async _chargerDroitsAfs(): Promise<void> {
     if (this.isFs) return;
     try {
-      const moi = await this.authApi.me();
-      const droit = moi.droitSaisie;
-      // Missing means allowed; otherwise only an exact true allows.
-      this.droitSaisieAfs = droit === undefined || droit === null ? true : droit === true;
+      this.droitSaisieAfs = lireDroitSaisie(await this.authApi.me());
     } catch {
       // Keep the current right.
     }

@@ -39,6 +39,50 @@ describe('request step', () => {
     expect(req?.text).toBe('{"a":1}');
   });
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string | undefined, string, string]>([
+    [
+      'a POST with a body says it is JSON',
+      (api) => api.http.post('/rdv', { a: 1 }),
+      'POST /rdv',
+      'application/json',
+      '{"a":1}',
+      '',
+    ],
+    [
+      'a POST without a body sends none and no type',
+      (api) => api.http.post('/rdv/1/valider'),
+      'POST /rdv/1/valider',
+      undefined,
+      '',
+      '',
+    ],
+    [
+      'a DELETE sends no body and no type',
+      (api) => api.http.delete('/agenda/jours-bloques/1'),
+      'DELETE /agenda/jours-bloques/1',
+      undefined,
+      '',
+      '',
+    ],
+    [
+      'a GET leaves out parameters that are undefined',
+      (api) => api.http.get('/rdv', { params: { statut: undefined, jour: '2025-03-14' } }),
+      'GET /rdv',
+      undefined,
+      '',
+      'jour=2025-03-14',
+    ],
+  ])('%s', async (_case, call, route, contentType, text, query) => {
+    server.on(route, { json: {} });
+    const { api } = client(SIGNED_IN);
+    await call(api);
+    const [req] = server.of(route);
+    expect(req?.headers['content-type']).toBe(contentType);
+    expect(req?.text).toBe(text);
+    expect(req?.query.toString()).toBe(query);
+    expect(req?.headers.authorization).toBe('Bearer a1');
+  });
+
   it('replaces any Authorization of the request with the stored token', async () => {
     server.on('GET /fs/profile', { json: {} });
     const { api } = client(SIGNED_IN);

@@ -58,9 +58,8 @@ export class ApiClient implements HttpPort {
     this.transport = creerTransport({
       baseUrl: options.baseUrl,
       timeoutMs: options.timeoutMs ?? DELAI_REQUETE_MS,
-      headers: { 'Content-Type': 'application/json' },
     });
-    // A bare client: no token step and no default header, so the expired access token is not sent.
+    // A bare client without the token step, so the expired access token is not sent.
     this.transportRefresh = creerTransport({
       baseUrl: options.baseUrl,
       timeoutMs: options.refreshTimeoutMs ?? DELAI_REFRESH_MS,

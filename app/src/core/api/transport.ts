@@ -1,4 +1,3 @@
-import ky, { type KyInstance } from 'ky';
 import { HttpError } from './errors';
 import type { Http, OptionsRequete, Parametres, Reponse } from './http';
 
@@ -30,41 +29,45 @@ function decoder(texte: string): unknown {
   }
 }
 
-function parametres(params: Parametres | undefined): Record<string, string> | undefined {
-  if (params === undefined) return undefined;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = String(v);
-  return out;
+/** The request's address: the base, the path as given (segments already escaped), the defined parameters. */
+function adresse(base: string, path: string, params: Parametres | undefined): string {
+  const url = new URL(`${base}${path}`);
+  for (const [k, v] of Object.entries(params ?? {}))
+    if (v !== undefined) url.searchParams.append(k, String(v));
+  return url.href;
 }
 
 /**
- * Sends one request and reads its whole answer; only a call without an answer (no network, time-out)
- * rejects, with an `HttpError` whose status is undefined. A browser has one time-out per request,
- * covering connection and answer together.
+ * Sends one request with the platform's fetch and reads its whole answer; only a call without an answer (no
+ * network, time-out) rejects, with an `HttpError` whose status is undefined. A browser has one time-out per
+ * request, covering connection and answer together. The body is plain JSON text, so it is sent as is (a
+ * stream would need chunked upload, and cannot be read back by the devtools or the test browser).
  */
 export function creerTransport(options: {
   baseUrl: string;
   timeoutMs: number;
-  headers?: Record<string, string>;
 }): (requete: Requete) => Promise<Resultat> {
-  const client: KyInstance = ky.create({
-    prefixUrl: options.baseUrl,
-    timeout: options.timeoutMs,
-    retry: 0,
-    throwHttpErrors: false,
-    headers: options.headers ?? {},
-  });
+  const base = options.baseUrl.replace(/\/$/, '');
   return async (requete) => {
+    const headers: Record<string, string> = { ...requete.headers };
+    const avecCorps = requete.body !== undefined;
+    // Only a request that carries a body says it is JSON: the service refuses an empty JSON body.
+    if (avecCorps && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+      headers['Content-Type'] = 'application/json';
+    const abandon = new AbortController();
+    const minuterie = setTimeout(() => abandon.abort(), options.timeoutMs);
     try {
-      const reponse = await client(requete.path.replace(/^\//, ''), {
+      const reponse = await fetch(adresse(base, requete.path, requete.params), {
         method: requete.method,
-        headers: requete.headers,
-        searchParams: parametres(requete.params),
-        ...(requete.body === undefined ? {} : { json: requete.body }),
+        headers,
+        ...(avecCorps ? { body: JSON.stringify(requete.body) } : {}),
+        signal: abandon.signal,
       });
       return { status: reponse.status, data: decoder(await reponse.text()) };
     } catch (error) {
       throw new HttpError(undefined, undefined, error);
+    } finally {
+      clearTimeout(minuterie);
     }
   };
 }
@@ -92,6 +95,6 @@ export function verbes(envoyer: (requete: Requete) => Promise<Reponse>): Http {
 
 /** A plain JSON client without tokens: for tests that only need the wire, and the bare refresh call. */
 export function creerHttp(baseUrl: string, timeoutMs = 20_000): Http {
-  const transport = creerTransport({ baseUrl, timeoutMs, headers: { 'Content-Type': 'application/json' } });
+  const transport = creerTransport({ baseUrl, timeoutMs });
   return verbes(async (requete) => verifier(await transport(requete)));
 }
