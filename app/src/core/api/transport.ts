@@ -40,8 +40,8 @@ function adresse(base: string, path: string, params: Parametres | undefined): st
 /**
  * Sends one request with the platform's fetch and reads its whole answer; only a call without an answer (no
  * network, time-out) rejects, with an `HttpError` whose status is undefined. A browser has one time-out per
- * request, covering connection and answer together. The body is plain JSON text, so it is sent as is (a
- * stream would need chunked upload, and cannot be read back by the devtools or the test browser).
+ * request, covering connection and answer together. The body is handed to fetch as plain JSON text, so the
+ * devtools and the test browser can read it back.
  */
 export function creerTransport(options: {
   baseUrl: string;
