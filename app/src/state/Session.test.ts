@@ -275,6 +275,14 @@ describe('start-up from the remembered state', () => {
     expect(await lecture).toEqual({ rdvs: [], version: undefined });
     expect(session.prendreLectureCache()).toBeUndefined();
   });
+
+  it('a read started before a sign-in is not handed to the signed-in day list', async () => {
+    service({ configComplete: true }, { 'POST /auth/login': { json: TOKENS } });
+    const { session } = start();
+    session.lireCacheEnAvance();
+    await session.login('0550123456', 'secret');
+    expect(session.prendreLectureCache()).toBeUndefined();
+  });
 });
 
 describe('the native pairing channel', () => {

@@ -229,7 +229,10 @@ export class Session extends ChangeNotifier {
     this._lectureCache ??= this.cache.lire();
   }
 
-  /** The read started at launch, once: a later day list (another account) reads the cache itself. */
+  /**
+   * The read started at launch, once, and only for the session restored then: after a sign-in or a
+   * sign-out the day list reads the cache itself.
+   */
   prendreLectureCache(): Promise<CacheRdv | undefined> | undefined {
     const lecture = this._lectureCache;
     this._lectureCache = undefined;
@@ -333,6 +336,7 @@ export class Session extends ChangeNotifier {
   /** No publication on the pairing channel here: the next start-up with this session publishes it. */
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
     await this.authApi.loginAfs(fsId, identifiant, motDePasse);
+    this._lectureCache = undefined;
     this.connecte = true;
     this.role = 'AFS';
     await this.refreshProfile();
@@ -461,6 +465,7 @@ export class Session extends ChangeNotifier {
 
   /** The common end of every practitioner authentication. */
   private async _apresAuth(): Promise<void> {
+    this._lectureCache = undefined;
     this.connecte = true;
     this.role = 'FS';
     await this.refreshProfile();
