@@ -8,6 +8,12 @@ import type {
   Ui,
 } from './ui';
 
+/** How long a note stays at the bottom of the screen. */
+export const DUREE_NOTE_MS = 4000;
+
+/** Where the height a note takes from the bottom of the window is published, for what must stay above it. */
+export const VARIABLE_NOTE = '--vorlane-note';
+
 export interface Note {
   readonly id: number;
   readonly text: string;

@@ -1,19 +1,21 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { type Chargeable, chargeable, useChargeable } from './chargeable';
 import type { Navigator } from './navigation';
-import type { Note, UiController, UiRequest } from './UiController';
+import { type Note, type UiController, type UiRequest, VARIABLE_NOTE } from './UiController';
 import { useListenable } from './useListenable';
 
-export { DUREE_NOTE_MS } from './uiNote';
+export { DUREE_NOTE_MS } from './UiController';
 
 /**
  * The space a bottom note takes, for a floating button to add to its distance from the bottom (0 when no
  * note shows).
  */
-export const ESPACE_NOTE = 'var(--vorlane-note, 0px)';
+export const ESPACE_NOTE = `var(${VARIABLE_NOTE}, 0px)`;
 
 const notes: Chargeable<typeof import('./uiNote')> = chargeable(() => import('./uiNote'));
 const dialogues: Chargeable<typeof import('./uiDialogues')> = chargeable(() => import('./uiDialogues'));
+// Both modules must be reached only through these dynamic imports: a static import of either (a constant,
+// a type is fine) would put the toolkit's snackbar or dialogs back into the first chunk.
 
 /** Loads the note and dialog code ahead of first use (tests; a warm start could too). */
 export function prechargerUi(): Promise<unknown> {

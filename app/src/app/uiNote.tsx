@@ -1,14 +1,9 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { Note } from './UiController';
+import { DUREE_NOTE_MS, type Note, VARIABLE_NOTE } from './UiController';
 
-// The bottom note, in a chunk of its own: loaded with the first note.
-
-/** How long a note stays at the bottom of the screen. */
-export const DUREE_NOTE_MS = 4000;
-
-/** Where the height a note takes from the bottom of the window is published, for what must stay above it. */
-export const VARIABLE_NOTE = '--vorlane-note';
+// The bottom note, in a chunk of its own: loaded with the first note. Nothing may import this file
+// statically, or the toolkit's snackbar comes back into the first chunk.
 
 function publier(px: number): void {
   document.documentElement.style.setProperty(VARIABLE_NOTE, `${px}px`);
