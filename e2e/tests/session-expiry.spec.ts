@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
 import { atNow, card, expect, LIGHT, light, TODAY } from '../fixtures/daylist';
@@ -8,7 +8,7 @@ import { algiers, signInAsPractitioner } from '../fixtures/session';
 import { readDeviceStorage } from '../fixtures/store';
 
 /** Two confirmed appointments today, the day list open and up to date. */
-async function openWithTwo(page: import('@playwright/test').Page, server: TestServer) {
+async function openWithTwo(page: Page, server: TestServer) {
   const fs = await seedPractitioner(server);
   const a = await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, '09:00'), statut: 'confirme' });
   const b = await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, '10:00'), statut: 'confirme' });

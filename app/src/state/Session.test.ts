@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LoopbackServer, type Reply } from '../../test/loopbackServer';
 import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
 import { SocialLoginError } from '../core/platform/socialLogin';
+import { CLE_ETAT_SESSION } from '../core/storage/TokenStorage';
 import { Secteur } from '../core/theme/secteur';
 import { EtatSynchro } from './EtatSynchro';
-import { CLE_ETAT_SESSION, payloadAppairage, Session } from './Session';
+import { payloadAppairage, Session } from './Session';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());

@@ -42,8 +42,6 @@ export const MESSAGE_SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
  * stored session leaves the loading screen at once, before the network answers. The role is not in it:
  * it is stored with the tokens.
  */
-export const CLE_ETAT_SESSION = 'etat_session_v1';
-
 interface EtatMemorise {
   secteur: Secteur;
   typeRdv: string | undefined;
@@ -250,7 +248,7 @@ export class Session extends ChangeNotifier {
       this.connecte = (await this.storage.accessToken()) !== undefined;
       this.role = await this.storage.role();
       if (this.connecte) {
-        const texte = await this.storage._lire(CLE_ETAT_SESSION);
+        const texte = await this.storage.etatSession();
         const memo = lireEtatMemorise(texte);
         if (memo !== undefined) {
           this._memo = texte;
@@ -456,7 +454,7 @@ export class Session extends ChangeNotifier {
     const texte = this._empreinte();
     if (texte === this._memo) return;
     try {
-      await this.storage.store.set(CLE_ETAT_SESSION, texte);
+      await this.storage.saveEtatSession(texte);
       this._memo = texte;
     } catch {
       // The next start then waits for the network, as without a memo.
