@@ -2,6 +2,7 @@ import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './app/registerServiceWorker';
+import { UiController } from './app/UiController';
 import { VorlaneApp } from './app/VorlaneApp';
 import { loadConfig } from './core/config';
 import { createPlatform } from './core/platform/select';
@@ -42,13 +43,21 @@ if (config === undefined) {
     </p>,
   );
 } else {
-  const platform = createPlatform();
-  SignalSms.use(platform.channels);
-  const session = new Session({ platform, config });
+  // In a browser the platform is ready at once; the Android shell first loads its native implementations.
+  void createPlatform().then((platform) => {
+    SignalSms.use(platform.channels);
+    // The UI port exists before the session, which tells the user through it that a session expired.
+    const ui = new UiController();
+    const session = new Session({ platform, config, avertir: (texte) => ui.message(texte) });
 
-  // 4. The UI, rooted in VorlaneApp.
-  root.render(<VorlaneApp session={session} platform={platform} />);
-  _lancerEnFond(session);
+    // The cached list is read beside the restoration, not after it: the day list takes this read when it
+    // opens, and a slow network delays neither.
+    session.lireCacheEnAvance();
+    _lancerEnFond(session);
+
+    // 4. The UI, rooted in VorlaneApp.
+    root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);
+  });
 }
 
 // 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
 import type { HttpPort } from '../src/core/api/http';
+import { creerHttp } from '../src/core/api/transport';
 
 /** One request as it reached the server: the raw request target and the body exactly as sent. */
 export interface RequeteRecue {
@@ -20,7 +20,7 @@ export interface ReponsePrevue {
 
 /**
  * A real HTTP server on loopback that records every request and answers from a script (204 with no
- * body once the script is exhausted), with an axios instance pointed at its "/v1".
+ * body once the script is exhausted), with a plain JSON client pointed at its "/v1".
  */
 export interface Loopback {
   port: HttpPort;
@@ -54,10 +54,7 @@ export async function ouvrirLoopback(): Promise<Loopback> {
   await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
   // listen() on a TCP port always yields an AddressInfo, never a pipe name.
   const { port } = serveur.address() as AddressInfo;
-  const http = axios.create({
-    baseURL: `http://127.0.0.1:${port}/v1`,
-    headers: { 'Content-Type': 'application/json' },
-  });
+  const http = creerHttp(`http://127.0.0.1:${port}/v1`);
   return {
     port: { http },
     requetes,

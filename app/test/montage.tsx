@@ -38,7 +38,7 @@ export function monter(racine: ReactNode) {
       </AppServicesProvider>
     </ThemeProvider>,
   );
-  return { session, ui, navigator, user: userEvent.setup() };
+  return { session, ui, navigator, platform, user: userEvent.setup() };
 }
 
 /** The top layer only: the screens below stay mounted but hidden. */

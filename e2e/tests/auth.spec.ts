@@ -168,19 +168,15 @@ test.describe('a restart with a stored session goes straight past the role choic
 });
 
 test.describe('provider sign-in in a browser', () => {
-  for (const fournisseur of ['Google', 'Facebook']) {
-    test(`"Continuer avec ${fournisseur}" ends with "Connexion ${fournisseur} impossible." and signs nobody in`, async ({
-      page,
-    }) => {
-      const requests = recordServiceRequests(page);
-      await choisirRole(page, 'praticien');
-      await page.getByRole('button', { name: `Continuer avec ${fournisseur}` }).click();
-
-      await expect(page.getByRole('alert')).toHaveText(`Connexion ${fournisseur} impossible.`);
-      for (const name of ['Se connecter', 'Continuer avec Google', 'Continuer avec Facebook']) {
-        await expect(page.getByRole('button', { name })).toBeEnabled();
-      }
-      expect(requests.list()).toEqual([]);
-    });
-  }
+  // A browser has no provider SDK, so a button would only ever fail: the sign-in offers none.
+  test('the sign-in offers neither "Continuer avec Google" nor "Continuer avec Facebook"', async ({
+    page,
+  }) => {
+    await choisirRole(page, 'praticien');
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    for (const name of ['Continuer avec Google', 'Continuer avec Facebook']) {
+      await expect(page.getByRole('button', { name })).toHaveCount(0);
+    }
+    await expect(page.getByRole('separator')).toHaveCount(0);
+  });
 });

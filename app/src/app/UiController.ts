@@ -8,6 +8,12 @@ import type {
   Ui,
 } from './ui';
 
+/** How long a note stays at the bottom of the screen. */
+export const DUREE_NOTE_MS = 4000;
+
+/** Where the height a note takes from the bottom of the window is published, for what must stay above it. */
+export const VARIABLE_NOTE = '--vorlane-note';
+
 export interface Note {
   readonly id: number;
   readonly text: string;
@@ -39,18 +45,18 @@ type Kind = UiRequest['kind'];
 type Of<K extends Kind> = Extract<UiRequest, { kind: K }>;
 
 /**
- * The state behind the UI port, free of React: the queue of notes and the open dialogs, pickers and sheets,
+ * The state behind the UI port, free of React: the note showing and the open dialogs, pickers and sheets,
  * each with the promise its caller awaits. UiHost draws it. Living above the screen stack, a note outlives
  * the screen that showed it.
  */
 export class UiController extends ChangeNotifier implements Ui {
-  private queue: Note[] = [];
+  private _note: Note | undefined = undefined;
   private pending: UiRequest[] = [];
   private nextId = 1;
 
-  /** The note on screen (the head of the queue), if any. */
+  /** The note on screen, if any. */
   get note(): Note | undefined {
-    return this.queue[0];
+    return this._note;
   }
 
   /** Open requests, and closed ones still animating out, in opening order. */
@@ -58,16 +64,20 @@ export class UiController extends ChangeNotifier implements Ui {
     return this.pending;
   }
 
+  /**
+   * A new note replaces the one showing: it answers the latest action, and a queue would show it only
+   * after the older note's full time, stale by then.
+   */
   message(text: string): void {
-    this.queue.push({ id: this.nextId++, text });
+    this._note = { id: this.nextId++, text };
     this.notifyListeners();
   }
 
-  /** The note `id` has finished showing; the next one in the queue takes its place. */
+  /** The note `id` has finished showing; a note that replaced it meanwhile stays. */
   noteDone(id: number): void {
-    const before = this.queue.length;
-    this.queue = this.queue.filter((n) => n.id !== id);
-    if (this.queue.length !== before) this.notifyListeners();
+    if (this._note?.id !== id) return;
+    this._note = undefined;
+    this.notifyListeners();
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {

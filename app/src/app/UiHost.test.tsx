@@ -6,16 +6,19 @@ import { frFR as pickersFr } from '@mui/x-date-pickers/locales';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fr } from 'date-fns/locale';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../core/platform/lifecycle.memory';
 import { AppTheme } from '../core/theme/AppTheme';
 import { Navigator, NavigatorView } from './navigation';
 import { UiController } from './UiController';
-import { UiHost } from './UiHost';
+import { prechargerUi, UiHost } from './UiHost';
 
 let ui: UiController;
 let navigator: Navigator;
 let lifecycle: MemoryLifecycle;
+
+// Loaded once here, so fake timers never stand between a note or dialog and its code.
+beforeAll(() => prechargerUi());
 
 beforeEach(() => {
   ui = new UiController();
@@ -63,19 +66,34 @@ describe('notes', () => {
     expect(screen.queryByText('Rendez-vous reporté')).toBeNull();
   });
 
-  it('queue up: the second shows once the first has had its time', () => {
+  it('a new note replaces the one showing at once and has its own full time', () => {
     vi.useFakeTimers();
     renderHost();
-    act(() => {
-      ui.message('Premier');
-      ui.message('Second');
-    });
-    expect(screen.getByText('Premier')).toBeVisible();
-    expect(screen.queryByText('Second')).toBeNull();
-    act(() => vi.advanceTimersByTime(4000));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => ui.message('Premier'));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => ui.message('Second'));
     expect(screen.queryByText('Premier')).toBeNull();
     expect(screen.getByText('Second')).toBeVisible();
+    // The first note's time runs out here; the second one's does not.
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Second')).toBeVisible();
+    act(() => vi.advanceTimersByTime(100));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('publishes the space it takes while it shows, and gives it back as it starts closing', () => {
+    vi.useFakeTimers();
+    renderHost();
+    const espace = () => document.documentElement.style.getPropertyValue('--vorlane-note');
+    const avant = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(DOMRect.fromRect({ x: 8, y: window.innerHeight - 56, width: 300, height: 48 }));
+    act(() => ui.message('Rendez-vous marqué terminé.'));
+    expect(espace()).toBe('56px');
+    avant.mockRestore();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(espace()).toBe('0px');
   });
 });
 

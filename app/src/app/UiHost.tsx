@@ -1,36 +1,40 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
-import { type FormEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { type Chargeable, chargeable, useChargeable } from './chargeable';
 import type { Navigator } from './navigation';
-import type { UiController, UiRequest } from './UiController';
-import { useForgetIfNeverShown } from './useForgetIfNeverShown';
+import { type Note, type UiController, type UiRequest, VARIABLE_NOTE } from './UiController';
 import { useListenable } from './useListenable';
 
-/** How long a note stays at the bottom of the screen. */
-export const DUREE_NOTE_MS = 4000;
+export { DUREE_NOTE_MS } from './UiController';
+
+/**
+ * The space a bottom note takes, for a floating button to add to its distance from the bottom (0 when no
+ * note shows).
+ */
+export const ESPACE_NOTE = `var(${VARIABLE_NOTE}, 0px)`;
+
+const notes: Chargeable<typeof import('./uiNote')> = chargeable(() => import('./uiNote'));
+const dialogues: Chargeable<typeof import('./uiDialogues')> = chargeable(() => import('./uiDialogues'));
+// Both modules must be reached only through these dynamic imports: a static import of either (a constant,
+// a type is fine) would put the toolkit's snackbar or dialogs back into the first chunk.
+
+/** Loads the note and dialog code ahead of first use (tests; a warm start could too). */
+export function prechargerUi(): Promise<unknown> {
+  return Promise.all([notes.charger(), dialogues.charger()]);
+}
 
 /**
  * Draws the UI port: the notes and every open dialog, picker and sheet. Mounted once beside the screen stack,
  * so nothing it shows depends on the screen that asked for it. With a navigator, the back action dismisses
- * the most recent dialog instead of closing the screen under it.
+ * the most recent dialog instead of closing the screen under it. The toolkit's snackbar, dialogs, drawer and
+ * text field load with the first note or request that needs them.
  */
 export function UiHost({ ui, navigator }: { ui: UiController; navigator?: Navigator }) {
   useListenable(ui);
   useEffect(() => navigator?.onBack(() => ui.dismissTop()), [navigator, ui]);
+  const note = ui.note;
   return (
     <>
-      <NoteBar ui={ui} />
+      {note && <NoteView note={note} ui={ui} />}
       {ui.requests.map((request) => (
         <RequestView key={request.id} request={request} onExited={() => ui.remove(request.id)} />
       ))}
@@ -38,34 +42,18 @@ export function UiHost({ ui, navigator }: { ui: UiController; navigator?: Naviga
   );
 }
 
-function NoteBar({ ui }: { ui: UiController }) {
-  const note = ui.note;
-  const [closing, setClosing] = useState<number | undefined>(undefined);
-  if (!note) return null;
-  return (
-    <Snackbar
-      key={note.id}
-      open={closing !== note.id}
-      autoHideDuration={DUREE_NOTE_MS}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={note.text}
-      onClose={(_event, reason) => {
-        // A tap elsewhere must not cut a note short: it stays its full time.
-        if (reason !== 'clickaway') setClosing(note.id);
-      }}
-      slotProps={{ transition: { onExited: () => ui.noteDone(note.id) } }}
-    />
-  );
+function NoteView({ note, ui }: { note: Note; ui: UiController }) {
+  // Without its code (offline, chunk missing) the note is dropped rather than kept forever.
+  const m = useChargeable(notes, () => ui.noteDone(note.id));
+  return m ? <m.NoteBar key={note.id} note={note} onDone={(id) => ui.noteDone(id)} /> : null;
 }
 
 function RequestView({ request, onExited }: { request: UiRequest; onExited: () => void }) {
   switch (request.kind) {
     case 'confirm':
-      return <ConfirmDialog request={request} onExited={onExited} />;
     case 'prompt':
-      return <PromptDialog request={request} onExited={onExited} />;
     case 'sheet':
-      return <OptionSheet request={request} onExited={onExited} />;
+      return <DialogueView request={request} onExited={onExited} />;
     case 'date':
       return (
         <Suspense fallback={<PickerLoading request={request} onExited={onExited} />}>
@@ -81,113 +69,25 @@ function RequestView({ request, onExited }: { request: UiRequest; onExited: () =
   }
 }
 
-type RequestOf<K extends UiRequest['kind']> = Extract<UiRequest, { kind: K }>;
+type Dialogue = Extract<UiRequest, { kind: 'confirm' | 'prompt' | 'sheet' }>;
 
-function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; onExited: () => void }) {
-  useForgetIfNeverShown(request.open, onExited);
-  const { title, text, no, yes, danger } = request.options;
-  return (
-    <Dialog
-      open={request.open}
-      onClose={() => request.dismiss()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => request.answer(false)}>{no}</Button>
-        <Button
-          variant="contained"
-          color={danger ? 'error' : 'primary'}
-          sx={{ width: 'auto', minHeight: 40 }}
-          onClick={() => request.answer(true)}
-        >
-          {yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function PromptDialog({ request, onExited }: { request: RequestOf<'prompt'>; onExited: () => void }) {
-  useForgetIfNeverShown(request.open, onExited);
-  const { title, label, initial, helperText, hint, capitalisation, numeric, cancel, confirm } =
-    request.options;
-  const [text, setText] = useState(initial);
-  const champ = useRef<HTMLInputElement>(null);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    request.answer(text);
-  };
-  return (
-    <Dialog
-      open={request.open}
-      onClose={() => request.dismiss()}
-      fullWidth
-      maxWidth="xs"
-      // A picker answered just before this dialog opened hands the focus back to what had opened it; the
-      // field takes it again once this dialog is in place.
-      slotProps={{ transition: { onExited, onEntered: () => champ.current?.focus() } }}
-    >
-      <form onSubmit={submit} noValidate>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            inputRef={champ}
-            fullWidth
-            margin="dense"
-            label={label}
-            value={text}
-            helperText={helperText}
-            placeholder={hint}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{
-              htmlInput: {
-                ...(numeric ? { inputMode: 'numeric', pattern: '[0-9]*' } : {}),
-                ...(capitalisation ? { autoCapitalize: capitalisation } : {}),
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => request.dismiss()}>{cancel}</Button>
-          <Button type="submit" variant="contained" sx={{ width: 'auto', minHeight: 40 }}>
-            {confirm}
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
-}
-
-function OptionSheet({ request, onExited }: { request: RequestOf<'sheet'>; onExited: () => void }) {
-  useForgetIfNeverShown(request.open, onExited);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={request.open}
-      onClose={() => request.dismiss()}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' },
-        },
-      }}
-    >
-      <List subheader={request.title ? <ListSubheader>{request.title}</ListSubheader> : undefined}>
-        {request.choices.map((choice, index) => (
-          <ListItemButton key={choice.label} onClick={() => request.answer(index)}>
-            <ListItemText primary={choice.label} sx={choice.danger ? { color: 'error.main' } : undefined} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
+function DialogueView({ request, onExited }: { request: Dialogue; onExited: () => void }) {
+  // A request whose code cannot be loaded answers as dismissed, so its caller does not wait forever.
+  const m = useChargeable(dialogues, () => request.dismiss());
+  const open = request.open;
+  useEffect(() => {
+    // Answered or dismissed before its code arrived: never drawn, so no closing animation will report it.
+    if (m === undefined && !open) onExited();
+  }, [m, open, onExited]);
+  if (m === undefined) return null;
+  switch (request.kind) {
+    case 'confirm':
+      return <m.ConfirmDialog request={request} onExited={onExited} />;
+    case 'prompt':
+      return <m.PromptDialog request={request} onExited={onExited} />;
+    case 'sheet':
+      return <m.OptionSheet request={request} onExited={onExited} />;
+  }
 }
 
 const chargerPickers = () => import('./pickers');

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackServer, type Reply } from '../../test/loopbackServer';
 import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
 import { SocialLoginError } from '../core/platform/socialLogin';
+import { CLE_ETAT_SESSION } from '../core/storage/TokenStorage';
 import { Secteur } from '../core/theme/secteur';
 import { EtatSynchro } from './EtatSynchro';
 import { payloadAppairage, Session } from './Session';
@@ -19,10 +20,12 @@ const STORED_AFS = { access_token: 'a0', refresh_token: 'r0', role: 'AFS', fs_id
 
 function start(store: Record<string, string> = {}, googleServerClientId = 'server-client-id') {
   const platform: MemoryPlatform = createMemoryPlatform(store);
+  const notes: string[] = [];
   const session = new Session({
     platform,
     config: { apiBaseUrl: server.baseUrl, siteBaseUrl: 'http://127.0.0.1', googleServerClientId },
     now: () => NOW,
+    avertir: (texte) => notes.push(texte),
   });
   let notifications = 0;
   session.addListener(() => notifications++);
@@ -32,7 +35,7 @@ function start(store: Record<string, string> = {}, googleServerClientId = 'serve
     timeline.push(`${call.channel} ${call.method}`);
     return Promise.resolve(true);
   };
-  return { session, platform, timeline, notifications: () => notifications };
+  return { session, platform, timeline, notes, notifications: () => notifications };
 }
 
 function pairingPayloads(platform: MemoryPlatform): unknown[] {
@@ -147,15 +150,169 @@ describe('init', () => {
     });
   });
 
-  it('a stored token the service refuses does not sign out by itself', async () => {
+  it('a refresh token the service refuses ends the session as a sign-out does, with its note', async () => {
     server
       .on('GET /fs/profile', { status: 401 })
       .on('GET /sms/service/status', { status: 401 })
-      .on('POST /auth/refresh', { status: 401 });
-    const { session } = start(STORED_FS);
+      .on('POST /auth/refresh', { status: 401, json: { code: 'REFRESH_INVALIDE' } });
+    const { session, platform, notes } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
+    await session.init();
+    await vi.waitFor(() => expect(session.connecte).toBe(false));
+    expect(session.chargement).toBe(false);
+    expect(platform.secureStore.data.size).toBe(0);
+    expect(platform.channels.calls.map((c) => c.method)).toContain('clearPairing');
+    expect(notes).toEqual(['Session expirée. Reconnectez-vous.']);
+    expect(server.of('POST /auth/refresh')).toHaveLength(1);
+  });
+
+  it('a refresh that fails without a refusal keeps the session and its tokens', async () => {
+    server
+      .on('GET /fs/profile', { status: 401 })
+      .on('GET /sms/service/status', { status: 401 })
+      .on('POST /auth/refresh', { status: 503 });
+    const { session, platform, notes } = start(STORED_FS);
     await session.init();
     expect(session.connecte).toBe(true);
-    expect(session.chargement).toBe(false);
+    expect(platform.secureStore.data.get('refresh_token')).toBe('r0');
+    expect(notes).toEqual([]);
+  });
+});
+
+describe('start-up from the remembered state', () => {
+  const MEMO = JSON.stringify({
+    secteur: 'artisanal',
+    typeRdv: 'mobile',
+    configComplete: true,
+    droitSaisieAfs: false,
+    statutSms: { configure: true, connecte: false, operationnel: false },
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('a signed-in start writes what the gate and the day list need for the next start', async () => {
+    service(
+      { configComplete: true, typeRdv: 'file', secteur: 'bien_etre' },
+      {
+        'GET /auth/me': { json: { droitSaisie: false } },
+      },
+    );
+    const { session, platform } = start(STORED_AFS);
+    await session.init();
+    expect(JSON.parse(platform.secureStore.data.get(CLE_ETAT_SESSION) ?? 'null')).toEqual({
+      secteur: 'bien_etre',
+      typeRdv: 'file',
+      configComplete: true,
+      droitSaisieAfs: false,
+      statutSms: { configure: true, connecte: false, operationnel: false },
+    });
+  });
+
+  it('with a remembered state the loading ends before any answer, then the answers replace it', async () => {
+    let repondre: () => void = () => {};
+    const profil = new Promise<void>((ok) => (repondre = ok));
+    server
+      .on('GET /fs/profile', () => profil.then(() => ({ json: { configComplete: false, secteur: 'sante' } })))
+      .on('GET /auth/me', { json: { droitSaisie: true } })
+      .on('GET /sms/service/status', { json: { configure: true, connecte: true, operationnel: true } });
+    const { session } = start({ ...STORED_AFS, [CLE_ETAT_SESSION]: MEMO });
+    const init = session.init();
+    await vi.waitFor(() => expect(session.chargement).toBe(false));
+    expect(server.of('GET /fs/profile')).toHaveLength(1);
+    expect(session).toMatchObject({
+      connecte: true,
+      secteur: Secteur.artisanal,
+      typeRdv: 'mobile',
+      configComplete: true,
+      droitSaisieAfs: false,
+      smsConfigure: true,
+      smsOperationnel: false,
+    });
+
+    repondre();
+    await init;
+    expect(session).toMatchObject({
+      secteur: Secteur.sante,
+      configComplete: false,
+      droitSaisieAfs: true,
+      smsOperationnel: true,
+    });
+  });
+
+  it.each<[string, string]>([
+    ['not JSON', '{'],
+    ['an unknown sector', MEMO.replace('artisanal', 'marine')],
+    ['a truth value as text', MEMO.replace('"configComplete":true', '"configComplete":"true"')],
+    ['a relay status of the wrong shape', MEMO.replace('"connecte":false', '"connecte":0')],
+  ])(
+    'a remembered state that is %s counts as none: loading lasts until the service answers',
+    async (_c, memo) => {
+      let repondre: () => void = () => {};
+      const profil = new Promise<void>((ok) => (repondre = ok));
+      server
+        .on('GET /fs/profile', () => profil.then(() => ({ json: { configComplete: true } })))
+        .on('GET /sms/service/status', { json: {} });
+      const { session } = start({ ...STORED_FS, [CLE_ETAT_SESSION]: memo });
+      const init = session.init();
+      await vi.waitFor(() => expect(server.of('GET /fs/profile')).toHaveLength(1));
+      expect(session.chargement).toBe(true);
+      repondre();
+      await init;
+      expect(session.chargement).toBe(false);
+    },
+  );
+
+  it('without a stored token a remembered state is ignored', async () => {
+    const { session } = start({ [CLE_ETAT_SESSION]: MEMO });
+    await session.init();
+    expect(session.connecte).toBe(false);
+    expect(session.secteur).toBe(Secteur.sante);
+    expect(server.received).toEqual([]);
+  });
+
+  it('the cache read started at launch is handed out once', async () => {
+    const { session } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
+    session.lireCacheEnAvance();
+    const lecture = session.prendreLectureCache();
+    expect(await lecture).toEqual({ rdvs: [], version: undefined });
+    expect(session.prendreLectureCache()).toBeUndefined();
+  });
+
+  it('a read started before a sign-in is not handed to the signed-in day list', async () => {
+    service({ configComplete: true }, { 'POST /auth/login': { json: TOKENS } });
+    const { session } = start();
+    session.lireCacheEnAvance();
+    await session.login('0550123456', 'secret');
+    expect(session.prendreLectureCache()).toBeUndefined();
+  });
+});
+
+describe('the native pairing channel', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (s: Session) => Promise<void>]>([
+    ['start-up', (s) => s.init()],
+    ['sign-in', (s) => s.login('0550123456', 'secret')],
+    ['sign-out', (s) => s.logout()],
+  ])('a native side that never answers holds up %s for 2 s at most', async (_case, operation) => {
+    service({ configComplete: true }, { 'POST /auth/login': { json: TOKENS } });
+    const { session, platform } = start(STORED_FS);
+    let appele: () => void = () => {};
+    const appelRecu = new Promise<void>((ok) => (appele = ok));
+    platform.channels.answer = () => {
+      appele();
+      return new Promise(() => {});
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let fini = false;
+    const appel = operation(session).then(() => {
+      fini = true;
+    });
+    await appelRecu;
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fini).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await appel;
+    expect(fini).toBe(true);
   });
 });
 
@@ -234,7 +391,7 @@ describe('profile, rights and relay status', () => {
   ])('relay status with %s', async (_case, reply, expected) => {
     server.on('GET /sms/service/status', reply);
     const { session, notifications } = start(STORED_FS);
-    session.statutSms = { operationnel: true };
+    session.statutSms = { operationnel: true, configure: true, connecte: true };
     await session.refreshSmsStatus();
     expect(session.smsOperationnel).toBe(expected.operationnel);
     expect(session.smsConfigure).toBe(expected.configure);
@@ -283,7 +440,7 @@ describe('sign-in', () => {
   it('a refused sign-in fails before any state changes', async () => {
     server.on('POST /auth/login', { status: 401, json: { code: 'IDENTIFIANTS_INVALIDES' } });
     const { session, platform, notifications } = start();
-    await expect(session.login('t', 'p')).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(session.login('t', 'p')).rejects.toMatchObject({ status: 401 });
     expect(session.connecte).toBe(false);
     expect(session.role).toBeUndefined();
     expect(platform.channels.calls).toEqual([]);
@@ -325,7 +482,7 @@ describe('sign-in', () => {
     platform.socialLogin.googleAnswer = () => Promise.resolve({ idToken: 'g-id' });
     await session.loginGoogle();
     expect(platform.socialLogin.requests).toEqual([
-      { provider: 'google', options: { serverClientId: 'server-client-id', scopes: ['email', 'profile'] } },
+      { provider: 'google', options: { serverClientId: 'server-client-id' } },
     ]);
     expect(server.of('POST /auth/google/token')[0]?.text).toBe('{"token":"g-id"}');
     expect(session.connecte).toBe(true);
@@ -479,7 +636,7 @@ describe("today's mobile availability", () => {
     server.on('GET /agenda/mobile-dispo', { json: { capacite: 4 } });
     const { session } = start(STORED_FS);
     session.typeRdv = 'mobile';
-    expect(await session.mobileDispoDuJour()).toEqual({ capacite: 4 });
+    expect(await session.mobileDispoDuJour()).toEqual({ capacite: 4, restant: 0, utilises: 0 });
     const [req] = server.of('GET /agenda/mobile-dispo');
     expect([req?.query.get('fsId'), req?.query.get('date')]).toEqual(['fs-1', '2026-03-05']);
   });

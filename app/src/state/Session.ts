@@ -1,20 +1,21 @@
 import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
-import { AgendaApi } from '../core/api/agendaApi';
-import { AuthApi } from '../core/api/authApi';
+import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
+import { AuthApi, lireDroitSaisie } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
 import { FsApi } from '../core/api/fsApi';
-import { type JsonObject, optString } from '../core/api/json';
+import { isObject, type JsonObject, optString } from '../core/api/json';
 import { RappelApi } from '../core/api/rappelApi';
 import { RdvApi } from '../core/api/rdvApi';
-import { SmsApi } from '../core/api/smsApi';
+import { SmsApi, type StatutSms, statutSmsMemorise } from '../core/api/smsApi';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
 import { ecrireInstant } from '../core/models/instant';
+import type { CacheRdv } from '../core/models/rdv';
 import type { Platform } from '../core/platform';
 import { SocialLoginError } from '../core/platform/socialLogin';
 import { TokenStorage } from '../core/storage/TokenStorage';
-import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';
+import { _secteurDepuisApi, codeSecteur, SECTEURS, Secteur } from '../core/theme/secteur';
 import { EtatSynchro } from './EtatSynchro';
 
 export interface SessionDeps {
@@ -22,9 +23,71 @@ export interface SessionDeps {
   config: AppConfig;
   /** Injectable clock for the pairing payload's "emisLe" and the day of today's availability. */
   now?: () => Date;
+  /** Shows a note at the bottom of the app (the UI port's `message`); nothing when absent. */
+  avertir?: (texte: string) => void;
+  /** How long a call on the native pairing channel may take before it is given up (2 s). */
+  delaiAppairageMs?: number;
 }
 
 const CANAL_APPAIRAGE = 'vorlane/pairing';
+
+/** A native side that never answers must not hold up start-up, sign-in or sign-out longer than this. */
+export const DELAI_APPAIRAGE_MS = 2000;
+
+/** The note shown on the role choice when the service refused the session. */
+export const MESSAGE_SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
+
+/**
+ * The last known values the gate and the day list need, kept in the secure store so that a start with a
+ * stored session leaves the loading screen at once, before the network answers. The role is not in it:
+ * it is stored with the tokens.
+ */
+interface EtatMemorise {
+  secteur: Secteur;
+  typeRdv: string | undefined;
+  configComplete: boolean;
+  droitSaisieAfs: boolean;
+  statutSms: StatutSms | undefined;
+}
+
+/** The stored memo, or undefined when there is none or it is not one (it then counts as absent). */
+export function lireEtatMemorise(texte: string | undefined): EtatMemorise | undefined {
+  if (texte === undefined) return undefined;
+  let o: unknown;
+  try {
+    o = JSON.parse(texte);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(o)) return undefined;
+  const secteur = SECTEURS.find((x) => codeSecteur(x) === o.secteur);
+  const { typeRdv, configComplete, droitSaisieAfs, statutSms } = o;
+  if (secteur === undefined) return undefined;
+  if (typeRdv !== null && typeof typeRdv !== 'string') return undefined;
+  if (typeof configComplete !== 'boolean' || typeof droitSaisieAfs !== 'boolean') return undefined;
+  const sms = statutSms === null ? undefined : statutSmsMemorise(statutSms);
+  if (statutSms !== null && sms === undefined) return undefined;
+  return { secteur, typeRdv: typeRdv ?? undefined, configComplete, droitSaisieAfs, statutSms: sms };
+}
+
+function ecrireEtatMemorise(e: EtatMemorise): string {
+  return JSON.stringify({
+    secteur: codeSecteur(e.secteur),
+    typeRdv: e.typeRdv ?? null,
+    configComplete: e.configComplete,
+    droitSaisieAfs: e.droitSaisieAfs,
+    statutSms: e.statutSms ?? null,
+  });
+}
+
+/** Rejects after `ms` when the call has not settled; the call itself is left to finish or not. */
+function borne<T>(appel: Promise<T>, ms: number): Promise<T> {
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const delai = new Promise<never>((_ok, ko) => {
+    minuterie = setTimeout(() => ko(new Error('no answer from the native side')), ms);
+  });
+  return Promise.race([appel, delai]).finally(() => clearTimeout(minuterie));
+}
 
 /**
  * The text handed to the native side so a relay on the same phone can link itself to the account.
@@ -65,7 +128,7 @@ export class Session extends ChangeNotifier {
   secteur: Secteur = Secteur.sante;
   configComplete = true;
   typeRdv: string | undefined = undefined;
-  statutSms: Record<string, unknown> | undefined = undefined;
+  statutSms: StatutSms | undefined = undefined;
   role: string | undefined = undefined;
   droitSaisieAfs = true;
   private _etatSynchro: EtatSynchro = EtatSynchro.aJour;
@@ -79,6 +142,12 @@ export class Session extends ChangeNotifier {
   private _agendaApi: AgendaApi | undefined;
   private _rappelApi: RappelApi | undefined;
   private _cache: RdvCache | undefined;
+  /** The cache read started at launch, for the first day list to take. */
+  private _lectureCache: Promise<CacheRdv | undefined> | undefined;
+  /** The memo as last written or read, so an unchanged state is not written again. */
+  private _memo: string | undefined;
+  /** A sign-out is wiping the store: nothing may be written back into it meanwhile. */
+  private _sortieEnCours = false;
 
   constructor(readonly deps: SessionDeps) {
     super();
@@ -87,7 +156,10 @@ export class Session extends ChangeNotifier {
   }
 
   get api(): ApiClient {
-    this._api ??= new ApiClient(this.storage, { baseUrl: this.deps.config.apiBaseUrl });
+    this._api ??= new ApiClient(this.storage, {
+      baseUrl: this.deps.config.apiBaseUrl,
+      surRefus: () => void this._sessionRefusee(),
+    });
     return this._api;
   }
   get authApi(): AuthApi {
@@ -147,16 +219,50 @@ export class Session extends ChangeNotifier {
     return this.statutSms?.configure === true;
   }
 
-  /** Restores a stored session at start-up; ends the loading state whatever happens. */
+  /**
+   * Starts reading the cached appointment list, at launch, beside `init()`: the day list takes it when it
+   * opens, so neither waits for the other.
+   */
+  lireCacheEnAvance(): void {
+    this._lectureCache ??= this.cache.lire();
+  }
+
+  /**
+   * The read started at launch, once, and only for the session restored then: after a sign-in or a
+   * sign-out the day list reads the cache itself.
+   */
+  prendreLectureCache(): Promise<CacheRdv | undefined> | undefined {
+    const lecture = this._lectureCache;
+    this._lectureCache = undefined;
+    return lecture;
+  }
+
+  /**
+   * Restores a stored session at start-up; ends the loading state whatever happens. With the values
+   * remembered from the last run, the gate opens at once from them and they are refreshed afterwards,
+   * each change notified; a network that stalls then delays nothing on screen. Without them (the first
+   * start after a sign-in), the loading state lasts until the profile, rights and relay status are read.
+   */
   async init(): Promise<void> {
     try {
       this.connecte = (await this.storage.accessToken()) !== undefined;
       this.role = await this.storage.role();
       if (this.connecte) {
-        await this.refreshProfile();
-        await this._chargerDroitsAfs();
-        await this.refreshSmsStatus();
-        await this._publierAppairage();
+        const texte = await this.storage.etatSession();
+        const memo = lireEtatMemorise(texte);
+        if (memo !== undefined) {
+          this._memo = texte;
+          this.secteur = memo.secteur;
+          this.typeRdv = memo.typeRdv;
+          this.configComplete = memo.configComplete;
+          this.droitSaisieAfs = memo.droitSaisieAfs;
+          this.statutSms = memo.statutSms;
+          this.chargement = false;
+          this.notifyListeners();
+          await this._restaurer();
+          return;
+        }
+        await this._restaurer();
       }
       this.chargement = false;
       this.notifyListeners();
@@ -165,6 +271,17 @@ export class Session extends ChangeNotifier {
       this.chargement = false;
       this.notifyListeners();
     }
+  }
+
+  /** Profile, rights, relay status, then the pairing; none of them fails to its caller. */
+  private async _restaurer(): Promise<void> {
+    const avant = this._empreinte();
+    await this.refreshProfile();
+    await this._chargerDroitsAfs();
+    // The relay status notifies in any case; the gate's values only when they changed.
+    if (this._empreinte() !== avant) this.notifyListeners();
+    await this.refreshSmsStatus();
+    await this._publierAppairage();
   }
 
   async login(telephone: string, motDePasse: string): Promise<void> {
@@ -177,7 +294,6 @@ export class Session extends ChangeNotifier {
     try {
       ({ idToken } = await this.deps.platform.socialLogin.google({
         serverClientId: this.deps.config.googleServerClientId,
-        scopes: ['email', 'profile'],
       }));
     } catch (error) {
       if (error instanceof SocialLoginError && error.cancelled) throw new Error('Connexion Google annulée');
@@ -218,6 +334,7 @@ export class Session extends ChangeNotifier {
   /** No publication on the pairing channel here: the next start-up with this session publishes it. */
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
     await this.authApi.loginAfs(fsId, identifiant, motDePasse);
+    this._lectureCache = undefined;
     this.connecte = true;
     this.role = 'AFS';
     await this.refreshProfile();
@@ -231,15 +348,41 @@ export class Session extends ChangeNotifier {
    * that cannot be wiped fails the sign-out: the session would otherwise come back at the next start.
    */
   async logout(): Promise<void> {
-    await this._effacerAppairage();
-    await this.cache.vider();
-    await this.authApi.logout();
+    this._sortieEnCours = true;
+    try {
+      await this._effacerAppairage();
+      await this.cache.vider();
+      await this.authApi.logout();
+    } finally {
+      this._sortieEnCours = false;
+    }
+    this._finirSession();
+  }
+
+  private _finirSession(): void {
     this.connecte = false;
     this.statutSms = undefined;
     this._etatSynchro = EtatSynchro.aJour;
     this.configComplete = true;
     this.droitSaisieAfs = true;
+    this._memo = undefined;
+    this._lectureCache = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * The service refused the refresh token: the session is over, on this device too. Signed out as
+   * `logout()` does, so a deactivated assistant keeps nothing of the practice; should the store refuse
+   * its wipe, the session still ends here, since its tokens are worthless.
+   */
+  private async _sessionRefusee(): Promise<void> {
+    if (!this.connecte || this._sortieEnCours) return;
+    try {
+      await this.logout();
+    } catch {
+      this._finirSession();
+    }
+    this.deps.avertir?.(MESSAGE_SESSION_EXPIREE);
   }
 
   /**
@@ -255,6 +398,7 @@ export class Session extends ChangeNotifier {
     } catch {
       // Offline or an unexpected answer: the fields keep what they had.
     }
+    await this._memoriser();
   }
 
   async recheckProfile(): Promise<void> {
@@ -269,10 +413,11 @@ export class Session extends ChangeNotifier {
       this.statutSms = undefined;
     }
     this.notifyListeners();
+    await this._memoriser();
   }
 
   /** Today's availability of a mobile practice; absent in every other case and on failure. */
-  async mobileDispoDuJour(): Promise<Record<string, unknown> | undefined> {
+  async mobileDispoDuJour(): Promise<DispoMobile | undefined> {
     if (this.typeRdv !== 'mobile') return undefined;
     const fsId = await this.storage.fsId();
     if (fsId === undefined) return undefined;
@@ -289,10 +434,36 @@ export class Session extends ChangeNotifier {
     this.secteur = secteur;
     this.configComplete = true;
     this.notifyListeners();
+    await this._memoriser();
+  }
+
+  /** What the gate and the day list read, as the memo stores it. */
+  private _empreinte(): string {
+    return ecrireEtatMemorise({
+      secteur: this.secteur,
+      typeRdv: this.typeRdv,
+      configComplete: this.configComplete,
+      droitSaisieAfs: this.droitSaisieAfs,
+      statutSms: this.statutSms,
+    });
+  }
+
+  /** Keeps the current values for the next start; only while signed in, and only what changed. */
+  private async _memoriser(): Promise<void> {
+    if (!this.connecte || this._sortieEnCours) return;
+    const texte = this._empreinte();
+    if (texte === this._memo) return;
+    try {
+      await this.storage.saveEtatSession(texte);
+      this._memo = texte;
+    } catch {
+      // The next start then waits for the network, as without a memo.
+    }
   }
 
   /** The common end of every practitioner authentication. */
   private async _apresAuth(): Promise<void> {
+    this._lectureCache = undefined;
     this.connecte = true;
     this.role = 'FS';
     await this.refreshProfile();
@@ -305,13 +476,11 @@ export class Session extends ChangeNotifier {
   private async _chargerDroitsAfs(): Promise<void> {
     if (this.isFs) return;
     try {
-      const moi = await this.authApi.me();
-      const droit = moi.droitSaisie;
-      // Missing means allowed; otherwise only an exact true allows.
-      this.droitSaisieAfs = droit === undefined || droit === null ? true : droit === true;
+      this.droitSaisieAfs = lireDroitSaisie(await this.authApi.me());
     } catch {
       // Keep the current right.
     }
+    await this._memoriser();
   }
 
   private async _publierAppairage(): Promise<void> {
@@ -320,7 +489,7 @@ export class Session extends ChangeNotifier {
       if (accessToken === undefined) return;
       const fsId = await this.storage.fsId();
       const payload = payloadAppairage({ accessToken, role: this.role, fsId, emisLe: this.now() });
-      await this.deps.platform.channels.invoke(CANAL_APPAIRAGE, 'setPairing', { payload });
+      await this._appairage('setPairing', { payload });
     } catch {
       // No native side (a browser), or it refused: the application works without it.
     }
@@ -328,9 +497,17 @@ export class Session extends ChangeNotifier {
 
   private async _effacerAppairage(): Promise<void> {
     try {
-      await this.deps.platform.channels.invoke(CANAL_APPAIRAGE, 'clearPairing');
+      await this._appairage('clearPairing');
     } catch {
       // As above.
     }
+  }
+
+  /** A call on the pairing channel, given up after its bound; the app relies on nothing it returns. */
+  private _appairage(methode: string, args?: Record<string, string>): Promise<unknown> {
+    return borne(
+      this.deps.platform.channels.invoke(CANAL_APPAIRAGE, methode, args),
+      this.deps.delaiAppairageMs ?? DELAI_APPAIRAGE_MS,
+    );
   }
 }

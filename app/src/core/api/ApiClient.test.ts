@@ -39,6 +39,50 @@ describe('request step', () => {
     expect(req?.text).toBe('{"a":1}');
   });
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string | undefined, string, string]>([
+    [
+      'a POST with a body says it is JSON',
+      (api) => api.http.post('/rdv', { a: 1 }),
+      'POST /rdv',
+      'application/json',
+      '{"a":1}',
+      '',
+    ],
+    [
+      'a POST without a body sends none and no type',
+      (api) => api.http.post('/rdv/1/valider'),
+      'POST /rdv/1/valider',
+      undefined,
+      '',
+      '',
+    ],
+    [
+      'a DELETE sends no body and no type',
+      (api) => api.http.delete('/agenda/jours-bloques/1'),
+      'DELETE /agenda/jours-bloques/1',
+      undefined,
+      '',
+      '',
+    ],
+    [
+      'a GET leaves out parameters that are undefined',
+      (api) => api.http.get('/rdv', { params: { statut: undefined, jour: '2025-03-14' } }),
+      'GET /rdv',
+      undefined,
+      '',
+      'jour=2025-03-14',
+    ],
+  ])('%s', async (_case, call, route, contentType, text, query) => {
+    server.on(route, { json: {} });
+    const { api } = client(SIGNED_IN);
+    await call(api);
+    const [req] = server.of(route);
+    expect(req?.headers['content-type']).toBe(contentType);
+    expect(req?.text).toBe(text);
+    expect(req?.query.toString()).toBe(query);
+    expect(req?.headers.authorization).toBe('Bearer a1');
+  });
+
   it('replaces any Authorization of the request with the stored token', async () => {
     server.on('GET /fs/profile', { json: {} });
     const { api } = client(SIGNED_IN);
@@ -134,25 +178,25 @@ describe('error step', () => {
     expect(server.of('GET /fs/profile')).toHaveLength(1);
   });
 
-  it('a 401 that arrives during a refresh goes to its caller without a second refresh', async () => {
+  it('a 401 that arrives during a refresh waits for that refresh and is re-sent with its token', async () => {
     let releaseRefresh: (reply: Reply) => void = () => {};
     server
       .on('GET /a', { status: 401 }, { json: 'a after refresh' })
-      .on('GET /b', { status: 401, json: { code: 'B' } })
+      .on('GET /b', { status: 401, json: { code: 'B' } }, { json: 'b after refresh' })
       .on('POST /auth/refresh', () => new Promise<Reply>((resolve) => (releaseRefresh = resolve)));
     const { api } = client(SIGNED_IN);
 
     const a = api.http.get('/a');
     await expect.poll(() => server.of('POST /auth/refresh').length).toBe(1);
     expect(api.refreshing).toBe(true);
-
-    const { http } = await failure(api.http.get('/b'));
-    expect(http).toEqual({ status: 401, body: { code: 'B' } });
+    const b = api.http.get('/b');
+    await expect.poll(() => server.of('GET /b').length).toBe(1);
 
     releaseRefresh({ json: { accessToken: 'a2', refreshToken: 'r2' } });
     expect((await a).data).toBe('a after refresh');
+    expect((await b).data).toBe('b after refresh');
     expect(server.of('POST /auth/refresh')).toHaveLength(1);
-    expect(server.of('GET /b')).toHaveLength(1);
+    expect(server.of('GET /b').map((r) => r.headers.authorization)).toEqual(['Bearer a1', 'Bearer a2']);
   });
 
   it('a re-sent request that fails again ends the call with its own error, without another refresh', async () => {
@@ -189,6 +233,114 @@ describe('error step', () => {
     const api = new ApiClient(new TokenStorage(createMemorySecureStore()), { baseUrl: base });
     const { http } = await failure(api.http.get('/fs/profile'));
     expect(http).toEqual({ status: undefined, body: undefined });
+  });
+});
+
+describe('one refresh at a time', () => {
+  /** A store whose every read takes a few milliseconds, like the Android bridge or the web decryption. */
+  function slowClient(content: Record<string, string>) {
+    const store = createMemorySecureStore(content);
+    const get = store.get.bind(store);
+    store.get = (key) => new Promise((ok) => setTimeout(ok, 5)).then(() => get(key));
+    const refus: number[] = [];
+    const api = new ApiClient(new TokenStorage(store), {
+      baseUrl: server.baseUrl,
+      surRefus: () => refus.push(1),
+    });
+    return { store, api, refus };
+  }
+
+  /** A service that takes only the current access token, and a refresh token only once, as ours does. */
+  function rotatingService() {
+    let access = 'a1';
+    let refresh = 'r1';
+    let n = 1;
+    const guarded = (answer: unknown) => (request: { headers: { authorization?: string } }) =>
+      request.headers.authorization === `Bearer ${access}` ? { json: answer } : { status: 401 };
+    for (const route of ['PATCH /rdv/1/statut', 'PATCH /rdv/2/statut', 'GET /rdv/version', 'GET /fs/profile'])
+      server.on(route, guarded({ route }));
+    server.on('POST /auth/refresh', (request) => {
+      const sent = JSON.parse(request.text) as { refreshToken: string }; // the body the client sent
+      if (sent.refreshToken !== refresh) return { status: 401, json: { code: 'REFRESH_REUTILISE' } };
+      n++;
+      access = `a${n}`;
+      refresh = `r${n}`;
+      return { json: { accessToken: access, refreshToken: refresh } };
+    });
+  }
+
+  it('several calls that get 401 together share one refresh, and each is re-sent once and succeeds', async () => {
+    rotatingService();
+    const { api, store, refus } = slowClient({ ...SIGNED_IN, access_token: 'a0' });
+    const answers = await Promise.all([
+      api.http.patch('/rdv/1/statut', { statut: 'termine' }),
+      api.http.patch('/rdv/2/statut', { statut: 'termine' }),
+      api.http.get('/rdv/version'),
+      api.http.get('/fs/profile'),
+    ]);
+    expect(answers.map((r) => r.data)).toEqual([
+      { route: 'PATCH /rdv/1/statut' },
+      { route: 'PATCH /rdv/2/statut' },
+      { route: 'GET /rdv/version' },
+      { route: 'GET /fs/profile' },
+    ]);
+    expect(server.of('POST /auth/refresh')).toHaveLength(1);
+    expect(server.of('PATCH /rdv/1/statut')).toHaveLength(2);
+    expect(store.data.get('access_token')).toBe('a2');
+    expect(refus).toEqual([]);
+  });
+
+  it('a 401 for a call that read its token before a finished refresh is re-sent without another refresh', async () => {
+    rotatingService();
+    const { api } = slowClient({ ...SIGNED_IN, access_token: 'a0' });
+    let releaseLate: () => void = () => {};
+    const late = new Promise<void>((ok) => (releaseLate = ok));
+    // The version call's 401 is held back until the profile's refresh has completed.
+    server.on('GET /rdv/version', (request) =>
+      request.headers.authorization === 'Bearer a0'
+        ? late.then(() => ({ status: 401 }))
+        : { json: { route: 'GET /rdv/version' } },
+    );
+    const version = api.http.get('/rdv/version');
+    await expect.poll(() => server.of('GET /rdv/version').length).toBe(1);
+    await api.http.get('/fs/profile');
+    releaseLate();
+    expect((await version).data).toEqual({ route: 'GET /rdv/version' });
+    expect(server.of('POST /auth/refresh')).toHaveLength(1);
+  });
+
+  it('a refused refresh fails every waiting call with its own 401 and reports the refusal once', async () => {
+    server
+      .on('GET /a', { status: 401, json: { code: 'A' } })
+      .on('GET /b', { status: 401, json: { code: 'B' } })
+      .on('POST /auth/refresh', { status: 401, json: { code: 'REFRESH_INVALIDE' } });
+    const { api, refus, store } = slowClient(SIGNED_IN);
+    const outcomes = await Promise.all([failure(api.http.get('/a')), failure(api.http.get('/b'))]);
+    expect(outcomes.map((o) => o.http)).toEqual([
+      { status: 401, body: { code: 'A' } },
+      { status: 401, body: { code: 'B' } },
+    ]);
+    expect(server.of('POST /auth/refresh')).toHaveLength(1);
+    expect(refus).toEqual([1]);
+    expect(Object.fromEntries(store.data)).toEqual(SIGNED_IN);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['refused with 401', { status: 401 }, 1],
+    ['answered with 500', { status: 500 }, 0],
+    ['answered with 403', { status: 403 }, 0],
+    ['an answer of the wrong shape', { json: { accessToken: 5 } }, 0],
+    ['no answer within its own time-out', { hang: true }, 0],
+  ])('only a refusal of the refresh itself ends the session: %s', async (_case, reply, refusals) => {
+    server.on('GET /x', { status: 401 }).on('POST /auth/refresh', reply);
+    const refus: number[] = [];
+    const api = new ApiClient(new TokenStorage(createMemorySecureStore(SIGNED_IN)), {
+      baseUrl: server.baseUrl,
+      refreshTimeoutMs: 200,
+      surRefus: () => refus.push(1),
+    });
+    await failure(api.http.get('/x'));
+    expect(refus).toHaveLength(refusals);
   });
 });
 

@@ -1,20 +1,7 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import type { TokenStorage } from '../storage/TokenStorage';
-import type { HttpPort } from './http';
+import type { Http, HttpPort, Reponse } from './http';
 import { lireReponseJetons } from './tokenAnswer';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks the one re-send after a refresh, so its own 401 goes to the caller. */
-    vorlaneRenvoi?: boolean;
-  }
-}
+import { creerTransport, type Requete, type Resultat, verbes, verifier } from './transport';
 
 export interface ApiClientOptions {
   /** The service's API base, path "/v1" included. */
@@ -24,90 +11,127 @@ export interface ApiClientOptions {
    * of the two (20 s) applies to the whole call.
    */
   timeoutMs?: number;
-  /** The refresh must end in bounded time, since `refreshing` stays true while it runs. */
+  /** The refresh must end in bounded time, since every call that got a 401 waits for it. */
   refreshTimeoutMs?: number;
+  /**
+   * Called once when the service answers the refresh itself with 401: the refresh token is revoked or
+   * expired (or the assistant was deactivated), so the session is over. A refresh that got no answer is
+   * not a refusal and calls nothing.
+   */
+  surRefus?: () => void;
 }
 
 export const DELAI_REQUETE_MS = 20_000;
 export const DELAI_REFRESH_MS = 10_000;
 
+function avecJeton(requete: Requete, token: string | undefined): Requete {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(requete.headers))
+    if (k.toLowerCase() !== 'authorization') headers[k] = v;
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return { ...requete, headers };
+}
+
 /**
  * The one HTTP client of the application: JSON over HTTPS, the bearer token on every request, and on a
  * 401 one token refresh followed by one re-send of the failed request.
+ *
+ * One refresh at a time: the service rotates refresh tokens and takes a second use of the same one as a
+ * theft, revoking the whole session. So the first 401 starts the refresh at once, before anything is
+ * awaited, and every 401 that arrives while it runs waits for that same refresh and is re-sent with its
+ * token; a 401 for a request that read its token before a refresh that has completed since is simply
+ * re-sent. A failed refresh fails all of them with their own 401.
  */
 export class ApiClient implements HttpPort {
   readonly storage: TokenStorage;
-  readonly http: AxiosInstance;
-  refreshing = false;
-  private readonly baseUrl: string;
-  private readonly refreshTimeoutMs: number;
+  readonly http: Http;
+  private readonly transport: (requete: Requete) => Promise<Resultat>;
+  private readonly transportRefresh: (requete: Requete) => Promise<Resultat>;
+  private readonly surRefus: () => void;
+  private refreshEnCours: Promise<boolean> | undefined = undefined;
+  /** Counts the refreshes that stored a new pair; a request notes it when it reads its token. */
+  private generation = 0;
 
   constructor(storage: TokenStorage, options: ApiClientOptions) {
     this.storage = storage;
-    this.baseUrl = options.baseUrl;
-    this.refreshTimeoutMs = options.refreshTimeoutMs ?? DELAI_REFRESH_MS;
-    const defaults: CreateAxiosDefaults = {
-      baseURL: options.baseUrl,
-      timeout: options.timeoutMs ?? DELAI_REQUETE_MS,
-      headers: { 'Content-Type': 'application/json' },
-    };
-    this.http = axios.create(defaults);
-    this.http.interceptors.request.use((config) => this._etapeRequete(config));
-    this.http.interceptors.response.use(undefined, (error: unknown) => this._etapeErreur(error));
+    this.surRefus = options.surRefus ?? (() => {});
+    this.transport = creerTransport({
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? DELAI_REQUETE_MS,
+    });
+    // A bare client without the token step, so the expired access token is not sent.
+    this.transportRefresh = creerTransport({
+      baseUrl: options.baseUrl,
+      timeoutMs: options.refreshTimeoutMs ?? DELAI_REFRESH_MS,
+    });
+    this.http = verbes((requete) => this._envoyer(requete));
   }
 
-  private async _etapeRequete(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  /** True while a token refresh is running. */
+  get refreshing(): boolean {
+    return this.refreshEnCours !== undefined;
+  }
+
+  private async _envoyer(requete: Requete): Promise<Reponse> {
     const token = await this.storage.accessToken();
-    if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
+    // Noted after the read: a refresh that completes during it may have left this token stale, and a
+    // needless second refresh with the new refresh token is harmless, where a missed one is not.
+    const generation = this.generation;
+    const premier = await this.transport(avecJeton(requete, token));
+    if (premier.status !== 401) return verifier(premier);
+    if (!(await this._refreshPour(generation))) return verifier(premier);
+    return this._retry(requete);
   }
 
-  private async _etapeErreur(error: unknown): Promise<AxiosResponse> {
-    if (
-      axios.isAxiosError(error) &&
-      error.response?.status === 401 &&
-      error.config !== undefined &&
-      error.config.vorlaneRenvoi !== true &&
-      !this.refreshing &&
-      (await this._tryRefresh())
-    ) {
-      return this._retry(error.config);
-    }
-    throw error;
+  /** Joins the running refresh, or starts one; synchronous up to the point where the guard is taken. */
+  private _refreshPour(generation: number): Promise<boolean> {
+    if (this.refreshEnCours !== undefined) return this.refreshEnCours;
+    if (generation !== this.generation) return Promise.resolve(true);
+    const enCours = this._tryRefresh().finally(() => {
+      this.refreshEnCours = undefined;
+    });
+    this.refreshEnCours = enCours;
+    return enCours;
   }
 
   /** Yields true when a new token pair was obtained and stored; never throws. */
   async _tryRefresh(): Promise<boolean> {
     const refreshToken = await this.storage.refreshToken();
     if (refreshToken === undefined) return false;
-    this.refreshing = true;
+    let answer: Resultat;
     try {
-      // A bare client: no interceptor, no default header, so the expired access token is not sent.
-      const bare = axios.create({ baseURL: this.baseUrl, timeout: this.refreshTimeoutMs });
-      const answer = await bare.post('/auth/refresh', { refreshToken });
+      answer = await this.transportRefresh({
+        method: 'POST',
+        path: '/auth/refresh',
+        body: { refreshToken },
+        headers: {},
+      });
+    } catch {
+      // No answer (no network, time-out): not a refusal, the tokens stay for the next try.
+      return false;
+    }
+    if (answer.status === 401) {
+      this.surRefus();
+      return false;
+    }
+    if (answer.status < 200 || answer.status > 299) return false;
+    try {
       const jetons = lireReponseJetons(answer.data);
       const role = jetons.role ?? (await this.storage.role()) ?? 'FS';
       await this.storage.save(jetons.accessToken, jetons.refreshToken, role, jetons.fsId);
-      return true;
     } catch {
       return false;
-    } finally {
-      this.refreshing = false;
     }
+    this.generation++;
+    return true;
   }
 
-  /** Sends the failed request once more, through this client, with the token the refresh just stored. */
-  async _retry(request: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  /**
+   * Sends the failed request once more with the token the refresh just stored; whatever it answers, a
+   * 401 included, goes to the caller.
+   */
+  async _retry(requete: Requete): Promise<Reponse> {
     const token = await this.storage.accessToken();
-    const headers = new AxiosHeaders(request.headers);
-    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
-    return this.http.request({
-      method: request.method,
-      url: request.url,
-      data: request.data,
-      params: request.params,
-      headers,
-      vorlaneRenvoi: true,
-    });
+    return verifier(await this.transport(avecJeton(requete, token)));
   }
 }

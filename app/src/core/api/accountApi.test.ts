@@ -135,7 +135,7 @@ describe('AuthApi requests', () => {
   it('a refused sign-in stores nothing', async () => {
     server.on('POST /auth/login', { status: 401, json: { code: 'IDENTIFIANTS_INVALIDES' } });
     const { auth, store } = families();
-    await expect(auth.loginFs('t', 'p')).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(auth.loginFs('t', 'p')).rejects.toMatchObject({ status: 401 });
     expect(store.data.size).toBe(0);
   });
 
@@ -197,16 +197,45 @@ describe('FsApi', () => {
   it('a 409 on the settings reaches the caller with its status', async () => {
     server.on('PATCH /fs/settings', { status: 409, json: { code: 'TELEPHONE_PRIS' } });
     await expect(families().fs.updateSettings({ nom: 'x', telephone: '0551234567' })).rejects.toMatchObject({
-      response: { status: 409, data: { code: 'TELEPHONE_PRIS' } },
+      status: 409,
+      body: { code: 'TELEPHONE_PRIS' },
     });
   });
 });
 
 describe('SmsApi', () => {
-  it('serviceStatus reads an object and refuses anything else', async () => {
-    server.on('GET /sms/service/status', { json: { configure: true } }, { json: [true] });
-    const { sms } = families();
-    expect(await sms.serviceStatus()).toEqual({ configure: true });
-    await expect(sms.serviceStatus()).rejects.toBeInstanceOf(FormatError);
+  it.each<[string, unknown, { configure: boolean; connecte: boolean; operationnel: boolean }]>([
+    [
+      'all three true',
+      { configure: true, connecte: true, operationnel: true },
+      { configure: true, connecte: true, operationnel: true },
+    ],
+    [
+      'a member missing counts as false',
+      { configure: true },
+      { configure: true, connecte: false, operationnel: false },
+    ],
+    [
+      'a text "true" is not true',
+      { configure: 'true', connecte: 1, operationnel: 'true' },
+      { configure: false, connecte: false, operationnel: false },
+    ],
+    [
+      'extra members are ignored',
+      { configure: false, connecte: true, operationnel: false, pile: 80 },
+      { configure: false, connecte: true, operationnel: false },
+    ],
+  ])('serviceStatus reads the status: %s', async (_case, json, expected) => {
+    server.on('GET /sms/service/status', { json });
+    expect(await families().sms.serviceStatus()).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [true]],
+    ['a text', 'ok'],
+    ['null', null],
+  ])('serviceStatus refuses %s as a format error', async (_case, json) => {
+    server.on('GET /sms/service/status', { json });
+    await expect(families().sms.serviceStatus()).rejects.toBeInstanceOf(FormatError);
   });
 });

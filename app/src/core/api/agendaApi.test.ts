@@ -148,6 +148,27 @@ describe('mobileDispo', () => {
     });
   });
 
+  it.each<[string, string, object]>([
+    [
+      'every count given',
+      '{"capacite":8,"restant":3,"utilises":5}',
+      { capacite: 8, restant: 3, utilises: 5 },
+    ],
+    [
+      'a missing capacity is 0 (not defined)',
+      '{"restant":0,"utilises":2}',
+      { capacite: 0, restant: 0, utilises: 2 },
+    ],
+    [
+      'null or text counts are 0',
+      '{"capacite":null,"restant":"2","utilises":1}',
+      { capacite: 0, restant: 0, utilises: 1 },
+    ],
+  ])('reads the counts: %s', async (_case, texte, expected) => {
+    srv.repondre({ status: 200, texte });
+    expect(await api.mobileDispo('fs1')).toEqual(expected);
+  });
+
   it.each(['[]', 'null', '3'])('%s is a format error', async (texte) => {
     srv.repondre({ status: 200, texte });
     await expect(api.mobileDispo('fs1')).rejects.toThrow(FormatError);

@@ -39,6 +39,26 @@ export function corpsMiseAJour(a: MiseAJourConfig): JsonObject {
   return corps;
 }
 
+/** Today's availability of a mobile practice, as the day list shows it. */
+export interface DispoMobile {
+  /** Interventions per day; 0 when none is set (the service's "not defined"). */
+  readonly capacite: number;
+  readonly restant: number;
+  readonly utilises: number;
+}
+
+/** A count of the availability answer; anything but a finite number counts as 0. */
+function compte(o: JsonObject, cle: string): number {
+  const v = o[cle];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Reads the availability answer; anything but an object is a FormatError. */
+export function lireDispoMobile(body: unknown): DispoMobile {
+  const o = expectObject(body, '/agenda/mobile-dispo');
+  return { capacite: compte(o, 'capacite'), restant: compte(o, 'restant'), utilises: compte(o, 'utilises') };
+}
+
 /** Agenda settings, blocked days and the day's availability of a mobile practice. Catches nothing. */
 export class AgendaApi {
   constructor(
@@ -48,7 +68,7 @@ export class AgendaApi {
 
   /** The configuration object, or undefined when the service has none (a null or empty body). */
   async getConfig(): Promise<JsonObject | undefined> {
-    const res = await this.port.http.get<unknown>('/agenda/config');
+    const res = await this.port.http.get('/agenda/config');
     const data = res.data;
     if (data === null || data === undefined || data === '') return undefined;
     return expectObject(data);
@@ -60,7 +80,7 @@ export class AgendaApi {
 
   /** The blocked-day records ("id", "dateBloquee", "motif"), in the service's order. */
   async joursBloques(): Promise<JsonObject[]> {
-    const res = await this.port.http.get<unknown>('/agenda/jours-bloques');
+    const res = await this.port.http.get('/agenda/jours-bloques');
     return expectArray(res.data).map((e) => expectObject(e, 'jour bloqué'));
   }
 
@@ -76,10 +96,10 @@ export class AgendaApi {
   }
 
   /** Today's availability, today being the device's local date at the moment of the call. */
-  async mobileDispo(fsId: string): Promise<JsonObject> {
-    const res = await this.port.http.get<unknown>('/agenda/mobile-dispo', {
+  async mobileDispo(fsId: string): Promise<DispoMobile> {
+    const res = await this.port.http.get('/agenda/mobile-dispo', {
       params: { fsId, date: jourLocal(this.maintenant()) },
     });
-    return expectObject(res.data);
+    return lireDispoMobile(res.data);
   }
 }

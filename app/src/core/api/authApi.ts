@@ -5,6 +5,12 @@ import { lireReponseJetons } from './tokenAnswer';
 
 export type FournisseurSocial = 'google' | 'facebook';
 
+/** The assistant's right to enter appointments in "/auth/me": missing means allowed, else only an exact true. */
+export function lireDroitSaisie(moi: JsonObject): boolean {
+  const droit = moi.droitSaisie;
+  return droit === undefined || droit === null ? true : droit === true;
+}
+
 /** Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair. */
 export class AuthApi {
   constructor(

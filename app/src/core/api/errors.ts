@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 /** A service answer whose body does not have the expected shape. */
 export class FormatError extends Error {
   constructor(message: string) {
@@ -15,10 +13,24 @@ export interface HttpFailure {
   body: unknown;
 }
 
+/** A failed call of the HTTP client: the service answered outside 200–299, or no answer came. */
+export class HttpError extends Error {
+  constructor(
+    /** Absent when no answer came (time-out, no network). */
+    readonly status: number | undefined,
+    /** The decoded body of the answer. */
+    readonly body: unknown,
+    cause?: unknown,
+  ) {
+    super(status === undefined ? 'no answer from the service' : `service answered ${status}`, { cause });
+    this.name = 'HttpError';
+  }
+}
+
 /** Reads an HTTP error of the client; undefined for anything else (a format error, a bug). */
 export function httpFailure(error: unknown): HttpFailure | undefined {
-  if (!axios.isAxiosError(error)) return undefined;
-  return { status: error.response?.status, body: error.response?.data };
+  if (!(error instanceof HttpError)) return undefined;
+  return { status: error.status, body: error.body };
 }
 
 /** The "code" member of an error body, when the body is an object and it is a text. */

@@ -1,7 +1,6 @@
-import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Loopback, ouvrirLoopback } from '../../../test/loopback';
-import { FormatError } from './errors';
+import { FormatError, httpFailure } from './errors';
 import { FileApi, FileEntree } from './fileApi';
 
 describe('FileEntree', () => {
@@ -128,6 +127,6 @@ describe('FileApi on the wire', () => {
   it('fails with the client’s error when the service refuses', async () => {
     srv.repondreJson({ code: 'DEJA_EN_FILE', message: 'déjà' }, 409);
     const e = await api.ajouter('r1').catch((err: unknown) => err);
-    expect(axios.isAxiosError(e) && e.response?.status).toBe(409);
+    expect(httpFailure(e)?.status).toBe(409);
   });
 });

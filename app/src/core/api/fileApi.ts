@@ -56,7 +56,7 @@ export class FileApi {
 
   /** Today's queue, in the service's order. */
   async listeJour(): Promise<FileEntree[]> {
-    const res = await this.port.http.get<unknown>('/file/aujourdhui');
+    const res = await this.port.http.get('/file/aujourdhui');
     return expectArray(res.data).map((e) => FileEntree.fromJson(expectObject(e, 'entree')));
   }
 
@@ -67,7 +67,7 @@ export class FileApi {
 
   /** Calls the next client: the one now called, or undefined when nobody is left waiting. */
   async suivant(): Promise<AppelFile | undefined> {
-    const res = await this.port.http.post<unknown>('/file/suivant');
+    const res = await this.port.http.post('/file/suivant');
     const appele = expectObject(res.data).suivant;
     if (appele === undefined || appele === null) return undefined;
     return { positionFile: optInt(expectObject(appele, 'suivant'), 'positionFile') };
@@ -75,7 +75,7 @@ export class FileApi {
 
   /** Switches the television display on; its address does not change from one day to the next. */
   async configurer(): Promise<{ urlPublique: string }> {
-    const res = await this.port.http.put<unknown>('/file/config', { mode: 'distant', actif: true });
+    const res = await this.port.http.put('/file/config', { mode: 'distant', actif: true });
     return { urlPublique: optString(expectObject(res.data), 'urlPublique') ?? '' };
   }
 }

@@ -23,29 +23,29 @@ export class RappelApi {
   constructor(private readonly port: HttpPort) {}
 
   async globale(): Promise<JsonObject> {
-    const res = await this.port.http.get<unknown>('/rappels/globale');
+    const res = await this.port.http.get('/rappels/globale');
     return expectObject(res.data);
   }
 
   async updateGlobale(regle: CorpsRappels): Promise<JsonObject> {
-    const res = await this.port.http.put<unknown>('/rappels/globale', ordonne(regle));
+    const res = await this.port.http.put('/rappels/globale', ordonne(regle));
     return expectObject(res.data);
   }
 
   /** The view {"globale", "effectif", "override"}; read it with `lireVue`. */
   async pourRdv(id: string): Promise<JsonObject> {
-    const res = await this.port.http.get<unknown>(`/rdv/${segment(id)}/rappels`);
+    const res = await this.port.http.get(`/rdv/${segment(id)}/rappels`);
     return expectObject(res.data);
   }
 
   async updatePourRdv(id: string, regle: CorpsRappels): Promise<JsonObject> {
-    const res = await this.port.http.put<unknown>(`/rdv/${segment(id)}/rappels`, ordonne(regle));
+    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, ordonne(regle));
     return expectObject(res.data);
   }
 
   /** Hands every facet back to the global rule. */
   async resetPourRdv(id: string): Promise<JsonObject> {
-    const res = await this.port.http.put<unknown>(`/rdv/${segment(id)}/rappels`, { reset: true });
+    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, { reset: true });
     return expectObject(res.data);
   }
 }

@@ -25,19 +25,19 @@ export class RdvApi {
 
   /** Every appointment of the practice (or those of one status), in the service's order. */
   async list(statut?: RdvStatut): Promise<Rdv[]> {
-    const res = await this.port.http.get<unknown>('/rdv', {
+    const res = await this.port.http.get('/rdv', {
       params: statut === undefined ? undefined : { statut: statut.valeur },
     });
     return expectArray(res.data).map((e) => Rdv.fromJson(expectObject(e, 'rdv')));
   }
 
   async version(): Promise<RdvVersion> {
-    const res = await this.port.http.get<unknown>('/rdv/version');
+    const res = await this.port.http.get('/rdv/version');
     return RdvVersion.fromJson(expectObject(res.data));
   }
 
   async detail(id: string): Promise<Rdv> {
-    const res = await this.port.http.get<unknown>(`/rdv/${segment(id)}`);
+    const res = await this.port.http.get(`/rdv/${segment(id)}`);
     return Rdv.fromJson(expectObject(res.data));
   }
 
@@ -59,7 +59,7 @@ export class RdvApi {
     corps.dureeMin = n.dureeMin;
     if (n.notes !== undefined) corps.notes = n.notes;
     if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
-    const res = await this.port.http.post<unknown>('/rdv', corps);
+    const res = await this.port.http.post('/rdv', corps);
     return Rdv.fromJson(expectObject(res.data));
   }
 

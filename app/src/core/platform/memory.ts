@@ -27,7 +27,9 @@ export interface MemoryTempFiles extends TempFiles {
 
 export interface MemorySocialLogin extends SocialLogin {
   readonly requests: { provider: 'google' | 'facebook'; options: unknown }[];
-  google: (options: { serverClientId: string; scopes: string[] }) => Promise<GoogleSignInResult>;
+  /** Both offered unless a test says otherwise. */
+  offerts: { google: boolean; facebook: boolean };
+  google: (options: { serverClientId: string }) => Promise<GoogleSignInResult>;
   facebook: (options: { permissions: string[] }) => Promise<FacebookSignInResult>;
   /** What the next sign-in of each provider answers (or rejects with). */
   googleAnswer: () => Promise<GoogleSignInResult>;
@@ -77,6 +79,7 @@ export function createMemoryPlatform(storeContent: Record<string, string> = {}):
 
   const socialLogin: MemorySocialLogin = {
     requests: [],
+    offerts: { google: true, facebook: true },
     googleAnswer: () => Promise.resolve({ idToken: 'google-id-token' }),
     facebookAnswer: () => Promise.resolve({ accessToken: 'facebook-access-token' }),
     google(options) {

@@ -19,13 +19,13 @@ const cancelledByUser = () =>
   Promise.reject(Object.assign(new Error('User cancelled'), { code: 'USER_CANCELLED' }));
 
 describe('native provider sign-in', () => {
-  it('Google: initialised once with the server client id as web client id, reads the identity token', async () => {
+  it('Google: initialised once with the server client id as web client id, names no scopes, reads the identity token', async () => {
     const login = vi.fn((_o: unknown) =>
       Promise.resolve({ provider: 'google', result: { idToken: 'jwt', accessToken: null } }),
     );
     const { plugin, initialize } = socialPlugin(login);
     const social = createNativeSocialLogin({}, plugin);
-    const request = { serverClientId: 'srv.apps.googleusercontent.com', scopes: ['email', 'profile'] };
+    const request = { serverClientId: 'srv.apps.googleusercontent.com' };
     expect(await social.google(request)).toEqual({ idToken: 'jwt' });
     await social.google(request);
     expect(initialize.mock.calls).toEqual([
@@ -33,7 +33,7 @@ describe('native provider sign-in', () => {
     ]);
     expect(login.mock.calls[0]?.[0]).toEqual({
       provider: 'google',
-      options: { scopes: ['email', 'profile'], style: 'standard', forceRefreshToken: false },
+      options: { style: 'standard', forceRefreshToken: false },
     });
   });
 
@@ -75,7 +75,7 @@ describe('native provider sign-in', () => {
   ])('%s rejects with SocialLoginError, cancelled %s', async (_case, login, options, provider, cancelled) => {
     const social = createNativeSocialLogin(options, socialPlugin(login).plugin);
     const error = await (provider === 'google'
-      ? social.google({ serverClientId: 'srv', scopes: [] })
+      ? social.google({ serverClientId: 'srv' })
       : social.facebook({ permissions: [] })
     ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocialLoginError);
@@ -85,10 +85,25 @@ describe('native provider sign-in', () => {
   it('Google with no server client id is not configured and never starts the dialog', async () => {
     const login = vi.fn(() => Promise.resolve({}));
     const { plugin } = socialPlugin(login);
-    await expect(
-      createNativeSocialLogin({}, plugin).google({ serverClientId: '', scopes: [] }),
-    ).rejects.toBeInstanceOf(SocialLoginError);
+    await expect(createNativeSocialLogin({}, plugin).google({ serverClientId: '' })).rejects.toBeInstanceOf(
+      SocialLoginError,
+    );
     expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Parameters<typeof createNativeSocialLogin>[0], { google: boolean; facebook: boolean }]>([
+    ['no build setting', {}, { google: false, facebook: false }],
+    ['an empty Google id', { google: '' }, { google: false, facebook: false }],
+    ['the Google id only', { google: 'srv' }, { google: true, facebook: false }],
+    [
+      'the Facebook ids only',
+      { facebook: { appId: '1', clientToken: 'ct' } },
+      { google: false, facebook: true },
+    ],
+  ])('offers a provider only with its build setting: %s', (_case, options, offered) => {
+    expect(createNativeSocialLogin(options, socialPlugin(() => Promise.resolve({})).plugin).offerts).toEqual(
+      offered,
+    );
   });
 });
 

@@ -19,7 +19,7 @@ function asSocialError(provider: string, error: unknown): SocialLoginError {
 }
 
 export function createNativeSocialLogin(
-  options: { facebook?: FacebookAppIds } = {},
+  options: { google?: string; facebook?: FacebookAppIds } = {},
   plugin = SocialLoginPlugin,
 ) {
   // The plugin wants each provider initialised once before its first login.
@@ -27,7 +27,9 @@ export function createNativeSocialLogin(
   let facebookReady: Promise<void> | undefined;
 
   return {
-    async google(request: { serverClientId: string; scopes: string[] }): Promise<GoogleSignInResult> {
+    offerts: { google: (options.google ?? '') !== '', facebook: options.facebook !== undefined },
+
+    async google(request: { serverClientId: string }): Promise<GoogleSignInResult> {
       try {
         if (request.serverClientId === '')
           throw new SocialLoginError('Google sign-in is not configured', false);
@@ -37,7 +39,8 @@ export function createNativeSocialLogin(
         }
         const { result } = await plugin.login({
           provider: 'google',
-          options: { scopes: request.scopes, style: 'standard', forceRefreshToken: false },
+          // No scopes: the plugin's defaults are e-mail and profile, and naming any needs a modified activity.
+          options: { style: 'standard', forceRefreshToken: false },
         });
         // Offline mode answers only an authorisation code, never an identity token.
         const idToken = 'idToken' in result ? result.idToken : null;

@@ -19,7 +19,19 @@ export interface FacebookSignInResult {
   accessToken?: string;
 }
 
+/** Which providers this build can sign in with: each needs the native SDK and its build settings. */
+export interface FournisseursOfferts {
+  readonly google: boolean;
+  readonly facebook: boolean;
+}
+
 export interface SocialLogin {
-  google(options: { serverClientId: string; scopes: string[] }): Promise<GoogleSignInResult>;
+  /** A provider not offered would always fail, so the sign-in screen shows no button for it. */
+  readonly offerts: FournisseursOfferts;
+  /**
+   * No scopes are passed: the Android plugin then asks for e-mail and profile by default, whereas a login
+   * that names scopes is refused unless the shell's main activity is modified.
+   */
+  google(options: { serverClientId: string }): Promise<GoogleSignInResult>;
   facebook(options: { permissions: string[] }): Promise<FacebookSignInResult>;
 }

@@ -2,14 +2,14 @@ import type { FacebookSignInResult, GoogleSignInResult, SocialLogin } from './so
 import { SocialLoginError } from './socialLogin';
 
 /**
- * Provider sign-in needs the native SDKs; in a browser it is not configured, so both calls fail and the
- * sign-in screen shows its failure text.
+ * Provider sign-in needs the native SDKs; in a browser neither is offered, and a call fails anyway.
  */
 export function createWebSocialLogin() {
   const unavailable = (provider: string): Promise<never> =>
     Promise.reject(new SocialLoginError(`${provider} sign-in is not available in a browser`, false));
   return {
-    google(_options: { serverClientId: string; scopes: string[] }): Promise<GoogleSignInResult> {
+    offerts: { google: false, facebook: false },
+    google(_options: { serverClientId: string }): Promise<GoogleSignInResult> {
       return unavailable('Google');
     },
     facebook(_options: { permissions: string[] }): Promise<FacebookSignInResult> {

@@ -77,10 +77,11 @@ describe('web stand-ins for native features', () => {
     ).rejects.toThrow('no handler');
   });
 
-  it('provider sign-in rejects as not cancelled, so the screen shows its failure', async () => {
+  it('provider sign-in is offered for neither provider, and a call rejects as not cancelled', async () => {
     const social = createWebSocialLogin();
+    expect(social.offerts).toEqual({ google: false, facebook: false });
     for (const attempt of [
-      social.google({ serverClientId: 'x', scopes: ['email'] }),
+      social.google({ serverClientId: 'x' }),
       social.facebook({ permissions: ['email'] }),
     ]) {
       const error = await attempt.catch((e: unknown) => e);

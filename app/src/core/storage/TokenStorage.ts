@@ -4,6 +4,11 @@ export const CLE_ACCESS_TOKEN = 'access_token';
 export const CLE_REFRESH_TOKEN = 'refresh_token';
 export const CLE_ROLE = 'role';
 export const CLE_FS_ID = 'fs_id';
+/**
+ * The session's last known state for the next start (the gate's and the day list's values, as JSON text):
+ * the "_v1" names its layout, so a later layout takes a new key instead of misreading this one.
+ */
+export const CLE_ETAT_SESSION = 'etat_session_v1';
 
 /** The session's credentials in the secure store; they outlive the process. */
 export class TokenStorage {
@@ -23,6 +28,16 @@ export class TokenStorage {
 
   fsId(): Promise<string | undefined> {
     return this._lire(CLE_FS_ID);
+  }
+
+  /** The remembered session state, as stored; read like the credentials. */
+  etatSession(): Promise<string | undefined> {
+    return this._lire(CLE_ETAT_SESSION);
+  }
+
+  /** Not guarded: the caller decides what a failed write means. */
+  saveEtatSession(texte: string): Promise<void> {
+    return this.store.set(CLE_ETAT_SESSION, texte);
   }
 
   /**

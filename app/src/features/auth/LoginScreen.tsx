@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useSession } from '../../app/context';
+import { useNavigator, usePlatform, useSession } from '../../app/context';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
@@ -37,6 +37,8 @@ function Initiale({ lettre, couleur }: { lettre: string; couleur?: number }) {
 export function LoginScreen() {
   const session = useSession();
   const navigator = useNavigator();
+  // A build without a provider's settings (the web build by default) offers no button that always fails.
+  const { offerts } = usePlatform().socialLogin;
   const p = usePalette();
   const m = useModele(() => new LoginModel({ session, navigator }));
 
@@ -88,27 +90,33 @@ export function LoginScreen() {
         <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
           Se connecter
         </BusyButton>
-        <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>
-        <Button
-          variant="outlined"
-          fullWidth
-          sx={{ minHeight: 48, borderRadius: '10px' }}
-          startIcon={<Initiale lettre="G" />}
-          disabled={m.busy}
-          onClick={() => void m.google()}
-        >
-          Continuer avec Google
-        </Button>
-        <Button
-          variant="outlined"
-          fullWidth
-          sx={{ minHeight: 48, borderRadius: '10px' }}
-          startIcon={<Initiale lettre="f" couleur={FACEBOOK_BLEU} />}
-          disabled={m.busy}
-          onClick={() => void m.facebook()}
-        >
-          Continuer avec Facebook
-        </Button>
+        {(offerts.google || offerts.facebook) && (
+          <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>
+        )}
+        {offerts.google && (
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={{ minHeight: 48, borderRadius: '10px' }}
+            startIcon={<Initiale lettre="G" />}
+            disabled={m.busy}
+            onClick={() => void m.google()}
+          >
+            Continuer avec Google
+          </Button>
+        )}
+        {offerts.facebook && (
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={{ minHeight: 48, borderRadius: '10px' }}
+            startIcon={<Initiale lettre="f" couleur={FACEBOOK_BLEU} />}
+            disabled={m.busy}
+            onClick={() => void m.facebook()}
+          >
+            Continuer avec Facebook
+          </Button>
+        )}
         <Button
           variant="text"
           disabled={m.busy}

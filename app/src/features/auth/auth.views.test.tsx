@@ -54,6 +54,23 @@ describe('practitioner sign-in', () => {
     expect(session.login).toHaveBeenCalledWith('0550123456', 'faux');
   });
 
+  it.each<[string, { google: boolean; facebook: boolean }, string[]]>([
+    ['neither provider configured (the web build)', { google: false, facebook: false }, []],
+    ['Google only', { google: true, facebook: false }, ['Continuer avec Google']],
+    ['Facebook only', { google: false, facebook: true }, ['Continuer avec Facebook']],
+    ['both', { google: true, facebook: true }, ['Continuer avec Google', 'Continuer avec Facebook']],
+  ])('offers a provider button only when the build can use it: %s', async (_case, offerts, boutons) => {
+    const { platform, user } = monter(<RoleScreen />);
+    platform.socialLogin.offerts = offerts;
+    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    // The provider's initial drawn beside the text is hidden from the accessible name, not from textContent.
+    const noms = dessus()
+      .queryAllByRole('button', { name: /^Continuer avec/ })
+      .map((b) => /Continuer avec \w+/.exec(b.textContent ?? '')?.[0]);
+    expect(noms).toEqual(boutons);
+    expect(dessus().queryByRole('separator') !== null).toBe(boutons.length > 0);
+  });
+
   it('the registration link opens the registration screen above the sign-in', async () => {
     const { navigator, user } = await ouvrirConnexion();
     await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));

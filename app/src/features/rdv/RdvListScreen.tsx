@@ -49,7 +49,14 @@ export function RdvListScreen() {
   const platform = usePlatform();
   // Started after the first frame is drawn: the cache read and the first load start from there.
   const model = useScreenModel(
-    () => new RdvListModel({ session, ui, nav: navJour(navigator), lifecycle: platform.lifecycle }),
+    () =>
+      new RdvListModel({
+        session,
+        ui,
+        nav: navJour(navigator),
+        lifecycle: platform.lifecycle,
+        cacheLu: session.prendreLectureCache(),
+      }),
   );
   return <RdvListVue model={model} />;
 }

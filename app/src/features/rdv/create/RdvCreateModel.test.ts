@@ -1,10 +1,10 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { type Loopback, ouvrirLoopback } from '../../../../test/loopback';
 import { FormatError } from '../../../core/api/errors';
 import { type NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import { Rdv } from '../../../core/models/rdv';
+import { erreurHttp } from '../list/testFixtures';
 import {
   type ChampsCreation,
   echecCreation,
@@ -14,19 +14,6 @@ import {
   RdvCreateModel,
   verifierCreation,
 } from './RdvCreateModel';
-
-/** An error of the HTTP client as it comes out of axios; `status` undefined means no answer came. */
-function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const reponse = status === undefined ? undefined : { data, status, statusText: '', headers: {}, config };
-  return new AxiosError(
-    'échec',
-    status === undefined ? 'ERR_NETWORK' : 'ERR_BAD_RESPONSE',
-    config,
-    {},
-    reponse,
-  );
-}
 
 const VIDE: ChampsCreation = { nom: '', prenom: '', telephone: '', notes: '', adresse: '' };
 const VALIDE: ChampsCreation = { ...VIDE, nom: 'Benali', telephone: '0555123456' };

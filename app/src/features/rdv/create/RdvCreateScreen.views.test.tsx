@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { monter } from '../../../../test/montage';
+import { HttpError } from '../../../core/api/errors';
 import { Rdv } from '../../../core/models/rdv';
 import { RdvCreateModel } from './RdvCreateModel';
 import { RdvCreateVue } from './RdvCreateScreen';
@@ -54,9 +55,8 @@ describe('the creation form', () => {
   });
 
   it('shows a refusal in red above the button, and the button is usable again', async () => {
-    const { AxiosError } = await import('axios');
     const m = modele(false, async () => {
-      throw new AxiosError('réseau', 'ERR_NETWORK');
+      throw new HttpError(undefined, undefined);
     });
     const { user } = monter(<RdvCreateVue model={m} />);
     await user.type(screen.getByLabelText('Nom *'), 'Benali');

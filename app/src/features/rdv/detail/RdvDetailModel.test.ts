@@ -1,7 +1,7 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import { erreurHttp } from '../list/testFixtures';
 import {
   boutonsDetail,
   infos,
@@ -14,12 +14,6 @@ import {
   MESSAGE_VALIDE,
   RdvDetailModel,
 } from './RdvDetailModel';
-
-function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const reponse = status === undefined ? undefined : { data, status, statusText: '', headers: {}, config };
-  return new AxiosError('échec', 'ERR', config, {}, reponse);
-}
 
 describe('initiales', () => {
   it.each<[string | undefined, string]>([

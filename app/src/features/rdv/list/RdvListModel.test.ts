@@ -125,6 +125,31 @@ describe('opening', () => {
     expect(session.appels.slice(3)).toEqual(['GET /rdv/version']);
   });
 
+  it('takes the cache read started at launch instead of reading the store again, once', async () => {
+    const session = new FakeSession();
+    session.stamp = V1;
+    session.liste = [...SERVICE];
+    await remplirCache(session, CACHE, V0);
+    const lecture = session.cache.lire();
+    session.store.journal.length = 0;
+    const stamp = session.retenir('version');
+    const model = new RdvListModel({
+      session,
+      ui: new FakeUi(),
+      nav: new FakeNav(),
+      lifecycle: createMemoryLifecycle('resumed'),
+      now: () => NOW,
+      cacheLu: lecture,
+    });
+    const demarrage = model.start();
+    await calme();
+    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
+    expect(session.store.journal).not.toContain(`get ${CLE_CACHE_RDV}`);
+    stamp.ouvrir();
+    await demarrage;
+    expect(ids(model.journee.matin)).toEqual(['a']);
+  });
+
   it('ignores an empty cached list: progress indicator until the service answers', async () => {
     const { session, model } = monter();
     await remplirCache(session, [], V0);

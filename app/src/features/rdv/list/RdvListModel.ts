@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../../../app/ChangeNotifier';
 import type { Ui } from '../../../app/ui';
-import type { AgendaApi } from '../../../core/api/agendaApi';
+import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
+import type { StatutSms } from '../../../core/api/smsApi';
 import type { RdvCache } from '../../../core/cache/RdvCache';
-import { Rdv, RdvStatut, type RdvVersion } from '../../../core/models/rdv';
+import { type CacheRdv, Rdv, RdvStatut, type RdvVersion } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import { type OrigineSms, SignalSms } from '../../../core/sms/SignalSms';
 import { EtatSynchro } from '../../../state/EtatSynchro';
@@ -39,10 +40,10 @@ export interface SessionJour {
   readonly modeFile: boolean;
   readonly modeMobile: boolean;
   readonly role: string | undefined;
-  readonly statutSms: Readonly<Record<string, unknown>> | undefined;
+  readonly statutSms: StatutSms | undefined;
   refreshSmsStatus(): Promise<void>;
   refreshProfile(): Promise<void>;
-  mobileDispoDuJour(): Promise<Record<string, unknown> | undefined>;
+  mobileDispoDuJour(): Promise<DispoMobile | undefined>;
   logout(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -67,6 +68,8 @@ export interface RdvListDeps {
   now?: () => Date;
   /** Tells the native side that SMS messages are waiting; never fails. */
   signalSms?: (origine: OrigineSms) => Promise<void>;
+  /** The cache read already started at launch; read here when absent. Never rejects. */
+  cacheLu?: Promise<CacheRdv | undefined> | undefined;
 }
 
 /** What the content area shows, in order of precedence. */
@@ -86,7 +89,7 @@ export class RdvListModel extends ChangeNotifier {
   versionConnue: RdvVersion | undefined = undefined;
   synchroEnCours = false;
   synchroDemandee = false;
-  dispoMobile: Record<string, unknown> | undefined = undefined;
+  dispoMobile: DispoMobile | undefined = undefined;
   /** Only its local calendar day counts. */
   dateChoisie: Date;
 
@@ -109,6 +112,7 @@ export class RdvListModel extends ChangeNotifier {
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private readonly now: () => Date;
   private readonly signalSms: (origine: OrigineSms) => Promise<void>;
+  private cacheLu: Promise<CacheRdv | undefined> | undefined;
 
   constructor(deps: RdvListDeps) {
     super();
@@ -118,6 +122,7 @@ export class RdvListModel extends ChangeNotifier {
     this.lifecycle = deps.lifecycle;
     this.now = deps.now ?? (() => new Date());
     this.signalSms = deps.signalSms ?? ((origine) => SignalSms.envoyer(origine));
+    this.cacheLu = deps.cacheLu;
     this.dateChoisie = this.now();
   }
 
@@ -237,7 +242,8 @@ export class RdvListModel extends ChangeNotifier {
   /** The cached list at once (an empty one is ignored), then the service's, then the polling. */
   async demarrer(): Promise<void> {
     if (this.closed) return;
-    const lu = await this.session.cache.lire();
+    const lu = await (this.cacheLu ?? this.session.cache.lire());
+    this.cacheLu = undefined;
     if (this.closed) return;
     this.demarre = true;
     if (lu && lu.rdvs.length > 0) {
@@ -359,7 +365,7 @@ export class RdvListModel extends ChangeNotifier {
   /** Today's availability of a mobile practice; absent otherwise or on failure. */
   async rafraichirDispo(): Promise<void> {
     if (this.closed) return;
-    let dispo: Record<string, unknown> | undefined;
+    let dispo: DispoMobile | undefined;
     try {
       dispo = await this.session.mobileDispoDuJour();
     } catch {

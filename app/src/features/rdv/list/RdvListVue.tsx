@@ -23,11 +23,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { memo, type ReactNode, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
+import { ESPACE_NOTE } from '../../../app/UiHost';
 import { useListenable } from '../../../app/useListenable';
 import type { Rdv } from '../../../core/models/rdv';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
@@ -97,7 +97,9 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 16,
+            // Above the bottom note while one shows, instead of under it.
+            bottom: `calc(16px + ${ESPACE_NOTE})`,
+            transition: 'bottom 150ms ease-out',
             bgcolor: css(p.primaire),
             color: css(p.surPrimaire),
             '&:hover': { bgcolor: css(p.primaireFonce) },
@@ -120,11 +122,10 @@ function BoutonIcone({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={libelle}>
-      <IconButton color="inherit" aria-label={libelle} onClick={onClick}>
-        {children}
-      </IconButton>
-    </Tooltip>
+    // A native title: the toolkit's tooltip would bring its positioning engine into the first chunk.
+    <IconButton color="inherit" aria-label={libelle} title={libelle} onClick={onClick}>
+      {children}
+    </IconButton>
   );
 }
 
@@ -161,17 +162,16 @@ function BarreApp({ model }: { model: RdvListModel }) {
             }}
           />
         </BoutonIcone>
-        <Tooltip title="Menu">
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Menu"
-            aria-haspopup="menu"
-            onClick={(e) => setMenu(e.currentTarget)}
-          >
-            <MoreVert />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Menu"
+          title="Menu"
+          aria-haspopup="menu"
+          onClick={(e) => setMenu(e.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem
             onClick={() => {

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import type { DispoMobile } from '../../../core/api/agendaApi';
 import { corpsMiseAJour, type MiseAJourConfig } from '../../../core/api/agendaApi';
+import type { StatutSms } from '../../../core/api/smsApi';
 import { RdvCache } from '../../../core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../../../core/models/rdv';
 import { RdvVersion } from '../../../core/models/rdv';
@@ -49,13 +51,13 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   readonly appels: string[] = [];
   stamp = new RdvVersion('v1', 1);
   liste: Rdv[] = [];
-  dispo: Record<string, unknown> | undefined = undefined;
+  dispo: DispoMobile | undefined = undefined;
   injoignable = false;
   droitSaisie = true;
   modeFile = false;
   modeMobile = false;
   role: string | undefined = 'FS';
-  statutSms: Record<string, unknown> | undefined = undefined;
+  statutSms: StatutSms | undefined = undefined;
   /** Every change of the light, in order. */
   readonly etats: EtatSynchro[] = [];
   readonly store: MemorySecureStore = createMemorySecureStore();
@@ -127,7 +129,7 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
     return this.appel('refreshProfile', 'GET /fs/profile', () => undefined).catch(() => {});
   }
 
-  mobileDispoDuJour(): Promise<Record<string, unknown> | undefined> {
+  mobileDispoDuJour(): Promise<DispoMobile | undefined> {
     if (!this.modeMobile) return Promise.resolve(undefined);
     return this.appel('mobileDispo', 'GET /agenda/mobile-dispo', () => this.dispo).catch(() => undefined);
   }

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { lireDispoMobile } from '../../../core/api/agendaApi';
 import { FormatError } from '../../../core/api/errors';
+import { lireStatutSms } from '../../../core/api/smsApi';
 import { RdvStatut } from '../../../core/models/rdv';
 import {
   actions,
@@ -197,38 +199,40 @@ describe('bandeaux', () => {
     role: 'FS',
     statutSms: undefined,
   };
-  const DISPO = { capacite: 8, restant: 3, utilises: 5 };
+  // The service's answers, through the readers the app uses on them.
+  const DISPO = lireDispoMobile({ capacite: 8, restant: 3, utilises: 5 });
+  const dispo = (o: Record<string, unknown>) => lireDispoMobile(o);
 
   it.each<[string, Partial<EntreesBandeaux>, string | undefined]>([
     ['several remaining', { dispoMobile: DISPO }, "3 interventions restantes aujourd'hui (5/8)"],
     [
       'two remaining',
-      { dispoMobile: { capacite: 8, restant: 2, utilises: 6 } },
+      { dispoMobile: dispo({ capacite: 8, restant: 2, utilises: 6 }) },
       "2 interventions restantes aujourd'hui (6/8)",
     ],
     [
       'one remaining',
-      { dispoMobile: { capacite: 8, restant: 1, utilises: 7 } },
+      { dispoMobile: dispo({ capacite: 8, restant: 1, utilises: 7 }) },
       "1 intervention restante aujourd'hui (7/8)",
     ],
     [
       'none remaining',
-      { dispoMobile: { capacite: 8, restant: 0, utilises: 8 } },
+      { dispoMobile: dispo({ capacite: 8, restant: 0, utilises: 8 }) },
       "0 intervention restante aujourd'hui (8/8)",
     ],
     [
       'capacity 0',
-      { dispoMobile: { capacite: 0, restant: 0, utilises: 2 } },
+      { dispoMobile: dispo({ capacite: 0, restant: 0, utilises: 2 }) },
       'Capacité journalière non définie — touchez pour la régler.',
     ],
     [
       'capacity absent',
-      { dispoMobile: { restant: 0, utilises: 0 } },
+      { dispoMobile: dispo({ restant: 0, utilises: 0 }) },
       'Capacité journalière non définie — touchez pour la régler.',
     ],
     [
       'capacity null',
-      { dispoMobile: { capacite: null } },
+      { dispoMobile: dispo({ capacite: null }) },
       'Capacité journalière non définie — touchez pour la régler.',
     ],
     ['no availability loaded', {}, undefined],
@@ -279,13 +283,14 @@ describe('bandeaux', () => {
     ],
     ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer'],
     ['status not loaded or failed', undefined, undefined],
-  ])('relay: %s', (_cas, statutSms, texte) => {
+  ])('relay: %s', (_cas, reponse, texte) => {
+    const statutSms = reponse === undefined ? undefined : lireStatutSms(reponse);
     const b = bandeaux({ ...base, statutSms }).filter((x) => x.genre === 'sms');
     expect(b.map((x) => x.texte)).toEqual(texte === undefined ? [] : [texte]);
   });
 
   it('availability first, then the relay', () => {
-    const b = bandeaux({ ...base, dispoMobile: DISPO, statutSms: { configure: false } });
+    const b = bandeaux({ ...base, dispoMobile: DISPO, statutSms: lireStatutSms({ configure: false }) });
     expect(b.map((x) => x.genre)).toEqual(['dispo', 'sms']);
   });
 });
@@ -297,8 +302,8 @@ describe('capacity dialog', () => {
     ['no capacity', { restant: 3 }, '4'],
     ['a null capacity', { capacite: null }, '4'],
     ['capacity 0, meaning none defined', { capacite: 0 }, '4'],
-  ])('opens with %s', (_cas, dispo, texte) => {
-    expect(capaciteInitiale(dispo)).toBe(texte);
+  ])('opens with %s', (_cas, reponse, texte) => {
+    expect(capaciteInitiale(reponse === undefined ? undefined : lireDispoMobile(reponse))).toBe(texte);
   });
 
   it.each<[string | undefined, number | undefined]>([

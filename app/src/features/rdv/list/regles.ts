@@ -1,6 +1,8 @@
 import { addDays, format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import type { DispoMobile } from '../../../core/api/agendaApi';
 import { errorCode, httpFailure } from '../../../core/api/errors';
+import type { StatutSms } from '../../../core/api/smsApi';
 import { jourLocal } from '../../../core/models/instant';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { Couleurs } from '../../../core/theme/couleur';
@@ -226,23 +228,16 @@ export type Bandeau =
 
 export interface EntreesBandeaux {
   readonly modeMobile: boolean;
-  readonly dispoMobile: Readonly<Record<string, unknown>> | undefined;
+  readonly dispoMobile: DispoMobile | undefined;
   readonly role: string | undefined;
-  readonly statutSms: Readonly<Record<string, unknown>> | undefined;
+  readonly statutSms: StatutSms | undefined;
 }
 
-/** A count read from the service's object; anything but a number counts as 0. */
-function compte(o: Readonly<Record<string, unknown>>, cle: string): number {
-  const v = o[cle];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-export function texteDispo(dispo: Readonly<Record<string, unknown>>): string {
-  const capacite = compte(dispo, 'capacite');
+export function texteDispo(dispo: DispoMobile): string {
+  const { capacite, restant, utilises } = dispo;
   if (capacite === 0) return 'Capacité journalière non définie — touchez pour la régler.';
-  const restant = compte(dispo, 'restant');
   const s = restant >= 2 ? 's' : '';
-  return `${restant} intervention${s} restante${s} aujourd'hui (${compte(dispo, 'utilises')}/${capacite})`;
+  return `${restant} intervention${s} restante${s} aujourd'hui (${utilises}/${capacite})`;
 }
 
 /** The banners at the head of the day, in display order. */
@@ -252,13 +247,12 @@ export function bandeaux(e: EntreesBandeaux): Bandeau[] {
     liste.push({ genre: 'dispo', texte: texteDispo(e.dispoMobile), reglable: e.role !== 'AFS' });
   }
   const sms = e.statutSms;
-  if (sms !== undefined && !(sms.configure === true && sms.connecte === true)) {
+  if (sms !== undefined && !(sms.configure && sms.connecte)) {
     liste.push({
       genre: 'sms',
-      texte:
-        sms.configure === true
-          ? 'Serveur SMS hors ligne — vérifiez le téléphone relais.'
-          : 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+      texte: sms.configure
+        ? 'Serveur SMS hors ligne — vérifiez le téléphone relais.'
+        : 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
     });
   }
   return liste;
@@ -270,9 +264,8 @@ export function bandeaux(e: EntreesBandeaux): Bandeau[] {
  * What the capacity field opens with: the capacity in force, or 4 when none is known (no availability, no
  * capacity, or 0, which the service uses for "not defined").
  */
-export function capaciteInitiale(dispo: Readonly<Record<string, unknown>> | undefined): string {
-  const v = dispo?.capacite;
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? String(v) : '4';
+export function capaciteInitiale(dispo: DispoMobile | undefined): string {
+  return dispo !== undefined && dispo.capacite !== 0 ? String(dispo.capacite) : '4';
 }
 
 /** The capacity to save from the typed text: a whole number above 0, or undefined (nothing is sent). */

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { HttpError } from '../../../core/api/errors';
 import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../../../core/models/rdv';
 
 /** Test records and service failures shared by the day list's suites. */
@@ -19,13 +19,6 @@ export function local(annee: number, mois: number, jour: number, heure = 0, minu
 }
 
 /** A failure as the HTTP client reports it: with a status when the service answered, else no answer. */
-export function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    status === undefined ? 'Network Error' : `Request failed with status code ${status}`,
-    status === undefined ? AxiosError.ERR_NETWORK : AxiosError.ERR_BAD_REQUEST,
-    config,
-    undefined,
-    status === undefined ? undefined : { status, statusText: '', headers: {}, config, data },
-  );
+export function erreurHttp(status: number | undefined, data?: unknown): HttpError {
+  return new HttpError(status, status === undefined ? undefined : data);
 }
