@@ -12,6 +12,7 @@ import type { Db } from './db/connect';
 import { PlanificateurRappels } from './domain/planification';
 import { ApiError, unauthorized } from './errors';
 import { registerStatic } from './pages/static';
+import { relayRoutes } from './relay/routes';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
 import { fsRoutes } from './routes/fs';
@@ -192,6 +193,7 @@ export async function buildApp(
     async (v1) => {
       v1.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'INTROUVABLE', 'Ressource introuvable.'));
       await v1.register(async (open) => authRoutes(open, ctx));
+      await v1.register(async (relay) => relayRoutes(relay, ctx));
       await v1.register(async (authed) => {
         authed.addHook('onRequest', async (req) => {
           if (req.method === 'OPTIONS') return;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { dayBounds, frenchDayAndTime, localDay, localParts } from './time';
 
-export type SmsKind = 'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j';
+export type SmsKind = 'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j' | 'accuse_reponse';
 
 interface SmsContext {
   praticien: string;
