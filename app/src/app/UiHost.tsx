@@ -96,7 +96,8 @@ function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; o
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
+        {/* A blank line in the text starts a paragraph of its own. */}
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => request.answer(false)}>{no}</Button>

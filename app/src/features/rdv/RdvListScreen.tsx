@@ -13,6 +13,9 @@ const RdvDetailScreen = lazy(() =>
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
+const SmsServerScreen = lazy(() =>
+  import('../sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
+);
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {
@@ -32,7 +35,9 @@ export function navJour(navigator: Navigator): NavJour {
       return cree === true;
     },
     ouvrirFile: () => provisoire('file', "File d'attente"),
-    ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
+    ouvrirSms: () => {
+      void navigator.push({ name: 'sms', render: () => <SmsServerScreen /> });
+    },
     ouvrirReglages: () => provisoire('reglages', 'Réglages'),
   };
 }
