@@ -55,7 +55,11 @@ try {
     const messages = Array.isArray(got?.messages) ? got.messages : [];
     for (const m of messages) {
       const t1 = performance.now();
-      await post(`/relay/messages/${String(Reflect.get(Object(m), 'id'))}/rapport`, { etat: 'envoye' }, token);
+      await post(
+        `/relay/messages/${String(Reflect.get(Object(m), 'id'))}/rapport`,
+        { etat: 'envoye' },
+        token,
+      );
       reports.push(performance.now() - t1);
     }
   }
