@@ -517,3 +517,25 @@ describe(`answers of clients (${engine})`, () => {
     expect((await prendre(r)).messages).toEqual([]);
   });
 });
+
+describe(`closing the service (${engine})`, () => {
+  it('answers a waiting take at once instead of holding the close for its whole wait', async () => {
+    const t = await startServer();
+    const fs = await practitioner(t);
+    const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+    const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
+    // The take's own contact, recorded once the service has received it, tells that it is waiting.
+    t.clock.advance(1000);
+    const recu = t.clock.now().getTime();
+    const prise = call(t, 'POST', '/relay/messages/prendre', { token, body: { attente: 30 } });
+    await expect
+      .poll(
+        async () =>
+          (await t.db.selectFrom('relay_devices').select('dernier_contact').executeTakeFirst())
+            ?.dernier_contact,
+      )
+      .toBeGreaterThanOrEqual(recu);
+    await t.close();
+    expect(await prise).toMatchObject({ status: 200, body: { messages: [], actif: true } });
+  });
+});

@@ -49,7 +49,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
     authed.decorateRequest('relayDevice', null);
     // Long polls in progress end when the service closes, instead of holding the close for 30 s.
     const enCours = new Set<AbortController>();
+    let fermeture = false;
     authed.addHook('preClose', async () => {
+      fermeture = true;
       for (const c of enCours) c.abort();
     });
     authed.addHook('onRequest', async (req) => {
@@ -97,6 +99,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       async (req, reply) => {
         const fin = new AbortController();
+        if (fermeture) fin.abort();
         enCours.add(fin);
         // Before an answer is sent, a closed response means the relay hung up: stop waiting for it.
         reply.raw.on('close', () => fin.abort());
