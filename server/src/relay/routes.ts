@@ -104,7 +104,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Before an answer is sent, a closed response means the relay hung up: stop waiting for it.
         reply.raw.on('close', () => fin.abort());
         try {
-          return await prendre(db, deviceOf(req), {
+          const prise = await prendre(db, deviceOf(req), {
             max: req.body?.max ?? 10,
             attenteS: req.body?.attente ?? 0,
             clock: ctx.deps.clock,
@@ -112,6 +112,10 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
             timeZone: settings.timeZone,
             signal: fin.signal,
           });
+          // Answered because the service is closing: the connection must not stay open behind it, since
+          // the close already swept the idle ones and would otherwise wait for this one's keep-alive.
+          if (fermeture) reply.header('connection', 'close');
+          return prise;
         } finally {
           enCours.delete(fin);
         }
