@@ -82,7 +82,9 @@ test('pairing from the app with the simulator, then confirmations, a client answ
   // A postponement from the list, then the client's "#oui" through the relay's SIM.
   await page.getByRole('button', { name: 'Retour' }).click();
   await postponeTo(page, moved.id, '5');
-  await simulator.waitForLine(/^SMS à 0770112233 : Bonjour Amina, toutes nos excuses/);
+  await simulator.waitForLine(
+    /^SMS à 0770112233 : Bonjour Amina, toutes nos excuses : .* Répondez #oui pour confirmer ou #non pour annuler\.$/,
+  );
   await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
   await expect(card(page, moved.id)).toContainText('En attente');
   simulator.send('recu +213770112233 #oui');
