@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { expireA, fraicheur, lireReponse, numeroLocal, statutService, texteAccuse } from '../src/relay/rules';
+import {
+  expireA,
+  fraicheur,
+  lireReponse,
+  numeroLocal,
+  rappelPerime,
+  statutService,
+  texteAccuse,
+} from '../src/relay/rules';
 
 const F = { enLigneMs: 120_000, veilleMs: 1_800_000 };
 const NOW = Date.UTC(2030, 0, 7, 9, 0);
@@ -130,6 +138,25 @@ describe('expiry of a message', () => {
     ['a message about an appointment without a time: a day later', 'confirmation', null, cree + 86_400_000],
   ])('%s', (_cas, kind, debutRdv, attendu) => {
     expect(expireA(kind, cree, debutRdv)).toBe(attendu);
+  });
+});
+
+describe('reminders that no longer hold', () => {
+  const base = { kind: 'rappel_veille', cle: 'R:rappel_veille:1000', debutRdv: 1000, statutRdv: 'confirme' };
+  it.each([
+    ['a reminder for the current start', base, false],
+    [
+      'a reminder for a moved appointment awaiting the client',
+      { ...base, statutRdv: 'en_attente_confirm' },
+      false,
+    ],
+    ['a reminder for an earlier start', { ...base, debutRdv: 2000 }, true],
+    ['a reminder for a cancelled appointment', { ...base, statutRdv: 'annule' }, true],
+    ['a reminder for a done appointment', { ...base, statutRdv: 'termine' }, true],
+    ['a confirmation is never one', { ...base, kind: 'confirmation', statutRdv: 'annule' }, false],
+    ['a reminder whose appointment is gone', { ...base, debutRdv: null, statutRdv: null }, false],
+  ])('%s', (_cas, m, attendu) => {
+    expect(rappelPerime(m)).toBe(attendu);
   });
 });
 

@@ -51,7 +51,7 @@ async function prendre(relais: { token: string }, body: Record<string, unknown> 
 async function mettre(
   fsId: string,
   kind: string,
-  o: { rdvId?: string | null; texte?: string; createdAt?: number } = {},
+  o: { rdvId?: string | null; texte?: string; createdAt?: number; cle?: string } = {},
 ) {
   const r = await s.db
     .insertInto('sms_outbox')
@@ -64,6 +64,7 @@ async function mettre(
       created_at: o.createdAt ?? s.clock.now().getTime(),
       etat: 'en_attente',
       sent_at: null,
+      cle: o.cle ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -362,6 +363,33 @@ describe(`draining the outbox (${engine})`, () => {
         body: { etat: 'envoye' },
       });
       expect(rap.body).toEqual({ id, etat: 'envoye' });
+    } finally {
+      s.clock.set(depart);
+    }
+  });
+
+  it('drops a reminder given back after its appointment moved, instead of sending the old time', async () => {
+    const fs = await practitioner(s);
+    const r = await relier(fs);
+    const start = s.clock.now().getTime() + 2 * 86_400_000;
+    const rdv = await seedRdv(s, fs.id, { dateHeure: new Date(start) });
+    const id = await mettre(fs.id, 'rappel_veille', {
+      rdvId: rdv.id,
+      cle: `${rdv.id}:rappel_veille:${start}`,
+    });
+    expect((await prendre(r)).messages.map((m) => m.id)).toEqual([id]);
+    const moved = await call(s, 'POST', `/rdv/${rdv.id}/replanifier`, {
+      token: fs.token,
+      body: { dateHeure: new Date(start + 3_600_000).toISOString() },
+    });
+    expect(moved.status).toBe(200);
+    const depart = s.clock.now();
+    try {
+      s.clock.advance(61_000);
+      expect((await prendre(r)).messages.map((m) => m.texte)).toEqual([
+        expect.stringContaining('toutes nos excuses'),
+      ]);
+      expect(await etatDe(id)).toMatchObject({ etat: 'expire' });
     } finally {
       s.clock.set(depart);
     }

@@ -13,6 +13,10 @@ export interface Candidat {
   createdAt: number;
   /** Start of the message's appointment, when it has one with a time. */
   debutRdv: number | null;
+  /** The appointment's status, when the message has one. */
+  statutRdv: string | null;
+  /** A reminder's outbox key. */
+  cle: string | null;
 }
 
 /** Kinds sent before the others when the daily cap leaves room for only some. */
@@ -45,7 +49,9 @@ export async function candidats(
       'sms_outbox.telephone',
       'sms_outbox.texte',
       'sms_outbox.created_at',
+      'sms_outbox.cle',
       'rdv.date_heure',
+      'rdv.statut',
     ])
     .where('sms_outbox.fs_id', '=', fsId)
     .where((eb) =>
@@ -65,6 +71,8 @@ export async function candidats(
     texte: r.texte,
     createdAt: r.created_at,
     debutRdv: r.date_heure ?? null,
+    statutRdv: r.statut ?? null,
+    cle: r.cle,
   }));
 }
 

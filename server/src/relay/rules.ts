@@ -123,6 +123,22 @@ export function expireA(kind: string, creeA: number, debutRdv: number | null): n
   return creeA + VALIDITE_SANS_RDV_MS;
 }
 
+/**
+ * A reminder that no longer tells the truth: its appointment was moved (its key names another start) or
+ * is no longer awaited. A move or a cancellation withdraws the reminders still waiting; this catches one a
+ * relay held at that moment and gave back when its lease ran out.
+ */
+export function rappelPerime(m: {
+  kind: string;
+  cle: string | null;
+  debutRdv: number | null;
+  statutRdv: string | null;
+}): boolean {
+  if (!m.kind.startsWith('rappel_')) return false;
+  if (m.statutRdv !== null && m.statutRdv !== 'confirme' && m.statutRdv !== 'en_attente_confirm') return true;
+  return m.cle !== null && m.debutRdv !== null && !m.cle.endsWith(`:${m.debutRdv}`);
+}
+
 /** What is left of the device's daily cap. */
 export function resteDuJour(plafond: number, prisAujourdhui: number): number {
   return Math.max(0, plafond - prisAujourdhui);

@@ -45,6 +45,7 @@ import {
   expireA,
   lireReponse,
   numeroLocal,
+  rappelPerime,
   resteDuJour,
   type StatutJson,
   statutService,
@@ -223,7 +224,7 @@ async function prendreUneFois(
       const bons: number[] = [];
       for (const c of lot) {
         const fin = expireA(c.kind, c.createdAt, c.debutRdv);
-        if (fin <= nowMs) {
+        if (fin <= nowMs || rappelPerime(c)) {
           expires.push(c.id);
           continue;
         }
