@@ -41,10 +41,22 @@ async function appareils(fs: { token: string }): Promise<Record<string, unknown>
   return a.body as Record<string, unknown>[]; // the list's shape is what each test asserts
 }
 
+/** The messages of a take, each member checked to be text. */
+function messagesDe(body: unknown): { id: string; telephone: string; texte: string; expireA: string }[] {
+  const liste = field(body, 'messages');
+  if (!Array.isArray(liste)) throw new Error(`no messages in ${JSON.stringify(body)}`);
+  return liste.map((m: unknown) => ({
+    id: str(m, 'id'),
+    telephone: str(m, 'telephone'),
+    texte: str(m, 'texte'),
+    expireA: str(m, 'expireA'),
+  }));
+}
+
 async function prendre(relais: { token: string }, body: Record<string, unknown> = {}) {
   const a = await call(s, 'POST', '/relay/messages/prendre', { token: relais.token, body });
   expect(a.status).toBe(200);
-  const messages = field(a.body, 'messages') as { id: string; telephone: string; texte: string }[]; // shape asserted by use
+  const messages = messagesDe(a.body);
   return { messages, body: a.body };
 }
 
@@ -469,13 +481,13 @@ describe(`daily cap (${engine})`, () => {
     const jourJ = await put('rappel_jour_j');
     const appel = await put('file_appel');
     const prise = await call(t, 'POST', '/relay/messages/prendre', { token, body: { max: 2 } });
-    expect((field(prise.body, 'messages') as { id: string }[]).map((m) => m.id).sort()).toEqual(
-      [jourJ, appel].sort(),
-    );
+    expect(
+      messagesDe(prise.body)
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual([jourJ, appel].sort());
     const suite = await call(t, 'POST', '/relay/messages/prendre', { token, body: {} });
-    expect((field(suite.body, 'messages') as { texte: string }[]).map((m) => m.texte)).toEqual([
-      'confirmation',
-    ]);
+    expect(messagesDe(suite.body).map((m) => m.texte)).toEqual(['confirmation']);
     const fin = await call(t, 'POST', '/relay/messages/prendre', { token, body: { attente: 30 } });
     expect(fin.body).toEqual({ messages: [], actif: true, plafondAtteint: true });
   });
