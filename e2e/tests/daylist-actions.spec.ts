@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { atNow, card, expect, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
+import { atNow, card, expect, LIGHT, light, postponeTo, TODAY, TOMORROW } from '../fixtures/daylist';
 import { type TestServer, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner } from '../fixtures/session';
 
@@ -50,16 +50,6 @@ async function holdRequests(page: Page, url: RegExp): Promise<{ release(): void;
     await route.continue();
   });
   return { release, held };
-}
-
-/** Answers "Reporté": the day in the date picker, then the time picker as it opens (the old time). */
-async function postponeTo(page: Page, id: string, dayOfMonth: string): Promise<void> {
-  await card(page, id).getByRole('button', { name: 'Reporté', exact: true }).click();
-  const date = page.getByRole('dialog').filter({ hasText: 'Nouvelle date du rendez-vous' });
-  await date.getByRole('gridcell', { name: dayOfMonth, exact: true }).click();
-  await date.getByRole('button', { name: 'OK', exact: true }).click();
-  const time = page.getByRole('dialog').filter({ hasText: 'Nouvelle heure du rendez-vous' });
-  await time.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 test('"Terminé" turns a confirmed row green before the service answers, and it stays so after a reload', async ({

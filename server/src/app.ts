@@ -13,6 +13,7 @@ import { ApiError, unauthorized } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
+import { relayRoutes } from './relay/routes';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
 import { fileDepsOf, fileRoutes } from './routes/file';
@@ -186,6 +187,7 @@ export async function buildApp(
     async (v1) => {
       v1.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'INTROUVABLE', 'Ressource introuvable.'));
       await v1.register(async (open) => authRoutes(open, ctx));
+      await v1.register(async (relay) => relayRoutes(relay, ctx));
       await v1.register(async (authed) => {
         authed.addHook('onRequest', async (req) => {
           if (req.method === 'OPTIONS') return;

@@ -45,6 +45,19 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Create the demo practice on an empty database, and reset and print its password at each start. */
   demo: boolean;
+  relay: RelaySettings;
+}
+
+/** The relay phones' rules; the windows are short in tests so that freshness can be watched changing. */
+export interface RelaySettings {
+  /** A device last heard from within this is "en_ligne". */
+  enLigneMs: number;
+  /** Within this (and past `enLigneMs`) it is "veille"; beyond, "hors_ligne". */
+  veilleMs: number;
+  /** Messages one device may take per day of the practice's zone (operators cap SMS per SIM). */
+  plafondJour: number;
+  /** How long a taken message stays with its taker before another take gets it back. */
+  bailMs: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -159,6 +172,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     idleTimeoutMs: positiveNumber('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
     demo: onOff('DEMO', env.DEMO, true),
+    relay: {
+      enLigneMs: positiveNumber('RELAY_ONLINE_SECONDS', env.RELAY_ONLINE_SECONDS, 120) * 1000,
+      veilleMs: positiveNumber('RELAY_STANDBY_SECONDS', env.RELAY_STANDBY_SECONDS, 30 * 60) * 1000,
+      plafondJour: positiveNumber('RELAY_DAILY_CAP', env.RELAY_DAILY_CAP, 300),
+      bailMs: positiveNumber('RELAY_LEASE_SECONDS', env.RELAY_LEASE_SECONDS, 120) * 1000,
+    },
   };
 }
 

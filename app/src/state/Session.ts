@@ -7,7 +7,7 @@ import { FsApi } from '../core/api/fsApi';
 import { isObject, type JsonObject, optString } from '../core/api/json';
 import { RappelApi } from '../core/api/rappelApi';
 import { RdvApi } from '../core/api/rdvApi';
-import { SmsApi, type StatutSms, statutSmsMemorise } from '../core/api/smsApi';
+import { lireStatutSms, SmsApi, type StatutSms, statutSmsMemorise } from '../core/api/smsApi';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
 import { ecrireInstant } from '../core/models/instant';
@@ -408,7 +408,7 @@ export class Session extends ChangeNotifier {
 
   async refreshSmsStatus(): Promise<void> {
     try {
-      this.statutSms = await this.smsApi.serviceStatus();
+      this.statutSms = lireStatutSms(await this.smsApi.serviceStatus());
     } catch {
       this.statutSms = undefined;
     }

@@ -135,11 +135,41 @@ export interface SmsOutboxTable {
   telephone: string;
   texte: string;
   created_at: number;
-  /** 'en_attente' until a relay claims and sends it. */
+  /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
   etat: string;
   sent_at: number | null;
   /** Reminders only: appointment, kind and appointment start, so that each enters the queue once. */
   cle: string | null;
+  /** The relay device that took it last. */
+  device_id: string | null;
+  pris_at: number | null;
+  /** End of the taker's lease: past it, a message still 'pris' is waiting again. */
+  bail_jusqu_a: number | null;
+  /** The relay's error text for a failed send. */
+  erreur: string | null;
+}
+
+export interface RelayDeviceTable {
+  id: string;
+  fs_id: string;
+  nom: string | null;
+  /** SHA-256 of the relay's token; the token itself is never stored. */
+  token_hash: string;
+  actif: number;
+  /** Last reported sending state, stored as reported. */
+  etat: string | null;
+  etat_message: string | null;
+  /** Business-clock instant of the last call the relay made. */
+  dernier_contact: number | null;
+  created_at: number;
+}
+
+/** The practice's one pending pairing code, as a hash. */
+export interface RelayPairingCodeTable {
+  fs_id: string;
+  code_hash: string;
+  expires_at: number;
+  used_at: number | null;
 }
 
 /** One counted attempt (a failed sign-in, a registration) under a throttle key. */
@@ -172,4 +202,6 @@ export interface Database {
   rdv_rappels: RdvRappelTable;
   throttle_events: ThrottleEventTable;
   file_affichage: FileAffichageTable;
+  relay_devices: RelayDeviceTable;
+  relay_pairing_codes: RelayPairingCodeTable;
 }

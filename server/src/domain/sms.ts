@@ -3,7 +3,13 @@ import type { Database } from '../db/types';
 import { dayBounds, frenchDayAndTime, localDay, localParts } from './time';
 
 export type SmsKind =
-  'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j' | 'file_appel' | 'file_bientot';
+  | 'confirmation'
+  | 'excuse'
+  | 'rappel_veille'
+  | 'rappel_jour_j'
+  | 'file_appel'
+  | 'file_bientot'
+  | 'accuse_reponse';
 
 interface SmsContext {
   praticien: string;
@@ -24,9 +30,12 @@ export function texteConfirmation(c: SmsContext): string {
   return `${salutation(c.clientPrenom)} votre rendez-vous avec ${c.praticien} est confirmé le ${frenchDayAndTime(c.dateHeure, c.timeZone)}.`;
 }
 
-/** A move is always to a set time. */
+/**
+ * A move is always to a set time. The moved appointment awaits the client's word, which the client gives
+ * by answering this SMS (read by the relay's received-SMS rule).
+ */
 export function texteExcuse(c: SmsContext & { dateHeure: Date }): string {
-  return `${salutation(c.clientPrenom)} toutes nos excuses : votre rendez-vous avec ${c.praticien} est déplacé au ${frenchDayAndTime(c.dateHeure, c.timeZone)}. Merci de votre compréhension.`;
+  return `${salutation(c.clientPrenom)} toutes nos excuses : votre rendez-vous avec ${c.praticien} est déplacé au ${frenchDayAndTime(c.dateHeure, c.timeZone)}. Merci de votre compréhension. Répondez #oui pour confirmer ou #non pour annuler.`;
 }
 
 /**

@@ -6,7 +6,7 @@ import { ApiClient } from './ApiClient';
 import { AuthApi } from './authApi';
 import { FormatError } from './errors';
 import { FsApi, type MiseAJourReglages } from './fsApi';
-import { SmsApi } from './smsApi';
+import { lireStatutSms, SmsApi } from './smsApi';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());
@@ -227,7 +227,7 @@ describe('SmsApi', () => {
     ],
   ])('serviceStatus reads the status: %s', async (_case, json, expected) => {
     server.on('GET /sms/service/status', { json });
-    expect(await families().sms.serviceStatus()).toEqual(expected);
+    expect(lireStatutSms(await families().sms.serviceStatus())).toEqual(expected);
   });
 
   it.each<[string, unknown]>([

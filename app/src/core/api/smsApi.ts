@@ -1,5 +1,6 @@
 import type { HttpPort } from './http';
-import { expectObject, isObject, isTrue } from './json';
+import { expectArray, expectObject, isObject, isTrue, type JsonObject, reqString } from './json';
+import { segment } from './segment';
 
 /** The relay service's status as the app reads it; each truth counts only when it is exactly true. */
 export interface StatutSms {
@@ -30,12 +31,53 @@ export function statutSmsMemorise(value: unknown): StatutSms | undefined {
   return { configure, connecte, operationnel };
 }
 
-/** The SMS relay service: its status (the device operations arrive with the relay screens). */
+/**
+ * How recent a relay's last contact is, read the same way from the service status and from a device: a
+ * text "fraicheur" wins; otherwise "connecte" (or "enLigne" when "connecte" is missing or null) exactly
+ * true gives "en_ligne", anything else "hors_ligne". A "connecte" of false is final.
+ */
+export function fraicheurDe(o: JsonObject): string {
+  const f = o.fraicheur;
+  if (typeof f === 'string') return f;
+  const connecte = o.connecte === undefined || o.connecte === null ? o.enLigne : o.connecte;
+  return connecte === true ? 'en_ligne' : 'hors_ligne';
+}
+
+/**
+ * The SMS relay service: its status, the pairing of a relay phone and the relay phones themselves. Object
+ * answers must be JSON objects and the device list an array of objects (FormatError otherwise); HTTP
+ * failures reach the caller unchanged.
+ */
 export class SmsApi {
   constructor(private readonly port: HttpPort) {}
 
-  async serviceStatus(): Promise<StatutSms> {
+  /** The status object as sent; `lireStatutSms` reads the three truths the session keeps. */
+  async serviceStatus(): Promise<JsonObject> {
     const answer = await this.port.http.get('/sms/service/status');
-    return lireStatutSms(answer.data);
+    return expectObject(answer.data, '/sms/service/status');
+  }
+
+  /** A one-time pairing code, for the QR that the relay application scans. */
+  async pairingStart(): Promise<{ code: string }> {
+    const answer = await this.port.http.post('/sms/pairing/start');
+    return { code: reqString(expectObject(answer.data, '/sms/pairing/start'), 'code') };
+  }
+
+  /** The relay phones, in the service's order. */
+  async list(): Promise<JsonObject[]> {
+    const answer = await this.port.http.get('/sms/device');
+    return expectArray(answer.data, '/sms/device').map((d) => expectObject(d, '/sms/device[]'));
+  }
+
+  async update(id: string, nom: string): Promise<void> {
+    await this.port.http.patch(`/sms/device/${segment(id)}`, { nom });
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.port.http.delete(`/sms/device/${segment(id)}`);
+  }
+
+  async setActif(id: string): Promise<void> {
+    await this.port.http.patch(`/sms/device/${segment(id)}/actif`);
   }
 }

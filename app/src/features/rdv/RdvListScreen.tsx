@@ -2,7 +2,6 @@ import { lazy } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import type { Navigator } from '../../app/navigation';
 import { useScreenModel } from '../../app/useScreenModel';
-import { EcranProvisoire } from './list/EcranProvisoire';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
 import { RdvListVue } from './list/RdvListVue';
 
@@ -17,13 +16,12 @@ const ReglagesScreen = lazy(() =>
   import('../reglages/ReglagesScreen').then((m) => ({ default: m.ReglagesScreen })),
 );
 const FileScreen = lazy(() => import('../file/FileScreen').then((m) => ({ default: m.FileScreen })));
+const SmsServerScreen = lazy(() =>
+  import('../sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
+);
 
 /** Where the day list leads, over the screen stack. */
 export function navJour(navigator: Navigator): NavJour {
-  const provisoire = (name: string, titre: string) => {
-    // Nothing on the day list depends on the return from these screens.
-    void navigator.push({ name, render: () => <EcranProvisoire titre={titre} /> });
-  };
   return {
     async ouvrirDetail(id) {
       await navigator.push({ name: 'rdv-detail', render: () => <RdvDetailScreen id={id} /> });
@@ -36,7 +34,7 @@ export function navJour(navigator: Navigator): NavJour {
       return cree === true;
     },
     ouvrirFile: () => void navigator.push({ name: 'file', render: () => <FileScreen /> }),
-    ouvrirSms: () => provisoire('sms', 'Serveur SMS'),
+    ouvrirSms: () => void navigator.push({ name: 'sms', render: () => <SmsServerScreen /> }),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: () => <ReglagesScreen /> }),
   };
 }

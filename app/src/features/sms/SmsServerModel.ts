@@ -1,0 +1,131 @@
+import type { Ui } from '../../app/ui';
+import type { JsonObject } from '../../core/api/json';
+import type { SmsApi } from '../../core/api/smsApi';
+import { EcranModel } from '../auth/EcranModel';
+import { texteSuppression } from './regles';
+
+export const MESSAGE_ECHEC_ACTION = 'Opération impossible. Réessayez.';
+
+export type ChargementAppareils =
+  | { readonly etat: 'chargement' }
+  | { readonly etat: 'charge'; readonly liste: readonly JsonObject[] }
+  | { readonly etat: 'echec' };
+
+export interface SmsServerDeps {
+  smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
+  ui: Ui;
+  /** Opens the pairing screen; resolves with what it closed with (true from its "Terminé"). */
+  ouvrirPairing(): Promise<unknown>;
+}
+
+/**
+ * The relay phones and the state of the SMS service. No timer: both change on opening, on refresh and
+ * after each action. Only the list load started last is shown; a status that fails to load keeps the last.
+ */
+export class SmsServerModel extends EcranModel {
+  devices: ChargementAppareils = { etat: 'chargement' };
+  etatService: JsonObject | undefined = undefined;
+
+  private chargementCourant = 0;
+  private started = false;
+
+  constructor(private readonly deps: SmsServerDeps) {
+    super();
+  }
+
+  override start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.chargerListe();
+    void this.loadStatus();
+  }
+
+  private chargerListe(): Promise<void> {
+    const numero = ++this.chargementCourant;
+    this.devices = { etat: 'chargement' };
+    this.changer();
+    return this.deps.smsApi.list().then(
+      (liste) => {
+        if (this.closed || numero !== this.chargementCourant) return;
+        this.devices = { etat: 'charge', liste };
+        this.changer();
+      },
+      () => {
+        if (this.closed || numero !== this.chargementCourant) return;
+        this.devices = { etat: 'echec' };
+        this.changer();
+      },
+    );
+  }
+
+  async loadStatus(): Promise<void> {
+    try {
+      const statut = await this.deps.smsApi.serviceStatus();
+      if (this.closed) return;
+      this.etatService = statut;
+      this.changer();
+    } catch {
+      // The banner keeps what it showed.
+    }
+  }
+
+  /** Pull-down, after pairing and after each action: a new list load, then the status. */
+  async refresh(): Promise<void> {
+    if (this.closed) return;
+    void this.chargerListe();
+    await this.loadStatus();
+  }
+
+  async relier(): Promise<void> {
+    const resultat = await this.deps.ouvrirPairing();
+    if (this.closed || resultat !== true) return;
+    await this.refresh();
+  }
+
+  async setActif(d: JsonObject): Promise<void> {
+    await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
+  }
+
+  async renommer(d: JsonObject): Promise<void> {
+    const nom = typeof d.nom === 'string' ? d.nom : '';
+    const saisi = await this.deps.ui.prompt({
+      title: 'Renommer le téléphone',
+      label: 'Nom',
+      initial: nom,
+      cancel: 'Annuler',
+      confirm: 'Enregistrer',
+    });
+    const texte = saisi?.trim();
+    if (!texte || this.closed) return;
+    await this.agir(() => this.deps.smsApi.update(idDe(d), texte));
+  }
+
+  async supprimer(d: JsonObject): Promise<void> {
+    const oui = await this.deps.ui.confirm({
+      title: 'Supprimer ce téléphone ?',
+      text: texteSuppression(d),
+      no: 'Annuler',
+      yes: 'Supprimer',
+      danger: true,
+    });
+    if (!oui || this.closed) return;
+    await this.agir(() => this.deps.smsApi.remove(idDe(d)));
+  }
+
+  private async agir(appel: () => Promise<void>): Promise<void> {
+    try {
+      await appel();
+    } catch {
+      if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_ACTION);
+      return;
+    }
+    if (this.closed) return;
+    await this.refresh();
+  }
+}
+
+/** A device without a text id cannot be acted on; the call then fails like any refused action. */
+function idDe(d: JsonObject): string {
+  if (typeof d.id !== 'string') throw new Error('appareil sans id');
+  return d.id;
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../app';
+import type { DeviceRow } from '../db/relay';
+import { ApiError } from '../errors';
+import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';
+
+// The relay phone's API. Pairing is open (the one-time code is the credential); every other call carries
+// the relay's own bearer token, which only a paired device holds and which dies with the device.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    relayDevice: DeviceRow | null;
+  }
+}
+
+const relaisNonReconnu = () =>
+  new ApiError(401, 'RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
+
+function deviceOf(req: FastifyRequest): DeviceRow {
+  if (!req.relayDevice) throw relaisNonReconnu();
+  return req.relayDevice;
+}
+
+const texteOuNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+
+export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+  const nowMs = () => ctx.deps.clock.now().getTime();
+
+  app.post<{ Body: { code: string; nom?: string | null } }>(
+    '/relay/appairage',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 200 }, nom: texteOuNull(60) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const nom = req.body.nom?.trim() || null;
+      return reply.code(201).send(await appairer(db, { code: req.body.code, nom }, nowMs()));
+    },
+  );
+
+  app.register(async (authed) => {
+    authed.decorateRequest('relayDevice', null);
+    // Long polls in progress end when the service closes, instead of holding the close for 30 s.
+    const enCours = new Set<AbortController>();
+    let fermeture = false;
+    authed.addHook('preClose', async () => {
+      fermeture = true;
+      for (const c of enCours) c.abort();
+    });
+    authed.addHook('onRequest', async (req) => {
+      const header = req.headers.authorization;
+      const m = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
+      const device = m?.[1] ? await authentifier(db, m[1], nowMs()) : null;
+      if (!device) throw relaisNonReconnu();
+      req.relayDevice = device;
+    });
+
+    authed.post<{ Body: { etat: string; etatMessage?: string | null } }>(
+      '/relay/etat',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['etat'],
+            properties: {
+              etat: { type: 'string', minLength: 1, maxLength: 40 },
+              etatMessage: texteOuNull(300),
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        await signalerEtat(db, deviceOf(req), req.body.etat, req.body.etatMessage ?? null, nowMs());
+        return reply.code(204).send();
+      },
+    );
+
+    authed.post<{ Body: { max?: number; attente?: number } | undefined }>(
+      '/relay/messages/prendre',
+      {
+        schema: {
+          body: {
+            type: ['object', 'null'],
+            additionalProperties: false,
+            properties: {
+              max: { type: 'integer', minimum: 1, maximum: 50 },
+              attente: { type: 'integer', minimum: 0, maximum: ATTENTE_MAX_S },
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        const fin = new AbortController();
+        if (fermeture) fin.abort();
+        enCours.add(fin);
+        // Before an answer is sent, a closed response means the relay hung up: stop waiting for it.
+        reply.raw.on('close', () => fin.abort());
+        try {
+          const prise = await prendre(db, deviceOf(req), {
+            max: req.body?.max ?? 10,
+            attenteS: req.body?.attente ?? 0,
+            clock: ctx.deps.clock,
+            relay: settings.relay,
+            timeZone: settings.timeZone,
+            signal: fin.signal,
+          });
+          // Answered because the service is closing: the connection must not stay open behind it, since
+          // the close already swept the idle ones and would otherwise wait for this one's keep-alive.
+          if (fermeture) reply.header('connection', 'close');
+          return prise;
+        } finally {
+          enCours.delete(fin);
+        }
+      },
+    );
+
+    authed.post<{ Params: { id: string }; Body: { etat: 'envoye' | 'echec'; erreur?: string | null } }>(
+      '/relay/messages/:id/rapport',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', minLength: 1, maxLength: 20 } },
+          },
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['etat'],
+            properties: { etat: { type: 'string', enum: ['envoye', 'echec'] }, erreur: texteOuNull(300) },
+          },
+        },
+      },
+      async (req) =>
+        rapporter(
+          db,
+          deviceOf(req),
+          req.params.id,
+          { etat: req.body.etat, erreur: req.body.erreur ?? null },
+          nowMs(),
+        ),
+    );
+
+    authed.post<{ Body: { de: string; texte: string; recuLe?: string | null } }>(
+      '/relay/recus',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['de', 'texte'],
+            properties: {
+              de: { type: 'string', minLength: 1, maxLength: 30 },
+              texte: { type: 'string', maxLength: 1600 },
+              recuLe: texteOuNull(40),
+            },
+          },
+        },
+      },
+      async (req) =>
+        recevoir(db, deviceOf(req), { de: req.body.de, texte: req.body.texte }, nowMs(), settings.timeZone),
+    );
+  });
+}

@@ -1,0 +1,190 @@
+// The relay's rules as plain functions over plain values: freshness, the service status, which message is
+// sent first and until when, what a client's answer says, and the numbers it comes from.
+
+export type Fraicheur = 'en_ligne' | 'veille' | 'hors_ligne';
+
+export interface Fenetres {
+  enLigneMs: number;
+  veilleMs: number;
+}
+
+/** How recent a device's last contact is; a device never heard from is "hors_ligne". */
+export function fraicheur(dernierContact: number | null, nowMs: number, f: Fenetres): Fraicheur {
+  if (dernierContact === null) return 'hors_ligne';
+  const age = nowMs - dernierContact;
+  if (age <= f.enLigneMs) return 'en_ligne';
+  if (age <= f.veilleMs) return 'veille';
+  return 'hors_ligne';
+}
+
+export interface AppareilVu {
+  id: string;
+  nom: string | null;
+  actif: boolean;
+  etat: string | null;
+  etatMessage: string | null;
+  dernierContact: number | null;
+}
+
+export interface AppareilJson {
+  id: string;
+  nom?: string;
+  actif: boolean;
+  etat?: string;
+  etatMessage?: string;
+  fraicheur: Fraicheur;
+  connecte: boolean;
+  dernierContact?: string;
+}
+
+export function appareilJson(a: AppareilVu, nowMs: number, f: Fenetres): AppareilJson {
+  const fr = fraicheur(a.dernierContact, nowMs, f);
+  return {
+    id: a.id,
+    ...(a.nom ? { nom: a.nom } : {}),
+    actif: a.actif,
+    ...(a.etat !== null ? { etat: a.etat } : {}),
+    ...(a.etatMessage ? { etatMessage: a.etatMessage } : {}),
+    fraicheur: fr,
+    connecte: fr !== 'hors_ligne',
+    ...(a.dernierContact !== null ? { dernierContact: new Date(a.dernierContact).toISOString() } : {}),
+  };
+}
+
+export interface StatutJson {
+  configure: boolean;
+  operationnel: boolean;
+  connecte: boolean;
+  fraicheur: Fraicheur;
+  etat?: string;
+  etatMessage?: string;
+  enAttente: number;
+}
+
+export const MESSAGE_AUCUN_ACTIF = 'Aucun téléphone n’est actif : activez-en un dans la liste.';
+
+/**
+ * The practice's SMS service as the app reads it: configured once a device is paired; the rest is the
+ * active device's. Paired devices with none active (the active one was removed) send nothing.
+ */
+export function statutService(
+  nbAppareils: number,
+  actif: AppareilVu | null,
+  enAttente: number,
+  nowMs: number,
+  f: Fenetres,
+): StatutJson {
+  if (nbAppareils === 0 || actif === null) {
+    return {
+      configure: nbAppareils > 0,
+      operationnel: false,
+      connecte: false,
+      fraicheur: 'hors_ligne',
+      ...(nbAppareils > 0 ? { etatMessage: MESSAGE_AUCUN_ACTIF } : {}),
+      enAttente,
+    };
+  }
+  const a = appareilJson(actif, nowMs, f);
+  return {
+    configure: true,
+    operationnel: a.connecte && actif.etat === 'ok',
+    connecte: a.connecte,
+    fraicheur: a.fraicheur,
+    ...(a.etat !== undefined ? { etat: a.etat } : {}),
+    ...(a.etatMessage !== undefined ? { etatMessage: a.etatMessage } : {}),
+    enAttente,
+  };
+}
+
+/**
+ * Messages of the waiting queue. Their kinds start with "file" ("file_appel", "file_bientot"): a client
+ * called to the desk must hear it before any reminder, and hearing it a quarter of an hour late is useless.
+ */
+export function estMessageFile(kind: string): boolean {
+  return kind.startsWith('file');
+}
+
+/** Sent first when the daily cap leaves room for only some: queue calls, then day-of reminders. */
+export function estPrioritaire(kind: string): boolean {
+  return estMessageFile(kind) || kind === 'rappel_jour_j';
+}
+
+export const VALIDITE_FILE_MS = 15 * 60_000;
+export const VALIDITE_SANS_RDV_MS = 24 * 3_600_000;
+
+/**
+ * The instant past which a message is dropped rather than sent late: a queue call after 15 minutes;
+ * anything about an appointment (reminder, confirmation, apology, acknowledgement) at its start; a message
+ * with no appointment time after a day.
+ */
+export function expireA(kind: string, creeA: number, debutRdv: number | null): number {
+  if (estMessageFile(kind)) return creeA + VALIDITE_FILE_MS;
+  if (debutRdv !== null) return debutRdv;
+  return creeA + VALIDITE_SANS_RDV_MS;
+}
+
+/**
+ * A reminder that no longer tells the truth: its appointment was moved (its key names another start) or
+ * is no longer awaited. A move or a cancellation withdraws the reminders still waiting; this catches one a
+ * relay held at that moment and gave back when its lease ran out.
+ */
+export function rappelPerime(m: {
+  kind: string;
+  cle: string | null;
+  debutRdv: number | null;
+  statutRdv: string | null;
+}): boolean {
+  if (!m.kind.startsWith('rappel_')) return false;
+  if (m.statutRdv !== null && m.statutRdv !== 'confirme' && m.statutRdv !== 'en_attente_confirm') return true;
+  return m.cle !== null && m.debutRdv !== null && !m.cle.endsWith(`:${m.debutRdv}`);
+}
+
+/** What is left of the device's daily cap. */
+export function resteDuJour(plafond: number, prisAujourdhui: number): number {
+  return Math.max(0, plafond - prisAujourdhui);
+}
+
+export type Reponse = 'oui' | 'non';
+
+/**
+ * A client's answer: "#oui" or "oui" confirms, "#non" or "non" cancels, in any letter case, with spaces
+ * and punctuation around it ignored. Anything else is no answer.
+ */
+export function lireReponse(texte: string): Reponse | null {
+  const mot = texte
+    .normalize('NFC')
+    .replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')
+    .toLowerCase();
+  if (mot === 'oui') return 'oui';
+  if (mot === 'non') return 'non';
+  return null;
+}
+
+/**
+ * A sender number as the practice stores its clients' numbers (0 and nine digits): the relay's SIM may
+ * give the international form (+213…, 00213…) and separators.
+ */
+export function numeroLocal(de: string): string {
+  const chiffres = de.replace(/[\s.\-()]/g, '');
+  const m = /^(?:\+|00)213(\d{9})$/.exec(chiffres);
+  if (m) return `0${m[1]}`;
+  return chiffres;
+}
+
+/** The payload of the pairing QR is "vorlane-sms:" + code; a relay may send either. */
+export function codeDuQr(texte: string): string {
+  const t = texte.trim();
+  return t.startsWith('vorlane-sms:') ? t.slice('vorlane-sms:'.length) : t;
+}
+
+/** The short acknowledgement of a client's answer; `quand` is the appointment's day and time, if set. */
+export function texteAccuse(
+  reponse: Reponse,
+  c: { clientPrenom: string | null; praticien: string; quand: string | null },
+): string {
+  const prenom = c.clientPrenom?.trim() ? ` ${c.clientPrenom.trim()}` : '';
+  const rdv = `votre rendez-vous avec ${c.praticien}${c.quand ? ` le ${c.quand}` : ''}`;
+  return reponse === 'oui'
+    ? `Merci${prenom}, ${rdv} est confirmé.`
+    : `C’est noté${prenom} : ${rdv} est annulé.`;
+}

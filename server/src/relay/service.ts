@@ -1,0 +1,362 @@
+import { randomBytes } from 'node:crypto';
+import { fullName, tokenHash } from '../auth/tokens';
+import type { Clock } from '../clock';
+import type { Db } from '../db/connect';
+import {
+  aDuCourrier,
+  candidats,
+  marquerExpires,
+  messageDe,
+  nombreEnAttente,
+  prisDepuis,
+  reserver,
+  terminer,
+} from '../db/outboxDrain';
+import {
+  activateDevice,
+  changerStatutRdv,
+  countDevices,
+  type DeviceRow,
+  deleteDevice,
+  findActiveDevice,
+  findDeviceByTokenHash,
+  findPairingCode,
+  insertDevice,
+  listDevices,
+  rdvAttendantReponse,
+  recordContact,
+  renameDevice,
+  replacePairingCode,
+  spendPairingCode,
+} from '../db/relay';
+import { withPracticeLock } from '../domain/booking';
+import { newId } from '../domain/ids';
+import { retirerRappelsEnAttente } from '../domain/rappels';
+import { bumpStamp } from '../domain/rdv';
+import { queueSms } from '../domain/sms';
+import { dayBounds, frenchDayAndTime, localDay } from '../domain/time';
+import { ApiError, notFound } from '../errors';
+import type { RelaySettings } from '../settings';
+import {
+  type AppareilJson,
+  type AppareilVu,
+  appareilJson,
+  codeDuQr,
+  expireA,
+  lireReponse,
+  numeroLocal,
+  rappelPerime,
+  resteDuJour,
+  type StatutJson,
+  statutService,
+  texteAccuse,
+} from './rules';
+
+// The relay's use cases, shared by the app's routes (status, pairing start, the device list) and the
+// relay's own (pairing, heartbeat, take, report, received SMS).
+
+export const VALIDITE_CODE_MS = 5 * 60_000;
+/** 160 random bits, well past guessing within a code's five minutes. */
+const OCTETS_CODE = 20;
+/** Relay tokens: 256 random bits, only their SHA-256 stored, like the sessions' tokens. */
+const OCTETS_JETON = 32;
+/** Longest wait of a take when nothing is due. */
+export const ATTENTE_MAX_S = 30;
+/** How often a waiting take looks again. */
+const PAS_ATTENTE_MS = 1000;
+
+function vu(d: DeviceRow): AppareilVu {
+  return {
+    id: d.id,
+    nom: d.nom,
+    actif: d.actif === 1,
+    etat: d.etat,
+    etatMessage: d.etat_message,
+    dernierContact: d.dernier_contact,
+  };
+}
+
+export async function lireStatut(db: Db, fsId: string, nowMs: number, r: RelaySettings): Promise<StatutJson> {
+  const [n, actif, enAttente] = await Promise.all([
+    countDevices(db.kysely, fsId),
+    findActiveDevice(db.kysely, fsId),
+    nombreEnAttente(db.kysely, fsId),
+  ]);
+  return statutService(n, actif ? vu(actif) : null, enAttente, nowMs, r);
+}
+
+export async function lireAppareils(
+  db: Db,
+  fsId: string,
+  nowMs: number,
+  r: RelaySettings,
+): Promise<AppareilJson[]> {
+  return (await listDevices(db.kysely, fsId)).map((d) => appareilJson(vu(d), nowMs, r));
+}
+
+/** A new one-time code for the practice; the previous one stops working. */
+export async function demarrerAppairage(db: Db, fsId: string, nowMs: number): Promise<{ code: string }> {
+  const code = randomBytes(OCTETS_CODE).toString('base64url');
+  await replacePairingCode(db.kysely, fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS);
+  return { code };
+}
+
+const codeInconnu = () =>
+  new ApiError(404, 'CODE_INCONNU', 'Code d’appairage inconnu : générez-en un nouveau dans l’application.');
+const codeUtilise = () =>
+  new ApiError(409, 'CODE_DEJA_UTILISE', 'Ce code d’appairage a déjà servi : générez-en un nouveau.');
+const codeExpire = () =>
+  new ApiError(410, 'CODE_EXPIRE', 'Ce code d’appairage a expiré : générez-en un nouveau.');
+
+/**
+ * Pairs a relay with the practice whose code it scanned. The code is spent and the device created in one
+ * transaction under the practice's lock, so a code pairs one device and the first device becomes active
+ * even when two phones scan at once.
+ */
+export async function appairer(
+  db: Db,
+  demande: { code: string; nom: string | null },
+  nowMs: number,
+): Promise<{ deviceId: string; token: string }> {
+  const hash = tokenHash(codeDuQr(demande.code));
+  const code = await findPairingCode(db.kysely, hash);
+  if (!code) throw codeInconnu();
+  return withPracticeLock(db, code.fs_id, async (trx) => {
+    if (!(await spendPairingCode(trx, hash, nowMs))) {
+      const now = await findPairingCode(trx, hash);
+      if (!now) throw codeInconnu();
+      throw now.used_at !== null ? codeUtilise() : codeExpire();
+    }
+    const premier = (await countDevices(trx, code.fs_id)) === 0;
+    const token = randomBytes(OCTETS_JETON).toString('base64url');
+    const deviceId = newId();
+    await insertDevice(trx, {
+      id: deviceId,
+      fs_id: code.fs_id,
+      nom: demande.nom,
+      token_hash: tokenHash(token),
+      actif: premier ? 1 : 0,
+      etat: null,
+      etat_message: null,
+      dernier_contact: nowMs,
+      created_at: nowMs,
+    });
+    return { deviceId, token };
+  });
+}
+
+const appareilInconnu = () => notFound('Téléphone introuvable.');
+
+export async function renommer(db: Db, fsId: string, id: string, nom: string): Promise<void> {
+  const t = nom.trim();
+  if (!(await renameDevice(db.kysely, fsId, id, t === '' ? null : t))) throw appareilInconnu();
+}
+
+export async function supprimer(db: Db, fsId: string, id: string): Promise<void> {
+  if (!(await deleteDevice(db.kysely, fsId, id))) throw appareilInconnu();
+}
+
+/** Under the practice's lock: two activations at once still leave one active device. */
+export async function activer(db: Db, fsId: string, id: string): Promise<void> {
+  const ok = await withPracticeLock(db, fsId, (trx) => activateDevice(trx, fsId, id));
+  if (!ok) throw appareilInconnu();
+}
+
+/** The device behind a relay token; every relay call counts as a contact. */
+export async function authentifier(db: Db, token: string, nowMs: number): Promise<DeviceRow | null> {
+  const d = await findDeviceByTokenHash(db.kysely, tokenHash(token));
+  if (d) await recordContact(db.kysely, d.id, nowMs);
+  return d;
+}
+
+export async function signalerEtat(
+  db: Db,
+  d: DeviceRow,
+  etat: string,
+  etatMessage: string | null,
+  nowMs: number,
+): Promise<void> {
+  const m = etatMessage?.trim();
+  await recordContact(db.kysely, d.id, nowMs, { etat, etatMessage: m ? m : null });
+}
+
+export interface MessageRelais {
+  id: string;
+  telephone: string;
+  texte: string;
+  expireA: string;
+}
+
+export interface Prise {
+  messages: MessageRelais[];
+  /** This device is not the practice's active relay: it is given nothing. */
+  actif: boolean;
+  /** The device reached its daily cap: nothing more today. */
+  plafondAtteint: boolean;
+}
+
+const PRIORITE = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+
+/** One take under the practice's lock: expired messages are dropped, the rest leased to the device. */
+async function prendreUneFois(
+  db: Db,
+  deviceId: string,
+  fsId: string,
+  max: number,
+  nowMs: number,
+  r: RelaySettings,
+  timeZone: string,
+): Promise<Prise> {
+  return withPracticeLock(db, fsId, async (trx) => {
+    const actif = await findActiveDevice(trx, fsId);
+    if (actif?.id !== deviceId) return { messages: [], actif: false, plafondAtteint: false };
+    const debutJour = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).start.getTime();
+    const reste = resteDuJour(r.plafondJour, await prisDepuis(trx, deviceId, debutJour));
+    if (reste === 0) return { messages: [], actif: true, plafondAtteint: true };
+    const voulus = Math.min(max, reste);
+    const pris: MessageRelais[] = [];
+    // Expired messages are set aside and the batch read again, so a backlog of stale ones cannot hide
+    // the fresh ones behind it.
+    for (let tour = 0; tour < 20 && pris.length < voulus; tour++) {
+      const lot = await candidats(trx, fsId, nowMs, voulus - pris.length, PRIORITE);
+      if (lot.length === 0) break;
+      const expires: number[] = [];
+      const bons: number[] = [];
+      for (const c of lot) {
+        const fin = expireA(c.kind, c.createdAt, c.debutRdv);
+        if (fin <= nowMs || rappelPerime(c)) {
+          expires.push(c.id);
+          continue;
+        }
+        bons.push(c.id);
+        pris.push({
+          id: String(c.id),
+          telephone: c.telephone,
+          texte: c.texte,
+          expireA: new Date(fin).toISOString(),
+        });
+      }
+      await marquerExpires(trx, expires);
+      await reserver(trx, bons, deviceId, nowMs, nowMs + r.bailMs);
+      if (expires.length === 0) break;
+    }
+    return { messages: pris, actif: true, plafondAtteint: false };
+  });
+}
+
+/**
+ * Takes the due messages for the device, waiting up to `attenteS` seconds for some when none is due (a
+ * long poll: the relay hears of a new message within a second without calling in a loop). The wait is in
+ * real time; the rules read the business clock. It ends early when `signal` aborts (the relay hung up, or
+ * the service closes).
+ */
+export async function prendre(
+  db: Db,
+  d: DeviceRow,
+  o: {
+    max: number;
+    attenteS: number;
+    clock: Clock;
+    relay: RelaySettings;
+    timeZone: string;
+    signal: AbortSignal;
+  },
+): Promise<Prise> {
+  const fin = Date.now() + Math.min(o.attenteS, ATTENTE_MAX_S) * 1000;
+  for (;;) {
+    const prise = await prendreUneFois(
+      db,
+      d.id,
+      d.fs_id,
+      o.max,
+      o.clock.now().getTime(),
+      o.relay,
+      o.timeZone,
+    );
+    if (prise.messages.length > 0 || prise.plafondAtteint) return prise;
+    // Between takes, only a cheap read without the lock.
+    for (;;) {
+      if (o.signal.aborted || Date.now() >= fin) return prise;
+      await pause(Math.min(PAS_ATTENTE_MS, fin - Date.now()), o.signal);
+      if (await aDuCourrier(db.kysely, d.fs_id, o.clock.now().getTime())) break;
+    }
+  }
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal.aborted) {
+      resolve();
+      return;
+    }
+    const t = setTimeout(done, ms);
+    function done() {
+      clearTimeout(t);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
+ * The end of one send. A report for a message the device does not hold answers 404; a repeated report,
+ * or a late one after the message ended, changes nothing and answers the state it ended in.
+ */
+export async function rapporter(
+  db: Db,
+  d: DeviceRow,
+  id: string,
+  fin: { etat: 'envoye' | 'echec'; erreur: string | null },
+  nowMs: number,
+): Promise<{ id: string; etat: string }> {
+  const n = /^\d{1,15}$/.test(id) ? Number(id) : null;
+  const m = n === null ? null : await messageDe(db.kysely, d.id, n);
+  if (n === null || !m) throw notFound('Message introuvable pour ce téléphone.');
+  if (m.etat !== 'pris') return { id, etat: m.etat };
+  const erreur = fin.etat === 'echec' ? fin.erreur?.trim() || null : null;
+  if (await terminer(db.kysely, d.id, n, { etat: fin.etat, erreur, nowMs })) return { id, etat: fin.etat };
+  const apres = await messageDe(db.kysely, d.id, n);
+  if (!apres) throw notFound('Message introuvable pour ce téléphone.');
+  return { id, etat: apres.etat };
+}
+
+export type Suite = 'confirme' | 'annule' | 'aucune';
+
+/**
+ * An SMS the relay's SIM received. A client's "#oui" confirms, and "#non" cancels, the client's
+ * appointment awaiting an answer; either queues an acknowledgement and moves the change stamp, all under
+ * the practice's lock. Anything else changes nothing.
+ */
+export async function recevoir(
+  db: Db,
+  d: DeviceRow,
+  sms: { de: string; texte: string },
+  nowMs: number,
+  timeZone: string,
+): Promise<{ suite: Suite }> {
+  const reponse = lireReponse(sms.texte);
+  if (reponse === null) return { suite: 'aucune' };
+  const telephone = numeroLocal(sms.de);
+  return withPracticeLock(db, d.fs_id, async (trx) => {
+    const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
+    if (!rdv) return { suite: 'aucune' as const };
+    const statut = reponse === 'oui' ? 'confirme' : 'annule';
+    await changerStatutRdv(trx, rdv.id, statut, nowMs);
+    if (statut === 'annule') await retirerRappelsEnAttente(trx, rdv.id);
+    await bumpStamp(trx, d.fs_id);
+    await queueSms(trx, {
+      fsId: d.fs_id,
+      rdvId: rdv.id,
+      kind: 'accuse_reponse',
+      telephone,
+      texte: texteAccuse(reponse, {
+        clientPrenom: rdv.clientPrenom,
+        praticien: fullName(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
+        quand: rdv.dateHeure === null ? null : frenchDayAndTime(new Date(rdv.dateHeure), timeZone),
+      }),
+      nowMs,
+    });
+    return { suite: statut };
+  });
+}
