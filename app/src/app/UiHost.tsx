@@ -96,7 +96,8 @@ function ConfirmDialog({ request, onExited }: { request: RequestOf<'confirm'>; o
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
+        {/* A long unbroken name in the text wraps instead of widening the dialog past the screen. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => request.answer(false)}>{no}</Button>

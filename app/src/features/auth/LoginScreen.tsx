@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
@@ -12,7 +13,6 @@ import { Wordmark } from '../../shared/Wordmark';
 import { LoginModel } from './LoginModel';
 import { MessageErreur } from './MessageErreur';
 import { RegisterScreen } from './RegisterScreen';
-import { useModele } from './useModele';
 
 const FACEBOOK_BLEU = 0xff1877f2;
 
@@ -38,7 +38,7 @@ export function LoginScreen() {
   const session = useSession();
   const navigator = useNavigator();
   const p = usePalette();
-  const m = useModele(() => new LoginModel({ session, navigator }));
+  const m = useScreenModelVu(() => new LoginModel({ session, navigator }));
 
   return (
     <Box
@@ -85,7 +85,7 @@ export function LoginScreen() {
           onChange={(e) => m.setMotDePasse(e.target.value)}
         />
         <MessageErreur texte={m.erreur} />
-        <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+        <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
           Se connecter
         </BusyButton>
         <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>

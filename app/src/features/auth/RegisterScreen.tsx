@@ -2,13 +2,13 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useNavigator, useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
 import { MessageErreur } from './MessageErreur';
 import { PageFormulaire } from './PageFormulaire';
 import { type FormulaireInscription, MODES_TRAVAIL, RegisterModel, type TypeRdv } from './RegisterModel';
-import { useModele } from './useModele';
 
 function estTypeRdv(valeur: string): valeur is TypeRdv {
   return MODES_TRAVAIL.some((m) => m.valeur === valeur);
@@ -19,7 +19,7 @@ export function RegisterScreen() {
   const session = useSession();
   const navigator = useNavigator();
   const p = usePalette();
-  const m = useModele(() => new RegisterModel({ session, navigator }));
+  const m = useScreenModelVu(() => new RegisterModel({ session, navigator }));
 
   // Labels carry their own asterisk: `required` would make MUI add a second one.
   const champ = (nom: keyof FormulaireInscription) => ({
@@ -85,7 +85,7 @@ export function RegisterScreen() {
         ))}
       </TextField>
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m._inscription()}>
+      <BusyButton busy={m.busy} onClick={() => void m.inscrire()}>
         Créer mon compte
       </BusyButton>
     </PageFormulaire>

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/authFakes';
 import { dessus, monter } from '../../../test/montage';
 import { AfsAttenteScreen } from './AfsAttenteScreen';
 import { RoleScreen } from './RoleScreen';
-import { deferred } from './testFakes';
 
 describe('role choice', () => {
   it.each([

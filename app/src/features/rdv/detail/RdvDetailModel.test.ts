@@ -1,25 +1,18 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
+import { erreurHttp } from '../../../../test/rdvFixtures';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import type { Role } from '../../../state/Session';
 import {
   boutonsDetail,
   infos,
   initiales,
   MESSAGE_ANNULE,
-  MESSAGE_CRENEAU,
-  MESSAGE_ECHEC_ACTION,
   MESSAGE_REPLANIFIE,
   MESSAGE_TERMINE,
   MESSAGE_VALIDE,
   RdvDetailModel,
 } from './RdvDetailModel';
-
-function erreurHttp(status: number | undefined, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const reponse = status === undefined ? undefined : { data, status, statusText: '', headers: {}, config };
-  return new AxiosError('échec', 'ERR', config, {}, reponse);
-}
 
 describe('initiales', () => {
   it.each<[string | undefined, string]>([
@@ -102,7 +95,7 @@ type Api = {
   replanifier: (id: string, dateHeure: Date) => Promise<void>;
 };
 
-function fixture(api: Partial<Api> = {}, session: { role?: string; droitSaisie?: boolean } = {}) {
+function fixture(api: Partial<Api> = {}, session: { role?: Role; droitSaisie?: boolean } = {}) {
   const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
   const rdvApi = {
     detail: vi.fn(api.detail ?? (async () => rdv)),
@@ -254,11 +247,19 @@ describe('RdvDetailModel actions', () => {
   );
 
   it.each<[string, unknown, string]>([
-    ['the taken slot', erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'x' }), MESSAGE_CRENEAU],
-    ['another 409', erreurHttp(409, { code: 'AUTRE' }), MESSAGE_ECHEC_ACTION],
-    ['a 403 with a message of its own', erreurHttp(403, { message: 'Interdit' }), MESSAGE_ECHEC_ACTION],
-    ['no answer', erreurHttp(undefined), MESSAGE_ECHEC_ACTION],
-    ['anything else', new Error('bug'), MESSAGE_ECHEC_ACTION],
+    [
+      'the taken slot',
+      erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'x' }),
+      'Ce créneau est déjà occupé — choisissez un autre horaire.',
+    ],
+    ['another 409', erreurHttp(409, { code: 'AUTRE' }), 'Action impossible. Réessayez.'],
+    [
+      'a 403 with a message of its own',
+      erreurHttp(403, { message: 'Interdit' }),
+      'Action impossible. Réessayez.',
+    ],
+    ['no answer', erreurHttp(undefined), 'Action impossible. Réessayez.'],
+    ['anything else', new Error('bug'), 'Action impossible. Réessayez.'],
   ])('a failure (%s) keeps the screen open with its data', async (_, erreur, message) => {
     const { model, ui, fermer, signal, rdv } = fixture({
       valider: async () => {
@@ -356,7 +357,7 @@ describe('RdvDetailModel.replanifier', () => {
     });
     ui.answerDate(new Date(2025, 2, 21)).answerTime({ hour: 9, minute: 0 });
     await model.replanifier();
-    expect(ui.messages).toEqual([MESSAGE_CRENEAU]);
+    expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
     expect(fermer).not.toHaveBeenCalled();
     expect(signal).not.toHaveBeenCalled();
   });

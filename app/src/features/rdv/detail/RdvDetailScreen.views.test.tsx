@@ -4,12 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { dessus, monter } from '../../../../test/montage';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import type { Role } from '../../../state/Session';
 import { RdvDetailModel } from './RdvDetailModel';
 import { RdvDetailVue } from './RdvDetailScreen';
 
 function modele(
   detail: () => Promise<Rdv>,
-  session: { role?: string; droitSaisie?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean } = {},
   changerStatut: () => Promise<void> = async () => {},
 ) {
   return new RdvDetailModel({
@@ -64,7 +65,7 @@ describe('the detail screen', () => {
     expect(screen.getByText('0555123456')).toBeInTheDocument();
   });
 
-  it.each<[string, RdvStatut, { role?: string; droitSaisie?: boolean }, string[]]>([
+  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean }, string[]]>([
     [
       'a practitioner, a proposed appointment',
       RdvStatut.propose,

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
+import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
 import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { FakeNav, FakeSession } from './fakeSession';
 import { PERIODE_SONDAGE_MS, RdvListModel } from './RdvListModel';
-import { erreurHttp, local, rdv } from './testFixtures';
 
 // Algiers is UTC+1 all year, so local and UTC days differ near midnight. Set before the fixtures are built.
 vi.stubEnv('TZ', 'Africa/Algiers');
@@ -459,8 +459,8 @@ describe('row actions', () => {
 
     expect(ui.datePickers).toEqual([
       {
-        initial: a.dateHeure,
-        first: NOW,
+        initial: local(2025, 3, 14),
+        first: local(2025, 3, 14),
         last: local(2026, 3, 14, 10, 0),
         helpText: 'Nouvelle date du rendez-vous',
       },
@@ -502,7 +502,7 @@ describe('row actions', () => {
     session.echouer('replanifier', erreurHttp(403));
     ui.answerDate(local(2025, 3, 18)).answerTime({ hour: 10, minute: 0 });
     await model.reporter(SERVICE[3]!);
-    expect(ui.datePickers[0]?.initial).toEqual(NOW);
+    expect(ui.datePickers[0]?.initial).toEqual(local(2025, 3, 14));
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 10, minute: 0 });
     expect(tenu(model, 'd')).toMatchObject({ statut: S.demande, dateHeure: undefined });
     model.changerDate(local(2025, 3, 18));

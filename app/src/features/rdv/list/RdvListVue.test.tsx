@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { sessionDeTest } from '../../../../test/montage';
+import { local, rdv } from '../../../../test/rdvFixtures';
 import { AppServicesProvider } from '../../../app/context';
 import { Navigator } from '../../../app/navigation';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { FakeNav, FakeSession } from './fakeSession';
 import { RdvListModel } from './RdvListModel';
 import { RdvListVue } from './RdvListVue';
-import { local, rdv } from './testFixtures';
 
 vi.stubEnv('TZ', 'Africa/Algiers');
 afterAll(() => {

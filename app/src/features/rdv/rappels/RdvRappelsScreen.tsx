@@ -1,5 +1,6 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import Remove from '@mui/icons-material/Remove';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Schedule from '@mui/icons-material/Schedule';
@@ -17,12 +18,12 @@ import { useSession, useUi } from '../../../app/context';
 import { useListenable } from '../../../app/useListenable';
 import { useScreenModel } from '../../../app/useScreenModel';
 import type { Facette, ModeJourJ } from '../../../core/models/rappels';
-import { css } from '../../../core/theme/couleur';
+import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { RdvRappelsModel } from './RdvRappelsModel';
+import { MESSAGE_ECHEC_CHARGEMENT, RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */
 export function RdvRappelsScreen({ id }: { id: string }) {
@@ -65,6 +66,27 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
         mx: 'auto',
       }}
     >
+      {model.echecChargement && (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: css(Couleurs.rouge, 0.1),
+          }}
+        >
+          <CloudOffOutlined sx={{ color: css(Couleurs.rouge) }} />
+          <Typography sx={{ flex: 1, fontSize: 14, color: css(p.texte) }}>
+            {MESSAGE_ECHEC_CHARGEMENT}
+          </Typography>
+          <Button variant="text" onClick={() => void model.charger()}>
+            Réessayer
+          </Button>
+        </Box>
+      )}
       <Typography sx={{ fontSize: 13, color: css(p.texteDoux) }}>
         Par défaut, ce rendez-vous suit la règle globale du cabinet. Modifiez un volet pour le personnaliser.
       </Typography>
@@ -157,7 +179,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
       <Button
         variant="outlined"
         startIcon={<RestartAlt />}
-        disabled={occupe}
+        disabled={!model.peutEnregistrer}
         onClick={() => void model.toutRemettre()}
         sx={{ minHeight: 44 }}
       >
@@ -165,6 +187,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
       </Button>
       <BusyButton
         busy={occupe}
+        disabled={!model.peutEnregistrer}
         fullWidth
         onClick={() => void model.enregistrer()}
         sx={{

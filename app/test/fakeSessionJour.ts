@@ -1,12 +1,13 @@
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
-import { corpsMiseAJour, type MiseAJourConfig } from '../../../core/api/agendaApi';
-import { RdvCache } from '../../../core/cache/RdvCache';
-import type { Rdv, RdvStatut } from '../../../core/models/rdv';
-import { RdvVersion } from '../../../core/models/rdv';
-import { createMemorySecureStore, type MemorySecureStore } from '../../../core/platform/secureStore.memory';
-import { EtatSynchro } from '../../../state/EtatSynchro';
-import type { NavJour, SessionJour } from './RdvListModel';
-import { erreurHttp } from './testFixtures';
+import { ChangeNotifier } from '../src/app/ChangeNotifier';
+import { corpsMiseAJour, type MiseAJourConfig } from '../src/core/api/agendaApi';
+import { RdvCache } from '../src/core/cache/RdvCache';
+import type { Rdv, RdvStatut } from '../src/core/models/rdv';
+import { RdvVersion } from '../src/core/models/rdv';
+import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
+import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
+import { EtatSynchro } from '../src/state/EtatSynchro';
+import type { Role } from '../src/state/Session';
+import { erreurHttp } from './rdvFixtures';
 
 /** A call held at the service until the test lets it answer (as of then) or fail. */
 export class Porte {
@@ -54,7 +55,7 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   droitSaisie = true;
   modeFile = false;
   modeMobile = false;
-  role: string | undefined = 'FS';
+  role: Role | undefined = 'FS';
   statutSms: Record<string, unknown> | undefined = undefined;
   /** Every change of the light, in order. */
   readonly etats: EtatSynchro[] = [];

@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders } from 'axios';
-import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../../../core/models/rdv';
+import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../src/core/models/rdv';
 
 /** Test records and service failures shared by the day list's suites. */
 
