@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp } from '../../../../test/rdvFixtures';
+import { Navigator, type Screen } from '../../../app/navigation';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
 import {
@@ -95,7 +96,11 @@ type Api = {
   replanifier: (id: string, dateHeure: Date) => Promise<void>;
 };
 
-function fixture(api: Partial<Api> = {}, session: { role?: Role; droitSaisie?: boolean } = {}) {
+function fixture(
+  api: Partial<Api> = {},
+  session: { role?: Role; droitSaisie?: boolean } = {},
+  fermeture?: () => void,
+) {
   const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
   const rdvApi = {
     detail: vi.fn(api.detail ?? (async () => rdv)),
@@ -104,7 +109,7 @@ function fixture(api: Partial<Api> = {}, session: { role?: Role; droitSaisie?: b
     replanifier: vi.fn(api.replanifier ?? (async () => {})),
   };
   const ui = new FakeUi();
-  const fermer = vi.fn();
+  const fermer = vi.fn(fermeture ?? (() => {}));
   const signal = vi.fn(async () => {});
   const model = new RdvDetailModel({
     session: { rdvApi, role: session.role ?? 'FS', droitSaisie: session.droitSaisie ?? true },
@@ -372,5 +377,52 @@ describe('RdvDetailModel.replanifier', () => {
     await enCours;
     expect(ui.timePickers).toEqual([]);
     expect(rdvApi.replanifier).not.toHaveBeenCalled();
+  });
+});
+
+describe('an action answered while another screen is over the detail', () => {
+  it.each<[string, (m: RdvDetailModel) => Promise<void>, string]>([
+    ['"Terminé"', (m) => m.terminer(), 'RDV marqué terminé.'],
+    ['"Annuler"', (m) => m.annuler(), 'RDV annulé.'],
+    ['"Valider et envoyer le SMS"', (m) => m.valider(), 'RDV validé, SMS envoyé.'],
+  ])('%s closes the detail itself; the reminder screen on top stays open', async (_, agir, message) => {
+    const navigator = new Navigator();
+    const detail: Screen = { name: 'rdv-detail', render: () => null };
+    const rappels: Screen = { name: 'rdv-rappels', render: () => null };
+    const ferme = navigator.push(detail);
+    const reponse = differe<void>();
+    const { model, ui } = fixture(
+      { changerStatut: () => reponse.promesse, valider: () => reponse.promesse },
+      {},
+      () => navigator.close(detail),
+    );
+    await model.charger();
+    const action = agir(model);
+    expect(model.occupe).toBe(true);
+    void navigator.push(rappels);
+    reponse.ok();
+    await action;
+    expect(navigator.screens.map((e) => e.name)).toEqual(['rdv-rappels']);
+    await expect(ferme).resolves.toBeUndefined();
+    expect(ui.messages).toEqual([message]);
+    expect(model.occupe).toBe(false);
+  });
+
+  it('a failure leaves both screens and the detail usable again', async () => {
+    const navigator = new Navigator();
+    const detail: Screen = { name: 'rdv-detail', render: () => null };
+    void navigator.push(detail);
+    const reponse = differe<void>();
+    const { model, ui } = fixture({ changerStatut: () => reponse.promesse }, {}, () =>
+      navigator.close(detail),
+    );
+    await model.charger();
+    const action = model.terminer();
+    void navigator.push({ name: 'rdv-rappels', render: () => null });
+    reponse.ko(erreurHttp(500));
+    await action;
+    expect(navigator.screens.map((e) => e.name)).toEqual(['rdv-detail', 'rdv-rappels']);
+    expect(ui.messages).toEqual(['Action impossible. Réessayez.']);
+    expect(model.occupe).toBe(false);
   });
 });
