@@ -8,6 +8,7 @@ import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { AfsLoginModel } from './AfsLoginModel';
+import { LONGUEUR_CONNEXION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { PageFormulaire } from './PageFormulaire';
 
@@ -40,12 +41,14 @@ export function AfsLoginScreen() {
         autoComplete="organization"
         value={m.code}
         onChange={(e) => m.setCode(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
         label="Identifiant"
         autoComplete="username"
         value={m.identifiant}
         onChange={(e) => m.setIdentifiant(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
         label="Mot de passe"
@@ -53,6 +56,7 @@ export function AfsLoginScreen() {
         autoComplete="current-password"
         value={m.motDePasse}
         onChange={(e) => m.setMotDePasse(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <MessageErreur texte={m.erreur} />
       <BusyButton busy={m.busy} onClick={() => void m.connecter()}>

@@ -11,6 +11,7 @@ import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
 import { Wordmark } from '../../shared/Wordmark';
 import { LoginModel } from './LoginModel';
+import { LONGUEUR_CONNEXION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -75,7 +76,7 @@ export function LoginScreen() {
           autoComplete="tel"
           value={m.telephone}
           onChange={(e) => m.setTelephone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+          slotProps={{ htmlInput: { inputMode: 'tel', maxLength: LONGUEUR_CONNEXION } }}
         />
         <TextField
           label="Mot de passe"
@@ -83,6 +84,7 @@ export function LoginScreen() {
           autoComplete="current-password"
           value={m.motDePasse}
           onChange={(e) => m.setMotDePasse(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
         />
         <MessageErreur texte={m.erreur} />
         <BusyButton busy={m.busy} onClick={() => void m.connecter()}>

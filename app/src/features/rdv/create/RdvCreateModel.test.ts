@@ -208,6 +208,25 @@ describe('RdvCreateModel, the form', () => {
     expect(model.telephone).toBe(reste);
   });
 
+  it.each<['nom' | 'prenom' | 'notes' | 'adresse', number]>([
+    ['nom', 100],
+    ['prenom', 100],
+    ['notes', 2000],
+    ['adresse', 300],
+  ])("the %s stops at the service's %i characters", (champ, max) => {
+    const { model } = fixture();
+    model.setChamp(champ, 'é'.repeat(max + 5));
+    expect(model[champ]).toBe('é'.repeat(max));
+    model.setChamp(champ, 'x'.repeat(max));
+    expect(model[champ]).toHaveLength(max);
+  });
+
+  it('the phone stops at 40 characters once its spaces are gone', () => {
+    const { model } = fixture();
+    model.setTelephone(`0 5 5 5 ${'1'.repeat(60)}`);
+    expect(model.telephone).toBe(`0555${'1'.repeat(36)}`);
+  });
+
   it('a duration of no value counts as 30', () => {
     const { model } = fixture();
     model.setDuree(90);

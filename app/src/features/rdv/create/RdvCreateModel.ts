@@ -18,6 +18,19 @@ export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous
 
 const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
 
+/**
+ * The longest text the service takes in each field. The fields stop there while typing (and the model cuts
+ * a longer value it is given), so a long name is never sent to be refused with a message naming a wire
+ * member.
+ */
+export const LONGUEURS_CREATION: Readonly<Record<keyof ChampsCreation, number>> = {
+  nom: 100,
+  prenom: 100,
+  telephone: 40,
+  notes: 2000,
+  adresse: 300,
+};
+
 /** The typed fields of the form, as entered. */
 export interface ChampsCreation {
   nom: string;
@@ -132,13 +145,13 @@ export class RdvCreateModel extends ScreenModel {
   }
 
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
-    this[champ] = valeur;
+    this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
     this.changer();
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
   setTelephone(valeur: string): void {
-    this.telephone = sansBlancs(valeur);
+    this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
     this.changer();
   }
 
