@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp } from '../../../../test/rdvFixtures';
 import { Navigator, type Screen } from '../../../app/navigation';
@@ -120,17 +121,6 @@ function fixture(
     signal,
   });
   return { rdv, rdvApi, ui, fermer, signal, model };
-}
-
-/** A promise the test settles when it wants. */
-function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
-  let ok: (v: T) => void = () => {};
-  let ko: (e: unknown) => void = () => {};
-  const promesse = new Promise<T>((a, b) => {
-    ok = a;
-    ko = b;
-  });
-  return { promesse, ok, ko };
 }
 
 describe('RdvDetailModel, loading', () => {

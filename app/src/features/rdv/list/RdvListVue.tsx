@@ -269,10 +269,10 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
     // Room at the bottom so the last card's actions are not under the "+" button.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {model.bandeaux.map((b) => (
-        <BandeauVue key={b.genre} bandeau={b} model={model} p={p} />
+        <BandeauVue key={b.genre} {...b} model={model} p={p} />
       ))}
-      <SyntheseVue s={model.synthese} p={p} />
-      <Box sx={{ height: 8 }} />
+      <SyntheseVue {...model.synthese} p={p} />
+      <div style={ESPACE} />
       {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} p={p} />}
       {apresMidi.length > 0 && (
         <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} p={p} />
@@ -289,7 +289,16 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   );
 }
 
-function BandeauVue({ bandeau, model, p }: { bandeau: Bandeau; model: RdvListModel; p: SecteurPalette }) {
+const ESPACE = { height: 8 };
+
+/**
+ * A banner, memoised on its plain values: the list redraws on every day change, a banner rarely changes.
+ */
+const BandeauVue = memo(function BandeauVue({
+  model,
+  p,
+  ...bandeau
+}: Bandeau & { model: RdvListModel; p: SecteurPalette }) {
   const sx = {
     width: '100%',
     display: 'flex',
@@ -330,9 +339,10 @@ function BandeauVue({ bandeau, model, p }: { bandeau: Bandeau; model: RdvListMod
   ) : (
     <Box sx={{ ...sx, bgcolor: fond }}>{contenu}</Box>
   );
-}
+});
 
-function SyntheseVue({ s, p }: { s: Synthese; p: SecteurPalette }) {
+/** The day's counts, memoised on them: the same counts on the next day draw nothing again. */
+const SyntheseVue = memo(function SyntheseVue({ p, ...s }: Synthese & { p: SecteurPalette }) {
   const cellules: [string, number][] = [
     ['Total', s.total],
     ['Confirmés', s.confirmes],
@@ -358,7 +368,7 @@ function SyntheseVue({ s, p }: { s: Synthese; p: SecteurPalette }) {
       ))}
     </Box>
   );
-}
+});
 
 function Section({
   titre,

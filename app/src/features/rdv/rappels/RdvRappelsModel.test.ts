@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import type { JsonObject } from '../../../core/api/json';
 import type { CorpsRappels, Facette, ReglageRappels } from '../../../core/models/rappels';
@@ -34,16 +35,6 @@ function avec(vue: JsonObject, api: Partial<Api> = {}) {
   const f = fixture(api);
   f.model.appliquerVue(vue);
   return f;
-}
-
-function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
-  let ok: (v: T) => void = () => {};
-  let ko: (e: unknown) => void = () => {};
-  const promesse = new Promise<T>((a, b) => {
-    ok = a;
-    ko = b;
-  });
-  return { promesse, ok, ko };
 }
 
 const INITIAL: ReglageRappels = {

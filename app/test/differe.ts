@@ -1,0 +1,10 @@
+/** A promise the test settles when it wants: `ok(valeur)` or `ko(erreur)`. */
+export function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
+  let ok: (v: T) => void = () => {};
+  let ko: (e: unknown) => void = () => {};
+  const promesse = new Promise<T>((a, b) => {
+    ok = a;
+    ko = b;
+  });
+  return { promesse, ok, ko };
+}
