@@ -23,7 +23,8 @@ test('undated appointments still to happen show today under "Sans horaire", with
   await expect(light(page, LIGHT.aJour)).toBeVisible();
 
   const sansHoraire = section(page, 'Sans horaire');
-  await expect.poll(() => idsIn(sansHoraire)).toEqual([confirme, demande]);
+  // Listed in the service's order, which has nothing to sort undated appointments by.
+  await expect.poll(async () => (await idsIn(sansHoraire)).sort()).toEqual([confirme, demande].sort());
   await expect(sansHoraire.getByRole('heading')).toHaveText('SANS HORAIRE');
   await expect.poll(() => idsIn(section(page, 'Matin'))).toEqual([matin]);
   await expect
