@@ -189,3 +189,40 @@ test('the detail shows the notes in full; a name longer than the service takes i
   await expect(page.locator('[data-layer]')).toHaveCount(1);
   await expect(page.getByText(/Données invalides/)).toHaveCount(0);
 });
+
+test('an action answered while the reminders are open over the detail closes the detail, not the reminders', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const { id } = await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server.clock.now(), 0, 11),
+    clientNom: 'Dessous',
+    clientPrenom: 'Rania',
+  });
+  await openDayList(page, fs);
+  let lacher = (): void => {};
+  const retenue = new Promise<void>((ok) => {
+    lacher = ok;
+  });
+  await page.route(`**/v1/rdv/${id}/statut`, async (route) => {
+    await retenue;
+    await route.fallback();
+  });
+
+  await top(page).getByText('Rania Dessous').click();
+  await top(page).getByRole('button', { name: 'Terminé', exact: true }).click();
+  await top(page)
+    .getByRole('button', { name: /Modifier les rappels de ce RDV/ })
+    .click();
+  await expect(top(page).getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
+  lacher();
+
+  await expect(page.getByText('RDV marqué terminé.')).toBeVisible();
+  await expect(page.locator('[data-layer]')).toHaveCount(2);
+  await expect(top(page).getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
+  // Back from the reminders lands on the day list: the detail is gone.
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(top(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
+});
