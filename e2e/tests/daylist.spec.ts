@@ -40,11 +40,12 @@ test('the day shows its own appointments by local time, split at 13:00, and the 
   await expect.poll(() => idsIn(section(page, 'Après-midi'))).toEqual([treize, annule]);
   await expect(card(page, nuit)).toContainText('00:30');
   // Other statuses count in the total only; the undated and tomorrow's appointments count nowhere today.
+  // The undated one is still shown today, after the afternoon, so that it is not lost from sight.
   await expect
     .poll(() => summary(page))
     .toEqual({ Total: '5', Confirmés: '2', 'À valider': '1', 'En attente': '1' });
   await expect(card(page, demain)).toHaveCount(0);
-  await expect(card(page, sansDate)).toHaveCount(0);
+  await expect.poll(() => idsIn(section(page, 'Sans horaire'))).toEqual([sansDate]);
 
   await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
   await expect(page.getByText('Vendredi 5 mars', { exact: true })).toBeVisible();

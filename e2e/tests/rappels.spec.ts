@@ -68,3 +68,50 @@ test('one appointment without its 24-hour reminder: saved and reset from the ser
   const veilles = (await outbox(server, fs.id)).filter((m) => m.kind === 'rappel_veille');
   expect(veilles.map((m) => m.telephone)).toEqual(['0551000002']);
 });
+
+test('a failed load of the reminders offers "Réessayer"; saving and resetting wait until a load succeeds', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const rdv = await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server.clock.now(), 2, 11),
+    clientNom: 'Perso',
+    clientPrenom: 'Lina',
+  });
+  const praticien = await apiAs(server, fs);
+  await praticien.put(`/rdv/${rdv.id}/rappels`, { rappelVeille: false });
+  const override = async () =>
+    ((await praticien.get(`/rdv/${rdv.id}/rappels`)).body as { override?: unknown }).override;
+
+  await openDayList(page, fs);
+  // The first read of this appointment's reminders finds no network; the next ones reach the service.
+  let coupures = 1;
+  await page.route(`**/v1/rdv/${rdv.id}/rappels`, (route) =>
+    route.request().method() === 'GET' && coupures-- > 0
+      ? route.abort('internetdisconnected')
+      : route.fallback(),
+  );
+  await page.getByRole('button', { name: 'Jour suivant' }).click();
+  await page.getByRole('button', { name: 'Jour suivant' }).click();
+  await top(page).getByText('Lina Perso').click();
+  await top(page)
+    .getByRole('button', { name: /Modifier les rappels de ce RDV/ })
+    .click();
+
+  const ecran = top(page);
+  const alerte = ecran.getByRole('alert');
+  await expect(alerte).toContainText('Impossible de charger les rappels du RDV.');
+  await expect(ecran.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+  await expect(ecran.getByRole('button', { name: 'Revenir à la règle globale' })).toBeDisabled();
+  // What shows are the initial values, not this appointment's.
+  const veille = ecran.locator('[data-volet="veille"]');
+  await expect(veille.getByRole('switch', { name: 'Rappel 24 h avant' })).toBeChecked();
+
+  await alerte.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(alerte).toHaveCount(0);
+  await expect(veille.getByText('Personnalisé pour ce RDV')).toBeVisible();
+  await expect(veille.getByRole('switch', { name: 'Rappel 24 h avant' })).not.toBeChecked();
+  await expect(ecran.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+  expect(await override()).toMatchObject({ rappelVeille: false });
+});

@@ -27,7 +27,7 @@ async function ouvrirCreation(page: Page): Promise<Locator> {
   return ecran;
 }
 
-test('creating: shown on the day list at once, the taken slot keeps the form, no time means no day', async ({
+test('creating: shown on the day list at once, the taken slot keeps the form, no time lists it today under "Sans horaire"', async ({
   page,
   server,
 }) => {
@@ -76,7 +76,9 @@ test('creating: shown on the day list at once, the taken slot keeps the form, no
     ]),
   );
   await expect(top(page).getByText('Haddad')).toBeVisible();
-  await expect(page.getByText('Sans Heure')).toHaveCount(0);
+  await expect(
+    top(page).getByRole('region', { name: 'Sans horaire', exact: true }).getByText('Sans Heure'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Jour suivant' }).click();
   await expect(page.getByText('Sans Heure')).toHaveCount(0);
 });
@@ -155,4 +157,72 @@ test('moving into a taken slot keeps the detail open; into a free one closes it 
   const praticien = await apiAs(server, fs);
   const deplace = (await praticien.get(`/rdv/${id}`)).body as { dateHeure: string };
   expect(new Date(deplace.dateHeure).getTime()).toBe(aAlger(server.clock.now(), 0, 12).getTime());
+});
+
+test('the detail shows the notes in full; a name longer than the service takes is stopped while typing', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const notes = `Allergie à la pénicilline. ${'Apporter les analyses du mois dernier. '.repeat(5)}Sonner deux fois.`;
+  await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server.clock.now(), 0, 11),
+    clientNom: 'Notes',
+    clientPrenom: 'Samia',
+    notes,
+  });
+  await openDayList(page, fs);
+
+  await top(page).getByText('Samia Notes').click();
+  const detail = top(page);
+  await expect(detail.getByRole('region', { name: 'Notes' })).toContainText(notes);
+  await detail.getByRole('button', { name: 'Retour' }).click();
+
+  const ecran = await ouvrirCreation(page);
+  const nom = ecran.getByLabel('Nom *');
+  await nom.pressSequentially('B'.repeat(105));
+  await expect(nom).toHaveValue('B'.repeat(100));
+  await ecran.getByLabel('Téléphone mobile *').fill('0771112244');
+  const envoi = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/v1/rdv');
+  await ecran.getByRole('button', { name: 'Créer le rendez-vous' }).click();
+  expect((await envoi).postDataJSON()).toMatchObject({ clientNom: 'B'.repeat(100) });
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(page.getByText(/Données invalides/)).toHaveCount(0);
+});
+
+test('an action answered while the reminders are open over the detail closes the detail, not the reminders', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const { id } = await seedRdv(server, fs.id, {
+    dateHeure: aAlger(server.clock.now(), 0, 11),
+    clientNom: 'Dessous',
+    clientPrenom: 'Rania',
+  });
+  await openDayList(page, fs);
+  let lacher = (): void => {};
+  const retenue = new Promise<void>((ok) => {
+    lacher = ok;
+  });
+  await page.route(`**/v1/rdv/${id}/statut`, async (route) => {
+    await retenue;
+    await route.fallback();
+  });
+
+  await top(page).getByText('Rania Dessous').click();
+  await top(page).getByRole('button', { name: 'Terminé', exact: true }).click();
+  await top(page)
+    .getByRole('button', { name: /Modifier les rappels de ce RDV/ })
+    .click();
+  await expect(top(page).getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
+  lacher();
+
+  await expect(page.getByText('RDV marqué terminé.')).toBeVisible();
+  await expect(page.locator('[data-layer]')).toHaveCount(2);
+  await expect(top(page).getByRole('heading', { name: 'Rappels de ce RDV' })).toBeVisible();
+  // Back from the reminders lands on the day list: the detail is gone.
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(top(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
 });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionDeTest } from '../../test/montage';
 import { createMemoryPlatform } from '../core/platform/memory';
-import type { Session } from '../state/Session';
+import { lireRole, type Session } from '../state/Session';
 import { Navigator } from './navigation';
 import { _gate, type Racine, VorlaneApp } from './VorlaneApp';
 
@@ -28,9 +28,21 @@ describe('_gate', () => {
     ['no role stored, configuration finished', { role: undefined }, 'jour'],
     ['assistant, practice configured', { role: 'AFS' }, 'jour'],
     ['assistant, practice not configured yet', { role: 'AFS', configComplete: false }, 'attente'],
-    ['a role that is not exactly "AFS"', { role: 'afs', configComplete: false }, 'wizard'],
   ])('%s → %s', (_label, etat, racine) => {
     expect(_gate({ ...base, ...etat })).toBe(racine);
+  });
+});
+
+describe('the stored role', () => {
+  it.each<[string | undefined, string | undefined]>([
+    ['FS', 'FS'],
+    ['AFS', 'AFS'],
+    // Anything but the two exact codes is no role, which the gate treats as a practitioner's.
+    ['afs', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j reads as %j', (stocke, role) => {
+    expect(lireRole(stocke)).toBe(role);
   });
 });
 

@@ -158,6 +158,28 @@ describe('Navigator', () => {
     await historySettled();
   });
 
+  it('closes a covered screen by itself: the one on top keeps its state, and back then leaves it', async () => {
+    renderStack();
+    const detail = page('détail');
+    const ferme = navigator.push<string>(detail);
+    void navigator.push(page('rappels'));
+    await historySettled();
+    await userEvent.click(screen.getByRole('button', { name: 'rappels 0' }));
+
+    act(() => navigator.close(detail, 'fait'));
+    await expect(ferme).resolves.toBe('fait');
+    expect(navigator.screens.map((e) => e.name)).toEqual(['rappels']);
+    expect(reachable()).toEqual(['rappels 1']);
+    await historySettled();
+    // Closing it again, once gone, does nothing.
+    act(() => navigator.close(detail));
+    expect(navigator.depth).toBe(1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(reachable()).toEqual(['racine 0']));
+    await historySettled();
+  });
+
   it('does not reopen a closed screen when the browser goes forward', async () => {
     renderStack();
     void navigator.push(page('détail'));

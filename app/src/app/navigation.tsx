@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, type ReactNode, Suspense } from 'react';
+import { createContext, memo, type ReactNode, Suspense, useContext } from 'react';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { ChangeNotifier } from './ChangeNotifier';
 import { useListenable } from './useListenable';
@@ -137,6 +137,20 @@ export class Navigator extends ChangeNotifier {
   pop(result?: unknown): void {
     const entry = this.entries.pop();
     if (!entry) return;
+    entry.resolve(result);
+    this.notifyListeners();
+    this.sync();
+  }
+
+  /**
+   * Closes `screen` with `result`, wherever it is in the stack: the screens above it stay (an answer that
+   * closes a screen must not close what the user opened over it meanwhile). Does nothing when it is gone.
+   */
+  close(screen: Screen, result?: unknown): void {
+    const i = this.entries.findIndex((e) => e.screen === screen);
+    const entry = this.entries[i];
+    if (!entry) return;
+    this.entries.splice(i, 1);
     entry.resolve(result);
     this.notifyListeners();
     this.sync();
@@ -286,8 +300,21 @@ export function NavigatorView({
 // Memoised on the (stable) screen object: a push or pop redraws only the layers whose visibility changes;
 // screens redraw on their own state through their hooks.
 const ScreenLayer = memo(function ScreenLayer({ screen, top }: { screen: Screen; top: boolean }) {
-  return <Layer top={top}>{screen.render()}</Layer>;
+  return (
+    <EcranCourant.Provider value={screen}>
+      <Layer top={top}>{screen.render()}</Layer>
+    </EcranCourant.Provider>
+  );
 });
+
+const EcranCourant = createContext<Screen | undefined>(undefined);
+
+/**
+ * The screen the calling component is drawn in, for `navigator.close(screen)`; undefined at the root.
+ */
+export function useEcranCourant(): Screen | undefined {
+  return useContext(EcranCourant);
+}
 
 /**
  * A screen whose code is loaded on first use suspends inside its own layer: the layer keeps its background

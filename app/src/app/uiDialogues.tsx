@@ -38,8 +38,11 @@ export function ConfirmDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        {/* A blank line in the text starts a paragraph of its own. */}
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+        {/* A blank line in the text starts a paragraph of its own; a long unbroken name wraps instead of
+            widening the dialog past the screen. */}
+        <DialogContentText sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {text}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => request.answer(false)}>{no}</Button>

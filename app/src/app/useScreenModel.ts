@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
-
-/** What a screen's model offers its view: work to run once the screen is shown, and its closing. */
-export interface ScreenModel {
-  start(): unknown;
-  dispose(): void;
-}
+import type { ScreenModel } from './ScreenModel';
+import { useListenable } from './useListenable';
 
 /**
  * The model of a screen, created once with the screen, started after its first frame and disposed when it
- * closes, so that an answer arriving later is dropped.
+ * closes, so that an answer arriving later is dropped. The caller subscribes to what it draws.
  */
 export function useScreenModel<M extends ScreenModel>(create: () => M): M {
   const [model] = useState(create);
@@ -17,4 +13,9 @@ export function useScreenModel<M extends ScreenModel>(create: () => M): M {
     return () => model.dispose();
   }, [model]);
   return model;
+}
+
+/** The screen's model (see `useScreenModel`), with the view redrawn on every change of the model. */
+export function useScreenModelVu<M extends ScreenModel>(create: () => M): M {
+  return useListenable(useScreenModel(create));
 }

@@ -34,6 +34,8 @@ export function ChoiceCard({ icon: Icon, titre, sousTitre, onClick, disabled }: 
         bgcolor: css(p.surface),
         border: `1.5px solid ${css(p.primaire, 0.25)}`,
         transition: 'background-color 200ms ease, border-color 200ms ease',
+        // A button does not inherit the page's font: its texts would show in the browser's default one.
+        fontFamily: (t) => t.typography.fontFamily,
       }}
     >
       <span

@@ -89,6 +89,14 @@ function borne<T>(appel: Promise<T>, ms: number): Promise<T> {
   return Promise.race([appel, delai]).finally(() => clearTimeout(minuterie));
 }
 
+/** Who is signed in: the practitioner ("FS") or one of the practice's assistants ("AFS"). */
+export type Role = 'FS' | 'AFS';
+
+/** A stored role; anything else reads as none, which the gate treats as a practitioner. */
+export function lireRole(valeur: string | undefined): Role | undefined {
+  return valeur === 'FS' || valeur === 'AFS' ? valeur : undefined;
+}
+
 /**
  * The text handed to the native side so a relay on the same phone can link itself to the account.
  * Members in this order; "emisLe" in local time without zone, microseconds only when there are some.
@@ -129,7 +137,7 @@ export class Session extends ChangeNotifier {
   configComplete = true;
   typeRdv: string | undefined = undefined;
   statutSms: StatutSms | undefined = undefined;
-  role: string | undefined = undefined;
+  role: Role | undefined = undefined;
   droitSaisieAfs = true;
   private _etatSynchro: EtatSynchro = EtatSynchro.aJour;
 
@@ -246,7 +254,7 @@ export class Session extends ChangeNotifier {
   async init(): Promise<void> {
     try {
       this.connecte = (await this.storage.accessToken()) !== undefined;
-      this.role = await this.storage.role();
+      this.role = lireRole(await this.storage.role());
       if (this.connecte) {
         const texte = await this.storage.etatSession();
         const memo = lireEtatMemorise(texte);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, FakeSession } from '../../../test/authFakes';
 import { AfsAttenteModel } from './AfsAttenteModel';
-import { deferred, FakeSession } from './testFakes';
 
 function ouvrir(session = new FakeSession()) {
   const model = new AfsAttenteModel({ session });
@@ -12,7 +12,7 @@ describe('AfsAttenteModel', () => {
   it('is busy while the profile is read again, and idle after', async () => {
     const lecture = deferred();
     const { model, session } = ouvrir(new FakeSession().answer('recheckProfile', lecture.promise));
-    const fini = model._actualiser();
+    const fini = model.actualiser();
     expect(model.busy).toBe(true);
     lecture.resolve();
     await fini;
@@ -22,20 +22,20 @@ describe('AfsAttenteModel', () => {
 
   it('says nothing when the check fails and can check again', async () => {
     const { model, session } = ouvrir(new FakeSession().failWith('recheckProfile'));
-    await model._actualiser();
+    await model.actualiser();
     expect(model.busy).toBe(false);
-    await model._actualiser();
+    await model.actualiser();
     expect(session.calls).toEqual([['recheckProfile'], ['recheckProfile']]);
   });
 
-  it.each<['_actualiser' | 'deconnexion', 'recheckProfile' | 'logout']>([
-    ['_actualiser', 'recheckProfile'],
+  it.each<['actualiser' | 'deconnexion', 'recheckProfile' | 'logout']>([
+    ['actualiser', 'recheckProfile'],
     ['deconnexion', 'logout'],
   ])('while %s runs, neither button reaches the session', async (action, operation) => {
     const enCours = deferred();
     const { model, session } = ouvrir(new FakeSession().answer(operation, enCours.promise));
     const premier = model[action]();
-    await model._actualiser();
+    await model.actualiser();
     await model.deconnexion();
     enCours.resolve();
     await premier;
@@ -46,7 +46,7 @@ describe('AfsAttenteModel', () => {
     const { model, session } = ouvrir(new FakeSession().failWith('logout'));
     await model.deconnexion();
     expect(model.sortie).toBe(false);
-    await model._actualiser();
+    await model.actualiser();
     expect(session.calls).toEqual([['logout'], ['recheckProfile']]);
   });
 });

@@ -1,5 +1,5 @@
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
-import { EcranModel } from './EcranModel';
 
 export interface AfsAttenteDeps {
   session: Pick<Session, 'recheckProfile' | 'logout'>;
@@ -9,7 +9,7 @@ export interface AfsAttenteDeps {
  * The assistant's wait while the practice is not configured. Nothing here navigates: once the profile says
  * the configuration is complete, or the session is closed, the gate replaces this screen by itself.
  */
-export class AfsAttenteModel extends EcranModel {
+export class AfsAttenteModel extends ScreenModel {
   /** A check of the profile is running. */
   busy = false;
   /** A sign-out is running; both buttons wait for it. */
@@ -20,7 +20,7 @@ export class AfsAttenteModel extends EcranModel {
   }
 
   /** A failed read changes nothing and says nothing: the screen simply stays. */
-  async _actualiser(): Promise<void> {
+  async actualiser(): Promise<void> {
     if (this.busy || this.sortie || this.closed) return;
     this.busy = true;
     this.changer();

@@ -6,10 +6,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { AfsAttenteModel } from './AfsAttenteModel';
-import { useModele } from './useModele';
 
 // CircularProgress draws on a 44-unit canvas scaled to its size: an 18 px spinner with a 2 px stroke.
 const SPINNER = 18;
@@ -19,7 +19,7 @@ const EPAISSEUR = (2 * 44) / SPINNER;
 export function AfsAttenteScreen() {
   const session = useSession();
   const p = usePalette();
-  const m = useModele(() => new AfsAttenteModel({ session }));
+  const m = useScreenModelVu(() => new AfsAttenteModel({ session }));
   const occupe = m.busy || m.sortie;
 
   return (
@@ -72,7 +72,7 @@ export function AfsAttenteScreen() {
           startIcon={
             m.busy ? <CircularProgress size={SPINNER} thickness={EPAISSEUR} color="inherit" /> : <Refresh />
           }
-          onClick={() => void m._actualiser()}
+          onClick={() => void m.actualiser()}
         >
           Actualiser
         </Button>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, FakeNavigator, FakeSession } from '../../../test/authFakes';
 import { AfsLoginModel } from './AfsLoginModel';
 import { ERREUR_IDENTIFIANTS } from './LoginModel';
-import { deferred, FakeNavigator, FakeSession } from './testFakes';
 
 function ouvrir(session = new FakeSession()) {
   const navigator = new FakeNavigator();
@@ -16,7 +16,7 @@ function ouvrir(session = new FakeSession()) {
 describe('AfsLoginModel', () => {
   it('sends the practice code and the login trimmed, the password as typed, then returns to the root', async () => {
     const { model, session, navigator } = ouvrir();
-    await model._connexion();
+    await model.connecter();
     expect(session.calls).toEqual([['loginAfs', 'FS-1234', 'sara', 'secret ']]);
     expect(navigator.retours).toBe(1);
     expect(model.busy).toBe(false);
@@ -24,7 +24,7 @@ describe('AfsLoginModel', () => {
 
   it('on a refusal shows the one message and keeps what was typed', async () => {
     const { model, navigator } = ouvrir(new FakeSession().failWith('loginAfs'));
-    await model._connexion();
+    await model.connecter();
     expect(model.erreur).toBe(ERREUR_IDENTIFIANTS);
     expect([model.code, model.identifiant, model.motDePasse]).toEqual([' FS-1234 ', '  sara ', 'secret ']);
     expect(navigator.retours).toBe(0);
@@ -36,11 +36,11 @@ describe('AfsLoginModel', () => {
     const { model, session } = ouvrir(
       new FakeSession().failWith('loginAfs').answer('loginAfs', enCours.promise),
     );
-    await model._connexion();
-    const deuxieme = model._connexion();
+    await model.connecter();
+    const deuxieme = model.connecter();
     expect(model.erreur).toBeUndefined();
     expect(model.busy).toBe(true);
-    await model._connexion();
+    await model.connecter();
     enCours.resolve();
     await deuxieme;
     expect(session.calls).toHaveLength(2);
@@ -49,7 +49,7 @@ describe('AfsLoginModel', () => {
   it('drops a late answer once the screen is closed', async () => {
     const enCours = deferred();
     const { model, navigator } = ouvrir(new FakeSession().answer('loginAfs', enCours.promise));
-    const fini = model._connexion();
+    const fini = model.connecter();
     model.dispose();
     enCours.resolve();
     await fini;

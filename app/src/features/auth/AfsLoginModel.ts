@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
-import { EcranModel } from './EcranModel';
 import { ERREUR_IDENTIFIANTS } from './LoginModel';
 
 export interface AfsLoginDeps {
@@ -9,7 +9,7 @@ export interface AfsLoginDeps {
 }
 
 /** An assistant's sign-in with the three values the practitioner handed over. */
-export class AfsLoginModel extends EcranModel {
+export class AfsLoginModel extends ScreenModel {
   code = '';
   identifiant = '';
   motDePasse = '';
@@ -36,7 +36,7 @@ export class AfsLoginModel extends EcranModel {
   }
 
   /** Nothing is checked before sending; code and login are copied by hand, so stray spaces are dropped. */
-  async _connexion(): Promise<void> {
+  async connecter(): Promise<void> {
     if (this.busy || this.closed) return;
     const code = this.code.trim();
     const identifiant = this.identifiant.trim();

@@ -3,20 +3,21 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { AfsLoginModel } from './AfsLoginModel';
+import { LONGUEUR_CONNEXION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { PageFormulaire } from './PageFormulaire';
-import { useModele } from './useModele';
 
 /** An assistant signs in with the practice code, login and password the practitioner handed over. */
 export function AfsLoginScreen() {
   const session = useSession();
   const navigator = useNavigator();
   const p = usePalette();
-  const m = useModele(() => new AfsLoginModel({ session, navigator }));
+  const m = useScreenModelVu(() => new AfsLoginModel({ session, navigator }));
 
   return (
     <PageFormulaire titre="Connexion assistant(e)">
@@ -40,12 +41,14 @@ export function AfsLoginScreen() {
         autoComplete="organization"
         value={m.code}
         onChange={(e) => m.setCode(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
         label="Identifiant"
         autoComplete="username"
         value={m.identifiant}
         onChange={(e) => m.setIdentifiant(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
         label="Mot de passe"
@@ -53,9 +56,10 @@ export function AfsLoginScreen() {
         autoComplete="current-password"
         value={m.motDePasse}
         onChange={(e) => m.setMotDePasse(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+      <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
         Se connecter
       </BusyButton>
     </PageFormulaire>

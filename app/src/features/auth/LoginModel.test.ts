@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, FakeNavigator, FakeSession } from '../../../test/authFakes';
 import { createMemoryPlatform } from '../../core/platform/memory';
 import { SocialLoginError } from '../../core/platform/socialLogin';
 import { Session } from '../../state/Session';
 import { ERREUR_IDENTIFIANTS, LoginModel } from './LoginModel';
-import { deferred, FakeNavigator, FakeSession } from './testFakes';
 
 function ouvrir(session = new FakeSession()) {
   const navigator = new FakeNavigator();
@@ -16,7 +16,7 @@ function ouvrir(session = new FakeSession()) {
 
 type Bouton = 'connexion' | 'google' | 'facebook';
 const appuyer = (model: LoginModel, bouton: Bouton): Promise<void> =>
-  bouton === 'connexion' ? model._connexion() : bouton === 'google' ? model.google() : model.facebook();
+  bouton === 'connexion' ? model.connecter() : bouton === 'google' ? model.google() : model.facebook();
 const OPERATION = { connexion: 'login', google: 'loginGoogle', facebook: 'loginFacebook' } as const;
 
 describe('LoginModel', () => {
@@ -24,13 +24,13 @@ describe('LoginModel', () => {
     const { model, session } = ouvrir();
     model.setTelephone('  0550123456 ');
     model.setMotDePasse(' mot de passe ');
-    await model._connexion();
+    await model.connecter();
     expect(session.calls).toEqual([['login', '0550123456', ' mot de passe ']]);
   });
 
   it('sends empty fields as they are: nothing is checked before the service', async () => {
     const { model, session } = ouvrir();
-    await model._connexion();
+    await model.connecter();
     expect(session.calls).toEqual([['login', '', '']]);
   });
 
@@ -71,7 +71,7 @@ describe('LoginModel', () => {
   it('clears the last failure as soon as a new attempt starts', async () => {
     const enCours = deferred();
     const { model } = ouvrir(new FakeSession().failWith('login').answer('login', enCours.promise));
-    await model._connexion();
+    await model.connecter();
     expect(model.erreur).toBe(ERREUR_IDENTIFIANTS);
     const fini = model.google();
     expect(model.erreur).toBeUndefined();
@@ -100,7 +100,7 @@ describe('LoginModel', () => {
     async (fin) => {
       const enCours = deferred();
       const { model, navigator, notifications } = ouvrir(new FakeSession().answer('login', enCours.promise));
-      const fini = model._connexion();
+      const fini = model.connecter();
       model.dispose();
       const avant = notifications();
       if (fin === 'succeeds') enCours.resolve();

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
-import { EcranModel } from './EcranModel';
 
 /** The one text of every failed phone-and-password sign-in, whatever the cause. */
 export const ERREUR_IDENTIFIANTS = 'Identifiants invalides ou serveur injoignable.';
@@ -16,7 +16,7 @@ export interface LoginDeps {
 }
 
 /** The practitioner's sign-in: phone and password, or Google, or Facebook. */
-export class LoginModel extends EcranModel {
+export class LoginModel extends ScreenModel {
   telephone = '';
   motDePasse = '';
   busy = false;
@@ -37,7 +37,7 @@ export class LoginModel extends EcranModel {
   }
 
   /** Nothing is checked before sending: empty fields go as they are and the service refuses them. */
-  _connexion(): Promise<void> {
+  connecter(): Promise<void> {
     // The password goes exactly as typed: spaces may be part of it.
     const telephone = this.telephone.trim();
     const motDePasse = this.motDePasse;
@@ -45,20 +45,20 @@ export class LoginModel extends EcranModel {
   }
 
   google(): Promise<void> {
-    return this._social(() => this.deps.session.loginGoogle(), 'Google');
+    return this.social(() => this.deps.session.loginGoogle(), 'Google');
   }
 
   facebook(): Promise<void> {
-    return this._social(() => this.deps.session.loginFacebook(), 'Facebook');
+    return this.social(() => this.deps.session.loginFacebook(), 'Facebook');
   }
 
   /** A cancelled provider dialog ends like any other failure. */
-  _social(action: () => Promise<void>, label: string): Promise<void> {
+  private social(action: () => Promise<void>, label: string): Promise<void> {
     return this.tenter(action, erreurSociale(label));
   }
 
   /** The gate has already put the wizard, the waiting screen or the day list at the root. */
-  _retourRacine(): void {
+  private retourRacine(): void {
     this.deps.navigator.popToRoot();
   }
 
@@ -76,7 +76,7 @@ export class LoginModel extends EcranModel {
       if (!this.closed) this.erreur = echec;
     }
     if (this.closed) return;
-    if (reussi) this._retourRacine();
+    if (reussi) this.retourRacine();
     this.busy = false;
     this.changer();
   }

@@ -4,15 +4,16 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator, usePlatform, useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
 import { Wordmark } from '../../shared/Wordmark';
 import { LoginModel } from './LoginModel';
+import { LONGUEUR_CONNEXION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { RegisterScreen } from './RegisterScreen';
-import { useModele } from './useModele';
 
 const FACEBOOK_BLEU = 0xff1877f2;
 
@@ -40,7 +41,7 @@ export function LoginScreen() {
   // A build without a provider's settings (the web build by default) offers no button that always fails.
   const { offerts } = usePlatform().socialLogin;
   const p = usePalette();
-  const m = useModele(() => new LoginModel({ session, navigator }));
+  const m = useScreenModelVu(() => new LoginModel({ session, navigator }));
 
   return (
     <Box
@@ -77,7 +78,7 @@ export function LoginScreen() {
           autoComplete="tel"
           value={m.telephone}
           onChange={(e) => m.setTelephone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+          slotProps={{ htmlInput: { inputMode: 'tel', maxLength: LONGUEUR_CONNEXION } }}
         />
         <TextField
           label="Mot de passe"
@@ -85,9 +86,10 @@ export function LoginScreen() {
           autoComplete="current-password"
           value={m.motDePasse}
           onChange={(e) => m.setMotDePasse(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
         />
         <MessageErreur texte={m.erreur} />
-        <BusyButton busy={m.busy} onClick={() => void m._connexion()}>
+        <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
           Se connecter
         </BusyButton>
         {(offerts.google || offerts.facebook) && (

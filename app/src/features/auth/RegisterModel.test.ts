@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, FakeNavigator, FakeSession } from '../../../test/authFakes';
 import {
   ERREUR_INSCRIPTION,
   type ErreursInscription,
@@ -7,7 +8,6 @@ import {
   RegisterModel,
   validerInscription,
 } from './RegisterModel';
-import { deferred, FakeNavigator, FakeSession } from './testFakes';
 
 const VALIDE: FormulaireInscription = {
   telephone: '0661234567',
@@ -96,7 +96,7 @@ describe('RegisterModel', () => {
     const { model, session } = ouvrir();
     remplir(model, { telephone: '06 61 23 45 67', nom: '' });
     expect(model.erreurs).toEqual({});
-    await model._inscription();
+    await model.inscrire();
     expect(model.erreurs).toEqual({
       telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)',
       nom: 'Nom requis',
@@ -108,10 +108,10 @@ describe('RegisterModel', () => {
   it('keeps the messages of the last press while typing, and drops them on the next valid press', async () => {
     const { model, session } = ouvrir();
     remplir(model, { nom: ' ' });
-    await model._inscription();
+    await model.inscrire();
     model.modifier('nom', 'Benali');
     expect(model.erreurs).toEqual({ nom: 'Nom requis' });
-    await model._inscription();
+    await model.inscrire();
     expect(model.erreurs).toEqual({});
     expect(session.calls).toHaveLength(1);
   });
@@ -126,7 +126,7 @@ describe('RegisterModel', () => {
       metier: ' médecin ',
       email: ' k@b.dz ',
     });
-    await model._inscription();
+    await model.inscrire();
     expect(session.calls).toEqual([
       ['register', 'k@b.dz', 'médecin', ' mot de passe ', 'Benali', 'Karim', '0661234567', 'cabinet'],
     ]);
@@ -137,7 +137,7 @@ describe('RegisterModel', () => {
     const { model, session } = ouvrir();
     remplir(model, {});
     model.choisirTypeRdv(mode);
-    await model._inscription();
+    await model.inscrire();
     expect(session.calls[0]?.at(-1)).toBe(mode);
   });
 
@@ -145,7 +145,7 @@ describe('RegisterModel', () => {
     const { model, navigator } = ouvrir(new FakeSession().failWith('register'));
     remplir(model, { prenom: 'Karim', email: 'k@b.dz' });
     model.choisirTypeRdv('file');
-    await model._inscription();
+    await model.inscrire();
     expect(model.erreur).toBe(ERREUR_INSCRIPTION);
     expect(model.busy).toBe(false);
     expect(model.champs).toEqual({ ...VALIDE, prenom: 'Karim', email: 'k@b.dz' });
@@ -157,9 +157,9 @@ describe('RegisterModel', () => {
     const enCours = deferred();
     const { model, session } = ouvrir(new FakeSession().answer('register', enCours.promise));
     remplir(model, {});
-    const premier = model._inscription();
+    const premier = model.inscrire();
     expect(model.busy).toBe(true);
-    await model._inscription();
+    await model.inscrire();
     enCours.resolve();
     await premier;
     expect(session.calls).toHaveLength(1);
@@ -169,7 +169,7 @@ describe('RegisterModel', () => {
     const enCours = deferred();
     const { model, navigator } = ouvrir(new FakeSession().answer('register', enCours.promise));
     remplir(model, {});
-    const fini = model._inscription();
+    const fini = model.inscrire();
     model.dispose();
     enCours.reject(new Error('injoignable'));
     await fini;

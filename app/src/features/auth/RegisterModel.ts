@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
-import { EcranModel } from './EcranModel';
 
 export type TypeRdv = 'cabinet' | 'file' | 'mobile';
 
@@ -48,7 +48,7 @@ export interface RegisterDeps {
 }
 
 /** A new practitioner's account: validated on pressing the button only, then opened like a sign-in. */
-export class RegisterModel extends EcranModel {
+export class RegisterModel extends ScreenModel {
   readonly champs: FormulaireInscription = {
     telephone: '',
     motDePasse: '',
@@ -77,7 +77,7 @@ export class RegisterModel extends EcranModel {
     this.changer();
   }
 
-  async _inscription(): Promise<void> {
+  async inscrire(): Promise<void> {
     if (this.busy || this.closed) return;
     const f = { ...this.champs };
     this.erreurs = validerInscription(f);

@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useNavigator, useSession } from '../../app/context';
+import { useScreenModelVu } from '../../app/useScreenModel';
 import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
+import { LONGUEURS_INSCRIPTION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { PageFormulaire } from './PageFormulaire';
 import { type FormulaireInscription, MODES_TRAVAIL, RegisterModel, type TypeRdv } from './RegisterModel';
-import { useModele } from './useModele';
 
 function estTypeRdv(valeur: string): valeur is TypeRdv {
   return MODES_TRAVAIL.some((m) => m.valeur === valeur);
@@ -19,13 +20,14 @@ export function RegisterScreen() {
   const session = useSession();
   const navigator = useNavigator();
   const p = usePalette();
-  const m = useModele(() => new RegisterModel({ session, navigator }));
+  const m = useScreenModelVu(() => new RegisterModel({ session, navigator }));
 
   // Labels carry their own asterisk: `required` would make MUI add a second one.
-  const champ = (nom: keyof FormulaireInscription) => ({
+  const champ = (nom: keyof FormulaireInscription, htmlInput: { inputMode?: 'tel' | 'email' } = {}) => ({
     value: m.champs[nom],
     onChange: (e: { target: { value: string } }) => m.modifier(nom, e.target.value),
     fullWidth: true,
+    slotProps: { htmlInput: { ...htmlInput, maxLength: LONGUEURS_INSCRIPTION[nom] } },
   });
 
   return (
@@ -34,12 +36,11 @@ export function RegisterScreen() {
         <LogoMark taille={56} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
       </Box>
       <TextField
-        {...champ('telephone')}
+        {...champ('telephone', { inputMode: 'tel' })}
         label="Téléphone *"
         placeholder="0X XX XX XX XX"
         type="tel"
         autoComplete="tel"
-        slotProps={{ htmlInput: { inputMode: 'tel' } }}
         error={m.erreurs.telephone !== undefined}
         helperText={m.erreurs.telephone}
       />
@@ -61,11 +62,10 @@ export function RegisterScreen() {
       <TextField {...champ('prenom')} label="Prénom" autoComplete="given-name" />
       <TextField {...champ('metier')} label="Métier (médecin, avocat, artisan…)" />
       <TextField
-        {...champ('email')}
+        // A text input rather than type="email": the browser would trim and check it on its own.
+        {...champ('email', { inputMode: 'email' })}
         label="Email"
         autoComplete="email"
-        // A text input rather than type="email": the browser would trim and check it on its own.
-        slotProps={{ htmlInput: { inputMode: 'email' } }}
         error={m.erreurs.email !== undefined}
         helperText={m.erreurs.email}
       />
@@ -85,7 +85,7 @@ export function RegisterScreen() {
         ))}
       </TextField>
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m._inscription()}>
+      <BusyButton busy={m.busy} onClick={() => void m.inscrire()}>
         Créer mon compte
       </BusyButton>
     </PageFormulaire>

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test/authFakes';
 import { dessus, monter } from '../../../test/montage';
 import { AfsAttenteScreen } from './AfsAttenteScreen';
 import { RoleScreen } from './RoleScreen';
-import { deferred } from './testFakes';
 
 describe('role choice', () => {
   it.each([
@@ -139,5 +139,43 @@ describe('assistant waiting screen', () => {
     await act(async () => lecture.resolve());
     expect(actualiser).toBeEnabled();
     expect(within(actualiser).queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe("the sign-in and registration fields stop at the service's lengths", () => {
+  it.each<[string, string, number]>([
+    ['Je suis le praticien', 'Téléphone', 200],
+    ['Je suis le praticien', 'Mot de passe', 200],
+    ["Je suis l'assistant(e)", 'Code société (fourni par votre praticien)', 200],
+    ["Je suis l'assistant(e)", 'Identifiant', 200],
+    ["Je suis l'assistant(e)", 'Mot de passe', 200],
+  ])('%s: "%s" takes at most %i characters', async (carte, champ, max) => {
+    const { user } = monter(<RoleScreen />);
+    await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
+    expect(dessus().getByLabelText(champ)).toHaveAttribute('maxlength', String(max));
+  });
+
+  it.each<[string, number]>([
+    ['Téléphone *', 40],
+    ['Mot de passe *', 200],
+    ['Nom *', 200],
+    ['Prénom', 200],
+    ['Métier (médecin, avocat, artisan…)', 200],
+    ['Email', 200],
+  ])('registration: "%s" takes at most %i characters', async (champ, max) => {
+    const { user } = monter(<RoleScreen />);
+    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await user.click(dessus().getByRole('button', { name: /Créer un compte/ }));
+    const saisie = dessus().getByLabelText(champ);
+    expect(saisie).toHaveAttribute('maxlength', String(max));
+  });
+
+  it("registration: typing past the phone field's end is stopped there", async () => {
+    const { user } = monter(<RoleScreen />);
+    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await user.click(dessus().getByRole('button', { name: /Créer un compte/ }));
+    const saisie = dessus().getByLabelText('Téléphone *');
+    await user.type(saisie, '0'.repeat(43));
+    expect(saisie).toHaveValue('0'.repeat(40));
   });
 });

@@ -1,11 +1,11 @@
 import { format, isSameDay } from 'date-fns';
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Ui } from '../../app/ui';
 import type { FileApi, FileEntree } from '../../core/api/fileApi';
 import type { RdvApi } from '../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
 import type { Clipboard } from '../../core/platform/clipboard';
-import { type OrigineSms, SignalSms } from '../../core/sms/SignalSms';
-import { EcranModel } from '../auth/EcranModel';
+import type { OrigineSms } from '../../core/sms/SignalSms';
 
 export const PERIODE_RECHARGEMENT_MS = 8_000;
 
@@ -79,7 +79,7 @@ export interface FileDeps {
  * Today's waiting queue, reloaded every 8 seconds except while a client is being called. Loads may
  * overlap (a tick, a pull-down, the refresh after an action): only the one started last is shown.
  */
-export class FileModel extends EcranModel {
+export class FileModel extends ScreenModel {
   /** The load started last is still at the service: the body shows only a progress indicator. */
   chargement = false;
   /** The last loaded entries; a failed load leaves none. */
@@ -93,13 +93,9 @@ export class FileModel extends EcranModel {
   private derniereCharge = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private choixFeuille: ((rdv: Rdv | undefined) => void) | undefined;
-  private readonly now: () => Date;
-  private readonly signal: (origine: OrigineSms) => Promise<void>;
 
   constructor(private readonly deps: FileDeps) {
-    super();
-    this.now = deps.now ?? (() => new Date());
-    this.signal = deps.signal ?? ((origine) => SignalSms.envoyer(origine));
+    super({ now: deps.now, signal: deps.signal });
   }
 
   get sections(): SectionsFile {
@@ -115,7 +111,7 @@ export class FileModel extends EcranModel {
     return this.deps.session.role !== 'AFS';
   }
 
-  override start(): void {
+  protected override auDemarrage(): void {
     if (this.timer !== undefined || this.closed) return;
     void this.refresh();
     this.timer = setInterval(() => {
@@ -123,8 +119,7 @@ export class FileModel extends EcranModel {
     }, PERIODE_RECHARGEMENT_MS);
   }
 
-  override dispose(): void {
-    super.dispose();
+  protected override aLaFermeture(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.choixFeuille?.(undefined);

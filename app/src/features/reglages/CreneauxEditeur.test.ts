@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { differe } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { CreneauxEditeur } from './CreneauxEditeur';
 import type { Ligne } from './creneaux';
-import { differe } from './testOutils';
 
 type LigneNombre = Extract<Ligne, { type: 'nombre' }>;
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import { corpsMiseAJour, type MiseAJourConfig } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
-import { erreurHttp } from '../rdv/list/testFixtures';
 import { CreneauxReglagesModel } from './CreneauxReglagesModel';
-import { differe, ecoule } from './testOutils';
 
 function fixture(o: { config?: () => Promise<JsonObject | undefined>; mobile?: boolean } = {}) {
   const envois: unknown[] = [];

@@ -1,15 +1,11 @@
-import { EcranModel } from '../auth/EcranModel';
+import { ScreenModel } from '../../app/ScreenModel';
 
 /**
- * The base of the settings screens' models: `start()` runs the opening load once (a view mounted twice
+ * The base of the settings screens' models: opening the screen runs its load once (a view mounted twice
  * in development loads once), `dispose()` closes the screen so that late answers change nothing.
  */
-export abstract class EcranReglage extends EcranModel {
-  private demarre = false;
-
-  override start(): void {
-    if (this.demarre || this.closed) return;
-    this.demarre = true;
+export abstract class EcranReglage extends ScreenModel {
+  protected override auDemarrage(): void {
     void this.charger();
   }
 

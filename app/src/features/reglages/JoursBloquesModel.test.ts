@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import type { JsonObject } from '../../core/api/json';
-import { erreurHttp } from '../rdv/list/testFixtures';
 import { JoursBloquesModel } from './JoursBloquesModel';
-import { differe, ecoule } from './testOutils';
 
 const MAINTENANT = new Date(2025, 6, 4, 15, 30);
 const JOUR = { id: 'j1', dateBloquee: '2025-07-05', motif: 'Congés' };

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import type { JsonObject } from '../../core/api/json';
-import { erreurHttp } from '../rdv/list/testFixtures';
 import { ProfilModel } from './ProfilModel';
-import { differe, ecoule } from './testOutils';
 
 const PROFIL = {
   nom: 'Benali',

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import type { JsonObject } from '../../core/api/json';
 import type { CorpsRappels } from '../../core/models/rappels';
-import { erreurHttp } from '../rdv/list/testFixtures';
 import { RappelsModel } from './RappelsModel';
-import { differe, ecoule } from './testOutils';
 
 function fixture(o: { globale?: () => Promise<JsonObject>; lectureSeule?: boolean } = {}) {
   const ui = new FakeUi();

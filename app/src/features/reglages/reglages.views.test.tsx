@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { dessus, monter } from '../../../test/montage';
 import type { JsonObject } from '../../core/api/json';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
+import type { Role } from '../../state/Session';
 import { CreneauxStep } from './CreneauxStep';
 import { JoursBloquesModel } from './JoursBloquesModel';
 import { JoursBloquesVue } from './JoursBloquesScreen';
@@ -15,10 +17,9 @@ import { ProfilVue } from './ProfilScreen';
 import { RappelsModel } from './RappelsModel';
 import { RappelsVue } from './RappelsScreen';
 import { ReglagesScreen } from './ReglagesScreen';
-import { differe, ecoule } from './testOutils';
 
 describe('the settings hub', () => {
-  it.each<[string, string | undefined, string[]]>([
+  it.each<[string, Role | undefined, string[]]>([
     [
       'a practitioner sees the built areas in their order',
       'FS',

@@ -1,5 +1,5 @@
+import { ScreenModel } from '../../app/ScreenModel';
 import type { SmsApi } from '../../core/api/smsApi';
-import { EcranModel } from '../auth/EcranModel';
 
 export const MESSAGE_ECHEC_QR = 'Impossible de générer le QR. Réessayez.';
 export const PERIODE_POLLING_MS = 3000;
@@ -15,21 +15,18 @@ export interface PairingQrDeps {
  * until it reports a paired relay. The ticks do not wait for each other: each answer is judged alone. The
  * code's validity is the service's; the screen neither counts it down nor stops polling.
  */
-export class PairingQrModel extends EcranModel {
+export class PairingQrModel extends ScreenModel {
   code: string | undefined = undefined;
   erreur: string | undefined = undefined;
   relie = false;
 
   private minuterie: ReturnType<typeof setInterval> | undefined;
-  private started = false;
 
   constructor(private readonly deps: PairingQrDeps) {
     super();
   }
 
-  override start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
+  protected override auDemarrage(): void {
     void this.generer();
   }
 
@@ -78,8 +75,7 @@ export class PairingQrModel extends EcranModel {
     if (!this.closed) this.deps.fermer(true);
   }
 
-  override dispose(): void {
+  protected override aLaFermeture(): void {
     this.arreterPolling();
-    super.dispose();
   }
 }

@@ -1,7 +1,7 @@
+import { ScreenModel } from '../../app/ScreenModel';
 import type { Ui } from '../../app/ui';
 import type { JsonObject } from '../../core/api/json';
 import type { SmsApi } from '../../core/api/smsApi';
-import { EcranModel } from '../auth/EcranModel';
 import { texteSuppression } from './regles';
 
 export const MESSAGE_ECHEC_ACTION = 'Opération impossible. Réessayez.';
@@ -22,20 +22,17 @@ export interface SmsServerDeps {
  * The relay phones and the state of the SMS service. No timer: both change on opening, on refresh and
  * after each action. Only the list load started last is shown; a status that fails to load keeps the last.
  */
-export class SmsServerModel extends EcranModel {
+export class SmsServerModel extends ScreenModel {
   devices: ChargementAppareils = { etat: 'chargement' };
   etatService: JsonObject | undefined = undefined;
 
   private chargementCourant = 0;
-  private started = false;
 
   constructor(private readonly deps: SmsServerDeps) {
     super();
   }
 
-  override start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
+  protected override auDemarrage(): void {
     this.chargerListe();
     void this.loadStatus();
   }

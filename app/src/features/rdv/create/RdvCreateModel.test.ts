@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { type Loopback, ouvrirLoopback } from '../../../../test/loopback';
+import { erreurHttp } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { type NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import { Rdv } from '../../../core/models/rdv';
-import { erreurHttp } from '../list/testFixtures';
 import {
   type ChampsCreation,
   echecCreation,
-  MESSAGE_CRENEAU,
   MESSAGE_REFUS,
   type RdvCreateDeps,
   RdvCreateModel,
@@ -96,7 +95,7 @@ describe('the message of a failed creation', () => {
     [
       'the taken slot is a note, not red text',
       erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'Pris' }),
-      { note: MESSAGE_CRENEAU },
+      { note: 'Ce créneau est déjà occupé — choisissez un autre horaire.' },
     ],
     [
       'another 409 shows the service message',
@@ -149,7 +148,12 @@ const CREE = new Rdv({ id: 'n1' });
 const MAINTENANT = new Date(2025, 2, 14, 10, 0);
 
 function fixture(
-  options: { modeMobile?: boolean; jourPropose?: Date; creer?: (n: NouveauRdv) => Promise<Rdv> } = {},
+  options: {
+    modeMobile?: boolean;
+    jourPropose?: Date;
+    creer?: (n: NouveauRdv) => Promise<Rdv>;
+    maintenant?: Date;
+  } = {},
 ) {
   const ui = new FakeUi();
   const creer = vi.fn(options.creer ?? (async () => CREE));
@@ -160,7 +164,7 @@ function fixture(
     ui,
     jourPropose: options.jourPropose ?? MAINTENANT,
     fermer,
-    now: () => MAINTENANT,
+    now: () => options.maintenant ?? MAINTENANT,
     signal,
   });
   model.start();
@@ -204,6 +208,25 @@ describe('RdvCreateModel, the form', () => {
     expect(model.telephone).toBe(reste);
   });
 
+  it.each<['nom' | 'prenom' | 'notes' | 'adresse', number]>([
+    ['nom', 100],
+    ['prenom', 100],
+    ['notes', 2000],
+    ['adresse', 300],
+  ])("the %s stops at the service's %i characters", (champ, max) => {
+    const { model } = fixture();
+    model.setChamp(champ, 'é'.repeat(max + 5));
+    expect(model[champ]).toBe('é'.repeat(max));
+    model.setChamp(champ, 'x'.repeat(max));
+    expect(model[champ]).toHaveLength(max);
+  });
+
+  it('the phone stops at 40 characters once its spaces are gone', () => {
+    const { model } = fixture();
+    model.setTelephone(`0 5 5 5 ${'1'.repeat(60)}`);
+    expect(model.telephone).toBe(`0555${'1'.repeat(36)}`);
+  });
+
   it('a duration of no value counts as 30', () => {
     const { model } = fixture();
     model.setDuree(90);
@@ -218,7 +241,7 @@ describe('RdvCreateModel, the form', () => {
     await model.pickDate();
     expect(ui.datePickers[0]).toEqual({
       initial: new Date(2025, 2, 20),
-      first: new Date(2025, 2, 13, 10, 0),
+      first: new Date(2025, 2, 13),
       last: new Date(2026, 2, 14, 10, 0),
     });
     expect(model.date).toEqual(new Date(2025, 3, 2));
@@ -227,6 +250,33 @@ describe('RdvCreateModel, the form', () => {
     expect(ui.datePickers[1]?.initial).toEqual(new Date(2025, 3, 2));
     expect(model.date).toEqual(new Date(2025, 3, 2));
   });
+
+  type Jour = [annee: number, mois: number, jour: number];
+  it.each<[string, string, [...Jour, number, number], Jour]>([
+    // Sunday 30 March 2025 has 23 hours in Paris: 24 hours before Monday 00:30 is Saturday 23:30.
+    ['after a 23-hour day', 'Europe/Paris', [2025, 2, 31, 0, 30], [2025, 2, 30]],
+    // Sunday 26 October 2025 has 25 hours: 24 hours before Monday 00:30 is Sunday 01:30, not its start.
+    ['after a 25-hour day', 'Europe/Paris', [2025, 9, 27, 0, 30], [2025, 9, 26]],
+    ['late in the day', 'Africa/Algiers', [2025, 2, 14, 23, 59], [2025, 2, 13]],
+  ])(
+    'the first selectable day is yesterday as a calendar day, %s',
+    async (_, zone, [a, m, j, h, min], hier) => {
+      vi.stubEnv('TZ', zone);
+      try {
+        // Built once the zone is set, so that they are wall times of that zone.
+        const maintenant = new Date(a, m, j, h, min);
+        const { model, ui } = fixture({ maintenant, jourPropose: maintenant });
+        await model.pickDate();
+        const first = ui.datePickers[0]?.first;
+        expect([first?.getFullYear(), first?.getMonth(), first?.getDate(), first?.getHours()]).toEqual([
+          ...hier,
+          0,
+        ]);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
 
   it('the date picker opens on today when no day is chosen', async () => {
     const { model, ui } = fixture({ jourPropose: new Date(2025, 0, 1) });
@@ -298,7 +348,7 @@ describe('RdvCreateModel.submit', () => {
     expect(model.message).toBe('Création impossible. Vérifiez votre réseau.');
     await model.submit();
     expect(model.message).toBeUndefined();
-    expect(ui.messages).toEqual([MESSAGE_CRENEAU]);
+    expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
   });
 
   it('the red text stays until a press that passes the checks', async () => {

@@ -1,10 +1,11 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
-import { errorCode, errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
+import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
-import { type OrigineSms, SignalSms } from '../../../core/sms/SignalSms';
+import type { OrigineSms } from '../../../core/sms/SignalSms';
+import { creneauPris, MESSAGE_CRENEAU } from '../actionsRdv';
 
 export type HeureMinute = { hour: number; minute: number };
 
@@ -12,11 +13,23 @@ export type HeureMinute = { hour: number; minute: number };
 export const DUREES: readonly number[] = [15, 20, 30, 45, 60, 90, 120];
 export const DUREE_INITIALE = 30;
 
-export const MESSAGE_CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
 /** The service refused without saying why; the account is not allowed to enter appointments. */
 export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous.";
 
 const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
+
+/**
+ * The longest text the service takes in each field. The fields stop there while typing (and the model cuts
+ * a longer value it is given), so a long name is never sent to be refused with a message naming a wire
+ * member.
+ */
+export const LONGUEURS_CREATION: Readonly<Record<keyof ChampsCreation, number>> = {
+  nom: 100,
+  prenom: 100,
+  telephone: 40,
+  notes: 2000,
+  adresse: 300,
+};
 
 /** The typed fields of the form, as entered. */
 export interface ChampsCreation {
@@ -62,7 +75,7 @@ export function echecCreation(erreur: unknown): EchecCreation {
   const echec = httpFailure(erreur);
   if (!echec) return { texte: 'Une erreur est survenue.' };
   const message = errorMessage(echec);
-  if (echec.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE') return { note: MESSAGE_CRENEAU };
+  if (creneauPris(erreur)) return { note: MESSAGE_CRENEAU };
   switch (echec.status) {
     case 400:
       return { texte: message ?? 'Données invalides. Vérifiez le formulaire.' };
@@ -98,7 +111,7 @@ export interface RdvCreateDeps {
 }
 
 /** The new-appointment form: fields, pickers, the checks and the creation request. */
-export class RdvCreateModel extends ChangeNotifier {
+export class RdvCreateModel extends ScreenModel {
   nom = '';
   prenom = '';
   telephone = '';
@@ -113,14 +126,8 @@ export class RdvCreateModel extends ChangeNotifier {
   message: string | undefined = undefined;
   erreurs: ErreursCreation = {};
 
-  private closed = false;
-  private readonly now: () => Date;
-  private readonly signal: (origine: OrigineSms) => Promise<void>;
-
   constructor(private readonly deps: RdvCreateDeps) {
-    super();
-    this.now = deps.now ?? (() => new Date());
-    this.signal = deps.signal ?? ((origine) => SignalSms.envoyer(origine));
+    super({ now: deps.now, signal: deps.signal });
     const jour = startOfDay(deps.jourPropose);
     // A day already gone cannot be booked; the user picks one instead.
     this.date = isBefore(jour, startOfDay(this.now())) ? undefined : jour;
@@ -128,13 +135,6 @@ export class RdvCreateModel extends ChangeNotifier {
 
   get modeMobile(): boolean {
     return this.deps.session.modeMobile;
-  }
-
-  /** Nothing to load: the form starts from the proposed day. */
-  start(): void {}
-
-  dispose(): void {
-    this.closed = true;
   }
 
   /** The start sent to the service: only when both a day and a time are chosen, local, seconds zero. */
@@ -145,39 +145,40 @@ export class RdvCreateModel extends ChangeNotifier {
   }
 
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
-    this[champ] = valeur;
-    this.notifyListeners();
+    this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
+    this.changer();
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
   setTelephone(valeur: string): void {
-    this.telephone = sansBlancs(valeur);
-    this.notifyListeners();
+    this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
+    this.changer();
   }
 
   /** A choice of no value counts as the initial length. */
   setDuree(valeur: number | undefined): void {
     this.duree = valeur ?? DUREE_INITIALE;
-    this.notifyListeners();
+    this.changer();
   }
 
   async pickDate(): Promise<void> {
     const now = this.now();
     const choisi = await this.deps.ui.pickDate({
       initial: this.date ?? startOfDay(now),
-      first: new Date(now.getTime() - 24 * 60 * 60 * 1000),
+      // Yesterday as a calendar day: 24 hours back would miss a day across a daylight-saving change.
+      first: addDays(startOfDay(now), -1),
       last: addDays(now, 365),
     });
     if (this.closed || !choisi) return;
     this.date = startOfDay(choisi);
-    this.notifyListeners();
+    this.changer();
   }
 
   async pickHeure(): Promise<void> {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
-    this.notifyListeners();
+    this.changer();
   }
 
   async submit(): Promise<void> {
@@ -191,12 +192,12 @@ export class RdvCreateModel extends ChangeNotifier {
     };
     this.erreurs = verifierCreation(champs, this.modeMobile);
     if (Object.keys(this.erreurs).length > 0) {
-      this.notifyListeners();
+      this.changer();
       return;
     }
     this.envoi = true;
     this.message = undefined;
-    this.notifyListeners();
+    this.changer();
     try {
       await this.deps.session.rdvApi.creer(this.corps());
     } catch (erreur) {
@@ -239,6 +240,6 @@ export class RdvCreateModel extends ChangeNotifier {
     } else {
       this.message = issue.texte;
     }
-    this.notifyListeners();
+    this.changer();
   }
 }

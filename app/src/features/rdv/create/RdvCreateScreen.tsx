@@ -13,7 +13,14 @@ import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { DUREES, libelleDate, libelleHeure, RdvCreateModel, sansBlancs } from './RdvCreateModel';
+import {
+  DUREES,
+  LONGUEURS_CREATION as L,
+  libelleDate,
+  libelleHeure,
+  RdvCreateModel,
+  sansBlancs,
+} from './RdvCreateModel';
 
 const ROUGE_MESSAGE = 0xffc0392b;
 
@@ -74,13 +81,13 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           onChange={(ev) => model.setChamp('nom', ev.target.value)}
           error={e.nom !== undefined}
           helperText={e.nom}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', maxLength: L.nom } }}
         />
         <TextField
           label="Prénom"
           value={model.prenom}
           onChange={(ev) => model.setChamp('prenom', ev.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', maxLength: L.prenom } }}
         />
         <TextField
           label="Téléphone mobile *"
@@ -95,7 +102,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           error={e.telephone !== undefined}
           helperText={e.telephone ?? 'Le client recevra les SMS sur ce numéro.'}
           inputRef={telephone}
-          slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off', maxLength: L.telephone } }}
         />
 
         <Titre>Créneau</Titre>
@@ -143,7 +150,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
               onChange={(ev) => model.setChamp('adresse', ev.target.value)}
               error={e.adresse !== undefined}
               helperText={e.adresse}
-              slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+              slotProps={{ htmlInput: { autoCapitalize: 'sentences', maxLength: L.adresse } }}
             />
           </>
         )}
@@ -154,6 +161,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           rows={3}
           value={model.notes}
           onChange={(ev) => model.setChamp('notes', ev.target.value)}
+          slotProps={{ htmlInput: { maxLength: L.notes } }}
         />
 
         {model.message !== undefined && (

@@ -28,6 +28,17 @@ describe('the creation form', () => {
     expect(screen.queryAllByRole('heading', { name: 'Intervention' })).toHaveLength(n);
   });
 
+  it.each<[string, number]>([
+    ['Nom *', 100],
+    ['Prénom', 100],
+    ['Téléphone mobile *', 40],
+    ["Adresse d'intervention *", 300],
+    ['Notes (optionnel)', 2000],
+  ])('"%s" takes at most %i characters', (libelle, max) => {
+    monter(<RdvCreateVue model={modele(true)} />);
+    expect(screen.getByLabelText(libelle)).toHaveAttribute('maxlength', String(max));
+  });
+
   it('drops white space from the phone as it is typed or pasted, the caret at the end', async () => {
     const { user } = monter(<RdvCreateVue model={modele(false)} />);
     const champ = screen.getByLabelText<HTMLInputElement>('Téléphone mobile *');

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
+import { erreurHttp } from '../../../../test/rdvFixtures';
+import { Navigator, type Screen } from '../../../app/navigation';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
-import { erreurHttp } from '../list/testFixtures';
+import type { Role } from '../../../state/Session';
 import {
   boutonsDetail,
   infos,
   initiales,
   MESSAGE_ANNULE,
-  MESSAGE_CRENEAU,
-  MESSAGE_ECHEC_ACTION,
   MESSAGE_REPLANIFIE,
   MESSAGE_TERMINE,
   MESSAGE_VALIDE,
@@ -96,7 +97,11 @@ type Api = {
   replanifier: (id: string, dateHeure: Date) => Promise<void>;
 };
 
-function fixture(api: Partial<Api> = {}, session: { role?: string; droitSaisie?: boolean } = {}) {
+function fixture(
+  api: Partial<Api> = {},
+  session: { role?: Role; droitSaisie?: boolean } = {},
+  fermeture?: () => void,
+) {
   const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
   const rdvApi = {
     detail: vi.fn(api.detail ?? (async () => rdv)),
@@ -105,7 +110,7 @@ function fixture(api: Partial<Api> = {}, session: { role?: string; droitSaisie?:
     replanifier: vi.fn(api.replanifier ?? (async () => {})),
   };
   const ui = new FakeUi();
-  const fermer = vi.fn();
+  const fermer = vi.fn(fermeture ?? (() => {}));
   const signal = vi.fn(async () => {});
   const model = new RdvDetailModel({
     session: { rdvApi, role: session.role ?? 'FS', droitSaisie: session.droitSaisie ?? true },
@@ -116,17 +121,6 @@ function fixture(api: Partial<Api> = {}, session: { role?: string; droitSaisie?:
     signal,
   });
   return { rdv, rdvApi, ui, fermer, signal, model };
-}
-
-/** A promise the test settles when it wants. */
-function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
-  let ok: (v: T) => void = () => {};
-  let ko: (e: unknown) => void = () => {};
-  const promesse = new Promise<T>((a, b) => {
-    ok = a;
-    ko = b;
-  });
-  return { promesse, ok, ko };
 }
 
 describe('RdvDetailModel, loading', () => {
@@ -248,11 +242,19 @@ describe('RdvDetailModel actions', () => {
   );
 
   it.each<[string, unknown, string]>([
-    ['the taken slot', erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'x' }), MESSAGE_CRENEAU],
-    ['another 409', erreurHttp(409, { code: 'AUTRE' }), MESSAGE_ECHEC_ACTION],
-    ['a 403 with a message of its own', erreurHttp(403, { message: 'Interdit' }), MESSAGE_ECHEC_ACTION],
-    ['no answer', erreurHttp(undefined), MESSAGE_ECHEC_ACTION],
-    ['anything else', new Error('bug'), MESSAGE_ECHEC_ACTION],
+    [
+      'the taken slot',
+      erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', message: 'x' }),
+      'Ce créneau est déjà occupé — choisissez un autre horaire.',
+    ],
+    ['another 409', erreurHttp(409, { code: 'AUTRE' }), 'Action impossible. Réessayez.'],
+    [
+      'a 403 with a message of its own',
+      erreurHttp(403, { message: 'Interdit' }),
+      'Action impossible. Réessayez.',
+    ],
+    ['no answer', erreurHttp(undefined), 'Action impossible. Réessayez.'],
+    ['anything else', new Error('bug'), 'Action impossible. Réessayez.'],
   ])('a failure (%s) keeps the screen open with its data', async (_, erreur, message) => {
     const { model, ui, fermer, signal, rdv } = fixture({
       valider: async () => {
@@ -350,7 +352,7 @@ describe('RdvDetailModel.replanifier', () => {
     });
     ui.answerDate(new Date(2025, 2, 21)).answerTime({ hour: 9, minute: 0 });
     await model.replanifier();
-    expect(ui.messages).toEqual([MESSAGE_CRENEAU]);
+    expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
     expect(fermer).not.toHaveBeenCalled();
     expect(signal).not.toHaveBeenCalled();
   });
@@ -365,5 +367,52 @@ describe('RdvDetailModel.replanifier', () => {
     await enCours;
     expect(ui.timePickers).toEqual([]);
     expect(rdvApi.replanifier).not.toHaveBeenCalled();
+  });
+});
+
+describe('an action answered while another screen is over the detail', () => {
+  it.each<[string, (m: RdvDetailModel) => Promise<void>, string]>([
+    ['"Terminé"', (m) => m.terminer(), 'RDV marqué terminé.'],
+    ['"Annuler"', (m) => m.annuler(), 'RDV annulé.'],
+    ['"Valider et envoyer le SMS"', (m) => m.valider(), 'RDV validé, SMS envoyé.'],
+  ])('%s closes the detail itself; the reminder screen on top stays open', async (_, agir, message) => {
+    const navigator = new Navigator();
+    const detail: Screen = { name: 'rdv-detail', render: () => null };
+    const rappels: Screen = { name: 'rdv-rappels', render: () => null };
+    const ferme = navigator.push(detail);
+    const reponse = differe<void>();
+    const { model, ui } = fixture(
+      { changerStatut: () => reponse.promesse, valider: () => reponse.promesse },
+      {},
+      () => navigator.close(detail),
+    );
+    await model.charger();
+    const action = agir(model);
+    expect(model.occupe).toBe(true);
+    void navigator.push(rappels);
+    reponse.ok();
+    await action;
+    expect(navigator.screens.map((e) => e.name)).toEqual(['rdv-rappels']);
+    await expect(ferme).resolves.toBeUndefined();
+    expect(ui.messages).toEqual([message]);
+    expect(model.occupe).toBe(false);
+  });
+
+  it('a failure leaves both screens and the detail usable again', async () => {
+    const navigator = new Navigator();
+    const detail: Screen = { name: 'rdv-detail', render: () => null };
+    void navigator.push(detail);
+    const reponse = differe<void>();
+    const { model, ui } = fixture({ changerStatut: () => reponse.promesse }, {}, () =>
+      navigator.close(detail),
+    );
+    await model.charger();
+    const action = model.terminer();
+    void navigator.push({ name: 'rdv-rappels', render: () => null });
+    reponse.ko(erreurHttp(500));
+    await action;
+    expect(navigator.screens.map((e) => e.name)).toEqual(['rdv-detail', 'rdv-rappels']);
+    expect(ui.messages).toEqual(['Action impossible. Réessayez.']);
+    expect(model.occupe).toBe(false);
   });
 });

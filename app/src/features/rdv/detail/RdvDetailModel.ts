@@ -1,16 +1,15 @@
-import { addDays, format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
-import { errorCode, httpFailure } from '../../../core/api/errors';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
-import { type OrigineSms, SignalSms } from '../../../core/sms/SignalSms';
+import type { OrigineSms } from '../../../core/sms/SignalSms';
+import type { Role } from '../../../state/Session';
+import { choisirNouveauDebut, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
 
 export const PERIODE_RECHARGEMENT_MS = 10_000;
 
-export const MESSAGE_CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
-export const MESSAGE_ECHEC_ACTION = 'Action impossible. Réessayez.';
 export const MESSAGE_VALIDE = 'RDV validé, SMS envoyé.';
 export const MESSAGE_TERMINE = 'RDV marqué terminé.';
 export const MESSAGE_ANNULE = 'RDV annulé.';
@@ -31,7 +30,10 @@ export function initiales(nom: string | undefined): string {
   return lettres.toUpperCase();
 }
 
-/** The lines of the information box, label then value, in their order; absent items are left out. */
+/**
+ * The lines of the information box, label then value, in their order; absent items are left out. The
+ * address is that of an intervention (a mobile practice's appointments), the notes are shown in full.
+ */
 export function infos(rdv: Rdv): [string, string][] {
   const lignes: [string, string][] = [
     [
@@ -51,7 +53,7 @@ export function infos(rdv: Rdv): [string, string][] {
 /** The two buttons that depend on who looks and on the status; "Terminé" and "Annuler" always show. */
 export function boutonsDetail(
   statut: RdvStatut,
-  role: string | undefined,
+  role: Role | undefined,
   droitSaisie: boolean,
 ): { valider: boolean; replanifier: boolean } {
   return {
@@ -67,12 +69,14 @@ export function boutonsDetail(
 export interface RdvDetailDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'detail' | 'valider' | 'changerStatut' | 'replanifier'>;
-    readonly role: string | undefined;
+    readonly role: Role | undefined;
     readonly droitSaisie: boolean;
   };
   ui: Ui;
   id: string;
-  /** Closes the screen (the navigator's `pop()`). */
+  /**
+   * Closes this screen, and only it: another screen opened over it meanwhile (the reminders) stays open.
+   */
   fermer: () => void;
   now?: () => Date;
   signal?: (origine: OrigineSms) => Promise<void>;
@@ -82,24 +86,18 @@ export interface RdvDetailDeps {
  * One appointment, reloaded every 10 seconds while shown. Nothing changes on screen before the service
  * answers: an action waits for it and a success closes the screen.
  */
-export class RdvDetailModel extends ChangeNotifier {
+export class RdvDetailModel extends ScreenModel {
   rdv: Rdv | undefined = undefined;
   /** The first load failed. */
   erreur = false;
   occupe = false;
 
-  private closed = false;
-  private started = false;
   /** A load is at the service: a tick meanwhile would only race it. */
   private enChargement = false;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private readonly now: () => Date;
-  private readonly signal: (origine: OrigineSms) => Promise<void>;
 
   constructor(private readonly deps: RdvDetailDeps) {
-    super();
-    this.now = deps.now ?? (() => new Date());
-    this.signal = deps.signal ?? ((origine) => SignalSms.envoyer(origine));
+    super({ now: deps.now, signal: deps.signal });
   }
 
   get id(): string {
@@ -113,15 +111,12 @@ export class RdvDetailModel extends ChangeNotifier {
       : { valider: false, replanifier: false };
   }
 
-  start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
+  protected override auDemarrage(): void {
     void this.charger();
     this.timer = setInterval(() => void this.charger(), PERIODE_RECHARGEMENT_MS);
   }
 
-  dispose(): void {
-    this.closed = true;
+  protected override aLaFermeture(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
@@ -134,13 +129,13 @@ export class RdvDetailModel extends ChangeNotifier {
       if (this.closed) return;
       this.rdv = rdv;
       this.erreur = false;
-      this.notifyListeners();
+      this.changer();
     } catch {
       if (this.closed) return;
       // A later reload that fails keeps what is shown; only the first one has nothing to show.
       if (this.rdv === undefined && !this.erreur) {
         this.erreur = true;
-        this.notifyListeners();
+        this.changer();
       }
     } finally {
       this.enChargement = false;
@@ -171,29 +166,14 @@ export class RdvDetailModel extends ChangeNotifier {
   /** Day then time, from the appointment's start (or now), then the move. */
   async replanifier(): Promise<void> {
     const rdv = this.rdv;
-    if (!rdv || this.occupe) return;
-    const now = this.now();
-    const base = rdv.dateHeure ?? now;
-    const aujourdhui = startOfDay(now);
-    const jour = await this.deps.ui.pickDate({
-      initial: base.getTime() > now.getTime() ? startOfDay(base) : aujourdhui,
-      first: aujourdhui,
-      last: addDays(now, 365),
+    if (!rdv || this.occupe || this.closed) return;
+    const debut = await choisirNouveauDebut({
+      ui: this.deps.ui,
+      dateHeure: rdv.dateHeure,
+      now: this.now(),
+      ouvert: () => !this.closed,
     });
-    if (this.closed || !jour) return;
-    const heure = await this.deps.ui.pickTime({
-      initial: { hour: base.getHours(), minute: base.getMinutes() },
-    });
-    if (this.closed || !heure) return;
-    const debut = new Date(
-      jour.getFullYear(),
-      jour.getMonth(),
-      jour.getDate(),
-      heure.hour,
-      heure.minute,
-      0,
-      0,
-    );
+    if (debut === undefined || this.closed) return;
     await this.action(async () => {
       await this.deps.session.rdvApi.replanifier(this.deps.id, debut);
       void this.signal('replanification');
@@ -203,19 +183,21 @@ export class RdvDetailModel extends ChangeNotifier {
   private async action(operation: () => Promise<void>, message: string): Promise<void> {
     if (this.closed || this.occupe) return;
     this.occupe = true;
-    this.notifyListeners();
+    this.changer();
+    let reussi = false;
     try {
       await operation();
+      reussi = true;
     } catch (erreur) {
-      if (this.closed) return;
-      this.occupe = false;
-      this.notifyListeners();
-      const echec = httpFailure(erreur);
-      const creneau = echec?.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE';
-      this.deps.ui.message(creneau ? MESSAGE_CRENEAU : MESSAGE_ECHEC_ACTION);
-      return;
+      if (!this.closed)
+        this.deps.ui.message(creneauPris(erreur) ? MESSAGE_CRENEAU : MESSAGE_ACTION_IMPOSSIBLE);
     }
     if (this.closed) return;
+    // Cleared whatever happened: should the screen outlive its closing (it was no longer in the stack), it
+    // must not stay with every button disabled.
+    this.occupe = false;
+    this.changer();
+    if (!reussi) return;
     // The note belongs to the application, so it stays up over the day list once this screen is gone.
     this.deps.ui.message(message);
     this.deps.fermer();

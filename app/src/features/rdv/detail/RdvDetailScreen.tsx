@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { useNavigator, useSession, useUi } from '../../../app/context';
-import type { Navigator } from '../../../app/navigation';
+import { type Navigator, useEcranCourant } from '../../../app/navigation';
 import { useListenable } from '../../../app/useListenable';
 import { useScreenModel } from '../../../app/useScreenModel';
 import type { Rdv } from '../../../core/models/rdv';
@@ -30,7 +30,10 @@ export function RdvDetailScreen({ id }: { id: string }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
-  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer: () => navigator.pop() }));
+  const ecran = useEcranCourant();
+  // Closes this screen itself: an action answered while the reminders are open over it leaves them open.
+  const fermer = () => (ecran ? navigator.close(ecran) : navigator.pop());
+  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer }));
   return <RdvDetailVue model={model} />;
 }
 
@@ -103,7 +106,7 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             {initiales(rdv.client?.nomComplet)}
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ color: css(p.texte), fontWeight: 700, fontSize: 18 }}>
+            <Typography sx={{ color: css(p.texte), fontWeight: 700, fontSize: 18, ...SX_COUPURE }}>
               {rdv.nomAffiche}
             </Typography>
             {rdv.client?.telephone && (
@@ -121,12 +124,36 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
               <Typography component="dt" sx={{ color: css(p.texteDoux), fontSize: 14 }}>
                 {libelle}
               </Typography>
-              <Typography component="dd" sx={{ m: 0, color: css(p.texte), fontSize: 14, textAlign: 'right' }}>
+              <Typography
+                component="dd"
+                sx={{
+                  m: 0,
+                  minWidth: 0,
+                  color: css(p.texte),
+                  fontSize: 14,
+                  textAlign: 'right',
+                  ...SX_COUPURE,
+                }}
+              >
                 {valeur}
               </Typography>
             </Box>
           ))}
         </Box>
+
+        {rdv.notes !== undefined && rdv.notes.trim() !== '' && (
+          <Box component="section" aria-label="Notes">
+            <Typography
+              component="h2"
+              sx={{ color: css(p.texteDoux), fontSize: 13, fontWeight: 600, mb: 0.5 }}
+            >
+              Notes
+            </Typography>
+            <Typography sx={{ color: css(p.texte), fontSize: 14, whiteSpace: 'pre-wrap', ...SX_COUPURE }}>
+              {rdv.notes}
+            </Typography>
+          </Box>
+        )}
 
         <Card variant="outlined" sx={{ borderRadius: 2 }}>
           <CardActionArea
@@ -199,3 +226,6 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
     </>
   );
 }
+
+/** A long unbroken word (a name typed without spaces) wraps instead of overflowing the screen. */
+const SX_COUPURE = { overflowWrap: 'anywhere' } as const;

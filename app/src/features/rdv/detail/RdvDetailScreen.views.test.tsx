@@ -4,12 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { dessus, monter } from '../../../../test/montage';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
+import type { Role } from '../../../state/Session';
 import { RdvDetailModel } from './RdvDetailModel';
 import { RdvDetailVue } from './RdvDetailScreen';
 
 function modele(
   detail: () => Promise<Rdv>,
-  session: { role?: string; droitSaisie?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean } = {},
   changerStatut: () => Promise<void> = async () => {},
 ) {
   return new RdvDetailModel({
@@ -54,6 +55,45 @@ describe('the detail screen', () => {
     expect(screen.queryByText(/^0[5-7]/)).not.toBeInTheDocument();
   });
 
+  it('shows the notes in full, line breaks kept, and the intervention address', async () => {
+    const notes = `Allergie à la pénicilline. ${'Apporter les analyses du mois dernier. '.repeat(6)}\nSonner deux fois.`;
+    const m = modele(
+      async () =>
+        new Rdv({
+          id: 'r1',
+          statut: RdvStatut.confirme,
+          notes,
+          adresseIntervention: 'Cité 5 Juillet, Bab Ezzouar',
+        }),
+    );
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    const section = screen.getByRole('region', { name: 'Notes' });
+    expect(within(section).getByText((_, el) => el?.tagName === 'P' && el.textContent === notes)).toHaveStyle(
+      {
+        whiteSpace: 'pre-wrap',
+      },
+    );
+    expect(lignesInfos()).toContainEqual(['Adresse', 'Cité 5 Juillet, Bab Ezzouar']);
+  });
+
+  it('has no notes section when the notes are empty', async () => {
+    const m = modele(async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme, notes: '  ' }));
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    expect(screen.queryByRole('region', { name: 'Notes' })).not.toBeInTheDocument();
+  });
+
+  it('wraps a long unbroken name instead of overflowing', async () => {
+    const nom = 'B'.repeat(90);
+    const m = modele(
+      async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme, client: new ClientInfo(nom) }),
+    );
+    monter(<RdvDetailVue model={m} />);
+    await charge(m);
+    expect(screen.getByText(nom)).toHaveStyle({ overflowWrap: 'anywhere' });
+  });
+
   it('shows the client with initials and phone', async () => {
     const client = new ClientInfo('Benali', 'amina', '0555123456');
     const m = modele(async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme, client }));
@@ -64,7 +104,7 @@ describe('the detail screen', () => {
     expect(screen.getByText('0555123456')).toBeInTheDocument();
   });
 
-  it.each<[string, RdvStatut, { role?: string; droitSaisie?: boolean }, string[]]>([
+  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean }, string[]]>([
     [
       'a practitioner, a proposed appointment',
       RdvStatut.propose,

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
+import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
 import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { FakeNav, FakeSession } from './fakeSession';
 import { PERIODE_SONDAGE_MS, RdvListModel } from './RdvListModel';
-import { erreurHttp, local, rdv } from './testFixtures';
 
 // Algiers is UTC+1 all year, so local and UTC days differ near midnight. Set before the fixtures are built.
 vi.stubEnv('TZ', 'Africa/Algiers');
@@ -484,8 +484,8 @@ describe('row actions', () => {
 
     expect(ui.datePickers).toEqual([
       {
-        initial: a.dateHeure,
-        first: NOW,
+        initial: local(2025, 3, 14),
+        first: local(2025, 3, 14),
         last: local(2026, 3, 14, 10, 0),
         helpText: 'Nouvelle date du rendez-vous',
       },
@@ -527,7 +527,7 @@ describe('row actions', () => {
     session.echouer('replanifier', erreurHttp(403));
     ui.answerDate(local(2025, 3, 18)).answerTime({ hour: 10, minute: 0 });
     await model.reporter(SERVICE[3]!);
-    expect(ui.datePickers[0]?.initial).toEqual(NOW);
+    expect(ui.datePickers[0]?.initial).toEqual(local(2025, 3, 14));
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 10, minute: 0 });
     expect(tenu(model, 'd')).toMatchObject({ statut: S.demande, dateHeure: undefined });
     model.changerDate(local(2025, 3, 18));
@@ -580,6 +580,110 @@ describe('row actions', () => {
     const avant = o.model.rdvs;
     o.model.appliquerLocal('inconnu', S.termine);
     expect(o.model.rdvs).toBe(avant);
+  });
+});
+
+describe('an undo once the held list was replaced', () => {
+  const V2 = new RdvVersion('v2', 4);
+  /** Another phone moved "a" to 16:00 while this one's action was at the service. */
+  const DEPLACE = [rdv('a', local(2025, 3, 14, 16, 0), { statut: S.confirme }), ...SERVICE.slice(1)];
+
+  it.each<[string, (m: RdvListModel, a: Rdv) => Promise<void>, (ui: FakeUi) => void]>([
+    ['"Terminé"', (m, a) => m.terminer(a), () => {}],
+    [
+      '"Reporté"',
+      (m, a) => m.reporter(a),
+      (ui) => ui.answerDate(local(2025, 3, 17)).answerTime({ hour: 9, minute: 0 }),
+    ],
+  ])(
+    'a refused %s restores nothing over the newer list, and the next poll reloads though the stamp is the same',
+    async (_cas, agir, repondre) => {
+      const { session, model, ui } = await ouvert();
+      repondre(ui);
+      const patch = session.retenir(_cas === '"Terminé"' ? 'changerStatut' : 'replanifier');
+      const action = agir(model, SERVICE[0]!);
+      await calme();
+      session.liste = DEPLACE;
+      session.stamp = V2;
+      await model.refresh();
+      patch.echouer(erreurHttp(undefined));
+      await action;
+      expect(tenu(model, 'a')).toMatchObject({ statut: S.confirme, dateHeure: local(2025, 3, 14, 16, 0) });
+      expect(ids(model.journee.apresMidi)).toEqual(['b', 'a']);
+      expect(ui.messages).toEqual(['Action impossible. Réessayez.']);
+      expect(model.occupes.size).toBe(0);
+
+      const marque = session.appels.length;
+      await avancer(PERIODE_SONDAGE_MS);
+      expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv']);
+      // Once reloaded, the stamp is known again: the next poll asks only for it.
+      await avancer(PERIODE_SONDAGE_MS);
+      expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv', 'GET /rdv/version']);
+    },
+  );
+
+  it('without a replacement meanwhile the row comes back and the poll stays on the stamp', async () => {
+    const { session, model } = await ouvert();
+    session.echouer('changerStatut', erreurHttp(500));
+    await model.terminer(SERVICE[0]!);
+    expect(tenu(model, 'a')).toMatchObject({ statut: S.confirme, dateHeure: local(2025, 3, 14, 11, 15) });
+    const marque = session.appels.length;
+    await avancer(PERIODE_SONDAGE_MS);
+    expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
+  });
+});
+
+describe('appointments without a date', () => {
+  async function ouvertAvec(liste: readonly Rdv[]) {
+    const m = monter();
+    m.session.liste = [...liste];
+    await m.model.start();
+    await calme();
+    return m;
+  }
+
+  const SANS_DATE = [
+    rdv('n1', undefined, { statut: S.demande }),
+    rdv('n2', undefined, { statut: S.propose }),
+    rdv('n3', undefined, { statut: S.enAttenteConfirm }),
+    rdv('n4', undefined, { statut: S.confirme }),
+    rdv('n5', undefined, { statut: S.annule }),
+    rdv('n6', undefined, { statut: S.termine }),
+    rdv('n7', undefined, { statut: S.refuse }),
+    rdv('n8', undefined, { statut: S.noShow }),
+    rdv('n9', undefined, { statut: S.inconnu }),
+  ];
+
+  it("show on today's page only, those still to happen, in the service's order, outside the summary", async () => {
+    const { model } = await ouvertAvec([SERVICE[0]!, ...SANS_DATE, SERVICE[1]!]);
+    expect(ids(model.sansHoraire)).toEqual(['n1', 'n2', 'n3', 'n4']);
+    expect(model.synthese).toEqual({ total: 2, confirmes: 1, aValider: 1, enAttente: 0 });
+    model.jourSuivant();
+    expect(model.sansHoraire).toEqual([]);
+    model.jourPrecedent();
+    expect(ids(model.sansHoraire)).toEqual(['n1', 'n2', 'n3', 'n4']);
+  });
+
+  it('offer the row actions; one given a start leaves the section for its day, one cancelled leaves it', async () => {
+    const { session, model, ui } = await ouvertAvec(SANS_DATE.slice(0, 4));
+    expect(model.actionsDe(SANS_DATE[3]!).map((a) => a.libelle)).toEqual(['Terminé', 'Reporté', 'Annulé']);
+    ui.answerDate(local(2025, 3, 18)).answerTime({ hour: 9, minute: 30 });
+    const report = session.retenir('replanifier');
+    const action = model.reporter(SANS_DATE[3]!);
+    await calme();
+    expect(ids(model.sansHoraire)).toEqual(['n1', 'n2', 'n3']);
+    model.changerDate(local(2025, 3, 18));
+    expect(ids(model.journee.matin)).toEqual(['n4']);
+    report.ouvrir();
+    await action;
+    model.changerDate(NOW);
+    ui.answerConfirm(true);
+    const patch = session.retenir('changerStatut');
+    const annulation = model.annuler(SANS_DATE[0]!);
+    await calme();
+    expect(ids(model.sansHoraire)).toEqual(['n2', 'n3', 'n4']);
+    patch.ouvrir();
+    await annulation;
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
 import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
@@ -6,8 +6,10 @@ import type { StatutSms } from '../../../core/api/smsApi';
 import type { RdvCache } from '../../../core/cache/RdvCache';
 import { type CacheRdv, Rdv, RdvStatut, type RdvVersion } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
-import { type OrigineSms, SignalSms } from '../../../core/sms/SignalSms';
+import type { OrigineSms } from '../../../core/sms/SignalSms';
 import { EtatSynchro } from '../../../state/EtatSynchro';
+import type { Role } from '../../../state/Session';
+import { choisirNouveauDebut } from '../actionsRdv';
 import {
   type ActionRdv,
   actions,
@@ -22,7 +24,6 @@ import {
   memeJour,
   messageErreur,
   plageChoixJour,
-  plageReport,
   type Synthese,
   synthese,
 } from './regles';
@@ -39,7 +40,7 @@ export interface SessionJour {
   readonly droitSaisie: boolean;
   readonly modeFile: boolean;
   readonly modeMobile: boolean;
-  readonly role: string | undefined;
+  readonly role: Role | undefined;
   readonly statutSms: StatutSms | undefined;
   refreshSmsStatus(): Promise<void>;
   refreshProfile(): Promise<void>;
@@ -76,13 +77,14 @@ export interface RdvListDeps {
 export type Contenu = 'liste' | 'erreur' | 'chargement' | 'vide';
 
 const JOURNEE_SANS_LISTE: Journee = { rdvs: [], matin: [], apresMidi: [] };
+const AUCUN_RDV: readonly Rdv[] = [];
 
 /**
  * The day list: every appointment of the practice held in memory and indexed by day, kept in step with the
  * service (cache first, then the full list, then a small change stamp every 30 s while in the foreground),
  * and the quick actions on a row, applied at once and undone when the service refuses them.
  */
-export class RdvListModel extends ChangeNotifier {
+export class RdvListModel extends ScreenModel {
   demarre = false;
   /** A synchronisation failed while no list was held. */
   erreur = false;
@@ -94,10 +96,10 @@ export class RdvListModel extends ChangeNotifier {
   dateChoisie: Date;
 
   private index: IndexJours | undefined = undefined;
+  /** Bumped each time the held list is replaced by the service's: an undo must not overwrite a newer list. */
+  private generation = 0;
   private readonly _occupes = new Set<string>();
   private sondage: ReturnType<typeof setInterval> | undefined = undefined;
-  private closed = false;
-  private lance = false;
   /** The opening load waits for the app to come to the foreground. */
   private suiteEnAttente = false;
   /** The availability was not loaded because the app left the foreground during the opening load. */
@@ -110,18 +112,14 @@ export class RdvListModel extends ChangeNotifier {
   private readonly ui: Ui;
   private readonly nav: NavJour;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
-  private readonly now: () => Date;
-  private readonly signalSms: (origine: OrigineSms) => Promise<void>;
   private cacheLu: Promise<CacheRdv | undefined> | undefined;
 
   constructor(deps: RdvListDeps) {
-    super();
+    super({ now: deps.now, signal: deps.signalSms });
     this.session = deps.session;
     this.ui = deps.ui;
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
-    this.now = deps.now ?? (() => new Date());
-    this.signalSms = deps.signalSms ?? ((origine) => SignalSms.envoyer(origine));
     this.cacheLu = deps.cacheLu;
     this.dateChoisie = this.now();
   }
@@ -147,6 +145,11 @@ export class RdvListModel extends ChangeNotifier {
   /** The chosen day's appointments, sorted and split; a lookup, whatever the size of the list. */
   get journee(): Journee {
     return this.index ? this.index.journee(this.dateChoisie) : JOURNEE_SANS_LISTE;
+  }
+
+  /** On today's page, the appointments without a date still to happen (they are on no day); none elsewhere. */
+  get sansHoraire(): readonly Rdv[] {
+    return this.index && this.estJourJ ? this.index.sansHoraire() : AUCUN_RDV;
   }
 
   get estJourJ(): boolean {
@@ -193,26 +196,21 @@ export class RdvListModel extends ChangeNotifier {
    * Run once after the screen's first frame: follows the session (the light, the banners and the buttons
    * read it) and the app's lifecycle, then `demarrer`.
    */
-  start(): Promise<void> {
-    if (this.closed || this.lance) return Promise.resolve();
-    this.lance = true;
+  protected override auDemarrage(): Promise<void> {
     this.session.addListener(this.surSession);
     this.desabonner = this.lifecycle.subscribe((etat) => this.surCycle(etat));
     return this.demarrer();
   }
 
   /** Closed: late answers are dropped, nothing is cached, the polling stops. */
-  dispose(): void {
-    this.closed = true;
+  protected override aLaFermeture(): void {
     this.arreterSondage();
     this.session.removeListener(this.surSession);
     this.desabonner?.();
     this.desabonner = undefined;
   }
 
-  private readonly surSession = (): void => {
-    if (!this.closed) this.notifyListeners();
-  };
+  private readonly surSession = (): void => this.changer();
 
   private auPremierPlan(): boolean {
     return this.lifecycle.state === 'resumed';
@@ -250,7 +248,7 @@ export class RdvListModel extends ChangeNotifier {
       this.index = IndexJours.de(lu.rdvs);
       this.versionConnue = lu.version;
     }
-    this.notifyListeners();
+    this.changer();
     if (!this.auPremierPlan()) {
       // Opened behind another app (or a hidden tab): no request until it comes to the front.
       this.suiteEnAttente = true;
@@ -294,9 +292,10 @@ export class RdvListModel extends ChangeNotifier {
         return;
       }
       this.index = IndexJours.de(liste);
+      this.generation++;
       this.versionConnue = stamp;
       this.erreur = false;
-      this.notifyListeners();
+      this.changer();
       this.session.etatSynchro = EtatSynchro.aJour;
       if (!this.sortie) await this.session.cache.ecrire(liste, stamp);
     } catch {
@@ -308,7 +307,7 @@ export class RdvListModel extends ChangeNotifier {
       this.session.etatSynchro = EtatSynchro.horsLigne;
       if (!this.index) {
         this.erreur = true;
-        this.notifyListeners();
+        this.changer();
       }
     }
     this.synchroEnCours = false;
@@ -373,7 +372,7 @@ export class RdvListModel extends ChangeNotifier {
     }
     if (this.closed) return;
     this.dispoMobile = dispo;
-    this.notifyListeners();
+    this.changer();
   }
 
   // ─── Day ─────────────────────────────────────────────────────────────────────────────────────
@@ -381,7 +380,7 @@ export class RdvListModel extends ChangeNotifier {
   changerDate(jour: Date): void {
     if (this.closed) return;
     this.dateChoisie = jour;
-    this.notifyListeners();
+    this.changer();
   }
 
   jourPrecedent(): void {
@@ -418,15 +417,20 @@ export class RdvListModel extends ChangeNotifier {
     const rdv = this.index.rdvs[i];
     if (i < 0 || rdv === undefined) return;
     this.index = this.index.avec(i, rdv.copyWith(statut, dateHeure));
-    this.notifyListeners();
+    this.changer();
   }
 
   /**
-   * Undoes a local change: the held appointment takes back the status and start it had, whatever else the
-   * list learnt meanwhile. The start is restored as it was, absent included.
+   * Undoes a local change: the held appointment takes back the status and start it had. When the held list
+   * was replaced while the action was pending, that list is the service's word and nothing is restored; the
+   * next check of the stamp then reloads the list, in case it was fetched before the service had settled.
    */
-  private remettre(avant: Rdv): void {
+  private remettre(avant: Rdv, generation: number): void {
     if (this.closed || !this.index) return;
+    if (generation !== this.generation) {
+      this.versionConnue = undefined;
+      return;
+    }
     const i = this.index.position(avant.id);
     const rdv = this.index.rdvs[i];
     if (i < 0 || rdv === undefined) return;
@@ -440,39 +444,53 @@ export class RdvListModel extends ChangeNotifier {
         dateHeureMicros: avant.dateHeureMicros,
       }),
     );
-    this.notifyListeners();
+    this.changer();
   }
 
   private occuper(id: string): void {
     this._occupes.add(id);
-    this.notifyListeners();
+    this.changer();
   }
 
   private liberer(id: string): void {
     if (this.closed) return;
     this._occupes.delete(id);
-    this.notifyListeners();
+    this.changer();
   }
 
-  /** Sets a status at once, then asks the service; a refusal brings the row back and says why. */
-  async changerStatut(rdv: Rdv, statut: RdvStatut, message: string): Promise<void> {
-    if (this.closed || this._occupes.has(rdv.id)) return;
+  /**
+   * Applies a change at once, then asks the service; a refusal brings the row back (see `remettre`) and says
+   * why, a success is said and followed by a reload.
+   */
+  private async agir(
+    rdv: Rdv,
+    local: { statut: RdvStatut; dateHeure?: Date },
+    appel: () => Promise<void>,
+    succes: string,
+  ): Promise<void> {
     const avant = this.tenu(rdv.id) ?? rdv;
+    const generation = this.generation;
     this.occuper(rdv.id);
-    this.appliquerLocal(rdv.id, statut);
+    this.appliquerLocal(rdv.id, local.statut, local.dateHeure);
     try {
-      await this.session.rdvApi.changerStatut(rdv.id, statut);
+      await appel();
     } catch (error) {
       if (this.closed) return;
-      this.remettre(avant);
+      this.remettre(avant, generation);
       this.ui.message(messageErreur(error));
       this.liberer(rdv.id);
       return;
     }
     if (this.closed) return;
-    this.ui.message(message);
+    this.ui.message(succes);
     await this.synchroniser();
     this.liberer(rdv.id);
+  }
+
+  /** Sets a status at once, then asks the service. */
+  async changerStatut(rdv: Rdv, statut: RdvStatut, message: string): Promise<void> {
+    if (this.closed || this._occupes.has(rdv.id)) return;
+    await this.agir(rdv, { statut }, () => this.session.rdvApi.changerStatut(rdv.id, statut), message);
   }
 
   terminer(rdv: Rdv): Promise<void> {
@@ -495,47 +513,26 @@ export class RdvListModel extends ChangeNotifier {
   /** A new day then a new time; the row moves there at once as "En attente". */
   async reporter(rdv: Rdv): Promise<void> {
     if (this.closed || this._occupes.has(rdv.id)) return;
-    const now = this.now();
-    const base = rdv.dateHeure ?? now;
-    const jour = await this.ui.pickDate({
-      ...plageReport(rdv.dateHeure, now),
-      helpText: 'Nouvelle date du rendez-vous',
+    const debut = await choisirNouveauDebut({
+      ui: this.ui,
+      dateHeure: rdv.dateHeure,
+      now: this.now(),
+      ouvert: () => !this.closed,
+      aideDate: 'Nouvelle date du rendez-vous',
+      aideHeure: 'Nouvelle heure du rendez-vous',
     });
-    if (jour === undefined || this.closed) return;
-    const heure = await this.ui.pickTime({
-      initial: { hour: base.getHours(), minute: base.getMinutes() },
-      helpText: 'Nouvelle heure du rendez-vous',
-    });
-    if (heure === undefined || this.closed) return;
     // Another action on this row may have started while the pickers were open.
-    if (this._occupes.has(rdv.id)) return;
-    const debut = new Date(
-      jour.getFullYear(),
-      jour.getMonth(),
-      jour.getDate(),
-      heure.hour,
-      heure.minute,
-      0,
-      0,
+    if (debut === undefined || this.closed || this._occupes.has(rdv.id)) return;
+    await this.agir(
+      rdv,
+      { statut: RdvStatut.enAttenteConfirm, dateHeure: debut },
+      async () => {
+        await this.session.rdvApi.replanifier(rdv.id, debut);
+        // The service has prepared the apology SMS whether or not this screen is still open.
+        void this.signal('report');
+      },
+      "Rendez-vous reporté — SMS d'excuse envoyé au client.",
     );
-    const avant = this.tenu(rdv.id) ?? rdv;
-    this.occuper(rdv.id);
-    this.appliquerLocal(rdv.id, RdvStatut.enAttenteConfirm, debut);
-    try {
-      await this.session.rdvApi.replanifier(rdv.id, debut);
-    } catch (error) {
-      if (this.closed) return;
-      this.remettre(avant);
-      this.ui.message(messageErreur(error));
-      this.liberer(rdv.id);
-      return;
-    }
-    // The service has prepared the apology SMS whether or not this screen is still open.
-    void this.signalSms('report');
-    if (this.closed) return;
-    this.ui.message("Rendez-vous reporté — SMS d'excuse envoyé au client.");
-    await this.synchroniser();
-    this.liberer(rdv.id);
   }
 
   // ─── Capacity ────────────────────────────────────────────────────────────────────────────────

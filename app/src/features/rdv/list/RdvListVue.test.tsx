@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { sessionDeTest } from '../../../../test/montage';
+import { local, rdv } from '../../../../test/rdvFixtures';
 import { AppServicesProvider } from '../../../app/context';
 import { Navigator } from '../../../app/navigation';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { FakeNav, FakeSession } from './fakeSession';
 import { RdvListModel } from './RdvListModel';
 import { RdvListVue } from './RdvListVue';
-import { local, rdv } from './testFixtures';
 
 vi.stubEnv('TZ', 'Africa/Algiers');
 afterAll(() => {
@@ -150,6 +150,49 @@ describe('sections and rows', () => {
     expect(screen.queryByRole('region')).toBeNull();
     expect(screen.getByText('Aucun rendez-vous ce jour-là.')).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Total' })).getByText('0')).toBeInTheDocument();
+  });
+});
+
+describe('"Sans horaire"', () => {
+  const SANS_DATE = [
+    rdv('n1', undefined, { statut: S.confirme, client: undefined }),
+    rdv('n2', undefined, { statut: S.annule }),
+    rdv('n3', undefined, { statut: S.propose }),
+  ];
+
+  it("on today's page, after the afternoon, the undated rows still to happen with their actions", async () => {
+    const { nav } = await afficher((s) => {
+      s.liste = [...s.liste, ...SANS_DATE];
+    });
+    const sections = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
+    expect(sections).toEqual(['Matin', 'Après-midi', 'Sans horaire']);
+    const sansHoraire = screen.getByRole('region', { name: 'Sans horaire' });
+    expect(within(sansHoraire).getByRole('heading').textContent).toBe('SANS HORAIRE');
+    expect(
+      within(sansHoraire)
+        .getAllByText(/^Client/)
+        .map((e) => e.textContent),
+    ).toEqual(['Client sans nom', 'Client n3']);
+    expect(
+      within(carte('Client sans nom'))
+        .getAllByRole('button', { name: /^(Terminé|Reporté|Annulé)$/ })
+        .map((b) => b.textContent),
+    ).toEqual(['Terminé', 'Reporté', 'Annulé']);
+    // The summary counts the day's scheduled appointments only.
+    expect(within(screen.getByRole('group', { name: 'Total' })).getByText('3')).toBeInTheDocument();
+    fireEvent.click(within(carte('Client n3')).getByText('Client n3'));
+    expect(nav.ouverts).toEqual(['detail n3']);
+  });
+
+  it('not on another day; on an empty today they show instead of the empty text', async () => {
+    const { model } = await afficher((s) => {
+      s.liste = SANS_DATE;
+    });
+    expect(screen.getByRole('region', { name: 'Sans horaire' })).toBeInTheDocument();
+    expect(screen.queryByText("Aucun rendez-vous aujourd'hui.")).toBeNull();
+    act(() => model.jourSuivant());
+    expect(screen.queryByRole('region', { name: 'Sans horaire' })).toBeNull();
+    expect(screen.getByText('Aucun rendez-vous ce jour-là.')).toBeInTheDocument();
   });
 });
 

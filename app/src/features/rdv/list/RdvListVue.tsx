@@ -12,30 +12,25 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import Tune from '@mui/icons-material/Tune';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { memo, type ReactNode, useState } from 'react';
+import { type MouseEvent, memo, type ReactNode, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
-import { ESPACE_NOTE } from '../../../app/UiHost';
-import { useListenable } from '../../../app/useListenable';
+import { useListenable, useSelection } from '../../../app/useListenable';
 import type { Rdv } from '../../../core/models/rdv';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { FonduEnchaine, LigneFondue } from './fondus';
 import { IconeAction } from './iconesLigne';
-import type { RdvListModel } from './RdvListModel';
+import type { Contenu as ContenuListe, RdvListModel } from './RdvListModel';
 import {
   type ActionRdv,
   type Bandeau,
@@ -51,24 +46,31 @@ import { useLignesATracer } from './traceProgressif';
 /** Length of the light's colour change. */
 export const DUREE_VOYANT_MS = 350;
 
-/** The day list as drawn from its model; every tap goes back to the model. */
+// Built once: an element that is the same object from one drawing to the next is not drawn again.
+const ICONES = {
+  file: <Groups />,
+  sms: <SmsOutlined />,
+  reglages: <SettingsOutlined />,
+  menu: <MoreVert />,
+  precedent: <ChevronLeft />,
+  suivant: <ChevronRight />,
+  calendrier: <CalendarToday fontSize="small" />,
+  ajouter: <Add />,
+};
+
+/**
+ * The day list as drawn from its model; every tap goes back to the model. The frame itself follows nothing:
+ * each part follows only what it shows (`useSelection`), so a day change redraws the date bar and the list,
+ * not the app bar, the pull-to-refresh nor the "+" button.
+ */
 export function RdvListVue({ model }: { model: RdvListModel }) {
-  useListenable(model);
   const p = usePalette();
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: css(p.fond),
-      }}
-    >
+    <div className={CL.ecran} style={{ backgroundColor: css(p.fond) }}>
       <StylesListe />
       <BarreApp model={model} />
-      <BarreDate model={model} p={p} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <BarreDate model={model} />
+      <div className={CL.zoneContenu}>
         <PullToRefresh
           onRefresh={() => model.refresh()}
           pullingContent={
@@ -83,145 +85,137 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
           }
         >
           {/* At least the full height, so that every state can be pulled, even a short one. */}
-          <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-            <FonduEnchaine cle={model.contenu}>
-              <Contenu model={model} p={p} />
-            </FonduEnchaine>
-          </Box>
+          <div className={CL.plein}>
+            <ContenuFondu model={model} p={p} />
+          </div>
         </PullToRefresh>
-      </Box>
-      {model.peutCreer && (
-        <Fab
-          aria-label="Nouveau rendez-vous"
-          onClick={() => void model.nouveauRdv()}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            // Above the bottom note while one shows, instead of under it.
-            bottom: `calc(16px + ${ESPACE_NOTE})`,
-            transition: 'bottom 150ms ease-out',
-            bgcolor: css(p.primaire),
-            color: css(p.surPrimaire),
-            '&:hover': { bgcolor: css(p.primaireFonce) },
-          }}
-        >
-          <Add />
-        </Fab>
-      )}
-    </Box>
+      </div>
+      <BoutonCreer model={model} />
+    </div>
   );
 }
 
+/** An icon button of a bar; its name is also its native hint. */
 function BoutonIcone({
   libelle,
   onClick,
   children,
+  ...aria
 }: {
   libelle: string;
-  onClick: () => void;
+  onClick: (e: MouseEvent<HTMLButtonElement>) => void;
   children: ReactNode;
+  'aria-haspopup'?: 'menu';
 }) {
   return (
-    // A native title: the toolkit's tooltip would bring its positioning engine into the first chunk.
-    <IconButton color="inherit" aria-label={libelle} title={libelle} onClick={onClick}>
+    <button
+      type="button"
+      className={CL.boutonIcone}
+      aria-label={libelle}
+      title={libelle}
+      onClick={onClick}
+      {...aria}
+    >
       {children}
-    </IconButton>
+    </button>
   );
 }
 
 function BarreApp({ model }: { model: RdvListModel }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const { couleur, libelle } = voyant(model.etatSynchro);
+  const etat = useSelection(model, () => model.etatSynchro);
+  const modeFile = useSelection(model, () => model.modeFile);
+  const { couleur, libelle } = voyant(etat);
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar sx={{ gap: 0.5 }}>
-        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>
-          Rendez-vous
-        </Typography>
-        {model.modeFile && (
-          <BoutonIcone libelle="File d'attente" onClick={() => model.ouvrirFile()}>
-            <Groups />
-          </BoutonIcone>
-        )}
-        <BoutonIcone libelle="Serveur SMS" onClick={() => model.ouvrirSms()}>
-          <SmsOutlined />
+    <header className={CL.barreApp}>
+      <h1 className={CL.titre}>Rendez-vous</h1>
+      {modeFile && (
+        <BoutonIcone libelle="File d'attente" onClick={() => model.ouvrirFile()}>
+          {ICONES.file}
         </BoutonIcone>
-        <BoutonIcone libelle="Réglages" onClick={() => model.ouvrirReglages()}>
-          <SettingsOutlined />
-        </BoutonIcone>
-        <BoutonIcone libelle={libelle} onClick={() => void model.refresh()}>
-          <Box
-            data-testid="voyant"
-            sx={{
-              width: 12,
-              height: 12,
-              borderRadius: '50%',
-              bgcolor: css(couleur),
-              border: `1.5px solid ${css(Couleurs.blanc, 0.65)}`,
-              transition: `background-color ${DUREE_VOYANT_MS}ms ease-in-out`,
-            }}
-          />
-        </BoutonIcone>
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label="Menu"
-          title="Menu"
-          aria-haspopup="menu"
-          onClick={(e) => setMenu(e.currentTarget)}
+      )}
+      <BoutonIcone libelle="Serveur SMS" onClick={() => model.ouvrirSms()}>
+        {ICONES.sms}
+      </BoutonIcone>
+      <BoutonIcone libelle="Réglages" onClick={() => model.ouvrirReglages()}>
+        {ICONES.reglages}
+      </BoutonIcone>
+      <BoutonIcone libelle={libelle} onClick={() => void model.refresh()}>
+        <span
+          data-testid="voyant"
+          className={CL.voyant}
+          style={{
+            backgroundColor: css(couleur),
+            transition: `background-color ${DUREE_VOYANT_MS}ms ease-in-out`,
+          }}
+        />
+      </BoutonIcone>
+      <BoutonIcone libelle="Menu" aria-haspopup="menu" onClick={(e) => setMenu(e.currentTarget)}>
+        {ICONES.menu}
+      </BoutonIcone>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenu(null);
+            void model.deconnecter();
+          }}
         >
-          <MoreVert />
-        </IconButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void model.deconnecter();
-            }}
-          >
-            <ListItemIcon>
-              <Logout fontSize="small" />
-            </ListItemIcon>
-            Déconnexion
-          </MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
+          <ListItemIcon>
+            <Logout fontSize="small" />
+          </ListItemIcon>
+          Déconnexion
+        </MenuItem>
+      </Menu>
+    </header>
   );
 }
 
-function BarreDate({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
+function BarreDate({ model }: { model: RdvListModel }) {
+  const libelle = useSelection(model, () => model.libelleJour);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        px: 0.5,
-        bgcolor: css(p.primaire),
-        color: css(p.surPrimaire),
-      }}
-    >
+    <div className={CL.barreDate}>
       <BoutonIcone libelle="Jour précédent" onClick={() => model.jourPrecedent()}>
-        <ChevronLeft />
+        {ICONES.precedent}
       </BoutonIcone>
-      <ButtonBase
-        onClick={() => void model.choisirDate()}
-        sx={{ flex: 1, minWidth: 0, gap: 1, py: 1, borderRadius: 1, color: 'inherit' }}
-      >
-        <CalendarToday fontSize="small" />
-        <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
-          {model.libelleJour}
-        </Typography>
-      </ButtonBase>
+      <button type="button" className={CL.jour} onClick={() => void model.choisirDate()}>
+        {ICONES.calendrier}
+        <span className={CL.jourTexte}>{libelle}</span>
+      </button>
       <BoutonIcone libelle="Jour suivant" onClick={() => model.jourSuivant()}>
-        <ChevronRight />
+        {ICONES.suivant}
       </BoutonIcone>
-    </Box>
+    </div>
   );
 }
 
-function Contenu({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
-  switch (model.contenu) {
+function BoutonCreer({ model }: { model: RdvListModel }) {
+  const peutCreer = useSelection(model, () => model.peutCreer);
+  if (!peutCreer) return null;
+  return (
+    <button
+      type="button"
+      className={CL.fab}
+      aria-label="Nouveau rendez-vous"
+      title="Nouveau rendez-vous"
+      onClick={() => void model.nouveauRdv()}
+    >
+      {ICONES.ajouter}
+    </button>
+  );
+}
+
+/** The content, cross-faded when its kind changes; the list inside follows the model by itself. */
+function ContenuFondu({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
+  const contenu = useSelection(model, () => model.contenu);
+  return (
+    <FonduEnchaine cle={contenu}>
+      <Contenu contenu={contenu} model={model} p={p} />
+    </FonduEnchaine>
+  );
+}
+
+function Contenu({ contenu, model, p }: { contenu: ContenuListe; model: RdvListModel; p: SecteurPalette }) {
+  switch (contenu) {
     case 'liste':
       return <Liste model={model} p={p} />;
     case 'erreur':
@@ -254,12 +248,14 @@ function Contenu({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
         </Box>
       );
     case 'vide':
-      return <Box sx={{ minHeight: '100%' }} />;
+      return <div className={CL.plein} />;
   }
 }
 
 function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
+  useListenable(model);
   const journee = model.journee;
+  const sansHoraire = model.sansHoraire;
   const n = useLignesATracer(model.libelleJour, journee.matin.length + journee.apresMidi.length);
   const matin = journee.matin.length > n ? journee.matin.slice(0, n) : journee.matin;
   const resteApresMidi = n - matin.length;
@@ -267,19 +263,24 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
     journee.apresMidi.length > resteApresMidi
       ? journee.apresMidi.slice(0, resteApresMidi)
       : journee.apresMidi;
+  // The undated rows come after the whole day, so they wait until the day's rows are all drawn.
+  const complet = matin.length + apresMidi.length === journee.matin.length + journee.apresMidi.length;
   return (
     // Room at the bottom so the last card's actions are not under the "+" button.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {model.bandeaux.map((b) => (
-        <BandeauVue key={b.genre} bandeau={b} model={model} p={p} />
+        <BandeauVue key={b.genre} {...b} model={model} p={p} />
       ))}
-      <SyntheseVue s={model.synthese} p={p} />
-      <Box sx={{ height: 8 }} />
+      <SyntheseVue {...model.synthese} p={p} />
+      <div style={ESPACE} />
       {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} p={p} />}
       {apresMidi.length > 0 && (
         <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} p={p} />
       )}
-      {journee.rdvs.length === 0 && (
+      {complet && sansHoraire.length > 0 && (
+        <Section key="sans-horaire" titre="Sans horaire" rdvs={sansHoraire} model={model} p={p} />
+      )}
+      {journee.rdvs.length === 0 && sansHoraire.length === 0 && (
         <Typography sx={{ color: css(p.texteDoux), textAlign: 'center', mt: 4 }}>
           {model.estJourJ ? "Aucun rendez-vous aujourd'hui." : 'Aucun rendez-vous ce jour-là.'}
         </Typography>
@@ -288,7 +289,16 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   );
 }
 
-function BandeauVue({ bandeau, model, p }: { bandeau: Bandeau; model: RdvListModel; p: SecteurPalette }) {
+const ESPACE = { height: 8 };
+
+/**
+ * A banner, memoised on its plain values: the list redraws on every day change, a banner rarely changes.
+ */
+const BandeauVue = memo(function BandeauVue({
+  model,
+  p,
+  ...bandeau
+}: Bandeau & { model: RdvListModel; p: SecteurPalette }) {
   const sx = {
     width: '100%',
     display: 'flex',
@@ -329,9 +339,10 @@ function BandeauVue({ bandeau, model, p }: { bandeau: Bandeau; model: RdvListMod
   ) : (
     <Box sx={{ ...sx, bgcolor: fond }}>{contenu}</Box>
   );
-}
+});
 
-function SyntheseVue({ s, p }: { s: Synthese; p: SecteurPalette }) {
+/** The day's counts, memoised on them: the same counts on the next day draw nothing again. */
+const SyntheseVue = memo(function SyntheseVue({ p, ...s }: Synthese & { p: SecteurPalette }) {
   const cellules: [string, number][] = [
     ['Total', s.total],
     ['Confirmés', s.confirmes],
@@ -357,7 +368,7 @@ function SyntheseVue({ s, p }: { s: Synthese; p: SecteurPalette }) {
       ))}
     </Box>
   );
-}
+});
 
 function Section({
   titre,

@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CL, DUREE_FONDU_MS } from './stylesListe';
 
 export { DUREE_FONDU_MS };
@@ -16,39 +14,54 @@ export function LigneFondue({ children }: { children: ReactNode }) {
 
 /**
  * Cross-fades from one content to the next whenever `cle` changes: the outgoing content fades out over the
- * incoming one, both in the same grid cell so the area keeps the height of the taller.
+ * incoming one, both in the same grid cell so the area keeps the height of the taller. Both fades are CSS
+ * animations started by the layers' classes, so nothing reads the layout to start them; the outgoing layer
+ * goes when its animation ends. The first content shows at once.
  */
 export function FonduEnchaine({ cle, children }: { cle: string; children: ReactNode }) {
   const [couches, setCouches] = useState<readonly string[]>([cle]);
+  const premiere = useRef<string | undefined>(cle);
   // The last content drawn for each key, so an outgoing layer keeps showing what it showed.
   const contenus = useRef(new Map<string, ReactNode>());
   contenus.current.set(cle, children);
   if (couches[couches.length - 1] !== cle) {
     // Adjusting state while rendering: React redraws at once, before anything is painted.
+    premiere.current = undefined;
     setCouches([...couches.filter((c) => c !== cle), cle]);
   }
+  const sortantes = couches.length > 1;
+  useEffect(() => {
+    if (!sortantes) return;
+    // Should no animation end come (animations turned off), the outgoing layers still go.
+    const minuterie = setTimeout(() => {
+      setCouches((cs) => {
+        if (cs.length < 2) return cs;
+        for (const c of cs.slice(0, -1)) contenus.current.delete(c);
+        return cs.slice(-1);
+      });
+    }, DUREE_FONDU_MS + 100);
+    return () => clearTimeout(minuterie);
+  }, [sortantes]);
   return (
-    <Box sx={{ display: 'grid', minHeight: '100%' }}>
-      {couches.map((c) => (
-        <Fade
-          key={c}
-          in={c === cle}
-          appear={couches.length > 1}
-          timeout={DUREE_FONDU_MS}
-          easing="ease-in-out"
-          onExited={() => {
-            contenus.current.delete(c);
-            setCouches((cs) => cs.filter((x) => x !== c));
-          }}
-        >
-          <Box
-            sx={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: c === cle ? undefined : 'none' }}
-            aria-hidden={c === cle ? undefined : true}
+    <div className={CL.fondu}>
+      {couches.map((c) => {
+        const entrante = c === cle;
+        const classe = entrante ? (c === premiere.current ? CL.couche : CL.coucheEntree) : CL.coucheSortie;
+        return (
+          <div
+            key={c}
+            className={classe}
+            aria-hidden={entrante ? undefined : true}
+            onAnimationEnd={(e) => {
+              if (e.target !== e.currentTarget || entrante) return;
+              contenus.current.delete(c);
+              setCouches((cs) => cs.filter((x) => x !== c));
+            }}
           >
             {contenus.current.get(c)}
-          </Box>
-        </Fade>
-      ))}
-    </Box>
+          </div>
+        );
+      })}
+    </div>
   );
 }

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { lireDispoMobile } from '../../../core/api/agendaApi';
 import { FormatError } from '../../../core/api/errors';
 import { lireStatutSms } from '../../../core/api/smsApi';
 import { RdvStatut } from '../../../core/models/rdv';
+import type { Role } from '../../../state/Session';
 import {
   actions,
   bandeaux,
@@ -17,10 +19,8 @@ import {
   memeJour,
   messageErreur,
   plageChoixJour,
-  plageReport,
   synthese,
 } from './regles';
-import { erreurHttp, local, rdv } from './testFixtures';
 
 // Algiers is UTC+1 all year: a confusion between the UTC day and the local day shows. Set before the
 // tables below are built, since their local dates are made when the file loads.
@@ -161,18 +161,6 @@ describe('day label and day moves', () => {
     expect(p.first.getTime()).toBe(local(2024, 3, 14, 10, 0).getTime());
     expect(p.last.getTime()).toBe(local(2026, 3, 14, 10, 0).getTime());
   });
-
-  it.each<[string, Date | undefined, Date]>([
-    ['a start still to come', local(2025, 3, 20, 9, 0), local(2025, 3, 20, 9, 0)],
-    ['a start already past', local(2025, 3, 10, 9, 0), maintenant],
-    ['no date', undefined, maintenant],
-    ['a start beyond a year', local(2027, 1, 1), local(2026, 3, 14, 10, 0)],
-  ])('the postponement picker with %s: from today to a year ahead', (_cas, debut, ouverture) => {
-    const p = plageReport(debut, maintenant);
-    expect(p.initial.getTime()).toBe(ouverture.getTime());
-    expect(p.first.getTime()).toBe(maintenant.getTime());
-    expect(p.last.getTime()).toBe(local(2026, 3, 14, 10, 0).getTime());
-  });
 });
 
 describe('synthese', () => {
@@ -246,7 +234,7 @@ describe('bandeaux', () => {
     expect(b.map((x) => x.texte)).toEqual(texte === undefined ? [] : [texte]);
   });
 
-  it.each<[string | undefined, boolean]>([
+  it.each<[Role | undefined, boolean]>([
     ['FS', true],
     [undefined, true],
     ['AFS', false],

@@ -1,12 +1,14 @@
-import { addDays, format, isAfter, isBefore, startOfDay } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { DispoMobile } from '../../../core/api/agendaApi';
-import { errorCode, httpFailure } from '../../../core/api/errors';
+import { httpFailure } from '../../../core/api/errors';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { jourLocal } from '../../../core/models/instant';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { Couleurs } from '../../../core/theme/couleur';
 import { EtatSynchro } from '../../../state/EtatSynchro';
+import type { Role } from '../../../state/Session';
+import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
 
 /** The colour `argb` (0xAARRGGBB) with its alpha replaced by `opacite` (0–1). */
 export function avecOpacite(argb: number, opacite: number): number {
@@ -83,26 +85,6 @@ export function plageChoixJour(dateChoisie: Date, now: Date): { initial: Date; f
   return { initial: borner(dateChoisie, first, last), first, last };
 }
 
-/**
- * The postponement's date picker: from today to a year ahead, opening on the appointment's day when it is
- * still to come and on today otherwise. Without a date the appointment counts as starting now.
- */
-export function plageReport(
-  dateHeure: Date | undefined,
-  now: Date,
-): { initial: Date; first: Date; last: Date } {
-  const base = dateHeure ?? now;
-  const last = addDays(now, 365);
-  return { initial: isAfter(base, now) ? borner(base, now, last) : now, first: now, last };
-}
-
-/** `date` moved to the nearest end of the range when its calendar day lies outside it. */
-function borner(date: Date, first: Date, last: Date): Date {
-  if (isBefore(startOfDay(date), startOfDay(first))) return first;
-  if (isAfter(startOfDay(date), startOfDay(last))) return last;
-  return date;
-}
-
 /** The appointments of one local day: sorted by start, then split at 13:00. */
 export interface Journee {
   readonly rdvs: readonly Rdv[];
@@ -112,6 +94,21 @@ export interface Journee {
 }
 
 const JOURNEE_VIDE: Journee = { rdvs: [], matin: [], apresMidi: [] };
+
+/**
+ * The statuses of an appointment still to happen. An appointment without a date and in one of them is
+ * listed under "Sans horaire" on today's page, so that it stays in sight until it is given a start.
+ */
+const STATUTS_VIVANTS: ReadonlySet<RdvStatut> = new Set([
+  RdvStatut.demande,
+  RdvStatut.propose,
+  RdvStatut.enAttenteConfirm,
+  RdvStatut.confirme,
+]);
+
+export function sansHoraireVisible(rdv: Rdv): boolean {
+  return rdv.dateHeure === undefined && STATUTS_VIVANTS.has(rdv.statut);
+}
 
 /** Local hour from which an appointment belongs to the afternoon. */
 const HEURE_APRES_MIDI = 13;
@@ -124,6 +121,7 @@ const HEURE_APRES_MIDI = 13;
 export class IndexJours {
   /** Sorted days, built on first demand. */
   private readonly journees = new Map<string, Journee>();
+  private _sansHoraire: readonly Rdv[] | undefined = undefined;
 
   private constructor(
     readonly rdvs: readonly Rdv[],
@@ -135,7 +133,7 @@ export class IndexJours {
     const positions = new Map<string, number[]>();
     for (let i = 0; i < rdvs.length; i++) {
       const d = rdvs[i]?.dateHeure;
-      if (d === undefined) continue; // held, but on no day
+      if (d === undefined) continue; // on no day: see `sansHoraire`
       const cle = jourLocal(d);
       const jour = positions.get(cle);
       if (jour) jour.push(i);
@@ -165,6 +163,12 @@ export class IndexJours {
     const journee: Journee = { rdvs: tries, matin, apresMidi };
     this.journees.set(cle, journee);
     return journee;
+  }
+
+  /** The appointments without a date still to happen, in the service's order; built on first demand. */
+  sansHoraire(): readonly Rdv[] {
+    this._sansHoraire ??= this.rdvs.filter(sansHoraireVisible);
+    return this._sansHoraire;
   }
 
   /** Position of the appointment in the held list, -1 when it is not held. */
@@ -229,7 +233,7 @@ export type Bandeau =
 export interface EntreesBandeaux {
   readonly modeMobile: boolean;
   readonly dispoMobile: DispoMobile | undefined;
-  readonly role: string | undefined;
+  readonly role: Role | undefined;
   readonly statutSms: StatutSms | undefined;
 }
 
@@ -279,15 +283,11 @@ export function capaciteSaisie(texte: string | undefined): number | undefined {
 
 // ─── Messages ────────────────────────────────────────────────────────────────────────────────────
 
-export const MESSAGE_ACTION_IMPOSSIBLE = 'Action impossible. Réessayez.';
-
 /** The note shown when a row action fails. */
 export function messageErreur(error: unknown): string {
+  if (creneauPris(error)) return MESSAGE_CRENEAU;
   const echec = httpFailure(error);
-  if (!echec) return MESSAGE_ACTION_IMPOSSIBLE;
-  if (echec.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE')
-    return 'Ce créneau est déjà occupé — choisissez un autre horaire.';
-  if (echec.status === 403) return 'Action non autorisée par le praticien.';
+  if (echec?.status === 403) return 'Action non autorisée par le praticien.';
   return MESSAGE_ACTION_IMPOSSIBLE;
 }
 

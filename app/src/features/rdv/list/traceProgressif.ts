@@ -12,6 +12,12 @@ export function lignesPremierTrace(hauteurEcran: number): number {
 const HAUTEUR_LIGNE_MIN_PX = 70;
 
 /**
+ * The device's screen height, which no window is taller than. Read once: unlike the window's height, it
+ * depends on no layout, so reading it never makes the browser lay the page out in the middle of a drawing.
+ */
+const HAUTEUR_ECRAN = typeof screen === 'undefined' ? 0 : screen.height;
+
+/**
  * The number of a day's rows to draw. A day change draws at first only the rows that can be in sight, so
  * the new day is painted within the frame of the tap; the others follow as soon as that frame is painted.
  * Rows are keyed, so those already drawn stay as they are when the rest arrive; a day that fits in the first
@@ -25,7 +31,7 @@ export function useLignesATracer(jour: string, total: number): number {
     courant = { jour, complet: false };
     setEtat(courant);
   }
-  const premier = lignesPremierTrace(typeof window === 'undefined' ? 0 : window.innerHeight);
+  const premier = lignesPremierTrace(HAUTEUR_ECRAN);
   const enAttente = !courant.complet && total > premier;
   useEffect(() => {
     if (!enAttente) return;

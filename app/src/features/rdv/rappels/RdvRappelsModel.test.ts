@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import type { JsonObject } from '../../../core/api/json';
 import type { CorpsRappels, Facette, ReglageRappels } from '../../../core/models/rappels';
@@ -34,16 +35,6 @@ function avec(vue: JsonObject, api: Partial<Api> = {}) {
   const f = fixture(api);
   f.model.appliquerVue(vue);
   return f;
-}
-
-function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
-  let ok: (v: T) => void = () => {};
-  let ko: (e: unknown) => void = () => {};
-  const promesse = new Promise<T>((a, b) => {
-    ok = a;
-    ko = b;
-  });
-  return { promesse, ok, ko };
 }
 
 const INITIAL: ReglageRappels = {
@@ -95,6 +86,57 @@ describe('RdvRappelsModel, loading', () => {
     await enCours;
     expect(model.chargement).toBe(true);
     expect(ui.messages).toEqual([]);
+  });
+});
+
+describe('after a failed load', () => {
+  const VUE = { globale: {}, effectif: { rappelVeille: false }, override: { rappelVeille: false } };
+
+  /** A model whose first load failed; `reponses` answers the loads that follow. */
+  async function echoue(...reponses: (JsonObject | Error)[]) {
+    const f = fixture({
+      pourRdv: async () => {
+        const r = reponses.shift() ?? new Error('réseau');
+        if (r instanceof Error) throw r;
+        return r;
+      },
+    });
+    reponses.unshift(new Error('réseau'));
+    await f.model.start();
+    await vi.waitFor(() => expect(f.model.chargement).toBe(false));
+    return f;
+  }
+
+  it.each<[string, (m: RdvRappelsModel) => Promise<void>]>([
+    ['"Enregistrer"', (m) => m.enregistrer()],
+    ['"Revenir à la règle globale"', (m) => m.toutRemettre()],
+  ])("%s sends nothing: the initial values are not the appointment's", async (_, agir) => {
+    const { model, ui, rappelApi } = await echoue();
+    expect(ui.messages).toEqual(['Impossible de charger les rappels du RDV.']);
+    expect(model.peutEnregistrer).toBe(false);
+    model.setRappelJourJ(true);
+    await agir(model);
+    expect(rappelApi.updatePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.resetPourRdv).not.toHaveBeenCalled();
+    expect(ui.messages).toEqual(['Impossible de charger les rappels du RDV.']);
+  });
+
+  it('"Réessayer" loads again: a success shows the view and allows saving; a new failure says so again', async () => {
+    const { model, ui, rappelApi } = await echoue(new Error('encore'), VUE);
+    const essai = model.charger();
+    expect(model.chargement).toBe(true);
+    await essai;
+    expect(model.peutEnregistrer).toBe(false);
+    expect(ui.messages).toEqual([
+      'Impossible de charger les rappels du RDV.',
+      'Impossible de charger les rappels du RDV.',
+    ]);
+    await model.charger();
+    expect(model.peutEnregistrer).toBe(true);
+    expect(model.reglage.rappelVeille).toBe(false);
+    await model.enregistrer();
+    expect(rappelApi.updatePourRdv).toHaveBeenCalledTimes(1);
+    expect(rappelApi.pourRdv).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
+import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
 import type { JsonObject } from '../../../core/api/json';
 import type { RappelApi } from '../../../core/api/rappelApi';
@@ -49,16 +49,20 @@ export interface RdvRappelsDeps {
  * The reminders of one appointment: what the service says applies, which facets are personalised, the
  * local edits, and the save and reset. Each local change personalises its facet.
  */
-export class RdvRappelsModel extends ChangeNotifier {
+export class RdvRappelsModel extends ScreenModel {
   chargement = true;
   occupe = false;
+  /**
+   * The last load failed: what is shown are the initial values, not the appointment's, so saving (which
+   * would send them as the appointment's own) and resetting wait for a load that succeeds.
+   */
+  echecChargement = false;
   /** The practice's rule as the last view gave it; handing a facet back reads from it. */
   globale: JsonObject = {};
   reglage: ReglageRappels = { ...REGLAGE_INITIAL };
   perso: Personnalisation = AUCUNE_PERSONNALISATION;
 
-  private closed = false;
-  private started = false;
+  private enChargement = false;
 
   constructor(private readonly deps: RdvRappelsDeps) {
     super();
@@ -68,17 +72,24 @@ export class RdvRappelsModel extends ChangeNotifier {
     return this.reglage.dureeAvantMin > PAS_MINUTES;
   }
 
-  start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
+  /** Saving and resetting act on what a successful load showed, never on the initial values. */
+  get peutEnregistrer(): boolean {
+    return !this.occupe && !this.chargement && !this.echecChargement;
+  }
+
+  protected override auDemarrage(): void {
     void this.charger();
   }
 
-  dispose(): void {
-    this.closed = true;
-  }
-
+  /** Loads the view; also "Réessayer" after a failed load. */
   async charger(): Promise<void> {
+    if (this.closed || this.occupe || this.enChargement) return;
+    this.enChargement = true;
+    if (this.echecChargement) {
+      this.echecChargement = false;
+      this.chargement = true;
+      this.changer();
+    }
     try {
       const vue = await this.deps.rappelApi.pourRdv(this.deps.id);
       if (this.closed) return;
@@ -86,8 +97,11 @@ export class RdvRappelsModel extends ChangeNotifier {
     } catch {
       if (this.closed) return;
       this.chargement = false;
-      this.notifyListeners();
+      this.echecChargement = true;
+      this.changer();
       this.deps.ui.message(MESSAGE_ECHEC_CHARGEMENT);
+    } finally {
+      this.enChargement = false;
     }
   }
 
@@ -99,7 +113,8 @@ export class RdvRappelsModel extends ChangeNotifier {
     this.reglage = lireRegle(lue.effectif, this.reglage);
     this.perso = personnalisation(lue.override);
     this.chargement = false;
-    this.notifyListeners();
+    this.echecChargement = false;
+    this.changer();
   }
 
   setSmsPriseRdv(valeur: boolean): void {
@@ -155,7 +170,7 @@ export class RdvRappelsModel extends ChangeNotifier {
         break;
     }
     this.perso = { ...this.perso, [volet]: false };
-    this.notifyListeners();
+    this.changer();
   }
 
   async enregistrer(): Promise<void> {
@@ -178,20 +193,20 @@ export class RdvRappelsModel extends ChangeNotifier {
   private modifier(volet: Facette, changement: Partial<ReglageRappels>): void {
     this.reglage = { ...this.reglage, ...changement };
     this.perso = { ...this.perso, [volet]: true };
-    this.notifyListeners();
+    this.changer();
   }
 
   private async appeler(appel: () => Promise<JsonObject>, succes: string, echec: string): Promise<void> {
-    if (this.closed || this.occupe) return;
+    if (this.closed || !this.peutEnregistrer) return;
     this.occupe = true;
-    this.notifyListeners();
+    this.changer();
     let vue: JsonObject;
     try {
       vue = await appel();
     } catch {
       if (this.closed) return;
       this.occupe = false;
-      this.notifyListeners();
+      this.changer();
       this.deps.ui.message(echec);
       return;
     }

@@ -1,3 +1,4 @@
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,13 +10,13 @@ import { useSession, useUi } from '../../../app/context';
 import { useListenable } from '../../../app/useListenable';
 import { useScreenModel } from '../../../app/useScreenModel';
 import type { Facette } from '../../../core/models/rappels';
-import { css } from '../../../core/theme/couleur';
+import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
 import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from './ControlesRappels';
-import { RdvRappelsModel } from './RdvRappelsModel';
+import { MESSAGE_ECHEC_CHARGEMENT, RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */
 export function RdvRappelsScreen({ id }: { id: string }) {
@@ -58,6 +59,27 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
         mx: 'auto',
       }}
     >
+      {model.echecChargement && (
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: css(Couleurs.rouge, 0.1),
+          }}
+        >
+          <CloudOffOutlined sx={{ color: css(Couleurs.rouge) }} />
+          <Typography sx={{ flex: 1, fontSize: 14, color: css(p.texte) }}>
+            {MESSAGE_ECHEC_CHARGEMENT}
+          </Typography>
+          <Button variant="text" onClick={() => void model.charger()}>
+            Réessayer
+          </Button>
+        </Box>
+      )}
       <Typography sx={{ fontSize: 13, color: css(p.texteDoux) }}>
         Par défaut, ce rendez-vous suit la règle globale du cabinet. Modifiez un volet pour le personnaliser.
       </Typography>
@@ -123,7 +145,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
       <Button
         variant="outlined"
         startIcon={<RestartAlt />}
-        disabled={occupe}
+        disabled={!model.peutEnregistrer}
         onClick={() => void model.toutRemettre()}
         sx={{ minHeight: 44 }}
       >
@@ -131,6 +153,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
       </Button>
       <BusyButton
         busy={occupe}
+        disabled={!model.peutEnregistrer}
         fullWidth
         onClick={() => void model.enregistrer()}
         sx={{

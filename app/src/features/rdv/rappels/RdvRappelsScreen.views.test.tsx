@@ -33,6 +33,35 @@ function carte(titre: string): HTMLElement {
 }
 
 describe('the reminder screen', () => {
+  it('after a failed load: the message with "Réessayer", saving and resetting disabled until a load succeeds', async () => {
+    const reponses: (JsonObject | Error)[] = [new Error('réseau'), { effectif: { rappelVeille: false } }];
+    const m = new RdvRappelsModel({
+      rappelApi: {
+        pourRdv: vi.fn(async () => {
+          const r = reponses.shift() ?? {};
+          if (r instanceof Error) throw r;
+          return r;
+        }),
+        updatePourRdv: vi.fn(async () => ({})),
+        resetPourRdv: vi.fn(async () => ({})),
+      },
+      ui: new FakeUi(),
+      id: 'r1',
+    });
+    const { user } = monter(<RdvRappelsVue model={m} />);
+    await act(() => m.start());
+    const alerte = await screen.findByRole('alert');
+    expect(alerte).toHaveTextContent('Impossible de charger les rappels du RDV.');
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Revenir à la règle globale' })).toBeDisabled();
+
+    await user.click(within(alerte).getByRole('button', { name: 'Réessayer' }));
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Revenir à la règle globale' })).toBeEnabled();
+    expect(screen.getByRole('switch', { name: 'Rappel 24 h avant' })).not.toBeChecked();
+  });
+
   it('shows only a progress indicator while loading', () => {
     monter(<RdvRappelsVue model={modele()} />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

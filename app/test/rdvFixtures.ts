@@ -1,5 +1,5 @@
-import { HttpError } from '../../../core/api/errors';
-import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../../../core/models/rdv';
+import { HttpError } from '../src/core/api/errors';
+import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../src/core/models/rdv';
 
 /** Test records and service failures shared by the day list's suites. */
 

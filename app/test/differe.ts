@@ -1,4 +1,4 @@
-/** A promise the test settles when it chooses: a slow service answer, a user who has not answered yet. */
+/** A promise the test settles when it wants: `ok(valeur)` or `ko(erreur)`. */
 export function differe<T>(): { promesse: Promise<T>; ok: (v: T) => void; ko: (e: unknown) => void } {
   let ok: (v: T) => void = () => {};
   let ko: (e: unknown) => void = () => {};

@@ -1,3 +1,5 @@
+import { differe } from './differe';
+
 /**
  * Test doubles for the sign-in models: a session whose operations record their arguments and answer when
  * the test says, and a navigator that counts returns to the root.
@@ -9,13 +11,8 @@ export interface Deferred {
 }
 
 export function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error?: unknown) => void;
-  const promise = new Promise<void>((ok, ko) => {
-    resolve = ok;
-    reject = ko;
-  });
-  return { promise, resolve, reject };
+  const d = differe<void>();
+  return { promise: d.promesse, resolve: () => d.ok(), reject: (error) => d.ko(error) };
 }
 
 type Operation =

@@ -1,14 +1,15 @@
-import { ChangeNotifier } from '../../../app/ChangeNotifier';
-import type { DispoMobile } from '../../../core/api/agendaApi';
-import { corpsMiseAJour, type MiseAJourConfig } from '../../../core/api/agendaApi';
-import type { StatutSms } from '../../../core/api/smsApi';
-import { RdvCache } from '../../../core/cache/RdvCache';
-import type { Rdv, RdvStatut } from '../../../core/models/rdv';
-import { RdvVersion } from '../../../core/models/rdv';
-import { createMemorySecureStore, type MemorySecureStore } from '../../../core/platform/secureStore.memory';
-import { EtatSynchro } from '../../../state/EtatSynchro';
-import type { NavJour, SessionJour } from './RdvListModel';
-import { erreurHttp } from './testFixtures';
+import { ChangeNotifier } from '../src/app/ChangeNotifier';
+import type { DispoMobile } from '../src/core/api/agendaApi';
+import { corpsMiseAJour, type MiseAJourConfig } from '../src/core/api/agendaApi';
+import type { StatutSms } from '../src/core/api/smsApi';
+import { RdvCache } from '../src/core/cache/RdvCache';
+import type { Rdv, RdvStatut } from '../src/core/models/rdv';
+import { RdvVersion } from '../src/core/models/rdv';
+import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
+import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
+import { EtatSynchro } from '../src/state/EtatSynchro';
+import type { Role } from '../src/state/Session';
+import { erreurHttp } from './rdvFixtures';
 
 /** A call held at the service until the test lets it answer (as of then) or fail. */
 export class Porte {
@@ -56,7 +57,7 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   droitSaisie = true;
   modeFile = false;
   modeMobile = false;
-  role: string | undefined = 'FS';
+  role: Role | undefined = 'FS';
   statutSms: StatutSms | undefined = undefined;
   /** Every change of the light, in order. */
   readonly etats: EtatSynchro[] = [];

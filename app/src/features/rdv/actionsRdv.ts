@@ -1,0 +1,74 @@
+import { addDays, isAfter, isBefore, startOfDay } from 'date-fns';
+import type { Ui } from '../../app/ui';
+import { errorCode, httpFailure } from '../../core/api/errors';
+
+/**
+ * What the day list, the detail and the creation screen share about acting on an appointment: the answer of
+ * a taken slot and its message, the days a postponement may go to, and the choice of a new start.
+ */
+
+export const MESSAGE_CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
+export const MESSAGE_ACTION_IMPOSSIBLE = 'Action impossible. Réessayez.';
+
+/** The service refused because another live appointment holds the slot. */
+export function creneauPris(error: unknown): boolean {
+  const echec = httpFailure(error);
+  return echec?.status === 409 && errorCode(echec) === 'CRENEAU_INDISPONIBLE';
+}
+
+/**
+ * The days a postponement may go to: from today to a year ahead, opening on the appointment's day when it is
+ * still to come and on today otherwise. Without a date the appointment counts as starting now.
+ */
+export function plageReport(
+  dateHeure: Date | undefined,
+  now: Date,
+): { initial: Date; first: Date; last: Date } {
+  const first = startOfDay(now);
+  const last = addDays(now, 365);
+  const base = dateHeure ?? now;
+  const initial = isAfter(base, now) ? startOfDay(isAfter(startOfDay(base), last) ? last : base) : first;
+  return { initial, first, last };
+}
+
+/** The chosen day at the chosen time, local, seconds zero. */
+export function debutChoisi(jour: Date, heure: { hour: number; minute: number }): Date {
+  return new Date(jour.getFullYear(), jour.getMonth(), jour.getDate(), heure.hour, heure.minute, 0, 0);
+}
+
+export interface ChoixDebut {
+  ui: Pick<Ui, 'pickDate' | 'pickTime'>;
+  /** The appointment's current start, absent when it has none. */
+  dateHeure: Date | undefined;
+  now: Date;
+  /** False once the screen that asks has closed: the second picker is then not opened. */
+  ouvert: () => boolean;
+  aideDate?: string;
+  aideHeure?: string;
+}
+
+/**
+ * A new start for an appointment: a day (see `plageReport`), then a time opening on the current start's (or
+ * now's) hour and minute. Undefined when either picker is cancelled or the screen closed meanwhile.
+ */
+export async function choisirNouveauDebut(c: ChoixDebut): Promise<Date | undefined> {
+  const base = c.dateHeure ?? c.now;
+  const jour = await c.ui.pickDate({
+    ...plageReport(c.dateHeure, c.now),
+    ...(c.aideDate === undefined ? {} : { helpText: c.aideDate }),
+  });
+  if (jour === undefined || !c.ouvert()) return undefined;
+  const heure = await c.ui.pickTime({
+    initial: { hour: base.getHours(), minute: base.getMinutes() },
+    ...(c.aideHeure === undefined ? {} : { helpText: c.aideHeure }),
+  });
+  if (heure === undefined || !c.ouvert()) return undefined;
+  return debutChoisi(jour, heure);
+}
+
+/** Used by the pickers' ranges: `date` moved to the nearest end when its calendar day lies outside. */
+export function borner(date: Date, first: Date, last: Date): Date {
+  if (isBefore(startOfDay(date), startOfDay(first))) return first;
+  if (isAfter(startOfDay(date), startOfDay(last))) return last;
+  return date;
+}
