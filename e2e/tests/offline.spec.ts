@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { seedPractitioner, seedRdv, startTestServer, type TestServer } from '../../server/src/testing';
-import { atNow, cacheWritten, card, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { atNow, CACHE_KEY, cacheWritten, card, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { recordServiceRequests } from '../fixtures/requests';
 import { test as base, expect } from '../fixtures/server';
@@ -254,7 +254,7 @@ test.describe('the day list offline', () => {
     const { id } = await usedOnce(page, server);
     await service.stop();
     // One bit of the stored entry changes, wherever the store keeps its bytes.
-    const flipped = await page.evaluate(async () => {
+    const flipped = await page.evaluate(async (key) => {
       const wait = <T>(req: IDBRequest<T>): Promise<T> =>
         new Promise((resolve, reject) => {
           req.onsuccess = () => resolve(req.result);
@@ -282,9 +282,9 @@ test.describe('the day list offline', () => {
         try {
           for (const name of [...db.objectStoreNames]) {
             const store = db.transaction(name, 'readwrite').objectStore(name);
-            const value: unknown = await wait(store.get('cache_rdv_liste_v1'));
+            const value: unknown = await wait(store.get(key));
             if (value === undefined || !flip(value)) continue;
-            await wait(db.transaction(name, 'readwrite').objectStore(name).put(value, 'cache_rdv_liste_v1'));
+            await wait(db.transaction(name, 'readwrite').objectStore(name).put(value, key));
             return true;
           }
         } finally {
@@ -292,7 +292,7 @@ test.describe('the day list offline', () => {
         }
       }
       return false;
-    });
+    }, CACHE_KEY);
     expect(flipped).toBe(true);
 
     await page.reload();

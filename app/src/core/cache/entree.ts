@@ -1,0 +1,184 @@
+import { FormatError } from '../api/errors';
+import { isObject } from '../api/json';
+import { type CacheRdv, ClientInfo, Rdv, RdvStatut, RdvVersion } from '../models/rdv';
+
+/*
+ * The stored entry, read on every start with up to tens of thousands of appointments: one JSON array, every
+ * record a positional array, every instant in epoch milliseconds. Against objects with named members and
+ * ISO texts it is well under half the size (so half the store's reading and decryption) and it decodes
+ * without parsing a date per record.
+ *
+ *   [savedAt, stamp, records]
+ *   savedAt  epoch milliseconds of the write (kept for inspection, not read)
+ *   stamp    [version, count] | null
+ *   record   [id, start, dureeMin, statut, creePar, valideParFs, notes, client, positionFile,
+ *             adresseIntervention]  (+ [wall, micros] when start is not plain UTC milliseconds)
+ *   start    epoch milliseconds | null;  valideParFs  1 | 0;  client  [nom, prenom, telephone] | null
+ *   wall     1 when the service sent a wall time with no zone (written back the same way), else 0
+ *   micros   microseconds beyond the milliseconds, 0–999
+ *
+ * Absent values are null. Anything else in any place makes the whole entry unreadable.
+ */
+
+type ClientCompact = [string | null, string | null, string | null] | null;
+type RdvCompact =
+  | [
+      string,
+      number | null,
+      number | null,
+      string,
+      string | null,
+      0 | 1,
+      string | null,
+      ClientCompact,
+      number | null,
+      string | null,
+    ]
+  | [
+      string,
+      number | null,
+      number | null,
+      string,
+      string | null,
+      0 | 1,
+      string | null,
+      ClientCompact,
+      number | null,
+      string | null,
+      0 | 1,
+      number,
+    ];
+
+const LONGUEUR = 10;
+const LONGUEUR_HORAIRE = 12;
+/** The largest distance from the epoch a Date can hold, in milliseconds. */
+const INSTANT_MAX = 8.64e15;
+
+function compacterRdv(r: Rdv): RdvCompact {
+  const c = r.client;
+  const champs: RdvCompact = [
+    r.id,
+    r.dateHeure === undefined ? null : r.dateHeure.getTime(),
+    r.dureeMin ?? null,
+    r.statut.valeur,
+    r.creePar ?? null,
+    r.valideParFs ? 1 : 0,
+    r.notes ?? null,
+    c === undefined ? null : [c.nom ?? null, c.prenom ?? null, c.telephone ?? null],
+    r.positionFile ?? null,
+    r.adresseIntervention ?? null,
+  ];
+  if (r.dateHeure === undefined || (r.dateHeureUtc && r.dateHeureMicros === 0)) return champs;
+  return [...champs, r.dateHeureUtc ? 0 : 1, r.dateHeureMicros];
+}
+
+/** The entry's text for a list and its stamp, written at `ecritLe`. */
+export function encoderEntree(rdvs: readonly Rdv[], version: RdvVersion | undefined, ecritLe: Date): string {
+  return JSON.stringify([
+    ecritLe.getTime(),
+    version === undefined ? null : [version.version, version.count],
+    rdvs.map(compacterRdv),
+  ]);
+}
+
+/** Array.isArray, without letting `any` elements through. */
+function estTableau(v: unknown): v is readonly unknown[] {
+  return Array.isArray(v);
+}
+
+function estEntier(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+function illisible(): never {
+  throw new FormatError('cache entry unreadable');
+}
+
+function texte(v: unknown): string | undefined {
+  if (v === null) return undefined;
+  if (typeof v !== 'string') illisible();
+  return v;
+}
+
+function entier(v: unknown): number | undefined {
+  if (v === null) return undefined;
+  if (!estEntier(v)) illisible();
+  return v;
+}
+
+function lireClient(v: unknown): ClientInfo | undefined {
+  if (v === null) return undefined;
+  if (!estTableau(v) || v.length !== 3) illisible();
+  return new ClientInfo(texte(v[0]), texte(v[1]), texte(v[2]));
+}
+
+function lireRdv(e: unknown): Rdv {
+  if (!estTableau(e) || (e.length !== LONGUEUR && e.length !== LONGUEUR_HORAIRE)) illisible();
+  const id = e[0];
+  const statut = e[3];
+  const valide = e[5];
+  if (typeof id !== 'string' || typeof statut !== 'string' || (valide !== 0 && valide !== 1)) illisible();
+  const debut = entier(e[1]);
+  if (debut !== undefined && Math.abs(debut) > INSTANT_MAX) illisible();
+  let utc = true;
+  let micros = 0;
+  if (e.length === LONGUEUR_HORAIRE) {
+    const mur = e[10];
+    const us = e[11];
+    if ((mur !== 0 && mur !== 1) || !estEntier(us) || us < 0 || us > 999) illisible();
+    utc = mur === 0;
+    micros = us;
+  }
+  return new Rdv({
+    id,
+    dateHeure: debut === undefined ? undefined : new Date(debut),
+    dateHeureUtc: utc,
+    dateHeureMicros: micros,
+    dureeMin: entier(e[2]),
+    statut: RdvStatut.from(statut),
+    creePar: texte(e[4]),
+    valideParFs: valide === 1,
+    notes: texte(e[6]),
+    client: lireClient(e[7]),
+    positionFile: entier(e[8]),
+    adresseIntervention: texte(e[9]),
+  });
+}
+
+/** Reads an entry written by `encoderEntree`. Throws FormatError on anything else. */
+export function decoderEntree(texteEntree: string): CacheRdv {
+  const o: unknown = JSON.parse(texteEntree);
+  if (!estTableau(o) || o.length !== 3 || typeof o[0] !== 'number') illisible();
+  const [, v, elements] = o;
+  let version: RdvVersion | undefined;
+  if (v !== null) {
+    const [stamp, count] = estTableau(v) && v.length === 2 ? v : [];
+    if (typeof stamp !== 'string' || !estEntier(count)) illisible();
+    version = new RdvVersion(stamp, count);
+  }
+  if (!estTableau(elements)) illisible();
+  const rdvs = new Array<Rdv>(elements.length);
+  for (let i = 0; i < elements.length; i++) rdvs[i] = lireRdv(elements[i]);
+  return { rdvs, version };
+}
+
+/**
+ * Reads the first layout (an object of "enregistreLe", "version" and "rdvs" holding each record as the
+ * service sends it), met once after the update that replaced it. Elements of "rdvs" that are not objects
+ * are skipped; a bad record or a wrongly typed member throws.
+ */
+export function decoderAncienneEntree(texteEntree: string): CacheRdv | undefined {
+  const o: unknown = JSON.parse(texteEntree);
+  if (!isObject(o)) return undefined;
+  const enregistreLe = o.enregistreLe;
+  if (enregistreLe !== undefined && enregistreLe !== null && typeof enregistreLe !== 'string')
+    return undefined;
+  const elements = o.rdvs;
+  if (!estTableau(elements)) return undefined;
+  const rdvs: Rdv[] = [];
+  for (const e of elements) {
+    if (isObject(e)) rdvs.push(Rdv.fromJson(e));
+  }
+  const v = o.version;
+  return { rdvs, version: isObject(v) ? RdvVersion.fromJson(v) : undefined };
+}
