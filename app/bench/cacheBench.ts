@@ -116,12 +116,14 @@ async function mesurerLecture(n: number, runs: number): Promise<LectureMesuree> 
   const parse: number[] = [];
   const parseEntree: number[] = [];
   const get: number[] = [];
+  const decodage: number[] = [];
   const etapes: [number[], number[], number[]] = [[], [], []];
   for (let i = 0; i < runs; i++) {
     lire.push((await timed(() => cache.lire()))[0]);
     parse.push((await timed(() => JSON.parse(liste)))[0]);
     parseEntree.push((await timed(() => JSON.parse(texte)))[0]);
     get.push((await timed(() => store.get(CLE_CACHE_RDV)))[0]);
+    decodage.push((lire.at(-1) ?? 0) - (get.at(-1) ?? 0));
     const [tRead, tDecrypt, tUtf8] = await etapesLecture(databaseName);
     etapes[0].push(tRead);
     etapes[1].push(tDecrypt);
@@ -136,7 +138,7 @@ async function mesurerLecture(n: number, runs: number): Promise<LectureMesuree> 
     jsonParse: median(parse),
     entryParse: median(parseEntree),
     storeGet: median(get),
-    decoding: median(lire) - median(get),
+    decoding: median(decodage),
     idbRead: median(etapes[0]),
     decrypt: median(etapes[1]),
     utf8: median(etapes[2]),

@@ -103,7 +103,8 @@ async function benchLecture(browser: Browser): Promise<LectureMesuree[]> {
             // The page's own function, typed where it is defined (app/bench/cacheBench.ts).
             return (mesurer as (n: number, runs: number) => Promise<LectureMesuree>)(count, runs);
           },
-          [n, n >= 20_000 ? 9 : 15] as const,
+          // Small lists read in a few milliseconds, where a timer tick or a collection weighs most.
+          [n, n <= 1_000 ? 61 : n <= 5_000 ? 21 : 11] as const,
         ),
       );
     }

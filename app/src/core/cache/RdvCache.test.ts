@@ -83,27 +83,64 @@ const json = (rdvs: readonly Rdv[] | undefined) => rdvs?.map((r) => r.toJson());
 describe('RdvCache: the stored layout', () => {
   it('is one positional array per record under the new key, instants in epoch milliseconds', async () => {
     const store = createMemorySecureStore();
-    await new RdvCache(store, horloge).ecrire(RDVS().slice(0, 2), new RdvVersion('v9', 3));
+    const rdvs = [
+      ...RDVS(),
+      new Rdv({ id: 'e', creePar: 'Portail' }),
+      new Rdv({ id: 'f', creePar: 'Karim Benali' }),
+    ];
+    await new RdvCache(store, horloge).ecrire(rdvs, new RdvVersion('v9', 3));
     expect([...store.data.keys()]).toEqual(['cache_rdv_liste_v2']);
     expect(JSON.parse(store.data.get(CLE_CACHE_RDV) ?? '')).toEqual([
       Date.parse('2025-03-14T08:30:05.250Z'),
       ['v9', 3],
+      // The authors, each once: records give their place.
+      ['Karim Benali', 'Portail'],
       [
         [
           'a',
           Date.parse('2025-03-14T08:30:00.000Z'),
           20,
-          'confirme',
-          'Karim Benali',
+          3, // confirme
+          0,
           1,
           'Contrôle annuel',
           ['Benali', 'Amina', '0555123456'],
           null,
           '12 rue Didouche Mourad, Alger',
         ],
-        // 14:00 in Algiers is 13:00 UTC; 1 marks the wall time, 678 the microseconds.
-        ['b', Date.parse('2025-03-14T13:00:00.125Z'), null, 'propose', null, 0, null, null, 1, null, 1, 678],
+        // 14:00 in Algiers is 13:00 UTC; 1 marks the wall time, 678 the microseconds. 1: propose.
+        ['b', Date.parse('2025-03-14T13:00:00.125Z'), null, 1, null, 0, null, null, 1, null, 1, 678],
+        [
+          'c',
+          Date.parse('2025-03-15T07:00:00.000Z'),
+          null,
+          8,
+          null,
+          0,
+          null,
+          ['Haddad', null, null],
+          null,
+          null,
+          0,
+          456,
+        ],
+        ['d', null, null, 8, null, 0, null, null, null, null],
+        ['e', null, null, 8, 1, 0, null, null, null, null],
+        ['f', null, null, 8, 0, 0, null, null, null, null],
       ],
+    ]);
+  });
+
+  it('codes each of the nine statuses apart', async () => {
+    const store = createMemorySecureStore();
+    const cache = new RdvCache(store);
+    await cache.ecrire(
+      RdvStatut.values.map((statut, i) => new Rdv({ id: String(i), statut })),
+      undefined,
+    );
+    expect((await cache.lire())?.rdvs.map((r) => r.statut)).toEqual(RdvStatut.values);
+    expect(JSON.parse(store.data.get(CLE_CACHE_RDV) ?? '')[3].map((r: unknown[]) => r[3])).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8,
     ]);
   });
 
@@ -168,10 +205,38 @@ describe('RdvCache: write and read back', () => {
 });
 
 /** A valid entry with one record, and ways to damage it at one place. */
-const RECORD = ['a', 1_710_405_000_000, 20, 'confirme', 'K', 1, null, ['B', 'A', '0555123456'], null, null];
+const RECORD = ['a', 1_710_405_000_000, 20, 3, 0, 1, null, ['B', 'A', '0555123456'], null, null];
 const entree = (record: unknown[], haut: (e: unknown[]) => unknown[] = (e) => e) =>
-  JSON.stringify(haut([1_710_405_000_000, ['v', 1], [record]]));
+  JSON.stringify(haut([1_710_405_000_000, ['v', 1], ['K'], [record]]));
 const avec = (i: number, v: unknown) => RECORD.map((x, k) => (k === i ? v : x));
+
+/** An entry's stamp and records with the author's and the status's places replaced by what they name. */
+function resolue(texte: string): string {
+  const [, version, auteurs, records]: unknown[] = JSON.parse(texte);
+  const noms = [
+    'demande',
+    'propose',
+    'en_attente_confirm',
+    'confirme',
+    'refuse',
+    'annule',
+    'termine',
+    'no_show',
+  ];
+  const lus = Array.isArray(records) ? records : [];
+  return JSON.stringify([
+    version,
+    lus.map((r: unknown) =>
+      Array.isArray(r)
+        ? r.map((x: unknown, i) => {
+            if (i === 3) return noms[Number(x)] ?? 'inconnu';
+            if (i === 4 && x !== null) return Array.isArray(auteurs) ? auteurs[Number(x)] : undefined;
+            return x;
+          })
+        : r,
+    ),
+  ]);
+}
 
 describe('RdvCache.lire: anything unreadable reads as nothing', () => {
   it.each<[string, string | undefined]>([
@@ -180,14 +245,16 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
     ['a JSON syntax error', entree(RECORD).slice(0, -3)],
     ['JSON null', 'null'],
     ['an object', '{"rdvs": []}'],
-    ['a top array of two', JSON.stringify([1, null])],
-    ['a write time that is a text', entree(RECORD, ([, v, r]) => ['2025-03-14T09:30:00.000', v, r])],
-    ['a stamp that is an object', entree(RECORD, ([t, , r]) => [t, { version: 'v', count: 1 }, r])],
-    ['a stamp with a fractional count', entree(RECORD, ([t, , r]) => [t, ['v', 1.5], r])],
-    ['a stamp without its count', entree(RECORD, ([t, , r]) => [t, ['v'], r])],
-    ['records that are not an array', entree(RECORD, ([t, v]) => [t, v, { 0: RECORD }])],
-    ['a record that is a number', entree(RECORD, ([t, v]) => [t, v, [RECORD, 3]])],
-    ['a record that is an object', entree(RECORD, ([t, v]) => [t, v, [{ id: 'a' }]])],
+    ['a top array of three', JSON.stringify([1, null, []])],
+    ['a write time that is a text', entree(RECORD, ([, v, a, r]) => ['2025-03-14T09:30:00.000', v, a, r])],
+    ['a stamp that is an object', entree(RECORD, ([t, , a, r]) => [t, { version: 'v', count: 1 }, a, r])],
+    ['a stamp with a fractional count', entree(RECORD, ([t, , a, r]) => [t, ['v', 1.5], a, r])],
+    ['a stamp without its count', entree(RECORD, ([t, , a, r]) => [t, ['v'], a, r])],
+    ['authors that are not an array', entree(RECORD, ([t, v, , r]) => [t, v, 'K', r])],
+    ['an author that is not a text', entree(RECORD, ([t, v, , r]) => [t, v, [7], r])],
+    ['records that are not an array', entree(RECORD, ([t, v, a]) => [t, v, a, { 0: RECORD }])],
+    ['a record that is a number', entree(RECORD, ([t, v, a]) => [t, v, a, [RECORD, 3]])],
+    ['a record that is an object', entree(RECORD, ([t, v, a]) => [t, v, a, [{ id: 'a' }]])],
     ['a record one member short', entree(RECORD.slice(0, 9))],
     ['a record with one member too many', entree([...RECORD, 0])],
     ['an id that is a number', entree(avec(0, 7))],
@@ -196,8 +263,12 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
     ['a fractional start', entree(avec(1, 1.5))],
     ['a start beyond what a date holds', entree(avec(1, 8.64e15 + 1))],
     ['a fractional duration', entree(avec(2, 20.5))],
-    ['a status that is a number', entree(avec(3, 3))],
+    ['a status written as its text', entree(avec(3, 'confirme'))],
+    ['a status code beyond the nine', entree(avec(3, 9))],
+    ['a negative status code', entree(avec(3, -1))],
     ['a missing status', entree(avec(3, null))],
+    ['an author beyond the table', entree(avec(4, 1))],
+    ['an author written as its text', entree(avec(4, 'K'))],
     ['a validation that is true rather than 1', entree(avec(5, true))],
     ['a client with two members', entree(avec(7, ['B', 'A']))],
     ['a client that is an object', entree(avec(7, { nom: 'B' }))],
@@ -213,7 +284,10 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
 
   it('the undamaged entry of the table above reads', async () => {
     const store = createMemorySecureStore({ [CLE_CACHE_RDV]: entree(RECORD) });
-    expect((await new RdvCache(store).lire())?.rdvs.map((r) => r.nomAffiche)).toEqual(['A B']);
+    const lu = await new RdvCache(store).lire();
+    expect(lu?.rdvs.map((r) => [r.nomAffiche, r.statut, r.creePar])).toEqual([
+      ['A B', RdvStatut.confirme, 'K'],
+    ]);
   });
 
   it('never throws, and reads something only from a well-formed entry', async () => {
@@ -225,7 +299,7 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
     const membre = fc
       .tuple(fc.nat(RECORD.length + 1), fc.jsonValue())
       .map(([i, v]) => entree(i < RECORD.length ? avec(i, v) : [...RECORD, v, v]));
-    const structure = fc.jsonValue().map((v) => JSON.stringify([0, v, [v]]));
+    const structure = fc.jsonValue().map((v) => JSON.stringify([0, v, v, [v]]));
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -240,20 +314,8 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
           // A rejection fails the property.
           const lu = await new RdvCache(store).lire();
           if (lu === undefined) return;
-          // Whatever reads, written again, is the same entry: nothing out of place was let through. Only
-          // a status the app does not know reads as the unknown one, as it does from the service.
-          const [ecritLe, version, records]: unknown[] = JSON.parse(texte);
-          const connus = Array.isArray(records)
-            ? records.map((r: unknown) =>
-                Array.isArray(r)
-                  ? r.map((x: unknown, i) => (i === 3 ? RdvStatut.from(String(x)).valeur : x))
-                  : r,
-              )
-            : records;
-          const reecrit: unknown[] = JSON.parse(encoderEntree(lu.rdvs, lu.version, new Date(0)));
-          expect(JSON.stringify([ecritLe, ...reecrit.slice(1)])).toBe(
-            JSON.stringify([ecritLe, version, connus]),
-          );
+          // Whatever reads, written again, says the same: nothing out of place was let through.
+          expect(resolue(encoderEntree(lu.rdvs, lu.version, new Date(0)))).toBe(resolue(texte));
         },
       ),
     );
