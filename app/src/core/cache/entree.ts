@@ -193,9 +193,7 @@ export function decoderEntree(texteEntree: string): CacheRdv {
     version = new RdvVersion(stamp, count);
   }
   if (!estTextes(auteurs) || !estTableau(elements)) illisible();
-  const rdvs = new Array<Rdv>(elements.length);
-  for (let i = 0; i < elements.length; i++) rdvs[i] = lireRdv(elements[i], auteurs);
-  return { rdvs, version };
+  return { rdvs: elements.map((e) => lireRdv(e, auteurs)), version };
 }
 
 /**
