@@ -210,9 +210,13 @@ const entree = (record: unknown[], haut: (e: unknown[]) => unknown[] = (e) => e)
   JSON.stringify(haut([1_710_405_000_000, ['v', 1], ['K'], [record]]));
 const avec = (i: number, v: unknown) => RECORD.map((x, k) => (k === i ? v : x));
 
-/** An entry's stamp and records with the author's and the status's places replaced by what they name. */
+/**
+ * An entry's stamp and records with the author's and the status's places replaced by what they name, and
+ * the wall-time mark and microseconds left out where they say nothing (no start, or plain UTC).
+ */
 function resolue(texte: string): string {
   const [, version, auteurs, records]: unknown[] = JSON.parse(texte);
+  const muet = (r: unknown[]) => r.length === 12 && (r[1] === null || (r[10] === 0 && r[11] === 0));
   const noms = [
     'demande',
     'propose',
@@ -228,7 +232,7 @@ function resolue(texte: string): string {
     version,
     lus.map((r: unknown) =>
       Array.isArray(r)
-        ? r.map((x: unknown, i) => {
+        ? (muet(r) ? r.slice(0, 10) : r).map((x: unknown, i) => {
             if (i === 3) return noms[Number(x)] ?? 'inconnu';
             if (i === 4 && x !== null) return Array.isArray(auteurs) ? auteurs[Number(x)] : undefined;
             return x;
@@ -298,7 +302,8 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
       .map(([i, n, insere]) => valide.slice(0, i) + insere + valide.slice(i + n));
     const membre = fc
       .tuple(fc.nat(RECORD.length + 1), fc.jsonValue())
-      .map(([i, v]) => entree(i < RECORD.length ? avec(i, v) : [...RECORD, v, v]));
+      // Past the end: the wall-time mark and the microseconds, 0 being a value both may hold.
+      .map(([i, v]) => entree(i < RECORD.length ? avec(i, v) : [...RECORD, v, i % 2 === 0 ? v : 0]));
     const structure = fc.jsonValue().map((v) => JSON.stringify([0, v, v, [v]]));
     await fc.assert(
       fc.asyncProperty(
@@ -306,6 +311,8 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
           fc.string(),
           abime,
           membre,
+          // A wall-time mark and microseconds that say nothing: plain UTC, or no start at all.
+          fc.constantFrom(entree([...RECORD, 0, 0]), entree([...avec(1, null), 1, 5])),
           structure,
           fc.jsonValue().map((v) => JSON.stringify(v)),
         ),
