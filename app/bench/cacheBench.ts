@@ -46,14 +46,18 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[number, T]> {
 
 export interface LectureMesuree {
   n: number;
+  /** The stored entry, in UTF-8. */
   bytes: number;
   runs: number;
   /** Medians, in milliseconds. */
   lire: number;
+  /** JSON.parse of the list itself: its records as the service sends them. */
   jsonParse: number;
-  /** The parts of `lire`: the store's read with its decryption, then the records read from parsed JSON. */
+  /** JSON.parse of the stored entry's text. */
+  entryParse: number;
+  /** The parts of `lire`: the store's read with its decryption, then the rest (decoding the entry). */
   storeGet: number;
-  fromJson: number;
+  decoding: number;
   /** The parts of `storeGet`, when the store's records have the layout this page knows; else NaN. */
   idbRead: number;
   decrypt: number;
@@ -100,30 +104,26 @@ async function mesurerLecture(n: number, runs: number): Promise<LectureMesuree> 
   await cache.ecrire(rdvs, new RdvVersion('42', n));
   const texte = await store.get(CLE_CACHE_RDV);
   if (texte === null) throw new Error('the cache entry was not written');
+  const liste = JSON.stringify(rdvs.map((r) => r.toJson()));
 
   // One unmeasured round of each warms the JIT and opens the database.
   const premier = await cache.lire();
   if (premier?.rdvs.length !== n) throw new Error(`the cache read ${premier?.rdvs.length ?? 'nothing'}`);
   JSON.parse(texte);
+  JSON.parse(liste);
 
   const lire: number[] = [];
   const parse: number[] = [];
+  const parseEntree: number[] = [];
   const get: number[] = [];
-  const decode: number[] = [];
+  const decodage: number[] = [];
   const etapes: [number[], number[], number[]] = [[], [], []];
   for (let i = 0; i < runs; i++) {
     lire.push((await timed(() => cache.lire()))[0]);
-    parse.push((await timed(() => JSON.parse(texte)))[0]);
+    parse.push((await timed(() => JSON.parse(liste)))[0]);
+    parseEntree.push((await timed(() => JSON.parse(texte)))[0]);
     get.push((await timed(() => store.get(CLE_CACHE_RDV)))[0]);
-    const parsed: unknown = JSON.parse(texte);
-    const elements: unknown = isObject(parsed) ? parsed.rdvs : [];
-    decode.push(
-      (
-        await timed(() => {
-          for (const e of Array.isArray(elements) ? elements : []) if (isObject(e)) Rdv.fromJson(e);
-        })
-      )[0],
-    );
+    decodage.push((lire.at(-1) ?? 0) - (get.at(-1) ?? 0));
     const [tRead, tDecrypt, tUtf8] = await etapesLecture(databaseName);
     etapes[0].push(tRead);
     etapes[1].push(tDecrypt);
@@ -136,8 +136,9 @@ async function mesurerLecture(n: number, runs: number): Promise<LectureMesuree> 
     runs,
     lire: median(lire),
     jsonParse: median(parse),
+    entryParse: median(parseEntree),
     storeGet: median(get),
-    fromJson: median(decode),
+    decoding: median(decodage),
     idbRead: median(etapes[0]),
     decrypt: median(etapes[1]),
     utf8: median(etapes[2]),

@@ -1,35 +1,43 @@
-// Figures of the app measured in the system's Chromium, printed, never asserted:
-//   (a) the appointment cache's read next to a bare JSON.parse of the same text,
-//   (b) a tap on "Jour suivant" to the next painted frame,
-//   (c) a start from the cache with the service stopped: navigation to the first row painted, next to the
-//       bundle's own start and to the blank page of the same bundle.
-// Run with `npm run bench -w e2e`. The app is measured as built in app/dist (built here when missing).
+// The app's figures, measured in the system's Chromium on the built app and the real service, printed next
+// to their goals and never asserted (a busy machine moves them; see the load average on the first line):
+//   - a start from the worker and the cache, to the first row painted, minus the blank page of the same
+//     bundle: with the service stopped, and with a network that stalls 2 s on every call instead;
+//   - the initial JavaScript (the entry chunk and its static imports), gzip -9;
+//   - a tap on "Jour suivant" to the next frame with 20,000 held, and the same tap with 20,000 against 100;
+//   - the appointment cache's read against a bare JSON.parse of the same list.
+// Run with `npm run bench -w e2e` (the root's `npm run bench` runs the service's figures first).
+// BENCH_DETAILS=1 also prints the parts each figure is made of.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import type { LectureMesuree } from '../../app/bench/cacheBench';
 import { insertRdv, type Statut } from '../../server/src/domain/rdv';
 import { seedPractitioner, startTestServer, type TestServer } from '../../server/src/testing';
 import { cacheWritten } from '../fixtures/daylist';
-import { serviceSwitch } from '../fixtures/outage';
+import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { shellCached, signInAsPractitioner } from '../fixtures/session';
 import config from '../playwright.config';
+import { type InitialJs, measureInitialJs } from './initialJs';
+import { measureBlank, measureStart, measureTaps, type Start, type Tap } from './probes';
 
-const SIZES = [1_000, 5_000, 20_000];
+const CACHE_SIZES = [1_000, 5_000, 20_000];
+/** The list held for the starts, and the two held for the taps. */
+const START_HELD = 5_000;
+const TAP_HELD = 20_000;
+const TAP_FEW = 100;
+/** Appointments on each day the taps go through, in the list-size comparison. */
+const NEAR_PER_DAY = 3;
+const TAPS = 30;
 // Starts are noisy (garbage collection, a busy machine): their medians need more rounds than the taps.
 const STARTS = 9;
+const STALL_MS = 2_000;
+const DETAILS = process.env.BENCH_DETAILS === '1';
 
-/** BENCH_SIZES=5000 (or 1000,20000…) measures only those sizes. */
-function sizes(): number[] {
-  const chosen = (process.env.BENCH_SIZES ?? '').split(',').map(Number);
-  return chosen.every((n) => Number.isInteger(n) && n > 0) ? chosen : SIZES;
-}
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
 function build(args: string[], what: string): void {
-  const run = spawnSync('npx', ['vite', 'build', ...args], {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -46,9 +54,15 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-function table(head: string[], rows: string[][]): void {
+function table(head: string[], rows: string[][], align: 'left-first' | 'right' = 'right'): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 0)).join('  ');
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) =>
+        align === 'left-first' && i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0),
+      )
+      .join('  ')
+      .trimEnd();
   process.stdout.write(`${line(head)}\n${rows.map(line).join('\n')}\n\n`);
 }
 
@@ -70,71 +84,52 @@ async function newContext(browser: Browser, baseURL: string): Promise<BrowserCon
   return context;
 }
 
-async function benchLecture(browser: Browser): Promise<void> {
-  build(['--config', 'vite.bench.config.ts'], 'the benchmark page');
+// ─── The cache read ──────────────────────────────────────────────────────────────────────────────
+
+async function benchLecture(browser: Browser): Promise<LectureMesuree[]> {
   const server = await startTestServer({ staticDir: `${appDir}bench/dist` });
   const context = await newContext(browser, server.url);
   try {
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForFunction(() => document.title === 'prêt');
-    const rows: string[][] = [];
-    for (const n of sizes()) {
-      const m = await page.evaluate(
-        ([count, runs]) => {
-          const mesurer: unknown = Reflect.get(window, 'mesurerLecture');
-          if (typeof mesurer !== 'function') throw new Error('the benchmark page did not load');
-          // The page's own function, typed where it is defined (app/bench/cacheBench.ts).
-          return (mesurer as (n: number, runs: number) => Promise<LectureMesuree>)(count, runs);
-        },
-        [n, n >= 20_000 ? 9 : 15] as const,
+    const out: LectureMesuree[] = [];
+    for (const n of CACHE_SIZES) {
+      out.push(
+        await page.evaluate(
+          ([count, runs]) => {
+            const mesurer: unknown = Reflect.get(window, 'mesurerLecture');
+            if (typeof mesurer !== 'function') throw new Error('the benchmark page did not load');
+            // The page's own function, typed where it is defined (app/bench/cacheBench.ts).
+            return (mesurer as (n: number, runs: number) => Promise<LectureMesuree>)(count, runs);
+          },
+          // Small lists read in a few milliseconds, where a timer tick or a collection weighs most.
+          [n, n <= 1_000 ? 61 : n <= 5_000 ? 21 : 11] as const,
+        ),
       );
-      rows.push([
-        String(m.n),
-        `${(m.bytes / 1024).toFixed(0)} KiB`,
-        ms(m.lire),
-        ms(m.jsonParse),
-        `${(m.lire / m.jsonParse).toFixed(2)}×`,
-        ms(m.storeGet),
-        ms(m.fromJson),
-        ms(m.idbRead),
-        ms(m.decrypt),
-        ms(m.utf8),
-      ]);
     }
-    process.stdout.write(
-      '(a) cache read (store read + decryption + JSON decoding + Rdv.fromJson), medians\n',
-    );
-    table(
-      [
-        'held',
-        'entry',
-        'lire',
-        'JSON.parse',
-        'ratio',
-        'store get',
-        'fromJson',
-        '(IDB read',
-        'decrypt',
-        'UTF-8)',
-      ],
-      rows,
-    );
-    process.stdout.write('target: lire at most 4× JSON.parse; store get = IDB read + decrypt + UTF-8\n\n');
+    return out;
   } finally {
     await context.close();
     await server.close();
   }
 }
 
+// ─── The day list: starts and taps ───────────────────────────────────────────────────────────────
+
 const STATUTS: Statut[] = ['confirme', 'en_attente_confirm', 'propose', 'termine', 'annule', 'confirme'];
 
 /**
  * How the held appointments lie: 'even' spreads them over a year each way from today, about as many on
- * every day; 'far' puts one on each of the next 31 days (those the taps go through) and all the others
- * beyond, which tells the cost of the list held from the cost of the rows drawn.
+ * every day; 'near' puts NEAR_PER_DAY on each of the next 31 days (those the taps go through) and all the
+ * others beyond, so that two lists of different sizes draw the same rows on every tap.
  */
-type Layout = 'even' | 'far';
+type Layout = 'even' | 'near';
+
+function dayOf(i: number, layout: Layout): number {
+  if (layout === 'even') return (i % 731) - 365;
+  return i < 31 * NEAR_PER_DAY ? Math.floor(i / NEAR_PER_DAY) : 60 + (i % 366);
+}
 
 /** n appointments laid out as asked, in one transaction. */
 async function seedAppointments(server: TestServer, fsId: string, n: number, layout: Layout): Promise<void> {
@@ -142,13 +137,12 @@ async function seedAppointments(server: TestServer, fsId: string, n: number, lay
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   await server.db.transaction().execute(async (trx) => {
     for (let i = 0; i < n; i++) {
-      const day = layout === 'even' ? (i % 731) - 365 : i < 31 ? i : 60 + (i % 366);
-      const minutes = 8 * 60 + (Math.floor(i / 731) % 20) * 30;
+      const minutes = 8 * 60 + (Math.floor(i / 731) % 20) * 30 + (i % NEAR_PER_DAY) * 90;
       await insertRdv(
         trx,
         fsId,
         {
-          dateHeure: new Date(midnight + day * 86_400_000 + minutes * 60_000),
+          dateHeure: new Date(midnight + dayOf(i, layout) * 86_400_000 + minutes * 60_000),
           dureeMin: 30,
           statut: STATUTS[i % STATUTS.length] ?? 'confirme',
           creePar: 'Karim Benali',
@@ -174,141 +168,52 @@ async function until(ready: () => Promise<boolean>, what: string, timeoutMs = 60
   }
 }
 
-interface Tap {
-  /** From the input event's own time to its dispatch to the page's handlers (touch pipeline, busy thread). */
-  delivery: number;
-  /** From the click's dispatch to the next animation frame's callback: the app's work for the tap. */
-  frame: number;
-  /** From the click's dispatch to the first task after that frame: its style, layout and paint included. */
-  painted: number;
+/** A practitioner's phone after a day: signed in, the whole list loaded and cached, the shell cached. */
+interface Phone {
+  server: TestServer;
+  service: ServiceSwitch;
+  context: BrowserContext;
+  page: Page;
+  perDay: number;
 }
 
-/** In the page: every click on "Jour suivant" records the time to the next frame and past its paint. */
-function measureTaps(): void {
-  const taps: Tap[] = [];
-  Reflect.set(window, '__taps', taps);
-  // Capturing on the document: this runs before the app's own handler of the same click.
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (!(event.target instanceof Element) || !event.target.closest('[aria-label="Jour suivant"]')) return;
-      const dispatched = performance.now();
-      const delivery = dispatched - event.timeStamp;
-      requestAnimationFrame(() => {
-        const frame = performance.now() - dispatched;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () =>
-          taps.push({ delivery, frame, painted: performance.now() - dispatched });
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
+async function phoneHolding(browser: Browser, n: number, layout: Layout): Promise<Phone> {
+  const server = await startTestServer({ staticDir: `${appDir}dist` });
+  const service = await serviceSwitch(server.url);
+  const context = await newContext(browser, service.url);
+  const fs = await seedPractitioner(server);
+  await seedAppointments(server, fs.id, n, layout);
+  const page = await context.newPage();
+  await page.addInitScript(measureTaps);
+  await signInAsPractitioner(page, fs);
+  await page.locator('[data-rdv]').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'À jour', exact: true }).waitFor({ timeout: 60_000 });
+  await until(() => cacheWritten(page), 'the cache entry');
+  await shellCached(page);
+  const perDay = await page.locator('[data-rdv]').count();
+  return { server, service, context, page, perDay };
 }
 
-interface Start {
-  /** The main script received from the worker, or the document parsed if later: the bundle starts to run. */
-  bundleStart: number;
-  /** DOMContentLoaded: the bundle's top-level code has run. */
-  bundleRan: number;
-  /** The day list's title in the document: the session restored and the gate passed. */
-  screen: number;
-  /** The first task after the frame that drew the first row. */
-  firstRowPainted: number;
+async function putDown(phone: Phone): Promise<void> {
+  await phone.context.close();
+  await phone.service.close();
+  await phone.server.close();
 }
 
-/** In the page, from its first script: when the bundle starts and when the first row is painted. */
-function measureStart(): void {
-  const seen: Partial<Start> = {};
-  Reflect.set(window, '__start', seen);
-  document.addEventListener('DOMContentLoaded', () => {
-    seen.bundleRan = performance.now();
-  });
-  let rowSeen = false;
-  const observer = new MutationObserver(() => {
-    if (seen.screen === undefined && document.querySelector('h1')?.textContent === 'Rendez-vous') {
-      seen.screen = performance.now();
-    }
-    if (rowSeen || document.querySelector('[data-rdv]') === null) return;
-    rowSeen = true;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        seen.firstRowPainted = performance.now();
-        const script = performance
-          .getEntriesByType('resource')
-          .find((e) => /\/assets\/index-[^/]+\.js$/.test(new URL(e.name).pathname));
-        const nav = performance.getEntriesByType('navigation')[0];
-        const parsed = nav instanceof PerformanceNavigationTiming ? nav.domInteractive : 0;
-        seen.bundleStart = Math.max(
-          script instanceof PerformanceResourceTiming ? script.responseEnd : 0,
-          parsed,
-        );
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/**
- * In the page, from its first script: the same document and bundle, but the app's root element is renamed
- * before the bundle runs, so the bundle loads and stops at once: the time to the first frame after it has
- * run is the floor under any start of this bundle.
- */
-function measureBlank(): void {
-  const seen: { blankPainted?: number } = {};
-  Reflect.set(window, '__blank', seen);
-  new MutationObserver((_, observer) => {
-    const root = document.getElementById('root');
-    if (root === null) return;
-    root.id = 'root-masque';
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-  window.addEventListener('error', (event) => {
-    event.preventDefault();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        seen.blankPainted ??= performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
-interface ScreenFigures {
+interface TapFigures {
   n: number;
   layout: Layout;
   perDay: number;
   taps: Tap[];
-  starts: Start[];
-  blanks: number[];
 }
 
-async function benchScreen(browser: Browser, n: number, layout: Layout): Promise<ScreenFigures> {
-  const server = await startTestServer({ staticDir: `${appDir}dist` });
-  const service = await serviceSwitch(server.url);
-  const context = await newContext(browser, service.url);
+/** Real taps through the input pipeline, each after the previous day's fades have ended. */
+async function benchTaps(browser: Browser, n: number, layout: Layout): Promise<TapFigures> {
+  const phone = await phoneHolding(browser, n, layout);
   try {
-    const fs = await seedPractitioner(server);
-    await seedAppointments(server, fs.id, n, layout);
-
-    // Signed in, the whole list loaded and cached, the shell cached: a practitioner's phone after a day.
-    const page = await context.newPage();
-    await page.addInitScript(measureTaps);
-    await signInAsPractitioner(page, fs);
-    await page.locator('[data-rdv]').first().waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'À jour', exact: true }).waitFor({ timeout: 60_000 });
-    await until(() => cacheWritten(page), 'the cache entry');
-    await shellCached(page);
-    const perDay = await page.locator('[data-rdv]').count();
-
-    // (b) Real taps through the input pipeline, each after the previous day's fades have ended.
+    const { page } = phone;
     const next = page.getByRole('button', { name: 'Jour suivant', exact: true });
-    const rounds = 30;
-    for (let i = 0; i < rounds; i++) {
+    for (let i = 0; i < TAPS; i++) {
       await next.tap();
       await page.waitForFunction((count) => {
         const taps: unknown = Reflect.get(window, '__taps');
@@ -318,55 +223,142 @@ async function benchScreen(browser: Browser, n: number, layout: Layout): Promise
     }
     // The page's own records, of the shape measureTaps pushes.
     const taps = (await page.evaluate(() => Reflect.get(window, '__taps'))) as Tap[];
-    await page.close();
-
-    // (c) With the service stopped, fresh starts of the app from the worker's shell and the cache.
-    await service.stop();
-    const starts: Start[] = [];
-    const blanks: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      const start = await context.newPage();
-      await start.addInitScript(measureStart);
-      await start.goto('/');
-      await start.waitForFunction(
-        () => Reflect.get(Reflect.get(window, '__start'), 'firstRowPainted') !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      // Written by measureStart once the first row is painted.
-      starts.push((await start.evaluate(() => Reflect.get(window, '__start'))) as Start);
-      await start.close();
-
-      const blank = await context.newPage();
-      await blank.addInitScript(measureBlank);
-      await blank.goto('/');
-      await blank.waitForFunction(
-        () => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted') !== undefined,
-      );
-      blanks.push(
-        Number(await blank.evaluate(() => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted'))),
-      );
-      await blank.close();
-    }
-    return { n, layout, perDay, taps, starts, blanks };
+    return { n, layout, perDay: phone.perDay, taps };
   } finally {
-    await context.close();
-    await service.close();
-    await server.close();
+    await putDown(phone);
   }
 }
 
-function reportScreens(figures: ScreenFigures[]): void {
-  process.stdout.write('(b) tap on "Jour suivant" to the next frame, real taps, median / worst of 30\n');
+interface StartFigures {
+  stopped: Start[];
+  stalled: Start[];
+  blanks: number[];
+  /** /v1 calls the stalling network held during the stalled starts. */
+  stalledCalls: number;
+}
+
+async function startOnce(context: BrowserContext): Promise<Start> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(measureStart);
+    await page.goto('/');
+    await page.waitForFunction(
+      () => Reflect.get(Reflect.get(window, '__start'), 'firstRowPainted') !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    // Written by measureStart once the first row is painted.
+    return (await page.evaluate(() => Reflect.get(window, '__start'))) as Start;
+  } finally {
+    await page.close();
+  }
+}
+
+async function blankOnce(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(measureBlank);
+    await page.goto('/');
+    await page.waitForFunction(
+      () => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted') !== undefined,
+    );
+    return Number(await page.evaluate(() => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted')));
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Fresh starts with the service stopped: once where every call is refused at once, once where every call
+ * hangs 2 s before it fails (a weak mobile network), and the blank page of the same bundle, round by round.
+ */
+async function benchStarts(browser: Browser): Promise<StartFigures> {
+  const phone = await phoneHolding(browser, START_HELD, 'even');
+  try {
+    await phone.page.close();
+    await phone.service.stop();
+    const figures: StartFigures = { stopped: [], stalled: [], blanks: [], stalledCalls: 0 };
+    for (let i = 0; i < STARTS; i++) {
+      figures.stopped.push(await startOnce(phone.context));
+
+      // On the context, so that calls made from the worker's side are held too.
+      await phone.context.route('**/v1/**', async (route) => {
+        figures.stalledCalls++;
+        await new Promise((r) => setTimeout(r, STALL_MS));
+        // The page may be gone by then: its calls need no answer any more.
+        await route.abort('timedout').catch(() => undefined);
+      });
+      figures.stalled.push(await startOnce(phone.context));
+      await phone.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+      figures.blanks.push(await blankOnce(phone.context));
+    }
+    return figures;
+  } finally {
+    await putDown(phone);
+  }
+}
+
+// ─── Report ──────────────────────────────────────────────────────────────────────────────────────
+
+function details(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigures[], js: InitialJs): void {
+  process.stdout.write(
+    'cache read, medians (lire = store get + decoding; store get = IDB read + decrypt + UTF-8)\n',
+  );
   table(
-    ['held', 'rows/day', 'to frame', 'worst', 'past paint', 'worst', '(input delivery)'],
-    figures.map((f) => {
+    [
+      'held',
+      'entry',
+      'lire',
+      'list JSON.parse',
+      'entry JSON.parse',
+      'store get',
+      'decoding',
+      'IDB read',
+      'decrypt',
+      'UTF-8',
+    ],
+    lectures.map((m) => [
+      String(m.n),
+      `${(m.bytes / 1024).toFixed(0)} KiB`,
+      ms(m.lire),
+      ms(m.jsonParse),
+      ms(m.entryParse),
+      ms(m.storeGet),
+      ms(m.decoding),
+      ms(m.idbRead),
+      ms(m.decrypt),
+      ms(m.utf8),
+    ]),
+  );
+  process.stdout.write(`starts with ${START_HELD} held, from navigation, medians of ${STARTS}\n`);
+  const at = (list: Start[], pick: (s: Start) => number) => ms(median(list.map(pick)));
+  table(
+    ['network', 'bundle start', 'bundle ran', 'screen', 'first row'],
+    (
+      [
+        ['refused', starts.stopped],
+        [`stalls ${STALL_MS / 1000} s`, starts.stalled],
+      ] as const
+    ).map(([name, list]) => [
+      name,
+      at(list, (s) => s.bundleStart),
+      at(list, (s) => s.bundleRan),
+      at(list, (s) => s.screen),
+      at(list, (s) => s.firstRowPainted),
+    ]),
+  );
+  process.stdout.write(
+    `blank page ${ms(median(starts.blanks))}; calls held by the stalling network: ${starts.stalledCalls}\n\n`,
+  );
+  process.stdout.write(`taps on "Jour suivant", median / worst of ${TAPS}\n`);
+  table(
+    ['held', 'rows/day', 'to frame', 'worst', 'past paint', 'worst', 'input delivery'],
+    taps.map((f) => {
       const frame = f.taps.map((t) => t.frame);
       const painted = f.taps.map((t) => t.painted);
       return [
-        f.layout === 'even' ? String(f.n) : `${f.n} far`,
+        `${f.n} ${f.layout}`,
         String(f.perDay),
         ms(median(frame)),
         ms(Math.max(...frame)),
@@ -377,37 +369,61 @@ function reportScreens(figures: ScreenFigures[]): void {
     }),
   );
   process.stdout.write(
-    'target: within one 16 ms frame at 20000; "far": the same list held, one row on each day tapped through\n\n',
+    `initial JavaScript: ${js.files.join(', ')} (${(js.rawBytes / 1000).toFixed(1)} kB raw)\n\n`,
   );
+}
 
-  process.stdout.write(
-    `(c) start from the worker and the cache with the service stopped, from navigation, medians of ${STARTS}\n`,
-  );
-  table(
-    ['held', 'bundle start', 'bundle ran', 'screen', 'first row', 'blank page', 'row − start', 'row − blank'],
-    figures.map((f) => {
-      const at = (pick: (s: Start) => number) => median(f.starts.map(pick));
-      const row = at((s) => s.firstRowPainted);
-      const blank = median(f.blanks);
-      return [
-        f.layout === 'even' ? String(f.n) : `${f.n} far`,
-        ms(at((s) => s.bundleStart)),
-        ms(at((s) => s.bundleRan)),
-        ms(at((s) => s.screen)),
-        ms(row),
-        ms(blank),
-        ms(row - at((s) => s.bundleStart)),
-        ms(row - blank),
-      ];
-    }),
-  );
-  process.stdout.write(
-    'target: first row within 150 ms of the bundle start at 5000 (rows then fade in over 220 ms)\n\n',
-  );
+function figures(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigures[], js: InitialJs): void {
+  const blank = median(starts.blanks);
+  const rowMinusBlank = (list: Start[]) => {
+    const row = median(list.map((s) => s.firstRowPainted));
+    return `${ms(row)} − ${ms(blank)} = ${ms(row - blank)}`;
+  };
+  const toFrame = (n: number, layout: Layout) => {
+    const found = taps.find((t) => t.n === n && t.layout === layout);
+    return median(found?.taps.map((t) => t.frame) ?? []);
+  };
+  const ratio = (a: number, b: number) => `${ms(a)} ÷ ${ms(b)} = ${(a / b).toFixed(2)} ×`;
+  const rows: string[][] = [
+    [
+      `first row painted from the cache, service stopped, − blank page (${START_HELD} held)`,
+      rowMinusBlank(starts.stopped),
+      '≤ 150 ms',
+    ],
+    [
+      `the same with a network that stalls ${STALL_MS / 1000} s per call`,
+      rowMinusBlank(starts.stalled),
+      '≤ 150 ms',
+    ],
+    [
+      `initial JavaScript, gzip -9 (entry chunk + ${js.files.length - 1} static imports)`,
+      `${(js.gzipBytes / 1000).toFixed(1)} kB${js.unlisted.length > 0 ? ` (+ ${js.unlisted.join(', ')} from index.html)` : ''}`,
+      '≤ 170 kB',
+    ],
+    [
+      `tap "Jour suivant" → next frame ("to frame"), ${TAP_HELD} held`,
+      ms(toFrame(TAP_HELD, 'even')),
+      '≤ 16 ms',
+    ],
+    [
+      `the same tap, ${TAP_HELD} ÷ ${TAP_FEW} held (${NEAR_PER_DAY} rows each day tapped)`,
+      ratio(toFrame(TAP_HELD, 'near'), toFrame(TAP_FEW, 'near')),
+      '≤ 1.2 ×',
+    ],
+    ...lectures.map((m) => [
+      `cache lire ÷ JSON.parse of the same list, ${m.n}`,
+      ratio(m.lire, m.jsonParse),
+      '≤ 4 ×',
+    ]),
+  ];
+  table(['app figure', 'measured', 'goal'], rows, 'left-first');
 }
 
 async function main(): Promise<void> {
   const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
+  // What is measured is what the sources build to now, never an older build left in dist.
+  build(['--manifest'], 'the app');
+  build(['--config', 'vite.bench.config.ts'], 'the benchmark page');
   const browser = await launch();
   // Other work on the machine shows in these figures: the load average tells how busy it was.
   const load = loadavg()
@@ -417,13 +433,16 @@ async function main(): Promise<void> {
     `Chromium ${browser.version()} on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${load}\n\n`,
   );
   try {
-    await benchLecture(browser);
-    if (!existsSync(`${appDir}dist/index.html`)) build([], 'the app');
-    const figures: ScreenFigures[] = [];
-    for (const n of sizes()) figures.push(await benchScreen(browser, n, 'even'));
-    const largest = Math.max(...sizes());
-    figures.push(await benchScreen(browser, largest, 'far'));
-    reportScreens(figures);
+    const js = measureInitialJs(`${appDir}dist`);
+    const lectures = await benchLecture(browser);
+    const starts = await benchStarts(browser);
+    const taps = [
+      await benchTaps(browser, TAP_HELD, 'even'),
+      await benchTaps(browser, TAP_HELD, 'near'),
+      await benchTaps(browser, TAP_FEW, 'near'),
+    ];
+    if (DETAILS) details(lectures, starts, taps, js);
+    figures(lectures, starts, taps, js);
   } finally {
     await browser.close();
   }

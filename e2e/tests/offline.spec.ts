@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { seedPractitioner, seedRdv, startTestServer, type TestServer } from '../../server/src/testing';
-import { atNow, cacheWritten, card, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { atNow, CACHE_KEY, cacheWritten, card, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { recordServiceRequests } from '../fixtures/requests';
 import { test as base, expect } from '../fixtures/server';
 import { algiers, shellCached, signInAsPractitioner } from '../fixtures/session';
+import { readDeviceStorage } from '../fixtures/store';
 
 // The page reaches the service through a switch, so "the service is stopped" means what it does on a
 // phone: nothing answers at the app's address any more, for the shell's files as for /v1.
@@ -250,11 +251,73 @@ test.describe('the day list offline', () => {
     await expect(light(page, LIGHT.aJour)).toBeVisible();
   });
 
+  test('an entry left by the previous layout shows offline once, rewritten under the new key', async ({
+    page,
+    server,
+    service,
+  }) => {
+    const { id } = await usedOnce(page, server);
+    await service.stop();
+    // The entry the previous build left: the service's records as sent, under the old key, encrypted the
+    // way the web store does it (its key from IndexedDB, the entry's name bound as additional data).
+    const old = JSON.stringify({
+      enregistreLe: '2027-03-04T08:00:00.000',
+      version: { version: 'ancienne', count: 1 },
+      rdvs: [
+        {
+          id,
+          dateHeure: algiers(TODAY, '10:00').toISOString(),
+          dureeMin: 30,
+          statut: 'propose',
+          client: { nom: 'Bouzid', prenom: 'Amina', telephone: '0661203040' },
+        },
+      ],
+    });
+    await page.evaluate(
+      async ([oldKey, newKey, text]) => {
+        const wait = <T>(req: IDBRequest<T>): Promise<T> =>
+          new Promise((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+        const db = await wait(indexedDB.open('vorlane-secure'));
+        try {
+          const key: unknown = await wait(db.transaction('cle').objectStore('cle').get('aes-gcm'));
+          if (!(key instanceof CryptoKey)) throw new Error('no store key');
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const additionalData = new TextEncoder().encode(oldKey);
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData },
+            key,
+            new TextEncoder().encode(text),
+          );
+          const values = db.transaction('valeurs', 'readwrite').objectStore('valeurs');
+          await wait(values.put({ iv, data }, oldKey));
+          await wait(db.transaction('valeurs', 'readwrite').objectStore('valeurs').delete(newKey));
+        } finally {
+          db.close();
+        }
+      },
+      ['cache_rdv_liste_v1', CACHE_KEY, old] as const,
+    );
+
+    await page.reload();
+    // "À valider": the old entry's status, not the one the service holds.
+    await expect(card(page, id)).toContainText('À valider');
+    await expect(light(page, LIGHT.horsLigne)).toBeVisible();
+    const keys = async () =>
+      (await readDeviceStorage(page)).entries.map((e) => e.key).filter((k) => k.includes('cache'));
+    await expect.poll(keys).toEqual([JSON.stringify(CACHE_KEY)]);
+
+    await page.reload();
+    await expect(card(page, id)).toContainText('À valider');
+  });
+
   test('a corrupted cache entry counts as none', async ({ page, server, service }) => {
     const { id } = await usedOnce(page, server);
     await service.stop();
     // One bit of the stored entry changes, wherever the store keeps its bytes.
-    const flipped = await page.evaluate(async () => {
+    const flipped = await page.evaluate(async (key) => {
       const wait = <T>(req: IDBRequest<T>): Promise<T> =>
         new Promise((resolve, reject) => {
           req.onsuccess = () => resolve(req.result);
@@ -282,9 +345,9 @@ test.describe('the day list offline', () => {
         try {
           for (const name of [...db.objectStoreNames]) {
             const store = db.transaction(name, 'readwrite').objectStore(name);
-            const value: unknown = await wait(store.get('cache_rdv_liste_v1'));
+            const value: unknown = await wait(store.get(key));
             if (value === undefined || !flip(value)) continue;
-            await wait(db.transaction(name, 'readwrite').objectStore(name).put(value, 'cache_rdv_liste_v1'));
+            await wait(db.transaction(name, 'readwrite').objectStore(name).put(value, key));
             return true;
           }
         } finally {
@@ -292,7 +355,7 @@ test.describe('the day list offline', () => {
         }
       }
       return false;
-    });
+    }, CACHE_KEY);
     expect(flipped).toBe(true);
 
     await page.reload();

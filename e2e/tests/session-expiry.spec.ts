@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { atNow, card, expect, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { atNow, cacheWritten, card, expect, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { recordServiceRequests } from '../fixtures/requests';
 import { type TestServer, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner } from '../fixtures/session';
@@ -64,9 +64,7 @@ test('a session the service revoked ends on the role choice with "Session expirÃ
   server,
 }) => {
   const { ids } = await openWithTwo(page, server);
-  await expect
-    .poll(async () => (await readDeviceStorage(page)).entries.some((e) => e.key === '"cache_rdv_liste_v1"'))
-    .toBe(true);
+  await expect.poll(() => cacheWritten(page)).toBe(true);
   // Revoked on the service (as when the practitioner signs out everywhere or deactivates an assistant):
   // both the access and the refresh token are refused from now on.
   await server.db.updateTable('token_families').set({ revoked_at: Date.now() }).execute();

@@ -3,6 +3,7 @@ import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
+import { decoderEntree } from '../../../core/cache/entree';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
 import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
@@ -55,8 +56,8 @@ async function remplirCache(s: FakeSession, rdvs: readonly Rdv[], version: RdvVe
 function lireCacheBrut(s: FakeSession): { ids: string[]; version: unknown } | undefined {
   const texte = s.store.data.get(CLE_CACHE_RDV);
   if (texte === undefined) return undefined;
-  const o = JSON.parse(texte) as { rdvs: { id: string }[]; version: unknown }; // written by RdvCache above
-  return { ids: o.rdvs.map((r) => r.id), version: o.version };
+  const lu = decoderEntree(texte);
+  return { ids: lu.rdvs.map((r) => r.id), version: lu.version?.toJson() };
 }
 
 function monter(etatInitial: LifecycleState = 'resumed') {
