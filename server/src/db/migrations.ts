@@ -201,6 +201,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_outbox_cle').on('sms_outbox').column('cle').unique().execute();
       },
     },
+    // The count beside the stamp, moved by the same writes: the poll reads one row instead of counting.
+    '0004_rdv_count': {
+      async up(db: Kysely<Database>) {
+        await db.schema
+          .alterTable('practitioners')
+          .addColumn('rdv_count', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('practitioners')
+          .set((eb) => ({
+            rdv_count: eb
+              .selectFrom('rdv')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('rdv.fs_id', '=', 'practitioners.id'),
+          }))
+          .execute();
+      },
+    },
   };
 }
 

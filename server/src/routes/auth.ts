@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Ctx, principalOf } from '../app';
 import { decoyHash, verifyPassword } from '../auth/passwords';
+import { type Ctx, principalOf } from '../auth/principal';
 import type { SocialVerifier } from '../auth/social';
 import { openSession, type Role, rotateRefreshToken } from '../auth/tokens';
 import { isUniqueViolation } from '../db/errors';
@@ -127,6 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['telephone', 'motDePasse'],
+          additionalProperties: false,
           properties: { telephone: text(200), motDePasse: text(200) },
         },
       },
@@ -154,6 +155,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['fsId', 'identifiant', 'motDePasse'],
+          additionalProperties: false,
           properties: { fsId: text(200), identifiant: text(200), motDePasse: text(200) },
         },
       },
@@ -187,6 +189,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           body: {
             type: 'object',
             required: ['token'],
+            additionalProperties: false,
             properties: { token: { type: 'string', minLength: 1, maxLength: 8192 } },
           },
         },
@@ -246,7 +249,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/auth/refresh',
     {
       schema: {
-        body: { type: 'object', required: ['refreshToken'], properties: { refreshToken: text(200) } },
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          additionalProperties: false,
+          properties: { refreshToken: text(200) },
+        },
       },
     },
     async (req) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../app';
+import { type Ctx, principalOf } from '../auth/principal';
 
 export function smsRoutes(app: FastifyInstance, _ctx: Ctx): void {
   // No relay phone can be paired yet: the service reports the SMS side as not set up.
