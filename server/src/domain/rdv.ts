@@ -4,8 +4,6 @@ import { insererRdv, type RdvRow } from '../db/appointments';
 import type { Database } from '../db/types';
 import { newId } from './ids';
 
-export type { RdvRow } from '../db/appointments';
-
 export const STATUTS = [
   'demande',
   'propose',
