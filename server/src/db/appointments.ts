@@ -1,4 +1,4 @@
-import { type Kysely, type Selectable, sql, type Updateable } from 'kysely';
+import { type Kysely, type Selectable, type SelectQueryBuilder, sql, type Updateable } from 'kysely';
 import type { Database, RdvTable } from './types';
 
 // The appointments of a practice and their change stamp. Every write here moves the stamp in the caller's
@@ -20,10 +20,18 @@ export async function trouverRdv(
   return db.selectFrom('rdv').selectAll().where('id', '=', id).where('fs_id', '=', fsId).executeTakeFirst();
 }
 
-/**
- * The practice's appointments in list order, optionally of one status: undated ones last on both engines
- * (they sort NULLs differently), then by start and creation.
- */
+/** List order: undated appointments last on both engines (they sort NULLs differently), then by start and creation. */
+function enOrdreDeListe<O>(
+  q: SelectQueryBuilder<Database, 'rdv', O>,
+): SelectQueryBuilder<Database, 'rdv', O> {
+  return q
+    .orderBy(sql`case when date_heure is null then 1 else 0 end`)
+    .orderBy('date_heure')
+    .orderBy('created_at')
+    .orderBy('id');
+}
+
+/** The practice's appointments in list order, optionally of one status. */
 export async function listerRdv(
   db: Kysely<Database>,
   fsId: string,
@@ -31,12 +39,7 @@ export async function listerRdv(
 ): Promise<RdvRow[]> {
   let q = db.selectFrom('rdv').selectAll().where('fs_id', '=', fsId);
   if (statut !== null) q = q.where('statut', '=', statut);
-  return q
-    .orderBy(sql`case when date_heure is null then 1 else 0 end`)
-    .orderBy('date_heure')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return q.$call(enOrdreDeListe).execute();
 }
 
 /** The ids of all the practice's appointments in list order: the first, light step of a large read. */
@@ -45,10 +48,7 @@ export async function idsEnOrdre(db: Kysely<Database>, fsId: string): Promise<st
     .selectFrom('rdv')
     .select('id')
     .where('fs_id', '=', fsId)
-    .orderBy(sql`case when date_heure is null then 1 else 0 end`)
-    .orderBy('date_heure')
-    .orderBy('created_at')
-    .orderBy('id')
+    .$call(enOrdreDeListe)
     .execute();
   return rows.map((r) => r.id);
 }
@@ -101,6 +101,24 @@ export async function lireTampon(db: Kysely<Database>, fsId: string): Promise<Ta
   return { version: Number(row?.rdv_version ?? 0), count: Number(row?.rdv_count ?? 0) };
 }
 
+/** The practice's appointments of the given statuses starting in [fromMs, toMs), one left out. */
+function entre(
+  db: Kysely<Database>,
+  fsId: string,
+  statuts: readonly string[],
+  fromMs: number,
+  toMs: number,
+  exceptId: string | null,
+) {
+  const q = db
+    .selectFrom('rdv')
+    .where('fs_id', '=', fsId)
+    .where('statut', 'in', [...statuts])
+    .where('date_heure', '>=', fromMs)
+    .where('date_heure', '<', toMs);
+  return exceptId === null ? q : q.where('id', '!=', exceptId);
+}
+
 /** Starts and lengths of the appointments of the given statuses starting in [fromMs, toMs), one left out. */
 export async function debutsEntre(
   db: Kysely<Database>,
@@ -110,15 +128,7 @@ export async function debutsEntre(
   toMs: number,
   exceptId: string | null,
 ): Promise<{ date_heure: number | null; duree_min: number | null }[]> {
-  let q = db
-    .selectFrom('rdv')
-    .select(['date_heure', 'duree_min'])
-    .where('fs_id', '=', fsId)
-    .where('statut', 'in', [...statuts])
-    .where('date_heure', '>=', fromMs)
-    .where('date_heure', '<', toMs);
-  if (exceptId !== null) q = q.where('id', '!=', exceptId);
-  return q.execute();
+  return entre(db, fsId, statuts, fromMs, toMs, exceptId).select(['date_heure', 'duree_min']).execute();
 }
 
 /** How many appointments of the given statuses start in [fromMs, toMs), one left out. */
@@ -130,14 +140,8 @@ export async function compterEntre(
   toMs: number,
   exceptId: string | null,
 ): Promise<number> {
-  let q = db
-    .selectFrom('rdv')
+  const r = await entre(db, fsId, statuts, fromMs, toMs, exceptId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fs_id', '=', fsId)
-    .where('statut', 'in', [...statuts])
-    .where('date_heure', '>=', fromMs)
-    .where('date_heure', '<', toMs);
-  if (exceptId !== null) q = q.where('id', '!=', exceptId);
-  const r = await q.executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -14,7 +14,7 @@ import type { Database } from '../db/types';
 import { badRequest } from '../errors';
 import { exigerPraticien, exigerSaisie } from './droits';
 import type { Env } from './env';
-import { rdvDuCabinet } from './rendezVous';
+import { rdvDuCabinet } from './rdv';
 import { instantOfLocal, localDay } from './time';
 
 /** A complete reminder rule, as the practice stores it and as it applies to an appointment. */

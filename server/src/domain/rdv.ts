@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Role } from '../auth/tokens';
-import { insererRdv, type RdvRow } from '../db/appointments';
+import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database } from '../db/types';
+import { notFound } from '../errors';
 import { newId } from './ids';
 
 export const STATUTS = [
@@ -127,5 +128,12 @@ export async function insertRdv(
     rappels_depuis: nowMs,
   };
   await insererRdv(db, row);
+  return row;
+}
+
+/** One appointment of the caller's practice; another practice's is answered exactly like a missing one. */
+export async function rdvDuCabinet(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
+  const row = await trouverRdv(db, fsId, id);
+  if (!row) throw notFound('Rendez-vous introuvable.');
   return row;
 }

@@ -1,15 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Principal } from '../auth/tokens';
-import { fullName } from '../auth/tokens';
+import { fullName, type Principal } from '../auth/tokens';
 import { estBloque } from '../db/agenda';
-import {
-  compterEntre,
-  debutsEntre,
-  lireTampon,
-  modifierRdv,
-  type RdvRow,
-  trouverRdv,
-} from '../db/appointments';
+import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
 import { lireReservation } from '../db/practice';
@@ -39,6 +31,7 @@ import {
   isStatut,
   LIVE_STATUTS,
   type RdvJson,
+  rdvDuCabinet,
   rdvToJson,
   type Statut,
   transitionPermise,
@@ -66,13 +59,6 @@ async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pratique>
     capaciteJour: r.capacite_jour,
     surbookingMax: r.surbooking_max,
   };
-}
-
-/** One appointment of the caller's practice; another practice's is answered exactly like a missing one. */
-export async function rdvDuCabinet(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
-  const row = await trouverRdv(db, fsId, id);
-  if (!row) throw notFound('Rendez-vous introuvable.');
-  return row;
 }
 
 /** Live appointments of the practice on a local day, the one being moved left out. */
