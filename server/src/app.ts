@@ -106,8 +106,10 @@ export async function buildApp(
 
   // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
   // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
-  // domain/listeRdv.ts): this never compresses it again.
+  // domain/listeRdv.ts): this never compresses it again. Request bodies are read as sent, never inflated:
+  // no client compresses them, and inflating would only open a way round the body size cap.
   await app.register(fastifyCompress, {
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     customTypes: /^text\/(?!event-stream)|[+/](?:json|javascript|xml)(?:;|$)|^image\/svg\+xml(?:;|$)/,

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InternalTestServer, seedAssistant, seedRdv } from '../src/testing';
 import { at, call, engine, field, practitioner, startServer, str } from './helpers';
@@ -79,6 +80,20 @@ describe(`unknown body members (${engine})`, () => {
       code: 'DONNEES_INVALIDES',
       message: `Données invalides : champ « ${member} » inconnu.`,
     });
+  });
+
+  it('a compressed body is not inflated: it reads as a malformed one', async () => {
+    const res = await fetch(new URL('v1/rdv', s.url), {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+      },
+      body: gzipSync(JSON.stringify({ clientNom: 'A', clientTelephone: '0661203040' })),
+    });
+    expect(res.status).toBe(400);
+    expect(Object.keys(await res.json()).sort()).toEqual(['code', 'message']);
   });
 
   it('a misspelt member writes nothing', async () => {

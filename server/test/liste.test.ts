@@ -96,11 +96,17 @@ describe(`the list as sent (${engine})`, () => {
   ])('Accept-Encoding %s answers %s, the same list', async (accept, encoding) => {
     const fs = await practiceWith(30);
     const plain = await call(s, 'GET', '/rdv', { token: fs.token });
-    const r = await rawGet(s, '/rdv', { authorization: `Bearer ${fs.token}`, 'accept-encoding': accept });
+    // From the Android shell's origin: caches must tell encodings and origins apart.
+    const r = await rawGet(s, '/rdv', {
+      authorization: `Bearer ${fs.token}`,
+      'accept-encoding': accept,
+      origin: 'https://localhost',
+    });
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers.vary).toMatch(/origin/i);
     expect(decode(r)).toEqual(plain.body);
     expect(plain.body).toHaveLength(30);
   });

@@ -37,7 +37,9 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       if (r.etag !== null) reply.header('etag', r.etag);
       if (r.status === 304) return reply.code(304).send();
-      reply.header('vary', 'accept-encoding');
+      // Added to what another hook may have set (the cross-origin one varies on Origin).
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       if (r.encodage !== 'identity') reply.header('content-encoding', r.encodage);
       return reply.type('application/json; charset=utf-8').send(r.body);
     },
