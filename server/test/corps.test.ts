@@ -93,7 +93,8 @@ describe(`unknown body members (${engine})`, () => {
       body: gzipSync(JSON.stringify({ clientNom: 'A', clientTelephone: '0661203040' })),
     });
     expect(res.status).toBe(400);
-    expect(Object.keys(await res.json()).sort()).toEqual(['code', 'message']);
+    const body: unknown = await res.json();
+    expect(Object.keys(body ?? {}).sort()).toEqual(['code', 'message']);
   });
 
   it('a misspelt member writes nothing', async () => {

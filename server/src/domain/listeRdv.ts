@@ -46,7 +46,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Rows read per step; between steps the event loop serves other requests. */
-const PAS = 500;
+const PAS = 250;
 /** Reads restarted when a write lands in the middle, before one read in a single transaction. */
 const ESSAIS = 3;
 
@@ -74,17 +74,23 @@ async function construire(db: Db, fsId: string): Promise<{ version: number; json
 
 async function lireParPas(db: Kysely<Database>, fsId: string, ceder: boolean): Promise<Buffer> {
   const ids = await idsEnOrdre(db, fsId);
-  const parts: string[] = [];
+  // Each step's share of the array goes to bytes at once: one large text encoded at the end would hold
+  // the loop as long as a step.
+  const parts: Buffer[] = [Buffer.from('[')];
+  let premier = true;
   for (let i = 0; i < ids.length; i += PAS) {
     if (ceder && i > 0) await uneTour();
     const pas = ids.slice(i, i + PAS);
     const rang = new Map(pas.map((id, k) => [id, k]));
     const rows = await rdvParIds(db, fsId, pas);
     rows.sort((a, b) => (rang.get(a.id) ?? 0) - (rang.get(b.id) ?? 0));
-    const text = JSON.stringify(rows.map(rdvToJson));
-    if (text.length > 2) parts.push(text.slice(1, -1));
+    const text = JSON.stringify(rows.map(rdvToJson)).slice(1, -1);
+    if (text === '') continue;
+    parts.push(Buffer.from(premier ? text : `,${text}`, 'utf8'));
+    premier = false;
   }
-  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
 }
 
 function compresser(json: Buffer, e: Exclude<Encodage, 'identity'>): Promise<Buffer> {
