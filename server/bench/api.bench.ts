@@ -167,10 +167,11 @@ try {
 
   const [poll16, trivial16] = await sideBySide(base, [g(version(tokenA), 16)], [g(trivial, 16)]);
   const [list16, file16] = await sideBySide(base, [g(liste, 16)], [g(fichier, 16)]);
+  // Another practice's polls at 16 connections, as above, with or without four clients pulling the big list.
   const [pollBusy, pollAlone] = await sideBySide(
     base,
-    [g(version(tokenB), 8), g(liste, 8, false)],
-    [g(version(tokenB), 8)],
+    [g(version(tokenB), 16), g(liste, 4, false)],
+    [g(version(tokenB), 16)],
   );
   const poll1 = await alone(base, g(version(tokenA), 1));
   const list1 = await alone(base, g(liste, 1));
@@ -203,7 +204,7 @@ try {
       '≤ 2 ×',
     ],
     [
-      'GET /rdv/version p99 while others pull full lists ÷ alone (8 + 8 conns)',
+      'GET /rdv/version, 16 conns: p99 while 4 others pull full lists ÷ alone',
       `${ratio(pollBusy.p99, pollAlone.p99)} (${ms(pollBusy.p99)} vs ${ms(pollAlone.p99)})`,
       '≤ 2 ×',
     ],
