@@ -33,6 +33,13 @@ function rawGet(s: { url: string }, path: string, headers: Record<string, string
   });
 }
 
+/** The rows of a list answer, each with its id and status; fails loudly on anything else. */
+function rows(r: Raw): { id: unknown; statut: unknown }[] {
+  const v = decode(r);
+  if (!Array.isArray(v)) throw new Error(`not a list: ${JSON.stringify(v)}`);
+  return v.map((x: unknown) => ({ id: field(x, 'id'), statut: field(x, 'statut') }));
+}
+
 function decode(r: Raw): unknown {
   const e = r.headers['content-encoding'];
   const bytes = e === 'gzip' ? gunzipSync(r.body) : e === 'br' ? brotliDecompressSync(r.body) : r.body;
@@ -123,17 +130,14 @@ describe(`the list as sent (${engine})`, () => {
     expect(again.body.length).toBe(0);
     expect(again.headers.etag).toBe(etag);
 
-    const rows = decode(first) as { id: string }[];
-    const id = rows[0]?.id ?? '';
+    const id = String(rows(first)[0]?.id);
     expect(
       (await call(s, 'PATCH', `/rdv/${id}/statut`, { token: fs.token, body: { statut: 'annule' } })).status,
     ).toBe(200);
     const after = await rawGet(s, '/rdv', { ...auth, 'if-none-match': etag });
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
-    expect((decode(after) as { id: string; statut: string }[]).find((r) => r.id === id)?.statut).toBe(
-      'annule',
-    );
+    expect(rows(after).find((r) => r.id === id)?.statut).toBe('annule');
   });
 
   it("one practice's tag never stands for another's list", async () => {
@@ -142,7 +146,7 @@ describe(`the list as sent (${engine})`, () => {
     const tagA = String((await rawGet(s, '/rdv', { authorization: `Bearer ${a.token}` })).headers.etag);
     const r = await rawGet(s, '/rdv', { authorization: `Bearer ${b.token}`, 'if-none-match': tagA });
     expect(r.status).toBe(200);
-    expect((decode(r) as unknown[]).length).toBe(2);
+    expect(rows(r).length).toBe(2);
   });
 
   it('a list filtered by status is that subset, compressed too', async () => {
@@ -153,8 +157,7 @@ describe(`the list as sent (${engine})`, () => {
       'accept-encoding': 'gzip',
     });
     expect(r.headers.etag).toBeUndefined();
-    const rows = decode(r) as { statut: string }[];
-    expect(rows.map((x) => x.statut)).toEqual(['termine']);
+    expect(rows(r).map((x) => x.statut)).toEqual(['termine']);
   });
 
   it('pulls during writes always end on the list the store holds, under its own tag', async () => {
@@ -175,7 +178,7 @@ describe(`the list as sent (${engine})`, () => {
     expect(done.slice(0, 15).every((w) => w.status === 201)).toBe(true);
     const last = await rawGet(s, '/rdv', auth);
     const stamp = await call(s, 'GET', '/rdv/version', { token: fs.token });
-    expect((decode(last) as unknown[]).length).toBe(20);
+    expect(rows(last).length).toBe(20);
     expect(field(stamp.body, 'count')).toBe(20);
     expect(last.headers.etag).toBe(`W/"${fs.id}-${String(field(stamp.body, 'version'))}"`);
   });
@@ -192,7 +195,7 @@ describe(`the list as sent (${engine})`, () => {
     const auth = { authorization: `Bearer ${fs.token}`, 'accept-encoding': 'gzip' };
     const big = await rawGet(s, '/agenda/jours-bloques', auth);
     expect(big.headers['content-encoding']).toBe('gzip');
-    expect((decode(big) as unknown[]).length).toBe(28);
+    expect(rows(big).length).toBe(28);
     const small = await rawGet(s, '/rdv/version', auth);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(decode(small)).toEqual({ version: '0', count: 0 });
@@ -249,7 +252,7 @@ describe(`two instances on one database (${engine})`, () => {
       await seedRdv(a, fs.id, { dateHeure: new Date(at(MONDAY, '09:00')) });
       const auth = { authorization: `Bearer ${fs.token}`, 'accept-encoding': 'br' };
       const before = await rawGet(a, '/rdv', auth);
-      expect((decode(before) as unknown[]).length).toBe(1);
+      expect(rows(before).length).toBe(1);
 
       const booked = await call(b, 'POST', '/rdv', {
         token: fs.token,
@@ -259,7 +262,7 @@ describe(`two instances on one database (${engine})`, () => {
 
       const after = await rawGet(a, '/rdv', { ...auth, 'if-none-match': String(before.headers.etag) });
       expect(after.status).toBe(200);
-      expect((decode(after) as unknown[]).length).toBe(2);
+      expect(rows(after).length).toBe(2);
       expect(await call(a, 'GET', '/rdv/version', { token: fs.token })).toMatchObject({
         body: { count: 2 },
       });

@@ -8,6 +8,7 @@ import {
   statutInitial,
 } from '../src/domain/booking';
 import { STATUTS, type Statut, transitionPermise, type Verdict } from '../src/domain/rdv';
+import { texteConfirmation, texteExcuse } from '../src/domain/sms';
 
 const P: Verdict = 'permise';
 const S: Verdict = 'sans_effet';
@@ -140,5 +141,45 @@ describe('booking checks', () => {
     ['far ahead', '2099-01-01T00:00:00Z', false],
   ])('%s is bookable: %s', (_name, iso, attendu) => {
     expect(dansLaPlage(Date.parse(iso), now, 'Africa/Algiers')).toBe(attendu);
+  });
+});
+
+describe('SMS texts', () => {
+  const tz = 'Africa/Algiers';
+  const lundi = new Date('2030-01-07T08:30:00Z');
+
+  it.each([
+    [
+      'a dated booking',
+      { praticien: 'Karim Benali', clientPrenom: 'Amina', dateHeure: lundi, timeZone: tz },
+      'Bonjour Amina, votre rendez-vous avec Karim Benali est confirmé le lundi 7 janvier à 09:30.',
+    ],
+    [
+      'an undated one',
+      { praticien: 'Karim Benali', clientPrenom: 'Amina', dateHeure: null, timeZone: tz },
+      'Bonjour Amina, votre rendez-vous avec Karim Benali est accepté ; l’horaire vous sera communiqué prochainement.',
+    ],
+    [
+      'a client without first name',
+      { praticien: 'votre praticien', clientPrenom: '  ', dateHeure: lundi, timeZone: tz },
+      'Bonjour, votre rendez-vous avec votre praticien est confirmé le lundi 7 janvier à 09:30.',
+    ],
+  ])('confirmation of %s', (_name, c, texte) => {
+    expect(texteConfirmation(c)).toBe(texte);
+  });
+
+  it.each([
+    [
+      'Nadia',
+      'Bonjour Nadia, toutes nos excuses : votre rendez-vous avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Merci de votre compréhension.',
+    ],
+    [
+      null,
+      'Bonjour, toutes nos excuses : votre rendez-vous avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Merci de votre compréhension.',
+    ],
+  ])('apology for a move, first name %s', (clientPrenom, texte) => {
+    expect(texteExcuse({ praticien: 'Karim Benali', clientPrenom, dateHeure: lundi, timeZone: tz })).toBe(
+      texte,
+    );
   });
 });
