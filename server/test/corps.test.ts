@@ -68,6 +68,13 @@ describe(`unknown body members (${engine})`, () => {
       'dureeMin',
     ],
     ['PUT', '/agenda/config', () => '', { capaciteJour: 3, capacite: 3 }, 'capacite'],
+    [
+      'PUT',
+      '/agenda/config',
+      () => '',
+      { heuresTravail: { lun: ['08:00-12:00'], lundi: [] } },
+      'heuresTravail.lundi',
+    ],
     ['POST', '/agenda/jours-bloques', () => '', { dateBloquee: '2030-05-01', raison: 'x' }, 'raison'],
     ['PUT', '/rappels/globale', () => '', { rappelVeille: true, rappel48h: true }, 'rappel48h'],
     ['PUT', '/rdv/{id}/rappels', () => rdvId, { rappelVeille: false, tous: true }, 'tous'],

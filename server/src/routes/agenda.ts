@@ -17,6 +17,7 @@ import { idParams } from './schemas';
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
 const RANGE = '^([01]\\d|2[0-3]):[0-5]\\d-([01]\\d|2[0-3]):[0-5]\\d$';
+const plages = { type: 'array', maxItems: 6, items: { type: 'string', pattern: RANGE } } as const;
 
 export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const env = envOf(ctx);
@@ -36,8 +37,8 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
             capaciteJour: { type: 'integer', minimum: 0, maximum: 1000 },
             heuresTravail: {
               type: 'object',
-              propertyNames: { enum: JOURS },
-              additionalProperties: { type: 'array', maxItems: 6, items: { type: 'string', pattern: RANGE } },
+              additionalProperties: false,
+              properties: Object.fromEntries(JOURS.map((j) => [j, plages])),
             },
             pauseDebut: { type: ['string', 'null'], pattern: HHMM },
             pauseFin: { type: ['string', 'null'], pattern: HHMM },
