@@ -46,6 +46,7 @@ async function startService(): Promise<URL> {
       if (m) resolve(new URL(`http://127.0.0.1:${m[1]}/`));
     });
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}; see its log`)));
+    setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000).unref();
   });
 }
 
