@@ -229,9 +229,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; runs at every start, under the migrator's own lock. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date (or, for a test of a data migration, up to the named migration); runs at
+ * every start, under the migrator's own lock.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) throw error instanceof Error ? error : new Error('migration failed');
 }
