@@ -1,40 +1,40 @@
 import http from 'node:http';
 
-// The load side of the benchmark, in its own process so that the client's work does not share the
-// service's event loop. Reads its plan from VORLANE_BENCH_PLAN and prints the measurements as JSON.
+// The load side of the service benchmark: keep-alive connections on loopback, each sending its requests one
+// after the other. Every loop is bounded by a duration and by a request count.
 
-interface Scenario {
-  name: string;
+export interface Target {
   path: string;
+  headers: Record<string, string>;
+  /** Answers counted as served; anything else is an error. */
+  okStatus: number;
+}
+
+export interface Group {
+  target: Target;
   connections: number;
-  durationMs: number;
-  maxRequests: number;
+  /** Whether this group's latencies are measured (a background load is only sent). */
+  record: boolean;
 }
 
-interface Plan {
-  url: string;
-  token: string;
-  warmupMs: number;
-  scenarios: Scenario[];
+export interface Sample {
+  latencies: number[];
+  errors: number;
+  bytes: number;
+  elapsedMs: number;
 }
 
-const plan = JSON.parse(process.env.VORLANE_BENCH_PLAN ?? '{}') as Plan; // written by api.bench.ts
-const base = new URL(plan.url);
-
-function get(agent: http.Agent, path: string): Promise<number> {
+function get(base: URL, agent: http.Agent, t: Target): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      {
-        host: base.hostname,
-        port: base.port,
-        path,
-        method: 'GET',
-        agent,
-        headers: { authorization: `Bearer ${plan.token}` },
-      },
+      { host: base.hostname, port: base.port, path: t.path, method: 'GET', agent, headers: t.headers },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+        res.on('error', reject);
       },
     );
     req.on('error', reject);
@@ -42,42 +42,49 @@ function get(agent: http.Agent, path: string): Promise<number> {
   });
 }
 
-async function run(s: Scenario, durationMs: number, record: boolean) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: s.connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
+/** Runs every group at once for `durationMs` (or until `maxRequests` per group) and returns the recorded ones. */
+export async function run(
+  base: URL,
+  groups: Group[],
+  durationMs: number,
+  maxRequests: number,
+): Promise<Sample[]> {
   const end = performance.now() + durationMs;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: s.connections }, async () => {
-      while (performance.now() < end && sent < s.maxRequests) {
-        sent++;
-        const t0 = performance.now();
-        const status = await get(agent, `/v1${s.path}`);
-        if (status !== 200) errors++;
-        if (record) latencies.push(performance.now() - t0);
-      }
+  return Promise.all(
+    groups.map(async (g) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: g.connections });
+      const sample: Sample = { latencies: [], errors: 0, bytes: 0, elapsedMs: 0 };
+      let sent = 0;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: g.connections }, async () => {
+          while (performance.now() < end && sent < maxRequests) {
+            sent++;
+            const t0 = performance.now();
+            const r = await get(base, agent, g.target);
+            if (r.status !== g.target.okStatus) sample.errors++;
+            sample.bytes = r.bytes;
+            if (g.record) sample.latencies.push(performance.now() - t0);
+          }
+        }),
+      );
+      sample.elapsedMs = performance.now() - started;
+      agent.destroy();
+      return sample;
     }),
   );
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0;
+}
+
+export function merge(samples: Sample[]): Sample {
   return {
-    name: s.name,
-    connections: s.connections,
-    requests: latencies.length,
-    errors,
-    medianMs: pct(0.5),
-    p99Ms: pct(0.99),
-    perSecond: (latencies.length / elapsed) * 1000,
+    latencies: samples.flatMap((s) => s.latencies),
+    errors: samples.reduce((n, s) => n + s.errors, 0),
+    bytes: samples.at(-1)?.bytes ?? 0,
+    elapsedMs: samples.reduce((n, s) => n + s.elapsedMs, 0),
   };
 }
 
-const results = [];
-for (const s of plan.scenarios) {
-  await run(s, plan.warmupMs, false);
-  results.push(await run(s, s.durationMs, true));
+export function percentile(latencies: number[], p: number): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
 }
-process.stdout.write(`${JSON.stringify(results)}\n`);

@@ -1,15 +1,11 @@
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { type SocialVerifiers, verifiersFromSettings } from './auth/social';
-import { type Principal, principalForAccessToken } from './auth/tokens';
-import { type Clock, systemClock } from './clock';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { type AppDeps, authenticate, type Ctx } from './auth/principal';
+import { verifiersFromSettings } from './auth/social';
+import { systemClock } from './clock';
 import { type Db, isDatabaseUnavailable } from './db/connect';
 import { PlanificateurRappels } from './domain/planification';
-import { ApiError, unauthorized } from './errors';
+import { ApiError } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
@@ -24,36 +20,13 @@ import { smsRoutes } from './routes/sms';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    principal: Principal | null;
-  }
   interface FastifyInstance {
     /** The reminder schedule: runs by itself every `reminderTickMs`, and on demand. */
     rappels: PlanificateurRappels;
   }
 }
 
-export interface AppDeps {
-  /** Business time: "today", default dates, timestamps of records and SMS. */
-  clock: Clock;
-  /** Security time: token expiry and sign-in throttling. Real time unless a test needs otherwise. */
-  securityClock: Clock;
-  verifiers: SocialVerifiers;
-  /** Where the log goes; standard output unless told. */
-  logStream?: NodeJS.WritableStream;
-}
-
-/** What the route families share. */
-export interface Ctx {
-  settings: Settings;
-  db: Db;
-  deps: AppDeps;
-}
-
-export function principalOf(req: FastifyRequest): Principal {
-  if (!req.principal) throw unauthorized();
-  return req.principal;
-}
+export type { AppDeps } from './auth/principal';
 
 const FRENCH_BY_FASTIFY_CODE: Record<string, [number, string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'CORPS_TROP_VOLUMINEUX', 'La requête est trop volumineuse.'],
@@ -78,7 +51,8 @@ function validationMessage(err: FastifyError): string {
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   const field = missing || path;
   if (first.keyword === 'additionalProperties') {
-    return `Données invalides : champ « ${String(first.params.additionalProperty ?? '')} » inconnu.`;
+    const member = String(first.params.additionalProperty ?? '');
+    return `Données invalides : champ « ${path ? `${path}.${member}` : member} » inconnu.`;
   }
   return field ? `Données invalides : champ « ${field} » manquant ou mal formé.` : 'Données invalides.';
 }
@@ -103,8 +77,9 @@ export async function buildApp(
     ...serverOptions(settings),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // A number sent as text is a client's mistake to report, not to guess at.
-    ajv: { customOptions: { coerceTypes: false } },
+    // A number sent as text, or a member the service does not know (a misspelt one would otherwise be
+    // dropped and the request half done), is a client's mistake to report, not to guess at.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -131,6 +106,17 @@ export async function buildApp(
   });
 
   app.decorateRequest('principal', null);
+
+  // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
+  // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
+  // domain/listeRdv.ts): this never compresses it again. Request bodies are read as sent, never inflated:
+  // no client compresses them, and inflating would only open a way round the body size cap.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^text\/(?!event-stream)|[+/](?:json|javascript|xml)(?:;|$)|^image\/svg\+xml(?:;|$)/,
+  });
 
   // Clients send "Content-Type: application/json" even on calls without a body (validations, deletions).
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -189,16 +175,7 @@ export async function buildApp(
       await v1.register(async (open) => authRoutes(open, ctx));
       await v1.register(async (relay) => relayRoutes(relay, ctx));
       await v1.register(async (authed) => {
-        authed.addHook('onRequest', async (req) => {
-          if (req.method === 'OPTIONS') return;
-          const header = req.headers.authorization;
-          const m = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
-          const principal = m?.[1]
-            ? await principalForAccessToken(db.kysely, m[1], fullDeps.securityClock.now().getTime())
-            : null;
-          if (!principal) throw unauthorized();
-          req.principal = principal;
-        });
+        authed.addHook('onRequest', authenticate(db, fullDeps.securityClock));
         meRoute(authed, ctx);
         fsRoutes(authed, ctx);
         rdvRoutes(authed, ctx);

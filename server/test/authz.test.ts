@@ -37,7 +37,7 @@ async function target(kind: 'rdv' | 'demande' | 'jour'): Promise<string> {
     return id;
   }
   const r = await seedRdv(s, fsA, {
-    dateHeure: new Date(Date.UTC(2032, 0, 1) + slot++ * 3_600_000),
+    dateHeure: new Date(Date.UTC(2028, 0, 3) + slot++ * 3_600_000),
     statut: kind === 'demande' ? 'propose' : 'confirme',
   });
   return r.id;
@@ -69,7 +69,7 @@ const routes: Route[] = [
     send: (id, token) =>
       call(s, 'POST', `/rdv/${id}/replanifier`, {
         token,
-        body: { dateHeure: new Date(Date.UTC(2033, 0, 1) + slot++ * 3_600_000).toISOString() },
+        body: { dateHeure: new Date(Date.UTC(2029, 0, 3) + slot++ * 3_600_000).toISOString() },
       }),
     expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
@@ -131,7 +131,7 @@ const routes: Route[] = [
         body: {
           clientNom: 'Haddad',
           clientTelephone: '0770112233',
-          dateHeure: new Date(Date.UTC(2034, 0, 1) + slot++ * 3_600_000).toISOString(),
+          dateHeure: new Date(Date.UTC(2029, 6, 3) + slot++ * 3_600_000).toISOString(),
           dureeMin: 30,
         },
       }),

@@ -418,3 +418,53 @@ describe(`change stamp (${engine})`, () => {
     expect(await stamp(a.token)).toEqual(before);
   });
 });
+
+describe(`the span a booking may lie in (${engine})`, () => {
+  let s: InternalTestServer;
+  beforeAll(async () => {
+    s = await startServer();
+    s.clock.set(new Date('2026-06-15T10:00:00Z'));
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const HORS =
+    'La date du rendez-vous doit se situer entre le 1er janvier 2000 et cinq ans à partir d’aujourd’hui.';
+
+  it.each([
+    ['the last minute of 1999 in the practice’s zone', '1999-12-31T22:59:00.000Z', 400],
+    ['the first minute of 2000 there', '1999-12-31T23:00:00.000Z', 201],
+    ['five years ahead to the minute', '2031-06-15T10:00:00.000Z', 201],
+    ['a minute further', '2031-06-15T10:01:00.000Z', 400],
+    ['the year 9999', '9999-01-01T10:00:00.000Z', 400],
+  ])('a booking at %s (%s) → %i, a move there alike', async (_name, iso, status) => {
+    const fs = await practitioner(s);
+    const before = await call(s, 'GET', '/rdv/version', { token: fs.token });
+    const created = await call(s, 'POST', '/rdv', { token: fs.token, body: booking(iso) });
+    expect(created.status).toBe(status);
+    // Another day's appointment of its own, moved to the same instant.
+    const r = await seedRdv(s, fs.id, { dateHeure: new Date('2027-03-01T09:00:00Z') });
+    if (status === 201) {
+      await call(s, 'PATCH', `/rdv/${str(created.body, 'id')}/statut`, {
+        token: fs.token,
+        body: { statut: 'annule' },
+      });
+    }
+    const moved = await call(s, 'POST', `/rdv/${r.id}/replanifier`, {
+      token: fs.token,
+      body: { dateHeure: iso },
+    });
+    expect(moved.status).toBe(status === 201 ? 200 : 400);
+    if (status === 400) {
+      expect(created.body).toEqual({ code: 'DONNEES_INVALIDES', message: HORS });
+      expect(moved.body).toEqual({ code: 'DONNEES_INVALIDES', message: HORS });
+      // Only the seeded appointment moved the stamp.
+      const after = await call(s, 'GET', '/rdv/version', { token: fs.token });
+      expect(field(after.body, 'count')).toBe(Number(field(before.body, 'count')) + 1);
+      expect((await call(s, 'GET', `/rdv/${r.id}`, { token: fs.token })).body).toMatchObject({
+        dateHeure: '2027-03-01T09:00:00.000Z',
+      });
+    }
+  });
+});

@@ -201,6 +201,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_outbox_cle').on('sms_outbox').column('cle').unique().execute();
       },
     },
+    // The count beside the stamp, moved by the same writes: the poll reads one row instead of counting.
+    '0004_rdv_count': {
+      async up(db: Kysely<Database>) {
+        await db.schema
+          .alterTable('practitioners')
+          .addColumn('rdv_count', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('practitioners')
+          .set((eb) => ({
+            rdv_count: eb
+              .selectFrom('rdv')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('rdv.fs_id', '=', 'practitioners.id'),
+          }))
+          .execute();
+      },
+    },
     // Sign-in and registration throttles live in the database so that every instance of the service on
     // one database counts the same attempts.
     '0010_throttle': {
@@ -293,9 +311,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; runs at every start, under the migrator's own lock. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/**
+ * Brings the schema up to date (or, for a test of a data migration, up to the named migration); runs at
+ * every start, under the migrator's own lock.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) throw error instanceof Error ? error : new Error('migration failed');
 }

@@ -19,6 +19,8 @@ export interface PractitionerTable {
   jours_manuels: string;
   /** Change stamp of the practice's appointments; bumped by every write that touches them. */
   rdv_version: number;
+  /** How many appointments the practice holds, kept beside the stamp by the same writes. */
+  rdv_count: Generated<number>;
   is_demo: number;
   created_at: number;
   /** "google:SUB" or "facebook:ID" for accounts opened through a provider. */

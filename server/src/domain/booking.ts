@@ -1,42 +1,12 @@
-import { type Kysely, sql } from 'kysely';
-import type { Db } from '../db/connect';
-import type { Database } from '../db/types';
-import { LIVE_STATUTS, type Statut } from './rdv';
+import type { Role } from '../auth/tokens';
+import type { Statut } from './rdv';
+import { dayBounds } from './time';
 
 /** Length counted for an appointment stored without one when checking overlaps. */
 export const DEFAULT_DUREE_MIN = 30;
+export const MIN_DUREE_MIN = 5;
 /** Longest appointment accepted; also bounds how far back an overlapping start can lie. */
 export const MAX_DUREE_MIN = 12 * 60;
-
-/**
- * Runs `fn` inside one transaction that no other booking of the same practice can interleave with:
- * on PostgreSQL by locking the practice's row, on SQLite by taking the write lock at BEGIN (and Kysely's
- * SQLite driver hands its single connection to one user at a time). Everything in `fn` must go through
- * the handle it receives.
- */
-export async function withPracticeLock<T>(
-  db: Db,
-  fsId: string,
-  fn: (trx: Kysely<Database>) => Promise<T>,
-): Promise<T> {
-  if (db.dialect === 'postgres') {
-    return db.kysely.transaction().execute(async (trx) => {
-      await trx.selectFrom('practitioners').select('id').where('id', '=', fsId).forUpdate().execute();
-      return fn(trx);
-    });
-  }
-  return db.kysely.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (e) {
-      await sql`rollback`.execute(conn);
-      throw e;
-    }
-  });
-}
 
 export interface Interval {
   startMs: number;
@@ -52,23 +22,47 @@ export function overlaps(a: Interval, b: Interval): boolean {
   return a.startMs < b.endMs && b.startMs < a.endMs;
 }
 
-/** Whether a live appointment of the practice other than `exceptId` overlaps the interval. */
-export async function slotIsTaken(
-  trx: Kysely<Database>,
-  fsId: string,
+/** Where overlapping starts can lie: no appointment is longer than MAX_DUREE_MIN. */
+export function fenetreDeChevauchement(wanted: Interval): { fromMs: number; toMs: number } {
+  return { fromMs: wanted.startMs - MAX_DUREE_MIN * 60_000, toMs: wanted.endMs };
+}
+
+export function chevaucheUn(
   wanted: Interval,
-  exceptId: string | null,
-): Promise<boolean> {
-  let q = trx
-    .selectFrom('rdv')
-    .select(['id', 'date_heure', 'duree_min'])
-    .where('fs_id', '=', fsId)
-    .where('statut', 'in', [...LIVE_STATUTS])
-    .where('date_heure', '>', wanted.startMs - MAX_DUREE_MIN * 60_000)
-    .where('date_heure', '<', wanted.endMs);
-  if (exceptId !== null) q = q.where('id', '!=', exceptId);
-  const rows = await q.execute();
-  return rows.some((r) => r.date_heure !== null && overlaps(wanted, intervalOf(r.date_heure, r.duree_min)));
+  autres: readonly { date_heure: number | null; duree_min: number | null }[],
+): boolean {
+  return autres.some((r) => r.date_heure !== null && overlaps(wanted, intervalOf(r.date_heure, r.duree_min)));
+}
+
+export interface Agenda {
+  modeCreneau: string | null;
+  capaciteJour: number | null;
+  surbookingMax: number | null;
+}
+
+/** How many live appointments a day may hold, or null where the agenda does not count per day. */
+export function limiteDuJour(a: Agenda): number | null {
+  const compteParJour = a.modeCreneau === 'quota' || a.modeCreneau === 'intervention';
+  if (!compteParJour || a.capaciteJour === null || a.capaciteJour <= 0) return null;
+  return a.capaciteJour + (a.surbookingMax ?? 0);
+}
+
+export type RefusReservation = 'JOUR_BLOQUE' | 'CRENEAU_INDISPONIBLE' | 'CAPACITE_ATTEINTE';
+
+/**
+ * Whether a start may be booked, from what the store says of its day: a blocked day comes first, then an
+ * overlapping live appointment, then the day's capacity plus its overbooking allowance.
+ */
+export function refusReservation(f: {
+  jourBloque: boolean;
+  chevauche: boolean;
+  limite: number | null;
+  vivantsDuJour: number;
+}): RefusReservation | null {
+  if (f.jourBloque) return 'JOUR_BLOQUE';
+  if (f.chevauche) return 'CRENEAU_INDISPONIBLE';
+  if (f.limite !== null && f.vivantsDuJour >= f.limite) return 'CAPACITE_ATTEINTE';
+  return null;
 }
 
 export type Politique = 'auto' | 'manuel' | 'hybride';
@@ -81,4 +75,28 @@ export function statutPourAssistant(politique: string, joursManuels: number[], i
   if (politique === 'manuel') return 'propose';
   if (politique === 'hybride') return joursManuels.includes(isoWeekday) ? 'propose' : 'confirme';
   return 'confirme';
+}
+
+/** The practitioner's own bookings are confirmed; an assistant's follow the validation policy. */
+export function statutInitial(
+  role: Role,
+  politique: string,
+  joursManuels: number[],
+  isoWeekday: number,
+): Statut {
+  return role === 'FS' ? 'confirme' : statutPourAssistant(politique, joursManuels, isoWeekday);
+}
+
+/** First day a booking or a move accepts, in the practice's zone, and how far ahead it may lie. */
+export const PREMIER_JOUR = '2000-01-01';
+export const ANNEES_A_L_AVANCE = 5;
+
+/**
+ * Whether a start lies in the span the service books: from the first day to five years after now.
+ * Anything outside is a typing or clock mistake, not an appointment.
+ */
+export function dansLaPlage(startMs: number, nowMs: number, timeZone: string): boolean {
+  const limite = new Date(nowMs);
+  limite.setUTCFullYear(limite.getUTCFullYear() + ANNEES_A_L_AVANCE);
+  return startMs >= dayBounds(PREMIER_JOUR, timeZone).start.getTime() && startMs <= limite.getTime();
 }

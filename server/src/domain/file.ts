@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Principal } from '../auth/tokens';
 import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
+import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
 import {
   affichageDuCabinet,
@@ -14,10 +15,11 @@ import {
   placerEnFile,
   rdvDuCabinet,
 } from '../db/file';
+import { withPracticeLock } from '../db/lock';
+import { mettreEnFile } from '../db/outbox';
 import { conflict, forbidden, notFound } from '../errors';
-import { withPracticeLock } from './booking';
-import { bumpStamp } from './rdv';
-import { queueSms, salutation } from './sms';
+import { exigerSaisie } from './droits';
+import { salutation } from './sms';
 import { dayBounds, localDay } from './time';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -142,10 +144,6 @@ export function urlAffichage(siteUrl: string, jeton: string): string {
   return `${siteUrl.replace(/\/+$/, '')}/tv/${jeton}`;
 }
 
-function exigerSaisie(p: Principal): void {
-  if (p.role === 'AFS' && !p.droitSaisie) throw forbidden();
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Use cases
 
@@ -238,7 +236,7 @@ export async function appelerSuivant(d: FileDeps, p: Principal): Promise<{ suiva
     for (const { e, kind, texte } of sms) {
       const tel = e.ligne.client_telephone;
       if (!tel) continue;
-      await queueSms(trx, {
+      await mettreEnFile(trx, {
         fsId: p.fsId,
         rdvId: e.id,
         kind,

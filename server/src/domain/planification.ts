@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
+import { withPracticeLock } from '../db/lock';
+import { clesPresentes, mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
+import { persosDe, rdvARappeler, reglesDe } from '../db/reminders';
 import type { Database } from '../db/types';
-import { withPracticeLock } from './booking';
 import {
   cleRappel,
   echeances,
@@ -15,7 +17,6 @@ import {
   type Regle,
   regleDeLigne,
   regleEffective,
-  type TypeRappel,
 } from './rappels';
 import type { Statut } from './rdv';
 import { texteRappel } from './sms';
@@ -27,14 +28,8 @@ import { texteRappel } from './sms';
  */
 export const STATUTS_RAPPELES: readonly Statut[] = ['confirme', 'en_attente_confirm'];
 
-interface RappelDu {
-  fsId: string;
-  rdvId: string;
-  type: TypeRappel;
-  cle: string;
-  telephone: string;
-  texte: string;
-}
+/** A reminder to queue: always of one appointment, always keyed. */
+type Rappel = SmsEnFile & { rdvId: string; cle: string };
 
 /**
  * The reminders of live appointments that are due at `nowMs`, from the rows as they are now; outside the
@@ -45,46 +40,20 @@ async function rappelsDus(
   nowMs: number,
   timeZone: string,
   scope: { fsId: string; rdvIds: string[] } | null,
-): Promise<RappelDu[]> {
-  let q = db
-    .selectFrom('rdv')
-    .innerJoin('practitioners as p', 'p.id', 'rdv.fs_id')
-    .select([
-      'rdv.id',
-      'rdv.fs_id',
-      'rdv.date_heure',
-      'rdv.rappels_depuis',
-      'rdv.client_prenom',
-      'rdv.client_telephone',
-      'p.nom as praticien_nom',
-      'p.prenom as praticien_prenom',
-    ])
-    .where('rdv.statut', 'in', [...STATUTS_RAPPELES])
-    .where('rdv.date_heure', '>', nowMs)
-    .where('rdv.date_heure', '<=', nowMs + HORIZON_MS)
-    .where('rdv.client_telephone', 'is not', null);
-  if (scope) q = q.where('rdv.fs_id', '=', scope.fsId).where('rdv.id', 'in', scope.rdvIds);
-  const rows = await q.execute();
+): Promise<Rappel[]> {
+  const rows = await rdvARappeler(db, STATUTS_RAPPELES, nowMs, nowMs + HORIZON_MS, scope);
   if (rows.length === 0) return [];
-
   const globales = new Map<string, Regle>();
+  for (const g of await reglesDe(db, [...new Set(rows.map((r) => r.fs_id))]))
+    globales.set(g.fs_id, regleDeLigne(g));
   const persos = new Map<string, Personnalisation>();
-  const fsIds = [...new Set(rows.map((r) => r.fs_id))];
-  const rdvIds = rows.map((r) => r.id);
-  for (let i = 0; i < fsIds.length; i += 500) {
-    const part = fsIds.slice(i, i + 500);
-    for (const g of await db.selectFrom('regles_rappel').selectAll().where('fs_id', 'in', part).execute()) {
-      globales.set(g.fs_id, regleDeLigne(g));
-    }
-  }
-  for (let i = 0; i < rdvIds.length; i += 500) {
-    const part = rdvIds.slice(i, i + 500);
-    for (const o of await db.selectFrom('rdv_rappels').selectAll().where('rdv_id', 'in', part).execute()) {
-      persos.set(o.rdv_id, personnalisationDeLigne(o));
-    }
-  }
+  for (const o of await persosDe(
+    db,
+    rows.map((r) => r.id),
+  ))
+    persos.set(o.rdv_id, personnalisationDeLigne(o));
 
-  const out: RappelDu[] = [];
+  const out: Rappel[] = [];
   for (const r of rows) {
     if (r.date_heure === null || !r.client_telephone) continue;
     const regle = regleEffective(globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT }, persos.get(r.id) ?? null);
@@ -94,7 +63,7 @@ async function rappelsDus(
       out.push({
         fsId: r.fs_id,
         rdvId: r.id,
-        type: e.type,
+        kind: e.type,
         cle: cleRappel(r.id, e.type, start),
         telephone: r.client_telephone,
         texte: texteRappel(
@@ -106,23 +75,11 @@ async function rappelsDus(
           },
           new Date(nowMs),
         ),
+        nowMs,
       });
     }
   }
   return out;
-}
-
-async function clesExistantes(db: Kysely<Database>, cles: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < cles.length; i += 500) {
-    const rows = await db
-      .selectFrom('sms_outbox')
-      .select('cle')
-      .where('cle', 'in', cles.slice(i, i + 500))
-      .execute();
-    for (const r of rows) if (r.cle !== null) found.add(r.cle);
-  }
-  return found;
 }
 
 /**
@@ -134,7 +91,7 @@ async function clesExistantes(db: Kysely<Database>, cles: string[]): Promise<Set
 export async function envoyerRappelsDus(db: Db, nowMs: number, timeZone: string): Promise<number> {
   const candidats = await rappelsDus(db.kysely, nowMs, timeZone, null);
   if (candidats.length === 0) return 0;
-  const deja = await clesExistantes(
+  const deja = await clesPresentes(
     db.kysely,
     candidats.map((c) => c.cle),
   );
@@ -147,28 +104,9 @@ export async function envoyerRappelsDus(db: Db, nowMs: number, timeZone: string)
   }
   let total = 0;
   for (const [fsId, ids] of parPratique) {
-    total += await withPracticeLock(db, fsId, async (trx) => {
-      const dus = await rappelsDus(trx, nowMs, timeZone, { fsId, rdvIds: [...ids] });
-      if (dus.length === 0) return 0;
-      const r = await trx
-        .insertInto('sms_outbox')
-        .values(
-          dus.map((d) => ({
-            fs_id: d.fsId,
-            rdv_id: d.rdvId,
-            kind: d.type,
-            telephone: d.telephone,
-            texte: d.texte,
-            created_at: nowMs,
-            etat: 'en_attente',
-            sent_at: null,
-            cle: d.cle,
-          })),
-        )
-        .onConflict((oc) => oc.column('cle').doNothing())
-        .executeTakeFirst();
-      return Number(r.numInsertedOrUpdatedRows ?? 0);
-    });
+    total += await withPracticeLock(db, fsId, async (trx) =>
+      mettreEnFileUneFois(trx, await rappelsDus(trx, nowMs, timeZone, { fsId, rdvIds: [...ids] })),
+    );
   }
   return total;
 }

@@ -1,5 +1,20 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, RdvRappelTable, RegleRappelTable } from '../db/types';
+import type { Kysely } from 'kysely';
+import type { Principal } from '../auth/tokens';
+import { retirerEnAttente } from '../db/outbox';
+import {
+  ecrirePerso,
+  ecrireRegle,
+  lirePerso,
+  lireRegle,
+  type PersonnalisationRow,
+  type RegleRow,
+  supprimerPerso,
+} from '../db/reminders';
+import type { Database } from '../db/types';
+import { badRequest } from '../errors';
+import { exigerPraticien, exigerSaisie } from './droits';
+import type { Env } from './env';
+import { rdvDuCabinet } from './rdv';
 import { instantOfLocal, localDay } from './time';
 
 /** A complete reminder rule, as the practice stores it and as it applies to an appointment. */
@@ -125,7 +140,7 @@ export function cleRappel(rdvId: string, type: TypeRappel, startMs: number): str
 const bool = (v: number | null): boolean | null => (v === null ? null : v === 1);
 const int = (v: boolean | null): number | null => (v === null ? null : v ? 1 : 0);
 
-export function regleDeLigne(r: Selectable<RegleRappelTable> | undefined): Regle {
+export function regleDeLigne(r: RegleRow | undefined): Regle {
   if (!r) return { ...REGLE_PAR_DEFAUT };
   return {
     smsPriseRdv: r.sms_prise_rdv === 1,
@@ -136,7 +151,7 @@ export function regleDeLigne(r: Selectable<RegleRappelTable> | undefined): Regle
   };
 }
 
-export function personnalisationDeLigne(r: Selectable<RdvRappelTable> | undefined): Personnalisation {
+export function personnalisationDeLigne(r: PersonnalisationRow | undefined): Personnalisation {
   if (!r) return { ...AUCUNE_PERSONNALISATION };
   return {
     smsPriseRdv: bool(r.sms_prise_rdv),
@@ -148,8 +163,7 @@ export function personnalisationDeLigne(r: Selectable<RdvRappelTable> | undefine
 }
 
 export async function lireRegleGlobale(db: Kysely<Database>, fsId: string): Promise<Regle> {
-  const row = await db.selectFrom('regles_rappel').selectAll().where('fs_id', '=', fsId).executeTakeFirst();
-  return regleDeLigne(row);
+  return regleDeLigne(await lireRegle(db, fsId));
 }
 
 export async function ecrireRegleGlobale(
@@ -158,24 +172,19 @@ export async function ecrireRegleGlobale(
   r: Regle,
   nowMs: number,
 ): Promise<void> {
-  const values = {
+  await ecrireRegle(db, {
+    fs_id: fsId,
     sms_prise_rdv: r.smsPriseRdv ? 1 : 0,
     rappel_veille: r.rappelVeille ? 1 : 0,
     rappel_jour_j: r.rappelJourJ ? 1 : 0,
     heure_jour_j: r.heureJourJ,
     duree_avant_min: r.dureeAvantMin,
     updated_at: nowMs,
-  };
-  await db
-    .insertInto('regles_rappel')
-    .values({ fs_id: fsId, ...values })
-    .onConflict((oc) => oc.column('fs_id').doUpdateSet(values))
-    .execute();
+  });
 }
 
 export async function lirePersonnalisation(db: Kysely<Database>, rdvId: string): Promise<Personnalisation> {
-  const row = await db.selectFrom('rdv_rappels').selectAll().where('rdv_id', '=', rdvId).executeTakeFirst();
-  return personnalisationDeLigne(row);
+  return personnalisationDeLigne(await lirePerso(db, rdvId));
 }
 
 /** Stores an appointment's facets; with none left, the appointment simply follows the practice's rule. */
@@ -186,22 +195,18 @@ export async function ecrirePersonnalisation(
   nowMs: number,
 ): Promise<void> {
   if (!estPersonnalise(p)) {
-    await db.deleteFrom('rdv_rappels').where('rdv_id', '=', rdvId).execute();
+    await supprimerPerso(db, rdvId);
     return;
   }
-  const values = {
+  await ecrirePerso(db, {
+    rdv_id: rdvId,
     sms_prise_rdv: int(p.smsPriseRdv),
     rappel_veille: int(p.rappelVeille),
     rappel_jour_j: int(p.rappelJourJ),
     heure_jour_j: p.heureJourJ,
     duree_avant_min: p.dureeAvantMin,
     updated_at: nowMs,
-  };
-  await db
-    .insertInto('rdv_rappels')
-    .values({ rdv_id: rdvId, ...values })
-    .onConflict((oc) => oc.column('rdv_id').doUpdateSet(values))
-    .execute();
+  });
 }
 
 /** The rule that applies to one appointment of the practice, read inside the caller's transaction. */
@@ -209,15 +214,123 @@ export async function regleDuRdv(db: Kysely<Database>, fsId: string, rdvId: stri
   return regleEffective(await lireRegleGlobale(db, fsId), await lirePersonnalisation(db, rdvId));
 }
 
+export const TYPES_RAPPEL: readonly TypeRappel[] = ['rappel_veille', 'rappel_jour_j'];
+
 /**
  * Withdraws the reminders of an appointment that are still waiting for a relay: after a cancellation or a
- * move they would announce a time that no longer holds. One already handed to a relay is past recall.
+ * move they would announce a time that no longer holds.
  */
 export async function retirerRappelsEnAttente(db: Kysely<Database>, rdvId: string): Promise<void> {
-  await db
-    .deleteFrom('sms_outbox')
-    .where('rdv_id', '=', rdvId)
-    .where('kind', 'in', ['rappel_veille', 'rappel_jour_j'])
-    .where('etat', '=', 'en_attente')
-    .execute();
+  await retirerEnAttente(db, rdvId, TYPES_RAPPEL);
+}
+
+const BOOLEENS = ['smsPriseRdv', 'rappelVeille', 'rappelJourJ'] as const;
+
+/**
+ * Reads the members a caller sent, each checked for its own meaning. A missing member is left out of the
+ * result (the stored value stays); null is kept where the caller may send it.
+ */
+export function lireMembres(
+  body: Record<string, unknown>,
+  booleensNullables: boolean,
+): Partial<Personnalisation> {
+  const out: Partial<Personnalisation> = {};
+  for (const k of BOOLEENS) {
+    if (!(k in body)) continue;
+    const v = body[k];
+    if (typeof v === 'boolean' || (v === null && booleensNullables)) out[k] = v;
+    else {
+      throw badRequest(
+        booleensNullables
+          ? `Données invalides : « ${k} » doit valoir true, false ou null.`
+          : `Données invalides : « ${k} » doit valoir true ou false.`,
+      );
+    }
+  }
+  if ('heureJourJ' in body) {
+    const v = body.heureJourJ;
+    if (v === null || (typeof v === 'string' && HHMM_RE.test(v))) out.heureJourJ = v;
+    else throw badRequest('L’heure d’envoi doit être au format HH:mm, de 00:00 à 23:59.');
+  }
+  if ('dureeAvantMin' in body) {
+    const v = body.dureeAvantMin;
+    if (v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= DUREE_AVANT_MAX_MIN)) {
+      out.dureeAvantMin = v;
+    } else {
+      throw badRequest(
+        `Les minutes avant le RDV doivent être un nombre entier de 1 à ${DUREE_AVANT_MAX_MIN}.`,
+      );
+    }
+  }
+  return out;
+}
+
+/** The practice's rule after a change: a switch can't be null there, a time or minutes sent as null clear it. */
+export function regleApres(current: Regle, sent: Partial<Personnalisation>): Regle {
+  return {
+    smsPriseRdv: sent.smsPriseRdv ?? current.smsPriseRdv,
+    rappelVeille: sent.rappelVeille ?? current.rappelVeille,
+    rappelJourJ: sent.rappelJourJ ?? current.rappelJourJ,
+    heureJourJ: sent.heureJourJ !== undefined ? sent.heureJourJ : current.heureJourJ,
+    dureeAvantMin: sent.dureeAvantMin !== undefined ? sent.dureeAvantMin : current.dureeAvantMin,
+  };
+}
+
+function corpsObjet(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('Le corps de la requête est vide.');
+  }
+  return Object.fromEntries(Object.entries(body));
+}
+
+export interface VueRappels {
+  globale: Regle;
+  effectif: Regle;
+  override: Personnalisation;
+}
+
+async function vue(db: Kysely<Database>, fsId: string, rdvId: string): Promise<VueRappels> {
+  const globale = await lireRegleGlobale(db, fsId);
+  const override = await lirePersonnalisation(db, rdvId);
+  return { globale, effectif: regleEffective(globale, override), override };
+}
+
+export async function regleDuCabinet(env: Env, p: Principal): Promise<Regle> {
+  return lireRegleGlobale(env.db.kysely, p.fsId);
+}
+
+export async function modifierRegleDuCabinet(env: Env, p: Principal, body: unknown): Promise<Regle> {
+  exigerPraticien(p, 'Seul le praticien peut modifier les rappels du cabinet.');
+  const sent = lireMembres(corpsObjet(body), false);
+  const next = regleApres(await lireRegleGlobale(env.db.kysely, p.fsId), sent);
+  await ecrireRegleGlobale(env.db.kysely, p.fsId, next, env.clock.now().getTime());
+  return next;
+}
+
+export async function rappelsDuRdv(env: Env, p: Principal, rdvId: string): Promise<VueRappels> {
+  const rdv = await rdvDuCabinet(env.db.kysely, p.fsId, rdvId);
+  return vue(env.db.kysely, p.fsId, rdv.id);
+}
+
+/** An appointment's own facets: the members sent are laid over the stored ones; `{"reset": true}` clears all. */
+export async function modifierRappelsDuRdv(
+  env: Env,
+  p: Principal,
+  rdvId: string,
+  corps: unknown,
+): Promise<VueRappels> {
+  exigerSaisie(p);
+  const body = corpsObjet(corps);
+  const db = env.db.kysely;
+  const rdv = await rdvDuCabinet(db, p.fsId, rdvId);
+  const now = env.clock.now().getTime();
+  if ('reset' in body) {
+    if (body.reset !== true) throw badRequest('Données invalides : « reset » ne peut valoir que true.');
+    if (CLES_REGLE.some((k) => k in body)) throw badRequest('Données invalides : « reset » s’envoie seul.');
+    await ecrirePersonnalisation(db, rdv.id, { ...AUCUNE_PERSONNALISATION }, now);
+    return vue(db, p.fsId, rdv.id);
+  }
+  const next: Personnalisation = { ...(await lirePersonnalisation(db, rdv.id)), ...lireMembres(body, true) };
+  await ecrirePersonnalisation(db, rdv.id, next, now);
+  return vue(db, p.fsId, rdv.id);
 }

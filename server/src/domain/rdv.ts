@@ -1,5 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, RdvTable } from '../db/types';
+import type { Kysely } from 'kysely';
+import type { Role } from '../auth/tokens';
+import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
+import type { Database } from '../db/types';
+import { notFound } from '../errors';
 import { newId } from './ids';
 
 export const STATUTS = [
@@ -21,6 +24,43 @@ export function isStatut(s: string): s is Statut {
   return (STATUTS as readonly string[]).includes(s);
 }
 
+export function estVivant(s: string): boolean {
+  return (LIVE_STATUTS as readonly string[]).includes(s);
+}
+
+/**
+ * What a status change asked for through PATCH …/statut comes to:
+ * - "permise": done;
+ * - "sans_effet": the appointment already has that status, nothing changes;
+ * - "praticien_seul": a decision on a request (accepting or refusing it), refused to an assistant;
+ * - "invalide": not from this status;
+ * - "non_choisi": a status only reached by booking, moving or validating, never chosen directly.
+ */
+export type Verdict = 'permise' | 'sans_effet' | 'praticien_seul' | 'invalide' | 'non_choisi';
+
+/** Statuses that PATCH may lead to, each with the statuses it may come from. */
+const DEPUIS: Partial<Record<Statut, readonly Statut[]>> = {
+  confirme: ['en_attente_confirm', 'demande', 'propose'],
+  annule: ['demande', 'propose', 'en_attente_confirm', 'confirme', 'refuse'],
+  termine: ['confirme', 'en_attente_confirm'],
+  no_show: ['confirme', 'en_attente_confirm'],
+  refuse: ['demande', 'propose', 'en_attente_confirm'],
+};
+
+export function transitionPermise(de: Statut, vers: Statut, role: Role): Verdict {
+  const depuis = DEPUIS[vers];
+  if (!depuis) return 'non_choisi';
+  if (de === vers) return 'sans_effet';
+  const decision = (vers === 'confirme' && (de === 'demande' || de === 'propose')) || vers === 'refuse';
+  if (decision && role !== 'FS') return 'praticien_seul';
+  return depuis.includes(de) ? 'permise' : 'invalide';
+}
+
+/** A confirmation of a request: the practitioner validates it, and the client hears of it only now. */
+export function estValidation(de: Statut, vers: Statut): boolean {
+  return vers === 'confirme' && (de === 'demande' || de === 'propose');
+}
+
 export interface RdvJson {
   id: string;
   dateHeure: string | null;
@@ -33,8 +73,6 @@ export interface RdvJson {
   positionFile: number | null;
   adresseIntervention: string | null;
 }
-
-export type RdvRow = Selectable<RdvTable>;
 
 export function rdvToJson(r: RdvRow): RdvJson {
   return {
@@ -49,38 +87,6 @@ export function rdvToJson(r: RdvRow): RdvJson {
     positionFile: r.position_file,
     adresseIntervention: r.adresse_intervention,
   };
-}
-
-/**
- * Moves the practice's change stamp. Every write that touches the practice's appointments calls this in
- * the same transaction, so a poller that reads the same stamp twice has seen every change.
- */
-export async function bumpStamp(db: Kysely<Database>, fsId: string): Promise<void> {
-  await db
-    .updateTable('practitioners')
-    .set((eb) => ({ rdv_version: eb('rdv_version', '+', 1) }))
-    .where('id', '=', fsId)
-    .execute();
-}
-
-export async function readStamp(
-  db: Kysely<Database>,
-  fsId: string,
-): Promise<{ version: string; count: number }> {
-  // One statement: the poll is the most frequent call of the service.
-  const row = await db
-    .selectFrom('practitioners')
-    .select((eb) => [
-      'rdv_version',
-      eb
-        .selectFrom('rdv')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('rdv.fs_id', '=', fsId)
-        .as('n'),
-    ])
-    .where('id', '=', fsId)
-    .executeTakeFirst();
-  return { version: String(row?.rdv_version ?? 0), count: Number(row?.n ?? 0) };
 }
 
 export interface NewRdv {
@@ -121,7 +127,13 @@ export async function insertRdv(
     updated_at: nowMs,
     rappels_depuis: nowMs,
   };
-  await db.insertInto('rdv').values(row).execute();
-  await bumpStamp(db, fsId);
+  await insererRdv(db, row);
+  return row;
+}
+
+/** One appointment of the caller's practice; another practice's is answered exactly like a missing one. */
+export async function rdvDuCabinet(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
+  const row = await trouverRdv(db, fsId, id);
+  if (!row) throw notFound('Rendez-vous introuvable.');
   return row;
 }

@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
 import { dayBounds, frenchDayAndTime, localDay, localParts } from './time';
 
 export type SmsKind =
@@ -52,24 +50,4 @@ export function texteRappel(c: SmsContext & { dateHeure: Date }, envoi: Date): s
   else if (jourRdv === localDay(dayBounds(jourEnvoi, c.timeZone).end, c.timeZone))
     quand = `demain à ${heure}`;
   return `${salutation(c.clientPrenom)} rappel : vous avez rendez-vous avec ${c.praticien} ${quand}.`;
-}
-
-/** Queues one SMS of the practice; a relay phone drains the queue. Inside the caller's transaction. */
-export async function queueSms(
-  db: Kysely<Database>,
-  m: { fsId: string; rdvId: string | null; kind: SmsKind; telephone: string; texte: string; nowMs: number },
-): Promise<void> {
-  await db
-    .insertInto('sms_outbox')
-    .values({
-      fs_id: m.fsId,
-      rdv_id: m.rdvId,
-      kind: m.kind,
-      telephone: m.telephone,
-      texte: m.texte,
-      created_at: m.nowMs,
-      etat: 'en_attente',
-      sent_at: null,
-    })
-    .execute();
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../auth/principal';
 import type { DeviceRow } from '../db/relay';
 import { ApiError } from '../errors';
 import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { fullName, tokenHash } from '../auth/tokens';
 import type { Clock } from '../clock';
+import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
+import { withPracticeLock } from '../db/lock';
+import { mettreEnFile } from '../db/outbox';
 import {
   aDuCourrier,
   candidats,
@@ -29,11 +32,8 @@ import {
   replacePairingCode,
   spendPairingCode,
 } from '../db/relay';
-import { withPracticeLock } from '../domain/booking';
 import { newId } from '../domain/ids';
 import { retirerRappelsEnAttente } from '../domain/rappels';
-import { bumpStamp } from '../domain/rdv';
-import { queueSms } from '../domain/sms';
 import { dayBounds, frenchDayAndTime, localDay } from '../domain/time';
 import { ApiError, notFound } from '../errors';
 import type { RelaySettings } from '../settings';
@@ -345,7 +345,7 @@ export async function recevoir(
     await changerStatutRdv(trx, rdv.id, statut, nowMs);
     if (statut === 'annule') await retirerRappelsEnAttente(trx, rdv.id);
     await bumpStamp(trx, d.fs_id);
-    await queueSms(trx, {
+    await mettreEnFile(trx, {
       fsId: d.fs_id,
       rdvId: rdv.id,
       kind: 'accuse_reponse',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../app';
 import { decoyHash } from '../auth/passwords';
+import { type Ctx, principalOf } from '../auth/principal';
 import {
   type AuthDeps,
   type Provider,
@@ -62,6 +62,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['telephone', 'motDePasse'],
+          additionalProperties: false,
           properties: { telephone: text(200), motDePasse: text(200) },
         },
       },
@@ -76,6 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['fsId', 'identifiant', 'motDePasse'],
+          additionalProperties: false,
           properties: { fsId: text(200), identifiant: text(200), motDePasse: text(200) },
         },
       },
@@ -96,6 +98,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           body: {
             type: 'object',
             required: ['token'],
+            additionalProperties: false,
             properties: { token: { type: 'string', minLength: 1, maxLength: 8192 } },
           },
         },
@@ -108,7 +111,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/auth/refresh',
     {
       schema: {
-        body: { type: 'object', required: ['refreshToken'], properties: { refreshToken: text(200) } },
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          additionalProperties: false,
+          properties: { refreshToken: text(200) },
+        },
       },
     },
     async (req) => refresh(d, req.body.refreshToken),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../app';
+import { type Ctx, principalOf } from '../auth/principal';
 import { activer, demarrerAppairage, lireAppareils, lireStatut, renommer, supprimer } from '../relay/service';
 
 const idParams = {

@@ -1,0 +1,33 @@
+import { type Kysely, sql } from 'kysely';
+import type { Db } from './connect';
+import type { Database } from './types';
+
+/**
+ * Runs `fn` inside one transaction that no other write of the same practice can interleave with: on
+ * PostgreSQL by locking the practice's row, on SQLite by taking the write lock at BEGIN (and Kysely's
+ * SQLite driver hands its single connection to one user at a time). Everything in `fn` must go through
+ * the handle it receives.
+ */
+export async function withPracticeLock<T>(
+  db: Db,
+  fsId: string,
+  fn: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.dialect === 'postgres') {
+    return db.kysely.transaction().execute(async (trx) => {
+      await trx.selectFrom('practitioners').select('id').where('id', '=', fsId).forUpdate().execute();
+      return fn(trx);
+    });
+  }
+  return db.kysely.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
+}

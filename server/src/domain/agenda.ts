@@ -1,0 +1,179 @@
+import type { Principal } from '../auth/tokens';
+import {
+  type ConfigRow,
+  ecrireConfig,
+  estBloque,
+  insererJourBloque,
+  lireConfig,
+  listerJoursBloques,
+  supprimerJourBloque,
+} from '../db/agenda';
+import { isUniqueViolation } from '../db/errors';
+import { badRequest, conflict, notFound } from '../errors';
+import { exigerPraticien } from './droits';
+import type { Env } from './env';
+import { newId } from './ids';
+import { vivantsDuJour } from './rendezVous';
+import { isValidDay, localDay } from './time';
+
+export const MODES_CRENEAU = ['plage', 'quota', 'fixe', 'intervention'];
+export const MODES_PRISE = ['agenda_ouvert', 'demande_simple'];
+export const JOURS = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
+
+const SEUL_LE_PRATICIEN = 'Seul le praticien peut modifier l’agenda.';
+
+export interface ConfigJson {
+  modeCreneau: string | null;
+  dureeCreneau: number | null;
+  capaciteJour: number | null;
+  heuresTravail: unknown;
+  pauseDebut: string | null;
+  pauseFin: string | null;
+  surbookingMax: number | null;
+  modePrise: string | null;
+}
+
+export function configJson(c: ConfigRow | undefined): ConfigJson {
+  let heures: unknown = null;
+  if (c?.heures_travail) {
+    try {
+      heures = JSON.parse(c.heures_travail);
+    } catch {
+      heures = null;
+    }
+  }
+  return {
+    modeCreneau: c?.mode_creneau ?? null,
+    dureeCreneau: c?.duree_creneau ?? null,
+    capaciteJour: c?.capacite_jour ?? null,
+    heuresTravail: heures,
+    pauseDebut: c?.pause_debut ?? null,
+    pauseFin: c?.pause_fin ?? null,
+    surbookingMax: c?.surbooking_max ?? null,
+    modePrise: c?.mode_prise ?? null,
+  };
+}
+
+/** What a client may send; the schema has checked each member's form ("HH:mm", "HH:mm-HH:mm", ranges). */
+export interface ConfigEnvoyee {
+  modeCreneau?: string;
+  dureeCreneau?: number;
+  capaciteJour?: number;
+  heuresTravail?: Record<string, string[]>;
+  pauseDebut?: string | null;
+  pauseFin?: string | null;
+  surbookingMax?: number;
+  modePrise?: string;
+}
+
+const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/**
+ * The configuration after a client's change: a member left out keeps its value, a pause member sent as
+ * null clears it. Refuses opening hours that do not open before they close, and a pause that ends first.
+ */
+export function configApres(fsId: string, current: ConfigRow | undefined, b: ConfigEnvoyee): ConfigRow {
+  for (const ranges of Object.values(b.heuresTravail ?? {})) {
+    for (const r of ranges) {
+      const [open = '', close = ''] = r.split('-');
+      if (minutes(open) >= minutes(close)) {
+        throw badRequest('Horaires invalides : l’ouverture doit précéder la fermeture.');
+      }
+    }
+  }
+  const next: ConfigRow = {
+    fs_id: fsId,
+    mode_creneau: b.modeCreneau ?? current?.mode_creneau ?? null,
+    duree_creneau: b.dureeCreneau ?? current?.duree_creneau ?? null,
+    capacite_jour: b.capaciteJour ?? current?.capacite_jour ?? null,
+    heures_travail:
+      b.heuresTravail !== undefined ? JSON.stringify(b.heuresTravail) : (current?.heures_travail ?? null),
+    pause_debut: b.pauseDebut !== undefined ? b.pauseDebut : (current?.pause_debut ?? null),
+    pause_fin: b.pauseFin !== undefined ? b.pauseFin : (current?.pause_fin ?? null),
+    surbooking_max: b.surbookingMax ?? current?.surbooking_max ?? null,
+    mode_prise: b.modePrise ?? current?.mode_prise ?? null,
+  };
+  if (next.pause_debut && next.pause_fin && minutes(next.pause_debut) >= minutes(next.pause_fin)) {
+    throw badRequest('Pause invalide : son début doit précéder sa fin.');
+  }
+  return next;
+}
+
+export async function lireConfigAgenda(env: Env, p: Principal): Promise<ConfigJson> {
+  return configJson(await lireConfig(env.db.kysely, p.fsId));
+}
+
+export async function modifierConfigAgenda(env: Env, p: Principal, b: ConfigEnvoyee): Promise<ConfigJson> {
+  exigerPraticien(p, SEUL_LE_PRATICIEN);
+  const next = configApres(p.fsId, await lireConfig(env.db.kysely, p.fsId), b);
+  await ecrireConfig(env.db.kysely, next);
+  return configJson(next);
+}
+
+export interface JourBloqueJson {
+  id: string;
+  dateBloquee: string;
+  motif?: string;
+}
+
+function jourJson(r: { id: string; date_bloquee: string; motif: string | null }): JourBloqueJson {
+  return r.motif === null
+    ? { id: r.id, dateBloquee: r.date_bloquee }
+    : { id: r.id, dateBloquee: r.date_bloquee, motif: r.motif };
+}
+
+export async function joursBloques(env: Env, p: Principal): Promise<JourBloqueJson[]> {
+  return (await listerJoursBloques(env.db.kysely, p.fsId)).map(jourJson);
+}
+
+/** "yyyy-MM-dd", or a longer text whose first ten characters are one. */
+export function jourEnvoye(text: string): string | null {
+  const day = text.slice(0, 10);
+  return isValidDay(day) ? day : null;
+}
+
+export async function bloquerJour(
+  env: Env,
+  p: Principal,
+  b: { dateBloquee: string; motif?: string },
+): Promise<JourBloqueJson> {
+  exigerPraticien(p, SEUL_LE_PRATICIEN);
+  const day = jourEnvoye(b.dateBloquee);
+  if (day === null) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  const row = {
+    id: newId(),
+    fs_id: p.fsId,
+    date_bloquee: day,
+    motif: b.motif?.trim() || null,
+    created_at: env.clock.now().getTime(),
+  };
+  try {
+    await insererJourBloque(env.db.kysely, row);
+  } catch (e) {
+    if (isUniqueViolation(e)) throw conflict('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
+    throw e;
+  }
+  return jourJson(row);
+}
+
+export async function debloquerJour(env: Env, p: Principal, id: string): Promise<void> {
+  exigerPraticien(p, SEUL_LE_PRATICIEN);
+  if (!(await supprimerJourBloque(env.db.kysely, p.fsId, id))) throw notFound('Jour bloqué introuvable.');
+}
+
+/** The day's capacity and use, for the caller's own practice only (any other code reads as unknown). */
+export async function disponibiliteMobile(
+  env: Env,
+  p: Principal,
+  q: { fsId?: string; date?: string },
+): Promise<{ date: string; capacite: number; utilises: number; restant: number; bloque: boolean }> {
+  if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId) throw notFound('Cabinet introuvable.');
+  const day = q.date ?? localDay(env.clock.now(), env.timeZone);
+  if (!isValidDay(day)) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  const capacite = (await lireConfig(env.db.kysely, p.fsId))?.capacite_jour ?? 0;
+  const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.timeZone);
+  const bloque = await estBloque(env.db.kysely, p.fsId, day);
+  // A closed day takes no booking, whatever its capacity says.
+  const restant = bloque ? 0 : Math.max(0, capacite - utilises);
+  return { date: day, capacite, utilises, restant, bloque };
+}

@@ -1,0 +1,323 @@
+import type { Kysely } from 'kysely';
+import { fullName, type Principal } from '../auth/tokens';
+import { estBloque } from '../db/agenda';
+import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
+import { withPracticeLock } from '../db/lock';
+import { mettreEnFile } from '../db/outbox';
+import { lireReservation } from '../db/practice';
+import type { Database } from '../db/types';
+import { badRequest, conflict, forbidden, notFound, slotTaken } from '../errors';
+import { parseJoursManuels, TELEPHONE_RE } from './accounts';
+import {
+  type Agenda,
+  chevaucheUn,
+  dansLaPlage,
+  fenetreDeChevauchement,
+  intervalOf,
+  limiteDuJour,
+  MAX_DUREE_MIN,
+  MIN_DUREE_MIN,
+  type RefusReservation,
+  refusReservation,
+  statutInitial,
+} from './booking';
+import { exigerSaisie } from './droits';
+import type { Env } from './env';
+import { lireRegleGlobale, regleDuRdv, retirerRappelsEnAttente } from './rappels';
+import {
+  estValidation,
+  estVivant,
+  insertRdv,
+  isStatut,
+  LIVE_STATUTS,
+  type RdvJson,
+  rdvDuCabinet,
+  rdvToJson,
+  type Statut,
+  transitionPermise,
+} from './rdv';
+import { texteConfirmation, texteExcuse } from './sms';
+import { dayBounds, localDay, localParts, parseInstant } from './time';
+
+/** The practice as a booking sees it. */
+interface Pratique extends Agenda {
+  praticien: string;
+  politique: string;
+  joursManuels: number[];
+  dureeCreneau: number | null;
+}
+
+async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pratique> {
+  const r = await lireReservation(db, fsId);
+  if (!r) throw notFound();
+  return {
+    praticien: fullName(r.prenom, r.nom) || 'votre praticien',
+    politique: r.politique_validation,
+    joursManuels: parseJoursManuels(r.jours_manuels),
+    modeCreneau: r.mode_creneau,
+    dureeCreneau: r.duree_creneau,
+    capaciteJour: r.capacite_jour,
+    surbookingMax: r.surbooking_max,
+  };
+}
+
+/** Live appointments of the practice on a local day, the one being moved left out. */
+export async function vivantsDuJour(
+  db: Kysely<Database>,
+  fsId: string,
+  day: string,
+  timeZone: string,
+  exceptId: string | null = null,
+): Promise<number> {
+  const { start, end } = dayBounds(day, timeZone);
+  return compterEntre(db, fsId, LIVE_STATUTS, start.getTime(), end.getTime(), exceptId);
+}
+
+const REFUS: Record<Exclude<RefusReservation, 'CRENEAU_INDISPONIBLE'>, string> = {
+  JOUR_BLOQUE: 'Ce jour est fermé : aucun rendez-vous ne peut y être pris.',
+  CAPACITE_ATTEINTE: 'La capacité de ce jour est atteinte : choisissez un autre jour.',
+};
+
+/** Refuses a start the practice cannot take, from what the store holds now (inside the practice's lock). */
+async function verifierReservable(
+  trx: Kysely<Database>,
+  fsId: string,
+  pratique: Pratique,
+  start: Date,
+  dureeMin: number | null,
+  timeZone: string,
+  exceptId: string | null,
+): Promise<void> {
+  const day = localDay(start, timeZone);
+  const wanted = intervalOf(start.getTime(), dureeMin);
+  const { fromMs, toMs } = fenetreDeChevauchement(wanted);
+  const limite = limiteDuJour(pratique);
+  const refus = refusReservation({
+    jourBloque: await estBloque(trx, fsId, day),
+    chevauche: chevaucheUn(wanted, await debutsEntre(trx, fsId, LIVE_STATUTS, fromMs, toMs, exceptId)),
+    limite,
+    vivantsDuJour: limite === null ? 0 : await vivantsDuJour(trx, fsId, day, timeZone, exceptId),
+  });
+  if (refus === 'CRENEAU_INDISPONIBLE') throw slotTaken();
+  if (refus) throw conflict(refus, REFUS[refus]);
+}
+
+const HORS_PLAGE =
+  'La date du rendez-vous doit se situer entre le 1er janvier 2000 et cinq ans à partir d’aujourd’hui.';
+
+/** A start sent by a client: readable, and in the span the service books. */
+function debutValide(text: string, nowMs: number, timeZone: string, illisible: string): Date {
+  const d = parseInstant(text);
+  if (!d) throw badRequest(illisible);
+  if (!dansLaPlage(d.getTime(), nowMs, timeZone)) throw badRequest(HORS_PLAGE);
+  return d;
+}
+
+async function envoyerConfirmation(
+  trx: Kysely<Database>,
+  row: RdvRow,
+  praticien: string,
+  timeZone: string,
+  nowMs: number,
+): Promise<void> {
+  if (!row.client_telephone) return;
+  await mettreEnFile(trx, {
+    fsId: row.fs_id,
+    rdvId: row.id,
+    kind: 'confirmation',
+    telephone: row.client_telephone,
+    texte: texteConfirmation({
+      praticien,
+      clientPrenom: row.client_prenom,
+      dateHeure: row.date_heure === null ? null : new Date(row.date_heure),
+      timeZone,
+    }),
+    nowMs,
+  });
+}
+
+export async function lireRdv(env: Env, p: Principal, id: string): Promise<RdvJson> {
+  return rdvToJson(await rdvDuCabinet(env.db.kysely, p.fsId, id));
+}
+
+/** The poll: the practice's change stamp and how many appointments it holds. */
+export async function tamponRdv(env: Env, p: Principal): Promise<{ version: string; count: number }> {
+  const t = await lireTampon(env.db.kysely, p.fsId);
+  return { version: String(t.version), count: t.count };
+}
+
+export interface Reservation {
+  clientNom?: string;
+  clientPrenom?: string;
+  clientTelephone?: string;
+  dateHeure?: string;
+  dureeMin?: number;
+  notes?: string;
+  adresseIntervention?: string;
+}
+
+const texteOuNull = (v: string | undefined): string | null => {
+  const t = v?.trim() ?? '';
+  return t === '' ? null : t;
+};
+
+/**
+ * A booking: checked, then written with its first status and its confirmation SMS in one transaction
+ * serialised with every other write of the practice.
+ */
+export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<RdvJson> {
+  exigerSaisie(p);
+  const clientNom = texteOuNull(b.clientNom);
+  if (clientNom === null) throw badRequest('Le nom du client est requis.');
+  const telephone = (b.clientTelephone ?? '').replace(/\s+/g, '');
+  if (telephone === '') throw badRequest('Le téléphone du client est requis.');
+  if (!TELEPHONE_RE.test(telephone)) throw badRequest('Numéro algérien invalide (0X XX XX XX XX).');
+  const tz = env.timeZone;
+  const dateHeure =
+    b.dateHeure === undefined
+      ? null
+      : debutValide(
+          b.dateHeure,
+          env.clock.now().getTime(),
+          tz,
+          'La date et l’heure du rendez-vous sont invalides.',
+        );
+  if (b.dureeMin !== undefined && (b.dureeMin < MIN_DUREE_MIN || b.dureeMin > MAX_DUREE_MIN)) {
+    throw badRequest(`La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`);
+  }
+  const created = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const pratique = await pratiqueDe(trx, p.fsId);
+    const dureeMin = b.dureeMin ?? pratique.dureeCreneau ?? null;
+    if (dateHeure) await verifierReservable(trx, p.fsId, pratique, dateHeure, dureeMin, tz, null);
+    const now = env.clock.now().getTime();
+    const weekday = localParts(dateHeure ?? new Date(now), tz).isoWeekday;
+    const statut = statutInitial(p.role, pratique.politique, pratique.joursManuels, weekday);
+    const row = await insertRdv(
+      trx,
+      p.fsId,
+      {
+        dateHeure,
+        dureeMin,
+        statut,
+        creePar: p.auteur,
+        valideParFs: p.role === 'FS',
+        notes: texteOuNull(b.notes),
+        clientNom,
+        clientPrenom: texteOuNull(b.clientPrenom),
+        clientTelephone: telephone,
+        adresseIntervention: texteOuNull(b.adresseIntervention),
+      },
+      now,
+    );
+    // An appointment that still awaits the practitioner's validation sends nothing yet; a new one has
+    // no facets of its own, so the practice's rule decides.
+    if (statut === 'confirme' && (await lireRegleGlobale(trx, p.fsId)).smsPriseRdv) {
+      await envoyerConfirmation(trx, row, pratique.praticien, tz, now);
+    }
+    return row;
+  });
+  return rdvToJson(created);
+}
+
+/** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
+async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
+  const next: RdvRow = { ...row, statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
+  await modifierRdv(trx, row, { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now });
+  if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {
+    await envoyerConfirmation(trx, next, (await pratiqueDe(trx, row.fs_id)).praticien, env.timeZone, now);
+  }
+  return next;
+}
+
+const transitionInvalide = () =>
+  conflict('TRANSITION_INVALIDE', 'Ce rendez-vous ne peut pas passer à ce statut dans son état actuel.');
+
+/** A status change asked for by a client (PATCH): the status machine decides. */
+export async function changerStatut(env: Env, p: Principal, id: string, cible: string): Promise<RdvJson> {
+  exigerSaisie(p);
+  if (!isStatut(cible)) throw badRequest('Statut inconnu.');
+  const vers: Statut = cible;
+  const updated = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const row = await rdvDuCabinet(trx, p.fsId, id);
+    // A stored status is one of ours; anything else reads as a status nothing may leave.
+    const de = isStatut(row.statut) ? row.statut : null;
+    const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p.role);
+    if (verdict === 'non_choisi') throw badRequest('Ce statut ne se choisit pas directement.');
+    if (verdict === 'sans_effet') return row;
+    if (verdict === 'praticien_seul')
+      throw forbidden('Seul le praticien peut accepter ou refuser une demande.');
+    if (verdict === 'invalide' || de === null) throw transitionInvalide();
+    const now = env.clock.now().getTime();
+    if (estValidation(de, vers)) return confirmer(env, trx, row, now);
+    await modifierRdv(trx, row, { statut: vers, updated_at: now });
+    if (!estVivant(vers)) await retirerRappelsEnAttente(trx, row.id);
+    return { ...row, statut: vers, updated_at: now };
+  });
+  return rdvToJson(updated);
+}
+
+/** A move: a live appointment goes to a new start, awaits the client's confirmation, and the client gets an apology. */
+export async function replanifierRdv(
+  env: Env,
+  p: Principal,
+  id: string,
+  dateHeure: string,
+): Promise<RdvJson> {
+  exigerSaisie(p);
+  const tz = env.timeZone;
+  const start = debutValide(
+    dateHeure,
+    env.clock.now().getTime(),
+    tz,
+    'La nouvelle date et heure sont invalides.',
+  );
+  const moved = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const row = await rdvDuCabinet(trx, p.fsId, id);
+    if (!estVivant(row.statut)) {
+      throw conflict('TRANSITION_INVALIDE', 'Ce rendez-vous est clos : il ne peut plus être replanifié.');
+    }
+    const pratique = await pratiqueDe(trx, p.fsId);
+    await verifierReservable(trx, p.fsId, pratique, start, row.duree_min, tz, row.id);
+    const now = env.clock.now().getTime();
+    // The client learns the new time from the apology: reminders are counted from now, and any still
+    // waiting for a relay (they name the old time) are withdrawn.
+    const set = {
+      date_heure: start.getTime(),
+      statut: 'en_attente_confirm',
+      updated_at: now,
+      rappels_depuis: now,
+    };
+    await modifierRdv(trx, row, set);
+    await retirerRappelsEnAttente(trx, row.id);
+    if (row.client_telephone) {
+      await mettreEnFile(trx, {
+        fsId: p.fsId,
+        rdvId: row.id,
+        kind: 'excuse',
+        telephone: row.client_telephone,
+        texte: texteExcuse({
+          praticien: pratique.praticien,
+          clientPrenom: row.client_prenom,
+          dateHeure: start,
+          timeZone: tz,
+        }),
+        nowMs: now,
+      });
+    }
+    return { ...row, ...set };
+  });
+  return rdvToJson(moved);
+}
+
+/** The practitioner's validation of a request or a proposal. */
+export async function validerRdv(env: Env, p: Principal, id: string): Promise<RdvJson> {
+  if (p.role !== 'FS') throw forbidden('Seul le praticien peut valider un rendez-vous.');
+  const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const row = await rdvDuCabinet(trx, p.fsId, id);
+    if (!isStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
+      throw conflict('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
+    }
+    return confirmer(env, trx, row, env.clock.now().getTime());
+  });
+  return rdvToJson(validated);
+}

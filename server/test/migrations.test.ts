@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrations';
+import type { Database } from '../src/db/types';
+import { engine, postgresUrl } from './helpers';
+
+/** An empty database of this run's engine, with no migration applied. */
+async function emptyDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+  if (postgresUrl) {
+    const cluster: string = postgresUrl;
+    const name = `vt_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: cluster });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(cluster);
+    url.pathname = `/${name}`;
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }),
+    });
+    return {
+      db,
+      async close() {
+        await db.destroy();
+        const c = new pg.Client({ connectionString: cluster });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'vorlane-migr-'));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }),
+  });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe(`schema migrations (${engine})`, () => {
+  it('the count beside the stamp starts from the appointments each practice already holds', async () => {
+    const { db, close } = await emptyDatabase();
+    const dialect = postgresUrl ? 'postgres' : 'sqlite';
+    try {
+      await migrate(db, dialect, '0003_rappels');
+      // Written as the schema stood then: no count column yet. Each practice's stamp has moved seven times.
+      for (const [id, telephone] of [
+        ['AAAAAAAAA', '0550000001'],
+        ['BBBBBBBBB', '0550000002'],
+        ['CCCCCCCCC', '0550000003'],
+      ]) {
+        await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
+          values (${id}, ${telephone}, ${'N'}, ${'cabinet'}, ${7}, ${0})`.execute(db);
+      }
+      const rdv = (id: string, fsId: string, statut: string) => ({
+        id,
+        fs_id: fsId,
+        date_heure: null,
+        duree_min: null,
+        statut,
+        cree_par: null,
+        valide_par_fs: 0,
+        notes: null,
+        client_nom: 'C',
+        client_prenom: null,
+        client_telephone: null,
+        position_file: null,
+        adresse_intervention: null,
+        created_at: 0,
+        updated_at: 0,
+        rappels_depuis: 0,
+      });
+      await db
+        .insertInto('rdv')
+        .values([
+          rdv('r1', 'AAAAAAAAA', 'confirme'),
+          rdv('r2', 'AAAAAAAAA', 'annule'),
+          rdv('r3', 'AAAAAAAAA', 'termine'),
+          rdv('r4', 'BBBBBBBBB', 'demande'),
+        ])
+        .execute();
+
+      await migrate(db, dialect);
+      const rows = await db
+        .selectFrom('practitioners')
+        .select(['id', 'rdv_version', 'rdv_count'])
+        .orderBy('id')
+        .execute();
+      // Every appointment counts, whatever its status; the stamp itself is left as it was.
+      expect(rows.map((r) => [r.id, Number(r.rdv_version), Number(r.rdv_count)])).toEqual([
+        ['AAAAAAAAA', 7, 3],
+        ['BBBBBBBBB', 7, 1],
+        ['CCCCCCCCC', 7, 0],
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
