@@ -162,11 +162,15 @@ describe(`the database out of reach (${engine})`, () => {
       const servedAgainAt = servedAt.find((t) => t >= backAt) ?? backAt;
       expect(refusedAt.length).toBeGreaterThanOrEqual(20);
 
-      // Every booking acknowledged is there, once; nothing else was written.
-      const stored = await own.db.selectFrom('rdv').select('id').execute();
+      // Every booking acknowledged is there, once. A commit that reached the database just as the network
+      // went is stored although its client was answered 503 (nobody can tell it apart from one that never
+      // arrived): at most one such booking per client, and none written twice.
+      const stored = await own.db.selectFrom('rdv').select(['id', 'client_nom']).execute();
       const storedIds = new Set(stored.map((r) => r.id));
       expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
-      expect(stored.length).toBe(acknowledged.length);
+      expect(new Set(stored.map((r) => r.client_nom)).size).toBe(stored.length);
+      expect(stored.length - acknowledged.length).toBeGreaterThanOrEqual(0);
+      expect(stored.length - acknowledged.length).toBeLessThanOrEqual(clients.length);
 
       await relay.cut();
       const firstRefusal = refusedAt[0] ?? cutAt;
