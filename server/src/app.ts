@@ -12,6 +12,7 @@ import type { Db } from './db/connect';
 import { PlanificateurRappels } from './domain/planification';
 import { ApiError, unauthorized } from './errors';
 import { registerStatic } from './pages/static';
+import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
 import { fsRoutes } from './routes/fs';
@@ -209,6 +210,7 @@ export async function buildApp(
         rappelsRoutes(authed, ctx);
         agendaRoutes(authed, ctx);
         smsRoutes(authed, ctx);
+        afsRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },

@@ -3,8 +3,10 @@ import { type Ctx, principalOf } from '../app';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import type { SocialVerifier } from '../auth/social';
 import { openSession, type Role, rotateRefreshToken } from '../auth/tokens';
+import { findAssistantForLogin } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import { createPractitioner, EMAIL_RE, TELEPHONE_RE, TYPES_RDV } from '../domain/accounts';
+import { cleIdentifiant } from '../domain/afs';
 import { normalisePractitionerId } from '../domain/ids';
 import { ApiError, badRequest, notFound } from '../errors';
 
@@ -160,14 +162,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const fsId = normalisePractitionerId(req.body.fsId);
-      const identifiant = req.body.identifiant.trim();
+      const identifiant = cleIdentifiant(req.body.identifiant);
       const found = await throttled(req, `afs:${fsId}:${identifiant}`, async () => {
-        const afs = await db.kysely
-          .selectFrom('assistants')
-          .select(['id', 'password_hash', 'actif'])
-          .where('fs_id', '=', fsId)
-          .where('identifiant', '=', identifiant)
-          .executeTakeFirst();
+        const afs = await findAssistantForLogin(db.kysely, fsId, identifiant);
         const ok = await verifyPassword(req.body.motDePasse, afs?.password_hash ?? (await decoyHash()));
         return ok && afs ? afs : null;
       });
