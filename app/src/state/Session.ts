@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
+import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi } from '../core/api/agendaApi';
 import { AuthApi } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
@@ -78,6 +79,7 @@ export class Session extends ChangeNotifier {
   private _rdvApi: RdvApi | undefined;
   private _agendaApi: AgendaApi | undefined;
   private _rappelApi: RappelApi | undefined;
+  private _afsApi: AfsApi | undefined;
   private _cache: RdvCache | undefined;
 
   constructor(readonly deps: SessionDeps) {
@@ -113,6 +115,10 @@ export class Session extends ChangeNotifier {
   get rappelApi(): RappelApi {
     this._rappelApi ??= new RappelApi(this.api);
     return this._rappelApi;
+  }
+  get afsApi(): AfsApi {
+    this._afsApi ??= new AfsApi(this.api);
+    return this._afsApi;
   }
   get cache(): RdvCache {
     this._cache ??= new RdvCache(this.deps.platform.secureStore, this.now);
