@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleIdentifiant, lireIdentifiant, lireMotDePasse, lireNom, lireTelephone } from '../src/domain/afs';
 import { ApiError } from '../src/errors';
 import type { InternalTestServer } from '../src/testing';
-import { assistant, call, loginAfs, practitioner, startServer, str } from './helpers';
+import { assistant, call, field, loginAfs, practitioner, startServer, str } from './helpers';
 
 describe('assistant account rules', () => {
   it.each<[string, string]>([
@@ -79,7 +79,7 @@ describe('creating an assistant account', () => {
       body: { ...NOUVEAU, prenom: ' Sara ', telephone: '06 61 20 30 40' },
     });
     expect(cree.status).toBe(201);
-    expect(Object.keys(cree.body as object)).toEqual([
+    expect(Object.keys(Object(cree.body))).toEqual([
       'id',
       'identifiant',
       'nom',
@@ -106,6 +106,16 @@ describe('creating an assistant account', () => {
     expect(session.status).toBe(200);
     expect(session.body).toMatchObject({ role: 'AFS', fsId: fs.id });
     expect((await signIn(fs.id, 'Fatima', 'Kp3xW9mRtZ')).status).toBe(401);
+  });
+
+  it('the sign-in throttle counts one login whatever its case: the sixth try is refused, right or not', async () => {
+    const fs = await practitioner(s);
+    await call(s, 'POST', '/auth/afs', { token: fs.token, body: { ...NOUVEAU, identifiant: 'yasmine' } });
+    for (const identifiant of ['yasmine', 'Yasmine', 'YASMINE', ' yasmine', 'yasmiNe ']) {
+      expect((await signIn(fs.id, identifiant, 'mauvais-mdp')).status).toBe(401);
+    }
+    const sixieme = await signIn(fs.id, 'yasmine', NOUVEAU.motDePasse);
+    expect([sixieme.status, field(sixieme.body, 'code')]).toEqual([429, 'TROP_DE_TENTATIVES']);
   });
 
   it('defaults to the right to enter appointments and not to send SMS', async () => {
@@ -319,7 +329,7 @@ describe('changing an assistant account', () => {
     expect((await call(s, 'GET', '/rdv/version', { token: afs.access })).status).toBe(401);
     expect((await refresh(afs.refresh)).status).toBe(401);
     const refus = await signIn(fs.id, 'ines', NOUVEAU.motDePasse);
-    expect([refus.status, (refus.body as { code?: string }).code]).toEqual([403, 'COMPTE_DESACTIVE']);
+    expect([refus.status, field(refus.body, 'code')]).toEqual([403, 'COMPTE_DESACTIVE']);
     expect((await call(s, 'GET', '/afs', { token: fs.token })).body).toMatchObject([
       { id: afs.id, identifiant: 'ines', actif: false },
     ]);
