@@ -10,6 +10,7 @@ import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
 import { relayRoutes } from './relay/routes';
+import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
 import { fileDepsOf, fileRoutes } from './routes/file';
@@ -183,6 +184,7 @@ export async function buildApp(
         agendaRoutes(authed, ctx);
         smsRoutes(authed, ctx);
         fileRoutes(authed, ctx);
+        afsRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },

@@ -9,7 +9,8 @@ import { type AppDeps, buildApp } from './app';
 import { ShiftableClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
 import type { Database } from './db/types';
-import { createAssistant, createPractitioner } from './domain/accounts';
+import { createPractitioner } from './domain/accounts';
+import { createAssistant } from './domain/afs';
 import { insertRdv, isStatut } from './domain/rdv';
 import { type Settings, testSettings } from './settings';
 

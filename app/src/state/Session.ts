@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
+import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
 import { AuthApi, lireDroitSaisie } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
@@ -149,6 +150,7 @@ export class Session extends ChangeNotifier {
   private _rdvApi: RdvApi | undefined;
   private _agendaApi: AgendaApi | undefined;
   private _rappelApi: RappelApi | undefined;
+  private _afsApi: AfsApi | undefined;
   private _cache: RdvCache | undefined;
   /** The cache read started at launch, for the first day list to take. */
   private _lectureCache: Promise<CacheRdv | undefined> | undefined;
@@ -193,6 +195,10 @@ export class Session extends ChangeNotifier {
   get rappelApi(): RappelApi {
     this._rappelApi ??= new RappelApi(this.api);
     return this._rappelApi;
+  }
+  get afsApi(): AfsApi {
+    this._afsApi ??= new AfsApi(this.api);
+    return this._afsApi;
   }
   get cache(): RdvCache {
     this._cache ??= new RdvCache(this.deps.platform.secureStore, this.now);

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { AssistantTable, Database, PractitionerTable } from './types';
+import type { Database, PractitionerTable } from './types';
 
 type Q = Kysely<Database>;
 
@@ -16,10 +16,6 @@ export async function insertPractitioner(db: Q, row: Insertable<PractitionerTabl
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
-}
-
-export async function insertAssistant(db: Q, row: Insertable<AssistantTable>): Promise<void> {
-  await db.insertInto('assistants').values(row).execute();
 }
 
 export async function practitionerIdByPhone(db: Q, telephone: string): Promise<string | undefined> {
@@ -45,15 +41,6 @@ export function practitionerCredentials(db: Q, telephone: string) {
     .selectFrom('practitioners')
     .select(['id', 'password_hash'])
     .where('telephone', '=', telephone)
-    .executeTakeFirst();
-}
-
-export function assistantCredentials(db: Q, fsId: string, identifiant: string) {
-  return db
-    .selectFrom('assistants')
-    .select(['id', 'password_hash', 'actif'])
-    .where('fs_id', '=', fsId)
-    .where('identifiant', '=', identifiant)
     .executeTakeFirst();
 }
 

@@ -37,6 +37,11 @@ export interface AssistantTable {
   droit_saisie: number;
   actif: number;
   created_at: number;
+  /** The login as compared: trimmed and in lower case; unique within the practice. */
+  identifiant_cle: string;
+  telephone: string | null;
+  /** May validate appointments whose validation sends the client an SMS. */
+  droit_envoi_sms: number;
 }
 
 export interface TokenFamilyTable {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
-import { insertAssistant, insertPractitioner, practitionerIdByPhone } from '../db/accounts';
+import { insertPractitioner, practitionerIdByPhone } from '../db/accounts';
 import type { Database } from '../db/types';
 import { conflict } from '../errors';
-import { newId, newPractitionerId } from './ids';
+import { newPractitionerId } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -76,36 +76,6 @@ export async function insertNewPractitioner(
     // draw another.
     if ((await practitionerIdByPhone(db, p.telephone)) || attempt >= 5) throw phoneTaken();
   }
-}
-
-export interface NewAssistant {
-  identifiant: string;
-  password: string;
-  nom?: string | null;
-  prenom?: string | null;
-  droitSaisie?: boolean;
-  actif?: boolean;
-}
-
-export async function createAssistant(
-  db: Kysely<Database>,
-  fsId: string,
-  a: NewAssistant,
-  nowMs: number,
-): Promise<string> {
-  const id = newId();
-  await insertAssistant(db, {
-    id,
-    fs_id: fsId,
-    identifiant: a.identifiant,
-    password_hash: await hashPassword(a.password),
-    nom: a.nom ?? null,
-    prenom: a.prenom ?? null,
-    droit_saisie: a.droitSaisie === false ? 0 : 1,
-    actif: a.actif === false ? 0 : 1,
-    created_at: nowMs,
-  });
-  return id;
 }
 
 export function parseJoursManuels(json: string): number[] {

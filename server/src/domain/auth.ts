@@ -10,16 +10,17 @@ import {
   type TokenLifetimes,
 } from '../auth/tokens';
 import {
-  assistantCredentials,
   assistantProfile,
   practitionerCredentials,
   practitionerIdBySocialId,
   practitionerName,
 } from '../db/accounts';
+import { findAssistantForLogin } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
 import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
+import { cleIdentifiant } from './afs';
 import { normalisePractitionerId } from './ids';
 import { LIMITS } from './throttle';
 
@@ -191,9 +192,10 @@ export async function signInAssistant(
   address: string,
 ): Promise<SessionAnswer> {
   const fsId = normalisePractitionerId(c.fsId);
-  const identifiant = c.identifiant.trim();
+  // Logins are compared trimmed and without case, as they are kept unique.
+  const identifiant = cleIdentifiant(c.identifiant);
   const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
-    const afs = await assistantCredentials(d.db, fsId, identifiant);
+    const afs = await findAssistantForLogin(d.db, fsId, identifiant);
     const ok = await verifyPassword(c.motDePasse, afs?.password_hash ?? (await decoyHash()));
     return ok && afs ? afs : null;
   });

@@ -3,6 +3,7 @@ import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useNavigator, useSession } from '../../app/context';
@@ -11,6 +12,7 @@ import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { ChoiceCard } from '../../shared/ChoiceCard';
+import { AfsScreen } from '../afs/AfsScreen';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
 import { ProfilScreen } from './ProfilScreen';
@@ -57,6 +59,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     sousTitre: 'Fermetures exceptionnelles du cabinet',
     pour: 'praticien',
     ecran: { nom: 'reglages-jours-bloques', icone: BeachAccessOutlined, rendu: () => <JoursBloquesScreen /> },
+  },
+  {
+    titre: 'Assistant(e)s',
+    sousTitre: 'Comptes, droits et accès',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-assistants', icone: SupportAgentOutlined, rendu: () => <AfsScreen /> },
   },
 ];
 

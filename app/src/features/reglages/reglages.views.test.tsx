@@ -23,7 +23,7 @@ describe('the settings hub', () => {
     [
       'a practitioner sees the built areas in their order',
       'FS',
-      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)'],
+      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)', 'Assistant(e)s'],
     ],
     ['an assistant sees the reminders only, among the built areas', 'AFS', ['Rappels SMS']],
   ])('%s', (_cas, role, titres) => {

@@ -1,0 +1,238 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords';
+import type { Principal } from '../auth/tokens';
+import {
+  type AssistantChanges,
+  type AssistantRow,
+  findAssistantForLogin,
+  insertAssistant,
+  listAssistants,
+  updateAssistant,
+} from '../db/assistants';
+import { isUniqueViolation } from '../db/errors';
+import type { Database } from '../db/types';
+import { type ApiError, badRequest, conflict, forbidden, notFound } from '../errors';
+import { TELEPHONE_RE } from './accounts';
+import { newId } from './ids';
+
+export const NOM_MAX = 100;
+export const IDENTIFIANT_MAX = 60;
+export const MOT_DE_PASSE_MIN = 8;
+
+/** Logins are compared trimmed and without regard to case: "Fatima " and "fatima" are one login. */
+export function cleIdentifiant(identifiant: string): string {
+  return identifiant.trim().toLowerCase();
+}
+
+/** Digit groups typed with spaces are one number: white space never reaches the database. */
+export function sansBlancs(texte: string): string {
+  return texte.replace(/\s/gu, '');
+}
+
+const invalide = (champ: string, regle: string): ApiError =>
+  badRequest(`Données invalides : champ « ${champ} » ${regle}.`);
+
+/** A name: trimmed; the required one may not be empty; null for an optional one left empty. */
+export function lireNom(texte: string, champ: 'nom' | 'prenom'): string | null {
+  const t = texte.trim();
+  if (t.length > NOM_MAX) throw invalide(champ, `de ${NOM_MAX} caractères au plus`);
+  if (t === '') {
+    if (champ === 'nom') throw invalide(champ, 'requis');
+    return null;
+  }
+  return t;
+}
+
+export function lireIdentifiant(texte: string): string {
+  const t = texte.trim();
+  if (t === '' || t.length > IDENTIFIANT_MAX) {
+    throw invalide('identifiant', `requis, de ${IDENTIFIANT_MAX} caractères au plus`);
+  }
+  return t;
+}
+
+/** Counted in characters as typed, spaces included; a password is never trimmed. */
+export function lireMotDePasse(texte: string): string {
+  if ([...texte].length < MOT_DE_PASSE_MIN) {
+    throw invalide('motDePasse', `d'au moins ${MOT_DE_PASSE_MIN} caractères`);
+  }
+  return texte;
+}
+
+/** An Algerian mobile number once its white space is removed; null when nothing is left. */
+export function lireTelephone(texte: string): string | null {
+  const t = sansBlancs(texte);
+  if (t === '') return null;
+  if (!TELEPHONE_RE.test(t)) throw invalide('telephone', 'non conforme (0[5-7] suivi de 8 chiffres)');
+  return t;
+}
+
+/** The record the app reads; the password hash is not part of it. */
+export interface FicheAssistant {
+  id: string;
+  identifiant: string;
+  nom: string | null;
+  prenom: string | null;
+  telephone: string | null;
+  droitSaisie: boolean;
+  droitEnvoiSms: boolean;
+  actif: boolean;
+}
+
+export function ficheAssistant(r: AssistantRow): FicheAssistant {
+  return {
+    id: r.id,
+    identifiant: r.identifiant,
+    nom: r.nom,
+    prenom: r.prenom,
+    telephone: r.telephone,
+    droitSaisie: r.droit_saisie === 1,
+    droitEnvoiSms: r.droit_envoi_sms === 1,
+    actif: r.actif === 1,
+  };
+}
+
+/** Only the practitioner manages the practice's assistant accounts. */
+export function exigerPraticien(p: Principal): void {
+  if (p.role !== 'FS') throw forbidden('Seul le praticien gère les comptes assistant(e)s.');
+}
+
+export const identifiantPris = (): ApiError =>
+  conflict('IDENTIFIANT_DEJA_UTILISE', 'Cet identifiant est déjà utilisé par un(e) assistant(e) du cabinet.');
+
+export interface CreationAssistant {
+  identifiant: string;
+  motDePasse: string;
+  nom: string;
+  prenom?: string;
+  telephone?: string;
+  droitSaisie?: boolean;
+  droitEnvoiSms?: boolean;
+}
+
+export interface ModificationAssistant {
+  nom?: string;
+  prenom?: string;
+  telephone?: string;
+  motDePasse?: string;
+  droitSaisie?: boolean;
+  droitEnvoiSms?: boolean;
+  actif?: boolean;
+}
+
+const bit = (v: boolean): number => (v ? 1 : 0);
+
+/**
+ * The stored changes of an update: the members given, checked; an empty first name or phone clears it.
+ * `revoquer` says whether the account's open sessions must end: a new password or a deactivation.
+ */
+export async function changementsAssistant(
+  m: ModificationAssistant,
+): Promise<{ changes: AssistantChanges; revoquer: boolean }> {
+  const changes: AssistantChanges = {};
+  if (m.nom !== undefined) changes.nom = lireNom(m.nom, 'nom');
+  if (m.prenom !== undefined) changes.prenom = lireNom(m.prenom, 'prenom');
+  if (m.telephone !== undefined) changes.telephone = lireTelephone(m.telephone);
+  if (m.motDePasse !== undefined) changes.password_hash = await hashPassword(lireMotDePasse(m.motDePasse));
+  if (m.droitSaisie !== undefined) changes.droit_saisie = bit(m.droitSaisie);
+  if (m.droitEnvoiSms !== undefined) changes.droit_envoi_sms = bit(m.droitEnvoiSms);
+  if (m.actif !== undefined) changes.actif = bit(m.actif);
+  return { changes, revoquer: m.motDePasse !== undefined || m.actif === false };
+}
+
+/** Creates an account of the principal's practice; defaults: may enter appointments, may not send SMS. */
+export async function creerAssistant(
+  db: Kysely<Database>,
+  p: Principal,
+  c: CreationAssistant,
+  nowMs: number,
+): Promise<FicheAssistant> {
+  exigerPraticien(p);
+  const identifiant = lireIdentifiant(c.identifiant);
+  const compte = {
+    identifiant,
+    nom: lireNom(c.nom, 'nom'),
+    prenom: lireNom(c.prenom ?? '', 'prenom'),
+    telephone: lireTelephone(c.telephone ?? ''),
+    droitSaisie: c.droitSaisie ?? true,
+    droitEnvoiSms: c.droitEnvoiSms ?? false,
+  };
+  const password = lireMotDePasse(c.motDePasse);
+  let id: string;
+  try {
+    id = await createAssistant(db, p.fsId, { ...compte, password }, nowMs);
+  } catch (e) {
+    // Two creations of one login at once end as one account and one refusal.
+    if (isUniqueViolation(e) && (await findAssistantForLogin(db, p.fsId, cleIdentifiant(identifiant)))) {
+      throw identifiantPris();
+    }
+    throw e;
+  }
+  return { id, ...compte, actif: true };
+}
+
+export async function listerAssistants(db: Kysely<Database>, p: Principal): Promise<FicheAssistant[]> {
+  exigerPraticien(p);
+  return (await listAssistants(db, p.fsId)).map(ficheAssistant);
+}
+
+/** The members given; another practice's account, or an unknown one, is not found. */
+export async function modifierAssistant(
+  db: Kysely<Database>,
+  p: Principal,
+  id: string,
+  m: ModificationAssistant,
+  nowMs: number,
+): Promise<FicheAssistant> {
+  exigerPraticien(p);
+  const { changes, revoquer } = await changementsAssistant(m);
+  const row = await updateAssistant(db, p.fsId, id, changes, revoquer, nowMs);
+  if (!row) throw notFound('Assistant(e) introuvable.');
+  return ficheAssistant(row);
+}
+
+/** Switches the account off and ends its sessions; the record stays, ready to be reactivated. */
+export async function desactiverAssistant(
+  db: Kysely<Database>,
+  p: Principal,
+  id: string,
+  nowMs: number,
+): Promise<void> {
+  await modifierAssistant(db, p, id, { actif: false }, nowMs);
+}
+
+/** An account written without the practitioner's checks: the demo practice and tests seed them so. */
+export interface NewAssistant {
+  identifiant: string;
+  password: string;
+  nom?: string | null;
+  prenom?: string | null;
+  telephone?: string | null;
+  droitSaisie?: boolean;
+  droitEnvoiSms?: boolean;
+  actif?: boolean;
+}
+
+export async function createAssistant(
+  db: Kysely<Database>,
+  fsId: string,
+  a: NewAssistant,
+  nowMs: number,
+): Promise<string> {
+  const id = newId();
+  await insertAssistant(db, {
+    id,
+    fs_id: fsId,
+    identifiant: a.identifiant,
+    identifiant_cle: cleIdentifiant(a.identifiant),
+    password_hash: await hashPassword(a.password),
+    nom: a.nom ?? null,
+    prenom: a.prenom ?? null,
+    telephone: a.telephone ?? null,
+    droit_saisie: bit(a.droitSaisie ?? true),
+    droit_envoi_sms: bit(a.droitEnvoiSms ?? false),
+    actif: bit(a.actif ?? true),
+    created_at: nowMs,
+  });
+  return id;
+}
