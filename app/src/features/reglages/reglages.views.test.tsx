@@ -22,7 +22,14 @@ describe('the settings hub', () => {
     [
       'a practitioner sees the built areas in their order',
       'FS',
-      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)'],
+      [
+        'Profil',
+        'Créneaux & horaires',
+        'Mode de prise sur le portail',
+        "Validation des RDV de l'assistant(e)",
+        'Rappels SMS',
+        'Jours bloqués (congés)',
+      ],
     ],
     ['an assistant sees the reminders only, among the built areas', 'AFS', ['Rappels SMS']],
   ])('%s', (_cas, role, titres) => {
