@@ -28,7 +28,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { AppTheme, type SecteurPalette } from '../../core/theme/AppTheme';
@@ -82,10 +82,21 @@ export function OnboardingVue({ model }: { model: OnboardingModel }) {
   const secteur = model.secteur;
   const theme = useMemo(() => AppTheme.build(secteur), [secteur]);
   const p = AppTheme.palettes[secteur];
+  const racine = useRef<HTMLDivElement>(null);
+  const etape = model.etape;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it must run on each change of step, and only then.
+  useEffect(() => {
+    // A step opens at its top: "Continuer" sits at the bottom of a long step, and the screen's layer scrolls.
+    const couche = racine.current?.closest<HTMLElement>('[data-layer]');
+    if (couche) couche.scrollTop = 0;
+  }, [etape]);
   return (
     <ThemeProvider theme={theme}>
       <PaletteLocale palette={p}>
-        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
+        <Box
+          ref={racine}
+          sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}
+        >
           <BarreAssistant model={model} p={p} />
           <Etape model={model} p={p} />
         </Box>
