@@ -5,9 +5,9 @@ import { recordServiceRequests } from '../fixtures/requests';
 import { expect, type TestServer, test } from '../fixtures/server';
 import { readDeviceStorage } from '../fixtures/store';
 
-// The roots a sign-in leads to, by their headings. The wizard's root is still its placeholder.
+// The roots a sign-in leads to, by their headings.
 const JOUR = 'Rendez-vous';
-const WIZARD = 'Assistant de configuration';
+const WIZARD = 'Configuration — étape 1/5';
 const ROLE = 'Qui êtes-vous ?';
 
 async function choisirRole(page: Page, role: 'praticien' | 'assistant'): Promise<void> {

@@ -14,9 +14,12 @@ test('the practitioner changes the first name: saved, back on the hub, and still
   expect(await tileTitles(hub)).toEqual([
     'Profil',
     'Créneaux & horaires',
+    'Mode de prise sur le portail',
+    "Validation des RDV de l'assistant(e)",
     'Rappels SMS',
     'Jours bloqués (congés)',
     'Assistant(e)s',
+    'Serveur SMS',
   ]);
 
   let profil = await openTile(page, 'Profil', 'Profil');

@@ -99,8 +99,11 @@ describe('VorlaneApp', () => {
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Connexion']);
 
     act(() => navigator.popToRoot());
-    await screen.findByRole('heading', { name: 'Assistant de configuration' });
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Assistant de configuration']);
+    await screen.findByRole('heading', { name: 'Configuration — étape 1/5' });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'Configuration — étape 1/5',
+      'Quelle est votre activité ?',
+    ]);
   });
 
   it('rebuilds the theme from the sector: "Haut de gamme" turns the screens dark', () => {

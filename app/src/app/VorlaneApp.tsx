@@ -26,8 +26,8 @@ export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' 
 // Loaded when the gate first picks them: a restored session goes straight to the day list and never waits
 // for the sign-in, registration or set-up screens. The root layer shows the loading screen meanwhile.
 const RoleScreen = lazy(() => import('../features/auth/RoleScreen').then((m) => ({ default: m.RoleScreen })));
-const WizardScreen = lazy(() =>
-  import('../features/onboarding/WizardScreen').then((m) => ({ default: m.WizardScreen })),
+const OnboardingScreen = lazy(() =>
+  import('../features/onboarding/OnboardingScreen').then((m) => ({ default: m.OnboardingScreen })),
 );
 const AfsAttenteScreen = lazy(() =>
   import('../features/auth/AfsAttenteScreen').then((m) => ({ default: m.AfsAttenteScreen })),
@@ -37,7 +37,7 @@ const AfsAttenteScreen = lazy(() =>
 export const ECRANS_RACINE: Readonly<Record<Racine, ComponentType>> = {
   chargement: LoadingScreen,
   role: RoleScreen,
-  wizard: WizardScreen,
+  wizard: OnboardingScreen,
   attente: AfsAttenteScreen,
   jour: RdvListScreen,
 };

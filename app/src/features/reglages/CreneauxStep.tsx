@@ -1,12 +1,9 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -15,9 +12,11 @@ import { useListenable } from '../../app/useListenable';
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
 import type { SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
+import { BoutonPalette } from '../../shared/BoutonPalette';
+import { CarteSelection } from '../../shared/CarteSelection';
 import { LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
 import { CreneauxEditeur } from './CreneauxEditeur';
-import { type IconeMode, type Ligne, type Mode, texteNombre } from './creneaux';
+import { type IconeMode, type Ligne, texteNombre } from './creneaux';
 
 const ICONES: Record<IconeMode, SvgIconComponent> = {
   intervention: HandymanOutlined,
@@ -71,11 +70,13 @@ export function CreneauxStep(props: CreneauxStepProps) {
       </Box>
       <Box role="radiogroup" aria-label="Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {editeur.modes.map((mode) => (
-          <CarteMode
+          <CarteSelection
             key={mode.valeur}
-            mode={mode}
+            icone={ICONES[mode.icone]}
+            titre={mode.titre}
+            description={mode.description}
             palette={p}
-            choisi={props.config.modeCreneau === mode.valeur}
+            choisie={props.config.modeCreneau === mode.valeur}
             onClick={() => editeur.choisirMode(mode.valeur)}
           />
         ))}
@@ -88,52 +89,10 @@ export function CreneauxStep(props: CreneauxStepProps) {
           editeur={editeur}
         />
       ))}
-      <Button
-        variant="contained"
-        fullWidth
-        onClick={props.action}
-        sx={{
-          height: 48,
-          bgcolor: css(p.primaire),
-          color: css(p.surPrimaire),
-          '&:hover': { bgcolor: css(p.primaireFonce) },
-        }}
-      >
+      <BoutonPalette palette={p} onClick={props.action}>
         {props.libelleBouton}
-      </Button>
+      </BoutonPalette>
     </Box>
-  );
-}
-
-function CarteMode(props: { mode: Mode; palette: SecteurPalette; choisi: boolean; onClick: () => void }) {
-  const p = props.palette;
-  const Icone = ICONES[props.mode.icone];
-  return (
-    <ButtonBase
-      role="radio"
-      aria-checked={props.choisi}
-      aria-label={props.mode.titre}
-      onClick={props.onClick}
-      focusRipple
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 2,
-        textAlign: 'left',
-        borderRadius: 2,
-        bgcolor: css(p.surface),
-        border: 2,
-        borderColor: props.choisi ? css(p.primaire) : 'transparent',
-      }}
-    >
-      <Icone aria-hidden sx={{ color: css(p.primaire) }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: css(p.texte), fontWeight: 600 }}>{props.mode.titre}</Typography>
-        <Typography sx={{ color: css(p.texteDoux), fontSize: 12 }}>{props.mode.description}</Typography>
-      </Box>
-      {props.choisi && <CheckCircle aria-hidden sx={{ color: css(p.primaire) }} />}
-    </ButtonBase>
   );
 }
 

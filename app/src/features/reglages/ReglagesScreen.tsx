@@ -2,8 +2,11 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useNavigator, useSession } from '../../app/context';
@@ -13,11 +16,14 @@ import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { ChoiceCard } from '../../shared/ChoiceCard';
 import { AfsScreen } from '../afs/AfsScreen';
+import { SmsServerScreen } from '../sms/SmsServerScreen';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
+import { ModePriseScreen } from './ModePriseScreen';
 import { ProfilScreen } from './ProfilScreen';
 import { RappelsScreen } from './RappelsScreen';
 import { type Tuile, tuilesDuRole } from './tuiles';
+import { ValidationReglagesScreen } from './ValidationReglagesScreen';
 
 /** What a tile opens: the stacked screen's name, its icon, and the screen itself. */
 export interface EcranTuile {
@@ -44,6 +50,22 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     ecran: { nom: 'reglages-creneaux', icone: ScheduleOutlined, rendu: () => <CreneauxReglagesScreen /> },
   },
   {
+    titre: 'Mode de prise sur le portail',
+    sousTitre: 'Agenda ouvert ou demande simple',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-mode-prise', icone: PublicOutlined, rendu: () => <ModePriseScreen /> },
+  },
+  {
+    titre: "Validation des RDV de l'assistant(e)",
+    sousTitre: 'Automatique, manuelle ou selon les jours',
+    pour: 'praticien',
+    ecran: {
+      nom: 'reglages-validation',
+      icone: VerifiedUserOutlined,
+      rendu: () => <ValidationReglagesScreen />,
+    },
+  },
+  {
     titre: 'Rappels SMS',
     sousTitre: 'SMS de prise, rappel veille et jour J',
     sousTitreAssistant: 'Règle du cabinet (lecture seule)',
@@ -65,6 +87,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     sousTitre: 'Comptes, droits et accès',
     pour: 'praticien',
     ecran: { nom: 'reglages-assistants', icone: SupportAgentOutlined, rendu: () => <AfsScreen /> },
+  },
+  {
+    titre: 'Serveur SMS',
+    sousTitre: 'Téléphone relais qui envoie les SMS',
+    pour: 'tous',
+    ecran: { nom: 'reglages-sms', icone: SmsOutlined, rendu: () => <SmsServerScreen /> },
   },
 ];
 

@@ -23,9 +23,22 @@ describe('the settings hub', () => {
     [
       'a practitioner sees the built areas in their order',
       'FS',
-      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)', 'Assistant(e)s'],
+      [
+        'Profil',
+        'Créneaux & horaires',
+        'Mode de prise sur le portail',
+        "Validation des RDV de l'assistant(e)",
+        'Rappels SMS',
+        'Jours bloqués (congés)',
+        'Assistant(e)s',
+        'Serveur SMS',
+      ],
     ],
-    ['an assistant sees the reminders only, among the built areas', 'AFS', ['Rappels SMS']],
+    [
+      'an assistant sees the reminders and the relay, among the built areas',
+      'AFS',
+      ['Rappels SMS', 'Serveur SMS'],
+    ],
   ])('%s', (_cas, role, titres) => {
     const { session } = monter(<ReglagesScreen />);
     act(() => {

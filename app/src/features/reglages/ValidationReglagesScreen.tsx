@@ -1,0 +1,43 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useNavigator, useSession, useUi } from '../../app/context';
+import { useListenable } from '../../app/useListenable';
+import { useScreenModel } from '../../app/useScreenModel';
+import { css } from '../../core/theme/couleur';
+import { usePalette } from '../../core/theme/usePalette';
+import { BarreEcran } from '../../shared/BarreEcran';
+import { ValidationReglagesModel } from './ValidationReglagesModel';
+import { ValidationStep } from './ValidationStep';
+
+export function ValidationReglagesScreen() {
+  const session = useSession();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const model = useScreenModel(
+    () => new ValidationReglagesModel({ fsApi: session.fsApi, ui, fermer: () => navigator.pop() }),
+  );
+  return <ValidationReglagesVue model={model} />;
+}
+
+export function ValidationReglagesVue({ model }: { model: ValidationReglagesModel }) {
+  useListenable(model);
+  const p = usePalette();
+  const config = model.config;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
+      <BarreEcran titre="Validation des RDV" />
+      {config === undefined || model.occupe ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <ValidationStep
+          palette={p}
+          config={config}
+          action={() => void model.enregistrer()}
+          libelleBouton="Enregistrer"
+        />
+      )}
+    </Box>
+  );
+}
