@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { WorkPool } from './auth/pool';
 import { type SocialVerifiers, verifiersFromSettings } from './auth/social';
 import { type Principal, principalForAccessToken } from './auth/tokens';
 import { type Clock, systemClock } from './clock';
@@ -36,6 +37,8 @@ export interface AppDeps {
   /** Security time: token expiry and sign-in throttling. Real time unless a test needs otherwise. */
   securityClock: Clock;
   verifiers: SocialVerifiers;
+  /** Where password checks run; made from the settings unless a test watches it. */
+  passwordPool?: WorkPool;
   /** Where the log goes; standard output unless told. */
   logStream?: NodeJS.WritableStream;
 }
@@ -94,6 +97,7 @@ export async function buildApp(
     securityClock: deps.securityClock ?? systemClock,
     verifiers: deps.verifiers ?? verifiersFromSettings(settings),
     ...(deps.logStream ? { logStream: deps.logStream } : {}),
+    ...(deps.passwordPool ? { passwordPool: deps.passwordPool } : {}),
   };
   const app = Fastify({
     bodyLimit: 16 * 1024,

@@ -329,7 +329,9 @@ describe(`sign-in through a provider (${engine})`, () => {
   const fake = (accepted: Record<string, string>): SocialVerifier => ({
     async verify(token) {
       const subject = accepted[token];
-      return subject ? { subject, nom: 'Cherif', prenom: 'Nadia', email: 'n@exemple.dz' } : null;
+      return subject
+        ? { kind: 'ok', who: { subject, nom: 'Cherif', prenom: 'Nadia', email: 'n@exemple.dz' } }
+        : { kind: 'refused' };
     },
   });
 
@@ -407,8 +409,11 @@ describe('Google identity tokens', () => {
     const token = await sign(o);
     const who = await v.verify(token);
     if (accepted)
-      expect(who).toEqual({ subject: '1234', nom: 'Khelifi', prenom: 'Lina', email: 'l@exemple.dz' });
-    else expect(who).toBeNull();
+      expect(who).toEqual({
+        kind: 'ok',
+        who: { subject: '1234', nom: 'Khelifi', prenom: 'Lina', email: 'l@exemple.dz' },
+      });
+    else expect(who).toEqual({ kind: 'refused' });
   });
 
   it('a token that is not a JWT at all is refused, not thrown', async () => {
@@ -417,7 +422,7 @@ describe('Google identity tokens', () => {
       audiences: ['client-vorlane'],
       issuers: ['https://accounts.google.com'],
     });
-    expect(await v.verify('pas-un-jwt')).toBeNull();
+    expect(await v.verify('pas-un-jwt')).toEqual({ kind: 'refused' });
   });
 });
 

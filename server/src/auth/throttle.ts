@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
-import { addAttempts, clearAttempts, forgetAttemptsBefore, recentAttempts } from '../db/throttle';
+import {
+  clearAttempts,
+  deleteAttempts,
+  forgetAttemptsBefore,
+  insertAttempt,
+  recentAttempts,
+} from '../db/throttle';
 import type { Database } from '../db/types';
 import { type Limit, LONGEST_WINDOW_MS, waitBeforeAttempt } from '../domain/throttle';
 
@@ -9,6 +15,13 @@ export interface Counter {
   limit: Limit;
 }
 
+/** Attempts recorded by `reserve`: they count until released, and stay counted unless released. */
+export interface Reservation {
+  ids: number[];
+}
+
+export type ReserveOutcome = { ok: true; reservation: Reservation } | { ok: false; waitMs: number };
+
 /**
  * Counters kept in the database, so that every instance of the service on one database sees the same
  * attempts. Keys are the login as typed (an unknown login is throttled exactly like a known one) and the
@@ -17,27 +30,34 @@ export interface Counter {
 export class Throttle {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Milliseconds before the next attempt under all of these counters, 0 when it may go now. */
-  async waitFor(counters: readonly Counter[], nowMs: number): Promise<number> {
-    const waits = await Promise.all(
-      counters.map(async (c) =>
-        waitBeforeAttempt(
-          await recentAttempts(this.db, c.key, nowMs - c.limit.windowMs, c.limit.limit),
-          c.limit,
-          nowMs,
-        ),
-      ),
-    );
-    return Math.max(0, ...waits);
+  /**
+   * Records an attempt under each counter before the attempt is made, so that attempts still in flight
+   * count: a burst of parallel guesses sees the earlier ones and is stopped at the limit. Each attempt is
+   * written first and the window counted after: of any two attempts, the later count sees the other one,
+   * so no more than the limit can pass at once, on one instance or several. Counters are taken in their
+   * order and the first one refused stops there, so a refused burst writes only the first counters
+   * (those of its own address) and never crowds another address's attempts out of a shared counter.
+   */
+  async reserve(counters: readonly Counter[], nowMs: number): Promise<ReserveOutcome> {
+    await forgetAttemptsBefore(this.db, nowMs - LONGEST_WINDOW_MS);
+    const ids: number[] = [];
+    for (const c of counters) {
+      const id = await insertAttempt(this.db, c.key, nowMs);
+      ids.push(id);
+      const recent = await recentAttempts(this.db, c.key, nowMs - c.limit.windowMs, c.limit.limit + 1);
+      const others = recent.filter((a) => a.id !== id).map((a) => a.at);
+      const waitMs = waitBeforeAttempt(others, c.limit, nowMs);
+      if (waitMs > 0) {
+        await deleteAttempts(this.db, ids);
+        return { ok: false, waitMs };
+      }
+    }
+    return { ok: true, reservation: { ids } };
   }
 
-  async count(counters: readonly Counter[], nowMs: number): Promise<void> {
-    await forgetAttemptsBefore(this.db, nowMs - LONGEST_WINDOW_MS);
-    await addAttempts(
-      this.db,
-      counters.map((c) => c.key),
-      nowMs,
-    );
+  /** Takes a reservation back: the attempt counts nowhere (a success, or an attempt never made). */
+  async release(r: Reservation): Promise<void> {
+    await deleteAttempts(this.db, r.ids);
   }
 
   async clear(counters: readonly Counter[]): Promise<void> {

@@ -11,6 +11,7 @@ import {
   SECTEURS,
   TELEPHONE_RE,
 } from '../domain/accounts';
+import { countPhoneChange } from '../domain/auth';
 import { badRequest, forbidden, notFound } from '../errors';
 
 export async function profileOf(db: Kysely<Database>, fsId: string) {
@@ -102,6 +103,12 @@ export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.telephone !== undefined) {
         const telephone = b.telephone.trim();
         if (!TELEPHONE_RE.test(telephone)) throw badRequest('Numéro algérien invalide (0[5-7]XXXXXXXX).');
+        await countPhoneChange(
+          { db, securityNowMs: () => ctx.deps.securityClock.now().getTime() },
+          p.fsId,
+          telephone,
+          req.ip,
+        );
         set.telephone = telephone;
       }
       if (b.secteur !== undefined) {
