@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connect';
 import {
   clearAttempts,
   deleteAttempts,
   forgetAttemptsBefore,
-  insertAttempt,
+  insertAttemptUnder,
   recentAttempts,
 } from '../db/throttle';
 import type { Database } from '../db/types';
@@ -28,29 +29,34 @@ export type ReserveOutcome = { ok: true; reservation: Reservation } | { ok: fals
  * client address.
  */
 export class Throttle {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /**
    * Records an attempt under each counter before the attempt is made, so that attempts still in flight
-   * count: a burst of parallel guesses sees the earlier ones and is stopped at the limit. Each attempt is
-   * written first and the window counted after: of any two attempts, the later count sees the other one,
-   * so no more than the limit can pass at once, on one instance or several. Counters are taken in their
-   * order and the first one refused stops there, so a refused burst writes only the first counters
-   * (those of its own address) and never crowds another address's attempts out of a shared counter.
+   * count: a burst of parallel guesses is stopped at the limit however fast it comes. Counters are taken
+   * in their order and the first one refused stops there, so a refused burst writes only the first
+   * counters (those of its own address) and never fills a counter it shares with other addresses.
    */
   async reserve(counters: readonly Counter[], nowMs: number): Promise<ReserveOutcome> {
     await forgetAttemptsBefore(this.db, nowMs - LONGEST_WINDOW_MS);
     const ids: number[] = [];
     for (const c of counters) {
-      const id = await insertAttempt(this.db, c.key, nowMs);
-      ids.push(id);
-      const recent = await recentAttempts(this.db, c.key, nowMs - c.limit.windowMs, c.limit.limit + 1);
-      const others = recent.filter((a) => a.id !== id).map((a) => a.at);
-      const waitMs = waitBeforeAttempt(others, c.limit, nowMs);
-      if (waitMs > 0) {
+      const sinceMs = nowMs - c.limit.windowMs;
+      const id = await insertAttemptUnder(this.db, this.dialect, {
+        key: c.key,
+        atMs: nowMs,
+        sinceMs,
+        limit: c.limit.limit,
+      });
+      if (id === null) {
         await deleteAttempts(this.db, ids);
-        return { ok: false, waitMs };
+        const recent = await recentAttempts(this.db, c.key, sinceMs, c.limit.limit);
+        return { ok: false, waitMs: waitBeforeAttempt(recent, c.limit, nowMs) || 1000 };
       }
+      ids.push(id);
     }
     return { ok: true, reservation: { ids } };
   }

@@ -19,6 +19,7 @@ import {
   practitionerPhone,
   upgradePasswordHash,
 } from '../db/accounts';
+import type { Dialect } from '../db/connect';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
@@ -29,6 +30,7 @@ import { LIMITS } from './throttle';
 /** What the sign-in use cases need. */
 export interface AuthDeps {
   db: Kysely<Database>;
+  dialect: Dialect;
   /** Security time (token expiry, throttles). */
   securityNowMs(): number;
   /** Business time (accounts' creation stamps). */
@@ -132,7 +134,7 @@ async function upgradeIfWeak(
 
 /** Reserves an attempt under the counters, or answers 429 with the wait. */
 async function reserve(d: AuthDeps, counters: readonly Counter[]): Promise<Reservation> {
-  const r = await new Throttle(d.db).reserve(counters, d.securityNowMs());
+  const r = await new Throttle(d.db, d.dialect).reserve(counters, d.securityNowMs());
   if (!r.ok) throw tooManyAttempts(r.waitMs);
   return r.reservation;
 }
@@ -143,7 +145,7 @@ async function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promi
     return await work();
   } catch (e) {
     if (!(e instanceof ApiError) || e.statusCode >= 500) {
-      await new Throttle(d.db).release(r).catch(() => undefined);
+      await new Throttle(d.db, d.dialect).release(r).catch(() => undefined);
     }
     throw e;
   }
@@ -203,7 +205,7 @@ async function throttled<T>(
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
   if (result === null) throw badCredentials();
-  const throttle = new Throttle(d.db);
+  const throttle = new Throttle(d.db, d.dialect);
   await throttle.release(reservation);
   await throttle.clear([counters.loginAndAddress]);
   return result;
@@ -251,13 +253,13 @@ const phoneProbes = (address: string): Counter => ({
  * (the settings screen sends it with every save).
  */
 export async function countPhoneChange(
-  d: Pick<AuthDeps, 'db' | 'securityNowMs'>,
+  d: Pick<AuthDeps, 'db' | 'dialect' | 'securityNowMs'>,
   fsId: string,
   telephone: string,
   ip: string,
 ): Promise<void> {
   if ((await practitionerPhone(d.db, fsId)) === telephone) return;
-  const r = await new Throttle(d.db).reserve(
+  const r = await new Throttle(d.db, d.dialect).reserve(
     [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
     d.securityNowMs(),
   );
@@ -357,7 +359,7 @@ export async function socialSignIn(
     return o;
   });
   if (outcome.kind !== 'ok') throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
-  await new Throttle(d.db).release(reservation);
+  await new Throttle(d.db, d.dialect).release(reservation);
   const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
   const known = await practitionerIdBySocialId(d.db, socialId);

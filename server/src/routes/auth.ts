@@ -14,23 +14,28 @@ import {
   socialSignIn,
   whoAmI,
 } from '../domain/auth';
+import { LIMITS } from '../domain/throttle';
 import type { Settings } from '../settings';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-/** The pool of password checks: the settings' bound, a fifth of its places at most for one address. */
+/**
+ * The pool of password checks: the settings' bound, and for one address a third of its places, but never
+ * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ */
 export function passwordPoolFor(s: Settings): WorkPool {
   const places = s.passwordHashConcurrency + s.passwordHashQueue;
   return new WorkPool({
     concurrency: s.passwordHashConcurrency,
     queue: s.passwordHashQueue,
-    perCaller: Math.max(2, Math.ceil(places / 5)),
+    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
   });
 }
 
 function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
   return {
     db: ctx.db.kysely,
+    dialect: ctx.db.dialect,
     securityNowMs: () => ctx.deps.securityClock.now().getTime(),
     businessNowMs: () => ctx.deps.clock.now().getTime(),
     ttl: ctx.settings,

@@ -48,6 +48,11 @@ interface SettingsBody {
 
 export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db.kysely;
+  const phoneChangeDeps = {
+    db,
+    dialect: ctx.db.dialect,
+    securityNowMs: () => ctx.deps.securityClock.now().getTime(),
+  };
 
   // An assistant reads its practitioner's profile: the app takes the practice's mode and sector from it.
   app.get('/fs/profile', async (req) => profileOf(db, principalOf(req).fsId));
@@ -103,12 +108,7 @@ export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.telephone !== undefined) {
         const telephone = b.telephone.trim();
         if (!TELEPHONE_RE.test(telephone)) throw badRequest('Numéro algérien invalide (0[5-7]XXXXXXXX).');
-        await countPhoneChange(
-          { db, securityNowMs: () => ctx.deps.securityClock.now().getTime() },
-          p.fsId,
-          telephone,
-          req.ip,
-        );
+        await countPhoneChange(phoneChangeDeps, p.fsId, telephone, req.ip);
         set.telephone = telephone;
       }
       if (b.secteur !== undefined) {
