@@ -2,6 +2,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { googleVerifier, type SocialVerifier } from '../src/auth/social';
+import { endAssistantSessions } from '../src/auth/tokens';
 import { ShiftableClock } from '../src/clock';
 import { type InternalTestServer, seedAssistant, seedPractitioner } from '../src/testing';
 import { assistant, call, engine, field, practitioner, startServer, str } from './helpers';
@@ -284,6 +285,56 @@ describe(`sessions (${engine})`, () => {
     const a = await refresh(s, str(login.body, 'refreshToken'));
     expect(a.status).toBe(401);
     expect(a.body).toEqual({ code: 'COMPTE_DESACTIVE', message: 'Ce compte assistant est désactivé.' });
+    // Switched on again, the assistant signs in anew: the session of before stays ended.
+    await s.db.updateTable('assistants').set({ actif: 1 }).where('id', '=', afs.id).execute();
+    const again = await refresh(s, str(login.body, 'refreshToken'));
+    expect(again.body).toEqual({ code: 'SESSION_EXPIREE', message: 'Session expirée. Reconnectez-vous.' });
+  });
+
+  it('ending an assistant’s sessions stops its tokens on every device, and only its own', async () => {
+    const s = await server();
+    const fs = await seedPractitioner(s);
+    const afs = await seedAssistant(s, fs.id);
+    const other = await seedAssistant(s, fs.id);
+    const signIn = async (a: { identifiant: string; password: string }) =>
+      (
+        await call(s, 'POST', '/auth/afs/login', {
+          body: { fsId: fs.id, identifiant: a.identifiant, motDePasse: a.password },
+        })
+      ).body;
+    const [phone, tablet, colleague] = [await signIn(afs), await signIn(afs), await signIn(other)];
+    await endAssistantSessions(s.db, afs.id, Date.now());
+    for (const device of [phone, tablet]) {
+      expect(await version(s, str(device, 'accessToken'))).toBe(401);
+      expect((await refresh(s, str(device, 'refreshToken'))).status).toBe(401);
+    }
+    expect(await version(s, str(colleague, 'accessToken'))).toBe(200);
+    expect((await refresh(s, str(colleague, 'refreshToken'))).status).toBe(200);
+  });
+
+  it('a session ends 90 days after its sign-in, however often it was refreshed', async () => {
+    const securityClock = new ShiftableClock();
+    const s = await server({ deps: { securityClock } });
+    const { refresh: first } = await signedIn(s);
+    const day = 86_400_000;
+    let token = first;
+    let access = '';
+    // Refreshed every 29 days, well within the 30 days of each refresh token.
+    const fiveMinutes = 5 * 60_000;
+    for (const step of [29 * day, 29 * day, 29 * day, 3 * day - fiveMinutes]) {
+      securityClock.advance(step);
+      const r = await refresh(s, token);
+      expect(r.status).toBe(200);
+      token = str(r.body, 'refreshToken');
+      access = str(r.body, 'accessToken');
+    }
+    // Five minutes before the end: the new access token works, but not for its 15 minutes.
+    expect(await version(s, access)).toBe(200);
+    securityClock.advance(fiveMinutes + 1000);
+    expect(await version(s, access)).toBe(401);
+    const late = await refresh(s, token);
+    expect(late.status).toBe(401);
+    expect(late.body).toEqual({ code: 'SESSION_EXPIREE', message: 'Session expirée. Reconnectez-vous.' });
   });
 
   it('access tokens expire after their lifetime and the refresh token then renews them', async () => {
