@@ -418,6 +418,7 @@ describe(`sign-in through a provider (${engine})`, () => {
 });
 
 describe('Google identity tokens', () => {
+  const nowS = Math.floor(Date.now() / 1000);
   let keys: ReturnType<typeof createLocalJWKSet>;
   let privateKey: Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
   let otherKey: typeof privateKey;
@@ -428,7 +429,14 @@ describe('Google identity tokens', () => {
     keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
   });
 
-  const sign = (o: { aud?: string; iss?: string; exp?: number; otherKey?: boolean; sub?: string | null }) => {
+  const sign = (o: {
+    aud?: string;
+    iss?: string;
+    iat?: number;
+    exp?: number;
+    otherKey?: boolean;
+    sub?: string | null;
+  }) => {
     const jwt = new SignJWT({
       given_name: 'Lina',
       family_name: 'Khelifi',
@@ -438,7 +446,7 @@ describe('Google identity tokens', () => {
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(o.iss ?? 'https://accounts.google.com')
       .setAudience(o.aud ?? 'client-vorlane')
-      .setIssuedAt()
+      .setIssuedAt(o.iat ?? Math.floor(Date.now() / 1000))
       .setExpirationTime(o.exp ?? Math.floor(Date.now() / 1000) + 600);
     if (o.sub !== null) jwt.setSubject(o.sub ?? '1234');
     return jwt.sign(o.otherKey ? otherKey : privateKey);
@@ -451,6 +459,10 @@ describe('Google identity tokens', () => {
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 3600 }, false],
     ['a token signed by another key', { otherKey: true }, false],
     ['a token without subject', { sub: null }, false],
+    ['a token issued two hours ago, not yet expired', { iat: nowS - 7200 }, false],
+    ['a token issued 30 s ahead of our clock', { iat: nowS + 30 }, true],
+    ['a token expired 30 s ago, within the clock tolerance', { iat: nowS - 600, exp: nowS - 30 }, true],
+    ['a token expired two minutes ago', { iat: nowS - 600, exp: nowS - 120 }, false],
   ] as const)('%s → accepted: %s', async (_n, o, accepted) => {
     const v = googleVerifier({
       keys,
