@@ -41,6 +41,23 @@ describe('a bounded work pool', () => {
     expect(pool.started).toBe(4);
   });
 
+  it('gives a freed place to a caller with nothing running before a burst queued earlier', async () => {
+    const pool = new WorkPool({ concurrency: 2, queue: 10, perCaller: 10 });
+    const h = heldJobs();
+    const burst = ['b1', 'b2', 'b3', 'b4'].map((n) => pool.run('ip:burst', h.job(n)));
+    const user = pool.run('ip:user', h.job('user'));
+    await settle();
+    expect(h.started).toEqual(['b1', 'b2']);
+    await h.end('b1');
+    expect(h.started).toEqual(['b1', 'b2', 'user']);
+    await h.end('b2');
+    await h.end('user');
+    await h.end('b3');
+    await h.end('b4');
+    await Promise.all([...burst, user]);
+    expect(h.started).toEqual(['b1', 'b2', 'user', 'b3', 'b4']);
+  });
+
   it('keeps one caller to its share, running and waiting together, and gives the share back', async () => {
     const pool = new WorkPool({ concurrency: 1, queue: 10, perCaller: 2 });
     const h = heldJobs();

@@ -15,15 +15,25 @@ export interface PoolLimits {
   perCaller: number;
 }
 
+interface Waiting {
+  caller: string;
+  start: () => void;
+}
+
 /**
  * A bounded pool for costly work started by strangers (password hashing, provider checks): a burst gets
  * refused quickly instead of queueing without end in front of everybody else, and no single caller can
- * hold more than its share of the places. Jobs run in their order of arrival.
+ * hold more than its share of the places. A freed place goes to the waiting job whose caller has the
+ * fewest jobs running, the earliest first among equals: someone else's sign-in waits for at most the jobs
+ * already running, not for a whole burst queued before it.
  */
 export class WorkPool {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
+  /** Jobs held (running or waiting) by each caller. */
   private readonly byCaller = new Map<string, number>();
+  /** Jobs running for each caller. */
+  private readonly runningFor = new Map<string, number>();
   /** Jobs started since the pool was made: what a burst really cost. */
   started = 0;
   /** Jobs refused because the pool was full. */
@@ -38,28 +48,48 @@ export class WorkPool {
       this.refused++;
       throw new PoolFull();
     }
-    this.byCaller.set(caller, held + 1);
+    bump(this.byCaller, caller, 1);
     try {
-      if (mustWait) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (mustWait) await new Promise<void>((start) => this.waiting.push({ caller, start }));
       else this.running++;
+      bump(this.runningFor, caller, 1);
       this.started++;
       try {
         return await job();
       } finally {
-        // The place passes straight to the next in line, or is given back.
-        const next = this.waiting.shift();
-        if (next) next();
+        bump(this.runningFor, caller, -1);
+        // The place passes straight to the next job chosen, or is given back.
+        const next = this.takeNext();
+        if (next) next.start();
         else this.running--;
       }
     } finally {
-      const left = (this.byCaller.get(caller) ?? 1) - 1;
-      if (left === 0) this.byCaller.delete(caller);
-      else this.byCaller.set(caller, left);
+      bump(this.byCaller, caller, -1);
     }
+  }
+
+  private takeNext(): Waiting | undefined {
+    let best = -1;
+    let bestRunning = Number.POSITIVE_INFINITY;
+    for (const [i, w] of this.waiting.entries()) {
+      const r = this.runningFor.get(w.caller) ?? 0;
+      if (r < bestRunning) {
+        best = i;
+        bestRunning = r;
+        if (r === 0) break;
+      }
+    }
+    return best < 0 ? undefined : this.waiting.splice(best, 1)[0];
   }
 
   /** Jobs running and waiting now. */
   get load(): number {
     return this.running + this.waiting.length;
   }
+}
+
+function bump(m: Map<string, number>, key: string, by: number): void {
+  const v = (m.get(key) ?? 0) + by;
+  if (v === 0) m.delete(key);
+  else m.set(key, v);
 }

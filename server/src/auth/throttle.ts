@@ -41,7 +41,6 @@ export class Throttle {
    * counters (those of its own address) and never fills a counter it shares with other addresses.
    */
   async reserve(counters: readonly Counter[], nowMs: number): Promise<ReserveOutcome> {
-    await forgetAttemptsBefore(this.db, nowMs - LONGEST_WINDOW_MS);
     const ids: number[] = [];
     for (const c of counters) {
       const sinceMs = nowMs - c.limit.windowMs;
@@ -58,6 +57,8 @@ export class Throttle {
       }
       ids.push(id);
     }
+    // Swept here, by the attempts that get through, rather than by every refused one of a burst.
+    await forgetAttemptsBefore(this.db, nowMs - LONGEST_WINDOW_MS);
     return { ok: true, reservation: { ids } };
   }
 
