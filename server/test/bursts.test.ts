@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HASH_COST } from '../src/auth/passwords';
 import type { SocialVerifier } from '../src/auth/social';
@@ -67,6 +68,26 @@ describe(`a burst of parallel guesses (${engine})`, () => {
       expect(owner.status).toBe(200);
     },
   );
+
+  it('logs nothing of the attempts: no phone, no password', async () => {
+    const log: string[] = [];
+    const sink = new PassThrough();
+    sink.on('data', (c: Buffer) => log.push(c.toString('utf8')));
+    const s = await server({ settings: { trustProxy: 1, logLevel: 'trace' }, deps: { logStream: sink } });
+    const fs = await seedPractitioner(s);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(s, 'POST', '/auth/login', {
+          body: { telephone: fs.telephone, motDePasse: `devine-${i}` },
+          headers: from(ATTACKER),
+        }),
+      ),
+    );
+    const all = log.join('');
+    expect(all).toContain('/v1/auth/login');
+    expect(all).not.toContain(fs.telephone);
+    expect(all).not.toContain('devine-');
+  });
 
   it('two instances on one database let five guesses through between them, no more', async () => {
     const pool = passwordPoolFor(behindProxy);
