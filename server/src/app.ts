@@ -72,6 +72,7 @@ export async function buildApp(
     securityClock: deps.securityClock ?? systemClock,
     verifiers: deps.verifiers ?? verifiersFromSettings(settings),
     ...(deps.logStream ? { logStream: deps.logStream } : {}),
+    ...(deps.passwordPool ? { passwordPool: deps.passwordPool } : {}),
   };
   const app = Fastify({
     bodyLimit: 16 * 1024,

@@ -13,6 +13,8 @@ export interface FacebookSettings {
   /** Never logged nor returned. Empty disables Facebook sign-in. */
   appSecret: string;
   graphUrl: string;
+  /** The Graph API version every call names (`v21.0`). */
+  graphVersion: string;
 }
 
 export interface Settings {
@@ -24,6 +26,12 @@ export interface Settings {
   publicSiteUrl: string;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** A session (every token descended from one sign-in) ends this long after the sign-in, refreshed or not. */
+  sessionMaxMs: number;
+  /** Password checks and hashes running at once; each holds 128 MiB while it runs. */
+  passwordHashConcurrency: number;
+  /** Password checks waiting their turn; past these, a sign-in answers 503 at once. */
+  passwordHashQueue: number;
   /** Zone in which the practice's days begin and end (day boundaries, weekdays, SMS texts, reminders). */
   timeZone: string;
   /** How often the reminder schedule runs; 0 leaves it to explicit runs (tests). */
@@ -86,6 +94,19 @@ function nonNegativeNumber(name: string, value: string | undefined, fallback: nu
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be zero or a positive number`);
   return n;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const n = positiveNumber(name, value, fallback);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function graphVersion(value: string | undefined): string {
+  const v = value?.trim() || 'v21.0';
+  // It becomes part of every Graph address.
+  if (!/^v\d{1,3}\.\d{1,3}$/.test(v)) throw new Error('FACEBOOK_GRAPH_VERSION must look like v21.0');
+  return v;
 }
 
 function port(value: string | undefined): number {
@@ -154,6 +175,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicSiteUrl: (env.PUBLIC_SITE_URL ?? `http://localhost:${p}`).replace(/\/+$/, ''),
     accessTokenTtlMs: positiveNumber('ACCESS_TOKEN_TTL_MINUTES', env.ACCESS_TOKEN_TTL_MINUTES, 15) * 60_000,
     refreshTokenTtlMs: positiveNumber('REFRESH_TOKEN_TTL_DAYS', env.REFRESH_TOKEN_TTL_DAYS, 30) * 86_400_000,
+    sessionMaxMs: positiveNumber('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 90) * 86_400_000,
+    passwordHashConcurrency: wholeNumber('PASSWORD_HASH_CONCURRENCY', env.PASSWORD_HASH_CONCURRENCY, 2),
+    passwordHashQueue: wholeNumber('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, 16),
     timeZone: timeZone(env.PRACTICE_TIME_ZONE),
     reminderTickMs: nonNegativeNumber('REMINDER_TICK_SECONDS', env.REMINDER_TICK_SECONDS, 30) * 1000,
     corsOrigins: list(env.CORS_ORIGINS, ['https://localhost', 'capacitor://localhost', 'http://localhost']),
@@ -166,6 +190,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       appId: env.FACEBOOK_APP_ID ?? '',
       appSecret: env.FACEBOOK_APP_SECRET ?? '',
       graphUrl: (env.FACEBOOK_GRAPH_URL ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+      graphVersion: graphVersion(env.FACEBOOK_GRAPH_VERSION),
     },
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: trustProxyFrom(env.TRUST_PROXY),

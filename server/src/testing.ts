@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AppDeps, buildApp } from './app';
+import { type ScryptCost, useHashCost } from './auth/passwords';
 import { ShiftableClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
 import type { Database } from './db/types';
@@ -40,6 +41,12 @@ export interface TestServer {
 }
 
 /** What the service's own tests also reach. */
+/**
+ * The hashing cost of test servers: the suites create hundreds of accounts, and the shared machine would
+ * spend minutes on strong hashes that test nothing more. Tests of the hashing itself ask for the real one.
+ */
+export const TEST_HASH_COST: ScryptCost = { n: 2 ** 10, r: 8, p: 1 };
+
 export interface InternalTestServer extends TestServer {
   app: FastifyInstance;
   database: Db;
@@ -51,7 +58,10 @@ export async function startTestServer(opts?: {
   databaseUrl?: string;
   settings?: Partial<Settings>;
   deps?: Partial<AppDeps>;
+  /** The cost of the hashes this process makes from now on; a cheap one unless a test asks otherwise. */
+  hashCost?: ScryptCost;
 }): Promise<InternalTestServer> {
+  useHashCost(opts?.hashCost ?? TEST_HASH_COST);
   let tmp: string | null = null;
   let url = opts?.databaseUrl;
   if (!url) {

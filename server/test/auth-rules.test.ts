@@ -11,6 +11,7 @@ describe('what presenting a refresh token leads to', () => {
   const fresh: RefreshTokenState = {
     revoked: false,
     expiresAt: now + 86_400_000,
+    sessionEndsAt: now + 60 * 86_400_000,
     usedAt: null,
     successorUsed: false,
     assistantActive: null,
@@ -21,6 +22,13 @@ describe('what presenting a refresh token leads to', () => {
     ['a token of a revoked session', { revoked: true }, 'refuse'],
     ['a used token of a revoked session', { revoked: true, usedAt: now - 1000 }, 'refuse'],
     ['an expired token', { expiresAt: now }, 'refuse'],
+    ['a fresh token of a session at its end', { sessionEndsAt: now }, 'refuse'],
+    ['a fresh token of a session a moment before its end', { sessionEndsAt: now + 1 }, 'rotate'],
+    [
+      'a token exchanged a moment ago in a session at its end',
+      { usedAt: now - 1000, sessionEndsAt: now },
+      'refuse',
+    ],
     ['a token of a switched-off assistant', { assistantActive: false }, 'deactivated'],
     ['the token exchanged a moment ago', { usedAt: now - 1000 }, 'grace'],
     ['the token exchanged exactly at the end of the grace', { usedAt: now - REFRESH_GRACE_MS }, 'grace'],

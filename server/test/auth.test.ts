@@ -2,6 +2,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { googleVerifier, type SocialVerifier } from '../src/auth/social';
+import { endAssistantSessions } from '../src/auth/tokens';
 import { ShiftableClock } from '../src/clock';
 import { type InternalTestServer, seedAssistant, seedPractitioner } from '../src/testing';
 import { assistant, call, engine, field, practitioner, startServer, str } from './helpers';
@@ -284,6 +285,56 @@ describe(`sessions (${engine})`, () => {
     const a = await refresh(s, str(login.body, 'refreshToken'));
     expect(a.status).toBe(401);
     expect(a.body).toEqual({ code: 'COMPTE_DESACTIVE', message: 'Ce compte assistant est désactivé.' });
+    // Switched on again, the assistant signs in anew: the session of before stays ended.
+    await s.db.updateTable('assistants').set({ actif: 1 }).where('id', '=', afs.id).execute();
+    const again = await refresh(s, str(login.body, 'refreshToken'));
+    expect(again.body).toEqual({ code: 'SESSION_EXPIREE', message: 'Session expirée. Reconnectez-vous.' });
+  });
+
+  it('ending an assistant’s sessions stops its tokens on every device, and only its own', async () => {
+    const s = await server();
+    const fs = await seedPractitioner(s);
+    const afs = await seedAssistant(s, fs.id);
+    const other = await seedAssistant(s, fs.id);
+    const signIn = async (a: { identifiant: string; password: string }) =>
+      (
+        await call(s, 'POST', '/auth/afs/login', {
+          body: { fsId: fs.id, identifiant: a.identifiant, motDePasse: a.password },
+        })
+      ).body;
+    const [phone, tablet, colleague] = [await signIn(afs), await signIn(afs), await signIn(other)];
+    await endAssistantSessions(s.db, afs.id, Date.now());
+    for (const device of [phone, tablet]) {
+      expect(await version(s, str(device, 'accessToken'))).toBe(401);
+      expect((await refresh(s, str(device, 'refreshToken'))).status).toBe(401);
+    }
+    expect(await version(s, str(colleague, 'accessToken'))).toBe(200);
+    expect((await refresh(s, str(colleague, 'refreshToken'))).status).toBe(200);
+  });
+
+  it('a session ends 90 days after its sign-in, however often it was refreshed', async () => {
+    const securityClock = new ShiftableClock();
+    const s = await server({ deps: { securityClock } });
+    const { refresh: first } = await signedIn(s);
+    const day = 86_400_000;
+    let token = first;
+    let access = '';
+    // Refreshed every 29 days, well within the 30 days of each refresh token.
+    const fiveMinutes = 5 * 60_000;
+    for (const step of [29 * day, 29 * day, 29 * day, 3 * day - fiveMinutes]) {
+      securityClock.advance(step);
+      const r = await refresh(s, token);
+      expect(r.status).toBe(200);
+      token = str(r.body, 'refreshToken');
+      access = str(r.body, 'accessToken');
+    }
+    // Five minutes before the end: the new access token works, but not for its 15 minutes.
+    expect(await version(s, access)).toBe(200);
+    securityClock.advance(fiveMinutes + 1000);
+    expect(await version(s, access)).toBe(401);
+    const late = await refresh(s, token);
+    expect(late.status).toBe(401);
+    expect(late.body).toEqual({ code: 'SESSION_EXPIREE', message: 'Session expirée. Reconnectez-vous.' });
   });
 
   it('access tokens expire after their lifetime and the refresh token then renews them', async () => {
@@ -329,7 +380,9 @@ describe(`sign-in through a provider (${engine})`, () => {
   const fake = (accepted: Record<string, string>): SocialVerifier => ({
     async verify(token) {
       const subject = accepted[token];
-      return subject ? { subject, nom: 'Cherif', prenom: 'Nadia', email: 'n@exemple.dz' } : null;
+      return subject
+        ? { kind: 'ok', who: { subject, nom: 'Cherif', prenom: 'Nadia', email: 'n@exemple.dz' } }
+        : { kind: 'refused' };
     },
   });
 
@@ -365,6 +418,7 @@ describe(`sign-in through a provider (${engine})`, () => {
 });
 
 describe('Google identity tokens', () => {
+  const nowS = Math.floor(Date.now() / 1000);
   let keys: ReturnType<typeof createLocalJWKSet>;
   let privateKey: Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
   let otherKey: typeof privateKey;
@@ -375,7 +429,14 @@ describe('Google identity tokens', () => {
     keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
   });
 
-  const sign = (o: { aud?: string; iss?: string; exp?: number; otherKey?: boolean; sub?: string | null }) => {
+  const sign = (o: {
+    aud?: string;
+    iss?: string;
+    iat?: number;
+    exp?: number;
+    otherKey?: boolean;
+    sub?: string | null;
+  }) => {
     const jwt = new SignJWT({
       given_name: 'Lina',
       family_name: 'Khelifi',
@@ -385,7 +446,7 @@ describe('Google identity tokens', () => {
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(o.iss ?? 'https://accounts.google.com')
       .setAudience(o.aud ?? 'client-vorlane')
-      .setIssuedAt()
+      .setIssuedAt(o.iat ?? Math.floor(Date.now() / 1000))
       .setExpirationTime(o.exp ?? Math.floor(Date.now() / 1000) + 600);
     if (o.sub !== null) jwt.setSubject(o.sub ?? '1234');
     return jwt.sign(o.otherKey ? otherKey : privateKey);
@@ -398,6 +459,10 @@ describe('Google identity tokens', () => {
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 3600 }, false],
     ['a token signed by another key', { otherKey: true }, false],
     ['a token without subject', { sub: null }, false],
+    ['a token issued two hours ago, not yet expired', { iat: nowS - 7200 }, false],
+    ['a token issued 30 s ahead of our clock', { iat: nowS + 30 }, true],
+    ['a token expired 30 s ago, within the clock tolerance', { iat: nowS - 600, exp: nowS - 30 }, true],
+    ['a token expired two minutes ago', { iat: nowS - 600, exp: nowS - 120 }, false],
   ] as const)('%s → accepted: %s', async (_n, o, accepted) => {
     const v = googleVerifier({
       keys,
@@ -407,8 +472,11 @@ describe('Google identity tokens', () => {
     const token = await sign(o);
     const who = await v.verify(token);
     if (accepted)
-      expect(who).toEqual({ subject: '1234', nom: 'Khelifi', prenom: 'Lina', email: 'l@exemple.dz' });
-    else expect(who).toBeNull();
+      expect(who).toEqual({
+        kind: 'ok',
+        who: { subject: '1234', nom: 'Khelifi', prenom: 'Lina', email: 'l@exemple.dz' },
+      });
+    else expect(who).toEqual({ kind: 'refused' });
   });
 
   it('a token that is not a JWT at all is refused, not thrown', async () => {
@@ -417,7 +485,7 @@ describe('Google identity tokens', () => {
       audiences: ['client-vorlane'],
       issuers: ['https://accounts.google.com'],
     });
-    expect(await v.verify('pas-un-jwt')).toBeNull();
+    expect(await v.verify('pas-un-jwt')).toEqual({ kind: 'refused' });
   });
 });
 

@@ -111,7 +111,7 @@ describe(`demo practice (${engine})`, () => {
       const fs = await s.db.selectFrom('practitioners').selectAll().executeTakeFirstOrThrow();
       expect(fs.config_complete).toBe(1);
       expect(fs.password_hash).not.toContain(out.password);
-      expect(await verifyPassword(out.password, fs.password_hash ?? '')).toBe(true);
+      expect((await verifyPassword(out.password, fs.password_hash ?? '')).ok).toBe(true);
       const days = (await s.db.selectFrom('rdv').select('date_heure').execute()).map((r) =>
         localDay(new Date(r.date_heure ?? 0), s.settings.timeZone),
       );
@@ -123,8 +123,8 @@ describe(`demo practice (${engine})`, () => {
       if (again.kind !== 'reset') throw new Error(`expected a reset demo, got ${again.kind}`);
       const after = await s.db.selectFrom('practitioners').selectAll().execute();
       expect(after.map((r) => r.id)).toEqual([fs.id]);
-      expect(await verifyPassword(again.password, after[0]?.password_hash ?? '')).toBe(true);
-      expect(await verifyPassword(out.password, after[0]?.password_hash ?? '')).toBe(false);
+      expect((await verifyPassword(again.password, after[0]?.password_hash ?? '')).ok).toBe(true);
+      expect((await verifyPassword(out.password, after[0]?.password_hash ?? '')).ok).toBe(false);
     } finally {
       await s.close();
     }

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import { unauthorized } from '../errors';
 import type { Settings } from '../settings';
+import type { WorkPool } from './pool';
 import type { SocialVerifiers } from './social';
 import { type Principal, principalForAccessToken } from './tokens';
 
@@ -18,6 +19,8 @@ export interface AppDeps {
   /** Security time: token expiry and sign-in throttling. Real time unless a test needs otherwise. */
   securityClock: Clock;
   verifiers: SocialVerifiers;
+  /** Where password checks run; made from the settings unless a test watches it. */
+  passwordPool?: WorkPool;
   /** Where the log goes; standard output unless told. */
   logStream?: NodeJS.WritableStream;
 }

@@ -8,6 +8,7 @@ import {
   insertFamily,
   insertTokens,
   refreshTokenRow,
+  revokeFamiliesOfAssistant,
   revokeFamily,
 } from '../db/accounts';
 import type { Database } from '../db/types';
@@ -24,6 +25,8 @@ export interface TokenPair {
 export interface TokenLifetimes {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** From the sign-in to the end of its session, however often it is refreshed. */
+  sessionMaxMs: number;
 }
 
 /** 256 random bits; only their SHA-256 is stored, so a copy of the database opens no session. */
@@ -35,20 +38,22 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A new pair of the family opened at `familyCreatedAt`; neither token outlives the session's end. */
 async function insertPair(
   db: Kysely<Database>,
-  familyId: string,
+  family: { id: string; createdAt: number },
   nowMs: number,
   ttl: TokenLifetimes,
 ): Promise<TokenPair> {
   const accessToken = newToken();
   const refreshToken = newToken();
+  const sessionEnd = family.createdAt + ttl.sessionMaxMs;
   await insertTokens(db, {
-    familyId,
+    familyId: family.id,
     accessHash: tokenHash(accessToken),
-    accessExpiresAt: nowMs + ttl.accessTokenTtlMs,
+    accessExpiresAt: Math.min(nowMs + ttl.accessTokenTtlMs, sessionEnd),
     refreshHash: tokenHash(refreshToken),
-    refreshExpiresAt: nowMs + ttl.refreshTokenTtlMs,
+    refreshExpiresAt: Math.min(nowMs + ttl.refreshTokenTtlMs, sessionEnd),
   });
   return { accessToken, refreshToken };
 }
@@ -64,7 +69,7 @@ export async function openSession(
   await deleteExpiredAccessTokens(db, nowMs);
   const familyId = newId();
   await insertFamily(db, { id: familyId, role: who.role, fsId: who.fsId, afsId: who.afsId, nowMs });
-  return insertPair(db, familyId, nowMs, ttl);
+  return insertPair(db, { id: familyId, createdAt: nowMs }, nowMs, ttl);
 }
 
 export type RotationOutcome =
@@ -92,6 +97,7 @@ export async function rotateRefreshToken(
       {
         revoked: row.revoked_at !== null,
         expiresAt: row.expires_at,
+        sessionEndsAt: row.family_created_at + ttl.sessionMaxMs,
         usedAt: row.used_at,
         successorUsed: row.used_at !== null && (await familyUsedSince(db, row.family_id, hash, row.used_at)),
         assistantActive: role === 'AFS' ? row.actif === 1 : null,
@@ -102,6 +108,8 @@ export async function rotateRefreshToken(
       case 'refuse':
         return { kind: 'refused' };
       case 'deactivated':
+        // Switching the assistant on again must not bring this session back.
+        await revokeFamily(db, row.family_id, nowMs);
         return { kind: 'deactivated' };
       case 'revoke':
         await revokeFamily(db, row.family_id, nowMs);
@@ -113,10 +121,22 @@ export async function rotateRefreshToken(
       case 'grace':
         break;
     }
-    const pair = await insertPair(db, row.family_id, nowMs, ttl);
+    const pair = await insertPair(db, { id: row.family_id, createdAt: row.family_created_at }, nowMs, ttl);
     return { kind: 'ok', role, fsId: row.fs_id, ...pair };
   }
   return { kind: 'refused' };
+}
+
+/**
+ * Ends every session of an assistant: to be called when the practitioner switches the assistant off or
+ * gives it a new password, so that no device signed in before keeps working.
+ */
+export async function endAssistantSessions(
+  db: Kysely<Database>,
+  afsId: string,
+  nowMs: number,
+): Promise<void> {
+  await revokeFamiliesOfAssistant(db, afsId, nowMs);
 }
 
 export interface Principal {

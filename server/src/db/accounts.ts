@@ -44,6 +44,15 @@ export function practitionerCredentials(db: Q, telephone: string) {
     .executeTakeFirst();
 }
 
+export async function practitionerPhone(db: Q, fsId: string): Promise<string | undefined> {
+  const r = await db
+    .selectFrom('practitioners')
+    .select('telephone')
+    .where('id', '=', fsId)
+    .executeTakeFirst();
+  return r?.telephone;
+}
+
 export function assistantProfile(db: Q, fsId: string, afsId: string) {
   return db
     .selectFrom('assistants')
@@ -75,6 +84,24 @@ export async function hasAnyPractitioner(db: Q): Promise<boolean> {
 
 export async function setPractitionerPassword(db: Q, fsId: string, passwordHash: string): Promise<void> {
   await db.updateTable('practitioners').set({ password_hash: passwordHash }).where('id', '=', fsId).execute();
+}
+
+/**
+ * Replaces a password hash by a stronger one of the same password, unless the password was changed in the
+ * meantime (the stored hash is no longer the one checked).
+ */
+export async function upgradePasswordHash(
+  db: Q,
+  account: { table: 'practitioners' | 'assistants'; id: string },
+  checked: string,
+  stronger: string,
+): Promise<void> {
+  await db
+    .updateTable(account.table)
+    .set({ password_hash: stronger })
+    .where('id', '=', account.id)
+    .where('password_hash', '=', checked)
+    .execute();
 }
 
 // ---- sessions: a token family per sign-in, its access tokens and its chain of refresh tokens
@@ -138,6 +165,7 @@ export function refreshTokenRow(db: Q, tokenHash: string) {
       'token_families.revoked_at',
       'token_families.role',
       'token_families.fs_id',
+      'token_families.created_at as family_created_at',
       'assistants.actif',
     ])
     .where('refresh_tokens.token_hash', '=', tokenHash)
@@ -178,6 +206,15 @@ export async function revokeFamily(db: Q, familyId: string, nowMs: number): Prom
     .updateTable('token_families')
     .set({ revoked_at: nowMs })
     .where('id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeFamiliesOfAssistant(db: Q, afsId: string, nowMs: number): Promise<void> {
+  await db
+    .updateTable('token_families')
+    .set({ revoked_at: nowMs })
+    .where('afs_id', '=', afsId)
     .where('revoked_at', 'is', null)
     .execute();
 }

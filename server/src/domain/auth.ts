@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import type { SocialVerifier } from '../auth/social';
-import { type Counter, Throttle } from '../auth/throttle';
+import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from '../auth/passwords';
+import { PoolFull, type WorkPool } from '../auth/pool';
+import type { SocialOutcome, SocialVerifier } from '../auth/social';
+import { type Counter, type Reservation, Throttle } from '../auth/throttle';
 import {
   openSession,
   type Principal,
@@ -14,8 +15,11 @@ import {
   practitionerCredentials,
   practitionerIdBySocialId,
   practitionerName,
+  practitionerPhone,
+  upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
+import type { Dialect } from '../db/connect';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
@@ -27,11 +31,18 @@ import { LIMITS } from './throttle';
 /** What the sign-in use cases need. */
 export interface AuthDeps {
   db: Kysely<Database>;
+  dialect: Dialect;
   /** Security time (token expiry, throttles). */
   securityNowMs(): number;
   /** Business time (accounts' creation stamps). */
   businessNowMs(): number;
   ttl: TokenLifetimes;
+  /** Where password checks and hashes run: bounded, so that a burst is refused instead of queued. */
+  passwords: WorkPool;
+  /** Where provider token checks run (each one calls the provider). */
+  providers: WorkPool;
+  /** Failures on the service's side worth a line in the log (never a token nor a login). */
+  warn(reason: string): void;
 }
 
 /** The token answer of every sign-in, registration and refresh. */
@@ -60,6 +71,87 @@ function tooManyAttempts(waitMs: number): ApiError {
   });
 }
 
+/** The busy answer of a full pool: nothing was checked, the attempt counts nowhere. */
+const busy = () =>
+  new ApiError(
+    503,
+    'SERVICE_INDISPONIBLE',
+    'Trop de connexions en cours. Réessayez dans quelques instants.',
+    { 'retry-after': '2' },
+  );
+
+/** The throttles' key of a client address, as the trusted proxies report it. */
+export const addressKey = (ip: string) => `ip:${ip}`;
+
+/**
+ * Runs costly work for a caller in a pool; a full pool answers 503 with `Retry-After` rather than making
+ * the caller (and everybody behind it) wait.
+ */
+async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>): Promise<T> {
+  try {
+    return await pool.run(address, job);
+  } catch (e) {
+    if (e instanceof PoolFull) throw busy();
+    throw e;
+  }
+}
+
+/**
+ * Checks a password in the hashing pool; with no stored hash (unknown account, provider-only account)
+ * it checks the decoy, so that the answer takes the same time.
+ */
+async function checkPassword(
+  d: AuthDeps,
+  address: string,
+  password: string,
+  stored: string | null | undefined,
+): Promise<PasswordCheck> {
+  const checked = await inPool(d.passwords, address, async () =>
+    verifyPassword(password, stored ?? (await decoyHash())),
+  );
+  return stored ? checked : { ok: false };
+}
+
+/**
+ * After a successful sign-in against a hash weaker than today's, stores a hash at today's cost. Skipped
+ * (tried again at the next sign-in) when the pool is full: the person is already in.
+ */
+async function upgradeIfWeak(
+  d: AuthDeps,
+  address: string,
+  account: { table: 'practitioners' | 'assistants'; id: string },
+  password: string,
+  checked: string,
+  verdict: PasswordCheck,
+): Promise<void> {
+  if (!verdict.ok || !verdict.rehash) return;
+  try {
+    const stronger = await d.passwords.run(address, () => hashPassword(password));
+    await upgradePasswordHash(d.db, account, checked, stronger);
+  } catch (e) {
+    if (!(e instanceof PoolFull)) throw e;
+  }
+}
+
+/** Reserves an attempt under the counters, or answers 429 with the wait. */
+async function reserve(d: AuthDeps, counters: readonly Counter[]): Promise<Reservation> {
+  const r = await new Throttle(d.db, d.dialect).reserve(counters, d.securityNowMs());
+  if (!r.ok) throw tooManyAttempts(r.waitMs);
+  return r.reservation;
+}
+
+/** Runs `work`; if it throws, the attempt was not made and its reservation is taken back. */
+async function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (!(e instanceof ApiError) || e.statusCode >= 500) {
+      await new Throttle(d.db, d.dialect).release(r).catch(() => undefined);
+    }
+    throw e;
+  }
+}
+
 const optionalText = (v: string | undefined): string | null => {
   const t = v?.trim() ?? '';
   return t === '' ? null : t;
@@ -77,7 +169,11 @@ export function registrationProblem(r: Registration): string | null {
   return null;
 }
 
-/** The counters a password sign-in is checked against, for a login (as typed) from an address. */
+/**
+ * The counters a password sign-in is checked against, for a login (as typed) from an address: those of
+ * the address first, so that a burst from one address is stopped before it writes into the login's
+ * counter shared with every other address.
+ */
 function signInCounters(loginKey: string, address: string) {
   const loginAndAddress: Counter = {
     key: `la:${loginKey}|${address}`,
@@ -87,16 +183,18 @@ function signInCounters(loginKey: string, address: string) {
     loginAndAddress,
     all: [
       loginAndAddress,
-      { key: `l:${loginKey}`, limit: LIMITS.signInPerLogin },
       { key: `a:${address}`, limit: LIMITS.signInPerAddress },
+      { key: `l:${loginKey}`, limit: LIMITS.signInPerLogin },
     ],
   };
 }
 
 /**
- * Runs a password check under the sign-in throttles. `check` answers the account on success and null
- * otherwise; an unknown account must still spend a password check. A success forgets the failures of
- * that login from that address only: the other counters keep stopping guessers elsewhere.
+ * Runs a password check under the sign-in throttles. The attempt is reserved before the check, so that
+ * parallel guesses see each other; `check` answers the account on success and null otherwise (an
+ * unknown account must still spend a password check). A failure keeps its reservation; a success takes
+ * it back and forgets the failures of that login from that address only: the other counters keep
+ * stopping guessers elsewhere. A check that could not run (full pool, database gone) counts nowhere.
  */
 async function throttled<T>(
   d: AuthDeps,
@@ -104,15 +202,12 @@ async function throttled<T>(
   address: string,
   check: () => Promise<T | null>,
 ): Promise<T> {
-  const throttle = new Throttle(d.db);
   const counters = signInCounters(loginKey, address);
-  const wait = await throttle.waitFor(counters.all, d.securityNowMs());
-  if (wait > 0) throw tooManyAttempts(wait);
-  const result = await check();
-  if (result === null) {
-    await throttle.count(counters.all, d.securityNowMs());
-    throw badCredentials();
-  }
+  const reservation = await reserve(d, counters.all);
+  const result = await releasedOnThrow(d, reservation, check);
+  if (result === null) throw badCredentials();
+  const throttle = new Throttle(d.db, d.dialect);
+  await throttle.release(reservation);
   await throttle.clear([counters.loginAndAddress]);
   return result;
 }
@@ -128,14 +223,12 @@ async function answer(
 export async function register(d: AuthDeps, r: Registration, address: string): Promise<SessionAnswer> {
   const problem = registrationProblem(r);
   if (problem) throw badRequest(problem);
-  const throttle = new Throttle(d.db);
-  const counters: Counter[] = [{ key: `r:${address}`, limit: LIMITS.registrationPerAddress }];
-  const wait = await throttle.waitFor(counters, d.securityNowMs());
-  if (wait > 0) throw tooManyAttempts(wait);
-  // Counted before the account exists, so that a taken phone (which says the number is registered)
-  // costs an attempt too.
-  await throttle.count(counters, d.securityNowMs());
-  const passwordHash = await hashPassword(r.motDePasse);
+  // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
+  // the number is registered) costs an attempt too.
+  const reservation = await reserve(d, [phoneProbes(address)]);
+  const passwordHash = await releasedOnThrow(d, reservation, () =>
+    inPool(d.passwords, address, () => hashPassword(r.motDePasse)),
+  );
   return withNewAccount(
     d,
     {
@@ -148,6 +241,30 @@ export async function register(d: AuthDeps, r: Registration, address: string): P
     },
     passwordHash,
   );
+}
+
+const phoneProbes = (address: string): Counter => ({
+  key: `tel:${address}`,
+  limit: LIMITS.phoneProbesPerAddress,
+});
+
+/**
+ * Counts a change of the practitioner's phone number, which tells whether the new number is registered:
+ * per account and per address, shared with registrations. Giving the number it already has costs nothing
+ * (the settings screen sends it with every save).
+ */
+export async function countPhoneChange(
+  d: Pick<AuthDeps, 'db' | 'dialect' | 'securityNowMs'>,
+  fsId: string,
+  telephone: string,
+  ip: string,
+): Promise<void> {
+  if ((await practitionerPhone(d.db, fsId)) === telephone) return;
+  const r = await new Throttle(d.db, d.dialect).reserve(
+    [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
+    d.securityNowMs(),
+  );
+  if (!r.ok) throw tooManyAttempts(r.waitMs);
 }
 
 /**
@@ -173,8 +290,11 @@ export async function signIn(
   const telephone = c.telephone.trim();
   const fsId = await throttled(d, `fs:${telephone}`, address, async () => {
     const fs = await practitionerCredentials(d.db, telephone);
-    const ok = await verifyPassword(c.motDePasse, fs?.password_hash ?? (await decoyHash()));
-    return ok && fs?.password_hash ? fs.id : null;
+    const verdict = await checkPassword(d, address, c.motDePasse, fs?.password_hash);
+    if (!verdict.ok || !fs?.password_hash) return null;
+    const account = { table: 'practitioners', id: fs.id } as const;
+    await upgradeIfWeak(d, address, account, c.motDePasse, fs.password_hash, verdict);
+    return fs.id;
   });
   return answer(d, { role: 'FS', fsId, afsId: null });
 }
@@ -196,8 +316,11 @@ export async function signInAssistant(
   const identifiant = cleIdentifiant(c.identifiant);
   const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
     const afs = await findAssistantForLogin(d.db, fsId, identifiant);
-    const ok = await verifyPassword(c.motDePasse, afs?.password_hash ?? (await decoyHash()));
-    return ok && afs ? afs : null;
+    const verdict = await checkPassword(d, address, c.motDePasse, afs?.password_hash);
+    if (!verdict.ok || !afs) return null;
+    const account = { table: 'assistants', id: afs.id } as const;
+    await upgradeIfWeak(d, address, account, c.motDePasse, afs.password_hash, verdict);
+    return afs;
   });
   // Said only to whoever knows the password: the account exists but the practitioner switched it off.
   if (found.actif !== 1) throw accountDeactivated(403);
@@ -212,6 +335,7 @@ export async function socialSignIn(
   label: string,
   verifier: SocialVerifier | null,
   token: string,
+  address: string,
 ): Promise<SessionAnswer> {
   if (!verifier) {
     throw new ApiError(
@@ -220,8 +344,25 @@ export async function socialSignIn(
       `La connexion ${label} n’est pas configurée sur ce service.`,
     );
   }
-  const who = await verifier.verify(token);
-  if (!who) throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
+  // Each check calls the provider with the app's credentials: reserved per address like a password
+  // check, refused tokens keep their reservation, and the checks run in a bounded pool.
+  const reservation = await reserve(d, [{ key: `p:${address}`, limit: LIMITS.providerSignInPerAddress }]);
+  const outcome: SocialOutcome = await releasedOnThrow(d, reservation, async () => {
+    const o = await inPool(d.providers, address, () => verifier.verify(token));
+    if (o.kind === 'unavailable') {
+      d.warn(`${provider} sign-in unavailable: ${o.reason}`);
+      throw new ApiError(
+        503,
+        'CONNEXION_INDISPONIBLE',
+        `La connexion ${label} est momentanément indisponible. Réessayez plus tard.`,
+        { 'retry-after': '30' },
+      );
+    }
+    return o;
+  });
+  if (outcome.kind !== 'ok') throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
+  await new Throttle(d.db, d.dialect).release(reservation);
+  const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
   const known = await practitionerIdBySocialId(d.db, socialId);
   if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });

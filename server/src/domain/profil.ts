@@ -82,9 +82,20 @@ export async function profil(env: Env, p: Principal): Promise<ProfilJson> {
   return profilJson(fs);
 }
 
-export async function modifierReglages(env: Env, p: Principal, b: ReglagesEnvoyes): Promise<ProfilJson> {
+/** Counts a change of the login phone against its throttle (it may refuse it with 429). */
+export interface GardeTelephone {
+  compter(telephone: string): Promise<void>;
+}
+
+export async function modifierReglages(
+  env: Env,
+  p: Principal,
+  b: ReglagesEnvoyes,
+  garde: GardeTelephone,
+): Promise<ProfilJson> {
   exigerPraticien(p, 'Seul le praticien peut modifier ces réglages.');
   const set = changementsDeReglages(b);
+  if (set.telephone !== undefined) await garde.compter(set.telephone);
   const db = env.db.kysely;
   if (Object.keys(set).length > 0) {
     if (set.telephone !== undefined && (await telephonePrisAilleurs(db, set.telephone, p.fsId)))

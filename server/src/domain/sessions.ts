@@ -8,6 +8,8 @@ export interface RefreshTokenState {
   /** The session was revoked (sign-out, reuse detected). */
   revoked: boolean;
   expiresAt: number;
+  /** The end of the whole session, set at its sign-in: refreshing never carries it past this. */
+  sessionEndsAt: number;
   /** When it was exchanged, or null while unused. */
   usedAt: number | null;
   /** Another refresh token of the session was exchanged since this one was: its successor is in use. */
@@ -26,7 +28,7 @@ export type RefreshVerdict = 'rotate' | 'grace' | 'revoke' | 'refuse' | 'deactiv
 export function refreshVerdict(t: RefreshTokenState, nowMs: number): RefreshVerdict {
   if (t.revoked) return 'refuse';
   if (t.usedAt !== null && (t.successorUsed || nowMs - t.usedAt > REFRESH_GRACE_MS)) return 'revoke';
-  if (t.expiresAt <= nowMs) return 'refuse';
+  if (t.expiresAt <= nowMs || t.sessionEndsAt <= nowMs) return 'refuse';
   if (t.assistantActive === false) return 'deactivated';
   return t.usedAt === null ? 'rotate' : 'grace';
 }

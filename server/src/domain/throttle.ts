@@ -7,16 +7,20 @@ export interface Limit {
 const MINUTE = 60_000;
 
 /**
- * The limits of sign-in and registration. Failures are counted per login and address, so that wrong
- * passwords sent from one place never lock the right one out elsewhere (practitioners' phones are
- * public); a higher ceiling per login stops a guesser spread over many addresses, and one per address a
- * guesser trying many logins.
+ * The limits of sign-in, registration and phone changes. An attempt counts from before it is checked
+ * (attempts in flight count) and a successful sign-in takes its own back. Failures are counted per login
+ * and address, so that wrong passwords sent from one place never lock the right one out elsewhere
+ * (practitioners' phones are public); a higher ceiling per login stops a guesser spread over many
+ * addresses, and one per address a guesser trying many logins. Registrations and phone changes both tell
+ * whether a phone is registered: they share one count per address, and phone changes have one per account.
  */
 export const LIMITS = {
   signInPerLoginAndAddress: { limit: 5, windowMs: 15 * MINUTE },
   signInPerLogin: { limit: 50, windowMs: 15 * MINUTE },
   signInPerAddress: { limit: 30, windowMs: 15 * MINUTE },
-  registrationPerAddress: { limit: 10, windowMs: 60 * MINUTE },
+  providerSignInPerAddress: { limit: 20, windowMs: 15 * MINUTE },
+  phoneProbesPerAddress: { limit: 10, windowMs: 60 * MINUTE },
+  phoneChangesPerAccount: { limit: 5, windowMs: 60 * MINUTE },
 } as const satisfies Record<string, Limit>;
 
 /** The longest window: attempts older than this count nowhere. */

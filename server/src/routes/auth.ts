@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyHash } from '../auth/passwords';
+import { WorkPool } from '../auth/pool';
 import { type Ctx, principalOf } from '../auth/principal';
 import {
   type AuthDeps,
+  addressKey,
   type Provider,
   type Registration,
   refresh,
@@ -12,23 +14,42 @@ import {
   socialSignIn,
   whoAmI,
 } from '../domain/auth';
+import { LIMITS } from '../domain/throttle';
+import type { Settings } from '../settings';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-function authDeps(ctx: Ctx): AuthDeps {
+/**
+ * The pool of password checks: the settings' bound, and for one address a third of its places, but never
+ * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ */
+export function passwordPoolFor(s: Settings): WorkPool {
+  const places = s.passwordHashConcurrency + s.passwordHashQueue;
+  return new WorkPool({
+    concurrency: s.passwordHashConcurrency,
+    queue: s.passwordHashQueue,
+    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
+  });
+}
+
+function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
   return {
     db: ctx.db.kysely,
+    dialect: ctx.db.dialect,
     securityNowMs: () => ctx.deps.securityClock.now().getTime(),
     businessNowMs: () => ctx.deps.clock.now().getTime(),
     ttl: ctx.settings,
+    passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
+    providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
+    warn: (reason) => app.log.warn(reason),
   };
 }
 
 /** The throttles' address key: the client as the trusted proxies report it. */
-const addressOf = (req: { ip: string }) => `ip:${req.ip}`;
+const addressOf = (req: { ip: string }) => addressKey(req.ip);
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const d = authDeps(ctx);
+  const d = authDeps(app, ctx);
   // Computed now rather than at the first unknown login, which would otherwise take twice as long.
   void decoyHash();
 
@@ -103,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) => socialSignIn(d, provider, label, verifier, req.body.token),
+      async (req) => socialSignIn(d, provider, label, verifier, req.body.token, addressOf(req)),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, principalOf } from '../auth/principal';
+import { countPhoneChange } from '../domain/auth';
 import { envOf } from '../domain/env';
 import { modifierReglages, profil, type ReglagesEnvoyes } from '../domain/profil';
 
@@ -7,6 +8,11 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const env = envOf(ctx);
+  const phoneChangeDeps = {
+    db: ctx.db.kysely,
+    dialect: ctx.db.dialect,
+    securityNowMs: () => ctx.deps.securityClock.now().getTime(),
+  };
 
   app.get('/fs/profile', async (req) => profil(env, principalOf(req)));
 
@@ -41,6 +47,11 @@ export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => modifierReglages(env, principalOf(req), req.body ?? {}),
+    async (req) => {
+      const p = principalOf(req);
+      return modifierReglages(env, p, req.body ?? {}, {
+        compter: (telephone) => countPhoneChange(phoneChangeDeps, p.fsId, telephone, req.ip),
+      });
+    },
   );
 }
