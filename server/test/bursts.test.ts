@@ -162,7 +162,9 @@ describe(`a burst of parallel guesses (${engine})`, () => {
 
 describe(`sign-ups, phone changes and provider sign-ins under bursts (${engine})`, () => {
   it('thirty registrations at once from one address: ten go through', async () => {
-    const s = await server();
+    // Room for all ten in the hashing pool (an address holds a third of it), so that only the throttle
+    // decides here: with the default pool, how many of the ten wait their turn depends on the machine.
+    const s = await server({ settings: { trustProxy: 1, passwordHashQueue: 40 } });
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         call(s, 'POST', '/auth/register', {

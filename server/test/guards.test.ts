@@ -136,7 +136,8 @@ describe(`slow and idle connections (${engine})`, () => {
     ['before its first request', ''],
     ['after an answer', 'GET /v1/rdv/version HTTP/1.1\r\nHost: x\r\n\r\n'],
   ])('closes a connection left idle %s', async (_name, request) => {
-    const s = await server(quick);
+    // Idle well before a request could time out, so that the idle close is what ends the connection.
+    const s = await server({ settings: { requestTimeoutMs: 5000, idleTimeoutMs: 500 } });
     const { socket, closed } = rawConnection(s);
     if (request) socket.write(request);
     const raw = await closed;
