@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
@@ -13,6 +14,7 @@ import { BarreEcran } from '../../shared/BarreEcran';
 import { ChoiceCard } from '../../shared/ChoiceCard';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
+import { PortailScreen } from './PortailScreen';
 import { ProfilScreen } from './ProfilScreen';
 import { RappelsScreen } from './RappelsScreen';
 import { type Tuile, tuilesDuRole } from './tuiles';
@@ -57,6 +59,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     sousTitre: 'Fermetures exceptionnelles du cabinet',
     pour: 'praticien',
     ecran: { nom: 'reglages-jours-bloques', icone: BeachAccessOutlined, rendu: () => <JoursBloquesScreen /> },
+  },
+  {
+    titre: 'Portail client',
+    sousTitre: 'Lien de prise de rendez-vous en ligne',
+    pour: 'tous',
+    ecran: { nom: 'reglages-portail', icone: LinkOutlined, rendu: () => <PortailScreen /> },
   },
 ];
 

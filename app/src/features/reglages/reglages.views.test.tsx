@@ -23,9 +23,13 @@ describe('the settings hub', () => {
     [
       'a practitioner sees the built areas in their order',
       'FS',
-      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)'],
+      ['Profil', 'Créneaux & horaires', 'Rappels SMS', 'Jours bloqués (congés)', 'Portail client'],
     ],
-    ['an assistant sees the reminders only, among the built areas', 'AFS', ['Rappels SMS']],
+    [
+      'an assistant sees the reminders and the portal, among the built areas',
+      'AFS',
+      ['Rappels SMS', 'Portail client'],
+    ],
   ])('%s', (_cas, role, titres) => {
     const { session } = monter(<ReglagesScreen />);
     act(() => {
