@@ -16,6 +16,7 @@ test('the practitioner changes the first name: saved, back on the hub, and still
     'Créneaux & horaires',
     'Rappels SMS',
     'Jours bloqués (congés)',
+    'Portail client',
   ]);
 
   let profil = await openTile(page, 'Profil', 'Profil');
