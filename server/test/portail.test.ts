@@ -343,6 +343,18 @@ describe('a simple request', () => {
     expect(creneaux(page.html)).toEqual([]);
     expect(options(page.html)).toContain(MARDI);
 
+    const robot = await poster({
+      fs: fs.id,
+      jour: MARDI,
+      moment: 'matin',
+      nom: 'Bot',
+      telephone: '0555999999',
+      site: 'x',
+    });
+    expect(robot.status).toBe(201);
+    expect(robot.html).toContain('Votre demande pour le mardi 13 mai est enregistrée.');
+    expect(await rdvs(fs.id)).toEqual([]);
+
     const sansMoment = await poster({ fs: fs.id, jour: MARDI, nom: 'Sami', telephone: '0555123456' });
     expect(message(sansMoment.html)).toBe('Choisissez le matin ou l’après-midi.');
 

@@ -356,8 +356,8 @@ export async function reserverDepuisPortail(
 
   if (f.site !== undefined && f.site !== '') {
     return {
-      debutMs: creneauDemande ?? instantOfLocal(jour, 9, 0, tz).getTime(),
-      statut: 'en_attente_confirm',
+      debutMs: creneauDemande ?? dayBounds(jour, tz).start.getTime(),
+      statut: forme === 'demande' ? 'demande' : 'en_attente_confirm',
     };
   }
 
