@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
-import { call, practitioner, startServer } from './helpers';
+import { call, practitioner, startServer, str } from './helpers';
 
 let s: InternalTestServer;
 
@@ -164,6 +164,26 @@ describe('booking a slot', () => {
     // The practitioner's list holds it, as the app reads it.
     const liste = await call(s, 'GET', '/rdv', { token: fs.token });
     expect(JSON.stringify(liste.body)).toContain('en_attente_confirm');
+  });
+
+  it('the client confirms by answering #oui to the SMS the relay phone sends', async () => {
+    const fs = await cabinet();
+    const code = str((await call(s, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+    const relais = str(
+      (await call(s, 'POST', '/relay/appairage', { body: { code: `vorlane-sms:${code}` } })).body,
+      'token',
+    );
+    expect((await poster(slot(fs.id, MARDI, '09:30'))).status).toBe(201);
+    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: {} });
+    expect(pris.body).toMatchObject({
+      messages: [{ telephone: '0555123456', texte: expect.stringContaining('#oui') }],
+    });
+    const reponse = await call(s, 'POST', '/relay/recus', {
+      token: relais,
+      body: { de: '0555123456', texte: '#oui' },
+    });
+    expect(reponse.body).toEqual({ suite: 'confirme' });
+    expect((await rdvs(fs.id)).map((r) => r.statut)).toEqual(['confirme']);
   });
 
   it('a slot taken meanwhile is refused as in the app, with fresh slots and what was typed', async () => {

@@ -45,7 +45,8 @@ h2 { font-size: 17px; margin: 20px 0 8px; }
 .jours a.choisi { background: #16324f; color: #fff; }
 .creneaux { display: flex; flex-wrap: wrap; gap: 8px; border: 0; padding: 0; margin: 0; }
 .creneaux label { display: inline-block; padding: 10px 12px; border-radius: 8px; border: 1px solid #b8c7d9; background: #fff; }
-label.champ { display: block; margin: 12px 0 4px; font-weight: 600; }
+.champ { display: block; margin: 12px 0 4px; font-weight: 600; }
+fieldset.creneaux legend { width: 100%; padding: 0; }
 input[type=text], input[type=tel], select { width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px; border: 1px solid #b8c7d9; border-radius: 8px; }
 button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; background: #1d9e75; color: #fff; font-weight: 600; }
 .message { padding: 12px; border-radius: 8px; background: #fbeaea; color: #a32d2d; }
@@ -135,8 +136,7 @@ ${champsClient(s)}</form>`;
     .join('');
   const moment =
     v.forme === 'demande'
-      ? `<label class="champ">Moment souhaité</label>
-<fieldset class="creneaux"><legend class="cache">Moment</legend><label><input type="radio" name="moment" value="matin" required> Matin</label><label><input type="radio" name="moment" value="apres_midi"> Après-midi</label></fieldset>`
+      ? `<fieldset class="creneaux"><legend class="champ">Moment souhaité</legend><label><input type="radio" name="moment" value="matin" required> Matin</label><label><input type="radio" name="moment" value="apres_midi"> Après-midi</label></fieldset>`
       : '';
   const intro =
     v.forme === 'demande'
