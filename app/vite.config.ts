@@ -43,7 +43,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The service's API and the server's own pages are never answered with the app shell.
-        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /^\/download(?:\/|$)/, /^\/tv(?:\/|$)/],
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /^\/download(?:\/|$)/, /^\/tv(?:\/|$)/, /^\/rdv(?:\/|$)/],
         // Appointments live only in the encrypted store: nothing from /v1 is ever kept by the worker.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

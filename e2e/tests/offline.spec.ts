@@ -47,7 +47,7 @@ test.describe('the web shell', () => {
     expect(reply?.fromServiceWorker()).toBe(true);
     await expect(page.getByRole('heading', { name: ROLE })).toBeVisible();
     // A deep link of the app too: the shell answers every navigation of the app's own paths.
-    await page.goto('/rdv/quelque-part');
+    await page.goto('/reglages/quelque-part');
     await expect(page.getByRole('heading', { name: ROLE })).toBeVisible();
   });
 
@@ -76,14 +76,14 @@ test.describe('the web shell', () => {
     expect(cached.filter((path) => path === '/v1' || path.startsWith('/v1/'))).toEqual([]);
 
     // With the service up, these addresses are the server's own, not the app's.
-    for (const path of ['/v1/rdv/version', '/download/']) {
+    for (const path of ['/v1/rdv/version', '/download/', '/rdv/?fs=INCONNU99']) {
       const reply = await page.goto(path);
       expect(reply?.fromServiceWorker(), path).toBe(false);
       await expect(page.getByRole('heading', { name: ROLE })).toHaveCount(0);
     }
     // With the service stopped they fail as they would without a worker, instead of opening the app.
     await service.stop();
-    for (const path of ['/v1/rdv/version', '/v1', '/download/']) {
+    for (const path of ['/v1/rdv/version', '/v1', '/download/', '/rdv/?fs=INCONNU99']) {
       await expect(page.goto(path), path).rejects.toThrow(/ERR_CONNECTION_REFUSED|ERR_FAILED/);
     }
   });

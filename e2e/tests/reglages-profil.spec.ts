@@ -20,6 +20,7 @@ test('the practitioner changes the first name: saved, back on the hub, and still
     'Jours bloqués (congés)',
     'Assistant(e)s',
     'Serveur SMS',
+    'Portail client',
   ]);
 
   let profil = await openTile(page, 'Profil', 'Profil');

@@ -4,9 +4,11 @@ import { type AppDeps, authenticate, type Ctx } from './auth/principal';
 import { verifiersFromSettings } from './auth/social';
 import { systemClock } from './clock';
 import { type Db, isDatabaseUnavailable } from './db/connect';
+import { envOf } from './domain/env';
 import { PlanificateurRappels } from './domain/planification';
 import { ApiError } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
+import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
 import { relayRoutes } from './relay/routes';
@@ -192,6 +194,7 @@ export async function buildApp(
   );
 
   registerTv(app, fileDepsOf(ctx));
+  registerPortail(app, envOf(ctx), fullDeps.securityClock);
   await registerStatic(app, settings);
 
   const rappels = new PlanificateurRappels({

@@ -47,7 +47,7 @@ interface Pratique extends Agenda {
   dureeCreneau: number | null;
 }
 
-async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pratique> {
+export async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pratique> {
   const r = await lireReservation(db, fsId);
   if (!r) throw notFound();
   return {
@@ -79,7 +79,7 @@ const REFUS: Record<Exclude<RefusReservation, 'CRENEAU_INDISPONIBLE'>, string> =
 };
 
 /** Refuses a start the practice cannot take, from what the store holds now (inside the practice's lock). */
-async function verifierReservable(
+export async function verifierReservable(
   trx: Kysely<Database>,
   fsId: string,
   pratique: Pratique,

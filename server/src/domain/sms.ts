@@ -7,7 +7,8 @@ export type SmsKind =
   | 'rappel_jour_j'
   | 'file_appel'
   | 'file_bientot'
-  | 'accuse_reponse';
+  | 'accuse_reponse'
+  | 'portail_confirmer';
 
 interface SmsContext {
   praticien: string;
@@ -50,4 +51,9 @@ export function texteRappel(c: SmsContext & { dateHeure: Date }, envoi: Date): s
   else if (jourRdv === localDay(dayBounds(jourEnvoi, c.timeZone).end, c.timeZone))
     quand = `demain à ${heure}`;
   return `${salutation(c.clientPrenom)} rappel : vous avez rendez-vous avec ${c.praticien} ${quand}.`;
+}
+
+/** A booking from the public portal awaits the client's word, given by answering this SMS. */
+export function texteDemandePortail(c: SmsContext & { dateHeure: Date }): string {
+  return `${salutation(c.clientPrenom)} votre demande de rendez-vous avec ${c.praticien} le ${frenchDayAndTime(c.dateHeure, c.timeZone)} est enregistrée. Répondez #oui pour confirmer ou #non pour annuler.`;
 }

@@ -11,7 +11,7 @@ function browser(share: Partial<Pick<Navigator, 'share' | 'canShare'>>): Navigat
 }
 
 describe('web share sheet with a file', () => {
-  it.each<[string, Partial<Pick<Navigator, 'share' | 'canShare'>>, string]>([
+  it.each<[string, Partial<Pick<Navigator, 'share' | 'canShare'>>, string, boolean?]>([
     ['shared', { canShare: () => true, share: () => Promise.resolve() }, 'shared'],
     [
       'closed by the user',
@@ -23,17 +23,35 @@ describe('web share sheet with a file', () => {
       { canShare: () => true, share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
       'unavailable',
     ],
-    ['files not shareable here', { canShare: () => false, share: () => Promise.resolve() }, 'unavailable'],
-    ['no Web Share at all', {}, 'unavailable'],
-  ])('%s', async (_case, nav, expected) => {
+    [
+      'files not shareable here: downloaded instead',
+      { canShare: () => false, share: () => Promise.resolve() },
+      'shared',
+      true,
+    ],
+    ['no Web Share at all: downloaded instead', {}, 'shared', true],
+  ])('%s', async (_case, nav, expected, telecharge = false) => {
     const files = createWebTempFiles();
     const path = await files.write('qr-portail-vorlane.png', new Uint8Array([137, 80, 78, 71]));
-    const result = await createWebShare(files, browser(nav)).shareFile({
+    const telechargements: { name: string; bytes: Uint8Array; type: string }[] = [];
+    const result = await createWebShare(files, browser(nav), (blob, name) => {
+      void blob
+        .arrayBuffer()
+        .then((b) => telechargements.push({ name, bytes: new Uint8Array(b), type: blob.type }));
+    }).shareFile({
       path,
       mimeType: 'image/png',
       text: 'Prenez rendez-vous',
     });
     expect(result).toBe(expected);
+    await vi.waitFor(() => expect(telechargements.length).toBe(telecharge ? 1 : 0));
+    if (telecharge) {
+      expect(telechargements[0]).toEqual({
+        name: 'qr-portail-vorlane.png',
+        bytes: new Uint8Array([137, 80, 78, 71]),
+        type: 'image/png',
+      });
+    }
   });
 
   it('hands the browser the file written, with its name and type, and the text', async () => {

@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
@@ -20,6 +21,7 @@ import { SmsServerScreen } from '../sms/SmsServerScreen';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
 import { ModePriseScreen } from './ModePriseScreen';
+import { PortailScreen } from './PortailScreen';
 import { ProfilScreen } from './ProfilScreen';
 import { RappelsScreen } from './RappelsScreen';
 import { type Tuile, tuilesDuRole } from './tuiles';
@@ -93,6 +95,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     sousTitre: 'Téléphone relais qui envoie les SMS',
     pour: 'tous',
     ecran: { nom: 'reglages-sms', icone: SmsOutlined, rendu: () => <SmsServerScreen /> },
+  },
+  {
+    titre: 'Portail client',
+    sousTitre: 'Lien de prise de rendez-vous en ligne',
+    pour: 'tous',
+    ecran: { nom: 'reglages-portail', icone: LinkOutlined, rendu: () => <PortailScreen /> },
   },
 ];
 

@@ -32,12 +32,13 @@ describe('the settings hub', () => {
         'Jours bloqués (congés)',
         'Assistant(e)s',
         'Serveur SMS',
+        'Portail client',
       ],
     ],
     [
-      'an assistant sees the reminders and the relay, among the built areas',
+      'an assistant sees the reminders, the relay and the portal, among the built areas',
       'AFS',
-      ['Rappels SMS', 'Serveur SMS'],
+      ['Rappels SMS', 'Serveur SMS', 'Portail client'],
     ],
   ])('%s', (_cas, role, titres) => {
     const { session } = monter(<ReglagesScreen />);

@@ -9,8 +9,8 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { QrCode } from '../../shared/QrCode';
 import { PairingQrModel } from './PairingQrModel';
-import { QrCode } from './QrCode';
 import { contenuQr } from './regles';
 
 /** Pairs a relay phone: a one-time code as a QR, then a wait for the service to report the relay. */
@@ -99,7 +99,7 @@ function Attente({ model }: { model: PairingQrModel }) {
           lineHeight: 0,
         }}
       >
-        <QrCode texte={contenuQr(model.code)} cote={240} marge={10} />
+        <QrCode texte={contenuQr(model.code)} cote={240} marge={10} libelle="QR code d'appairage" />
       </Box>
       <Typography sx={{ color: css(p.texteDoux) }}>En attente du scan…</Typography>
       <Typography sx={{ fontSize: 12, color: css(p.texteDoux) }}>Ce code expire dans 5 minutes</Typography>

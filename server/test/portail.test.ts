@@ -1,0 +1,413 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
+import { call, practitioner, startServer, str } from './helpers';
+
+let s: InternalTestServer;
+
+beforeAll(async () => {
+  // One hop trusted: each test posts from an address of its own, as the throttle counts per address.
+  s = await startServer({ settings: { trustProxy: 1 } });
+});
+afterAll(async () => {
+  await s.close();
+});
+
+// Monday 2031-05-12, 09:10 in the practice's zone (UTC+1); the clock runs on from there.
+const LUNDI = '2031-05-12';
+const MARDI = '2031-05-13';
+const local = (day: string, hhmm: string) => new Date(`${day}T${hhmm}:00+01:00`);
+beforeEach(() => {
+  s.clock.set(local(LUNDI, '09:10'));
+});
+
+let adresses = 0;
+const nouvelleAdresse = () => `192.0.2.${++adresses}`;
+
+interface Page {
+  status: number;
+  html: string;
+  headers: Headers;
+}
+
+async function lire(path: string): Promise<Page> {
+  const r = await fetch(new URL(path, s.url));
+  return { status: r.status, html: await r.text(), headers: r.headers };
+}
+
+async function poster(form: Record<string, string>, ip = nouvelleAdresse()): Promise<Page> {
+  const r = await fetch(new URL('rdv/', s.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: r.status, html: await r.text(), headers: r.headers };
+}
+
+const creneaux = (html: string) =>
+  [...html.matchAll(/name="creneau" value="(\d+)"/g)].map((m) => Number(m[1]));
+const jours = (html: string) => [...html.matchAll(/data-jour="([\d-]+)"/g)].map((m) => m[1]);
+const options = (html: string) => [...html.matchAll(/<option value="([\d-]+)"/g)].map((m) => m[1]);
+const message = (html: string) => /<p class="message" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
+
+/** A practice open on weekdays 08:00–10:00 in 30-minute slots, with the given agenda members. */
+async function cabinet(config: Record<string, unknown> = {}) {
+  const fs = await practitioner(s, { prenom: 'Amel', nom: 'Haddad' });
+  const heures = Object.fromEntries(['lun', 'mar', 'mer', 'jeu', 'ven'].map((j) => [j, ['08:00-10:00']]));
+  const r = await call(s, 'PUT', '/agenda/config', {
+    token: fs.token,
+    body: { modeCreneau: 'plage', dureeCreneau: 30, heuresTravail: heures, ...config },
+  });
+  expect(r.status).toBe(200);
+  return fs;
+}
+
+const rdvs = (fsId: string) =>
+  s.db
+    .selectFrom('rdv')
+    .select(['statut', 'date_heure', 'duree_min', 'client_nom', 'client_telephone', 'cree_par', 'notes'])
+    .where('fs_id', '=', fsId)
+    .orderBy('date_heure')
+    .execute();
+
+describe('the page of a practice', () => {
+  it('shows the practice, its next open days and the free slots of the first, with a page-fitted policy', async () => {
+    const fs = await cabinet();
+    await seedRdv(s, fs.id, {
+      dateHeure: local(LUNDI, '09:30'),
+      dureeMin: 30,
+      statut: 'confirme',
+      clientNom: 'Secret',
+    });
+    const p = await lire(`rdv/?fs=${fs.id}`);
+    expect(p.status).toBe(200);
+    expect(p.html).toContain('<h1>Amel Haddad</h1>');
+    expect(p.html).not.toContain('Secret');
+    expect(p.html).not.toContain('0661203040');
+    // Today only 09:30 would be ahead, and it is taken: today is not offered, tomorrow comes first.
+    expect(jours(p.html)[0]).toBe(MARDI);
+    expect(jours(p.html)).not.toContain('2031-05-17');
+    expect(creneaux(p.html)).toEqual(
+      ['08:00', '08:30', '09:00', '09:30'].map((h) => local(MARDI, h).getTime()),
+    );
+    expect(p.headers.get('content-security-policy')).toContain("form-action 'self'");
+    expect(p.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(p.headers.get('cache-control')).toBe('no-store');
+    const script = await lire('rdv/portail.js');
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toContain('javascript');
+  });
+
+  it('the same French 404 page for an unknown, malformed or missing code', async () => {
+    const pages = await Promise.all(
+      ['rdv/?fs=ZZZZZZZZZ', 'rdv/?fs=%27%3B--', 'rdv/?fs=', 'rdv/', 'rdv/?fs=A&fs=B'].map(lire),
+    );
+    for (const p of pages) {
+      expect(p.status).toBe(404);
+      expect(p.html).toBe(pages[0]?.html);
+    }
+    expect(pages[0]?.html).toContain('Page introuvable');
+    const post = await poster({ fs: 'ZZZZZZZZZ', nom: 'Sami', telephone: '0555123456' });
+    expect(post.status).toBe(404);
+    expect(post.html).toBe(pages[0]?.html);
+  });
+
+  it('a blocked day is no longer offered', async () => {
+    const fs = await cabinet();
+    expect(jours((await lire(`rdv/?fs=${fs.id}`)).html)).toContain(MARDI);
+    const b = await call(s, 'POST', '/agenda/jours-bloques', {
+      token: fs.token,
+      body: { dateBloquee: MARDI },
+    });
+    expect(b.status).toBe(201);
+    expect(jours((await lire(`rdv/?fs=${fs.id}`)).html)).not.toContain(MARDI);
+  });
+
+  it('/rdv leads to /rdv/ with its query', async () => {
+    const r = await fetch(new URL('rdv?fs=ABC', s.url), { redirect: 'manual' });
+    expect(r.status).toBe(301);
+    expect(r.headers.get('location')).toBe('/rdv/?fs=ABC');
+  });
+});
+
+describe('booking a slot', () => {
+  it('enters the booking awaiting the client, with the SMS that asks for #oui, and the slot leaves the page', async () => {
+    const fs = await cabinet();
+    const debut = local(MARDI, '08:30').getTime();
+    const p = await poster({
+      fs: fs.id,
+      creneau: String(debut),
+      nom: '  Sami  Bouzid ',
+      telephone: '05 55 12 34 56',
+    });
+    expect(p.status).toBe(201);
+    expect(p.html).toContain('Demande enregistrée');
+    expect(p.html).toContain('mardi 13 mai à 08:30');
+    expect(await rdvs(fs.id)).toEqual([
+      {
+        statut: 'en_attente_confirm',
+        date_heure: debut,
+        duree_min: 30,
+        client_nom: 'Sami Bouzid',
+        client_telephone: '0555123456',
+        cree_par: 'Portail client',
+        notes: null,
+      },
+    ]);
+    expect((await outbox(s, fs.id)).map((m) => [m.kind, m.telephone, m.texte])).toEqual([
+      [
+        'portail_confirmer',
+        '0555123456',
+        'Bonjour, votre demande de rendez-vous avec Amel Haddad le mardi 13 mai à 08:30 est enregistrée. Répondez #oui pour confirmer ou #non pour annuler.',
+      ],
+    ]);
+    expect(creneaux((await lire(`rdv/?fs=${fs.id}&jour=${MARDI}`)).html)).not.toContain(debut);
+    // The practitioner's list holds it, as the app reads it.
+    const liste = await call(s, 'GET', '/rdv', { token: fs.token });
+    expect(JSON.stringify(liste.body)).toContain('en_attente_confirm');
+  });
+
+  it('the client confirms by answering #oui to the SMS the relay phone sends', async () => {
+    const fs = await cabinet();
+    const code = str((await call(s, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+    const relais = str(
+      (await call(s, 'POST', '/relay/appairage', { body: { code: `vorlane-sms:${code}` } })).body,
+      'token',
+    );
+    expect((await poster(slot(fs.id, MARDI, '09:30'))).status).toBe(201);
+    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: {} });
+    expect(pris.body).toMatchObject({
+      messages: [{ telephone: '0555123456', texte: expect.stringContaining('#oui') }],
+    });
+    const reponse = await call(s, 'POST', '/relay/recus', {
+      token: relais,
+      body: { de: '0555123456', texte: '#oui' },
+    });
+    expect(reponse.body).toEqual({ suite: 'confirme' });
+    expect((await rdvs(fs.id)).map((r) => r.statut)).toEqual(['confirme']);
+  });
+
+  it('a slot taken meanwhile is refused as in the app, with fresh slots and what was typed', async () => {
+    const fs = await cabinet();
+    const debut = local(MARDI, '09:00').getTime();
+    await seedRdv(s, fs.id, { dateHeure: local(MARDI, '08:45'), dureeMin: 30, statut: 'confirme' });
+    const p = await poster({ fs: fs.id, creneau: String(debut), nom: 'Sami', telephone: '0555123456' });
+    expect(p.status).toBe(409);
+    expect(message(p.html)).toBe('Ce créneau vient d’être pris. Choisissez-en un autre ci-dessous.');
+    expect(p.html).toContain('value="Sami"');
+    expect(creneaux(p.html)).toEqual(['08:00', '09:30'].map((h) => local(MARDI, h).getTime()));
+    expect(await rdvs(fs.id)).toHaveLength(1);
+    expect(await outbox(s, fs.id)).toEqual([]);
+  });
+
+  it('two clients posting the same slot at once: one booking, one refusal', async () => {
+    const fs = await cabinet();
+    const debut = String(local(MARDI, '08:00').getTime());
+    const pages = await Promise.all(
+      ['0555000001', '0555000002', '0555000003'].map((telephone) =>
+        poster({ fs: fs.id, creneau: debut, nom: 'Client', telephone }),
+      ),
+    );
+    expect(pages.map((p) => p.status).sort()).toEqual([201, 409, 409]);
+    expect(await rdvs(fs.id)).toHaveLength(1);
+  });
+
+  it.each<[string, (fsId: string) => Record<string, string>, number, string]>([
+    [
+      'outside the hours',
+      (fs) => slot(fs, MARDI, '10:00'),
+      400,
+      'Ce créneau n’est pas proposé : choisissez-en un dans la liste.',
+    ],
+    [
+      'off the agenda’s steps',
+      (fs) => slot(fs, MARDI, '08:10'),
+      400,
+      'Ce créneau n’est pas proposé : choisissez-en un dans la liste.',
+    ],
+    [
+      'in the past today',
+      (fs) => slot(fs, LUNDI, '08:30'),
+      400,
+      'Ce créneau n’est pas proposé : choisissez-en un dans la liste.',
+    ],
+    [
+      'beyond the 30 days',
+      (fs) => slot(fs, '2031-06-16', '08:30'),
+      400,
+      'Ce jour n’est pas proposé : choisissez-en un dans la liste.',
+    ],
+    [
+      'on a weekend without hours',
+      (fs) => slot(fs, '2031-05-17', '08:30'),
+      400,
+      'Ce créneau n’est pas proposé : choisissez-en un dans la liste.',
+    ],
+    [
+      'a slot that is no number',
+      (fs) => ({ ...slot(fs, MARDI, '08:30'), creneau: '1e12' }),
+      400,
+      'Choisissez un créneau.',
+    ],
+    ['no slot', (fs) => ({ fs, nom: 'Sami', telephone: '0555123456' }), 400, 'Choisissez un créneau.'],
+    [
+      'a wrong phone',
+      (fs) => ({ ...slot(fs, MARDI, '08:30'), telephone: '0455123456' }),
+      400,
+      'Numéro de mobile invalide (05, 06 ou 07 suivi de 8 chiffres).',
+    ],
+    [
+      'an empty name',
+      (fs) => ({ ...slot(fs, MARDI, '08:30'), nom: '   ' }),
+      400,
+      'Indiquez votre nom (80 caractères au plus).',
+    ],
+    [
+      'an over-long name',
+      (fs) => ({ ...slot(fs, MARDI, '08:30'), nom: 'x'.repeat(81) }),
+      400,
+      'Indiquez votre nom (80 caractères au plus).',
+    ],
+  ])('refuses a booking %s: French message, nothing created', async (_nom, form, status, texte) => {
+    const fs = await cabinet();
+    const p = await poster(form(fs.id));
+    expect(p.status).toBe(status);
+    expect(message(p.html)).toBe(texte);
+    expect(await rdvs(fs.id)).toEqual([]);
+    expect(await outbox(s, fs.id)).toEqual([]);
+  });
+
+  it('a blocked day is refused even from a form loaded before it was blocked', async () => {
+    const fs = await cabinet();
+    await call(s, 'POST', '/agenda/jours-bloques', { token: fs.token, body: { dateBloquee: MARDI } });
+    const p = await poster(slot(fs.id, MARDI, '08:30'));
+    expect(p.status).toBe(409);
+    expect(message(p.html)).toBe('Ce jour est fermé : aucun rendez-vous ne peut y être pris.');
+    expect(await rdvs(fs.id)).toEqual([]);
+  });
+
+  it('a form only robots fill, and a phone holding two bookings ahead, get the booked answer with nothing written', async () => {
+    const fs = await cabinet();
+    const robot = await poster({ ...slot(fs.id, MARDI, '08:00'), site: 'http://spam.example' });
+    expect(robot.status).toBe(201);
+    expect(await rdvs(fs.id)).toEqual([]);
+
+    const telephone = '0666123456';
+    const answers = [];
+    for (const h of ['08:00', '08:30', '09:00'])
+      answers.push(await poster({ ...slot(fs.id, MARDI, h), telephone }));
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(answers[2]?.html.replace('09:00', '08:30')).toBe(answers[1]?.html);
+    expect((await rdvs(fs.id)).map((r) => r.date_heure)).toEqual(
+      [local(MARDI, '08:00'), local(MARDI, '08:30')].map((d) => d.getTime()),
+    );
+    expect(await outbox(s, fs.id)).toHaveLength(2);
+  });
+
+  it('an address that sends too many forms is told to wait, other addresses are not', async () => {
+    const fs = await cabinet();
+    const ip = nouvelleAdresse();
+    const statuts = [];
+    for (let i = 0; i < 11; i++)
+      statuts.push((await poster({ fs: fs.id, nom: '', telephone: '' }, ip)).status);
+    expect(statuts).toEqual([...Array(10).fill(400), 429]);
+    const bloquee = await poster(slot(fs.id, MARDI, '08:30'), ip);
+    expect(message(bloquee.html)).toBe('Trop de demandes depuis cette connexion. Réessayez dans une heure.');
+    expect((await poster(slot(fs.id, MARDI, '08:30'))).status).toBe(201);
+  });
+
+  it('a tampered body (repeated members, unknown ones, no body) creates nothing and the service goes on', async () => {
+    const fs = await cabinet();
+    const r = await fetch(new URL('rdv/', s.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': nouvelleAdresse() },
+      body: `fs=${fs.id}&creneau=x&creneau=${local(MARDI, '08:00').getTime()}&nom=A&telephone=0555123456&zzz=1`,
+    });
+    expect(r.status).toBe(400);
+    const vide = await fetch(new URL('rdv/', s.url), { method: 'POST' });
+    expect(vide.status).toBe(404);
+    expect(await rdvs(fs.id)).toEqual([]);
+    expect((await lire(`rdv/?fs=${fs.id}`)).status).toBe(200);
+  });
+});
+
+const slot = (fs: string, day: string, hhmm: string) => ({
+  fs,
+  creneau: String(local(day, hhmm).getTime()),
+  nom: 'Sami',
+  telephone: '0555123456',
+});
+
+describe('booking a day (quota and intervention agendas)', () => {
+  it('takes the first free start of the day and stops offering a day at its capacity', async () => {
+    const fs = await cabinet({ modeCreneau: 'quota', capaciteJour: 2, surbookingMax: 0 });
+    await seedRdv(s, fs.id, { dateHeure: local(MARDI, '08:00'), dureeMin: 30, statut: 'confirme' });
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    expect(options(page.html)).toContain(MARDI);
+    expect(creneaux(page.html)).toEqual([]);
+    const p = await poster({ fs: fs.id, jour: MARDI, nom: 'Sami', telephone: '0555123456' });
+    expect(p.status).toBe(201);
+    expect(p.html).toContain('mardi 13 mai à 08:30');
+    expect(options((await lire(`rdv/?fs=${fs.id}`)).html)).not.toContain(MARDI);
+    const plein = await poster({ fs: fs.id, jour: MARDI, nom: 'Lina', telephone: '0555123457' });
+    expect(plein.status).toBe(409);
+    expect(message(plein.html)).toBe('La capacité de ce jour est atteinte : choisissez un autre jour.');
+    expect(await rdvs(fs.id)).toHaveLength(2);
+  });
+});
+
+describe('a simple request', () => {
+  it('asks for a day and a part of it, enters a request on that day that holds no slot, and sends nothing yet', async () => {
+    const fs = await cabinet({ modePrise: 'demande_simple' });
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    expect(page.html).toContain('Proposez un jour');
+    expect(creneaux(page.html)).toEqual([]);
+    expect(options(page.html)).toContain(MARDI);
+
+    const robot = await poster({
+      fs: fs.id,
+      jour: MARDI,
+      moment: 'matin',
+      nom: 'Bot',
+      telephone: '0555999999',
+      site: 'x',
+    });
+    expect(robot.status).toBe(201);
+    expect(robot.html).toContain('Votre demande pour le mardi 13 mai est enregistrée.');
+    expect(await rdvs(fs.id)).toEqual([]);
+
+    const sansMoment = await poster({ fs: fs.id, jour: MARDI, nom: 'Sami', telephone: '0555123456' });
+    expect(message(sansMoment.html)).toBe('Choisissez le matin ou l’après-midi.');
+
+    const p = await poster({
+      fs: fs.id,
+      jour: MARDI,
+      moment: 'apres_midi',
+      nom: 'Sami',
+      telephone: '0555123456',
+    });
+    expect(p.status).toBe(201);
+    expect(p.html).toContain('Votre demande pour le mardi 13 mai est enregistrée.');
+    expect(await rdvs(fs.id)).toEqual([
+      {
+        statut: 'demande',
+        date_heure: local(MARDI, '00:00').getTime(),
+        duree_min: 5,
+        client_nom: 'Sami',
+        client_telephone: '0555123456',
+        cree_par: 'Portail client',
+        notes: 'Demande du portail : après-midi',
+      },
+    ]);
+    expect(await outbox(s, fs.id)).toEqual([]);
+    // Every working slot of that day can still be booked in the app.
+    const r = await call(s, 'POST', '/rdv', {
+      token: fs.token,
+      body: {
+        clientNom: 'Autre',
+        clientTelephone: '0771234567',
+        dateHeure: local(MARDI, '08:00').toISOString(),
+      },
+    });
+    expect(r.status).toBe(201);
+  });
+});
