@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './types';
 
+/**
+ * The one condition that says a message is still in our hands: waiting, and taken by no relay. A message a
+ * relay has taken is past recall; every withdrawal goes through this condition and no other.
+ */
+export const EN_ATTENTE = 'en_attente';
+
 export interface SmsEnFile {
   fsId: string;
   rdvId: string | null;
@@ -19,7 +25,7 @@ const ligne = (m: SmsEnFile) => ({
   telephone: m.telephone,
   texte: m.texte,
   created_at: m.nowMs,
-  etat: 'en_attente',
+  etat: EN_ATTENTE,
   sent_at: null,
   cle: m.cle ?? null,
 });
@@ -55,18 +61,15 @@ export async function clesPresentes(db: Kysely<Database>, cles: string[]): Promi
 }
 
 /**
- * Withdraws an appointment's messages of these kinds still waiting for a relay; one already handed to a
- * relay is past recall.
+ * Withdraws an appointment's messages still waiting for a relay, of these kinds or, with `null`, of every
+ * kind; one already handed to a relay is past recall.
  */
 export async function retirerEnAttente(
   db: Kysely<Database>,
   rdvId: string,
-  kinds: readonly string[],
+  kinds: readonly string[] | null,
 ): Promise<void> {
-  await db
-    .deleteFrom('sms_outbox')
-    .where('rdv_id', '=', rdvId)
-    .where('kind', 'in', [...kinds])
-    .where('etat', '=', 'en_attente')
-    .execute();
+  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where('etat', '=', EN_ATTENTE);
+  if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
+  await q.execute();
 }

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Principal } from '../auth/tokens';
-import { retirerEnAttente } from '../db/outbox';
 import {
   ecrirePerso,
   ecrireRegle,
@@ -215,14 +214,6 @@ export async function regleDuRdv(db: Kysely<Database>, fsId: string, rdvId: stri
 }
 
 export const TYPES_RAPPEL: readonly TypeRappel[] = ['rappel_veille', 'rappel_jour_j'];
-
-/**
- * Withdraws the reminders of an appointment that are still waiting for a relay: after a cancellation or a
- * move they would announce a time that no longer holds.
- */
-export async function retirerRappelsEnAttente(db: Kysely<Database>, rdvId: string): Promise<void> {
-  await retirerEnAttente(db, rdvId, TYPES_RAPPEL);
-}
 
 const BOOLEENS = ['smsPriseRdv', 'rappelVeille', 'rappelJourJ'] as const;
 

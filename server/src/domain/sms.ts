@@ -2,6 +2,9 @@ import { dayBounds, frenchDayAndTime, localDay, localParts } from './time';
 
 export type SmsKind = 'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j';
 
+/** The kinds that name the appointment's time: once it moves, those still waiting would announce the old one. */
+export const KINDS_HORAIRE: readonly SmsKind[] = ['confirmation', 'excuse', 'rappel_veille', 'rappel_jour_j'];
+
 interface SmsContext {
   praticien: string;
   clientPrenom: string | null;
