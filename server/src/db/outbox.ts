@@ -37,27 +37,45 @@ export async function mettreEnFile(db: Kysely<Database>, m: SmsEnFile): Promise<
 
 /** Queues keyed messages, each at most once whoever else queues them; returns how many entered. */
 export async function mettreEnFileUneFois(db: Kysely<Database>, ms: SmsEnFile[]): Promise<number> {
-  if (ms.length === 0) return 0;
-  const r = await db
-    .insertInto('sms_outbox')
-    .values(ms.map(ligne))
-    .onConflict((oc) => oc.column('cle').doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0);
+  let n = 0;
+  // A hundred rows of nine values per statement stays far below either engine's bound on parameters.
+  for (let i = 0; i < ms.length; i += 100) {
+    const r = await db
+      .insertInto('sms_outbox')
+      .values(ms.slice(i, i + 100).map(ligne))
+      .onConflict((oc) => oc.column('cle').doNothing())
+      .executeTakeFirst();
+    n += Number(r.numInsertedOrUpdatedRows ?? 0);
+  }
+  return n;
 }
 
-/** Which of these keys are already in the queue (in any state). */
-export async function clesPresentes(db: Kysely<Database>, cles: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < cles.length; i += 500) {
-    const rows = await db
-      .selectFrom('sms_outbox')
-      .select('cle')
-      .where('cle', 'in', cles.slice(i, i + 500))
+/** The practice's messages of these kinds still waiting, of one appointment or of all. */
+export async function enAttenteDe(
+  db: Kysely<Database>,
+  fsId: string,
+  kinds: readonly string[],
+  rdvId: string | null,
+): Promise<{ id: number; rdv_id: string | null; kind: string }[]> {
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['id', 'rdv_id', 'kind'])
+    .where('fs_id', '=', fsId)
+    .where('kind', 'in', [...kinds])
+    .where('etat', '=', EN_ATTENTE);
+  if (rdvId !== null) q = q.where('rdv_id', '=', rdvId);
+  return q.execute();
+}
+
+/** Withdraws these messages, those still waiting only. */
+export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .deleteFrom('sms_outbox')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('etat', '=', EN_ATTENTE)
       .execute();
-    for (const r of rows) if (r.cle !== null) found.add(r.cle);
   }
-  return found;
 }
 
 /**

@@ -1,112 +1,110 @@
-import type { Kysely } from 'kysely';
 import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
-import { clesPresentes, mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
-import { persosDe, rdvARappeler, reglesDe } from '../db/reminders';
-import type { Database } from '../db/types';
+import { mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
+import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints } from '../db/reminders';
 import {
   cleRappel,
   echeances,
-  estAEnvoyer,
-  HORIZON_MS,
+  lireRegleGlobale,
   type Personnalisation,
   personnalisationDeLigne,
-  REGLE_PAR_DEFAUT,
-  type Regle,
-  regleDeLigne,
   regleEffective,
+  visite,
 } from './rappels';
-import type { Statut } from './rdv';
+import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
 /**
- * Statuses that receive reminders. An appointment still waiting for the practitioner's decision
- * ("demande", "propose") holds its slot but has told the client nothing yet, and may be refused: its
- * reminders start once it is validated.
+ * One practice's share of a run, read and written under the same lock as bookings, moves and
+ * cancellations, so a reminder is never queued for a time that a concurrent move has just left. Only the
+ * appointments whose next reminder is reached are read; a text is built only for a reminder that goes out;
+ * each visited appointment is given the due time of its next reminder, or none.
  */
-export const STATUTS_RAPPELES: readonly Statut[] = ['confirme', 'en_attente_confirm'];
+async function partDUnePratique(db: Db, fsId: string, nowMs: number, timeZone: string): Promise<number> {
+  return withPracticeLock(db, fsId, async (trx) => {
+    const rows = await rdvAtteints(trx, fsId, nowMs);
+    if (rows.length === 0) return 0;
+    const globale = await lireRegleGlobale(trx, fsId);
+    const persos = new Map<string, Personnalisation>();
+    for (const o of await persosDe(
+      trx,
+      rows.map((r) => r.id),
+    ))
+      persos.set(o.rdv_id, personnalisationDeLigne(o));
 
-/** A reminder to queue: always of one appointment, always keyed. */
-type Rappel = SmsEnFile & { rdvId: string; cle: string };
+    const sms: SmsEnFile[] = [];
+    const prochains: { id: string; rappelDu: number | null }[] = [];
+    for (const r of rows) {
+      const start = r.date_heure;
+      let suivant: number | null = null;
+      if (start !== null && r.client_telephone && estRappele(r.statut)) {
+        const regle = regleEffective(globale, persos.get(r.id) ?? null);
+        const depuis = Math.max(r.rappel_du ?? nowMs, r.rappels_depuis);
+        const v = visite(echeances(start, regle, timeZone), start, depuis, nowMs);
+        suivant = v.suivant;
+        if (v.envoi) {
+          sms.push({
+            fsId,
+            rdvId: r.id,
+            kind: v.envoi.type,
+            cle: cleRappel(r.id, v.envoi.type, start),
+            telephone: r.client_telephone,
+            texte: texteRappel(
+              {
+                praticien: fullName(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
+                clientPrenom: r.client_prenom,
+                dateHeure: new Date(start),
+                timeZone,
+              },
+              new Date(nowMs),
+            ),
+            nowMs,
+          });
+        }
+      }
+      prochains.push({ id: r.id, rappelDu: suivant });
+    }
+    const n = await mettreEnFileUneFois(trx, sms);
+    await fixerRappelsDus(trx, fsId, prochains);
+    return n;
+  });
+}
+
+/** Lets requests waiting on the event loop run between two practices' shares. */
+const laisserPasser = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The reminders of live appointments that are due at `nowMs`, from the rows as they are now; outside the
- * practices' locks this is only a first look, done again under each practice's lock before writing.
+ * What the log keeps of a practice's failed share: the practice and the kind of error, its message with
+ * any long run of digits masked (a driver's message may quote a value, and values hold clients' numbers).
  */
-async function rappelsDus(
-  db: Kysely<Database>,
-  nowMs: number,
-  timeZone: string,
-  scope: { fsId: string; rdvIds: string[] } | null,
-): Promise<Rappel[]> {
-  const rows = await rdvARappeler(db, STATUTS_RAPPELES, nowMs, nowMs + HORIZON_MS, scope);
-  if (rows.length === 0) return [];
-  const globales = new Map<string, Regle>();
-  for (const g of await reglesDe(db, [...new Set(rows.map((r) => r.fs_id))]))
-    globales.set(g.fs_id, regleDeLigne(g));
-  const persos = new Map<string, Personnalisation>();
-  for (const o of await persosDe(
-    db,
-    rows.map((r) => r.id),
-  ))
-    persos.set(o.rdv_id, personnalisationDeLigne(o));
-
-  const out: Rappel[] = [];
-  for (const r of rows) {
-    if (r.date_heure === null || !r.client_telephone) continue;
-    const regle = regleEffective(globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT }, persos.get(r.id) ?? null);
-    const start = r.date_heure;
-    for (const e of echeances(start, regle, timeZone)) {
-      if (!estAEnvoyer(e, start, r.rappels_depuis, nowMs)) continue;
-      out.push({
-        fsId: r.fs_id,
-        rdvId: r.id,
-        kind: e.type,
-        cle: cleRappel(r.id, e.type, start),
-        telephone: r.client_telephone,
-        texte: texteRappel(
-          {
-            praticien: fullName(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
-            clientPrenom: r.client_prenom,
-            dateHeure: new Date(start),
-            timeZone,
-          },
-          new Date(nowMs),
-        ),
-        nowMs,
-      });
-    }
-  }
-  return out;
+export function erreurSansDonnees(fsId: string, err: unknown): object {
+  const e = err instanceof Error ? err : new Error(String(err));
+  const code = 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+  return { fsId, erreur: e.name, code, message: e.message.replace(/\d{6,}/g, '…') };
 }
 
 /**
  * Puts every reminder due at `nowMs` into its practice's outbox, once. Safe to run as often as wished and
  * from several places at once: each reminder has a unique key, and each practice's share is re-read and
- * written under the same lock as bookings, moves and cancellations, so a reminder is never queued for a
- * time that a concurrent move has just left. Returns how many entered the outbox.
+ * written under its lock. A practice whose share fails is logged and left for the next run; the others go
+ * on. Returns how many entered the outbox.
  */
-export async function envoyerRappelsDus(db: Db, nowMs: number, timeZone: string): Promise<number> {
-  const candidats = await rappelsDus(db.kysely, nowMs, timeZone, null);
-  if (candidats.length === 0) return 0;
-  const deja = await clesPresentes(
-    db.kysely,
-    candidats.map((c) => c.cle),
-  );
-  const parPratique = new Map<string, Set<string>>();
-  for (const c of candidats) {
-    if (deja.has(c.cle)) continue;
-    const ids = parPratique.get(c.fsId) ?? new Set<string>();
-    ids.add(c.rdvId);
-    parPratique.set(c.fsId, ids);
-  }
+export async function envoyerRappelsDus(
+  db: Db,
+  nowMs: number,
+  timeZone: string,
+  journal: Pick<Journal, 'error'>,
+): Promise<number> {
   let total = 0;
-  for (const [fsId, ids] of parPratique) {
-    total += await withPracticeLock(db, fsId, async (trx) =>
-      mettreEnFileUneFois(trx, await rappelsDus(trx, nowMs, timeZone, { fsId, rdvIds: [...ids] })),
-    );
+  for (const fsId of await pratiquesARappeler(db.kysely, nowMs)) {
+    try {
+      total += await partDUnePratique(db, fsId, nowMs, timeZone);
+    } catch (err) {
+      journal.error(erreurSansDonnees(fsId, err), 'reminders of a practice failed');
+    }
+    await laisserPasser();
   }
   return total;
 }
@@ -144,7 +142,7 @@ export class PlanificateurRappels {
     this.enCours++;
     const run = this.tail.then(async () => {
       const at = (now ?? this.deps.clock.now()).getTime();
-      const n = await envoyerRappelsDus(this.deps.db, at, this.deps.timeZone);
+      const n = await envoyerRappelsDus(this.deps.db, at, this.deps.timeZone, this.deps.journal);
       // A count only: the messages hold clients' numbers and names.
       if (n > 0) this.deps.journal.info({ rappels: n }, 'reminders queued');
       return n;

@@ -30,6 +30,7 @@ import {
   insertRdv,
   isStatut,
   LIVE_STATUTS,
+  premierRappelPossible,
   type RdvJson,
   rdvDuCabinet,
   rdvToJson,
@@ -222,8 +223,9 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
 
 /** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
 async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
-  const next: RdvRow = { ...row, statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
-  await modifierRdv(trx, row, { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now });
+  const set = { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
+  const next: RdvRow = { ...row, ...set, rappel_du: premierRappelPossible({ ...row, ...set }, now) };
+  await modifierRdv(trx, row, { ...set, rappel_du: next.rappel_du });
   if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {
     await envoyerConfirmation(trx, next, (await pratiqueDe(trx, row.fs_id)).praticien, env.timeZone, now);
   }
@@ -250,10 +252,12 @@ export async function changerStatut(env: Env, p: Principal, id: string, cible: s
     if (verdict === 'invalide' || de === null) throw transitionInvalide();
     const now = env.clock.now().getTime();
     if (estValidation(de, vers)) return confirmer(env, trx, row, now);
-    await modifierRdv(trx, row, { statut: vers, updated_at: now });
+    const next: RdvRow = { ...row, statut: vers, updated_at: now };
+    next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
+    await modifierRdv(trx, row, { statut: vers, updated_at: now, rappel_du: next.rappel_du });
     // A closed appointment takes back everything still waiting for a relay: confirmation, apology, reminders.
     if (!estVivant(vers)) await retirerEnAttente(trx, row.id, null);
-    return { ...row, statut: vers, updated_at: now };
+    return next;
   });
   return rdvToJson(updated);
 }
@@ -288,11 +292,16 @@ export async function replanifierRdv(
     // the apology. Reminders are counted from now, and whatever still waits for a relay and names the old
     // time (confirmation, apology, reminders) is withdrawn.
     const enDemande = row.statut === 'demande' || row.statut === 'propose';
+    const statut = enDemande ? row.statut : 'en_attente_confirm';
     const set = {
       date_heure: start.getTime(),
-      statut: enDemande ? row.statut : 'en_attente_confirm',
+      statut,
       updated_at: now,
       rappels_depuis: now,
+      rappel_du: premierRappelPossible(
+        { statut, date_heure: start.getTime(), client_telephone: row.client_telephone },
+        now,
+      ),
     };
     await modifierRdv(trx, row, set);
     await retirerEnAttente(trx, row.id, KINDS_HORAIRE);
