@@ -215,7 +215,7 @@ describe(`the reminder schedule (${engine})`, () => {
       }),
       expect.objectContaining({
         rdvId: id,
-        texte: 'Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali aujourd’hui à 10:00.',
+        texte: "Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali aujourd'hui à 10:00.",
       }),
     ]);
   });

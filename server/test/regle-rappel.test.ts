@@ -182,7 +182,7 @@ describe('reminder texts', () => {
   it.each([
     ['the day before', '2030-01-07T09:00:00Z', 'demain à 10:00'],
     ['late at night the day before', '2030-01-07T22:59:00Z', 'demain à 10:00'],
-    ['on the day', '2030-01-07T23:00:00Z', 'aujourd’hui à 10:00'],
+    ['on the day', '2030-01-07T23:00:00Z', "aujourd'hui à 10:00"],
     ['two days before', '2030-01-06T12:00:00Z', 'le mardi 8 janvier à 10:00'],
   ])('sent %s says "%s"', (_label, envoi, quand) => {
     expect(texteRappel(c, new Date(envoi))).toBe(

@@ -106,16 +106,3 @@ export function parseInstant(text: string): Date | null {
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
 }
-
-const longDay = new Map<string, Intl.DateTimeFormat>();
-
-/** "mardi 14 mars à 09:30" in the zone, for SMS texts. */
-export function frenchDayAndTime(instant: Date, timeZone: string): string {
-  let f = longDay.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('fr-FR', { timeZone, weekday: 'long', day: 'numeric', month: 'long' });
-    longDay.set(timeZone, f);
-  }
-  const p = localParts(instant, timeZone);
-  return `${f.format(instant)} à ${pad(p.hour)}:${pad(p.minute)}`;
-}
