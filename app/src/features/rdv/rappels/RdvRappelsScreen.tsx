@@ -142,7 +142,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
                   </Typography>
                   <IconButton
                     aria-label="Plus 15 minutes"
-                    disabled={occupe}
+                    disabled={occupe || !model.peutAugmenter}
                     onClick={() => model.augmenter()}
                   >
                     <Add />
