@@ -76,10 +76,20 @@ export async function pratiquesARappeler(db: Kysely<Database>, nowMs: number): P
   return rows.map((r) => r.fs_id);
 }
 
-/** The practice's appointments whose next reminder is reached at `nowMs` (through `rdv_fs_rappel_du`). */
+/** The practices' rules among these. */
+export async function reglesDe(db: Kysely<Database>, fsIds: readonly string[]): Promise<RegleRow[]> {
+  if (fsIds.length === 0) return [];
+  return db
+    .selectFrom('regles_rappel')
+    .selectAll()
+    .where('fs_id', 'in', [...fsIds])
+    .execute();
+}
+
+/** These practices' appointments whose next reminder is reached at `nowMs` (through `rdv_fs_rappel_du`). */
 export async function rdvAtteints(
   db: Kysely<Database>,
-  fsId: string,
+  fsIds: readonly string[],
   nowMs: number,
 ): Promise<RdvARappeler[]> {
   return db
@@ -97,7 +107,7 @@ export async function rdvAtteints(
       'p.nom as praticien_nom',
       'p.prenom as praticien_prenom',
     ])
-    .where('rdv.fs_id', '=', fsId)
+    .where('rdv.fs_id', 'in', [...fsIds])
     .where('rdv.rappel_du', '<=', nowMs)
     .execute();
 }
@@ -105,7 +115,6 @@ export async function rdvAtteints(
 /** Sets each appointment's next reminder, a few hundred rows per statement. */
 export async function fixerRappelsDus(
   db: Kysely<Database>,
-  fsId: string,
   prochains: { id: string; rappelDu: number | null }[],
 ): Promise<void> {
   const aucun = prochains.filter((p) => p.rappelDu === null).map((p) => p.id);
@@ -113,7 +122,6 @@ export async function fixerRappelsDus(
     await db
       .updateTable('rdv')
       .set({ rappel_du: null })
-      .where('fs_id', '=', fsId)
       .where('id', 'in', aucun.slice(i, i + 500))
       .execute();
   }
@@ -127,7 +135,6 @@ export async function fixerRappelsDus(
     await db
       .updateTable('rdv')
       .set({ rappel_du: sql<number>`case id ${cas} end` })
-      .where('fs_id', '=', fsId)
       .where(
         'id',
         'in',

@@ -1,32 +1,38 @@
 import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
-import { withPracticeLock } from '../db/lock';
+import { withPracticeLocks } from '../db/lock';
 import { mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
-import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints } from '../db/reminders';
+import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints, reglesDe } from '../db/reminders';
 import {
   cleRappel,
   echeances,
-  lireRegleGlobale,
   type Personnalisation,
   personnalisationDeLigne,
+  REGLE_PAR_DEFAUT,
+  type Regle,
+  regleDeLigne,
   regleEffective,
   visite,
 } from './rappels';
 import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
+/** Practices handled in one transaction: few statements per reminder, and short waits for the others. */
+const PRATIQUES_PAR_LOT = 20;
+
 /**
- * One practice's share of a run, read and written under the same lock as bookings, moves and
+ * The share of a run of a few practices, read and written under the same locks as bookings, moves and
  * cancellations, so a reminder is never queued for a time that a concurrent move has just left. Only the
  * appointments whose next reminder is reached are read; a text is built only for a reminder that goes out;
  * each visited appointment is given the due time of its next reminder, or none.
  */
-async function partDUnePratique(db: Db, fsId: string, nowMs: number, timeZone: string): Promise<number> {
-  return withPracticeLock(db, fsId, async (trx) => {
-    const rows = await rdvAtteints(trx, fsId, nowMs);
+async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: string): Promise<number> {
+  return withPracticeLocks(db, fsIds, async (trx) => {
+    const rows = await rdvAtteints(trx, fsIds, nowMs);
     if (rows.length === 0) return 0;
-    const globale = await lireRegleGlobale(trx, fsId);
+    const globales = new Map<string, Regle>();
+    for (const g of await reglesDe(trx, fsIds)) globales.set(g.fs_id, regleDeLigne(g));
     const persos = new Map<string, Personnalisation>();
     for (const o of await persosDe(
       trx,
@@ -40,13 +46,14 @@ async function partDUnePratique(db: Db, fsId: string, nowMs: number, timeZone: s
       const start = r.date_heure;
       let suivant: number | null = null;
       if (start !== null && r.client_telephone && estRappele(r.statut)) {
+        const globale = globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT };
         const regle = regleEffective(globale, persos.get(r.id) ?? null);
         const depuis = Math.max(r.rappel_du ?? nowMs, r.rappels_depuis);
         const v = visite(echeances(start, regle, timeZone), start, depuis, nowMs);
         suivant = v.suivant;
         if (v.envoi) {
           sms.push({
-            fsId,
+            fsId: r.fs_id,
             rdvId: r.id,
             kind: v.envoi.type,
             cle: cleRappel(r.id, v.envoi.type, start),
@@ -67,12 +74,12 @@ async function partDUnePratique(db: Db, fsId: string, nowMs: number, timeZone: s
       prochains.push({ id: r.id, rappelDu: suivant });
     }
     const n = await mettreEnFileUneFois(trx, sms);
-    await fixerRappelsDus(trx, fsId, prochains);
+    await fixerRappelsDus(trx, prochains);
     return n;
   });
 }
 
-/** Lets requests waiting on the event loop run between two practices' shares. */
+/** Lets requests waiting on the event loop run between two lots. */
 const laisserPasser = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -98,11 +105,21 @@ export async function envoyerRappelsDus(
   journal: Pick<Journal, 'error'>,
 ): Promise<number> {
   let total = 0;
-  for (const fsId of await pratiquesARappeler(db.kysely, nowMs)) {
+  const pratiques = await pratiquesARappeler(db.kysely, nowMs);
+  for (let i = 0; i < pratiques.length; i += PRATIQUES_PAR_LOT) {
+    const lot = pratiques.slice(i, i + PRATIQUES_PAR_LOT);
     try {
-      total += await partDUnePratique(db, fsId, nowMs, timeZone);
-    } catch (err) {
-      journal.error(erreurSansDonnees(fsId, err), 'reminders of a practice failed');
+      total += await partDUnLot(db, lot, nowMs, timeZone);
+    } catch {
+      // One practice's failure must not hold back the others of its lot: each is tried alone.
+      for (const fsId of lot) {
+        await laisserPasser();
+        try {
+          total += await partDUnLot(db, [fsId], nowMs, timeZone);
+        } catch (err) {
+          journal.error(erreurSansDonnees(fsId, err), 'reminders of a practice failed');
+        }
+      }
     }
     await laisserPasser();
   }

@@ -1,4 +1,4 @@
-import { dayBounds, localDay, localParts } from './time';
+import { dayBounds, type LocalParts, localDay, localParts } from './time';
 
 export type SmsKind = 'confirmation' | 'excuse' | 'rappel_veille' | 'rappel_jour_j';
 
@@ -66,11 +66,31 @@ const MOIS = [
 const hhmm = (p: { hour: number; minute: number }) =>
   `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
 
-/** "mardi 8 janvier à 10:00", "samedi 1er aout à 09:30", in the zone. */
-export function dateSms(instant: Date, timeZone: string): string {
-  const p = localParts(instant, timeZone);
+function dateDeParties(p: LocalParts): string {
   const jour = p.day === 1 ? '1er' : String(p.day);
   return `${JOURS[p.isoWeekday - 1]} ${jour} ${MOIS[p.month - 1]} à ${hhmm(p)}`;
+}
+
+/** "mardi 8 janvier à 10:00", "samedi 1er aout à 09:30", in the zone. */
+export function dateSms(instant: Date, timeZone: string): string {
+  return dateDeParties(localParts(instant, timeZone));
+}
+
+const jourDe = (p: LocalParts) =>
+  `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
+
+/**
+ * The local day of a sending instant and the day after it. A run words thousands of reminders from the
+ * same instant: the last answer is kept.
+ */
+let dernierEnvoi: { cle: string; jour: string; lendemain: string } | null = null;
+function joursDEnvoi(envoi: Date, timeZone: string): { jour: string; lendemain: string } {
+  const cle = `${envoi.getTime()} ${timeZone}`;
+  if (dernierEnvoi?.cle !== cle) {
+    const jour = localDay(envoi, timeZone);
+    dernierEnvoi = { cle, jour, lendemain: localDay(dayBounds(jour, timeZone).end, timeZone) };
+  }
+  return dernierEnvoi;
 }
 
 interface SmsContext {
@@ -105,12 +125,11 @@ export function texteExcuse(c: SmsContext & { dateHeure: Date }): string {
  * reads, the full day otherwise (a reminder sent late after an outage must not say "demain" on the day).
  */
 export function texteRappel(c: SmsContext & { dateHeure: Date }, envoi: Date): string {
-  const jourRdv = localDay(c.dateHeure, c.timeZone);
-  const jourEnvoi = localDay(envoi, c.timeZone);
-  const heure = hhmm(localParts(c.dateHeure, c.timeZone));
-  let quand = `le ${dateSms(c.dateHeure, c.timeZone)}`;
-  if (jourRdv === jourEnvoi) quand = `aujourd'hui à ${heure}`;
-  else if (jourRdv === localDay(dayBounds(jourEnvoi, c.timeZone).end, c.timeZone))
-    quand = `demain à ${heure}`;
+  const p = localParts(c.dateHeure, c.timeZone);
+  const jourRdv = jourDe(p);
+  const { jour, lendemain } = joursDEnvoi(envoi, c.timeZone);
+  let quand = `le ${dateDeParties(p)}`;
+  if (jourRdv === jour) quand = `aujourd'hui à ${hhmm(p)}`;
+  else if (jourRdv === lendemain) quand = `demain à ${hhmm(p)}`;
   return `${salutation(c.clientPrenom)} rappel : vous avez rendez-vous avec ${praticienDe(c)} ${quand}.`;
 }
