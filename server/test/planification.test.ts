@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
+import { envoyerRappelsDus, erreurSansDonnees, PlanificateurRappels } from '../src/domain/planification';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
 import { assistant, at, call, engine, practitioner, startServer } from './helpers';
 
@@ -428,6 +428,26 @@ describe('the periodic run', () => {
 });
 
 describe('the log of the schedule', () => {
+  it.each<[string, unknown, object]>([
+    [
+      'a driver message quoting a number',
+      new RangeError('invalid input value "0699887766" for 2030'),
+      { fsId: 'P1', erreur: 'RangeError', code: undefined, message: 'invalid input value "…" for 2030' },
+    ],
+    [
+      'an error with its code',
+      Object.assign(new Error('too many SQL variables'), { code: 'SQLITE_ERROR' }),
+      { fsId: 'P1', erreur: 'Error', code: 'SQLITE_ERROR', message: 'too many SQL variables' },
+    ],
+    [
+      'something thrown that is no error',
+      'boom 213 0550123456',
+      { fsId: 'P1', erreur: 'Error', code: undefined, message: 'boom 213 …' },
+    ],
+  ])('keeps of a failed share %s only what carries no client data', (_label, err, kept) => {
+    expect(erreurSansDonnees('P1', err)).toEqual(kept);
+  });
+
   it('counts the reminders and names no client nor number', async () => {
     const chunks: string[] = [];
     const sink = new Writable({

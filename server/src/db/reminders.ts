@@ -72,6 +72,7 @@ export async function pratiquesARappeler(db: Kysely<Database>, nowMs: number): P
     .select('fs_id')
     .distinct()
     .where('rappel_du', '<=', nowMs)
+    .orderBy('fs_id')
     .execute();
   return rows.map((r) => r.fs_id);
 }

@@ -86,7 +86,7 @@ const laisserPasser = () => new Promise<void>((resolve) => setImmediate(resolve)
  * What the log keeps of a practice's failed share: the practice and the kind of error, its message with
  * any long run of digits masked (a driver's message may quote a value, and values hold clients' numbers).
  */
-export function erreurSansDonnees(fsId: string, err: unknown): object {
+export function erreurSansDonnees(fsId: string | null, err: unknown): object {
   const e = err instanceof Error ? err : new Error(String(err));
   const code = 'code' in e && typeof e.code === 'string' ? e.code : undefined;
   return { fsId, erreur: e.name, code, message: e.message.replace(/\d{6,}/g, '…') };
@@ -147,7 +147,9 @@ export class PlanificateurRappels {
     if (periodMs <= 0 || this.timer || this.arrete) return;
     this.timer = setInterval(() => {
       if (this.enCours > 0) return;
-      this.tick().catch((err: unknown) => this.deps.journal.error({ err }, 'reminder schedule failed'));
+      this.tick().catch((err: unknown) =>
+        this.deps.journal.error(erreurSansDonnees(null, err), 'reminder schedule failed'),
+      );
     }, periodMs);
     // The schedule never keeps the process alive on its own.
     this.timer.unref();
