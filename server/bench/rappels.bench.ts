@@ -35,7 +35,10 @@ function next(child: ChildProcess, limitMs: number): Promise<Answer> {
   });
 }
 
-/** Polls in short slices until `done` settles, and returns everything measured meanwhile. */
+/**
+ * Polls in short slices until `done` settles, and returns everything measured meanwhile. The figure with no
+ * tick is measured the same way, so that both count the same connection openings.
+ */
 async function pollWhile(base: URL, poll: Group, done: Promise<unknown>): Promise<Sample> {
   let finished = false;
   void done.finally(() => {
@@ -63,8 +66,7 @@ async function main(): Promise<void> {
       record: true,
     };
     await run(base, [poll], 300, MAX_REQUESTS);
-    const [alone] = await run(base, [poll], ALONE_MS, MAX_REQUESTS);
-    if (!alone) throw new Error('no poll measured');
+    const alone = await pollWhile(base, poll, new Promise((resolve) => setTimeout(resolve, ALONE_MS)));
 
     const ticks: { label: string; at: number }[] = [
       { label: 'catch-up tick', at: 0 },

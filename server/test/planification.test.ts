@@ -1,6 +1,11 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envoyerRappelsDus, erreurSansDonnees, PlanificateurRappels } from '../src/domain/planification';
+import {
+  envoyerRappelsDus,
+  erreurSansDonnees,
+  PlanificateurRappels,
+  tailleDuLotSuivant,
+} from '../src/domain/planification';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
 import { assistant, at, call, engine, practitioner, startServer } from './helpers';
 
@@ -616,5 +621,20 @@ describe(`a run at scale (${engine})`, () => {
     await call(s, 'PUT', '/rappels/globale', { token: cassee.token, body: { heureJourJ: '08:00' } });
     await tickAt(MAR, '08:00');
     expect(await kinds(cassee.id)).toEqual(['rappel_jour_j']);
+  });
+});
+
+describe('the size of the next lot of practices', () => {
+  it.each([
+    // practices in the last lot, its length in ms, practices in the next
+    [20, 10, 20],
+    [20, 40, 5],
+    [20, 5, 40],
+    [20, 1, 40],
+    [40, 1, 50],
+    [10, 0, 20],
+    [1, 100, 1],
+  ])('%i practices in %i ms: %i next', (taille, duree, suivante) => {
+    expect(tailleDuLotSuivant(taille, duree)).toBe(suivante);
   });
 });

@@ -18,8 +18,19 @@ import {
 import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
-/** Practices handled in one transaction: few statements per reminder, and short waits for the others. */
-const PRATIQUES_PAR_LOT = 20;
+/**
+ * Practices handled in one transaction: enough for few statements per reminder, few enough that a request
+ * waiting for the store (SQLite has one connection) waits about this long at most. The size of the next lot
+ * follows from how long the last one took.
+ */
+const DUREE_VISEE_PAR_LOT_MS = 10;
+const MAX_PRATIQUES_PAR_LOT = 50;
+
+export function tailleDuLotSuivant(taille: number, dureeMs: number): number {
+  const visee = dureeMs > 0 ? Math.floor((taille * DUREE_VISEE_PAR_LOT_MS) / dureeMs) : MAX_PRATIQUES_PAR_LOT;
+  // Grows at most twofold at a time, so a lot of empty practices does not make the next one huge.
+  return Math.max(1, Math.min(MAX_PRATIQUES_PAR_LOT, taille * 2, visee));
+}
 
 /**
  * The share of a run of a few practices, read and written under the same locks as bookings, moves and
@@ -106,10 +117,14 @@ export async function envoyerRappelsDus(
 ): Promise<number> {
   let total = 0;
   const pratiques = await pratiquesARappeler(db.kysely, nowMs);
-  for (let i = 0; i < pratiques.length; i += PRATIQUES_PAR_LOT) {
-    const lot = pratiques.slice(i, i + PRATIQUES_PAR_LOT);
+  let taille = 4;
+  for (let i = 0; i < pratiques.length; ) {
+    const lot = pratiques.slice(i, i + taille);
+    i += lot.length;
+    const t0 = performance.now();
     try {
       total += await partDUnLot(db, lot, nowMs, timeZone);
+      taille = tailleDuLotSuivant(taille, performance.now() - t0);
     } catch {
       // One practice's failure must not hold back the others of its lot: each is tried alone.
       for (const fsId of lot) {
