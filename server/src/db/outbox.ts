@@ -1,11 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from './types';
+
+export const EN_ATTENTE = 'en_attente';
 
 /**
  * The one condition that says a message is still in our hands: waiting, and taken by no relay. A message a
  * relay has taken is past recall; every withdrawal goes through this condition and no other.
  */
-export const EN_ATTENTE = 'en_attente';
+const nonPris = (eb: ExpressionBuilder<Database, 'sms_outbox'>) => eb('etat', '=', EN_ATTENTE);
 
 export interface SmsEnFile {
   fsId: string;
@@ -62,7 +64,7 @@ export async function enAttenteDe(
     .select(['id', 'rdv_id', 'kind'])
     .where('fs_id', '=', fsId)
     .where('kind', 'in', [...kinds])
-    .where('etat', '=', EN_ATTENTE);
+    .where(nonPris);
   if (rdvId !== null) q = q.where('rdv_id', '=', rdvId);
   return q.execute();
 }
@@ -73,7 +75,7 @@ export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promis
     await db
       .deleteFrom('sms_outbox')
       .where('id', 'in', ids.slice(i, i + 500))
-      .where('etat', '=', EN_ATTENTE)
+      .where(nonPris)
       .execute();
   }
 }
@@ -87,7 +89,7 @@ export async function retirerEnAttente(
   rdvId: string,
   kinds: readonly string[] | null,
 ): Promise<void> {
-  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where('etat', '=', EN_ATTENTE);
+  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
   if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
   await q.execute();
 }

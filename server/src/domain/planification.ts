@@ -19,9 +19,10 @@ import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
 /**
- * Practices handled in one transaction: enough for few statements per reminder, few enough that a request
- * waiting for the store (SQLite has one connection) waits about this long at most. The size of the next lot
- * follows from how long the last one took.
+ * Practices handled in one transaction: enough for few statements per reminder. On SQLite, whose one
+ * connection every request waits for, few enough that such a wait lasts about this long at most: the size
+ * of the next lot follows from how long the last one took. On PostgreSQL a lot locks only its own
+ * practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
  */
 const DUREE_VISEE_PAR_LOT_MS = 10;
 const MAX_PRATIQUES_PAR_LOT = 50;
@@ -117,14 +118,15 @@ export async function envoyerRappelsDus(
 ): Promise<number> {
   let total = 0;
   const pratiques = await pratiquesARappeler(db.kysely, nowMs);
-  let taille = 4;
+  const adapte = db.dialect === 'sqlite';
+  let taille = adapte ? 4 : MAX_PRATIQUES_PAR_LOT;
   for (let i = 0; i < pratiques.length; ) {
     const lot = pratiques.slice(i, i + taille);
     i += lot.length;
     const t0 = performance.now();
     try {
       total += await partDUnLot(db, lot, nowMs, timeZone);
-      taille = tailleDuLotSuivant(taille, performance.now() - t0);
+      if (adapte) taille = tailleDuLotSuivant(taille, performance.now() - t0);
     } catch {
       // One practice's failure must not hold back the others of its lot: each is tried alone.
       for (const fsId of lot) {
