@@ -91,8 +91,16 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
   });
 }
 
-/** Lets requests waiting on the event loop run between two lots. */
-const laisserPasser = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Lets requests waiting on the event loop run between two lots. A request takes several turns of the loop
+ * and, on SQLite, each of its queries waits for the one connection: there the run pauses as long as the
+ * last lot took, so the service keeps at least half of its time for requests during a long catch-up.
+ */
+const laisserPasser = (pauseMs = 0) =>
+  new Promise<void>((resolve) => {
+    if (pauseMs >= 1) setTimeout(resolve, pauseMs);
+    else setImmediate(resolve);
+  });
 
 /**
  * What the log keeps of a practice's failed share: the practice and the kind of error, its message with
@@ -124,9 +132,13 @@ export async function envoyerRappelsDus(
     const lot = pratiques.slice(i, i + taille);
     i += lot.length;
     const t0 = performance.now();
+    let pause = 0;
     try {
       total += await partDUnLot(db, lot, nowMs, timeZone);
-      if (adapte) taille = tailleDuLotSuivant(taille, performance.now() - t0);
+      if (adapte) {
+        pause = performance.now() - t0;
+        taille = tailleDuLotSuivant(taille, pause);
+      }
     } catch {
       // One practice's failure must not hold back the others of its lot: each is tried alone.
       for (const fsId of lot) {
@@ -138,7 +150,7 @@ export async function envoyerRappelsDus(
         }
       }
     }
-    await laisserPasser();
+    await laisserPasser(pause);
   }
   return total;
 }
