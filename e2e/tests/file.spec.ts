@@ -115,7 +115,7 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
   // The reminders that setting the clock queued are not the queue's business.
   const sms = (await outbox(server, fs.id)).filter((m) => m.kind.startsWith('file_'));
   expect(sms.map((m) => [m.kind, m.telephone, m.texte])).toEqual([
-    ['file_appel', '0661000002', 'Bonjour Bilal, c’est à vous : le numéro 2 est appelé chez Karim Benali.'],
+    ['file_appel', '0661000002', "Bonjour Bilal, c'est à vous : le numéro 2 est appelé chez Karim Benali."],
   ]);
   // Nobody was called by the second "Suivant": nothing more was said.
   expect(await paroles()).toEqual(["Numéro 2, c'est à vous"]);

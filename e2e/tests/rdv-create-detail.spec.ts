@@ -87,6 +87,8 @@ test("validating an assistant's proposal confirms it, the note stays over the da
   page,
   server,
 }) => {
+  // The service confirms only a start still ahead: its clock stands early on the day the list shows.
+  server.clock.set(aAlger(server.clock.now(), 0, 7));
   const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
   const afs = await seedAssistant(server, fs.id, { droitSaisie: true });
   const assistant = await apiAs(server, {

@@ -106,11 +106,11 @@ describe('the queue’s SMS', () => {
   it.each([
     [
       texteAppel('Amina', 'Karim Benali', 12),
-      'Bonjour Amina, c’est à vous : le numéro 12 est appelé chez Karim Benali.',
+      "Bonjour Amina, c'est à vous : le numéro 12 est appelé chez Karim Benali.",
     ],
     [
       texteAppel(null, 'Karim Benali', 3),
-      'Bonjour, c’est à vous : le numéro 3 est appelé chez Karim Benali.',
+      "Bonjour, c'est à vous : le numéro 3 est appelé chez Karim Benali.",
     ],
     [
       texteBientot(' Sara ', 'Karim Benali', 4),

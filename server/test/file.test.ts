@@ -155,7 +155,7 @@ describe('"next"', () => {
       [
         'file_appel',
         qui(1).tel,
-        `Bonjour ${qui(1).prenom}, c’est à vous : le numéro 2 est appelé chez Karim Benali.`,
+        `Bonjour ${qui(1).prenom}, c'est à vous : le numéro 2 est appelé chez Karim Benali.`,
         ids[1],
       ],
       [

@@ -107,4 +107,63 @@ describe(`schema migrations (${engine})`, () => {
       await close();
     }
   });
+
+  it('each live appointment gets the earliest instant its reminders can fall due', async () => {
+    const { db, close } = await emptyDatabase();
+    const dialect = postgresUrl ? 'postgres' : 'sqlite';
+    const start = Date.parse('2030-01-08T09:00:00Z');
+    const h = 3_600_000;
+    try {
+      await migrate(db, dialect, '0004_rdv_count');
+      await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
+        values (${'AAAAAAAAA'}, ${'0550000001'}, ${'N'}, ${'cabinet'}, ${1}, ${0})`.execute(db);
+      const rdv = (
+        id: string,
+        statut: string,
+        telephone: string | null,
+        depuis: number,
+        debut: number | null,
+      ) => ({
+        id,
+        fs_id: 'AAAAAAAAA',
+        date_heure: debut,
+        duree_min: null,
+        statut,
+        cree_par: null,
+        valide_par_fs: 0,
+        notes: null,
+        client_nom: 'C',
+        client_prenom: null,
+        client_telephone: telephone,
+        position_file: null,
+        adresse_intervention: null,
+        created_at: 0,
+        updated_at: 0,
+        rappels_depuis: depuis,
+      });
+      await db
+        .insertInto('rdv')
+        .values([
+          rdv('r1', 'confirme', '0661203040', 0, start),
+          rdv('r2', 'en_attente_confirm', '0661203040', start - h, start),
+          rdv('r3', 'demande', '0661203040', 0, start),
+          rdv('r4', 'confirme', null, 0, start),
+          rdv('r5', 'annule', '0661203040', 0, start),
+          rdv('r6', 'confirme', '0661203040', 0, null),
+        ])
+        .execute();
+      await migrate(db, dialect);
+      const rows = await db.selectFrom('rdv').select(['id', 'rappel_du']).orderBy('id').execute();
+      expect(rows.map((r) => [r.id, r.rappel_du === null ? null : Number(r.rappel_du)])).toEqual([
+        ['r1', start - 26 * h],
+        ['r2', start - h],
+        ['r3', null],
+        ['r4', null],
+        ['r5', null],
+        ['r6', null],
+      ]);
+    } finally {
+      await close();
+    }
+  });
 });

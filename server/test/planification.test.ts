@@ -1,6 +1,11 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
+import {
+  envoyerRappelsDus,
+  erreurSansDonnees,
+  PlanificateurRappels,
+  tailleDuLotSuivant,
+} from '../src/domain/planification';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
 import { assistant, at, call, engine, practitioner, startServer } from './helpers';
 
@@ -96,13 +101,44 @@ const cas: [string, Cas][] = [
     },
   ],
   [
-    'a fixed time that is the start itself',
+    'a fixed time that is the start itself goes an hour before it',
     {
       globale: JOUR_J_FIXE('10:00'),
       runs: [
-        [MAR, '09:59', []],
-        [MAR, '10:00', []],
-        [MAR, '11:00', []],
+        [MAR, '08:59', []],
+        [MAR, '09:00', ['rappel_jour_j']],
+        [MAR, '11:00', ['rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'a fixed time after the start goes an hour before it',
+    {
+      globale: JOUR_J_FIXE('18:00'),
+      runs: [
+        [MAR, '08:59', []],
+        [MAR, '09:00', ['rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'after an outage, only the latest reminder reached goes out, and the other never',
+    {
+      globale: JOUR_J_AVANT(60),
+      override: { rappelVeille: true },
+      runs: [
+        [MAR, '09:30', ['rappel_jour_j']],
+        [MAR, '09:45', ['rappel_jour_j']],
+      ],
+    },
+  ],
+  [
+    'the 24-hour reminder and "1440 minutes before" make one text',
+    {
+      globale: { rappelVeille: true, rappelJourJ: true, heureJourJ: null, dureeAvantMin: 1440 },
+      runs: [
+        [LUN, '10:00', ['rappel_jour_j']],
+        [LUN, '11:00', ['rappel_jour_j']],
       ],
     },
   ],
@@ -184,7 +220,7 @@ describe(`the reminder schedule (${engine})`, () => {
       }),
       expect.objectContaining({
         rdvId: id,
-        texte: 'Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali aujourd’hui à 10:00.',
+        texte: "Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali aujourd'hui à 10:00.",
       }),
     ]);
   });
@@ -293,11 +329,14 @@ describe(`the reminder schedule (${engine})`, () => {
     for (const h of ['10:00', '11:00', '12:00']) await seedRdv(s, fs.id, { dateHeure: local(MAR, h) });
     const now = local(LUN, '12:00').getTime();
     const counts = await Promise.all([
-      ...Array.from({ length: 4 }, () => envoyerRappelsDus(s.database, now, s.settings.timeZone)),
+      ...Array.from({ length: 4 }, () =>
+        envoyerRappelsDus(s.database, now, s.settings.timeZone, { error: () => {} }),
+      ),
       ...Array.from({ length: 4 }, () => s.app.rappels.tick(new Date(now))),
     ]);
-    expect(counts.reduce((a, b) => a + b, 0)).toBe(6);
-    expect(await rappels(fs.id)).toHaveLength(6);
+    // The 24-hour reminder and the one 1440 minutes before fall due together: one text per appointment.
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(3);
+    expect(await rappels(fs.id)).toHaveLength(3);
   });
 
   it('moving the test clock runs the schedule at the new time', async () => {
@@ -394,6 +433,26 @@ describe('the periodic run', () => {
 });
 
 describe('the log of the schedule', () => {
+  it.each<[string, unknown, object]>([
+    [
+      'a driver message quoting a number',
+      new RangeError('invalid input value "0699887766" for 2030'),
+      { fsId: 'P1', erreur: 'RangeError', code: undefined, message: 'invalid input value "…" for 2030' },
+    ],
+    [
+      'an error with its code',
+      Object.assign(new Error('too many SQL variables'), { code: 'SQLITE_ERROR' }),
+      { fsId: 'P1', erreur: 'Error', code: 'SQLITE_ERROR', message: 'too many SQL variables' },
+    ],
+    [
+      'something thrown that is no error',
+      'boom 213 0550123456',
+      { fsId: 'P1', erreur: 'Error', code: undefined, message: 'boom 213 …' },
+    ],
+  ])('keeps of a failed share %s only what carries no client data', (_label, err, kept) => {
+    expect(erreurSansDonnees('P1', err)).toEqual(kept);
+  });
+
   it('counts the reminders and names no client nor number', async () => {
     const chunks: string[] = [];
     const sink = new Writable({
@@ -427,4 +486,155 @@ it(`nothing is queued more than a day ahead (${engine})`, async () => {
   await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
   await tickAt(DIM, '22:00');
   expect(await rappels(fs.id)).toEqual([]);
+});
+
+type Changement = ['globale' | 'override', Record<string, unknown>] | ['relais'];
+
+describe(`turning a reminder off takes back what it no longer allows (${engine})`, () => {
+  // Both reminders of Tuesday 10:00 are queued (Monday 10:00 and Tuesday 08:00) before the changes.
+  it.each<[string, Changement[], string[]]>([
+    [
+      'the practice turns the 24-hour reminder off',
+      [['globale', { rappelVeille: false }]],
+      ['rappel_jour_j'],
+    ],
+    ['the practice turns the day-of reminder off', [['globale', { rappelJourJ: false }]], ['rappel_veille']],
+    [
+      'the appointment turns the 24-hour reminder off',
+      [['override', { rappelVeille: false }]],
+      ['rappel_jour_j'],
+    ],
+    [
+      'the appointment turns the day-of reminder off',
+      [['override', { rappelJourJ: false }]],
+      ['rappel_veille'],
+    ],
+    [
+      'the practice turns it off but the appointment keeps it',
+      [
+        ['override', { rappelVeille: true }],
+        ['globale', { rappelVeille: false }],
+      ],
+      ['rappel_veille', 'rappel_jour_j'],
+    ],
+    [
+      'a relay has taken it',
+      [['relais'], ['globale', { rappelVeille: false }]],
+      ['rappel_veille', 'rappel_jour_j'],
+    ],
+    [
+      'off and on again: the reminder whose time has passed is not sent again',
+      [
+        ['globale', { rappelVeille: false }],
+        ['globale', { rappelVeille: true }],
+      ],
+      ['rappel_jour_j'],
+    ],
+  ])('%s', async (_label, changements, reste) => {
+    const fs = await practitioner(s);
+    await call(s, 'PUT', '/rappels/globale', {
+      token: fs.token,
+      body: { rappelJourJ: true, dureeAvantMin: 120 },
+    });
+    const { id } = await seedRdv(s, fs.id, { dateHeure: local(MAR, '10:00') });
+    await tickAt(LUN, '10:00');
+    await tickAt(MAR, '08:00');
+    s.clock.set(local(MAR, '08:30'));
+    for (const c of changements) {
+      if (c[0] === 'relais') {
+        await s.db.updateTable('sms_outbox').set({ etat: 'envoye' }).where('rdv_id', '=', id).execute();
+        continue;
+      }
+      const path = c[0] === 'globale' ? '/rappels/globale' : `/rdv/${id}/rappels`;
+      expect((await call(s, 'PUT', path, { token: fs.token, body: c[1] })).status).toBe(200);
+    }
+    await tickAt(MAR, '09:00');
+    expect(await kinds(fs.id)).toEqual(reste);
+  });
+});
+
+describe(`a run at scale (${engine})`, () => {
+  const journal = () => {
+    const erreurs: string[] = [];
+    return { erreurs, error: (o: object) => erreurs.push(JSON.stringify(o)), info: () => {} };
+  };
+  const compter = async (fsId: string) =>
+    (await s.db.selectFrom('sms_outbox').select('id').where('fs_id', '=', fsId).execute()).length;
+
+  it('queues the reminders of a practice with thousands due at once, and of the practices after it', async () => {
+    const grande = await practitioner(s);
+    const petite = await practitioner(s);
+    const start = local(MAR, '10:00');
+    const lignes = Array.from({ length: 8_000 }, (_, i) => i);
+    for (let i = 0; i < lignes.length; i += 500) {
+      await Promise.all(
+        lignes.slice(i, i + 500).map((n) => seedRdv(s, grande.id, { dateHeure: start, clientNom: `C${n}` })),
+      );
+    }
+    await seedRdv(s, petite.id, { dateHeure: start });
+    const j = journal();
+    expect(await envoyerRappelsDus(s.database, local(LUN, '10:00').getTime(), s.settings.timeZone, j)).toBe(
+      8_001,
+    );
+    expect(j.erreurs).toEqual([]);
+    expect(await compter(grande.id)).toBe(8_000);
+    expect(await compter(petite.id)).toBe(1);
+  }, 120_000);
+
+  it('logs a practice whose share fails, without its clients, and goes on with the others', async () => {
+    const cassee = await practitioner(s);
+    const saine = await practitioner(s);
+    for (const fs of [cassee, saine]) {
+      await seedRdv(s, fs.id, {
+        dateHeure: local(MAR, '10:00'),
+        clientPrenom: 'Zineb',
+        clientTelephone: '0699887766',
+      });
+    }
+    // A rule stored by an older version with a time the schedule cannot read.
+    await s.db
+      .insertInto('regles_rappel')
+      .values({
+        fs_id: cassee.id,
+        sms_prise_rdv: 1,
+        rappel_veille: 0,
+        rappel_jour_j: 1,
+        heure_jour_j: '8h',
+        duree_avant_min: null,
+        updated_at: 0,
+      })
+      .execute();
+    const j = journal();
+    const p = new PlanificateurRappels({
+      db: s.database,
+      clock: { now: () => local(LUN, '10:00') },
+      timeZone: s.settings.timeZone,
+      journal: j,
+    });
+    expect(await p.tick()).toBe(1);
+    expect(await kinds(saine.id)).toEqual(['rappel_veille']);
+    expect(j.erreurs).toHaveLength(1);
+    expect(j.erreurs[0]).toContain(cassee.id);
+    for (const secret of ['0699887766', 'Zineb']) expect(j.erreurs[0]).not.toContain(secret);
+
+    // Mended, the practice gets its reminder at the next run.
+    await call(s, 'PUT', '/rappels/globale', { token: cassee.token, body: { heureJourJ: '08:00' } });
+    await tickAt(MAR, '08:00');
+    expect(await kinds(cassee.id)).toEqual(['rappel_jour_j']);
+  });
+});
+
+describe('the size of the next lot of practices', () => {
+  it.each([
+    // practices in the last lot, its length in ms, practices in the next
+    [20, 10, 20],
+    [20, 40, 5],
+    [20, 5, 40],
+    [20, 1, 40],
+    [40, 1, 50],
+    [10, 0, 20],
+    [1, 100, 1],
+  ])('%i practices in %i ms: %i next', (taille, duree, suivante) => {
+    expect(tailleDuLotSuivant(taille, duree)).toBe(suivante);
+  });
 });

@@ -157,7 +157,7 @@ describe('booking a slot', () => {
       [
         'portail_confirmer',
         '0555123456',
-        'Bonjour, votre demande de rendez-vous avec Amel Haddad le mardi 13 mai à 08:30 est enregistrée. Répondez #oui pour confirmer ou #non pour annuler.',
+        'Bonjour, RDV demandé avec Amel Haddad le mardi 13 mai à 08:30. Répondez #oui pour confirmer, #non pour annuler.',
       ],
     ]);
     expect(creneaux((await lire(`rdv/?fs=${fs.id}&jour=${MARDI}`)).html)).not.toContain(debut);

@@ -269,7 +269,7 @@ describe(`moves, validation and status changes (${engine})`, () => {
     const sms = await outbox(s, fs.id);
     expect(sms.map((m) => m.kind)).toEqual(['excuse']);
     expect(sms[0]?.texte).toBe(
-      'Bonjour Nadia, toutes nos excuses : votre rendez-vous avec Karim Benali est déplacé au lundi 7 janvier à 10:15. Merci de votre compréhension. Répondez #oui pour confirmer ou #non pour annuler.',
+      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 10:15. Répondez #oui pour confirmer, #non pour annuler.',
     );
   });
 

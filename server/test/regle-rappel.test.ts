@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   AUCUNE_PERSONNALISATION,
   echeances,
-  estAEnvoyer,
   type Personnalisation,
   REGLE_PAR_DEFAUT,
   type Regle,
   regleEffective,
+  visite,
 } from '../src/domain/rappels';
 import { texteRappel } from '../src/domain/sms';
 
@@ -115,17 +115,60 @@ describe('when reminders fall due', () => {
   });
 
   const h = (hhmm: string) => Date.parse(`2030-07-09T${hhmm}:00+01:00`);
-  it.each([
-    // due, appointment known since, now, goes out
-    ['08:00', '07:00', '07:59', false],
-    ['08:00', '07:00', '08:00', true],
-    ['08:00', '07:00', '09:59', true],
-    ['08:00', '07:00', '10:00', false],
-    ['08:00', '08:30', '09:00', false],
-    ['10:00', '07:00', '10:00', false],
-    ['10:30', '07:00', '09:00', false],
-  ] as const)('due %s, known since %s, at %s → %s', (due, since, now, goes) => {
-    expect(estAEnvoyer({ type: 'rappel_jour_j', dueMs: h(due) }, h('10:00'), h(since), h(now))).toBe(goes);
+  type T = 'rappel_veille' | 'rappel_jour_j';
+  const e = (type: T, hhmm: string) => ({ type, dueMs: h(hhmm) });
+  const hhmm = (ms: number | null) =>
+    ms === null ? null : new Date(ms + 3_600_000).toISOString().slice(11, 16);
+  it.each<[string, ReturnType<typeof e>[], string, string, T | null, string | null]>([
+    // label, reminders, nothing left before, now, queued, next visit
+    ['not reached yet', [e('rappel_jour_j', '08:00')], '07:00', '07:59', null, '08:00'],
+    ['reached at its time', [e('rappel_jour_j', '08:00')], '07:00', '08:00', 'rappel_jour_j', null],
+    [
+      'caught up late, before the start',
+      [e('rappel_jour_j', '08:00')],
+      '07:00',
+      '09:59',
+      'rappel_jour_j',
+      null,
+    ],
+    ['the appointment has started', [e('rappel_jour_j', '08:00')], '07:00', '10:00', null, null],
+    ['due before the client learnt the time', [e('rappel_jour_j', '08:00')], '08:30', '09:00', null, null],
+    ['due at the start itself', [e('rappel_jour_j', '10:00')], '07:00', '09:00', null, null],
+    [
+      'two reached in one visit: only the latest',
+      [e('rappel_veille', '07:00'), e('rappel_jour_j', '09:00')],
+      '06:00',
+      '09:30',
+      'rappel_jour_j',
+      null,
+    ],
+    [
+      'the first reached, the second to come',
+      [e('rappel_veille', '07:00'), e('rappel_jour_j', '09:00')],
+      '06:00',
+      '08:00',
+      'rappel_veille',
+      '09:00',
+    ],
+    [
+      'two due at the same instant: one text',
+      [e('rappel_veille', '09:00'), e('rappel_jour_j', '09:00')],
+      '06:00',
+      '09:00',
+      'rappel_jour_j',
+      null,
+    ],
+    [
+      'the one passed over is not sent at the next visit',
+      [e('rappel_veille', '07:00'), e('rappel_jour_j', '09:00')],
+      '09:00',
+      '09:45',
+      'rappel_jour_j',
+      null,
+    ],
+  ])('%s', (_label, es, depuis, now, envoi, suivant) => {
+    const v = visite(es, h('10:00'), h(depuis), h(now));
+    expect({ envoi: v.envoi?.type ?? null, suivant: hhmm(v.suivant) }).toEqual({ envoi, suivant });
   });
 });
 
@@ -139,7 +182,7 @@ describe('reminder texts', () => {
   it.each([
     ['the day before', '2030-01-07T09:00:00Z', 'demain à 10:00'],
     ['late at night the day before', '2030-01-07T22:59:00Z', 'demain à 10:00'],
-    ['on the day', '2030-01-07T23:00:00Z', 'aujourd’hui à 10:00'],
+    ['on the day', '2030-01-07T23:00:00Z', "aujourd'hui à 10:00"],
     ['two days before', '2030-01-06T12:00:00Z', 'le mardi 8 janvier à 10:00'],
   ])('sent %s says "%s"', (_label, envoi, quand) => {
     expect(texteRappel(c, new Date(envoi))).toBe(

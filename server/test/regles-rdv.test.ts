@@ -157,7 +157,7 @@ describe('SMS texts', () => {
     [
       'an undated one',
       { praticien: 'Karim Benali', clientPrenom: 'Amina', dateHeure: null, timeZone: tz },
-      'Bonjour Amina, votre rendez-vous avec Karim Benali est accepté ; l’horaire vous sera communiqué prochainement.',
+      "Bonjour Amina, votre rendez-vous avec Karim Benali est accepté ; l'horaire vous sera communiqué prochainement.",
     ],
     [
       'a client without first name',
@@ -171,11 +171,11 @@ describe('SMS texts', () => {
   it.each([
     [
       'Nadia',
-      'Bonjour Nadia, toutes nos excuses : votre rendez-vous avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Merci de votre compréhension. Répondez #oui pour confirmer ou #non pour annuler.',
+      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Répondez #oui pour confirmer, #non pour annuler.',
     ],
     [
       null,
-      'Bonjour, toutes nos excuses : votre rendez-vous avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Merci de votre compréhension. Répondez #oui pour confirmer ou #non pour annuler.',
+      'Bonjour, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Répondez #oui pour confirmer, #non pour annuler.',
     ],
   ])('apology for a move, first name %s', (clientPrenom, texte) => {
     expect(texteExcuse({ praticien: 'Karim Benali', clientPrenom, dateHeure: lundi, timeZone: tz })).toBe(

@@ -168,7 +168,7 @@ describe('acknowledgements', () => {
       'lundi 7 janvier à 09:30',
       'Merci Amina, votre rendez-vous avec Karim Benali le lundi 7 janvier à 09:30 est confirmé.',
     ],
-    ['non', null, null, 'C’est noté : votre rendez-vous avec Karim Benali est annulé.'],
+    ['non', null, null, "C'est noté : votre rendez-vous avec Karim Benali est annulé."],
   ] as const)('%s', (reponse, clientPrenom, quand, attendu) => {
     expect(texteAccuse(reponse, { clientPrenom, praticien: 'Karim Benali', quand })).toBe(attendu);
   });

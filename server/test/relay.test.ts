@@ -399,7 +399,7 @@ describe(`draining the outbox (${engine})`, () => {
     try {
       s.clock.advance(61_000);
       expect((await prendre(r)).messages.map((m) => m.texte)).toEqual([
-        expect.stringContaining('toutes nos excuses'),
+        expect.stringContaining('est déplacé au'),
       ]);
       expect(await etatDe(id)).toMatchObject({ etat: 'expire' });
     } finally {
@@ -516,7 +516,7 @@ describe(`answers of clients (${engine})`, () => {
     [
       ' non. ',
       'annule',
-      'C’est noté Amina : votre rendez-vous avec Karim Benali le lundi 7 janvier à 09:30 est annulé.',
+      "C'est noté Amina : votre rendez-vous avec Karim Benali le lundi 7 janvier à 09:30 est annulé.",
     ],
   ])(
     '%j from the international number settles the appointment, moves the stamp and acknowledges',

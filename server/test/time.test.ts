@@ -19,6 +19,14 @@ describe('days in a zone', () => {
     // Summer time: Paris is two hours ahead, and a day of the change is 23 hours long.
     ['Europe/Paris', '2030-07-01', 9, 30, '2030-07-01T07:30:00.000Z'],
     ['Europe/Paris', '2030-03-31', 12, 0, '2030-03-31T10:00:00.000Z'],
+    // Clocks go back at 03:00 summer time: 02:30 happens twice, first at 00:30Z, again at 01:30Z.
+    ['Europe/Paris', '2030-10-27', 2, 30, '2030-10-27T00:30:00.000Z'],
+    ['Europe/Paris', '2030-10-27', 2, 0, '2030-10-27T00:00:00.000Z'],
+    ['Europe/Paris', '2030-10-27', 3, 0, '2030-10-27T02:00:00.000Z'],
+    ['America/New_York', '2030-11-03', 1, 15, '2030-11-03T05:15:00.000Z'],
+    // Clocks go forward at 02:00: 02:30 never happens and reads as 03:30 summer time.
+    ['Europe/Paris', '2030-03-31', 2, 30, '2030-03-31T01:30:00.000Z'],
+    ['Europe/Paris', '2030-10-27', 0, 0, '2030-10-26T22:00:00.000Z'],
   ])('%s: %s %i:%i is %s', (zone, day, h, m, iso) => {
     expect(instantOfLocal(day, h, m, zone).toISOString()).toBe(iso);
   });

@@ -13,9 +13,27 @@ export async function withPracticeLock<T>(
   fsId: string,
   fn: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
+  return withPracticeLocks(db, [fsId], fn);
+}
+
+/**
+ * The same for several practices at once, for work done in lots across practices: their rows are locked
+ * in id order, so two lots never wait on each other crosswise.
+ */
+export async function withPracticeLocks<T>(
+  db: Db,
+  fsIds: readonly string[],
+  fn: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   if (db.dialect === 'postgres') {
     return db.kysely.transaction().execute(async (trx) => {
-      await trx.selectFrom('practitioners').select('id').where('id', '=', fsId).forUpdate().execute();
+      await trx
+        .selectFrom('practitioners')
+        .select('id')
+        .where('id', 'in', [...fsIds])
+        .orderBy('id')
+        .forUpdate()
+        .execute();
       return fn(trx);
     });
   }

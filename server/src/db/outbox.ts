@@ -1,5 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from './types';
+
+export const EN_ATTENTE = 'en_attente';
+
+/**
+ * The one condition that says a message is still in our hands: waiting, and taken by no relay. A message a
+ * relay has taken is past recall; every withdrawal goes through this condition and no other.
+ */
+const nonPris = (eb: ExpressionBuilder<Database, 'sms_outbox'>) => eb('etat', '=', EN_ATTENTE);
 
 export interface SmsEnFile {
   fsId: string;
@@ -19,7 +27,7 @@ const ligne = (m: SmsEnFile) => ({
   telephone: m.telephone,
   texte: m.texte,
   created_at: m.nowMs,
-  etat: 'en_attente',
+  etat: EN_ATTENTE,
   sent_at: null,
   cle: m.cle ?? null,
 });
@@ -31,42 +39,57 @@ export async function mettreEnFile(db: Kysely<Database>, m: SmsEnFile): Promise<
 
 /** Queues keyed messages, each at most once whoever else queues them; returns how many entered. */
 export async function mettreEnFileUneFois(db: Kysely<Database>, ms: SmsEnFile[]): Promise<number> {
-  if (ms.length === 0) return 0;
-  const r = await db
-    .insertInto('sms_outbox')
-    .values(ms.map(ligne))
-    .onConflict((oc) => oc.column('cle').doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0);
+  let n = 0;
+  // A hundred rows of nine values per statement stays far below either engine's bound on parameters.
+  for (let i = 0; i < ms.length; i += 100) {
+    const r = await db
+      .insertInto('sms_outbox')
+      .values(ms.slice(i, i + 100).map(ligne))
+      .onConflict((oc) => oc.column('cle').doNothing())
+      .executeTakeFirst();
+    n += Number(r.numInsertedOrUpdatedRows ?? 0);
+  }
+  return n;
 }
 
-/** Which of these keys are already in the queue (in any state). */
-export async function clesPresentes(db: Kysely<Database>, cles: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < cles.length; i += 500) {
-    const rows = await db
-      .selectFrom('sms_outbox')
-      .select('cle')
-      .where('cle', 'in', cles.slice(i, i + 500))
+/** The practice's messages of these kinds still waiting, of one appointment or of all. */
+export async function enAttenteDe(
+  db: Kysely<Database>,
+  fsId: string,
+  kinds: readonly string[],
+  rdvId: string | null,
+): Promise<{ id: number; rdv_id: string | null; kind: string }[]> {
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['id', 'rdv_id', 'kind'])
+    .where('fs_id', '=', fsId)
+    .where('kind', 'in', [...kinds])
+    .where(nonPris);
+  if (rdvId !== null) q = q.where('rdv_id', '=', rdvId);
+  return q.execute();
+}
+
+/** Withdraws these messages, those still waiting only. */
+export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .deleteFrom('sms_outbox')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where(nonPris)
       .execute();
-    for (const r of rows) if (r.cle !== null) found.add(r.cle);
   }
-  return found;
 }
 
 /**
- * Withdraws an appointment's messages of these kinds still waiting for a relay; one already handed to a
- * relay is past recall.
+ * Withdraws an appointment's messages still waiting for a relay, of these kinds or, with `null`, of every
+ * kind; one already handed to a relay is past recall.
  */
 export async function retirerEnAttente(
   db: Kysely<Database>,
   rdvId: string,
-  kinds: readonly string[],
+  kinds: readonly string[] | null,
 ): Promise<void> {
-  await db
-    .deleteFrom('sms_outbox')
-    .where('rdv_id', '=', rdvId)
-    .where('kind', 'in', [...kinds])
-    .where('etat', '=', 'en_attente')
-    .execute();
+  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
+  if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
+  await q.execute();
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { Database, RdvRappelTable, RegleRappelTable } from './types';
 
 export type RegleRow = Selectable<RegleRappelTable>;
@@ -37,21 +37,6 @@ export async function supprimerPerso(db: Kysely<Database>, rdvId: string): Promi
   await db.deleteFrom('rdv_rappels').where('rdv_id', '=', rdvId).execute();
 }
 
-/** The practices' rules among these, by practice. */
-export async function reglesDe(db: Kysely<Database>, fsIds: string[]): Promise<RegleRow[]> {
-  const out: RegleRow[] = [];
-  for (let i = 0; i < fsIds.length; i += 500) {
-    out.push(
-      ...(await db
-        .selectFrom('regles_rappel')
-        .selectAll()
-        .where('fs_id', 'in', fsIds.slice(i, i + 500))
-        .execute()),
-    );
-  }
-  return out;
-}
-
 /** The appointments' own facets among these. */
 export async function persosDe(db: Kysely<Database>, rdvIds: string[]): Promise<PersonnalisationRow[]> {
   const out: PersonnalisationRow[] = [];
@@ -70,42 +55,119 @@ export async function persosDe(db: Kysely<Database>, rdvIds: string[]): Promise<
 export interface RdvARappeler {
   id: string;
   fs_id: string;
+  statut: string;
   date_heure: number | null;
   rappels_depuis: number;
+  rappel_du: number | null;
   client_prenom: string | null;
   client_telephone: string | null;
   praticien_nom: string;
   praticien_prenom: string | null;
 }
 
-/**
- * Appointments of these statuses, with a phone, starting in (fromMs, toMs], across practices or within
- * some appointments of one practice.
- */
-export async function rdvARappeler(
+/** The practices with an appointment whose next reminder is reached at `nowMs` (through `rdv_rappel_du`). */
+export async function pratiquesARappeler(db: Kysely<Database>, nowMs: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rdv')
+    .select('fs_id')
+    .distinct()
+    .where('rappel_du', '<=', nowMs)
+    .orderBy('fs_id')
+    .execute();
+  return rows.map((r) => r.fs_id);
+}
+
+/** The practices' rules among these. */
+export async function reglesDe(db: Kysely<Database>, fsIds: readonly string[]): Promise<RegleRow[]> {
+  if (fsIds.length === 0) return [];
+  return db
+    .selectFrom('regles_rappel')
+    .selectAll()
+    .where('fs_id', 'in', [...fsIds])
+    .execute();
+}
+
+/** These practices' appointments whose next reminder is reached at `nowMs` (through `rdv_fs_rappel_du`). */
+export async function rdvAtteints(
   db: Kysely<Database>,
-  statuts: readonly string[],
-  fromMs: number,
-  toMs: number,
-  scope: { fsId: string; rdvIds: string[] } | null,
+  fsIds: readonly string[],
+  nowMs: number,
 ): Promise<RdvARappeler[]> {
-  let q = db
+  return db
     .selectFrom('rdv')
     .innerJoin('practitioners as p', 'p.id', 'rdv.fs_id')
     .select([
       'rdv.id',
       'rdv.fs_id',
+      'rdv.statut',
       'rdv.date_heure',
       'rdv.rappels_depuis',
+      'rdv.rappel_du',
       'rdv.client_prenom',
       'rdv.client_telephone',
       'p.nom as praticien_nom',
       'p.prenom as praticien_prenom',
     ])
-    .where('rdv.statut', 'in', [...statuts])
-    .where('rdv.date_heure', '>', fromMs)
-    .where('rdv.date_heure', '<=', toMs)
-    .where('rdv.client_telephone', 'is not', null);
-  if (scope) q = q.where('rdv.fs_id', '=', scope.fsId).where('rdv.id', 'in', scope.rdvIds);
-  return q.execute();
+    .where('rdv.fs_id', 'in', [...fsIds])
+    .where('rdv.rappel_du', '<=', nowMs)
+    .execute();
+}
+
+/** Sets each appointment's next reminder, a few hundred rows per statement. */
+export async function fixerRappelsDus(
+  db: Kysely<Database>,
+  prochains: { id: string; rappelDu: number | null }[],
+): Promise<void> {
+  const aucun = prochains.filter((p) => p.rappelDu === null).map((p) => p.id);
+  for (let i = 0; i < aucun.length; i += 500) {
+    await db
+      .updateTable('rdv')
+      .set({ rappel_du: null })
+      .where('id', 'in', aucun.slice(i, i + 500))
+      .execute();
+  }
+  const dates = prochains.filter((p) => p.rappelDu !== null);
+  for (let i = 0; i < dates.length; i += 200) {
+    const lot = dates.slice(i, i + 200);
+    const cas = sql.join(
+      lot.map((p) => sql`when ${p.id} then cast(${p.rappelDu} as bigint)`),
+      sql` `,
+    );
+    await db
+      .updateTable('rdv')
+      .set({ rappel_du: sql<number>`case id ${cas} end` })
+      .where(
+        'id',
+        'in',
+        lot.map((p) => p.id),
+      )
+      .execute();
+  }
+}
+
+/**
+ * After a change of the reminder rule, of the practice or of one appointment: the schedule looks at them
+ * again from now on (or from when the client learnt the time, if later). Reminders whose time has passed
+ * are not sent late because of a rule change.
+ */
+export async function reviserRappels(
+  db: Kysely<Database>,
+  fsId: string,
+  rdvId: string | null,
+  nowMs: number,
+  statuts: readonly string[],
+  horizonMs: number,
+): Promise<void> {
+  const depuis = sql<number>`case when rappels_depuis > ${nowMs} then rappels_depuis else cast(${nowMs} as bigint) end`;
+  let q = db
+    .updateTable('rdv')
+    .set({
+      rappel_du: sql<number>`case when date_heure - ${horizonMs} > ${depuis} then date_heure - ${horizonMs} else ${depuis} end`,
+    })
+    .where('fs_id', '=', fsId)
+    .where('statut', 'in', [...statuts])
+    .where('date_heure', '>', nowMs)
+    .where('client_telephone', 'is not', null);
+  if (rdvId !== null) q = q.where('id', '=', rdvId);
+  await q.execute();
 }

@@ -87,6 +87,11 @@ export interface RdvTable {
    * before then is not sent, since it would only repeat the message just received.
    */
   rappels_depuis: number;
+  /**
+   * No reminder of the appointment still to queue falls due before this instant; null when none is left.
+   * The schedule reads only the rows it has reached, and sets it to the next one after each visit.
+   */
+  rappel_du: number | null;
 }
 
 /** The practice's reminder rule; truth values 0/1. */

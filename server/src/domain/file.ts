@@ -95,7 +95,7 @@ export function planAppel<T extends { position: number | null; statut: string }>
 }
 
 export function texteAppel(prenom: string | null, cabinet: string, numero: number): string {
-  return `${salutation(prenom)} c’est à vous : le numéro ${numero} est appelé chez ${cabinet}.`;
+  return `${salutation(prenom)} c'est à vous : le numéro ${numero} est appelé chez ${cabinet}.`;
 }
 
 export function texteBientot(prenom: string | null, cabinet: string, numero: number): string {

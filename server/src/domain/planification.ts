@@ -1,112 +1,156 @@
-import type { Kysely } from 'kysely';
 import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
-import { withPracticeLock } from '../db/lock';
-import { clesPresentes, mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
-import { persosDe, rdvARappeler, reglesDe } from '../db/reminders';
-import type { Database } from '../db/types';
+import { withPracticeLocks } from '../db/lock';
+import { mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
+import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints, reglesDe } from '../db/reminders';
 import {
   cleRappel,
   echeances,
-  estAEnvoyer,
-  HORIZON_MS,
   type Personnalisation,
   personnalisationDeLigne,
   REGLE_PAR_DEFAUT,
   type Regle,
   regleDeLigne,
   regleEffective,
+  visite,
 } from './rappels';
-import type { Statut } from './rdv';
+import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
 /**
- * Statuses that receive reminders. An appointment still waiting for the practitioner's decision
- * ("demande", "propose") holds its slot but has told the client nothing yet, and may be refused: its
- * reminders start once it is validated.
+ * Practices handled in one transaction: enough for few statements per reminder. On SQLite, whose one
+ * connection every request waits for, few enough that such a wait lasts about this long at most: the size
+ * of the next lot follows from how long the last one took. On PostgreSQL a lot locks only its own
+ * practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
  */
-export const STATUTS_RAPPELES: readonly Statut[] = ['confirme', 'en_attente_confirm'];
+const DUREE_VISEE_PAR_LOT_MS = 10;
+const MAX_PRATIQUES_PAR_LOT = 50;
 
-/** A reminder to queue: always of one appointment, always keyed. */
-type Rappel = SmsEnFile & { rdvId: string; cle: string };
+export function tailleDuLotSuivant(taille: number, dureeMs: number): number {
+  const visee = dureeMs > 0 ? Math.floor((taille * DUREE_VISEE_PAR_LOT_MS) / dureeMs) : MAX_PRATIQUES_PAR_LOT;
+  // Grows at most twofold at a time, so a lot of empty practices does not make the next one huge.
+  return Math.max(1, Math.min(MAX_PRATIQUES_PAR_LOT, taille * 2, visee));
+}
 
 /**
- * The reminders of live appointments that are due at `nowMs`, from the rows as they are now; outside the
- * practices' locks this is only a first look, done again under each practice's lock before writing.
+ * The share of a run of a few practices, read and written under the same locks as bookings, moves and
+ * cancellations, so a reminder is never queued for a time that a concurrent move has just left. Only the
+ * appointments whose next reminder is reached are read; a text is built only for a reminder that goes out;
+ * each visited appointment is given the due time of its next reminder, or none.
  */
-async function rappelsDus(
-  db: Kysely<Database>,
-  nowMs: number,
-  timeZone: string,
-  scope: { fsId: string; rdvIds: string[] } | null,
-): Promise<Rappel[]> {
-  const rows = await rdvARappeler(db, STATUTS_RAPPELES, nowMs, nowMs + HORIZON_MS, scope);
-  if (rows.length === 0) return [];
-  const globales = new Map<string, Regle>();
-  for (const g of await reglesDe(db, [...new Set(rows.map((r) => r.fs_id))]))
-    globales.set(g.fs_id, regleDeLigne(g));
-  const persos = new Map<string, Personnalisation>();
-  for (const o of await persosDe(
-    db,
-    rows.map((r) => r.id),
-  ))
-    persos.set(o.rdv_id, personnalisationDeLigne(o));
+async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: string): Promise<number> {
+  return withPracticeLocks(db, fsIds, async (trx) => {
+    const rows = await rdvAtteints(trx, fsIds, nowMs);
+    if (rows.length === 0) return 0;
+    const globales = new Map<string, Regle>();
+    for (const g of await reglesDe(trx, fsIds)) globales.set(g.fs_id, regleDeLigne(g));
+    const persos = new Map<string, Personnalisation>();
+    for (const o of await persosDe(
+      trx,
+      rows.map((r) => r.id),
+    ))
+      persos.set(o.rdv_id, personnalisationDeLigne(o));
 
-  const out: Rappel[] = [];
-  for (const r of rows) {
-    if (r.date_heure === null || !r.client_telephone) continue;
-    const regle = regleEffective(globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT }, persos.get(r.id) ?? null);
-    const start = r.date_heure;
-    for (const e of echeances(start, regle, timeZone)) {
-      if (!estAEnvoyer(e, start, r.rappels_depuis, nowMs)) continue;
-      out.push({
-        fsId: r.fs_id,
-        rdvId: r.id,
-        kind: e.type,
-        cle: cleRappel(r.id, e.type, start),
-        telephone: r.client_telephone,
-        texte: texteRappel(
-          {
-            praticien: fullName(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
-            clientPrenom: r.client_prenom,
-            dateHeure: new Date(start),
-            timeZone,
-          },
-          new Date(nowMs),
-        ),
-        nowMs,
-      });
+    const sms: SmsEnFile[] = [];
+    const prochains: { id: string; rappelDu: number | null }[] = [];
+    for (const r of rows) {
+      const start = r.date_heure;
+      let suivant: number | null = null;
+      if (start !== null && r.client_telephone && estRappele(r.statut)) {
+        const globale = globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT };
+        const regle = regleEffective(globale, persos.get(r.id) ?? null);
+        const depuis = Math.max(r.rappel_du ?? nowMs, r.rappels_depuis);
+        const v = visite(echeances(start, regle, timeZone), start, depuis, nowMs);
+        suivant = v.suivant;
+        if (v.envoi) {
+          sms.push({
+            fsId: r.fs_id,
+            rdvId: r.id,
+            kind: v.envoi.type,
+            cle: cleRappel(r.id, v.envoi.type, start),
+            telephone: r.client_telephone,
+            texte: texteRappel(
+              {
+                praticien: fullName(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
+                clientPrenom: r.client_prenom,
+                dateHeure: new Date(start),
+                timeZone,
+              },
+              new Date(nowMs),
+            ),
+            nowMs,
+          });
+        }
+      }
+      prochains.push({ id: r.id, rappelDu: suivant });
     }
-  }
-  return out;
+    const n = await mettreEnFileUneFois(trx, sms);
+    await fixerRappelsDus(trx, prochains);
+    return n;
+  });
+}
+
+/**
+ * Lets requests waiting on the event loop run between two lots. A request takes several turns of the loop
+ * and, on SQLite, each of its queries waits for the one connection: there the run pauses as long as the
+ * last lot took, so the service keeps at least half of its time for requests during a long catch-up.
+ */
+const laisserPasser = (pauseMs = 0) =>
+  new Promise<void>((resolve) => {
+    if (pauseMs >= 1) setTimeout(resolve, pauseMs);
+    else setImmediate(resolve);
+  });
+
+/**
+ * What the log keeps of a practice's failed share: the practice and the kind of error, its message with
+ * any long run of digits masked (a driver's message may quote a value, and values hold clients' numbers).
+ */
+export function erreurSansDonnees(fsId: string | null, err: unknown): object {
+  const e = err instanceof Error ? err : new Error(String(err));
+  const code = 'code' in e && typeof e.code === 'string' ? e.code : undefined;
+  return { fsId, erreur: e.name, code, message: e.message.replace(/\d{6,}/g, '…') };
 }
 
 /**
  * Puts every reminder due at `nowMs` into its practice's outbox, once. Safe to run as often as wished and
  * from several places at once: each reminder has a unique key, and each practice's share is re-read and
- * written under the same lock as bookings, moves and cancellations, so a reminder is never queued for a
- * time that a concurrent move has just left. Returns how many entered the outbox.
+ * written under its lock. A practice whose share fails is logged and left for the next run; the others go
+ * on. Returns how many entered the outbox.
  */
-export async function envoyerRappelsDus(db: Db, nowMs: number, timeZone: string): Promise<number> {
-  const candidats = await rappelsDus(db.kysely, nowMs, timeZone, null);
-  if (candidats.length === 0) return 0;
-  const deja = await clesPresentes(
-    db.kysely,
-    candidats.map((c) => c.cle),
-  );
-  const parPratique = new Map<string, Set<string>>();
-  for (const c of candidats) {
-    if (deja.has(c.cle)) continue;
-    const ids = parPratique.get(c.fsId) ?? new Set<string>();
-    ids.add(c.rdvId);
-    parPratique.set(c.fsId, ids);
-  }
+export async function envoyerRappelsDus(
+  db: Db,
+  nowMs: number,
+  timeZone: string,
+  journal: Pick<Journal, 'error'>,
+): Promise<number> {
   let total = 0;
-  for (const [fsId, ids] of parPratique) {
-    total += await withPracticeLock(db, fsId, async (trx) =>
-      mettreEnFileUneFois(trx, await rappelsDus(trx, nowMs, timeZone, { fsId, rdvIds: [...ids] })),
-    );
+  const pratiques = await pratiquesARappeler(db.kysely, nowMs);
+  const adapte = db.dialect === 'sqlite';
+  let taille = adapte ? 4 : MAX_PRATIQUES_PAR_LOT;
+  for (let i = 0; i < pratiques.length; ) {
+    const lot = pratiques.slice(i, i + taille);
+    i += lot.length;
+    const t0 = performance.now();
+    let pause = 0;
+    try {
+      total += await partDUnLot(db, lot, nowMs, timeZone);
+      if (adapte) {
+        pause = performance.now() - t0;
+        taille = tailleDuLotSuivant(taille, pause);
+      }
+    } catch {
+      // One practice's failure must not hold back the others of its lot: each is tried alone.
+      for (const fsId of lot) {
+        await laisserPasser();
+        try {
+          total += await partDUnLot(db, [fsId], nowMs, timeZone);
+        } catch (err) {
+          journal.error(erreurSansDonnees(fsId, err), 'reminders of a practice failed');
+        }
+      }
+    }
+    await laisserPasser(pause);
   }
   return total;
 }
@@ -132,7 +176,9 @@ export class PlanificateurRappels {
     if (periodMs <= 0 || this.timer || this.arrete) return;
     this.timer = setInterval(() => {
       if (this.enCours > 0) return;
-      this.tick().catch((err: unknown) => this.deps.journal.error({ err }, 'reminder schedule failed'));
+      this.tick().catch((err: unknown) =>
+        this.deps.journal.error(erreurSansDonnees(null, err), 'reminder schedule failed'),
+      );
     }, periodMs);
     // The schedule never keeps the process alive on its own.
     this.timer.unref();
@@ -144,7 +190,7 @@ export class PlanificateurRappels {
     this.enCours++;
     const run = this.tail.then(async () => {
       const at = (now ?? this.deps.clock.now()).getTime();
-      const n = await envoyerRappelsDus(this.deps.db, at, this.deps.timeZone);
+      const n = await envoyerRappelsDus(this.deps.db, at, this.deps.timeZone, this.deps.journal);
       // A count only: the messages hold clients' numbers and names.
       if (n > 0) this.deps.journal.info({ rappels: n }, 'reminders queued');
       return n;

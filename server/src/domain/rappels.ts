@@ -1,20 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { Principal } from '../auth/tokens';
-import { retirerEnAttente } from '../db/outbox';
+import { withPracticeLock } from '../db/lock';
+import { enAttenteDe, retirerParIds } from '../db/outbox';
 import {
   ecrirePerso,
   ecrireRegle,
   lirePerso,
   lireRegle,
   type PersonnalisationRow,
+  persosDe,
   type RegleRow,
+  reviserRappels,
   supprimerPerso,
 } from '../db/reminders';
 import type { Database } from '../db/types';
 import { badRequest } from '../errors';
 import { exigerPraticien, exigerSaisie } from './droits';
 import type { Env } from './env';
-import { rdvDuCabinet } from './rdv';
+import { HORIZON_MS, rdvDuCabinet, STATUTS_RAPPELES } from './rdv';
 import { instantOfLocal, localDay } from './time';
 
 /** A complete reminder rule, as the practice stores it and as it applies to an appointment. */
@@ -67,12 +70,6 @@ export const HHMM_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
  */
 export const DUREE_AVANT_MAX_MIN = 24 * 60;
 
-/**
- * How far ahead of a start its reminders can fall: 24 hours, or a fixed time of the appointment's own day,
- * which lies less than 25 hours before it even on the day a zone moves its clocks back.
- */
-export const HORIZON_MS = 26 * 3_600_000;
-
 export function estPersonnalise(p: Personnalisation): boolean {
   return CLES_REGLE.some((k) => p[k] !== null);
 }
@@ -97,10 +94,18 @@ export function regleEffective(globale: Regle, perso: Personnalisation | null): 
 
 export type TypeRappel = 'rappel_veille' | 'rappel_jour_j';
 
+export const TYPES_RAPPEL: readonly TypeRappel[] = ['rappel_veille', 'rappel_jour_j'];
+
 export interface Echeance {
   type: TypeRappel;
   dueMs: number;
 }
+
+/**
+ * Lead of a day-of reminder whose fixed time is at or after the start (08:00 for an appointment at 08:00):
+ * it goes this long before the start instead of never.
+ */
+export const AVANCE_JOUR_J_MIN = 60;
 
 /** When each reminder of an appointment starting at `startMs` falls due under `regle`. */
 export function echeances(startMs: number, regle: Regle, timeZone: string): Echeance[] {
@@ -113,20 +118,37 @@ export function echeances(startMs: number, regle: Regle, timeZone: string): Eche
       const hhmm = regle.heureJourJ ?? HEURE_PAR_DEFAUT;
       const day = localDay(new Date(startMs), timeZone);
       const at = instantOfLocal(day, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3, 5)), timeZone);
-      out.push({ type: 'rappel_jour_j', dueMs: at.getTime() });
+      const dueMs = at.getTime() < startMs ? at.getTime() : startMs - AVANCE_JOUR_J_MIN * 60_000;
+      out.push({ type: 'rappel_jour_j', dueMs });
     }
   }
   return out;
 }
 
+/** What a visit of the schedule does with one appointment: the reminder to queue, and when to come back. */
+export interface Visite {
+  envoi: Echeance | null;
+  /** The due time of the next reminder still to queue, null when none is left. */
+  suivant: number | null;
+}
+
 /**
- * Whether a reminder goes out at `nowMs`: it has fallen due, the appointment has not started, and it did
- * not fall due before the client learnt this time (a booking made three hours ahead gets its confirmation,
- * not a "24 hours before" reminder on top of it). A reminder missed while the service was down still goes
- * out late, as long as the appointment is ahead.
+ * One visit at `nowMs` of an appointment starting at `startMs`, with no reminder left to queue before
+ * `depuisMs` (the later of when the client learnt the time and where the last visit stopped). Of the
+ * reminders reached, only the latest goes out, and only before the start: after an outage, or with a
+ * 24-hour reminder and a day-of one "1440 minutes before", the client gets one text, not two alike. Those
+ * passed over are never sent.
  */
-export function estAEnvoyer(e: Echeance, startMs: number, depuisMs: number, nowMs: number): boolean {
-  return e.dueMs <= nowMs && nowMs < startMs && e.dueMs < startMs && e.dueMs >= depuisMs;
+export function visite(es: readonly Echeance[], startMs: number, depuisMs: number, nowMs: number): Visite {
+  const restants = es.filter((e) => e.dueMs >= depuisMs && e.dueMs < startMs);
+  let envoi: Echeance | null = null;
+  let suivant: number | null = null;
+  for (const e of restants) {
+    if (e.dueMs <= nowMs) {
+      if (nowMs < startMs && (envoi === null || e.dueMs >= envoi.dueMs)) envoi = e;
+    } else if (suivant === null || e.dueMs < suivant) suivant = e.dueMs;
+  }
+  return { envoi, suivant };
 }
 
 /**
@@ -164,6 +186,39 @@ export function personnalisationDeLigne(r: PersonnalisationRow | undefined): Per
 
 export async function lireRegleGlobale(db: Kysely<Database>, fsId: string): Promise<Regle> {
   return regleDeLigne(await lireRegle(db, fsId));
+}
+
+/** Whether the rule still allows a reminder of this kind. */
+export function permis(regle: Regle, type: TypeRappel): boolean {
+  return type === 'rappel_veille' ? regle.rappelVeille : regle.rappelJourJ;
+}
+
+/**
+ * After a rule change: the waiting reminders the new rule no longer allows are withdrawn, and the schedule
+ * looks at the appointments again from now. Inside the practice's lock.
+ */
+async function apresChangementDeRegle(
+  trx: Kysely<Database>,
+  fsId: string,
+  rdvId: string | null,
+  nowMs: number,
+): Promise<void> {
+  const attente = await enAttenteDe(trx, fsId, TYPES_RAPPEL, rdvId);
+  if (attente.length > 0) {
+    const globale = await lireRegleGlobale(trx, fsId);
+    const persos = new Map<string, Personnalisation>();
+    const ids = [...new Set(attente.flatMap((m) => (m.rdv_id === null ? [] : [m.rdv_id])))];
+    for (const o of await persosDe(trx, ids)) persos.set(o.rdv_id, personnalisationDeLigne(o));
+    const interdits = attente.filter((m) => {
+      const regle = regleEffective(globale, (m.rdv_id && persos.get(m.rdv_id)) || null);
+      return !permis(regle, m.kind === 'rappel_veille' ? 'rappel_veille' : 'rappel_jour_j');
+    });
+    await retirerParIds(
+      trx,
+      interdits.map((m) => m.id),
+    );
+  }
+  await reviserRappels(trx, fsId, rdvId, nowMs, STATUTS_RAPPELES, HORIZON_MS);
 }
 
 export async function ecrireRegleGlobale(
@@ -212,16 +267,6 @@ export async function ecrirePersonnalisation(
 /** The rule that applies to one appointment of the practice, read inside the caller's transaction. */
 export async function regleDuRdv(db: Kysely<Database>, fsId: string, rdvId: string): Promise<Regle> {
   return regleEffective(await lireRegleGlobale(db, fsId), await lirePersonnalisation(db, rdvId));
-}
-
-export const TYPES_RAPPEL: readonly TypeRappel[] = ['rappel_veille', 'rappel_jour_j'];
-
-/**
- * Withdraws the reminders of an appointment that are still waiting for a relay: after a cancellation or a
- * move they would announce a time that no longer holds.
- */
-export async function retirerRappelsEnAttente(db: Kysely<Database>, rdvId: string): Promise<void> {
-  await retirerEnAttente(db, rdvId, TYPES_RAPPEL);
 }
 
 const BOOLEENS = ['smsPriseRdv', 'rappelVeille', 'rappelJourJ'] as const;
@@ -302,9 +347,13 @@ export async function regleDuCabinet(env: Env, p: Principal): Promise<Regle> {
 export async function modifierRegleDuCabinet(env: Env, p: Principal, body: unknown): Promise<Regle> {
   exigerPraticien(p, 'Seul le praticien peut modifier les rappels du cabinet.');
   const sent = lireMembres(corpsObjet(body), false);
-  const next = regleApres(await lireRegleGlobale(env.db.kysely, p.fsId), sent);
-  await ecrireRegleGlobale(env.db.kysely, p.fsId, next, env.clock.now().getTime());
-  return next;
+  return withPracticeLock(env.db, p.fsId, async (trx) => {
+    const next = regleApres(await lireRegleGlobale(trx, p.fsId), sent);
+    const now = env.clock.now().getTime();
+    await ecrireRegleGlobale(trx, p.fsId, next, now);
+    await apresChangementDeRegle(trx, p.fsId, null, now);
+    return next;
+  });
 }
 
 export async function rappelsDuRdv(env: Env, p: Principal, rdvId: string): Promise<VueRappels> {
@@ -321,16 +370,20 @@ export async function modifierRappelsDuRdv(
 ): Promise<VueRappels> {
   exigerSaisie(p);
   const body = corpsObjet(corps);
-  const db = env.db.kysely;
-  const rdv = await rdvDuCabinet(db, p.fsId, rdvId);
-  const now = env.clock.now().getTime();
-  if ('reset' in body) {
-    if (body.reset !== true) throw badRequest('Données invalides : « reset » ne peut valoir que true.');
-    if (CLES_REGLE.some((k) => k in body)) throw badRequest('Données invalides : « reset » s’envoie seul.');
-    await ecrirePersonnalisation(db, rdv.id, { ...AUCUNE_PERSONNALISATION }, now);
+  return withPracticeLock(env.db, p.fsId, async (db) => {
+    const rdv = await rdvDuCabinet(db, p.fsId, rdvId);
+    let sent: Partial<Personnalisation> | null = null;
+    if ('reset' in body) {
+      if (body.reset !== true) throw badRequest('Données invalides : « reset » ne peut valoir que true.');
+      if (CLES_REGLE.some((k) => k in body)) throw badRequest('Données invalides : « reset » s’envoie seul.');
+    } else sent = lireMembres(body, true);
+    const now = env.clock.now().getTime();
+    const next: Personnalisation =
+      sent === null
+        ? { ...AUCUNE_PERSONNALISATION }
+        : { ...(await lirePersonnalisation(db, rdv.id)), ...sent };
+    await ecrirePersonnalisation(db, rdv.id, next, now);
+    await apresChangementDeRegle(db, p.fsId, rdv.id, now);
     return vue(db, p.fsId, rdv.id);
-  }
-  const next: Personnalisation = { ...(await lirePersonnalisation(db, rdv.id)), ...lireMembres(body, true) };
-  await ecrirePersonnalisation(db, rdv.id, next, now);
-  return vue(db, p.fsId, rdv.id);
+  });
 }

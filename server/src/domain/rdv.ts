@@ -20,6 +20,37 @@ export type Statut = (typeof STATUTS)[number];
 /** Statuses that hold their slot: a live appointment blocks any overlapping booking. */
 export const LIVE_STATUTS: readonly Statut[] = ['demande', 'propose', 'en_attente_confirm', 'confirme'];
 
+/**
+ * Statuses that receive reminders. An appointment still waiting for the practitioner's decision
+ * ("demande", "propose") holds its slot but has told the client nothing yet, and may be refused: its
+ * reminders start once it is validated.
+ */
+export const STATUTS_RAPPELES: readonly Statut[] = ['confirme', 'en_attente_confirm'];
+
+/**
+ * How far ahead of a start its reminders can fall: 24 hours, or a fixed time of the appointment's own day,
+ * which lies less than 25 hours before it even on the day a zone moves its clocks back.
+ */
+export function estRappele(s: string): boolean {
+  return (STATUTS_RAPPELES as readonly string[]).includes(s);
+}
+
+export const HORIZON_MS = 26 * 3_600_000;
+
+/**
+ * The earliest instant at which the schedule must look at an appointment again after a write that may
+ * change its reminders (booking, validation, move, status, rule): none can fall due before the client
+ * learnt the time (`depuisMs`) nor more than the horizon ahead of the start. Null when it gets none.
+ */
+export function premierRappelPossible(
+  r: { statut: string; date_heure: number | null; client_telephone: string | null },
+  depuisMs: number,
+): number | null {
+  if (r.date_heure === null || !r.client_telephone) return null;
+  if (!estRappele(r.statut)) return null;
+  return Math.max(depuisMs, r.date_heure - HORIZON_MS);
+}
+
 export function isStatut(s: string): s is Statut {
   return (STATUTS as readonly string[]).includes(s);
 }
@@ -126,7 +157,9 @@ export async function insertRdv(
     created_at: nowMs,
     updated_at: nowMs,
     rappels_depuis: nowMs,
+    rappel_du: null,
   };
+  row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);
   return row;
 }

@@ -3,7 +3,7 @@ import { fullName, type Principal } from '../auth/tokens';
 import { estBloque } from '../db/agenda';
 import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
-import { mettreEnFile } from '../db/outbox';
+import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import { lireReservation } from '../db/practice';
 import type { Database } from '../db/types';
 import { badRequest, conflict, forbidden, notFound, slotTaken } from '../errors';
@@ -23,20 +23,21 @@ import {
 } from './booking';
 import { exigerSaisie } from './droits';
 import type { Env } from './env';
-import { lireRegleGlobale, regleDuRdv, retirerRappelsEnAttente } from './rappels';
+import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
   estValidation,
   estVivant,
   insertRdv,
   isStatut,
   LIVE_STATUTS,
+  premierRappelPossible,
   type RdvJson,
   rdvDuCabinet,
   rdvToJson,
   type Statut,
   transitionPermise,
 } from './rdv';
-import { texteConfirmation, texteExcuse } from './sms';
+import { KINDS_HORAIRE, texteConfirmation, texteExcuse } from './sms';
 import { dayBounds, localDay, localParts, parseInstant } from './time';
 
 /** The practice as a booking sees it. */
@@ -120,7 +121,8 @@ async function envoyerConfirmation(
   timeZone: string,
   nowMs: number,
 ): Promise<void> {
-  if (!row.client_telephone) return;
+  // A confirmation of a time already past (booked or validated afterwards) tells the client nothing.
+  if (!row.client_telephone || (row.date_heure !== null && row.date_heure <= nowMs)) return;
   await mettreEnFile(trx, {
     fsId: row.fs_id,
     rdvId: row.id,
@@ -221,8 +223,9 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
 
 /** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
 async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
-  const next: RdvRow = { ...row, statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
-  await modifierRdv(trx, row, { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now });
+  const set = { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
+  const next: RdvRow = { ...row, ...set, rappel_du: premierRappelPossible({ ...row, ...set }, now) };
+  await modifierRdv(trx, row, { ...set, rappel_du: next.rappel_du });
   if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {
     await envoyerConfirmation(trx, next, (await pratiqueDe(trx, row.fs_id)).praticien, env.timeZone, now);
   }
@@ -249,9 +252,12 @@ export async function changerStatut(env: Env, p: Principal, id: string, cible: s
     if (verdict === 'invalide' || de === null) throw transitionInvalide();
     const now = env.clock.now().getTime();
     if (estValidation(de, vers)) return confirmer(env, trx, row, now);
-    await modifierRdv(trx, row, { statut: vers, updated_at: now });
-    if (!estVivant(vers)) await retirerRappelsEnAttente(trx, row.id);
-    return { ...row, statut: vers, updated_at: now };
+    const next: RdvRow = { ...row, statut: vers, updated_at: now };
+    next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
+    await modifierRdv(trx, row, { statut: vers, updated_at: now, rappel_du: next.rappel_du });
+    // A closed appointment takes back everything still waiting for a relay: confirmation, apology, reminders.
+    if (!estVivant(vers)) await retirerEnAttente(trx, row.id, null);
+    return next;
   });
   return rdvToJson(updated);
 }
@@ -276,20 +282,30 @@ export async function replanifierRdv(
     if (!estVivant(row.statut)) {
       throw conflict('TRANSITION_INVALIDE', 'Ce rendez-vous est clos : il ne peut plus être replanifié.');
     }
+    // The same start is no move: the client is told nothing and keeps the reminders already queued.
+    if (row.date_heure === start.getTime()) return row;
     const pratique = await pratiqueDe(trx, p.fsId);
     await verifierReservable(trx, p.fsId, pratique, start, row.duree_min, tz, row.id);
     const now = env.clock.now().getTime();
-    // The client learns the new time from the apology: reminders are counted from now, and any still
-    // waiting for a relay (they name the old time) are withdrawn.
+    // A request still awaiting the practitioner stays so: the client hears of it at its validation. Any
+    // other moved appointment awaits the client's confirmation, and the client learns the new time from
+    // the apology. Reminders are counted from now, and whatever still waits for a relay and names the old
+    // time (confirmation, apology, reminders) is withdrawn.
+    const enDemande = row.statut === 'demande' || row.statut === 'propose';
+    const statut = enDemande ? row.statut : 'en_attente_confirm';
     const set = {
       date_heure: start.getTime(),
-      statut: 'en_attente_confirm',
+      statut,
       updated_at: now,
       rappels_depuis: now,
+      rappel_du: premierRappelPossible(
+        { statut, date_heure: start.getTime(), client_telephone: row.client_telephone },
+        now,
+      ),
     };
     await modifierRdv(trx, row, set);
-    await retirerRappelsEnAttente(trx, row.id);
-    if (row.client_telephone) {
+    await retirerEnAttente(trx, row.id, KINDS_HORAIRE);
+    if (row.client_telephone && !enDemande) {
       await mettreEnFile(trx, {
         fsId: p.fsId,
         rdvId: row.id,

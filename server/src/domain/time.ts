@@ -21,7 +21,7 @@ function dayFormatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-interface LocalParts {
+export interface LocalParts {
   year: number;
   month: number;
   day: number;
@@ -63,18 +63,27 @@ export function isValidDay(day: string): boolean {
   return d.toISOString().slice(0, 10) === day;
 }
 
-/** The instant at which the given local wall time occurs in the zone (the first one, across a shift). */
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(t: number, timeZone: string): number {
+  const p = localParts(new Date(t), timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(t / 1000) * 1000;
+}
+
+/**
+ * The instant at which the given local wall time occurs in the zone. A time that occurs twice when the
+ * clocks go back resolves to its first occurrence; one skipped when they go forward, to the instant the
+ * offset before the change gives (which reads later on the wall clock).
+ */
 export function instantOfLocal(day: string, hour: number, minute: number, timeZone: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const guess = Date.UTC(y, m - 1, d, hour, minute);
-  // Two corrections converge for every real zone: the offset at the guess, then at the corrected instant.
-  let t = guess;
-  for (let i = 0; i < 2; i++) {
-    const p = localParts(new Date(t), timeZone);
-    const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-    t += guess - asUtc;
-  }
-  return new Date(t);
+  const wall = Date.UTC(y, m - 1, d, hour, minute);
+  // No zone changes its offset twice within a day: the offsets half a day either side are the only two
+  // the wall time can be read with.
+  const candidates = [offsetAt(wall - 12 * 3_600_000, timeZone), offsetAt(wall + 12 * 3_600_000, timeZone)]
+    .map((o) => wall - o)
+    .filter((t) => offsetAt(t, timeZone) === wall - t)
+    .sort((a, b) => a - b);
+  return new Date(candidates[0] ?? wall - offsetAt(wall - 12 * 3_600_000, timeZone));
 }
 
 /** [start, end) of a local day, as instants. */
@@ -96,17 +105,4 @@ export function parseInstant(text: string): Date | null {
   if (!m?.[1] || !isValidDay(m[1])) return null;
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
-}
-
-const longDay = new Map<string, Intl.DateTimeFormat>();
-
-/** "mardi 14 mars à 09:30" in the zone, for SMS texts. */
-export function frenchDayAndTime(instant: Date, timeZone: string): string {
-  let f = longDay.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('fr-FR', { timeZone, weekday: 'long', day: 'numeric', month: 'long' });
-    longDay.set(timeZone, f);
-  }
-  const p = localParts(instant, timeZone);
-  return `${f.format(instant)} à ${pad(p.hour)}:${pad(p.minute)}`;
 }

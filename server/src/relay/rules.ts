@@ -186,5 +186,5 @@ export function texteAccuse(
   const rdv = `votre rendez-vous avec ${c.praticien}${c.quand ? ` le ${c.quand}` : ''}`;
   return reponse === 'oui'
     ? `Merci${prenom}, ${rdv} est confirmé.`
-    : `C’est noté${prenom} : ${rdv} est annulé.`;
+    : `C'est noté${prenom} : ${rdv} est annulé.`;
 }

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
-import { mettreEnFile } from '../db/outbox';
+import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import {
   aDuCourrier,
   candidats,
@@ -33,8 +33,8 @@ import {
   spendPairingCode,
 } from '../db/relay';
 import { newId } from '../domain/ids';
-import { retirerRappelsEnAttente } from '../domain/rappels';
-import { dayBounds, frenchDayAndTime, localDay } from '../domain/time';
+import { dateSms } from '../domain/sms';
+import { dayBounds, localDay } from '../domain/time';
 import { ApiError, notFound } from '../errors';
 import type { RelaySettings } from '../settings';
 import {
@@ -343,7 +343,8 @@ export async function recevoir(
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';
     await changerStatutRdv(trx, rdv.id, statut, nowMs);
-    if (statut === 'annule') await retirerRappelsEnAttente(trx, rdv.id);
+    // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
+    if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
     await bumpStamp(trx, d.fs_id);
     await mettreEnFile(trx, {
       fsId: d.fs_id,
@@ -353,7 +354,7 @@ export async function recevoir(
       texte: texteAccuse(reponse, {
         clientPrenom: rdv.clientPrenom,
         praticien: fullName(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
-        quand: rdv.dateHeure === null ? null : frenchDayAndTime(new Date(rdv.dateHeure), timeZone),
+        quand: rdv.dateHeure === null ? null : dateSms(new Date(rdv.dateHeure), timeZone),
       }),
       nowMs,
     });

@@ -61,6 +61,25 @@ describe('RappelsModel, loading', () => {
   });
 });
 
+describe('RappelsModel, minute steps', () => {
+  it.each<[number, number[], boolean]>([
+    [1410, [1425, 1440, 1440], false],
+    [1440, [1440], false],
+  ])(
+    'from %i, pressing plus gives %j: the practice rule stops at 1440 too',
+    async (depart, suite, peutAugmenter) => {
+      const { model } = await ouvert({ globale: async () => ({ rappelJourJ: true, dureeAvantMin: depart }) });
+      model.setModeJourJ('avant');
+      const vus = suite.map(() => {
+        model.augmenter();
+        return model.reglage.dureeAvantMin;
+      });
+      expect(vus).toEqual(suite);
+      expect(model.peutAugmenter).toBe(peutAugmenter);
+    },
+  );
+});
+
 describe('RappelsModel, saving', () => {
   it('sends the full rule with the other mode null, then says so and closes', async () => {
     const { model, rappelApi, ui, fermer } = await ouvert({ globale: async () => ({ rappelJourJ: true }) });

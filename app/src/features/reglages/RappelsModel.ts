@@ -7,7 +7,7 @@ import {
   REGLAGE_INITIAL,
   type ReglageRappels,
 } from '../../core/models/rappels';
-import { heureDuTexte, PAS_MINUTES, texteHeure } from '../rdv/rappels/RdvRappelsModel';
+import { heureDuTexte, MAX_MINUTES_AVANT, PAS_MINUTES, texteHeure } from '../rdv/rappels/RdvRappelsModel';
 import { EcranReglage } from './EcranReglage';
 
 export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
@@ -44,6 +44,10 @@ export class RappelsModel extends EcranReglage {
     return this.reglage.dureeAvantMin > PAS_MINUTES;
   }
 
+  get peutAugmenter(): boolean {
+    return this.reglage.dureeAvantMin < MAX_MINUTES_AVANT;
+  }
+
   /** A failed load is silent: the screen shows the initial values. */
   async charger(): Promise<void> {
     try {
@@ -78,7 +82,8 @@ export class RappelsModel extends EcranReglage {
   }
 
   augmenter(): void {
-    this.modifier({ dureeAvantMin: this.reglage.dureeAvantMin + PAS_MINUTES });
+    if (this.peutAugmenter)
+      this.modifier({ dureeAvantMin: Math.min(this.reglage.dureeAvantMin + PAS_MINUTES, MAX_MINUTES_AVANT) });
   }
 
   async pickHeure(): Promise<void> {

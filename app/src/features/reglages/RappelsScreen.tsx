@@ -107,6 +107,7 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
                   libelle="Minutes avant le RDV"
                   texte={`${r.dureeAvantMin} min`}
                   peutDiminuer={model.peutDiminuer}
+                  peutAugmenter={model.peutAugmenter}
                   disabled={inactif}
                   libelleMoins="Moins 15 minutes"
                   libellePlus="Plus 15 minutes"

@@ -121,6 +121,8 @@ export function LigneNombre(props: {
   /** The value as shown, with its unit. */
   texte: string;
   peutDiminuer: boolean;
+  /** False at the upper bound; no bound when left out. */
+  peutAugmenter?: boolean;
   disabled: boolean;
   libelleMoins: string;
   libellePlus: string;
@@ -151,7 +153,11 @@ export function LigneNombre(props: {
         >
           {props.texte}
         </Typography>
-        <IconButton aria-label={props.libellePlus} disabled={props.disabled} onClick={props.onPlus}>
+        <IconButton
+          aria-label={props.libellePlus}
+          disabled={props.disabled || props.peutAugmenter === false}
+          onClick={props.onPlus}
+        >
           <Add />
         </IconButton>
       </Box>

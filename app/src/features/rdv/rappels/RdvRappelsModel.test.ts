@@ -219,11 +219,28 @@ describe('local changes personalise their facet', () => {
 });
 
 describe('minute steps', () => {
-  it('go by 15 with no upper limit', () => {
-    const { model } = avec({ effectif: { dureeAvantMin: 600 } });
+  it.each<[number, number[], boolean]>([
+    [600, [615, 630], true],
+    [1410, [1425, 1440, 1440], false],
+    [1430, [1440, 1440], false],
+    [1440, [1440], false],
+  ])(
+    'from %i, pressing plus gives %j, stopping at the 1440 the service takes',
+    (depart, suite, peutAugmenter) => {
+      const { model } = avec({ effectif: { dureeAvantMin: depart } });
+      const vus = suite.map(() => {
+        model.augmenter();
+        return model.reglage.dureeAvantMin;
+      });
+      expect(vus).toEqual(suite);
+      expect(model.peutAugmenter).toBe(peutAugmenter);
+    },
+  );
+
+  it('a step up refused at 1440 personalises nothing', () => {
+    const { model } = avec({ effectif: { dureeAvantMin: 1440 } });
     model.augmenter();
-    model.augmenter();
-    expect(model.reglage.dureeAvantMin).toBe(630);
+    expect(model.perso.jourJ).toBe(false);
   });
 
   it.each<[number, number[], boolean]>([

@@ -16,6 +16,8 @@ import {
 } from '../../../core/models/rappels';
 
 export const PAS_MINUTES = 15;
+/** The service takes 1 to 1440 minutes before: a day-of reminder more than a day ahead is no longer one. */
+export const MAX_MINUTES_AVANT = 1440;
 
 export const MESSAGE_ECHEC_CHARGEMENT = 'Impossible de charger les rappels du RDV.';
 export const MESSAGE_ENREGISTRE = 'Rappels de ce RDV enregistrés.';
@@ -75,6 +77,10 @@ export class RdvRappelsModel extends ScreenModel {
   /** Saving and resetting act on what a successful load showed, never on the initial values. */
   get peutEnregistrer(): boolean {
     return !this.occupe && !this.chargement && !this.echecChargement;
+  }
+
+  get peutAugmenter(): boolean {
+    return this.reglage.dureeAvantMin < MAX_MINUTES_AVANT;
   }
 
   protected override auDemarrage(): void {
@@ -139,7 +145,9 @@ export class RdvRappelsModel extends ScreenModel {
   }
 
   augmenter(): void {
-    this.modifier('jourJ', { dureeAvantMin: this.reglage.dureeAvantMin + PAS_MINUTES });
+    if (!this.peutAugmenter) return;
+    const suivant = Math.min(this.reglage.dureeAvantMin + PAS_MINUTES, MAX_MINUTES_AVANT);
+    this.modifier('jourJ', { dureeAvantMin: suivant });
   }
 
   async pickHeure(): Promise<void> {

@@ -130,6 +130,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
                 libelle="Minutes avant le RDV"
                 texte={`${r.dureeAvantMin} min`}
                 peutDiminuer={model.peutDiminuer}
+                peutAugmenter={model.peutAugmenter}
                 disabled={occupe}
                 libelleMoins="Moins 15 minutes"
                 libellePlus="Plus 15 minutes"
