@@ -31,24 +31,34 @@ test('the practitioner sends the day-of reminder 75 minutes before: saved and ba
   });
 });
 
-test('minutes beyond a day are refused by the service: the message, the screen open with its values', async ({
+test('the minutes stop at a day; a save the service cannot take keeps the screen open with its values', async ({
   page,
   server,
 }) => {
   const fs = await seedPractitioner(server);
   const praticien = await apiAs(server, fs);
-  await praticien.put('/rappels/globale', { rappelJourJ: true, dureeAvantMin: 1440, heureJourJ: null });
+  await praticien.put('/rappels/globale', { rappelJourJ: true, dureeAvantMin: 1425, heureJourJ: null });
   await openDayList(page, fs);
   await openSettings(page);
   const ecran = await openTile(page, 'Rappels SMS', 'Rappels SMS');
 
-  await ecran.getByRole('button', { name: 'Plus 15 minutes' }).click();
+  const plus = ecran.getByRole('button', { name: 'Plus 15 minutes' });
+  await plus.click();
+  await expect(ecran.getByRole('group', { name: 'Minutes avant le RDV' })).toContainText('1440 min');
+  await expect(plus).toBeDisabled();
+
+  // The service out of reach for this one save.
+  await page.route('**/v1/rappels/globale', (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({ status: 503, json: { code: 'SERVICE_INDISPONIBLE', message: 'x' } })
+      : route.fallback(),
+  );
   await ecran.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Enregistrement impossible. Réessayez.')).toBeVisible();
   await expect(top(page).getByRole('heading', { name: 'Rappels SMS' })).toBeVisible();
-  await expect(ecran.getByRole('group', { name: 'Minutes avant le RDV' })).toContainText('1455 min');
+  await expect(ecran.getByRole('group', { name: 'Minutes avant le RDV' })).toContainText('1440 min');
   await expect(ecran.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
-  expect((await praticien.get('/rappels/globale')).body).toMatchObject({ dureeAvantMin: 1440 });
+  expect((await praticien.get('/rappels/globale')).body).toMatchObject({ dureeAvantMin: 1425 });
 });
 
 test("an assistant sees the practice's rule read-only, from its one tile among the built areas", async ({
