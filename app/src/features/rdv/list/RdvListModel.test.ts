@@ -152,7 +152,7 @@ describe('opening', () => {
     expect(ids(model.journee.matin)).toEqual(['a']);
   });
 
-  it('holds a cache read that has already ended from its creation, so the first frame draws it', async () => {
+  it('holds a cache read that has already ended from its creation, and loads nothing before that frame is painted', async () => {
     const session = new FakeSession();
     session.stamp = V1;
     session.liste = [...SERVICE];
@@ -160,6 +160,8 @@ describe('opening', () => {
     const lecture = new LectureCache(session.cache.lire());
     await lecture.promesse;
     const stamp = session.retenir('version');
+    let peint: () => void = () => {};
+    const image = new Promise<void>((ok) => (peint = ok));
     const model = new RdvListModel({
       session,
       ui: new FakeUi(),
@@ -167,12 +169,19 @@ describe('opening', () => {
       lifecycle: createMemoryLifecycle('resumed'),
       now: () => NOW,
       cacheLu: lecture,
+      premiereImage: () => image,
     });
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
     const demarrage = model.start();
     await calme();
+    // Nothing asked nor redrawn before that first frame is painted.
+    expect(session.appels).toEqual([]);
+    expect(session.etats).toEqual([]);
+    peint();
+    await calme();
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
+    expect(session.etats).toEqual([EtatSynchro.enCours]);
     stamp.ouvrir();
     await demarrage;
     expect(ids(model.journee.matin)).toEqual(['a']);

@@ -75,6 +75,12 @@ export interface RdvListDeps {
    * the model's creation, so the screen's first frame draws it.
    */
   cacheLu?: LectureCache | undefined;
+  /**
+   * Resolves once the screen's first frame is painted. With the cached list drawn in that frame, the
+   * opening load waits for it: its first steps redraw the screen (the light turns to "syncing"), and run
+   * before the paint they would delay the rows already drawn. Immediate when absent.
+   */
+  premiereImage?: () => Promise<void>;
 }
 
 /** What the content area shows, in order of precedence. */
@@ -117,6 +123,7 @@ export class RdvListModel extends ScreenModel {
   private readonly nav: NavJour;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private cacheLu: LectureCache | undefined;
+  private readonly premiereImage: (() => Promise<void>) | undefined;
 
   constructor(deps: RdvListDeps) {
     super({ now: deps.now, signal: deps.signalSms });
@@ -125,6 +132,7 @@ export class RdvListModel extends ScreenModel {
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
     this.cacheLu = deps.cacheLu;
+    this.premiereImage = deps.premiereImage;
     this.dateChoisie = this.now();
     const fin = deps.cacheLu?.fin;
     if (fin !== undefined) this.tenirCache(fin.lu);
@@ -247,6 +255,10 @@ export class RdvListModel extends ScreenModel {
   async demarrer(): Promise<void> {
     if (this.closed) return;
     const dejaLu = this.cacheLu?.fin !== undefined;
+    if (dejaLu && this.premiereImage) {
+      await this.premiereImage();
+      if (this.closed) return;
+    }
     const lu = await (this.cacheLu?.promesse ?? this.session.cache.lire());
     this.cacheLu = undefined;
     if (this.closed) return;
