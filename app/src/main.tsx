@@ -22,11 +22,6 @@ try {
   // Ignored: formatting calls pass their locale.
 }
 
-// 5. Restoration in the background; nothing that escapes it may stop the app.
-function _lancerEnFond(s: Session): void {
-  void s.init().catch(() => {});
-}
-
 // 3. The session, over the device chosen once for the whole run. A build whose service address is refused
 // (plain http off loopback) says so instead of starting without a service.
 const config = (() => {
@@ -44,16 +39,19 @@ if (config === undefined) {
   );
 } else {
   // In a browser the platform is ready at once; the Android shell first loads its native implementations.
-  void createPlatform().then((platform) => {
+  void createPlatform().then(async (platform) => {
     SignalSms.use(platform.channels);
     // The UI port exists before the session, which tells the user through it that a session expired.
     const ui = new UiController();
     const session = new Session({ platform, config, avertir: (texte) => ui.message(texte) });
 
-    // The cached list is read beside the restoration, not after it: the day list takes this read when it
-    // opens, and a slow network delays neither.
-    session.lireCacheEnAvance();
-    _lancerEnFond(session);
+    // 5. The stored session and the cached list are read side by side, from the device only; the network's
+    // part of the restoration goes on in the background (neither rejects). The first drawing waits for
+    // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
+    // loading screen, then an empty list, then the rows, each redrawing the page.
+    const lecture = session.lireCacheEnAvance();
+    const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
+    void suite;
 
     // 4. The UI, rooted in VorlaneApp.
     root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);

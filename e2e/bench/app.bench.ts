@@ -242,11 +242,7 @@ async function startOnce(context: BrowserContext): Promise<Start> {
   try {
     await page.addInitScript(measureStart);
     await page.goto('/');
-    await page.waitForFunction(
-      () => Reflect.get(Reflect.get(window, '__start'), 'firstRowPainted') !== undefined,
-      null,
-      { timeout: 60_000 },
-    );
+    await page.evaluate(() => Reflect.get(window, '__startDone'));
     // Written by measureStart once the first row is painted.
     return (await page.evaluate(() => Reflect.get(window, '__start'))) as Start;
   } finally {
@@ -259,9 +255,7 @@ async function blankOnce(context: BrowserContext): Promise<number> {
   try {
     await page.addInitScript(measureBlank);
     await page.goto('/');
-    await page.waitForFunction(
-      () => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted') !== undefined,
-    );
+    await page.evaluate(() => Reflect.get(window, '__blankDone'));
     return Number(await page.evaluate(() => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted')));
   } finally {
     await page.close();

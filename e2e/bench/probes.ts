@@ -44,10 +44,23 @@ export interface Start {
   firstRowPainted: number;
 }
 
-/** From the page's first script: when the bundle starts and when the first row is painted. */
+/**
+ * From the page's first script: when the bundle starts and when the first row is painted. `__startDone`
+ * resolves then: the runner awaits it with one evaluation instead of polling, since a polling wait loads
+ * the test runner's own script into the page in the middle of the start it measures.
+ */
 export function measureStart(): void {
   const seen: Partial<Start> = {};
   Reflect.set(window, '__start', seen);
+  let done: () => void = () => {};
+  Reflect.set(
+    window,
+    '__startDone',
+    new Promise<void>((resolve, reject) => {
+      done = resolve;
+      setTimeout(() => reject(new Error('no row painted within 60 s')), 60_000);
+    }),
+  );
   document.addEventListener('DOMContentLoaded', () => {
     seen.bundleRan = performance.now();
   });
@@ -72,6 +85,7 @@ export function measureStart(): void {
           script instanceof PerformanceResourceTiming ? script.responseEnd : 0,
           parsed,
         );
+        done();
       };
       channel.port2.postMessage(null);
     });
@@ -87,6 +101,16 @@ export function measureStart(): void {
 export function measureBlank(): void {
   const seen: { blankPainted?: number } = {};
   Reflect.set(window, '__blank', seen);
+  // Awaited by the runner as `__startDone` is, for the same reason.
+  let done: () => void = () => {};
+  Reflect.set(
+    window,
+    '__blankDone',
+    new Promise<void>((resolve, reject) => {
+      done = resolve;
+      setTimeout(() => reject(new Error('the blank page never painted')), 30_000);
+    }),
+  );
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     if (root === null) return;
@@ -99,6 +123,7 @@ export function measureBlank(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         seen.blankPainted ??= performance.now();
+        done();
       };
       channel.port2.postMessage(null);
     });

@@ -261,6 +261,22 @@ describe('start-up from the remembered state', () => {
     },
   );
 
+  it('the device part of the start-up ends before any answer, with or without a remembered state', async () => {
+    let repondre: () => void = () => {};
+    const profil = new Promise<void>((ok) => (repondre = ok));
+    server
+      .on('GET /fs/profile', () => profil.then(() => ({ json: { configComplete: true } })))
+      .on('GET /sms/service/status', { json: {} });
+    const avec = start({ ...STORED_FS, [CLE_ETAT_SESSION]: MEMO }).session;
+    const sans = start(STORED_FS).session;
+    const [a, b] = await Promise.all([avec.ouvrir(), sans.ouvrir()]);
+    expect([avec.chargement, sans.chargement]).toEqual([false, true]);
+    expect([avec.connecte, sans.connecte]).toEqual([true, true]);
+    repondre();
+    await Promise.all([a.suite, b.suite]);
+    expect(sans.chargement).toBe(false);
+  });
+
   it('without a stored token a remembered state is ignored', async () => {
     const { session } = start({ [CLE_ETAT_SESSION]: MEMO });
     await session.init();
@@ -273,7 +289,7 @@ describe('start-up from the remembered state', () => {
     const { session } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
     session.lireCacheEnAvance();
     const lecture = session.prendreLectureCache();
-    expect(await lecture).toEqual({ rdvs: [], version: undefined });
+    expect(await lecture?.promesse).toEqual({ rdvs: [], version: undefined });
     expect(session.prendreLectureCache()).toBeUndefined();
   });
 

@@ -9,10 +9,10 @@ import { isObject, type JsonObject, optString } from '../core/api/json';
 import { RappelApi } from '../core/api/rappelApi';
 import { RdvApi } from '../core/api/rdvApi';
 import { lireStatutSms, SmsApi, type StatutSms, statutSmsMemorise } from '../core/api/smsApi';
+import { LectureCache } from '../core/cache/LectureCache';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
 import { ecrireInstant } from '../core/models/instant';
-import type { CacheRdv } from '../core/models/rdv';
 import type { Platform } from '../core/platform';
 import { SocialLoginError } from '../core/platform/socialLogin';
 import { TokenStorage } from '../core/storage/TokenStorage';
@@ -153,7 +153,7 @@ export class Session extends ChangeNotifier {
   private _afsApi: AfsApi | undefined;
   private _cache: RdvCache | undefined;
   /** The cache read started at launch, for the first day list to take. */
-  private _lectureCache: Promise<CacheRdv | undefined> | undefined;
+  private _lectureCache: LectureCache | undefined;
   /** The memo as last written or read, so an unchanged state is not written again. */
   private _memo: string | undefined;
   /** A sign-out is wiping the store: nothing may be written back into it meanwhile. */
@@ -237,15 +237,16 @@ export class Session extends ChangeNotifier {
    * Starts reading the cached appointment list, at launch, beside `init()`: the day list takes it when it
    * opens, so neither waits for the other.
    */
-  lireCacheEnAvance(): void {
-    this._lectureCache ??= this.cache.lire();
+  lireCacheEnAvance(): LectureCache {
+    this._lectureCache ??= new LectureCache(this.cache.lire());
+    return this._lectureCache;
   }
 
   /**
    * The read started at launch, once, and only for the session restored then: after a sign-in or a
    * sign-out the day list reads the cache itself.
    */
-  prendreLectureCache(): Promise<CacheRdv | undefined> | undefined {
+  prendreLectureCache(): LectureCache | undefined {
     const lecture = this._lectureCache;
     this._lectureCache = undefined;
     return lecture;
@@ -258,11 +259,25 @@ export class Session extends ChangeNotifier {
    * start after a sign-in), the loading state lasts until the profile, rights and relay status are read.
    */
   async init(): Promise<void> {
+    const { suite } = await this.ouvrir();
+    await suite;
+  }
+
+  /**
+   * The part of `init()` that reads only the device: resolves once the stored values are read (the gate's
+   * first answer), with the rest of the restoration, the network's part, running on as `suite`. Neither
+   * rejects. The three stored values are read at once: each is a store round trip of its own.
+   */
+  async ouvrir(): Promise<{ suite: Promise<void> }> {
     try {
-      this.connecte = (await this.storage.accessToken()) !== undefined;
-      this.role = lireRole(await this.storage.role());
+      const [jeton, role, texte] = await Promise.all([
+        this.storage.accessToken(),
+        this.storage.role(),
+        this.storage.etatSession(),
+      ]);
+      this.connecte = jeton !== undefined;
+      this.role = lireRole(role);
       if (this.connecte) {
-        const texte = await this.storage.etatSession();
         const memo = lireEtatMemorise(texte);
         if (memo !== undefined) {
           this._memo = texte;
@@ -273,18 +288,30 @@ export class Session extends ChangeNotifier {
           this.statutSms = memo.statutSms;
           this.chargement = false;
           this.notifyListeners();
-          await this._restaurer();
-          return;
+          return { suite: this._restaurer().catch(() => this._echecRestauration()) };
         }
-        await this._restaurer();
+        return {
+          suite: this._restaurer().then(
+            () => this._finirChargement(),
+            () => this._echecRestauration(),
+          ),
+        };
       }
-      this.chargement = false;
-      this.notifyListeners();
+      this._finirChargement();
     } catch {
-      this.connecte = false;
-      this.chargement = false;
-      this.notifyListeners();
+      this._echecRestauration();
     }
+    return { suite: Promise.resolve() };
+  }
+
+  private _finirChargement(): void {
+    this.chargement = false;
+    this.notifyListeners();
+  }
+
+  private _echecRestauration(): void {
+    this.connecte = false;
+    this._finirChargement();
   }
 
   /** Profile, rights, relay status, then the pairing; none of them fails to its caller. */

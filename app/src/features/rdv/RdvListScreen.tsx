@@ -39,6 +39,11 @@ export function navJour(navigator: Navigator): NavJour {
   };
 }
 
+/** Resolves in the first task after the next frame, that is once that frame is painted. */
+function apresImage(): Promise<void> {
+  return new Promise((fin) => requestAnimationFrame(() => setTimeout(fin, 0)));
+}
+
 /** The main screen once signed in: the appointments of one day, kept in step with the service. */
 export function RdvListScreen() {
   const session = useSession();
@@ -54,6 +59,7 @@ export function RdvListScreen() {
         nav: navJour(navigator),
         lifecycle: platform.lifecycle,
         cacheLu: session.prendreLectureCache(),
+        premiereImage: apresImage,
       }),
   );
   return <RdvListVue model={model} />;

@@ -4,6 +4,7 @@ import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
+import { LectureCache } from '../../../core/cache/LectureCache';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
 import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
@@ -140,12 +141,47 @@ describe('opening', () => {
       nav: new FakeNav(),
       lifecycle: createMemoryLifecycle('resumed'),
       now: () => NOW,
-      cacheLu: lecture,
+      cacheLu: new LectureCache(lecture),
     });
     const demarrage = model.start();
     await calme();
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
     expect(session.store.journal).not.toContain(`get ${CLE_CACHE_RDV}`);
+    stamp.ouvrir();
+    await demarrage;
+    expect(ids(model.journee.matin)).toEqual(['a']);
+  });
+
+  it('holds a cache read that has already ended from its creation, and loads nothing before that frame is painted', async () => {
+    const session = new FakeSession();
+    session.stamp = V1;
+    session.liste = [...SERVICE];
+    await remplirCache(session, CACHE, V0);
+    const lecture = new LectureCache(session.cache.lire());
+    await lecture.promesse;
+    const stamp = session.retenir('version');
+    let peint: () => void = () => {};
+    const image = new Promise<void>((ok) => (peint = ok));
+    const model = new RdvListModel({
+      session,
+      ui: new FakeUi(),
+      nav: new FakeNav(),
+      lifecycle: createMemoryLifecycle('resumed'),
+      now: () => NOW,
+      cacheLu: lecture,
+      premiereImage: () => image,
+    });
+    expect(model.contenu).toBe('liste');
+    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
+    const demarrage = model.start();
+    await calme();
+    // Nothing asked nor redrawn before that first frame is painted.
+    expect(session.appels).toEqual([]);
+    expect(session.etats).toEqual([]);
+    peint();
+    await calme();
+    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
+    expect(session.etats).toEqual([EtatSynchro.enCours]);
     stamp.ouvrir();
     await demarrage;
     expect(ids(model.journee.matin)).toEqual(['a']);

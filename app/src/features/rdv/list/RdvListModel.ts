@@ -3,6 +3,7 @@ import type { Ui } from '../../../app/ui';
 import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
+import type { LectureCache } from '../../../core/cache/LectureCache';
 import type { RdvCache } from '../../../core/cache/RdvCache';
 import { type CacheRdv, Rdv, RdvStatut, type RdvVersion } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
@@ -69,8 +70,17 @@ export interface RdvListDeps {
   now?: () => Date;
   /** Tells the native side that SMS messages are waiting; never fails. */
   signalSms?: (origine: OrigineSms) => Promise<void>;
-  /** The cache read already started at launch; read here when absent. Never rejects. */
-  cacheLu?: Promise<CacheRdv | undefined> | undefined;
+  /**
+   * The cache read already started at launch; read here when absent. Already ended, its list is held from
+   * the model's creation, so the screen's first frame draws it.
+   */
+  cacheLu?: LectureCache | undefined;
+  /**
+   * Resolves once the screen's first frame is painted. With the cached list drawn in that frame, the
+   * opening load waits for it: its first steps redraw the screen (the light turns to "syncing"), and run
+   * before the paint they would delay the rows already drawn. Immediate when absent.
+   */
+  premiereImage?: () => Promise<void>;
 }
 
 /** What the content area shows, in order of precedence. */
@@ -112,7 +122,8 @@ export class RdvListModel extends ScreenModel {
   private readonly ui: Ui;
   private readonly nav: NavJour;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
-  private cacheLu: Promise<CacheRdv | undefined> | undefined;
+  private cacheLu: LectureCache | undefined;
+  private readonly premiereImage: (() => Promise<void>) | undefined;
 
   constructor(deps: RdvListDeps) {
     super({ now: deps.now, signal: deps.signalSms });
@@ -121,7 +132,10 @@ export class RdvListModel extends ScreenModel {
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
     this.cacheLu = deps.cacheLu;
+    this.premiereImage = deps.premiereImage;
     this.dateChoisie = this.now();
+    const fin = deps.cacheLu?.fin;
+    if (fin !== undefined) this.tenirCache(fin.lu);
   }
 
   // ─── State read by the view ──────────────────────────────────────────────────────────────────
@@ -240,14 +254,16 @@ export class RdvListModel extends ScreenModel {
   /** The cached list at once (an empty one is ignored), then the service's, then the polling. */
   async demarrer(): Promise<void> {
     if (this.closed) return;
-    const lu = await (this.cacheLu ?? this.session.cache.lire());
+    const dejaLu = this.cacheLu?.fin !== undefined;
+    if (dejaLu && this.premiereImage) {
+      await this.premiereImage();
+      if (this.closed) return;
+    }
+    const lu = await (this.cacheLu?.promesse ?? this.session.cache.lire());
     this.cacheLu = undefined;
     if (this.closed) return;
     this.demarre = true;
-    if (lu && lu.rdvs.length > 0) {
-      this.index = IndexJours.de(lu.rdvs);
-      this.versionConnue = lu.version;
-    }
+    if (!dejaLu) this.tenirCache(lu);
     this.changer();
     if (!this.auPremierPlan()) {
       // Opened behind another app (or a hidden tab): no request until it comes to the front.
@@ -255,6 +271,14 @@ export class RdvListModel extends ScreenModel {
       return;
     }
     await this.suiteDemarrage();
+  }
+
+  /** The cached list, held until the service's replaces it; an empty one is ignored. */
+  private tenirCache(lu: CacheRdv | undefined): void {
+    if (lu && lu.rdvs.length > 0) {
+      this.index = IndexJours.de(lu.rdvs);
+      this.versionConnue = lu.version;
+    }
   }
 
   private async suiteDemarrage(): Promise<void> {
