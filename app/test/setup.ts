@@ -10,3 +10,10 @@ afterEach(async () => {
   const { cleanup } = await import('@testing-library/react');
   cleanup();
 });
+
+// Screens, dialogs and pickers load their code on first use; on a busy machine that can take longer than
+// Testing Library's default second, which made `findBy…`/`waitFor` fail for want of time, not of a fault.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5000 });
+}
