@@ -81,7 +81,8 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.configComplete = true;
     });
-    expect(screen.getByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
+    // So does the day list's.
+    expect(await screen.findByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
   });
 
   it('changes the root beneath pushed screens, which stay on top until closed', async () => {

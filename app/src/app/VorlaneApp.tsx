@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
 import type { Platform } from '../core/platform';
 import { AppTheme } from '../core/theme/AppTheme';
-import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
 import { LoadingScreen } from './LoadingScreen';
@@ -24,7 +23,11 @@ export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' 
 }
 
 // Loaded when the gate first picks them: a restored session goes straight to the day list and never waits
-// for the sign-in, registration or set-up screens. The root layer shows the loading screen meanwhile.
+// for the sign-in, registration or set-up screens, and a new user's role choice never waits for the day
+// list. The root layer shows the loading screen meanwhile.
+const RdvListScreen = lazy(() =>
+  import('../features/rdv/RdvListScreen').then((m) => ({ default: m.RdvListScreen })),
+);
 const RoleScreen = lazy(() => import('../features/auth/RoleScreen').then((m) => ({ default: m.RoleScreen })));
 const WizardScreen = lazy(() =>
   import('../features/onboarding/WizardScreen').then((m) => ({ default: m.WizardScreen })),
