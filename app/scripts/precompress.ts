@@ -19,7 +19,8 @@ function filesUnder(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../dist');
+// The build's output, or the folder named on the command line (a build made elsewhere).
+const dist = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '../dist'));
 let raw = 0;
 let brotli = 0;
 for (const file of filesUnder(dist)) {

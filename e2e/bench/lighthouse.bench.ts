@@ -102,8 +102,11 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
-/** One Lighthouse mobile load of `url` in the browser listening on `port`. */
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+/**
+ * One Lighthouse mobile load of `url` in the browser listening on `port`. A load whose trace Lighthouse
+ * could not read (it happens on a busy machine, and Lighthouse asks for another run) is run again.
+ */
+async function audit(url: string, port: number, keepStorage: boolean, tries = 3): Promise<Figures> {
   const run = await lighthouse(url, {
     port,
     output: 'json',
@@ -115,7 +118,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
   });
   if (run === undefined) throw new Error(`Lighthouse returned nothing for ${url}`);
   const failure = run.lhr.runtimeError;
-  if (failure !== undefined) throw new Error(`Lighthouse could not load ${url}: ${failure.message}`);
+  if (failure !== undefined) {
+    if (tries > 1) return audit(url, port, keepStorage, tries - 1);
+    throw new Error(`Lighthouse could not load ${url}: ${failure.message}`);
+  }
   if (DETAILS) details(url, run.lhr);
   return figuresOf(run.lhr);
 }
