@@ -47,7 +47,8 @@ interface Service {
 
 /** `npm start`'s service (src/main.ts) over a database of its own, answering on loopback only. */
 async function startService(databaseUrl: string): Promise<Service> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
+  // Node itself with tsx's loader, not through npx: the signal that stops it must reach the service.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
