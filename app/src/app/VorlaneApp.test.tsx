@@ -72,7 +72,6 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.chargement = false;
     });
-    // The sign-in screens' code loads on first use, under the same loading screen.
     expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -86,7 +85,7 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.configComplete = true;
     });
-    // So does the day list's.
+    // The day list's code loads on first use, under the same loading screen.
     expect(await screen.findByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
   });
 

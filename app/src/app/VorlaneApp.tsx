@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
 import type { Platform } from '../core/platform';
 import { AppTheme } from '../core/theme/AppTheme';
+import { RoleScreen } from '../features/auth/RoleScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
 import { LoadingScreen } from './LoadingScreen';
@@ -22,13 +23,12 @@ export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' 
   return session.configComplete ? 'jour' : 'attente';
 }
 
-// Loaded when the gate first picks them: a restored session goes straight to the day list and never waits
-// for the sign-in, registration or set-up screens, and a new user's role choice never waits for the day
-// list. The root layer shows the loading screen meanwhile.
+// The role choice and the sign-in forms it opens are in the entry: a new user's first screen must not wait
+// for a second round trip on a slow network. The other roots load when the gate first picks them, the day
+// list included, so the role choice never waits for it; the root layer shows the loading screen meanwhile.
 const RdvListScreen = lazy(() =>
   import('../features/rdv/RdvListScreen').then((m) => ({ default: m.RdvListScreen })),
 );
-const RoleScreen = lazy(() => import('../features/auth/RoleScreen').then((m) => ({ default: m.RoleScreen })));
 const WizardScreen = lazy(() =>
   import('../features/onboarding/WizardScreen').then((m) => ({ default: m.WizardScreen })),
 );
