@@ -1,13 +1,36 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { EcranChargement, FEUILLE_CHARGEMENT } from './src/app/EcranChargement';
 
 // The brand's teal (the default sector's primary colour): the installed app's title bar and splash.
 const THEME_COLOUR = '#11A8A0';
 
+const RACINE = '<div id="root"></div>';
+
+/**
+ * Puts the loading screen, markup and sheet, into index.html: the first paint needs neither the script nor
+ * a second request, and React's first frame draws the same markup over it.
+ */
+function ecranChargementStatique(): Plugin {
+  return {
+    name: 'vorlane-ecran-chargement',
+    transformIndexHtml(html) {
+      if (!html.includes(RACINE)) throw new Error(`index.html has no empty ${RACINE} to draw into`);
+      const ecran = renderToStaticMarkup(createElement(EcranChargement));
+      return html
+        .replace('</head>', `<style>${FEUILLE_CHARGEMENT}</style></head>`)
+        .replace(RACINE, `<div id="root">${ecran}</div>`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ecranChargementStatique(),
     VitePWA({
       // The worker takes over as soon as it is installed, so a new build replaces the cached shell on the
       // next start instead of waiting for every window of the app to close (which a phone rarely does).

@@ -12,7 +12,6 @@ import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import type { LectureMesuree } from '../../app/bench/cacheBench';
-import { insertRdv, type Statut } from '../../server/src/domain/rdv';
 import { seedPractitioner, startTestServer, type TestServer } from '../../server/src/testing';
 import { cacheWritten } from '../fixtures/daylist';
 import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
@@ -20,14 +19,13 @@ import { shellCached, signInAsPractitioner } from '../fixtures/session';
 import config from '../playwright.config';
 import { type InitialJs, measureInitialJs } from './initialJs';
 import { measureBlank, measureStart, measureTaps, type Start, type Tap } from './probes';
+import { type Layout, NEAR_PER_DAY, seedAppointments } from './seed';
 
 const CACHE_SIZES = [1_000, 5_000, 20_000];
 /** The list held for the starts, and the two held for the taps. */
 const START_HELD = 5_000;
 const TAP_HELD = 20_000;
 const TAP_FEW = 100;
-/** Appointments on each day the taps go through, in the list-size comparison. */
-const NEAR_PER_DAY = 3;
 const TAPS = 30;
 // Starts are noisy (garbage collection, a busy machine): their medians need more rounds than the taps.
 const STARTS = 9;
@@ -116,48 +114,6 @@ async function benchLecture(browser: Browser): Promise<LectureMesuree[]> {
 }
 
 // ─── The day list: starts and taps ───────────────────────────────────────────────────────────────
-
-const STATUTS: Statut[] = ['confirme', 'en_attente_confirm', 'propose', 'termine', 'annule', 'confirme'];
-
-/**
- * How the held appointments lie: 'even' spreads them over a year each way from today, about as many on
- * every day; 'near' puts NEAR_PER_DAY on each of the next 31 days (those the taps go through) and all the
- * others beyond, so that two lists of different sizes draw the same rows on every tap.
- */
-type Layout = 'even' | 'near';
-
-function dayOf(i: number, layout: Layout): number {
-  if (layout === 'even') return (i % 731) - 365;
-  return i < 31 * NEAR_PER_DAY ? Math.floor(i / NEAR_PER_DAY) : 60 + (i % 366);
-}
-
-/** n appointments laid out as asked, in one transaction. */
-async function seedAppointments(server: TestServer, fsId: string, n: number, layout: Layout): Promise<void> {
-  const now = server.clock.now();
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  await server.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < n; i++) {
-      const minutes = 8 * 60 + (Math.floor(i / 731) % 20) * 30 + (i % NEAR_PER_DAY) * 90;
-      await insertRdv(
-        trx,
-        fsId,
-        {
-          dateHeure: new Date(midnight + dayOf(i, layout) * 86_400_000 + minutes * 60_000),
-          dureeMin: 30,
-          statut: STATUTS[i % STATUTS.length] ?? 'confirme',
-          creePar: 'Karim Benali',
-          valideParFs: true,
-          notes: i % 4 === 0 ? 'Contrôle annuel, apporter les analyses' : null,
-          clientNom: 'Bouzid',
-          clientPrenom: `Client ${i}`,
-          clientTelephone: `06${String(10_000_000 + i).slice(-8)}`,
-          adresseIntervention: null,
-        },
-        now.getTime(),
-      );
-    }
-  });
-}
 
 /** Waits, in real time, until `ready` holds; the benchmark runs outside the test runner's `expect`. */
 async function until(ready: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {

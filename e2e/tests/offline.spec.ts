@@ -141,6 +141,9 @@ test('a new build replaces the cached shell on the next start', async ({ page })
     const after = before.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"');
     expect(after).not.toBe(before);
     writeFileSync(sw, after);
+    // The build's compressed copies of both are of build 1: a real build writes new ones; without them the
+    // service sends the files as they are.
+    for (const file of [index, sw]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
 
     // The next start finds the new worker, which takes over and brings the page onto the new shell.
     await page.reload();

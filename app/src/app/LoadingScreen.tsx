@@ -1,11 +1,11 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { EcranChargement } from './EcranChargement';
 
-/** Shown while the stored session is being restored: an empty page with a spinner in its centre. */
+/**
+ * Shown while the stored session is being restored and while a screen's code loads: the page's static
+ * loading screen, in the current sector's colours (the default sector's are those of the static one).
+ */
 export function LoadingScreen() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Chargement" />
-    </Box>
-  );
+  const { palette } = useTheme();
+  return <EcranChargement primaire={palette.primary.main} surPrimaire={palette.primary.contrastText} />;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sessionDeTest } from '../../test/montage';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { lireRole, type Session } from '../state/Session';
@@ -60,6 +60,11 @@ function setup() {
 }
 
 describe('VorlaneApp', () => {
+  // The day list's code loads on first use; its first import here is the test runner compiling its whole
+  // module graph, which on a busy machine outlasts a query's wait. Loaded once beforehand, the lazy root
+  // still goes through its Suspense, without the compilation.
+  beforeAll(() => import('../features/rdv/RdvListScreen'), 60_000);
+
   it('shows the loading screen, then the root the gate picks as the session changes', async () => {
     const { change } = setup();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -67,7 +72,6 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.chargement = false;
     });
-    // The sign-in screens' code loads on first use, under the same loading screen.
     expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -81,7 +85,8 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.configComplete = true;
     });
-    expect(screen.getByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
+    // The day list's code loads on first use, under the same loading screen.
+    expect(await screen.findByRole('heading', { name: 'Rendez-vous' })).toBeInTheDocument();
   });
 
   it('changes the root beneath pushed screens, which stay on top until closed', async () => {

@@ -17,6 +17,10 @@ function cacheControlFor(filePath: string): string {
   return 'public, max-age=3600';
 }
 
+// The build writes a brotli and a gzip copy beside each of these; the answer depends on Accept-Encoding
+// even when the file goes as it is, which caches in between must know.
+const PRECOMPRESSED = /\.(?:m?js|css|html|svg|json|webmanifest|txt|map)$/;
+
 const html = (reply: FastifyReply, body: string) =>
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
 
@@ -31,7 +35,14 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     await app.register(fastifyStatic, {
       root: dir,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      // The `.br` or `.gz` copy the client accepts (brotli first), with its Content-Encoding; the file as it
+      // is otherwise. The service's own compression leaves an answer that already has an encoding alone.
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        const file = filePath.replace(/\.(?:br|gz)$/, '');
+        res.setHeader('cache-control', cacheControlFor(file));
+        if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   } else {
     app.get('/', (_req, reply) => html(reply, notBuiltPage()));
