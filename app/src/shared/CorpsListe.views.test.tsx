@@ -38,7 +38,9 @@ describe('the body of a list screen', () => {
     for (const t of textes) expect(screen.getByText(t)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar') !== null).toBe(elements === 'attente');
     expect(screen.queryByRole('button', { name: 'Réessayer' }) !== null).toBe(elements === 'echec');
-    expect(screen.queryByText('Aucun fruit.') !== null).toBe(Array.isArray(elements) && elements.length === 0);
+    expect(screen.queryByText('Aucun fruit.') !== null).toBe(
+      Array.isArray(elements) && elements.length === 0,
+    );
     expect(screen.queryByRole('list', { name: 'Fruits' }) !== null).toBe(
       Array.isArray(elements) && elements.length > 0,
     );
