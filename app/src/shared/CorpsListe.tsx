@@ -36,6 +36,15 @@ export function Rafraichissable(props: { onRefresh: () => Promise<unknown>; chil
   );
 }
 
+/** The spinner that fills a screen's body until its first answer. */
+export function AttenteCentree() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 /** A failed load: the cloud, the screen's own message and "Réessayer". */
 export function EchecChargement(props: {
   message: string;
@@ -69,13 +78,7 @@ export function CorpsListe<T>(props: {
   children: (elements: readonly T[]) => ReactNode;
 }) {
   const e = props.elements;
-  if (e === 'attente') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (e === 'attente') return <AttenteCentree />;
   return (
     <Rafraichissable onRefresh={props.onRefresh}>
       <Box sx={{ p: 2, maxWidth: 560, mx: 'auto', minHeight: '70vh' }}>
