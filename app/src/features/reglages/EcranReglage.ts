@@ -8,12 +8,29 @@ export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessay
  * in development loads once), `dispose()` closes the screen so that late answers change nothing.
  */
 export abstract class EcranReglage extends ScreenModel {
+  private dernierNumero = 0;
+
   protected override auDemarrage(): void {
     void this.charger();
   }
 
   /** The work run when the screen opens; it catches its own failures. */
   abstract charger(): Promise<void>;
+
+  /**
+   * A load of which only the last started counts: `montrer` takes its result only if no later load has
+   * started meanwhile and the screen is still open. `lire` catches its own failures.
+   */
+  protected async dernierChargement<R>(
+    lire: () => Promise<R>,
+    montrer: (resultat: R) => void,
+  ): Promise<void> {
+    const numero = ++this.dernierNumero;
+    const resultat = await lire();
+    if (this.closed || numero !== this.dernierNumero) return;
+    montrer(resultat);
+    this.changer();
+  }
 }
 
 /** How a settings editor ends its save. */
