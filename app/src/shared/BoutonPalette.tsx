@@ -9,7 +9,9 @@ import { BusyButton } from './BusyButton';
  */
 export function BoutonPalette(props: {
   palette: SecteurPalette;
-  onClick: () => void;
+  /** Absent for a form's submit button (`type="submit"`), which the form's own submit handles. */
+  onClick?: () => void;
+  type?: 'submit';
   occupe?: boolean;
   children: ReactNode;
 }) {
@@ -18,7 +20,8 @@ export function BoutonPalette(props: {
     <BusyButton
       busy={props.occupe ?? false}
       fullWidth
-      onClick={props.onClick}
+      {...(props.onClick === undefined ? {} : { onClick: props.onClick })}
+      {...(props.type === undefined ? {} : { type: props.type })}
       sx={{
         height: 48,
         bgcolor: css(p.primaire),

@@ -34,7 +34,6 @@ export class AfsModel extends EcranReglage {
   /** The access text of the open hand-over dialog; absent when none is open. */
   acces: string | undefined;
   /** Numbers the loads: only the last one started may show its result. */
-  private chargementCourant = 0;
 
   constructor(private readonly deps: AfsDeps) {
     super();
@@ -60,18 +59,20 @@ export class AfsModel extends EcranReglage {
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
     if (this.closed) return;
-    const numero = ++this.chargementCourant;
     this.etat = { type: 'attente' };
     this.changer();
-    let etat: EtatAfs;
-    try {
-      etat = { type: 'liste', fiches: await this.deps.afsApi.list() };
-    } catch {
-      etat = { type: 'echec' };
-    }
-    if (this.closed || numero !== this.chargementCourant) return;
-    this.etat = etat;
-    this.changer();
+    await this.dernierChargement(
+      async (): Promise<EtatAfs> => {
+        try {
+          return { type: 'liste', fiches: await this.deps.afsApi.list() };
+        } catch {
+          return { type: 'echec' };
+        }
+      },
+      (etat) => {
+        this.etat = etat;
+      },
+    );
   }
 
   async ajouter(): Promise<void> {

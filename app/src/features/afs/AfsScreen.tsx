@@ -1,5 +1,3 @@
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
@@ -9,18 +7,15 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
@@ -29,6 +24,7 @@ import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { Badge } from '../../shared/Badge';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { BoutonFlottant, CorpsListe } from '../../shared/CorpsListe';
 import type { ResultatAfsForm } from './AfsFormModel';
 import { AfsFormScreen } from './AfsFormScreen';
 import { AfsModel } from './AfsModel';
@@ -64,74 +60,35 @@ export function AfsVue({ model }: { model: AfsModel }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
       <BarreEcran titre="Assistant(e)s" />
-      {etat.type === 'attente' ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <PullToRefresh
-          onRefresh={() => model.refresh()}
-          pullingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, color: css(p.texteDoux) }}>
-              <ArrowDownward />
-            </Box>
-          }
-          refreshingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-              <CircularProgress size={24} />
-            </Box>
-          }
-        >
-          <Box sx={{ p: 2, maxWidth: 560, mx: 'auto', minHeight: '70vh' }}>
-            {etat.type === 'echec' ? (
-              <Box
-                sx={{ mt: '80px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
-              >
-                <CloudOffOutlined aria-hidden sx={{ fontSize: 40, color: css(p.texteDoux) }} />
-                <Typography sx={{ color: css(p.texteDoux) }}>
-                  Impossible de charger les assistant(e)s.
-                </Typography>
-                <Button variant="text" onClick={() => void model.refresh()}>
-                  Réessayer
-                </Button>
-              </Box>
-            ) : etat.fiches.length === 0 ? (
-              <Typography
-                sx={{ mt: '80px', textAlign: 'center', color: css(p.texteDoux), whiteSpace: 'pre-line' }}
-              >
-                {'Aucun(e) assistant(e).\nCréez un compte pour déléguer la prise de rendez-vous.'}
-              </Typography>
-            ) : (
-              <Box component="ul" aria-label="Assistant(e)s" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-                {etat.fiches.map((fiche, i) => (
-                  // Records may lack an id; their place in the answer tells them apart.
-                  <CarteAssistant
-                    key={typeof fiche.id === 'string' ? fiche.id : `sans-id-${i}`}
-                    fiche={fiche}
-                    model={model}
-                  />
-                ))}
-                <Box aria-hidden sx={{ height: 80 }} />
-              </Box>
-            )}
-          </Box>
-        </PullToRefresh>
-      )}
-      <Fab
-        variant="extended"
-        onClick={() => void model.ajouter()}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-          bgcolor: css(p.primaire),
-          color: css(p.surPrimaire),
-          '&:hover': { bgcolor: css(p.primaireFonce) },
-        }}
+      <CorpsListe
+        elements={etat.type === 'liste' ? etat.fiches : etat.type}
+        onRefresh={() => model.refresh()}
+        messageEchec="Impossible de charger les assistant(e)s."
+        vide={
+          <Typography
+            sx={{ mt: '80px', textAlign: 'center', color: css(p.texteDoux), whiteSpace: 'pre-line' }}
+          >
+            {'Aucun(e) assistant(e).\nCréez un compte pour déléguer la prise de rendez-vous.'}
+          </Typography>
+        }
       >
-        <PersonAddAlt1 sx={{ mr: 1 }} />
+        {(fiches) => (
+          <Box component="ul" aria-label="Assistant(e)s" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {fiches.map((fiche, i) => (
+              // Records may lack an id; their place in the answer tells them apart.
+              <CarteAssistant
+                key={typeof fiche.id === 'string' ? fiche.id : `sans-id-${i}`}
+                fiche={fiche}
+                model={model}
+              />
+            ))}
+            <Box aria-hidden sx={{ height: 80 }} />
+          </Box>
+        )}
+      </CorpsListe>
+      <BoutonFlottant icone={PersonAddAlt1} onClick={() => void model.ajouter()} fixe>
         Ajouter
-      </Fab>
+      </BoutonFlottant>
       <DialogAcces model={model} />
     </Box>
   );

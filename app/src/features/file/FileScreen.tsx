@@ -1,4 +1,3 @@
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import Campaign from '@mui/icons-material/Campaign';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -14,7 +13,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,7 +21,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
-import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
@@ -32,6 +29,7 @@ import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { PetitSpinner } from '../../shared/BusyButton';
+import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
 import { FileModel, ligneFile, texteEnCours } from './FileModel';
 
 /** Today's waiting queue: who is served, who waits, who has passed. */
@@ -90,19 +88,7 @@ export function FileVue({ model }: { model: FileModel }) {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh
-          onRefresh={() => model.refresh()}
-          pullingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, color: css(p.texteDoux) }}>
-              <ArrowDownward />
-            </Box>
-          }
-          refreshingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-              <CircularProgress size={24} />
-            </Box>
-          }
-        >
+        <Rafraichissable onRefresh={() => model.refresh()}>
           <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
             {model.chargement ? (
               <Box
@@ -122,24 +108,11 @@ export function FileVue({ model }: { model: FileModel }) {
               <Liste model={model} />
             )}
           </Box>
-        </PullToRefresh>
+        </Rafraichissable>
       </Box>
-      <Fab
-        variant="extended"
-        onClick={() => void model.ajouterALaFile()}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          bgcolor: css(p.primaire),
-          color: css(p.surPrimaire),
-          '&:hover': { bgcolor: css(p.primaireFonce) },
-          gap: 1,
-        }}
-      >
-        <PersonAdd />
+      <BoutonFlottant icone={PersonAdd} onClick={() => void model.ajouterALaFile()}>
         Ajouter
-      </Fab>
+      </BoutonFlottant>
       <FeuilleAjout model={model} />
       <DialogueTv model={model} />
     </Box>

@@ -28,7 +28,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModelVu } from '../../app/useScreenModel';
@@ -37,6 +37,7 @@ import { css } from '../../core/theme/couleur';
 import { SECTEURS, type Secteur } from '../../core/theme/secteur';
 import { PaletteLocale } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
+import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
 import { CreneauxStep } from '../reglages/CreneauxStep';
 import { ValidationStep } from '../reglages/ValidationStep';
 import { OnboardingModel } from './OnboardingModel';
@@ -172,39 +173,10 @@ function Etape({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
   }
 }
 
-function Colonne({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        maxWidth: 560,
-        width: '100%',
-        mx: 'auto',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Titre({ p, titre, texte }: { p: SecteurPalette; titre: string; texte: string }) {
-  return (
-    <Box>
-      <Typography variant="h6" component="h2" sx={{ color: css(p.texte) }}>
-        {titre}
-      </Typography>
-      <Typography sx={{ color: css(p.texteDoux) }}>{texte}</Typography>
-    </Box>
-  );
-}
-
 function EtapeActivite({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
   return (
     <Colonne>
-      <Titre
+      <TitreEtape
         p={p}
         titre="Quelle est votre activité ?"
         texte="L'apparence de l'application s'adapte à votre métier."
@@ -245,8 +217,8 @@ function EtapeActivite({ model, p }: { model: OnboardingModel; p: SecteurPalette
 function EtapeTheme({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
   return (
     <Colonne>
-      <Titre p={p} titre="Votre thème" texte={texteTheme(model.activite)} />
-      <Box role="radiogroup" aria-label="Thème" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <TitreEtape p={p} titre="Votre thème" texte={texteTheme(model.activite)} />
+      <GroupeCartes label="Thème">
         {SECTEURS.map((secteur) => (
           <CarteTheme
             key={secteur}
@@ -255,7 +227,7 @@ function EtapeTheme({ model, p }: { model: OnboardingModel; p: SecteurPalette })
             onClick={() => model.choisirSecteur(secteur)}
           />
         ))}
-      </Box>
+      </GroupeCartes>
       <BoutonPalette palette={p} onClick={() => model.continuer()}>
         Continuer
       </BoutonPalette>
@@ -346,7 +318,7 @@ function EtapeSms({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
   const carte = carteSms(session.smsConfigure, session.smsOperationnel);
   return (
     <Colonne>
-      <Titre
+      <TitreEtape
         p={p}
         titre="L'envoi des SMS"
         texte="Les rappels et confirmations (#oui / #non) sont envoyés par SMS depuis un téléphone Android de votre société."

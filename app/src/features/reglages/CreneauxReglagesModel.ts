@@ -1,10 +1,10 @@
 import type { Ui } from '../../app/ui';
 import type { AgendaApi } from '../../core/api/agendaApi';
 import { CreneauxConfig, remplir, versMiseAJour } from '../../core/models/creneauxConfig';
-import { EcranReglage } from './EcranReglage';
+import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_CRENEAUX_ENREGISTRES = 'Créneaux enregistrés.';
-export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from './EcranReglage';
 
 export interface CreneauxReglagesDeps {
   agendaApi: Pick<AgendaApi, 'getConfig' | 'upsertConfig'>;
@@ -18,10 +18,9 @@ export interface CreneauxReglagesDeps {
  * The agenda's organisation after the first-run configuration: loads the service's configuration into a
  * record the editor changes in place, and saves it back.
  */
-export class CreneauxReglagesModel extends EcranReglage {
+export class CreneauxReglagesModel extends EcranEnregistrable {
   /** Absent until the load has ended. */
   config: CreneauxConfig | undefined = undefined;
-  occupe = false;
 
   constructor(private readonly deps: CreneauxReglagesDeps) {
     super();
@@ -51,19 +50,9 @@ export class CreneauxReglagesModel extends EcranReglage {
   async enregistrer(): Promise<void> {
     const config = this.config;
     if (this.closed || this.occupe || config === undefined) return;
-    this.occupe = true;
-    this.changer();
-    try {
-      await this.deps.agendaApi.upsertConfig(versMiseAJour(config, { effacerPause: true }));
-    } catch {
-      if (this.closed) return;
-      this.occupe = false;
-      this.changer();
-      this.deps.ui.message(MESSAGE_ECHEC_ENREGISTREMENT);
-      return;
-    }
-    if (this.closed) return;
-    this.deps.ui.message(MESSAGE_CRENEAUX_ENREGISTRES);
-    this.deps.fermer();
+    await this.envoyer(
+      () => this.deps.agendaApi.upsertConfig(versMiseAJour(config, { effacerPause: true })),
+      { ...this.deps, succes: MESSAGE_CRENEAUX_ENREGISTRES },
+    );
   }
 }

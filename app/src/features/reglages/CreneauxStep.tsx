@@ -3,17 +3,15 @@ import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
 import type { SecteurPalette } from '../../core/theme/AppTheme';
-import { css } from '../../core/theme/couleur';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { CarteSelection } from '../../shared/CarteSelection';
+import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
 import { LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
 import { CreneauxEditeur } from './CreneauxEditeur';
 import { type IconeMode, type Ligne, texteNombre } from './creneaux';
@@ -51,24 +49,9 @@ export function CreneauxStep(props: CreneauxStepProps) {
   useListenable(editeur);
   const p = props.palette;
   return (
-    <Box
-      sx={{
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        maxWidth: 560,
-        width: '100%',
-        mx: 'auto',
-      }}
-    >
-      <Box>
-        <Typography variant="h6" component="h2" sx={{ color: css(p.texte) }}>
-          Vos créneaux
-        </Typography>
-        <Typography sx={{ color: css(p.texteDoux) }}>Comment organisez-vous vos rendez-vous ?</Typography>
-      </Box>
-      <Box role="radiogroup" aria-label="Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Colonne>
+      <TitreEtape p={p} titre="Vos créneaux" texte="Comment organisez-vous vos rendez-vous ?" />
+      <GroupeCartes label="Mode">
         {editeur.modes.map((mode) => (
           <CarteSelection
             key={mode.valeur}
@@ -80,7 +63,7 @@ export function CreneauxStep(props: CreneauxStepProps) {
             onClick={() => editeur.choisirMode(mode.valeur)}
           />
         ))}
-      </Box>
+      </GroupeCartes>
       <Divider />
       {editeur.lignes(props.modeMobile).map((ligne) => (
         <LigneEditeur
@@ -92,7 +75,7 @@ export function CreneauxStep(props: CreneauxStepProps) {
       <BoutonPalette palette={p} onClick={props.action}>
         {props.libelleBouton}
       </BoutonPalette>
-    </Box>
+    </Colonne>
   );
 }
 

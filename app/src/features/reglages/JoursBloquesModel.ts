@@ -24,7 +24,6 @@ export interface JoursBloquesDeps {
 export class JoursBloquesModel extends EcranReglage {
   etat: EtatJours = { type: 'attente' };
   /** Numbers the loads: only the last one started may show its result. */
-  private chargementCourant = 0;
   private readonly maintenant: () => Date;
 
   constructor(private readonly deps: JoursBloquesDeps) {
@@ -39,20 +38,21 @@ export class JoursBloquesModel extends EcranReglage {
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
     if (this.closed) return;
-    const numero = ++this.chargementCourant;
     this.etat = { type: 'attente' };
     this.changer();
-    let etat: EtatJours;
-    try {
-      const jours = await this.deps.agendaApi.joursBloques();
-      etat = { type: 'liste', jours: jours.map(lireJourBloque) };
-    } catch {
-      etat = { type: 'echec' };
-    }
-    // A later load replaced this one: its answer is the one to show.
-    if (this.closed || numero !== this.chargementCourant) return;
-    this.etat = etat;
-    this.changer();
+    await this.dernierChargement(
+      async (): Promise<EtatJours> => {
+        try {
+          const jours = await this.deps.agendaApi.joursBloques();
+          return { type: 'liste', jours: jours.map(lireJourBloque) };
+        } catch {
+          return { type: 'echec' };
+        }
+      },
+      (etat) => {
+        this.etat = etat;
+      },
+    );
   }
 
   async ajouter(): Promise<void> {

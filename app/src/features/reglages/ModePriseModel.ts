@@ -1,8 +1,7 @@
 import type { Ui } from '../../app/ui';
 import type { AgendaApi } from '../../core/api/agendaApi';
 import { optString } from '../../core/api/json';
-import { MESSAGE_ECHEC_ENREGISTREMENT } from './CreneauxReglagesModel';
-import { EcranReglage } from './EcranReglage';
+import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_MODE_ENREGISTRE = 'Mode de prise enregistré.';
 
@@ -39,10 +38,9 @@ export interface ModePriseDeps {
  * How clients book from the public portal. A stored mode this application does not know selects no card
  * and is saved back unchanged; nothing is sent until the save.
  */
-export class ModePriseModel extends EcranReglage {
+export class ModePriseModel extends EcranEnregistrable {
   modePrise = 'agenda_ouvert';
   chargement = true;
-  occupe = false;
 
   constructor(private readonly deps: ModePriseDeps) {
     super();
@@ -72,19 +70,9 @@ export class ModePriseModel extends EcranReglage {
   /** The body holds the mode alone, so the rest of the agenda configuration stays as it is. */
   async enregistrer(): Promise<void> {
     if (this.closed || this.occupe || this.chargement) return;
-    this.occupe = true;
-    this.changer();
-    try {
-      await this.deps.agendaApi.upsertConfig({ modePrise: this.modePrise });
-    } catch {
-      if (this.closed) return;
-      this.occupe = false;
-      this.changer();
-      this.deps.ui.message(MESSAGE_ECHEC_ENREGISTREMENT);
-      return;
-    }
-    if (this.closed) return;
-    this.deps.ui.message(MESSAGE_MODE_ENREGISTRE);
-    this.deps.fermer();
+    await this.envoyer(() => this.deps.agendaApi.upsertConfig({ modePrise: this.modePrise }), {
+      ...this.deps,
+      succes: MESSAGE_MODE_ENREGISTRE,
+    });
   }
 }

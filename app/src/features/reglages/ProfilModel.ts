@@ -1,7 +1,7 @@
 import type { Ui } from '../../app/ui';
 import { httpFailure } from '../../core/api/errors';
 import type { FsApi } from '../../core/api/fsApi';
-import { EcranReglage } from './EcranReglage';
+import { EcranEnregistrable, MESSAGE_ECHEC_ENREGISTREMENT } from './EcranReglage';
 import {
   type ChampProfil,
   erreursProfil,
@@ -14,7 +14,7 @@ import {
 
 export const MESSAGE_PROFIL_ENREGISTRE = 'Profil enregistré.';
 export const MESSAGE_NUMERO_PRIS = 'Ce numéro est déjà utilisé par un autre compte.';
-export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from './EcranReglage';
 
 export interface ProfilDeps {
   fsApi: Pick<FsApi, 'profile' | 'updateSettings'>;
@@ -26,12 +26,11 @@ export interface ProfilDeps {
 }
 
 /** The practitioner's name, first name, trade, e-mail and mobile number, read from and saved to the service. */
-export class ProfilModel extends EcranReglage {
+export class ProfilModel extends EcranEnregistrable {
   valeurs: ValeursProfil = { ...PROFIL_VIDE };
   /** The messages under the fields refused by the last save; none before the first. */
   erreurs: Partial<Record<ChampProfil, string>> = {};
   chargement = true;
-  occupe = false;
 
   constructor(private readonly deps: ProfilDeps) {
     super();
@@ -63,23 +62,13 @@ export class ProfilModel extends EcranReglage {
       this.changer();
       return;
     }
-    this.occupe = true;
-    this.changer();
-    try {
-      await this.deps.fsApi.updateSettings(miseAJourProfil(this.valeurs));
-    } catch (error) {
-      if (this.closed) return;
-      this.occupe = false;
-      this.changer();
-      this.deps.ui.message(
+    const valeurs = this.valeurs;
+    await this.envoyer(() => this.deps.fsApi.updateSettings(miseAJourProfil(valeurs)), {
+      ...this.deps,
+      succes: MESSAGE_PROFIL_ENREGISTRE,
+      echec: (error) =>
         httpFailure(error)?.status === 409 ? MESSAGE_NUMERO_PRIS : MESSAGE_ECHEC_ENREGISTREMENT,
-      );
-      return;
-    }
-    await this.deps.session.refreshProfile();
-    if (this.closed) return;
-    // Still busy: the screen goes away.
-    this.deps.ui.message(MESSAGE_PROFIL_ENREGISTRE);
-    this.deps.fermer();
+      puis: () => this.deps.session.refreshProfile(),
+    });
   }
 }

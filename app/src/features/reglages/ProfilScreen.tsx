@@ -1,14 +1,11 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
 import { useNavigator, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
-import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
-import { BarreEcran } from '../../shared/BarreEcran';
-import { BusyButton } from '../../shared/BusyButton';
+import { BoutonPalette } from '../../shared/BoutonPalette';
+import { Colonne, EcranEditeur } from '../../shared/Colonne';
 import { ProfilModel } from './ProfilModel';
 import type { ChampProfil } from './profil';
 
@@ -59,65 +56,35 @@ export function ProfilVue({ model }: { model: ProfilModel }) {
     void model.enregistrer();
   };
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Profil" />
-      {model.chargement ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box
-          component="form"
-          noValidate
-          onSubmit={envoyer}
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 560,
-            width: '100%',
-            mx: 'auto',
-          }}
-        >
-          {CHAMPS.map((c) => {
-            const erreur = model.erreurs[c.champ];
-            return (
-              <TextField
-                key={c.champ}
-                label={c.label}
-                type={c.type}
-                value={model.valeurs[c.champ]}
-                onChange={(event) => model.saisir(c.champ, event.target.value)}
-                placeholder={c.placeholder}
-                error={erreur !== undefined}
-                helperText={erreur ?? c.aide}
-                fullWidth
-                slotProps={{
-                  inputLabel: { shrink: true },
-                  htmlInput: {
-                    inputMode: c.type === 'text' ? 'text' : c.type,
-                    ...(c.capitalisation ? { autoCapitalize: c.capitalisation } : {}),
-                  },
-                }}
-              />
-            );
-          })}
-          <BusyButton
-            type="submit"
-            busy={model.occupe}
-            fullWidth
-            sx={{
-              height: 48,
-              bgcolor: css(p.primaire),
-              color: css(p.surPrimaire),
-              '&:hover': { bgcolor: css(p.primaireFonce) },
-            }}
-          >
-            Enregistrer
-          </BusyButton>
-        </Box>
-      )}
-    </Box>
+    <EcranEditeur titre="Profil" chargement={model.chargement}>
+      <Colonne onSubmit={envoyer}>
+        {CHAMPS.map((c) => {
+          const erreur = model.erreurs[c.champ];
+          return (
+            <TextField
+              key={c.champ}
+              label={c.label}
+              type={c.type}
+              value={model.valeurs[c.champ]}
+              onChange={(event) => model.saisir(c.champ, event.target.value)}
+              placeholder={c.placeholder}
+              error={erreur !== undefined}
+              helperText={erreur ?? c.aide}
+              fullWidth
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: {
+                  inputMode: c.type === 'text' ? 'text' : c.type,
+                  ...(c.capitalisation ? { autoCapitalize: c.capitalisation } : {}),
+                },
+              }}
+            />
+          );
+        })}
+        <BoutonPalette palette={p} type="submit" occupe={model.occupe}>
+          Enregistrer
+        </BoutonPalette>
+      </Colonne>
+    </EcranEditeur>
   );
 }

@@ -8,10 +8,10 @@ import {
   type ReglageRappels,
 } from '../../core/models/rappels';
 import { heureDuTexte, MAX_MINUTES_AVANT, PAS_MINUTES, texteHeure } from '../rdv/rappels/RdvRappelsModel';
-import { EcranReglage } from './EcranReglage';
+import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
-export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from './EcranReglage';
 
 export interface RappelsDeps {
   rappelApi: Pick<RappelApi, 'globale' | 'updateGlobale'>;
@@ -22,9 +22,8 @@ export interface RappelsDeps {
 }
 
 /** The practice-wide reminder rule, which every appointment follows unless personalised. */
-export class RappelsModel extends EcranReglage {
+export class RappelsModel extends EcranEnregistrable {
   chargement = true;
-  occupe = false;
   reglage: ReglageRappels = { ...REGLAGE_INITIAL };
 
   constructor(private readonly deps: RappelsDeps) {
@@ -95,20 +94,10 @@ export class RappelsModel extends EcranReglage {
 
   async enregistrer(): Promise<void> {
     if (this.closed || this.chargement || !this.modifiable) return;
-    this.occupe = true;
-    this.changer();
-    try {
-      await this.deps.rappelApi.updateGlobale(corpsGlobale(this.reglage));
-    } catch {
-      if (this.closed) return;
-      this.occupe = false;
-      this.changer();
-      this.deps.ui.message(MESSAGE_ECHEC_ENREGISTREMENT);
-      return;
-    }
-    if (this.closed) return;
-    this.deps.ui.message(MESSAGE_RAPPELS_ENREGISTRES);
-    this.deps.fermer();
+    await this.envoyer(() => this.deps.rappelApi.updateGlobale(corpsGlobale(this.reglage)), {
+      ...this.deps,
+      succes: MESSAGE_RAPPELS_ENREGISTRES,
+    });
   }
 
   private modifier(changement: Partial<ReglageRappels>): void {

@@ -1,6 +1,5 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useSession, useUi } from '../../app/context';
@@ -8,8 +7,8 @@ import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
-import { BarreEcran } from '../../shared/BarreEcran';
-import { BusyButton } from '../../shared/BusyButton';
+import { BoutonPalette } from '../../shared/BoutonPalette';
+import { Colonne, EcranEditeur } from '../../shared/Colonne';
 import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
 import { RappelsModel } from './RappelsModel';
 
@@ -29,112 +28,85 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
   const r = model.reglage;
   const inactif = !model.modifiable;
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Rappels SMS" />
-      {model.chargement ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 560,
-            width: '100%',
-            mx: 'auto',
-          }}
-        >
-          {model.lectureSeule && (
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.5,
-                p: 2,
-                borderRadius: 2,
-                bgcolor: css(p.primaire, 0.08),
-              }}
-            >
-              <LockOutlined aria-hidden sx={{ color: css(p.primaire) }} />
-              <Typography sx={{ color: css(p.texte) }}>
-                Réglages définis par le praticien — lecture seule.
-              </Typography>
-            </Box>
-          )}
-          <LigneSwitch
-            titre="SMS à la prise de RDV"
-            sousTitre="Confirmation envoyée au client dès l'enregistrement."
-            valeur={r.smsPriseRdv}
-            disabled={inactif}
-            onChange={(v) => model.setSmsPriseRdv(v)}
-          />
-          <Divider />
-          <LigneSwitch
-            titre="Rappel 24 h avant"
-            sousTitre="Envoyé automatiquement 24 h avant l'heure du rendez-vous."
-            valeur={r.rappelVeille}
-            disabled={inactif}
-            onChange={(v) => model.setRappelVeille(v)}
-          />
-          <Divider />
-          <LigneSwitch
-            titre="Rappel le jour J"
-            sousTitre="SMS envoyé le jour du RDV, avant l'heure prévue."
-            valeur={r.rappelJourJ}
-            disabled={inactif}
-            onChange={(v) => model.setRappelJourJ(v)}
-          />
-          {r.rappelJourJ && (
-            <>
-              <ChoixModeJourJ
-                mode={r.modeJourJ}
+    <EcranEditeur titre="Rappels SMS" chargement={model.chargement}>
+      <Colonne>
+        {model.lectureSeule && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 2,
+              borderRadius: 2,
+              bgcolor: css(p.primaire, 0.08),
+            }}
+          >
+            <LockOutlined aria-hidden sx={{ color: css(p.primaire) }} />
+            <Typography sx={{ color: css(p.texte) }}>
+              Réglages définis par le praticien — lecture seule.
+            </Typography>
+          </Box>
+        )}
+        <LigneSwitch
+          titre="SMS à la prise de RDV"
+          sousTitre="Confirmation envoyée au client dès l'enregistrement."
+          valeur={r.smsPriseRdv}
+          disabled={inactif}
+          onChange={(v) => model.setSmsPriseRdv(v)}
+        />
+        <Divider />
+        <LigneSwitch
+          titre="Rappel 24 h avant"
+          sousTitre="Envoyé automatiquement 24 h avant l'heure du rendez-vous."
+          valeur={r.rappelVeille}
+          disabled={inactif}
+          onChange={(v) => model.setRappelVeille(v)}
+        />
+        <Divider />
+        <LigneSwitch
+          titre="Rappel le jour J"
+          sousTitre="SMS envoyé le jour du RDV, avant l'heure prévue."
+          valeur={r.rappelJourJ}
+          disabled={inactif}
+          onChange={(v) => model.setRappelJourJ(v)}
+        />
+        {r.rappelJourJ && (
+          <>
+            <ChoixModeJourJ
+              mode={r.modeJourJ}
+              disabled={inactif}
+              fond={p.surface}
+              onChange={(mode) => model.setModeJourJ(mode)}
+            />
+            {r.modeJourJ === 'heure' ? (
+              <LigneHeure
+                libelle="Heure d'envoi"
+                valeur={r.heureJourJ}
                 disabled={inactif}
-                fond={p.surface}
-                onChange={(mode) => model.setModeJourJ(mode)}
+                onClick={() => void model.pickHeure()}
               />
-              {r.modeJourJ === 'heure' ? (
-                <LigneHeure
-                  libelle="Heure d'envoi"
-                  valeur={r.heureJourJ}
-                  disabled={inactif}
-                  onClick={() => void model.pickHeure()}
-                />
-              ) : (
-                <LigneNombre
-                  libelle="Minutes avant le RDV"
-                  texte={`${r.dureeAvantMin} min`}
-                  peutDiminuer={model.peutDiminuer}
-                  peutAugmenter={model.peutAugmenter}
-                  disabled={inactif}
-                  libelleMoins="Moins 15 minutes"
-                  libellePlus="Plus 15 minutes"
-                  largeur={64}
-                  onMoins={() => model.diminuer()}
-                  onPlus={() => model.augmenter()}
-                />
-              )}
-            </>
-          )}
-          {!model.lectureSeule && (
-            <BusyButton
-              busy={model.occupe}
-              fullWidth
-              onClick={() => void model.enregistrer()}
-              sx={{
-                height: 48,
-                bgcolor: css(p.primaire),
-                color: css(p.surPrimaire),
-                '&:hover': { bgcolor: css(p.primaireFonce) },
-              }}
-            >
-              Enregistrer
-            </BusyButton>
-          )}
-        </Box>
-      )}
-    </Box>
+            ) : (
+              <LigneNombre
+                libelle="Minutes avant le RDV"
+                texte={`${r.dureeAvantMin} min`}
+                peutDiminuer={model.peutDiminuer}
+                peutAugmenter={model.peutAugmenter}
+                disabled={inactif}
+                libelleMoins="Moins 15 minutes"
+                libellePlus="Plus 15 minutes"
+                largeur={64}
+                onMoins={() => model.diminuer()}
+                onPlus={() => model.augmenter()}
+              />
+            )}
+          </>
+        )}
+        {!model.lectureSeule && (
+          <BoutonPalette palette={p} occupe={model.occupe} onClick={() => void model.enregistrer()}>
+            Enregistrer
+          </BoutonPalette>
+        )}
+      </Colonne>
+    </EcranEditeur>
   );
 }

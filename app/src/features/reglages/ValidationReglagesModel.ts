@@ -5,8 +5,7 @@ import {
   ValidationConfig,
   versReglagesValidation,
 } from '../../core/models/validationConfig';
-import { MESSAGE_ECHEC_ENREGISTREMENT } from './CreneauxReglagesModel';
-import { EcranReglage } from './EcranReglage';
+import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_VALIDATION_ENREGISTREE = 'Politique de validation enregistrée.';
 
@@ -17,10 +16,9 @@ export interface ValidationReglagesDeps {
 }
 
 /** The validation policy after the first-run configuration: read from the profile, saved as settings. */
-export class ValidationReglagesModel extends EcranReglage {
+export class ValidationReglagesModel extends EcranEnregistrable {
   /** Absent until the load has ended. */
   config: ValidationConfig | undefined = undefined;
-  occupe = false;
 
   constructor(private readonly deps: ValidationReglagesDeps) {
     super();
@@ -42,19 +40,9 @@ export class ValidationReglagesModel extends EcranReglage {
   async enregistrer(): Promise<void> {
     const config = this.config;
     if (this.closed || this.occupe || config === undefined) return;
-    this.occupe = true;
-    this.changer();
-    try {
-      await this.deps.fsApi.updateSettings(versReglagesValidation(config));
-    } catch {
-      if (this.closed) return;
-      this.occupe = false;
-      this.changer();
-      this.deps.ui.message(MESSAGE_ECHEC_ENREGISTREMENT);
-      return;
-    }
-    if (this.closed) return;
-    this.deps.ui.message(MESSAGE_VALIDATION_ENREGISTREE);
-    this.deps.fermer();
+    await this.envoyer(() => this.deps.fsApi.updateSettings(versReglagesValidation(config)), {
+      ...this.deps,
+      succes: MESSAGE_VALIDATION_ENREGISTREE,
+    });
   }
 }

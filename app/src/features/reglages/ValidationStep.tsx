@@ -12,6 +12,7 @@ import type { SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { CarteSelection } from '../../shared/CarteSelection';
+import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
 import { type IconePolitique, JOURS_SEMAINE, POLITIQUES, ValidationEditeur } from './validation';
 
 const ICONES: Record<IconePolitique, SvgIconComponent> = {
@@ -38,30 +39,13 @@ export function ValidationStep(props: ValidationStepProps) {
   const p = props.palette;
   const jours = props.config.joursManuels;
   return (
-    <Box
-      sx={{
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        maxWidth: 560,
-        width: '100%',
-        mx: 'auto',
-      }}
-    >
-      <Box>
-        <Typography variant="h6" component="h2" sx={{ color: css(p.texte) }}>
-          Validation des rendez-vous
-        </Typography>
-        <Typography sx={{ color: css(p.texteDoux) }}>
-          Quand votre assistant(e) prend un rendez-vous, doit-il être confirmé par vous ?
-        </Typography>
-      </Box>
-      <Box
-        role="radiogroup"
-        aria-label="Politique"
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
+    <Colonne>
+      <TitreEtape
+        p={p}
+        titre="Validation des rendez-vous"
+        texte="Quand votre assistant(e) prend un rendez-vous, doit-il être confirmé par vous ?"
+      />
+      <GroupeCartes label="Politique">
         {POLITIQUES.map((politique) => (
           <CarteSelection
             key={politique.valeur}
@@ -73,7 +57,7 @@ export function ValidationStep(props: ValidationStepProps) {
             onClick={() => editeur.choisir(politique.valeur)}
           />
         ))}
-      </Box>
+      </GroupeCartes>
       {editeur.joursVisibles && (
         <Box role="group" aria-label="Jours où vous confirmez">
           <Typography sx={{ color: css(p.texteDoux), fontSize: 13, mb: 1 }}>
@@ -105,6 +89,6 @@ export function ValidationStep(props: ValidationStepProps) {
       <BoutonPalette palette={p} onClick={props.action}>
         {props.libelleBouton}
       </BoutonPalette>
-    </Box>
+    </Colonne>
   );
 }

@@ -1,4 +1,3 @@
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import Bedtime from '@mui/icons-material/Bedtime';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -13,13 +12,11 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, useState } from 'react';
-import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
@@ -28,6 +25,7 @@ import { fraicheurDe, SmsApi } from '../../core/api/smsApi';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
 import {
   bandeauEtat,
   couleurFraicheur,
@@ -88,42 +86,18 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
     >
       <BarreEcran titre="Serveur SMS" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh
-          onRefresh={() => model.refresh()}
-          pullingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, color: css(p.texteDoux) }}>
-              <ArrowDownward />
-            </Box>
-          }
-          refreshingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-              <CircularProgress size={24} />
-            </Box>
-          }
-        >
+        <Rafraichissable onRefresh={() => model.refresh()}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 560, mx: 'auto' }}>
             <Bandeau statut={model.etatService} />
             <ZoneAppareils model={model} />
             {/* Room for the floating button over the last card. */}
             <Box sx={{ height: 88 }} />
           </Box>
-        </PullToRefresh>
+        </Rafraichissable>
       </Box>
-      <Fab
-        variant="extended"
-        onClick={() => void model.relier()}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          bgcolor: css(p.primaire),
-          color: css(p.surPrimaire),
-          '&:hover': { bgcolor: css(p.primaireFonce) },
-        }}
-      >
-        <QrCode2 sx={{ mr: 1 }} />
+      <BoutonFlottant icone={QrCode2} onClick={() => void model.relier()}>
         Relier un autre téléphone
-      </Fab>
+      </BoutonFlottant>
     </Box>
   );
 }
