@@ -9,7 +9,7 @@ import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, EcranEditeur } from '../../shared/Colonne';
-import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { DetailsJourJ, LigneSwitch } from '../rdv/rappels/ControlesRappels';
 import { RappelsModel } from './RappelsModel';
 
 export function RappelsScreen({ lectureSeule }: { lectureSeule: boolean }) {
@@ -70,37 +70,7 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
           disabled={inactif}
           onChange={(v) => model.setRappelJourJ(v)}
         />
-        {r.rappelJourJ && (
-          <>
-            <ChoixModeJourJ
-              mode={r.modeJourJ}
-              disabled={inactif}
-              fond={p.surface}
-              onChange={(mode) => model.setModeJourJ(mode)}
-            />
-            {r.modeJourJ === 'heure' ? (
-              <LigneHeure
-                libelle="Heure d'envoi"
-                valeur={r.heureJourJ}
-                disabled={inactif}
-                onClick={() => void model.pickHeure()}
-              />
-            ) : (
-              <LigneNombre
-                libelle="Minutes avant le RDV"
-                texte={`${r.dureeAvantMin} min`}
-                peutDiminuer={model.peutDiminuer}
-                peutAugmenter={model.peutAugmenter}
-                disabled={inactif}
-                libelleMoins="Moins 15 minutes"
-                libellePlus="Plus 15 minutes"
-                largeur={64}
-                onMoins={() => model.diminuer()}
-                onPlus={() => model.augmenter()}
-              />
-            )}
-          </>
-        )}
+        <DetailsJourJ reglage={r} model={model} disabled={inactif} fond={p.surface} />
         {!model.lectureSeule && (
           <BoutonPalette palette={p} occupe={model.occupe} onClick={() => void model.enregistrer()}>
             Enregistrer

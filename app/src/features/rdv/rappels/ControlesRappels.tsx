@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
-import type { ModeJourJ } from '../../../core/models/rappels';
+import type { ModeJourJ, ReglageRappels } from '../../../core/models/rappels';
 import { css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 
@@ -162,5 +162,58 @@ export function LigneNombre(props: {
         </IconButton>
       </Box>
     </Box>
+  );
+}
+
+/** What the day-of controls read and call: the appointment's screen and the practice rule's alike. */
+export interface ReglageJourJ {
+  readonly peutDiminuer: boolean;
+  readonly peutAugmenter: boolean;
+  setModeJourJ(mode: ModeJourJ): void;
+  pickHeure(): Promise<void>;
+  diminuer(): void;
+  augmenter(): void;
+}
+
+/** The day-of reminder's details under its switch: the mode, then the time or the minutes before. */
+export function DetailsJourJ(props: {
+  reglage: ReglageRappels;
+  model: ReglageJourJ;
+  disabled: boolean;
+  /** The mode tiles' background. */
+  fond: number;
+}) {
+  const { reglage: r, model, disabled } = props;
+  if (!r.rappelJourJ) return null;
+  return (
+    <>
+      <ChoixModeJourJ
+        mode={r.modeJourJ}
+        disabled={disabled}
+        fond={props.fond}
+        onChange={(mode) => model.setModeJourJ(mode)}
+      />
+      {r.modeJourJ === 'heure' ? (
+        <LigneHeure
+          libelle="Heure d'envoi"
+          valeur={r.heureJourJ}
+          disabled={disabled}
+          onClick={() => void model.pickHeure()}
+        />
+      ) : (
+        <LigneNombre
+          libelle="Minutes avant le RDV"
+          texte={`${r.dureeAvantMin} min`}
+          peutDiminuer={model.peutDiminuer}
+          peutAugmenter={model.peutAugmenter}
+          disabled={disabled}
+          libelleMoins="Moins 15 minutes"
+          libellePlus="Plus 15 minutes"
+          largeur={64}
+          onMoins={() => model.diminuer()}
+          onPlus={() => model.augmenter()}
+        />
+      )}
+    </>
   );
 }

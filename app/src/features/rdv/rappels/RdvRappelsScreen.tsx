@@ -15,7 +15,7 @@ import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { ChoixModeJourJ, LigneHeure, LigneNombre, LigneSwitch } from './ControlesRappels';
+import { DetailsJourJ, LigneSwitch } from './ControlesRappels';
 import { MESSAGE_ECHEC_CHARGEMENT, RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */
@@ -110,37 +110,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           disabled={occupe}
           onChange={(v) => model.setRappelJourJ(v)}
         />
-        {r.rappelJourJ && (
-          <>
-            <ChoixModeJourJ
-              mode={r.modeJourJ}
-              disabled={occupe}
-              fond={p.fond}
-              onChange={(mode) => model.setModeJourJ(mode)}
-            />
-            {r.modeJourJ === 'heure' ? (
-              <LigneHeure
-                libelle="Heure d'envoi"
-                valeur={r.heureJourJ}
-                disabled={occupe}
-                onClick={() => void model.pickHeure()}
-              />
-            ) : (
-              <LigneNombre
-                libelle="Minutes avant le RDV"
-                texte={`${r.dureeAvantMin} min`}
-                peutDiminuer={model.peutDiminuer}
-                peutAugmenter={model.peutAugmenter}
-                disabled={occupe}
-                libelleMoins="Moins 15 minutes"
-                libellePlus="Plus 15 minutes"
-                largeur={64}
-                onMoins={() => model.diminuer()}
-                onPlus={() => model.augmenter()}
-              />
-            )}
-          </>
-        )}
+        <DetailsJourJ reglage={r} model={model} disabled={occupe} fond={p.fond} />
       </Groupe>
 
       <Button
