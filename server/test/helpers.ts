@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect';
 import { type InternalTestServer, seedAssistant, seedPractitioner, startTestServer } from '../src/testing';
 
@@ -109,4 +110,28 @@ export async function assistant(
 /** A start on a fixed future day, at a local hour of the practice's zone (UTC+1). */
 export function at(day: string, hhmm: string): string {
   return new Date(`${day}T${hhmm}:00+01:00`).toISOString();
+}
+
+/** The same start as a Date. */
+export const local = (day: string, hhmm: string): Date => new Date(at(day, hhmm));
+
+/**
+ * One server for a whole file whose tests move its business clock, handed to `garder` once started: after
+ * each test the clock is put back and the reminder run this starts is let finish, so no test sees
+ * another's run.
+ */
+export function serveurAHorloge(garder: (s: InternalTestServer) => void): void {
+  let s: InternalTestServer | undefined;
+  beforeAll(async () => {
+    s = await startServer();
+    garder(s);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+  afterEach(async () => {
+    if (!s) return;
+    s.clock.set(new Date());
+    await s.tick();
+  });
 }

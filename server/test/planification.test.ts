@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   envoyerRappelsDus,
   erreurSansDonnees,
@@ -7,7 +7,7 @@ import {
   tailleDuLotSuivant,
 } from '../src/domain/planification';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
-import { assistant, at, call, engine, practitioner, startServer } from './helpers';
+import { assistant, at, call, engine, local, practitioner, serveurAHorloge, startServer } from './helpers';
 
 // 2030-01-07 is a Monday; the practice's zone is UTC+1 all year.
 const DIM = '2030-01-06';
@@ -15,19 +15,10 @@ const LUN = '2030-01-07';
 const MAR = '2030-01-08';
 const MER = '2030-01-09';
 const JEU = '2030-01-10';
-const local = (day: string, hhmm: string) => new Date(at(day, hhmm));
 
 let s: InternalTestServer;
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.close();
-});
-afterEach(async () => {
-  // Tests that stand the clock on a day put it back, and let the run this starts finish.
-  s.clock.set(new Date());
-  await s.tick();
+serveurAHorloge((x) => {
+  s = x;
 });
 
 const tickAt = (day: string, hhmm: string) => s.app.rappels.tick(local(day, hhmm));

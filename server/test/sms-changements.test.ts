@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
-import { assistant, at, call, engine, practitioner, startServer, str } from './helpers';
+import { assistant, at, call, engine, local, practitioner, serveurAHorloge, str } from './helpers';
 
 // 2030-01-07 is a Monday; the practice's zone is UTC+1 all year.
 const LUN = '2030-01-07';
 const MAR = '2030-01-08';
 const JEU = '2030-01-10';
 const VEN = '2030-01-11';
-const local = (day: string, hhmm: string) => new Date(at(day, hhmm));
 
 let s: InternalTestServer;
-beforeAll(async () => {
-  s = await startServer();
-});
-afterAll(async () => {
-  await s.close();
-});
-afterEach(async () => {
-  s.clock.set(new Date());
-  await s.tick();
+serveurAHorloge((x) => {
+  s = x;
 });
 
 const resume = async (fsId: string) =>
