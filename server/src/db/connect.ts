@@ -11,6 +11,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** The SQLite file other connections may open too; null for PostgreSQL and for a database in memory. */
+  fichier: string | null;
   close(): Promise<void>;
 }
 
@@ -131,7 +133,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       await kysely.destroy();
       throw e;
     }
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', fichier: null, close: () => kysely.destroy() };
   }
   const path = url.replace(/^sqlite:(\/\/)?/i, '');
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -147,5 +149,10 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     await kysely.destroy();
     throw e;
   }
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    fichier: path === ':memory:' ? null : path,
+    close: () => kysely.destroy(),
+  };
 }
