@@ -162,7 +162,7 @@ describe('the schedule in a thread of its own', () => {
   });
 
   it('a practice whose share fails in the thread is logged by the service, without its clients', async () => {
-    const [cassee] = await cabinets('Yasmina', '0611223344');
+    const cassee = (await cabinets('Yasmina', '0611223344'))[0] ?? '';
     await s.db
       .insertInto('regles_rappel')
       .values({
