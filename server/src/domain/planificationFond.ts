@@ -18,8 +18,6 @@ export type DepuisFond =
   | { type: 'journal'; obj: object; msg: string };
 
 export interface DonneesFond {
-  /** The module the start-up file loads once TypeScript can be loaded. */
-  entree: string;
   fichier: string;
   timeZone: string;
 }
@@ -27,7 +25,6 @@ export interface DonneesFond {
 // The thread starts from plain JavaScript that makes TypeScript loadable, whether the service runs under
 // tsx (which a thread does not inherit on every path) or under the test runner.
 const AMORCE = new URL('./planificationFond.amorce.mjs', import.meta.url);
-const ENTREE = new URL('./planificationFond.worker.ts', import.meta.url);
 
 /** How long a thread asked to end may take to close its connection before it is ended outright. */
 const FIN_MAX_MS = 5_000;
@@ -57,9 +54,7 @@ export class ExecutantEnFond implements Executant {
   private ferme = false;
   private readonly finis = new WeakSet<Worker>();
 
-  constructor(
-    private readonly deps: { db: Db; fichier: string; timeZone: string; journal: Journal; entree?: URL },
-  ) {}
+  constructor(private readonly deps: { db: Db; fichier: string; timeZone: string; journal: Journal }) {}
 
   /** Whether a thread is up (started by a run and not yet ended). */
   get enMarche(): boolean {
@@ -90,11 +85,7 @@ export class ExecutantEnFond implements Executant {
   }
 
   private demarrer(): Worker {
-    const donnees: DonneesFond = {
-      entree: (this.deps.entree ?? ENTREE).href,
-      fichier: this.deps.fichier,
-      timeZone: this.deps.timeZone,
-    };
+    const donnees: DonneesFond = { fichier: this.deps.fichier, timeZone: this.deps.timeZone };
     const w = new Worker(AMORCE, { workerData: donnees });
     // Like the schedule's timer, its thread never keeps the process alive on its own.
     w.unref();
