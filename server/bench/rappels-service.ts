@@ -16,7 +16,7 @@ function send(m: object): void {
 }
 
 async function main(): Promise<void> {
-  // As the service runs by default: on a SQLite file, the schedule in a thread of its own (REMINDER_THREAD=off
+  // As the service runs by default: the schedule in a thread of its own (REMINDER_THREAD=off
   // makes it share the requests' thread, for comparison).
   const thread = process.env.REMINDER_THREAD !== 'off';
   const s = await startTestServer({
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     ready: true,
     url: s.url,
     token: accessToken,
-    engine: `${s.database.dialect}${thread && s.database.fichier ? ', schedule in its own thread' : ''}`,
+    engine: `${s.database.dialect}${thread && s.database.partage ? ', schedule in its own thread' : ''}`,
     appointments: rows.length,
   });
 }

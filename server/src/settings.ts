@@ -37,8 +37,8 @@ export interface Settings {
   /** How often the reminder schedule runs; 0 leaves it to explicit runs (tests). */
   reminderTickMs: number;
   /**
-   * On a SQLite file, make the schedule's runs in a thread of their own over a second connection, so a
-   * long run never holds the connection the requests wait for.
+   * Make the schedule's runs in a thread of their own over a connection of their own (a SQLite file,
+   * PostgreSQL), so a long run never holds the connection nor the event loop the requests wait for.
    */
   reminderThread: boolean;
   /** Browser origins allowed to call the API from another origin (the Android shell's WebView). */

@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
 import { ExecutantEnFond } from '../src/domain/planificationFond';
-import { type InternalTestServer, seedPractitioner, seedRdv, startTestServer } from '../src/testing';
-import { call, local, practitioner } from './helpers';
+import { type InternalTestServer, seedPractitioner, seedRdv } from '../src/testing';
+import { call, engine, local, practitioner, startServer } from './helpers';
 
-// The schedule's runs in a thread of their own, over a second connection to the service's SQLite file:
-// a thing of that engine alone, so these tests run on a SQLite server whatever engine the suite targets.
+// The schedule's runs in a thread of their own, over a connection of its own to the service's database.
 
 const LUN = '2030-01-07';
 const MAR = '2030-01-08';
@@ -20,7 +19,7 @@ const QUAND = local(LUN, '16:00');
 // A server of each test's own: a stopped schedule leaves what it did not queue behind it.
 let s: InternalTestServer;
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startServer();
 });
 afterEach(async () => {
   await s.close();
@@ -47,9 +46,9 @@ function planificateur(executant: ExecutantEnFond, journal: Trace) {
   });
 }
 
-function enFond(journal: Trace, fichier = s.database.fichier) {
-  if (fichier === null) throw new Error('the test server is on a SQLite file');
-  return new ExecutantEnFond({ db: s.database, fichier, timeZone: s.settings.timeZone, journal });
+function enFond(journal: Trace, partage = s.database.partage) {
+  if (partage === null) throw new Error('the test server is on a database other connections reach');
+  return new ExecutantEnFond({ db: s.database, partage, timeZone: s.settings.timeZone, journal });
 }
 
 /** Practices each with appointments on Tuesday, every half hour from 08:00. */
@@ -86,7 +85,7 @@ async function parRdv(fsIds: string[]): Promise<number[]> {
 
 const uneFoisChacun = Array.from({ length: PRATIQUES * PAR_PRATIQUE }, () => 1);
 
-describe('the schedule in a thread of its own', () => {
+describe(`the schedule in a thread of its own (${engine})`, () => {
   it('queues each reminder once, racing a run of the service thread, while the service answers', async () => {
     const fs = await practitioner(s);
     const ids = await cabinets();
@@ -140,7 +139,7 @@ describe('the schedule in a thread of its own', () => {
   it('a thread that dies is logged without data, its run is made in the service thread, and the next run tries a new one', async () => {
     const ids = await cabinets('Ouardia', '0655443322');
     const journal = trace();
-    // A folder where the file should be: the thread cannot open its connection and ends.
+    // A folder where the database should be: the thread cannot open its connection and ends.
     const ex = enFond(journal, mkdtempSync(join(tmpdir(), 'vorlane-pas-un-fichier-')));
     const p = planificateur(ex, journal);
     try {

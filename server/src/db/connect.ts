@@ -11,8 +11,11 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** The SQLite file other connections may open too; null for PostgreSQL and for a database in memory. */
-  fichier: string | null;
+  /**
+   * What another connection to the same database opens (the PostgreSQL URL, the SQLite file); null for a
+   * database in memory, which no other connection can reach.
+   */
+  partage: string | null;
   close(): Promise<void>;
 }
 
@@ -99,6 +102,8 @@ export interface OpenOptions {
    * forgets that connection and opens another when needed; nothing else is to be done.
    */
   onConnectionLost?: (err: Error) => void;
+  /** PostgreSQL connections kept at most (10 unless told). */
+  maxConnections?: number;
 }
 
 const describeLoss = (err: Error) =>
@@ -113,7 +118,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     const onLost = opts.onConnectionLost ?? ((err: Error) => process.stderr.write(describeLoss(err)));
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: opts.maxConnections ?? 10,
       types: pgTypes,
       // While the database is unreachable a request fails within this time (503) instead of waiting.
       connectionTimeoutMillis: 5000,
@@ -133,7 +138,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       await kysely.destroy();
       throw e;
     }
-    return { kysely, dialect: 'postgres', fichier: null, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', partage: url, close: () => kysely.destroy() };
   }
   const path = url.replace(/^sqlite:(\/\/)?/i, '');
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -152,7 +157,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   return {
     kysely,
     dialect: 'sqlite',
-    fichier: path === ':memory:' ? null : path,
+    partage: path === ':memory:' ? null : path,
     close: () => kysely.destroy(),
   };
 }

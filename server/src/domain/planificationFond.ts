@@ -18,7 +18,8 @@ export type DepuisFond =
   | { type: 'journal'; obj: object; msg: string };
 
 export interface DonneesFond {
-  fichier: string;
+  /** The database's URL or file. */
+  partage: string;
   timeZone: string;
 }
 
@@ -39,9 +40,11 @@ const erreurDe = (e: ErreurSansDonnees): Error =>
   Object.assign(new Error(e.message), { name: e.erreur, ...(e.code ? { code: e.code } : {}) });
 
 /**
- * Makes the runs in a thread of their own over its own connection to the same SQLite file. The service's
- * reads go on meanwhile (the file is in WAL mode); the run's lots still take the write lock at their
- * start, so they serialise with the service's writes exactly as they do in one thread.
+ * Makes the runs in a thread of their own over a connection of its own to the same database, so that
+ * neither the run's work nor its queries wait in the requests' event loop. On SQLite the service's reads
+ * go on meanwhile (the file is in WAL mode) and the run's lots still take the write lock at their start;
+ * on PostgreSQL they lock their practices' rows. Either way they serialise with the service's writes
+ * exactly as they do in one thread.
  *
  * The thread is started at the first run and kept. When it dies (a crash, a connection it cannot open),
  * that is logged without data, the run it was making is made again here (a run is safe to repeat), and
@@ -54,7 +57,7 @@ export class ExecutantEnFond implements Executant {
   private ferme = false;
   private readonly finis = new WeakSet<Worker>();
 
-  constructor(private readonly deps: { db: Db; fichier: string; timeZone: string; journal: Journal }) {}
+  constructor(private readonly deps: { db: Db; partage: string; timeZone: string; journal: Journal }) {}
 
   /** Whether a thread is up (started by a run and not yet ended). */
   get enMarche(): boolean {
@@ -85,7 +88,7 @@ export class ExecutantEnFond implements Executant {
   }
 
   private demarrer(): Worker {
-    const donnees: DonneesFond = { fichier: this.deps.fichier, timeZone: this.deps.timeZone };
+    const donnees: DonneesFond = { partage: this.deps.partage, timeZone: this.deps.timeZone };
     const w = new Worker(AMORCE, { workerData: donnees });
     // Like the schedule's timer, its thread never keeps the process alive on its own.
     w.unref();
@@ -128,8 +131,8 @@ export class ExecutantEnFond implements Executant {
   }
 }
 
-/** The executor the service uses on its database: a thread of its own on a SQLite file, else none. */
+/** The executor the service uses on its database: a thread of its own, unless the database is in memory. */
 export function executantPour(db: Db, timeZone: string, journal: Journal): Executant | undefined {
-  if (db.dialect !== 'sqlite' || db.fichier === null) return undefined;
-  return new ExecutantEnFond({ db, fichier: db.fichier, timeZone, journal });
+  if (db.partage === null) return undefined;
+  return new ExecutantEnFond({ db, partage: db.partage, timeZone, journal });
 }
