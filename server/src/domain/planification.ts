@@ -19,10 +19,11 @@ import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
 /**
- * Practices handled in one transaction: enough for few statements per reminder. On SQLite, whose one
- * connection every request waits for, few enough that such a wait lasts about this long at most: the size
- * of the next lot follows from how long the last one took. On PostgreSQL a lot locks only its own
- * practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
+ * Practices handled in one transaction: enough for few statements per reminder. On SQLite a lot holds
+ * the file's write lock, which every write request waits for (and, with the run in the requests' thread,
+ * the one connection every request waits for): few enough that such a wait lasts about this long at most,
+ * the size of the next lot following from how long the last one took. On PostgreSQL a lot locks only its
+ * own practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
  */
 const DUREE_VISEE_PAR_LOT_MS = 10;
 const MAX_PRATIQUES_PAR_LOT = 50;
@@ -93,8 +94,9 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
 
 /**
  * Lets requests waiting on the event loop run between two lots. A request takes several turns of the loop
- * and, on SQLite, each of its queries waits for the one connection: there the run pauses as long as the
- * last lot took, so the service keeps at least half of its time for requests during a long catch-up.
+ * and, on SQLite, each of its queries waits for the one connection, or its write for the file's lock held
+ * by a lot made elsewhere: there the run pauses as long as the last lot took, so requests keep at least
+ * half of the time during a long catch-up.
  */
 const laisserPasser = (pauseMs = 0) =>
   new Promise<void>((resolve) => {
