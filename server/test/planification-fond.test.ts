@@ -1,7 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from '../src/db/connect';
 import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
 import { ExecutantEnFond } from '../src/domain/planificationFond';
 import { type InternalTestServer, seedPractitioner, seedRdv } from '../src/testing';
@@ -16,14 +18,7 @@ const PAR_PRATIQUE = 15;
 /** Every 24-hour reminder of the appointments below is due (their starts: Tuesday 08:00 to 15:00). */
 const QUAND = local(LUN, '16:00');
 
-// A server of each test's own: a stopped schedule leaves what it did not queue behind it.
 let s: InternalTestServer;
-beforeEach(async () => {
-  s = await startServer();
-});
-afterEach(async () => {
-  await s.close();
-});
 
 interface Trace {
   erreurs: { obj: object; msg: string }[];
@@ -86,6 +81,14 @@ async function parRdv(fsIds: string[]): Promise<number[]> {
 const uneFoisChacun = Array.from({ length: PRATIQUES * PAR_PRATIQUE }, () => 1);
 
 describe(`the schedule in a thread of its own (${engine})`, () => {
+  // A server of each test's own: a stopped schedule leaves what it did not queue behind it.
+  beforeEach(async () => {
+    s = await startServer();
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
   it('queues each reminder once, racing a run of the service thread, while the service answers', async () => {
     const fs = await practitioner(s);
     const ids = await cabinets();
@@ -188,6 +191,36 @@ describe(`the schedule in a thread of its own (${engine})`, () => {
       for (const secret of ['0611223344', 'Yasmina']) expect(log).not.toContain(secret);
     } finally {
       await p.stop();
+    }
+  });
+});
+
+describe('a second connection to a SQLite file', () => {
+  it('a transaction of the service that read before the other connection wrote fails as "try again"', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorlane-deux-connexions-'));
+    const service = new SQLite(join(dir, 'v.sqlite'));
+    const thread = new SQLite(join(dir, 'v.sqlite'));
+    try {
+      service.pragma('journal_mode = WAL');
+      service.exec('create table t (x integer)');
+      service.exec('begin');
+      service.prepare('select count(*) from t').get();
+      thread.exec('insert into t values (1)');
+      let erreur: unknown = null;
+      try {
+        service.exec('insert into t values (2)');
+      } catch (e) {
+        erreur = e;
+      }
+      service.exec('rollback');
+      // Answered 503 with Retry-After, as for a lock held too long, rather than as a fault of the service.
+      expect(isDatabaseUnavailable(erreur)).toBe(true);
+      service.exec('insert into t values (2)');
+      expect(service.prepare('select count(*) as n from t').get()).toEqual({ n: 2 });
+    } finally {
+      service.close();
+      thread.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

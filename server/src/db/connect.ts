@@ -63,7 +63,8 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
 
 // Failures that say the database cannot be reached now (rather than that the request is wrong): a
 // connection refused, reset or cut, the server shutting down or starting, no connection to be had in
-// time; on SQLite, a lock held past the busy time-out.
+// time; on SQLite, a lock held past the busy time-out, or a transaction that read before another
+// connection's commit (the reminder thread's) and so may not write: tried again, it succeeds.
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -77,6 +78,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P03',
   '53300',
   'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
 ]);
 const UNAVAILABLE_MESSAGES = [
   /^Connection terminated/,
