@@ -223,7 +223,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // Tests run the schedule themselves, at the instants they choose.
     reminderTickMs: 0,
-    // And in their own thread, unless a test asks for the service's thread of a running service.
+    // ...in the test's own thread, unless a test asks for the thread of their own the service gives them.
     reminderThread: false,
     ...overrides,
   };
