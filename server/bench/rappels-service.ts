@@ -16,7 +16,13 @@ function send(m: object): void {
 }
 
 async function main(): Promise<void> {
-  const s = await startTestServer({ databaseUrl: process.env.DATABASE_URL });
+  // As the service runs by default: the schedule in a thread of its own (REMINDER_THREAD=off
+  // makes it share the requests' thread, for comparison).
+  const thread = process.env.REMINDER_THREAD !== 'off';
+  const s = await startTestServer({
+    databaseUrl: process.env.DATABASE_URL,
+    settings: { reminderThread: thread },
+  });
   const now = s.clock.now().getTime();
   const polled = await seedPractitioner(s, {});
   const login = await fetch(new URL('v1/auth/login', s.url), {
@@ -95,7 +101,7 @@ async function main(): Promise<void> {
     ready: true,
     url: s.url,
     token: accessToken,
-    engine: s.database.dialect,
+    engine: `${s.database.dialect}${thread && s.database.partage ? ', schedule in its own thread' : ''}`,
     appointments: rows.length,
   });
 }

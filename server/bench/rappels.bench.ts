@@ -66,26 +66,36 @@ async function main(): Promise<void> {
       record: true,
     };
     await run(base, [poll], 300, MAX_REQUESTS);
-    const alone = await pollWhile(base, poll, new Promise((resolve) => setTimeout(resolve, ALONE_MS)));
+    const alone = () => pollWhile(base, poll, new Promise((resolve) => setTimeout(resolve, ALONE_MS)));
+    const before = await alone();
 
     const ticks: { label: string; at: number }[] = [
       { label: 'catch-up tick', at: 0 },
       { label: 'steady tick', at: 30_000 },
     ];
     console.log(`reminder schedule, ${ready.engine}, ${ready.appointments} appointments due within a day`);
-    const p99Alone = percentile(alone.latencies, 0.99);
-    console.log(
-      `  poll p99 with no tick: ${ms(p99Alone)} (${alone.latencies.length} polls, ${alone.errors} errors)`,
-    );
+    const during: { label: string; ms: number; queued: number; sample: Sample }[] = [];
     for (const t of ticks) {
       child.send({ tick: t.at });
       const answer = next(child, TICK_LIMIT_MS);
-      const during = await pollWhile(base, poll, answer);
+      const sample = await pollWhile(base, poll, answer);
       const r = await answer;
       if (!('ms' in r)) throw new Error('unexpected answer');
-      const p99 = percentile(during.latencies, 0.99);
+      during.push({ label: t.label, ms: r.ms, queued: r.queued, sample });
+    }
+    // Measured again once the ticks are over: right after the store is filled the service may still be
+    // collecting what filling it left, which makes the first figure high. The lower one is the reference.
+    const after = await alone();
+    const p99Before = percentile(before.latencies, 0.99);
+    const p99After = percentile(after.latencies, 0.99);
+    const p99Alone = Math.min(p99Before, p99After);
+    console.log(
+      `  poll p99 with no tick: ${ms(p99Alone)} (before the ticks ${ms(p99Before)}, ${before.latencies.length} polls, ${before.errors} errors; after them ${ms(p99After)}, ${after.latencies.length} polls, ${after.errors} errors)`,
+    );
+    for (const d of during) {
+      const p99 = percentile(d.sample.latencies, 0.99);
       console.log(
-        `  ${t.label}: ${ms(r.ms)}, ${r.queued} queued; poll p99 during it ${ms(p99)} = ${(p99 / p99Alone).toFixed(2)} × alone (goal ≤ 2 ×; ${during.latencies.length} polls, ${during.errors} errors)`,
+        `  ${d.label}: ${ms(d.ms)}, ${d.queued} queued; poll p99 during it ${ms(p99)} = ${(p99 / p99Alone).toFixed(2)} × alone (goal ≤ 2 ×; ${d.sample.latencies.length} polls, ${d.sample.errors} errors)`,
       );
     }
     child.send({ stop: true });

@@ -6,6 +6,7 @@ import { systemClock } from './clock';
 import { type Db, isDatabaseUnavailable } from './db/connect';
 import { envOf } from './domain/env';
 import { PlanificateurRappels } from './domain/planification';
+import { executantPour } from './domain/planificationFond';
 import { ApiError } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerPortail } from './pages/portail';
@@ -202,6 +203,7 @@ export async function buildApp(
     clock: fullDeps.clock,
     timeZone: settings.timeZone,
     journal: app.log,
+    executant: settings.reminderThread ? executantPour(db, settings.timeZone, app.log) : undefined,
   });
   app.decorate('rappels', rappels);
   app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));

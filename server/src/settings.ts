@@ -36,6 +36,11 @@ export interface Settings {
   timeZone: string;
   /** How often the reminder schedule runs; 0 leaves it to explicit runs (tests). */
   reminderTickMs: number;
+  /**
+   * Make the schedule's runs in a thread of their own over a connection of their own (a SQLite file,
+   * PostgreSQL), so a long run never holds the connection nor the event loop the requests wait for.
+   */
+  reminderThread: boolean;
   /** Browser origins allowed to call the API from another origin (the Android shell's WebView). */
   corsOrigins: string[];
   google: GoogleSettings;
@@ -180,6 +185,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     passwordHashQueue: wholeNumber('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, 16),
     timeZone: timeZone(env.PRACTICE_TIME_ZONE),
     reminderTickMs: nonNegativeNumber('REMINDER_TICK_SECONDS', env.REMINDER_TICK_SECONDS, 30) * 1000,
+    reminderThread: onOff('REMINDER_THREAD', env.REMINDER_THREAD, true),
     corsOrigins: list(env.CORS_ORIGINS, ['https://localhost', 'capacitor://localhost', 'http://localhost']),
     google: {
       clientIds: list(env.GOOGLE_CLIENT_IDS, []),
@@ -217,6 +223,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // Tests run the schedule themselves, at the instants they choose.
     reminderTickMs: 0,
+    // ...in the test's own thread, unless a test asks for the thread of their own the service gives them.
+    reminderThread: false,
     ...overrides,
   };
 }

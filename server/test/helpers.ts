@@ -118,12 +118,13 @@ export const local = (day: string, hhmm: string): Date => new Date(at(day, hhmm)
 /**
  * One server for a whole file whose tests move its business clock, handed to `garder` once started: after
  * each test the clock is put back and the reminder run this starts is let finish, so no test sees
- * another's run.
+ * another's run. Its schedule runs as the service's does by default: on SQLite, in a thread of its own
+ * over a second connection.
  */
 export function serveurAHorloge(garder: (s: InternalTestServer) => void): void {
   let s: InternalTestServer | undefined;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startServer({ settings: { reminderThread: true } });
     garder(s);
   });
   afterAll(async () => {

@@ -11,6 +11,11 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * What another connection to the same database opens (the PostgreSQL URL, the SQLite file); null for a
+   * database in memory, which no other connection can reach.
+   */
+  partage: string | null;
   close(): Promise<void>;
 }
 
@@ -58,7 +63,8 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
 
 // Failures that say the database cannot be reached now (rather than that the request is wrong): a
 // connection refused, reset or cut, the server shutting down or starting, no connection to be had in
-// time; on SQLite, a lock held past the busy time-out.
+// time; on SQLite, a lock held past the busy time-out, or a transaction that read before another
+// connection's commit (the reminder thread's) and so may not write: tried again, it succeeds.
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -72,6 +78,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P03',
   '53300',
   'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
 ]);
 const UNAVAILABLE_MESSAGES = [
   /^Connection terminated/,
@@ -97,6 +104,8 @@ export interface OpenOptions {
    * forgets that connection and opens another when needed; nothing else is to be done.
    */
   onConnectionLost?: (err: Error) => void;
+  /** PostgreSQL connections kept at most (10 unless told). */
+  maxConnections?: number;
 }
 
 const describeLoss = (err: Error) =>
@@ -111,7 +120,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     const onLost = opts.onConnectionLost ?? ((err: Error) => process.stderr.write(describeLoss(err)));
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: opts.maxConnections ?? 10,
       types: pgTypes,
       // While the database is unreachable a request fails within this time (503) instead of waiting.
       connectionTimeoutMillis: 5000,
@@ -131,7 +140,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       await kysely.destroy();
       throw e;
     }
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', partage: url, close: () => kysely.destroy() };
   }
   const path = url.replace(/^sqlite:(\/\/)?/i, '');
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -147,5 +156,10 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     await kysely.destroy();
     throw e;
   }
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    partage: path === ':memory:' ? null : path,
+    close: () => kysely.destroy(),
+  };
 }

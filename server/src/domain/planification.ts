@@ -19,10 +19,11 @@ import { estRappele } from './rdv';
 import { texteRappel } from './sms';
 
 /**
- * Practices handled in one transaction: enough for few statements per reminder. On SQLite, whose one
- * connection every request waits for, few enough that such a wait lasts about this long at most: the size
- * of the next lot follows from how long the last one took. On PostgreSQL a lot locks only its own
- * practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
+ * Practices handled in one transaction: enough for few statements per reminder. On SQLite a lot holds
+ * the file's write lock, which every write request waits for (and, with the run in the requests' thread,
+ * the one connection every request waits for): few enough that such a wait lasts about this long at most,
+ * the size of the next lot following from how long the last one took. On PostgreSQL a lot locks only its
+ * own practices' rows, and others' requests go on meanwhile: lots are as large as allowed.
  */
 const DUREE_VISEE_PAR_LOT_MS = 10;
 const MAX_PRATIQUES_PAR_LOT = 50;
@@ -93,8 +94,9 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
 
 /**
  * Lets requests waiting on the event loop run between two lots. A request takes several turns of the loop
- * and, on SQLite, each of its queries waits for the one connection: there the run pauses as long as the
- * last lot took, so the service keeps at least half of its time for requests during a long catch-up.
+ * and, on SQLite, each of its queries waits for the one connection, or its write for the file's lock held
+ * by a lot made elsewhere: there the run pauses as long as the last lot took, so requests keep at least
+ * half of the time during a long catch-up.
  */
 const laisserPasser = (pauseMs = 0) =>
   new Promise<void>((resolve) => {
@@ -106,7 +108,14 @@ const laisserPasser = (pauseMs = 0) =>
  * What the log keeps of a practice's failed share: the practice and the kind of error, its message with
  * any long run of digits masked (a driver's message may quote a value, and values hold clients' numbers).
  */
-export function erreurSansDonnees(fsId: string | null, err: unknown): object {
+export interface ErreurSansDonnees {
+  fsId: string | null;
+  erreur: string;
+  code: string | undefined;
+  message: string;
+}
+
+export function erreurSansDonnees(fsId: string | null, err: unknown): ErreurSansDonnees {
   const e = err instanceof Error ? err : new Error(String(err));
   const code = 'code' in e && typeof e.code === 'string' ? e.code : undefined;
   return { fsId, erreur: e.name, code, message: e.message.replace(/\d{6,}/g, '…') };
@@ -155,9 +164,26 @@ export async function envoyerRappelsDus(
   return total;
 }
 
-interface Journal {
+export interface Journal {
   info(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
+}
+
+/**
+ * Where the runs are made: in this thread over the service's own connection, or elsewhere over another
+ * connection to the same database. Either way a run is `envoyerRappelsDus` at the instant given.
+ */
+export interface Executant {
+  executer(nowMs: number): Promise<number>;
+  /** Called once no run is under way any more; runs asked for afterwards queue nothing. */
+  fermer(): Promise<void>;
+}
+
+export function executantSurPlace(db: Db, timeZone: string, journal: Pick<Journal, 'error'>): Executant {
+  return {
+    executer: (nowMs) => envoyerRappelsDus(db, nowMs, timeZone, journal),
+    fermer: async () => undefined,
+  };
 }
 
 /**
@@ -169,8 +195,20 @@ export class PlanificateurRappels {
   private tail: Promise<unknown> = Promise.resolve();
   private enCours = 0;
   private arrete = false;
+  private readonly executant: Executant;
 
-  constructor(private readonly deps: { db: Db; clock: Clock; timeZone: string; journal: Journal }) {}
+  constructor(
+    private readonly deps: {
+      db: Db;
+      clock: Clock;
+      timeZone: string;
+      journal: Journal;
+      /** In this thread when not given. */
+      executant?: Executant;
+    },
+  ) {
+    this.executant = deps.executant ?? executantSurPlace(deps.db, deps.timeZone, deps.journal);
+  }
 
   start(periodMs: number): void {
     if (periodMs <= 0 || this.timer || this.arrete) return;
@@ -190,7 +228,7 @@ export class PlanificateurRappels {
     this.enCours++;
     const run = this.tail.then(async () => {
       const at = (now ?? this.deps.clock.now()).getTime();
-      const n = await envoyerRappelsDus(this.deps.db, at, this.deps.timeZone, this.deps.journal);
+      const n = await this.executant.executer(at);
       // A count only: the messages hold clients' numbers and names.
       if (n > 0) this.deps.journal.info({ rappels: n }, 'reminders queued');
       return n;
@@ -202,11 +240,15 @@ export class PlanificateurRappels {
     return settled;
   }
 
-  /** Stops the timer and waits for the runs already asked for, so the database can be closed after them. */
+  /**
+   * Stops the timer, waits for the runs already asked for, then lets their executor go, so the database
+   * can be closed after them.
+   */
   async stop(): Promise<void> {
     this.arrete = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.tail;
+    await this.executant.fermer();
   }
 }
