@@ -91,15 +91,19 @@ export async function updateAssistant(
         .where('id', '=', id)
         .execute();
     }
-    const row = await findAssistant(trx, fsId, id);
-    if (row && revoquer) {
+    // Written before anything is read: on SQLite a transaction that reads first and writes after
+    // another connection's commit (the reminder thread's) fails instead of waiting for the lock.
+    if (revoquer) {
       await trx
         .updateTable('token_families')
         .set({ revoked_at: nowMs })
         .where('afs_id', '=', id)
         .where('revoked_at', 'is', null)
+        .where(({ exists, selectFrom }) =>
+          exists(selectFrom('assistants').select('id').where('fs_id', '=', fsId).where('id', '=', id)),
+        )
         .execute();
     }
-    return row;
+    return findAssistant(trx, fsId, id);
   });
 }
