@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
+import { RYTHME_TEST } from '../../../../test/rythme';
 import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
 import { LectureCache } from '../../../core/cache/LectureCache';
@@ -78,6 +79,7 @@ function monter(etatInitial: LifecycleState = 'resumed') {
     signalSms: async (origine) => {
       signaux.push(origine);
     },
+    rythme: RYTHME_TEST,
   });
   return { session, ui, nav, lifecycle, model, signaux };
 }
@@ -142,6 +144,7 @@ describe('opening', () => {
       lifecycle: createMemoryLifecycle('resumed'),
       now: () => NOW,
       cacheLu: new LectureCache(lecture),
+      rythme: RYTHME_TEST,
     });
     const demarrage = model.start();
     await calme();
@@ -170,6 +173,7 @@ describe('opening', () => {
       now: () => NOW,
       cacheLu: lecture,
       premiereImage: () => image,
+      rythme: RYTHME_TEST,
     });
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
