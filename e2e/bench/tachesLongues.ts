@@ -7,9 +7,15 @@
 //                   page: by default the real durations are shown, and 4× each beside them)
 //   SEUIL_MS=12     the shortest task listed, in real milliseconds (12 real is about 50 once slowed 4×)
 //   STATIC_DIR=…    another build to profile (`npx vite build --minify false --outDir …` keeps the names)
+//   LIGHTHOUSE=1    one Lighthouse mobile load of the same start, its figures and the long tasks it counted
 //   INCLUS=1        also the components and classes of each task with everything they call
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
+import lighthouse from 'lighthouse';
 import { seedPractitioner, startTestServer } from '../../server/src/testing';
 import { cacheWritten } from '../fixtures/daylist';
 import { shellCached, signInAsPractitioner } from '../fixtures/session';
@@ -21,6 +27,9 @@ const HELD = 5_000;
 const CHOIX = process.env.ECRAN === 'choix';
 const CPU = Number(process.env.CPU ?? '1');
 const SEUIL_MS = Number(process.env.SEUIL_MS ?? '12');
+// LIGHTHOUSE=1 runs one Lighthouse mobile load of the same start instead of the trace, and prints its
+// figures and the long tasks its simulation counted.
+const LIGHTHOUSE = process.env.LIGHTHOUSE === '1';
 // INCLUS=1 also lists, per task, the capitalised functions (components, classes) with all they call.
 const INCLUS = process.env.INCLUS === '1';
 const dist = process.env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -59,13 +68,9 @@ async function until(ready: () => Promise<boolean>, what: string): Promise<void>
 
 /**
  * Lets the start run its course untouched: any query of the page (a locator's wait included) runs the test
- * runner's own script in it, whose tasks would mix with the app's. Checked once the trace has ended.
+ * runner's own script in it, whose tasks would mix with the app's.
  */
 const DUREE_TRACE_MS = Number(process.env.DUREE_MS ?? '8000');
-
-async function synchronise(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'À jour', exact: true }).waitFor({ timeout: 60_000 });
-}
 
 function nomFonction(n: ProfileNode): string {
   const f = n.callFrame;
@@ -147,27 +152,66 @@ const PARTS = new Set([
   'XHRLoad',
 ]);
 
+function portLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sonde = createServer();
+    sonde.once('error', reject);
+    sonde.listen(0, '127.0.0.1', () => {
+      const a = sonde.address();
+      const port = typeof a === 'object' && a !== null ? a.port : 0;
+      sonde.close(() => resolve(port));
+    });
+  });
+}
+
+/** One Lighthouse mobile load of `url` in the browser listening on `port`, the device's storage kept. */
+async function phare(url: string, port: number): Promise<void> {
+  const run = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: !CHOIX,
+  });
+  if (run === undefined) throw new Error('Lighthouse returned nothing');
+  const a = run.lhr.audits;
+  const v = (id: string) => Math.round(a[id]?.numericValue ?? Number.NaN);
+  process.stdout.write(
+    `Lighthouse: performance ${Math.round((run.lhr.categories.performance?.score ?? 0) * 100)}, FCP ${v('first-contentful-paint')} ms, LCP ${v('largest-contentful-paint')} ms, TBT ${v('total-blocking-time')} ms\n`,
+  );
+  const d = a['long-tasks']?.details;
+  const items = d !== undefined && 'items' in d && Array.isArray(d.items) ? d.items : [];
+  for (const item of items) process.stdout.write(`  ${JSON.stringify(item)}\n`);
+}
+
 async function main(): Promise<void> {
   const executablePath = config.use?.launchOptions?.executablePath;
+  const portDebogage = await portLibre();
   const seeding = await startTestServer({ staticDir: dist });
   const fs = await seedPractitioner(seeding);
   await seedAppointments(seeding, fs.id, HELD, 'even');
-  const browser = await chromium.launch({
+  // A persistent profile: its context is the browser's default one, which Lighthouse's own tab opens in.
+  const profil = mkdtempSync(join(tmpdir(), 'vorlane-taches-'));
+  const context = await chromium.launchPersistentContext(profil, {
     ...config.use?.launchOptions,
     ...(executablePath ? { executablePath } : {}),
+    ...devices['Pixel 7'],
+    timezoneId: 'Africa/Algiers',
+    locale: 'fr-FR',
+    baseURL: seeding.url,
+    headless: true,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      ...(LIGHTHOUSE
+        ? [`--remote-debugging-port=${portDebogage}`, '--remote-debugging-address=127.0.0.1']
+        : []),
+    ],
   });
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      timezoneId: 'Africa/Algiers',
-      locale: 'fr-FR',
-      baseURL: seeding.url,
-    });
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const first = await context.newPage();
     if (!CHOIX) {
       await signInAsPractitioner(first, fs);
-      await first.locator('[data-rdv]').first().waitFor({ timeout: 60_000 });
       await until(() => cacheWritten(first), 'the cached list');
     } else await first.goto('/');
     await shellCached(first);
@@ -177,6 +221,10 @@ async function main(): Promise<void> {
       for (const key of await caches.keys()) await caches.delete(key);
     });
     await first.close();
+    if (LIGHTHOUSE) {
+      await phare(seeding.url, portDebogage);
+      return;
+    }
 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -232,23 +280,30 @@ async function main(): Promise<void> {
       if (derniere !== undefined && t.ts < derniere.ts + (derniere.dur ?? 0)) continue;
       taches.push(t);
     }
-    const longues = taches.filter((t) => (t.dur ?? 0) / 1000 >= SEUIL_MS * (CPU > 1 ? CPU : 1));
+    const longues = taches.filter((t) => (t.dur ?? 0) / 1000 >= SEUIL_MS * Math.max(CPU, 1));
     process.stdout.write(
       `signed-in start, ${HELD} held, CPU ×${CPU}; first paint at ${fcp ? rel(fcp.ts) : '?'}, largest at ${lcp ? rel(lcp.ts) : '?'}\n`,
     );
     let blocage = 0;
     for (const t of taches) {
       if (fcp && t.ts < fcp.ts) continue;
-      const reel = (t.dur ?? 0) / 1000 / (CPU > 1 ? CPU : 1);
+      const reel = (t.dur ?? 0) / 1000 / Math.max(CPU, 1);
       blocage += Math.max(0, reel * 4 - 50);
     }
     process.stdout.write(`blocking after first paint, each task × 4 − 50 ms: ${blocage.toFixed(0)} ms\n`);
     for (const t of longues) {
-      const reel = (t.dur ?? 0) / 1000 / (CPU > 1 ? CPU : 1);
+      const reel = (t.dur ?? 0) / 1000 / Math.max(CPU, 1);
       const apres = fcp !== undefined && t.ts >= fcp.ts ? '' : ' (before first paint)';
       process.stdout.write(
         `\n${rel(t.ts)}: ${reel.toFixed(1)} ms real (${(reel * 4).toFixed(0)} ms at 4×)${apres}\n  ${partsDe(t, duFil)}\n`,
       );
+      if (process.env.DETAIL_TACHE === '1')
+        for (const e of duFil) {
+          if (e.ts < t.ts || e.ts > t.ts + (t.dur ?? 0) || e.ph !== 'X' || (e.dur ?? 0) < 300) continue;
+          process.stdout.write(
+            `    · ${((e.ts - t.ts) / 1000).toFixed(1)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 120)}\n`,
+          );
+        }
       for (const l of duFil) {
         if (l.name !== 'Layout' || l.ph !== 'X' || l.ts < t.ts || l.ts > t.ts + (t.dur ?? 0)) continue;
         process.stdout.write(`  layout ${((l.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(l.args)}\n`);
@@ -263,11 +318,10 @@ async function main(): Promise<void> {
           process.stdout.write(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${nom}\n`);
       }
     }
-    if (!CHOIX) await synchronise(page);
-    await context.close();
   } finally {
-    await browser.close();
+    await context.close();
     await seeding.close();
+    rmSync(profil, { recursive: true, force: true });
   }
 }
 

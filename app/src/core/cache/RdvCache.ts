@@ -58,7 +58,11 @@ export class RdvCache {
     return this.enFile(async () => {
       if (!actuelle()) return;
       const tranches = new Tranches(this.rythme, actuelle);
+      // Its own slices, apart from whatever asked for the write, and the store's encoding of the text in
+      // a task of its own.
+      await tranches.cederMaintenant();
       const texte = await encoderEntreeParTranches(rdvs, version, this.maintenant(), tranches);
+      await tranches.cederMaintenant();
       await this.store.set(CLE_CACHE_RDV, texte);
       await this.retirerAncienne();
     });
@@ -68,7 +72,11 @@ export class RdvCache {
     try {
       const texte = await this.store.get(CLE_CACHE_RDV);
       if (texte === null) return await this.lireAncienne();
-      return texte ? await decoderEntreeParTranches(texte, new Tranches(this.rythme)) : undefined;
+      if (!texte) return undefined;
+      // The store's decoding of the text and the parse of it, each in a task of its own.
+      const tranches = new Tranches(this.rythme);
+      await tranches.cederMaintenant();
+      return await decoderEntreeParTranches(texte, tranches);
     } catch {
       // Unreadable store, bad JSON, a bad record: the entry counts as absent as a whole.
       return undefined;
