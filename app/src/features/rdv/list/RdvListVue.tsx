@@ -373,6 +373,7 @@ const SyntheseVue = memo(function SyntheseVue(s: Synthese) {
   return (
     <div className={CL.synthese}>
       {cellules.map(([libelle, nombre]) => (
+        // biome-ignore lint/a11y/useSemanticElements: a named group of a count and its label, not a form's fieldset
         <div key={libelle} role="group" aria-label={libelle} className={CL.syntheseCase}>
           <p className={CL.syntheseNombre}>{nombre}</p>
           <p className={CL.syntheseLibelle}>{libelle}</p>
