@@ -136,14 +136,25 @@ export class IndexJours {
 
   private constructor(
     readonly rdvs: readonly Rdv[],
-    /** Positions in `rdvs` of each day's appointments, in list order. */
-    private readonly positions: ReadonlyMap<string, readonly number[]>,
+    /** Positions in `rdvs` of each day's appointments, in list order; built on first lookup when absent. */
+    private _positions: ReadonlyMap<string, readonly number[]> | undefined,
   ) {}
 
+  private get positions(): ReadonlyMap<string, readonly number[]> {
+    if (this._positions === undefined) {
+      const positions = new Map<string, number[]>();
+      for (let i = 0; i < this.rdvs.length; i++) placer(positions, this.rdvs, i);
+      this._positions = positions;
+    }
+    return this._positions;
+  }
+
+  /**
+   * The index of a list, built at its first lookup: a screen created with the cached list builds it while
+   * drawing its first day, not while it is created.
+   */
   static de(rdvs: readonly Rdv[]): IndexJours {
-    const positions = new Map<string, number[]>();
-    for (let i = 0; i < rdvs.length; i++) placer(positions, rdvs, i);
-    return new IndexJours(rdvs, positions);
+    return new IndexJours(rdvs, undefined);
   }
 
   /** The same index, built in slices; throws `Abandon` when `tranches` gives up. */
