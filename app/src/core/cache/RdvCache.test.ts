@@ -482,7 +482,8 @@ describe('RdvCache: reads and writes in slices', () => {
       const lu = await lecture;
       expect(json(lu?.rdvs)).toEqual(json(rdvs));
       expect(lu?.version?.toJson()).toEqual({ version: 'v3', count: n });
-      if (n > 32) expect(rythme.cessions).toBeGreaterThan(4);
+      // Both passes end a slice at least every 32 records with these slices of no length.
+      expect(rythme.cessions).toBeGreaterThanOrEqual(2 * Math.floor(n / 32));
     },
   );
 

@@ -6,6 +6,7 @@ import {
   decoderEntreeParTranches,
   encoderEntree,
   encoderEntreeParTranches,
+  TEXTE_LONG,
 } from './entree';
 
 /** The key names the layout (see entree.ts); a later layout takes a new key rather than reading this one. */
@@ -73,9 +74,9 @@ export class RdvCache {
       const texte = await this.store.get(CLE_CACHE_RDV);
       if (texte === null) return await this.lireAncienne();
       if (!texte) return undefined;
-      // The store's decoding of the text and the parse of it, each in a task of its own.
+      // The store's decoding of a long text and the parse of it, each in a task of its own.
       const tranches = new Tranches(this.rythme);
-      await tranches.cederMaintenant();
+      if (texte.length > TEXTE_LONG) await tranches.cederMaintenant();
       return await decoderEntreeParTranches(texte, tranches);
     } catch {
       // Unreadable store, bad JSON, a bad record: the entry counts as absent as a whole.

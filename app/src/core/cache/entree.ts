@@ -251,12 +251,20 @@ export function decoderEntree(texteEntree: string): CacheRdv {
 }
 
 /**
- * `decoderEntree` in slices: the text's parse in one piece (the thread is given back right after it),
- * then the records a slice at a time. Throws FormatError like it, or `Abandon` when `tranches` gives up.
+ * Beyond this many characters (some two thousand records), turning the store's bytes into text and parsing
+ * it take a few milliseconds each on a laptop, several times that on a phone: each gets a task of its own.
+ * Below it, giving the thread back around them would cost more than they do.
+ */
+export const TEXTE_LONG = 256 * 1024;
+
+/**
+ * `decoderEntree` in slices: the text's parse in one piece (for a long text, the thread is given back right
+ * after it), then the records a slice at a time. Throws FormatError like it, or `Abandon` when `tranches`
+ * gives up.
  */
 export async function decoderEntreeParTranches(texteEntree: string, tranches: Tranches): Promise<CacheRdv> {
   const { version, auteurs, elements } = entete(texteEntree);
-  await tranches.cederMaintenant();
+  if (texteEntree.length > TEXTE_LONG) await tranches.cederMaintenant();
   return { rdvs: await tranches.map(elements, (e) => lireRdv(e, auteurs)), version };
 }
 
