@@ -1,4 +1,4 @@
-import { lazy, startTransition, useEffect, useState } from 'react';
+import { lazy, useDeferredValue, useEffect, useState } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { LoadingScreen } from '../../app/LoadingScreen';
 import type { Navigator } from '../../app/navigation';
@@ -47,12 +47,13 @@ function apresImage(): Promise<void> {
 
 /**
  * The screen's first drawing is the loading screen (the page's static one, so nothing changes on screen),
- * and the day list is drawn right after it as a transition: the toolkit then builds it in slices of a few
+ * and the day list is drawn right after it as a deferred drawing: the toolkit builds it in slices of a few
  * milliseconds, giving the thread back between them, instead of one piece of a hundred milliseconds on a
- * slow phone. It is put on screen at once when built: its rows still come in the same frame as the bars.
+ * slow phone, and puts it on screen at once when built, its rows in the same frame as its bars. `peint`
+ * resolves once the frame that shows the list is painted.
  */
 function useDessinDiffere(): { pret: boolean; peint: Promise<void> } {
-  const [pret, setPret] = useState(false);
+  const pret = useDeferredValue(true, false);
   const [peinture] = useState(() => {
     let fin: () => void = () => {};
     const peint = new Promise<void>((ok) => {
@@ -61,11 +62,7 @@ function useDessinDiffere(): { pret: boolean; peint: Promise<void> } {
     return { peint, fin };
   });
   useEffect(() => {
-    if (!pret) {
-      startTransition(() => setPret(true));
-      return;
-    }
-    void apresImage().then(peinture.fin);
+    if (pret) void apresImage().then(peinture.fin);
   }, [pret, peinture]);
   return { pret, peint: peinture.peint };
 }
