@@ -284,6 +284,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `signed-in start, ${HELD} held, CPU ×${CPU}; first paint at ${fcp ? rel(fcp.ts) : '?'}, largest at ${lcp ? rel(lcp.ts) : '?'}\n`,
     );
+    if (lcp !== undefined) process.stdout.write(`largest paint: ${JSON.stringify(lcp.args?.data ?? {})}\n`);
     let blocage = 0;
     for (const t of taches) {
       if (fcp && t.ts < fcp.ts) continue;
