@@ -6,10 +6,12 @@ import { RdvCache } from '../src/core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../src/core/models/rdv';
 import { RdvVersion } from '../src/core/models/rdv';
 import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
+import type { Tranches } from '../src/core/utils/tranches';
 import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
 import { EtatSynchro } from '../src/state/EtatSynchro';
 import type { Role } from '../src/state/Session';
 import { erreurHttp } from './rdvFixtures';
+import { RYTHME_TEST } from './rythme';
 
 /** A call held at the service until the test lets it answer (as of then) or fail. */
 export class Porte {
@@ -62,7 +64,7 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   /** Every change of the light, in order. */
   readonly etats: EtatSynchro[] = [];
   readonly store: MemorySecureStore = createMemorySecureStore();
-  readonly cache = new RdvCache(this.store, () => new Date(2025, 2, 14, 10, 0));
+  readonly cache = new RdvCache(this.store, () => new Date(2025, 2, 14, 10, 0), RYTHME_TEST);
 
   private _etat: EtatSynchro = EtatSynchro.aJour;
   private readonly retenues = new Map<NomAppel, Porte[]>();
@@ -109,7 +111,11 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
 
   readonly rdvApi = {
     version: (): Promise<RdvVersion> => this.appel('version', 'GET /rdv/version', () => this.stamp),
-    list: (): Promise<Rdv[]> => this.appel('list', 'GET /rdv', () => [...this.liste]),
+    // Read through the caller's slices, as the real client does, so that a closing between two is seen.
+    list: (_statut?: RdvStatut, tranches?: Tranches): Promise<Rdv[]> =>
+      this.appel('list', 'GET /rdv', () => [...this.liste]).then((l) =>
+        tranches === undefined ? l : tranches.map(l, (r) => r),
+      ),
     changerStatut: (id: string, statut: RdvStatut): Promise<void> =>
       this.appel('changerStatut', `PATCH /rdv/${id}/statut ${statut.valeur}`, () => undefined),
     replanifier: (id: string, dateHeure: Date): Promise<void> =>

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Loopback, ouvrirLoopback } from '../../../test/loopback';
+import { RYTHME_TEST, RythmeRetenu } from '../../../test/rythme';
 import { RdvStatut } from '../models/rdv';
+import { Tranches } from '../utils/tranches';
 import { FormatError, httpFailure } from './errors';
 import { RdvApi } from './rdvApi';
 
@@ -22,6 +24,12 @@ afterEach(() => {
 });
 
 const derniere = () => srv.requetes[srv.requetes.length - 1]!;
+
+/** The same answer read without slices. */
+async function lireEnUnePiece(corps: unknown) {
+  srv.repondreJson(corps);
+  return api.list();
+}
 
 describe('RdvApi requests', () => {
   it.each<[string, (a: RdvApi) => Promise<unknown>, unknown, string, string, string]>([
@@ -134,6 +142,26 @@ describe('RdvApi answers', () => {
       ['b', RdvStatut.termine, '2025-03-14T10:00:00.000Z', 'Client sans nom'],
       ['a', RdvStatut.inconnu, undefined, 'Client sans nom'],
     ]);
+  });
+
+  it('read in slices, gives the same list, and a bad record far into it is still a format error', async () => {
+    const corps = Array.from({ length: 300 }, (_, i) => ({
+      id: `r${i}`,
+      dateHeure: `2025-03-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00Z`,
+      statut: i % 2 === 0 ? 'confirme' : 'propose',
+    }));
+    srv.repondreJson(corps);
+    const rythme = new RythmeRetenu();
+    const lecture = api.list(undefined, new Tranches(rythme));
+    await rythme.jusquauBout(lecture);
+    expect((await lecture).map((r) => r.toJson())).toEqual(
+      (await lireEnUnePiece(corps)).map((r) => r.toJson()),
+    );
+    expect(rythme.cessions).toBeGreaterThanOrEqual(300 / 32);
+
+    srv.repondreJson(corps.map((r, i) => (i === 280 ? { statut: 'confirme' } : r)));
+    const mauvaise = api.list(undefined, new Tranches(RYTHME_TEST));
+    await expect(mauvaise).rejects.toBeInstanceOf(FormatError);
   });
 
   it('truncates the stamp count', async () => {

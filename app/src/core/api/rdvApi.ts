@@ -1,5 +1,6 @@
 import { instantUtc } from '../models/instant';
 import { Rdv, type RdvStatut, RdvVersion } from '../models/rdv';
+import type { Tranches } from '../utils/tranches';
 import type { HttpPort } from './http';
 import { expectArray, expectObject } from './json';
 import { segment } from './segment';
@@ -23,12 +24,20 @@ export interface NouveauRdv {
 export class RdvApi {
   constructor(private readonly port: HttpPort) {}
 
-  /** Every appointment of the practice (or those of one status), in the service's order. */
-  async list(statut?: RdvStatut): Promise<Rdv[]> {
+  /**
+   * Every appointment of the practice (or those of one status), in the service's order. With `tranches`,
+   * the records are read in slices after the answer's parse (which comes in one piece with the answer);
+   * `Abandon` then rejects when they give up.
+   */
+  async list(statut?: RdvStatut, tranches?: Tranches): Promise<Rdv[]> {
     const res = await this.port.http.get('/rdv', {
       params: statut === undefined ? undefined : { statut: statut.valeur },
     });
-    return expectArray(res.data).map((e) => Rdv.fromJson(expectObject(e, 'rdv')));
+    const elements = expectArray(res.data);
+    const lire = (e: unknown) => Rdv.fromJson(expectObject(e, 'rdv'));
+    if (tranches === undefined) return elements.map(lire);
+    await tranches.cederMaintenant();
+    return tranches.map(elements, lire);
   }
 
   async version(): Promise<RdvVersion> {

@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RythmeRetenu } from '../../../test/rythme';
 import { ClientInfo, Rdv, RdvStatut, RdvVersion } from '../models/rdv';
 import type { SecureStore } from '../platform/secureStore';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secureStore.memory';
@@ -452,5 +453,76 @@ describe('RdvCache.vider', () => {
     await cache.vider();
     await ecriture;
     expect(await cache.lire()).toBeUndefined();
+  });
+});
+
+/** n records with all kinds of values, for passes long enough to be sliced. */
+function beaucoup(n: number, prefixe = 'r'): Rdv[] {
+  const modeles = RDVS();
+  return Array.from({ length: n }, (_, i) => {
+    const m = modeles[i % modeles.length] ?? new Rdv({ id: '' });
+    return new Rdv({ ...m, id: `${prefixe}${i}`, creePar: i % 7 === 0 ? `Auteur ${i % 3}` : m.creePar });
+  });
+}
+
+describe('RdvCache: reads and writes in slices', () => {
+  it.each([0, 1, 33, 1_000])(
+    '%i records: the sliced text is the one-piece text, read back the same',
+    async (n) => {
+      const rythme = new RythmeRetenu();
+      const store = createMemorySecureStore();
+      const cache = new RdvCache(store, horloge, rythme);
+      const rdvs = beaucoup(n);
+      const ecriture = cache.ecrire(rdvs, new RdvVersion('v3', n));
+      await rythme.jusquauBout();
+      await ecriture;
+      expect(store.data.get(CLE_CACHE_RDV)).toBe(encoderEntree(rdvs, new RdvVersion('v3', n), ECRIT_LE));
+      const lecture = cache.lire();
+      await rythme.jusquauBout();
+      const lu = await lecture;
+      expect(json(lu?.rdvs)).toEqual(json(rdvs));
+      expect(lu?.version?.toJson()).toEqual({ version: 'v3', count: n });
+      // Both passes end a slice at least every 32 records with these slices of no length.
+      expect(rythme.cessions).toBeGreaterThanOrEqual(2 * Math.floor(n / 32));
+    },
+  );
+
+  it('a write asked while an older one is still slicing wins: the older is never stored', async () => {
+    const rythme = new RythmeRetenu();
+    const store = createMemorySecureStore();
+    const cache = new RdvCache(store, horloge, rythme);
+    const ancienne = cache.ecrire(beaucoup(500, 'ancien'), new RdvVersion('v1', 500));
+    rythme.reprendre();
+    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
+    const nouvelle = cache.ecrire(beaucoup(3, 'neuf'), new RdvVersion('v2', 3));
+    await rythme.jusquauBout();
+    await Promise.all([ancienne, nouvelle]);
+    expect(store.journal.filter((e) => e.startsWith('set'))).toEqual([`set ${CLE_CACHE_RDV}`]);
+    const lecture = cache.lire();
+    await rythme.jusquauBout();
+    expect((await lecture)?.rdvs.map((r) => r.id)).toEqual(['neuf0', 'neuf1', 'neuf2']);
+  });
+
+  it('a sign-out while a write is slicing leaves nothing stored', async () => {
+    const rythme = new RythmeRetenu();
+    const store = createMemorySecureStore();
+    const cache = new RdvCache(store, horloge, rythme);
+    const ecriture = cache.ecrire(beaucoup(500), new RdvVersion('v1', 500));
+    rythme.reprendre();
+    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
+    const vidage = cache.vider();
+    await rythme.jusquauBout();
+    await Promise.all([ecriture, vidage]);
+    expect(store.journal.some((e) => e.startsWith('set'))).toBe(false);
+    expect(store.data.size).toBe(0);
+  });
+
+  it('a damaged record far into the entry makes the whole sliced read nothing', async () => {
+    const rdvs = beaucoup(300);
+    const texte = encoderEntree(rdvs, new RdvVersion('v', 300), ECRIT_LE).replace('"r250"', '250');
+    const rythme = new RythmeRetenu();
+    const lecture = new RdvCache(createMemorySecureStore({ [CLE_CACHE_RDV]: texte }), horloge, rythme).lire();
+    await rythme.jusquauBout();
+    expect(await lecture).toBeUndefined();
   });
 });

@@ -1,6 +1,13 @@
 import type { CacheRdv, Rdv, RdvVersion } from '../models/rdv';
 import type { SecureStore } from '../platform/secureStore';
-import { decoderAncienneEntree, decoderEntree, encoderEntree } from './entree';
+import { RYTHME_FIL, type Rythme, Tranches } from '../utils/tranches';
+import {
+  decoderAncienneEntree,
+  decoderEntreeParTranches,
+  encoderEntree,
+  encoderEntreeParTranches,
+  TEXTE_LONG,
+} from './entree';
 
 /** The key names the layout (see entree.ts); a later layout takes a new key rather than reading this one. */
 export const CLE_CACHE_RDV = 'cache_rdv_liste_v2';
@@ -23,6 +30,8 @@ export class RdvCache {
   constructor(
     private readonly store: SecureStore,
     private readonly maintenant: () => Date = () => new Date(),
+    /** Reads and writes hold the thread in slices: the list is read at every start and written at every sync. */
+    private readonly rythme: Rythme = RYTHME_FIL,
   ) {}
 
   private enFile(travail: () => Promise<void>): Promise<void> {
@@ -40,10 +49,22 @@ export class RdvCache {
     await this.store.remove(CLE_CACHE_RDV_V1).catch(() => undefined);
   }
 
+  /**
+   * Writes the list after the writes asked before it. Its text is made in slices, and a write or a
+   * deletion asked meanwhile ends it there, unwritten: what comes after it is newer.
+   */
   ecrire(rdvs: readonly Rdv[], version: RdvVersion | undefined): Promise<void> {
-    this.generation++;
+    const generation = ++this.generation;
+    const actuelle = () => this.generation === generation;
     return this.enFile(async () => {
-      await this.store.set(CLE_CACHE_RDV, encoderEntree(rdvs, version, this.maintenant()));
+      if (!actuelle()) return;
+      const tranches = new Tranches(this.rythme, actuelle);
+      // Its own slices, apart from whatever asked for the write, and the store's encoding of the text in
+      // a task of its own.
+      await tranches.cederMaintenant();
+      const texte = await encoderEntreeParTranches(rdvs, version, this.maintenant(), tranches);
+      await tranches.cederMaintenant();
+      await this.store.set(CLE_CACHE_RDV, texte);
       await this.retirerAncienne();
     });
   }
@@ -52,7 +73,11 @@ export class RdvCache {
     try {
       const texte = await this.store.get(CLE_CACHE_RDV);
       if (texte === null) return await this.lireAncienne();
-      return texte ? decoderEntree(texte) : undefined;
+      if (!texte) return undefined;
+      // The store's decoding of a long text and the parse of it, each in a task of its own.
+      const tranches = new Tranches(this.rythme);
+      if (texte.length > TEXTE_LONG) await tranches.cederMaintenant();
+      return await decoderEntreeParTranches(texte, tranches);
     } catch {
       // Unreadable store, bad JSON, a bad record: the entry counts as absent as a whole.
       return undefined;

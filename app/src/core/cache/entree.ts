@@ -1,6 +1,7 @@
 import { FormatError } from '../api/errors';
 import { isObject } from '../api/json';
 import { type CacheRdv, ClientInfo, Rdv, RdvStatut, RdvVersion } from '../models/rdv';
+import type { Tranches } from '../utils/tranches';
 
 /*
  * The stored entry, read on every start with up to tens of thousands of appointments: one JSON array, every
@@ -89,25 +90,68 @@ function compacterRdv(r: Rdv, auteur: (texte: string) => number): RdvCompact {
   return [...champs, r.dateHeureUtc ? 0 : 1, r.dateHeureMicros];
 }
 
-/** The entry's text for a list and its stamp, written at `ecritLe`. */
-export function encoderEntree(rdvs: readonly Rdv[], version: RdvVersion | undefined, ecritLe: Date): string {
-  const auteurs: string[] = [];
-  const places = new Map<string, number>();
-  const auteur = (texte: string): number => {
-    let place = places.get(texte);
+/** The table of authors an entry is written with, filled in order of first use. */
+class TableAuteurs {
+  readonly auteurs: string[] = [];
+  private readonly places = new Map<string, number>();
+
+  readonly place = (texte: string): number => {
+    let place = this.places.get(texte);
     if (place === undefined) {
-      place = auteurs.push(texte) - 1;
-      places.set(texte, place);
+      place = this.auteurs.push(texte) - 1;
+      this.places.set(texte, place);
     }
     return place;
   };
-  const records = rdvs.map((r) => compacterRdv(r, auteur));
-  return JSON.stringify([
-    ecritLe.getTime(),
-    version === undefined ? null : [version.version, version.count],
-    auteurs,
-    records,
-  ]);
+}
+
+/** The records of a run, as the inside of the records' JSON array (no brackets). */
+function texteLot(lot: readonly RdvCompact[]): string {
+  return JSON.stringify(lot).slice(1, -1);
+}
+
+/** The whole entry around the records' texts, each the inside of a run of the records' array. */
+function texteEntree(
+  ecritLe: Date,
+  version: RdvVersion | undefined,
+  table: TableAuteurs,
+  lots: readonly string[],
+): string {
+  const stamp = JSON.stringify(version === undefined ? null : [version.version, version.count]);
+  const records = lots.filter((l) => l !== '').join(',');
+  return `[${JSON.stringify(ecritLe.getTime())},${stamp},${JSON.stringify(table.auteurs)},[${records}]]`;
+}
+
+/** The entry's text for a list and its stamp, written at `ecritLe`. */
+export function encoderEntree(rdvs: readonly Rdv[], version: RdvVersion | undefined, ecritLe: Date): string {
+  const table = new TableAuteurs();
+  return texteEntree(ecritLe, version, table, [texteLot(rdvs.map((r) => compacterRdv(r, table.place)))]);
+}
+
+/**
+ * The same text as `encoderEntree`, written in slices (each slice's records turned into text at its end),
+ * so that a list of tens of thousands does not hold the thread in one piece.
+ */
+export async function encoderEntreeParTranches(
+  rdvs: readonly Rdv[],
+  version: RdvVersion | undefined,
+  ecritLe: Date,
+  tranches: Tranches,
+): Promise<string> {
+  const table = new TableAuteurs();
+  const lots: string[] = [];
+  let lot: RdvCompact[] = [];
+  for (const r of rdvs) {
+    const pause = tranches.entre();
+    if (pause !== undefined) {
+      lots.push(texteLot(lot));
+      lot = [];
+      await pause;
+    }
+    lot.push(compacterRdv(r, table.place));
+  }
+  lots.push(texteLot(lot));
+  return texteEntree(ecritLe, version, table, lots);
 }
 
 /** Array.isArray, without letting `any` elements through. */
@@ -181,8 +225,12 @@ function lireRdv(e: unknown, auteurs: readonly string[]): Rdv {
   });
 }
 
-/** Reads an entry written by `encoderEntree`. Throws FormatError on anything else. */
-export function decoderEntree(texteEntree: string): CacheRdv {
+/** An entry's stamp and authors, and its records still to read. */
+function entete(texteEntree: string): {
+  version: RdvVersion | undefined;
+  auteurs: readonly string[];
+  elements: readonly unknown[];
+} {
   const o: unknown = JSON.parse(texteEntree);
   if (!estTableau(o) || o.length !== 4 || typeof o[0] !== 'number') illisible();
   const [, v, auteurs, elements] = o;
@@ -193,7 +241,31 @@ export function decoderEntree(texteEntree: string): CacheRdv {
     version = new RdvVersion(stamp, count);
   }
   if (!estTextes(auteurs) || !estTableau(elements)) illisible();
+  return { version, auteurs, elements };
+}
+
+/** Reads an entry written by `encoderEntree`. Throws FormatError on anything else. */
+export function decoderEntree(texteEntree: string): CacheRdv {
+  const { version, auteurs, elements } = entete(texteEntree);
   return { rdvs: elements.map((e) => lireRdv(e, auteurs)), version };
+}
+
+/**
+ * Beyond this many characters (some two thousand records), turning the store's bytes into text and parsing
+ * it take a few milliseconds each on a laptop, several times that on a phone: each gets a task of its own.
+ * Below it, giving the thread back around them would cost more than they do.
+ */
+export const TEXTE_LONG = 256 * 1024;
+
+/**
+ * `decoderEntree` in slices: the text's parse in one piece (for a long text, the thread is given back right
+ * after it), then the records a slice at a time. Throws FormatError like it, or `Abandon` when `tranches`
+ * gives up.
+ */
+export async function decoderEntreeParTranches(texteEntree: string, tranches: Tranches): Promise<CacheRdv> {
+  const { version, auteurs, elements } = entete(texteEntree);
+  if (texteEntree.length > TEXTE_LONG) await tranches.cederMaintenant();
+  return { rdvs: await tranches.map(elements, (e) => lireRdv(e, auteurs)), version };
 }
 
 /**

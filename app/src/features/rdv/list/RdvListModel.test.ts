@@ -2,13 +2,15 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
+import { RYTHME_TEST, RythmeRetenu } from '../../../../test/rythme';
 import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
 import { LectureCache } from '../../../core/cache/LectureCache';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
-import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
+import { Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../../../core/platform/lifecycle.memory';
+import type { Rythme } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import { PERIODE_SONDAGE_MS, RdvListModel } from './RdvListModel';
 
@@ -61,7 +63,7 @@ function lireCacheBrut(s: FakeSession): { ids: string[]; version: unknown } | un
   return { ids: lu.rdvs.map((r) => r.id), version: lu.version?.toJson() };
 }
 
-function monter(etatInitial: LifecycleState = 'resumed') {
+function monter(etatInitial: LifecycleState = 'resumed', rythme: Rythme = RYTHME_TEST) {
   const session = new FakeSession();
   session.stamp = V1;
   session.liste = [...SERVICE];
@@ -78,6 +80,7 @@ function monter(etatInitial: LifecycleState = 'resumed') {
     signalSms: async (origine) => {
       signaux.push(origine);
     },
+    rythme,
   });
   return { session, ui, nav, lifecycle, model, signaux };
 }
@@ -142,6 +145,7 @@ describe('opening', () => {
       lifecycle: createMemoryLifecycle('resumed'),
       now: () => NOW,
       cacheLu: new LectureCache(lecture),
+      rythme: RYTHME_TEST,
     });
     const demarrage = model.start();
     await calme();
@@ -170,6 +174,7 @@ describe('opening', () => {
       now: () => NOW,
       cacheLu: lecture,
       premiereImage: () => image,
+      rythme: RYTHME_TEST,
     });
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
@@ -418,6 +423,72 @@ describe('closing the screen', () => {
     expect(session.depuis(marque)).toEqual(['PATCH /rdv/a/statut termine']);
     expect(ui.messages).toEqual([]);
     expect(tenu(model, 'a')?.statut).toBe(S.termine);
+  });
+});
+
+/** n appointments of the 14th and the days after it, as the service would send them. */
+function longue(n: number, notes = ''): Rdv[] {
+  return Array.from({ length: n }, (_, i) =>
+    rdv(`r${i}`, local(2025, 3, 14 + (i % 5), 8 + (i % 10)), { notes: notes || undefined }),
+  );
+}
+
+describe('the synchronisation in slices', () => {
+  it('a model closed between two slices holds, caches and asks nothing more', async () => {
+    const rythme = new RythmeRetenu();
+    const { session, model } = monter('resumed', rythme);
+    session.liste = longue(300);
+    const demarrage = model.start();
+    await vi.waitFor(() => expect(session.appels).toContain('GET /rdv'));
+    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
+    const marque = session.appels.length;
+    model.dispose();
+    await rythme.jusquauBout(demarrage);
+    expect(model.rdvs).toBeUndefined();
+    expect(session.store.data.has(CLE_CACHE_RDV)).toBe(false);
+    expect(session.etats).not.toContain(EtatSynchro.horsLigne);
+    expect(model.synchroEnCours).toBe(false);
+    expect(session.depuis(marque)).toEqual([]);
+  });
+
+  it('holds the service order, keeps the objects of the records that did not change, and caches the list', async () => {
+    const rythme = new RythmeRetenu();
+    const { session, model } = monter('resumed', rythme);
+    session.liste = longue(300);
+    await rythme.jusquauBout(model.start());
+    const avant = model.rdvs ?? [];
+    expect(ids(avant)).toEqual(ids(session.liste));
+
+    // The same list again, as new objects from the wire, but for one record.
+    session.liste = longue(300).map((r, i) => (i === 120 ? new Rdv({ ...r, statut: S.annule }) : r));
+    await rythme.jusquauBout(model.synchroniser());
+    const apres = model.rdvs ?? [];
+    expect(ids(apres)).toEqual(ids(session.liste));
+    expect(apres.filter((r, i) => r === avant[i]).length).toBe(299);
+    expect(apres[120]?.statut).toBe(S.annule);
+    expect(lireCacheBrut(session)?.ids).toEqual(ids(session.liste));
+    expect(rythme.cessions).toBeGreaterThan(10);
+  });
+
+  it('a reload asked while one is still slicing runs after it, and its list is the one held and cached', async () => {
+    const rythme = new RythmeRetenu();
+    const { session, model } = monter('resumed', rythme);
+    session.liste = longue(300, 'ancienne');
+    const demarrage = model.start();
+    await vi.waitFor(() => expect(session.appels).toContain('GET /rdv'));
+    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
+    session.liste = longue(200, 'nouvelle');
+    session.stamp = new RdvVersion('v2', 200);
+    const refresh = model.refresh();
+    await rythme.jusquauBout(Promise.all([demarrage, refresh]));
+    expect(session.appels.filter((a) => a === 'GET /rdv')).toHaveLength(2);
+    expect(ids(model.rdvs)).toEqual(ids(session.liste));
+    expect(model.rdvs?.every((r) => r.notes === 'nouvelle')).toBe(true);
+    expect(model.versionConnue).toEqual(new RdvVersion('v2', 200));
+    expect(lireCacheBrut(session)).toEqual({
+      ids: ids(session.liste),
+      version: { version: 'v2', count: 200 },
+    });
   });
 });
 

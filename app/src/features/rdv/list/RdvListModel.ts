@@ -8,6 +8,7 @@ import type { RdvCache } from '../../../core/cache/RdvCache';
 import { type CacheRdv, Rdv, RdvStatut, type RdvVersion } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import { RYTHME_FIL, type Rythme, Tranches } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
 import { choisirNouveauDebut } from '../actionsRdv';
@@ -18,6 +19,7 @@ import {
   bandeaux,
   capaciteInitiale,
   capaciteSaisie,
+  fusionner,
   IndexJours,
   type Journee,
   jourVoisin,
@@ -81,6 +83,8 @@ export interface RdvListDeps {
    * before the paint they would delay the rows already drawn. Immediate when absent.
    */
   premiereImage?: () => Promise<void>;
+  /** How the synchronisation's passes over the list give the thread back; between frames by default. */
+  rythme?: Rythme;
 }
 
 /** What the content area shows, in order of precedence. */
@@ -124,6 +128,7 @@ export class RdvListModel extends ScreenModel {
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private cacheLu: LectureCache | undefined;
   private readonly premiereImage: (() => Promise<void>) | undefined;
+  private readonly rythme: Rythme;
 
   constructor(deps: RdvListDeps) {
     super({ now: deps.now, signal: deps.signalSms });
@@ -133,6 +138,7 @@ export class RdvListModel extends ScreenModel {
     this.lifecycle = deps.lifecycle;
     this.cacheLu = deps.cacheLu;
     this.premiereImage = deps.premiereImage;
+    this.rythme = deps.rythme ?? RYTHME_FIL;
     this.dateChoisie = this.now();
     const fin = deps.cacheLu?.fin;
     if (fin !== undefined) this.tenirCache(fin.lu);
@@ -310,18 +316,30 @@ export class RdvListModel extends ScreenModel {
     this.session.etatSynchro = EtatSynchro.enCours;
     try {
       const stamp = version ?? (await this.session.rdvApi.version());
-      const liste = await this.session.rdvApi.list();
+      // Reading, comparing and indexing tens of thousands of records: in slices, given up once closed.
+      const tranches = new Tranches(this.rythme, () => !this.closed);
+      const liste = await this.session.rdvApi.list(undefined, tranches);
       if (this.closed) {
         this.synchroEnCours = false;
         return;
       }
-      this.index = IndexJours.de(liste);
+      // Held as the service sent it, keeping the held objects of the records that did not change, so
+      // that their rows are not drawn again; a list that did not change at all keeps the held index.
+      const tenu = this.index;
+      const { rdvs, inchange } = await fusionner(tenu?.rdvs, liste, tranches);
+      const index = inchange && tenu !== undefined ? tenu : await IndexJours.deParTranches(rdvs, tranches);
+      if (this.closed) {
+        this.synchroEnCours = false;
+        return;
+      }
+      // A row action applied meanwhile changed the held list: the service's list replaces it all the same.
+      this.index = index === tenu && this.index !== tenu ? IndexJours.de(rdvs) : index;
       this.generation++;
       this.versionConnue = stamp;
       this.erreur = false;
       this.changer();
       this.session.etatSynchro = EtatSynchro.aJour;
-      if (!this.sortie) await this.session.cache.ecrire(liste, stamp);
+      if (!this.sortie) await this.session.cache.ecrire(rdvs, stamp);
     } catch {
       if (this.closed) {
         this.synchroEnCours = false;

@@ -19,9 +19,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { type MouseEvent, memo, type ReactNode, useState } from 'react';
+import { type MouseEvent, memo, type ReactNode, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useListenable, useSelection } from '../../../app/useListenable';
 import type { Rdv } from '../../../core/models/rdv';
@@ -40,7 +41,7 @@ import {
   type Synthese,
   voyant,
 } from './regles';
-import { CL, StylesListe } from './stylesListe';
+import { CL, useFeuilleListe, varsListe } from './stylesListe';
 import { useLignesATracer } from './traceProgressif';
 
 /** Length of the light's colour change. */
@@ -56,6 +57,7 @@ const ICONES = {
   suivant: <ChevronRight />,
   calendrier: <CalendarToday fontSize="small" />,
   ajouter: <Add />,
+  tirer: <ArrowDownward />,
 };
 
 /**
@@ -65,33 +67,44 @@ const ICONES = {
  */
 export function RdvListVue({ model }: { model: RdvListModel }) {
   const p = usePalette();
+  const theme = useTheme();
+  useFeuilleListe();
+  const vars = useMemo(() => ({ ...varsListe(theme, p), backgroundColor: css(p.fond) }), [theme, p]);
   return (
-    <div className={CL.ecran} style={{ backgroundColor: css(p.fond) }}>
-      <StylesListe />
+    <div className={CL.ecran} style={vars}>
       <BarreApp model={model} />
       <BarreDate model={model} />
       <div className={CL.zoneContenu}>
-        <PullToRefresh
-          onRefresh={() => model.refresh()}
-          pullingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, color: css(p.texteDoux) }}>
-              <ArrowDownward />
-            </Box>
-          }
-          refreshingContent={
-            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-              <CircularProgress size={24} />
-            </Box>
-          }
-        >
+        <Tirer model={model}>
           {/* At least the full height, so that every state can be pulled, even a short one. */}
           <div className={CL.plein}>
             <ContenuFondu model={model} p={p} />
           </div>
-        </PullToRefresh>
+        </Tirer>
       </div>
       <BoutonCreer model={model} />
     </div>
+  );
+}
+
+/** Pull-to-refresh with the app's arrow, and its spinner drawn only while a refresh runs. */
+function Tirer({ model, children }: { model: RdvListModel; children: ReactNode }) {
+  const [enCours, setEnCours] = useState(false);
+  return (
+    <PullToRefresh
+      onRefresh={async () => {
+        setEnCours(true);
+        try {
+          await model.refresh();
+        } finally {
+          setEnCours(false);
+        }
+      }}
+      pullingContent={<div className={CL.tirer}>{ICONES.tirer}</div>}
+      refreshingContent={<div className={CL.tirer}>{enCours && <CircularProgress size={24} />}</div>}
+    >
+      {children}
+    </PullToRefresh>
   );
 }
 
@@ -123,6 +136,7 @@ function BoutonIcone({
 
 function BarreApp({ model }: { model: RdvListModel }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [menuVu, setMenuVu] = useState(false);
   const etat = useSelection(model, () => model.etatSynchro);
   const modeFile = useSelection(model, () => model.modeFile);
   const { couleur, libelle } = voyant(etat);
@@ -150,22 +164,32 @@ function BarreApp({ model }: { model: RdvListModel }) {
           }}
         />
       </BoutonIcone>
-      <BoutonIcone libelle="Menu" aria-haspopup="menu" onClick={(e) => setMenu(e.currentTarget)}>
+      <BoutonIcone
+        libelle="Menu"
+        aria-haspopup="menu"
+        onClick={(e) => {
+          setMenuVu(true);
+          setMenu(e.currentTarget);
+        }}
+      >
         {ICONES.menu}
       </BoutonIcone>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            void model.deconnecter();
-          }}
-        >
-          <ListItemIcon>
-            <Logout fontSize="small" />
-          </ListItemIcon>
-          Déconnexion
-        </MenuItem>
-      </Menu>
+      {/* Mounted when first opened, then kept so that it can fade out: closed, it would cost the first frame. */}
+      {menuVu && (
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void model.deconnecter();
+            }}
+          >
+            <ListItemIcon>
+              <Logout fontSize="small" />
+            </ListItemIcon>
+            Déconnexion
+          </MenuItem>
+        </Menu>
+      )}
     </header>
   );
 }
@@ -266,26 +290,23 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   // The undated rows come after the whole day, so they wait until the day's rows are all drawn.
   const complet = matin.length + apresMidi.length === journee.matin.length + journee.apresMidi.length;
   return (
-    // Room at the bottom so the last card's actions are not under the "+" button.
-    <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <div className={CL.liste}>
       {model.bandeaux.map((b) => (
         <BandeauVue key={b.genre} {...b} model={model} p={p} />
       ))}
-      <SyntheseVue {...model.synthese} p={p} />
+      <SyntheseVue {...model.synthese} />
       <div style={ESPACE} />
-      {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} p={p} />}
-      {apresMidi.length > 0 && (
-        <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} p={p} />
-      )}
+      {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} />}
+      {apresMidi.length > 0 && <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} />}
       {complet && sansHoraire.length > 0 && (
-        <Section key="sans-horaire" titre="Sans horaire" rdvs={sansHoraire} model={model} p={p} />
+        <Section key="sans-horaire" titre="Sans horaire" rdvs={sansHoraire} model={model} />
       )}
       {journee.rdvs.length === 0 && sansHoraire.length === 0 && (
-        <Typography sx={{ color: css(p.texteDoux), textAlign: 'center', mt: 4 }}>
+        <p className={CL.vide}>
           {model.estJourJ ? "Aucun rendez-vous aujourd'hui." : 'Aucun rendez-vous ce jour-là.'}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -342,7 +363,7 @@ const BandeauVue = memo(function BandeauVue({
 });
 
 /** The day's counts, memoised on them: the same counts on the next day draw nothing again. */
-const SyntheseVue = memo(function SyntheseVue({ p, ...s }: Synthese & { p: SecteurPalette }) {
+const SyntheseVue = memo(function SyntheseVue(s: Synthese) {
   const cellules: [string, number][] = [
     ['Total', s.total],
     ['Confirmés', s.confirmes],
@@ -350,54 +371,31 @@ const SyntheseVue = memo(function SyntheseVue({ p, ...s }: Synthese & { p: Secte
     ['En attente', s.enAttente],
   ];
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+    <div className={CL.synthese}>
       {cellules.map(([libelle, nombre]) => (
-        <Box
-          key={libelle}
-          role="group"
-          aria-label={libelle}
-          sx={{ bgcolor: css(p.primaire, 0.1), borderRadius: 2, py: 1, textAlign: 'center', minWidth: 0 }}
-        >
-          <Typography sx={{ fontSize: 22, fontWeight: 700, color: css(p.primaireFonce), lineHeight: 1.2 }}>
-            {nombre}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: css(p.texteDoux) }}>
-            {libelle}
-          </Typography>
-        </Box>
+        // biome-ignore lint/a11y/useSemanticElements: a named group of a count and its label, not a form's fieldset
+        <div key={libelle} role="group" aria-label={libelle} className={CL.syntheseCase}>
+          <p className={CL.syntheseNombre}>{nombre}</p>
+          <p className={CL.syntheseLibelle}>{libelle}</p>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 });
 
-function Section({
-  titre,
-  rdvs,
-  model,
-  p,
-}: {
-  titre: string;
-  rdvs: readonly Rdv[];
-  model: RdvListModel;
-  p: SecteurPalette;
-}) {
+function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; model: RdvListModel }) {
   const occupes = model.occupes;
   return (
-    <Box component="section" aria-label={titre} sx={SX_SECTION}>
-      <Typography component="h2" sx={{ ...SX_TITRE_SECTION, color: css(p.texteDoux) }}>
-        {titre.toLocaleUpperCase('fr')}
-      </Typography>
+    <section aria-label={titre} className={CL.section}>
+      <h2 className={CL.sectionTitre}>{titre.toLocaleUpperCase('fr')}</h2>
       {rdvs.map((r) => (
         <LigneFondue key={r.id}>
           <Carte rdv={r} actions={model.actionsDe(r)} occupe={occupes.has(r.id)} model={model} />
         </LigneFondue>
       ))}
-    </Box>
+    </section>
   );
 }
-
-const SX_SECTION = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
-const SX_TITRE_SECTION = { fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, mt: 1 } as const;
 
 function lancer(model: RdvListModel, rdv: Rdv, cle: CleAction): void {
   switch (cle) {

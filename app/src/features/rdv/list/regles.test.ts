@@ -1,9 +1,11 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
+import { RYTHME_TEST } from '../../../../test/rythme';
 import { lireDispoMobile } from '../../../core/api/agendaApi';
 import { FormatError } from '../../../core/api/errors';
 import { lireStatutSms } from '../../../core/api/smsApi';
-import { RdvStatut } from '../../../core/models/rdv';
+import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../../../core/models/rdv';
+import { Tranches } from '../../../core/utils/tranches';
 import type { Role } from '../../../state/Session';
 import {
   actions,
@@ -12,11 +14,13 @@ import {
   capaciteSaisie,
   type EntreesBandeaux,
   fondLigne,
+  fusionner,
   IndexJours,
   journeeDe,
   jourVoisin,
   libelleJour,
   memeJour,
+  memeRdv,
   messageErreur,
   plageChoixJour,
   synthese,
@@ -331,5 +335,100 @@ describe('messageErreur', () => {
     ['500', erreurHttp(500, { code: 'ERREUR' }), AUTRE],
   ])('%s', (_cas, erreur, message) => {
     expect(messageErreur(erreur)).toBe(message);
+  });
+});
+
+describe('memeRdv', () => {
+  const base = rdv('a', local(2025, 3, 14, 9, 0), {
+    dureeMin: 30,
+    creePar: 'Karim',
+    valideParFs: true,
+    notes: 'n',
+    positionFile: 2,
+    adresseIntervention: 'rue',
+  });
+  it.each<[string, Partial<RdvChamps>]>([
+    ['id', { id: 'b' }],
+    ['start', { dateHeure: local(2025, 3, 14, 9, 1) }],
+    ['no start', { dateHeure: undefined }],
+    ['wall time', { dateHeureUtc: false }],
+    ['microseconds', { dateHeureMicros: 5 }],
+    ['length', { dureeMin: 45 }],
+    ['status', { statut: RdvStatut.annule }],
+    ['author', { creePar: 'Portail' }],
+    ['validation', { valideParFs: false }],
+    ['notes', { notes: undefined }],
+    ['client name', { client: new ClientInfo('Autre') }],
+    ['client phone', { client: new ClientInfo('Client a', undefined, '0555') }],
+    ['no client', { client: undefined }],
+    ['queue place', { positionFile: 3 }],
+    ['address', { adresseIntervention: 'avenue' }],
+  ])('tells a record apart by its %s', (_, champs) => {
+    expect(memeRdv(base, new Rdv({ ...base, ...champs }))).toBe(false);
+  });
+
+  it('takes a copy with equal members, dates and client included, for the same', () => {
+    const copie = new Rdv({
+      ...base,
+      dateHeure: new Date(base.dateHeure?.getTime() ?? 0),
+      client: new ClientInfo('Client a'),
+    });
+    expect(memeRdv(base, copie)).toBe(true);
+  });
+});
+
+describe('fusionner', () => {
+  const a = rdv('a', local(2025, 3, 14, 9, 0));
+  const b = rdv('b', local(2025, 3, 14, 10, 0));
+  const c = rdv('c', local(2025, 3, 15, 9, 0));
+  const copie = (r: Rdv, champs: Partial<RdvChamps> = {}) => new Rdv({ ...r, ...champs });
+  const tranches = () => new Tranches(RYTHME_TEST);
+
+  it.each<[string, Rdv[] | undefined, Rdv[], (Rdv | 'nouveau')[], boolean]>([
+    ['nothing held', undefined, [copie(a)], ['nouveau'], false],
+    ['the same records', [a, b, c], [copie(a), copie(b), copie(c)], [a, b, c], true],
+    [
+      'one changed',
+      [a, b, c],
+      [copie(a), copie(b, { statut: RdvStatut.annule }), copie(c)],
+      [a, 'nouveau', c],
+      false,
+    ],
+    ['another order', [a, b, c], [copie(c), copie(a), copie(b)], [c, a, b], false],
+    ['one more', [a, b], [copie(a), copie(b), copie(c)], [a, b, 'nouveau'], false],
+    ['one fewer', [a, b, c], [copie(a), copie(c)], [a, c], false],
+  ])('%s: the service order, held objects kept where equal', async (_, tenus, recus, attendus, inchange) => {
+    const f = await fusionner(tenus, recus, tranches());
+    expect(f.rdvs.map((r) => r.id)).toEqual(recus.map((r) => r.id));
+    f.rdvs.forEach((r, i) => {
+      const attendu = attendus[i];
+      if (attendu === 'nouveau') expect(r).toBe(recus[i]);
+      else expect(r).toBe(attendu);
+    });
+    expect(f.inchange).toBe(inchange);
+  });
+
+  it('keeps every equal record of a long list, slice after slice', async () => {
+    const tenus = Array.from({ length: 1_000 }, (_, i) => rdv(`r${i}`, local(2025, 3, 1 + (i % 28), 9)));
+    const recus = tenus.map((r, i) => (i === 700 ? copie(r, { notes: 'changée' }) : copie(r)));
+    const f = await fusionner(tenus, recus, tranches());
+    expect(f.rdvs.filter((r, i) => r === tenus[i]).length).toBe(999);
+    expect(f.rdvs[700]).toBe(recus[700]);
+    expect(f.inchange).toBe(false);
+  });
+});
+
+describe('IndexJours.deParTranches', () => {
+  it('finds the same days as the index built in one piece', async () => {
+    const rdvs = Array.from({ length: 500 }, (_, i) =>
+      rdv(`r${i}`, i % 50 === 0 ? undefined : local(2025, 3, 1 + (i % 31), 8 + (i % 9), (i * 7) % 60)),
+    );
+    const d = await IndexJours.deParTranches(rdvs, new Tranches(RYTHME_TEST));
+    const u = IndexJours.de(rdvs);
+    for (let jour = 1; jour <= 31; jour++) {
+      const quand = local(2025, 3, jour, 12);
+      expect(d.journee(quand).rdvs.map((r) => r.id)).toEqual(u.journee(quand).rdvs.map((r) => r.id));
+    }
+    expect(d.journee(local(2025, 3, 5, 12)).rdvs.length).toBeGreaterThan(0);
   });
 });

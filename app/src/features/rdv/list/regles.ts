@@ -4,8 +4,9 @@ import type { DispoMobile } from '../../../core/api/agendaApi';
 import { httpFailure } from '../../../core/api/errors';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { jourLocal } from '../../../core/models/instant';
-import { type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { type ClientInfo, type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { Couleurs } from '../../../core/theme/couleur';
+import type { Tranches } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
 import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
@@ -113,6 +114,16 @@ export function sansHoraireVisible(rdv: Rdv): boolean {
 /** Local hour from which an appointment belongs to the afternoon. */
 const HEURE_APRES_MIDI = 13;
 
+/** Files the appointment at position `i` under its local day; one without a date goes nowhere. */
+function placer(positions: Map<string, number[]>, rdvs: readonly Rdv[], i: number): void {
+  const d = rdvs[i]?.dateHeure;
+  if (d === undefined) return; // on no day: see `sansHoraire`
+  const cle = jourLocal(d);
+  const jour = positions.get(cle);
+  if (jour) jour.push(i);
+  else positions.set(cle, [i]);
+}
+
 /**
  * Every held appointment grouped by local day ("yyyy-MM-dd"), so that showing a day is one lookup rather
  * than a pass over the whole list (which can hold tens of thousands of appointments). Immutable: a local
@@ -125,19 +136,34 @@ export class IndexJours {
 
   private constructor(
     readonly rdvs: readonly Rdv[],
-    /** Positions in `rdvs` of each day's appointments, in list order. */
-    private readonly positions: ReadonlyMap<string, readonly number[]>,
+    /** Positions in `rdvs` of each day's appointments, in list order; built on first lookup when absent. */
+    private _positions: ReadonlyMap<string, readonly number[]> | undefined,
   ) {}
 
+  private get positions(): ReadonlyMap<string, readonly number[]> {
+    if (this._positions === undefined) {
+      const positions = new Map<string, number[]>();
+      for (let i = 0; i < this.rdvs.length; i++) placer(positions, this.rdvs, i);
+      this._positions = positions;
+    }
+    return this._positions;
+  }
+
+  /**
+   * The index of a list, built at its first lookup: a screen created with the cached list builds it while
+   * drawing its first day, not while it is created.
+   */
   static de(rdvs: readonly Rdv[]): IndexJours {
+    return new IndexJours(rdvs, undefined);
+  }
+
+  /** The same index, built in slices; throws `Abandon` when `tranches` gives up. */
+  static async deParTranches(rdvs: readonly Rdv[], tranches: Tranches): Promise<IndexJours> {
     const positions = new Map<string, number[]>();
     for (let i = 0; i < rdvs.length; i++) {
-      const d = rdvs[i]?.dateHeure;
-      if (d === undefined) continue; // on no day: see `sansHoraire`
-      const cle = jourLocal(d);
-      const jour = positions.get(cle);
-      if (jour) jour.push(i);
-      else positions.set(cle, [i]);
+      const pause = tranches.entre();
+      if (pause !== undefined) await pause;
+      placer(positions, rdvs, i);
     }
     return new IndexJours(rdvs, positions);
   }
@@ -195,6 +221,60 @@ export class IndexJours {
     }
     return new IndexJours(rdvs, positions);
   }
+}
+
+function memeClient(a: ClientInfo | undefined, b: ClientInfo | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.nom === b.nom && a.prenom === b.prenom && a.telephone === b.telephone;
+}
+
+/** Whether two records say the same in every member (statuses are single instances). */
+export function memeRdv(a: Rdv, b: Rdv): boolean {
+  return (
+    a.id === b.id &&
+    a.dateHeure?.getTime() === b.dateHeure?.getTime() &&
+    a.dateHeureUtc === b.dateHeureUtc &&
+    a.dateHeureMicros === b.dateHeureMicros &&
+    a.dureeMin === b.dureeMin &&
+    a.statut === b.statut &&
+    a.creePar === b.creePar &&
+    a.valideParFs === b.valideParFs &&
+    a.notes === b.notes &&
+    memeClient(a.client, b.client) &&
+    a.positionFile === b.positionFile &&
+    a.adresseIntervention === b.adresseIntervention
+  );
+}
+
+/**
+ * The service's list, in its order, with each record that says the same as the held one of its id
+ * replaced by the held object: a row memoised on its appointment is then not drawn again. `inchange` when
+ * every record was held as it is, at the same place, and nothing else was held: the held list can stay.
+ * In slices; throws `Abandon` when `tranches` gives up.
+ */
+export async function fusionner(
+  tenus: readonly Rdv[] | undefined,
+  recus: readonly Rdv[],
+  tranches: Tranches,
+): Promise<{ rdvs: readonly Rdv[]; inchange: boolean }> {
+  if (tenus === undefined) return { rdvs: recus, inchange: false };
+  const parId = new Map<string, Rdv>();
+  for (const r of tenus) {
+    const pause = tranches.entre();
+    if (pause !== undefined) await pause;
+    parId.set(r.id, r);
+  }
+  let inchange = tenus.length === recus.length;
+  const rdvs = await tranches.map(recus, (r, i) => {
+    const tenu = parId.get(r.id);
+    if (tenu === undefined || !memeRdv(tenu, r)) {
+      inchange = false;
+      return r;
+    }
+    if (tenus[i] !== tenu) inchange = false;
+    return tenu;
+  });
+  return { rdvs, inchange };
 }
 
 /** The appointments of the local day of `jour`, sorted and split. */
