@@ -77,6 +77,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Every browser the app runs in (the Android shell's WebView included) preloads modules natively: the
+    // polyfill would only run its checks at the start of every load.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173 },
 });

@@ -1,5 +1,6 @@
 import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './app/registerServiceWorker';
 import { UiController } from './app/UiController';
@@ -53,8 +54,10 @@ if (config === undefined) {
     const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
     void suite;
 
-    // 4. The UI, rooted in VorlaneApp.
-    root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);
+    // 4. The UI, rooted in VorlaneApp. Drawn as a transition: React then builds the first screen in slices
+    // of a few milliseconds, giving the page back between them, instead of one long task on a slow phone
+    // (the loading screen stays until the whole screen is ready, so nothing shows half drawn).
+    startTransition(() => root.render(<VorlaneApp session={session} platform={platform} ui={ui} />));
   });
 }
 
