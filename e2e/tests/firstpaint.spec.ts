@@ -136,12 +136,15 @@ test.describe('the first paint', () => {
     expect(seen.shifts).toBe(0);
   });
 
-  test('a new user’s role choice is drawn by the entry alone; a sign-in form’s code comes with its card’s tap', async ({
+  test('a new user’s role choice is drawn by the code index.html loads; a sign-in form’s code comes with its card’s tap', async ({
     page,
   }) => {
     const html = await (await page.request.get('/')).text();
-    const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
-    expect(entry).toBeDefined();
+    const loaded = [
+      ...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
+      ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(loaded.length).toBeGreaterThan(0);
     const scripts: string[] = [];
     page.on('request', (req) => {
       if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
@@ -149,7 +152,7 @@ test.describe('the first paint', () => {
     await page.goto('/');
     await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
     // The service worker's page helper may load meanwhile; nothing else of the app's code does.
-    expect(scripts.filter((s) => !/\/workbox-window\.[^/]*\.js$/.test(s))).toEqual([entry]);
+    expect(scripts.filter((s) => !/\/workbox-window\.[^/]*\.js$/.test(s)).sort()).toEqual(loaded.sort());
 
     await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
     await expect(page.getByRole('heading', { name: 'Espace praticien' })).toBeVisible();
