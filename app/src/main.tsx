@@ -76,4 +76,10 @@ async function demarrer(): Promise<void> {
   registerServiceWorker();
 }
 
-void demarrer();
+// A start that fails (no #root, a file that did not load) is reported as the page's uncaught error, as an
+// error in a script the page runs is, not as a promise nobody awaits.
+demarrer().catch((erreur: unknown) =>
+  queueMicrotask(() => {
+    throw erreur;
+  }),
+);

@@ -159,6 +159,21 @@ test.describe('the first paint', () => {
     expect(scripts.some((s) => /\/LoginScreen-[^/]*\.js$/.test(s))).toBe(true);
   });
 
+  test('a start that cannot go on is reported as the page’s uncaught error', async ({ page }) => {
+    // The page's root taken away before any script runs: the start stops at its first use of it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (root === null) return;
+        root.id = 'ailleurs';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const erreur = page.waitForEvent('pageerror');
+    await page.goto('/');
+    expect((await erreur).message).toContain('#root manquant dans index.html');
+  });
+
   test('the entry page is re-checked on every load; the code comes compressed, cached for a year, without a missing source map', async ({
     page,
   }) => {
