@@ -65,10 +65,14 @@ async function demarrer(): Promise<void> {
       const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
       void suite;
 
-      // 4. The UI, rooted in VorlaneApp. Drawn as a transition: React then builds the first screen in slices
-      // of a few milliseconds, giving the page back between them, instead of one long task on a slow phone
-      // (the loading screen stays until the whole screen is ready, so nothing shows half drawn).
-      startTransition(() => root.render(<VorlaneApp session={session} platform={platform} ui={ui} />));
+      // 4. The UI, rooted in VorlaneApp. Without a session it is drawn as a transition: React then builds the
+      // role choice in slices of a few milliseconds, giving the page back between them, instead of one long
+      // task on a slow phone (the loading screen stays until the whole screen is ready, so nothing shows half
+      // drawn). A signed-in start draws the cached day list at once: built in slices, its first row came
+      // some 30 ms later, and that first row is what such a start waits for.
+      const dessiner = () => root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);
+      if (session.connecte) dessiner();
+      else startTransition(dessiner);
     });
   }
 
