@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { etapesDemarrage, type ImportsDuChunk } from './scripts/etapesDemarrage';
 import { EcranChargement, FEUILLE_CHARGEMENT } from './src/app/EcranChargement';
 
 // The brand's teal (the default sector's primary colour): the installed app's title bar and splash.
@@ -27,10 +28,37 @@ function ecranChargementStatique(): Plugin {
   };
 }
 
+/**
+ * Preloads from index.html the files main.tsx evaluates in steps through import(): they download with the
+ * entry, in parallel, instead of one after the other as each step asks for its file.
+ */
+function preloadEtapesDemarrage(): Plugin {
+  return {
+    name: 'vorlane-etapes-demarrage',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (bundle === undefined || chunk === undefined) return; // the dev server serves the sources
+        const chunks = new Map<string, ImportsDuChunk>();
+        for (const sortie of Object.values(bundle))
+          if (sortie.type === 'chunk') chunks.set(sortie.fileName, sortie);
+        return etapesDemarrage(chunk.fileName, chunks).map((fichier) => ({
+          tag: 'link',
+          // The same request as the module script's own (CORS mode, Vite's `crossorigin`), so it is reused.
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fichier}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     ecranChargementStatique(),
+    preloadEtapesDemarrage(),
     VitePWA({
       // The worker takes over as soon as it is installed, so a new build replaces the cached shell on the
       // next start instead of waiting for every window of the app to close (which a phone rarely does).
@@ -77,6 +105,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Every browser the app runs in (the Android shell's WebView included) preloads modules natively: the
+    // polyfill would only run its checks at the start of every load.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173 },
 });

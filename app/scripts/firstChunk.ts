@@ -1,7 +1,8 @@
 /**
  * The JavaScript a start has to parse before anything is drawn: the entry chunk named by the built
- * index.html and every chunk it imports statically, transitively, each compressed with gzip -9.
- * Chunks reached only through import() load on first use and are not counted.
+ * index.html, the chunks it preloads (the start's later steps) and every chunk those import statically,
+ * transitively, each compressed with gzip -9. Chunks reached only through import() and preloaded by
+ * nobody load on first use and are not counted.
  * Run from the repository root after `npm run build -w app`: `npx tsx app/scripts/firstChunk.ts`.
  */
 import { readFileSync } from 'node:fs';
@@ -18,8 +19,12 @@ if (entry === undefined) throw new Error('no module entry in dist/index.html');
 // A dynamic import is `import("./x.js")`, which neither form matches.
 const STATIC = /(?:\bfrom\s*|\bimport\s*)"(\.{1,2}\/[^"]+\.js)"/g;
 
+const preloaded = [...html.matchAll(/<link[^>]*\srel="modulepreload"[^>]*\shref="\/([^"]+)"/g)].map(
+  (m) => m[1] ?? '',
+);
+
 const seen = new Map<string, number>();
-const pending = [entry];
+const pending = [entry, ...preloaded];
 while (pending.length > 0) {
   const file = pending.pop();
   if (file === undefined || seen.has(file)) continue;

@@ -1,62 +1,89 @@
-import { setDefaultOptions } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './app/registerServiceWorker';
-import { UiController } from './app/UiController';
-import { VorlaneApp } from './app/VorlaneApp';
-import { loadConfig } from './core/config';
-import { createPlatform } from './core/platform/select';
-import { SignalSms } from './core/sms/SignalSms';
-import { Session } from './state/Session';
+import { cederLaMain } from './app/cederLaMain';
 
-// 1. The UI toolkit: React needs its container, nothing more.
-const container = document.getElementById('root');
-if (!container) throw new Error('#root manquant dans index.html');
-const root = createRoot(container);
+// The code comes in two files that index.html loads together: this entry with React, then the rest of the
+// app, imported below. Each is evaluated in a task of its own, the page given back in between: the whole
+// bundle evaluated at once would hold a slow phone's page for one long task right after the loading screen
+// is painted. (Each further split costs a slow network another connection before the first screen.)
+async function demarrer(): Promise<void> {
+  await cederLaMain();
+  const {
+    setDefaultOptions,
+    fr,
+    loadConfig,
+    createPlatform,
+    SignalSms,
+    Session,
+    registerServiceWorker,
+    UiController,
+    VorlaneApp,
+  } = await import('./app/application');
+  await cederLaMain();
 
-// 2. Date-formatting data. date-fns locales are bundled, so this only makes French the default for any
-// format call that names no locale; should it fail, dates still format with their explicit locale.
-try {
-  setDefaultOptions({ locale: fr });
-} catch {
-  // Ignored: formatting calls pass their locale.
-}
+  // 1. The UI toolkit: React needs its container, nothing more.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root manquant dans index.html');
+  const root = createRoot(container);
 
-// 3. The session, over the device chosen once for the whole run. A build whose service address is refused
-// (plain http off loopback) says so instead of starting without a service.
-const config = (() => {
+  // 2. Date-formatting data. date-fns locales are bundled, so this only makes French the default for any
+  // format call that names no locale; should it fail, dates still format with their explicit locale.
   try {
-    return loadConfig();
+    setDefaultOptions({ locale: fr });
   } catch {
-    return undefined;
+    // Ignored: formatting calls pass their locale.
   }
-})();
-if (config === undefined) {
-  root.render(
-    <p style={{ margin: 28, fontFamily: 'sans-serif' }}>
-      Configuration invalide : l'adresse du service doit être en HTTPS.
-    </p>,
-  );
-} else {
-  // In a browser the platform is ready at once; the Android shell first loads its native implementations.
-  void createPlatform().then(async (platform) => {
-    SignalSms.use(platform.channels);
-    // The UI port exists before the session, which tells the user through it that a session expired.
-    const ui = new UiController();
-    const session = new Session({ platform, config, avertir: (texte) => ui.message(texte) });
 
-    // 5. The stored session and the cached list are read side by side, from the device only; the network's
-    // part of the restoration goes on in the background (neither rejects). The first drawing waits for
-    // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
-    // loading screen, then an empty list, then the rows, each redrawing the page.
-    const lecture = session.lireCacheEnAvance();
-    const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
-    void suite;
+  // 3. The session, over the device chosen once for the whole run. A build whose service address is refused
+  // (plain http off loopback) says so instead of starting without a service.
+  const config = (() => {
+    try {
+      return loadConfig();
+    } catch {
+      return undefined;
+    }
+  })();
+  if (config === undefined) {
+    root.render(
+      <p style={{ margin: 28, fontFamily: 'sans-serif' }}>
+        Configuration invalide : l'adresse du service doit être en HTTPS.
+      </p>,
+    );
+  } else {
+    // In a browser the platform is ready at once; the Android shell first loads its native implementations.
+    void createPlatform().then(async (platform) => {
+      SignalSms.use(platform.channels);
+      // The UI port exists before the session, which tells the user through it that a session expired.
+      const ui = new UiController();
+      const session = new Session({ platform, config, avertir: (texte) => ui.message(texte) });
 
-    // 4. The UI, rooted in VorlaneApp.
-    root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);
-  });
+      // 5. The stored session and the cached list are read side by side, from the device only; the network's
+      // part of the restoration goes on in the background (neither rejects). The first drawing waits for
+      // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
+      // loading screen, then an empty list, then the rows, each redrawing the page.
+      const lecture = session.lireCacheEnAvance();
+      const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
+      void suite;
+
+      // 4. The UI, rooted in VorlaneApp. Without a session it is drawn as a transition: React then builds the
+      // role choice in slices of a few milliseconds, giving the page back between them, instead of one long
+      // task on a slow phone (the loading screen stays until the whole screen is ready, so nothing shows half
+      // drawn). A signed-in start draws the cached day list at once: built in slices, its first row came
+      // some 30 ms later, and that first row is what such a start waits for.
+      const dessiner = () => root.render(<VorlaneApp session={session} platform={platform} ui={ui} />);
+      if (session.connecte) dessiner();
+      else startTransition(dessiner);
+    });
+  }
+
+  // 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
+  registerServiceWorker();
 }
 
-// 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
-registerServiceWorker();
+// A start that fails (no #root, a file that did not load) is reported as the page's uncaught error, as an
+// error in a script the page runs is, not as a promise nobody awaits.
+demarrer().catch((erreur: unknown) =>
+  queueMicrotask(() => {
+    throw erreur;
+  }),
+);

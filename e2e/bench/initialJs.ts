@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The JavaScript a start must fetch and parse before the app runs: the entry chunk and its static imports. */
+/**
+ * The JavaScript a start must fetch and parse before the app runs: the entry chunk, the chunks index.html
+ * preloads, and their static imports.
+ */
 export interface InitialJs {
   files: string[];
   /** Sum of each file compressed on its own with gzip -9, as a server would send them. */
@@ -60,6 +63,9 @@ export function measureInitialJs(dist: string): InitialJs {
     for (const imported of chunk.imports) walk(imported);
   };
   for (const [name, chunk] of chunks) if (chunk.isEntry && name.endsWith('index.html')) walk(name);
+  // The start's later steps, which index.html preloads for the entry to import: loaded at start all the same.
+  const preloaded = new Set(loadedByHtml(dist));
+  for (const [name, chunk] of chunks) if (preloaded.has(chunk.file)) walk(name);
   const files = [...seen].filter((f) => f.endsWith('.js'));
   let gzipBytes = 0;
   let rawBytes = 0;

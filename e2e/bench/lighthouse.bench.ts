@@ -7,15 +7,16 @@
 //     as on the first start after an update.
 // Lighthouse drives the system's Chromium (headless, loopback only) through its debugging port.
 // Run after `npm run build -w app`: `npm run bench:lighthouse -w e2e` (also run by `npm run bench -w e2e`).
-// BENCH_DETAILS=1 also prints each load's largest element and the findings that would save time.
+// BENCH_DETAILS=1 also prints each load's largest element, its long tasks and the findings that would save
+// time; BENCH_TRACES=<folder> keeps each load's report and trace there (open the trace in DevTools).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import lighthouse, { type Result } from 'lighthouse';
+import lighthouse, { type Result, type RunnerResult } from 'lighthouse';
 import { seedPractitioner, startTestServer } from '../../server/src/testing';
 import { cacheWritten } from '../fixtures/daylist';
 import { shellCached, signInAsPractitioner } from '../fixtures/session';
@@ -24,6 +25,7 @@ import { seedAppointments } from './seed';
 
 const HELD = 5_000;
 const DETAILS = process.env.BENCH_DETAILS === '1';
+const TRACES = process.env.BENCH_TRACES;
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 // STATIC_DIR serves another build (an earlier one, to compare); app/dist otherwise.
 const dist = process.env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -124,6 +126,7 @@ async function audit(url: string, port: number, keepStorage: boolean, tries = 3)
     throw new Error(`Lighthouse could not load ${url}: ${failure.message}`);
   }
   if (DETAILS) details(url, run.lhr);
+  if (TRACES !== undefined) keep(run, keepStorage ? 'day-list' : 'role-choice');
   return figuresOf(run.lhr);
 }
 
@@ -132,12 +135,27 @@ function details(url: string, lhr: Result): void {
   process.stdout.write(`\n${url}${lhr.configSettings.disableStorageReset ? ' (stored session)' : ''}\n`);
   const lcp = lhr.audits['largest-contentful-paint-element'];
   process.stdout.write(`  largest element: ${JSON.stringify(lcp?.details ?? lcp?.errorMessage ?? null)}\n`);
+  // Each task as the simulation counts it (4× its observed length): past 50 ms, the rest is blocking time.
+  const tasks = lhr.audits['long-tasks']?.details;
+  if (tasks !== undefined && tasks.type === 'table')
+    for (const t of tasks.items)
+      process.stdout.write(
+        `  long task: ${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms, ${String(t.url)}\n`,
+      );
   for (const audit of Object.values(lhr.audits)) {
     const d = audit.details;
     const saves = d !== undefined && 'overallSavingsMs' in d ? Number(d.overallSavingsMs) : 0;
     if (saves > 0 || (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'numeric'))
       process.stdout.write(`  ${audit.id}: ${audit.displayValue ?? ''} (saves ${Math.round(saves)} ms)\n`);
   }
+}
+
+/** The load's report and its trace, side by side in BENCH_TRACES. */
+function keep(run: RunnerResult, name: string): void {
+  if (TRACES === undefined) return;
+  mkdirSync(TRACES, { recursive: true });
+  writeFileSync(join(TRACES, `${name}.report.json`), JSON.stringify(run.lhr));
+  writeFileSync(join(TRACES, `${name}.trace.json`), JSON.stringify(run.artifacts.Trace));
 }
 
 /** Leaves the stored session and data in place, and nothing of the shell: no worker, no HTTP cache. */

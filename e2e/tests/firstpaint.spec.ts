@@ -1,11 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/server';
+import { top } from '../fixtures/session';
 
 interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
+}
+
+interface FirstFrame {
+  mark: Box | null;
+  spinner: Box | null;
+  /** The screen's title, when React's first frame is already a screen. */
+  heading: string | null;
 }
 
 test.describe('the first paint', () => {
@@ -40,9 +48,9 @@ test.describe('the first paint', () => {
       .toBe(1);
   });
 
-  test('React draws its loading screen exactly over the static one, then the role choice, with no layout shift', async ({
-    page,
-  }) => {
+  // Records, before the next paint, what React's first commit (the first removal from the page's root: only
+  // React removes anything there, and it replaces the static markup) put in place, and every layout shift.
+  async function watchFirstFrame(page: Page): Promise<void> {
     await page.addInitScript(() => {
       // The spinner turns: its layout box, not its (rotated) bounding box.
       const box = (el: Element | null) => {
@@ -52,16 +60,12 @@ test.describe('the first paint', () => {
         const r = el.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       };
-      const seen: { shifts: number; firstFrame: { mark: Box | null; spinner: Box | null } | null } = {
-        shifts: 0,
-        firstFrame: null,
-      };
+      Reflect.set(window, '__boite', box);
+      const seen: { shifts: number; firstFrame: FirstFrame | null } = { shifts: 0, firstFrame: null };
       Reflect.set(window, '__premierePeinture', seen);
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) seen.shifts += Number(Reflect.get(e, 'value'));
       }).observe({ type: 'layout-shift', buffered: true });
-      // Only React removes anything from the page's root: the first removal is its first commit, which
-      // replaced the static markup. Called before the next paint.
       new MutationObserver((mutations, observer) => {
         if (!mutations.some((m) => m.removedNodes.length > 0 && m.target === document.getElementById('root')))
           return;
@@ -69,40 +73,105 @@ test.describe('the first paint', () => {
         seen.firstFrame = {
           mark: box(document.querySelector('#root .vl-marque')),
           spinner: box(document.querySelector('#root .vl-roue')),
+          heading: document.querySelector('#root h1')?.textContent ?? null,
         };
       }).observe(document, { childList: true, subtree: true });
     });
-    const boxes = (p: Page) =>
-      p.evaluate(() => {
-        const box = (el: Element | null) => {
-          if (el instanceof HTMLElement)
-            return { x: el.offsetLeft, y: el.offsetTop, width: el.offsetWidth, height: el.offsetHeight };
-          if (el === null) return null;
-          const r = el.getBoundingClientRect();
-          return { x: r.x, y: r.y, width: r.width, height: r.height };
-        };
-        return {
-          mark: box(document.querySelector('.vl-marque')),
-          spinner: box(document.querySelector('.vl-roue')),
-        };
-      });
+  }
 
-    // Where the page alone draws it, before any script.
-    await page.route('**/*.js', (route) => route.abort());
-    await page.goto('/');
-    const drawnStatic = await boxes(page);
-    expect(drawnStatic.mark).not.toBeNull();
-    expect(drawnStatic.spinner).not.toBeNull();
-
-    await page.unroute('**/*.js');
-    await page.goto('/');
-    await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
-    const seen = await page.evaluate((): { shifts: number; firstFrame: unknown } =>
+  const seenOf = (page: Page) =>
+    page.evaluate((): { shifts: number; firstFrame: FirstFrame | null } =>
       Reflect.get(window, '__premierePeinture'),
     );
-    // React's first frame is its own loading screen at the very same place: no blank page, no jump.
-    expect(seen.firstFrame).toEqual(drawnStatic);
+
+  /** Where the page alone draws its loading screen, before any script (after watchFirstFrame). */
+  async function drawnStatic(page: Page): Promise<FirstFrame> {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    // The same measure as the first frame's, set by watchFirstFrame.
+    const drawn = await page.evaluate((): FirstFrame => {
+      const box: (el: Element | null) => Box | null = Reflect.get(window, '__boite');
+      const at = (selector: string) => box(document.querySelector(selector));
+      return { mark: at('.vl-marque'), spinner: at('.vl-roue'), heading: null };
+    });
+    await page.unroute('**/*.js');
+    expect(drawn.mark).not.toBeNull();
+    expect(drawn.spinner).not.toBeNull();
+    return drawn;
+  }
+
+  test('a new user: React’s first frame replaces the static loading screen with the whole role choice, with no layout shift', async ({
+    page,
+  }) => {
+    await watchFirstFrame(page);
+    await drawnStatic(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
+    const seen = await seenOf(page);
+    // No blank page and no half-drawn screen between the two: the role choice comes in one commit.
+    expect(seen.firstFrame).toEqual({ mark: null, spinner: null, heading: 'Qui êtes-vous ?' });
     expect(seen.shifts).toBe(0);
+  });
+
+  test('a start whose screen loads its code: React’s first frame is its loading screen exactly over the static one', async ({
+    page,
+  }) => {
+    await watchFirstFrame(page);
+    const statique = await drawnStatic(page);
+    // A new account that has not finished its set-up starts on the wizard, whose code is not in the entry.
+    await page.goto('/');
+    await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
+    await page.getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }).click();
+    const form = top(page);
+    await form.getByLabel('Téléphone *', { exact: true }).fill('0661234567');
+    await form.getByLabel('Mot de passe *', { exact: true }).fill('motdepasse');
+    await form.getByLabel('Nom *', { exact: true }).fill('Haddad');
+    await form.getByRole('button', { name: 'Créer mon compte' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+    const seen = await seenOf(page);
+    expect(seen.firstFrame).toEqual(statique);
+    expect(seen.shifts).toBe(0);
+  });
+
+  test('a new user’s role choice is drawn by the code index.html loads; a sign-in form’s code comes with its card’s tap', async ({
+    page,
+  }) => {
+    const html = await (await page.request.get('/')).text();
+    const loaded = [
+      ...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g),
+      ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(loaded.length).toBeGreaterThan(0);
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
+    // The service worker's page helper may load meanwhile; nothing else of the app's code does.
+    expect(scripts.filter((s) => !/\/workbox-window\.[^/]*\.js$/.test(s)).sort()).toEqual(loaded.sort());
+
+    await page.getByRole('button', { name: /^Je suis le praticien/ }).click();
+    await expect(page.getByRole('heading', { name: 'Espace praticien' })).toBeVisible();
+    expect(scripts.some((s) => /\/LoginScreen-[^/]*\.js$/.test(s))).toBe(true);
+  });
+
+  test('a start that cannot go on is reported as the page’s uncaught error', async ({ page }) => {
+    // The page's root taken away before any script runs: the start stops at its first use of it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (root === null) return;
+        root.id = 'ailleurs';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const erreur = page.waitForEvent('pageerror');
+    await page.goto('/');
+    expect((await erreur).message).toContain('#root manquant dans index.html');
   });
 
   test('the entry page is re-checked on every load; the code comes compressed, cached for a year, without a missing source map', async ({

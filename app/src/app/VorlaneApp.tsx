@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
 import type { Platform } from '../core/platform';
 import { AppTheme } from '../core/theme/AppTheme';
+import { RoleScreen } from '../features/auth/RoleScreen';
 import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
@@ -24,8 +25,9 @@ export function _gate(session: Pick<Session, 'chargement' | 'connecte' | 'role' 
 }
 
 // Loaded when the gate first picks them: a restored session goes straight to the day list and never waits
-// for the sign-in, registration or set-up screens. The root layer shows the loading screen meanwhile.
-const RoleScreen = lazy(() => import('../features/auth/RoleScreen').then((m) => ({ default: m.RoleScreen })));
+// for the set-up screens. The root layer shows the loading screen meanwhile. The role choice (a new user's
+// first screen) and the day list (a signed-in start's) are in the entry: either paints without a second
+// round trip.
 const OnboardingScreen = lazy(() =>
   import('../features/onboarding/OnboardingScreen').then((m) => ({ default: m.OnboardingScreen })),
 );

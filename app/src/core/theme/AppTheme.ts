@@ -1,4 +1,3 @@
-import { frFR as materialFr } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Couleurs, css } from './couleur';
 import { palettes } from './palettes';
@@ -25,72 +24,72 @@ function echelle(size: number, lineHeight: number, weight: number, letterSpacing
 function build(secteur: Secteur): Theme {
   const p = palettes[secteur];
   const texte = css(p.texte);
-  return createTheme(
-    {
-      palette: {
-        mode: p.luminosite,
-        primary: { main: css(p.primaire), dark: css(p.primaireFonce), contrastText: css(p.surPrimaire) },
-        secondary: { main: css(p.accent), contrastText: css(p.surPrimaire) },
-        error: { main: css(Couleurs.rouge), contrastText: css(Couleurs.blanc) },
-        background: { default: css(p.fond), paper: css(p.surface) },
-        text: { primary: texte, secondary: css(p.texteDoux) },
+  // No toolkit locale: its French texts are for components the app does not use (pagination, rating,
+  // autocomplete, alert, breadcrumbs), and loading it builds a number formatter at start, the first Intl
+  // call, which costs more than the rest of the theme.
+  return createTheme({
+    palette: {
+      mode: p.luminosite,
+      primary: { main: css(p.primaire), dark: css(p.primaireFonce), contrastText: css(p.surPrimaire) },
+      secondary: { main: css(p.accent), contrastText: css(p.surPrimaire) },
+      error: { main: css(Couleurs.rouge), contrastText: css(Couleurs.blanc) },
+      background: { default: css(p.fond), paper: css(p.surface) },
+      text: { primary: texte, secondary: css(p.texteDoux) },
+    },
+    typography: {
+      fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
+      h1: echelle(57, 64, 400, -0.25),
+      h2: echelle(45, 52, 400, 0),
+      h3: echelle(36, 44, 400, 0),
+      h4: echelle(28, 36, 400, 0),
+      h5: echelle(24, 32, 400, 0),
+      h6: echelle(22, 28, 400, 0),
+      subtitle1: echelle(16, 24, 500, 0.15),
+      subtitle2: echelle(14, 20, 500, 0.1),
+      body1: echelle(16, 24, 400, 0.5),
+      body2: echelle(14, 20, 400, 0.25),
+      caption: echelle(12, 16, 400, 0.4),
+      button: { ...echelle(14, 20, 500, 0.1), textTransform: 'none' },
+      overline: { ...echelle(11, 16, 500, 0.5), textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: css(p.fond), color: texte, transition: transitionCouleurs },
+        },
       },
-      typography: {
-        fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
-        h1: echelle(57, 64, 400, -0.25),
-        h2: echelle(45, 52, 400, 0),
-        h3: echelle(36, 44, 400, 0),
-        h4: echelle(28, 36, 400, 0),
-        h5: echelle(24, 32, 400, 0),
-        h6: echelle(22, 28, 400, 0),
-        subtitle1: echelle(16, 24, 500, 0.15),
-        subtitle2: echelle(14, 20, 500, 0.1),
-        body1: echelle(16, 24, 400, 0.5),
-        body2: echelle(14, 20, 400, 0.25),
-        caption: echelle(12, 16, 400, 0.4),
-        button: { ...echelle(14, 20, 500, 0.1), textTransform: 'none' },
-        overline: { ...echelle(11, 16, 500, 0.5), textTransform: 'none' },
+      MuiPaper: {
+        styleOverrides: {
+          // The dark theme would otherwise lighten raised surfaces with a white overlay.
+          root: { backgroundImage: 'none', transition: transitionCouleurs },
+        },
       },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: {
-            body: { backgroundColor: css(p.fond), color: texte, transition: transitionCouleurs },
-          },
+      MuiAppBar: {
+        // Without enableColorOnDark the dark sector's bar would lose its gold.
+        defaultProps: { elevation: 0, color: 'primary', enableColorOnDark: true },
+        styleOverrides: {
+          root: { backgroundColor: css(p.primaire), color: css(p.surPrimaire) },
         },
-        MuiPaper: {
-          styleOverrides: {
-            // The dark theme would otherwise lighten raised surfaces with a white overlay.
-            root: { backgroundImage: 'none', transition: transitionCouleurs },
-          },
-        },
-        MuiAppBar: {
-          // Without enableColorOnDark the dark sector's bar would lose its gold.
-          defaultProps: { elevation: 0, color: 'primary', enableColorOnDark: true },
-          styleOverrides: {
-            root: { backgroundColor: css(p.primaire), color: css(p.surPrimaire) },
-          },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 0 },
-          styleOverrides: { root: { backgroundColor: css(p.surface), borderRadius: 12 } },
-        },
-        MuiButton: {
-          defaultProps: { disableElevation: true },
-          styleOverrides: {
-            root: {
-              variants: [
-                {
-                  props: { variant: 'contained' },
-                  style: { width: '100%', minHeight: 48, borderRadius: 10 },
-                },
-              ],
-            },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: css(p.surface), borderRadius: 12 } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: { width: '100%', minHeight: 48, borderRadius: 10 },
+              },
+            ],
           },
         },
       },
     },
-    materialFr,
-  );
+  });
 }
 
 /** The four sector palettes and the MUI theme built from one of them. */

@@ -2,14 +2,18 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { lazy } from 'react';
 import { useNavigator } from '../../app/context';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { ChoiceCard } from '../../shared/ChoiceCard';
 import { LogoMark } from '../../shared/LogoMark';
 import { Wordmark } from '../../shared/Wordmark';
-import { AfsLoginScreen } from './AfsLoginScreen';
-import { LoginScreen } from './LoginScreen';
+
+// The sign-in forms (and the text fields under them) load when their card is tapped: the role choice is in
+// the entry, which they would weigh down for every start.
+const LoginScreen = lazy(() => import('./LoginScreen').then((m) => ({ default: m.LoginScreen })));
+const AfsLoginScreen = lazy(() => import('./AfsLoginScreen').then((m) => ({ default: m.AfsLoginScreen })));
 
 /**
  * The root while nobody is signed in. Its colours are the session's sector, which after a sign-out is still

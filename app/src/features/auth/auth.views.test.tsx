@@ -1,10 +1,23 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/authFakes';
 import { dessus, monter } from '../../../test/montage';
 import { AfsAttenteScreen } from './AfsAttenteScreen';
 import { RoleScreen } from './RoleScreen';
+
+type Carte = 'Je suis le praticien' | "Je suis l'assistant(e)";
+const CONNEXION: Record<Carte, string> = {
+  'Je suis le praticien': 'Espace praticien',
+  "Je suis l'assistant(e)": 'Connexion assistant(e)',
+};
+
+/** Taps a role card and waits for its sign-in screen, whose code loads on the first tap. */
+async function choisir(user: UserEvent, carte: Carte): Promise<void> {
+  await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
+  await dessus().findByRole('heading', { name: CONNEXION[carte] });
+}
 
 describe('role choice', () => {
   it.each([
@@ -15,14 +28,14 @@ describe('role choice', () => {
     expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
     expect(navigator.screens.map((s) => s.name)).toEqual([nom]);
-    expect(dessus().getByRole('heading', { name: titre })).toBeInTheDocument();
+    expect(await dessus().findByRole('heading', { name: titre })).toBeInTheDocument();
   });
 });
 
 describe('practitioner sign-in', () => {
   async function ouvrirConnexion() {
     const ouvert = monter(<RoleScreen />);
-    await ouvert.user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await choisir(ouvert.user, 'Je suis le praticien');
     return ouvert;
   }
 
@@ -62,7 +75,7 @@ describe('practitioner sign-in', () => {
   ])('offers a provider button only when the build can use it: %s', async (_case, offerts, boutons) => {
     const { platform, user } = monter(<RoleScreen />);
     platform.socialLogin.offerts = offerts;
-    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await choisir(user, 'Je suis le praticien');
     // The provider's initial drawn beside the text is hidden from the accessible name, not from textContent.
     const noms = dessus()
       .queryAllByRole('button', { name: /^Continuer avec/ })
@@ -82,7 +95,7 @@ describe('practitioner sign-in', () => {
 describe('registration form', () => {
   async function ouvrirInscription() {
     const ouvert = monter(<RoleScreen />);
-    await ouvert.user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await choisir(ouvert.user, 'Je suis le praticien');
     await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
     return ouvert;
   }
@@ -143,7 +156,7 @@ describe('assistant waiting screen', () => {
 });
 
 describe("the sign-in and registration fields stop at the service's lengths", () => {
-  it.each<[string, string, number]>([
+  it.each<[Carte, string, number]>([
     ['Je suis le praticien', 'Téléphone', 200],
     ['Je suis le praticien', 'Mot de passe', 200],
     ["Je suis l'assistant(e)", 'Code société (fourni par votre praticien)', 200],
@@ -151,7 +164,7 @@ describe("the sign-in and registration fields stop at the service's lengths", ()
     ["Je suis l'assistant(e)", 'Mot de passe', 200],
   ])('%s: "%s" takes at most %i characters', async (carte, champ, max) => {
     const { user } = monter(<RoleScreen />);
-    await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
+    await choisir(user, carte);
     expect(dessus().getByLabelText(champ)).toHaveAttribute('maxlength', String(max));
   });
 
@@ -164,7 +177,7 @@ describe("the sign-in and registration fields stop at the service's lengths", ()
     ['Email', 200],
   ])('registration: "%s" takes at most %i characters', async (champ, max) => {
     const { user } = monter(<RoleScreen />);
-    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await choisir(user, 'Je suis le praticien');
     await user.click(dessus().getByRole('button', { name: /Créer un compte/ }));
     const saisie = dessus().getByLabelText(champ);
     expect(saisie).toHaveAttribute('maxlength', String(max));
@@ -172,7 +185,7 @@ describe("the sign-in and registration fields stop at the service's lengths", ()
 
   it("registration: typing past the phone field's end is stopped there", async () => {
     const { user } = monter(<RoleScreen />);
-    await user.click(screen.getByRole('button', { name: /^Je suis le praticien/ }));
+    await choisir(user, 'Je suis le praticien');
     await user.click(dessus().getByRole('button', { name: /Créer un compte/ }));
     const saisie = dessus().getByLabelText('Téléphone *');
     await user.type(saisie, '0'.repeat(43));
