@@ -1,6 +1,5 @@
-import { lazy, useDeferredValue, useEffect, useState } from 'react';
+import { lazy } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
-import { LoadingScreen } from '../../app/LoadingScreen';
 import type { Navigator } from '../../app/navigation';
 import { useScreenModel } from '../../app/useScreenModel';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
@@ -45,37 +44,13 @@ function apresImage(): Promise<void> {
   return new Promise((fin) => requestAnimationFrame(() => setTimeout(fin, 0)));
 }
 
-/**
- * The screen's first drawing is the loading screen (the page's static one, so nothing changes on screen),
- * and the day list is drawn right after it as a deferred drawing: the toolkit builds it in slices of a few
- * milliseconds, giving the thread back between them, instead of one piece of a hundred milliseconds on a
- * slow phone, and puts it on screen at once when built, its rows in the same frame as its bars. `peint`
- * resolves once the frame that shows the list is painted.
- */
-function useDessinDiffere(): { pret: boolean; peint: Promise<void> } {
-  const pret = useDeferredValue(true, false);
-  const [peinture] = useState(() => {
-    let fin: () => void = () => {};
-    const peint = new Promise<void>((ok) => {
-      fin = ok;
-    });
-    return { peint, fin };
-  });
-  useEffect(() => {
-    if (pret) void apresImage().then(peinture.fin);
-  }, [pret, peinture]);
-  return { pret, peint: peinture.peint };
-}
-
 /** The main screen once signed in: the appointments of one day, kept in step with the service. */
 export function RdvListScreen() {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
   const platform = usePlatform();
-  const { pret, peint } = useDessinDiffere();
-  // Started after the first frame is drawn: the cache read and the first load start from there; with the
-  // cached list held, the first load waits for the frame that shows it.
+  // Started after the first frame is drawn: the cache read and the first load start from there.
   const model = useScreenModel(
     () =>
       new RdvListModel({
@@ -84,8 +59,8 @@ export function RdvListScreen() {
         nav: navJour(navigator),
         lifecycle: platform.lifecycle,
         cacheLu: session.prendreLectureCache(),
-        premiereImage: () => peint,
+        premiereImage: apresImage,
       }),
   );
-  return pret ? <RdvListVue model={model} /> : <LoadingScreen />;
+  return <RdvListVue model={model} />;
 }
