@@ -1,13 +1,13 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { cederLaMain } from './app/cederLaMain';
+import { cederFil } from './core/utils/tranches';
 
 // The code comes in two files that index.html loads together: this entry with React, then the rest of the
 // app, imported below. Each is evaluated in a task of its own, the page given back in between: the whole
 // bundle evaluated at once would hold a slow phone's page for one long task right after the loading screen
 // is painted. (Each further split costs a slow network another connection before the first screen.)
 async function demarrer(): Promise<void> {
-  await cederLaMain();
+  await cederFil();
   const {
     setDefaultOptions,
     fr,
@@ -19,7 +19,7 @@ async function demarrer(): Promise<void> {
     UiController,
     VorlaneApp,
   } = await import('./app/application');
-  await cederLaMain();
+  await cederFil();
 
   // 1. The UI toolkit: React needs its container, nothing more.
   const container = document.getElementById('root');
