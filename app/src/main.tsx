@@ -15,6 +15,7 @@ async function demarrer(): Promise<void> {
     createPlatform,
     SignalSms,
     Session,
+    preparerIndex,
     registerServiceWorker,
     UiController,
     VorlaneApp,
@@ -61,8 +62,10 @@ async function demarrer(): Promise<void> {
       // part of the restoration goes on in the background (neither rejects). The first drawing waits for
       // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
       // loading screen, then an empty list, then the rows, each redrawing the page.
+      // The cached list's days are indexed meanwhile, in slices, so that drawing the first day is a lookup.
       const lecture = session.lireCacheEnAvance();
-      const [{ suite }] = await Promise.all([session.ouvrir(), lecture.promesse]);
+      const indexe = lecture.promesse.then((lu) => (lu ? preparerIndex(lu.rdvs) : undefined));
+      const [{ suite }] = await Promise.all([session.ouvrir(), indexe]);
       void suite;
 
       // 4. The UI, rooted in VorlaneApp. Without a session it is drawn as a transition: React then builds the

@@ -23,6 +23,7 @@ import {
   memeRdv,
   messageErreur,
   plageChoixJour,
+  preparerIndex,
   synthese,
 } from './regles';
 
@@ -418,17 +419,49 @@ describe('fusionner', () => {
   });
 });
 
-describe('IndexJours.deParTranches', () => {
-  it('finds the same days as the index built in one piece', async () => {
-    const rdvs = Array.from({ length: 500 }, (_, i) =>
+describe('IndexJours built in slices', () => {
+  const liste = () =>
+    Array.from({ length: 500 }, (_, i) =>
       rdv(`r${i}`, i % 50 === 0 ? undefined : local(2025, 3, 1 + (i % 31), 8 + (i % 9), (i * 7) % 60)),
     );
-    const d = await IndexJours.deParTranches(rdvs, new Tranches(RYTHME_TEST));
-    const u = IndexJours.de(rdvs);
-    for (let jour = 1; jour <= 31; jour++) {
-      const quand = local(2025, 3, jour, 12);
-      expect(d.journee(quand).rdvs.map((r) => r.id)).toEqual(u.journee(quand).rdvs.map((r) => r.id));
-    }
-    expect(d.journee(local(2025, 3, 5, 12)).rdvs.length).toBeGreaterThan(0);
+  const enUneFois = IndexJours.de(liste());
+
+  it.each([
+    ['by deParTranches', (rdvs: Rdv[]) => IndexJours.deParTranches(rdvs, new Tranches(RYTHME_TEST))],
+    [
+      'ahead by preparerIndex, then taken by de',
+      async (rdvs: Rdv[]) => {
+        await preparerIndex(rdvs, new Tranches(RYTHME_TEST));
+        return IndexJours.de(rdvs);
+      },
+    ],
+  ])(
+    '%s, finds the same days and undated appointments as the index built in one piece',
+    async (_, construire) => {
+      const d = await construire(liste());
+      for (let jour = 1; jour <= 31; jour++) {
+        const quand = local(2025, 3, jour, 12);
+        expect(d.journee(quand).rdvs.map((r) => r.id)).toEqual(
+          enUneFois.journee(quand).rdvs.map((r) => r.id),
+        );
+      }
+      expect(d.journee(local(2025, 3, 5, 12)).rdvs.length).toBeGreaterThan(0);
+      expect(d.sansHoraire().map((r) => r.id)).toEqual(enUneFois.sansHoraire().map((r) => r.id));
+      expect(d.sansHoraire()).toHaveLength(10);
+    },
+  );
+
+  it('a list prepared ahead and then changed locally moves the changed appointment only', async () => {
+    const rdvs = liste();
+    await preparerIndex(rdvs, new Tranches(RYTHME_TEST));
+    const index = IndexJours.de(rdvs);
+    const r1 = rdvs[1];
+    if (r1 === undefined) throw new Error('r1 missing');
+    const deplace = index.avec(index.position('r1'), new Rdv({ ...r1, dateHeure: local(2025, 3, 30, 9) }));
+    const ids = (x: IndexJours, jour: number) => x.journee(local(2025, 3, jour, 12)).rdvs.map((r) => r.id);
+    expect(ids(deplace, 2)).not.toContain('r1');
+    expect(ids(deplace, 30)).toContain('r1');
+    // The prepared index the first one took is left as it was.
+    expect(ids(IndexJours.de(rdvs), 2)).toContain('r1');
   });
 });

@@ -6,7 +6,7 @@ import type { StatutSms } from '../../../core/api/smsApi';
 import { jourLocal } from '../../../core/models/instant';
 import { type ClientInfo, type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { Couleurs } from '../../../core/theme/couleur';
-import type { Tranches } from '../../../core/utils/tranches';
+import { Tranches } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
 import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
@@ -124,6 +124,42 @@ function placer(positions: Map<string, number[]>, rdvs: readonly Rdv[], i: numbe
   else positions.set(cle, [i]);
 }
 
+async function positionsParTranches(
+  rdvs: readonly Rdv[],
+  tranches: Tranches,
+): Promise<Map<string, number[]>> {
+  const positions = new Map<string, number[]>();
+  for (let i = 0; i < rdvs.length; i++) {
+    const pause = tranches.entre();
+    if (pause !== undefined) await pause;
+    placer(positions, rdvs, i);
+  }
+  return positions;
+}
+
+/** Indexes built ahead of the first drawing, by list: dropped with the list they index. */
+const preparees = new WeakMap<
+  readonly Rdv[],
+  { positions: Map<string, number[]>; sansHoraire: readonly Rdv[] }
+>();
+
+/**
+ * Builds, in slices, the index that `IndexJours.de` will give for this list: a start that holds the cached
+ * list does it while it waits for the stored session, so the first drawing of a day is a lookup instead of
+ * a pass over every appointment inside one long task. Never rejects.
+ */
+export async function preparerIndex(rdvs: readonly Rdv[], tranches = new Tranches()): Promise<void> {
+  if (preparees.has(rdvs)) return;
+  const positions = await positionsParTranches(rdvs, tranches);
+  const sansHoraire: Rdv[] = [];
+  for (const r of rdvs) {
+    const pause = tranches.entre();
+    if (pause !== undefined) await pause;
+    if (sansHoraireVisible(r)) sansHoraire.push(r);
+  }
+  preparees.set(rdvs, { positions, sansHoraire });
+}
+
 /**
  * Every held appointment grouped by local day ("yyyy-MM-dd"), so that showing a day is one lookup rather
  * than a pass over the whole list (which can hold tens of thousands of appointments). Immutable: a local
@@ -150,22 +186,19 @@ export class IndexJours {
   }
 
   /**
-   * The index of a list, built at its first lookup: a screen created with the cached list builds it while
-   * drawing its first day, not while it is created.
+   * The index of a list: the one `preparerIndex` built ahead for this very list, or else one built at its
+   * first lookup (a screen created with the cached list then builds it while drawing its first day).
    */
   static de(rdvs: readonly Rdv[]): IndexJours {
-    return new IndexJours(rdvs, undefined);
+    const prete = preparees.get(rdvs);
+    const index = new IndexJours(rdvs, prete?.positions);
+    index._sansHoraire = prete?.sansHoraire;
+    return index;
   }
 
   /** The same index, built in slices; throws `Abandon` when `tranches` gives up. */
   static async deParTranches(rdvs: readonly Rdv[], tranches: Tranches): Promise<IndexJours> {
-    const positions = new Map<string, number[]>();
-    for (let i = 0; i < rdvs.length; i++) {
-      const pause = tranches.entre();
-      if (pause !== undefined) await pause;
-      placer(positions, rdvs, i);
-    }
-    return new IndexJours(rdvs, positions);
+    return new IndexJours(rdvs, await positionsParTranches(rdvs, tranches));
   }
 
   journee(jour: Date): Journee {
