@@ -2,7 +2,7 @@
 // to their goals and never asserted (a busy machine moves them; see the load average on the first line):
 //   - a start from the worker and the cache, to the first row painted, minus the blank page of the same
 //     bundle: with the service stopped, and with a network that stalls 2 s on every call instead;
-//   - the initial JavaScript (the entry chunk and its static imports), gzip -9;
+//   - the initial JavaScript (the entry chunk, the files index.html preloads and their static imports), gzip -9;
 //   - a tap on "Jour suivant" to the next frame with 20,000 held, and the same tap with 20,000 against 100;
 //   - the appointment cache's read against a bare JSON.parse of the same list.
 // Run with `npm run bench -w e2e` (the root's `npm run bench` runs the service's figures first).
@@ -346,7 +346,7 @@ function figures(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigu
       '≤ 150 ms',
     ],
     [
-      `initial JavaScript, gzip -9 (entry chunk + ${js.files.length - 1} static imports)`,
+      `initial JavaScript, gzip -9 (entry chunk + ${js.files.length - 1} files it preloads or imports)`,
       `${(js.gzipBytes / 1000).toFixed(1)} kB${js.unlisted.length > 0 ? ` (+ ${js.unlisted.join(', ')} from index.html)` : ''}`,
       '≤ 170 kB',
     ],
