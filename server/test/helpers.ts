@@ -136,3 +136,19 @@ export function serveurAHorloge(garder: (s: InternalTestServer) => void): void {
     await s.tick();
   });
 }
+
+/** A practice's reminder rule as an older version may have stored it, with a day-of time the schedule cannot read. */
+export async function regleIllisible(s: InternalTestServer, fsId: string): Promise<void> {
+  await s.db
+    .insertInto('regles_rappel')
+    .values({
+      fs_id: fsId,
+      sms_prise_rdv: 1,
+      rappel_veille: 0,
+      rappel_jour_j: 1,
+      heure_jour_j: '8h',
+      duree_avant_min: null,
+      updated_at: 0,
+    })
+    .execute();
+}

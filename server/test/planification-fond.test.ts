@@ -7,7 +7,7 @@ import { isDatabaseUnavailable } from '../src/db/connect';
 import { envoyerRappelsDus, PlanificateurRappels } from '../src/domain/planification';
 import { ExecutantEnFond } from '../src/domain/planificationFond';
 import { type InternalTestServer, seedPractitioner, seedRdv } from '../src/testing';
-import { call, engine, local, practitioner, startServer } from './helpers';
+import { call, engine, local, practitioner, regleIllisible, startServer } from './helpers';
 
 // The schedule's runs in a thread of their own, over a connection of its own to the service's database.
 
@@ -165,18 +165,7 @@ describe(`the schedule in a thread of its own (${engine})`, () => {
 
   it('a practice whose share fails in the thread is logged by the service, without its clients', async () => {
     const cassee = (await cabinets('Yasmina', '0611223344'))[0] ?? '';
-    await s.db
-      .insertInto('regles_rappel')
-      .values({
-        fs_id: cassee,
-        sms_prise_rdv: 1,
-        rappel_veille: 0,
-        rappel_jour_j: 1,
-        heure_jour_j: '8h',
-        duree_avant_min: null,
-        updated_at: 0,
-      })
-      .execute();
+    await regleIllisible(s, cassee);
     const journal = trace();
     const p = planificateur(enFond(journal), journal);
     try {

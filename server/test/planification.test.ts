@@ -7,7 +7,17 @@ import {
   tailleDuLotSuivant,
 } from '../src/domain/planification';
 import { type InternalTestServer, outbox, seedRdv } from '../src/testing';
-import { assistant, at, call, engine, local, practitioner, serveurAHorloge, startServer } from './helpers';
+import {
+  assistant,
+  at,
+  call,
+  engine,
+  local,
+  practitioner,
+  regleIllisible,
+  serveurAHorloge,
+  startServer,
+} from './helpers';
 
 // 2030-01-07 is a Monday; the practice's zone is UTC+1 all year.
 const DIM = '2030-01-06';
@@ -582,19 +592,7 @@ describe(`a run at scale (${engine})`, () => {
         clientTelephone: '0699887766',
       });
     }
-    // A rule stored by an older version with a time the schedule cannot read.
-    await s.db
-      .insertInto('regles_rappel')
-      .values({
-        fs_id: cassee.id,
-        sms_prise_rdv: 1,
-        rappel_veille: 0,
-        rappel_jour_j: 1,
-        heure_jour_j: '8h',
-        duree_avant_min: null,
-        updated_at: 0,
-      })
-      .execute();
+    await regleIllisible(s, cassee.id);
     const j = journal();
     const p = new PlanificateurRappels({
       db: s.database,

@@ -9,7 +9,6 @@ import ElectricalServicesOutlined from '@mui/icons-material/ElectricalServicesOu
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
 import HealingOutlined from '@mui/icons-material/HealingOutlined';
 import HistoryEduOutlined from '@mui/icons-material/HistoryEduOutlined';
-import Logout from '@mui/icons-material/Logout';
 import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PlumbingOutlined from '@mui/icons-material/PlumbingOutlined';
@@ -22,9 +21,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -38,6 +34,7 @@ import { SECTEURS, type Secteur } from '../../core/theme/secteur';
 import { PaletteLocale } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
+import { MenuDeconnexion } from '../../shared/MenuDeconnexion';
 import { CreneauxStep } from '../reglages/CreneauxStep';
 import { ValidationStep } from '../reglages/ValidationStep';
 import { OnboardingModel } from './OnboardingModel';
@@ -132,20 +129,12 @@ function BarreAssistant({ model, p }: { model: OnboardingModel; p: SecteurPalett
         >
           <MoreVert />
         </IconButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            disabled={model.occupe || model.sortie}
-            onClick={() => {
-              setMenu(null);
-              void model.deconnecter();
-            }}
-          >
-            <ListItemIcon>
-              <Logout fontSize="small" />
-            </ListItemIcon>
-            Déconnexion
-          </MenuItem>
-        </Menu>
+        <MenuDeconnexion
+          ancre={menu}
+          fermer={() => setMenu(null)}
+          deconnecter={() => void model.deconnecter()}
+          desactive={model.occupe || model.sortie}
+        />
       </Toolbar>
     </AppBar>
   );

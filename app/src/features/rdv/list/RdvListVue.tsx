@@ -5,7 +5,6 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Groups from '@mui/icons-material/Groups';
-import Logout from '@mui/icons-material/Logout';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Route from '@mui/icons-material/Route';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -16,9 +15,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -29,6 +25,7 @@ import type { Rdv } from '../../../core/models/rdv';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
+import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
 import { FonduEnchaine, LigneFondue } from './fondus';
 import { IconeAction } from './iconesLigne';
 import type { Contenu as ContenuListe, RdvListModel } from './RdvListModel';
@@ -176,19 +173,11 @@ function BarreApp({ model }: { model: RdvListModel }) {
       </BoutonIcone>
       {/* Mounted when first opened, then kept so that it can fade out: closed, it would cost the first frame. */}
       {menuVu && (
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void model.deconnecter();
-            }}
-          >
-            <ListItemIcon>
-              <Logout fontSize="small" />
-            </ListItemIcon>
-            Déconnexion
-          </MenuItem>
-        </Menu>
+        <MenuDeconnexion
+          ancre={menu}
+          fermer={() => setMenu(null)}
+          deconnecter={() => void model.deconnecter()}
+        />
       )}
     </header>
   );
