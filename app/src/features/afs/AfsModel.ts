@@ -58,17 +58,8 @@ export class AfsModel extends EcranReglage {
 
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
-    if (this.closed) return;
-    this.etat = { type: 'attente' };
-    this.changer();
-    await this.dernierChargement(
-      async (): Promise<EtatAfs> => {
-        try {
-          return { type: 'liste', fiches: await this.deps.afsApi.list() };
-        } catch {
-          return { type: 'echec' };
-        }
-      },
+    await this.chargerListe(
+      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.list() }),
       (etat) => {
         this.etat = etat;
       },

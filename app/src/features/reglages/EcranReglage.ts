@@ -31,6 +31,26 @@ export abstract class EcranReglage extends ScreenModel {
     montrer(resultat);
     this.changer();
   }
+
+  /**
+   * A list's load as its screen shows it: waiting at once, then what `lire` gives, or the failure when it
+   * throws; only the last started load counts.
+   */
+  protected async chargerListe<E>(
+    lire: () => Promise<E>,
+    poser: (etat: E | { type: 'attente' } | { type: 'echec' }) => void,
+  ): Promise<void> {
+    if (this.closed) return;
+    poser({ type: 'attente' });
+    this.changer();
+    await this.dernierChargement(async (): Promise<E | { type: 'echec' }> => {
+      try {
+        return await lire();
+      } catch {
+        return { type: 'echec' };
+      }
+    }, poser);
+  }
 }
 
 /** How a settings editor ends its save. */

@@ -37,18 +37,11 @@ export class JoursBloquesModel extends EcranReglage {
 
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
-    if (this.closed) return;
-    this.etat = { type: 'attente' };
-    this.changer();
-    await this.dernierChargement(
-      async (): Promise<EtatJours> => {
-        try {
-          const jours = await this.deps.agendaApi.joursBloques();
-          return { type: 'liste', jours: jours.map(lireJourBloque) };
-        } catch {
-          return { type: 'echec' };
-        }
-      },
+    await this.chargerListe(
+      async (): Promise<EtatJours> => ({
+        type: 'liste',
+        jours: (await this.deps.agendaApi.joursBloques()).map(lireJourBloque),
+      }),
       (etat) => {
         this.etat = etat;
       },
