@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { etapesDemarrage, type ImportsDuChunk } from './scripts/etapesDemarrage';
+import { tracesIcones } from './scripts/tracesIcones';
 import { EcranChargement, FEUILLE_CHARGEMENT } from './src/app/EcranChargement';
 
 // The brand's teal (the default sector's primary colour): the installed app's title bar and splash.
@@ -57,6 +58,7 @@ function preloadEtapesDemarrage(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    tracesIcones(),
     ecranChargementStatique(),
     preloadEtapesDemarrage(),
     VitePWA({

@@ -2,11 +2,13 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cederFil } from './core/utils/tranches';
 
-// The code comes in two files that index.html loads together: this entry with React, then the rest of the
-// app, imported below. Each is evaluated in a task of its own, the page given back in between: the whole
-// bundle evaluated at once would hold a slow phone's page for one long task right after the loading screen
-// is painted. (Each further split costs a slow network another connection before the first screen.)
+// The code comes in steps that index.html loads together: this entry with React, the UI toolkit's part the
+// start runs, then the rest of the app, each imported below. Each is evaluated in a task of its own, the page
+// given back in between: the whole bundle evaluated at once would hold a slow phone's page for one long task
+// right after the loading screen is painted.
 async function demarrer(): Promise<void> {
+  await cederFil();
+  await import('./app/boiteAOutils');
   await cederFil();
   const {
     setDefaultOptions,
@@ -19,6 +21,7 @@ async function demarrer(): Promise<void> {
     registerServiceWorker,
     UiController,
     VorlaneApp,
+    AppTheme,
   } = await import('./app/application');
   await cederFil();
 
@@ -67,6 +70,9 @@ async function demarrer(): Promise<void> {
       const indexe = lecture.promesse.then((lu) => (lu ? preparerIndex(lu.rdvs) : undefined));
       const [{ suite }] = await Promise.all([session.ouvrir(), indexe]);
       void suite;
+      // The sector's theme, in a task of its own rather than inside the first drawing's.
+      AppTheme.pour(session.secteur);
+      await cederFil();
 
       // 4. The UI, rooted in VorlaneApp. Without a session it is drawn as a transition: React then builds the
       // role choice in slices of a few milliseconds, giving the page back between them, instead of one long

@@ -9,6 +9,7 @@
 //   STATIC_DIR=…    another build to profile (`npx vite build --minify false --outDir …` keeps the names)
 //   LIGHTHOUSE=1    one Lighthouse mobile load of the same start, its figures and the long tasks it counted
 //   INCLUS=1        also the components and classes of each task with everything they call
+//   TOP=8           how many functions each task lists
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,7 @@ const SEUIL_MS = Number(process.env.SEUIL_MS ?? '12');
 const LIGHTHOUSE = process.env.LIGHTHOUSE === '1';
 // INCLUS=1 also lists, per task, the capitalised functions (components, classes) with all they call.
 const INCLUS = process.env.INCLUS === '1';
+const TOP = Number(process.env.TOP ?? '8');
 const dist = process.env.STATIC_DIR ?? fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 interface TraceEvent {
@@ -309,7 +311,7 @@ async function main(): Promise<void> {
         if (l.name !== 'Layout' || l.ph !== 'X' || l.ts < t.ts || l.ts > t.ts + (t.dur ?? 0)) continue;
         process.stdout.write(`  layout ${((l.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(l.args)}\n`);
       }
-      for (const [nom, us] of fonctionsDans(profile, t.ts, t.ts + (t.dur ?? 0)).slice(0, 8))
+      for (const [nom, us] of fonctionsDans(profile, t.ts, t.ts + (t.dur ?? 0)).slice(0, TOP))
         process.stdout.write(`    ${(us / 1000).toFixed(1).padStart(6)} ms  ${nom}\n`);
       if (INCLUS) {
         process.stdout.write('  with what they call:\n');

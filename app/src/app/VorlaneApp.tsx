@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
 import type { Platform } from '../core/platform';
@@ -7,6 +6,7 @@ import { RoleScreen } from '../features/auth/RoleScreen';
 import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
+import { FeuillePage } from './FeuillePage';
 import { LoadingScreen } from './LoadingScreen';
 import { Navigator, NavigatorView } from './navigation';
 import { UiController } from './UiController';
@@ -73,8 +73,7 @@ export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNav
     document.documentElement.lang = 'fr';
   }, []);
 
-  const secteur = session.secteur;
-  const theme = useMemo(() => AppTheme.build(secteur), [secteur]);
+  const theme = AppTheme.pour(session.secteur);
   const services = useMemo<AppServices>(
     () => ({ session, ui, navigator, platform }),
     [session, ui, navigator, platform],
@@ -83,7 +82,7 @@ export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNav
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      <FeuillePage theme={theme} />
       <AppServicesProvider value={services}>
         <NavigatorView navigator={navigator} root={<EcranRacine />} rootFallback={<LoadingScreen />} />
         <UiHost ui={ui} navigator={navigator} />

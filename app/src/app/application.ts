@@ -5,6 +5,7 @@ export { fr } from 'date-fns/locale';
 export { loadConfig } from '../core/config';
 export { createPlatform } from '../core/platform/select';
 export { SignalSms } from '../core/sms/SignalSms';
+export { AppTheme } from '../core/theme/AppTheme';
 export { preparerIndex } from '../features/rdv/list/regles';
 export { Session } from '../state/Session';
 export { registerServiceWorker } from './registerServiceWorker';

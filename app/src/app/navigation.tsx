@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { createContext, memo, type ReactNode, Suspense, useContext } from 'react';
 import type { AppLifecycle } from '../core/platform/lifecycle';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -286,16 +286,18 @@ export function NavigatorView({
   useListenable(navigator);
   const layers = navigator.layers;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div style={PILE}>
       <Layer key="root" top={layers.length === 0} fallback={rootFallback}>
         {root}
       </Layer>
       {layers.map((layer, i) => (
         <ScreenLayer key={layer.key} screen={layer.screen} top={i === layers.length - 1} />
       ))}
-    </Box>
+    </div>
   );
 }
+
+const PILE = { position: 'fixed', inset: 0, overflow: 'hidden' } as const;
 
 // Memoised on the (stable) screen object: a push or pop redraws only the layers whose visibility changes;
 // screens redraw on their own state through their hooks.
@@ -329,21 +331,23 @@ function Layer({
   children: ReactNode;
   fallback?: ReactNode;
 }) {
+  // Plain elements, here and in the stack: they stand in every first frame, which runs no style engine.
+  const fond = useTheme().palette.background.default;
   return (
-    <Box
+    <div
       data-layer={top ? 'top' : 'below'}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        bgcolor: 'background.default',
+        backgroundColor: fond,
         // visibility, not display: a hidden layer keeps its layout, hence its scroll position.
         visibility: top ? 'visible' : 'hidden',
       }}
     >
       <Suspense fallback={fallback}>{children}</Suspense>
-    </Box>
+    </div>
   );
 }

@@ -2,11 +2,11 @@
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FeuillePage } from '../../app/FeuillePage';
 import { AppTheme } from './AppTheme';
 import { css } from './couleur';
 import type { Secteur } from './secteur';
@@ -32,9 +32,10 @@ function colour(el: Element, property: string): string {
 afterEach(cleanup);
 
 function renderSample(secteur: Secteur) {
+  const theme = AppTheme.build(secteur);
   render(
-    <ThemeProvider theme={AppTheme.build(secteur)}>
-      <CssBaseline />
+    <ThemeProvider theme={theme}>
+      <FeuillePage theme={theme} />
       <AppBar position="static">Barre</AppBar>
       <Card>
         <Typography>Texte de carte</Typography>

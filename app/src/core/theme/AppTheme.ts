@@ -8,7 +8,8 @@ export type { Luminosite, SecteurPalette } from './palettes';
 /** Duration of the colour change when the sector (hence the theme) changes. */
 export const DUREE_CHANGEMENT_THEME_MS = 200;
 
-const transitionCouleurs = `background-color ${DUREE_CHANGEMENT_THEME_MS}ms ease, color ${DUREE_CHANGEMENT_THEME_MS}ms ease`;
+/** How surfaces change colour when the sector changes. */
+export const TRANSITION_COULEURS = `background-color ${DUREE_CHANGEMENT_THEME_MS}ms ease, color ${DUREE_CHANGEMENT_THEME_MS}ms ease`;
 
 // Type scale of Material 3 (2021), mapped onto MUI's variants: display → h1–h3, headline → h4–h5,
 // title → h6/subtitle, body → body/caption, label → button/overline.
@@ -53,15 +54,10 @@ function build(secteur: Secteur): Theme {
       overline: { ...echelle(11, 16, 500, 0.5), textTransform: 'none' },
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: css(p.fond), color: texte, transition: transitionCouleurs },
-        },
-      },
       MuiPaper: {
         styleOverrides: {
           // The dark theme would otherwise lighten raised surfaces with a white overlay.
-          root: { backgroundImage: 'none', transition: transitionCouleurs },
+          root: { backgroundImage: 'none', transition: TRANSITION_COULEURS },
         },
       },
       MuiAppBar: {
@@ -92,8 +88,24 @@ function build(secteur: Secteur): Theme {
   });
 }
 
+const construits = new Map<Secteur, Theme>();
+
+/**
+ * The sector's theme, built on first use and kept: the start builds it in a task of its own, ahead of the
+ * first drawing, which then only reads it.
+ */
+function pour(secteur: Secteur): Theme {
+  let theme = construits.get(secteur);
+  if (theme === undefined) {
+    theme = build(secteur);
+    construits.set(secteur, theme);
+  }
+  return theme;
+}
+
 /** The four sector palettes and the MUI theme built from one of them. */
 export const AppTheme = {
   palettes,
   build,
+  pour,
 } as const;

@@ -1,19 +1,18 @@
-import Add from '@mui/icons-material/Add';
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import CalendarToday from '@mui/icons-material/CalendarToday';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
+import Add from '@mui/icons-material/Add?traces';
+import ArrowDownward from '@mui/icons-material/ArrowDownward?traces';
+import CalendarToday from '@mui/icons-material/CalendarToday?traces';
+import ChevronLeft from '@mui/icons-material/ChevronLeft?traces';
+import ChevronRight from '@mui/icons-material/ChevronRight?traces';
 import CloudOff from '@mui/icons-material/CloudOff';
-import Groups from '@mui/icons-material/Groups';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Route from '@mui/icons-material/Route';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined';
-import SmsOutlined from '@mui/icons-material/SmsOutlined';
-import Tune from '@mui/icons-material/Tune';
+import Groups from '@mui/icons-material/Groups?traces';
+import MoreVert from '@mui/icons-material/MoreVert?traces';
+import Route from '@mui/icons-material/Route?traces';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
+import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined?traces';
+import SmsOutlined from '@mui/icons-material/SmsOutlined?traces';
+import Tune from '@mui/icons-material/Tune?traces';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -27,7 +26,7 @@ import { Couleurs, css } from '../../../core/theme/couleur';
 import { usePalette } from '../../../core/theme/usePalette';
 import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
 import { FonduEnchaine, LigneFondue } from './fondus';
-import { IconeAction } from './iconesLigne';
+import { Icone, IconeAction } from './iconesLigne';
 import type { Contenu as ContenuListe, RdvListModel } from './RdvListModel';
 import {
   type ActionRdv,
@@ -46,15 +45,15 @@ export const DUREE_VOYANT_MS = 350;
 
 // Built once: an element that is the same object from one drawing to the next is not drawn again.
 const ICONES = {
-  file: <Groups />,
-  sms: <SmsOutlined />,
-  reglages: <SettingsOutlined />,
-  menu: <MoreVert />,
-  precedent: <ChevronLeft />,
-  suivant: <ChevronRight />,
-  calendrier: <CalendarToday fontSize="small" />,
-  ajouter: <Add />,
-  tirer: <ArrowDownward />,
+  file: <Icone traces={Groups} />,
+  sms: <Icone traces={SmsOutlined} />,
+  reglages: <Icone traces={SettingsOutlined} />,
+  menu: <Icone traces={MoreVert} />,
+  precedent: <Icone traces={ChevronLeft} />,
+  suivant: <Icone traces={ChevronRight} />,
+  calendrier: <Icone traces={CalendarToday} petite />,
+  ajouter: <Icone traces={Add} />,
+  tirer: <Icone traces={ArrowDownward} />,
 };
 
 /**
@@ -303,51 +302,51 @@ const ESPACE = { height: 8 };
 
 /**
  * A banner, memoised on its plain values: the list redraws on every day change, a banner rarely changes.
+ * Plain elements on the list's sheet: the SMS one is often the largest text of the first frame.
  */
 const BandeauVue = memo(function BandeauVue({
   model,
   p,
   ...bandeau
 }: Bandeau & { model: RdvListModel; p: SecteurPalette }) {
-  const sx = {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    px: 1.5,
-    py: 1.25,
-    borderRadius: 2,
-    textAlign: 'left',
-    justifyContent: 'flex-start',
-  } as const;
-  const texte = (
-    <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: css(p.texte) }}>
-      {bandeau.texte}
-    </Typography>
-  );
+  const texte = <span className={CL.bandeauTexte}>{bandeau.texte}</span>;
   if (bandeau.genre === 'sms') {
+    const ambre = css(Couleurs.ambre);
     return (
-      <ButtonBase onClick={() => model.ouvrirSms()} sx={{ ...sx, bgcolor: css(Couleurs.ambre, 0.12) }}>
-        <SmsFailedOutlined sx={{ color: css(Couleurs.ambre) }} />
+      <button
+        type="button"
+        className={CL.bandeauBouton}
+        onClick={() => model.ouvrirSms()}
+        style={{ backgroundColor: css(Couleurs.ambre, 0.12) }}
+      >
+        <Icone traces={SmsFailedOutlined} couleur={ambre} />
         {texte}
-        <ChevronRight sx={{ color: css(Couleurs.ambre) }} />
-      </ButtonBase>
+        <Icone traces={ChevronRight} couleur={ambre} />
+      </button>
     );
   }
+  const primaire = css(p.primaire);
   const contenu = (
     <>
-      <Route sx={{ color: css(p.primaire) }} />
+      <Icone traces={Route} couleur={primaire} />
       {texte}
-      {bandeau.reglable && <Tune sx={{ color: css(p.primaire) }} />}
+      {bandeau.reglable && <Icone traces={Tune} couleur={primaire} />}
     </>
   );
-  const fond = css(p.primaire, 0.1);
+  const fond = { backgroundColor: css(p.primaire, 0.1) };
   return bandeau.reglable ? (
-    <ButtonBase onClick={() => void model.reglerCapacite()} sx={{ ...sx, bgcolor: fond }}>
+    <button
+      type="button"
+      className={CL.bandeauBouton}
+      onClick={() => void model.reglerCapacite()}
+      style={fond}
+    >
       {contenu}
-    </ButtonBase>
+    </button>
   ) : (
-    <Box sx={{ ...sx, bgcolor: fond }}>{contenu}</Box>
+    <div className={CL.bandeau} style={fond}>
+      {contenu}
+    </div>
   );
 });
 
