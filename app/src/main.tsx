@@ -18,6 +18,7 @@ async function demarrer(): Promise<void> {
     SignalSms,
     Session,
     preparerIndex,
+    prechaufferTexte,
     registerServiceWorker,
     UiController,
     VorlaneApp,
@@ -65,9 +66,16 @@ async function demarrer(): Promise<void> {
       // part of the restoration goes on in the background (neither rejects). The first drawing waits for
       // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
       // loading screen, then an empty list, then the rows, each redrawing the page.
-      // The cached list's days are indexed meanwhile, in slices, so that drawing the first day is a lookup.
+      // Meanwhile, with a cached list (a signed-in start, most likely), the list's text faces are laid out
+      // once each, in short tasks of their own, and its days indexed in slices: the first drawing of the day
+      // then neither prepares fonts inside its layout nor passes over every appointment. The drawing does
+      // not wait for the faces.
       const lecture = session.lireCacheEnAvance();
-      const indexe = lecture.promesse.then((lu) => (lu ? preparerIndex(lu.rdvs) : undefined));
+      const indexe = lecture.promesse.then((lu) => {
+        if (!lu) return;
+        void prechaufferTexte(AppTheme.pour(session.secteur));
+        return preparerIndex(lu.rdvs);
+      });
       const [{ suite }] = await Promise.all([session.ouvrir(), indexe]);
       void suite;
       // The sector's theme, in a task of its own rather than inside the first drawing's.

@@ -7,6 +7,7 @@ export { createPlatform } from '../core/platform/select';
 export { SignalSms } from '../core/sms/SignalSms';
 export { AppTheme } from '../core/theme/AppTheme';
 export { preparerIndex } from '../features/rdv/list/regles';
+export { prechaufferTexte } from '../features/rdv/list/stylesListe';
 export { Session } from '../state/Session';
 export { registerServiceWorker } from './registerServiceWorker';
 export { UiController } from './UiController';

@@ -3,6 +3,7 @@ import { type CSSProperties, useInsertionEffect } from 'react';
 import { ESPACE_NOTE } from '../../../app/UiHost';
 import { DUREE_CHANGEMENT_THEME_MS, type SecteurPalette } from '../../../core/theme/AppTheme';
 import { css } from '../../../core/theme/couleur';
+import { cederFil } from '../../../core/utils/tranches';
 import FEUILLE from './liste.css?inline';
 
 declare module 'react' {
@@ -73,9 +74,9 @@ export const CL = {
  * element: the same looks as the toolkit's card, text button, app bar, icon button and floating button.
  */
 export function varsListe(theme: Theme, p: SecteurPalette): CSSProperties {
-  const t = theme.typography;
   const a = theme.palette.action;
   return {
+    ...varsTexte(theme),
     '--vl-surface': theme.palette.background.paper,
     '--vl-texte': theme.palette.text.primary,
     '--vl-texte-doux': theme.palette.text.secondary,
@@ -88,13 +89,6 @@ export function varsListe(theme: Theme, p: SecteurPalette): CSSProperties {
     '--vl-survol-pct': `${a.hoverOpacity * 100}%`,
     '--vl-focus': a.focusOpacity,
     '--vl-focus-pct': `${a.focusOpacity * 100}%`,
-    '--vl-police': t.fontFamily,
-    '--vl-interligne': t.body1.lineHeight,
-    '--vl-espacement': t.body1.letterSpacing,
-    '--vl-police-bouton': t.button.fontFamily,
-    '--vl-graisse-bouton': t.button.fontWeight,
-    '--vl-interligne-bouton': t.button.lineHeight,
-    '--vl-espacement-bouton': t.button.letterSpacing,
     '--vl-arrondi': `${theme.shape.borderRadius}px`,
     '--vl-ombre': theme.shadows[6],
     '--vl-ombre-appui': theme.shadows[12],
@@ -104,16 +98,85 @@ export function varsListe(theme: Theme, p: SecteurPalette): CSSProperties {
   };
 }
 
+/** What the sheet's text takes from the theme's type, the same in every sector. */
+function varsTexte(theme: Theme): CSSProperties {
+  const t = theme.typography;
+  return {
+    '--vl-police': t.fontFamily,
+    '--vl-interligne': t.body1.lineHeight,
+    '--vl-espacement': t.body1.letterSpacing,
+    '--vl-police-bouton': t.button.fontFamily,
+    '--vl-graisse-bouton': t.button.fontWeight,
+    '--vl-interligne-bouton': t.button.lineHeight,
+    '--vl-espacement-bouton': t.button.letterSpacing,
+  };
+}
+
 let feuillePosee = false;
+
+function poserFeuille(): void {
+  if (feuillePosee) return;
+  feuillePosee = true;
+  const style = document.createElement('style');
+  style.dataset.vorlane = 'liste';
+  style.textContent = FEUILLE;
+  document.head.append(style);
+}
 
 /** Puts the day list's sheet in the page once, before the first screen that uses it is committed. */
 export function useFeuilleListe(): void {
-  useInsertionEffect(() => {
-    if (feuillePosee) return;
-    feuillePosee = true;
-    const style = document.createElement('style');
-    style.dataset.vorlane = 'liste';
-    style.textContent = FEUILLE;
-    document.head.append(style);
-  }, []);
+  useInsertionEffect(poserFeuille, []);
+}
+
+/**
+ * One element of each text face the list's first frame shows (size and weight), by the sheet's own classes,
+ * and the inline sizes of a row's secondary lines.
+ */
+export const SPECIMEN: readonly (readonly [balise: string, classe: string, style?: string])[] = [
+  ['h1', CL.titre],
+  ['span', CL.jourTexte],
+  ['p', CL.syntheseNombre],
+  ['p', CL.syntheseLibelle],
+  ['h2', CL.sectionTitre],
+  ['span', CL.texte],
+  ['span', `${CL.texte} ${CL.fort}`],
+  ['span', CL.doux, 'font-size:12px'],
+  ['span', CL.doux, 'font-size:13px'],
+  ['span', CL.statut, 'font-weight:400'],
+  ['span', CL.statut, 'font-weight:700'],
+  ['button', CL.action],
+  ['span', CL.bandeauTexte],
+  ['p', CL.vide],
+];
+
+const TEXTE_SPECIMEN = "Rendez-vous Aujourd'hui 0123456789:m ÀÉÈéèêàç— Confirmé";
+
+/**
+ * Lays the list's text faces out once, out of sight, one face per task, then takes them away: the browser's
+ * first use of a face (finding its font, preparing it to shape text) costs far more than the text itself,
+ * and a signed-in start does it here while it waits for the device's store, instead of inside the first
+ * frame's layout. Puts the sheet in the page on the way. A first drawing that comes before the last face
+ * only lays the remaining faces out itself.
+ */
+export async function prechaufferTexte(theme: Theme): Promise<void> {
+  poserFeuille();
+  const racine = document.createElement('div');
+  racine.setAttribute('aria-hidden', 'true');
+  racine.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
+  for (const [nom, valeur] of Object.entries(varsTexte(theme))) racine.style.setProperty(nom, String(valeur));
+  document.body.append(racine);
+  try {
+    for (const [balise, classe, style] of SPECIMEN) {
+      await cederFil();
+      const element = document.createElement(balise);
+      element.className = classe;
+      if (style !== undefined) element.style.cssText = style;
+      element.textContent = TEXTE_SPECIMEN;
+      racine.append(element);
+      // Reading a size lays the face out now, in this task.
+      void element.offsetHeight;
+    }
+  } finally {
+    racine.remove();
+  }
 }
