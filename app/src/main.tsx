@@ -73,7 +73,8 @@ async function demarrer(): Promise<void> {
       const lecture = session.lireCacheEnAvance();
       const indexe = lecture.promesse.then((lu) => {
         if (!lu) return;
-        void prechaufferTexte(AppTheme.pour(session.secteur));
+        // Only a head start: should it fail, the first drawing lays the faces out itself.
+        prechaufferTexte(AppTheme.pour(session.secteur)).catch(() => undefined);
         return preparerIndex(lu.rdvs);
       });
       const [{ suite }] = await Promise.all([session.ouvrir(), indexe]);
