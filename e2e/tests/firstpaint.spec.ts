@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { seedPractitioner, seedRdv } from '../../server/src/testing';
+import { atNow, cacheWritten, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { expect, test } from '../fixtures/server';
-import { top } from '../fixtures/session';
+import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
 interface Box {
   x: number;
@@ -134,6 +136,38 @@ test.describe('the first paint', () => {
     const seen = await seenOf(page);
     expect(seen.firstFrame).toEqual(statique);
     expect(seen.shifts).toBe(0);
+  });
+
+  test('a signed-in start draws its cached day list in place of the loading screen with no layout shift, the page as wide as the screen', async ({
+    page,
+    server,
+  }) => {
+    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
+    await seedRdv(server, fs.id, {
+      dateHeure: algiers(TODAY, '10:00'),
+      statut: 'confirme',
+      clientPrenom: 'Amina',
+    });
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect.poll(() => cacheWritten(page)).toBe(true);
+
+    await watchFirstFrame(page);
+    // The widest the page gets while the start changes it: the start lays the list's text out ahead, out of
+    // sight, and that text must widen nothing (a phone's browser zooms a page wider than its screen out,
+    // which moves everything on it).
+    await page.addInitScript(() => {
+      const seen = { widest: 0 };
+      Reflect.set(window, '__largeur', seen);
+      new MutationObserver(() => {
+        seen.widest = Math.max(seen.widest, document.documentElement.scrollWidth);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+    const widest = await page.evaluate((): number => Reflect.get(window, '__largeur').widest);
+    expect(widest).toBe(page.viewportSize()?.width);
+    expect((await seenOf(page)).shifts).toBe(0);
   });
 
   test('a new user’s role choice is drawn by the code index.html loads; a sign-in form’s code comes with its card’s tap', async ({

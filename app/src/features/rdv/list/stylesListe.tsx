@@ -162,7 +162,10 @@ export async function prechaufferTexte(theme: Theme): Promise<void> {
   poserFeuille();
   const racine = document.createElement('div');
   racine.setAttribute('aria-hidden', 'true');
-  racine.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none';
+  // A box of no height that clips what it holds and lays it out apart: its text, wider than the screen on one
+  // line, would otherwise widen the page, which a phone's browser answers by zooming the page out.
+  racine.style.cssText =
+    'position:fixed;top:0;left:0;width:100%;height:0;overflow:hidden;contain:strict;visibility:hidden;pointer-events:none';
   for (const [nom, valeur] of Object.entries(varsTexte(theme))) racine.style.setProperty(nom, String(valeur));
   document.body.append(racine);
   try {
