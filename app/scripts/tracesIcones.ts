@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 /** What an import adds to an icon of the toolkit's set to get its outlines instead of its component. */
-export const SUFFIXE_TRACES = '?traces';
+const SUFFIXE_TRACES = '?traces';
 
 // A module of the plugin's own, not the package's file: the test runner would hand a package's file to Node
 // as it stands.
