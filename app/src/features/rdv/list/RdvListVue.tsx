@@ -436,27 +436,21 @@ const Carte = memo(function Carte({
           <span className={`${CL.texte} ${CL.fort}`}>
             {rdv.dateHeure === undefined ? '' : format(rdv.dateHeure, 'HH:mm')}
           </span>
-          {rdv.dureeMin !== undefined && (
-            <span className={CL.doux} style={TAILLE_12}>
-              {rdv.dureeMin}m
-            </span>
-          )}
+          {rdv.dureeMin !== undefined && <span className={`${CL.doux} ${CL.duree}`}>{rdv.dureeMin}m</span>}
         </span>
         <span className={CL.barre} style={{ backgroundColor: couleur }} />
         <span className={CL.centre}>
           <span className={`${CL.texte} ${CL.coupe}`}>{rdv.nomAffiche}</span>
           {rdv.notes !== undefined && rdv.notes !== '' && (
-            <span className={`${CL.doux} ${CL.coupe}`} style={TAILLE_13}>
-              {rdv.notes}
-            </span>
+            <span className={`${CL.doux} ${CL.notes} ${CL.coupe}`}>{rdv.notes}</span>
           )}
         </span>
         <span
-          className={CL.statut}
+          className={teinte === undefined ? CL.statut : CL.statutFort}
           style={
             teinte === undefined
-              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: couleur, fontWeight: 400 }
-              : { backgroundColor: 'transparent', fontWeight: 700 }
+              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: couleur }
+              : { backgroundColor: 'transparent' }
           }
         >
           {rdv.statut.libelle}
@@ -488,6 +482,3 @@ const Carte = memo(function Carte({
     </div>
   );
 });
-
-const TAILLE_12 = { fontSize: 12 };
-const TAILLE_13 = { fontSize: 13 };

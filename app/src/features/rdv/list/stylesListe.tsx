@@ -34,6 +34,9 @@ export const CL = {
   barre: 'vl-carte-barre',
   centre: 'vl-carte-centre',
   statut: 'vl-carte-statut',
+  statutFort: 'vl-carte-statut vl-carte-statut-fort',
+  duree: 'vl-carte-duree',
+  notes: 'vl-carte-notes',
   actions: 'vl-carte-actions',
   action: 'vl-carte-action',
   icone: 'vl-carte-icone',
@@ -128,11 +131,8 @@ export function useFeuilleListe(): void {
   useInsertionEffect(poserFeuille, []);
 }
 
-/**
- * One element of each text face the list's first frame shows (size and weight), by the sheet's own classes,
- * and the inline sizes of a row's secondary lines.
- */
-export const SPECIMEN: readonly (readonly [balise: string, classe: string, style?: string])[] = [
+/** One element of each text face the list's first frame shows (size and weight), by the sheet's own classes. */
+export const SPECIMEN: readonly (readonly [balise: string, classe: string])[] = [
   ['h1', CL.titre],
   ['span', CL.jourTexte],
   ['p', CL.syntheseNombre],
@@ -140,10 +140,10 @@ export const SPECIMEN: readonly (readonly [balise: string, classe: string, style
   ['h2', CL.sectionTitre],
   ['span', CL.texte],
   ['span', `${CL.texte} ${CL.fort}`],
-  ['span', CL.doux, 'font-size:12px'],
-  ['span', CL.doux, 'font-size:13px'],
-  ['span', CL.statut, 'font-weight:400'],
-  ['span', CL.statut, 'font-weight:700'],
+  ['span', `${CL.doux} ${CL.duree}`],
+  ['span', `${CL.doux} ${CL.notes}`],
+  ['span', CL.statut],
+  ['span', CL.statutFort],
   ['button', CL.action],
   ['span', CL.bandeauTexte],
   ['p', CL.vide],
@@ -169,11 +169,10 @@ export async function prechaufferTexte(theme: Theme): Promise<void> {
   for (const [nom, valeur] of Object.entries(varsTexte(theme))) racine.style.setProperty(nom, String(valeur));
   document.body.append(racine);
   try {
-    for (const [balise, classe, style] of SPECIMEN) {
+    for (const [balise, classe] of SPECIMEN) {
       await cederFil();
       const element = document.createElement(balise);
       element.className = classe;
-      if (style !== undefined) element.style.cssText = style;
       element.textContent = TEXTE_SPECIMEN;
       racine.append(element);
       // Reading a size lays the face out now, in this task.
