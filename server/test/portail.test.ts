@@ -330,6 +330,50 @@ describe('booking a slot', () => {
   });
 });
 
+describe('a form the page cannot take', () => {
+  const titre = (html: string) => /<h1>([^<]*)<\/h1>/.exec(html)?.[1];
+  it.each<[string, (fs: string) => string, number, string]>([
+    [
+      'U+0000 in a field',
+      (fs) => new URLSearchParams({ ...slot(fs, MARDI, '08:00'), nom: 'Sa\u0000mi' }).toString(),
+      400,
+      'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+    ],
+    [
+      'a body over the limit',
+      (fs) => new URLSearchParams({ ...slot(fs, MARDI, '08:00'), nom: 'S'.repeat(5000) }).toString(),
+      413,
+      'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
+    ],
+  ])('%s answers a French page, not JSON, and books nothing', async (_cas, corps, statut, texte) => {
+    const fs = await cabinet();
+    const r = await fetch(new URL('rdv/', s.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': nouvelleAdresse() },
+      body: corps(fs.id),
+    });
+    const html = await r.text();
+    expect(r.status).toBe(statut);
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.headers.get('content-security-policy')).toContain("form-action 'self'");
+    expect(titre(html)).toBe('Demande non envoyée');
+    expect(message(html)).toBe(texte);
+    if (statut === 400) expect(html).toContain(`<a href="/rdv/?fs=${fs.id}">Revenir au formulaire</a>`);
+    expect(await rdvs(fs.id)).toEqual([]);
+    expect(await outbox(s, fs.id)).toEqual([]);
+    expect((await poster(slot(fs.id, MARDI, '08:00'))).status).toBe(201);
+  });
+
+  it('U+0000 in the address of the page answers the page too', async () => {
+    const fs = await cabinet();
+    const p = await lire(`rdv/?fs=${fs.id}&jour=%00`);
+    expect(p.status).toBe(400);
+    expect(p.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(titre(p.html)).toBe('Demande non envoyée');
+  });
+});
+
 const slot = (fs: string, day: string, hhmm: string) => ({
   fs,
   creneau: String(local(day, hhmm).getTime()),

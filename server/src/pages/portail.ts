@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
 import {
   type CabinetPortail,
@@ -185,6 +186,57 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 // The same answer for a code that never existed, a malformed one and a missing one.
 const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 
+/** What the page says of a request it could not serve, by the status it answers. */
+const REFUS = {
+  illisible:
+    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+  tropLongue:
+    'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
+  indisponible: 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  interne: 'Une erreur est survenue, votre demande n’a pas été enregistrée. Réessayez plus tard.',
+} as const;
+
+function pageRefus(titre: string, message: string, fsId: string | null): string {
+  const retour = fsId
+    ? `<p><a href="/rdv/?fs=${encodeURIComponent(fsId)}">Revenir au formulaire</a></p>`
+    : '';
+  return page(
+    titre,
+    `<h1>${escapeHtml(titre)}</h1><div class="carte"><p class="message" role="alert">${escapeHtml(message)}</p>${retour}</div>`,
+  );
+}
+
+/** The practice's code the request named, when it reads as one: the way back to its form. */
+function codeDemande(req: FastifyRequest): string | null {
+  const b = req.body;
+  const q = req.query;
+  const v =
+    (typeof b === 'object' && b !== null && 'fs' in b ? b.fs : undefined) ??
+    (typeof q === 'object' && q !== null && 'fs' in q ? q.fs : undefined);
+  return typeof v === 'string' && /^[A-Za-z0-9]{1,32}$/.test(v.trim()) ? v.trim() : null;
+}
+
+/**
+ * Whatever stops a request of the page before its own answer (U+0000 refused by the guards, a body over
+ * the limit, a body that cannot be read, the database out of reach) is told on a page in the page's own
+ * words: the person holding a phone reads it, and raw JSON would mean nothing to them.
+ */
+function refusEnPage(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err.statusCode ?? 500;
+  const fsId = codeDemande(req);
+  if (status === 413) return html(reply, 413, pageRefus('Demande non envoyée', REFUS.tropLongue, fsId));
+  if (status >= 400 && status < 500) {
+    return html(reply, status, pageRefus('Demande non envoyée', REFUS.illisible, fsId));
+  }
+  if (isDatabaseUnavailable(err)) {
+    req.log.warn({ code: 'code' in err ? err.code : undefined }, 'database unavailable');
+    reply.header('retry-after', '5');
+    return html(reply, 503, pageRefus('Service momentanément indisponible', REFUS.indisponible, fsId));
+  }
+  req.log.error({ err }, 'request failed');
+  return html(reply, 500, pageRefus('Demande non envoyée', REFUS.interne, fsId));
+}
+
 const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The posted form, read member by member: anything that is not text reads as missing. */
@@ -205,6 +257,7 @@ function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
  */
 export function registerPortail(app: FastifyInstance, env: Env, securityClock: Clock): void {
   app.register(async (portail) => {
+    portail.setErrorHandler(refusEnPage);
     // The page's form posts urlencoded text; only this page reads it.
     portail.addContentTypeParser(
       'application/x-www-form-urlencoded',
