@@ -7,7 +7,7 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   const demo = settings.demo ? await seedDemo(db, systemClock, settings.timeZone) : null;
   // The log goes to standard error so that standard output holds only the two lines below.
   const app = await buildApp(settings, db, { logStream: process.stderr });
