@@ -353,6 +353,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** The names of every migration this code knows, in order: a database that holds another is newer. */
+export const migrationNames = (): string[] => Object.keys(migrations('sqlite'));
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
