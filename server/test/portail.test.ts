@@ -347,7 +347,10 @@ describe('a form the page cannot take', () => {
     ],
   ])('%s answers a French page, not JSON, and books nothing', async (_cas, corps, statut, texte) => {
     const fs = await cabinet();
-    const r = await fetch(new URL('rdv/', s.url), {
+    // Where the page's form posts.
+    const action = /<form [^>]*action="([^"]+)"/.exec((await lire(`rdv/?fs=${fs.id}`)).html)?.[1] ?? '';
+    expect(action).toBe(`/rdv/?fs=${fs.id}`);
+    const r = await fetch(new URL(action, s.url), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': nouvelleAdresse() },
       body: corps(fs.id),
@@ -359,7 +362,7 @@ describe('a form the page cannot take', () => {
     expect(r.headers.get('content-security-policy')).toContain("form-action 'self'");
     expect(titre(html)).toBe('Demande non envoyée');
     expect(message(html)).toBe(texte);
-    if (statut === 400) expect(html).toContain(`<a href="/rdv/?fs=${fs.id}">Revenir au formulaire</a>`);
+    expect(html).toContain(`<a href="/rdv/?fs=${fs.id}">Revenir au formulaire</a>`);
     expect(await rdvs(fs.id)).toEqual([]);
     expect(await outbox(s, fs.id)).toEqual([]);
     expect((await poster(slot(fs.id, MARDI, '08:00'))).status).toBe(201);

@@ -103,6 +103,10 @@ function champsClient(s: Saisie): string {
 <p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>`;
 }
 
+// The code rides in the address too: a refusal that never reads the body (one over the limit) still
+// knows which practice's form to lead back to.
+const actionDe = (fsId: string) => `/rdv/?fs=${encodeURIComponent(fsId)}`;
+
 function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s: Saisie): string {
   const offerts = v.jours.filter((j) => jourOffert(j, v.forme));
   const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}">`;
@@ -124,7 +128,7 @@ function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s
       )
       .join('');
     return `<div class="carte"><h2>Choisissez un jour</h2><nav class="jours" aria-label="Jours">${jours}</nav></div>
-<form class="carte" id="reserver" method="post" action="/rdv/">${fs}
+<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}
 <h2>Créneaux du ${escapeHtml(libelleJour(choisi?.jour ?? '', tz))}</h2>
 <fieldset class="creneaux"><legend class="cache">Créneaux</legend>${creneaux}</fieldset>
 ${champsClient(s)}</form>`;
@@ -143,7 +147,7 @@ ${champsClient(s)}</form>`;
     v.forme === 'demande'
       ? '<h2>Proposez un jour</h2><p class="vide">Le cabinet fixe l’horaire et vous le confirme par SMS.</p>'
       : '<h2>Choisissez un jour</h2><p class="vide">L’heure de passage vous est donnée par SMS.</p>';
-  return `<form class="carte" id="reserver" method="post" action="/rdv/">${fs}${intro}
+  return `<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}${intro}
 <label class="champ" for="jour">Jour</label><select id="jour" name="jour" required>${options}</select>
 ${moment}
 ${champsClient(s)}</form>`;
