@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import helmet from 'helmet';
-import { badRequest } from './errors';
+import { DonneesInvalides } from './domain/erreurs';
 import type { Settings } from './settings';
 
 /**
@@ -187,7 +187,7 @@ export async function registerGuards(app: FastifyInstance): Promise<void> {
   });
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-      throw badRequest('Données invalides : caractère nul (U+0000) interdit.');
+      throw new DonneesInvalides('Données invalides : caractère nul (U+0000) interdit.');
     }
   });
 }

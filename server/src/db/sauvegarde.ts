@@ -13,7 +13,7 @@ import {
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { isPostgresUrl, openDatabase, type SqliteSynchronous, sqliteFileOf } from './connect';
-import { migrationNames } from './migrations';
+import { MIGRATIONS } from './migrations';
 
 // Backups of a SQLite database while the service runs, and their restoration on a stopped service.
 // PostgreSQL has its own tools (pg_dump, pg_restore): see server/README.md.
@@ -96,7 +96,7 @@ function examiner(file: SQLite.Database, nom: string, verifier = true): Contenu 
     .prepare<[], { name: string }>('select name from kysely_migration order by name')
     .all()
     .map((r) => r.name);
-  const connues = new Set(migrationNames());
+  const connues = new Set(MIGRATIONS.map((m) => m.nom));
   if (!enregistrees.includes('0001_initial')) throw pasVorlane;
   const inconnues = enregistrees.filter((n) => !connues.has(n));
   if (inconnues.length > 0) {

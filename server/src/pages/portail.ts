@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
 import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
+import { Refus } from '../domain/erreurs';
 import {
   type CabinetPortail,
   type FormulairePortail,
@@ -16,6 +16,7 @@ import {
   type VuePortail,
 } from '../domain/portail';
 import { localDay } from '../domain/time';
+import { statutDe } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
 // The page loads only its own small script and posts only to itself; styles are inline in the page.
@@ -225,16 +226,18 @@ function codeDemande(req: FastifyRequest): string | null {
  * the limit, a body that cannot be read, the database out of reach) is told on a page in the page's own
  * words: the person holding a phone reads it, and raw JSON would mean nothing to them.
  */
-function refusEnPage(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const status = err.statusCode ?? 500;
+function refusEnPage(err: FastifyError | Refus, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err instanceof Refus ? statutDe(err) : (err.statusCode ?? 500);
   const fsId = codeDemande(req);
   if (status === 413) return html(reply, 413, pageRefus('Demande non envoyée', REFUS.tropLongue, fsId));
   if (status >= 400 && status < 500) {
     return html(reply, status, pageRefus('Demande non envoyée', REFUS.illisible, fsId));
   }
-  if (isDatabaseUnavailable(err)) {
+  const indisponible = status === 503 || isDatabaseUnavailable(err);
+  if (indisponible) {
     req.log.warn({ code: 'code' in err ? err.code : undefined }, 'database unavailable');
-    reply.header('retry-after', '5');
+    const apres = err instanceof Refus ? err.reessayerDansS : undefined;
+    reply.header('retry-after', String(apres ?? 5));
     return html(reply, 503, pageRefus('Service momentanément indisponible', REFUS.indisponible, fsId));
   }
   req.log.error({ err }, 'request failed');
@@ -259,7 +262,7 @@ function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
  * The public booking page at /rdv/?fs=CODE: the practice's free days and slots, and the form that books
  * one. Plain HTML with a few lines of script, for phones on slow networks; no account needed.
  */
-export function registerPortail(app: FastifyInstance, env: Env, securityClock: Clock): void {
+export function registerPortail(app: FastifyInstance, env: Env): void {
   app.register(async (portail) => {
     portail.setErrorHandler(refusEnPage);
     // The page's form posts urlencoded text; only this page reads it.
@@ -288,18 +291,18 @@ export function registerPortail(app: FastifyInstance, env: Env, securityClock: C
     });
 
     portail.get<{ Querystring: Record<string, unknown> }>('/rdv/', async (req, reply) => {
-      const v = await pagePortail(env, texte(req.query.fs));
+      const v = await pagePortail(env, { code: texte(req.query.fs) });
       if (!v) return introuvable(reply);
       const jour = texte(req.query.jour);
-      return html(reply, 200, pageReservation(v, env.timeZone, jour ? { jour } : {}));
+      return html(reply, 200, pageReservation(v, env.settings.timeZone, jour ? { jour } : {}));
     });
 
     portail.post('/rdv/', async (req, reply) => {
       const f = lireFormulaire(req.body);
-      const r = await reserverPortail(env, f.fs, f, { ip: req.ip, nowMs: securityClock.now().getTime() });
+      const r = await reserverPortail(env, { code: f.fs, formulaire: f, ip: req.ip });
       if (r.issue === 'introuvable') return introuvable(reply);
       if (r.issue === 'enregistree')
-        return html(reply, 201, pageEnregistree(r.cabinet, r.reservation, env.timeZone));
+        return html(reply, 201, pageEnregistree(r.cabinet, r.reservation, env.settings.timeZone));
       // The form comes back with what was typed, the reason, and the days and slots as they are now.
       const message =
         r.erreur.code === 'CRENEAU_INDISPONIBLE'
@@ -308,8 +311,12 @@ export function registerPortail(app: FastifyInstance, env: Env, securityClock: C
       const saisie = { nom: f.nom ?? '', telephone: f.telephone ?? '' };
       return html(
         reply,
-        r.erreur.statusCode,
-        pageReservation(r.vue, env.timeZone, { message, saisie, ...(r.jour ? { jour: r.jour } : {}) }),
+        statutDe(r.erreur),
+        pageReservation(r.vue, env.settings.timeZone, {
+          message,
+          saisie,
+          ...(r.jour ? { jour: r.jour } : {}),
+        }),
       );
     });
   });
