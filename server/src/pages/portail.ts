@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
-import { Refus } from '../domain/erreurs';
+import { DonneesInvalides, Refus } from '../domain/erreurs';
 import {
   type CabinetPortail,
   type FormulairePortail,
@@ -191,23 +191,37 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 // The same answer for a code that never existed, a malformed one and a missing one.
 const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 
-/** What the page says of a request it could not serve, by the status it answers. */
+/** What the page says of a request it could not serve, with the code the API would answer. */
 const REFUS = {
-  illisible:
+  caractere: [
+    'DONNEES_INVALIDES',
     'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
-  tropLongue:
+  ],
+  illisible: [
+    'REQUETE_INVALIDE',
+    'Votre demande n’a pas pu être lue. Revenez au formulaire et envoyez-la de nouveau.',
+  ],
+  tropLongue: [
+    'CORPS_TROP_VOLUMINEUX',
     'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
-  indisponible: 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
-  interne: 'Une erreur est survenue, votre demande n’a pas été enregistrée. Réessayez plus tard.',
-} as const;
+  ],
+  indisponible: [
+    'SERVICE_INDISPONIBLE',
+    'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  ],
+  interne: [
+    'ERREUR_INTERNE',
+    'Une erreur est survenue, votre demande n’a pas été enregistrée. Réessayez plus tard.',
+  ],
+} as const satisfies Record<string, readonly [string, string]>;
 
-function pageRefus(titre: string, message: string, fsId: string | null): string {
+function pageRefus(titre: string, [code, message]: readonly [string, string], fsId: string | null): string {
   const retour = fsId
     ? `<p><a href="/rdv/?fs=${encodeURIComponent(fsId)}">Revenir au formulaire</a></p>`
     : '';
   return page(
     titre,
-    `<h1>${escapeHtml(titre)}</h1><div class="carte"><p class="message" role="alert">${escapeHtml(message)}</p>${retour}</div>`,
+    `<h1>${escapeHtml(titre)}</h1><div class="carte"><p class="message" role="alert" data-code="${code}">${escapeHtml(message)}</p>${retour}</div>`,
   );
 }
 
@@ -221,6 +235,8 @@ function codeDemande(req: FastifyRequest): string | null {
   return typeof v === 'string' && /^[A-Za-z0-9]{1,32}$/.test(v.trim()) ? v.trim() : null;
 }
 
+const NON_ENVOYEE = 'Demande non envoyée';
+
 /**
  * Whatever stops a request of the page before its own answer (U+0000 refused by the guards, a body over
  * the limit, a body that cannot be read, the database out of reach) is told on a page in the page's own
@@ -229,19 +245,18 @@ function codeDemande(req: FastifyRequest): string | null {
 function refusEnPage(err: FastifyError | Refus, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = err instanceof Refus ? statutDe(err) : (err.statusCode ?? 500);
   const fsId = codeDemande(req);
-  if (status === 413) return html(reply, 413, pageRefus('Demande non envoyée', REFUS.tropLongue, fsId));
-  if (status >= 400 && status < 500) {
-    return html(reply, status, pageRefus('Demande non envoyée', REFUS.illisible, fsId));
-  }
-  const indisponible = status === 503 || isDatabaseUnavailable(err);
-  if (indisponible) {
+  if (err instanceof DonneesInvalides) return html(reply, 400, pageRefus(NON_ENVOYEE, REFUS.caractere, fsId));
+  if (status === 413) return html(reply, 413, pageRefus(NON_ENVOYEE, REFUS.tropLongue, fsId));
+  if (status >= 400 && status < 500)
+    return html(reply, status, pageRefus(NON_ENVOYEE, REFUS.illisible, fsId));
+  if (status === 503 || isDatabaseUnavailable(err)) {
     req.log.warn({ code: 'code' in err ? err.code : undefined }, 'database unavailable');
     const apres = err instanceof Refus ? err.reessayerDansS : undefined;
     reply.header('retry-after', String(apres ?? 5));
     return html(reply, 503, pageRefus('Service momentanément indisponible', REFUS.indisponible, fsId));
   }
   req.log.error({ err }, 'request failed');
-  return html(reply, 500, pageRefus('Demande non envoyée', REFUS.interne, fsId));
+  return html(reply, 500, pageRefus(NON_ENVOYEE, REFUS.interne, fsId));
 }
 
 const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
