@@ -20,8 +20,16 @@ describe('SmsApi on the wire', () => {
     [
       'serviceStatus',
       (a) => a.serviceStatus(),
-      '{"configure":true}',
-      { configure: true },
+      '{"configure":true,"fraicheur":"veille","etat":"ok","enAttente":2}',
+      {
+        configure: true,
+        connecte: false,
+        operationnel: false,
+        fraicheur: 'veille',
+        etat: 'ok',
+        etatMessage: undefined,
+        enAttente: 2,
+      },
       'GET',
       '/v1/sms/service/status',
       '',
@@ -38,8 +46,11 @@ describe('SmsApi on the wire', () => {
     [
       'list',
       (a) => a.list(),
-      '[{"id":"d1"},{"id":"d2","nom":"B"}]',
-      [{ id: 'd1' }, { id: 'd2', nom: 'B' }],
+      '[{"id":"d1"},{"id":"d2","nom":"B","actif":true,"connecte":true,"etat":"ok"}]',
+      [
+        { id: 'd1', nom: undefined, actif: false, fraicheur: 'hors_ligne', etat: undefined },
+        { id: 'd2', nom: 'B', actif: true, fraicheur: 'en_ligne', etat: 'ok' },
+      ],
       'GET',
       '/v1/sms/device',
       '',

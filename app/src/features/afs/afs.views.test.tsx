@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { dessus, monter } from '../../../test/montage';
+import { lireAfs } from '../../core/api/afsApi';
 import type { JsonObject } from '../../core/api/json';
 import { ReglagesScreen } from '../reglages/ReglagesScreen';
 import { AfsFormModel, type ResultatAfsForm } from './AfsFormModel';
@@ -17,7 +18,7 @@ function ecran(
 ) {
   const clipboard = { writeText: vi.fn(async (_t: string) => {}) };
   const model = new AfsModel({
-    afsApi: { list: async () => fiches, update: vi.fn(), desactiver: vi.fn() },
+    afsApi: { list: async () => fiches.map(lireAfs), update: vi.fn(), desactiver: vi.fn() },
     ui: new FakeUi(),
     random: { intBelow: () => 0 },
     clipboard,
@@ -112,7 +113,7 @@ describe('the account form', () => {
       ui: new FakeUi(),
       random: { intBelow: () => 3 },
       fermer: vi.fn(),
-      ...(fiche === undefined ? {} : { fiche }),
+      ...(fiche === undefined ? {} : { fiche: lireAfs(fiche) }),
     });
     return { model, ...monter(<AfsFormVue model={model} />) };
   }

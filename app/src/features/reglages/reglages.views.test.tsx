@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { dessus, monter } from '../../../test/montage';
+import { lireJourBloque } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
+import { lireRegleRappels } from '../../core/api/rappelApi';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
@@ -93,7 +95,10 @@ describe('the profile form', () => {
 describe('the practice reminder screen', () => {
   function ecran(lectureSeule: boolean) {
     const model = new RappelsModel({
-      rappelApi: { globale: async () => ({ rappelJourJ: true, dureeAvantMin: 30 }), updateGlobale: vi.fn() },
+      rappelApi: {
+        globale: async () => lireRegleRappels({ rappelJourJ: true, dureeAvantMin: 30 }),
+        updateGlobale: vi.fn(),
+      },
       ui: new FakeUi(),
       lectureSeule,
       fermer: vi.fn(),
@@ -185,7 +190,7 @@ describe('the blocked-day list', () => {
   function ecran(...listes: (() => Promise<JsonObject[]>)[]) {
     const model = new JoursBloquesModel({
       agendaApi: {
-        joursBloques: () => (listes.shift() ?? (async () => []))(),
+        joursBloques: async () => (await (listes.shift() ?? (async () => []))()).map(lireJourBloque),
         bloquerJour: vi.fn(),
         debloquerJour: vi.fn(),
       },

@@ -20,8 +20,7 @@ import { lazy, type ReactNode, useState } from 'react';
 import { useNavigator, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
-import type { JsonObject } from '../../core/api/json';
-import { fraicheurDe, SmsApi } from '../../core/api/smsApi';
+import { type AppareilRelais, type EtatServiceSms, SmsApi } from '../../core/api/smsApi';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
@@ -102,7 +101,7 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
   );
 }
 
-function Bandeau({ statut }: { statut: JsonObject | undefined }) {
+function Bandeau({ statut }: { statut: EtatServiceSms | undefined }) {
   const p = usePalette();
   const b = bandeauEtat(statut);
   const Icone = ICONES_BANDEAU[b.icone];
@@ -155,20 +154,20 @@ function ZoneAppareils({ model }: { model: SmsServerModel }) {
   return (
     <>
       {d.liste.map((a, i) => (
-        <CarteAppareil key={typeof a.id === 'string' ? a.id : `sans-id-${i}`} appareil={a} model={model} />
+        <CarteAppareil key={a.id ?? `sans-id-${i}`} appareil={a} model={model} />
       ))}
     </>
   );
 }
 
-function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsServerModel }) {
+function CarteAppareil({ appareil, model }: { appareil: AppareilRelais; model: SmsServerModel }) {
   const p = usePalette();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const fraicheur = fraicheurDe(appareil);
+  const fraicheur = appareil.fraicheur;
   const Icone = ICONES_FRAICHEUR[iconeFraicheur(fraicheur)];
   const nom = nomAppareil(appareil);
   let action: ReactNode;
-  if (appareil.actif === true) {
+  if (appareil.actif) {
     action = (
       <Chip
         label="Actif"

@@ -1,18 +1,18 @@
 import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
-import type { JsonObject } from '../../../core/api/json';
 import type { RappelApi } from '../../../core/api/rappelApi';
 import {
   AUCUNE_PERSONNALISATION,
   corpsPersonnalisation,
   type Facette,
   lireRegle,
-  lireVue,
   type ModeJourJ,
   type Personnalisation,
-  personnalisation,
   REGLAGE_INITIAL,
+  REGLE_VIDE,
   type ReglageRappels,
+  type RegleRappels,
+  type VueRappels,
 } from '../../../core/models/rappels';
 
 export const PAS_MINUTES = 15;
@@ -60,7 +60,7 @@ export class RdvRappelsModel extends ScreenModel {
    */
   echecChargement = false;
   /** The practice's rule as the last view gave it; handing a facet back reads from it. */
-  globale: JsonObject = {};
+  globale: RegleRappels = REGLE_VIDE;
   reglage: ReglageRappels = { ...REGLAGE_INITIAL };
   perso: Personnalisation = AUCUNE_PERSONNALISATION;
 
@@ -112,12 +112,11 @@ export class RdvRappelsModel extends ScreenModel {
   }
 
   /** Shows a view of the service: the effective rule's values and the facets its override personalises. */
-  appliquerVue(vue: JsonObject): void {
-    const lue = lireVue(vue);
-    this.globale = lue.globale;
+  appliquerVue(vue: VueRappels): void {
+    this.globale = vue.globale;
     // The other day-of mode keeps its value, so that switching to it later shows it again.
-    this.reglage = lireRegle(lue.effectif, this.reglage);
-    this.perso = personnalisation(lue.override);
+    this.reglage = lireRegle(vue.effectif, this.reglage);
+    this.perso = vue.perso;
     this.chargement = false;
     this.echecChargement = false;
     this.changer();
@@ -204,11 +203,11 @@ export class RdvRappelsModel extends ScreenModel {
     this.changer();
   }
 
-  private async appeler(appel: () => Promise<JsonObject>, succes: string, echec: string): Promise<void> {
+  private async appeler(appel: () => Promise<VueRappels>, succes: string, echec: string): Promise<void> {
     if (this.closed || !this.peutEnregistrer) return;
     this.occupe = true;
     this.changer();
-    let vue: JsonObject;
+    let vue: VueRappels;
     try {
       vue = await appel();
     } catch {
