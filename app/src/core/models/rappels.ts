@@ -6,6 +6,11 @@
 /** How the day-of reminder is timed: at a fixed time, or some minutes before the appointment. */
 export type ModeJourJ = 'heure' | 'avant';
 
+/** The day-of reminder's minutes before go up and down by this step. */
+export const PAS_MINUTES = 15;
+/** The service takes 1 to 1440 minutes before: a day-of reminder more than a day ahead is no longer one. */
+export const MAX_MINUTES_AVANT = 1440;
+
 /** The three facets of a rule, as the per-appointment screen groups them. */
 export type Facette = 'prise' | 'veille' | 'jourJ';
 

@@ -14,7 +14,7 @@ import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
-import { LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { LigneSwitch } from '../../shared/ControlesRappels';
 import { AfsFormModel } from './AfsFormModel';
 import type { ChampAfs } from './afs';
 

@@ -1,8 +1,8 @@
+import { EcranReglage } from '../../app/EcranReglage';
 import type { Ui } from '../../app/ui';
 import type { Afs, AfsApi } from '../../core/api/afsApi';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { SecureRandom } from '../../core/platform/random';
-import { EcranReglage } from '../reglages/EcranReglage';
 import type { ResultatAfsForm } from './AfsFormModel';
 import { carteAfs, genererMotDePasse, texteAcces } from './afs';
 

@@ -3,10 +3,9 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
-import { dessus, monter } from '../../../test/montage';
+import { monter } from '../../../test/montage';
 import { lireAfs } from '../../core/api/afsApi';
 import type { JsonObject } from '../../core/api/json';
-import { ReglagesScreen } from '../reglages/ReglagesScreen';
 import { AfsFormModel, type ResultatAfsForm } from './AfsFormModel';
 import { AfsFormVue } from './AfsFormScreen';
 import { AfsModel } from './AfsModel';
@@ -156,14 +155,5 @@ describe('the account form', () => {
     ]) {
       expect(screen.getByText(texte)).toBeInTheDocument();
     }
-  });
-});
-
-describe('the settings hub', () => {
-  it('the "Assistant(e)s" tile opens the accounts screen', async () => {
-    const { user, navigator } = monter(<ReglagesScreen />);
-    await user.click(screen.getByRole('button', { name: /^Assistant\(e\)s/ }));
-    expect(navigator.screens.map((s) => s.name)).toEqual(['reglages-assistants']);
-    expect(dessus().getByRole('heading', { name: 'Assistant(e)s' })).toBeInTheDocument();
   });
 });

@@ -10,8 +10,8 @@ import { lireRegleRappels } from '../../core/api/rappelApi';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
+import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import type { Role } from '../../state/Session';
-import { CreneauxStep } from './CreneauxStep';
 import { JoursBloquesModel } from './JoursBloquesModel';
 import { JoursBloquesVue } from './JoursBloquesScreen';
 import { ProfilModel } from './ProfilModel';
@@ -56,6 +56,14 @@ describe('the settings hub', () => {
         ? 'Rappels SMSRègle du cabinet (lecture seule)'
         : 'Rappels SMSSMS de prise, rappel veille et jour J',
     );
+  });
+
+  it('the "Assistant(e)s" tile opens the accounts screen, another area\'s screen from the root\'s table', async () => {
+    const { user, navigator } = monter(<ReglagesScreen />);
+    await user.click(screen.getByRole('button', { name: /^Assistant\(e\)s/ }));
+    expect(navigator.screens.map((s) => s.name)).toEqual(['reglages-assistants']);
+    // Loaded on its first opening, in a chunk of its own.
+    expect(await dessus().findByRole('heading', { name: 'Assistant(e)s' })).toBeInTheDocument();
   });
 
   it('a tile opens its screen on top, and back returns to the hub', async () => {

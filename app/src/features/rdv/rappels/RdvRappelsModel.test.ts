@@ -3,9 +3,9 @@ import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import type { JsonObject } from '../../../core/api/json';
 import { lireVueRappels } from '../../../core/api/rappelApi';
+import { heureDuTexte } from '../../../core/models/heure';
 import type { CorpsRappels, Facette, ReglageRappels } from '../../../core/models/rappels';
 import {
-  heureDuTexte,
   MESSAGE_ECHEC_CHARGEMENT,
   MESSAGE_ECHEC_ENREGISTREMENT,
   MESSAGE_ECHEC_REMISE,

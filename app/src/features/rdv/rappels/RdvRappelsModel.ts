@@ -1,12 +1,15 @@
 import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
 import type { RappelApi } from '../../../core/api/rappelApi';
+import { heureDuTexte, texteHeure } from '../../../core/models/heure';
 import {
   AUCUNE_PERSONNALISATION,
   corpsPersonnalisation,
   type Facette,
   lireRegle,
+  MAX_MINUTES_AVANT,
   type ModeJourJ,
+  PAS_MINUTES,
   type Personnalisation,
   REGLAGE_INITIAL,
   REGLE_VIDE,
@@ -15,31 +18,11 @@ import {
   type VueRappels,
 } from '../../../core/models/rappels';
 
-export const PAS_MINUTES = 15;
-/** The service takes 1 to 1440 minutes before: a day-of reminder more than a day ahead is no longer one. */
-export const MAX_MINUTES_AVANT = 1440;
-
 export const MESSAGE_ECHEC_CHARGEMENT = 'Impossible de charger les rappels du RDV.';
 export const MESSAGE_ENREGISTRE = 'Rappels de ce RDV enregistrés.';
 export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
 export const MESSAGE_REMIS = 'Ce RDV suit de nouveau la règle globale.';
 export const MESSAGE_ECHEC_REMISE = 'Opération impossible. Réessayez.';
-
-/** An integer written in decimal digits (a sign allowed), nothing else; undefined otherwise. */
-function entier(texte: string | undefined): number | undefined {
-  if (texte === undefined || !/^[+-]?\d+$/u.test(texte.trim())) return undefined;
-  return Number.parseInt(texte.trim(), 10);
-}
-
-/** Where the time picker opens for a "HH:mm" text: an unreadable hour gives 8, an unreadable minute 0. */
-export function heureDuTexte(texte: string): { hour: number; minute: number } {
-  const [h, m] = texte.split(':');
-  return { hour: entier(h) ?? 8, minute: entier(m) ?? 0 };
-}
-
-export function texteHeure(hour: number, minute: number): string {
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-}
 
 export interface RdvRappelsDeps {
   rappelApi: Pick<RappelApi, 'pourRdv' | 'updatePourRdv' | 'resetPourRdv'>;
