@@ -15,8 +15,9 @@ export const badRequest = (message: string, code = 'DONNEES_INVALIDES'): ApiErro
   new ApiError(400, code, message);
 export const notFound = (message = 'Élément introuvable.'): ApiError =>
   new ApiError(404, 'INTROUVABLE', message);
+/** Every refusal for want of a role or a right, whichever it is, carries this one code. */
 export const forbidden = (message = 'Action non autorisée par le praticien.'): ApiError =>
-  new ApiError(403, 'ACTION_NON_AUTORISEE', message);
+  new ApiError(403, 'DROIT_INSUFFISANT', message);
 export const unauthorized = (): ApiError =>
   new ApiError(401, 'NON_AUTHENTIFIE', 'Session expirée ou invalide. Reconnectez-vous.');
 export const conflict = (code: string, message: string): ApiError => new ApiError(409, code, message);

@@ -145,6 +145,8 @@ export interface Principal {
   afsId: string | null;
   /** May create, move and change the status of appointments. Always true for the practitioner. */
   droitSaisie: boolean;
+  /** May validate requests (which sends their SMS) and manage the relay phones. True for the practitioner. */
+  droitEnvoiSms: boolean;
   /** Shown as "Saisi par" on the appointments this account enters. */
   auteur: string;
 }
@@ -174,6 +176,7 @@ export async function principalForAccessToken(
       fsId: row.fs_id,
       afsId: row.afs_id,
       droitSaisie: row.droit_saisie === 1,
+      droitEnvoiSms: row.droit_envoi_sms === 1,
       auteur: fullName(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
     };
   }
@@ -182,6 +185,7 @@ export async function principalForAccessToken(
     fsId: row.fs_id,
     afsId: null,
     droitSaisie: true,
+    droitEnvoiSms: true,
     auteur: fullName(row.fs_prenom, row.fs_nom) || 'Praticien',
   };
 }

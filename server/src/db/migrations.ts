@@ -350,6 +350,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rdv_fs_rappel_du').on('rdv').columns(['fs_id', 'rappel_du']).execute();
       },
     },
+    // Who paired each relay phone: the account that asked for its code (an assistant's id, or null for the
+    // practitioner), so that switching that assistant off revokes the phone it paired. A revoked phone stays
+    // listed, with the instant of its revocation, and its token opens nothing. Phones paired before this
+    // step have no known pairer and count as the practitioner's.
+    '0090_relay_appaire_par': {
+      async up(db: Kysely<Database>) {
+        await db.schema.alterTable('relay_pairing_codes').addColumn('cree_par_afs', 'text').execute();
+        await db.schema.alterTable('relay_devices').addColumn('appaire_par_afs', 'text').execute();
+        await db.schema.alterTable('relay_devices').addColumn('revoque_le', 'bigint').execute();
+      },
+    },
   };
 }
 

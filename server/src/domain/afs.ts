@@ -9,6 +9,7 @@ import {
   listAssistants,
   updateAssistant,
 } from '../db/assistants';
+import type { Db } from '../db/connect';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { type ApiError, badRequest, conflict, forbidden, notFound } from '../errors';
@@ -124,11 +125,12 @@ const bit = (v: boolean): number => (v ? 1 : 0);
 
 /**
  * The stored changes of an update: the members given, checked; an empty first name or phone clears it.
- * `revoquer` says whether the account's open sessions must end: a new password or a deactivation.
+ * `revoquer` says whether the account's open sessions must end: a new password or a deactivation;
+ * `revoquerRelais` whether the relay phones it paired must stop: a deactivation.
  */
 export async function changementsAssistant(
   m: ModificationAssistant,
-): Promise<{ changes: AssistantChanges; revoquer: boolean }> {
+): Promise<{ changes: AssistantChanges; revoquer: boolean; revoquerRelais: boolean }> {
   const changes: AssistantChanges = {};
   if (m.nom !== undefined) changes.nom = lireNom(m.nom, 'nom');
   if (m.prenom !== undefined) changes.prenom = lireNom(m.prenom, 'prenom');
@@ -137,7 +139,11 @@ export async function changementsAssistant(
   if (m.droitSaisie !== undefined) changes.droit_saisie = bit(m.droitSaisie);
   if (m.droitEnvoiSms !== undefined) changes.droit_envoi_sms = bit(m.droitEnvoiSms);
   if (m.actif !== undefined) changes.actif = bit(m.actif);
-  return { changes, revoquer: m.motDePasse !== undefined || m.actif === false };
+  return {
+    changes,
+    revoquer: m.motDePasse !== undefined || m.actif === false,
+    revoquerRelais: m.actif === false,
+  };
 }
 
 /** Creates an account of the principal's practice; defaults: may enter appointments, may not send SMS. */
@@ -178,26 +184,24 @@ export async function listerAssistants(db: Kysely<Database>, p: Principal): Prom
 
 /** The members given; another practice's account, or an unknown one, is not found. */
 export async function modifierAssistant(
-  db: Kysely<Database>,
+  db: Db,
   p: Principal,
   id: string,
   m: ModificationAssistant,
   nowMs: number,
 ): Promise<FicheAssistant> {
   exigerPraticien(p);
-  const { changes, revoquer } = await changementsAssistant(m);
-  const row = await updateAssistant(db, p.fsId, id, changes, revoquer, nowMs);
+  const { changes, ...revocations } = await changementsAssistant(m);
+  const row = await updateAssistant(db, p.fsId, id, changes, revocations, nowMs);
   if (!row) throw notFound('Assistant(e) introuvable.');
   return ficheAssistant(row);
 }
 
-/** Switches the account off and ends its sessions; the record stays, ready to be reactivated. */
-export async function desactiverAssistant(
-  db: Kysely<Database>,
-  p: Principal,
-  id: string,
-  nowMs: number,
-): Promise<void> {
+/**
+ * Switches the account off, ends its sessions and revokes the relay phones it paired; the record stays,
+ * ready to be reactivated (its sessions and phones do not come back).
+ */
+export async function desactiverAssistant(db: Db, p: Principal, id: string, nowMs: number): Promise<void> {
   await modifierAssistant(db, p, id, { actif: false }, nowMs);
 }
 

@@ -409,10 +409,19 @@ export async function whoAmI(db: Kysely<Database>, p: Principal) {
       nom: a.nom,
       prenom: a.prenom,
       droitSaisie: a.droit_saisie === 1,
+      droitEnvoiSms: a.droit_envoi_sms === 1,
       actif: a.actif === 1,
     };
   }
   const fs = await practitionerName(db, p.fsId);
   if (!fs) throw notFound();
-  return { id: fs.id, role: 'FS' as const, fsId: fs.id, nom: fs.nom, prenom: fs.prenom, droitSaisie: true };
+  return {
+    id: fs.id,
+    role: 'FS' as const,
+    fsId: fs.id,
+    nom: fs.nom,
+    prenom: fs.prenom,
+    droitSaisie: true,
+    droitEnvoiSms: true,
+  };
 }

@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../auth/principal';
 import type { DeviceRow } from '../db/relay';
-import { ApiError } from '../errors';
-import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';
+import {
+  ATTENTE_MAX_S,
+  appairer,
+  authentifier,
+  prendre,
+  rapporter,
+  recevoir,
+  relaisNonReconnu,
+  signalerEtat,
+} from './service';
 
 // The relay phone's API. Pairing is open (the one-time code is the credential); every other call carries
 // the relay's own bearer token, which only a paired device holds and which dies with the device.
@@ -12,9 +20,6 @@ declare module 'fastify' {
     relayDevice: DeviceRow | null;
   }
 }
-
-const relaisNonReconnu = () =>
-  new ApiError(401, 'RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
 
 function deviceOf(req: FastifyRequest): DeviceRow {
   if (!req.relayDevice) throw relaisNonReconnu();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fullName, tokenHash } from '../auth/tokens';
+import { fullName, type Principal, tokenHash } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
@@ -17,10 +17,13 @@ import {
 } from '../db/outboxDrain';
 import {
   activateDevice,
+  assistantMayPair,
   changerStatutRdv,
   countDevices,
+  type DeviceListed,
   type DeviceRow,
   deleteDevice,
+  deviceWorks,
   findActiveDevice,
   findDeviceByTokenHash,
   findPairingCode,
@@ -32,10 +35,11 @@ import {
   replacePairingCode,
   spendPairingCode,
 } from '../db/relay';
+import { exigerEnvoiSms } from '../domain/droits';
 import { newId } from '../domain/ids';
 import { dateSms } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
-import { ApiError, notFound } from '../errors';
+import { ApiError, conflict, notFound } from '../errors';
 import type { RelaySettings } from '../settings';
 import {
   type AppareilJson,
@@ -73,8 +77,25 @@ function vu(d: DeviceRow): AppareilVu {
     etat: d.etat,
     etatMessage: d.etat_message,
     dernierContact: d.dernier_contact,
+    revoque: d.revoque_le !== null,
+    appairePar: null,
   };
 }
+
+function vuDeLaListe(d: DeviceListed): AppareilVu {
+  const appairePar =
+    d.appaire_par_afs === null
+      ? null
+      : fullName(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
+  return { ...vu(d), appairePar };
+}
+
+/** The relay's own answer to a token that opens nothing (unknown, removed or revoked device). */
+export const relaisNonReconnu = () =>
+  new ApiError(401, 'RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
+
+const REFUS_RELAIS =
+  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut relier, activer, renommer ou supprimer un téléphone relais.';
 
 export async function lireStatut(db: Db, fsId: string, nowMs: number, r: RelaySettings): Promise<StatutJson> {
   const [n, actif, enAttente] = await Promise.all([
@@ -91,13 +112,17 @@ export async function lireAppareils(
   nowMs: number,
   r: RelaySettings,
 ): Promise<AppareilJson[]> {
-  return (await listDevices(db.kysely, fsId)).map((d) => appareilJson(vu(d), nowMs, r));
+  return (await listDevices(db.kysely, fsId)).map((d) => appareilJson(vuDeLaListe(d), nowMs, r));
 }
 
-/** A new one-time code for the practice; the previous one stops working. */
-export async function demarrerAppairage(db: Db, fsId: string, nowMs: number): Promise<{ code: string }> {
+/**
+ * A new one-time code for the practice; the previous one stops working. The code remembers who asked for
+ * it, and the phone that scans it who paired it.
+ */
+export async function demarrerAppairage(db: Db, p: Principal, nowMs: number): Promise<{ code: string }> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
   const code = randomBytes(OCTETS_CODE).toString('base64url');
-  await replacePairingCode(db.kysely, fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS);
+  await replacePairingCode(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
   return { code };
 }
 
@@ -122,6 +147,11 @@ export async function appairer(
   const code = await findPairingCode(db.kysely, hash);
   if (!code) throw codeInconnu();
   return withPracticeLock(db, code.fs_id, async (trx) => {
+    // The assistant who asked for the code may have been switched off or lost the right since: the code
+    // then pairs nothing. Checked under the lock that switching an assistant off takes too.
+    if (code.cree_par_afs !== null && !(await assistantMayPair(trx, code.fs_id, code.cree_par_afs))) {
+      throw codeInconnu();
+    }
     if (!(await spendPairingCode(trx, hash, nowMs))) {
       const now = await findPairingCode(trx, hash);
       if (!now) throw codeInconnu();
@@ -140,6 +170,8 @@ export async function appairer(
       etat_message: null,
       dernier_contact: nowMs,
       created_at: nowMs,
+      appaire_par_afs: code.cree_par_afs,
+      revoque_le: null,
     });
     return { deviceId, token };
   });
@@ -147,19 +179,32 @@ export async function appairer(
 
 const appareilInconnu = () => notFound('Téléphone introuvable.');
 
-export async function renommer(db: Db, fsId: string, id: string, nom: string): Promise<void> {
+export async function renommer(db: Db, p: Principal, id: string, nom: string): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
   const t = nom.trim();
-  if (!(await renameDevice(db.kysely, fsId, id, t === '' ? null : t))) throw appareilInconnu();
+  if (!(await renameDevice(db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
 }
 
-export async function supprimer(db: Db, fsId: string, id: string): Promise<void> {
-  if (!(await deleteDevice(db.kysely, fsId, id))) throw appareilInconnu();
+export async function supprimer(db: Db, p: Principal, id: string): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  if (!(await deleteDevice(db.kysely, p.fsId, id))) throw appareilInconnu();
 }
 
-/** Under the practice's lock: two activations at once still leave one active device. */
-export async function activer(db: Db, fsId: string, id: string): Promise<void> {
-  const ok = await withPracticeLock(db, fsId, (trx) => activateDevice(trx, fsId, id));
-  if (!ok) throw appareilInconnu();
+const appareilRevoque = () =>
+  conflict(
+    'APPAREIL_REVOQUE',
+    'Ce téléphone a été révoqué avec le compte qui l’avait relié : reliez-le de nouveau pour l’utiliser.',
+  );
+
+/**
+ * Under the practice's lock: two activations at once still leave one active device, and a revocation
+ * never meets an activation halfway.
+ */
+export async function activer(db: Db, p: Principal, id: string): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  const r = await withPracticeLock(db, p.fsId, (trx) => activateDevice(trx, p.fsId, id));
+  if (r === 'inconnu') throw appareilInconnu();
+  if (r === 'revoque') throw appareilRevoque();
 }
 
 /** The device behind a relay token; every relay call counts as a contact. */
@@ -339,6 +384,8 @@ export async function recevoir(
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
   return withPracticeLock(db, d.fs_id, async (trx) => {
+    // A device revoked or removed since its token was read acts on nothing.
+    if (!(await deviceWorks(trx, d.id))) throw relaisNonReconnu();
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';

@@ -71,12 +71,11 @@ export function afsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) =>
-      modifierAssistant(db.kysely, principalOf(req), req.params.id, req.body ?? {}, securityNow()),
+    async (req) => modifierAssistant(db, principalOf(req), req.params.id, req.body ?? {}, securityNow()),
   );
 
   app.delete<{ Params: { id: string } }>('/afs/:id', { schema: { params: idParam } }, async (req, reply) => {
-    await desactiverAssistant(db.kysely, principalOf(req), req.params.id, securityNow());
+    await desactiverAssistant(db, principalOf(req), req.params.id, securityNow());
     return reply.code(204).send();
   });
 }

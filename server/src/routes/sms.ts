@@ -8,7 +8,10 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-/** The practice's side of the SMS relay: the service status, pairing codes and the relay phones. */
+/**
+ * The practice's side of the SMS relay: the service status, pairing codes and the relay phones. Both roles
+ * read; pairing and changing the phones need the SMS right.
+ */
 export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
   const nowMs = () => ctx.deps.clock.now().getTime();
@@ -17,7 +20,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     lireStatut(db, principalOf(req).fsId, nowMs(), settings.relay),
   );
 
-  app.post('/sms/pairing/start', async (req) => demarrerAppairage(db, principalOf(req).fsId, nowMs()));
+  app.post('/sms/pairing/start', async (req) => demarrerAppairage(db, principalOf(req), nowMs()));
 
   app.get('/sms/device', async (req) => lireAppareils(db, principalOf(req).fsId, nowMs(), settings.relay));
 
@@ -35,7 +38,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      await renommer(db, principalOf(req).fsId, req.params.id, req.body.nom ?? '');
+      await renommer(db, principalOf(req), req.params.id, req.body.nom ?? '');
       return reply.code(204).send();
     },
   );
@@ -44,7 +47,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/sms/device/:id',
     { schema: { params: idParams } },
     async (req, reply) => {
-      await supprimer(db, principalOf(req).fsId, req.params.id);
+      await supprimer(db, principalOf(req), req.params.id);
       return reply.code(204).send();
     },
   );
@@ -53,7 +56,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/sms/device/:id/actif',
     { schema: { params: idParams } },
     async (req, reply) => {
-      await activer(db, principalOf(req).fsId, req.params.id);
+      await activer(db, principalOf(req), req.params.id);
       return reply.code(204).send();
     },
   );
