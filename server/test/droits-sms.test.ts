@@ -186,6 +186,28 @@ describe(`switching off the assistant who paired a phone (${engine})`, () => {
     expect((await appareils(fs)).find((d) => d.id === nouveau.id)).toMatchObject({ actif: true });
   });
 
+  it('racing its own pairing or activation, a switched-off assistant never keeps a working or active phone', async () => {
+    for (let tour = 0; tour < 4; tour++) {
+      const fs = await practitioner(s);
+      const sara = await assistant(s, fs.id, SANS_SAISIE);
+      await relier(fs, 'Cabinet');
+      const sien = await relier(sara, 'Téléphone de Sara');
+      const code = await codeDe(sara);
+      const [, active, paire] = await Promise.all([
+        call(s, 'DELETE', `/afs/${sara.id}`, { token: fs.token }),
+        call(s, 'PATCH', `/sms/device/${sien.id}/actif`, { token: sara.token }),
+        call(s, 'POST', '/relay/appairage', { body: { code, nom: 'Second' } }),
+      ]);
+      expect([204, 401, 409]).toContain(active.status);
+      expect([201, 404]).toContain(paire.status);
+      const siens = (await appareils(fs)).filter((d) => d.nom !== 'Cabinet');
+      expect(siens.map((d) => [d.actif, d.revoque])).toEqual(siens.map(() => [false, true]));
+      expect((await relais(sien, 'etat', { etat: 'ok' })).status).toBe(401);
+      if (paire.status === 201)
+        expect((await relais({ token: str(paire.body, 'token') }, 'etat', { etat: 'ok' })).status).toBe(401);
+    }
+  });
+
   it('a code asked for by an assistant who has lost the SMS right since pairs nothing', async () => {
     const fs = await practitioner(s);
     const sara = await assistant(s, fs.id, SANS_SAISIE);
