@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleIdentifiant, lireIdentifiant, lireMotDePasse, lireNom, lireTelephone } from '../src/domain/afs';
-import { ApiError } from '../src/errors';
+import { DonneesInvalides } from '../src/domain/erreurs';
 import type { InternalTestServer } from '../src/testing';
 import { assistant, call, field, loginAfs, practitioner, startServer, str } from './helpers';
 
@@ -19,7 +19,7 @@ describe('assistant account rules', () => {
     try {
       return f();
     } catch (e) {
-      if (!(e instanceof ApiError) || e.statusCode !== 400) throw e;
+      if (!(e instanceof DonneesInvalides)) throw e;
       return `refus:${/« (\w+) »/.exec(e.message)?.[1] ?? '?'}`;
     }
   };

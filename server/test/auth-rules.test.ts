@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Registration, registrationProblem } from '../src/domain/auth';
+import { type Registration, registrationProblem } from '../src/domain/accounts';
 import { REFRESH_GRACE_MS, type RefreshTokenState, refreshVerdict } from '../src/domain/sessions';
 import { waitBeforeAttempt } from '../src/domain/throttle';
 import { holdsNul, serverOptions } from '../src/guards';

@@ -13,9 +13,8 @@ import {
 } from '../db/accounts';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
+import { fullName, type Principal, type Role } from '../domain/principal';
 import { refreshVerdict } from '../domain/sessions';
-
-export type Role = 'FS' | 'AFS';
 
 export interface TokenPair {
   accessToken: string;
@@ -137,25 +136,6 @@ export async function endAssistantSessions(
   nowMs: number,
 ): Promise<void> {
   await revokeFamiliesOfAssistant(db, afsId, nowMs);
-}
-
-export interface Principal {
-  role: Role;
-  fsId: string;
-  afsId: string | null;
-  /** May create, move and change the status of appointments. Always true for the practitioner. */
-  droitSaisie: boolean;
-  /** May validate requests (which sends their SMS) and manage the relay phones. True for the practitioner. */
-  droitEnvoiSms: boolean;
-  /** Shown as "Saisi par" on the appointments this account enters. */
-  auteur: string;
-}
-
-export function fullName(prenom: string | null, nom: string | null): string {
-  return [prenom, nom]
-    .filter((s): s is string => !!s && s.trim() !== '')
-    .join(' ')
-    .trim();
 }
 
 /**

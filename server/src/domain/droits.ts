@@ -1,5 +1,5 @@
-import type { Principal } from '../auth/tokens';
-import { forbidden } from '../errors';
+import { DroitInsuffisant } from './erreurs';
+import type { Principal } from './principal';
 
 /** Entering and changing appointments: the practitioner, or an assistant given the right. */
 export function peutSaisir(p: Pick<Principal, 'role' | 'droitSaisie'>): boolean {
@@ -15,13 +15,13 @@ export function peutEnvoyerSms(p: Pick<Principal, 'role' | 'droitEnvoiSms'>): bo
 }
 
 export function exigerEnvoiSms(p: Principal, message: string): void {
-  if (!peutEnvoyerSms(p)) throw forbidden(message);
+  if (!peutEnvoyerSms(p)) throw new DroitInsuffisant(message);
 }
 
 export function exigerSaisie(p: Principal): void {
-  if (!peutSaisir(p)) throw forbidden();
+  if (!peutSaisir(p)) throw new DroitInsuffisant();
 }
 
 export function exigerPraticien(p: Principal, message: string): void {
-  if (p.role !== 'FS') throw forbidden(message);
+  if (p.role !== 'FS') throw new DroitInsuffisant(message);
 }

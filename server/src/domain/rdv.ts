@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Role } from '../auth/tokens';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database } from '../db/types';
-import { notFound } from '../errors';
+import { Introuvable } from './erreurs';
 import { newId } from './ids';
+import type { Role } from './principal';
 
 export const STATUTS = [
   'demande',
@@ -173,6 +173,6 @@ export async function insertRdv(
 /** One appointment of the caller's practice; another practice's is answered exactly like a missing one. */
 export async function rdvDuCabinet(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
   const row = await trouverRdv(db, fsId, id);
-  if (!row) throw notFound('Rendez-vous introuvable.');
+  if (!row) throw new Introuvable('Rendez-vous introuvable.');
   return row;
 }
