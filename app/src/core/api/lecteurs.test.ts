@@ -55,7 +55,15 @@ const LECTEURS: readonly [string, (body: unknown) => unknown, Forme][] = [
   [
     'a relay device',
     lireAppareilRelais,
-    { id: texte, nom: texte, actif: booleen, fraicheur: (v) => typeof v === 'string', etat: texte },
+    {
+      id: texte,
+      nom: texte,
+      actif: booleen,
+      fraicheur: (v) => typeof v === 'string',
+      etat: texte,
+      revoque: booleen,
+      appairePar: texte,
+    },
   ],
   [
     "the relay service's status",

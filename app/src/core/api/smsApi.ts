@@ -76,6 +76,10 @@ export interface AppareilRelais {
   readonly actif: boolean;
   readonly fraicheur: string;
   readonly etat: string | undefined;
+  /** Revoked with the assistant who paired it (its token works no more); true only when exactly true. */
+  readonly revoque: boolean;
+  /** Who paired it, as the service names them. */
+  readonly appairePar: string | undefined;
 }
 
 /** Reads one device of the list; anything but an object is a FormatError, odd members are absent. */
@@ -87,6 +91,8 @@ export function lireAppareilRelais(body: unknown): AppareilRelais {
     actif: isTrue(o, 'actif'),
     fraicheur: fraicheurDe(o),
     etat: anyString(o, 'etat'),
+    revoque: isTrue(o, 'revoque'),
+    appairePar: anyString(o, 'appairePar'),
   };
 }
 
