@@ -1,0 +1,90 @@
+import type { Insertable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aDuCourrier, candidats, prisDepuis } from '../src/db/outboxDrain';
+import type { SmsOutboxTable } from '../src/db/types';
+import type { InternalTestServer } from '../src/testing';
+import { call, engine, practitioner, startServer, str } from './helpers';
+
+// The outbox's rules that live in its queries, run on the engine itself: what a take may return, and what
+// the daily cap counts.
+
+let s: InternalTestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const T = Date.parse('2030-01-08T10:00:00Z');
+const PRIORITE = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+
+function ligne(fsId: string, o: Partial<Insertable<SmsOutboxTable>>): Insertable<SmsOutboxTable> {
+  return {
+    fs_id: fsId,
+    rdv_id: null,
+    kind: 'confirmation',
+    telephone: '0661203040',
+    texte: 'x',
+    created_at: T - 3_600_000,
+    etat: 'en_attente',
+    sent_at: null,
+    ...o,
+  };
+}
+
+/** A relay paired to a practice of its own, through the API as a phone does. */
+async function relais(): Promise<{ fsId: string; deviceId: string }> {
+  const fs = await practitioner(s);
+  const code = str((await call(s, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+  const a = await call(s, 'POST', '/relay/appairage', { body: { code } });
+  expect(a.status).toBe(201);
+  return { fsId: fs.id, deviceId: str(a.body, 'deviceId') };
+}
+
+describe(`what a take may return (${engine})`, () => {
+  it.each([
+    ['waiting', { etat: 'en_attente' }, 'free'],
+    ['taken, its lease running one more millisecond', { etat: 'pris', bail_jusqu_a: T + 1 }, 'held'],
+    ['taken, its lease ending now', { etat: 'pris', bail_jusqu_a: T }, 'free'],
+    ['taken, its lease over for an hour', { etat: 'pris', bail_jusqu_a: T - 3_600_000 }, 'free'],
+    ['sent', { etat: 'envoye', sent_at: T - 60_000 }, 'held'],
+    ['failed', { etat: 'echec' }, 'held'],
+    ['expired', { etat: 'expire' }, 'held'],
+  ] as const)('a message %s is %s for the take and for the long poll alike', async (_, etat, verdict) => {
+    const libre = verdict === 'free';
+    const fs = await practitioner(s);
+    const [r] = await s.db
+      .insertInto('sms_outbox')
+      .values(ligne(fs.id, { pris_at: etat.etat === 'en_attente' ? null : T - 120_000, ...etat }))
+      .returning('id')
+      .execute();
+    const pris = await candidats(s.db, fs.id, T, 10, PRIORITE);
+    expect(pris.map((c) => c.id)).toEqual(libre ? [Number(r?.id)] : []);
+    expect(await aDuCourrier(s.db, fs.id, T)).toBe(libre);
+  });
+});
+
+describe(`the daily cap's count (${engine})`, () => {
+  it("counts the device's messages taken since the start of the day and not failed nor expired", async () => {
+    const { fsId, deviceId } = await relais();
+    const autre = await relais();
+    const debutJour = T - 10 * 3_600_000;
+    const du = (etat: string, prisAt: number, device = deviceId) =>
+      ligne(fsId, { etat, device_id: device, pris_at: prisAt, bail_jusqu_a: etat === 'pris' ? T : null });
+    await s.db
+      .insertInto('sms_outbox')
+      .values([
+        du('pris', T - 60_000),
+        du('envoye', debutJour),
+        du('echec', T - 60_000),
+        du('expire', T - 60_000),
+        du('envoye', debutJour - 1),
+        ligne(fsId, { etat: 'en_attente' }),
+        { ...du('envoye', T - 60_000, autre.deviceId), fs_id: autre.fsId },
+      ])
+      .execute();
+    expect(await prisDepuis(s.db, deviceId, debutJour)).toBe(2);
+    expect(await prisDepuis(s.db, autre.deviceId, debutJour)).toBe(1);
+  });
+});
