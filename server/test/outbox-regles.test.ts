@@ -1,12 +1,12 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aDuCourrier, candidats, prisDepuis } from '../src/db/outboxDrain';
+import { aDuCourrier, candidats, prisDepuis, terminer } from '../src/db/outboxDrain';
 import type { SmsOutboxTable } from '../src/db/types';
 import type { InternalTestServer } from '../src/testing';
 import { call, engine, practitioner, startServer, str } from './helpers';
 
-// The outbox's rules that live in its queries, run on the engine itself: what a take may return, and what
-// the daily cap counts.
+// The outbox's rules that live in its queries, run on the engine itself: what a take may return, what the
+// daily cap counts, and which message a relay's report may change.
 
 let s: InternalTestServer;
 beforeAll(async () => {
@@ -86,5 +86,51 @@ describe(`the daily cap's count (${engine})`, () => {
       .execute();
     expect(await prisDepuis(s.db, deviceId, debutJour)).toBe(2);
     expect(await prisDepuis(s.db, autre.deviceId, debutJour)).toBe(1);
+  });
+});
+
+describe(`a relay's report (${engine})`, () => {
+  const ENVOYE = { etat: 'envoye', erreur: null, nowMs: T } as const;
+
+  async function message(o: Partial<Insertable<SmsOutboxTable>>) {
+    const { fsId, deviceId } = await relais();
+    const r = await s.db
+      .insertInto('sms_outbox')
+      .values(ligne(fsId, { device_id: deviceId, pris_at: T - 60_000, ...o }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(r.id);
+    const lire = () =>
+      s.db
+        .selectFrom('sms_outbox')
+        .select(['etat', 'sent_at', 'erreur', 'bail_jusqu_a'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    return { deviceId, id, lire };
+  }
+
+  it.each([
+    ['sent', { etat: 'envoye', sent_at: T - 30_000 }],
+    ['failed', { etat: 'echec', erreur: 'Pas de crédit' }],
+    ['expired', { etat: 'expire' }],
+  ] as const)('leaves a message already %s as it ended', async (_, fin) => {
+    const m = await message(fin);
+    const avant = await m.lire();
+    expect(await terminer(s.db, m.deviceId, m.id, ENVOYE)).toBe(false);
+    expect(await m.lire()).toEqual(avant);
+  });
+
+  it('of two reports at once for a message still taken, records the one that lands first only', async () => {
+    const m = await message({ etat: 'pris', bail_jusqu_a: T + 60_000 });
+    const issues = await Promise.all([
+      terminer(s.db, m.deviceId, m.id, ENVOYE),
+      terminer(s.db, m.deviceId, m.id, { etat: 'echec', erreur: 'Pas de réseau', nowMs: T }),
+    ]);
+    expect(issues.filter(Boolean)).toHaveLength(1);
+    expect(await m.lire()).toEqual(
+      issues[0]
+        ? { etat: 'envoye', sent_at: T, erreur: null, bail_jusqu_a: null }
+        : { etat: 'echec', sent_at: null, erreur: 'Pas de réseau', bail_jusqu_a: null },
+    );
   });
 });

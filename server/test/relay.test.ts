@@ -379,7 +379,7 @@ describe(`draining the outbox (${engine})`, () => {
       });
       reponses = await (enCours ?? deux());
     } else {
-      // One connection: the two requests interleave between their statements.
+      // One connection, which runs the two requests' statements one at a time.
       reponses = await deux();
     }
     const stocke = await etatDe(id);
