@@ -44,14 +44,14 @@ async function relais(): Promise<{ fsId: string; deviceId: string }> {
 
 describe(`what a take may return (${engine})`, () => {
   it.each([
-    ['waiting', { etat: 'en_attente' }, 'free'],
-    ['taken, its lease running one more millisecond', { etat: 'pris', bail_jusqu_a: T + 1 }, 'held'],
-    ['taken, its lease ending now', { etat: 'pris', bail_jusqu_a: T }, 'free'],
-    ['taken, its lease over for an hour', { etat: 'pris', bail_jusqu_a: T - 3_600_000 }, 'free'],
-    ['sent', { etat: 'envoye', sent_at: T - 60_000 }, 'held'],
-    ['failed', { etat: 'echec' }, 'held'],
-    ['expired', { etat: 'expire' }, 'held'],
-  ] as const)('a message %s is %s for the take and for the long poll alike', async (_, etat, verdict) => {
+    ['waiting', 'free', { etat: 'en_attente' }],
+    ['taken, its lease running one more millisecond', 'not free', { etat: 'pris', bail_jusqu_a: T + 1 }],
+    ['taken, its lease ending now', 'free', { etat: 'pris', bail_jusqu_a: T }],
+    ['taken, its lease over for an hour', 'free', { etat: 'pris', bail_jusqu_a: T - 3_600_000 }],
+    ['sent', 'not free', { etat: 'envoye', sent_at: T - 60_000 }],
+    ['failed', 'not free', { etat: 'echec' }],
+    ['expired', 'not free', { etat: 'expire' }],
+  ] as const)('a message %s is %s for the take and for the long poll alike', async (_, verdict, etat) => {
     const libre = verdict === 'free';
     const fs = await practitioner(s);
     const [r] = await s.db
