@@ -9,7 +9,7 @@ import { type AppDeps, buildApp } from './app';
 import { type ScryptCost, useHashCost } from './auth/passwords';
 import { ShiftableClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
-import type { Database } from './db/types';
+import type { Database, Secteur } from './db/types';
 import { createPractitioner } from './domain/accounts';
 import { createAssistant } from './domain/afs';
 import { insertRdv, isStatut } from './domain/rdv';
@@ -132,7 +132,7 @@ export async function seedPractitioner(
     prenom?: string;
     typeRdv?: 'cabinet' | 'file' | 'mobile';
     configComplete?: boolean;
-    secteur?: string;
+    secteur?: Secteur;
     politiqueValidation?: 'auto' | 'manuel' | 'hybride';
     joursManuels?: number[];
     capaciteJour?: number;

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aDuCourrier, candidats, prisDepuis, terminer } from '../src/db/outboxDrain';
-import type { SmsOutboxTable } from '../src/db/types';
+import { aDuCourrier, candidats, type Priorite, prisDepuis, terminer } from '../src/db/outboxDrain';
+import type { EtatSms, SmsOutboxTable } from '../src/db/types';
 import type { InternalTestServer } from '../src/testing';
 import { call, engine, practitioner, startServer, str } from './helpers';
 
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const T = Date.parse('2030-01-08T10:00:00Z');
-const PRIORITE = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
 
 function ligne(fsId: string, o: Partial<Insertable<SmsOutboxTable>>): Insertable<SmsOutboxTable> {
   return {
@@ -70,7 +70,7 @@ describe(`the daily cap's count (${engine})`, () => {
     const { fsId, deviceId } = await relais();
     const autre = await relais();
     const debutJour = T - 10 * 3_600_000;
-    const du = (etat: string, prisAt: number, device = deviceId) =>
+    const du = (etat: EtatSms, prisAt: number, device = deviceId) =>
       ligne(fsId, { etat, device_id: device, pris_at: prisAt, bail_jusqu_a: etat === 'pris' ? T : null });
     await s.db
       .insertInto('sms_outbox')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KindSms } from '../src/db/types';
 import { type InternalTestServer, seedRdv } from '../src/testing';
 import { assistant, at, call, engine, field, practitioner, startServer, str } from './helpers';
 
@@ -63,7 +64,7 @@ async function prendre(relais: { token: string }, body: Record<string, unknown> 
 
 async function mettre(
   fsId: string,
-  kind: string,
+  kind: KindSms,
   o: { rdvId?: string | null; texte?: string; createdAt?: number; cle?: string } = {},
 ) {
   const r = await s.db
@@ -503,7 +504,7 @@ describe(`daily cap (${engine})`, () => {
     const fs: Fs = await practitioner(t);
     const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
     const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
-    const put = async (kind: string) =>
+    const put = async (kind: KindSms) =>
       String(
         (
           await t.db

@@ -1,5 +1,5 @@
 import { type Expression, expressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
-import type { Database } from './types';
+import type { Database, EtatSms, KindSms, StatutRdv } from './types';
 
 // How relays drain the outbox: a message is "en_attente", or "pris" by a device until its lease ends (then
 // it is waiting again), and ends "envoye", "echec" or "expire". Claims run inside the practice's lock, so
@@ -7,14 +7,14 @@ import type { Database } from './types';
 
 export interface Candidat {
   id: number;
-  kind: string;
+  kind: KindSms;
   telephone: string;
   texte: string;
   createdAt: number;
   /** Start of the message's appointment, when it has one with a time. */
   debutRdv: number | null;
   /** The appointment's status, when the message has one. */
-  statutRdv: string | null;
+  statutRdv: StatutRdv | null;
   /** A reminder's outbox key. */
   cle: string | null;
 }
@@ -34,7 +34,7 @@ function libre(nowMs: number): Expression<SqlBool> {
 /** Kinds sent before the others when the daily cap leaves room for only some. */
 export interface Priorite {
   prefixes: string[];
-  kinds: string[];
+  kinds: KindSms[];
 }
 
 /** Waiting messages of the practice (including those whose taker's lease ran out), first ones first. */
@@ -144,7 +144,7 @@ export async function aDuCourrier(db: Kysely<Database>, fsId: string, nowMs: num
 
 export interface MessageDuRelais {
   id: number;
-  etat: string;
+  etat: EtatSms;
 }
 
 /** A message only as its current taker sees it: another device's message is not found. */

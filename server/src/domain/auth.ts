@@ -23,7 +23,14 @@ import type { Dialect } from '../db/connect';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
-import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
+import {
+  EMAIL_RE,
+  estParmi,
+  insertNewPractitioner,
+  type NewPractitioner,
+  TELEPHONE_RE,
+  TYPES_RDV,
+} from './accounts';
 import { cleIdentifiant } from './afs';
 import { normalisePractitionerId } from './ids';
 import { LIMITS } from './throttle';
@@ -163,7 +170,7 @@ export function registrationProblem(r: Registration): string | null {
   if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
   const nom = r.nom.trim();
   if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
-  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
+  if (!estParmi(TYPES_RDV, r.typeRdv)) return 'Mode de travail invalide.';
   const email = optionalText(r.email);
   if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
   return null;
@@ -222,7 +229,8 @@ async function answer(
 
 export async function register(d: AuthDeps, r: Registration, address: string): Promise<SessionAnswer> {
   const problem = registrationProblem(r);
-  if (problem) throw badRequest(problem);
+  // The second test only narrows the mode's type: the first has checked it.
+  if (problem || !estParmi(TYPES_RDV, r.typeRdv)) throw badRequest(problem ?? 'Mode de travail invalide.');
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
   const reservation = await reserve(d, [phoneProbes(address)]);

@@ -17,6 +17,7 @@ import {
 } from '../db/file';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
+import type { ModeAffichage } from '../db/types';
 import { conflict, forbidden, notFound } from '../errors';
 import { exigerSaisie } from './droits';
 import { salutation } from './sms';
@@ -250,7 +251,7 @@ export async function appelerSuivant(d: FileDeps, p: Principal): Promise<{ suiva
 }
 
 export interface ConfigAffichage {
-  mode: string;
+  mode: ModeAffichage;
   actif: boolean;
   urlPublique: string;
 }
@@ -259,7 +260,7 @@ export interface ConfigAffichage {
 export async function configurerAffichage(
   d: FileDeps,
   p: Principal,
-  voulu: { mode: string; actif: boolean },
+  voulu: { mode: ModeAffichage; actif: boolean },
 ): Promise<ConfigAffichage> {
   if (p.role !== 'FS') throw forbidden('Seul le praticien peut configurer l’affichage de la file.');
   return withPracticeLock(d.db, p.fsId, async (trx) => {

@@ -4,7 +4,15 @@ import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PracticeRow, telephonePrisAilleurs } from '../db/practice';
 import type { PractitionerTable } from '../db/types';
 import { badRequest, notFound } from '../errors';
-import { EMAIL_RE, POLITIQUES, parseJoursManuels, phoneTaken, SECTEURS, TELEPHONE_RE } from './accounts';
+import {
+  EMAIL_RE,
+  estParmi,
+  POLITIQUES,
+  parseJoursManuels,
+  phoneTaken,
+  SECTEURS,
+  TELEPHONE_RE,
+} from './accounts';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
 
@@ -59,12 +67,12 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
     set.telephone = telephone;
   }
   if (b.secteur !== undefined) {
-    if (!(SECTEURS as readonly string[]).includes(b.secteur)) throw badRequest('Secteur d’activité inconnu.');
+    if (!estParmi(SECTEURS, b.secteur)) throw badRequest('Secteur d’activité inconnu.');
     set.secteur = b.secteur;
   }
   if (b.configComplete !== undefined) set.config_complete = b.configComplete ? 1 : 0;
   if (b.politiqueValidation !== undefined) {
-    if (!(POLITIQUES as readonly string[]).includes(b.politiqueValidation)) {
+    if (!estParmi(POLITIQUES, b.politiqueValidation)) {
       throw badRequest('Politique de validation inconnue.');
     }
     set.politique_validation = b.politiqueValidation;
