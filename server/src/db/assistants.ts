@@ -18,15 +18,15 @@ const COLONNES = [
   'created_at',
 ] as const;
 
-export type NewAssistantRow = Selectable<AssistantTable>;
+export type NouvelleLigneAssistant = Selectable<AssistantTable>;
 
 /** Inserts an account; a login already used in the practice fails with the engine's unique violation. */
-export async function insertAssistant(db: Kysely<Database>, row: NewAssistantRow): Promise<void> {
+export async function insererAssistant(db: Kysely<Database>, row: NouvelleLigneAssistant): Promise<void> {
   await db.insertInto('assistants').values(row).execute();
 }
 
 /** The practice's accounts, oldest first, so that the list keeps its order from one load to the next. */
-export function listAssistants(db: Kysely<Database>, fsId: string): Promise<AssistantRow[]> {
+export function listerAssistants(db: Kysely<Database>, fsId: string): Promise<AssistantRow[]> {
   return db
     .selectFrom('assistants')
     .select(COLONNES)
@@ -37,7 +37,7 @@ export function listAssistants(db: Kysely<Database>, fsId: string): Promise<Assi
 }
 
 /** One account of the practice; another practice's account is not found. */
-export function findAssistant(
+export function trouverAssistant(
   db: Kysely<Database>,
   fsId: string,
   id: string,
@@ -64,7 +64,7 @@ export function findAssistantForLogin(
     .executeTakeFirst();
 }
 
-export type AssistantChanges = Pick<
+export type ChangementsAssistant = Pick<
   Updateable<AssistantTable>,
   'nom' | 'prenom' | 'telephone' | 'password_hash' | 'droit_saisie' | 'droit_envoi_sms' | 'actif'
 >;
@@ -74,11 +74,11 @@ export type AssistantChanges = Pick<
  * open, both in one transaction: nobody sees the new password accepted while an old session still works.
  * Answers the account as it now stands, or undefined when the practice has no such account.
  */
-export async function updateAssistant(
+export async function modifierAssistant(
   db: Kysely<Database>,
   fsId: string,
   id: string,
-  changes: AssistantChanges,
+  changes: ChangementsAssistant,
   revoquer: boolean,
   nowMs: number,
 ): Promise<AssistantRow | undefined> {
@@ -104,6 +104,6 @@ export async function updateAssistant(
         )
         .execute();
     }
-    return findAssistant(trx, fsId, id);
+    return trouverAssistant(trx, fsId, id);
   });
 }

@@ -1,12 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, RelayDeviceTable } from './types';
 
-export type DeviceRow = Selectable<RelayDeviceTable>;
+export type AppareilRow = Selectable<RelayDeviceTable>;
 
 // Relay phones of a practice and the practice's pending pairing code. Every query that takes an id also
 // takes the practice, so an id of another practice finds nothing.
 
-export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceRow[]> {
+export function listerAppareils(db: Kysely<Database>, fsId: string): Promise<AppareilRow[]> {
   return db
     .selectFrom('relay_devices')
     .selectAll()
@@ -16,7 +16,7 @@ export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceR
     .execute();
 }
 
-export async function findActiveDevice(db: Kysely<Database>, fsId: string): Promise<DeviceRow | null> {
+export async function trouverAppareilActif(db: Kysely<Database>, fsId: string): Promise<AppareilRow | null> {
   const row = await db
     .selectFrom('relay_devices')
     .selectAll()
@@ -26,7 +26,10 @@ export async function findActiveDevice(db: Kysely<Database>, fsId: string): Prom
   return row ?? null;
 }
 
-export async function findDeviceByTokenHash(db: Kysely<Database>, hash: string): Promise<DeviceRow | null> {
+export async function trouverAppareilParJeton(
+  db: Kysely<Database>,
+  hash: string,
+): Promise<AppareilRow | null> {
   const row = await db
     .selectFrom('relay_devices')
     .selectAll()
@@ -35,7 +38,7 @@ export async function findDeviceByTokenHash(db: Kysely<Database>, hash: string):
   return row ?? null;
 }
 
-export async function countDevices(db: Kysely<Database>, fsId: string): Promise<number> {
+export async function compterAppareils(db: Kysely<Database>, fsId: string): Promise<number> {
   const r = await db
     .selectFrom('relay_devices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -44,12 +47,12 @@ export async function countDevices(db: Kysely<Database>, fsId: string): Promise<
   return Number(r.n);
 }
 
-export async function insertDevice(db: Kysely<Database>, row: DeviceRow): Promise<void> {
+export async function insererAppareil(db: Kysely<Database>, row: AppareilRow): Promise<void> {
   await db.insertInto('relay_devices').values(row).execute();
 }
 
 /** Returns whether the practice has such a device. */
-export async function renameDevice(
+export async function renommerAppareil(
   db: Kysely<Database>,
   fsId: string,
   id: string,
@@ -65,7 +68,7 @@ export async function renameDevice(
 }
 
 /** Deleting the row is what makes its token stop working: tokens are looked up by their hash here. */
-export async function deleteDevice(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
+export async function supprimerAppareil(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
   const r = await db
     .deleteFrom('relay_devices')
     .where('fs_id', '=', fsId)
@@ -75,7 +78,7 @@ export async function deleteDevice(db: Kysely<Database>, fsId: string, id: strin
 }
 
 /** Makes `id` the practice's only active device; false (and nothing changed) when it has no such device. */
-export async function activateDevice(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
+export async function activerAppareil(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
   const exists = await db
     .selectFrom('relay_devices')
     .select('id')
@@ -93,7 +96,7 @@ export async function activateDevice(db: Kysely<Database>, fsId: string, id: str
   return true;
 }
 
-export async function recordContact(
+export async function noterContact(
   db: Kysely<Database>,
   id: string,
   nowMs: number,
@@ -110,7 +113,7 @@ export async function recordContact(
 }
 
 /** The practice's pending code; a new one replaces the previous, which then matches nothing. */
-export async function replacePairingCode(
+export async function remplacerCodeAppairage(
   db: Kysely<Database>,
   fsId: string,
   codeHash: string,
@@ -123,7 +126,7 @@ export async function replacePairingCode(
     .execute();
 }
 
-export async function findPairingCode(db: Kysely<Database>, codeHash: string) {
+export async function trouverCodeAppairage(db: Kysely<Database>, codeHash: string) {
   const row = await db
     .selectFrom('relay_pairing_codes')
     .selectAll()
@@ -136,7 +139,7 @@ export async function findPairingCode(db: Kysely<Database>, codeHash: string) {
  * Spends a code: a conditional update, so that of two pairings racing with one code exactly one wins.
  * Returns whether this call spent it.
  */
-export async function spendPairingCode(
+export async function consommerCodeAppairage(
   db: Kysely<Database>,
   codeHash: string,
   nowMs: number,

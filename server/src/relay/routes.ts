@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DeviceRow } from '../db/relay';
+import type { AppareilRow } from '../db/relay';
 import { NonAuthentifie } from '../domain/erreurs';
 import type { Ctx } from '../routes/ctx';
 import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';
@@ -9,14 +9,14 @@ import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, si
 
 declare module 'fastify' {
   interface FastifyRequest {
-    relayDevice: DeviceRow | null;
+    relayDevice: AppareilRow | null;
   }
 }
 
 const relaisNonReconnu = () =>
   new NonAuthentifie('RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
 
-function deviceOf(req: FastifyRequest): DeviceRow {
+function deviceOf(req: FastifyRequest): AppareilRow {
   if (!req.relayDevice) throw relaisNonReconnu();
   return req.relayDevice;
 }
