@@ -186,7 +186,13 @@ let assistantCounter = 0;
 export async function seedAssistant(
   s: TestServer,
   fsId: string,
-  o: { identifiant?: string; password?: string; droitSaisie?: boolean; actif?: boolean } = {},
+  o: {
+    identifiant?: string;
+    password?: string;
+    droitSaisie?: boolean;
+    droitEnvoiSms?: boolean;
+    actif?: boolean;
+  } = {},
 ): Promise<{ id: string; identifiant: string; password: string }> {
   const identifiant = o.identifiant ?? `assistant${++assistantCounter}`;
   const password = o.password ?? 'motdepasse-afs';
@@ -199,6 +205,7 @@ export async function seedAssistant(
       prenom: 'Sara',
       nom: 'Larbi',
       ...(o.droitSaisie !== undefined ? { droitSaisie: o.droitSaisie } : {}),
+      ...(o.droitEnvoiSms !== undefined ? { droitEnvoiSms: o.droitEnvoiSms } : {}),
       ...(o.actif !== undefined ? { actif: o.actif } : {}),
     },
     s.clock.now().getTime(),

@@ -364,10 +364,19 @@ export async function whoAmI(env: Env, p: Principal) {
       nom: a.nom,
       prenom: a.prenom,
       droitSaisie: a.droit_saisie === 1,
+      droitEnvoiSms: a.droit_envoi_sms === 1,
       actif: a.actif === 1,
     };
   }
   const fs = await nomDuPraticien(db, p.fsId);
   if (!fs) throw new Introuvable();
-  return { id: fs.id, role: 'FS' as const, fsId: fs.id, nom: fs.nom, prenom: fs.prenom, droitSaisie: true };
+  return {
+    id: fs.id,
+    role: 'FS' as const,
+    fsId: fs.id,
+    nom: fs.nom,
+    prenom: fs.prenom,
+    droitSaisie: true,
+    droitEnvoiSms: true,
+  };
 }

@@ -156,6 +156,7 @@ export async function principalForAccessToken(
       fsId: row.fs_id,
       afsId: row.afs_id,
       droitSaisie: row.droit_saisie === 1,
+      droitEnvoiSms: row.droit_envoi_sms === 1,
       auteur: nomComplet(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
     };
   }
@@ -164,6 +165,7 @@ export async function principalForAccessToken(
     fsId: row.fs_id,
     afsId: null,
     droitSaisie: true,
+    droitEnvoiSms: true,
     auteur: nomComplet(row.fs_prenom, row.fs_nom) || 'Praticien',
   };
 }

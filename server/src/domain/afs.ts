@@ -127,12 +127,13 @@ const bit = (v: boolean): number => (v ? 1 : 0);
 
 /**
  * The stored changes of an update: the members given, checked; an empty first name or phone clears it.
- * `revoquer` says whether the account's open sessions must end: a new password or a deactivation.
+ * `revoquer` says whether the account's open sessions must end: a new password or a deactivation;
+ * `revoquerRelais` whether the relay phones it paired must stop: a deactivation.
  */
 export async function changementsAssistant(
   env: Pick<Env, 'hashPassword'>,
   m: ModificationAssistant,
-): Promise<{ changes: ChangementsAssistant; revoquer: boolean }> {
+): Promise<{ changes: ChangementsAssistant; revoquer: boolean; revoquerRelais: boolean }> {
   const changes: ChangementsAssistant = {};
   if (m.nom !== undefined) changes.nom = lireNom(m.nom, 'nom');
   if (m.prenom !== undefined) changes.prenom = lireNom(m.prenom, 'prenom');
@@ -142,7 +143,11 @@ export async function changementsAssistant(
   if (m.droitSaisie !== undefined) changes.droit_saisie = bit(m.droitSaisie);
   if (m.droitEnvoiSms !== undefined) changes.droit_envoi_sms = bit(m.droitEnvoiSms);
   if (m.actif !== undefined) changes.actif = bit(m.actif);
-  return { changes, revoquer: m.motDePasse !== undefined || m.actif === false };
+  return {
+    changes,
+    revoquer: m.motDePasse !== undefined || m.actif === false,
+    revoquerRelais: m.actif === false,
+  };
 }
 
 /** Creates an account of the principal's practice; defaults: may enter appointments, may not send SMS. */
@@ -185,15 +190,18 @@ export async function modifierAssistant(
   { id, ...m }: ModificationAssistant & { id: string },
 ): Promise<FicheAssistant> {
   exigerPraticien(p);
-  const { changes, revoquer } = await changementsAssistant(env, m);
+  const { changes, ...revocations } = await changementsAssistant(env, m);
   // Revocations are stamped in the tokens' own time.
   const nowMs = env.securityClock.now().getTime();
-  const row = await lignes.modifierAssistant(env.db.kysely, p.fsId, id, changes, revoquer, nowMs);
+  const row = await lignes.modifierAssistant(env.db, p.fsId, id, changes, revocations, nowMs);
   if (!row) throw new Introuvable('Assistant(e) introuvable.');
   return ficheAssistant(row);
 }
 
-/** Switches the account off and ends its sessions; the record stays, ready to be reactivated. */
+/**
+ * Switches the account off, ends its sessions and revokes the relay phones it paired; the record stays,
+ * ready to be reactivated (its sessions and phones do not come back).
+ */
 export async function desactiverAssistant(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
   await modifierAssistant(env, p, { id, actif: false });
 }

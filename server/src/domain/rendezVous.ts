@@ -19,7 +19,7 @@ import {
   refusReservation,
   statutInitial,
 } from './booking';
-import { exigerSaisie } from './droits';
+import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
 import { nomComplet, type Principal } from './principal';
@@ -243,24 +243,34 @@ async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: numb
 const transitionInvalide = () =>
   new Conflit('TRANSITION_INVALIDE', 'Ce rendez-vous ne peut pas passer à ce statut dans son état actuel.');
 
-/** A status change asked for by a client (PATCH): the status machine decides. */
+const VALIDATION_REFUSEE =
+  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut valider un rendez-vous.';
+
+/**
+ * A status change asked for by a client (PATCH): the status machine decides. Validating a request needs
+ * the SMS right (as `valider` does); every other change needs the right to enter appointments.
+ */
 export async function changerStatut(
   env: Env,
   p: Principal,
   { id, statut: cible }: { id: string; statut: string },
 ): Promise<RdvJson> {
-  exigerSaisie(p);
+  // Before anything is read: a caller with neither right is refused whatever it names.
+  if (!peutSaisir(p) && !(cible === 'confirme' && peutEnvoyerSms(p))) exigerSaisie(p);
   if (!isStatut(cible)) throw new DonneesInvalides('Statut inconnu.');
   const vers: Statut = cible;
   const updated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     // A stored status is one of ours; anything else reads as a status nothing may leave.
     const de = isStatut(row.statut) ? row.statut : null;
-    const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p.role);
+    const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p);
     if (verdict === 'non_choisi') throw new DonneesInvalides('Ce statut ne se choisit pas directement.');
-    if (verdict === 'sans_effet') return row;
     if (verdict === 'praticien_seul')
-      throw new DroitInsuffisant('Seul le praticien peut accepter ou refuser une demande.');
+      throw new DroitInsuffisant('Seul le praticien peut refuser une demande.');
+    if (verdict === 'droit_sms') throw new DroitInsuffisant(VALIDATION_REFUSEE);
+    // An assistant let in by the SMS right alone may validate, and only that.
+    if (de === null || !estValidation(de, vers)) exigerSaisie(p);
+    if (verdict === 'sans_effet') return row;
     if (verdict === 'invalide' || de === null) throw transitionInvalide();
     const now = env.clock.now().getTime();
     if (estValidation(de, vers)) return confirmer(env, trx, row, now);
@@ -336,9 +346,9 @@ export async function replanifierRdv(
   return rdvJson(moved);
 }
 
-/** The practitioner's validation of a request or a proposal. */
+/** The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. */
 export async function validerRdv(env: Env, p: Principal, { id }: { id: string }): Promise<RdvJson> {
-  if (p.role !== 'FS') throw new DroitInsuffisant('Seul le praticien peut valider un rendez-vous.');
+  exigerEnvoiSms(p, VALIDATION_REFUSEE);
   const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     if (!isStatut(row.statut) || !estValidation(row.statut, 'confirme')) {

@@ -15,8 +15,11 @@ import {
   terminer,
 } from '../db/outboxDrain';
 import {
+  type AppareilListe,
   type AppareilRow,
   activerAppareil,
+  appareilEnService,
+  assistantPeutAppairer,
   changerStatutRdv,
   compterAppareils,
   consommerCodeAppairage,
@@ -31,8 +34,9 @@ import {
   trouverAppareilParJeton,
   trouverCodeAppairage,
 } from '../db/relay';
+import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
-import { Conflit, Introuvable, Perime } from '../domain/erreurs';
+import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
 import { nomComplet, type Principal } from '../domain/principal';
 import { dateSms } from '../domain/sms';
@@ -74,8 +78,25 @@ function vu(d: AppareilRow): AppareilVu {
     etat: d.etat,
     etatMessage: d.etat_message,
     dernierContact: d.dernier_contact,
+    revoque: d.revoque_le !== null,
+    appairePar: null,
   };
 }
+
+function vuDeLaListe(d: AppareilListe): AppareilVu {
+  const appairePar =
+    d.appaire_par_afs === null
+      ? null
+      : nomComplet(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
+  return { ...vu(d), appairePar };
+}
+
+/** The relay's own answer to a token that opens nothing (unknown, removed or revoked device). */
+export const relaisNonReconnu = () =>
+  new NonAuthentifie('RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
+
+const REFUS_RELAIS =
+  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut relier, activer, renommer ou supprimer un téléphone relais.';
 
 const nowMsOf = (env: Env): number => env.clock.now().getTime();
 
@@ -92,17 +113,20 @@ export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
 export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {
   const nowMs = nowMsOf(env);
   return (await listerAppareils(env.db.kysely, p.fsId)).map((d) =>
-    appareilJson(vu(d), nowMs, env.settings.relay),
+    appareilJson(vuDeLaListe(d), nowMs, env.settings.relay),
   );
 }
 
-/** A new one-time code for the practice; the previous one stops working. */
+/**
+ * A new one-time code for the practice; the previous one stops working. The code remembers who asked for
+ * it, and the phone that scans it who paired it.
+ */
 export async function demarrerAppairage(env: Env, p: Principal): Promise<{ code: string }> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
   const { db } = env;
-  const fsId = p.fsId;
   const nowMs = nowMsOf(env);
   const code = randomBytes(OCTETS_CODE).toString('base64url');
-  await remplacerCodeAppairage(db.kysely, fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS);
+  await remplacerCodeAppairage(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
   return { code };
 }
 
@@ -127,6 +151,11 @@ export async function appairer(
   const code = await trouverCodeAppairage(db.kysely, hash);
   if (!code) throw codeInconnu();
   return withPracticeLock(db, code.fs_id, async (trx) => {
+    // The assistant who asked for the code may have been switched off or lost the right since: the code
+    // then pairs nothing. Checked under the lock that switching an assistant off takes too.
+    if (code.cree_par_afs !== null && !(await assistantPeutAppairer(trx, code.fs_id, code.cree_par_afs))) {
+      throw codeInconnu();
+    }
     if (!(await consommerCodeAppairage(trx, hash, nowMs))) {
       const now = await trouverCodeAppairage(trx, hash);
       if (!now) throw codeInconnu();
@@ -145,6 +174,8 @@ export async function appairer(
       etat_message: null,
       dernier_contact: nowMs,
       created_at: nowMs,
+      appaire_par_afs: code.cree_par_afs,
+      revoque_le: null,
     });
     return { deviceId, token };
   });
@@ -157,18 +188,31 @@ export async function renommer(
   p: Principal,
   { id, nom }: { id: string; nom: string | null },
 ): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
   const t = (nom ?? '').trim();
   if (!(await renommerAppareil(env.db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
 }
 
 export async function supprimer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
   if (!(await supprimerAppareil(env.db.kysely, p.fsId, id))) throw appareilInconnu();
 }
 
-/** Under the practice's lock: two activations at once still leave one active device. */
+const appareilRevoque = () =>
+  new Conflit(
+    'APPAREIL_REVOQUE',
+    'Ce téléphone a été révoqué avec le compte qui l’avait relié : reliez-le de nouveau pour l’utiliser.',
+  );
+
+/**
+ * Under the practice's lock: two activations at once still leave one active device, and a revocation
+ * never meets an activation halfway.
+ */
 export async function activer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
-  const ok = await withPracticeLock(env.db, p.fsId, (trx) => activerAppareil(trx, p.fsId, id));
-  if (!ok) throw appareilInconnu();
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  const r = await withPracticeLock(env.db, p.fsId, (trx) => activerAppareil(trx, p.fsId, id));
+  if (r === 'inconnu') throw appareilInconnu();
+  if (r === 'revoque') throw appareilRevoque();
 }
 
 /** The device behind a relay token; every relay call counts as a contact. */
@@ -341,6 +385,8 @@ export async function recevoir(
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
   return withPracticeLock(db, d.fs_id, async (trx) => {
+    // A device revoked or removed since its token was read acts on nothing.
+    if (!(await appareilEnService(trx, d.id))) throw relaisNonReconnu();
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';
