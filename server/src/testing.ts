@@ -9,7 +9,7 @@ import { type AppDeps, buildApp, envFor } from './app';
 import { hashPassword, type ScryptCost, useHashCost } from './auth/passwords';
 import { ShiftableClock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
-import type { Database } from './db/types';
+import type { Database, Secteur } from './db/types';
 import { creerPraticien } from './domain/accounts';
 import { creerCompteAssistant } from './domain/afs';
 import type { Env } from './domain/env';
@@ -139,7 +139,7 @@ export async function seedPractitioner(
     prenom?: string;
     typeRdv?: 'cabinet' | 'file' | 'mobile';
     configComplete?: boolean;
-    secteur?: string;
+    secteur?: Secteur;
     politiqueValidation?: 'auto' | 'manuel' | 'hybride';
     joursManuels?: number[];
     capaciteJour?: number;

@@ -9,10 +9,12 @@ import { findAssistantForLogin } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import {
   creerPraticien,
+  estParmi,
   type NouveauPraticien,
   optionalText,
   type Registration,
   registrationProblem,
+  TYPES_RDV,
 } from '../domain/accounts';
 import { cleIdentifiant } from '../domain/afs';
 import type { Env } from '../domain/env';
@@ -196,7 +198,10 @@ export interface Depuis {
 export async function register(d: AuthEnv, r: Registration & Depuis): Promise<SessionAnswer> {
   const address = r.adresse;
   const problem = registrationProblem(r);
-  if (problem) throw new DonneesInvalides(problem);
+  // The second test only narrows the mode's type: the first has checked it.
+  if (problem || !estParmi(TYPES_RDV, r.typeRdv)) {
+    throw new DonneesInvalides(problem ?? 'Mode de travail invalide.');
+  }
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
   const reservation = await reserve(d, [phoneProbes(address)]);

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, PractitionerTable } from './types';
+import type { Database, PractitionerTable, RoleCompte } from './types';
 
 type Q = Kysely<Database>;
 
@@ -108,7 +108,7 @@ export async function upgradePasswordHash(
 
 export async function insertFamily(
   db: Q,
-  f: { id: string; role: string; fsId: string; afsId: string | null; nowMs: number },
+  f: { id: string; role: RoleCompte; fsId: string; afsId: string | null; nowMs: number },
 ): Promise<void> {
   await db
     .insertInto('token_families')

@@ -1,14 +1,20 @@
 import type { Kysely } from 'kysely';
 import { insererPraticien, praticienDuTelephone } from '../db/accounts';
-import type { Database } from '../db/types';
+import type { Database, PolitiqueValidation, Secteur, TypeRdv } from '../db/types';
 import { Conflit } from './erreurs';
 import { nouveauCodeCabinet } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const TYPES_RDV = ['cabinet', 'file', 'mobile'] as const;
-export const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as const;
-export const POLITIQUES = ['auto', 'manuel', 'hybride'] as const;
+export const TYPES_RDV: readonly TypeRdv[] = ['cabinet', 'file', 'mobile'];
+export const SECTEURS: readonly Secteur[] = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'];
+export const POLITIQUES: readonly PolitiqueValidation[] = ['auto', 'manuel', 'hybride'];
+
+/** Whether a value sent is one of a closed list's, as its type. */
+export function estParmi<T extends string>(liste: readonly T[], v: string): v is T {
+  // Widened to search it with any text: includes takes only the list's own members.
+  return (liste as readonly string[]).includes(v);
+}
 
 export const telephonePris = () =>
   new Conflit('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
@@ -19,10 +25,10 @@ export interface NouveauPraticien {
   prenom?: string | null;
   metier?: string | null;
   email?: string | null;
-  typeRdv: string | null;
+  typeRdv: TypeRdv | null;
   configComplete?: boolean;
-  secteur?: string;
-  politiqueValidation?: string;
+  secteur?: Secteur;
+  politiqueValidation?: PolitiqueValidation;
   joursManuels?: number[];
   isDemo?: boolean;
   socialId?: string | null;
@@ -96,7 +102,7 @@ export function registrationProblem(r: Registration): string | null {
   if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
   const nom = r.nom.trim();
   if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
-  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
+  if (!estParmi(TYPES_RDV, r.typeRdv)) return 'Mode de travail invalide.';
   const email = optionalText(r.email);
   if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
   return null;

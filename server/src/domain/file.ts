@@ -14,6 +14,7 @@ import {
 } from '../db/file';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
+import type { ModeAffichage } from '../db/types';
 import { exigerSaisie } from './droits';
 import type { Env } from './env';
 import { Conflit, DroitInsuffisant, Introuvable } from './erreurs';
@@ -243,7 +244,7 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
 }
 
 export interface ConfigAffichage {
-  mode: string;
+  mode: ModeAffichage;
   actif: boolean;
   urlPublique: string;
 }
@@ -252,7 +253,7 @@ export interface ConfigAffichage {
 export async function configurerAffichage(
   env: Env,
   p: Principal,
-  voulu: { mode: string; actif: boolean },
+  voulu: { mode: ModeAffichage; actif: boolean },
 ): Promise<ConfigAffichage> {
   if (p.role !== 'FS')
     throw new DroitInsuffisant('Seul le praticien peut configurer l’affichage de la file.');

@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import { idsEnOrdre, lireTampon, listerRdv, rdvParIds } from '../db/appointments';
 import type { Db } from '../db/connect';
-import type { Database } from '../db/types';
+import type { Database, StatutRdv } from '../db/types';
 import type { Env } from './env';
 import type { Principal } from './principal';
 import { rdvJson } from './rdv';
@@ -134,7 +134,7 @@ export class ListesRdv {
    */
   async repondre(
     p: Principal,
-    q: { statut: string | null; acceptEncoding: string | undefined; ifNoneMatch: string | undefined },
+    q: { statut: StatutRdv | null; acceptEncoding: string | undefined; ifNoneMatch: string | undefined },
   ): Promise<ReponseListe> {
     const encodage = choisirEncodage(q.acceptEncoding);
     if (q.statut !== null) {

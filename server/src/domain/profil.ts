@@ -3,7 +3,15 @@ import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
 import type { PractitionerTable } from '../db/types';
-import { EMAIL_RE, lireJoursManuels, POLITIQUES, SECTEURS, TELEPHONE_RE, telephonePris } from './accounts';
+import {
+  EMAIL_RE,
+  estParmi,
+  lireJoursManuels,
+  POLITIQUES,
+  SECTEURS,
+  TELEPHONE_RE,
+  telephonePris,
+} from './accounts';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
 import { DonneesInvalides, Introuvable } from './erreurs';
@@ -64,13 +72,12 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
     set.telephone = telephone;
   }
   if (b.secteur !== undefined) {
-    if (!(SECTEURS as readonly string[]).includes(b.secteur))
-      throw new DonneesInvalides('Secteur d’activité inconnu.');
+    if (!estParmi(SECTEURS, b.secteur)) throw new DonneesInvalides('Secteur d’activité inconnu.');
     set.secteur = b.secteur;
   }
   if (b.configComplete !== undefined) set.config_complete = b.configComplete ? 1 : 0;
   if (b.politiqueValidation !== undefined) {
-    if (!(POLITIQUES as readonly string[]).includes(b.politiqueValidation)) {
+    if (!estParmi(POLITIQUES, b.politiqueValidation)) {
       throw new DonneesInvalides('Politique de validation inconnue.');
     }
     set.politique_validation = b.politiqueValidation;

@@ -225,7 +225,12 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
 
 /** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
 async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
-  const set = { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
+  const set: Pick<RdvRow, 'statut' | 'valide_par_fs' | 'updated_at' | 'rappels_depuis'> = {
+    statut: 'confirme',
+    valide_par_fs: 1,
+    updated_at: now,
+    rappels_depuis: now,
+  };
   const next: RdvRow = { ...row, ...set, rappel_du: premierRappelPossible({ ...row, ...set }, now) };
   await modifierRdv(trx, row, { ...set, rappel_du: next.rappel_du });
   if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {

@@ -10,6 +10,7 @@ import {
   marquerExpires,
   messageDe,
   nombreEnAttente,
+  type Priorite,
   prisDepuis,
   reserver,
   terminer,
@@ -246,7 +247,7 @@ export interface Prise {
   plafondAtteint: boolean;
 }
 
-const PRIORITE = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
 
 /** One take under the practice's lock: expired messages are dropped, the rest leased to the device. */
 async function prendreUneFois(
