@@ -13,7 +13,7 @@ import {
 } from '../db/accounts';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
-import { fullName, type Principal, type Role } from '../domain/principal';
+import { nomComplet, type Principal, type Role } from '../domain/principal';
 import { refreshVerdict } from '../domain/sessions';
 
 export interface TokenPair {
@@ -156,7 +156,8 @@ export async function principalForAccessToken(
       fsId: row.fs_id,
       afsId: row.afs_id,
       droitSaisie: row.droit_saisie === 1,
-      auteur: fullName(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
+      droitEnvoiSms: row.droit_envoi_sms === 1,
+      auteur: nomComplet(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
     };
   }
   return {
@@ -164,6 +165,7 @@ export async function principalForAccessToken(
     fsId: row.fs_id,
     afsId: null,
     droitSaisie: true,
-    auteur: fullName(row.fs_prenom, row.fs_nom) || 'Praticien',
+    droitEnvoiSms: true,
+    auteur: nomComplet(row.fs_prenom, row.fs_nom) || 'Praticien',
   };
 }

@@ -25,9 +25,12 @@ export class DonneesInvalides extends Refus {
 /** The caller could not be recognised: no session, a refused token, wrong credentials. */
 export class NonAuthentifie extends Refus {}
 
-/** The caller is known but may not do this. */
+/**
+ * The caller is known but may not do this. Every refusal for want of a role or a right carries the one
+ * code `DROIT_INSUFFISANT`; only a switched-off account at sign-in names its own.
+ */
 export class DroitInsuffisant extends Refus {
-  constructor(message = 'Action non autorisée par le praticien.', code = 'ACTION_NON_AUTORISEE') {
+  constructor(message = 'Action non autorisée par le praticien.', code = 'DROIT_INSUFFISANT') {
     super(code, message);
   }
 }

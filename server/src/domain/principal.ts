@@ -8,11 +8,13 @@ export interface Principal {
   afsId: string | null;
   /** May create, move and change the status of appointments. Always true for the practitioner. */
   droitSaisie: boolean;
+  /** May validate requests (which sends their SMS) and manage the relay phones. True for the practitioner. */
+  droitEnvoiSms: boolean;
   /** Shown as "Saisi par" on the appointments this account enters. */
   auteur: string;
 }
 
-export function fullName(prenom: string | null, nom: string | null): string {
+export function nomComplet(prenom: string | null, nom: string | null): string {
   return [prenom, nom]
     .filter((s): s is string => !!s && s.trim() !== '')
     .join(' ')

@@ -63,11 +63,13 @@ export function estVivant(s: string): boolean {
  * What a status change asked for through PATCH …/statut comes to:
  * - "permise": done;
  * - "sans_effet": the appointment already has that status, nothing changes;
- * - "praticien_seul": a decision on a request (accepting or refusing it), refused to an assistant;
+ * - "praticien_seul": a refusal, refused to an assistant;
+ * - "droit_sms": a validation of a request (its confirmation goes to the client), refused to an
+ *   assistant without the SMS right;
  * - "invalide": not from this status;
  * - "non_choisi": a status only reached by booking, moving or validating, never chosen directly.
  */
-export type Verdict = 'permise' | 'sans_effet' | 'praticien_seul' | 'invalide' | 'non_choisi';
+export type Verdict = 'permise' | 'sans_effet' | 'praticien_seul' | 'droit_sms' | 'invalide' | 'non_choisi';
 
 /** Statuses that PATCH may lead to, each with the statuses it may come from. */
 const DEPUIS: Partial<Record<Statut, readonly Statut[]>> = {
@@ -78,12 +80,16 @@ const DEPUIS: Partial<Record<Statut, readonly Statut[]>> = {
   refuse: ['demande', 'propose', 'en_attente_confirm'],
 };
 
-export function transitionPermise(de: Statut, vers: Statut, role: Role): Verdict {
+export function transitionPermise(
+  de: Statut,
+  vers: Statut,
+  qui: { role: Role; droitEnvoiSms: boolean },
+): Verdict {
   const depuis = DEPUIS[vers];
   if (!depuis) return 'non_choisi';
   if (de === vers) return 'sans_effet';
-  const decision = (vers === 'confirme' && (de === 'demande' || de === 'propose')) || vers === 'refuse';
-  if (decision && role !== 'FS') return 'praticien_seul';
+  if (vers === 'refuse' && qui.role !== 'FS') return 'praticien_seul';
+  if (estValidation(de, vers) && qui.role !== 'FS' && !qui.droitEnvoiSms) return 'droit_sms';
   return depuis.includes(de) ? 'permise' : 'invalide';
 }
 
@@ -105,7 +111,7 @@ export interface RdvJson {
   adresseIntervention: string | null;
 }
 
-export function rdvToJson(r: RdvRow): RdvJson {
+export function rdvJson(r: RdvRow): RdvJson {
   return {
     id: r.id,
     dateHeure: r.date_heure === null ? null : new Date(r.date_heure).toISOString(),
@@ -120,7 +126,7 @@ export function rdvToJson(r: RdvRow): RdvJson {
   };
 }
 
-export interface NewRdv {
+export interface NouveauRdv {
   dateHeure: Date | null;
   dureeMin: number | null;
   statut: Statut;
@@ -134,10 +140,10 @@ export interface NewRdv {
 }
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
-export async function insertRdv(
+export async function enregistrerRdv(
   db: Kysely<Database>,
   fsId: string,
-  r: NewRdv,
+  r: NouveauRdv,
   nowMs: number,
 ): Promise<RdvRow> {
   const row: RdvRow = {

@@ -1,22 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DeviceRow } from '../db/relay';
-import { NonAuthentifie } from '../domain/erreurs';
+import type { AppareilRow } from '../db/relay';
 import type { Ctx } from '../routes/ctx';
-import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';
+import {
+  ATTENTE_MAX_S,
+  appairer,
+  authentifier,
+  prendre,
+  rapporter,
+  recevoir,
+  relaisNonReconnu,
+  signalerEtat,
+} from './service';
 
 // The relay phone's API. Pairing is open (the one-time code is the credential); every other call carries
 // the relay's own bearer token, which only a paired device holds and which dies with the device.
 
 declare module 'fastify' {
   interface FastifyRequest {
-    relayDevice: DeviceRow | null;
+    relayDevice: AppareilRow | null;
   }
 }
 
-const relaisNonReconnu = () =>
-  new NonAuthentifie('RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
-
-function deviceOf(req: FastifyRequest): DeviceRow {
+function deviceOf(req: FastifyRequest): AppareilRow {
   if (!req.relayDevice) throw relaisNonReconnu();
   return req.relayDevice;
 }

@@ -9,7 +9,10 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-/** The practice's side of the SMS relay: the service status, pairing codes and the relay phones. */
+/**
+ * The practice's side of the SMS relay: the service status, pairing codes and the relay phones. Both roles
+ * read; pairing and changing the phones need the SMS right.
+ */
 export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
 

@@ -11,6 +11,14 @@ export function lireDroitSaisie(moi: JsonObject): boolean {
   return droit === undefined || droit === null ? true : droit === true;
 }
 
+/**
+ * The assistant's right to validate requests and manage the relay phones in "/auth/me": only an exact true
+ * grants it, as the account form reads it (a missing right is not given).
+ */
+export function lireDroitEnvoiSms(moi: JsonObject): boolean {
+  return moi.droitEnvoiSms === true;
+}
+
 /** Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair. */
 export class AuthApi {
   constructor(

@@ -1,19 +1,23 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Ui } from '../../app/ui';
-import type { JsonObject } from '../../core/api/json';
-import type { SmsApi } from '../../core/api/smsApi';
+import type { AppareilRelais, EtatServiceSms, SmsApi } from '../../core/api/smsApi';
 import { texteSuppression } from './regles';
 
 export const MESSAGE_ECHEC_ACTION = 'Opération impossible. Réessayez.';
 
 export type ChargementAppareils =
   | { readonly etat: 'chargement' }
-  | { readonly etat: 'charge'; readonly liste: readonly JsonObject[] }
+  | { readonly etat: 'charge'; readonly liste: readonly AppareilRelais[] }
   | { readonly etat: 'echec' };
 
 export interface SmsServerDeps {
   smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
   ui: Ui;
+  /**
+   * Whether the user may pair, activate, rename and remove phones (the practitioner, or an assistant with
+   * the SMS right), read at each use: the session learns the rights after the screen may have opened.
+   */
+  peutGerer(): boolean;
   /** Opens the pairing screen; resolves with what it closed with (true from its "Terminé"). */
   ouvrirPairing(): Promise<unknown>;
 }
@@ -24,12 +28,17 @@ export interface SmsServerDeps {
  */
 export class SmsServerModel extends ScreenModel {
   devices: ChargementAppareils = { etat: 'chargement' };
-  etatService: JsonObject | undefined = undefined;
+  etatService: EtatServiceSms | undefined = undefined;
 
   private chargementCourant = 0;
 
   constructor(private readonly deps: SmsServerDeps) {
     super();
+  }
+
+  /** The actions are offered only to who the service lets act; everyone sees the status and the phones. */
+  get gestion(): boolean {
+    return this.deps.peutGerer();
   }
 
   protected override auDemarrage(): void {
@@ -74,17 +83,20 @@ export class SmsServerModel extends ScreenModel {
   }
 
   async relier(): Promise<void> {
+    if (!this.gestion) return;
     const resultat = await this.deps.ouvrirPairing();
     if (this.closed || resultat !== true) return;
     await this.refresh();
   }
 
-  async setActif(d: JsonObject): Promise<void> {
+  async setActif(d: AppareilRelais): Promise<void> {
+    if (!this.gestion) return;
     await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
   }
 
-  async renommer(d: JsonObject): Promise<void> {
-    const nom = typeof d.nom === 'string' ? d.nom : '';
+  async renommer(d: AppareilRelais): Promise<void> {
+    if (!this.gestion) return;
+    const nom = d.nom ?? '';
     const saisi = await this.deps.ui.prompt({
       title: 'Renommer le téléphone',
       label: 'Nom',
@@ -97,7 +109,8 @@ export class SmsServerModel extends ScreenModel {
     await this.agir(() => this.deps.smsApi.update(idDe(d), texte));
   }
 
-  async supprimer(d: JsonObject): Promise<void> {
+  async supprimer(d: AppareilRelais): Promise<void> {
+    if (!this.gestion) return;
     const oui = await this.deps.ui.confirm({
       title: 'Supprimer ce téléphone ?',
       text: texteSuppression(d),
@@ -122,7 +135,7 @@ export class SmsServerModel extends ScreenModel {
 }
 
 /** A device without a text id cannot be acted on; the call then fails like any refused action. */
-function idDe(d: JsonObject): string {
-  if (typeof d.id !== 'string') throw new Error('appareil sans id');
+function idDe(d: AppareilRelais): string {
+  if (d.id === undefined) throw new Error('appareil sans id');
   return d.id;
 }

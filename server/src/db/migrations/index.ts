@@ -10,6 +10,7 @@ import * as m0020 from './0020_file_affichage';
 import * as m0030 from './0030_relay';
 import * as m0050 from './0050_assistants_comptes';
 import * as m0080 from './0080_rappel_du';
+import * as m0090 from './0090_relay_appaire_par';
 
 export interface EtapeSchema {
   /**
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0030_relay', up: m0030.up },
   { nom: '0050_assistants_comptes', up: m0050.up },
   { nom: '0080_rappel_du', up: m0080.up },
+  { nom: '0090_relay_appaire_par', up: m0090.up },
 ];
 
 class ListProvider implements MigrationProvider {
