@@ -15,7 +15,10 @@ import { seedPractitioner, startTestServer } from '../src/testing';
 // nothing. `SIEGES=3,30` picks the sieges, `SIEGE_S=10` their length.
 
 const BURSTS = [60, 600];
-const SIEGES = (process.env.SIEGES ?? '3,30,300').split(',').map(Number).filter((n) => n > 0);
+const SIEGES = (process.env.SIEGES ?? '3,30,300')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const SIEGE_MS = Number(process.env.SIEGE_S ?? 30) * 1000;
 const BYSTANDER_EVERY_MS = 2000;
 /** Requests each attacking address keeps in flight: enough to fill the pool from 3 addresses. */

@@ -350,6 +350,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rdv_fs_rappel_du').on('rdv').columns(['fs_id', 'rappel_du']).execute();
       },
     },
+    // Device marks: what lets a device that signed in before past the sign-in ceilings strangers fill.
+    '0090_device_marks': {
+      async up(db: Kysely<Database>) {
+        await db.schema
+          .createTable('device_marks')
+          .addColumn('mark_hash', 'text', (c) => c.primaryKey())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('fs_id', 'text', (c) => c.notNull().references('practitioners.id').onDelete('cascade'))
+          .addColumn('afs_id', 'text', (c) => c.references('assistants.id').onDelete('cascade'))
+          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('device_marks_account')
+          .on('device_marks')
+          .columns(['fs_id', 'afs_id', 'created_at'])
+          .execute();
+        await db.schema.createIndex('device_marks_expires').on('device_marks').column('expires_at').execute();
+      },
+    },
   };
 }
 

@@ -4,11 +4,13 @@ import { PoolFull, type WorkPool } from '../auth/pool';
 import type { SocialOutcome, SocialVerifier } from '../auth/social';
 import { type Counter, type Reservation, Throttle } from '../auth/throttle';
 import {
+  newToken,
   openSession,
   type Principal,
   type Role,
   rotateRefreshToken,
   type TokenLifetimes,
+  tokenHash,
 } from '../auth/tokens';
 import {
   assistantProfile,
@@ -20,13 +22,14 @@ import {
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
 import type { Dialect } from '../db/connect';
+import { countMarkAttempt, deleteMark, insertMark, liveMark, uncountMarkAttempt } from '../db/deviceMarks';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
 import { ApiError, badRequest, notFound } from '../errors';
 import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
 import { cleIdentifiant } from './afs';
 import { normalisePractitionerId } from './ids';
-import { LIMITS } from './throttle';
+import { DEVICE_MARK, LIMITS, shareOf } from './throttle';
 
 /** What the sign-in use cases need. */
 export interface AuthDeps {
@@ -51,6 +54,8 @@ export interface SessionAnswer {
   refreshToken: string;
   role: Role;
   fsId: string;
+  /** The device's new mark, after a password sign-in or a registration. */
+  marqueAppareil?: string;
 }
 
 export interface Registration {
@@ -83,13 +88,21 @@ const busy = () =>
 /** The throttles' key of a client address, as the trusted proxies report it. */
 export const addressKey = (ip: string) => `ip:${ip}`;
 
+/** Where a request comes from: its address's throttle key, and its share of the pools (its range). */
+interface Client {
+  address: string;
+  share: string;
+}
+
+const clientOf = (ip: string): Client => ({ address: addressKey(ip), share: shareOf(ip) });
+
 /**
- * Runs costly work for a caller in a pool; a full pool answers 503 with `Retry-After` rather than making
- * the caller (and everybody behind it) wait.
+ * Runs costly work for a caller in a pool, in its address range's share; a full pool answers 503 with
+ * `Retry-After` rather than making the caller (and everybody behind it) wait.
  */
-async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>): Promise<T> {
+async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): Promise<T> {
   try {
-    return await pool.run(address, job);
+    return await pool.run(share, job);
   } catch (e) {
     if (e instanceof PoolFull) throw busy();
     throw e;
@@ -102,11 +115,11 @@ async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>)
  */
 async function checkPassword(
   d: AuthDeps,
-  address: string,
+  share: string,
   password: string,
   stored: string | null | undefined,
 ): Promise<PasswordCheck> {
-  const checked = await inPool(d.passwords, address, async () =>
+  const checked = await inPool(d.passwords, share, async () =>
     verifyPassword(password, stored ?? (await decoyHash())),
   );
   return stored ? checked : { ok: false };
@@ -118,7 +131,7 @@ async function checkPassword(
  */
 async function upgradeIfWeak(
   d: AuthDeps,
-  address: string,
+  share: string,
   account: { table: 'practitioners' | 'assistants'; id: string },
   password: string,
   checked: string,
@@ -126,7 +139,7 @@ async function upgradeIfWeak(
 ): Promise<void> {
   if (!verdict.ok || !verdict.rehash) return;
   try {
-    const stronger = await d.passwords.run(address, () => hashPassword(password));
+    const stronger = await d.passwords.run(share, () => hashPassword(password));
     await upgradePasswordHash(d.db, account, checked, stronger);
   } catch (e) {
     if (!(e instanceof PoolFull)) throw e;
@@ -140,16 +153,18 @@ async function reserve(d: AuthDeps, counters: readonly Counter[]): Promise<Reser
   return r.reservation;
 }
 
-/** Runs `work`; if it throws, the attempt was not made and its reservation is taken back. */
-async function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promise<T>): Promise<T> {
+/** Runs `work`; if it throws, the attempt was not made and `undo` takes back what it counted. */
+async function undoneOnThrow<T>(undo: () => Promise<void>, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (!(e instanceof ApiError) || e.statusCode >= 500) {
-      await new Throttle(d.db, d.dialect).release(r).catch(() => undefined);
-    }
+    if (!(e instanceof ApiError) || e.statusCode >= 500) await undo().catch(() => undefined);
     throw e;
   }
+}
+
+function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promise<T>): Promise<T> {
+  return undoneOnThrow(() => new Throttle(d.db, d.dialect).release(r), work);
 }
 
 const optionalText = (v: string | undefined): string | null => {
@@ -190,18 +205,45 @@ function signInCounters(loginKey: string, address: string) {
 }
 
 /**
+ * The hash of the device mark presented with a sign-in, with one attempt counted under it, when the mark
+ * is live and bound to the account of the login typed; null otherwise (no mark, unknown, expired, spent,
+ * another account's), and the sign-in goes on as from an unknown device, so a mark tells nothing about
+ * the login it is sent with.
+ */
+async function markCounted(d: AuthDeps, mark: string | undefined, loginKey: string): Promise<string | null> {
+  if (!mark) return null;
+  const markHash = tokenHash(mark);
+  const row = await liveMark(d.db, markHash, d.securityNowMs(), DEVICE_MARK.failures);
+  if (!row || row.login === null) return null;
+  const boundTo = row.role === 'AFS' ? `afs:${row.fs_id}:${row.login}` : `fs:${row.login}`;
+  if (boundTo !== loginKey) return null;
+  return (await countMarkAttempt(d.db, markHash, DEVICE_MARK.failures)) ? markHash : null;
+}
+
+/**
  * Runs a password check under the sign-in throttles. The attempt is reserved before the check, so that
- * parallel guesses see each other; `check` answers the account on success and null otherwise (an
- * unknown account must still spend a password check). A failure keeps its reservation; a success takes
- * it back and forgets the failures of that login from that address only: the other counters keep
- * stopping guessers elsewhere. A check that could not run (full pool, database gone) counts nowhere.
+ * parallel guesses see each other, and before any place in the hashing pool is asked for, so that a
+ * refused attempt costs nobody a place; `check` answers the account on success and null otherwise (an
+ * unknown account must still spend a password check). A device presenting its account's mark is counted
+ * under the mark alone; any other under its address and the login. A failure keeps its reservation; a
+ * success takes it back, spends the mark it came with (the answer carries a new one) and forgets the
+ * failures of that login from that address only: the other counters keep stopping guessers elsewhere. A
+ * check that could not run (full pool, database gone) counts nowhere.
  */
 async function throttled<T>(
   d: AuthDeps,
   loginKey: string,
   address: string,
+  mark: string | undefined,
   check: () => Promise<T | null>,
 ): Promise<T> {
+  const markHash = await markCounted(d, mark, loginKey);
+  if (markHash !== null) {
+    const result = await undoneOnThrow(() => uncountMarkAttempt(d.db, markHash), check);
+    if (result === null) throw badCredentials();
+    await deleteMark(d.db, markHash);
+    return result;
+  }
   const counters = signInCounters(loginKey, address);
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
@@ -212,22 +254,35 @@ async function throttled<T>(
   return result;
 }
 
-async function answer(
-  d: AuthDeps,
-  who: { role: Role; fsId: string; afsId: string | null },
-): Promise<SessionAnswer> {
+type Who = { role: Role; fsId: string; afsId: string | null };
+
+async function answer(d: AuthDeps, who: Who): Promise<SessionAnswer> {
   const pair = await openSession(d.db, who, d.securityNowMs(), d.ttl);
   return { ...pair, role: who.role, fsId: who.fsId };
 }
 
-export async function register(d: AuthDeps, r: Registration, address: string): Promise<SessionAnswer> {
+/** A session and a new device mark: the answer to a password sign-in. */
+async function answerWithMark(d: AuthDeps, who: Who): Promise<SessionAnswer> {
+  const session = await answer(d, who);
+  const mark = newToken();
+  const nowMs = d.securityNowMs();
+  await insertMark(
+    d.db,
+    { markHash: tokenHash(mark), ...who, nowMs, expiresAt: nowMs + DEVICE_MARK.lifetimeMs },
+    DEVICE_MARK.perAccount,
+  );
+  return { ...session, marqueAppareil: mark };
+}
+
+export async function register(d: AuthDeps, r: Registration, ip: string): Promise<SessionAnswer> {
   const problem = registrationProblem(r);
   if (problem) throw badRequest(problem);
+  const client = clientOf(ip);
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
-  const reservation = await reserve(d, [phoneProbes(address)]);
+  const reservation = await reserve(d, [phoneProbes(client.address)]);
   const passwordHash = await releasedOnThrow(d, reservation, () =>
-    inPool(d.passwords, address, () => hashPassword(r.motDePasse)),
+    inPool(d.passwords, client.share, () => hashPassword(r.motDePasse)),
   );
   return withNewAccount(
     d,
@@ -268,8 +323,9 @@ export async function countPhoneChange(
 }
 
 /**
- * Creates a practitioner and its first session in one transaction: a failure between the two (the
- * database going away) leaves no account that the person was never told about.
+ * Creates a practitioner and its first session (with a device mark when it has a password) in one
+ * transaction: a failure between the two (the database going away) leaves no account that the person
+ * was never told about.
  */
 function withNewAccount(
   d: AuthDeps,
@@ -278,25 +334,27 @@ function withNewAccount(
 ): Promise<SessionAnswer> {
   return d.db.transaction().execute(async (trx) => {
     const fsId = await insertNewPractitioner(trx, p, passwordHash, d.businessNowMs());
-    return answer({ ...d, db: trx }, { role: 'FS', fsId, afsId: null });
+    const who: Who = { role: 'FS', fsId, afsId: null };
+    return passwordHash === null ? answer({ ...d, db: trx }, who) : answerWithMark({ ...d, db: trx }, who);
   });
 }
 
 export async function signIn(
   d: AuthDeps,
-  c: { telephone: string; motDePasse: string },
-  address: string,
+  c: { telephone: string; motDePasse: string; marqueAppareil?: string | undefined },
+  ip: string,
 ): Promise<SessionAnswer> {
   const telephone = c.telephone.trim();
-  const fsId = await throttled(d, `fs:${telephone}`, address, async () => {
+  const { address, share } = clientOf(ip);
+  const fsId = await throttled(d, `fs:${telephone}`, address, c.marqueAppareil, async () => {
     const fs = await practitionerCredentials(d.db, telephone);
-    const verdict = await checkPassword(d, address, c.motDePasse, fs?.password_hash);
+    const verdict = await checkPassword(d, share, c.motDePasse, fs?.password_hash);
     if (!verdict.ok || !fs?.password_hash) return null;
     const account = { table: 'practitioners', id: fs.id } as const;
-    await upgradeIfWeak(d, address, account, c.motDePasse, fs.password_hash, verdict);
+    await upgradeIfWeak(d, share, account, c.motDePasse, fs.password_hash, verdict);
     return fs.id;
   });
-  return answer(d, { role: 'FS', fsId, afsId: null });
+  return answerWithMark(d, { role: 'FS', fsId, afsId: null });
 }
 
 /**
@@ -308,23 +366,25 @@ const accountDeactivated = (status: 401 | 403) =>
 
 export async function signInAssistant(
   d: AuthDeps,
-  c: { fsId: string; identifiant: string; motDePasse: string },
-  address: string,
+  c: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string | undefined },
+  ip: string,
 ): Promise<SessionAnswer> {
   const fsId = normalisePractitionerId(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
-  const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
+  const { address, share } = clientOf(ip);
+  const loginKey = `afs:${fsId}:${identifiant}`;
+  const found = await throttled(d, loginKey, address, c.marqueAppareil, async () => {
     const afs = await findAssistantForLogin(d.db, fsId, identifiant);
-    const verdict = await checkPassword(d, address, c.motDePasse, afs?.password_hash);
+    const verdict = await checkPassword(d, share, c.motDePasse, afs?.password_hash);
     if (!verdict.ok || !afs) return null;
     const account = { table: 'assistants', id: afs.id } as const;
-    await upgradeIfWeak(d, address, account, c.motDePasse, afs.password_hash, verdict);
+    await upgradeIfWeak(d, share, account, c.motDePasse, afs.password_hash, verdict);
     return afs;
   });
   // Said only to whoever knows the password: the account exists but the practitioner switched it off.
   if (found.actif !== 1) throw accountDeactivated(403);
-  return answer(d, { role: 'AFS', fsId, afsId: found.id });
+  return answerWithMark(d, { role: 'AFS', fsId, afsId: found.id });
 }
 
 export type Provider = 'google' | 'facebook';
@@ -335,8 +395,9 @@ export async function socialSignIn(
   label: string,
   verifier: SocialVerifier | null,
   token: string,
-  address: string,
+  ip: string,
 ): Promise<SessionAnswer> {
+  const { address, share } = clientOf(ip);
   if (!verifier) {
     throw new ApiError(
       503,
@@ -348,7 +409,7 @@ export async function socialSignIn(
   // check, refused tokens keep their reservation, and the checks run in a bounded pool.
   const reservation = await reserve(d, [{ key: `p:${address}`, limit: LIMITS.providerSignInPerAddress }]);
   const outcome: SocialOutcome = await releasedOnThrow(d, reservation, async () => {
-    const o = await inPool(d.providers, address, () => verifier.verify(token));
+    const o = await inPool(d.providers, share, () => verifier.verify(token));
     if (o.kind === 'unavailable') {
       d.warn(`${provider} sign-in unavailable: ${o.reason}`);
       throw new ApiError(

@@ -4,7 +4,6 @@ import { WorkPool } from '../auth/pool';
 import { type Ctx, principalOf } from '../auth/principal';
 import {
   type AuthDeps,
-  addressKey,
   type Provider,
   type Registration,
   refresh,
@@ -14,21 +13,20 @@ import {
   socialSignIn,
   whoAmI,
 } from '../domain/auth';
-import { LIMITS } from '../domain/throttle';
 import type { Settings } from '../settings';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /**
- * The pool of password checks: the settings' bound, and for one address a third of its places, but never
- * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ * The pool of password checks: the settings' bound, and for one address range a sixth of its places (3 of
+ * the default 18), at least one.
  */
 export function passwordPoolFor(s: Settings): WorkPool {
   const places = s.passwordHashConcurrency + s.passwordHashQueue;
   return new WorkPool({
     concurrency: s.passwordHashConcurrency,
     queue: s.passwordHashQueue,
-    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
+    perShare: Math.max(1, Math.ceil(places / 6)),
   });
 }
 
@@ -40,13 +38,10 @@ function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
     businessNowMs: () => ctx.deps.clock.now().getTime(),
     ttl: ctx.settings,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
-    providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
+    providers: new WorkPool({ concurrency: 8, queue: 32, perShare: 4 }),
     warn: (reason) => app.log.warn(reason),
   };
 }
-
-/** The throttles' address key: the client as the trusted proxies report it. */
-const addressOf = (req: { ip: string }) => addressKey(req.ip);
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const d = authDeps(app, ctx);
@@ -73,10 +68,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req, reply) => reply.code(201).send(await register(d, req.body, addressOf(req))),
+    async (req, reply) => reply.code(201).send(await register(d, req.body, req.ip)),
   );
 
-  app.post<{ Body: { telephone: string; motDePasse: string } }>(
+  app.post<{ Body: { telephone: string; motDePasse: string; marqueAppareil?: string } }>(
     '/auth/login',
     {
       schema: {
@@ -84,14 +79,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['telephone', 'motDePasse'],
           additionalProperties: false,
-          properties: { telephone: text(200), motDePasse: text(200) },
+          properties: { telephone: text(200), motDePasse: text(200), marqueAppareil: text(200) },
         },
       },
     },
-    async (req) => signIn(d, req.body, addressOf(req)),
+    async (req) => signIn(d, req.body, req.ip),
   );
 
-  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string } }>(
+  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string } }>(
     '/auth/afs/login',
     {
       schema: {
@@ -99,11 +94,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['fsId', 'identifiant', 'motDePasse'],
           additionalProperties: false,
-          properties: { fsId: text(200), identifiant: text(200), motDePasse: text(200) },
+          properties: {
+            fsId: text(200),
+            identifiant: text(200),
+            motDePasse: text(200),
+            marqueAppareil: text(200),
+          },
         },
       },
     },
-    async (req) => signInAssistant(d, req.body, addressOf(req)),
+    async (req) => signInAssistant(d, req.body, req.ip),
   );
 
   const providers: [Provider, string][] = [
@@ -124,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) => socialSignIn(d, provider, label, verifier, req.body.token, addressOf(req)),
+      async (req) => socialSignIn(d, provider, label, verifier, req.body.token, req.ip),
     );
   }
 
