@@ -212,13 +212,10 @@ describe(`the hashing pool's shares, through the sign-in routes (${engine})`, ()
     const v6 = attempt('2001:db8:0:1100::1');
     await until(() => pool.load === 3);
     expect((await attempt('2001:db8:0:11ff::2')).status).toBe(503);
-    expect(pool.shares).toEqual([
-      'v4:203.0.113',
-      'v4:203.0.113',
-      'v4:198.51.100',
-      'v6:2001:0db8:0000:11',
-      'v6:2001:0db8:0000:11',
-    ]);
+    // The neighbours were turned away before their attempt was counted: nothing was written for them.
+    expect(pool.shares).toEqual(['v4:203.0.113', 'v4:198.51.100', 'v6:2001:0db8:0000:11']);
+    const written = await s.db.selectFrom('throttle_events').select('cle').execute();
+    expect(written.filter((r) => r.cle.includes('203.0.113.2') || r.cle.includes('11ff'))).toEqual([]);
     pool.open();
     expect((await Promise.all([first, elsewhere, v6])).map((a) => a.status)).toEqual([401, 401, 401]);
     // The neighbours refused by the pool counted nothing: each of their addresses still has five.
@@ -228,7 +225,7 @@ describe(`the hashing pool's shares, through the sign-in routes (${engine})`, ()
   });
 
   it('an attempt the throttle refuses never asks the pool for a place', async () => {
-    const pool = new HeldPool({ concurrency: 1, queue: 0, perShare: 1 });
+    const pool = new HeldPool({ concurrency: 1, queue: 1, perShare: 1 });
     const s = await server({ deps: { passwordPool: pool } });
     const fs = await seedPractitioner(s);
     const attempt = (address: string, motDePasse = 'mauvais!') =>
@@ -238,14 +235,15 @@ describe(`the hashing pool's shares, through the sign-in routes (${engine})`, ()
       });
     pool.open();
     for (let i = 0; i < 5; i++) expect((await attempt(ATTACKER)).status).toBe(401);
-    // The one place is now held by someone else's sign-in.
+    // The one running place is now held by someone else's sign-in; one place waits free.
     pool.close();
     const bystander = attempt('192.0.2.10', fs.password);
     await until(() => pool.load === 1);
     const asked = pool.shares.length;
     const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(ATTACKER, fs.password)));
-    // Refused for their count, not for the full pool, and without asking it.
+    // Refused for their count, without asking the pool: the free place stays free.
     expect(tally(answers)).toEqual({ 429: 20 });
+    expect(pool.load).toBe(1);
     expect(pool.shares.length).toBe(asked);
     pool.open();
     expect((await bystander).status).toBe(200);

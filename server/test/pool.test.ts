@@ -173,6 +173,24 @@ describe('places shared by address range', () => {
     await running;
   });
 
+  it('says beforehand which share it would turn away, taking no place, and counts that as a refusal', async () => {
+    const { pool } = poolAt({ concurrency: 1, queue: 1, perShare: 1 });
+    const h = heldJobs();
+    expect(pool.turnsAway('v4:10.0.0')).toBe(false);
+    const running = pool.run('v4:10.0.0', h.job('x'));
+    expect(pool.turnsAway('v4:10.0.0')).toBe(true);
+    expect(pool.turnsAway('v4:10.0.1')).toBe(false);
+    expect(pool.load).toBe(1);
+    const waiting = pool.run('v4:10.0.1', h.job('y'));
+    // Full, and the newcomer weighs no less than the waiting range: turned away, as run would.
+    expect(pool.turnsAway('v4:10.0.2')).toBe(true);
+    expect(pool.refused).toBe(2);
+    expect(pool.demand('v4:10.0.0')).toBeCloseTo(2);
+    await h.end('x');
+    await h.end('y');
+    await Promise.all([running, waiting]);
+  });
+
   it('a running job’s range keeps its place however hard others press', async () => {
     const { pool } = poolAt({ concurrency: 1, queue: 0, perShare: 5 });
     const h = heldJobs();

@@ -75,12 +75,30 @@ export class WorkPool {
     this.remembered = options.rememberedShares ?? 4096;
   }
 
+  /**
+   * Whether a job of this share would be refused now, without taking a place: lets a caller skip the
+   * work it does before asking for one (counting the attempt) when the answer is already known. A refusal
+   * counts in the share's demand, as a refused `run` would.
+   */
+  turnsAway(share: string): boolean {
+    const held = this.heldBy.get(share) ?? 0;
+    const refused =
+      held >= this.limits.perShare ||
+      // Weighed as it would be once this ask is counted.
+      (this.isFull() && this.victimFor(held + 1, this.demandOf(share) + 1) === undefined);
+    if (refused) {
+      this.addDemand(share);
+      this.refused++;
+    }
+    return refused;
+  }
+
   async run<T>(share: string, job: () => Promise<T>): Promise<T> {
     this.addDemand(share);
     const held = this.heldBy.get(share) ?? 0;
     if (held >= this.limits.perShare) return this.refuse();
-    if (this.running >= this.limits.concurrency && this.waiting.length >= this.limits.queue) {
-      const victim = this.victimFor(share, held + 1);
+    if (this.isFull()) {
+      const victim = this.victimFor(held + 1, this.demandOf(share));
       if (!victim) return this.refuse();
       this.waiting.splice(this.waiting.indexOf(victim), 1);
       bump(this.heldBy, victim.share, -1);
@@ -108,17 +126,21 @@ export class WorkPool {
     }
   }
 
+  private isFull(): boolean {
+    return this.running >= this.limits.concurrency && this.waiting.length >= this.limits.queue;
+  }
+
   private refuse(): never {
     this.refused++;
     throw new PoolFull();
   }
 
   /**
-   * The waiting job that should give its place to a newcomer whose share would then hold `wouldHold`:
-   * the one of the share holding the most places, then with the most demand, the newest among equals;
-   * none unless that share is strictly worse off.
+   * The waiting job that should give its place to a newcomer whose share would then hold `wouldHold`
+   * and weighs `mine`: the one of the share holding the most places, then with the most demand, the
+   * newest among equals; none unless that share is strictly worse off.
    */
-  private victimFor(share: string, wouldHold: number): Waiting | undefined {
+  private victimFor(wouldHold: number, mine: number): Waiting | undefined {
     const demandOf = this.demandsNow();
     let worst: Waiting | undefined;
     let worstHeld = 0;
@@ -133,7 +155,6 @@ export class WorkPool {
       }
     }
     if (!worst) return undefined;
-    const mine = demandOf(share);
     const worse = worstHeld > wouldHold || (worstHeld === wouldHold && worstDemand > mine);
     return worse ? worst : undefined;
   }

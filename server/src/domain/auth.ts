@@ -110,6 +110,15 @@ async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): 
 }
 
 /**
+ * Answers 503 at once when the pool would refuse this client's range anyway: what a siege mostly sends
+ * then costs no throttle writes (the attempt would not have counted). Takes no place: the attempt is
+ * counted before one is asked for.
+ */
+function refuseEarly(pool: WorkPool, client: Client): void {
+  if (pool.turnsAway(client.share)) throw busy();
+}
+
+/**
  * Checks a password in the hashing pool; with no stored hash (unknown account, provider-only account)
  * it checks the decoy, so that the answer takes the same time.
  */
@@ -233,10 +242,11 @@ async function markCounted(d: AuthDeps, mark: string | undefined, loginKey: stri
 async function throttled<T>(
   d: AuthDeps,
   loginKey: string,
-  address: string,
+  client: Client,
   mark: string | undefined,
   check: () => Promise<T | null>,
 ): Promise<T> {
+  refuseEarly(d.passwords, client);
   const markHash = await markCounted(d, mark, loginKey);
   if (markHash !== null) {
     const result = await undoneOnThrow(() => uncountMarkAttempt(d.db, markHash), check);
@@ -244,7 +254,7 @@ async function throttled<T>(
     await deleteMark(d.db, markHash);
     return result;
   }
-  const counters = signInCounters(loginKey, address);
+  const counters = signInCounters(loginKey, client.address);
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
   if (result === null) throw badCredentials();
@@ -278,6 +288,7 @@ export async function register(d: AuthDeps, r: Registration, ip: string): Promis
   const problem = registrationProblem(r);
   if (problem) throw badRequest(problem);
   const client = clientOf(ip);
+  refuseEarly(d.passwords, client);
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
   const reservation = await reserve(d, [phoneProbes(client.address)]);
@@ -345,8 +356,9 @@ export async function signIn(
   ip: string,
 ): Promise<SessionAnswer> {
   const telephone = c.telephone.trim();
-  const { address, share } = clientOf(ip);
-  const fsId = await throttled(d, `fs:${telephone}`, address, c.marqueAppareil, async () => {
+  const client = clientOf(ip);
+  const { share } = client;
+  const fsId = await throttled(d, `fs:${telephone}`, client, c.marqueAppareil, async () => {
     const fs = await practitionerCredentials(d.db, telephone);
     const verdict = await checkPassword(d, share, c.motDePasse, fs?.password_hash);
     if (!verdict.ok || !fs?.password_hash) return null;
@@ -372,9 +384,9 @@ export async function signInAssistant(
   const fsId = normalisePractitionerId(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
-  const { address, share } = clientOf(ip);
-  const loginKey = `afs:${fsId}:${identifiant}`;
-  const found = await throttled(d, loginKey, address, c.marqueAppareil, async () => {
+  const client = clientOf(ip);
+  const { share } = client;
+  const found = await throttled(d, `afs:${fsId}:${identifiant}`, client, c.marqueAppareil, async () => {
     const afs = await findAssistantForLogin(d.db, fsId, identifiant);
     const verdict = await checkPassword(d, share, c.motDePasse, afs?.password_hash);
     if (!verdict.ok || !afs) return null;
@@ -407,6 +419,7 @@ export async function socialSignIn(
   }
   // Each check calls the provider with the app's credentials: reserved per address like a password
   // check, refused tokens keep their reservation, and the checks run in a bounded pool.
+  refuseEarly(d.providers, { address, share });
   const reservation = await reserve(d, [{ key: `p:${address}`, limit: LIMITS.providerSignInPerAddress }]);
   const outcome: SocialOutcome = await releasedOnThrow(d, reservation, async () => {
     const o = await inPool(d.providers, share, () => verifier.verify(token));
