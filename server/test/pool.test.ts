@@ -139,17 +139,17 @@ describe('places shared by address range', () => {
     const running = pool.run('v4:10.0.0', h.job('x'));
     const quiet = pool.run('v4:10.0.1', h.job('quiet'));
     const hammer = pool.run('v4:10.0.2', h.job('hammer')).catch((e: unknown) => e);
-    // Refused at once (its one place is taken), but each try weighs on its range.
+    // Refused at once (its one place is taken), and each refusal weighs on its range.
     for (let i = 0; i < 20; i++) {
       await expect(pool.run('v4:10.0.2', h.job('again'))).rejects.toBeInstanceOf(PoolFull);
     }
     advance(1000);
     const bystander = pool.run('v4:192.0.2', h.job('bystander'));
     expect(await hammer).toBeInstanceOf(PoolFull);
-    // A newcomer weighing as much as the quiet range's one request pushes nobody out.
+    // A newcomer weighing no more than the quiet range, never refused, pushes nobody out.
     await expect(pool.run('v4:198.51.100', h.job('other'))).rejects.toBeInstanceOf(PoolFull);
     await h.end('x');
-    // The quiet range asked a second earlier: its demand has faded a little more.
+    // Equals: the one that came first.
     expect(h.started).toEqual(['x', 'quiet']);
     await h.end('quiet');
     expect(h.started).toEqual(['x', 'quiet', 'bystander']);
@@ -164,9 +164,9 @@ describe('places shared by address range', () => {
     const running = pool.run('v4:10.0.0', h.job('x'));
     for (let i = 0; i < 30; i++)
       await expect(pool.run('v4:10.0.0', h.job('again'))).rejects.toBeInstanceOf(PoolFull);
-    expect(pool.demand('v4:10.0.0')).toBeCloseTo(31);
+    expect(pool.demand('v4:10.0.0')).toBeCloseTo(30);
     advance(10_000);
-    expect(pool.demand('v4:10.0.0')).toBeCloseTo(15.5);
+    expect(pool.demand('v4:10.0.0')).toBeCloseTo(15);
     advance(120_000);
     expect(pool.demand('v4:10.0.0')).toBeLessThan(0.01);
     await h.end('x');
@@ -185,7 +185,7 @@ describe('places shared by address range', () => {
     // Full, and the newcomer weighs no less than the waiting range: turned away, as run would.
     expect(pool.turnsAway('v4:10.0.2')).toBe(true);
     expect(pool.refused).toBe(2);
-    expect(pool.demand('v4:10.0.0')).toBeCloseTo(2);
+    expect(pool.demand('v4:10.0.0')).toBeCloseTo(1);
     await h.end('x');
     await h.end('y');
     await Promise.all([running, waiting]);

@@ -39,8 +39,9 @@ interface Demand {
  * A bounded pool for costly work started by strangers (password hashing, provider checks), shared fairly
  * between address ranges (the callers' shares):
  * - a share never holds (running and waiting together) more than `perShare` places;
- * - every request a share makes, served or refused, adds to its demand, which halves every
- *   `demandHalfLifeMs`: a range that retries nonstop weighs far more than one person signing in;
+ * - every request of a share the pool refuses (at its arrival, or pushed out of the queue later) adds
+ *   one to the share's demand, which halves every `demandHalfLifeMs`: a range that keeps asking past
+ *   its place weighs far more than one person signing in, who is rarely refused;
  * - a freed place goes to the waiting job whose share runs the fewest jobs, then has the least demand,
  *   then came first;
  * - with the queue full, a newcomer takes the place of the waiting job of the share that holds the most
@@ -81,29 +82,22 @@ export class WorkPool {
    * counts in the share's demand, as a refused `run` would.
    */
   turnsAway(share: string): boolean {
-    const held = this.heldBy.get(share) ?? 0;
-    const refused =
-      held >= this.limits.perShare ||
-      // Weighed as it would be once this ask is counted.
-      (this.isFull() && this.victimFor(held + 1, this.demandOf(share) + 1) === undefined);
-    if (refused) {
-      this.addDemand(share);
-      this.refused++;
-    }
+    const refused = this.entryFor(share) === 'refused';
+    if (refused) this.countRefusal(share);
     return refused;
   }
 
   async run<T>(share: string, job: () => Promise<T>): Promise<T> {
-    this.addDemand(share);
-    const held = this.heldBy.get(share) ?? 0;
-    if (held >= this.limits.perShare) return this.refuse();
-    if (this.isFull()) {
-      const victim = this.victimFor(held + 1, this.demandOf(share));
-      if (!victim) return this.refuse();
-      this.waiting.splice(this.waiting.indexOf(victim), 1);
-      bump(this.heldBy, victim.share, -1);
-      this.refused++;
-      victim.refuse(new PoolFull());
+    const entry = this.entryFor(share);
+    if (entry === 'refused') {
+      this.countRefusal(share);
+      throw new PoolFull();
+    }
+    if (entry !== 'free') {
+      this.waiting.splice(this.waiting.indexOf(entry), 1);
+      bump(this.heldBy, entry.share, -1);
+      this.countRefusal(entry.share);
+      entry.refuse(new PoolFull());
     }
     bump(this.heldBy, share, 1);
     if (this.running >= this.limits.concurrency) {
@@ -126,13 +120,17 @@ export class WorkPool {
     }
   }
 
-  private isFull(): boolean {
-    return this.running >= this.limits.concurrency && this.waiting.length >= this.limits.queue;
+  /** What a job of this share would get now: a free place, the place of a waiting job, or nothing. */
+  private entryFor(share: string): 'free' | 'refused' | Waiting {
+    const held = this.heldBy.get(share) ?? 0;
+    if (held >= this.limits.perShare) return 'refused';
+    if (this.running < this.limits.concurrency || this.waiting.length < this.limits.queue) return 'free';
+    return this.victimFor(held + 1, this.demandOf(share)) ?? 'refused';
   }
 
-  private refuse(): never {
+  private countRefusal(share: string): void {
     this.refused++;
-    throw new PoolFull();
+    this.addDemand(share);
   }
 
   /**
@@ -216,7 +214,7 @@ export class WorkPool {
     return this.running + this.waiting.length;
   }
 
-  /** A share's demand now (what the bench and the tests read). */
+  /** A share's demand now (what the tests read). */
   demand(share: string): number {
     return this.demandOf(share);
   }
