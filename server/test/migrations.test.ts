@@ -6,8 +6,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrations';
-import type { Database } from '../src/db/types';
+import { MIGRATIONS, migrate } from '../src/db/migrations';
+import type { Database, StatutRdv } from '../src/db/types';
 import { engine, postgresUrl } from './helpers';
 
 /** An empty database of this run's engine, with no migration applied. */
@@ -48,6 +48,28 @@ async function emptyDatabase(): Promise<{ db: Kysely<Database>; close(): Promise
   };
 }
 
+describe('the list of schema steps', () => {
+  it('keeps the names deployed databases hold, first, in the order the migrator runs them', () => {
+    const noms = MIGRATIONS.map((m) => m.nom);
+    // What every database migrated so far holds in kysely_migration: a name renamed, dropped or sorted
+    // in among them makes those databases run a step twice or refuse to start.
+    expect(noms.slice(0, 9)).toEqual([
+      '0001_initial',
+      '0002_social_id',
+      '0003_rappels',
+      '0004_rdv_count',
+      '0010_throttle',
+      '0020_file_affichage',
+      '0030_relay',
+      '0050_assistants_comptes',
+      '0080_rappel_du',
+    ]);
+    // The migrator runs the steps in the order of their names, whatever the list's.
+    expect([...noms].sort()).toEqual(noms);
+    expect(new Set(noms).size).toBe(noms.length);
+  });
+});
+
 describe(`schema migrations (${engine})`, () => {
   it('the count beside the stamp starts from the appointments each practice already holds', async () => {
     const { db, close } = await emptyDatabase();
@@ -63,7 +85,7 @@ describe(`schema migrations (${engine})`, () => {
         await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
           values (${id}, ${telephone}, ${'N'}, ${'cabinet'}, ${7}, ${0})`.execute(db);
       }
-      const rdv = (id: string, fsId: string, statut: string) => ({
+      const rdv = (id: string, fsId: string, statut: StatutRdv) => ({
         id,
         fs_id: fsId,
         date_heure: null,
@@ -119,7 +141,7 @@ describe(`schema migrations (${engine})`, () => {
         values (${'AAAAAAAAA'}, ${'0550000001'}, ${'N'}, ${'cabinet'}, ${1}, ${0})`.execute(db);
       const rdv = (
         id: string,
-        statut: string,
+        statut: StatutRdv,
         telephone: string | null,
         depuis: number,
         debut: number | null,

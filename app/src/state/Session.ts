@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
 import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
-import { AuthApi, lireDroitSaisie } from '../core/api/authApi';
+import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
 import { FsApi } from '../core/api/fsApi';
 import { isObject, type JsonObject, optString } from '../core/api/json';
@@ -48,6 +48,8 @@ interface EtatMemorise {
   typeRdv: string | undefined;
   configComplete: boolean;
   droitSaisieAfs: boolean;
+  /** Absent from the memos of earlier versions: read as not given until "/auth/me" answers. */
+  droitEnvoiSmsAfs: boolean;
   statutSms: StatutSms | undefined;
 }
 
@@ -62,13 +64,21 @@ export function lireEtatMemorise(texte: string | undefined): EtatMemorise | unde
   }
   if (!isObject(o)) return undefined;
   const secteur = SECTEURS.find((x) => codeSecteur(x) === o.secteur);
-  const { typeRdv, configComplete, droitSaisieAfs, statutSms } = o;
+  const { typeRdv, configComplete, droitSaisieAfs, droitEnvoiSmsAfs, statutSms } = o;
   if (secteur === undefined) return undefined;
   if (typeRdv !== null && typeof typeRdv !== 'string') return undefined;
   if (typeof configComplete !== 'boolean' || typeof droitSaisieAfs !== 'boolean') return undefined;
+  if (droitEnvoiSmsAfs !== undefined && typeof droitEnvoiSmsAfs !== 'boolean') return undefined;
   const sms = statutSms === null ? undefined : statutSmsMemorise(statutSms);
   if (statutSms !== null && sms === undefined) return undefined;
-  return { secteur, typeRdv: typeRdv ?? undefined, configComplete, droitSaisieAfs, statutSms: sms };
+  return {
+    secteur,
+    typeRdv: typeRdv ?? undefined,
+    configComplete,
+    droitSaisieAfs,
+    droitEnvoiSmsAfs: droitEnvoiSmsAfs === true,
+    statutSms: sms,
+  };
 }
 
 function ecrireEtatMemorise(e: EtatMemorise): string {
@@ -77,6 +87,7 @@ function ecrireEtatMemorise(e: EtatMemorise): string {
     typeRdv: e.typeRdv ?? null,
     configComplete: e.configComplete,
     droitSaisieAfs: e.droitSaisieAfs,
+    droitEnvoiSmsAfs: e.droitEnvoiSmsAfs,
     statutSms: e.statutSms ?? null,
   });
 }
@@ -140,6 +151,7 @@ export class Session extends ChangeNotifier {
   statutSms: StatutSms | undefined = undefined;
   role: Role | undefined = undefined;
   droitSaisieAfs = true;
+  droitEnvoiSmsAfs = false;
   private _etatSynchro: EtatSynchro = EtatSynchro.aJour;
 
   private readonly now: () => Date;
@@ -220,6 +232,10 @@ export class Session extends ChangeNotifier {
   get droitSaisie(): boolean {
     return this.isFs ? true : this.droitSaisieAfs;
   }
+  /** Validating requests (their SMS goes out) and managing the relay phones. */
+  get droitEnvoiSms(): boolean {
+    return this.isFs ? true : this.droitEnvoiSmsAfs;
+  }
   get modeFile(): boolean {
     return this.typeRdv === 'file';
   }
@@ -285,6 +301,7 @@ export class Session extends ChangeNotifier {
           this.typeRdv = memo.typeRdv;
           this.configComplete = memo.configComplete;
           this.droitSaisieAfs = memo.droitSaisieAfs;
+          this.droitEnvoiSmsAfs = memo.droitEnvoiSmsAfs;
           this.statutSms = memo.statutSms;
           this.chargement = false;
           this.notifyListeners();
@@ -406,6 +423,7 @@ export class Session extends ChangeNotifier {
     this._etatSynchro = EtatSynchro.aJour;
     this.configComplete = true;
     this.droitSaisieAfs = true;
+    this.droitEnvoiSmsAfs = false;
     this._memo = undefined;
     this._lectureCache = undefined;
     this.notifyListeners();
@@ -485,6 +503,7 @@ export class Session extends ChangeNotifier {
       typeRdv: this.typeRdv,
       configComplete: this.configComplete,
       droitSaisieAfs: this.droitSaisieAfs,
+      droitEnvoiSmsAfs: this.droitEnvoiSmsAfs,
       statutSms: this.statutSms,
     });
   }
@@ -513,13 +532,15 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** For an assistant only: the right to enter appointments. A failure leaves it as it was. */
+  /** For an assistant only: its two rights. A failure leaves them as they were. */
   private async _chargerDroitsAfs(): Promise<void> {
     if (this.isFs) return;
     try {
-      this.droitSaisieAfs = lireDroitSaisie(await this.authApi.me());
+      const moi = await this.authApi.me();
+      this.droitSaisieAfs = lireDroitSaisie(moi);
+      this.droitEnvoiSmsAfs = lireDroitEnvoiSms(moi);
     } catch {
-      // Keep the current right.
+      // Keep the current rights.
     }
     await this._memoriser();
   }

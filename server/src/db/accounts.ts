@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, PractitionerTable } from './types';
+import type { Database, PractitionerTable, RoleCompte } from './types';
 
 type Q = Kysely<Database>;
 
@@ -56,7 +56,7 @@ export async function practitionerPhone(db: Q, fsId: string): Promise<string | u
 export function assistantProfile(db: Q, fsId: string, afsId: string) {
   return db
     .selectFrom('assistants')
-    .select(['id', 'identifiant', 'nom', 'prenom', 'droit_saisie', 'actif'])
+    .select(['id', 'identifiant', 'nom', 'prenom', 'droit_saisie', 'droit_envoi_sms', 'actif'])
     .where('id', '=', afsId)
     .where('fs_id', '=', fsId)
     .executeTakeFirst();
@@ -108,7 +108,7 @@ export async function upgradePasswordHash(
 
 export async function insertFamily(
   db: Q,
-  f: { id: string; role: string; fsId: string; afsId: string | null; nowMs: number },
+  f: { id: string; role: RoleCompte; fsId: string; afsId: string | null; nowMs: number },
 ): Promise<void> {
   await db
     .insertInto('token_families')
@@ -238,6 +238,7 @@ export function accessTokenRow(db: Q, tokenHash: string) {
       'assistants.nom as afs_nom',
       'assistants.prenom as afs_prenom',
       'assistants.droit_saisie',
+      'assistants.droit_envoi_sms',
       'assistants.actif',
     ])
     .where('access_tokens.token_hash', '=', tokenHash)

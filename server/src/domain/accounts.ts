@@ -1,53 +1,47 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/passwords';
 import { insertPractitioner, practitionerIdByPhone } from '../db/accounts';
-import type { Database } from '../db/types';
-import { conflict } from '../errors';
+import type { Database, PolitiqueValidation, Secteur, TypeRdv } from '../db/types';
+import { Conflit } from './erreurs';
 import { newPractitionerId } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const TYPES_RDV = ['cabinet', 'file', 'mobile'] as const;
-export const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as const;
-export const POLITIQUES = ['auto', 'manuel', 'hybride'] as const;
+export const TYPES_RDV: readonly TypeRdv[] = ['cabinet', 'file', 'mobile'];
+export const SECTEURS: readonly Secteur[] = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'];
+export const POLITIQUES: readonly PolitiqueValidation[] = ['auto', 'manuel', 'hybride'];
+
+/** Whether a value sent is one of a closed list's, as its type. */
+export function estParmi<T extends string>(liste: readonly T[], v: string): v is T {
+  // Widened to search it with any text: includes takes only the list's own members.
+  return (liste as readonly string[]).includes(v);
+}
 
 export const phoneTaken = () =>
-  conflict('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
+  new Conflit('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
 
 export interface NewPractitioner {
   telephone: string;
-  /** null for accounts that only sign in through a provider. */
-  password: string | null;
   nom: string;
   prenom?: string | null;
   metier?: string | null;
   email?: string | null;
-  typeRdv: string | null;
+  typeRdv: TypeRdv | null;
   configComplete?: boolean;
-  secteur?: string;
-  politiqueValidation?: string;
+  secteur?: Secteur;
+  politiqueValidation?: PolitiqueValidation;
   joursManuels?: number[];
   isDemo?: boolean;
   socialId?: string | null;
 }
 
-/** Creates a practitioner with a fresh practice code; a phone already registered → 409. */
-export async function createPractitioner(
-  db: Kysely<Database>,
-  p: NewPractitioner,
-  nowMs: number,
-): Promise<string> {
-  const passwordHash = p.password === null ? null : await hashPassword(p.password);
-  return insertNewPractitioner(db, p, passwordHash, nowMs);
-}
-
 /**
- * The writes of `createPractitioner` once the password is hashed (slow, so kept out of any transaction):
- * usable inside one. A phone already registered → 409.
+ * Creates a practitioner with a fresh practice code, its password already hashed (slow, so kept out of
+ * any transaction; null for accounts that only sign in through a provider): usable inside a transaction.
+ * A phone already registered → 409.
  */
 export async function insertNewPractitioner(
   db: Kysely<Database>,
-  p: Omit<NewPractitioner, 'password'>,
+  p: NewPractitioner,
   passwordHash: string | null,
   nowMs: number,
 ): Promise<string> {
@@ -85,4 +79,31 @@ export function parseJoursManuels(json: string): number[] {
   } catch {
     return [];
   }
+}
+
+export interface Registration {
+  telephone: string;
+  motDePasse: string;
+  nom: string;
+  typeRdv: string;
+  prenom?: string | undefined;
+  metier?: string | undefined;
+  email?: string | undefined;
+}
+
+export const optionalText = (v: string | undefined): string | null => {
+  const t = v?.trim() ?? '';
+  return t === '' ? null : t;
+};
+
+/** The first thing wrong with a registration, in the words shown to the person; null when none is. */
+export function registrationProblem(r: Registration): string | null {
+  if (!TELEPHONE_RE.test(r.telephone.trim())) return 'Numéro algérien invalide (0[5-7]XXXXXXXX).';
+  if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
+  const nom = r.nom.trim();
+  if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
+  if (!estParmi(TYPES_RDV, r.typeRdv)) return 'Mode de travail invalide.';
+  const email = optionalText(r.email);
+  if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
+  return null;
 }

@@ -1,4 +1,3 @@
-import type { Principal } from '../auth/tokens';
 import {
   type ConfigRow,
   ecrireConfig,
@@ -9,15 +8,17 @@ import {
   supprimerJourBloque,
 } from '../db/agenda';
 import { isUniqueViolation } from '../db/errors';
-import { badRequest, conflict, notFound } from '../errors';
+import type { ModeCreneau, ModePrise } from '../db/types';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
+import { Conflit, DonneesInvalides, Introuvable } from './erreurs';
 import { newId } from './ids';
+import type { Principal } from './principal';
 import { vivantsDuJour } from './rendezVous';
 import { isValidDay, localDay } from './time';
 
-export const MODES_CRENEAU = ['plage', 'quota', 'fixe', 'intervention'];
-export const MODES_PRISE = ['agenda_ouvert', 'demande_simple'];
+export const MODES_CRENEAU: ModeCreneau[] = ['plage', 'quota', 'fixe', 'intervention'];
+export const MODES_PRISE: ModePrise[] = ['agenda_ouvert', 'demande_simple'];
 export const JOURS = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
 
 const SEUL_LE_PRATICIEN = 'Seul le praticien peut modifier l’agenda.';
@@ -56,14 +57,14 @@ export function configJson(c: ConfigRow | undefined): ConfigJson {
 
 /** What a client may send; the schema has checked each member's form ("HH:mm", "HH:mm-HH:mm", ranges). */
 export interface ConfigEnvoyee {
-  modeCreneau?: string;
+  modeCreneau?: ModeCreneau;
   dureeCreneau?: number;
   capaciteJour?: number;
   heuresTravail?: Record<string, string[]>;
   pauseDebut?: string | null;
   pauseFin?: string | null;
   surbookingMax?: number;
-  modePrise?: string;
+  modePrise?: ModePrise;
 }
 
 const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
@@ -77,7 +78,7 @@ export function configApres(fsId: string, current: ConfigRow | undefined, b: Con
     for (const r of ranges) {
       const [open = '', close = ''] = r.split('-');
       if (minutes(open) >= minutes(close)) {
-        throw badRequest('Horaires invalides : l’ouverture doit précéder la fermeture.');
+        throw new DonneesInvalides('Horaires invalides : l’ouverture doit précéder la fermeture.');
       }
     }
   }
@@ -94,7 +95,7 @@ export function configApres(fsId: string, current: ConfigRow | undefined, b: Con
     mode_prise: b.modePrise ?? current?.mode_prise ?? null,
   };
   if (next.pause_debut && next.pause_fin && minutes(next.pause_debut) >= minutes(next.pause_fin)) {
-    throw badRequest('Pause invalide : son début doit précéder sa fin.');
+    throw new DonneesInvalides('Pause invalide : son début doit précéder sa fin.');
   }
   return next;
 }
@@ -139,7 +140,7 @@ export async function bloquerJour(
 ): Promise<JourBloqueJson> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
   const day = jourEnvoye(b.dateBloquee);
-  if (day === null) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  if (day === null) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
   const row = {
     id: newId(),
     fs_id: p.fsId,
@@ -150,15 +151,16 @@ export async function bloquerJour(
   try {
     await insererJourBloque(env.db.kysely, row);
   } catch (e) {
-    if (isUniqueViolation(e)) throw conflict('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
+    if (isUniqueViolation(e)) throw new Conflit('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
     throw e;
   }
   return jourJson(row);
 }
 
-export async function debloquerJour(env: Env, p: Principal, id: string): Promise<void> {
+export async function debloquerJour(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
-  if (!(await supprimerJourBloque(env.db.kysely, p.fsId, id))) throw notFound('Jour bloqué introuvable.');
+  if (!(await supprimerJourBloque(env.db.kysely, p.fsId, id)))
+    throw new Introuvable('Jour bloqué introuvable.');
 }
 
 /** The day's capacity and use, for the caller's own practice only (any other code reads as unknown). */
@@ -167,11 +169,12 @@ export async function disponibiliteMobile(
   p: Principal,
   q: { fsId?: string; date?: string },
 ): Promise<{ date: string; capacite: number; utilises: number; restant: number; bloque: boolean }> {
-  if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId) throw notFound('Cabinet introuvable.');
-  const day = q.date ?? localDay(env.clock.now(), env.timeZone);
-  if (!isValidDay(day)) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId)
+    throw new Introuvable('Cabinet introuvable.');
+  const day = q.date ?? localDay(env.clock.now(), env.settings.timeZone);
+  if (!isValidDay(day)) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
   const capacite = (await lireConfig(env.db.kysely, p.fsId))?.capacite_jour ?? 0;
-  const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.timeZone);
+  const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.settings.timeZone);
   const bloque = await estBloque(env.db.kysely, p.fsId, day);
   // A closed day takes no booking, whatever its capacity says.
   const restant = bloque ? 0 : Math.max(0, capacite - utilises);

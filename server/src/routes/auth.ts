@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyHash } from '../auth/passwords';
 import { WorkPool } from '../auth/pool';
-import { type Ctx, principalOf } from '../auth/principal';
+import { principalOf } from '../auth/principal';
 import {
-  type AuthDeps,
+  type AuthEnv,
+  type Depuis,
   type Provider,
-  type Registration,
   refresh,
   register,
   signIn,
   signInAssistant,
   socialSignIn,
   whoAmI,
-} from '../domain/auth';
+} from '../auth/signIn';
+import type { Registration } from '../domain/accounts';
+import { shareOf } from '../domain/throttle';
+import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
+import type { Ctx } from './ctx';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -30,21 +34,21 @@ export function passwordPoolFor(s: Settings): WorkPool {
   });
 }
 
-function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
+function authEnv(app: FastifyInstance, ctx: Ctx): AuthEnv {
   return {
-    db: ctx.db.kysely,
-    dialect: ctx.db.dialect,
-    securityNowMs: () => ctx.deps.securityClock.now().getTime(),
-    businessNowMs: () => ctx.deps.clock.now().getTime(),
-    ttl: ctx.settings,
+    ...ctx.env,
+    verifiers: ctx.deps.verifiers,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
     providers: new WorkPool({ concurrency: 8, queue: 32, perShare: 4 }),
     warn: (reason) => app.log.warn(reason),
   };
 }
 
+/** Where a request comes from: the client as the trusted proxies report it, and its range. */
+const depuis = (req: { ip: string }): Depuis => ({ adresse: addressKey(req.ip), plage: shareOf(req.ip) });
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const d = authDeps(app, ctx);
+  const d = authEnv(app, ctx);
   // Computed now rather than at the first unknown login, which would otherwise take twice as long.
   void decoyHash();
 
@@ -68,7 +72,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req, reply) => reply.code(201).send(await register(d, req.body, req.ip)),
+    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, ...depuis(req) })),
   );
 
   app.post<{ Body: { telephone: string; motDePasse: string; marqueAppareil?: string } }>(
@@ -83,7 +87,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => signIn(d, req.body, req.ip),
+    async (req) => signIn(d, { ...req.body, ...depuis(req) }),
   );
 
   app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string } }>(
@@ -103,15 +107,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => signInAssistant(d, req.body, req.ip),
+    async (req) => signInAssistant(d, { ...req.body, ...depuis(req) }),
   );
 
-  const providers: [Provider, string][] = [
-    ['google', 'Google'],
-    ['facebook', 'Facebook'],
-  ];
-  for (const [provider, label] of providers) {
-    const verifier = ctx.deps.verifiers[provider];
+  const providers: Provider[] = ['google', 'facebook'];
+  for (const provider of providers) {
     app.post<{ Body: { token: string } }>(
       `/auth/${provider}/token`,
       {
@@ -124,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) => socialSignIn(d, provider, label, verifier, req.body.token, req.ip),
+      async (req) => socialSignIn(d, { provider, token: req.body.token, ...depuis(req) }),
     );
   }
 
@@ -140,10 +140,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => refresh(d, req.body.refreshToken),
+    async (req) => refresh(d, req.body),
   );
 }
 
 export function meRoute(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/auth/me', async (req) => whoAmI(ctx.db.kysely, principalOf(req)));
+  app.get('/auth/me', async (req) => whoAmI(ctx.env, principalOf(req)));
 }

@@ -12,6 +12,14 @@ export function lireDroitSaisie(moi: JsonObject): boolean {
 }
 
 /**
+ * The assistant's right to validate requests and manage the relay phones in "/auth/me": only an exact true
+ * grants it, as the account form reads it (a missing right is not given).
+ */
+export function lireDroitEnvoiSms(moi: JsonObject): boolean {
+  return moi.droitEnvoiSms === true;
+}
+
+/**
  * Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair, and
  * the device mark when there is one. A password sign-in sends the stored mark.
  */

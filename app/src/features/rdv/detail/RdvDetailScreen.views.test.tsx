@@ -10,7 +10,7 @@ import { RdvDetailVue } from './RdvDetailScreen';
 
 function modele(
   detail: () => Promise<Rdv>,
-  session: { role?: Role; droitSaisie?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean } = {},
   changerStatut: () => Promise<void> = async () => {},
 ) {
   return new RdvDetailModel({
@@ -23,6 +23,7 @@ function modele(
       },
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
+      droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',
     },
     ui: new FakeUi(),
     id: 'r1',
@@ -104,7 +105,7 @@ describe('the detail screen', () => {
     expect(screen.getByText('0555123456')).toBeInTheDocument();
   });
 
-  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean }, string[]]>([
+  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean }, string[]]>([
     [
       'a practitioner, a proposed appointment',
       RdvStatut.propose,
@@ -116,6 +117,12 @@ describe('the detail screen', () => {
       RdvStatut.propose,
       { role: 'AFS' },
       ['Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+    ],
+    [
+      'an assistant with the SMS right too',
+      RdvStatut.propose,
+      { role: 'AFS', droitEnvoiSms: true },
+      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Terminé', 'Annuler'],
     ],
     [
       'an assistant without the right',

@@ -1,51 +1,56 @@
-import type { Kysely } from 'kysely';
-import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from '../auth/passwords';
-import { PoolFull, type WorkPool } from '../auth/pool';
-import type { SocialOutcome, SocialVerifier } from '../auth/social';
-import { type Counter, type Reservation, Throttle } from '../auth/throttle';
-import {
-  newToken,
-  openSession,
-  type Principal,
-  type Role,
-  rotateRefreshToken,
-  type TokenLifetimes,
-  tokenHash,
-} from '../auth/tokens';
 import {
   assistantProfile,
   practitionerCredentials,
   practitionerIdBySocialId,
   practitionerName,
-  practitionerPhone,
   upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
-import type { Dialect } from '../db/connect';
 import { countMarkAttempt, deleteMark, insertMark, liveMark, uncountMarkAttempt } from '../db/deviceMarks';
 import { isUniqueViolation } from '../db/errors';
-import type { Database } from '../db/types';
-import { ApiError, badRequest, notFound } from '../errors';
-import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
-import { cleIdentifiant } from './afs';
-import { normalisePractitionerId } from './ids';
-import { DEVICE_MARK, LIMITS, shareOf } from './throttle';
+import {
+  estParmi,
+  insertNewPractitioner,
+  type NewPractitioner,
+  optionalText,
+  type Registration,
+  registrationProblem,
+  TYPES_RDV,
+} from '../domain/accounts';
+import { cleIdentifiant } from '../domain/afs';
+import type { Env } from '../domain/env';
+import {
+  DonneesInvalides,
+  DroitInsuffisant,
+  Indisponible,
+  Introuvable,
+  NonAuthentifie,
+  Refus,
+} from '../domain/erreurs';
+import { normalisePractitionerId } from '../domain/ids';
+import type { Principal, Role } from '../domain/principal';
+import { DEVICE_MARK, LIMITS } from '../domain/throttle';
+import {
+  type Counter,
+  phoneProbes,
+  type Reservation,
+  Throttle,
+  tooManyAttempts,
+} from '../domain/throttleCounters';
+import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from './passwords';
+import { PoolFull, type WorkPool } from './pool';
+import type { SocialOutcome, SocialVerifier, SocialVerifiers } from './social';
+import { newToken, openSession, rotateRefreshToken, tokenHash } from './tokens';
 
-/** What the sign-in use cases need. */
-export interface AuthDeps {
-  db: Kysely<Database>;
-  dialect: Dialect;
-  /** Security time (token expiry, throttles). */
-  securityNowMs(): number;
-  /** Business time (accounts' creation stamps). */
-  businessNowMs(): number;
-  ttl: TokenLifetimes;
+/** What the sign-in use cases run on: the service's env, and where their costly checks run. */
+export interface AuthEnv extends Env {
   /** Where password checks and hashes run: bounded, so that a burst is refused instead of queued. */
   passwords: WorkPool;
   /** Where provider token checks run (each one calls the provider). */
   providers: WorkPool;
   /** Failures on the service's side worth a line in the log (never a token nor a login). */
   warn(reason: string): void;
+  verifiers: SocialVerifiers;
 }
 
 /** The token answer of every sign-in, registration and refresh. */
@@ -58,43 +63,15 @@ export interface SessionAnswer {
   marqueAppareil?: string;
 }
 
-export interface Registration {
-  telephone: string;
-  motDePasse: string;
-  nom: string;
-  typeRdv: string;
-  prenom?: string | undefined;
-  metier?: string | undefined;
-  email?: string | undefined;
-}
-
-const badCredentials = () => new ApiError(401, 'IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
-
-function tooManyAttempts(waitMs: number): ApiError {
-  return new ApiError(429, 'TROP_DE_TENTATIVES', 'Trop de tentatives. Réessayez dans quelques minutes.', {
-    'retry-after': String(Math.ceil(waitMs / 1000)),
-  });
-}
+const badCredentials = () => new NonAuthentifie('IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
 
 /** The busy answer of a full pool: nothing was checked, the attempt counts nowhere. */
 const busy = () =>
-  new ApiError(
-    503,
+  new Indisponible(
     'SERVICE_INDISPONIBLE',
     'Trop de connexions en cours. Réessayez dans quelques instants.',
-    { 'retry-after': '2' },
+    2,
   );
-
-/** The throttles' key of a client address, as the trusted proxies report it. */
-export const addressKey = (ip: string) => `ip:${ip}`;
-
-/** Where a request comes from: its address's throttle key, and its share of the pools (its range). */
-interface Client {
-  address: string;
-  share: string;
-}
-
-const clientOf = (ip: string): Client => ({ address: addressKey(ip), share: shareOf(ip) });
 
 /**
  * Runs costly work for a caller in a pool, in its address range's share; a full pool answers 503 with
@@ -114,8 +91,8 @@ async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): 
  * then costs no throttle writes (the attempt would not have counted). Takes no place: the attempt is
  * counted before one is asked for.
  */
-function refuseEarly(pool: WorkPool, client: Client): void {
-  if (pool.turnsAway(client.share)) throw busy();
+function refuseEarly(pool: WorkPool, from: Depuis): void {
+  if (pool.turnsAway(from.plage)) throw busy();
 }
 
 /**
@@ -123,7 +100,7 @@ function refuseEarly(pool: WorkPool, client: Client): void {
  * it checks the decoy, so that the answer takes the same time.
  */
 async function checkPassword(
-  d: AuthDeps,
+  d: AuthEnv,
   share: string,
   password: string,
   stored: string | null | undefined,
@@ -139,7 +116,7 @@ async function checkPassword(
  * (tried again at the next sign-in) when the pool is full: the person is already in.
  */
 async function upgradeIfWeak(
-  d: AuthDeps,
+  d: AuthEnv,
   share: string,
   account: { table: 'practitioners' | 'assistants'; id: string },
   password: string,
@@ -149,15 +126,15 @@ async function upgradeIfWeak(
   if (!verdict.ok || !verdict.rehash) return;
   try {
     const stronger = await d.passwords.run(share, () => hashPassword(password));
-    await upgradePasswordHash(d.db, account, checked, stronger);
+    await upgradePasswordHash(d.db.kysely, account, checked, stronger);
   } catch (e) {
     if (!(e instanceof PoolFull)) throw e;
   }
 }
 
 /** Reserves an attempt under the counters, or answers 429 with the wait. */
-async function reserve(d: AuthDeps, counters: readonly Counter[]): Promise<Reservation> {
-  const r = await new Throttle(d.db, d.dialect).reserve(counters, d.securityNowMs());
+async function reserve(d: AuthEnv, counters: readonly Counter[]): Promise<Reservation> {
+  const r = await new Throttle(d.db.kysely, d.db.dialect).reserve(counters, d.securityClock.now().getTime());
   if (!r.ok) throw tooManyAttempts(r.waitMs);
   return r.reservation;
 }
@@ -167,30 +144,13 @@ async function undoneOnThrow<T>(undo: () => Promise<void>, work: () => Promise<T
   try {
     return await work();
   } catch (e) {
-    if (!(e instanceof ApiError) || e.statusCode >= 500) await undo().catch(() => undefined);
+    if (!(e instanceof Refus) || e instanceof Indisponible) await undo().catch(() => undefined);
     throw e;
   }
 }
 
-function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promise<T>): Promise<T> {
-  return undoneOnThrow(() => new Throttle(d.db, d.dialect).release(r), work);
-}
-
-const optionalText = (v: string | undefined): string | null => {
-  const t = v?.trim() ?? '';
-  return t === '' ? null : t;
-};
-
-/** The first thing wrong with a registration, in the words shown to the person; null when none is. */
-export function registrationProblem(r: Registration): string | null {
-  if (!TELEPHONE_RE.test(r.telephone.trim())) return 'Numéro algérien invalide (0[5-7]XXXXXXXX).';
-  if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
-  const nom = r.nom.trim();
-  if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
-  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
-  const email = optionalText(r.email);
-  if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
-  return null;
+function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
+  return undoneOnThrow(() => new Throttle(d.db.kysely, d.db.dialect).release(r), work);
 }
 
 /**
@@ -219,14 +179,15 @@ function signInCounters(loginKey: string, address: string) {
  * another account's), and the sign-in goes on as from an unknown device, so a mark tells nothing about
  * the login it is sent with.
  */
-async function markCounted(d: AuthDeps, mark: string | undefined, loginKey: string): Promise<string | null> {
+async function markCounted(d: AuthEnv, mark: string | undefined, loginKey: string): Promise<string | null> {
   if (!mark) return null;
+  const db = d.db.kysely;
   const markHash = tokenHash(mark);
-  const row = await liveMark(d.db, markHash, d.securityNowMs(), DEVICE_MARK.failures);
+  const row = await liveMark(db, markHash, d.securityClock.now().getTime(), DEVICE_MARK.failures);
   if (!row || row.login === null) return null;
   const boundTo = row.role === 'AFS' ? `afs:${row.fs_id}:${row.login}` : `fs:${row.login}`;
   if (boundTo !== loginKey) return null;
-  return (await countMarkAttempt(d.db, markHash, DEVICE_MARK.failures)) ? markHash : null;
+  return (await countMarkAttempt(db, markHash, DEVICE_MARK.failures)) ? markHash : null;
 }
 
 /**
@@ -240,25 +201,25 @@ async function markCounted(d: AuthDeps, mark: string | undefined, loginKey: stri
  * check that could not run (full pool, database gone) counts nowhere.
  */
 async function throttled<T>(
-  d: AuthDeps,
+  d: AuthEnv,
   loginKey: string,
-  client: Client,
+  from: Depuis,
   mark: string | undefined,
   check: () => Promise<T | null>,
 ): Promise<T> {
-  refuseEarly(d.passwords, client);
+  refuseEarly(d.passwords, from);
   const markHash = await markCounted(d, mark, loginKey);
   if (markHash !== null) {
-    const result = await undoneOnThrow(() => uncountMarkAttempt(d.db, markHash), check);
+    const result = await undoneOnThrow(() => uncountMarkAttempt(d.db.kysely, markHash), check);
     if (result === null) throw badCredentials();
-    await deleteMark(d.db, markHash);
+    await deleteMark(d.db.kysely, markHash);
     return result;
   }
-  const counters = signInCounters(loginKey, client.address);
+  const counters = signInCounters(loginKey, from.adresse);
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
   if (result === null) throw badCredentials();
-  const throttle = new Throttle(d.db, d.dialect);
+  const throttle = new Throttle(d.db.kysely, d.db.dialect);
   await throttle.release(reservation);
   await throttle.clear([counters.loginAndAddress]);
   return result;
@@ -266,34 +227,45 @@ async function throttled<T>(
 
 type Who = { role: Role; fsId: string; afsId: string | null };
 
-async function answer(d: AuthDeps, who: Who): Promise<SessionAnswer> {
-  const pair = await openSession(d.db, who, d.securityNowMs(), d.ttl);
+async function answer(d: AuthEnv, who: Who): Promise<SessionAnswer> {
+  const pair = await openSession(d.db.kysely, who, d.securityClock.now().getTime(), d.settings);
   return { ...pair, role: who.role, fsId: who.fsId };
 }
 
 /** A session and a new device mark: the answer to a password sign-in. */
-async function answerWithMark(d: AuthDeps, who: Who): Promise<SessionAnswer> {
+async function answerWithMark(d: AuthEnv, who: Who): Promise<SessionAnswer> {
   const session = await answer(d, who);
   const mark = newToken();
-  const nowMs = d.securityNowMs();
+  const nowMs = d.securityClock.now().getTime();
   await insertMark(
-    d.db,
+    d.db.kysely,
     { markHash: tokenHash(mark), ...who, nowMs, expiresAt: nowMs + DEVICE_MARK.lifetimeMs },
     DEVICE_MARK.perAccount,
   );
   return { ...session, marqueAppareil: mark };
 }
 
-export async function register(d: AuthDeps, r: Registration, ip: string): Promise<SessionAnswer> {
+/**
+ * Where a sign-in comes from: the client's address as the trusted proxies report it (the throttles'
+ * key), and its range (`shareOf`: its share of the hashing pools).
+ */
+export interface Depuis {
+  adresse: string;
+  plage: string;
+}
+
+export async function register(d: AuthEnv, r: Registration & Depuis): Promise<SessionAnswer> {
   const problem = registrationProblem(r);
-  if (problem) throw badRequest(problem);
-  const client = clientOf(ip);
-  refuseEarly(d.passwords, client);
+  // The second test only narrows the mode's type: the first has checked it.
+  if (problem || !estParmi(TYPES_RDV, r.typeRdv)) {
+    throw new DonneesInvalides(problem ?? 'Mode de travail invalide.');
+  }
+  refuseEarly(d.passwords, r);
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
-  const reservation = await reserve(d, [phoneProbes(client.address)]);
+  const reservation = await reserve(d, [phoneProbes(r.adresse)]);
   const passwordHash = await releasedOnThrow(d, reservation, () =>
-    inPool(d.passwords, client.share, () => hashPassword(r.motDePasse)),
+    inPool(d.passwords, r.plage, () => hashPassword(r.motDePasse)),
   );
   return withNewAccount(
     d,
@@ -309,61 +281,36 @@ export async function register(d: AuthDeps, r: Registration, ip: string): Promis
   );
 }
 
-const phoneProbes = (address: string): Counter => ({
-  key: `tel:${address}`,
-  limit: LIMITS.phoneProbesPerAddress,
-});
-
-/**
- * Counts a change of the practitioner's phone number, which tells whether the new number is registered:
- * per account and per address, shared with registrations. Giving the number it already has costs nothing
- * (the settings screen sends it with every save).
- */
-export async function countPhoneChange(
-  d: Pick<AuthDeps, 'db' | 'dialect' | 'securityNowMs'>,
-  fsId: string,
-  telephone: string,
-  ip: string,
-): Promise<void> {
-  if ((await practitionerPhone(d.db, fsId)) === telephone) return;
-  const r = await new Throttle(d.db, d.dialect).reserve(
-    [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
-    d.securityNowMs(),
-  );
-  if (!r.ok) throw tooManyAttempts(r.waitMs);
-}
-
 /**
  * Creates a practitioner and its first session (with a device mark when it has a password) in one
  * transaction: a failure between the two (the database going away) leaves no account that the person
  * was never told about.
  */
-function withNewAccount(
-  d: AuthDeps,
-  p: Omit<NewPractitioner, 'password'>,
-  passwordHash: string | null,
-): Promise<SessionAnswer> {
-  return d.db.transaction().execute(async (trx) => {
-    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.businessNowMs());
+function withNewAccount(d: AuthEnv, p: NewPractitioner, passwordHash: string | null): Promise<SessionAnswer> {
+  return d.db.kysely.transaction().execute(async (trx) => {
+    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.clock.now().getTime());
+    const inTrx: AuthEnv = { ...d, db: { ...d.db, kysely: trx } };
     const who: Who = { role: 'FS', fsId, afsId: null };
-    return passwordHash === null ? answer({ ...d, db: trx }, who) : answerWithMark({ ...d, db: trx }, who);
+    return passwordHash === null ? answer(inTrx, who) : answerWithMark(inTrx, who);
   });
 }
 
+/** The device mark an app sends with a password sign-in, from its last successful one. */
+interface AvecMarque {
+  marqueAppareil?: string | undefined;
+}
+
 export async function signIn(
-  d: AuthDeps,
-  c: { telephone: string; motDePasse: string; marqueAppareil?: string | undefined },
-  ip: string,
+  d: AuthEnv,
+  c: { telephone: string; motDePasse: string } & AvecMarque & Depuis,
 ): Promise<SessionAnswer> {
   const telephone = c.telephone.trim();
-  const client = clientOf(ip);
-  const { share } = client;
-  const fsId = await throttled(d, `fs:${telephone}`, client, c.marqueAppareil, async () => {
-    const fs = await practitionerCredentials(d.db, telephone);
-    const verdict = await checkPassword(d, share, c.motDePasse, fs?.password_hash);
+  const fsId = await throttled(d, `fs:${telephone}`, c, c.marqueAppareil, async () => {
+    const fs = await practitionerCredentials(d.db.kysely, telephone);
+    const verdict = await checkPassword(d, c.plage, c.motDePasse, fs?.password_hash);
     if (!verdict.ok || !fs?.password_hash) return null;
     const account = { table: 'practitioners', id: fs.id } as const;
-    await upgradeIfWeak(d, share, account, c.motDePasse, fs.password_hash, verdict);
+    await upgradeIfWeak(d, c.plage, account, c.motDePasse, fs.password_hash, verdict);
     return fs.id;
   });
   return answerWithMark(d, { role: 'FS', fsId, afsId: null });
@@ -373,72 +320,71 @@ export async function signIn(
  * 403 at sign-in (the password was right, the practitioner switched the account off); 401 at a refresh,
  * where the app reads any 401 as the end of the session.
  */
-const accountDeactivated = (status: 401 | 403) =>
-  new ApiError(status, 'COMPTE_DESACTIVE', 'Ce compte assistant est désactivé.');
+const COMPTE_DESACTIVE = 'Ce compte assistant est désactivé.';
+const accountDeactivated = (at: 'signIn' | 'refresh') =>
+  at === 'signIn'
+    ? new DroitInsuffisant(COMPTE_DESACTIVE, 'COMPTE_DESACTIVE')
+    : new NonAuthentifie('COMPTE_DESACTIVE', COMPTE_DESACTIVE);
 
 export async function signInAssistant(
-  d: AuthDeps,
-  c: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string | undefined },
-  ip: string,
+  d: AuthEnv,
+  c: { fsId: string; identifiant: string; motDePasse: string } & AvecMarque & Depuis,
 ): Promise<SessionAnswer> {
   const fsId = normalisePractitionerId(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
-  const client = clientOf(ip);
-  const { share } = client;
-  const found = await throttled(d, `afs:${fsId}:${identifiant}`, client, c.marqueAppareil, async () => {
-    const afs = await findAssistantForLogin(d.db, fsId, identifiant);
-    const verdict = await checkPassword(d, share, c.motDePasse, afs?.password_hash);
+  const found = await throttled(d, `afs:${fsId}:${identifiant}`, c, c.marqueAppareil, async () => {
+    const afs = await findAssistantForLogin(d.db.kysely, fsId, identifiant);
+    const verdict = await checkPassword(d, c.plage, c.motDePasse, afs?.password_hash);
     if (!verdict.ok || !afs) return null;
     const account = { table: 'assistants', id: afs.id } as const;
-    await upgradeIfWeak(d, share, account, c.motDePasse, afs.password_hash, verdict);
+    await upgradeIfWeak(d, c.plage, account, c.motDePasse, afs.password_hash, verdict);
     return afs;
   });
   // Said only to whoever knows the password: the account exists but the practitioner switched it off.
-  if (found.actif !== 1) throw accountDeactivated(403);
+  if (found.actif !== 1) throw accountDeactivated('signIn');
   return answerWithMark(d, { role: 'AFS', fsId, afsId: found.id });
 }
 
 export type Provider = 'google' | 'facebook';
 
+/** The provider's name as the messages say it. */
+export const PROVIDER_LABELS: Record<Provider, string> = { google: 'Google', facebook: 'Facebook' };
+
 export async function socialSignIn(
-  d: AuthDeps,
-  provider: Provider,
-  label: string,
-  verifier: SocialVerifier | null,
-  token: string,
-  ip: string,
+  d: AuthEnv,
+  input: { provider: Provider; token: string } & Depuis,
 ): Promise<SessionAnswer> {
-  const { address, share } = clientOf(ip);
+  const { provider, token, adresse: address } = input;
+  const label = PROVIDER_LABELS[provider];
+  const verifier: SocialVerifier | null = d.verifiers[provider];
   if (!verifier) {
-    throw new ApiError(
-      503,
+    throw new Indisponible(
       'CONNEXION_INDISPONIBLE',
       `La connexion ${label} n’est pas configurée sur ce service.`,
     );
   }
   // Each check calls the provider with the app's credentials: reserved per address like a password
   // check, refused tokens keep their reservation, and the checks run in a bounded pool.
-  refuseEarly(d.providers, { address, share });
+  refuseEarly(d.providers, input);
   const reservation = await reserve(d, [{ key: `p:${address}`, limit: LIMITS.providerSignInPerAddress }]);
   const outcome: SocialOutcome = await releasedOnThrow(d, reservation, async () => {
-    const o = await inPool(d.providers, share, () => verifier.verify(token));
+    const o = await inPool(d.providers, input.plage, () => verifier.verify(token));
     if (o.kind === 'unavailable') {
       d.warn(`${provider} sign-in unavailable: ${o.reason}`);
-      throw new ApiError(
-        503,
+      throw new Indisponible(
         'CONNEXION_INDISPONIBLE',
         `La connexion ${label} est momentanément indisponible. Réessayez plus tard.`,
-        { 'retry-after': '30' },
+        30,
       );
     }
     return o;
   });
-  if (outcome.kind !== 'ok') throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
-  await new Throttle(d.db, d.dialect).release(reservation);
+  if (outcome.kind !== 'ok') throw new NonAuthentifie('JETON_REFUSE', `Connexion ${label} refusée.`);
+  await new Throttle(d.db.kysely, d.db.dialect).release(reservation);
   const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
-  const known = await practitionerIdBySocialId(d.db, socialId);
+  const known = await practitionerIdBySocialId(d.db.kysely, socialId);
   if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });
   try {
     return await withNewAccount(
@@ -457,24 +403,26 @@ export async function socialSignIn(
     );
   } catch (e) {
     // Two first sign-ins at once: the other one created the account.
-    if (!(e instanceof ApiError) && !isUniqueViolation(e)) throw e;
-    const created = await practitionerIdBySocialId(d.db, socialId);
+    if (!(e instanceof Refus) && !isUniqueViolation(e)) throw e;
+    const created = await practitionerIdBySocialId(d.db.kysely, socialId);
     if (!created) throw e;
     return answer(d, { role: 'FS', fsId: created, afsId: null });
   }
 }
 
-export async function refresh(d: AuthDeps, refreshToken: string): Promise<SessionAnswer> {
-  const r = await rotateRefreshToken(d.db, refreshToken, d.securityNowMs(), d.ttl);
-  if (r.kind === 'deactivated') throw accountDeactivated(401);
-  if (r.kind === 'refused') throw new ApiError(401, 'SESSION_EXPIREE', 'Session expirée. Reconnectez-vous.');
+export async function refresh(d: AuthEnv, input: { refreshToken: string }): Promise<SessionAnswer> {
+  const { refreshToken } = input;
+  const r = await rotateRefreshToken(d.db.kysely, refreshToken, d.securityClock.now().getTime(), d.settings);
+  if (r.kind === 'deactivated') throw accountDeactivated('refresh');
+  if (r.kind === 'refused') throw new NonAuthentifie('SESSION_EXPIREE', 'Session expirée. Reconnectez-vous.');
   return { accessToken: r.accessToken, refreshToken: r.refreshToken, role: r.role, fsId: r.fsId };
 }
 
-export async function whoAmI(db: Kysely<Database>, p: Principal) {
+export async function whoAmI(env: Env, p: Principal) {
+  const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
     const a = await assistantProfile(db, p.fsId, p.afsId);
-    if (!a) throw notFound();
+    if (!a) throw new Introuvable();
     return {
       id: a.id,
       role: 'AFS' as const,
@@ -483,10 +431,19 @@ export async function whoAmI(db: Kysely<Database>, p: Principal) {
       nom: a.nom,
       prenom: a.prenom,
       droitSaisie: a.droit_saisie === 1,
+      droitEnvoiSms: a.droit_envoi_sms === 1,
       actif: a.actif === 1,
     };
   }
   const fs = await practitionerName(db, p.fsId);
-  if (!fs) throw notFound();
-  return { id: fs.id, role: 'FS' as const, fsId: fs.id, nom: fs.nom, prenom: fs.prenom, droitSaisie: true };
+  if (!fs) throw new Introuvable();
+  return {
+    id: fs.id,
+    role: 'FS' as const,
+    fsId: fs.id,
+    nom: fs.nom,
+    prenom: fs.prenom,
+    droitSaisie: true,
+    droitEnvoiSms: true,
+  };
 }
