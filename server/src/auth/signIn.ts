@@ -1,17 +1,17 @@
 import {
-  assistantProfile,
+  lireCompteAssistant,
+  nomDuPraticien,
   practitionerCredentials,
-  practitionerIdBySocialId,
-  practitionerName,
+  praticienDuCompteSocial,
   upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
 import { countMarkAttempt, deleteMark, insertMark, liveMark, uncountMarkAttempt } from '../db/deviceMarks';
 import { isUniqueViolation } from '../db/errors';
 import {
+  creerPraticien,
   estParmi,
-  insertNewPractitioner,
-  type NewPractitioner,
+  type NouveauPraticien,
   optionalText,
   type Registration,
   registrationProblem,
@@ -27,7 +27,7 @@ import {
   NonAuthentifie,
   Refus,
 } from '../domain/erreurs';
-import { normalisePractitionerId } from '../domain/ids';
+import { normaliserCodeCabinet } from '../domain/ids';
 import type { Principal, Role } from '../domain/principal';
 import { DEVICE_MARK, LIMITS } from '../domain/throttle';
 import {
@@ -286,9 +286,13 @@ export async function register(d: AuthEnv, r: Registration & Depuis): Promise<Se
  * transaction: a failure between the two (the database going away) leaves no account that the person
  * was never told about.
  */
-function withNewAccount(d: AuthEnv, p: NewPractitioner, passwordHash: string | null): Promise<SessionAnswer> {
+function withNewAccount(
+  d: AuthEnv,
+  p: NouveauPraticien,
+  passwordHash: string | null,
+): Promise<SessionAnswer> {
   return d.db.kysely.transaction().execute(async (trx) => {
-    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.clock.now().getTime());
+    const fsId = await creerPraticien(trx, p, passwordHash, d.clock.now().getTime());
     const inTrx: AuthEnv = { ...d, db: { ...d.db, kysely: trx } };
     const who: Who = { role: 'FS', fsId, afsId: null };
     return passwordHash === null ? answer(inTrx, who) : answerWithMark(inTrx, who);
@@ -330,7 +334,7 @@ export async function signInAssistant(
   d: AuthEnv,
   c: { fsId: string; identifiant: string; motDePasse: string } & AvecMarque & Depuis,
 ): Promise<SessionAnswer> {
-  const fsId = normalisePractitionerId(c.fsId);
+  const fsId = normaliserCodeCabinet(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
   const found = await throttled(d, `afs:${fsId}:${identifiant}`, c, c.marqueAppareil, async () => {
@@ -384,7 +388,7 @@ export async function socialSignIn(
   await new Throttle(d.db.kysely, d.db.dialect).release(reservation);
   const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
-  const known = await practitionerIdBySocialId(d.db.kysely, socialId);
+  const known = await praticienDuCompteSocial(d.db.kysely, socialId);
   if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });
   try {
     return await withNewAccount(
@@ -404,7 +408,7 @@ export async function socialSignIn(
   } catch (e) {
     // Two first sign-ins at once: the other one created the account.
     if (!(e instanceof Refus) && !isUniqueViolation(e)) throw e;
-    const created = await practitionerIdBySocialId(d.db.kysely, socialId);
+    const created = await praticienDuCompteSocial(d.db.kysely, socialId);
     if (!created) throw e;
     return answer(d, { role: 'FS', fsId: created, afsId: null });
   }
@@ -421,7 +425,7 @@ export async function refresh(d: AuthEnv, input: { refreshToken: string }): Prom
 export async function whoAmI(env: Env, p: Principal) {
   const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
-    const a = await assistantProfile(db, p.fsId, p.afsId);
+    const a = await lireCompteAssistant(db, p.fsId, p.afsId);
     if (!a) throw new Introuvable();
     return {
       id: a.id,
@@ -435,7 +439,7 @@ export async function whoAmI(env: Env, p: Principal) {
       actif: a.actif === 1,
     };
   }
-  const fs = await practitionerName(db, p.fsId);
+  const fs = await nomDuPraticien(db, p.fsId);
   if (!fs) throw new Introuvable();
   return {
     id: fs.id,

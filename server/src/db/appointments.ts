@@ -76,14 +76,14 @@ export async function modifierRdv(
   set: Updateable<RdvTable>,
 ): Promise<void> {
   await db.updateTable('rdv').set(set).where('id', '=', row.id).where('fs_id', '=', row.fs_id).execute();
-  await bumpStamp(db, row.fs_id);
+  await avancerTampon(db, row.fs_id);
 }
 
 /**
  * Moves the practice's change stamp. Every write that touches the practice's appointments calls this in
  * the same transaction, so a poller that reads the same stamp twice has seen every change.
  */
-export async function bumpStamp(db: Kysely<Database>, fsId: string): Promise<void> {
+export async function avancerTampon(db: Kysely<Database>, fsId: string): Promise<void> {
   await db
     .updateTable('practitioners')
     .set((eb) => ({ rdv_version: eb('rdv_version', '+', 1) }))

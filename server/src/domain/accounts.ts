@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { insertPractitioner, practitionerIdByPhone } from '../db/accounts';
+import { insererPraticien, praticienDuTelephone } from '../db/accounts';
 import type { Database, PolitiqueValidation, Secteur, TypeRdv } from '../db/types';
 import { Conflit } from './erreurs';
-import { newPractitionerId } from './ids';
+import { nouveauCodeCabinet } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -16,10 +16,10 @@ export function estParmi<T extends string>(liste: readonly T[], v: string): v is
   return (liste as readonly string[]).includes(v);
 }
 
-export const phoneTaken = () =>
+export const telephonePris = () =>
   new Conflit('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
 
-export interface NewPractitioner {
+export interface NouveauPraticien {
   telephone: string;
   nom: string;
   prenom?: string | null;
@@ -39,15 +39,15 @@ export interface NewPractitioner {
  * any transaction; null for accounts that only sign in through a provider): usable inside a transaction.
  * A phone already registered → 409.
  */
-export async function insertNewPractitioner(
+export async function creerPraticien(
   db: Kysely<Database>,
-  p: NewPractitioner,
+  p: NouveauPraticien,
   passwordHash: string | null,
   nowMs: number,
 ): Promise<string> {
   for (let attempt = 0; ; attempt++) {
-    const id = newPractitionerId();
-    const inserted = await insertPractitioner(db, {
+    const id = nouveauCodeCabinet();
+    const inserted = await insererPraticien(db, {
       id,
       telephone: p.telephone,
       password_hash: passwordHash,
@@ -68,11 +68,11 @@ export async function insertNewPractitioner(
     if (inserted) return id;
     // Either the phone (or provider account) is taken, or (rarely) the random practice code was: then
     // draw another.
-    if ((await practitionerIdByPhone(db, p.telephone)) || attempt >= 5) throw phoneTaken();
+    if ((await praticienDuTelephone(db, p.telephone)) || attempt >= 5) throw telephonePris();
   }
 }
 
-export function parseJoursManuels(json: string): number[] {
+export function lireJoursManuels(json: string): number[] {
   try {
     const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((d): d is number => Number.isInteger(d) && d >= 1 && d <= 7) : [];

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect';
 import type { Database, StatutRdv } from '../db/types';
 import type { Env } from './env';
 import type { Principal } from './principal';
-import { rdvToJson } from './rdv';
+import { rdvJson } from './rdv';
 
 // The whole list of a practice is the heaviest answer of the service and the most repeated one: every
 // client pulls it each time the stamp moves. Its body is built once per practice and stamp, and each
@@ -84,7 +84,7 @@ async function lireParPas(db: Kysely<Database>, fsId: string, ceder: boolean): P
     const rang = new Map(pas.map((id, k) => [id, k]));
     const rows = await rdvParIds(db, fsId, pas);
     rows.sort((a, b) => (rang.get(a.id) ?? 0) - (rang.get(b.id) ?? 0));
-    const text = JSON.stringify(rows.map(rdvToJson)).slice(1, -1);
+    const text = JSON.stringify(rows.map(rdvJson)).slice(1, -1);
     if (text === '') continue;
     parts.push(Buffer.from(premier ? text : `,${text}`, 'utf8'));
     premier = false;
@@ -139,7 +139,7 @@ export class ListesRdv {
     const encodage = choisirEncodage(q.acceptEncoding);
     if (q.statut !== null) {
       const rows = await listerRdv(this.env.db.kysely, p.fsId, q.statut);
-      const json = Buffer.from(JSON.stringify(rows.map(rdvToJson)), 'utf8');
+      const json = Buffer.from(JSON.stringify(rows.map(rdvJson)), 'utf8');
       const body = encodage === 'identity' ? json : await compresser(json, encodage);
       return { status: 200, etag: null, encodage, body };
     }

@@ -1,16 +1,16 @@
 import type { Updateable } from 'kysely';
-import { practitionerPhone } from '../db/accounts';
+import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
-import { lirePraticien, modifierPraticien, type PracticeRow, telephonePrisAilleurs } from '../db/practice';
+import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
 import type { PractitionerTable } from '../db/types';
 import {
   EMAIL_RE,
   estParmi,
+  lireJoursManuels,
   POLITIQUES,
-  parseJoursManuels,
-  phoneTaken,
   SECTEURS,
   TELEPHONE_RE,
+  telephonePris,
 } from './accounts';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
@@ -19,7 +19,7 @@ import type { Principal } from './principal';
 import { LIMITS } from './throttle';
 import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
-export function profilJson(fs: PracticeRow) {
+export function profilJson(fs: PraticienRow) {
   return {
     id: fs.id,
     nom: fs.nom,
@@ -31,7 +31,7 @@ export function profilJson(fs: PracticeRow) {
     configComplete: fs.config_complete === 1,
     secteur: fs.secteur,
     politiqueValidation: fs.politique_validation,
-    validationDetail: { joursManuels: parseJoursManuels(fs.jours_manuels) },
+    validationDetail: { joursManuels: lireJoursManuels(fs.jours_manuels) },
   };
 }
 
@@ -102,7 +102,7 @@ export async function profil(env: Env, p: Principal): Promise<ProfilJson> {
  */
 async function countPhoneChange(env: Env, fsId: string, telephone: string, ip: string): Promise<void> {
   const db = env.db.kysely;
-  if ((await practitionerPhone(db, fsId)) === telephone) return;
+  if ((await telephoneDuPraticien(db, fsId)) === telephone) return;
   const r = await new Throttle(db, env.db.dialect).reserve(
     [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
     env.securityClock.now().getTime(),
@@ -127,11 +127,11 @@ export async function modifierReglages(
   const db = env.db.kysely;
   if (Object.keys(set).length > 0) {
     if (set.telephone !== undefined && (await telephonePrisAilleurs(db, set.telephone, p.fsId)))
-      throw phoneTaken();
+      throw telephonePris();
     try {
       await modifierPraticien(db, p.fsId, set);
     } catch (e) {
-      if (isUniqueViolation(e)) throw phoneTaken();
+      if (isUniqueViolation(e)) throw telephonePris();
       throw e;
     }
   }
