@@ -24,6 +24,12 @@ async function server(deps: Parameters<typeof startServer>[0] = {}) {
 }
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
+
+/**
+ * A pool with room for a whole burst from one address, for the tests of the throttle alone: with the
+ * default share of a range, which of a burst's checks find a place depends on the machine's speed.
+ */
+const roomyPool = () => new WorkPool({ concurrency: 2, queue: 64, perShare: 64 });
 const ATTACKER = '203.0.113.66';
 
 function tally(answers: Answer[]): Record<number, number> {
@@ -94,8 +100,8 @@ describe(`a burst of parallel guesses (${engine})`, () => {
   });
 
   it('two instances on one database let five guesses through between them, no more', async () => {
-    const pool = passwordPoolFor(behindProxy);
-    const otherPool = passwordPoolFor(behindProxy);
+    const pool = roomyPool();
+    const otherPool = roomyPool();
     const s = await server({ deps: { passwordPool: pool } });
     const twin = await startTestServer({
       settings: { trustProxy: 1 },
@@ -117,7 +123,7 @@ describe(`a burst of parallel guesses (${engine})`, () => {
   });
 
   it('an assistant login is held to the same five', async () => {
-    const pool = passwordPoolFor(behindProxy);
+    const pool = roomyPool();
     const s = await server({ deps: { passwordPool: pool } });
     const fs = await seedPractitioner(s);
     const afs = await seedAssistant(s, fs.id);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WorkPool } from '../src/auth/pool';
 import { ShiftableClock } from '../src/clock';
 import { type InternalTestServer, seedAssistant, seedPractitioner } from '../src/testing';
 import { type Answer, call, engine, startServer, str } from './helpers';
@@ -9,8 +10,13 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
 });
 
+/**
+ * With room in the hashing pool for every parallel guess from one address, so that only the throttle and
+ * the marks decide here, whatever the machine's speed.
+ */
 async function server(securityClock = new ShiftableClock()) {
-  const s = await startServer({ settings: { trustProxy: 1 }, deps: { securityClock } });
+  const passwordPool = new WorkPool({ concurrency: 2, queue: 64, perShare: 64 });
+  const s = await startServer({ settings: { trustProxy: 1 }, deps: { securityClock, passwordPool } });
   servers.push(s);
   return s;
 }
