@@ -2,12 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { AppServicesProvider } from '../src/app/context';
-import { Navigator, NavigatorView } from '../src/app/navigation';
+import { ECRANS } from '../src/app/ecrans';
 import { createMemoryPlatform } from '../src/core/platform/memory';
 import { AppTheme } from '../src/core/theme/AppTheme';
 import { Session } from '../src/state/Session';
+import { AppServicesProvider } from '../src/ui/context';
+import { Navigator, NavigatorView } from '../src/ui/navigation';
 import { FakeUi } from './fakeUi';
+
+/** The root's table of screens, for the suites that provide the app's services themselves. */
+export { ECRANS };
 
 /** A real session on a memory platform whose service answers nothing (port 9 on loopback). */
 export function sessionDeTest(platform = createMemoryPlatform()): Session {
@@ -22,8 +26,8 @@ export function sessionDeTest(platform = createMemoryPlatform()): Session {
 }
 
 /**
- * Mounts a screen under the app's services for a view test: the session above, a scripted UI and a navigator
- * without browser history.
+ * Mounts a screen under the app's services for a view test: the session above, a scripted UI, a navigator
+ * without browser history and the root's table of screens.
  */
 export function monter(racine: ReactNode) {
   const platform = createMemoryPlatform();
@@ -33,7 +37,7 @@ export function monter(racine: ReactNode) {
   navigator.start();
   render(
     <ThemeProvider theme={AppTheme.build(session.secteur)}>
-      <AppServicesProvider value={{ session, ui, navigator, platform }}>
+      <AppServicesProvider value={{ session, ui, navigator, platform, ecrans: ECRANS }}>
         <NavigatorView navigator={navigator} root={racine} />
       </AppServicesProvider>
     </ThemeProvider>,

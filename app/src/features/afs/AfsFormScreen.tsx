@@ -6,22 +6,22 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { FormEvent, ReactNode } from 'react';
-import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs } from '../../core/api/afsApi';
+import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
-import { LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { LigneSwitch } from '../../shared/ControlesRappels';
+import { useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { AfsFormModel } from './AfsFormModel';
 import type { ChampAfs } from './afs';
 
 /** The red of a service refusal above the button. */
 const ROUGE_ERREUR = 0xffc0392b;
 
-export function AfsFormScreen({ fiche }: { fiche?: JsonObject }) {
+export function AfsFormScreen({ fiche }: { fiche?: Afs }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();

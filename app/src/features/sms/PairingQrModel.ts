@@ -1,5 +1,5 @@
-import { ScreenModel } from '../../app/ScreenModel';
 import type { SmsApi } from '../../core/api/smsApi';
+import { ScreenModel } from '../../ui/ScreenModel';
 
 export const MESSAGE_ECHEC_QR = 'Impossible de générer le QR. Réessayez.';
 export const PERIODE_POLLING_MS = 3000;
@@ -62,7 +62,7 @@ export class PairingQrModel extends ScreenModel {
   private async sonder(): Promise<void> {
     try {
       const statut = await this.deps.smsApi.serviceStatus();
-      if (this.closed || statut.configure !== true) return;
+      if (this.closed || !statut.configure) return;
       this.arreterPolling();
       this.relie = true;
       this.changer();

@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useListenable } from '../../app/useListenable';
 import type { ValidationConfig } from '../../core/models/validationConfig';
+import { useListenable } from '../../core/observable/useListenable';
 import type { SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
-import { BoutonPalette } from '../../shared/BoutonPalette';
-import { CarteSelection } from '../../shared/CarteSelection';
-import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
+import { BoutonPalette } from '../BoutonPalette';
+import { CarteSelection } from '../CarteSelection';
+import { Colonne, GroupeCartes, TitreEtape } from '../Colonne';
 import { type IconePolitique, JOURS_SEMAINE, POLITIQUES, ValidationEditeur } from './validation';
 
 const ICONES: Record<IconePolitique, SvgIconComponent> = {
