@@ -58,7 +58,6 @@ export function RdvListScreen() {
         ui,
         nav: navJour(navigator),
         lifecycle: platform.lifecycle,
-        cacheLu: session.prendreLectureCache(),
         premiereImage: apresImage,
       }),
   );
