@@ -39,6 +39,7 @@ export class Porte {
 type NomAppel =
   | 'version'
   | 'list'
+  | 'detail'
   | 'changerStatut'
   | 'replanifier'
   | 'upsertConfig'
@@ -154,6 +155,12 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
       this.appel('list', 'GET /rdv', () => [...this.liste]).then((l) =>
         tranches === undefined ? l : tranches.map(l, (r) => r),
       ),
+    detail: (id: string): Promise<Rdv> =>
+      this.appel('detail', `GET /rdv/${id}`, () => {
+        const trouve = this.liste.find((r) => r.id === id);
+        if (trouve === undefined) throw erreurHttp(404);
+        return trouve;
+      }),
     changerStatut: (id: string, statut: RdvStatut): Promise<void> =>
       this.appel('changerStatut', `PATCH /rdv/${id}/statut ${statut.valeur}`, () => undefined),
     replanifier: (id: string, dateHeure: Date): Promise<void> =>

@@ -11,7 +11,7 @@ import { Rdv, RdvStatut, RdvVersion } from '../../core/models/rdv';
 import type { LifecycleState } from '../../core/platform/lifecycle';
 import type { Rythme } from '../../core/utils/tranches';
 import { EtatSynchro } from '../EtatSynchro';
-import { PERIODE_SONDAGE_MS, type RdvStore } from './RdvStore';
+import { PERIODE_SONDAGE_MS, PERIODE_SUIVI_MS, type RdvStore } from './RdvStore';
 
 // Algiers is UTC+1 all year, so local and UTC days differ near midnight. Set before the fixtures are built.
 vi.stubEnv('TZ', 'Africa/Algiers');
@@ -651,5 +651,52 @@ describe('the merge of a list with the local changes', () => {
     const marque = service.appels.length;
     await avancer(PERIODE_SONDAGE_MS);
     expect(service.depuis(marque)).toEqual(['GET /rdv/version']);
+  });
+});
+
+describe('the screens that follow one appointment or add one', () => {
+  it('the detail follows one appointment: held copy at once, reloaded every 10 s into the list, ended with the store', async () => {
+    const { service, store } = await ouvert();
+    const suivi = store.suivreRdv('b');
+    expect(suivi.rdv).toBe(SERVICE[1]);
+    suivi.demarrer();
+    await calme();
+    const marque = service.appels.length;
+    service.liste = [SERVICE[0]!, SERVICE[1]!.copyWith(S.annule), ...SERVICE.slice(2)];
+    await avancer(PERIODE_SUIVI_MS);
+    expect(service.depuis(marque)).toEqual(['GET /rdv/b']);
+    expect(suivi.rdv?.statut).toBe(S.annule);
+    // The day list, which reads the store, shows it too.
+    expect(store.rdv('b')?.statut).toBe(S.annule);
+    store.dispose();
+    await avancer(5 * PERIODE_SUIVI_MS);
+    expect(service.depuis(marque)).toEqual(['GET /rdv/b']);
+  });
+
+  it('a created appointment is held at once; the next synchronisation puts it in the service order', async () => {
+    const { service, store } = await ouvert();
+    const nouveau = rdv('n', local(2025, 3, 14, 9, 0));
+    store.ajouter(nouveau);
+    store.ajouter(nouveau);
+    expect(jour(store, local(2025, 3, 14))).toEqual(['n', 'a', 'b']);
+    expect(ids(store.rdvs)).toEqual(['a', 'b', 'c', 'd', 'n']);
+    service.liste = [nouveau, ...SERVICE];
+    await store.synchroniser();
+    expect(ids(store.rdvs)).toEqual(['n', 'a', 'b', 'c', 'd']);
+  });
+
+  it('a fresh list for the queue waits for a list asked after the call, even with a run under way', async () => {
+    const { service, store } = await ouvert();
+    const liste = service.retenir('list');
+    void store.synchroniser();
+    await calme();
+    service.liste = [...SERVICE, rdv('e', local(2025, 3, 14, 17, 0))];
+    const frais = store.actualiser();
+    liste.ouvrir();
+    expect(await frais).toBe(true);
+    expect(ids(store.rdvs)).toContain('e');
+    expect(service.appels.filter((a) => a === 'GET /rdv')).toHaveLength(3);
+    service.injoignable = true;
+    expect(await store.actualiser()).toBe(false);
   });
 });

@@ -11,6 +11,9 @@ import { fusionner, IndexJours } from './jours';
 /** The change stamp is checked this often while the app is in the foreground and a screen follows the store. */
 export const PERIODE_SONDAGE_MS = 30_000;
 
+/** An appointment followed on its own (the detail screen) is reloaded this often. */
+export const PERIODE_SUIVI_MS = 10_000;
+
 /** What an optimistic action changes on its appointment until the service has settled it. */
 export interface ChangementLocal {
   readonly statut: RdvStatut;
@@ -19,7 +22,7 @@ export interface ChangementLocal {
 }
 
 export interface RdvStoreDeps {
-  rdvApi: Pick<RdvApi, 'version' | 'list'>;
+  rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   cache: Pick<RdvCache, 'lire' | 'ecrire'>;
   lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   /** The cache read started at launch, for the account restored then; the store reads the cache otherwise. */
@@ -67,6 +70,10 @@ export class RdvStore extends ChangeNotifier {
   private generation = 0;
   /** List requests sent so far (see `Attente.accepteApres`). */
   private requetesListe = 0;
+  /** The request of the list held last. */
+  private requeteTenue = 0;
+  /** The run under way, with the runs it queued. */
+  private course: Promise<void> = Promise.resolve();
   private readonly attentes = new Map<string, Attente>();
   private readonly _occupes = new Set<string>();
   private sondage: ReturnType<typeof setInterval> | undefined = undefined;
@@ -76,8 +83,9 @@ export class RdvStore extends ChangeNotifier {
   private suiteEnAttente = false;
   private desabonnerCycle: (() => void) | undefined = undefined;
   private _ferme = false;
+  private readonly suivis = new Set<SuiviRdv>();
 
-  private readonly rdvApi: Pick<RdvApi, 'version' | 'list'>;
+  private readonly rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   private readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private lecture: LectureCache | undefined;
@@ -222,6 +230,7 @@ export class RdvStore extends ChangeNotifier {
   dispose(): void {
     if (this._ferme) return;
     this._ferme = true;
+    for (const suivi of this.suivis) suivi.fin();
     this.arreterSondage();
     this.desabonnerCycle?.();
     this.desabonnerCycle = undefined;
@@ -263,12 +272,31 @@ export class RdvStore extends ChangeNotifier {
    * run afterwards. The stamp is fetched before the list, so a change made on the service between the two
    * makes the next check differ instead of going unnoticed. Never rejects: a failure shows as the light.
    */
-  async synchroniser(version?: RdvVersion): Promise<void> {
-    if (this._ferme) return;
+  synchroniser(version?: RdvVersion): Promise<void> {
+    if (this._ferme) return Promise.resolve();
     if (this.synchroEnCours) {
       this.synchroDemandee = true;
-      return;
+      return Promise.resolve();
     }
+    this.course = this.executer(version);
+    return this.course;
+  }
+
+  /**
+   * The service's list as of now, for a screen that needs its word at once (the queue's choice): waits for
+   * a list asked for after this call, running one more synchronisation after the one under way if need
+   * be. False when none came (offline, in the background, signed out).
+   */
+  async actualiser(): Promise<boolean> {
+    const avant = this.requetesListe;
+    if (this.synchroEnCours) {
+      this.synchroDemandee = true;
+      await this.course;
+    } else await this.synchroniser();
+    return !this._ferme && this.requeteTenue > avant;
+  }
+
+  private async executer(version: RdvVersion | undefined): Promise<void> {
     // In the background nothing is requested; the check on return to the foreground catches up.
     if (!this.auPremierPlan()) return;
     this.synchroEnCours = true;
@@ -288,6 +316,7 @@ export class RdvStore extends ChangeNotifier {
       const base = inchange && tenu !== undefined ? tenu : await IndexJours.deParTranches(rdvs, tranches);
       if (this._ferme) return;
       this.base = base;
+      this.requeteTenue = requete;
       this.generation++;
       // A change the service accepted before this list was asked for is in it; the others stay on top.
       for (const [id, attente] of this.attentes)
@@ -345,6 +374,45 @@ export class RdvStore extends ChangeNotifier {
   private arreterSondage(): void {
     if (this.sondage !== undefined) clearInterval(this.sondage);
     this.sondage = undefined;
+  }
+
+  // ─── One appointment followed closely ────────────────────────────────────────────────────────
+
+  /**
+   * Follows one appointment on its own, as the detail screen does: once started its record is reloaded at
+   * once, then every 10 s until `fin()`, and each record received also replaces the held one in the list.
+   */
+  suivreRdv(id: string): SuiviRdv {
+    const suivi = new SuiviRdv(
+      id,
+      this,
+      () => this.rdvApi.detail(id),
+      () => this.suivis.delete(suivi),
+    );
+    if (this._ferme) suivi.fin();
+    else this.suivis.add(suivi);
+    return suivi;
+  }
+
+  /** A record of one appointment from the service, in place of the held one (its local change stays on top). */
+  tenirRdv(rdv: Rdv): void {
+    const base = this.index === undefined ? undefined : this.base;
+    const i = base?.position(rdv.id) ?? -1;
+    if (this._ferme || base === undefined || i < 0) return;
+    this.base = base.avec(i, rdv);
+    this.montrer();
+  }
+
+  /**
+   * An appointment the service has just recorded (a creation): held at once at the end of the list, until
+   * the next synchronisation puts it where the service's order does. Nothing when no list is held yet or
+   * it is already there.
+   */
+  ajouter(rdv: Rdv): void {
+    const base = this.index === undefined ? undefined : this.base;
+    if (this._ferme || base === undefined || base.position(rdv.id) >= 0) return;
+    this.base = IndexJours.de([...base.rdvs, rdv]);
+    this.montrer();
   }
 
   // ─── Optimistic actions ──────────────────────────────────────────────────────────────────────
@@ -406,5 +474,66 @@ export class RdvStore extends ChangeNotifier {
     this._occupes.delete(id);
     this.changer();
     return true;
+  }
+}
+
+/**
+ * One appointment followed closely (see `RdvStore.suivreRdv`): what the store holds of it at once, then the
+ * service's record, reloaded every 10 s. A reload never runs beside another, nor while `suspendu` (an
+ * action of the screen is at the service); a failed one keeps what is shown, and only when nothing is
+ * shown is it an error. Nothing is changed once ended.
+ */
+export class SuiviRdv extends ChangeNotifier {
+  rdv: Rdv | undefined;
+  erreur = false;
+  /** An action is at the service: a reload meanwhile would only race it. */
+  suspendu = false;
+
+  private enChargement = false;
+  private fini = false;
+  private minuterie: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly id: string,
+    private readonly store: RdvStore,
+    private readonly lire: () => Promise<Rdv>,
+    private readonly surFin: () => void,
+  ) {
+    super();
+    this.rdv = store.rdv(id);
+  }
+
+  /** The first load at once, then one every 10 s. */
+  demarrer(): void {
+    if (this.fini || this.minuterie !== undefined) return;
+    void this.charger();
+    this.minuterie = setInterval(() => void this.charger(), PERIODE_SUIVI_MS);
+  }
+
+  async charger(): Promise<void> {
+    if (this.fini || this.suspendu || this.enChargement) return;
+    this.enChargement = true;
+    try {
+      const rdv = await this.lire();
+      if (this.fini) return;
+      this.rdv = rdv;
+      this.erreur = false;
+      this.store.tenirRdv(rdv);
+      this.notifyListeners();
+    } catch {
+      if (this.fini) return;
+      if (this.rdv === undefined && !this.erreur) {
+        this.erreur = true;
+        this.notifyListeners();
+      }
+    } finally {
+      this.enChargement = false;
+    }
+  }
+
+  fin(): void {
+    this.fini = true;
+    clearInterval(this.minuterie);
+    this.surFin();
   }
 }

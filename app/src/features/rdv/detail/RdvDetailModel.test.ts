@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
-import { erreurHttp } from '../../../../test/rdvFixtures';
+import { erreurHttp, storeDetail } from '../../../../test/rdvFixtures';
 import { Navigator, type Screen } from '../../../app/navigation';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
@@ -113,7 +113,12 @@ function fixture(
   const fermer = vi.fn(fermeture ?? (() => {}));
   const signal = vi.fn(async () => {});
   const model = new RdvDetailModel({
-    session: { rdvApi, role: session.role ?? 'FS', droitSaisie: session.droitSaisie ?? true },
+    session: {
+      rdvApi,
+      rdvStore: storeDetail(rdvApi.detail),
+      role: session.role ?? 'FS',
+      droitSaisie: session.droitSaisie ?? true,
+    },
     ui,
     id: 'r1',
     fermer,
