@@ -128,6 +128,8 @@ test('the practitioner creates an assistant, who signs in with the access copied
   const refus = assistant.waitForResponse((r) => r.url().includes('/v1/auth/refresh'));
   await assistant.reload();
   expect((await refus).status()).toBe(401);
+  // The service says why; the app ends the session whatever the refusal's code.
+  expect(await (await refus).json()).toMatchObject({ code: 'COMPTE_DESACTIVE' });
   // The refused session ends on that device: back to the role choice, the practice's clients gone with it.
   await expect(assistant.getByText('Session expirée. Reconnectez-vous.')).toBeVisible();
   await expect(assistant.getByRole('button', { name: /Je suis le praticien/ })).toBeVisible();

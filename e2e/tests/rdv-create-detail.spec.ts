@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { outbox, seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
 import { expect, test } from '../fixtures/server';
-import { aAlger, openDayList, top } from '../fixtures/session';
+import { aAlger, openDayList, signInAsAssistant, top } from '../fixtures/session';
 
 const CRENEAU_PRIS = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
 
@@ -117,6 +117,40 @@ test("validating an assistant's proposal confirms it, the note stays over the da
   await expect(top(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
   const praticien = await apiAs(server, fs);
   expect((await praticien.get(`/rdv/${id}`)).body).toMatchObject({ statut: 'confirme' });
+  expect(await outbox(server, fs.id)).toEqual([
+    expect.objectContaining({ kind: 'confirmation', telephone: '0550607080' }),
+  ]);
+});
+
+test('an assistant with the SMS right validates a proposal from the detail, and its SMS is queued', async ({
+  page,
+  server,
+}) => {
+  server.clock.set(aAlger(server.clock.now(), 0, 7));
+  const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
+  const afs = await seedAssistant(server, fs.id, { droitSaisie: true, droitEnvoiSms: true });
+  const assistant = await apiAs(server, {
+    fsId: fs.id,
+    identifiant: afs.identifiant,
+    password: afs.password,
+  });
+  const propose = await assistant.post('/rdv', {
+    clientNom: 'Kaci',
+    clientPrenom: 'Yasmine',
+    clientTelephone: '0550607080',
+    dateHeure: aAlger(server.clock.now(), 0, 10).toISOString(),
+    dureeMin: 30,
+  });
+  expect(propose.body).toMatchObject({ statut: 'propose' });
+  const id = (propose.body as { id: string }).id;
+  await signInAsAssistant(page, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
+
+  await top(page).getByText('Yasmine Kaci').click();
+  const detail = top(page);
+  await expect(detail.getByText('À valider')).toBeVisible();
+  await detail.getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
+  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  expect((await assistant.get(`/rdv/${id}`)).body).toMatchObject({ statut: 'confirme' });
   expect(await outbox(server, fs.id)).toEqual([
     expect.objectContaining({ kind: 'confirmation', telephone: '0550607080' }),
   ]);

@@ -1,9 +1,9 @@
-import { seedPractitioner, seedRdv, type TestServer } from '../../server/src/testing';
+import { seedAssistant, seedPractitioner, seedRdv, type TestServer } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
 import { atNow, card, expect, LIGHT, light, postponeTo, TODAY, TOMORROW } from '../fixtures/daylist';
 import { readQr, type Simulator, startSimulator } from '../fixtures/relay';
 import { test } from '../fixtures/server';
-import { algiers, signInAsPractitioner, top } from '../fixtures/session';
+import { algiers, signInAsAssistant, signInAsPractitioner, top } from '../fixtures/session';
 
 /** The outbox rows of the practice sent to a number, by kind and state. */
 async function sentTo(server: TestServer, fsId: string, telephone: string) {
@@ -184,4 +184,64 @@ test("the device cards' actions: activate, rename, remove the active phone, from
   await expect(screen.getByTestId('bandeau-sms')).toContainText('Service SMS non connecté');
   const devices = await asFs.get('/sms/device');
   expect(devices.body).toMatchObject([{ nom: 'Accueil', actif: false }]);
+});
+
+test("an assistant without the SMS right sees the relay's status and phones and is offered no action on them", async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const afs = await seedAssistant(server, fs.id, { droitSaisie: true, droitEnvoiSms: false });
+  // The service's clock first: the phones' contacts are stamped by it.
+  await atNow(page, server);
+  const asFs = await apiAs(server, fs);
+  await pairRelay(server, asFs, 'Accueil');
+  await pairRelay(server, asFs, 'Bureau');
+  await signInAsAssistant(page, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Serveur SMS', exact: true }).click();
+  const screen = top(page);
+  await expect(screen.getByTestId('bandeau-sms')).toContainText('Service SMS connecté');
+  await expect(
+    screen.getByText(
+      "Seul le praticien ou un(e) assistant(e) ayant le droit d'envoi des SMS peut relier ou modifier les téléphones.",
+    ),
+  ).toBeVisible();
+  const accueil = screen.getByRole('group', { name: 'Accueil' });
+  const bureau = screen.getByRole('group', { name: 'Bureau' });
+  await expect(accueil.getByText('Actif', { exact: true })).toBeVisible();
+  await expect(bureau).toContainText('En ligne');
+  await expect(accueil.getByRole('button')).toHaveCount(0);
+  await expect(bureau.getByRole('button')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Relier un autre téléphone' })).toHaveCount(0);
+});
+
+test('a phone paired by an assistant shows revoked to the practitioner once that assistant is switched off, and its token opens nothing', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const afs = await seedAssistant(server, fs.id, { droitSaisie: false, droitEnvoiSms: true });
+  await atNow(page, server);
+  const asAfs = await apiAs(server, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
+  const sien = await pairRelay(server, asAfs, 'Téléphone de Sara');
+  const asFs = await apiAs(server, fs);
+  await pairRelay(server, asFs, 'Cabinet');
+  expect((await asFs.delete(`/afs/${afs.id}`)).status).toBe(204);
+  expect((await sien.report('ok')).status).toBe(401);
+
+  await signInAsPractitioner(page, fs);
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
+  await page.getByRole('button', { name: 'Serveur SMS', exact: true }).click();
+  const screen = top(page);
+  const revoque = screen.getByRole('group', { name: 'Téléphone de Sara' });
+  await expect(revoque.getByText('Révoqué', { exact: true })).toBeVisible();
+  await expect(revoque).toContainText('Révoqué : le compte de Sara Larbi est désactivé');
+  await expect(revoque.getByRole('button', { name: 'Activer' })).toHaveCount(0);
+  // The practitioner's own phone is untouched and can be made the relay.
+  const cabinet = screen.getByRole('group', { name: 'Cabinet' });
+  await cabinet.getByRole('button', { name: 'Activer' }).click();
+  await expect(cabinet.getByText('Actif', { exact: true })).toBeVisible();
+  await expect(screen.getByTestId('bandeau-sms')).toContainText('Service SMS connecté');
 });

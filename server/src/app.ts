@@ -1,13 +1,14 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { type AppDeps, authenticate, type Ctx } from './auth/principal';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { hashPassword } from './auth/passwords';
+import { authenticate } from './auth/principal';
 import { verifiersFromSettings } from './auth/social';
 import { systemClock } from './clock';
 import { type Db, isDatabaseUnavailable } from './db/connect';
-import { envOf } from './domain/env';
+import type { Env } from './domain/env';
+import { Refus } from './domain/erreurs';
 import { PlanificateurRappels } from './domain/planification';
 import { executantPour } from './domain/planificationFond';
-import { ApiError } from './errors';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
@@ -16,7 +17,9 @@ import { relayRoutes } from './relay/routes';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
-import { fileDepsOf, fileRoutes } from './routes/file';
+import type { AppDeps, Ctx } from './routes/ctx';
+import { envoyerErreur, envoyerRefus } from './routes/erreurs';
+import { fileRoutes } from './routes/file';
 import { fsRoutes } from './routes/fs';
 import { rappelsRoutes } from './routes/rappels';
 import { rdvRoutes } from './routes/rdv';
@@ -30,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-export type { AppDeps } from './auth/principal';
+export type { AppDeps } from './routes/ctx';
 
 const FRENCH_BY_FASTIFY_CODE: Record<string, [number, string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'CORPS_TROP_VOLUMINEUX', 'La requête est trop volumineuse.'],
@@ -61,8 +64,9 @@ function validationMessage(err: FastifyError): string {
   return field ? `Données invalides : champ « ${field} » manquant ou mal formé.` : 'Données invalides.';
 }
 
-function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code, message });
+/** The use cases' environment of a service: its store, its clocks, its settings. */
+export function envFor(settings: Settings, db: Db, clocks: Pick<AppDeps, 'clock' | 'securityClock'>): Env {
+  return { db, clock: clocks.clock, securityClock: clocks.securityClock, settings, hashPassword };
 }
 
 export async function buildApp(
@@ -150,33 +154,29 @@ export async function buildApp(
     }
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) {
-      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      return sendError(reply, err.statusCode, err.code, err.message);
-    }
-    if (err.validation) return sendError(reply, 400, 'DONNEES_INVALIDES', validationMessage(err));
+  app.setErrorHandler((err: FastifyError | Refus, req, reply) => {
+    if (err instanceof Refus) return envoyerRefus(reply, err);
+    if (err.validation) return envoyerErreur(reply, 400, 'DONNEES_INVALIDES', validationMessage(err));
     const mapped = err.code ? FRENCH_BY_FASTIFY_CODE[err.code] : undefined;
-    if (mapped) return sendError(reply, mapped[0], mapped[1], mapped[2]);
+    if (mapped) return envoyerErreur(reply, mapped[0], mapped[1], mapped[2]);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Prototype-poisoning keys and other malformed requests end here.
-      return sendError(reply, status, 'REQUETE_INVALIDE', 'Requête invalide.');
+      return envoyerErreur(reply, status, 'REQUETE_INVALIDE', 'Requête invalide.');
     }
     if (isDatabaseUnavailable(err)) return unavailable(req, reply, err);
     req.log.error({ err }, 'request failed');
-    return sendError(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
+    return envoyerErreur(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
   });
 
-  const ctx: Ctx = {
-    settings,
-    db,
-    deps: fullDeps,
-  };
+  const env = envFor(settings, db, fullDeps);
+  const ctx: Ctx = { env, settings, db, deps: fullDeps };
 
   await app.register(
     async (v1) => {
-      v1.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'INTROUVABLE', 'Ressource introuvable.'));
+      v1.setNotFoundHandler((_req, reply) =>
+        envoyerErreur(reply, 404, 'INTROUVABLE', 'Ressource introuvable.'),
+      );
       await v1.register(async (open) => authRoutes(open, ctx));
       await v1.register(async (relay) => relayRoutes(relay, ctx));
       await v1.register(async (authed) => {
@@ -194,8 +194,8 @@ export async function buildApp(
     { prefix: '/v1' },
   );
 
-  registerTv(app, fileDepsOf(ctx));
-  registerPortail(app, envOf(ctx), fullDeps.securityClock);
+  registerTv(app, env);
+  registerPortail(app, env);
   await registerStatic(app, settings);
 
   const rappels = new PlanificateurRappels({

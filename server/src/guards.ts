@@ -2,7 +2,7 @@ import type { ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { badRequest } from './errors';
+import { DonneesInvalides } from './domain/erreurs';
 import type { Settings } from './settings';
 
 /**
@@ -175,7 +175,7 @@ export async function registerGuards(app: FastifyInstance): Promise<void> {
   });
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-      throw badRequest('Données invalides : caractère nul (U+0000) interdit.');
+      throw new DonneesInvalides('Données invalides : caractère nul (U+0000) interdit.');
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { buildApp, envFor } from './app';
 import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { seedDemo } from './domain/demo';
@@ -8,7 +8,9 @@ import { settingsFromEnv } from './settings';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const db = await openDatabase(settings.databaseUrl);
-  const demo = settings.demo ? await seedDemo(db, systemClock, settings.timeZone) : null;
+  const demo = settings.demo
+    ? await seedDemo(envFor(settings, db, { clock: systemClock, securityClock: systemClock }))
+    : null;
   // The log goes to standard error so that standard output holds only the two lines below.
   const app = await buildApp(settings, db, { logStream: process.stderr });
   await app.listen({ port: settings.port, host: settings.host });

@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type AppDeps, buildApp } from './app';
-import { type ScryptCost, useHashCost } from './auth/passwords';
-import { ShiftableClock } from './clock';
+import { type AppDeps, buildApp, envFor } from './app';
+import { hashPassword, type ScryptCost, useHashCost } from './auth/passwords';
+import { ShiftableClock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
 import type { Database } from './db/types';
-import { createPractitioner } from './domain/accounts';
+import { insertNewPractitioner } from './domain/accounts';
 import { createAssistant } from './domain/afs';
+import type { Env } from './domain/env';
 import { insertRdv, isStatut } from './domain/rdv';
 import { type Settings, testSettings } from './settings';
 
@@ -51,6 +52,8 @@ export interface InternalTestServer extends TestServer {
   app: FastifyInstance;
   database: Db;
   settings: Settings;
+  /** What the service's use cases run on, for tests that call one directly. */
+  env: Env;
 }
 
 export async function startTestServer(opts?: {
@@ -101,6 +104,10 @@ export async function startTestServer(opts?: {
     app,
     database,
     settings,
+    env: envFor(settings, database, {
+      clock: shiftable,
+      securityClock: opts?.deps?.securityClock ?? systemClock,
+    }),
     async close() {
       if (closed) return;
       closed = true;
@@ -140,11 +147,10 @@ export async function seedPractitioner(
 ): Promise<{ id: string; telephone: string; password: string }> {
   const telephone = o.telephone ?? (await unusedPhone(s.db));
   const password = o.password ?? 'motdepasse-test';
-  const id = await createPractitioner(
+  const id = await insertNewPractitioner(
     s.db,
     {
       telephone,
-      password,
       nom: o.nom ?? 'Benali',
       prenom: o.prenom ?? 'Karim',
       typeRdv: o.typeRdv ?? 'cabinet',
@@ -153,6 +159,7 @@ export async function seedPractitioner(
       politiqueValidation: o.politiqueValidation ?? 'auto',
       joursManuels: o.joursManuels ?? [],
     },
+    await hashPassword(password),
     s.clock.now().getTime(),
   );
   if (o.capaciteJour !== undefined) {
@@ -179,7 +186,13 @@ let assistantCounter = 0;
 export async function seedAssistant(
   s: TestServer,
   fsId: string,
-  o: { identifiant?: string; password?: string; droitSaisie?: boolean; actif?: boolean } = {},
+  o: {
+    identifiant?: string;
+    password?: string;
+    droitSaisie?: boolean;
+    droitEnvoiSms?: boolean;
+    actif?: boolean;
+  } = {},
 ): Promise<{ id: string; identifiant: string; password: string }> {
   const identifiant = o.identifiant ?? `assistant${++assistantCounter}`;
   const password = o.password ?? 'motdepasse-afs';
@@ -188,10 +201,11 @@ export async function seedAssistant(
     fsId,
     {
       identifiant,
-      password,
+      passwordHash: await hashPassword(password),
       prenom: 'Sara',
       nom: 'Larbi',
       ...(o.droitSaisie !== undefined ? { droitSaisie: o.droitSaisie } : {}),
+      ...(o.droitEnvoiSms !== undefined ? { droitEnvoiSms: o.droitEnvoiSms } : {}),
       ...(o.actif !== undefined ? { actif: o.actif } : {}),
     },
     s.clock.now().getTime(),

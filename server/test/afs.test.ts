@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleIdentifiant, lireIdentifiant, lireMotDePasse, lireNom, lireTelephone } from '../src/domain/afs';
-import { ApiError } from '../src/errors';
+import { DonneesInvalides } from '../src/domain/erreurs';
 import type { InternalTestServer } from '../src/testing';
 import { assistant, call, field, loginAfs, practitioner, startServer, str } from './helpers';
 
@@ -19,7 +19,7 @@ describe('assistant account rules', () => {
     try {
       return f();
     } catch (e) {
-      if (!(e instanceof ApiError) || e.statusCode !== 400) throw e;
+      if (!(e instanceof DonneesInvalides)) throw e;
       return `refus:${/« (\w+) »/.exec(e.message)?.[1] ?? '?'}`;
     }
   };
@@ -327,7 +327,9 @@ describe('changing an assistant account', () => {
     const afs = await compte(fs.token, fs.id, 'ines');
     await off(fs.token, afs.id);
     expect((await call(s, 'GET', '/rdv/version', { token: afs.access })).status).toBe(401);
-    expect((await refresh(afs.refresh)).status).toBe(401);
+    // The refresh says why, so the app can tell a switched-off account from an expired session.
+    const coupe = await refresh(afs.refresh);
+    expect([coupe.status, field(coupe.body, 'code')]).toEqual([401, 'COMPTE_DESACTIVE']);
     const refus = await signIn(fs.id, 'ines', NOUVEAU.motDePasse);
     expect([refus.status, field(refus.body, 'code')]).toEqual([403, 'COMPTE_DESACTIVE']);
     expect((await call(s, 'GET', '/afs', { token: fs.token })).body).toMatchObject([

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Registration, registrationProblem } from '../src/domain/auth';
+import { type Registration, registrationProblem } from '../src/domain/accounts';
 import { REFRESH_GRACE_MS, type RefreshTokenState, refreshVerdict } from '../src/domain/sessions';
 import { waitBeforeAttempt } from '../src/domain/throttle';
 import { holdsNul, serverOptions } from '../src/guards';
@@ -34,10 +34,21 @@ describe('what presenting a refresh token leads to', () => {
     ['the token exchanged exactly at the end of the grace', { usedAt: now - REFRESH_GRACE_MS }, 'grace'],
     ['the token exchanged just past the grace', { usedAt: now - REFRESH_GRACE_MS - 1 }, 'revoke'],
     ['a token whose successor is in use', { usedAt: now - 1000, successorUsed: true }, 'revoke'],
+    // Switching an assistant off also revokes its sessions: its tokens, used or not, say why they fail.
     [
       'a used token of a switched-off assistant, past the grace',
       { usedAt: 0, assistantActive: false },
-      'revoke',
+      'deactivated',
+    ],
+    [
+      'a token of a switched-off assistant, its session revoked',
+      { revoked: true, assistantActive: false },
+      'deactivated',
+    ],
+    [
+      'a token of an assistant switched on again, its session revoked',
+      { revoked: true, assistantActive: true },
+      'refuse',
     ],
     [
       'a used token of a switched-off assistant, in the grace',

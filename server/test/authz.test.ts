@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type InternalTestServer, seedRdv } from '../src/testing';
-import { assistant, call, engine, practitioner, startServer } from './helpers';
+import { assistant, call, engine, field, practitioner, startServer } from './helpers';
 
-type Actor = 'fsA' | 'afsAvecDroit' | 'afsSansDroit' | 'fsB' | 'anonyme';
+type Actor = 'fsA' | 'afsAvecDroit' | 'afsSms' | 'afsSansDroit' | 'fsB' | 'anonyme';
 
 let s: InternalTestServer;
 let tokens: Record<Actor, string | null>;
@@ -16,6 +16,8 @@ beforeAll(async () => {
   tokens = {
     fsA: a.token,
     afsAvecDroit: (await assistant(s, a.id, { droitSaisie: true })).token,
+    // The SMS right alone: validating requests, and nothing else that writes appointments.
+    afsSms: (await assistant(s, a.id, { droitSaisie: false, droitEnvoiSms: true })).token,
     afsSansDroit: (await assistant(s, a.id, { droitSaisie: false })).token,
     fsB: b.token,
     anonyme: null,
@@ -55,13 +57,13 @@ const routes: Route[] = [
     name: 'GET /rdv/{id}',
     kind: 'rdv',
     send: (id, token) => call(s, 'GET', `/rdv/${id}`, { token }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
   },
   {
     name: 'PATCH /rdv/{id}/statut',
     kind: 'rdv',
     send: (id, token) => call(s, 'PATCH', `/rdv/${id}/statut`, { token, body: { statut: 'annule' } }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'POST /rdv/{id}/replanifier',
@@ -71,56 +73,62 @@ const routes: Route[] = [
         token,
         body: { dateHeure: new Date(Date.UTC(2029, 0, 3) + slot++ * 3_600_000).toISOString() },
       }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+  },
+  {
+    name: 'PATCH /rdv/{id}/statut confirme (a validation)',
+    kind: 'demande',
+    send: (id, token) => call(s, 'PATCH', `/rdv/${id}/statut`, { token, body: { statut: 'confirme' } }),
+    expected: { fsA: 200, afsAvecDroit: 403, afsSms: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'POST /rdv/{id}/valider',
     kind: 'demande',
     send: (id, token) => call(s, 'POST', `/rdv/${id}/valider`, { token }),
-    expected: { fsA: 200, afsAvecDroit: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 403, afsSms: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'DELETE /agenda/jours-bloques/{id}',
     kind: 'jour',
     send: (id, token) => call(s, 'DELETE', `/agenda/jours-bloques/${id}`, { token }),
-    expected: { fsA: 204, afsAvecDroit: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 204, afsAvecDroit: 403, afsSms: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'GET /agenda/mobile-dispo?fsId=',
     kind: 'none',
     send: (_id, token) => call(s, 'GET', `/agenda/mobile-dispo?fsId=${fsA}&date=2031-05-05`, { token }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
   },
   {
     name: 'GET /rappels/globale',
     kind: 'none',
     send: (_id, token) => call(s, 'GET', '/rappels/globale', { token }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 200, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 200, afsSansDroit: 200, fsB: 200, anonyme: 401 },
   },
   {
     name: 'PUT /rappels/globale',
     kind: 'none',
     send: (_id, token) => call(s, 'PUT', '/rappels/globale', { token, body: { rappelJourJ: true } }),
     // Practitioner B writes B's own rule: the path names no practice.
-    expected: { fsA: 200, afsAvecDroit: 403, afsSansDroit: 403, fsB: 200, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 403, afsSms: 403, afsSansDroit: 403, fsB: 200, anonyme: 401 },
   },
   {
     name: 'GET /rdv/{id}/rappels',
     kind: 'rdv',
     send: (id, token) => call(s, 'GET', `/rdv/${id}/rappels`, { token }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 200, afsSansDroit: 200, fsB: 404, anonyme: 401 },
   },
   {
     name: 'PUT /rdv/{id}/rappels',
     kind: 'rdv',
     send: (id, token) => call(s, 'PUT', `/rdv/${id}/rappels`, { token, body: { rappelVeille: false } }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'PUT /rdv/{id}/rappels (reset)',
     kind: 'rdv',
     send: (id, token) => call(s, 'PUT', `/rdv/${id}/rappels`, { token, body: { reset: true } }),
-    expected: { fsA: 200, afsAvecDroit: 200, afsSansDroit: 403, fsB: 404, anonyme: 401 },
+    expected: { fsA: 200, afsAvecDroit: 200, afsSms: 403, afsSansDroit: 403, fsB: 404, anonyme: 401 },
   },
   {
     name: 'POST /rdv',
@@ -136,11 +144,11 @@ const routes: Route[] = [
         },
       }),
     // Practitioner B books in B's own practice: the body names no practice.
-    expected: { fsA: 201, afsAvecDroit: 201, afsSansDroit: 403, fsB: 201, anonyme: 401 },
+    expected: { fsA: 201, afsAvecDroit: 201, afsSms: 403, afsSansDroit: 403, fsB: 201, anonyme: 401 },
   },
 ];
 
-const actors: Actor[] = ['fsA', 'afsAvecDroit', 'afsSansDroit', 'fsB', 'anonyme'];
+const actors: Actor[] = ['fsA', 'afsAvecDroit', 'afsSms', 'afsSansDroit', 'fsB', 'anonyme'];
 const cells = routes.flatMap((r) => actors.map((a) => [r.name, a, r.expected[a], r] as const));
 
 describe(`authorization matrix (${engine})`, () => {
@@ -151,6 +159,8 @@ describe(`authorization matrix (${engine})`, () => {
     if (expected >= 400) {
       expect(Object.keys(a.body as object).sort()).toEqual(['code', 'message']);
     }
+    // Every refusal for want of a role or a right carries one code.
+    if (expected === 403) expect(field(a.body, 'code')).toBe('DROIT_INSUFFISANT');
   });
 
   it("another practice's ids answer exactly like ids that do not exist", async () => {

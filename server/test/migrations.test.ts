@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrations';
+import { MIGRATIONS, migrate } from '../src/db/migrations';
 import type { Database } from '../src/db/types';
 import { engine, postgresUrl } from './helpers';
 
@@ -47,6 +47,28 @@ async function emptyDatabase(): Promise<{ db: Kysely<Database>; close(): Promise
     },
   };
 }
+
+describe('the list of schema steps', () => {
+  it('keeps the names deployed databases hold, first, in the order the migrator runs them', () => {
+    const noms = MIGRATIONS.map((m) => m.nom);
+    // What every database migrated so far holds in kysely_migration: a name renamed, dropped or sorted
+    // in among them makes those databases run a step twice or refuse to start.
+    expect(noms.slice(0, 9)).toEqual([
+      '0001_initial',
+      '0002_social_id',
+      '0003_rappels',
+      '0004_rdv_count',
+      '0010_throttle',
+      '0020_file_affichage',
+      '0030_relay',
+      '0050_assistants_comptes',
+      '0080_rappel_du',
+    ]);
+    // The migrator runs the steps in the order of their names, whatever the list's.
+    expect([...noms].sort()).toEqual(noms);
+    expect(new Set(noms).size).toBe(noms.length);
+  });
+});
 
 describe(`schema migrations (${engine})`, () => {
   it('the count beside the stamp starts from the appointments each practice already holds', async () => {

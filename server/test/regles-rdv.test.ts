@@ -15,6 +15,7 @@ const S: Verdict = 'sans_effet';
 const X: Verdict = 'invalide';
 const N: Verdict = 'non_choisi';
 const R: Verdict = 'praticien_seul';
+const V: Verdict = 'droit_sms';
 
 // Rows: the current status; columns: the status asked for, in this order.
 const COLONNES: readonly Statut[] = [
@@ -39,10 +40,11 @@ const PRATICIEN: Record<Statut, Verdict[]> = {
   no_show: [N, N, N, X, X, X, X, S],
 };
 
-// An assistant may cancel, close and confirm a moved appointment, never accept or refuse a request.
+// An assistant may cancel, close and confirm a moved appointment, and validate a request only with the
+// SMS right (its confirmation goes to the client); it never refuses one.
 const ASSISTANT: Record<Statut, Verdict[]> = {
-  demande: [N, N, N, R, R, P, X, X],
-  propose: [N, N, N, R, R, P, X, X],
+  demande: [N, N, N, V, R, P, X, X],
+  propose: [N, N, N, V, R, P, X, X],
   en_attente_confirm: [N, N, N, P, R, P, P, P],
   confirme: [N, N, N, S, R, P, P, P],
   refuse: [N, N, N, X, S, P, X, X],
@@ -57,19 +59,21 @@ describe('the status machine', () => {
     expect(Object.keys(PRATICIEN).sort()).toEqual([...STATUTS].sort());
   });
 
-  const cas = (['FS', 'AFS'] as const).flatMap((role) =>
+  // The SMS right changes only the validations of a request, from "droit_sms" to "permise".
+  const avecSms = (v: Verdict): Verdict => (v === V ? P : v);
+  const QUI = [
+    { nom: 'FS', qui: { role: 'FS', droitEnvoiSms: true }, table: PRATICIEN, lire: (v: Verdict) => v },
+    { nom: 'AFS', qui: { role: 'AFS', droitEnvoiSms: false }, table: ASSISTANT, lire: (v: Verdict) => v },
+    { nom: 'AFS+SMS', qui: { role: 'AFS', droitEnvoiSms: true }, table: ASSISTANT, lire: avecSms },
+  ] as const;
+  const cas = QUI.flatMap(({ nom, qui, table, lire }) =>
     STATUTS.flatMap((de) =>
-      COLONNES.map((vers, i) => ({
-        role,
-        de,
-        vers,
-        attendu: (role === 'FS' ? PRATICIEN : ASSISTANT)[de][i],
-      })),
+      COLONNES.map((vers, i) => ({ nom, qui, de, vers, attendu: lire(table[de][i] ?? X) })),
     ),
   );
 
-  it.each(cas)('$role: $de → $vers is $attendu', ({ role, de, vers, attendu }) => {
-    expect(transitionPermise(de, vers, role)).toBe(attendu);
+  it.each(cas)('$nom: $de → $vers is $attendu', ({ qui, de, vers, attendu }) => {
+    expect(transitionPermise(de, vers, qui)).toBe(attendu);
   });
 });
 

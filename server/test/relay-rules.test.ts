@@ -33,6 +33,8 @@ describe('service status', () => {
     etat: 'ok',
     etatMessage: null,
     dernierContact: NOW,
+    revoque: false,
+    appairePar: null,
   };
   it.each([
     [

@@ -155,9 +155,9 @@ describe(`pairing (${engine})`, () => {
     expect(await appareils(expire)).toEqual([]);
   });
 
-  it('lets an assistant start a pairing, and two phones racing on one code pair one', async () => {
+  it('lets an assistant with the SMS right start a pairing, and two phones racing on one code pair one', async () => {
     const fs = await practitioner(s);
-    const afs = await assistant(s, fs.id);
+    const afs = await assistant(s, fs.id, { droitEnvoiSms: true });
     const code = await codeDe(afs);
     const [a, b] = await Promise.all([
       call(s, 'POST', '/relay/appairage', { body: { code, nom: 'A' } }),

@@ -106,7 +106,7 @@ describe(`demo practice (${engine})`, () => {
   it('is created on an empty database with appointments today and tomorrow, its password stored hashed', async () => {
     const s = await startServer();
     try {
-      const out = await seedDemo(s.database, s.clock, s.settings.timeZone);
+      const out = await seedDemo(s.env);
       if (out.kind !== 'created') throw new Error(`expected a new demo, got ${out.kind}`);
       const fs = await s.db.selectFrom('practitioners').selectAll().executeTakeFirstOrThrow();
       expect(fs.config_complete).toBe(1);
@@ -119,7 +119,7 @@ describe(`demo practice (${engine})`, () => {
       expect(days).toContain(today);
       expect(new Set(days).size).toBe(2);
       // Seeded again (the next start): the same practice, under a new password that replaces the old one.
-      const again = await seedDemo(s.database, s.clock, s.settings.timeZone);
+      const again = await seedDemo(s.env);
       if (again.kind !== 'reset') throw new Error(`expected a reset demo, got ${again.kind}`);
       const after = await s.db.selectFrom('practitioners').selectAll().execute();
       expect(after.map((r) => r.id)).toEqual([fs.id]);
@@ -134,7 +134,7 @@ describe(`demo practice (${engine})`, () => {
     const s = await startServer();
     try {
       await seedPractitioner(s);
-      expect((await seedDemo(s.database, s.clock, s.settings.timeZone)).kind).toBe('none');
+      expect((await seedDemo(s.env)).kind).toBe('none');
     } finally {
       await s.close();
     }

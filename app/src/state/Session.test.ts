@@ -197,7 +197,7 @@ describe('start-up from the remembered state', () => {
     service(
       { configComplete: true, typeRdv: 'file', secteur: 'bien_etre' },
       {
-        'GET /auth/me': { json: { droitSaisie: false } },
+        'GET /auth/me': { json: { droitSaisie: false, droitEnvoiSms: true } },
       },
     );
     const { session, platform } = start(STORED_AFS);
@@ -207,6 +207,7 @@ describe('start-up from the remembered state', () => {
       typeRdv: 'file',
       configComplete: true,
       droitSaisieAfs: false,
+      droitEnvoiSmsAfs: true,
       statutSms: { configure: true, connecte: false, operationnel: false },
     });
   });
@@ -247,6 +248,10 @@ describe('start-up from the remembered state', () => {
     ['an unknown sector', MEMO.replace('artisanal', 'marine')],
     ['a truth value as text', MEMO.replace('"configComplete":true', '"configComplete":"true"')],
     ['a relay status of the wrong shape', MEMO.replace('"connecte":false', '"connecte":0')],
+    [
+      'an SMS right as text',
+      MEMO.replace('"droitSaisieAfs":false', '"droitSaisieAfs":false,"droitEnvoiSmsAfs":"1"'),
+    ],
   ])(
     'a remembered state that is %s counts as none: loading lasts until the service answers',
     async (_c, memo) => {
@@ -397,6 +402,29 @@ describe('profile, rights and relay status', () => {
     await session.init();
     expect(session.droitSaisieAfs).toBe(expected);
     expect(session.droitSaisie).toBe(expected);
+  });
+
+  // Unlike the right to enter appointments, a missing SMS right is not given: the account form's default.
+  it.each<[string, Reply, boolean]>([
+    ['missing', { json: {} }, false],
+    ['true', { json: { droitEnvoiSms: true } }, true],
+    ['false', { json: { droitEnvoiSms: false } }, false],
+    ['a text "true"', { json: { droitEnvoiSms: 'true' } }, false],
+    ['a failed call keeps the current right', { status: 500 }, true],
+  ])("an assistant's SMS right, %s", async (_case, reply, expected) => {
+    service({ configComplete: true }, { 'GET /auth/me': reply });
+    const { session } = start(STORED_AFS);
+    session.droitEnvoiSmsAfs = true;
+    await session.init();
+    expect([session.droitEnvoiSmsAfs, session.droitEnvoiSms]).toEqual([expected, expected]);
+  });
+
+  it('the practitioner holds the SMS right whatever an earlier assistant left', async () => {
+    service({ configComplete: true });
+    const { session } = start(STORED_FS);
+    session.droitEnvoiSmsAfs = false;
+    await session.init();
+    expect(session.droitEnvoiSms).toBe(true);
   });
 
   it.each<[string, Reply, { operationnel: boolean; configure: boolean; present: boolean }]>([

@@ -2,7 +2,12 @@ import { ChangeNotifier } from '../app/ChangeNotifier';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { AfsApi } from '../core/api/afsApi';
 import type { AgendaApi, DispoMobile } from '../core/api/agendaApi';
-import { type AuthApi, lireDroitSaisie, type OptionsInscription } from '../core/api/authApi';
+import {
+  type AuthApi,
+  lireDroitEnvoiSms,
+  lireDroitSaisie,
+  type OptionsInscription,
+} from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
 import type { FsApi } from '../core/api/fsApi';
 import { type JsonObject, optString } from '../core/api/json';
@@ -80,6 +85,7 @@ export class Session extends ChangeNotifier {
   statutSms: StatutSms | undefined = undefined;
   role: Role | undefined = undefined;
   droitSaisieAfs = true;
+  droitEnvoiSmsAfs = false;
 
   private readonly now: () => Date;
   private readonly apis: ApisSession;
@@ -153,6 +159,10 @@ export class Session extends ChangeNotifier {
   }
   get droitSaisie(): boolean {
     return this.isFs ? true : this.droitSaisieAfs;
+  }
+  /** Validating requests (their SMS goes out) and managing the relay phones. */
+  get droitEnvoiSms(): boolean {
+    return this.isFs ? true : this.droitEnvoiSmsAfs;
   }
   get modeFile(): boolean {
     return this.typeRdv === 'file';
@@ -233,6 +243,7 @@ export class Session extends ChangeNotifier {
           this.typeRdv = memo.typeRdv;
           this.configComplete = memo.configComplete;
           this.droitSaisieAfs = memo.droitSaisieAfs;
+          this.droitEnvoiSmsAfs = memo.droitEnvoiSmsAfs;
           this.statutSms = memo.statutSms;
           this.chargement = false;
           this.notifyListeners();
@@ -333,6 +344,7 @@ export class Session extends ChangeNotifier {
     this.statutSms = undefined;
     this.configComplete = true;
     this.droitSaisieAfs = true;
+    this.droitEnvoiSmsAfs = false;
     this._compte?.fermer();
     this._compte = undefined;
     this._lectureCache = undefined;
@@ -414,6 +426,7 @@ export class Session extends ChangeNotifier {
       typeRdv: this.typeRdv,
       configComplete: this.configComplete,
       droitSaisieAfs: this.droitSaisieAfs,
+      droitEnvoiSmsAfs: this.droitEnvoiSmsAfs,
       statutSms: this.statutSms,
     };
   }
@@ -435,13 +448,15 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** For an assistant only: the right to enter appointments. A failure leaves it as it was. */
+  /** For an assistant only: its two rights. A failure leaves them as they were. */
   private async _chargerDroitsAfs(): Promise<void> {
     if (this.isFs) return;
     try {
-      this.droitSaisieAfs = lireDroitSaisie(await this.authApi.me());
+      const moi = await this.authApi.me();
+      this.droitSaisieAfs = lireDroitSaisie(moi);
+      this.droitEnvoiSmsAfs = lireDroitEnvoiSms(moi);
     } catch {
-      // Keep the current right.
+      // Keep the current rights.
     }
     await this._memoriser();
   }

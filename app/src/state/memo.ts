@@ -13,6 +13,8 @@ export interface EtatMemorise {
   typeRdv: string | undefined;
   configComplete: boolean;
   droitSaisieAfs: boolean;
+  /** Absent from the memos of earlier versions: read as not given until "/auth/me" answers. */
+  droitEnvoiSmsAfs: boolean;
   statutSms: StatutSms | undefined;
 }
 
@@ -27,13 +29,21 @@ export function lireEtatMemorise(texte: string | undefined): EtatMemorise | unde
   }
   if (!isObject(o)) return undefined;
   const secteur = SECTEURS.find((x) => codeSecteur(x) === o.secteur);
-  const { typeRdv, configComplete, droitSaisieAfs, statutSms } = o;
+  const { typeRdv, configComplete, droitSaisieAfs, droitEnvoiSmsAfs, statutSms } = o;
   if (secteur === undefined) return undefined;
   if (typeRdv !== null && typeof typeRdv !== 'string') return undefined;
   if (typeof configComplete !== 'boolean' || typeof droitSaisieAfs !== 'boolean') return undefined;
+  if (droitEnvoiSmsAfs !== undefined && typeof droitEnvoiSmsAfs !== 'boolean') return undefined;
   const sms = statutSms === null ? undefined : statutSmsMemorise(statutSms);
   if (statutSms !== null && sms === undefined) return undefined;
-  return { secteur, typeRdv: typeRdv ?? undefined, configComplete, droitSaisieAfs, statutSms: sms };
+  return {
+    secteur,
+    typeRdv: typeRdv ?? undefined,
+    configComplete,
+    droitSaisieAfs,
+    droitEnvoiSmsAfs: droitEnvoiSmsAfs === true,
+    statutSms: sms,
+  };
 }
 
 export function ecrireEtatMemorise(e: EtatMemorise): string {
@@ -42,6 +52,7 @@ export function ecrireEtatMemorise(e: EtatMemorise): string {
     typeRdv: e.typeRdv ?? null,
     configComplete: e.configComplete,
     droitSaisieAfs: e.droitSaisieAfs,
+    droitEnvoiSmsAfs: e.droitEnvoiSmsAfs,
     statutSms: e.statutSms ?? null,
   });
 }

@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
-import { unauthorized } from '../errors';
-import type { Settings } from '../settings';
-import type { WorkPool } from './pool';
-import type { SocialVerifiers } from './social';
-import { type Principal, principalForAccessToken } from './tokens';
+import { nonAuthentifie } from '../domain/erreurs';
+import type { Principal } from '../domain/principal';
+import { principalForAccessToken } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,28 +11,9 @@ declare module 'fastify' {
   }
 }
 
-export interface AppDeps {
-  /** Business time: "today", default dates, timestamps of records and SMS. */
-  clock: Clock;
-  /** Security time: token expiry and sign-in throttling. Real time unless a test needs otherwise. */
-  securityClock: Clock;
-  verifiers: SocialVerifiers;
-  /** Where password checks run; made from the settings unless a test watches it. */
-  passwordPool?: WorkPool;
-  /** Where the log goes; standard output unless told. */
-  logStream?: NodeJS.WritableStream;
-}
-
-/** What the route families share. */
-export interface Ctx {
-  settings: Settings;
-  db: Db;
-  deps: AppDeps;
-}
-
 /** The caller of an authenticated route (the authentication hook has set it). */
 export function principalOf(req: FastifyRequest): Principal {
-  if (!req.principal) throw unauthorized();
+  if (!req.principal) throw nonAuthentifie();
   return req.principal;
 }
 
@@ -47,7 +26,7 @@ export function authenticate(db: Db, securityClock: Clock) {
     const principal = m?.[1]
       ? await principalForAccessToken(db.kysely, m[1], securityClock.now().getTime())
       : null;
-    if (!principal) throw unauthorized();
+    if (!principal) throw nonAuthentifie();
     req.principal = principal;
   };
 }

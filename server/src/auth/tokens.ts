@@ -13,9 +13,8 @@ import {
 } from '../db/accounts';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
+import { fullName, type Principal, type Role } from '../domain/principal';
 import { refreshVerdict } from '../domain/sessions';
-
-export type Role = 'FS' | 'AFS';
 
 export interface TokenPair {
   accessToken: string;
@@ -139,23 +138,6 @@ export async function endAssistantSessions(
   await revokeFamiliesOfAssistant(db, afsId, nowMs);
 }
 
-export interface Principal {
-  role: Role;
-  fsId: string;
-  afsId: string | null;
-  /** May create, move and change the status of appointments. Always true for the practitioner. */
-  droitSaisie: boolean;
-  /** Shown as "Saisi par" on the appointments this account enters. */
-  auteur: string;
-}
-
-export function fullName(prenom: string | null, nom: string | null): string {
-  return [prenom, nom]
-    .filter((s): s is string => !!s && s.trim() !== '')
-    .join(' ')
-    .trim();
-}
-
 /**
  * The account behind a bearer token, read fresh on every request so that a revoked session, a deactivated
  * assistant or a withdrawn right takes effect at once.
@@ -174,6 +156,7 @@ export async function principalForAccessToken(
       fsId: row.fs_id,
       afsId: row.afs_id,
       droitSaisie: row.droit_saisie === 1,
+      droitEnvoiSms: row.droit_envoi_sms === 1,
       auteur: fullName(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
     };
   }
@@ -182,6 +165,7 @@ export async function principalForAccessToken(
     fsId: row.fs_id,
     afsId: null,
     droitSaisie: true,
+    droitEnvoiSms: true,
     auteur: fullName(row.fs_prenom, row.fs_nom) || 'Praticien',
   };
 }

@@ -56,7 +56,7 @@ export async function practitionerPhone(db: Q, fsId: string): Promise<string | u
 export function assistantProfile(db: Q, fsId: string, afsId: string) {
   return db
     .selectFrom('assistants')
-    .select(['id', 'identifiant', 'nom', 'prenom', 'droit_saisie', 'actif'])
+    .select(['id', 'identifiant', 'nom', 'prenom', 'droit_saisie', 'droit_envoi_sms', 'actif'])
     .where('id', '=', afsId)
     .where('fs_id', '=', fsId)
     .executeTakeFirst();
@@ -238,6 +238,7 @@ export function accessTokenRow(db: Q, tokenHash: string) {
       'assistants.nom as afs_nom',
       'assistants.prenom as afs_prenom',
       'assistants.droit_saisie',
+      'assistants.droit_envoi_sms',
       'assistants.actif',
     ])
     .where('access_tokens.token_hash', '=', tokenHash)

@@ -1,4 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { Db } from './connect';
+import { withPracticeLock } from './lock';
+import { revokeDevicesOfAssistant } from './relay';
 import type { AssistantTable, Database } from './types';
 
 /** An assistant account as stored; its password hash never leaves this module except for sign-in. */
@@ -71,18 +74,22 @@ export type AssistantChanges = Pick<
 
 /**
  * Applies the changes to one account of the practice and, when `revoquer`, ends every session it has
- * open, both in one transaction: nobody sees the new password accepted while an old session still works.
- * Answers the account as it now stands, or undefined when the practice has no such account.
+ * open, and when `revoquerRelais` revokes the relay phones it paired, all in one transaction: nobody sees
+ * the new password accepted while an old session still works, nor the account off while its phone still
+ * sends. The practice's lock serialises the revocation with pairings and activations, so no phone of the
+ * account gets paired or made active past it. Answers the account as it now stands, or undefined when the
+ * practice has no such account.
  */
 export async function updateAssistant(
-  db: Kysely<Database>,
+  db: Db,
   fsId: string,
   id: string,
   changes: AssistantChanges,
-  revoquer: boolean,
+  revocations: { revoquer: boolean; revoquerRelais: boolean },
   nowMs: number,
 ): Promise<AssistantRow | undefined> {
-  return db.transaction().execute(async (trx) => {
+  const { revoquer, revoquerRelais } = revocations;
+  return withPracticeLock(db, fsId, async (trx) => {
     if (Object.keys(changes).length > 0) {
       await trx
         .updateTable('assistants')
@@ -104,6 +111,7 @@ export async function updateAssistant(
         )
         .execute();
     }
+    if (revoquerRelais) await revokeDevicesOfAssistant(trx, fsId, id, nowMs);
     return findAssistant(trx, fsId, id);
   });
 }

@@ -6,13 +6,30 @@ export type DeviceRow = Selectable<RelayDeviceTable>;
 // Relay phones of a practice and the practice's pending pairing code. Every query that takes an id also
 // takes the practice, so an id of another practice finds nothing.
 
-export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceRow[]> {
+/** A device as the practice's list shows it: with the names of the assistant who paired it, if one did. */
+export interface DeviceListed extends DeviceRow {
+  afs_nom: string | null;
+  afs_prenom: string | null;
+  afs_identifiant: string | null;
+}
+
+export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceListed[]> {
   return db
     .selectFrom('relay_devices')
-    .selectAll()
-    .where('fs_id', '=', fsId)
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('assistants', (j) =>
+      j
+        .onRef('assistants.id', '=', 'relay_devices.appaire_par_afs')
+        .onRef('assistants.fs_id', '=', 'relay_devices.fs_id'),
+    )
+    .selectAll('relay_devices')
+    .select([
+      'assistants.nom as afs_nom',
+      'assistants.prenom as afs_prenom',
+      'assistants.identifiant as afs_identifiant',
+    ])
+    .where('relay_devices.fs_id', '=', fsId)
+    .orderBy('relay_devices.created_at')
+    .orderBy('relay_devices.id')
     .execute();
 }
 
@@ -26,20 +43,35 @@ export async function findActiveDevice(db: Kysely<Database>, fsId: string): Prom
   return row ?? null;
 }
 
+/** A revoked device's token finds nothing, as an unknown one. */
 export async function findDeviceByTokenHash(db: Kysely<Database>, hash: string): Promise<DeviceRow | null> {
   const row = await db
     .selectFrom('relay_devices')
     .selectAll()
     .where('token_hash', '=', hash)
+    .where('revoque_le', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }
 
+/** Whether the device still works (not removed, not revoked): read again under the practice's lock. */
+export async function deviceWorks(db: Kysely<Database>, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('relay_devices')
+    .select('id')
+    .where('id', '=', id)
+    .where('revoque_le', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The practice's working devices: a revoked one pairs nothing and sends nothing. */
 export async function countDevices(db: Kysely<Database>, fsId: string): Promise<number> {
   const r = await db
     .selectFrom('relay_devices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('fs_id', '=', fsId)
+    .where('revoque_le', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
@@ -74,15 +106,23 @@ export async function deleteDevice(db: Kysely<Database>, fsId: string, id: strin
   return Number(r.numDeletedRows) === 1;
 }
 
-/** Makes `id` the practice's only active device; false (and nothing changed) when it has no such device. */
-export async function activateDevice(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
+/**
+ * Makes `id` the practice's only active device; "inconnu" or "revoque" (and nothing changed) when the
+ * practice has no such device or it was revoked. Run under the practice's lock, as revocations are.
+ */
+export async function activateDevice(
+  db: Kysely<Database>,
+  fsId: string,
+  id: string,
+): Promise<'ok' | 'inconnu' | 'revoque'> {
   const exists = await db
     .selectFrom('relay_devices')
-    .select('id')
+    .select(['id', 'revoque_le'])
     .where('fs_id', '=', fsId)
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!exists) return false;
+  if (!exists) return 'inconnu';
+  if (exists.revoque_le !== null) return 'revoque';
   await db
     .updateTable('relay_devices')
     .set({ actif: 0 })
@@ -90,7 +130,42 @@ export async function activateDevice(db: Kysely<Database>, fsId: string, id: str
     .where('id', '!=', id)
     .execute();
   await db.updateTable('relay_devices').set({ actif: 1 }).where('id', '=', id).execute();
-  return true;
+  return 'ok';
+}
+
+/**
+ * Revokes at once, in the caller's transaction (under the practice's lock), every phone the assistant
+ * paired and its pending code: their tokens stop working, none stays active, and the messages they held
+ * and had not reported wait again for a working relay instead of sitting out their lease.
+ */
+export async function revokeDevicesOfAssistant(
+  db: Kysely<Database>,
+  fsId: string,
+  afsId: string,
+  nowMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom('relay_pairing_codes')
+    .where('fs_id', '=', fsId)
+    .where('cree_par_afs', '=', afsId)
+    .execute();
+  const ids = (
+    await db
+      .selectFrom('relay_devices')
+      .select('id')
+      .where('fs_id', '=', fsId)
+      .where('appaire_par_afs', '=', afsId)
+      .where('revoque_le', 'is', null)
+      .execute()
+  ).map((r) => r.id);
+  if (ids.length === 0) return;
+  await db.updateTable('relay_devices').set({ revoque_le: nowMs, actif: 0 }).where('id', 'in', ids).execute();
+  await db
+    .updateTable('sms_outbox')
+    .set({ etat: 'en_attente', bail_jusqu_a: null })
+    .where('device_id', 'in', ids)
+    .where('etat', '=', 'pris')
+    .execute();
 }
 
 export async function recordContact(
@@ -115,11 +190,18 @@ export async function replacePairingCode(
   fsId: string,
   codeHash: string,
   expiresAt: number,
+  creeParAfs: string | null,
 ): Promise<void> {
   await db.deleteFrom('relay_pairing_codes').where('fs_id', '=', fsId).execute();
   await db
     .insertInto('relay_pairing_codes')
-    .values({ fs_id: fsId, code_hash: codeHash, expires_at: expiresAt, used_at: null })
+    .values({
+      fs_id: fsId,
+      code_hash: codeHash,
+      expires_at: expiresAt,
+      used_at: null,
+      cree_par_afs: creeParAfs,
+    })
     .execute();
 }
 
@@ -130,6 +212,19 @@ export async function findPairingCode(db: Kysely<Database>, codeHash: string) {
     .where('code_hash', '=', codeHash)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Whether the assistant who asked for a code may still pair a phone: active, and given the SMS right. */
+export async function assistantMayPair(db: Kysely<Database>, fsId: string, afsId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('assistants')
+    .select('id')
+    .where('fs_id', '=', fsId)
+    .where('id', '=', afsId)
+    .where('actif', '=', 1)
+    .where('droit_envoi_sms', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

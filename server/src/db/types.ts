@@ -174,6 +174,10 @@ export interface RelayDeviceTable {
   /** Business-clock instant of the last call the relay made. */
   dernier_contact: number | null;
   created_at: number;
+  /** The assistant whose pairing code this phone scanned; null when the practitioner asked for it. */
+  appaire_par_afs: string | null;
+  /** When switching its pairer off revoked it: its token then opens nothing. Null while it works. */
+  revoque_le: number | null;
 }
 
 /** The practice's one pending pairing code, as a hash. */
@@ -182,6 +186,8 @@ export interface RelayPairingCodeTable {
   code_hash: string;
   expires_at: number;
   used_at: number | null;
+  /** The assistant who asked for the code; null for the practitioner. */
+  cree_par_afs: string | null;
 }
 
 /** One counted attempt (a failed sign-in, a registration) under a throttle key. */

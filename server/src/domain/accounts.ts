@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/passwords';
 import { insertPractitioner, practitionerIdByPhone } from '../db/accounts';
 import type { Database } from '../db/types';
-import { conflict } from '../errors';
+import { Conflit } from './erreurs';
 import { newPractitionerId } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
@@ -12,12 +11,10 @@ export const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as 
 export const POLITIQUES = ['auto', 'manuel', 'hybride'] as const;
 
 export const phoneTaken = () =>
-  conflict('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
+  new Conflit('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
 
 export interface NewPractitioner {
   telephone: string;
-  /** null for accounts that only sign in through a provider. */
-  password: string | null;
   nom: string;
   prenom?: string | null;
   metier?: string | null;
@@ -31,23 +28,14 @@ export interface NewPractitioner {
   socialId?: string | null;
 }
 
-/** Creates a practitioner with a fresh practice code; a phone already registered → 409. */
-export async function createPractitioner(
-  db: Kysely<Database>,
-  p: NewPractitioner,
-  nowMs: number,
-): Promise<string> {
-  const passwordHash = p.password === null ? null : await hashPassword(p.password);
-  return insertNewPractitioner(db, p, passwordHash, nowMs);
-}
-
 /**
- * The writes of `createPractitioner` once the password is hashed (slow, so kept out of any transaction):
- * usable inside one. A phone already registered → 409.
+ * Creates a practitioner with a fresh practice code, its password already hashed (slow, so kept out of
+ * any transaction; null for accounts that only sign in through a provider): usable inside a transaction.
+ * A phone already registered → 409.
  */
 export async function insertNewPractitioner(
   db: Kysely<Database>,
-  p: Omit<NewPractitioner, 'password'>,
+  p: NewPractitioner,
   passwordHash: string | null,
   nowMs: number,
 ): Promise<string> {
@@ -85,4 +73,31 @@ export function parseJoursManuels(json: string): number[] {
   } catch {
     return [];
   }
+}
+
+export interface Registration {
+  telephone: string;
+  motDePasse: string;
+  nom: string;
+  typeRdv: string;
+  prenom?: string | undefined;
+  metier?: string | undefined;
+  email?: string | undefined;
+}
+
+export const optionalText = (v: string | undefined): string | null => {
+  const t = v?.trim() ?? '';
+  return t === '' ? null : t;
+};
+
+/** The first thing wrong with a registration, in the words shown to the person; null when none is. */
+export function registrationProblem(r: Registration): string | null {
+  if (!TELEPHONE_RE.test(r.telephone.trim())) return 'Numéro algérien invalide (0[5-7]XXXXXXXX).';
+  if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
+  const nom = r.nom.trim();
+  if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
+  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
+  const email = optionalText(r.email);
+  if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
+  return null;
 }

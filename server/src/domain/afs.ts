@@ -1,6 +1,4 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/passwords';
-import type { Principal } from '../auth/tokens';
 import {
   type AssistantChanges,
   type AssistantRow,
@@ -11,9 +9,11 @@ import {
 } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
-import { type ApiError, badRequest, conflict, forbidden, notFound } from '../errors';
 import { TELEPHONE_RE } from './accounts';
+import type { Env } from './env';
+import { Conflit, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
 import { newId } from './ids';
+import type { Principal } from './principal';
 
 export const NOM_MAX = 100;
 export const IDENTIFIANT_MAX = 60;
@@ -29,8 +29,8 @@ export function sansBlancs(texte: string): string {
   return texte.replace(/\s/gu, '');
 }
 
-const invalide = (champ: string, regle: string): ApiError =>
-  badRequest(`Données invalides : champ « ${champ} » ${regle}.`);
+const invalide = (champ: string, regle: string): DonneesInvalides =>
+  new DonneesInvalides(`Données invalides : champ « ${champ} » ${regle}.`);
 
 /** A name: trimmed; the required one may not be empty; null for an optional one left empty. */
 export function lireNom(texte: string, champ: 'nom' | 'prenom'): string | null {
@@ -94,11 +94,14 @@ export function ficheAssistant(r: AssistantRow): FicheAssistant {
 
 /** Only the practitioner manages the practice's assistant accounts. */
 export function exigerPraticien(p: Principal): void {
-  if (p.role !== 'FS') throw forbidden('Seul le praticien gère les comptes assistant(e)s.');
+  if (p.role !== 'FS') throw new DroitInsuffisant('Seul le praticien gère les comptes assistant(e)s.');
 }
 
-export const identifiantPris = (): ApiError =>
-  conflict('IDENTIFIANT_DEJA_UTILISE', 'Cet identifiant est déjà utilisé par un(e) assistant(e) du cabinet.');
+export const identifiantPris = (): Conflit =>
+  new Conflit(
+    'IDENTIFIANT_DEJA_UTILISE',
+    'Cet identifiant est déjà utilisé par un(e) assistant(e) du cabinet.',
+  );
 
 export interface CreationAssistant {
   identifiant: string;
@@ -124,30 +127,33 @@ const bit = (v: boolean): number => (v ? 1 : 0);
 
 /**
  * The stored changes of an update: the members given, checked; an empty first name or phone clears it.
- * `revoquer` says whether the account's open sessions must end: a new password or a deactivation.
+ * `revoquer` says whether the account's open sessions must end: a new password or a deactivation;
+ * `revoquerRelais` whether the relay phones it paired must stop: a deactivation.
  */
 export async function changementsAssistant(
+  env: Pick<Env, 'hashPassword'>,
   m: ModificationAssistant,
-): Promise<{ changes: AssistantChanges; revoquer: boolean }> {
+): Promise<{ changes: AssistantChanges; revoquer: boolean; revoquerRelais: boolean }> {
   const changes: AssistantChanges = {};
   if (m.nom !== undefined) changes.nom = lireNom(m.nom, 'nom');
   if (m.prenom !== undefined) changes.prenom = lireNom(m.prenom, 'prenom');
   if (m.telephone !== undefined) changes.telephone = lireTelephone(m.telephone);
-  if (m.motDePasse !== undefined) changes.password_hash = await hashPassword(lireMotDePasse(m.motDePasse));
+  if (m.motDePasse !== undefined)
+    changes.password_hash = await env.hashPassword(lireMotDePasse(m.motDePasse));
   if (m.droitSaisie !== undefined) changes.droit_saisie = bit(m.droitSaisie);
   if (m.droitEnvoiSms !== undefined) changes.droit_envoi_sms = bit(m.droitEnvoiSms);
   if (m.actif !== undefined) changes.actif = bit(m.actif);
-  return { changes, revoquer: m.motDePasse !== undefined || m.actif === false };
+  return {
+    changes,
+    revoquer: m.motDePasse !== undefined || m.actif === false,
+    revoquerRelais: m.actif === false,
+  };
 }
 
 /** Creates an account of the principal's practice; defaults: may enter appointments, may not send SMS. */
-export async function creerAssistant(
-  db: Kysely<Database>,
-  p: Principal,
-  c: CreationAssistant,
-  nowMs: number,
-): Promise<FicheAssistant> {
+export async function creerAssistant(env: Env, p: Principal, c: CreationAssistant): Promise<FicheAssistant> {
   exigerPraticien(p);
+  const db = env.db.kysely;
   const identifiant = lireIdentifiant(c.identifiant);
   const compte = {
     identifiant,
@@ -160,7 +166,8 @@ export async function creerAssistant(
   const password = lireMotDePasse(c.motDePasse);
   let id: string;
   try {
-    id = await createAssistant(db, p.fsId, { ...compte, password }, nowMs);
+    const passwordHash = await env.hashPassword(password);
+    id = await createAssistant(db, p.fsId, { ...compte, passwordHash }, env.clock.now().getTime());
   } catch (e) {
     // Two creations of one login at once end as one account and one refusal.
     if (isUniqueViolation(e) && (await findAssistantForLogin(db, p.fsId, cleIdentifiant(identifiant)))) {
@@ -171,40 +178,38 @@ export async function creerAssistant(
   return { id, ...compte, actif: true };
 }
 
-export async function listerAssistants(db: Kysely<Database>, p: Principal): Promise<FicheAssistant[]> {
+export async function listerAssistants(env: Env, p: Principal): Promise<FicheAssistant[]> {
   exigerPraticien(p);
-  return (await listAssistants(db, p.fsId)).map(ficheAssistant);
+  return (await listAssistants(env.db.kysely, p.fsId)).map(ficheAssistant);
 }
 
 /** The members given; another practice's account, or an unknown one, is not found. */
 export async function modifierAssistant(
-  db: Kysely<Database>,
+  env: Env,
   p: Principal,
-  id: string,
-  m: ModificationAssistant,
-  nowMs: number,
+  { id, ...m }: ModificationAssistant & { id: string },
 ): Promise<FicheAssistant> {
   exigerPraticien(p);
-  const { changes, revoquer } = await changementsAssistant(m);
-  const row = await updateAssistant(db, p.fsId, id, changes, revoquer, nowMs);
-  if (!row) throw notFound('Assistant(e) introuvable.');
+  const { changes, ...revocations } = await changementsAssistant(env, m);
+  // Revocations are stamped in the tokens' own time.
+  const nowMs = env.securityClock.now().getTime();
+  const row = await updateAssistant(env.db, p.fsId, id, changes, revocations, nowMs);
+  if (!row) throw new Introuvable('Assistant(e) introuvable.');
   return ficheAssistant(row);
 }
 
-/** Switches the account off and ends its sessions; the record stays, ready to be reactivated. */
-export async function desactiverAssistant(
-  db: Kysely<Database>,
-  p: Principal,
-  id: string,
-  nowMs: number,
-): Promise<void> {
-  await modifierAssistant(db, p, id, { actif: false }, nowMs);
+/**
+ * Switches the account off, ends its sessions and revokes the relay phones it paired; the record stays,
+ * ready to be reactivated (its sessions and phones do not come back).
+ */
+export async function desactiverAssistant(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
+  await modifierAssistant(env, p, { id, actif: false });
 }
 
 /** An account written without the practitioner's checks: the demo practice and tests seed them so. */
 export interface NewAssistant {
   identifiant: string;
-  password: string;
+  passwordHash: string;
   nom?: string | null;
   prenom?: string | null;
   telephone?: string | null;
@@ -225,7 +230,7 @@ export async function createAssistant(
     fs_id: fsId,
     identifiant: a.identifiant,
     identifiant_cle: cleIdentifiant(a.identifiant),
-    password_hash: await hashPassword(a.password),
+    password_hash: a.passwordHash,
     nom: a.nom ?? null,
     prenom: a.prenom ?? null,
     telephone: a.telephone ?? null,

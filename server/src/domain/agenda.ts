@@ -1,4 +1,3 @@
-import type { Principal } from '../auth/tokens';
 import {
   type ConfigRow,
   ecrireConfig,
@@ -9,10 +8,11 @@ import {
   supprimerJourBloque,
 } from '../db/agenda';
 import { isUniqueViolation } from '../db/errors';
-import { badRequest, conflict, notFound } from '../errors';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
+import { Conflit, DonneesInvalides, Introuvable } from './erreurs';
 import { newId } from './ids';
+import type { Principal } from './principal';
 import { vivantsDuJour } from './rendezVous';
 import { isValidDay, localDay } from './time';
 
@@ -77,7 +77,7 @@ export function configApres(fsId: string, current: ConfigRow | undefined, b: Con
     for (const r of ranges) {
       const [open = '', close = ''] = r.split('-');
       if (minutes(open) >= minutes(close)) {
-        throw badRequest('Horaires invalides : l’ouverture doit précéder la fermeture.');
+        throw new DonneesInvalides('Horaires invalides : l’ouverture doit précéder la fermeture.');
       }
     }
   }
@@ -94,7 +94,7 @@ export function configApres(fsId: string, current: ConfigRow | undefined, b: Con
     mode_prise: b.modePrise ?? current?.mode_prise ?? null,
   };
   if (next.pause_debut && next.pause_fin && minutes(next.pause_debut) >= minutes(next.pause_fin)) {
-    throw badRequest('Pause invalide : son début doit précéder sa fin.');
+    throw new DonneesInvalides('Pause invalide : son début doit précéder sa fin.');
   }
   return next;
 }
@@ -139,7 +139,7 @@ export async function bloquerJour(
 ): Promise<JourBloqueJson> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
   const day = jourEnvoye(b.dateBloquee);
-  if (day === null) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  if (day === null) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
   const row = {
     id: newId(),
     fs_id: p.fsId,
@@ -150,15 +150,16 @@ export async function bloquerJour(
   try {
     await insererJourBloque(env.db.kysely, row);
   } catch (e) {
-    if (isUniqueViolation(e)) throw conflict('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
+    if (isUniqueViolation(e)) throw new Conflit('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
     throw e;
   }
   return jourJson(row);
 }
 
-export async function debloquerJour(env: Env, p: Principal, id: string): Promise<void> {
+export async function debloquerJour(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
-  if (!(await supprimerJourBloque(env.db.kysely, p.fsId, id))) throw notFound('Jour bloqué introuvable.');
+  if (!(await supprimerJourBloque(env.db.kysely, p.fsId, id)))
+    throw new Introuvable('Jour bloqué introuvable.');
 }
 
 /** The day's capacity and use, for the caller's own practice only (any other code reads as unknown). */
@@ -167,11 +168,12 @@ export async function disponibiliteMobile(
   p: Principal,
   q: { fsId?: string; date?: string },
 ): Promise<{ date: string; capacite: number; utilises: number; restant: number; bloque: boolean }> {
-  if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId) throw notFound('Cabinet introuvable.');
-  const day = q.date ?? localDay(env.clock.now(), env.timeZone);
-  if (!isValidDay(day)) throw badRequest('Date invalide (attendu : AAAA-MM-JJ).');
+  if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId)
+    throw new Introuvable('Cabinet introuvable.');
+  const day = q.date ?? localDay(env.clock.now(), env.settings.timeZone);
+  if (!isValidDay(day)) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
   const capacite = (await lireConfig(env.db.kysely, p.fsId))?.capacite_jour ?? 0;
-  const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.timeZone);
+  const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.settings.timeZone);
   const bloque = await estBloque(env.db.kysely, p.fsId, day);
   // A closed day takes no booking, whatever its capacity says.
   const restant = bloque ? 0 : Math.max(0, capacite - utilises);

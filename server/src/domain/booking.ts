@@ -1,4 +1,4 @@
-import type { Role } from '../auth/tokens';
+import type { Role } from './principal';
 import type { Statut } from './rdv';
 import { dayBounds } from './time';
 

@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { hashPassword } from '../auth/passwords';
-import type { Clock } from '../clock';
 import { demoPractitioner, hasAnyPractitioner, setPractitionerPassword } from '../db/accounts';
-import type { Db } from '../db/connect';
-import { createPractitioner } from './accounts';
+import { insertNewPractitioner } from './accounts';
+import type { Env } from './env';
 import { randomCode } from './ids';
 import { insertRdv, type Statut } from './rdv';
 import { dayBounds, instantOfLocal, localDay } from './time';
@@ -31,23 +29,24 @@ const CLIENTS: [string, string, string][] = [
  * starts the service can always sign in with the one printed. A database that already holds other
  * accounts gets nothing.
  */
-export async function seedDemo(db: Db, clock: Clock, timeZone: string): Promise<DemoOutcome> {
-  const k = db.kysely;
+export async function seedDemo(env: Env): Promise<DemoOutcome> {
+  const { clock } = env;
+  const { timeZone } = env.settings;
+  const k = env.db.kysely;
   const demo = await demoPractitioner(k);
   if (demo) {
     const password = newDemoPassword();
-    await setPractitionerPassword(k, demo.id, await hashPassword(password));
+    await setPractitionerPassword(k, demo.id, await env.hashPassword(password));
     return { kind: 'reset', telephone: demo.telephone, password };
   }
   if (await hasAnyPractitioner(k)) return { kind: 'none' };
 
   const password = newDemoPassword();
   const nowMs = clock.now().getTime();
-  const fsId = await createPractitioner(
+  const fsId = await insertNewPractitioner(
     k,
     {
       telephone: DEMO_TELEPHONE,
-      password,
       nom: 'Benali',
       prenom: 'Karim',
       metier: 'Médecin généraliste',
@@ -57,6 +56,7 @@ export async function seedDemo(db: Db, clock: Clock, timeZone: string): Promise<
       politiqueValidation: 'auto',
       isDemo: true,
     },
+    await env.hashPassword(password),
     nowMs,
   );
   await k

@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Principal } from '../auth/tokens';
-import { fullName } from '../auth/tokens';
-import type { Clock } from '../clock';
 import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
 import {
@@ -17,8 +14,11 @@ import {
 } from '../db/file';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
-import { conflict, forbidden, notFound } from '../errors';
 import { exigerSaisie } from './droits';
+import type { Env } from './env';
+import { Conflit, DroitInsuffisant, Introuvable } from './erreurs';
+import type { Principal } from './principal';
+import { fullName } from './principal';
 import { salutation } from './sms';
 import { dayBounds, localDay } from './time';
 
@@ -147,15 +147,8 @@ export function urlAffichage(siteUrl: string, jeton: string): string {
 // ---------------------------------------------------------------------------------------------------------
 // Use cases
 
-export interface FileDeps {
-  db: Db;
-  clock: Clock;
-  timeZone: string;
-  publicSiteUrl: string;
-}
-
-function bornesDuJour(d: FileDeps): { debutMs: number; finMs: number } {
-  const { start, end } = dayBounds(localDay(d.clock.now(), d.timeZone), d.timeZone);
+function bornesDuJour(env: Env): { debutMs: number; finMs: number } {
+  const { start, end } = dayBounds(localDay(env.clock.now(), env.settings.timeZone), env.settings.timeZone);
   return { debutMs: start.getTime(), finMs: end.getTime() };
 }
 
@@ -183,13 +176,13 @@ function entreeJson(l: LigneFile): EntreeJson {
   };
 }
 
-async function entreesAujourdhui(d: FileDeps, db: Db['kysely'], fsId: string) {
-  const { debutMs, finMs } = bornesDuJour(d);
+async function entreesAujourdhui(env: Env, db: Db['kysely'], fsId: string) {
+  const { debutMs, finMs } = bornesDuJour(env);
   return (await entreesDuJour(db, fsId, debutMs, finMs)).map(versEntree);
 }
 
-export async function fileDuJour(d: FileDeps, p: Principal): Promise<EntreeJson[]> {
-  return (await entreesAujourdhui(d, d.db.kysely, p.fsId)).map((e) => entreeJson(e.ligne));
+export async function fileDuJour(env: Env, p: Principal): Promise<EntreeJson[]> {
+  return (await entreesAujourdhui(env, env.db.kysely, p.fsId)).map((e) => entreeJson(e.ligne));
 }
 
 async function nomCabinet(db: Db['kysely'], fsId: string): Promise<string> {
@@ -198,17 +191,17 @@ async function nomCabinet(db: Db['kysely'], fsId: string): Promise<string> {
 }
 
 /** Gives a confirmed appointment of today the next number of the day. */
-export async function ajouterALaFile(d: FileDeps, p: Principal, id: string): Promise<EntreeJson> {
+export async function ajouterALaFile(env: Env, p: Principal, { id }: { id: string }): Promise<EntreeJson> {
   exigerSaisie(p);
-  return withPracticeLock(d.db, p.fsId, async (trx) => {
+  return withPracticeLock(env.db, p.fsId, async (trx) => {
     const ligne = await rdvDuCabinet(trx, p.fsId, id);
-    if (!ligne) throw notFound('Rendez-vous introuvable.');
-    const jour = bornesDuJour(d);
+    if (!ligne) throw new Introuvable('Rendez-vous introuvable.');
+    const jour = bornesDuJour(env);
     const refus = refusAjout(versEntree(ligne), jour);
-    if (refus) throw conflict(refus, MESSAGES_REFUS[refus]);
+    if (refus) throw new Conflit(refus, MESSAGES_REFUS[refus]);
     const duJour = await entreesDuJour(trx, p.fsId, jour.debutMs, jour.finMs);
     const position = prochainePosition(duJour.map((l) => l.position_file));
-    const nowMs = d.clock.now().getTime();
+    const nowMs = env.clock.now().getTime();
     await placerEnFile(trx, id, position, nowMs);
     await bumpStamp(trx, p.fsId);
     return entreeJson({ ...ligne, position_file: position });
@@ -219,12 +212,12 @@ export async function ajouterALaFile(d: FileDeps, p: Principal, id: string): Pro
  * Ends the turn of the client being served and calls the next one; the called client and the two after
  * get an SMS. Under the practice's lock, so that two calls at once move the queue by two.
  */
-export async function appelerSuivant(d: FileDeps, p: Principal): Promise<{ suivant: EntreeJson | null }> {
+export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant: EntreeJson | null }> {
   exigerSaisie(p);
-  return withPracticeLock(d.db, p.fsId, async (trx) => {
-    const plan = planAppel(await entreesAujourdhui(d, trx, p.fsId));
+  return withPracticeLock(env.db, p.fsId, async (trx) => {
+    const plan = planAppel(await entreesAujourdhui(env, trx, p.fsId));
     if (!plan.termine) return { suivant: null };
-    const nowMs = d.clock.now().getTime();
+    const nowMs = env.clock.now().getTime();
     await marquerTermine(trx, plan.termine.id, nowMs);
     await bumpStamp(trx, p.fsId);
     if (!plan.appele) return { suivant: null };
@@ -257,35 +250,43 @@ export interface ConfigAffichage {
 
 /** Switches the display on or off; its address is made once and then kept. */
 export async function configurerAffichage(
-  d: FileDeps,
+  env: Env,
   p: Principal,
   voulu: { mode: string; actif: boolean },
 ): Promise<ConfigAffichage> {
-  if (p.role !== 'FS') throw forbidden('Seul le praticien peut configurer l’affichage de la file.');
-  return withPracticeLock(d.db, p.fsId, async (trx) => {
+  if (p.role !== 'FS')
+    throw new DroitInsuffisant('Seul le praticien peut configurer l’affichage de la file.');
+  return withPracticeLock(env.db, p.fsId, async (trx) => {
     const avant = await affichageDuCabinet(trx, p.fsId);
     const jeton = avant?.jeton ?? nouveauJeton();
-    await enregistrerAffichage(trx, p.fsId, { jeton, ...voulu }, d.clock.now().getTime());
-    return { mode: voulu.mode, actif: voulu.actif, urlPublique: urlAffichage(d.publicSiteUrl, jeton) };
+    await enregistrerAffichage(trx, p.fsId, { jeton, ...voulu }, env.clock.now().getTime());
+    return {
+      mode: voulu.mode,
+      actif: voulu.actif,
+      urlPublique: urlAffichage(env.settings.publicSiteUrl, jeton),
+    };
   });
 }
 
 /** The practice and change stamp behind a display token, or null for anything but an active display. */
 export async function versionAffichage(
-  d: FileDeps,
-  jeton: string,
+  env: Env,
+  { jeton }: { jeton: string },
 ): Promise<{ fsId: string; version: string; jour: string } | null> {
   if (!formeJetonValide(jeton)) return null;
-  const c = await cabinetDuJeton(d.db.kysely, jeton);
-  return c ? { ...c, jour: localDay(d.clock.now(), d.timeZone) } : null;
+  const c = await cabinetDuJeton(env.db.kysely, jeton);
+  return c ? { ...c, jour: localDay(env.clock.now(), env.settings.timeZone) } : null;
 }
 
-export async function etatPourAffichage(d: FileDeps, jeton: string): Promise<EtatAffichage | null> {
-  const v = await versionAffichage(d, jeton);
-  return v ? etatDuCabinet(d, v.fsId) : null;
+export async function etatPourAffichage(
+  env: Env,
+  { jeton }: { jeton: string },
+): Promise<EtatAffichage | null> {
+  const v = await versionAffichage(env, { jeton });
+  return v ? etatDuCabinet(env, v) : null;
 }
 
-export async function etatDuCabinet(d: FileDeps, fsId: string): Promise<EtatAffichage> {
-  const entrees = await entreesAujourdhui(d, d.db.kysely, fsId);
-  return etatAffichage(await nomCabinet(d.db.kysely, fsId), entrees);
+export async function etatDuCabinet(env: Env, { fsId }: { fsId: string }): Promise<EtatAffichage> {
+  const entrees = await entreesAujourdhui(env, env.db.kysely, fsId);
+  return etatAffichage(await nomCabinet(env.db.kysely, fsId), entrees);
 }

@@ -2,11 +2,11 @@ import { setImmediate as uneTour } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
-import type { Principal } from '../auth/tokens';
 import { idsEnOrdre, lireTampon, listerRdv, rdvParIds } from '../db/appointments';
 import type { Db } from '../db/connect';
 import type { Database } from '../db/types';
 import type { Env } from './env';
+import type { Principal } from './principal';
 import { rdvToJson } from './rdv';
 
 // The whole list of a practice is the heaviest answer of the service and the most repeated one: every

@@ -1,9 +1,9 @@
-import { fullName } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import { withPracticeLocks } from '../db/lock';
 import { mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
 import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints, reglesDe } from '../db/reminders';
+import { fullName } from './principal';
 import {
   cleRappel,
   echeances,

@@ -1,5 +1,3 @@
-import { Throttle } from '../auth/throttle';
-import { fullName } from '../auth/tokens';
 import { estBloque } from '../db/agenda';
 import { debutsEntre } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
@@ -10,7 +8,6 @@ import {
   lireCabinetPortail,
   reservationsPortailAVenir,
 } from '../db/portail';
-import { ApiError, badRequest } from '../errors';
 import { TELEPHONE_RE } from './accounts';
 import {
   DEFAULT_DUREE_MIN,
@@ -22,10 +19,13 @@ import {
   overlaps,
 } from './booking';
 import type { Env } from './env';
+import { DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
 import { normalisePractitionerId } from './ids';
+import { fullName } from './principal';
 import { insertRdv, LIVE_STATUTS, type Statut } from './rdv';
 import { pratiqueDe, verifierReservable } from './rendezVous';
 import { texteDemandePortail } from './sms';
+import { Throttle } from './throttleCounters';
 import { dayBounds, instantOfLocal, isValidDay, localDay, localParts } from './time';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -251,7 +251,7 @@ export interface VuePortail {
 /** What the page offers now: the practice and its next days, from one read of the store. */
 export async function vuePortail(env: Env, cabinet: CabinetPortail): Promise<VuePortail> {
   const db = env.db.kysely;
-  const tz = env.timeZone;
+  const tz = env.settings.timeZone;
   const now = env.clock.now();
   const aujourdhui = localDay(now, tz);
   const jours = joursSuivants(aujourdhui, JOURS_OFFERTS);
@@ -303,8 +303,11 @@ export interface ReservationPortail {
   statut: Statut;
 }
 
-export const trop = (): ApiError =>
-  new ApiError(429, 'TROP_DE_DEMANDES', 'Trop de demandes depuis cette connexion. Réessayez dans une heure.');
+export const trop = (): TropDeTentatives =>
+  new TropDeTentatives(
+    'TROP_DE_DEMANDES',
+    'Trop de demandes depuis cette connexion. Réessayez dans une heure.',
+  );
 
 const NON_PROPOSE = 'Ce créneau n’est pas proposé : choisissez-en un dans la liste.';
 
@@ -327,16 +330,17 @@ export async function reserverDepuisPortail(
   if (!passage.ok) throw trop();
 
   const nom = lireNom(f.nom ?? '');
-  if (nom === null) throw badRequest(`Indiquez votre nom (${NOM_MAX} caractères au plus).`);
+  if (nom === null) throw new DonneesInvalides(`Indiquez votre nom (${NOM_MAX} caractères au plus).`);
   const telephone = lireTelephone(f.telephone ?? '');
-  if (telephone === null) throw badRequest('Numéro de mobile invalide (05, 06 ou 07 suivi de 8 chiffres).');
+  if (telephone === null)
+    throw new DonneesInvalides('Numéro de mobile invalide (05, 06 ou 07 suivi de 8 chiffres).');
 
-  const tz = env.timeZone;
+  const tz = env.settings.timeZone;
   const a = cabinet.agenda;
   const forme = formePortail(a);
   const moment: Moment = f.moment === 'apres_midi' ? 'apres_midi' : 'matin';
   if (forme === 'demande' && f.moment !== 'matin' && f.moment !== 'apres_midi') {
-    throw badRequest('Choisissez le matin ou l’après-midi.');
+    throw new DonneesInvalides('Choisissez le matin ou l’après-midi.');
   }
   const now = env.clock.now();
   const jours = joursSuivants(localDay(now, tz), JOURS_OFFERTS);
@@ -345,14 +349,15 @@ export async function reserverDepuisPortail(
   let creneauDemande: number | null = null;
   if (forme === 'creneau') {
     const ms = /^\d{1,15}$/.test(f.creneau ?? '') ? Number(f.creneau) : Number.NaN;
-    if (!Number.isFinite(ms)) throw badRequest('Choisissez un créneau.');
+    if (!Number.isFinite(ms)) throw new DonneesInvalides('Choisissez un créneau.');
     creneauDemande = ms;
     jour = localDay(new Date(ms), tz);
   } else {
     jour = f.jour ?? '';
-    if (!isValidDay(jour)) throw badRequest('Choisissez un jour.');
+    if (!isValidDay(jour)) throw new DonneesInvalides('Choisissez un jour.');
   }
-  if (!jours.includes(jour)) throw badRequest('Ce jour n’est pas proposé : choisissez-en un dans la liste.');
+  if (!jours.includes(jour))
+    throw new DonneesInvalides('Ce jour n’est pas proposé : choisissez-en un dans la liste.');
 
   if (f.site !== undefined && f.site !== '') {
     return {
@@ -378,7 +383,7 @@ export async function reserverDepuisPortail(
       statut = 'demande';
     } else if (forme === 'creneau') {
       if (creneauDemande === null || creneauDemande <= nowMs || !debuts.includes(creneauDemande)) {
-        throw badRequest(NON_PROPOSE);
+        throw new DonneesInvalides(NON_PROPOSE);
       }
       debutMs = creneauDemande;
       statut = 'en_attente_confirm';
@@ -397,7 +402,8 @@ export async function reserverDepuisPortail(
         ),
       );
       const libre = debuts.find((ms) => ms > nowMs && !pris.some((o) => overlaps(intervalOf(ms, d), o)));
-      if (libre === undefined) throw badRequest('Plus aucune place ce jour-là : choisissez un autre jour.');
+      if (libre === undefined)
+        throw new DonneesInvalides('Plus aucune place ce jour-là : choisissez un autre jour.');
       debutMs = libre;
       statut = 'en_attente_confirm';
     }
@@ -406,7 +412,7 @@ export async function reserverDepuisPortail(
     if (statut !== 'demande') {
       await verifierReservable(trx, cabinet.fsId, pratique, new Date(debutMs), d, tz, null);
     } else if (debuts.length === 0 || (await estBloque(trx, cabinet.fsId, jour))) {
-      throw badRequest('Ce jour n’est pas proposé : choisissez-en un dans la liste.');
+      throw new DonneesInvalides('Ce jour n’est pas proposé : choisissez-en un dans la liste.');
     }
     const deja = await reservationsPortailAVenir(
       trx,
@@ -456,7 +462,10 @@ export async function reserverDepuisPortail(
 }
 
 /** The page for a practice code, or null when no practice has it. */
-export async function pagePortail(env: Env, code: string | undefined): Promise<VuePortail | null> {
+export async function pagePortail(
+  env: Env,
+  { code }: { code: string | undefined },
+): Promise<VuePortail | null> {
   const cabinet = await cabinetPortail(env, code);
   return cabinet ? vuePortail(env, cabinet) : null;
 }
@@ -465,15 +474,15 @@ export type IssuePortail =
   | { issue: 'introuvable' }
   | { issue: 'enregistree'; cabinet: CabinetPortail; reservation: ReservationPortail }
   /** Refused: the reason, the page as it is now, and the day the client was on. */
-  | { issue: 'refusee'; erreur: ApiError; vue: VuePortail; jour: string | undefined };
+  | { issue: 'refusee'; erreur: Refus; vue: VuePortail; jour: string | undefined };
 
 /** A posted form, from the practice's code to the answer the page shows. */
 export async function reserverPortail(
   env: Env,
-  code: string | undefined,
-  f: FormulairePortail,
-  adresse: { ip: string; nowMs: number },
+  { code, formulaire: f, ip }: { code: string | undefined; formulaire: FormulairePortail; ip: string },
 ): Promise<IssuePortail> {
+  // Counted in the throttles' own time, like every other throttle.
+  const adresse = { ip, nowMs: env.securityClock.now().getTime() };
   const cabinet = await cabinetPortail(env, code);
   if (!cabinet) return { issue: 'introuvable' };
   try {
@@ -483,9 +492,9 @@ export async function reserverPortail(
       reservation: await reserverDepuisPortail(env, cabinet, f, adresse),
     };
   } catch (e) {
-    if (!(e instanceof ApiError)) throw e;
+    if (!(e instanceof Refus)) throw e;
     const creneau = /^\d{1,15}$/.test(f.creneau ?? '')
-      ? localDay(new Date(Number(f.creneau)), env.timeZone)
+      ? localDay(new Date(Number(f.creneau)), env.settings.timeZone)
       : undefined;
     return { issue: 'refusee', erreur: e, vue: await vuePortail(env, cabinet), jour: f.jour ?? creneau };
   }

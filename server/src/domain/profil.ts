@@ -1,12 +1,15 @@
 import type { Updateable } from 'kysely';
-import type { Principal } from '../auth/tokens';
+import { practitionerPhone } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PracticeRow, telephonePrisAilleurs } from '../db/practice';
 import type { PractitionerTable } from '../db/types';
-import { badRequest, notFound } from '../errors';
 import { EMAIL_RE, POLITIQUES, parseJoursManuels, phoneTaken, SECTEURS, TELEPHONE_RE } from './accounts';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
+import { DonneesInvalides, Introuvable } from './erreurs';
+import type { Principal } from './principal';
+import { LIMITS } from './throttle';
+import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
 export function profilJson(fs: PracticeRow) {
   return {
@@ -43,29 +46,32 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
   const set: Updateable<PractitionerTable> = {};
   if (b.nom !== undefined) {
     const nom = b.nom.trim();
-    if (nom === '' || nom.length > 100) throw badRequest('Le nom est requis (100 caractères au plus).');
+    if (nom === '' || nom.length > 100)
+      throw new DonneesInvalides('Le nom est requis (100 caractères au plus).');
     set.nom = nom;
   }
   if (b.prenom !== undefined) set.prenom = b.prenom.trim() || null;
   if (b.metier !== undefined) set.metier = b.metier.trim() || null;
   if (b.email !== undefined) {
     const email = b.email.trim();
-    if (email !== '' && !EMAIL_RE.test(email)) throw badRequest('Adresse e-mail invalide.');
+    if (email !== '' && !EMAIL_RE.test(email)) throw new DonneesInvalides('Adresse e-mail invalide.');
     set.email = email || null;
   }
   if (b.telephone !== undefined) {
     const telephone = b.telephone.trim();
-    if (!TELEPHONE_RE.test(telephone)) throw badRequest('Numéro algérien invalide (0[5-7]XXXXXXXX).');
+    if (!TELEPHONE_RE.test(telephone))
+      throw new DonneesInvalides('Numéro algérien invalide (0[5-7]XXXXXXXX).');
     set.telephone = telephone;
   }
   if (b.secteur !== undefined) {
-    if (!(SECTEURS as readonly string[]).includes(b.secteur)) throw badRequest('Secteur d’activité inconnu.');
+    if (!(SECTEURS as readonly string[]).includes(b.secteur))
+      throw new DonneesInvalides('Secteur d’activité inconnu.');
     set.secteur = b.secteur;
   }
   if (b.configComplete !== undefined) set.config_complete = b.configComplete ? 1 : 0;
   if (b.politiqueValidation !== undefined) {
     if (!(POLITIQUES as readonly string[]).includes(b.politiqueValidation)) {
-      throw badRequest('Politique de validation inconnue.');
+      throw new DonneesInvalides('Politique de validation inconnue.');
     }
     set.politique_validation = b.politiqueValidation;
   }
@@ -78,24 +84,39 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
 /** The practice's profile; an assistant reads its practitioner's (the app takes the mode and sector from it). */
 export async function profil(env: Env, p: Principal): Promise<ProfilJson> {
   const fs = await lirePraticien(env.db.kysely, p.fsId);
-  if (!fs) throw notFound();
+  if (!fs) throw new Introuvable();
   return profilJson(fs);
 }
 
-/** Counts a change of the login phone against its throttle (it may refuse it with 429). */
-export interface GardeTelephone {
-  compter(telephone: string): Promise<void>;
+/**
+ * Counts a change of the practitioner's phone number, which tells whether the new number is registered:
+ * per account and per address, shared with registrations. Giving the number it already has costs nothing
+ * (the settings screen sends it with every save).
+ */
+async function countPhoneChange(env: Env, fsId: string, telephone: string, ip: string): Promise<void> {
+  const db = env.db.kysely;
+  if ((await practitionerPhone(db, fsId)) === telephone) return;
+  const r = await new Throttle(db, env.db.dialect).reserve(
+    [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
+    env.securityClock.now().getTime(),
+  );
+  if (!r.ok) throw tooManyAttempts(r.waitMs);
+}
+
+/** The settings sent, and the address they come from (a phone change is throttled per address). */
+export interface ModificationReglages {
+  reglages: ReglagesEnvoyes;
+  adresse: string;
 }
 
 export async function modifierReglages(
   env: Env,
   p: Principal,
-  b: ReglagesEnvoyes,
-  garde: GardeTelephone,
+  { reglages, adresse }: ModificationReglages,
 ): Promise<ProfilJson> {
   exigerPraticien(p, 'Seul le praticien peut modifier ces réglages.');
-  const set = changementsDeReglages(b);
-  if (set.telephone !== undefined) await garde.compter(set.telephone);
+  const set = changementsDeReglages(reglages);
+  if (set.telephone !== undefined) await countPhoneChange(env, p.fsId, set.telephone, adresse);
   const db = env.db.kysely;
   if (Object.keys(set).length > 0) {
     if (set.telephone !== undefined && (await telephonePrisAilleurs(db, set.telephone, p.fsId)))

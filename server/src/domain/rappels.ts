@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Principal } from '../auth/tokens';
 import { withPracticeLock } from '../db/lock';
 import { enAttenteDe, retirerParIds } from '../db/outbox';
 import {
@@ -14,9 +13,10 @@ import {
   supprimerPerso,
 } from '../db/reminders';
 import type { Database } from '../db/types';
-import { badRequest } from '../errors';
 import { exigerPraticien, exigerSaisie } from './droits';
 import type { Env } from './env';
+import { DonneesInvalides } from './erreurs';
+import type { Principal } from './principal';
 import { HORIZON_MS, rdvDuCabinet, STATUTS_RAPPELES } from './rdv';
 import { instantOfLocal, localDay } from './time';
 
@@ -285,7 +285,7 @@ export function lireMembres(
     const v = body[k];
     if (typeof v === 'boolean' || (v === null && booleensNullables)) out[k] = v;
     else {
-      throw badRequest(
+      throw new DonneesInvalides(
         booleensNullables
           ? `Données invalides : « ${k} » doit valoir true, false ou null.`
           : `Données invalides : « ${k} » doit valoir true ou false.`,
@@ -295,14 +295,14 @@ export function lireMembres(
   if ('heureJourJ' in body) {
     const v = body.heureJourJ;
     if (v === null || (typeof v === 'string' && HHMM_RE.test(v))) out.heureJourJ = v;
-    else throw badRequest('L’heure d’envoi doit être au format HH:mm, de 00:00 à 23:59.');
+    else throw new DonneesInvalides('L’heure d’envoi doit être au format HH:mm, de 00:00 à 23:59.');
   }
   if ('dureeAvantMin' in body) {
     const v = body.dureeAvantMin;
     if (v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= DUREE_AVANT_MAX_MIN)) {
       out.dureeAvantMin = v;
     } else {
-      throw badRequest(
+      throw new DonneesInvalides(
         `Les minutes avant le RDV doivent être un nombre entier de 1 à ${DUREE_AVANT_MAX_MIN}.`,
       );
     }
@@ -323,7 +323,7 @@ export function regleApres(current: Regle, sent: Partial<Personnalisation>): Reg
 
 function corpsObjet(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('Le corps de la requête est vide.');
+    throw new DonneesInvalides('Le corps de la requête est vide.');
   }
   return Object.fromEntries(Object.entries(body));
 }
@@ -356,7 +356,11 @@ export async function modifierRegleDuCabinet(env: Env, p: Principal, body: unkno
   });
 }
 
-export async function rappelsDuRdv(env: Env, p: Principal, rdvId: string): Promise<VueRappels> {
+export async function rappelsDuRdv(
+  env: Env,
+  p: Principal,
+  { id: rdvId }: { id: string },
+): Promise<VueRappels> {
   const rdv = await rdvDuCabinet(env.db.kysely, p.fsId, rdvId);
   return vue(env.db.kysely, p.fsId, rdv.id);
 }
@@ -365,8 +369,7 @@ export async function rappelsDuRdv(env: Env, p: Principal, rdvId: string): Promi
 export async function modifierRappelsDuRdv(
   env: Env,
   p: Principal,
-  rdvId: string,
-  corps: unknown,
+  { id: rdvId, corps }: { id: string; corps: unknown },
 ): Promise<VueRappels> {
   exigerSaisie(p);
   const body = corpsObjet(corps);
@@ -374,8 +377,10 @@ export async function modifierRappelsDuRdv(
     const rdv = await rdvDuCabinet(db, p.fsId, rdvId);
     let sent: Partial<Personnalisation> | null = null;
     if ('reset' in body) {
-      if (body.reset !== true) throw badRequest('Données invalides : « reset » ne peut valoir que true.');
-      if (CLES_REGLE.some((k) => k in body)) throw badRequest('Données invalides : « reset » s’envoie seul.');
+      if (body.reset !== true)
+        throw new DonneesInvalides('Données invalides : « reset » ne peut valoir que true.');
+      if (CLES_REGLE.some((k) => k in body))
+        throw new DonneesInvalides('Données invalides : « reset » s’envoie seul.');
     } else sent = lireMembres(body, true);
     const now = env.clock.now().getTime();
     const next: Personnalisation =

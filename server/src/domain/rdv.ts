@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Role } from '../auth/tokens';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database } from '../db/types';
-import { notFound } from '../errors';
+import { Introuvable } from './erreurs';
 import { newId } from './ids';
+import type { Role } from './principal';
 
 export const STATUTS = [
   'demande',
@@ -63,11 +63,13 @@ export function estVivant(s: string): boolean {
  * What a status change asked for through PATCH …/statut comes to:
  * - "permise": done;
  * - "sans_effet": the appointment already has that status, nothing changes;
- * - "praticien_seul": a decision on a request (accepting or refusing it), refused to an assistant;
+ * - "praticien_seul": a refusal, refused to an assistant;
+ * - "droit_sms": a validation of a request (its confirmation goes to the client), refused to an
+ *   assistant without the SMS right;
  * - "invalide": not from this status;
  * - "non_choisi": a status only reached by booking, moving or validating, never chosen directly.
  */
-export type Verdict = 'permise' | 'sans_effet' | 'praticien_seul' | 'invalide' | 'non_choisi';
+export type Verdict = 'permise' | 'sans_effet' | 'praticien_seul' | 'droit_sms' | 'invalide' | 'non_choisi';
 
 /** Statuses that PATCH may lead to, each with the statuses it may come from. */
 const DEPUIS: Partial<Record<Statut, readonly Statut[]>> = {
@@ -78,12 +80,16 @@ const DEPUIS: Partial<Record<Statut, readonly Statut[]>> = {
   refuse: ['demande', 'propose', 'en_attente_confirm'],
 };
 
-export function transitionPermise(de: Statut, vers: Statut, role: Role): Verdict {
+export function transitionPermise(
+  de: Statut,
+  vers: Statut,
+  qui: { role: Role; droitEnvoiSms: boolean },
+): Verdict {
   const depuis = DEPUIS[vers];
   if (!depuis) return 'non_choisi';
   if (de === vers) return 'sans_effet';
-  const decision = (vers === 'confirme' && (de === 'demande' || de === 'propose')) || vers === 'refuse';
-  if (decision && role !== 'FS') return 'praticien_seul';
+  if (vers === 'refuse' && qui.role !== 'FS') return 'praticien_seul';
+  if (estValidation(de, vers) && qui.role !== 'FS' && !qui.droitEnvoiSms) return 'droit_sms';
   return depuis.includes(de) ? 'permise' : 'invalide';
 }
 
@@ -167,6 +173,6 @@ export async function insertRdv(
 /** One appointment of the caller's practice; another practice's is answered exactly like a missing one. */
 export async function rdvDuCabinet(db: Kysely<Database>, fsId: string, id: string): Promise<RdvRow> {
   const row = await trouverRdv(db, fsId, id);
-  if (!row) throw notFound('Rendez-vous introuvable.');
+  if (!row) throw new Introuvable('Rendez-vous introuvable.');
   return row;
 }

@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely';
-import { fullName, type Principal } from '../auth/tokens';
 import { estBloque } from '../db/agenda';
 import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import { lireReservation } from '../db/practice';
 import type { Database } from '../db/types';
-import { badRequest, conflict, forbidden, notFound, slotTaken } from '../errors';
 import { parseJoursManuels, TELEPHONE_RE } from './accounts';
 import {
   type Agenda,
@@ -21,8 +19,10 @@ import {
   refusReservation,
   statutInitial,
 } from './booking';
-import { exigerSaisie } from './droits';
+import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
+import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
+import { fullName, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
   estValidation,
@@ -50,7 +50,7 @@ interface Pratique extends Agenda {
 
 export async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pratique> {
   const r = await lireReservation(db, fsId);
-  if (!r) throw notFound();
+  if (!r) throw new Introuvable();
   return {
     praticien: fullName(r.prenom, r.nom) || 'votre praticien',
     politique: r.politique_validation,
@@ -99,8 +99,8 @@ export async function verifierReservable(
     limite,
     vivantsDuJour: limite === null ? 0 : await vivantsDuJour(trx, fsId, day, timeZone, exceptId),
   });
-  if (refus === 'CRENEAU_INDISPONIBLE') throw slotTaken();
-  if (refus) throw conflict(refus, REFUS[refus]);
+  if (refus === 'CRENEAU_INDISPONIBLE') throw new CreneauIndisponible();
+  if (refus) throw new Conflit(refus, REFUS[refus]);
 }
 
 const HORS_PLAGE =
@@ -109,8 +109,8 @@ const HORS_PLAGE =
 /** A start sent by a client: readable, and in the span the service books. */
 function debutValide(text: string, nowMs: number, timeZone: string, illisible: string): Date {
   const d = parseInstant(text);
-  if (!d) throw badRequest(illisible);
-  if (!dansLaPlage(d.getTime(), nowMs, timeZone)) throw badRequest(HORS_PLAGE);
+  if (!d) throw new DonneesInvalides(illisible);
+  if (!dansLaPlage(d.getTime(), nowMs, timeZone)) throw new DonneesInvalides(HORS_PLAGE);
   return d;
 }
 
@@ -138,7 +138,7 @@ async function envoyerConfirmation(
   });
 }
 
-export async function lireRdv(env: Env, p: Principal, id: string): Promise<RdvJson> {
+export async function lireRdv(env: Env, p: Principal, { id }: { id: string }): Promise<RdvJson> {
   return rdvToJson(await rdvDuCabinet(env.db.kysely, p.fsId, id));
 }
 
@@ -170,11 +170,11 @@ const texteOuNull = (v: string | undefined): string | null => {
 export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<RdvJson> {
   exigerSaisie(p);
   const clientNom = texteOuNull(b.clientNom);
-  if (clientNom === null) throw badRequest('Le nom du client est requis.');
+  if (clientNom === null) throw new DonneesInvalides('Le nom du client est requis.');
   const telephone = (b.clientTelephone ?? '').replace(/\s+/g, '');
-  if (telephone === '') throw badRequest('Le téléphone du client est requis.');
-  if (!TELEPHONE_RE.test(telephone)) throw badRequest('Numéro algérien invalide (0X XX XX XX XX).');
-  const tz = env.timeZone;
+  if (telephone === '') throw new DonneesInvalides('Le téléphone du client est requis.');
+  if (!TELEPHONE_RE.test(telephone)) throw new DonneesInvalides('Numéro algérien invalide (0X XX XX XX XX).');
+  const tz = env.settings.timeZone;
   const dateHeure =
     b.dateHeure === undefined
       ? null
@@ -185,7 +185,9 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
           'La date et l’heure du rendez-vous sont invalides.',
         );
   if (b.dureeMin !== undefined && (b.dureeMin < MIN_DUREE_MIN || b.dureeMin > MAX_DUREE_MIN)) {
-    throw badRequest(`La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`);
+    throw new DonneesInvalides(
+      `La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`,
+    );
   }
   const created = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const pratique = await pratiqueDe(trx, p.fsId);
@@ -227,28 +229,48 @@ async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: numb
   const next: RdvRow = { ...row, ...set, rappel_du: premierRappelPossible({ ...row, ...set }, now) };
   await modifierRdv(trx, row, { ...set, rappel_du: next.rappel_du });
   if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {
-    await envoyerConfirmation(trx, next, (await pratiqueDe(trx, row.fs_id)).praticien, env.timeZone, now);
+    await envoyerConfirmation(
+      trx,
+      next,
+      (await pratiqueDe(trx, row.fs_id)).praticien,
+      env.settings.timeZone,
+      now,
+    );
   }
   return next;
 }
 
 const transitionInvalide = () =>
-  conflict('TRANSITION_INVALIDE', 'Ce rendez-vous ne peut pas passer à ce statut dans son état actuel.');
+  new Conflit('TRANSITION_INVALIDE', 'Ce rendez-vous ne peut pas passer à ce statut dans son état actuel.');
 
-/** A status change asked for by a client (PATCH): the status machine decides. */
-export async function changerStatut(env: Env, p: Principal, id: string, cible: string): Promise<RdvJson> {
-  exigerSaisie(p);
-  if (!isStatut(cible)) throw badRequest('Statut inconnu.');
+const VALIDATION_REFUSEE =
+  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut valider un rendez-vous.';
+
+/**
+ * A status change asked for by a client (PATCH): the status machine decides. Validating a request needs
+ * the SMS right (as `valider` does); every other change needs the right to enter appointments.
+ */
+export async function changerStatut(
+  env: Env,
+  p: Principal,
+  { id, statut: cible }: { id: string; statut: string },
+): Promise<RdvJson> {
+  // Before anything is read: a caller with neither right is refused whatever it names.
+  if (!peutSaisir(p) && !(cible === 'confirme' && peutEnvoyerSms(p))) exigerSaisie(p);
+  if (!isStatut(cible)) throw new DonneesInvalides('Statut inconnu.');
   const vers: Statut = cible;
   const updated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     // A stored status is one of ours; anything else reads as a status nothing may leave.
     const de = isStatut(row.statut) ? row.statut : null;
-    const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p.role);
-    if (verdict === 'non_choisi') throw badRequest('Ce statut ne se choisit pas directement.');
-    if (verdict === 'sans_effet') return row;
+    const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p);
+    if (verdict === 'non_choisi') throw new DonneesInvalides('Ce statut ne se choisit pas directement.');
     if (verdict === 'praticien_seul')
-      throw forbidden('Seul le praticien peut accepter ou refuser une demande.');
+      throw new DroitInsuffisant('Seul le praticien peut refuser une demande.');
+    if (verdict === 'droit_sms') throw new DroitInsuffisant(VALIDATION_REFUSEE);
+    // An assistant let in by the SMS right alone may validate, and only that.
+    if (de === null || !estValidation(de, vers)) exigerSaisie(p);
+    if (verdict === 'sans_effet') return row;
     if (verdict === 'invalide' || de === null) throw transitionInvalide();
     const now = env.clock.now().getTime();
     if (estValidation(de, vers)) return confirmer(env, trx, row, now);
@@ -266,11 +288,10 @@ export async function changerStatut(env: Env, p: Principal, id: string, cible: s
 export async function replanifierRdv(
   env: Env,
   p: Principal,
-  id: string,
-  dateHeure: string,
+  { id, dateHeure }: { id: string; dateHeure: string },
 ): Promise<RdvJson> {
   exigerSaisie(p);
-  const tz = env.timeZone;
+  const tz = env.settings.timeZone;
   const start = debutValide(
     dateHeure,
     env.clock.now().getTime(),
@@ -280,7 +301,7 @@ export async function replanifierRdv(
   const moved = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     if (!estVivant(row.statut)) {
-      throw conflict('TRANSITION_INVALIDE', 'Ce rendez-vous est clos : il ne peut plus être replanifié.');
+      throw new Conflit('TRANSITION_INVALIDE', 'Ce rendez-vous est clos : il ne peut plus être replanifié.');
     }
     // The same start is no move: the client is told nothing and keeps the reminders already queued.
     if (row.date_heure === start.getTime()) return row;
@@ -325,13 +346,13 @@ export async function replanifierRdv(
   return rdvToJson(moved);
 }
 
-/** The practitioner's validation of a request or a proposal. */
-export async function validerRdv(env: Env, p: Principal, id: string): Promise<RdvJson> {
-  if (p.role !== 'FS') throw forbidden('Seul le praticien peut valider un rendez-vous.');
+/** The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. */
+export async function validerRdv(env: Env, p: Principal, { id }: { id: string }): Promise<RdvJson> {
+  exigerEnvoiSms(p, VALIDATION_REFUSEE);
   const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     if (!isStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
-      throw conflict('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
+      throw new Conflit('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
     }
     return confirmer(env, trx, row, env.clock.now().getTime());
   });

@@ -26,9 +26,11 @@ export interface RefreshTokenState {
 export type RefreshVerdict = 'rotate' | 'grace' | 'revoke' | 'refuse' | 'deactivated';
 
 export function refreshVerdict(t: RefreshTokenState, nowMs: number): RefreshVerdict {
+  // First: switching the assistant off also revoked its sessions, and the holder of one of its tokens
+  // must learn why it is refused, not that its session merely expired.
+  if (t.assistantActive === false) return 'deactivated';
   if (t.revoked) return 'refuse';
   if (t.usedAt !== null && (t.successorUsed || nowMs - t.usedAt > REFRESH_GRACE_MS)) return 'revoke';
   if (t.expiresAt <= nowMs || t.sessionEndsAt <= nowMs) return 'refuse';
-  if (t.assistantActive === false) return 'deactivated';
   return t.usedAt === null ? 'rotate' : 'grace';
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Clock } from '../clock';
 import type { Env } from '../domain/env';
 import {
   type CabinetPortail,
@@ -15,6 +14,7 @@ import {
   type VuePortail,
 } from '../domain/portail';
 import { localDay } from '../domain/time';
+import { statutDe } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
 // The page loads only its own small script and posts only to itself; styles are inline in the page.
@@ -203,7 +203,7 @@ function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
  * The public booking page at /rdv/?fs=CODE: the practice's free days and slots, and the form that books
  * one. Plain HTML with a few lines of script, for phones on slow networks; no account needed.
  */
-export function registerPortail(app: FastifyInstance, env: Env, securityClock: Clock): void {
+export function registerPortail(app: FastifyInstance, env: Env): void {
   app.register(async (portail) => {
     // The page's form posts urlencoded text; only this page reads it.
     portail.addContentTypeParser(
@@ -231,18 +231,18 @@ export function registerPortail(app: FastifyInstance, env: Env, securityClock: C
     });
 
     portail.get<{ Querystring: Record<string, unknown> }>('/rdv/', async (req, reply) => {
-      const v = await pagePortail(env, texte(req.query.fs));
+      const v = await pagePortail(env, { code: texte(req.query.fs) });
       if (!v) return introuvable(reply);
       const jour = texte(req.query.jour);
-      return html(reply, 200, pageReservation(v, env.timeZone, jour ? { jour } : {}));
+      return html(reply, 200, pageReservation(v, env.settings.timeZone, jour ? { jour } : {}));
     });
 
     portail.post('/rdv/', async (req, reply) => {
       const f = lireFormulaire(req.body);
-      const r = await reserverPortail(env, f.fs, f, { ip: req.ip, nowMs: securityClock.now().getTime() });
+      const r = await reserverPortail(env, { code: f.fs, formulaire: f, ip: req.ip });
       if (r.issue === 'introuvable') return introuvable(reply);
       if (r.issue === 'enregistree')
-        return html(reply, 201, pageEnregistree(r.cabinet, r.reservation, env.timeZone));
+        return html(reply, 201, pageEnregistree(r.cabinet, r.reservation, env.settings.timeZone));
       // The form comes back with what was typed, the reason, and the days and slots as they are now.
       const message =
         r.erreur.code === 'CRENEAU_INDISPONIBLE'
@@ -251,8 +251,12 @@ export function registerPortail(app: FastifyInstance, env: Env, securityClock: C
       const saisie = { nom: f.nom ?? '', telephone: f.telephone ?? '' };
       return html(
         reply,
-        r.erreur.statusCode,
-        pageReservation(r.vue, env.timeZone, { message, saisie, ...(r.jour ? { jour: r.jour } : {}) }),
+        statutDe(r.erreur),
+        pageReservation(r.vue, env.settings.timeZone, {
+          message,
+          saisie,
+          ...(r.jour ? { jour: r.jour } : {}),
+        }),
       );
     });
   });

@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  type EtatAffichage,
-  etatDuCabinet,
-  etatPourAffichage,
-  type FileDeps,
-  versionAffichage,
-} from '../domain/file';
+import type { Env } from '../domain/env';
+import { type EtatAffichage, etatDuCabinet, etatPourAffichage, versionAffichage } from '../domain/file';
 import { escapeHtml } from './download';
 
 const SCRIPT = readFileSync(new URL('./tv.client.js', import.meta.url), 'utf8');
@@ -83,7 +78,7 @@ function introuvable(reply: FastifyReply, html: boolean): FastifyReply {
  * The public display of a practice's queue at /tv/TOKEN: the page, its state as JSON (for polling) and
  * a feed of server-sent events that follows every change of the practice's appointments.
  */
-export function registerTv(app: FastifyInstance, d: FileDeps): void {
+export function registerTv(app: FastifyInstance, env: Env): void {
   const flux = new Set<() => void>();
   // Open feeds would hold the server's close: they end first.
   app.addHook('preClose', async () => {
@@ -98,7 +93,7 @@ export function registerTv(app: FastifyInstance, d: FileDeps): void {
   );
 
   app.get<{ Params: { jeton: string } }>('/tv/:jeton', quiet, async (req, reply) => {
-    const etat = await etatPourAffichage(d, req.params.jeton);
+    const etat = await etatPourAffichage(env, req.params);
     if (!etat) return introuvable(reply, true);
     return reply
       .type('text/html; charset=utf-8')
@@ -109,14 +104,14 @@ export function registerTv(app: FastifyInstance, d: FileDeps): void {
   });
 
   app.get<{ Params: { jeton: string } }>('/tv/:jeton/etat', quiet, async (req, reply) => {
-    const etat = await etatPourAffichage(d, req.params.jeton);
+    const etat = await etatPourAffichage(env, req.params);
     if (!etat) return introuvable(reply, false);
     return reply.header('cache-control', 'no-store').send(etat);
   });
 
   app.get<{ Params: { jeton: string } }>('/tv/:jeton/flux', quiet, async (req, reply) => {
     const jeton = req.params.jeton;
-    if (!(await versionAffichage(d, jeton))) return introuvable(reply, false);
+    if (!(await versionAffichage(env, { jeton }))) return introuvable(reply, false);
     reply.hijack();
     const res: ServerResponse = reply.raw;
     res.writeHead(200, {
@@ -145,12 +140,12 @@ export function registerTv(app: FastifyInstance, d: FileDeps): void {
       if (occupe || fini) return;
       occupe = true;
       try {
-        const v = await versionAffichage(d, jeton);
+        const v = await versionAffichage(env, { jeton });
         if (!v) return fin();
         // The day is part of the key: at midnight the queue empties without any write.
         const k = `${v.version}|${v.jour}`;
         if (k === cle) return;
-        const etat = JSON.stringify(await etatDuCabinet(d, v.fsId));
+        const etat = JSON.stringify(await etatDuCabinet(env, v));
         cle = k;
         if (etat !== envoye && !fini) {
           envoye = etat;

@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../auth/principal';
 import type { DeviceRow } from '../db/relay';
-import { ApiError } from '../errors';
-import { ATTENTE_MAX_S, appairer, authentifier, prendre, rapporter, recevoir, signalerEtat } from './service';
+import type { Ctx } from '../routes/ctx';
+import {
+  ATTENTE_MAX_S,
+  appairer,
+  authentifier,
+  prendre,
+  rapporter,
+  recevoir,
+  relaisNonReconnu,
+  signalerEtat,
+} from './service';
 
 // The relay phone's API. Pairing is open (the one-time code is the credential); every other call carries
 // the relay's own bearer token, which only a paired device holds and which dies with the device.
@@ -13,9 +21,6 @@ declare module 'fastify' {
   }
 }
 
-const relaisNonReconnu = () =>
-  new ApiError(401, 'RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
-
 function deviceOf(req: FastifyRequest): DeviceRow {
   if (!req.relayDevice) throw relaisNonReconnu();
   return req.relayDevice;
@@ -24,8 +29,7 @@ function deviceOf(req: FastifyRequest): DeviceRow {
 const texteOuNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
 export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, settings } = ctx;
-  const nowMs = () => ctx.deps.clock.now().getTime();
+  const { env } = ctx;
 
   app.post<{ Body: { code: string; nom?: string | null } }>(
     '/relay/appairage',
@@ -41,7 +45,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const nom = req.body.nom?.trim() || null;
-      return reply.code(201).send(await appairer(db, { code: req.body.code, nom }, nowMs()));
+      return reply.code(201).send(await appairer(env, { code: req.body.code, nom }));
     },
   );
 
@@ -57,7 +61,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
     authed.addHook('onRequest', async (req) => {
       const header = req.headers.authorization;
       const m = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
-      const device = m?.[1] ? await authentifier(db, m[1], nowMs()) : null;
+      const device = m?.[1] ? await authentifier(env, { token: m[1] }) : null;
       if (!device) throw relaisNonReconnu();
       req.relayDevice = device;
     });
@@ -78,7 +82,10 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
       async (req, reply) => {
-        await signalerEtat(db, deviceOf(req), req.body.etat, req.body.etatMessage ?? null, nowMs());
+        await signalerEtat(env, deviceOf(req), {
+          etat: req.body.etat,
+          etatMessage: req.body.etatMessage ?? null,
+        });
         return reply.code(204).send();
       },
     );
@@ -104,12 +111,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Before an answer is sent, a closed response means the relay hung up: stop waiting for it.
         reply.raw.on('close', () => fin.abort());
         try {
-          const prise = await prendre(db, deviceOf(req), {
+          const prise = await prendre(env, deviceOf(req), {
             max: req.body?.max ?? 10,
             attenteS: req.body?.attente ?? 0,
-            clock: ctx.deps.clock,
-            relay: settings.relay,
-            timeZone: settings.timeZone,
             signal: fin.signal,
           });
           // Answered because the service is closing: the connection must not stay open behind it, since
@@ -140,13 +144,11 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
       async (req) =>
-        rapporter(
-          db,
-          deviceOf(req),
-          req.params.id,
-          { etat: req.body.etat, erreur: req.body.erreur ?? null },
-          nowMs(),
-        ),
+        rapporter(env, deviceOf(req), {
+          id: req.params.id,
+          etat: req.body.etat,
+          erreur: req.body.erreur ?? null,
+        }),
     );
 
     authed.post<{ Body: { de: string; texte: string; recuLe?: string | null } }>(
@@ -165,8 +167,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) =>
-        recevoir(db, deviceOf(req), { de: req.body.de, texte: req.body.texte }, nowMs(), settings.timeZone),
+      async (req) => recevoir(env, deviceOf(req), { de: req.body.de, texte: req.body.texte }),
     );
   });
 }

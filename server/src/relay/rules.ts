@@ -24,6 +24,10 @@ export interface AppareilVu {
   etat: string | null;
   etatMessage: string | null;
   dernierContact: number | null;
+  /** Its pairer was switched off: its token opens nothing. */
+  revoque: boolean;
+  /** The name of the assistant who paired it; null when the practitioner did (or nobody knows). */
+  appairePar: string | null;
 }
 
 export interface AppareilJson {
@@ -35,10 +39,13 @@ export interface AppareilJson {
   fraicheur: Fraicheur;
   connecte: boolean;
   dernierContact?: string;
+  revoque?: true;
+  appairePar?: string;
 }
 
 export function appareilJson(a: AppareilVu, nowMs: number, f: Fenetres): AppareilJson {
-  const fr = fraicheur(a.dernierContact, nowMs, f);
+  // A revoked phone is out of the service whatever it last did.
+  const fr = a.revoque ? 'hors_ligne' : fraicheur(a.dernierContact, nowMs, f);
   return {
     id: a.id,
     ...(a.nom ? { nom: a.nom } : {}),
@@ -48,6 +55,8 @@ export function appareilJson(a: AppareilVu, nowMs: number, f: Fenetres): Apparei
     fraicheur: fr,
     connecte: fr !== 'hors_ligne',
     ...(a.dernierContact !== null ? { dernierContact: new Date(a.dernierContact).toISOString() } : {}),
+    ...(a.revoque ? { revoque: true as const } : {}),
+    ...(a.appairePar !== null ? { appairePar: a.appairePar } : {}),
   };
 }
 

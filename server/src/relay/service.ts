@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fullName, tokenHash } from '../auth/tokens';
-import type { Clock } from '../clock';
+import { tokenHash } from '../auth/tokens';
 import { bumpStamp } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
@@ -17,10 +16,13 @@ import {
 } from '../db/outboxDrain';
 import {
   activateDevice,
+  assistantMayPair,
   changerStatutRdv,
   countDevices,
+  type DeviceListed,
   type DeviceRow,
   deleteDevice,
+  deviceWorks,
   findActiveDevice,
   findDeviceByTokenHash,
   findPairingCode,
@@ -32,10 +34,13 @@ import {
   replacePairingCode,
   spendPairingCode,
 } from '../db/relay';
+import { exigerEnvoiSms } from '../domain/droits';
+import type { Env } from '../domain/env';
+import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
+import { fullName, type Principal } from '../domain/principal';
 import { dateSms } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
-import { ApiError, notFound } from '../errors';
 import type { RelaySettings } from '../settings';
 import {
   type AppareilJson,
@@ -73,40 +78,63 @@ function vu(d: DeviceRow): AppareilVu {
     etat: d.etat,
     etatMessage: d.etat_message,
     dernierContact: d.dernier_contact,
+    revoque: d.revoque_le !== null,
+    appairePar: null,
   };
 }
 
-export async function lireStatut(db: Db, fsId: string, nowMs: number, r: RelaySettings): Promise<StatutJson> {
+function vuDeLaListe(d: DeviceListed): AppareilVu {
+  const appairePar =
+    d.appaire_par_afs === null
+      ? null
+      : fullName(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
+  return { ...vu(d), appairePar };
+}
+
+/** The relay's own answer to a token that opens nothing (unknown, removed or revoked device). */
+export const relaisNonReconnu = () =>
+  new NonAuthentifie('RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
+
+const REFUS_RELAIS =
+  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut relier, activer, renommer ou supprimer un téléphone relais.';
+
+const nowMsOf = (env: Env): number => env.clock.now().getTime();
+
+export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
+  const db = env.db.kysely;
   const [n, actif, enAttente] = await Promise.all([
-    countDevices(db.kysely, fsId),
-    findActiveDevice(db.kysely, fsId),
-    nombreEnAttente(db.kysely, fsId),
+    countDevices(db, p.fsId),
+    findActiveDevice(db, p.fsId),
+    nombreEnAttente(db, p.fsId),
   ]);
-  return statutService(n, actif ? vu(actif) : null, enAttente, nowMs, r);
+  return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
 }
 
-export async function lireAppareils(
-  db: Db,
-  fsId: string,
-  nowMs: number,
-  r: RelaySettings,
-): Promise<AppareilJson[]> {
-  return (await listDevices(db.kysely, fsId)).map((d) => appareilJson(vu(d), nowMs, r));
+export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {
+  const nowMs = nowMsOf(env);
+  return (await listDevices(env.db.kysely, p.fsId)).map((d) =>
+    appareilJson(vuDeLaListe(d), nowMs, env.settings.relay),
+  );
 }
 
-/** A new one-time code for the practice; the previous one stops working. */
-export async function demarrerAppairage(db: Db, fsId: string, nowMs: number): Promise<{ code: string }> {
+/**
+ * A new one-time code for the practice; the previous one stops working. The code remembers who asked for
+ * it, and the phone that scans it who paired it.
+ */
+export async function demarrerAppairage(env: Env, p: Principal): Promise<{ code: string }> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  const { db } = env;
+  const nowMs = nowMsOf(env);
   const code = randomBytes(OCTETS_CODE).toString('base64url');
-  await replacePairingCode(db.kysely, fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS);
+  await replacePairingCode(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
   return { code };
 }
 
 const codeInconnu = () =>
-  new ApiError(404, 'CODE_INCONNU', 'Code d’appairage inconnu : générez-en un nouveau dans l’application.');
+  new Introuvable('Code d’appairage inconnu : générez-en un nouveau dans l’application.', 'CODE_INCONNU');
 const codeUtilise = () =>
-  new ApiError(409, 'CODE_DEJA_UTILISE', 'Ce code d’appairage a déjà servi : générez-en un nouveau.');
-const codeExpire = () =>
-  new ApiError(410, 'CODE_EXPIRE', 'Ce code d’appairage a expiré : générez-en un nouveau.');
+  new Conflit('CODE_DEJA_UTILISE', 'Ce code d’appairage a déjà servi : générez-en un nouveau.');
+const codeExpire = () => new Perime('CODE_EXPIRE', 'Ce code d’appairage a expiré : générez-en un nouveau.');
 
 /**
  * Pairs a relay with the practice whose code it scanned. The code is spent and the device created in one
@@ -114,14 +142,20 @@ const codeExpire = () =>
  * even when two phones scan at once.
  */
 export async function appairer(
-  db: Db,
+  env: Env,
   demande: { code: string; nom: string | null },
-  nowMs: number,
 ): Promise<{ deviceId: string; token: string }> {
+  const { db } = env;
+  const nowMs = nowMsOf(env);
   const hash = tokenHash(codeDuQr(demande.code));
   const code = await findPairingCode(db.kysely, hash);
   if (!code) throw codeInconnu();
   return withPracticeLock(db, code.fs_id, async (trx) => {
+    // The assistant who asked for the code may have been switched off or lost the right since: the code
+    // then pairs nothing. Checked under the lock that switching an assistant off takes too.
+    if (code.cree_par_afs !== null && !(await assistantMayPair(trx, code.fs_id, code.cree_par_afs))) {
+      throw codeInconnu();
+    }
     if (!(await spendPairingCode(trx, hash, nowMs))) {
       const now = await findPairingCode(trx, hash);
       if (!now) throw codeInconnu();
@@ -140,44 +174,61 @@ export async function appairer(
       etat_message: null,
       dernier_contact: nowMs,
       created_at: nowMs,
+      appaire_par_afs: code.cree_par_afs,
+      revoque_le: null,
     });
     return { deviceId, token };
   });
 }
 
-const appareilInconnu = () => notFound('Téléphone introuvable.');
+const appareilInconnu = () => new Introuvable('Téléphone introuvable.');
 
-export async function renommer(db: Db, fsId: string, id: string, nom: string): Promise<void> {
-  const t = nom.trim();
-  if (!(await renameDevice(db.kysely, fsId, id, t === '' ? null : t))) throw appareilInconnu();
+export async function renommer(
+  env: Env,
+  p: Principal,
+  { id, nom }: { id: string; nom: string | null },
+): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  const t = (nom ?? '').trim();
+  if (!(await renameDevice(env.db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
 }
 
-export async function supprimer(db: Db, fsId: string, id: string): Promise<void> {
-  if (!(await deleteDevice(db.kysely, fsId, id))) throw appareilInconnu();
+export async function supprimer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  if (!(await deleteDevice(env.db.kysely, p.fsId, id))) throw appareilInconnu();
 }
 
-/** Under the practice's lock: two activations at once still leave one active device. */
-export async function activer(db: Db, fsId: string, id: string): Promise<void> {
-  const ok = await withPracticeLock(db, fsId, (trx) => activateDevice(trx, fsId, id));
-  if (!ok) throw appareilInconnu();
+const appareilRevoque = () =>
+  new Conflit(
+    'APPAREIL_REVOQUE',
+    'Ce téléphone a été révoqué avec le compte qui l’avait relié : reliez-le de nouveau pour l’utiliser.',
+  );
+
+/**
+ * Under the practice's lock: two activations at once still leave one active device, and a revocation
+ * never meets an activation halfway.
+ */
+export async function activer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
+  exigerEnvoiSms(p, REFUS_RELAIS);
+  const r = await withPracticeLock(env.db, p.fsId, (trx) => activateDevice(trx, p.fsId, id));
+  if (r === 'inconnu') throw appareilInconnu();
+  if (r === 'revoque') throw appareilRevoque();
 }
 
 /** The device behind a relay token; every relay call counts as a contact. */
-export async function authentifier(db: Db, token: string, nowMs: number): Promise<DeviceRow | null> {
-  const d = await findDeviceByTokenHash(db.kysely, tokenHash(token));
-  if (d) await recordContact(db.kysely, d.id, nowMs);
+export async function authentifier(env: Env, { token }: { token: string }): Promise<DeviceRow | null> {
+  const d = await findDeviceByTokenHash(env.db.kysely, tokenHash(token));
+  if (d) await recordContact(env.db.kysely, d.id, nowMsOf(env));
   return d;
 }
 
 export async function signalerEtat(
-  db: Db,
+  env: Env,
   d: DeviceRow,
-  etat: string,
-  etatMessage: string | null,
-  nowMs: number,
+  { etat, etatMessage }: { etat: string; etatMessage: string | null },
 ): Promise<void> {
   const m = etatMessage?.trim();
-  await recordContact(db.kysely, d.id, nowMs, { etat, etatMessage: m ? m : null });
+  await recordContact(env.db.kysely, d.id, nowMsOf(env), { etat, etatMessage: m ? m : null });
 }
 
 export interface MessageRelais {
@@ -251,17 +302,11 @@ async function prendreUneFois(
  * the service closes).
  */
 export async function prendre(
-  db: Db,
+  env: Env,
   d: DeviceRow,
-  o: {
-    max: number;
-    attenteS: number;
-    clock: Clock;
-    relay: RelaySettings;
-    timeZone: string;
-    signal: AbortSignal;
-  },
+  o: { max: number; attenteS: number; signal: AbortSignal },
 ): Promise<Prise> {
+  const { db } = env;
   const fin = Date.now() + Math.min(o.attenteS, ATTENTE_MAX_S) * 1000;
   for (;;) {
     const prise = await prendreUneFois(
@@ -269,16 +314,16 @@ export async function prendre(
       d.id,
       d.fs_id,
       o.max,
-      o.clock.now().getTime(),
-      o.relay,
-      o.timeZone,
+      nowMsOf(env),
+      env.settings.relay,
+      env.settings.timeZone,
     );
     if (prise.messages.length > 0 || prise.plafondAtteint) return prise;
     // Between takes, only a cheap read without the lock.
     for (;;) {
       if (o.signal.aborted || Date.now() >= fin) return prise;
       await pause(Math.min(PAS_ATTENTE_MS, fin - Date.now()), o.signal);
-      if (await aDuCourrier(db.kysely, d.fs_id, o.clock.now().getTime())) break;
+      if (await aDuCourrier(db.kysely, d.fs_id, nowMsOf(env))) break;
     }
   }
 }
@@ -304,20 +349,20 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
  * or a late one after the message ended, changes nothing and answers the state it ended in.
  */
 export async function rapporter(
-  db: Db,
+  env: Env,
   d: DeviceRow,
-  id: string,
-  fin: { etat: 'envoye' | 'echec'; erreur: string | null },
-  nowMs: number,
+  { id, ...fin }: { id: string; etat: 'envoye' | 'echec'; erreur: string | null },
 ): Promise<{ id: string; etat: string }> {
+  const { db } = env;
+  const nowMs = nowMsOf(env);
   const n = /^\d{1,15}$/.test(id) ? Number(id) : null;
   const m = n === null ? null : await messageDe(db.kysely, d.id, n);
-  if (n === null || !m) throw notFound('Message introuvable pour ce téléphone.');
+  if (n === null || !m) throw new Introuvable('Message introuvable pour ce téléphone.');
   if (m.etat !== 'pris') return { id, etat: m.etat };
   const erreur = fin.etat === 'echec' ? fin.erreur?.trim() || null : null;
   if (await terminer(db.kysely, d.id, n, { etat: fin.etat, erreur, nowMs })) return { id, etat: fin.etat };
   const apres = await messageDe(db.kysely, d.id, n);
-  if (!apres) throw notFound('Message introuvable pour ce téléphone.');
+  if (!apres) throw new Introuvable('Message introuvable pour ce téléphone.');
   return { id, etat: apres.etat };
 }
 
@@ -329,16 +374,19 @@ export type Suite = 'confirme' | 'annule' | 'aucune';
  * the practice's lock. Anything else changes nothing.
  */
 export async function recevoir(
-  db: Db,
+  env: Env,
   d: DeviceRow,
   sms: { de: string; texte: string },
-  nowMs: number,
-  timeZone: string,
 ): Promise<{ suite: Suite }> {
+  const { db } = env;
+  const nowMs = nowMsOf(env);
+  const timeZone = env.settings.timeZone;
   const reponse = lireReponse(sms.texte);
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
   return withPracticeLock(db, d.fs_id, async (trx) => {
+    // A device revoked or removed since its token was read acts on nothing.
+    if (!(await deviceWorks(trx, d.id))) throw relaisNonReconnu();
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';

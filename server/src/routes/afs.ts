@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
+import { principalOf } from '../auth/principal';
 import {
   type CreationAssistant,
   creerAssistant,
@@ -8,6 +8,7 @@ import {
   type ModificationAssistant,
   modifierAssistant,
 } from '../domain/afs';
+import type { Ctx } from './ctx';
 
 // Lengths here only cap what is read; the field rules (and their messages) are the domain's.
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -20,10 +21,7 @@ const idParam = {
 
 /** The practitioner's assistant accounts; every route answers 403 to an assistant. */
 export function afsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, deps } = ctx;
-  const now = () => deps.clock.now().getTime();
-  // Revocations are stamped in the tokens' own time.
-  const securityNow = () => deps.securityClock.now().getTime();
+  const { env } = ctx;
 
   app.post<{ Body: CreationAssistant }>(
     '/auth/afs',
@@ -45,11 +43,10 @@ export function afsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req, reply) =>
-      reply.code(201).send(await creerAssistant(db.kysely, principalOf(req), req.body, now())),
+    async (req, reply) => reply.code(201).send(await creerAssistant(env, principalOf(req), req.body)),
   );
 
-  app.get('/afs', async (req) => listerAssistants(db.kysely, principalOf(req)));
+  app.get('/afs', async (req) => listerAssistants(env, principalOf(req)));
 
   app.patch<{ Params: { id: string }; Body: ModificationAssistant | undefined }>(
     '/afs/:id',
@@ -71,12 +68,11 @@ export function afsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) =>
-      modifierAssistant(db.kysely, principalOf(req), req.params.id, req.body ?? {}, securityNow()),
+    async (req) => modifierAssistant(env, principalOf(req), { ...req.body, id: req.params.id }),
   );
 
   app.delete<{ Params: { id: string } }>('/afs/:id', { schema: { params: idParam } }, async (req, reply) => {
-    await desactiverAssistant(db.kysely, principalOf(req), req.params.id, securityNow());
+    await desactiverAssistant(env, principalOf(req), req.params);
     return reply.code(204).send();
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
+import { principalOf } from '../auth/principal';
 import {
   bloquerJour,
   type ConfigEnvoyee,
@@ -12,7 +12,7 @@ import {
   MODES_PRISE,
   modifierConfigAgenda,
 } from '../domain/agenda';
-import { envOf } from '../domain/env';
+import type { Ctx } from './ctx';
 import { idParams } from './schemas';
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
@@ -20,7 +20,7 @@ const RANGE = '^([01]\\d|2[0-3]):[0-5]\\d-([01]\\d|2[0-3]):[0-5]\\d$';
 const plages = { type: 'array', maxItems: 6, items: { type: 'string', pattern: RANGE } } as const;
 
 export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const env = envOf(ctx);
+  const { env } = ctx;
 
   app.get('/agenda/config', async (req) => lireConfigAgenda(env, principalOf(req)));
 
@@ -75,7 +75,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/agenda/jours-bloques/:id',
     { schema: { params: idParams } },
     async (req, reply) => {
-      await debloquerJour(env, principalOf(req), req.params.id);
+      await debloquerJour(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
   );

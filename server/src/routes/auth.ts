@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyHash } from '../auth/passwords';
 import { WorkPool } from '../auth/pool';
-import { type Ctx, principalOf } from '../auth/principal';
+import { principalOf } from '../auth/principal';
 import {
-  type AuthDeps,
-  addressKey,
+  type AuthEnv,
   type Provider,
-  type Registration,
   refresh,
   register,
   signIn,
   signInAssistant,
   socialSignIn,
   whoAmI,
-} from '../domain/auth';
+} from '../auth/signIn';
+import type { Registration } from '../domain/accounts';
 import { LIMITS } from '../domain/throttle';
+import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
+import type { Ctx } from './ctx';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -32,13 +33,10 @@ export function passwordPoolFor(s: Settings): WorkPool {
   });
 }
 
-function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
+function authEnv(app: FastifyInstance, ctx: Ctx): AuthEnv {
   return {
-    db: ctx.db.kysely,
-    dialect: ctx.db.dialect,
-    securityNowMs: () => ctx.deps.securityClock.now().getTime(),
-    businessNowMs: () => ctx.deps.clock.now().getTime(),
-    ttl: ctx.settings,
+    ...ctx.env,
+    verifiers: ctx.deps.verifiers,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
     providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
     warn: (reason) => app.log.warn(reason),
@@ -49,7 +47,7 @@ function authDeps(app: FastifyInstance, ctx: Ctx): AuthDeps {
 const addressOf = (req: { ip: string }) => addressKey(req.ip);
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const d = authDeps(app, ctx);
+  const d = authEnv(app, ctx);
   // Computed now rather than at the first unknown login, which would otherwise take twice as long.
   void decoyHash();
 
@@ -73,7 +71,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req, reply) => reply.code(201).send(await register(d, req.body, addressOf(req))),
+    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, adresse: addressOf(req) })),
   );
 
   app.post<{ Body: { telephone: string; motDePasse: string } }>(
@@ -88,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => signIn(d, req.body, addressOf(req)),
+    async (req) => signIn(d, { ...req.body, adresse: addressOf(req) }),
   );
 
   app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string } }>(
@@ -103,15 +101,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => signInAssistant(d, req.body, addressOf(req)),
+    async (req) => signInAssistant(d, { ...req.body, adresse: addressOf(req) }),
   );
 
-  const providers: [Provider, string][] = [
-    ['google', 'Google'],
-    ['facebook', 'Facebook'],
-  ];
-  for (const [provider, label] of providers) {
-    const verifier = ctx.deps.verifiers[provider];
+  const providers: Provider[] = ['google', 'facebook'];
+  for (const provider of providers) {
     app.post<{ Body: { token: string } }>(
       `/auth/${provider}/token`,
       {
@@ -124,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) => socialSignIn(d, provider, label, verifier, req.body.token, addressOf(req)),
+      async (req) => socialSignIn(d, { provider, token: req.body.token, adresse: addressOf(req) }),
     );
   }
 
@@ -140,10 +134,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => refresh(d, req.body.refreshToken),
+    async (req) => refresh(d, req.body),
   );
 }
 
 export function meRoute(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/auth/me', async (req) => whoAmI(ctx.db.kysely, principalOf(req)));
+  app.get('/auth/me', async (req) => whoAmI(ctx.env, principalOf(req)));
 }

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
-import {
-  ajouterALaFile,
-  appelerSuivant,
-  configurerAffichage,
-  type FileDeps,
-  fileDuJour,
-} from '../domain/file';
+import { principalOf } from '../auth/principal';
+import { ajouterALaFile, appelerSuivant, configurerAffichage, fileDuJour } from '../domain/file';
+import type { Ctx } from './ctx';
 
 const entreeSchema = {
   type: 'object',
@@ -34,18 +29,9 @@ const configBody = {
   properties: { mode: { type: 'string', enum: ['distant'] }, actif: { type: 'boolean' } },
 } as const;
 
-export function fileDepsOf(ctx: Ctx): FileDeps {
-  return {
-    db: ctx.db,
-    clock: ctx.deps.clock,
-    timeZone: ctx.settings.timeZone,
-    publicSiteUrl: ctx.settings.publicSiteUrl,
-  };
-}
-
 /** Today's waiting queue of the practice, and its display's configuration. */
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const d = fileDepsOf(ctx);
+  const { env: d } = ctx;
 
   app.get(
     '/file/aujourdhui',
@@ -56,7 +42,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>(
     '/file/:id/ajouter',
     { schema: { params: idParams, response: { 200: entreeSchema } } },
-    async (req) => ajouterALaFile(d, principalOf(req), req.params.id),
+    async (req) => ajouterALaFile(d, principalOf(req), req.params),
   );
 
   app.post(

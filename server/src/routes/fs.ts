@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
-import { countPhoneChange } from '../domain/auth';
-import { envOf } from '../domain/env';
+import { principalOf } from '../auth/principal';
 import { modifierReglages, profil, type ReglagesEnvoyes } from '../domain/profil';
+import type { Ctx } from './ctx';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const env = envOf(ctx);
-  const phoneChangeDeps = {
-    db: ctx.db.kysely,
-    dialect: ctx.db.dialect,
-    securityNowMs: () => ctx.deps.securityClock.now().getTime(),
-  };
+  const { env } = ctx;
 
   app.get('/fs/profile', async (req) => profil(env, principalOf(req)));
 
@@ -47,11 +41,6 @@ export function fsRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => {
-      const p = principalOf(req);
-      return modifierReglages(env, p, req.body ?? {}, {
-        compter: (telephone) => countPhoneChange(phoneChangeDeps, p.fsId, telephone, req.ip),
-      });
-    },
+    async (req) => modifierReglages(env, principalOf(req), { reglages: req.body ?? {}, adresse: req.ip }),
   );
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
-import { envOf } from '../domain/env';
+import { principalOf } from '../auth/principal';
 import {
   CLES_REGLE,
   modifierRappelsDuRdv,
@@ -8,6 +7,7 @@ import {
   rappelsDuRdv,
   regleDuCabinet,
 } from '../domain/rappels';
+import type { Ctx } from './ctx';
 import { idParams } from './schemas';
 
 // Only the five members (and "reset" for an appointment) are accepted; their values are checked one by
@@ -21,7 +21,7 @@ const corpsRdv = {
 } as const;
 
 export function rappelsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const env = envOf(ctx);
+  const { env } = ctx;
 
   app.get('/rappels/globale', async (req) => regleDuCabinet(env, principalOf(req)));
 
@@ -30,12 +30,12 @@ export function rappelsRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get<{ Params: { id: string } }>('/rdv/:id/rappels', { schema: { params: idParams } }, async (req) =>
-    rappelsDuRdv(env, principalOf(req), req.params.id),
+    rappelsDuRdv(env, principalOf(req), req.params),
   );
 
   app.put<{ Params: { id: string } }>(
     '/rdv/:id/rappels',
     { schema: { params: idParams, body: corpsRdv } },
-    async (req) => modifierRappelsDuRdv(env, principalOf(req), req.params.id, req.body),
+    async (req) => modifierRappelsDuRdv(env, principalOf(req), { id: req.params.id, corps: req.body }),
   );
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
-import { envOf } from '../domain/env';
+import { principalOf } from '../auth/principal';
 import { ListesRdv } from '../domain/listeRdv';
 import { STATUTS } from '../domain/rdv';
 import {
@@ -12,10 +11,11 @@ import {
   tamponRdv,
   validerRdv,
 } from '../domain/rendezVous';
+import type { Ctx } from './ctx';
 import { idParams, rdvJsonSchema } from './schemas';
 
 export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const env = envOf(ctx);
+  const { env } = ctx;
   const listes = new ListesRdv(env);
 
   app.get<{ Querystring: { statut?: string } }>(
@@ -50,7 +50,7 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>(
     '/rdv/:id',
     { schema: { params: idParams, response: { 200: rdvJsonSchema } } },
-    async (req) => lireRdv(env, principalOf(req), req.params.id),
+    async (req) => lireRdv(env, principalOf(req), req.params),
   );
 
   app.post<{ Body: Reservation }>(
@@ -90,7 +90,7 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: rdvJsonSchema },
       },
     },
-    async (req) => changerStatut(env, principalOf(req), req.params.id, req.body.statut),
+    async (req) => changerStatut(env, principalOf(req), { id: req.params.id, statut: req.body.statut }),
   );
 
   app.post<{ Params: { id: string }; Body: { dateHeure: string } }>(
@@ -107,12 +107,13 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: rdvJsonSchema },
       },
     },
-    async (req) => replanifierRdv(env, principalOf(req), req.params.id, req.body.dateHeure),
+    async (req) =>
+      replanifierRdv(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
   );
 
   app.post<{ Params: { id: string } }>(
     '/rdv/:id/valider',
     { schema: { params: idParams, response: { 200: rdvJsonSchema } } },
-    async (req) => validerRdv(env, principalOf(req), req.params.id),
+    async (req) => validerRdv(env, principalOf(req), req.params),
   );
 }

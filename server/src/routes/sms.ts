@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, principalOf } from '../auth/principal';
+import { principalOf } from '../auth/principal';
 import { activer, demarrerAppairage, lireAppareils, lireStatut, renommer, supprimer } from '../relay/service';
+import type { Ctx } from './ctx';
 
 const idParams = {
   type: 'object',
@@ -8,18 +9,18 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-/** The practice's side of the SMS relay: the service status, pairing codes and the relay phones. */
+/**
+ * The practice's side of the SMS relay: the service status, pairing codes and the relay phones. Both roles
+ * read; pairing and changing the phones need the SMS right.
+ */
 export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, settings } = ctx;
-  const nowMs = () => ctx.deps.clock.now().getTime();
+  const { env } = ctx;
 
-  app.get('/sms/service/status', async (req) =>
-    lireStatut(db, principalOf(req).fsId, nowMs(), settings.relay),
-  );
+  app.get('/sms/service/status', async (req) => lireStatut(env, principalOf(req)));
 
-  app.post('/sms/pairing/start', async (req) => demarrerAppairage(db, principalOf(req).fsId, nowMs()));
+  app.post('/sms/pairing/start', async (req) => demarrerAppairage(env, principalOf(req)));
 
-  app.get('/sms/device', async (req) => lireAppareils(db, principalOf(req).fsId, nowMs(), settings.relay));
+  app.get('/sms/device', async (req) => lireAppareils(env, principalOf(req)));
 
   app.patch<{ Params: { id: string }; Body: { nom: string | null } }>(
     '/sms/device/:id',
@@ -35,7 +36,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      await renommer(db, principalOf(req).fsId, req.params.id, req.body.nom ?? '');
+      await renommer(env, principalOf(req), { id: req.params.id, nom: req.body.nom });
       return reply.code(204).send();
     },
   );
@@ -44,7 +45,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/sms/device/:id',
     { schema: { params: idParams } },
     async (req, reply) => {
-      await supprimer(db, principalOf(req).fsId, req.params.id);
+      await supprimer(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
   );
@@ -53,7 +54,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/sms/device/:id/actif',
     { schema: { params: idParams } },
     async (req, reply) => {
-      await activer(db, principalOf(req).fsId, req.params.id);
+      await activer(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
   );

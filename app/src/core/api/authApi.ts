@@ -11,6 +11,14 @@ export function lireDroitSaisie(moi: JsonObject): boolean {
   return droit === undefined || droit === null ? true : droit === true;
 }
 
+/**
+ * The assistant's right to validate requests and manage the relay phones in "/auth/me": only an exact true
+ * grants it, as the account form reads it (a missing right is not given).
+ */
+export function lireDroitEnvoiSms(moi: JsonObject): boolean {
+  return moi.droitEnvoiSms === true;
+}
+
 /** What a practitioner's registration sends; the three optional texts are left out when empty. */
 export interface OptionsInscription {
   telephone: string;

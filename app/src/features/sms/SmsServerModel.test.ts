@@ -10,8 +10,14 @@ function monter(
   api = new FakeSmsApi(),
   ui = new FakeUi(),
   pairing: () => Promise<unknown> = async () => undefined,
+  droit = { sms: true },
 ) {
-  const model = new SmsServerModel({ smsApi: api, ui, ouvrirPairing: pairing });
+  const model = new SmsServerModel({
+    smsApi: api,
+    ui,
+    ouvrirPairing: pairing,
+    peutGerer: () => droit.sms,
+  });
   return { model, api, ui };
 }
 
@@ -159,6 +165,27 @@ describe('actions', () => {
       expect(model.devices).toEqual({ etat: 'charge', liste: [A, B] });
     },
   );
+
+  it('offers nothing, asks nothing and calls nothing for a user without the SMS right', async () => {
+    const api = new FakeSmsApi().toujours('list', [A, B]);
+    const ui = new FakeUi().answerPrompt('X').answerConfirm(true);
+    let ouvertures = 0;
+    const droit = { sms: false };
+    const { model } = monter(api, ui, async () => ++ouvertures, droit);
+    model.start();
+    await attendre();
+    expect([model.gestion, model.devices]).toEqual([false, { etat: 'charge', liste: [A, B] }]);
+    api.appels.length = 0;
+    await model.relier();
+    await model.setActif(B);
+    await model.renommer(A);
+    await model.supprimer(A);
+    expect([ouvertures, api.appels, ui.prompts, ui.confirms]).toEqual([0, [], [], []]);
+    // The rights the session reads later count at once.
+    droit.sms = true;
+    await model.setActif(B);
+    expect(api.appels).toEqual(['setActif b', 'list', 'serviceStatus']);
+  });
 
   it('does not call the service when the screen closed while the dialog was open', async () => {
     const reponse = enSuspens<boolean>();

@@ -14,6 +14,11 @@ export type ChargementAppareils =
 export interface SmsServerDeps {
   smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
   ui: Ui;
+  /**
+   * Whether the user may pair, activate, rename and remove phones (the practitioner, or an assistant with
+   * the SMS right), read at each use: the session learns the rights after the screen may have opened.
+   */
+  peutGerer(): boolean;
   /** Opens the pairing screen; resolves with what it closed with (true from its "Terminé"). */
   ouvrirPairing(): Promise<unknown>;
 }
@@ -30,6 +35,11 @@ export class SmsServerModel extends ScreenModel {
 
   constructor(private readonly deps: SmsServerDeps) {
     super();
+  }
+
+  /** The actions are offered only to who the service lets act; everyone sees the status and the phones. */
+  get gestion(): boolean {
+    return this.deps.peutGerer();
   }
 
   protected override auDemarrage(): void {
@@ -74,16 +84,19 @@ export class SmsServerModel extends ScreenModel {
   }
 
   async relier(): Promise<void> {
+    if (!this.gestion) return;
     const resultat = await this.deps.ouvrirPairing();
     if (this.closed || resultat !== true) return;
     await this.refresh();
   }
 
   async setActif(d: JsonObject): Promise<void> {
+    if (!this.gestion) return;
     await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
   }
 
   async renommer(d: JsonObject): Promise<void> {
+    if (!this.gestion) return;
     const nom = typeof d.nom === 'string' ? d.nom : '';
     const saisi = await this.deps.ui.prompt({
       title: 'Renommer le téléphone',
@@ -98,6 +111,7 @@ export class SmsServerModel extends ScreenModel {
   }
 
   async supprimer(d: JsonObject): Promise<void> {
+    if (!this.gestion) return;
     const oui = await this.deps.ui.confirm({
       title: 'Supprimer ce téléphone ?',
       text: texteSuppression(d),

@@ -29,11 +29,13 @@ import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
 import {
   bandeauEtat,
   couleurFraicheur,
+  estRevoque,
   type IconeBandeau,
   type IconeFraicheur,
   iconeFraicheur,
   nomAppareil,
   sousTitreAppareil,
+  TEXTE_SANS_DROIT,
   texteEnAttente,
 } from './regles';
 import { SmsServerModel } from './SmsServerModel';
@@ -43,6 +45,8 @@ const PairingQrScreen = lazy(() => import('./PairingQrScreen').then((m) => ({ de
 /** The relay phones and the state of the SMS service, with its own SmsApi over the session's client. */
 export function SmsServerScreen() {
   const session = useSession();
+  // The assistant's rights may arrive after the screen opened.
+  useListenable(session);
   const ui = useUi();
   const navigator = useNavigator();
   const model = useScreenModel(
@@ -50,6 +54,7 @@ export function SmsServerScreen() {
       new SmsServerModel({
         smsApi: new SmsApi(session.api),
         ui,
+        peutGerer: () => session.droitEnvoiSms,
         ouvrirPairing: () =>
           navigator.push<boolean>({ name: 'sms-pairing', render: () => <PairingQrScreen /> }),
       }),
@@ -89,15 +94,22 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
         <Rafraichissable onRefresh={() => model.refresh()}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 560, mx: 'auto' }}>
             <Bandeau statut={model.etatService} />
+            {!model.gestion && (
+              <Typography sx={{ fontSize: 13, color: css(p.texteDoux), px: 0.5 }}>
+                {TEXTE_SANS_DROIT}
+              </Typography>
+            )}
             <ZoneAppareils model={model} />
             {/* Room for the floating button over the last card. */}
             <Box sx={{ height: 88 }} />
           </Box>
         </Rafraichissable>
       </Box>
-      <BoutonFlottant icone={QrCode2} onClick={() => void model.relier()}>
-        Relier un autre téléphone
-      </BoutonFlottant>
+      {model.gestion && (
+        <BoutonFlottant icone={QrCode2} onClick={() => void model.relier()}>
+          Relier un autre téléphone
+        </BoutonFlottant>
+      )}
     </Box>
   );
 }
@@ -163,12 +175,19 @@ function ZoneAppareils({ model }: { model: SmsServerModel }) {
 
 function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsServerModel }) {
   const p = usePalette();
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const fraicheur = fraicheurDe(appareil);
   const Icone = ICONES_FRAICHEUR[iconeFraicheur(fraicheur)];
   const nom = nomAppareil(appareil);
   let action: ReactNode;
-  if (appareil.actif === true) {
+  if (estRevoque(appareil)) {
+    action = (
+      <Chip
+        label="Révoqué"
+        size="small"
+        sx={{ bgcolor: css(Couleurs.rouge, 0.12), color: css(Couleurs.rouge), fontWeight: 600 }}
+      />
+    );
+  } else if (appareil.actif === true) {
     action = (
       <Chip
         label="Actif"
@@ -176,7 +195,7 @@ function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsSe
         sx={{ bgcolor: css(Couleurs.vert, 0.15), color: css(Couleurs.vert), fontWeight: 600 }}
       />
     );
-  } else {
+  } else if (model.gestion) {
     action = (
       <Button size="small" sx={{ width: 'auto' }} onClick={() => void model.setActif(appareil)}>
         Activer
@@ -196,6 +215,23 @@ function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsSe
         <Typography sx={{ fontSize: 13, color: css(p.texteDoux) }}>{sousTitreAppareil(appareil)}</Typography>
       </Box>
       {action}
+      {model.gestion && <MenuAppareil appareil={appareil} nom={nom} model={model} />}
+    </Card>
+  );
+}
+
+function MenuAppareil({
+  appareil,
+  nom,
+  model,
+}: {
+  appareil: JsonObject;
+  nom: string;
+  model: SmsServerModel;
+}) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  return (
+    <>
       <IconButton aria-label={`Options de ${nom}`} onClick={(e) => setMenu(e.currentTarget)}>
         <MoreVert />
       </IconButton>
@@ -218,6 +254,6 @@ function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsSe
           Supprimer
         </MenuItem>
       </Menu>
-    </Card>
+    </>
   );
 }

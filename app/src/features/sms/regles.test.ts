@@ -123,6 +123,19 @@ describe('device cards', () => {
       'En veille · état : pas de crédit',
     ],
     ['with an unknown state', { nom: 'C', etat: 'surchauffe' }, 'C', 'Hors ligne · état : surchauffe'],
+    [
+      'revoked with the assistant who paired it',
+      { nom: 'D', revoque: true, appairePar: 'Sara Larbi', fraicheur: 'en_ligne', etat: 'erreur' },
+      'D',
+      'Révoqué : le compte de Sara Larbi est désactivé',
+    ],
+    [
+      'revoked, its pairer unnamed',
+      { revoque: true, appairePar: ' ' },
+      'Téléphone',
+      "Révoqué : le compte qui l'a relié est désactivé",
+    ],
+    ['revoked only when exactly true', { nom: 'E', revoque: 'oui', connecte: true }, 'E', 'En ligne'],
   ])('%s', (_cas, d, nom, sousTitre) => {
     expect([nomAppareil(d), sousTitreAppareil(d)]).toEqual([nom, sousTitre]);
   });

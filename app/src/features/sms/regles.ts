@@ -133,7 +133,18 @@ export function nomAppareil(d: JsonObject): string {
   return nonVide(texte(d, 'nom')) ?? 'Téléphone';
 }
 
+/** A phone revoked with the assistant who paired it: its token works no more. */
+export function estRevoque(d: JsonObject): boolean {
+  return d.revoque === true;
+}
+
 export function sousTitreAppareil(d: JsonObject): string {
+  if (estRevoque(d)) {
+    const qui = nonVide(texte(d, 'appairePar'));
+    return qui === undefined
+      ? "Révoqué : le compte qui l'a relié est désactivé"
+      : `Révoqué : le compte de ${qui} est désactivé`;
+  }
   const base = libelleFraicheur(fraicheurDe(d));
   const etat = texte(d, 'etat');
   return etat !== undefined && etat !== 'ok' ? `${base} · état : ${libelleEtat(etat)}` : base;
@@ -145,6 +156,10 @@ export function texteSuppression(d: JsonObject): string {
     ? `${texteBase}\n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.`
     : texteBase;
 }
+
+/** Under the banner, for a user who may not change the phones. */
+export const TEXTE_SANS_DROIT =
+  "Seul le praticien ou un(e) assistant(e) ayant le droit d'envoi des SMS peut relier ou modifier les téléphones.";
 
 /** The payload the relay application reads from the QR. */
 export function contenuQr(code: string): string {

@@ -6,11 +6,17 @@ import { monter } from '../../../test/montage';
 import { enSuspens, FakeSmsApi } from './fakeSmsApi';
 import { PairingQrModel } from './PairingQrModel';
 import { PairingQrVue } from './PairingQrScreen';
+import { TEXTE_SANS_DROIT } from './regles';
 import { SmsServerModel } from './SmsServerModel';
 import { SmsServerVue } from './SmsServerScreen';
 
-async function ecranSms(api: FakeSmsApi) {
-  const model = new SmsServerModel({ smsApi: api, ui: new FakeUi(), ouvrirPairing: async () => undefined });
+async function ecranSms(api: FakeSmsApi, gestion = true) {
+  const model = new SmsServerModel({
+    smsApi: api,
+    ui: new FakeUi(),
+    ouvrirPairing: async () => undefined,
+    peutGerer: () => gestion,
+  });
   const montage = monter(<SmsServerVue model={model} />);
   await act(async () => {
     model.start();
@@ -60,6 +66,35 @@ describe('the relay devices screen', () => {
     expect(autre.getByRole('button', { name: 'Activer' })).toBeInTheDocument();
     expect(screen.getByText('2 SMS en attente')).toBeInTheDocument();
     expect(screen.getByTestId('bandeau-sms')).toHaveTextContent('Service SMS connecté');
+    expect(screen.getByRole('button', { name: 'Relier un autre téléphone' })).toBeInTheDocument();
+    expect(screen.queryByText(TEXTE_SANS_DROIT)).not.toBeInTheDocument();
+  });
+
+  const LISTE = [
+    { id: 'a', nom: 'Accueil', actif: true, fraicheur: 'en_ligne', etat: 'ok' },
+    { id: 'b', nom: 'Bureau', actif: false, fraicheur: 'en_ligne' },
+    { id: 'c', nom: 'Sara', actif: false, revoque: true, appairePar: 'Sara Larbi', fraicheur: 'hors_ligne' },
+  ];
+
+  it('shows a user without the SMS right the status and the cards, and no action', async () => {
+    await ecranSms(new FakeSmsApi().repondre('list', LISTE), false);
+    expect(screen.getByText(TEXTE_SANS_DROIT)).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Accueil' })).getByText('Actif')).toBeInTheDocument();
+    expect(within(screen.getByRole('group', { name: 'Bureau' })).getByText('En ligne')).toBeInTheDocument();
+    for (const nom of ['Accueil', 'Bureau', 'Sara']) {
+      expect(within(screen.getByRole('group', { name: nom })).queryAllByRole('button')).toEqual([]);
+    }
+    expect(screen.queryByRole('button', { name: 'Relier un autre téléphone' })).not.toBeInTheDocument();
+  });
+
+  it('marks a revoked phone, which offers no "Activer" but can still be renamed or removed', async () => {
+    await ecranSms(new FakeSmsApi().repondre('list', LISTE));
+    const sara = within(screen.getByRole('group', { name: 'Sara' }));
+    expect(sara.getByText('Révoqué')).toBeInTheDocument();
+    expect(sara.getByText('Révoqué : le compte de Sara Larbi est désactivé')).toBeInTheDocument();
+    expect(sara.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Options de Sara',
+    ]);
   });
 });
 

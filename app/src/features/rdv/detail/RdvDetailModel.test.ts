@@ -65,25 +65,29 @@ describe('the information box', () => {
 
 describe('the buttons by role, right and status', () => {
   const S = RdvStatut;
-  // [status, practitioner: valider/replanifier, assistant with the right, assistant without it]
-  it.each<[RdvStatut, string, string, string]>([
-    [S.demande, 'V-', '--', '--'],
-    [S.propose, 'VR', '-R', '--'],
-    [S.enAttenteConfirm, '-R', '-R', '--'],
-    [S.confirme, '-R', '-R', '--'],
-    [S.refuse, '--', '--', '--'],
-    [S.annule, '--', '--', '--'],
-    [S.termine, '--', '--', '--'],
-    [S.noShow, '--', '--', '--'],
-    [S.inconnu, '--', '--', '--'],
-  ])('%s', (statut, fs, afsAvecDroit, afsSansDroit) => {
+  // [status, practitioner: valider/replanifier, assistant with the right to enter appointments, without
+  // it, with the SMS right alone]
+  it.each<[RdvStatut, string, string, string, string]>([
+    [S.demande, 'V-', '--', '--', 'V-'],
+    [S.propose, 'VR', '-R', '--', 'V-'],
+    [S.enAttenteConfirm, '-R', '-R', '--', '--'],
+    [S.confirme, '-R', '-R', '--', '--'],
+    [S.refuse, '--', '--', '--', '--'],
+    [S.annule, '--', '--', '--', '--'],
+    [S.termine, '--', '--', '--', '--'],
+    [S.noShow, '--', '--', '--', '--'],
+    [S.inconnu, '--', '--', '--', '--'],
+  ])('%s', (statut, fs, afsAvecDroit, afsSansDroit, afsSms) => {
     const code = (b: { valider: boolean; replanifier: boolean }) =>
       `${b.valider ? 'V' : '-'}${b.replanifier ? 'R' : '-'}`;
-    expect(code(boutonsDetail(statut, 'FS', true))).toBe(fs);
+    expect(code(boutonsDetail(statut, 'FS', true, true))).toBe(fs);
     // A session restored without a stored role is a practitioner's.
-    expect(code(boutonsDetail(statut, undefined, true))).toBe(fs);
-    expect(code(boutonsDetail(statut, 'AFS', true))).toBe(afsAvecDroit);
-    expect(code(boutonsDetail(statut, 'AFS', false))).toBe(afsSansDroit);
+    expect(code(boutonsDetail(statut, undefined, true, true))).toBe(fs);
+    expect(code(boutonsDetail(statut, 'AFS', true, false))).toBe(afsAvecDroit);
+    expect(code(boutonsDetail(statut, 'AFS', false, false))).toBe(afsSansDroit);
+    expect(code(boutonsDetail(statut, 'AFS', false, true))).toBe(afsSms);
+    // Both rights: each button follows its own.
+    expect(code(boutonsDetail(statut, 'AFS', true, true))).toBe(`${afsSms[0]}${afsAvecDroit[1]}`);
   });
 });
 
@@ -99,7 +103,7 @@ type Api = {
 
 function fixture(
   api: Partial<Api> = {},
-  session: { role?: Role; droitSaisie?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean } = {},
   fermeture?: () => void,
 ) {
   const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
@@ -118,6 +122,7 @@ function fixture(
       rdvStore: storeDetail(rdvApi.detail),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
+      droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',
     },
     ui,
     id: 'r1',

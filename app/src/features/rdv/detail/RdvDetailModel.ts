@@ -49,14 +49,19 @@ export function infos(rdv: Rdv): [string, string][] {
   return lignes;
 }
 
-/** The two buttons that depend on who looks and on the status; "Terminé" and "Annuler" always show. */
+/**
+ * The two buttons that depend on who looks and on the status; "Terminé" and "Annuler" always show. An
+ * assistant validates only with the SMS right, as the service allows.
+ */
 export function boutonsDetail(
   statut: RdvStatut,
   role: Role | undefined,
   droitSaisie: boolean,
+  droitEnvoiSms: boolean,
 ): { valider: boolean; replanifier: boolean } {
   return {
-    valider: role !== 'AFS' && (statut === RdvStatut.propose || statut === RdvStatut.demande),
+    valider:
+      (role !== 'AFS' || droitEnvoiSms) && (statut === RdvStatut.propose || statut === RdvStatut.demande),
     replanifier:
       droitSaisie &&
       (statut === RdvStatut.confirme ||
@@ -72,6 +77,7 @@ export interface RdvDetailDeps {
     readonly rdvStore: Pick<RdvStore, 'suivreRdv'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
+    readonly droitEnvoiSms: boolean;
   };
   ui: Ui;
   id: string;
@@ -113,9 +119,9 @@ export class RdvDetailModel extends ScreenModel {
   }
 
   get boutons(): { valider: boolean; replanifier: boolean } {
-    const { role, droitSaisie } = this.deps.session;
+    const { role, droitSaisie, droitEnvoiSms } = this.deps.session;
     return this.rdv
-      ? boutonsDetail(this.rdv.statut, role, droitSaisie)
+      ? boutonsDetail(this.rdv.statut, role, droitSaisie, droitEnvoiSms)
       : { valider: false, replanifier: false };
   }
 

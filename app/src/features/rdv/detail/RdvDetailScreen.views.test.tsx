@@ -11,7 +11,7 @@ import { RdvDetailVue } from './RdvDetailScreen';
 
 function modele(
   detail: () => Promise<Rdv>,
-  session: { role?: Role; droitSaisie?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean } = {},
   changerStatut: () => Promise<void> = async () => {},
 ) {
   return new RdvDetailModel({
@@ -24,6 +24,7 @@ function modele(
       rdvStore: storeDetail(vi.fn(detail)),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
+      droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',
     },
     ui: new FakeUi(),
     id: 'r1',
@@ -105,7 +106,7 @@ describe('the detail screen', () => {
     expect(screen.getByText('0555123456')).toBeInTheDocument();
   });
 
-  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean }, string[]]>([
+  it.each<[string, RdvStatut, { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean }, string[]]>([
     [
       'a practitioner, a proposed appointment',
       RdvStatut.propose,
@@ -117,6 +118,12 @@ describe('the detail screen', () => {
       RdvStatut.propose,
       { role: 'AFS' },
       ['Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+    ],
+    [
+      'an assistant with the SMS right too',
+      RdvStatut.propose,
+      { role: 'AFS', droitEnvoiSms: true },
+      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Terminé', 'Annuler'],
     ],
     [
       'an assistant without the right',

@@ -1,48 +1,53 @@
-import type { Kysely } from 'kysely';
-import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from '../auth/passwords';
-import { PoolFull, type WorkPool } from '../auth/pool';
-import type { SocialOutcome, SocialVerifier } from '../auth/social';
-import { type Counter, type Reservation, Throttle } from '../auth/throttle';
-import {
-  openSession,
-  type Principal,
-  type Role,
-  rotateRefreshToken,
-  type TokenLifetimes,
-} from '../auth/tokens';
 import {
   assistantProfile,
   practitionerCredentials,
   practitionerIdBySocialId,
   practitionerName,
-  practitionerPhone,
   upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
-import type { Dialect } from '../db/connect';
 import { isUniqueViolation } from '../db/errors';
-import type { Database } from '../db/types';
-import { ApiError, badRequest, notFound } from '../errors';
-import { EMAIL_RE, insertNewPractitioner, type NewPractitioner, TELEPHONE_RE, TYPES_RDV } from './accounts';
-import { cleIdentifiant } from './afs';
-import { normalisePractitionerId } from './ids';
-import { LIMITS } from './throttle';
+import {
+  insertNewPractitioner,
+  type NewPractitioner,
+  optionalText,
+  type Registration,
+  registrationProblem,
+} from '../domain/accounts';
+import { cleIdentifiant } from '../domain/afs';
+import type { Env } from '../domain/env';
+import {
+  DonneesInvalides,
+  DroitInsuffisant,
+  Indisponible,
+  Introuvable,
+  NonAuthentifie,
+  Refus,
+} from '../domain/erreurs';
+import { normalisePractitionerId } from '../domain/ids';
+import type { Principal, Role } from '../domain/principal';
+import { LIMITS } from '../domain/throttle';
+import {
+  type Counter,
+  phoneProbes,
+  type Reservation,
+  Throttle,
+  tooManyAttempts,
+} from '../domain/throttleCounters';
+import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from './passwords';
+import { PoolFull, type WorkPool } from './pool';
+import type { SocialOutcome, SocialVerifier, SocialVerifiers } from './social';
+import { openSession, rotateRefreshToken } from './tokens';
 
-/** What the sign-in use cases need. */
-export interface AuthDeps {
-  db: Kysely<Database>;
-  dialect: Dialect;
-  /** Security time (token expiry, throttles). */
-  securityNowMs(): number;
-  /** Business time (accounts' creation stamps). */
-  businessNowMs(): number;
-  ttl: TokenLifetimes;
+/** What the sign-in use cases run on: the service's env, and where their costly checks run. */
+export interface AuthEnv extends Env {
   /** Where password checks and hashes run: bounded, so that a burst is refused instead of queued. */
   passwords: WorkPool;
   /** Where provider token checks run (each one calls the provider). */
   providers: WorkPool;
   /** Failures on the service's side worth a line in the log (never a token nor a login). */
   warn(reason: string): void;
+  verifiers: SocialVerifiers;
 }
 
 /** The token answer of every sign-in, registration and refresh. */
@@ -53,35 +58,15 @@ export interface SessionAnswer {
   fsId: string;
 }
 
-export interface Registration {
-  telephone: string;
-  motDePasse: string;
-  nom: string;
-  typeRdv: string;
-  prenom?: string | undefined;
-  metier?: string | undefined;
-  email?: string | undefined;
-}
-
-const badCredentials = () => new ApiError(401, 'IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
-
-function tooManyAttempts(waitMs: number): ApiError {
-  return new ApiError(429, 'TROP_DE_TENTATIVES', 'Trop de tentatives. Réessayez dans quelques minutes.', {
-    'retry-after': String(Math.ceil(waitMs / 1000)),
-  });
-}
+const badCredentials = () => new NonAuthentifie('IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
 
 /** The busy answer of a full pool: nothing was checked, the attempt counts nowhere. */
 const busy = () =>
-  new ApiError(
-    503,
+  new Indisponible(
     'SERVICE_INDISPONIBLE',
     'Trop de connexions en cours. Réessayez dans quelques instants.',
-    { 'retry-after': '2' },
+    2,
   );
-
-/** The throttles' key of a client address, as the trusted proxies report it. */
-export const addressKey = (ip: string) => `ip:${ip}`;
 
 /**
  * Runs costly work for a caller in a pool; a full pool answers 503 with `Retry-After` rather than making
@@ -101,7 +86,7 @@ async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>)
  * it checks the decoy, so that the answer takes the same time.
  */
 async function checkPassword(
-  d: AuthDeps,
+  d: AuthEnv,
   address: string,
   password: string,
   stored: string | null | undefined,
@@ -117,7 +102,7 @@ async function checkPassword(
  * (tried again at the next sign-in) when the pool is full: the person is already in.
  */
 async function upgradeIfWeak(
-  d: AuthDeps,
+  d: AuthEnv,
   address: string,
   account: { table: 'practitioners' | 'assistants'; id: string },
   password: string,
@@ -127,46 +112,29 @@ async function upgradeIfWeak(
   if (!verdict.ok || !verdict.rehash) return;
   try {
     const stronger = await d.passwords.run(address, () => hashPassword(password));
-    await upgradePasswordHash(d.db, account, checked, stronger);
+    await upgradePasswordHash(d.db.kysely, account, checked, stronger);
   } catch (e) {
     if (!(e instanceof PoolFull)) throw e;
   }
 }
 
 /** Reserves an attempt under the counters, or answers 429 with the wait. */
-async function reserve(d: AuthDeps, counters: readonly Counter[]): Promise<Reservation> {
-  const r = await new Throttle(d.db, d.dialect).reserve(counters, d.securityNowMs());
+async function reserve(d: AuthEnv, counters: readonly Counter[]): Promise<Reservation> {
+  const r = await new Throttle(d.db.kysely, d.db.dialect).reserve(counters, d.securityClock.now().getTime());
   if (!r.ok) throw tooManyAttempts(r.waitMs);
   return r.reservation;
 }
 
 /** Runs `work`; if it throws, the attempt was not made and its reservation is taken back. */
-async function releasedOnThrow<T>(d: AuthDeps, r: Reservation, work: () => Promise<T>): Promise<T> {
+async function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (!(e instanceof ApiError) || e.statusCode >= 500) {
-      await new Throttle(d.db, d.dialect).release(r).catch(() => undefined);
+    if (!(e instanceof Refus) || e instanceof Indisponible) {
+      await new Throttle(d.db.kysely, d.db.dialect).release(r).catch(() => undefined);
     }
     throw e;
   }
-}
-
-const optionalText = (v: string | undefined): string | null => {
-  const t = v?.trim() ?? '';
-  return t === '' ? null : t;
-};
-
-/** The first thing wrong with a registration, in the words shown to the person; null when none is. */
-export function registrationProblem(r: Registration): string | null {
-  if (!TELEPHONE_RE.test(r.telephone.trim())) return 'Numéro algérien invalide (0[5-7]XXXXXXXX).';
-  if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
-  const nom = r.nom.trim();
-  if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
-  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
-  const email = optionalText(r.email);
-  if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
-  return null;
 }
 
 /**
@@ -197,7 +165,7 @@ function signInCounters(loginKey: string, address: string) {
  * stopping guessers elsewhere. A check that could not run (full pool, database gone) counts nowhere.
  */
 async function throttled<T>(
-  d: AuthDeps,
+  d: AuthEnv,
   loginKey: string,
   address: string,
   check: () => Promise<T | null>,
@@ -206,23 +174,29 @@ async function throttled<T>(
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
   if (result === null) throw badCredentials();
-  const throttle = new Throttle(d.db, d.dialect);
+  const throttle = new Throttle(d.db.kysely, d.db.dialect);
   await throttle.release(reservation);
   await throttle.clear([counters.loginAndAddress]);
   return result;
 }
 
 async function answer(
-  d: AuthDeps,
+  d: AuthEnv,
   who: { role: Role; fsId: string; afsId: string | null },
 ): Promise<SessionAnswer> {
-  const pair = await openSession(d.db, who, d.securityNowMs(), d.ttl);
+  const pair = await openSession(d.db.kysely, who, d.securityClock.now().getTime(), d.settings);
   return { ...pair, role: who.role, fsId: who.fsId };
 }
 
-export async function register(d: AuthDeps, r: Registration, address: string): Promise<SessionAnswer> {
+/** Where a sign-in comes from: the client's address as the trusted proxies report it. */
+export interface Depuis {
+  adresse: string;
+}
+
+export async function register(d: AuthEnv, r: Registration & Depuis): Promise<SessionAnswer> {
+  const address = r.adresse;
   const problem = registrationProblem(r);
-  if (problem) throw badRequest(problem);
+  if (problem) throw new DonneesInvalides(problem);
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
   const reservation = await reserve(d, [phoneProbes(address)]);
@@ -243,53 +217,25 @@ export async function register(d: AuthDeps, r: Registration, address: string): P
   );
 }
 
-const phoneProbes = (address: string): Counter => ({
-  key: `tel:${address}`,
-  limit: LIMITS.phoneProbesPerAddress,
-});
-
-/**
- * Counts a change of the practitioner's phone number, which tells whether the new number is registered:
- * per account and per address, shared with registrations. Giving the number it already has costs nothing
- * (the settings screen sends it with every save).
- */
-export async function countPhoneChange(
-  d: Pick<AuthDeps, 'db' | 'dialect' | 'securityNowMs'>,
-  fsId: string,
-  telephone: string,
-  ip: string,
-): Promise<void> {
-  if ((await practitionerPhone(d.db, fsId)) === telephone) return;
-  const r = await new Throttle(d.db, d.dialect).reserve(
-    [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
-    d.securityNowMs(),
-  );
-  if (!r.ok) throw tooManyAttempts(r.waitMs);
-}
-
 /**
  * Creates a practitioner and its first session in one transaction: a failure between the two (the
  * database going away) leaves no account that the person was never told about.
  */
-function withNewAccount(
-  d: AuthDeps,
-  p: Omit<NewPractitioner, 'password'>,
-  passwordHash: string | null,
-): Promise<SessionAnswer> {
-  return d.db.transaction().execute(async (trx) => {
-    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.businessNowMs());
-    return answer({ ...d, db: trx }, { role: 'FS', fsId, afsId: null });
+function withNewAccount(d: AuthEnv, p: NewPractitioner, passwordHash: string | null): Promise<SessionAnswer> {
+  return d.db.kysely.transaction().execute(async (trx) => {
+    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.clock.now().getTime());
+    return answer({ ...d, db: { ...d.db, kysely: trx } }, { role: 'FS', fsId, afsId: null });
   });
 }
 
 export async function signIn(
-  d: AuthDeps,
-  c: { telephone: string; motDePasse: string },
-  address: string,
+  d: AuthEnv,
+  c: { telephone: string; motDePasse: string } & Depuis,
 ): Promise<SessionAnswer> {
+  const address = c.adresse;
   const telephone = c.telephone.trim();
   const fsId = await throttled(d, `fs:${telephone}`, address, async () => {
-    const fs = await practitionerCredentials(d.db, telephone);
+    const fs = await practitionerCredentials(d.db.kysely, telephone);
     const verdict = await checkPassword(d, address, c.motDePasse, fs?.password_hash);
     if (!verdict.ok || !fs?.password_hash) return null;
     const account = { table: 'practitioners', id: fs.id } as const;
@@ -303,19 +249,22 @@ export async function signIn(
  * 403 at sign-in (the password was right, the practitioner switched the account off); 401 at a refresh,
  * where the app reads any 401 as the end of the session.
  */
-const accountDeactivated = (status: 401 | 403) =>
-  new ApiError(status, 'COMPTE_DESACTIVE', 'Ce compte assistant est désactivé.');
+const COMPTE_DESACTIVE = 'Ce compte assistant est désactivé.';
+const accountDeactivated = (at: 'signIn' | 'refresh') =>
+  at === 'signIn'
+    ? new DroitInsuffisant(COMPTE_DESACTIVE, 'COMPTE_DESACTIVE')
+    : new NonAuthentifie('COMPTE_DESACTIVE', COMPTE_DESACTIVE);
 
 export async function signInAssistant(
-  d: AuthDeps,
-  c: { fsId: string; identifiant: string; motDePasse: string },
-  address: string,
+  d: AuthEnv,
+  c: { fsId: string; identifiant: string; motDePasse: string } & Depuis,
 ): Promise<SessionAnswer> {
+  const address = c.adresse;
   const fsId = normalisePractitionerId(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
   const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
-    const afs = await findAssistantForLogin(d.db, fsId, identifiant);
+    const afs = await findAssistantForLogin(d.db.kysely, fsId, identifiant);
     const verdict = await checkPassword(d, address, c.motDePasse, afs?.password_hash);
     if (!verdict.ok || !afs) return null;
     const account = { table: 'assistants', id: afs.id } as const;
@@ -323,23 +272,24 @@ export async function signInAssistant(
     return afs;
   });
   // Said only to whoever knows the password: the account exists but the practitioner switched it off.
-  if (found.actif !== 1) throw accountDeactivated(403);
+  if (found.actif !== 1) throw accountDeactivated('signIn');
   return answer(d, { role: 'AFS', fsId, afsId: found.id });
 }
 
 export type Provider = 'google' | 'facebook';
 
+/** The provider's name as the messages say it. */
+export const PROVIDER_LABELS: Record<Provider, string> = { google: 'Google', facebook: 'Facebook' };
+
 export async function socialSignIn(
-  d: AuthDeps,
-  provider: Provider,
-  label: string,
-  verifier: SocialVerifier | null,
-  token: string,
-  address: string,
+  d: AuthEnv,
+  input: { provider: Provider; token: string } & Depuis,
 ): Promise<SessionAnswer> {
+  const { provider, token, adresse: address } = input;
+  const label = PROVIDER_LABELS[provider];
+  const verifier: SocialVerifier | null = d.verifiers[provider];
   if (!verifier) {
-    throw new ApiError(
-      503,
+    throw new Indisponible(
       'CONNEXION_INDISPONIBLE',
       `La connexion ${label} n’est pas configurée sur ce service.`,
     );
@@ -351,20 +301,19 @@ export async function socialSignIn(
     const o = await inPool(d.providers, address, () => verifier.verify(token));
     if (o.kind === 'unavailable') {
       d.warn(`${provider} sign-in unavailable: ${o.reason}`);
-      throw new ApiError(
-        503,
+      throw new Indisponible(
         'CONNEXION_INDISPONIBLE',
         `La connexion ${label} est momentanément indisponible. Réessayez plus tard.`,
-        { 'retry-after': '30' },
+        30,
       );
     }
     return o;
   });
-  if (outcome.kind !== 'ok') throw new ApiError(401, 'JETON_REFUSE', `Connexion ${label} refusée.`);
-  await new Throttle(d.db, d.dialect).release(reservation);
+  if (outcome.kind !== 'ok') throw new NonAuthentifie('JETON_REFUSE', `Connexion ${label} refusée.`);
+  await new Throttle(d.db.kysely, d.db.dialect).release(reservation);
   const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
-  const known = await practitionerIdBySocialId(d.db, socialId);
+  const known = await practitionerIdBySocialId(d.db.kysely, socialId);
   if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });
   try {
     return await withNewAccount(
@@ -383,24 +332,26 @@ export async function socialSignIn(
     );
   } catch (e) {
     // Two first sign-ins at once: the other one created the account.
-    if (!(e instanceof ApiError) && !isUniqueViolation(e)) throw e;
-    const created = await practitionerIdBySocialId(d.db, socialId);
+    if (!(e instanceof Refus) && !isUniqueViolation(e)) throw e;
+    const created = await practitionerIdBySocialId(d.db.kysely, socialId);
     if (!created) throw e;
     return answer(d, { role: 'FS', fsId: created, afsId: null });
   }
 }
 
-export async function refresh(d: AuthDeps, refreshToken: string): Promise<SessionAnswer> {
-  const r = await rotateRefreshToken(d.db, refreshToken, d.securityNowMs(), d.ttl);
-  if (r.kind === 'deactivated') throw accountDeactivated(401);
-  if (r.kind === 'refused') throw new ApiError(401, 'SESSION_EXPIREE', 'Session expirée. Reconnectez-vous.');
+export async function refresh(d: AuthEnv, input: { refreshToken: string }): Promise<SessionAnswer> {
+  const { refreshToken } = input;
+  const r = await rotateRefreshToken(d.db.kysely, refreshToken, d.securityClock.now().getTime(), d.settings);
+  if (r.kind === 'deactivated') throw accountDeactivated('refresh');
+  if (r.kind === 'refused') throw new NonAuthentifie('SESSION_EXPIREE', 'Session expirée. Reconnectez-vous.');
   return { accessToken: r.accessToken, refreshToken: r.refreshToken, role: r.role, fsId: r.fsId };
 }
 
-export async function whoAmI(db: Kysely<Database>, p: Principal) {
+export async function whoAmI(env: Env, p: Principal) {
+  const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
     const a = await assistantProfile(db, p.fsId, p.afsId);
-    if (!a) throw notFound();
+    if (!a) throw new Introuvable();
     return {
       id: a.id,
       role: 'AFS' as const,
@@ -409,10 +360,19 @@ export async function whoAmI(db: Kysely<Database>, p: Principal) {
       nom: a.nom,
       prenom: a.prenom,
       droitSaisie: a.droit_saisie === 1,
+      droitEnvoiSms: a.droit_envoi_sms === 1,
       actif: a.actif === 1,
     };
   }
   const fs = await practitionerName(db, p.fsId);
-  if (!fs) throw notFound();
-  return { id: fs.id, role: 'FS' as const, fsId: fs.id, nom: fs.nom, prenom: fs.prenom, droitSaisie: true };
+  if (!fs) throw new Introuvable();
+  return {
+    id: fs.id,
+    role: 'FS' as const,
+    fsId: fs.id,
+    nom: fs.nom,
+    prenom: fs.prenom,
+    droitSaisie: true,
+    droitEnvoiSms: true,
+  };
 }

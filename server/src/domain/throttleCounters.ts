@@ -8,7 +8,8 @@ import {
   recentAttempts,
 } from '../db/throttle';
 import type { Database } from '../db/types';
-import { type Limit, LONGEST_WINDOW_MS, waitBeforeAttempt } from '../domain/throttle';
+import { TropDeTentatives } from './erreurs';
+import { LIMITS, type Limit, LONGEST_WINDOW_MS, waitBeforeAttempt } from './throttle';
 
 /** One throttle counter: a key (login, address or both) and the limit that applies to it. */
 export interface Counter {
@@ -74,3 +75,19 @@ export class Throttle {
     );
   }
 }
+
+/** The throttles' key of a client address, as the trusted proxies report it. */
+export const addressKey = (ip: string) => `ip:${ip}`;
+
+/** Registrations and phone changes both tell whether a number is registered: one count per address. */
+export const phoneProbes = (address: string): Counter => ({
+  key: `tel:${address}`,
+  limit: LIMITS.phoneProbesPerAddress,
+});
+
+export const tooManyAttempts = (waitMs: number): TropDeTentatives =>
+  new TropDeTentatives(
+    'TROP_DE_TENTATIVES',
+    'Trop de tentatives. Réessayez dans quelques minutes.',
+    Math.ceil(waitMs / 1000),
+  );

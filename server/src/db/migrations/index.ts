@@ -1,0 +1,58 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Dialect } from '../connect';
+import type { Database } from '../types';
+import * as m0001 from './0001_initial';
+import * as m0002 from './0002_social_id';
+import * as m0003 from './0003_rappels';
+import * as m0004 from './0004_rdv_count';
+import * as m0010 from './0010_throttle';
+import * as m0020 from './0020_file_affichage';
+import * as m0030 from './0030_relay';
+import * as m0050 from './0050_assistants_comptes';
+import * as m0080 from './0080_rappel_du';
+import * as m0090 from './0090_relay_appaire_par';
+
+export interface EtapeSchema {
+  /**
+   * The name the migrator records in `kysely_migration` once the step has run: a database that holds it
+   * never runs the step again, and one that holds a name missing here refuses to start. Never rename one.
+   */
+  nom: string;
+  // biome-ignore lint/suspicious/noExplicitAny: each step sees the schema of its own time (see its file).
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+/**
+ * Every schema step, in the order they run; a new one goes at the end, in a file of its own named after
+ * it, with a name that sorts after every other (the migrator orders the steps by name).
+ */
+export const MIGRATIONS: readonly EtapeSchema[] = [
+  { nom: '0001_initial', up: m0001.up },
+  { nom: '0002_social_id', up: m0002.up },
+  { nom: '0003_rappels', up: m0003.up },
+  { nom: '0004_rdv_count', up: m0004.up },
+  { nom: '0010_throttle', up: m0010.up },
+  { nom: '0020_file_affichage', up: m0020.up },
+  { nom: '0030_relay', up: m0030.up },
+  { nom: '0050_assistants_comptes', up: m0050.up },
+  { nom: '0080_rappel_du', up: m0080.up },
+  { nom: '0090_relay_appaire_par', up: m0090.up },
+];
+
+class ListProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const dialect = this.dialect;
+    return Object.fromEntries(MIGRATIONS.map((m) => [m.nom, { up: (db) => m.up(db, dialect) }]));
+  }
+}
+
+/**
+ * Brings the schema up to date (or, for a test of a data migration, up to the named migration); runs at
+ * every start, under the migrator's own lock.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
+  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
+  if (error) throw error instanceof Error ? error : new Error('migration failed');
+}

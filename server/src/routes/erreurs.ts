@@ -1,0 +1,45 @@
+import type { FastifyReply } from 'fastify';
+import {
+  Conflit,
+  DonneesInvalides,
+  DroitInsuffisant,
+  Indisponible,
+  Introuvable,
+  NonAuthentifie,
+  Perime,
+  type Refus,
+  TropDeTentatives,
+} from '../domain/erreurs';
+
+// The one place a domain refusal becomes HTTP: its status, its `Retry-After` and its `{code, message}` body.
+
+const STATUTS: readonly [abstract new (...args: never[]) => Refus, number][] = [
+  [DonneesInvalides, 400],
+  [NonAuthentifie, 401],
+  [DroitInsuffisant, 403],
+  [Introuvable, 404],
+  [Conflit, 409],
+  [Perime, 410],
+  [TropDeTentatives, 429],
+  [Indisponible, 503],
+];
+
+/** The HTTP status of a refusal; a kind missing from the table is the service's own fault. */
+export function statutDe(r: Refus): number {
+  for (const [kind, status] of STATUTS) if (r instanceof kind) return status;
+  return 500;
+}
+
+export function envoyerErreur(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code, message });
+}
+
+export function envoyerRefus(reply: FastifyReply, r: Refus): FastifyReply {
+  if (r.reessayerDansS !== undefined) reply.header('retry-after', String(r.reessayerDansS));
+  return envoyerErreur(reply, statutDe(r), r.code, r.message);
+}
