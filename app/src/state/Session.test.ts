@@ -649,6 +649,24 @@ describe('logout', () => {
     expect(notifications()).toBe(before + 1);
   });
 
+  it('while signing out there is no account: a screen asking for the store gets a disposed one, and no memo is written', async () => {
+    service({ configComplete: true });
+    const { session, platform, timeline } = start(STORED_FS);
+    await session.init();
+    let liberer: () => void = () => {};
+    platform.channels.answer = () => new Promise((ok) => (liberer = () => ok(true)));
+    timeline.length = 0;
+    const sortie = session.logout();
+    // As the day list does on the session's notification.
+    expect(session.rdvStore.ferme).toBe(true);
+    server.on('GET /sms/service/status', { json: { configure: false } });
+    await session.refreshSmsStatus();
+    liberer();
+    await sortie;
+    expect(timeline.filter((op) => op.startsWith('set'))).toEqual([]);
+    expect(platform.secureStore.data.size).toBe(0);
+  });
+
   it('still signs out when the native side has no handler', async () => {
     const { session, platform } = start(STORED_FS);
     platform.channels.answer = () => Promise.reject(new Error('no handler'));

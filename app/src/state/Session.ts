@@ -96,6 +96,7 @@ export class Session extends ChangeNotifier {
   /** The cache read started at launch, for the account restored then. */
   private _lectureCache: LectureCache | undefined;
   private _compte: Compte | undefined;
+  private _sansCompte: RdvStore | undefined;
 
   constructor(readonly deps: SessionDeps) {
     super();
@@ -146,12 +147,20 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * The signed-in account's appointments. Signed out there is none to follow: a screen that asks anyway
-   * (one closing as the gate changes) gets a store that was never opened and is closed at the next sign-in.
+   * The signed-in account's appointments. Signed out (or signing out) there is none: a screen that asks
+   * anyway (one closing as the gate changes) gets a store already disposed, which asks and writes nothing.
    */
   get rdvStore(): RdvStore {
-    this._compte ??= this._ouvrirCompte();
-    return this._compte.store;
+    if (this._compte !== undefined) return this._compte.store;
+    if (this._sansCompte === undefined) {
+      this._sansCompte = new RdvStore({
+        rdvApi: this.rdvApi,
+        cache: this.cache,
+        lifecycle: this.deps.platform.lifecycle,
+      });
+      this._sansCompte.dispose();
+    }
+    return this._sansCompte;
   }
 
   get isFs(): boolean {

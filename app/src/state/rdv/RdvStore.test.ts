@@ -655,10 +655,10 @@ describe('the merge of a list with the local changes', () => {
 });
 
 describe('the screens that follow one appointment or add one', () => {
-  it('the detail follows one appointment: held copy at once, reloaded every 10 s into the list, ended with the store', async () => {
+  it('the detail follows one appointment: loaded, then reloaded every 10 s into the list, ended with the store', async () => {
     const { service, store } = await ouvert();
     const suivi = store.suivreRdv('b');
-    expect(suivi.rdv).toBe(SERVICE[1]);
+    expect(suivi.rdv).toBeUndefined();
     suivi.demarrer();
     await calme();
     const marque = service.appels.length;

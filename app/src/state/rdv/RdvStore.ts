@@ -478,13 +478,14 @@ export class RdvStore extends ChangeNotifier {
 }
 
 /**
- * One appointment followed closely (see `RdvStore.suivreRdv`): what the store holds of it at once, then the
- * service's record, reloaded every 10 s. A reload never runs beside another, nor while `suspendu` (an
+ * One appointment followed closely (see `RdvStore.suivreRdv`): the service's record, reloaded every 10 s.
+ * What the list holds of it is not shown meanwhile: the screen shows the service's word, or says it could not
+ * have it. A reload never runs beside another, nor while `suspendu` (an
  * action of the screen is at the service); a failed one keeps what is shown, and only when nothing is
  * shown is it an error. Nothing is changed once ended.
  */
 export class SuiviRdv extends ChangeNotifier {
-  rdv: Rdv | undefined;
+  rdv: Rdv | undefined = undefined;
   erreur = false;
   /** An action is at the service: a reload meanwhile would only race it. */
   suspendu = false;
@@ -500,7 +501,6 @@ export class SuiviRdv extends ChangeNotifier {
     private readonly surFin: () => void,
   ) {
     super();
-    this.rdv = store.rdv(id);
   }
 
   /** The first load at once, then one every 10 s. */

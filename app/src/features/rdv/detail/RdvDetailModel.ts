@@ -90,8 +90,8 @@ export interface RdvDetailDeps {
 }
 
 /**
- * One appointment, followed in the account's store while shown (what the store holds of it at once, then
- * reloaded every 10 seconds). Nothing changes on screen before the service answers: an action waits for
+ * One appointment, followed in the account's store while shown (loaded at once, then every 10 seconds, each
+ * record also replacing the day list's). Nothing changes on screen before the service answers: an action waits for
  * it and a success closes the screen.
  */
 export class RdvDetailModel extends ScreenModel {

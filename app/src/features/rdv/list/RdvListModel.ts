@@ -199,10 +199,12 @@ export class RdvListModel extends ScreenModel {
   }
 
   private readonly surSession = (): void => {
-    // A sign-out that failed left the account with a new store: the screen follows that one.
-    if (this.session.rdvStore !== this.store) {
+    // A sign-out that failed left the account with a new store: the screen follows that one. Signed out,
+    // the store is gone with its account and the screen is about to close: it keeps what it shows.
+    const store = this.session.rdvStore;
+    if (store !== this.store && !store.ferme) {
       this.detacher();
-      this.store = this.session.rdvStore;
+      this.store = store;
       this.attacher();
       void this.demarrer();
     }
