@@ -3,6 +3,7 @@ import { render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { AppServicesProvider } from '../src/app/context';
+import { ECRANS } from '../src/app/ecrans';
 import { Navigator, NavigatorView } from '../src/app/navigation';
 import { createMemoryPlatform } from '../src/core/platform/memory';
 import { AppTheme } from '../src/core/theme/AppTheme';
@@ -22,8 +23,8 @@ export function sessionDeTest(platform = createMemoryPlatform()): Session {
 }
 
 /**
- * Mounts a screen under the app's services for a view test: the session above, a scripted UI and a navigator
- * without browser history.
+ * Mounts a screen under the app's services for a view test: the session above, a scripted UI, a navigator
+ * without browser history and the root's table of screens.
  */
 export function monter(racine: ReactNode) {
   const platform = createMemoryPlatform();
@@ -33,7 +34,7 @@ export function monter(racine: ReactNode) {
   navigator.start();
   render(
     <ThemeProvider theme={AppTheme.build(session.secteur)}>
-      <AppServicesProvider value={{ session, ui, navigator, platform }}>
+      <AppServicesProvider value={{ session, ui, navigator, platform, ecrans: ECRANS }}>
         <NavigatorView navigator={navigator} root={racine} />
       </AppServicesProvider>
     </ThemeProvider>,

@@ -1,4 +1,4 @@
-import { insertRdv, type Statut } from '../../server/src/domain/rdv';
+import { enregistrerRdv, type Statut } from '../../server/src/domain/rdv';
 import type { TestServer } from '../../server/src/testing';
 
 /** Appointments on each day the taps go through, in the list-size comparison. */
@@ -30,7 +30,7 @@ export async function seedAppointments(
   await server.db.transaction().execute(async (trx) => {
     for (let i = 0; i < n; i++) {
       const minutes = 8 * 60 + (Math.floor(i / 731) % 20) * 30 + (i % NEAR_PER_DAY) * 90;
-      await insertRdv(
+      await enregistrerRdv(
         trx,
         fsId,
         {

@@ -1,3 +1,5 @@
+import type { Insertable } from 'kysely';
+import type { PractitionerTable, RdvTable } from '../src/db/types';
 import { newId } from '../src/domain/ids';
 import { premierRappelPossible } from '../src/domain/rdv';
 import { seedPractitioner, startTestServer } from '../src/testing';
@@ -36,20 +38,23 @@ async function main(): Promise<void> {
   // client for two days, so that every 24-hour reminder is already due at the first tick.
   const ids: string[] = [];
   for (let i = 0; i < PRACTICES; i += 500) {
-    const lot = Array.from({ length: Math.min(500, PRACTICES - i) }, (_, k) => ({
-      id: newId(),
-      telephone: `07${String(i + k).padStart(8, '0')}`,
-      nom: `Cabinet ${i + k}`,
-      prenom: null,
-      type_rdv: 'cabinet',
-      config_complete: 1,
-      secteur: 'sante',
-      politique_validation: 'auto',
-      jours_manuels: '[]',
-      is_demo: 0,
-      rdv_version: 0,
-      created_at: now,
-    }));
+    const lot = Array.from(
+      { length: Math.min(500, PRACTICES - i) },
+      (_, k): Insertable<PractitionerTable> => ({
+        id: newId(),
+        telephone: `07${String(i + k).padStart(8, '0')}`,
+        nom: `Cabinet ${i + k}`,
+        prenom: null,
+        type_rdv: 'cabinet',
+        config_complete: 1,
+        secteur: 'sante',
+        politique_validation: 'auto',
+        jours_manuels: '[]',
+        is_demo: 0,
+        rdv_version: 0,
+        created_at: now,
+      }),
+    );
     await s.db.insertInto('practitioners').values(lot).execute();
     ids.push(...lot.map((p) => p.id));
   }
@@ -58,7 +63,7 @@ async function main(): Promise<void> {
     Array.from({ length: PER_PRACTICE }, (_, k) => {
       const dateHeure =
         now + 60_000 + Math.floor(((p * PER_PRACTICE + k) / (PRACTICES * PER_PRACTICE)) * 86_000_000);
-      const row = {
+      const row: RdvTable = {
         id: newId(),
         fs_id: fsId,
         date_heure: dateHeure,
@@ -75,7 +80,7 @@ async function main(): Promise<void> {
         created_at: depuis,
         updated_at: depuis,
         rappels_depuis: depuis,
-        rappel_du: null as number | null,
+        rappel_du: null,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks';
+import type { Insertable } from 'kysely';
+import type { SmsOutboxTable } from '../src/db/types';
 import { seedPractitioner, startTestServer } from '../src/testing';
 
 // How long one relay take lasts with 10,000 messages waiting in the practice's outbox (and 10,000 more in
@@ -12,16 +14,19 @@ const s = await startTestServer(process.env.DATABASE_URL ? { databaseUrl: proces
 try {
   const now = s.clock.now().getTime();
   const fill = async (fsId: string) => {
-    const rows = Array.from({ length: WAITING }, (_, i) => ({
-      fs_id: fsId,
-      rdv_id: null,
-      kind: i % 10 === 0 ? 'rappel_jour_j' : i % 3 === 0 ? 'rappel_veille' : 'confirmation',
-      telephone: '0661203040',
-      texte: `Bonjour, rappel : vous avez rendez-vous (message ${i}).`,
-      created_at: now,
-      etat: 'en_attente',
-      sent_at: null,
-    }));
+    const rows = Array.from(
+      { length: WAITING },
+      (_, i): Insertable<SmsOutboxTable> => ({
+        fs_id: fsId,
+        rdv_id: null,
+        kind: i % 10 === 0 ? 'rappel_jour_j' : i % 3 === 0 ? 'rappel_veille' : 'confirmation',
+        telephone: '0661203040',
+        texte: `Bonjour, rappel : vous avez rendez-vous (message ${i}).`,
+        created_at: now,
+        etat: 'en_attente',
+        sent_at: null,
+      }),
+    );
     for (let i = 0; i < rows.length; i += 500)
       await s.db
         .insertInto('sms_outbox')

@@ -9,11 +9,11 @@ import { type AppDeps, buildApp, envFor } from './app';
 import { hashPassword, type ScryptCost, useHashCost } from './auth/passwords';
 import { ShiftableClock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/connect';
-import type { Database } from './db/types';
-import { insertNewPractitioner } from './domain/accounts';
-import { createAssistant } from './domain/afs';
+import type { Database, Secteur } from './db/types';
+import { creerPraticien } from './domain/accounts';
+import { creerCompteAssistant } from './domain/afs';
 import type { Env } from './domain/env';
-import { insertRdv, isStatut } from './domain/rdv';
+import { enregistrerRdv, isStatut } from './domain/rdv';
 import { type Settings, testSettings } from './settings';
 
 // Everything this file imports is reached by relative paths without aliases: the end-to-end fixture loads
@@ -139,7 +139,7 @@ export async function seedPractitioner(
     prenom?: string;
     typeRdv?: 'cabinet' | 'file' | 'mobile';
     configComplete?: boolean;
-    secteur?: string;
+    secteur?: Secteur;
     politiqueValidation?: 'auto' | 'manuel' | 'hybride';
     joursManuels?: number[];
     capaciteJour?: number;
@@ -147,7 +147,7 @@ export async function seedPractitioner(
 ): Promise<{ id: string; telephone: string; password: string }> {
   const telephone = o.telephone ?? (await unusedPhone(s.db));
   const password = o.password ?? 'motdepasse-test';
-  const id = await insertNewPractitioner(
+  const id = await creerPraticien(
     s.db,
     {
       telephone,
@@ -196,7 +196,7 @@ export async function seedAssistant(
 ): Promise<{ id: string; identifiant: string; password: string }> {
   const identifiant = o.identifiant ?? `assistant${++assistantCounter}`;
   const password = o.password ?? 'motdepasse-afs';
-  const id = await createAssistant(
+  const id = await creerCompteAssistant(
     s.db,
     fsId,
     {
@@ -236,7 +236,7 @@ export async function seedRdv(
     d.setUTCMinutes(0, 0, 0);
     dateHeure = new Date(d.getTime() + 3_600_000);
   }
-  const row = await insertRdv(
+  const row = await enregistrerRdv(
     s.db,
     fsId,
     {

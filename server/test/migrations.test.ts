@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate } from '../src/db/migrations';
-import type { Database } from '../src/db/types';
+import type { Database, StatutRdv } from '../src/db/types';
 import { engine, postgresUrl } from './helpers';
 
 /** An empty database of this run's engine, with no migration applied. */
@@ -85,7 +85,7 @@ describe(`schema migrations (${engine})`, () => {
         await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
           values (${id}, ${telephone}, ${'N'}, ${'cabinet'}, ${7}, ${0})`.execute(db);
       }
-      const rdv = (id: string, fsId: string, statut: string) => ({
+      const rdv = (id: string, fsId: string, statut: StatutRdv) => ({
         id,
         fs_id: fsId,
         date_heure: null,
@@ -141,7 +141,7 @@ describe(`schema migrations (${engine})`, () => {
         values (${'AAAAAAAAA'}, ${'0550000001'}, ${'N'}, ${'cabinet'}, ${1}, ${0})`.execute(db);
       const rdv = (
         id: string,
-        statut: string,
+        statut: StatutRdv,
         telephone: string | null,
         depuis: number,
         debut: number | null,

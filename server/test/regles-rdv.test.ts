@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   chevaucheUn,
   dansLaPlage,
-  intervalOf,
+  intervalleDe,
   limiteDuJour,
   refusReservation,
   statutInitial,
@@ -91,7 +91,7 @@ describe('booking checks', () => {
     ['an undated appointment takes no slot', '10:00', 30, [{ at: null, min: 30 }], false],
   ] as const)('overlap: %s', (_name, start, min, autres, attendu) => {
     const rows = autres.map((a) => ({ date_heure: a.at === null ? null : h(a.at), duree_min: a.min }));
-    expect(chevaucheUn(intervalOf(h(start), min), rows)).toBe(attendu);
+    expect(chevaucheUn(intervalleDe(h(start), min), rows)).toBe(attendu);
   });
 
   it.each([

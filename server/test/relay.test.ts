@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KindSms } from '../src/db/types';
 import { type InternalTestServer, seedRdv } from '../src/testing';
 import { assistant, at, call, engine, field, practitioner, startServer, str } from './helpers';
 
@@ -62,7 +64,7 @@ async function prendre(relais: { token: string }, body: Record<string, unknown> 
 
 async function mettre(
   fsId: string,
-  kind: string,
+  kind: KindSms,
   o: { rdvId?: string | null; texte?: string; createdAt?: number; cle?: string } = {},
 ) {
   const r = await s.db
@@ -349,6 +351,51 @@ describe(`draining the outbox (${engine})`, () => {
     expect(await etatDe(pasPris)).toMatchObject({ etat: 'en_attente' });
   });
 
+  it('records one of two reports sent at once for a message, sent and failed, and both answer that one', async () => {
+    const fs = await practitioner(s);
+    const r = await relier(fs);
+    const id = await mettre(fs.id, 'confirmation');
+    expect((await prendre(r)).messages.map((m) => m.id)).toEqual([id]);
+    const deux = () =>
+      Promise.all(
+        [{ etat: 'envoye' }, { etat: 'echec', erreur: 'Pas de réseau' }].map((body) =>
+          call(s, 'POST', `/relay/messages/${id}/rapport`, { token: r.token, body }),
+        ),
+      );
+    let reponses: Awaited<ReturnType<typeof deux>>;
+    if (engine === 'postgres') {
+      // The row held locked until both reports' writes wait on it: each has read the message as still
+      // taken, and both writes are under way together when the lock goes.
+      let enCours: ReturnType<typeof deux> | undefined;
+      await s.db.transaction().execute(async (trx) => {
+        await sql`select id from sms_outbox where id = ${Number(id)} for update`.execute(trx);
+        enCours = deux();
+        for (let i = 0; ; i++) {
+          const attente = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and query like 'update "sms_outbox"%'`.execute(s.db);
+          if (attente.rows[0]?.n === 2) break;
+          if (i === 500) throw new Error('the two reports never waited on the row together');
+          await new Promise((f) => setTimeout(f, 10));
+        }
+      });
+      reponses = await (enCours ?? deux());
+    } else {
+      // One connection, which runs the two requests' statements one at a time.
+      reponses = await deux();
+    }
+    const stocke = await etatDe(id);
+    expect(['envoye', 'echec']).toContain(stocke.etat);
+    expect(reponses.map((a) => [a.status, a.body])).toEqual([
+      [200, { id, etat: stocke.etat }],
+      [200, { id, etat: stocke.etat }],
+    ]);
+    expect(stocke).toMatchObject(
+      stocke.etat === 'envoye'
+        ? { erreur: null, sent_at: expect.any(Number) }
+        : { erreur: 'Pas de réseau', sent_at: null },
+    );
+  });
+
   it('gives nothing to a device that is not active', async () => {
     const fs = await practitioner(s);
     await relier(fs, 'actif');
@@ -457,7 +504,7 @@ describe(`daily cap (${engine})`, () => {
     const fs: Fs = await practitioner(t);
     const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
     const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
-    const put = async (kind: string) =>
+    const put = async (kind: KindSms) =>
       String(
         (
           await t.db
@@ -490,6 +537,38 @@ describe(`daily cap (${engine})`, () => {
     expect(messagesDe(suite.body).map((m) => m.texte)).toEqual(['confirmation']);
     const fin = await call(t, 'POST', '/relay/messages/prendre', { token, body: { attente: 30 } });
     expect(fin.body).toEqual({ messages: [], actif: true, plafondAtteint: true });
+  });
+  it('gives back the place of a failed send for the day, and none of one taken and not yet reported', async () => {
+    const fs: Fs = await practitioner(t);
+    const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+    const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
+    for (let i = 0; i < 5; i++) {
+      await t.db
+        .insertInto('sms_outbox')
+        .values({
+          fs_id: fs.id,
+          rdv_id: null,
+          kind: 'confirmation',
+          telephone: '0661203040',
+          texte: `m${i}`,
+          created_at: t.clock.now().getTime(),
+          etat: 'en_attente',
+          sent_at: null,
+        })
+        .execute();
+    }
+    const prendre = async (body: Record<string, unknown>) =>
+      (await call(t, 'POST', '/relay/messages/prendre', { token, body })).body;
+    const [envoye, echec] = messagesDe(await prendre({ max: 3 })).map((m) => m.id);
+    for (const [id, body] of [
+      [envoye, { etat: 'envoye' }],
+      [echec, { etat: 'echec', erreur: 'Pas de crédit' }],
+    ] as const) {
+      const a = await call(t, 'POST', `/relay/messages/${id}/rapport`, { token, body });
+      expect(a.status).toBe(200);
+    }
+    expect(messagesDe(await prendre({})).map((m) => m.texte)).toEqual(['m3']);
+    expect(await prendre({})).toEqual({ messages: [], actif: true, plafondAtteint: true });
   });
 });
 

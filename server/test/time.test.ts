@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overlaps, statutPourAssistant } from '../src/domain/booking';
+import { chevauche, statutPourAssistant } from '../src/domain/booking';
 import { dayBounds, instantOfLocal, localDay, localParts, parseInstant } from '../src/domain/time';
 
 describe('days in a zone', () => {
@@ -59,8 +59,8 @@ describe('booking rules', () => {
     [iv(10, 20), iv(0, 30), true],
     [iv(20, 30), iv(0, 10), false],
   ])('%j and %j overlap: %s', (a, b, expected) => {
-    expect(overlaps(a, b)).toBe(expected);
-    expect(overlaps(b, a)).toBe(expected);
+    expect(chevauche(a, b)).toBe(expected);
+    expect(chevauche(b, a)).toBe(expected);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { RoleScreen } from '../features/auth/RoleScreen';
 import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
 import { type AppServices, AppServicesProvider } from './context';
+import { ECRANS } from './ecrans';
 import { FeuillePage } from './FeuillePage';
 import { LoadingScreen } from './LoadingScreen';
 import { Navigator, NavigatorView } from './navigation';
@@ -75,7 +76,7 @@ export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNav
 
   const theme = AppTheme.pour(session.secteur);
   const services = useMemo<AppServices>(
-    () => ({ session, ui, navigator, platform }),
+    () => ({ session, ui, navigator, platform, ecrans: ECRANS }),
     [session, ui, navigator, platform],
   );
   const EcranRacine = ECRANS_RACINE[_gate(session)];

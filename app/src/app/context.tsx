@@ -4,12 +4,24 @@ import type { Session } from '../state/Session';
 import type { Navigator } from './navigation';
 import type { Ui } from './ui';
 
-/** What every screen may reach: the one session, the UI port, the screen stack and the device. */
+/**
+ * The screens a feature opens in another feature's area, by name. The composition root fills the table
+ * (`app/ecrans.tsx`), so a feature opens them without importing the feature that draws them.
+ */
+export interface Ecrans {
+  reglages(): ReactNode;
+  file(): ReactNode;
+  sms(): ReactNode;
+  assistants(): ReactNode;
+}
+
+/** What every screen may reach: the one session, the UI port, the screen stack, the device and the screens. */
 export interface AppServices {
   session: Session;
   ui: Ui;
   navigator: Navigator;
   platform: Platform;
+  ecrans: Ecrans;
 }
 
 const AppContext = createContext<AppServices | null>(null);
@@ -39,4 +51,8 @@ export function useNavigator(): Navigator {
 
 export function usePlatform(): Platform {
   return useServices().platform;
+}
+
+export function useEcrans(): Ecrans {
+  return useServices().ecrans;
 }

@@ -1,18 +1,20 @@
 import {
-  assistantProfile,
+  lireCompteAssistant,
+  nomDuPraticien,
   practitionerCredentials,
-  practitionerIdBySocialId,
-  practitionerName,
+  praticienDuCompteSocial,
   upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import {
-  insertNewPractitioner,
-  type NewPractitioner,
+  creerPraticien,
+  estParmi,
+  type NouveauPraticien,
   optionalText,
   type Registration,
   registrationProblem,
+  TYPES_RDV,
 } from '../domain/accounts';
 import { cleIdentifiant } from '../domain/afs';
 import type { Env } from '../domain/env';
@@ -24,7 +26,7 @@ import {
   NonAuthentifie,
   Refus,
 } from '../domain/erreurs';
-import { normalisePractitionerId } from '../domain/ids';
+import { normaliserCodeCabinet } from '../domain/ids';
 import type { Principal, Role } from '../domain/principal';
 import { LIMITS } from '../domain/throttle';
 import {
@@ -196,7 +198,10 @@ export interface Depuis {
 export async function register(d: AuthEnv, r: Registration & Depuis): Promise<SessionAnswer> {
   const address = r.adresse;
   const problem = registrationProblem(r);
-  if (problem) throw new DonneesInvalides(problem);
+  // The second test only narrows the mode's type: the first has checked it.
+  if (problem || !estParmi(TYPES_RDV, r.typeRdv)) {
+    throw new DonneesInvalides(problem ?? 'Mode de travail invalide.');
+  }
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
   const reservation = await reserve(d, [phoneProbes(address)]);
@@ -221,9 +226,13 @@ export async function register(d: AuthEnv, r: Registration & Depuis): Promise<Se
  * Creates a practitioner and its first session in one transaction: a failure between the two (the
  * database going away) leaves no account that the person was never told about.
  */
-function withNewAccount(d: AuthEnv, p: NewPractitioner, passwordHash: string | null): Promise<SessionAnswer> {
+function withNewAccount(
+  d: AuthEnv,
+  p: NouveauPraticien,
+  passwordHash: string | null,
+): Promise<SessionAnswer> {
   return d.db.kysely.transaction().execute(async (trx) => {
-    const fsId = await insertNewPractitioner(trx, p, passwordHash, d.clock.now().getTime());
+    const fsId = await creerPraticien(trx, p, passwordHash, d.clock.now().getTime());
     return answer({ ...d, db: { ...d.db, kysely: trx } }, { role: 'FS', fsId, afsId: null });
   });
 }
@@ -260,7 +269,7 @@ export async function signInAssistant(
   c: { fsId: string; identifiant: string; motDePasse: string } & Depuis,
 ): Promise<SessionAnswer> {
   const address = c.adresse;
-  const fsId = normalisePractitionerId(c.fsId);
+  const fsId = normaliserCodeCabinet(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
   const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
@@ -313,7 +322,7 @@ export async function socialSignIn(
   await new Throttle(d.db.kysely, d.db.dialect).release(reservation);
   const who = outcome.who;
   const socialId = `${provider}:${who.subject}`;
-  const known = await practitionerIdBySocialId(d.db.kysely, socialId);
+  const known = await praticienDuCompteSocial(d.db.kysely, socialId);
   if (known) return answer(d, { role: 'FS', fsId: known, afsId: null });
   try {
     return await withNewAccount(
@@ -333,7 +342,7 @@ export async function socialSignIn(
   } catch (e) {
     // Two first sign-ins at once: the other one created the account.
     if (!(e instanceof Refus) && !isUniqueViolation(e)) throw e;
-    const created = await practitionerIdBySocialId(d.db.kysely, socialId);
+    const created = await praticienDuCompteSocial(d.db.kysely, socialId);
     if (!created) throw e;
     return answer(d, { role: 'FS', fsId: created, afsId: null });
   }
@@ -350,7 +359,7 @@ export async function refresh(d: AuthEnv, input: { refreshToken: string }): Prom
 export async function whoAmI(env: Env, p: Principal) {
   const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
-    const a = await assistantProfile(db, p.fsId, p.afsId);
+    const a = await lireCompteAssistant(db, p.fsId, p.afsId);
     if (!a) throw new Introuvable();
     return {
       id: a.id,
@@ -364,7 +373,7 @@ export async function whoAmI(env: Env, p: Principal) {
       actif: a.actif === 1,
     };
   }
-  const fs = await practitionerName(db, p.fsId);
+  const fs = await nomDuPraticien(db, p.fsId);
   if (!fs) throw new Introuvable();
   return {
     id: fs.id,

@@ -13,7 +13,7 @@ import {
 } from '../db/accounts';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
-import { fullName, type Principal, type Role } from '../domain/principal';
+import { nomComplet, type Principal, type Role } from '../domain/principal';
 import { refreshVerdict } from '../domain/sessions';
 
 export interface TokenPair {
@@ -157,7 +157,7 @@ export async function principalForAccessToken(
       afsId: row.afs_id,
       droitSaisie: row.droit_saisie === 1,
       droitEnvoiSms: row.droit_envoi_sms === 1,
-      auteur: fullName(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
+      auteur: nomComplet(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
     };
   }
   return {
@@ -166,6 +166,6 @@ export async function principalForAccessToken(
     afsId: null,
     droitSaisie: true,
     droitEnvoiSms: true,
-    auteur: fullName(row.fs_prenom, row.fs_nom) || 'Praticien',
+    auteur: nomComplet(row.fs_prenom, row.fs_nom) || 'Praticien',
   };
 }

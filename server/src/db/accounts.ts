@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, PractitionerTable } from './types';
+import type { Database, PractitionerTable, RoleCompte } from './types';
 
 type Q = Kysely<Database>;
 
@@ -9,7 +9,7 @@ type Q = Kysely<Database>;
  * Inserts the practitioner unless its id or phone (or provider account) is taken; false then. Refusing by
  * `on conflict do nothing` rather than by an error keeps an enclosing transaction usable on PostgreSQL.
  */
-export async function insertPractitioner(db: Q, row: Insertable<PractitionerTable>): Promise<boolean> {
+export async function insererPraticien(db: Q, row: Insertable<PractitionerTable>): Promise<boolean> {
   const r = await db
     .insertInto('practitioners')
     .values(row)
@@ -18,7 +18,7 @@ export async function insertPractitioner(db: Q, row: Insertable<PractitionerTabl
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function practitionerIdByPhone(db: Q, telephone: string): Promise<string | undefined> {
+export async function praticienDuTelephone(db: Q, telephone: string): Promise<string | undefined> {
   const r = await db
     .selectFrom('practitioners')
     .select('id')
@@ -27,7 +27,7 @@ export async function practitionerIdByPhone(db: Q, telephone: string): Promise<s
   return r?.id;
 }
 
-export async function practitionerIdBySocialId(db: Q, socialId: string): Promise<string | undefined> {
+export async function praticienDuCompteSocial(db: Q, socialId: string): Promise<string | undefined> {
   const r = await db
     .selectFrom('practitioners')
     .select('id')
@@ -44,7 +44,7 @@ export function practitionerCredentials(db: Q, telephone: string) {
     .executeTakeFirst();
 }
 
-export async function practitionerPhone(db: Q, fsId: string): Promise<string | undefined> {
+export async function telephoneDuPraticien(db: Q, fsId: string): Promise<string | undefined> {
   const r = await db
     .selectFrom('practitioners')
     .select('telephone')
@@ -53,7 +53,7 @@ export async function practitionerPhone(db: Q, fsId: string): Promise<string | u
   return r?.telephone;
 }
 
-export function assistantProfile(db: Q, fsId: string, afsId: string) {
+export function lireCompteAssistant(db: Q, fsId: string, afsId: string) {
   return db
     .selectFrom('assistants')
     .select(['id', 'identifiant', 'nom', 'prenom', 'droit_saisie', 'droit_envoi_sms', 'actif'])
@@ -62,7 +62,7 @@ export function assistantProfile(db: Q, fsId: string, afsId: string) {
     .executeTakeFirst();
 }
 
-export function practitionerName(db: Q, fsId: string) {
+export function nomDuPraticien(db: Q, fsId: string) {
   return db
     .selectFrom('practitioners')
     .select(['id', 'nom', 'prenom'])
@@ -70,7 +70,7 @@ export function practitionerName(db: Q, fsId: string) {
     .executeTakeFirst();
 }
 
-export function demoPractitioner(db: Q) {
+export function praticienDemo(db: Q) {
   return db
     .selectFrom('practitioners')
     .select(['id', 'telephone'])
@@ -78,7 +78,7 @@ export function demoPractitioner(db: Q) {
     .executeTakeFirst();
 }
 
-export async function hasAnyPractitioner(db: Q): Promise<boolean> {
+export async function existeUnPraticien(db: Q): Promise<boolean> {
   return (await db.selectFrom('practitioners').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
@@ -108,7 +108,7 @@ export async function upgradePasswordHash(
 
 export async function insertFamily(
   db: Q,
-  f: { id: string; role: string; fsId: string; afsId: string | null; nowMs: number },
+  f: { id: string; role: RoleCompte; fsId: string; afsId: string | null; nowMs: number },
 ): Promise<void> {
   await db
     .insertInto('token_families')

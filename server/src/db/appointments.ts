@@ -1,5 +1,5 @@
 import { type Kysely, type Selectable, type SelectQueryBuilder, sql, type Updateable } from 'kysely';
-import type { Database, RdvTable } from './types';
+import type { Database, RdvTable, StatutRdv } from './types';
 
 // The appointments of a practice and their change stamp. Every write here moves the stamp in the caller's
 // transaction, and an insertion also moves the count kept beside it, so a poll reads one row.
@@ -35,7 +35,7 @@ function enOrdreDeListe<O>(
 export async function listerRdv(
   db: Kysely<Database>,
   fsId: string,
-  statut: string | null,
+  statut: StatutRdv | null,
 ): Promise<RdvRow[]> {
   let q = db.selectFrom('rdv').selectAll().where('fs_id', '=', fsId);
   if (statut !== null) q = q.where('statut', '=', statut);
@@ -76,14 +76,14 @@ export async function modifierRdv(
   set: Updateable<RdvTable>,
 ): Promise<void> {
   await db.updateTable('rdv').set(set).where('id', '=', row.id).where('fs_id', '=', row.fs_id).execute();
-  await bumpStamp(db, row.fs_id);
+  await avancerTampon(db, row.fs_id);
 }
 
 /**
  * Moves the practice's change stamp. Every write that touches the practice's appointments calls this in
  * the same transaction, so a poller that reads the same stamp twice has seen every change.
  */
-export async function bumpStamp(db: Kysely<Database>, fsId: string): Promise<void> {
+export async function avancerTampon(db: Kysely<Database>, fsId: string): Promise<void> {
   await db
     .updateTable('practitioners')
     .set((eb) => ({ rdv_version: eb('rdv_version', '+', 1) }))
@@ -105,7 +105,7 @@ export async function lireTampon(db: Kysely<Database>, fsId: string): Promise<Ta
 function entre(
   db: Kysely<Database>,
   fsId: string,
-  statuts: readonly string[],
+  statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
   exceptId: string | null,
@@ -123,7 +123,7 @@ function entre(
 export async function debutsEntre(
   db: Kysely<Database>,
   fsId: string,
-  statuts: readonly string[],
+  statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
   exceptId: string | null,
@@ -135,7 +135,7 @@ export async function debutsEntre(
 export async function compterEntre(
   db: Kysely<Database>,
   fsId: string,
-  statuts: readonly string[],
+  statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
   exceptId: string | null,

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Db } from './connect';
 import { withPracticeLock } from './lock';
-import { revokeDevicesOfAssistant } from './relay';
+import { revoquerAppareilsDeLAssistant } from './relay';
 import type { AssistantTable, Database } from './types';
 
 /** An assistant account as stored; its password hash never leaves this module except for sign-in. */
@@ -21,15 +21,15 @@ const COLONNES = [
   'created_at',
 ] as const;
 
-export type NewAssistantRow = Selectable<AssistantTable>;
+export type NouvelleLigneAssistant = Selectable<AssistantTable>;
 
 /** Inserts an account; a login already used in the practice fails with the engine's unique violation. */
-export async function insertAssistant(db: Kysely<Database>, row: NewAssistantRow): Promise<void> {
+export async function insererAssistant(db: Kysely<Database>, row: NouvelleLigneAssistant): Promise<void> {
   await db.insertInto('assistants').values(row).execute();
 }
 
 /** The practice's accounts, oldest first, so that the list keeps its order from one load to the next. */
-export function listAssistants(db: Kysely<Database>, fsId: string): Promise<AssistantRow[]> {
+export function listerAssistants(db: Kysely<Database>, fsId: string): Promise<AssistantRow[]> {
   return db
     .selectFrom('assistants')
     .select(COLONNES)
@@ -40,7 +40,7 @@ export function listAssistants(db: Kysely<Database>, fsId: string): Promise<Assi
 }
 
 /** One account of the practice; another practice's account is not found. */
-export function findAssistant(
+export function trouverAssistant(
   db: Kysely<Database>,
   fsId: string,
   id: string,
@@ -67,7 +67,7 @@ export function findAssistantForLogin(
     .executeTakeFirst();
 }
 
-export type AssistantChanges = Pick<
+export type ChangementsAssistant = Pick<
   Updateable<AssistantTable>,
   'nom' | 'prenom' | 'telephone' | 'password_hash' | 'droit_saisie' | 'droit_envoi_sms' | 'actif'
 >;
@@ -80,11 +80,11 @@ export type AssistantChanges = Pick<
  * account gets paired or made active past it. Answers the account as it now stands, or undefined when the
  * practice has no such account.
  */
-export async function updateAssistant(
+export async function modifierAssistant(
   db: Db,
   fsId: string,
   id: string,
-  changes: AssistantChanges,
+  changes: ChangementsAssistant,
   revocations: { revoquer: boolean; revoquerRelais: boolean },
   nowMs: number,
 ): Promise<AssistantRow | undefined> {
@@ -111,7 +111,7 @@ export async function updateAssistant(
         )
         .execute();
     }
-    if (revoquerRelais) await revokeDevicesOfAssistant(trx, fsId, id, nowMs);
-    return findAssistant(trx, fsId, id);
+    if (revoquerRelais) await revoquerAppareilsDeLAssistant(trx, fsId, id, nowMs);
+    return trouverAssistant(trx, fsId, id);
   });
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './types';
+import type { Database, ModeAffichage } from './types';
 
 /** An appointment as the waiting queue sees it. */
 export interface LigneFile {
@@ -82,7 +82,7 @@ export async function identiteCabinet(
 
 export interface Affichage {
   jeton: string;
-  mode: string;
+  mode: ModeAffichage;
   actif: boolean;
 }
 

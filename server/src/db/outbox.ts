@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { Database } from './types';
+import type { Database, EtatSms, KindSms } from './types';
 
-export const EN_ATTENTE = 'en_attente';
+export const EN_ATTENTE: EtatSms = 'en_attente';
 
 /**
  * The one condition that says a message is still in our hands: waiting, and taken by no relay. A message a
@@ -12,7 +12,7 @@ const nonPris = (eb: ExpressionBuilder<Database, 'sms_outbox'>) => eb('etat', '=
 export interface SmsEnFile {
   fsId: string;
   rdvId: string | null;
-  kind: string;
+  kind: KindSms;
   telephone: string;
   texte: string;
   nowMs: number;
@@ -56,9 +56,9 @@ export async function mettreEnFileUneFois(db: Kysely<Database>, ms: SmsEnFile[])
 export async function enAttenteDe(
   db: Kysely<Database>,
   fsId: string,
-  kinds: readonly string[],
+  kinds: readonly KindSms[],
   rdvId: string | null,
-): Promise<{ id: number; rdv_id: string | null; kind: string }[]> {
+): Promise<{ id: number; rdv_id: string | null; kind: KindSms }[]> {
   let q = db
     .selectFrom('sms_outbox')
     .select(['id', 'rdv_id', 'kind'])
@@ -87,7 +87,7 @@ export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promis
 export async function retirerEnAttente(
   db: Kysely<Database>,
   rdvId: string,
-  kinds: readonly string[] | null,
+  kinds: readonly KindSms[] | null,
 ): Promise<void> {
   let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
   if (kinds !== null) q = q.where('kind', 'in', [...kinds]);

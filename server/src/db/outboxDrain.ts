@@ -1,5 +1,5 @@
-import { type Kysely, sql } from 'kysely';
-import type { Database } from './types';
+import { type Expression, expressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Database, EtatSms, KindSms, StatutRdv } from './types';
 
 // How relays drain the outbox: a message is "en_attente", or "pris" by a device until its lease ends (then
 // it is waiting again), and ends "envoye", "echec" or "expire". Claims run inside the practice's lock, so
@@ -7,22 +7,34 @@ import type { Database } from './types';
 
 export interface Candidat {
   id: number;
-  kind: string;
+  kind: KindSms;
   telephone: string;
   texte: string;
   createdAt: number;
   /** Start of the message's appointment, when it has one with a time. */
   debutRdv: number | null;
   /** The appointment's status, when the message has one. */
-  statutRdv: string | null;
+  statutRdv: StatutRdv | null;
   /** A reminder's outbox key. */
   cle: string | null;
+}
+
+/**
+ * The lease rule, written once for every query that asks what a take may return: a message waiting, or one
+ * still taken whose taker's lease has ended (a relay that died gives its messages back that way).
+ */
+function libre(nowMs: number): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'sms_outbox'>();
+  return eb.or([
+    eb('sms_outbox.etat', '=', 'en_attente'),
+    eb.and([eb('sms_outbox.etat', '=', 'pris'), eb('sms_outbox.bail_jusqu_a', '<=', nowMs)]),
+  ]);
 }
 
 /** Kinds sent before the others when the daily cap leaves room for only some. */
 export interface Priorite {
   prefixes: string[];
-  kinds: string[];
+  kinds: KindSms[];
 }
 
 /** Waiting messages of the practice (including those whose taker's lease ran out), first ones first. */
@@ -54,12 +66,7 @@ export async function candidats(
       'rdv.statut',
     ])
     .where('sms_outbox.fs_id', '=', fsId)
-    .where((eb) =>
-      eb.or([
-        eb('sms_outbox.etat', '=', 'en_attente'),
-        eb.and([eb('sms_outbox.etat', '=', 'pris'), eb('sms_outbox.bail_jusqu_a', '<=', nowMs)]),
-      ]),
-    )
+    .where(libre(nowMs))
     .orderBy(prioritaire)
     .orderBy('sms_outbox.id')
     .limit(limit)
@@ -129,12 +136,7 @@ export async function aDuCourrier(db: Kysely<Database>, fsId: string, nowMs: num
     .selectFrom('sms_outbox')
     .select('id')
     .where('fs_id', '=', fsId)
-    .where((eb) =>
-      eb.or([
-        eb('etat', '=', 'en_attente'),
-        eb.and([eb('etat', '=', 'pris'), eb('bail_jusqu_a', '<=', nowMs)]),
-      ]),
-    )
+    .where(libre(nowMs))
     .limit(1)
     .executeTakeFirst();
   return r !== undefined;
@@ -142,7 +144,7 @@ export async function aDuCourrier(db: Kysely<Database>, fsId: string, nowMs: num
 
 export interface MessageDuRelais {
   id: number;
-  etat: string;
+  etat: EtatSms;
 }
 
 /** A message only as its current taker sees it: another device's message is not found. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './types';
+import type { Database, StatutRdv } from './types';
 
 /** What the public booking page shows of a practice and the agenda it books from. */
 export interface CabinetPortailRow {
@@ -63,7 +63,7 @@ export async function reservationsPortailAVenir(
   fsId: string,
   telephone: string,
   auteur: string,
-  statuts: readonly string[],
+  statuts: readonly StatutRdv[],
   fromMs: number,
 ): Promise<number> {
   const r = await db

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Database, PractitionerTable } from './types';
 
-export type PracticeRow = Selectable<PractitionerTable>;
+export type PraticienRow = Selectable<PractitionerTable>;
 
 /** What a booking needs to know of its practice: who the practitioner is, the policy and the agenda. */
 export interface ReservationRow {
@@ -36,7 +36,7 @@ export async function lireReservation(
     .executeTakeFirst();
 }
 
-export async function lirePraticien(db: Kysely<Database>, fsId: string): Promise<PracticeRow | undefined> {
+export async function lirePraticien(db: Kysely<Database>, fsId: string): Promise<PraticienRow | undefined> {
   return db.selectFrom('practitioners').selectAll().where('id', '=', fsId).executeTakeFirst();
 }
 

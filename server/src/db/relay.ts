@@ -1,19 +1,19 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, RelayDeviceTable } from './types';
 
-export type DeviceRow = Selectable<RelayDeviceTable>;
+export type AppareilRow = Selectable<RelayDeviceTable>;
 
 // Relay phones of a practice and the practice's pending pairing code. Every query that takes an id also
 // takes the practice, so an id of another practice finds nothing.
 
 /** A device as the practice's list shows it: with the names of the assistant who paired it, if one did. */
-export interface DeviceListed extends DeviceRow {
+export interface AppareilListe extends AppareilRow {
   afs_nom: string | null;
   afs_prenom: string | null;
   afs_identifiant: string | null;
 }
 
-export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceListed[]> {
+export function listerAppareils(db: Kysely<Database>, fsId: string): Promise<AppareilListe[]> {
   return db
     .selectFrom('relay_devices')
     .leftJoin('assistants', (j) =>
@@ -33,7 +33,7 @@ export function listDevices(db: Kysely<Database>, fsId: string): Promise<DeviceL
     .execute();
 }
 
-export async function findActiveDevice(db: Kysely<Database>, fsId: string): Promise<DeviceRow | null> {
+export async function trouverAppareilActif(db: Kysely<Database>, fsId: string): Promise<AppareilRow | null> {
   const row = await db
     .selectFrom('relay_devices')
     .selectAll()
@@ -44,7 +44,10 @@ export async function findActiveDevice(db: Kysely<Database>, fsId: string): Prom
 }
 
 /** A revoked device's token finds nothing, as an unknown one. */
-export async function findDeviceByTokenHash(db: Kysely<Database>, hash: string): Promise<DeviceRow | null> {
+export async function trouverAppareilParJeton(
+  db: Kysely<Database>,
+  hash: string,
+): Promise<AppareilRow | null> {
   const row = await db
     .selectFrom('relay_devices')
     .selectAll()
@@ -55,7 +58,7 @@ export async function findDeviceByTokenHash(db: Kysely<Database>, hash: string):
 }
 
 /** Whether the device still works (not removed, not revoked): read again under the practice's lock. */
-export async function deviceWorks(db: Kysely<Database>, id: string): Promise<boolean> {
+export async function appareilEnService(db: Kysely<Database>, id: string): Promise<boolean> {
   const row = await db
     .selectFrom('relay_devices')
     .select('id')
@@ -66,7 +69,7 @@ export async function deviceWorks(db: Kysely<Database>, id: string): Promise<boo
 }
 
 /** The practice's working devices: a revoked one pairs nothing and sends nothing. */
-export async function countDevices(db: Kysely<Database>, fsId: string): Promise<number> {
+export async function compterAppareils(db: Kysely<Database>, fsId: string): Promise<number> {
   const r = await db
     .selectFrom('relay_devices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -76,12 +79,12 @@ export async function countDevices(db: Kysely<Database>, fsId: string): Promise<
   return Number(r.n);
 }
 
-export async function insertDevice(db: Kysely<Database>, row: DeviceRow): Promise<void> {
+export async function insererAppareil(db: Kysely<Database>, row: AppareilRow): Promise<void> {
   await db.insertInto('relay_devices').values(row).execute();
 }
 
 /** Returns whether the practice has such a device. */
-export async function renameDevice(
+export async function renommerAppareil(
   db: Kysely<Database>,
   fsId: string,
   id: string,
@@ -97,7 +100,7 @@ export async function renameDevice(
 }
 
 /** Deleting the row is what makes its token stop working: tokens are looked up by their hash here. */
-export async function deleteDevice(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
+export async function supprimerAppareil(db: Kysely<Database>, fsId: string, id: string): Promise<boolean> {
   const r = await db
     .deleteFrom('relay_devices')
     .where('fs_id', '=', fsId)
@@ -110,7 +113,7 @@ export async function deleteDevice(db: Kysely<Database>, fsId: string, id: strin
  * Makes `id` the practice's only active device; "inconnu" or "revoque" (and nothing changed) when the
  * practice has no such device or it was revoked. Run under the practice's lock, as revocations are.
  */
-export async function activateDevice(
+export async function activerAppareil(
   db: Kysely<Database>,
   fsId: string,
   id: string,
@@ -138,7 +141,7 @@ export async function activateDevice(
  * paired and its pending code: their tokens stop working, none stays active, and the messages they held
  * and had not reported wait again for a working relay instead of sitting out their lease.
  */
-export async function revokeDevicesOfAssistant(
+export async function revoquerAppareilsDeLAssistant(
   db: Kysely<Database>,
   fsId: string,
   afsId: string,
@@ -168,7 +171,7 @@ export async function revokeDevicesOfAssistant(
     .execute();
 }
 
-export async function recordContact(
+export async function noterContact(
   db: Kysely<Database>,
   id: string,
   nowMs: number,
@@ -185,7 +188,7 @@ export async function recordContact(
 }
 
 /** The practice's pending code; a new one replaces the previous, which then matches nothing. */
-export async function replacePairingCode(
+export async function remplacerCodeAppairage(
   db: Kysely<Database>,
   fsId: string,
   codeHash: string,
@@ -205,7 +208,7 @@ export async function replacePairingCode(
     .execute();
 }
 
-export async function findPairingCode(db: Kysely<Database>, codeHash: string) {
+export async function trouverCodeAppairage(db: Kysely<Database>, codeHash: string) {
   const row = await db
     .selectFrom('relay_pairing_codes')
     .selectAll()
@@ -215,7 +218,11 @@ export async function findPairingCode(db: Kysely<Database>, codeHash: string) {
 }
 
 /** Whether the assistant who asked for a code may still pair a phone: active, and given the SMS right. */
-export async function assistantMayPair(db: Kysely<Database>, fsId: string, afsId: string): Promise<boolean> {
+export async function assistantPeutAppairer(
+  db: Kysely<Database>,
+  fsId: string,
+  afsId: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('assistants')
     .select('id')
@@ -231,7 +238,7 @@ export async function assistantMayPair(db: Kysely<Database>, fsId: string, afsId
  * Spends a code: a conditional update, so that of two pairings racing with one code exactly one wins.
  * Returns whether this call spent it.
  */
-export async function spendPairingCode(
+export async function consommerCodeAppairage(
   db: Kysely<Database>,
   codeHash: string,
   nowMs: number,

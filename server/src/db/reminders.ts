@@ -1,5 +1,5 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
-import type { Database, RdvRappelTable, RegleRappelTable } from './types';
+import type { Database, RdvRappelTable, RegleRappelTable, StatutRdv } from './types';
 
 export type RegleRow = Selectable<RegleRappelTable>;
 export type PersonnalisationRow = Selectable<RdvRappelTable>;
@@ -155,7 +155,7 @@ export async function reviserRappels(
   fsId: string,
   rdvId: string | null,
   nowMs: number,
-  statuts: readonly string[],
+  statuts: readonly StatutRdv[],
   horizonMs: number,
 ): Promise<void> {
   const depuis = sql<number>`case when rappels_depuis > ${nowMs} then rappels_depuis else cast(${nowMs} as bigint) end`;

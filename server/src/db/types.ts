@@ -3,6 +3,30 @@ import type { Generated } from 'kysely';
 // Instants are integer milliseconds since the epoch (bigint on PostgreSQL), truth values 0/1 integers: the
 // same representation on both engines keeps every query and every mapping single.
 
+// The values a column of closed vocabulary holds, as stored: every write is checked against them before it
+// reaches the store, so a read may rely on them.
+
+export type TypeRdv = 'cabinet' | 'file' | 'mobile';
+export type Secteur = 'sante' | 'haut_de_gamme' | 'artisanal' | 'bien_etre';
+export type PolitiqueValidation = 'auto' | 'manuel' | 'hybride';
+export type RoleCompte = 'FS' | 'AFS';
+export type StatutRdv =
+  'demande' | 'propose' | 'en_attente_confirm' | 'confirme' | 'refuse' | 'annule' | 'termine' | 'no_show';
+export type ModeCreneau = 'plage' | 'quota' | 'fixe' | 'intervention';
+export type ModePrise = 'agenda_ouvert' | 'demande_simple';
+export type KindSms =
+  | 'confirmation'
+  | 'excuse'
+  | 'rappel_veille'
+  | 'rappel_jour_j'
+  | 'file_appel'
+  | 'file_bientot'
+  | 'accuse_reponse'
+  | 'portail_confirmer';
+/** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
+export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'echec' | 'expire';
+export type ModeAffichage = 'distant';
+
 export interface PractitionerTable {
   id: string;
   telephone: string;
@@ -11,10 +35,10 @@ export interface PractitionerTable {
   prenom: string | null;
   metier: string | null;
   email: string | null;
-  type_rdv: string | null;
+  type_rdv: TypeRdv | null;
   config_complete: number;
-  secteur: string;
-  politique_validation: string;
+  secteur: Secteur;
+  politique_validation: PolitiqueValidation;
   /** JSON array of weekday numbers, 1 = Monday … 7 = Sunday. */
   jours_manuels: string;
   /** Change stamp of the practice's appointments; bumped by every write that touches them. */
@@ -46,7 +70,7 @@ export interface AssistantTable {
 
 export interface TokenFamilyTable {
   id: string;
-  role: string;
+  role: RoleCompte;
   fs_id: string;
   afs_id: string | null;
   revoked_at: number | null;
@@ -71,7 +95,7 @@ export interface RdvTable {
   fs_id: string;
   date_heure: number | null;
   duree_min: number | null;
-  statut: string;
+  statut: StatutRdv;
   cree_par: string | null;
   valide_par_fs: number;
   notes: string | null;
@@ -119,7 +143,7 @@ export interface RdvRappelTable {
 
 export interface AgendaConfigTable {
   fs_id: string;
-  mode_creneau: string | null;
+  mode_creneau: ModeCreneau | null;
   duree_creneau: number | null;
   capacite_jour: number | null;
   /** JSON object, day key → list of "HH:mm-HH:mm". */
@@ -127,7 +151,7 @@ export interface AgendaConfigTable {
   pause_debut: string | null;
   pause_fin: string | null;
   surbooking_max: number | null;
-  mode_prise: string | null;
+  mode_prise: ModePrise | null;
 }
 
 export interface JourBloqueTable {
@@ -143,12 +167,11 @@ export interface SmsOutboxTable {
   id: Generated<number>;
   fs_id: string;
   rdv_id: string | null;
-  kind: string;
+  kind: KindSms;
   telephone: string;
   texte: string;
   created_at: number;
-  /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
-  etat: string;
+  etat: EtatSms;
   sent_at: number | null;
   /** Reminders only: appointment, kind and appointment start, so that each enters the queue once. */
   cle: string | null;
@@ -201,7 +224,7 @@ export interface ThrottleEventTable {
 export interface FileAffichageTable {
   fs_id: string;
   jeton: string;
-  mode: string;
+  mode: ModeAffichage;
   actif: number;
   updated_at: number;
 }

@@ -1,28 +1,34 @@
 import type { Kysely } from 'kysely';
-import { insertPractitioner, practitionerIdByPhone } from '../db/accounts';
-import type { Database } from '../db/types';
+import { insererPraticien, praticienDuTelephone } from '../db/accounts';
+import type { Database, PolitiqueValidation, Secteur, TypeRdv } from '../db/types';
 import { Conflit } from './erreurs';
-import { newPractitionerId } from './ids';
+import { nouveauCodeCabinet } from './ids';
 
 export const TELEPHONE_RE = /^0[5-7]\d{8}$/;
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const TYPES_RDV = ['cabinet', 'file', 'mobile'] as const;
-export const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as const;
-export const POLITIQUES = ['auto', 'manuel', 'hybride'] as const;
+export const TYPES_RDV: readonly TypeRdv[] = ['cabinet', 'file', 'mobile'];
+export const SECTEURS: readonly Secteur[] = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'];
+export const POLITIQUES: readonly PolitiqueValidation[] = ['auto', 'manuel', 'hybride'];
 
-export const phoneTaken = () =>
+/** Whether a value sent is one of a closed list's, as its type. */
+export function estParmi<T extends string>(liste: readonly T[], v: string): v is T {
+  // Widened to search it with any text: includes takes only the list's own members.
+  return (liste as readonly string[]).includes(v);
+}
+
+export const telephonePris = () =>
   new Conflit('TELEPHONE_DEJA_UTILISE', 'Ce numéro est déjà utilisé par un autre compte.');
 
-export interface NewPractitioner {
+export interface NouveauPraticien {
   telephone: string;
   nom: string;
   prenom?: string | null;
   metier?: string | null;
   email?: string | null;
-  typeRdv: string | null;
+  typeRdv: TypeRdv | null;
   configComplete?: boolean;
-  secteur?: string;
-  politiqueValidation?: string;
+  secteur?: Secteur;
+  politiqueValidation?: PolitiqueValidation;
   joursManuels?: number[];
   isDemo?: boolean;
   socialId?: string | null;
@@ -33,15 +39,15 @@ export interface NewPractitioner {
  * any transaction; null for accounts that only sign in through a provider): usable inside a transaction.
  * A phone already registered → 409.
  */
-export async function insertNewPractitioner(
+export async function creerPraticien(
   db: Kysely<Database>,
-  p: NewPractitioner,
+  p: NouveauPraticien,
   passwordHash: string | null,
   nowMs: number,
 ): Promise<string> {
   for (let attempt = 0; ; attempt++) {
-    const id = newPractitionerId();
-    const inserted = await insertPractitioner(db, {
+    const id = nouveauCodeCabinet();
+    const inserted = await insererPraticien(db, {
       id,
       telephone: p.telephone,
       password_hash: passwordHash,
@@ -62,11 +68,11 @@ export async function insertNewPractitioner(
     if (inserted) return id;
     // Either the phone (or provider account) is taken, or (rarely) the random practice code was: then
     // draw another.
-    if ((await practitionerIdByPhone(db, p.telephone)) || attempt >= 5) throw phoneTaken();
+    if ((await praticienDuTelephone(db, p.telephone)) || attempt >= 5) throw telephonePris();
   }
 }
 
-export function parseJoursManuels(json: string): number[] {
+export function lireJoursManuels(json: string): number[] {
   try {
     const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((d): d is number => Number.isInteger(d) && d >= 1 && d <= 7) : [];
@@ -96,7 +102,7 @@ export function registrationProblem(r: Registration): string | null {
   if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
   const nom = r.nom.trim();
   if (nom === '' || nom.length > 100) return 'Le nom est requis (100 caractères au plus).';
-  if (!(TYPES_RDV as readonly string[]).includes(r.typeRdv)) return 'Mode de travail invalide.';
+  if (!estParmi(TYPES_RDV, r.typeRdv)) return 'Mode de travail invalide.';
   const email = optionalText(r.email);
   if (email !== null && !EMAIL_RE.test(email)) return 'Adresse e-mail invalide.';
   return null;

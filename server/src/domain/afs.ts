@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
+// The store's verbs are the use cases' own: read as `lignes.listerAssistants` beside this module's.
+import * as lignes from '../db/assistants';
 import {
-  type AssistantChanges,
   type AssistantRow,
+  type ChangementsAssistant,
   findAssistantForLogin,
-  insertAssistant,
-  listAssistants,
-  updateAssistant,
+  insererAssistant,
 } from '../db/assistants';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/types';
@@ -133,8 +133,8 @@ const bit = (v: boolean): number => (v ? 1 : 0);
 export async function changementsAssistant(
   env: Pick<Env, 'hashPassword'>,
   m: ModificationAssistant,
-): Promise<{ changes: AssistantChanges; revoquer: boolean; revoquerRelais: boolean }> {
-  const changes: AssistantChanges = {};
+): Promise<{ changes: ChangementsAssistant; revoquer: boolean; revoquerRelais: boolean }> {
+  const changes: ChangementsAssistant = {};
   if (m.nom !== undefined) changes.nom = lireNom(m.nom, 'nom');
   if (m.prenom !== undefined) changes.prenom = lireNom(m.prenom, 'prenom');
   if (m.telephone !== undefined) changes.telephone = lireTelephone(m.telephone);
@@ -167,7 +167,7 @@ export async function creerAssistant(env: Env, p: Principal, c: CreationAssistan
   let id: string;
   try {
     const passwordHash = await env.hashPassword(password);
-    id = await createAssistant(db, p.fsId, { ...compte, passwordHash }, env.clock.now().getTime());
+    id = await creerCompteAssistant(db, p.fsId, { ...compte, passwordHash }, env.clock.now().getTime());
   } catch (e) {
     // Two creations of one login at once end as one account and one refusal.
     if (isUniqueViolation(e) && (await findAssistantForLogin(db, p.fsId, cleIdentifiant(identifiant)))) {
@@ -180,7 +180,7 @@ export async function creerAssistant(env: Env, p: Principal, c: CreationAssistan
 
 export async function listerAssistants(env: Env, p: Principal): Promise<FicheAssistant[]> {
   exigerPraticien(p);
-  return (await listAssistants(env.db.kysely, p.fsId)).map(ficheAssistant);
+  return (await lignes.listerAssistants(env.db.kysely, p.fsId)).map(ficheAssistant);
 }
 
 /** The members given; another practice's account, or an unknown one, is not found. */
@@ -193,7 +193,7 @@ export async function modifierAssistant(
   const { changes, ...revocations } = await changementsAssistant(env, m);
   // Revocations are stamped in the tokens' own time.
   const nowMs = env.securityClock.now().getTime();
-  const row = await updateAssistant(env.db, p.fsId, id, changes, revocations, nowMs);
+  const row = await lignes.modifierAssistant(env.db, p.fsId, id, changes, revocations, nowMs);
   if (!row) throw new Introuvable('Assistant(e) introuvable.');
   return ficheAssistant(row);
 }
@@ -207,7 +207,7 @@ export async function desactiverAssistant(env: Env, p: Principal, { id }: { id: 
 }
 
 /** An account written without the practitioner's checks: the demo practice and tests seed them so. */
-export interface NewAssistant {
+export interface NouveauCompteAssistant {
   identifiant: string;
   passwordHash: string;
   nom?: string | null;
@@ -218,14 +218,14 @@ export interface NewAssistant {
   actif?: boolean;
 }
 
-export async function createAssistant(
+export async function creerCompteAssistant(
   db: Kysely<Database>,
   fsId: string,
-  a: NewAssistant,
+  a: NouveauCompteAssistant,
   nowMs: number,
 ): Promise<string> {
   const id = newId();
-  await insertAssistant(db, {
+  await insererAssistant(db, {
     id,
     fs_id: fsId,
     identifiant: a.identifiant,

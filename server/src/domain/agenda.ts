@@ -8,6 +8,7 @@ import {
   supprimerJourBloque,
 } from '../db/agenda';
 import { isUniqueViolation } from '../db/errors';
+import type { ModeCreneau, ModePrise } from '../db/types';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
 import { Conflit, DonneesInvalides, Introuvable } from './erreurs';
@@ -16,8 +17,8 @@ import type { Principal } from './principal';
 import { vivantsDuJour } from './rendezVous';
 import { isValidDay, localDay } from './time';
 
-export const MODES_CRENEAU = ['plage', 'quota', 'fixe', 'intervention'];
-export const MODES_PRISE = ['agenda_ouvert', 'demande_simple'];
+export const MODES_CRENEAU: ModeCreneau[] = ['plage', 'quota', 'fixe', 'intervention'];
+export const MODES_PRISE: ModePrise[] = ['agenda_ouvert', 'demande_simple'];
 export const JOURS = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
 
 const SEUL_LE_PRATICIEN = 'Seul le praticien peut modifier l’agenda.';
@@ -56,14 +57,14 @@ export function configJson(c: ConfigRow | undefined): ConfigJson {
 
 /** What a client may send; the schema has checked each member's form ("HH:mm", "HH:mm-HH:mm", ranges). */
 export interface ConfigEnvoyee {
-  modeCreneau?: string;
+  modeCreneau?: ModeCreneau;
   dureeCreneau?: number;
   capaciteJour?: number;
   heuresTravail?: Record<string, string[]>;
   pauseDebut?: string | null;
   pauseFin?: string | null;
   surbookingMax?: number;
-  modePrise?: string;
+  modePrise?: ModePrise;
 }
 
 const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));

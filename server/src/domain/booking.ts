@@ -8,30 +8,32 @@ export const MIN_DUREE_MIN = 5;
 /** Longest appointment accepted; also bounds how far back an overlapping start can lie. */
 export const MAX_DUREE_MIN = 12 * 60;
 
-export interface Interval {
+export interface Intervalle {
   startMs: number;
   endMs: number;
 }
 
-export function intervalOf(startMs: number, dureeMin: number | null): Interval {
+export function intervalleDe(startMs: number, dureeMin: number | null): Intervalle {
   return { startMs, endMs: startMs + (dureeMin ?? DEFAULT_DUREE_MIN) * 60_000 };
 }
 
 /** Half-open intervals: an appointment ending at 10:00 does not overlap one starting at 10:00. */
-export function overlaps(a: Interval, b: Interval): boolean {
+export function chevauche(a: Intervalle, b: Intervalle): boolean {
   return a.startMs < b.endMs && b.startMs < a.endMs;
 }
 
 /** Where overlapping starts can lie: no appointment is longer than MAX_DUREE_MIN. */
-export function fenetreDeChevauchement(wanted: Interval): { fromMs: number; toMs: number } {
+export function fenetreDeChevauchement(wanted: Intervalle): { fromMs: number; toMs: number } {
   return { fromMs: wanted.startMs - MAX_DUREE_MIN * 60_000, toMs: wanted.endMs };
 }
 
 export function chevaucheUn(
-  wanted: Interval,
+  wanted: Intervalle,
   autres: readonly { date_heure: number | null; duree_min: number | null }[],
 ): boolean {
-  return autres.some((r) => r.date_heure !== null && overlaps(wanted, intervalOf(r.date_heure, r.duree_min)));
+  return autres.some(
+    (r) => r.date_heure !== null && chevauche(wanted, intervalleDe(r.date_heure, r.duree_min)),
+  );
 }
 
 export interface Agenda {

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { demoPractitioner, hasAnyPractitioner, setPractitionerPassword } from '../db/accounts';
-import { insertNewPractitioner } from './accounts';
+import { existeUnPraticien, praticienDemo, setPractitionerPassword } from '../db/accounts';
+import { creerPraticien } from './accounts';
 import type { Env } from './env';
 import { randomCode } from './ids';
-import { insertRdv, type Statut } from './rdv';
+import { enregistrerRdv, type Statut } from './rdv';
 import { dayBounds, instantOfLocal, localDay } from './time';
 
 export const DEMO_TELEPHONE = '0550123456';
@@ -33,17 +33,17 @@ export async function seedDemo(env: Env): Promise<DemoOutcome> {
   const { clock } = env;
   const { timeZone } = env.settings;
   const k = env.db.kysely;
-  const demo = await demoPractitioner(k);
+  const demo = await praticienDemo(k);
   if (demo) {
     const password = newDemoPassword();
     await setPractitionerPassword(k, demo.id, await env.hashPassword(password));
     return { kind: 'reset', telephone: demo.telephone, password };
   }
-  if (await hasAnyPractitioner(k)) return { kind: 'none' };
+  if (await existeUnPraticien(k)) return { kind: 'none' };
 
   const password = newDemoPassword();
   const nowMs = clock.now().getTime();
-  const fsId = await insertNewPractitioner(
+  const fsId = await creerPraticien(
     k,
     {
       telephone: DEMO_TELEPHONE,
@@ -89,7 +89,7 @@ export async function seedDemo(env: Env): Promise<DemoOutcome> {
   ];
   for (const [i, [day, h, m, duree, statut, notes]] of plan.entries()) {
     const [nom, prenom, telephone] = CLIENTS[i % CLIENTS.length] as [string, string, string];
-    await insertRdv(
+    await enregistrerRdv(
       k,
       fsId,
       {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { bumpStamp } from '../db/appointments';
+import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import {
   affichageDuCabinet,
@@ -14,11 +14,12 @@ import {
 } from '../db/file';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
+import type { ModeAffichage } from '../db/types';
 import { exigerSaisie } from './droits';
 import type { Env } from './env';
 import { Conflit, DroitInsuffisant, Introuvable } from './erreurs';
 import type { Principal } from './principal';
-import { fullName } from './principal';
+import { nomComplet } from './principal';
 import { salutation } from './sms';
 import { dayBounds, localDay } from './time';
 
@@ -187,7 +188,7 @@ export async function fileDuJour(env: Env, p: Principal): Promise<EntreeJson[]> 
 
 async function nomCabinet(db: Db['kysely'], fsId: string): Promise<string> {
   const c = await identiteCabinet(db, fsId);
-  return (c && fullName(c.prenom, c.nom)) || 'votre praticien';
+  return (c && nomComplet(c.prenom, c.nom)) || 'votre praticien';
 }
 
 /** Gives a confirmed appointment of today the next number of the day. */
@@ -203,7 +204,7 @@ export async function ajouterALaFile(env: Env, p: Principal, { id }: { id: strin
     const position = prochainePosition(duJour.map((l) => l.position_file));
     const nowMs = env.clock.now().getTime();
     await placerEnFile(trx, id, position, nowMs);
-    await bumpStamp(trx, p.fsId);
+    await avancerTampon(trx, p.fsId);
     return entreeJson({ ...ligne, position_file: position });
   });
 }
@@ -219,7 +220,7 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
     if (!plan.termine) return { suivant: null };
     const nowMs = env.clock.now().getTime();
     await marquerTermine(trx, plan.termine.id, nowMs);
-    await bumpStamp(trx, p.fsId);
+    await avancerTampon(trx, p.fsId);
     if (!plan.appele) return { suivant: null };
     const cabinet = await nomCabinet(trx, p.fsId);
     const sms = [
@@ -243,7 +244,7 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
 }
 
 export interface ConfigAffichage {
-  mode: string;
+  mode: ModeAffichage;
   actif: boolean;
   urlPublique: string;
 }
@@ -252,7 +253,7 @@ export interface ConfigAffichage {
 export async function configurerAffichage(
   env: Env,
   p: Principal,
-  voulu: { mode: string; actif: boolean },
+  voulu: { mode: ModeAffichage; actif: boolean },
 ): Promise<ConfigAffichage> {
   if (p.role !== 'FS')
     throw new DroitInsuffisant('Seul le praticien peut configurer l’affichage de la file.');

@@ -10,10 +10,10 @@ export function randomCode(length: number): string {
 }
 
 /** Practice code: 9 characters of a 31-letter alphabet (about 44 bits), short enough to type. */
-export const newPractitionerId = (): string => randomCode(9);
+export const nouveauCodeCabinet = (): string => randomCode(9);
 export const newId = (): string => randomCode(14);
 
 /** Practice codes are typed by hand: accept any letter case and surrounding spaces. */
-export function normalisePractitionerId(code: string): string {
+export function normaliserCodeCabinet(code: string): string {
   return code.trim().toUpperCase();
 }

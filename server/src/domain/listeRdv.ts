@@ -4,10 +4,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import { idsEnOrdre, lireTampon, listerRdv, rdvParIds } from '../db/appointments';
 import type { Db } from '../db/connect';
-import type { Database } from '../db/types';
+import type { Database, StatutRdv } from '../db/types';
 import type { Env } from './env';
 import type { Principal } from './principal';
-import { rdvToJson } from './rdv';
+import { rdvJson } from './rdv';
 
 // The whole list of a practice is the heaviest answer of the service and the most repeated one: every
 // client pulls it each time the stamp moves. Its body is built once per practice and stamp, and each
@@ -84,7 +84,7 @@ async function lireParPas(db: Kysely<Database>, fsId: string, ceder: boolean): P
     const rang = new Map(pas.map((id, k) => [id, k]));
     const rows = await rdvParIds(db, fsId, pas);
     rows.sort((a, b) => (rang.get(a.id) ?? 0) - (rang.get(b.id) ?? 0));
-    const text = JSON.stringify(rows.map(rdvToJson)).slice(1, -1);
+    const text = JSON.stringify(rows.map(rdvJson)).slice(1, -1);
     if (text === '') continue;
     parts.push(Buffer.from(premier ? text : `,${text}`, 'utf8'));
     premier = false;
@@ -134,12 +134,12 @@ export class ListesRdv {
    */
   async repondre(
     p: Principal,
-    q: { statut: string | null; acceptEncoding: string | undefined; ifNoneMatch: string | undefined },
+    q: { statut: StatutRdv | null; acceptEncoding: string | undefined; ifNoneMatch: string | undefined },
   ): Promise<ReponseListe> {
     const encodage = choisirEncodage(q.acceptEncoding);
     if (q.statut !== null) {
       const rows = await listerRdv(this.env.db.kysely, p.fsId, q.statut);
-      const json = Buffer.from(JSON.stringify(rows.map(rdvToJson)), 'utf8');
+      const json = Buffer.from(JSON.stringify(rows.map(rdvJson)), 'utf8');
       const body = encodage === 'identity' ? json : await compresser(json, encodage);
       return { status: 200, etag: null, encodage, body };
     }

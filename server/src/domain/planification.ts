@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { withPracticeLocks } from '../db/lock';
 import { mettreEnFileUneFois, type SmsEnFile } from '../db/outbox';
 import { fixerRappelsDus, persosDe, pratiquesARappeler, rdvAtteints, reglesDe } from '../db/reminders';
-import { fullName } from './principal';
+import { nomComplet } from './principal';
 import {
   cleRappel,
   echeances,
@@ -73,7 +73,7 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
             telephone: r.client_telephone,
             texte: texteRappel(
               {
-                praticien: fullName(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
+                praticien: nomComplet(r.praticien_prenom, r.praticien_nom) || 'votre praticien',
                 clientPrenom: r.client_prenom,
                 dateHeure: new Date(start),
                 timeZone,

@@ -10,19 +10,19 @@ import {
 } from '../db/portail';
 import { TELEPHONE_RE } from './accounts';
 import {
+  chevauche,
   DEFAULT_DUREE_MIN,
-  type Interval,
-  intervalOf,
+  type Intervalle,
+  intervalleDe,
   limiteDuJour,
   MAX_DUREE_MIN,
   MIN_DUREE_MIN,
-  overlaps,
 } from './booking';
 import type { Env } from './env';
 import { DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
-import { normalisePractitionerId } from './ids';
-import { fullName } from './principal';
-import { insertRdv, LIVE_STATUTS, type Statut } from './rdv';
+import { normaliserCodeCabinet } from './ids';
+import { nomComplet } from './principal';
+import { enregistrerRdv, LIVE_STATUTS, type Statut } from './rdv';
 import { pratiqueDe, verifierReservable } from './rendezVous';
 import { texteDemandePortail } from './sms';
 import { Throttle } from './throttleCounters';
@@ -158,7 +158,7 @@ export function joursDuPortail(
     nowMs: number;
     timeZone: string;
     bloques: ReadonlySet<string>;
-    occupes: readonly Interval[];
+    occupes: readonly Intervalle[];
     vivantsParJour: ReadonlyMap<string, number>;
   },
 ): JourPortail[] {
@@ -171,7 +171,7 @@ export function joursDuPortail(
     if (debuts.length === 0) continue;
     const libres = debuts
       .map((t) => instantOfLocal(jour, Math.floor(t / 60), t % 60, f.timeZone).getTime())
-      .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => overlaps(intervalOf(ms, d), o)));
+      .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => chevauche(intervalleDe(ms, d), o)));
     const placesRestantes = limite === null ? null : Math.max(0, limite - (f.vivantsParJour.get(jour) ?? 0));
     out.push({ jour, libres, placesRestantes });
   }
@@ -204,7 +204,8 @@ export function lireNom(texte: string): string | null {
 
 const intervallesDe = (
   rows: readonly { date_heure: number | null; duree_min: number | null }[],
-): Interval[] => rows.flatMap((r) => (r.date_heure === null ? [] : [intervalOf(r.date_heure, r.duree_min)]));
+): Intervalle[] =>
+  rows.flatMap((r) => (r.date_heure === null ? [] : [intervalleDe(r.date_heure, r.duree_min)]));
 
 /** Accepted practice codes, before the store is asked: anything else is unknown without a query. */
 const CODE_RE = /^[0-9A-Z]{4,20}$/;
@@ -230,13 +231,13 @@ export interface CabinetPortail {
 }
 
 export async function cabinetPortail(env: Env, code: string | undefined): Promise<CabinetPortail | null> {
-  const fsId = normalisePractitionerId(code ?? '');
+  const fsId = normaliserCodeCabinet(code ?? '');
   if (!CODE_RE.test(fsId)) return null;
   const r = await lireCabinetPortail(env.db.kysely, fsId);
   if (!r) return null;
   return {
     fsId,
-    praticien: fullName(r.prenom, r.nom) || 'Votre praticien',
+    praticien: nomComplet(r.prenom, r.nom) || 'Votre praticien',
     metier: r.metier,
     agenda: agendaDe(r),
   };
@@ -401,7 +402,7 @@ export async function reserverDepuisPortail(
           null,
         ),
       );
-      const libre = debuts.find((ms) => ms > nowMs && !pris.some((o) => overlaps(intervalOf(ms, d), o)));
+      const libre = debuts.find((ms) => ms > nowMs && !pris.some((o) => chevauche(intervalleDe(ms, d), o)));
       if (libre === undefined)
         throw new DonneesInvalides('Plus aucune place ce jour-là : choisissez un autre jour.');
       debutMs = libre;
@@ -424,7 +425,7 @@ export async function reserverDepuisPortail(
     );
     if (deja >= RESERVATIONS_PAR_TELEPHONE) return { debutMs, statut };
 
-    const row = await insertRdv(
+    const row = await enregistrerRdv(
       trx,
       cabinet.fsId,
       {

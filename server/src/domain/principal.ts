@@ -14,7 +14,7 @@ export interface Principal {
   auteur: string;
 }
 
-export function fullName(prenom: string | null, nom: string | null): string {
+export function nomComplet(prenom: string | null, nom: string | null): string {
   return [prenom, nom]
     .filter((s): s is string => !!s && s.trim() !== '')
     .join(' ')

@@ -1,9 +1,17 @@
 import type { Updateable } from 'kysely';
-import { practitionerPhone } from '../db/accounts';
+import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
-import { lirePraticien, modifierPraticien, type PracticeRow, telephonePrisAilleurs } from '../db/practice';
+import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
 import type { PractitionerTable } from '../db/types';
-import { EMAIL_RE, POLITIQUES, parseJoursManuels, phoneTaken, SECTEURS, TELEPHONE_RE } from './accounts';
+import {
+  EMAIL_RE,
+  estParmi,
+  lireJoursManuels,
+  POLITIQUES,
+  SECTEURS,
+  TELEPHONE_RE,
+  telephonePris,
+} from './accounts';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
 import { DonneesInvalides, Introuvable } from './erreurs';
@@ -11,7 +19,7 @@ import type { Principal } from './principal';
 import { LIMITS } from './throttle';
 import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
-export function profilJson(fs: PracticeRow) {
+export function profilJson(fs: PraticienRow) {
   return {
     id: fs.id,
     nom: fs.nom,
@@ -23,7 +31,7 @@ export function profilJson(fs: PracticeRow) {
     configComplete: fs.config_complete === 1,
     secteur: fs.secteur,
     politiqueValidation: fs.politique_validation,
-    validationDetail: { joursManuels: parseJoursManuels(fs.jours_manuels) },
+    validationDetail: { joursManuels: lireJoursManuels(fs.jours_manuels) },
   };
 }
 
@@ -64,13 +72,12 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
     set.telephone = telephone;
   }
   if (b.secteur !== undefined) {
-    if (!(SECTEURS as readonly string[]).includes(b.secteur))
-      throw new DonneesInvalides('Secteur d’activité inconnu.');
+    if (!estParmi(SECTEURS, b.secteur)) throw new DonneesInvalides('Secteur d’activité inconnu.');
     set.secteur = b.secteur;
   }
   if (b.configComplete !== undefined) set.config_complete = b.configComplete ? 1 : 0;
   if (b.politiqueValidation !== undefined) {
-    if (!(POLITIQUES as readonly string[]).includes(b.politiqueValidation)) {
+    if (!estParmi(POLITIQUES, b.politiqueValidation)) {
       throw new DonneesInvalides('Politique de validation inconnue.');
     }
     set.politique_validation = b.politiqueValidation;
@@ -95,7 +102,7 @@ export async function profil(env: Env, p: Principal): Promise<ProfilJson> {
  */
 async function countPhoneChange(env: Env, fsId: string, telephone: string, ip: string): Promise<void> {
   const db = env.db.kysely;
-  if ((await practitionerPhone(db, fsId)) === telephone) return;
+  if ((await telephoneDuPraticien(db, fsId)) === telephone) return;
   const r = await new Throttle(db, env.db.dialect).reserve(
     [{ key: `tc:${fsId}`, limit: LIMITS.phoneChangesPerAccount }, phoneProbes(addressKey(ip))],
     env.securityClock.now().getTime(),
@@ -120,11 +127,11 @@ export async function modifierReglages(
   const db = env.db.kysely;
   if (Object.keys(set).length > 0) {
     if (set.telephone !== undefined && (await telephonePrisAilleurs(db, set.telephone, p.fsId)))
-      throw phoneTaken();
+      throw telephonePris();
     try {
       await modifierPraticien(db, p.fsId, set);
     } catch (e) {
-      if (isUniqueViolation(e)) throw phoneTaken();
+      if (isUniqueViolation(e)) throw telephonePris();
       throw e;
     }
   }

@@ -111,7 +111,7 @@ export interface RdvJson {
   adresseIntervention: string | null;
 }
 
-export function rdvToJson(r: RdvRow): RdvJson {
+export function rdvJson(r: RdvRow): RdvJson {
   return {
     id: r.id,
     dateHeure: r.date_heure === null ? null : new Date(r.date_heure).toISOString(),
@@ -126,7 +126,7 @@ export function rdvToJson(r: RdvRow): RdvJson {
   };
 }
 
-export interface NewRdv {
+export interface NouveauRdv {
   dateHeure: Date | null;
   dureeMin: number | null;
   statut: Statut;
@@ -140,10 +140,10 @@ export interface NewRdv {
 }
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
-export async function insertRdv(
+export async function enregistrerRdv(
   db: Kysely<Database>,
   fsId: string,
-  r: NewRdv,
+  r: NouveauRdv,
   nowMs: number,
 ): Promise<RdvRow> {
   const row: RdvRow = {

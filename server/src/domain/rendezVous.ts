@@ -5,13 +5,13 @@ import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import { lireReservation } from '../db/practice';
 import type { Database } from '../db/types';
-import { parseJoursManuels, TELEPHONE_RE } from './accounts';
+import { lireJoursManuels, TELEPHONE_RE } from './accounts';
 import {
   type Agenda,
   chevaucheUn,
   dansLaPlage,
   fenetreDeChevauchement,
-  intervalOf,
+  intervalleDe,
   limiteDuJour,
   MAX_DUREE_MIN,
   MIN_DUREE_MIN,
@@ -22,18 +22,18 @@ import {
 import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
-import { fullName, type Principal } from './principal';
+import { nomComplet, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
+  enregistrerRdv,
   estValidation,
   estVivant,
-  insertRdv,
   isStatut,
   LIVE_STATUTS,
   premierRappelPossible,
   type RdvJson,
   rdvDuCabinet,
-  rdvToJson,
+  rdvJson,
   type Statut,
   transitionPermise,
 } from './rdv';
@@ -52,9 +52,9 @@ export async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pr
   const r = await lireReservation(db, fsId);
   if (!r) throw new Introuvable();
   return {
-    praticien: fullName(r.prenom, r.nom) || 'votre praticien',
+    praticien: nomComplet(r.prenom, r.nom) || 'votre praticien',
     politique: r.politique_validation,
-    joursManuels: parseJoursManuels(r.jours_manuels),
+    joursManuels: lireJoursManuels(r.jours_manuels),
     modeCreneau: r.mode_creneau,
     dureeCreneau: r.duree_creneau,
     capaciteJour: r.capacite_jour,
@@ -90,7 +90,7 @@ export async function verifierReservable(
   exceptId: string | null,
 ): Promise<void> {
   const day = localDay(start, timeZone);
-  const wanted = intervalOf(start.getTime(), dureeMin);
+  const wanted = intervalleDe(start.getTime(), dureeMin);
   const { fromMs, toMs } = fenetreDeChevauchement(wanted);
   const limite = limiteDuJour(pratique);
   const refus = refusReservation({
@@ -139,7 +139,7 @@ async function envoyerConfirmation(
 }
 
 export async function lireRdv(env: Env, p: Principal, { id }: { id: string }): Promise<RdvJson> {
-  return rdvToJson(await rdvDuCabinet(env.db.kysely, p.fsId, id));
+  return rdvJson(await rdvDuCabinet(env.db.kysely, p.fsId, id));
 }
 
 /** The poll: the practice's change stamp and how many appointments it holds. */
@@ -196,7 +196,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
     const now = env.clock.now().getTime();
     const weekday = localParts(dateHeure ?? new Date(now), tz).isoWeekday;
     const statut = statutInitial(p.role, pratique.politique, pratique.joursManuels, weekday);
-    const row = await insertRdv(
+    const row = await enregistrerRdv(
       trx,
       p.fsId,
       {
@@ -220,12 +220,17 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
     }
     return row;
   });
-  return rdvToJson(created);
+  return rdvJson(created);
 }
 
 /** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
 async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
-  const set = { statut: 'confirme', valide_par_fs: 1, updated_at: now, rappels_depuis: now };
+  const set: Pick<RdvRow, 'statut' | 'valide_par_fs' | 'updated_at' | 'rappels_depuis'> = {
+    statut: 'confirme',
+    valide_par_fs: 1,
+    updated_at: now,
+    rappels_depuis: now,
+  };
   const next: RdvRow = { ...row, ...set, rappel_du: premierRappelPossible({ ...row, ...set }, now) };
   await modifierRdv(trx, row, { ...set, rappel_du: next.rappel_du });
   if ((await regleDuRdv(trx, row.fs_id, row.id)).smsPriseRdv) {
@@ -281,7 +286,7 @@ export async function changerStatut(
     if (!estVivant(vers)) await retirerEnAttente(trx, row.id, null);
     return next;
   });
-  return rdvToJson(updated);
+  return rdvJson(updated);
 }
 
 /** A move: a live appointment goes to a new start, awaits the client's confirmation, and the client gets an apology. */
@@ -343,7 +348,7 @@ export async function replanifierRdv(
     }
     return { ...row, ...set };
   });
-  return rdvToJson(moved);
+  return rdvJson(moved);
 }
 
 /** The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. */
@@ -356,5 +361,5 @@ export async function validerRdv(env: Env, p: Principal, { id }: { id: string })
     }
     return confirmer(env, trx, row, env.clock.now().getTime());
   });
-  return rdvToJson(validated);
+  return rdvJson(validated);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DeviceRow } from '../db/relay';
+import type { AppareilRow } from '../db/relay';
 import type { Ctx } from '../routes/ctx';
 import {
   ATTENTE_MAX_S,
@@ -17,11 +17,11 @@ import {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    relayDevice: DeviceRow | null;
+    relayDevice: AppareilRow | null;
   }
 }
 
-function deviceOf(req: FastifyRequest): DeviceRow {
+function deviceOf(req: FastifyRequest): AppareilRow {
   if (!req.relayDevice) throw relaisNonReconnu();
   return req.relayDevice;
 }

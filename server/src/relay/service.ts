@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens';
-import { bumpStamp } from '../db/appointments';
+import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
@@ -10,35 +10,36 @@ import {
   marquerExpires,
   messageDe,
   nombreEnAttente,
+  type Priorite,
   prisDepuis,
   reserver,
   terminer,
 } from '../db/outboxDrain';
 import {
-  activateDevice,
-  assistantMayPair,
+  type AppareilListe,
+  type AppareilRow,
+  activerAppareil,
+  appareilEnService,
+  assistantPeutAppairer,
   changerStatutRdv,
-  countDevices,
-  type DeviceListed,
-  type DeviceRow,
-  deleteDevice,
-  deviceWorks,
-  findActiveDevice,
-  findDeviceByTokenHash,
-  findPairingCode,
-  insertDevice,
-  listDevices,
+  compterAppareils,
+  consommerCodeAppairage,
+  insererAppareil,
+  listerAppareils,
+  noterContact,
   rdvAttendantReponse,
-  recordContact,
-  renameDevice,
-  replacePairingCode,
-  spendPairingCode,
+  remplacerCodeAppairage,
+  renommerAppareil,
+  supprimerAppareil,
+  trouverAppareilActif,
+  trouverAppareilParJeton,
+  trouverCodeAppairage,
 } from '../db/relay';
 import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
-import { fullName, type Principal } from '../domain/principal';
+import { nomComplet, type Principal } from '../domain/principal';
 import { dateSms } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
 import type { RelaySettings } from '../settings';
@@ -70,7 +71,7 @@ export const ATTENTE_MAX_S = 30;
 /** How often a waiting take looks again. */
 const PAS_ATTENTE_MS = 1000;
 
-function vu(d: DeviceRow): AppareilVu {
+function vu(d: AppareilRow): AppareilVu {
   return {
     id: d.id,
     nom: d.nom,
@@ -83,11 +84,11 @@ function vu(d: DeviceRow): AppareilVu {
   };
 }
 
-function vuDeLaListe(d: DeviceListed): AppareilVu {
+function vuDeLaListe(d: AppareilListe): AppareilVu {
   const appairePar =
     d.appaire_par_afs === null
       ? null
-      : fullName(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
+      : nomComplet(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
   return { ...vu(d), appairePar };
 }
 
@@ -103,8 +104,8 @@ const nowMsOf = (env: Env): number => env.clock.now().getTime();
 export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
   const db = env.db.kysely;
   const [n, actif, enAttente] = await Promise.all([
-    countDevices(db, p.fsId),
-    findActiveDevice(db, p.fsId),
+    compterAppareils(db, p.fsId),
+    trouverAppareilActif(db, p.fsId),
     nombreEnAttente(db, p.fsId),
   ]);
   return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
@@ -112,7 +113,7 @@ export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
 
 export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {
   const nowMs = nowMsOf(env);
-  return (await listDevices(env.db.kysely, p.fsId)).map((d) =>
+  return (await listerAppareils(env.db.kysely, p.fsId)).map((d) =>
     appareilJson(vuDeLaListe(d), nowMs, env.settings.relay),
   );
 }
@@ -126,7 +127,7 @@ export async function demarrerAppairage(env: Env, p: Principal): Promise<{ code:
   const { db } = env;
   const nowMs = nowMsOf(env);
   const code = randomBytes(OCTETS_CODE).toString('base64url');
-  await replacePairingCode(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
+  await remplacerCodeAppairage(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
   return { code };
 }
 
@@ -148,23 +149,23 @@ export async function appairer(
   const { db } = env;
   const nowMs = nowMsOf(env);
   const hash = tokenHash(codeDuQr(demande.code));
-  const code = await findPairingCode(db.kysely, hash);
+  const code = await trouverCodeAppairage(db.kysely, hash);
   if (!code) throw codeInconnu();
   return withPracticeLock(db, code.fs_id, async (trx) => {
     // The assistant who asked for the code may have been switched off or lost the right since: the code
     // then pairs nothing. Checked under the lock that switching an assistant off takes too.
-    if (code.cree_par_afs !== null && !(await assistantMayPair(trx, code.fs_id, code.cree_par_afs))) {
+    if (code.cree_par_afs !== null && !(await assistantPeutAppairer(trx, code.fs_id, code.cree_par_afs))) {
       throw codeInconnu();
     }
-    if (!(await spendPairingCode(trx, hash, nowMs))) {
-      const now = await findPairingCode(trx, hash);
+    if (!(await consommerCodeAppairage(trx, hash, nowMs))) {
+      const now = await trouverCodeAppairage(trx, hash);
       if (!now) throw codeInconnu();
       throw now.used_at !== null ? codeUtilise() : codeExpire();
     }
-    const premier = (await countDevices(trx, code.fs_id)) === 0;
+    const premier = (await compterAppareils(trx, code.fs_id)) === 0;
     const token = randomBytes(OCTETS_JETON).toString('base64url');
     const deviceId = newId();
-    await insertDevice(trx, {
+    await insererAppareil(trx, {
       id: deviceId,
       fs_id: code.fs_id,
       nom: demande.nom,
@@ -190,12 +191,12 @@ export async function renommer(
 ): Promise<void> {
   exigerEnvoiSms(p, REFUS_RELAIS);
   const t = (nom ?? '').trim();
-  if (!(await renameDevice(env.db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
+  if (!(await renommerAppareil(env.db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
 }
 
 export async function supprimer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
   exigerEnvoiSms(p, REFUS_RELAIS);
-  if (!(await deleteDevice(env.db.kysely, p.fsId, id))) throw appareilInconnu();
+  if (!(await supprimerAppareil(env.db.kysely, p.fsId, id))) throw appareilInconnu();
 }
 
 const appareilRevoque = () =>
@@ -210,25 +211,25 @@ const appareilRevoque = () =>
  */
 export async function activer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
   exigerEnvoiSms(p, REFUS_RELAIS);
-  const r = await withPracticeLock(env.db, p.fsId, (trx) => activateDevice(trx, p.fsId, id));
+  const r = await withPracticeLock(env.db, p.fsId, (trx) => activerAppareil(trx, p.fsId, id));
   if (r === 'inconnu') throw appareilInconnu();
   if (r === 'revoque') throw appareilRevoque();
 }
 
 /** The device behind a relay token; every relay call counts as a contact. */
-export async function authentifier(env: Env, { token }: { token: string }): Promise<DeviceRow | null> {
-  const d = await findDeviceByTokenHash(env.db.kysely, tokenHash(token));
-  if (d) await recordContact(env.db.kysely, d.id, nowMsOf(env));
+export async function authentifier(env: Env, { token }: { token: string }): Promise<AppareilRow | null> {
+  const d = await trouverAppareilParJeton(env.db.kysely, tokenHash(token));
+  if (d) await noterContact(env.db.kysely, d.id, nowMsOf(env));
   return d;
 }
 
 export async function signalerEtat(
   env: Env,
-  d: DeviceRow,
+  d: AppareilRow,
   { etat, etatMessage }: { etat: string; etatMessage: string | null },
 ): Promise<void> {
   const m = etatMessage?.trim();
-  await recordContact(env.db.kysely, d.id, nowMsOf(env), { etat, etatMessage: m ? m : null });
+  await noterContact(env.db.kysely, d.id, nowMsOf(env), { etat, etatMessage: m ? m : null });
 }
 
 export interface MessageRelais {
@@ -246,7 +247,7 @@ export interface Prise {
   plafondAtteint: boolean;
 }
 
-const PRIORITE = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
 
 /** One take under the practice's lock: expired messages are dropped, the rest leased to the device. */
 async function prendreUneFois(
@@ -259,7 +260,7 @@ async function prendreUneFois(
   timeZone: string,
 ): Promise<Prise> {
   return withPracticeLock(db, fsId, async (trx) => {
-    const actif = await findActiveDevice(trx, fsId);
+    const actif = await trouverAppareilActif(trx, fsId);
     if (actif?.id !== deviceId) return { messages: [], actif: false, plafondAtteint: false };
     const debutJour = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).start.getTime();
     const reste = resteDuJour(r.plafondJour, await prisDepuis(trx, deviceId, debutJour));
@@ -303,7 +304,7 @@ async function prendreUneFois(
  */
 export async function prendre(
   env: Env,
-  d: DeviceRow,
+  d: AppareilRow,
   o: { max: number; attenteS: number; signal: AbortSignal },
 ): Promise<Prise> {
   const { db } = env;
@@ -350,7 +351,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
  */
 export async function rapporter(
   env: Env,
-  d: DeviceRow,
+  d: AppareilRow,
   { id, ...fin }: { id: string; etat: 'envoye' | 'echec'; erreur: string | null },
 ): Promise<{ id: string; etat: string }> {
   const { db } = env;
@@ -375,7 +376,7 @@ export type Suite = 'confirme' | 'annule' | 'aucune';
  */
 export async function recevoir(
   env: Env,
-  d: DeviceRow,
+  d: AppareilRow,
   sms: { de: string; texte: string },
 ): Promise<{ suite: Suite }> {
   const { db } = env;
@@ -386,14 +387,14 @@ export async function recevoir(
   const telephone = numeroLocal(sms.de);
   return withPracticeLock(db, d.fs_id, async (trx) => {
     // A device revoked or removed since its token was read acts on nothing.
-    if (!(await deviceWorks(trx, d.id))) throw relaisNonReconnu();
+    if (!(await appareilEnService(trx, d.id))) throw relaisNonReconnu();
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';
     await changerStatutRdv(trx, rdv.id, statut, nowMs);
     // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
     if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
-    await bumpStamp(trx, d.fs_id);
+    await avancerTampon(trx, d.fs_id);
     await mettreEnFile(trx, {
       fsId: d.fs_id,
       rdvId: rdv.id,
@@ -401,7 +402,7 @@ export async function recevoir(
       telephone,
       texte: texteAccuse(reponse, {
         clientPrenom: rdv.clientPrenom,
-        praticien: fullName(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
+        praticien: nomComplet(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
         quand: rdv.dateHeure === null ? null : dateSms(new Date(rdv.dateHeure), timeZone),
       }),
       nowMs,

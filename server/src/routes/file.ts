@@ -60,7 +60,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => appelerSuivant(d, principalOf(req)),
   );
 
-  app.put<{ Body: { mode: string; actif: boolean } }>(
+  app.put<{ Body: { mode: 'distant'; actif: boolean } }>(
     '/file/config',
     {
       schema: {

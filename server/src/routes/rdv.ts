@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ListesRdv } from '../domain/listeRdv';
-import { STATUTS } from '../domain/rdv';
+import { STATUTS, type Statut } from '../domain/rdv';
 import {
   changerStatut,
   creerRdv,
@@ -18,7 +18,7 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
   const listes = new ListesRdv(env);
 
-  app.get<{ Querystring: { statut?: string } }>(
+  app.get<{ Querystring: { statut?: Statut } }>(
     '/rdv',
     {
       schema: {

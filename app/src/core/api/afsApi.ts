@@ -1,6 +1,38 @@
 import type { HttpPort } from './http';
-import { expectArray, expectObject, type JsonObject } from './json';
+import { anyString, expectArray, expectObject, type JsonObject, optTruth } from './json';
 import { segment } from './segment';
+
+/** An assistant account as the service lists it. */
+export interface Afs {
+  /** Absent when the record has none: the actions that need it then fail. */
+  readonly id: string | undefined;
+  readonly identifiant: string | undefined;
+  readonly nom: string | undefined;
+  readonly prenom: string | undefined;
+  readonly telephone: string | undefined;
+  /** Each truth is undefined when the service sent none (the form's default applies), else exactly true. */
+  readonly actif: boolean | undefined;
+  readonly droitSaisie: boolean | undefined;
+  readonly droitEnvoiSms: boolean | undefined;
+}
+
+/**
+ * Reads one account of the list; anything but an object is a FormatError. A member of another type is
+ * read as absent: one odd record still shows as a card rather than failing the whole list.
+ */
+export function lireAfs(body: unknown): Afs {
+  const o = expectObject(body, '/afs[]');
+  return {
+    id: anyString(o, 'id'),
+    identifiant: anyString(o, 'identifiant'),
+    nom: anyString(o, 'nom'),
+    prenom: anyString(o, 'prenom'),
+    telephone: anyString(o, 'telephone'),
+    actif: optTruth(o, 'actif'),
+    droitSaisie: optTruth(o, 'droitSaisie'),
+    droitEnvoiSms: optTruth(o, 'droitEnvoiSms'),
+  };
+}
 
 /** The members of a creation, as the form sends them (already trimmed). */
 export interface CreationAfs {
@@ -59,9 +91,9 @@ export class AfsApi {
   constructor(private readonly port: HttpPort) {}
 
   /** Each member is an object; an answer that is not a list of objects fails the load. */
-  async list(): Promise<JsonObject[]> {
+  async list(): Promise<Afs[]> {
     const answer = await this.port.http.get('/afs');
-    return expectArray(answer.data, '/afs').map((r) => expectObject(r, '/afs[]'));
+    return expectArray(answer.data, '/afs').map(lireAfs);
   }
 
   /** The answer is not read. */

@@ -59,6 +59,41 @@ export function lireDispoMobile(body: unknown): DispoMobile {
   return { capacite: compte(o, 'capacite'), restant: compte(o, 'restant'), utilises: compte(o, 'utilises') };
 }
 
+/** A blocked day of the practice. */
+export interface JourBloque {
+  /** Absent when the service sent no text "id": such a record cannot be unblocked. */
+  id: string | undefined;
+  /** The local calendar day at midnight; absent when "dateBloquee" holds no valid date. */
+  date: Date | undefined;
+  /** Absent when missing or empty. */
+  motif: string | undefined;
+}
+
+const JOUR = /^(\d{4})-(\d{2})-(\d{2})$/u;
+
+/** The first ten characters of "dateBloquee" as a calendar date; a time part after them is ignored. */
+export function dateDuTexte(texte: unknown): Date | undefined {
+  if (typeof texte !== 'string' || texte.length < 10) return undefined;
+  const m = JOUR.exec(texte.slice(0, 10));
+  if (!m) return undefined;
+  const [a, mo, j] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(a, mo - 1, j);
+  // 2025-02-30 would roll over into March: not a date.
+  if (date.getFullYear() !== a || date.getMonth() !== mo - 1 || date.getDate() !== j) return undefined;
+  return date;
+}
+
+/** Reads one blocked day; anything but an object is a FormatError, odd members are absent. */
+export function lireJourBloque(body: unknown): JourBloque {
+  const json = expectObject(body, 'jour bloqué');
+  const motif = json.motif;
+  return {
+    id: typeof json.id === 'string' ? json.id : undefined,
+    date: dateDuTexte(json.dateBloquee),
+    motif: typeof motif === 'string' && motif !== '' ? motif : undefined,
+  };
+}
+
 /** Agenda settings, blocked days and the day's availability of a mobile practice. Catches nothing. */
 export class AgendaApi {
   constructor(
@@ -78,10 +113,10 @@ export class AgendaApi {
     await this.port.http.put('/agenda/config', corpsMiseAJour(args));
   }
 
-  /** The blocked-day records ("id", "dateBloquee", "motif"), in the service's order. */
-  async joursBloques(): Promise<JsonObject[]> {
+  /** The blocked days, in the service's order. */
+  async joursBloques(): Promise<JourBloque[]> {
     const res = await this.port.http.get('/agenda/jours-bloques');
-    return expectArray(res.data).map((e) => expectObject(e, 'jour bloqué'));
+    return expectArray(res.data).map(lireJourBloque);
   }
 
   /** Blocks a day ("yyyy-MM-dd"); an empty reason is not sent. Callers trim the reason. */

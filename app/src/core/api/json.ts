@@ -43,3 +43,15 @@ export function optInt(o: JsonObject, key: string): number | undefined {
 export function isTrue(o: JsonObject | undefined, key: string): boolean {
   return o !== undefined && o[key] === true;
 }
+
+/** A text member, or undefined for anything else (missing, null, another type): for members shown as is. */
+export function anyString(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A truth member: undefined when missing or null (the reader's default applies), else true only when exactly true. */
+export function optTruth(o: JsonObject, key: string): boolean | undefined {
+  const v = o[key];
+  return v === undefined || v === null ? undefined : v === true;
+}

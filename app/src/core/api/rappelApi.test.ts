@@ -22,6 +22,20 @@ const vue = {
   effectif: { rappelVeille: false },
   override: { rappelVeille: false },
 };
+const RIEN = {
+  smsPriseRdv: undefined,
+  rappelVeille: undefined,
+  rappelJourJ: undefined,
+  heureJourJ: undefined,
+  dureeAvantMin: undefined,
+};
+const vueLue = {
+  globale: { ...RIEN, rappelVeille: true },
+  effectif: { ...RIEN, rappelVeille: false },
+  perso: { prise: false, veille: true, jourJ: false },
+};
+const regle = { smsPriseRdv: false, rappelJourJ: 'oui', heureJourJ: '07:30', dureeAvantMin: 45.5 };
+const regleLue = { ...RIEN, smsPriseRdv: false, rappelJourJ: false, heureJourJ: '07:30', dureeAvantMin: 45 };
 
 describe('RappelApi', () => {
   it.each<[string, (a: RappelApi) => Promise<unknown>, string, string, string]>([
@@ -62,8 +76,9 @@ describe('RappelApi', () => {
     ['resetPourRdv', (a) => a.resetPourRdv('r7'), 'PUT', '/v1/rdv/r7/rappels', '{"reset":true}'],
     ['an id stays one path segment', (a) => a.pourRdv('a/../b'), 'GET', '/v1/rdv/a%2F..%2Fb/rappels', ''],
   ])('%s', async (_, appel, method, url, body) => {
-    srv.repondreJson(vue);
-    expect(await appel(api)).toEqual(vue);
+    const duGlobal = url === '/v1/rappels/globale';
+    srv.repondreJson(duGlobal ? regle : vue);
+    expect(await appel(api)).toStrictEqual(duGlobal ? regleLue : vueLue);
     expect(srv.requetes).toHaveLength(1);
     expect(derniere()).toMatchObject({ method, url, body });
   });

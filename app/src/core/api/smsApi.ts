@@ -1,5 +1,5 @@
 import type { HttpPort } from './http';
-import { expectArray, expectObject, isObject, isTrue, type JsonObject, reqString } from './json';
+import { anyString, expectArray, expectObject, isObject, isTrue, type JsonObject, reqString } from './json';
 import { segment } from './segment';
 
 /** The relay service's status as the app reads it; each truth counts only when it is exactly true. */
@@ -43,6 +43,59 @@ export function fraicheurDe(o: JsonObject): string {
   return connecte === true ? 'en_ligne' : 'hors_ligne';
 }
 
+/** The relay service's status as the relay screen shows it: the session's three truths and the details. */
+export interface EtatServiceSms extends StatutSms {
+  /** "en_ligne", "veille", "hors_ligne" or a word the screen shows as offline (`fraicheurDe`). */
+  readonly fraicheur: string;
+  /** The relay's sending state ("ok", "sim_absente"…), when it sent one. */
+  readonly etat: string | undefined;
+  readonly etatMessage: string | undefined;
+  /** Messages waiting to go out; only a whole number counts. */
+  readonly enAttente: number | undefined;
+}
+
+/** Reads the status answer for the relay screen; anything but an object is a FormatError, odd members are absent. */
+export function lireEtatServiceSms(body: unknown): EtatServiceSms {
+  const o = expectObject(body, '/sms/service/status');
+  const enAttente = o.enAttente;
+  return {
+    ...lireStatutSms(o),
+    fraicheur: fraicheurDe(o),
+    etat: anyString(o, 'etat'),
+    etatMessage: anyString(o, 'etatMessage'),
+    enAttente: typeof enAttente === 'number' && Number.isInteger(enAttente) ? enAttente : undefined,
+  };
+}
+
+/** A relay phone of the practice. */
+export interface AppareilRelais {
+  /** Absent when the record has none: the actions that need it then fail. */
+  readonly id: string | undefined;
+  readonly nom: string | undefined;
+  /** The phone the messages go out from; true only when the service sent exactly true. */
+  readonly actif: boolean;
+  readonly fraicheur: string;
+  readonly etat: string | undefined;
+  /** Revoked with the assistant who paired it (its token works no more); true only when exactly true. */
+  readonly revoque: boolean;
+  /** Who paired it, as the service names them. */
+  readonly appairePar: string | undefined;
+}
+
+/** Reads one device of the list; anything but an object is a FormatError, odd members are absent. */
+export function lireAppareilRelais(body: unknown): AppareilRelais {
+  const o = expectObject(body, '/sms/device[]');
+  return {
+    id: anyString(o, 'id'),
+    nom: anyString(o, 'nom'),
+    actif: isTrue(o, 'actif'),
+    fraicheur: fraicheurDe(o),
+    etat: anyString(o, 'etat'),
+    revoque: isTrue(o, 'revoque'),
+    appairePar: anyString(o, 'appairePar'),
+  };
+}
+
 /**
  * The SMS relay service: its status, the pairing of a relay phone and the relay phones themselves. Object
  * answers must be JSON objects and the device list an array of objects (FormatError otherwise); HTTP
@@ -51,10 +104,10 @@ export function fraicheurDe(o: JsonObject): string {
 export class SmsApi {
   constructor(private readonly port: HttpPort) {}
 
-  /** The status object as sent; `lireStatutSms` reads the three truths the session keeps. */
-  async serviceStatus(): Promise<JsonObject> {
+  /** The status with its details; `lireStatutSms` of it gives the three truths the session keeps. */
+  async serviceStatus(): Promise<EtatServiceSms> {
     const answer = await this.port.http.get('/sms/service/status');
-    return expectObject(answer.data, '/sms/service/status');
+    return lireEtatServiceSms(answer.data);
   }
 
   /** A one-time pairing code, for the QR that the relay application scans. */
@@ -64,9 +117,9 @@ export class SmsApi {
   }
 
   /** The relay phones, in the service's order. */
-  async list(): Promise<JsonObject[]> {
+  async list(): Promise<AppareilRelais[]> {
     const answer = await this.port.http.get('/sms/device');
-    return expectArray(answer.data, '/sms/device').map((d) => expectObject(d, '/sms/device[]'));
+    return expectArray(answer.data, '/sms/device').map(lireAppareilRelais);
   }
 
   async update(id: string, nom: string): Promise<void> {

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
+import { lirePersonnalisation, lireRegleRappels, lireVueRappels } from '../api/rappelApi';
 import {
   corpsGlobale,
   corpsPersonnalisation,
-  estPersonnalise,
   lireRegle,
-  lireVue,
   type ModeJourJ,
   modeJourJ,
-  personnalisation,
   REGLAGE_INITIAL,
   type ReglageRappels,
 } from './rappels';
+
+/** A rule as the service sends it, read as the family reads it. */
+const regle = (o: JsonObject) => lireRegleRappels(o);
 
 describe('reading a rule', () => {
   it.each<[string, JsonObject | undefined, Partial<ReglageRappels>]>([
@@ -44,24 +45,24 @@ describe('reading a rule', () => {
       { heureJourJ: '09:15', dureeAvantMin: '30' },
       { heureJourJ: '09:15' },
     ],
-  ])('%s', (_, regle, changes) => {
-    expect(lireRegle(regle)).toEqual({ ...REGLAGE_INITIAL, ...changes });
+  ])('%s', (_, corps, changes) => {
+    expect(lireRegle(corps && regle(corps))).toEqual({ ...REGLAGE_INITIAL, ...changes });
   });
 
   it("keeps the other mode's value from what was shown, so switching mode shows it again", () => {
     const affiche: ReglageRappels = { ...REGLAGE_INITIAL, heureJourJ: '10:45', dureeAvantMin: 120 };
-    expect(lireRegle({ dureeAvantMin: 30 }, affiche)).toMatchObject({
+    expect(lireRegle(regle({ dureeAvantMin: 30 }), affiche)).toMatchObject({
       modeJourJ: 'avant',
       heureJourJ: '10:45',
       dureeAvantMin: 30,
     });
-    expect(lireRegle({ heureJourJ: '07:00' }, affiche)).toMatchObject({
+    expect(lireRegle(regle({ heureJourJ: '07:00' }), affiche)).toMatchObject({
       modeJourJ: 'heure',
       heureJourJ: '07:00',
       dureeAvantMin: 120,
     });
     // In mode "heure" a missing time is "08:00", not the one shown before.
-    expect(lireRegle({}, affiche)).toMatchObject({
+    expect(lireRegle(regle({}), affiche)).toMatchObject({
       modeJourJ: 'heure',
       heureJourJ: '08:00',
       dureeAvantMin: 120,
@@ -73,8 +74,8 @@ describe('reading a rule', () => {
     [{ dureeAvantMin: null, heureJourJ: '09:00' }, 'heure'],
     [{ dureeAvantMin: 0 }, 'avant'],
     [{ dureeAvantMin: 45, heureJourJ: '09:00' }, 'avant'],
-  ])('mode of %j is %s', (regle, mode) => {
-    expect(modeJourJ(regle)).toBe(mode);
+  ])('mode of %j is %s', (corps, mode) => {
+    expect(modeJourJ(regle(corps))).toBe(mode);
   });
 });
 
@@ -103,11 +104,15 @@ describe('the per-appointment view', () => {
       undefined,
     ],
   ])('%s', (_, vue, globale, effectif, override) => {
-    expect(lireVue(vue)).toEqual({ globale, effectif, override });
+    expect(lireVueRappels(vue)).toEqual({
+      globale: regle(globale),
+      effectif: regle(effectif),
+      perso: lirePersonnalisation(override),
+    });
   });
 
   it('shows the defaults for a view with no rule at all', () => {
-    expect(lireRegle(lireVue({}).effectif)).toEqual({
+    expect(lireRegle(lireVueRappels({}).effectif)).toEqual({
       smsPriseRdv: true,
       rappelVeille: true,
       rappelJourJ: false,
@@ -134,12 +139,8 @@ describe('personalised facets', () => {
     ['the day-of minutes alone', { rappelJourJ: null, dureeAvantMin: 30 }, [false, false, true]],
     ['keys of other facets do not count', { autre: true }, [false, false, false]],
   ])('%s', (_, override, [prise, veille, jourJ]) => {
-    expect(personnalisation(override)).toEqual({ prise, veille, jourJ });
-    expect([
-      estPersonnalise(override, 'prise'),
-      estPersonnalise(override, 'veille'),
-      estPersonnalise(override, 'jourJ'),
-    ]).toEqual([prise, veille, jourJ]);
+    expect(lirePersonnalisation(override)).toEqual({ prise, veille, jourJ });
+    expect(lireVueRappels({ override }).perso).toEqual({ prise, veille, jourJ });
   });
 });
 

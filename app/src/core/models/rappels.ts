@@ -1,5 +1,3 @@
-import { isObject, type JsonObject } from '../api/json';
-
 /**
  * Reminder rules: reading one with its defaults, the two bodies the service takes, and which facets an
  * appointment personalises. Pure functions, shared by the per-appointment and the global screens.
@@ -7,6 +5,11 @@ import { isObject, type JsonObject } from '../api/json';
 
 /** How the day-of reminder is timed: at a fixed time, or some minutes before the appointment. */
 export type ModeJourJ = 'heure' | 'avant';
+
+/** The day-of reminder's minutes before go up and down by this step. */
+export const PAS_MINUTES = 15;
+/** The service takes 1 to 1440 minutes before: a day-of reminder more than a day ahead is no longer one. */
+export const MAX_MINUTES_AVANT = 1440;
 
 /** The three facets of a rule, as the per-appointment screen groups them. */
 export type Facette = 'prise' | 'veille' | 'jourJ';
@@ -22,6 +25,30 @@ export interface ReglageRappels {
   /** Minutes before the appointment, used in mode "avant". */
   dureeAvantMin: number;
 }
+
+/**
+ * A rule as the service sends it, read by `lireRegleRappels`: each member undefined when the rule does not
+ * set it, so that the screen's default (or the other mode's value) applies.
+ */
+export interface RegleRappels {
+  /** Each switch is undefined when missing or null, else true only when exactly true. */
+  readonly smsPriseRdv: boolean | undefined;
+  readonly rappelVeille: boolean | undefined;
+  readonly rappelJourJ: boolean | undefined;
+  /** "HH:mm", when a text. */
+  readonly heureJourJ: string | undefined;
+  /** Whole minutes, when a finite number (truncated). */
+  readonly dureeAvantMin: number | undefined;
+}
+
+/** A rule that sets nothing: every default applies. */
+export const REGLE_VIDE: RegleRappels = Object.freeze({
+  smsPriseRdv: undefined,
+  rappelVeille: undefined,
+  rappelJourJ: undefined,
+  heureJourJ: undefined,
+  dureeAvantMin: undefined,
+});
 
 /** Where a screen starts before anything is loaded. */
 export const REGLAGE_INITIAL: Readonly<ReglageRappels> = Object.freeze({
@@ -50,27 +77,16 @@ export const AUCUNE_PERSONNALISATION: Personnalisation = Object.freeze({
   jourJ: false,
 });
 
-const CLES: Readonly<Record<Facette, readonly string[]>> = {
+/** The wire keys of each facet: an override that sets one of them personalises the facet. */
+export const CLES_FACETTE: Readonly<Record<Facette, readonly (keyof CorpsRappels)[]>> = {
   prise: ['smsPriseRdv'],
   veille: ['rappelVeille'],
   jourJ: ['rappelJourJ', 'heureJourJ', 'dureeAvantMin'],
 };
 
-/** A truth value with its default when missing or null; any other value counts as true only if it is true. */
-function booleen(regle: JsonObject, cle: string, defaut: boolean): boolean {
-  const v = regle[cle];
-  return v === undefined || v === null ? defaut : v === true;
-}
-
-/** The minutes of mode "avant", when the rule sets them; a value that is not a number is ignored. */
-function minutesAvant(regle: JsonObject): number | undefined {
-  const v = regle.dureeAvantMin;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
-}
-
 /** "avant" when the rule sets "dureeAvantMin" (its "heureJourJ" is then not read), "heure" otherwise. */
-export function modeJourJ(regle: JsonObject): ModeJourJ {
-  return minutesAvant(regle) === undefined ? 'heure' : 'avant';
+export function modeJourJ(regle: RegleRappels): ModeJourJ {
+  return regle.dureeAvantMin === undefined ? 'heure' : 'avant';
 }
 
 /**
@@ -78,53 +94,29 @@ export function modeJourJ(regle: JsonObject): ModeJourJ {
  * keeps its value from `base`, so that switching modes later shows it again.
  */
 export function lireRegle(
-  regle: JsonObject | undefined,
+  regle: RegleRappels | undefined,
   base: Readonly<ReglageRappels> = REGLAGE_INITIAL,
 ): ReglageRappels {
-  const r = regle ?? {};
-  const minutes = minutesAvant(r);
-  const heure = r.heureJourJ;
+  const r = regle ?? REGLE_VIDE;
+  const minutes = r.dureeAvantMin;
   return {
-    smsPriseRdv: booleen(r, 'smsPriseRdv', true),
-    rappelVeille: booleen(r, 'rappelVeille', true),
-    rappelJourJ: booleen(r, 'rappelJourJ', false),
+    smsPriseRdv: r.smsPriseRdv ?? true,
+    rappelVeille: r.rappelVeille ?? true,
+    rappelJourJ: r.rappelJourJ ?? false,
     modeJourJ: minutes === undefined ? 'heure' : 'avant',
-    heureJourJ: minutes !== undefined ? base.heureJourJ : typeof heure === 'string' ? heure : '08:00',
+    heureJourJ: minutes !== undefined ? base.heureJourJ : (r.heureJourJ ?? '08:00'),
     dureeAvantMin: minutes ?? base.dureeAvantMin,
   };
 }
 
-/** A facet is personalised when the override holds one of its keys with a non-null value. */
-export function estPersonnalise(override: unknown, facette: Facette): boolean {
-  if (!isObject(override)) return false;
-  return CLES[facette].some((cle) => override[cle] !== undefined && override[cle] !== null);
-}
-
-export function personnalisation(override: unknown): Personnalisation {
-  return {
-    prise: estPersonnalise(override, 'prise'),
-    veille: estPersonnalise(override, 'veille'),
-    jourJ: estPersonnalise(override, 'jourJ'),
-  };
-}
-
-/** The per-appointment view with its fallbacks applied. */
+/** The per-appointment view with its fallbacks applied, as `lireVueRappels` reads it. */
 export interface VueRappels {
-  /** The practice's rule; {} when missing, so every default applies. */
-  globale: JsonObject;
+  /** The practice's rule; a rule that sets nothing when missing, so every default applies. */
+  readonly globale: RegleRappels;
   /** What really applies to the appointment; the global rule when missing. */
-  effectif: JsonObject;
-  /** The personalised keys, if any. */
-  override: JsonObject | undefined;
-}
-
-export function lireVue(vue: JsonObject): VueRappels {
-  const globale = isObject(vue.globale) ? vue.globale : {};
-  return {
-    globale,
-    effectif: isObject(vue.effectif) ? vue.effectif : globale,
-    override: isObject(vue.override) ? vue.override : undefined,
-  };
+  readonly effectif: RegleRappels;
+  /** The facets the appointment's override personalises. */
+  readonly perso: Personnalisation;
 }
 
 /** The global rule's body: the three switches, and the value of the current day-of mode only. */

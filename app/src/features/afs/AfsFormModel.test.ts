@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
-import type { CreationAfs, MiseAJourAfs } from '../../core/api/afsApi';
-import type { JsonObject } from '../../core/api/json';
+import { type Afs, type CreationAfs, lireAfs, type MiseAJourAfs } from '../../core/api/afsApi';
 import { AfsFormModel, type ResultatAfsForm } from './AfsFormModel';
 
 /** Draws 0, 1, 2, … in turn: the passwords are then known, "ABCDEFGHJK", "MNPQRSTUVW", … */
@@ -12,7 +11,7 @@ function suite() {
   return { intBelow: (max: number) => n++ % max };
 }
 
-function fixture(o: { fiche?: JsonObject; creer?: () => Promise<void>; update?: () => Promise<void> } = {}) {
+function fixture(o: { fiche?: Afs; creer?: () => Promise<void>; update?: () => Promise<void> } = {}) {
   const ui = new FakeUi();
   const afsApi = {
     creer: vi.fn(async (_c: CreationAfs) => (o.creer ?? (async () => {}))()),
@@ -29,7 +28,7 @@ function fixture(o: { fiche?: JsonObject; creer?: () => Promise<void>; update?: 
   return { ui, afsApi, fermer, model };
 }
 
-const FICHE = {
+const FICHE = lireAfs({
   id: 'a1',
   identifiant: 'sara',
   nom: 'Larbi',
@@ -38,7 +37,7 @@ const FICHE = {
   droitSaisie: true,
   droitEnvoiSms: false,
   actif: true,
-};
+});
 
 describe('AfsFormModel, creation', () => {
   it('opens with a generated password that "Régénérer" replaces', () => {
@@ -148,9 +147,9 @@ describe('AfsFormModel, modification', () => {
     expect(fermer).toHaveBeenCalledWith({});
   });
 
-  it.each<[string, JsonObject, () => Promise<void>]>([
+  it.each<[string, Afs, () => Promise<void>]>([
     ['the service refuses', FICHE, async () => Promise.reject(erreurHttp(500))],
-    ['the record has no id', { nom: 'Larbi' }, async () => {}],
+    ['the record has no id', lireAfs({ nom: 'Larbi' }), async () => {}],
   ])('%s: the edit message, the form stays', async (_cas, fiche, update) => {
     const { model, fermer, ui } = fixture({ fiche, update });
     await model.soumettre();

@@ -1,7 +1,6 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Ui } from '../../app/ui';
-import type { AfsApi } from '../../core/api/afsApi';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs, AfsApi } from '../../core/api/afsApi';
 import type { SecureRandom } from '../../core/platform/random';
 import {
   type ChampAfs,
@@ -29,7 +28,7 @@ export interface AfsFormDeps {
   /** Closes the form with its result. */
   fermer: (resultat: ResultatAfsForm) => void;
   /** The account to edit; none opens the form to create one. */
-  fiche?: JsonObject;
+  fiche?: Afs;
 }
 
 export type DroitAfs = 'droitSaisie' | 'droitEnvoiSms' | 'actif';
@@ -83,7 +82,7 @@ export class AfsFormModel extends ScreenModel {
         this.deps.fermer({ acces: { identifiant: creation.identifiant, motDePasse: creation.motDePasse } });
       } else {
         const id = fiche.id;
-        if (typeof id !== 'string') throw new Error('assistant record without an id');
+        if (id === undefined) throw new Error('assistant record without an id');
         await this.deps.afsApi.update(id, miseAJourDepuis(this.valeurs));
         if (this.closed) return;
         this.deps.ui.message(MESSAGE_MIS_A_JOUR);

@@ -9,19 +9,19 @@ import type { FormEvent, ReactNode } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs } from '../../core/api/afsApi';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BusyButton } from '../../shared/BusyButton';
-import { LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { LigneSwitch } from '../../shared/ControlesRappels';
 import { AfsFormModel } from './AfsFormModel';
 import type { ChampAfs } from './afs';
 
 /** The red of a service refusal above the button. */
 const ROUGE_ERREUR = 0xffc0392b;
 
-export function AfsFormScreen({ fiche }: { fiche?: JsonObject }) {
+export function AfsFormScreen({ fiche }: { fiche?: Afs }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();

@@ -2,15 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
-import type { MiseAJourAfs } from '../../core/api/afsApi';
-import type { JsonObject } from '../../core/api/json';
+import { type Afs, lireAfs, type MiseAJourAfs } from '../../core/api/afsApi';
 import type { ResultatAfsForm } from './AfsFormModel';
 import { AfsModel } from './AfsModel';
 
-const SARA = { id: 'a1', identifiant: 'sara', nom: 'Larbi', prenom: 'Sara', actif: true, droitSaisie: true };
-const INACTIVE = { id: 'a2', identifiant: 'ines', nom: 'Haddad', actif: false };
+const SARA = lireAfs({
+  id: 'a1',
+  identifiant: 'sara',
+  nom: 'Larbi',
+  prenom: 'Sara',
+  actif: true,
+  droitSaisie: true,
+});
+const INACTIVE = lireAfs({ id: 'a2', identifiant: 'ines', nom: 'Haddad', actif: false });
 
-type Liste = () => Promise<JsonObject[]>;
+type Liste = () => Promise<Afs[]>;
 
 interface Options {
   listes?: Liste[];
@@ -30,7 +36,7 @@ function fixture(o: Options = {}) {
     desactiver: vi.fn((_id: string) => (o.desactiver ?? (async () => {}))()),
   };
   const clipboard = { writeText: vi.fn((_t: string) => (o.copier ?? (async () => {}))()) };
-  const ouvrirFormulaire = vi.fn((_fiche?: JsonObject) => (o.formulaire ?? (async () => undefined))());
+  const ouvrirFormulaire = vi.fn((_fiche?: Afs) => (o.formulaire ?? (async () => undefined))());
   // Draws 0, 1, 2, …: the first password generated is "ABCDEFGHJK".
   let n = 0;
   const model = new AfsModel({
@@ -67,8 +73,8 @@ describe('AfsModel, the list', () => {
   });
 
   it('of two loads, the last one started is shown, whatever order they answer in', async () => {
-    const lente = differe<JsonObject[]>();
-    const rapide = differe<JsonObject[]>();
+    const lente = differe<Afs[]>();
+    const rapide = differe<Afs[]>();
     const { model } = fixture({ listes: [() => lente.promesse, () => rapide.promesse] });
     model.start();
     const seconde = model.refresh();
@@ -80,7 +86,7 @@ describe('AfsModel, the list', () => {
   });
 
   it('an answer after the screen closed changes nothing', async () => {
-    const liste = differe<JsonObject[]>();
+    const liste = differe<Afs[]>();
     const { model } = fixture({ listes: [() => liste.promesse] });
     model.start();
     model.dispose();
@@ -92,7 +98,7 @@ describe('AfsModel, the list', () => {
 
 describe('AfsModel, adding an account', () => {
   it('after a creation: a new load, then the access with the practice code', async () => {
-    const liste = differe<JsonObject[]>();
+    const liste = differe<Afs[]>();
     const { model, ouvrirFormulaire, afsApi } = await ouvert({
       listes: [async () => [], () => liste.promesse],
       formulaire: async () => ({ acces: { identifiant: 'fatima', motDePasse: 'Kp3xW9mRtz' } }),
@@ -162,9 +168,9 @@ describe('AfsModel, a password reset', () => {
     expect(afsApi.list).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, JsonObject, () => Promise<void>]>([
+  it.each<[string, Afs, () => Promise<void>]>([
     ['the service refuses', SARA, async () => Promise.reject(erreurHttp(500))],
-    ['the record has no id', { nom: 'Larbi' }, async () => {}],
+    ['the record has no id', lireAfs({ nom: 'Larbi' }), async () => {}],
   ])('%s: the failure note, no access', async (_cas, fiche, update) => {
     const { model, ui } = await ouvert({ update });
     ui.answerConfirm(true);

@@ -1,9 +1,8 @@
+import { EcranReglage } from '../../app/EcranReglage';
 import type { Ui } from '../../app/ui';
-import type { AfsApi } from '../../core/api/afsApi';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs, AfsApi } from '../../core/api/afsApi';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { SecureRandom } from '../../core/platform/random';
-import { EcranReglage } from '../reglages/EcranReglage';
 import type { ResultatAfsForm } from './AfsFormModel';
 import { carteAfs, genererMotDePasse, texteAcces } from './afs';
 
@@ -13,7 +12,7 @@ export const MESSAGE_ACCES_COPIES = 'Accès copiés.';
 export type EtatAfs =
   | { readonly type: 'attente' }
   | { readonly type: 'echec' }
-  | { readonly type: 'liste'; readonly fiches: readonly JsonObject[] };
+  | { readonly type: 'liste'; readonly fiches: readonly Afs[] };
 
 export interface AfsDeps {
   afsApi: Pick<AfsApi, 'list' | 'update' | 'desactiver'>;
@@ -23,7 +22,7 @@ export interface AfsDeps {
   /** The practice code, read from the secure store. */
   lireCodeSociete: () => Promise<string | undefined>;
   /** Opens the account form on top (with the record to edit, or none to create) and waits for it. */
-  ouvrirFormulaire: (fiche?: JsonObject) => Promise<ResultatAfsForm | undefined>;
+  ouvrirFormulaire: (fiche?: Afs) => Promise<ResultatAfsForm | undefined>;
 }
 
 /** The practice's assistant accounts, and the access details shown once a password is made. */
@@ -76,14 +75,14 @@ export class AfsModel extends EcranReglage {
     this.montrerAcces(acces.identifiant, acces.motDePasse);
   }
 
-  async modifier(fiche: JsonObject): Promise<void> {
+  async modifier(fiche: Afs): Promise<void> {
     if (this.closed) return;
     const resultat = await this.deps.ouvrirFormulaire(fiche);
     if (resultat === undefined || this.closed) return;
     await this.refresh();
   }
 
-  async reinitialiserMotDePasse(fiche: JsonObject): Promise<void> {
+  async reinitialiserMotDePasse(fiche: Afs): Promise<void> {
     if (this.closed) return;
     const carte = carteAfs(fiche);
     const oui = await this.deps.ui.confirm({
@@ -104,7 +103,7 @@ export class AfsModel extends EcranReglage {
     this.montrerAcces(carte.identifiant, motDePasse);
   }
 
-  async desactiver(fiche: JsonObject): Promise<void> {
+  async desactiver(fiche: Afs): Promise<void> {
     if (this.closed) return;
     const carte = carteAfs(fiche);
     const oui = await this.deps.ui.confirm({
@@ -126,7 +125,7 @@ export class AfsModel extends EcranReglage {
   }
 
   /** Without confirmation: switching an account back on gives nothing away. */
-  async reactiver(fiche: JsonObject): Promise<void> {
+  async reactiver(fiche: Afs): Promise<void> {
     if (this.closed) return;
     try {
       await this.update(carteAfs(fiche).id, { actif: true });

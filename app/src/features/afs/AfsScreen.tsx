@@ -19,7 +19,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs } from '../../core/api/afsApi';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { Badge } from '../../shared/Badge';
@@ -76,11 +76,7 @@ export function AfsVue({ model }: { model: AfsModel }) {
           <Box component="ul" aria-label="Assistant(e)s" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {fiches.map((fiche, i) => (
               // Records may lack an id; their place in the answer tells them apart.
-              <CarteAssistant
-                key={typeof fiche.id === 'string' ? fiche.id : `sans-id-${i}`}
-                fiche={fiche}
-                model={model}
-              />
+              <CarteAssistant key={fiche.id ?? `sans-id-${i}`} fiche={fiche} model={model} />
             ))}
             <Box aria-hidden sx={{ height: 80 }} />
           </Box>
@@ -94,7 +90,7 @@ export function AfsVue({ model }: { model: AfsModel }) {
   );
 }
 
-function CarteAssistant({ fiche, model }: { fiche: JsonObject; model: AfsModel }) {
+function CarteAssistant({ fiche, model }: { fiche: Afs; model: AfsModel }) {
   const p = usePalette();
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const c = carteAfs(fiche);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lireAfs } from '../../core/api/afsApi';
 import type { JsonObject } from '../../core/api/json';
 import { createWebRandom } from '../../core/platform/random.web';
 import {
@@ -78,7 +79,7 @@ describe('a card', () => {
     ['neither', {}, 'Assistant(e)'],
     ['blank texts and a number count as none', { prenom: '  ', nom: 42 }, 'Assistant(e)'],
   ])('display name: %s', (_cas, r, attendu) => {
-    expect(nomAffiche(r)).toBe(attendu);
+    expect(nomAffiche(lireAfs(r))).toBe(attendu);
   });
 
   it.each<[string, JsonObject, string[]]>([
@@ -101,25 +102,25 @@ describe('a card', () => {
       ['Consultation seule'],
     ],
   ])('badges: %s', (_cas, r, attendu) => {
-    expect(badges(r).map((b) => b.texte)).toEqual(attendu);
+    expect(badges(lireAfs(r)).map((b) => b.texte)).toEqual(attendu);
   });
 
   it('the badge colours: red for inactive, the dark primary for rights, muted for read-only', () => {
-    expect(badges({ actif: false, droitSaisie: true }).map((b) => b.teinte)).toEqual([
+    expect(badges(lireAfs({ actif: false, droitSaisie: true })).map((b) => b.teinte)).toEqual([
       'rouge',
       'primaireFonce',
     ]);
-    expect(badges({ actif: true }).map((b) => b.teinte)).toEqual(['texteDoux']);
+    expect(badges(lireAfs({ actif: true })).map((b) => b.teinte)).toEqual(['texteDoux']);
   });
 
   it('a record without login or name: "—" for the login, the display name quoted', () => {
-    expect(carteAfs({ id: 'a', prenom: 'Sara' })).toMatchObject({
+    expect(carteAfs(lireAfs({ id: 'a', prenom: 'Sara' }))).toMatchObject({
       id: 'a',
       actif: false,
       identifiant: '—',
       nomCite: 'Sara',
     });
-    expect(carteAfs({ id: 7, nom: 'Larbi' })).toMatchObject({ id: undefined, nomCite: 'Larbi' });
+    expect(carteAfs(lireAfs({ id: 7, nom: 'Larbi' }))).toMatchObject({ id: undefined, nomCite: 'Larbi' });
   });
 });
 
@@ -190,7 +191,7 @@ describe('the form', () => {
       { droitSaisie: false, actif: false },
     ],
   ])('opens a modification from %s, without a password', (_cas, fiche, attendu) => {
-    const v = valeursInitiales(fiche, 'ignoré');
+    const v = valeursInitiales(lireAfs(fiche), 'ignoré');
     expect(v).toMatchObject({ ...attendu, motDePasse: '' });
   });
 

@@ -1,5 +1,4 @@
-import type { CreationAfs, MiseAJourAfs } from '../../core/api/afsApi';
-import type { JsonObject } from '../../core/api/json';
+import type { Afs, CreationAfs, MiseAJourAfs } from '../../core/api/afsApi';
 import type { SecureRandom } from '../../core/platform/random';
 
 /** The rules of the assistant accounts: how a record reads, the generated passwords and the form's checks. */
@@ -19,17 +18,6 @@ export function genererMotDePasse(random: Pick<SecureRandom, 'intBelow'>): strin
   }
   return out;
 }
-
-const texte = (r: JsonObject, cle: string): string | undefined => {
-  const v = r[cle];
-  return typeof v === 'string' ? v : undefined;
-};
-
-/** A truth value of the form: its default when the member is missing, else true only when exactly true. */
-const verite = (r: JsonObject | undefined, cle: string, defaut: boolean): boolean => {
-  const v = r?.[cle];
-  return v === undefined || v === null ? defaut : v === true;
-};
 
 /** An account as a card shows it. */
 export interface CarteAfs {
@@ -51,14 +39,12 @@ export interface Badge {
 }
 
 /** The first name and the name that are non-empty texts, in this order; "Assistant(e)" when neither is. */
-export function nomAffiche(r: JsonObject): string {
-  const parties = [texte(r, 'prenom'), texte(r, 'nom')].filter(
-    (t): t is string => t !== undefined && t.trim() !== '',
-  );
+export function nomAffiche(r: Afs): string {
+  const parties = [r.prenom, r.nom].filter((t): t is string => t !== undefined && t.trim() !== '');
   return parties.length === 0 ? 'Assistant(e)' : parties.join(' ');
 }
 
-export function badges(r: JsonObject): Badge[] {
+export function badges(r: Afs): Badge[] {
   const actif = r.actif === true;
   const saisie = r.droitSaisie === true;
   const sms = r.droitEnvoiSms === true;
@@ -70,13 +56,13 @@ export function badges(r: JsonObject): Badge[] {
   return out;
 }
 
-export function carteAfs(r: JsonObject): CarteAfs {
-  const nom = texte(r, 'nom');
+export function carteAfs(r: Afs): CarteAfs {
+  const nom = r.nom;
   return {
-    id: texte(r, 'id'),
+    id: r.id,
     actif: r.actif === true,
     nomAffiche: nomAffiche(r),
-    identifiant: texte(r, 'identifiant') ?? '—',
+    identifiant: r.identifiant ?? '—',
     // A record without a name is quoted by what its card shows rather than by nothing.
     nomCite: nom !== undefined && nom.trim() !== '' ? nom : nomAffiche(r),
     badges: badges(r),
@@ -107,17 +93,16 @@ export interface ValeursAfs {
 }
 
 /** The form's opening values: the record's, with the defaults of a new account where it has none. */
-export function valeursInitiales(fiche: JsonObject | undefined, motDePasse: string): ValeursAfs {
-  const t = (cle: string) => (fiche === undefined ? '' : (texte(fiche, cle) ?? ''));
+export function valeursInitiales(fiche: Afs | undefined, motDePasse: string): ValeursAfs {
   return {
-    nom: t('nom'),
-    prenom: t('prenom'),
-    identifiant: t('identifiant'),
-    telephone: t('telephone'),
+    nom: fiche?.nom ?? '',
+    prenom: fiche?.prenom ?? '',
+    identifiant: fiche?.identifiant ?? '',
+    telephone: fiche?.telephone ?? '',
     motDePasse: fiche === undefined ? motDePasse : '',
-    droitSaisie: verite(fiche, 'droitSaisie', true),
-    droitEnvoiSms: verite(fiche, 'droitEnvoiSms', false),
-    actif: verite(fiche, 'actif', true),
+    droitSaisie: fiche?.droitSaisie ?? true,
+    droitEnvoiSms: fiche?.droitEnvoiSms ?? false,
+    actif: fiche?.actif ?? true,
   };
 }
 

@@ -3,9 +3,9 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
-import { dessus, monter } from '../../../test/montage';
+import { monter } from '../../../test/montage';
+import { lireAfs } from '../../core/api/afsApi';
 import type { JsonObject } from '../../core/api/json';
-import { ReglagesScreen } from '../reglages/ReglagesScreen';
 import { AfsFormModel, type ResultatAfsForm } from './AfsFormModel';
 import { AfsFormVue } from './AfsFormScreen';
 import { AfsModel } from './AfsModel';
@@ -17,7 +17,7 @@ function ecran(
 ) {
   const clipboard = { writeText: vi.fn(async (_t: string) => {}) };
   const model = new AfsModel({
-    afsApi: { list: async () => fiches, update: vi.fn(), desactiver: vi.fn() },
+    afsApi: { list: async () => fiches.map(lireAfs), update: vi.fn(), desactiver: vi.fn() },
     ui: new FakeUi(),
     random: { intBelow: () => 0 },
     clipboard,
@@ -112,7 +112,7 @@ describe('the account form', () => {
       ui: new FakeUi(),
       random: { intBelow: () => 3 },
       fermer: vi.fn(),
-      ...(fiche === undefined ? {} : { fiche }),
+      ...(fiche === undefined ? {} : { fiche: lireAfs(fiche) }),
     });
     return { model, ...monter(<AfsFormVue model={model} />) };
   }
@@ -155,14 +155,5 @@ describe('the account form', () => {
     ]) {
       expect(screen.getByText(texte)).toBeInTheDocument();
     }
-  });
-});
-
-describe('the settings hub', () => {
-  it('the "Assistant(e)s" tile opens the accounts screen', async () => {
-    const { user, navigator } = monter(<ReglagesScreen />);
-    await user.click(screen.getByRole('button', { name: /^Assistant\(e\)s/ }));
-    expect(navigator.screens.map((s) => s.name)).toEqual(['reglages-assistants']);
-    expect(dessus().getByRole('heading', { name: 'Assistant(e)s' })).toBeInTheDocument();
   });
 });

@@ -34,9 +34,9 @@ import { SECTEURS, type Secteur } from '../../core/theme/secteur';
 import { PaletteLocale } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
+import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
+import { ValidationStep } from '../../shared/editeurs/ValidationStep';
 import { MenuDeconnexion } from '../../shared/MenuDeconnexion';
-import { CreneauxStep } from '../reglages/CreneauxStep';
-import { ValidationStep } from '../reglages/ValidationStep';
 import { OnboardingModel } from './OnboardingModel';
 import {
   ACTIVITES,

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
+import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../app/context';
 import type { Navigator } from '../../app/navigation';
 import { useScreenModel } from '../../app/useScreenModel';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
@@ -12,16 +12,9 @@ const RdvDetailScreen = lazy(() =>
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
-const ReglagesScreen = lazy(() =>
-  import('../reglages/ReglagesScreen').then((m) => ({ default: m.ReglagesScreen })),
-);
-const FileScreen = lazy(() => import('../file/FileScreen').then((m) => ({ default: m.FileScreen })));
-const SmsServerScreen = lazy(() =>
-  import('../sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
-);
 
-/** Where the day list leads, over the screen stack. */
-export function navJour(navigator: Navigator): NavJour {
+/** Where the day list leads, over the screen stack; the other features' screens come from the root's table. */
+export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
   return {
     async ouvrirDetail(id) {
       await navigator.push({ name: 'rdv-detail', render: () => <RdvDetailScreen id={id} /> });
@@ -33,9 +26,9 @@ export function navJour(navigator: Navigator): NavJour {
       });
       return cree === true;
     },
-    ouvrirFile: () => void navigator.push({ name: 'file', render: () => <FileScreen /> }),
-    ouvrirSms: () => void navigator.push({ name: 'sms', render: () => <SmsServerScreen /> }),
-    ouvrirReglages: () => void navigator.push({ name: 'reglages', render: () => <ReglagesScreen /> }),
+    ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
+    ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
+    ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
   };
 }
 
@@ -50,13 +43,14 @@ export function RdvListScreen() {
   const ui = useUi();
   const navigator = useNavigator();
   const platform = usePlatform();
+  const ecrans = useEcrans();
   // Started after the first frame is drawn: the cache read and the first load start from there.
   const model = useScreenModel(
     () =>
       new RdvListModel({
         session,
         ui,
-        nav: navJour(navigator),
+        nav: navJour(navigator, ecrans),
         lifecycle: platform.lifecycle,
         premiereImage: apresImage,
       }),

@@ -6,8 +6,8 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import { CreneauxReglagesModel } from './CreneauxReglagesModel';
-import { CreneauxStep } from './CreneauxStep';
 
 export function CreneauxReglagesScreen() {
   const session = useSession();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
+import { lireJourBloque } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
 import { JoursBloquesModel } from './JoursBloquesModel';
 
@@ -14,8 +15,9 @@ type Liste = () => Promise<JsonObject[]>;
 function fixture(listes: Liste[] = []) {
   const ui = new FakeUi();
   const agendaApi = {
-    joursBloques: vi.fn(
-      listes.length > 0 ? () => (listes.shift() ?? (async () => []))() : async () => [JOUR],
+    // The days as the service sends them, read as the family reads them.
+    joursBloques: vi.fn(async () =>
+      (await (listes.length > 0 ? (listes.shift() ?? (async () => []))() : [JOUR])).map(lireJourBloque),
     ),
     bloquerJour: vi.fn(async (_date: string, _motif: string) => {}),
     debloquerJour: vi.fn(async (_id: string) => {}),

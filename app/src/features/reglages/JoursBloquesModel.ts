@@ -1,7 +1,7 @@
+import { EcranReglage } from '../../app/EcranReglage';
 import type { Ui } from '../../app/ui';
-import type { AgendaApi } from '../../core/api/agendaApi';
-import { EcranReglage } from './EcranReglage';
-import { dateLongue, dateService, type JourBloque, lireJourBloque } from './joursBloques';
+import type { AgendaApi, JourBloque } from '../../core/api/agendaApi';
+import { dateLongue, dateService } from './joursBloques';
 
 export const MESSAGE_ECHEC_BLOCAGE = 'Blocage impossible — ce jour est peut-être déjà bloqué.';
 export const MESSAGE_ECHEC_DEBLOCAGE = 'Suppression impossible. Réessayez.';
@@ -40,7 +40,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: (await this.deps.agendaApi.joursBloques()).map(lireJourBloque),
+        jours: await this.deps.agendaApi.joursBloques(),
       }),
       (etat) => {
         this.etat = etat;

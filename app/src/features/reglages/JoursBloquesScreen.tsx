@@ -8,12 +8,13 @@ import Typography from '@mui/material/Typography';
 import { useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
+import type { JourBloque } from '../../core/api/agendaApi';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BoutonFlottant, CorpsListe } from '../../shared/CorpsListe';
 import { JoursBloquesModel } from './JoursBloquesModel';
-import { dateLongue, type JourBloque } from './joursBloques';
+import { dateLongue } from './joursBloques';
 
 export function JoursBloquesScreen() {
   const session = useSession();

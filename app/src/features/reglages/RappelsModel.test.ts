@@ -3,14 +3,17 @@ import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
 import type { JsonObject } from '../../core/api/json';
-import type { CorpsRappels } from '../../core/models/rappels';
+import { lireRegleRappels } from '../../core/api/rappelApi';
+import type { CorpsRappels, RegleRappels } from '../../core/models/rappels';
 import { RappelsModel } from './RappelsModel';
 
 function fixture(o: { globale?: () => Promise<JsonObject>; lectureSeule?: boolean } = {}) {
   const ui = new FakeUi();
+  // The rule as the service sends it, read as the family reads it.
+  const globale = o.globale ?? (async () => ({}));
   const rappelApi = {
-    globale: vi.fn(o.globale ?? (async () => ({}))),
-    updateGlobale: vi.fn(async (_r: CorpsRappels): Promise<JsonObject> => ({})),
+    globale: vi.fn(async () => lireRegleRappels(await globale())),
+    updateGlobale: vi.fn(async (_r: CorpsRappels) => lireRegleRappels({})),
   };
   const fermer = vi.fn();
   const model = new RappelsModel({ rappelApi, ui, lectureSeule: o.lectureSeule ?? false, fermer });
@@ -119,14 +122,14 @@ describe('RappelsModel, saving', () => {
   });
 
   it('nothing changes while a save runs, and a closed screen shows nothing', async () => {
-    const lent = differe<JsonObject>();
+    const lent = differe<RegleRappels>();
     const { model, rappelApi, ui, fermer } = await ouvert();
     rappelApi.updateGlobale.mockReturnValueOnce(lent.promesse);
     const enCours = model.enregistrer();
     model.setRappelVeille(false);
     expect(model.reglage.rappelVeille).toBe(true);
     model.dispose();
-    lent.ok({});
+    lent.ok(lireRegleRappels({}));
     await enCours;
     expect(ui.messages).toEqual([]);
     expect(fermer).not.toHaveBeenCalled();

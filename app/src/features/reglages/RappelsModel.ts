@@ -1,17 +1,19 @@
+import { EcranEnregistrable } from '../../app/EcranReglage';
 import type { Ui } from '../../app/ui';
 import type { RappelApi } from '../../core/api/rappelApi';
+import { heureDuTexte, texteHeure } from '../../core/models/heure';
 import {
   corpsGlobale,
   lireRegle,
+  MAX_MINUTES_AVANT,
   type ModeJourJ,
+  PAS_MINUTES,
   REGLAGE_INITIAL,
   type ReglageRappels,
 } from '../../core/models/rappels';
-import { heureDuTexte, MAX_MINUTES_AVANT, PAS_MINUTES, texteHeure } from '../rdv/rappels/RdvRappelsModel';
-import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
-export { MESSAGE_ECHEC_ENREGISTREMENT } from './EcranReglage';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../app/EcranReglage';
 
 export interface RappelsDeps {
   rappelApi: Pick<RappelApi, 'globale' | 'updateGlobale'>;

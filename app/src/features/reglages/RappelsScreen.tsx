@@ -9,7 +9,7 @@ import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, EcranEditeur } from '../../shared/Colonne';
-import { DetailsJourJ, LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { DetailsJourJ, LigneSwitch } from '../../shared/ControlesRappels';
 import { RappelsModel } from './RappelsModel';
 
 export function RappelsScreen({ lectureSeule }: { lectureSeule: boolean }) {

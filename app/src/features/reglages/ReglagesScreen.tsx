@@ -10,14 +10,12 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useNavigator, useSession } from '../../app/context';
+import { type Ecrans, useEcrans, useNavigator, useSession } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { ChoiceCard } from '../../shared/ChoiceCard';
-import { AfsScreen } from '../afs/AfsScreen';
-import { SmsServerScreen } from '../sms/SmsServerScreen';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
 import { ModePriseScreen } from './ModePriseScreen';
@@ -27,11 +25,11 @@ import { RappelsScreen } from './RappelsScreen';
 import { type Tuile, tuilesDuRole } from './tuiles';
 import { ValidationReglagesScreen } from './ValidationReglagesScreen';
 
-/** What a tile opens: the stacked screen's name, its icon, and the screen itself. */
+/** What a tile opens: the stacked screen's name, its icon, and the screen itself (another area's from the root's table). */
 export interface EcranTuile {
   nom: string;
   icone: SvgIconComponent;
-  rendu: (assistant: boolean) => ReactNode;
+  rendu: (assistant: boolean, ecrans: Ecrans) => ReactNode;
 }
 
 /**
@@ -88,13 +86,17 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     titre: 'Assistant(e)s',
     sousTitre: 'Comptes, droits et accès',
     pour: 'praticien',
-    ecran: { nom: 'reglages-assistants', icone: SupportAgentOutlined, rendu: () => <AfsScreen /> },
+    ecran: {
+      nom: 'reglages-assistants',
+      icone: SupportAgentOutlined,
+      rendu: (_, ecrans) => ecrans.assistants(),
+    },
   },
   {
     titre: 'Serveur SMS',
     sousTitre: 'Téléphone relais qui envoie les SMS',
     pour: 'tous',
-    ecran: { nom: 'reglages-sms', icone: SmsOutlined, rendu: () => <SmsServerScreen /> },
+    ecran: { nom: 'reglages-sms', icone: SmsOutlined, rendu: (_, ecrans) => ecrans.sms() },
   },
   {
     titre: 'Portail client',
@@ -108,6 +110,7 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
 export function ReglagesScreen() {
   const session = useListenable(useSession());
   const navigator = useNavigator();
+  const ecrans = useEcrans();
   const p = usePalette();
   const assistant = session.role === 'AFS';
   return (
@@ -125,7 +128,9 @@ export function ReglagesScreen() {
               titre={titre}
               sousTitre={sousTitre}
               // The menu does nothing with what the screen closes with.
-              onClick={() => void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant) })}
+              onClick={() =>
+                void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant, ecrans) })
+              }
             />
           </Box>
         ))}

@@ -1,3 +1,4 @@
+import { EcranEnregistrable } from '../../app/EcranReglage';
 import type { Ui } from '../../app/ui';
 import type { FsApi } from '../../core/api/fsApi';
 import {
@@ -5,7 +6,6 @@ import {
   ValidationConfig,
   versReglagesValidation,
 } from '../../core/models/validationConfig';
-import { EcranEnregistrable } from './EcranReglage';
 
 export const MESSAGE_VALIDATION_ENREGISTREE = 'Politique de validation enregistrée.';
 

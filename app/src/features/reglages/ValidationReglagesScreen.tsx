@@ -6,8 +6,8 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { ValidationStep } from '../../shared/editeurs/ValidationStep';
 import { ValidationReglagesModel } from './ValidationReglagesModel';
-import { ValidationStep } from './ValidationStep';
 
 export function ValidationReglagesScreen() {
   const session = useSession();

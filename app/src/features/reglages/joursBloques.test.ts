@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateDuTexte, dateLongue, dateService, lireJourBloque } from './joursBloques';
+import { dateDuTexte, lireJourBloque } from '../../core/api/agendaApi';
+import { dateLongue, dateService } from './joursBloques';
 
 describe('the date of a blocked day', () => {
   it.each<[string, unknown, string | undefined]>([

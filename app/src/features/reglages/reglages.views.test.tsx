@@ -4,12 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { dessus, monter } from '../../../test/montage';
+import { lireJourBloque } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
+import { lireRegleRappels } from '../../core/api/rappelApi';
 import { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
+import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import type { Role } from '../../state/Session';
-import { CreneauxStep } from './CreneauxStep';
 import { JoursBloquesModel } from './JoursBloquesModel';
 import { JoursBloquesVue } from './JoursBloquesScreen';
 import { ProfilModel } from './ProfilModel';
@@ -56,6 +58,14 @@ describe('the settings hub', () => {
     );
   });
 
+  it('the "Assistant(e)s" tile opens the accounts screen, another area\'s screen from the root\'s table', async () => {
+    const { user, navigator } = monter(<ReglagesScreen />);
+    await user.click(screen.getByRole('button', { name: /^Assistant\(e\)s/ }));
+    expect(navigator.screens.map((s) => s.name)).toEqual(['reglages-assistants']);
+    // Loaded on its first opening, in a chunk of its own.
+    expect(await dessus().findByRole('heading', { name: 'Assistant(e)s' })).toBeInTheDocument();
+  });
+
   it('a tile opens its screen on top, and back returns to the hub', async () => {
     const { user, navigator } = monter(<ReglagesScreen />);
     await user.click(screen.getByRole('button', { name: /^Jours bloqués \(congés\)/ }));
@@ -93,7 +103,10 @@ describe('the profile form', () => {
 describe('the practice reminder screen', () => {
   function ecran(lectureSeule: boolean) {
     const model = new RappelsModel({
-      rappelApi: { globale: async () => ({ rappelJourJ: true, dureeAvantMin: 30 }), updateGlobale: vi.fn() },
+      rappelApi: {
+        globale: async () => lireRegleRappels({ rappelJourJ: true, dureeAvantMin: 30 }),
+        updateGlobale: vi.fn(),
+      },
       ui: new FakeUi(),
       lectureSeule,
       fermer: vi.fn(),
@@ -185,7 +198,7 @@ describe('the blocked-day list', () => {
   function ecran(...listes: (() => Promise<JsonObject[]>)[]) {
     const model = new JoursBloquesModel({
       agendaApi: {
-        joursBloques: () => (listes.shift() ?? (async () => []))(),
+        joursBloques: async () => (await (listes.shift() ?? (async () => []))()).map(lireJourBloque),
         bloquerJour: vi.fn(),
         debloquerJour: vi.fn(),
       },

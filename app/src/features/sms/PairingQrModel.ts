@@ -62,7 +62,7 @@ export class PairingQrModel extends ScreenModel {
   private async sonder(): Promise<void> {
     try {
       const statut = await this.deps.smsApi.serviceStatus();
-      if (this.closed || statut.configure !== true) return;
+      if (this.closed || !statut.configure) return;
       this.arreterPolling();
       this.relie = true;
       this.changer();

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
+import { lireAppareilRelais, lireEtatServiceSms } from '../../core/api/smsApi';
 import { enSuspens, FakeSmsApi } from './fakeSmsApi';
 import { SmsServerModel } from './SmsServerModel';
 
-const A = { id: 'a', nom: 'Accueil', actif: true, fraicheur: 'en_ligne' };
-const B = { id: 'b', actif: false, fraicheur: 'hors_ligne' };
+// The devices as the service sends them, and as the screen holds them once read.
+const FICHE_A = { id: 'a', nom: 'Accueil', actif: true, fraicheur: 'en_ligne' };
+const FICHE_B = { id: 'b', actif: false, fraicheur: 'hors_ligne' };
+const A = lireAppareilRelais(FICHE_A);
+const B = lireAppareilRelais(FICHE_B);
 
 function monter(
   api = new FakeSmsApi(),
@@ -34,8 +38,8 @@ describe('opening and refreshing', () => {
     expect(api.appels).toEqual(['list', 'serviceStatus']);
     expect(model.devices).toEqual({ etat: 'chargement' });
     await attendre();
-    expect(model.etatService).toEqual({ configure: true });
-    liste.tenir([A, B]);
+    expect(model.etatService).toEqual(lireEtatServiceSms({ configure: true }));
+    liste.tenir([FICHE_A, FICHE_B]);
     await attendre();
     expect(model.devices).toEqual({ etat: 'charge', liste: [A, B] });
   });
@@ -43,7 +47,7 @@ describe('opening and refreshing', () => {
   it('shows only the list load started last, and keeps the last status when a status load fails', async () => {
     const lente = enSuspens<Record<string, unknown>[]>();
     const api = new FakeSmsApi()
-      .repondre('list', lente.promise, [B])
+      .repondre('list', lente.promise, [FICHE_B])
       .repondre('serviceStatus', { configure: true }, new Error('réseau'));
     const { model } = monter(api);
     model.start();
@@ -51,10 +55,10 @@ describe('opening and refreshing', () => {
     await model.refresh();
     await attendre();
     expect(model.devices).toEqual({ etat: 'charge', liste: [B] });
-    lente.tenir([A]);
+    lente.tenir([FICHE_A]);
     await attendre();
     expect(model.devices).toEqual({ etat: 'charge', liste: [B] });
-    expect(model.etatService).toEqual({ configure: true });
+    expect(model.etatService).toEqual(lireEtatServiceSms({ configure: true }));
   });
 
   it('shows a failed list load as its own state, which the view draws as the empty list', async () => {
@@ -75,7 +79,7 @@ describe('opening and refreshing', () => {
     model.start();
     const avant = vus;
     model.dispose();
-    liste.tenir([A]);
+    liste.tenir([FICHE_A]);
     statut.tenir({ configure: true });
     await attendre();
     expect([model.devices, model.etatService, vus]).toEqual([{ etat: 'chargement' }, undefined, avant]);
@@ -95,7 +99,7 @@ describe('opening and refreshing', () => {
 
 describe('actions', () => {
   async function ouvert(api = new FakeSmsApi(), ui = new FakeUi()) {
-    const m = monter(api.toujours('list', [A, B]), ui);
+    const m = monter(api.toujours('list', [FICHE_A, FICHE_B]), ui);
     m.model.start();
     await attendre();
     api.appels.length = 0;
@@ -167,7 +171,7 @@ describe('actions', () => {
   );
 
   it('offers nothing, asks nothing and calls nothing for a user without the SMS right', async () => {
-    const api = new FakeSmsApi().toujours('list', [A, B]);
+    const api = new FakeSmsApi().toujours('list', [FICHE_A, FICHE_B]);
     const ui = new FakeUi().answerPrompt('X').answerConfirm(true);
     let ouvertures = 0;
     const droit = { sms: false };

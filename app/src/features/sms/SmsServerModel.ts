@@ -1,14 +1,13 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Ui } from '../../app/ui';
-import type { JsonObject } from '../../core/api/json';
-import type { SmsApi } from '../../core/api/smsApi';
+import type { AppareilRelais, EtatServiceSms, SmsApi } from '../../core/api/smsApi';
 import { texteSuppression } from './regles';
 
 export const MESSAGE_ECHEC_ACTION = 'Opération impossible. Réessayez.';
 
 export type ChargementAppareils =
   | { readonly etat: 'chargement' }
-  | { readonly etat: 'charge'; readonly liste: readonly JsonObject[] }
+  | { readonly etat: 'charge'; readonly liste: readonly AppareilRelais[] }
   | { readonly etat: 'echec' };
 
 export interface SmsServerDeps {
@@ -29,7 +28,7 @@ export interface SmsServerDeps {
  */
 export class SmsServerModel extends ScreenModel {
   devices: ChargementAppareils = { etat: 'chargement' };
-  etatService: JsonObject | undefined = undefined;
+  etatService: EtatServiceSms | undefined = undefined;
 
   private chargementCourant = 0;
 
@@ -90,14 +89,14 @@ export class SmsServerModel extends ScreenModel {
     await this.refresh();
   }
 
-  async setActif(d: JsonObject): Promise<void> {
+  async setActif(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
     await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
   }
 
-  async renommer(d: JsonObject): Promise<void> {
+  async renommer(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
-    const nom = typeof d.nom === 'string' ? d.nom : '';
+    const nom = d.nom ?? '';
     const saisi = await this.deps.ui.prompt({
       title: 'Renommer le téléphone',
       label: 'Nom',
@@ -110,7 +109,7 @@ export class SmsServerModel extends ScreenModel {
     await this.agir(() => this.deps.smsApi.update(idDe(d), texte));
   }
 
-  async supprimer(d: JsonObject): Promise<void> {
+  async supprimer(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
     const oui = await this.deps.ui.confirm({
       title: 'Supprimer ce téléphone ?',
@@ -136,7 +135,7 @@ export class SmsServerModel extends ScreenModel {
 }
 
 /** A device without a text id cannot be acted on; the call then fails like any refused action. */
-function idDe(d: JsonObject): string {
-  if (typeof d.id !== 'string') throw new Error('appareil sans id');
+function idDe(d: AppareilRelais): string {
+  if (d.id === undefined) throw new Error('appareil sans id');
   return d.id;
 }

@@ -20,8 +20,7 @@ import { lazy, type ReactNode, useState } from 'react';
 import { useNavigator, useSession, useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import { useScreenModel } from '../../app/useScreenModel';
-import type { JsonObject } from '../../core/api/json';
-import { fraicheurDe, SmsApi } from '../../core/api/smsApi';
+import { type AppareilRelais, type EtatServiceSms, SmsApi } from '../../core/api/smsApi';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
@@ -114,7 +113,7 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
   );
 }
 
-function Bandeau({ statut }: { statut: JsonObject | undefined }) {
+function Bandeau({ statut }: { statut: EtatServiceSms | undefined }) {
   const p = usePalette();
   const b = bandeauEtat(statut);
   const Icone = ICONES_BANDEAU[b.icone];
@@ -167,15 +166,15 @@ function ZoneAppareils({ model }: { model: SmsServerModel }) {
   return (
     <>
       {d.liste.map((a, i) => (
-        <CarteAppareil key={typeof a.id === 'string' ? a.id : `sans-id-${i}`} appareil={a} model={model} />
+        <CarteAppareil key={a.id ?? `sans-id-${i}`} appareil={a} model={model} />
       ))}
     </>
   );
 }
 
-function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsServerModel }) {
+function CarteAppareil({ appareil, model }: { appareil: AppareilRelais; model: SmsServerModel }) {
   const p = usePalette();
-  const fraicheur = fraicheurDe(appareil);
+  const fraicheur = appareil.fraicheur;
   const Icone = ICONES_FRAICHEUR[iconeFraicheur(fraicheur)];
   const nom = nomAppareil(appareil);
   let action: ReactNode;
@@ -187,7 +186,7 @@ function CarteAppareil({ appareil, model }: { appareil: JsonObject; model: SmsSe
         sx={{ bgcolor: css(Couleurs.rouge, 0.12), color: css(Couleurs.rouge), fontWeight: 600 }}
       />
     );
-  } else if (appareil.actif === true) {
+  } else if (appareil.actif) {
     action = (
       <Chip
         label="Actif"
@@ -225,7 +224,7 @@ function MenuAppareil({
   nom,
   model,
 }: {
-  appareil: JsonObject;
+  appareil: AppareilRelais;
   nom: string;
   model: SmsServerModel;
 }) {

@@ -1,5 +1,11 @@
 import type { JsonObject } from '../../core/api/json';
-import type { SmsApi } from '../../core/api/smsApi';
+import {
+  type AppareilRelais,
+  type EtatServiceSms,
+  lireAppareilRelais,
+  lireEtatServiceSms,
+  type SmsApi,
+} from '../../core/api/smsApi';
 
 type Methode = 'serviceStatus' | 'pairingStart' | 'list' | 'update' | 'remove' | 'setActif';
 
@@ -24,7 +30,8 @@ const DEFAUTS: Resultats = {
 };
 
 /**
- * A scripted SmsApi for the relay screens' models. Each call is recorded as "method arg…" and answers with
+ * A scripted SmsApi for the relay screens' models, scripted with the service's bodies (the status and the
+ * devices go through the family's readers, as on the wire). Each call is recorded as "method arg…" and answers with
  * the next scripted answer of its method (a value, an Error to fail with, or a promise the test settles),
  * or the method's default once the script is used up. `toujours` sets that default.
  */
@@ -52,14 +59,14 @@ export class FakeSmsApi implements Pick<SmsApi, Methode> {
     return (await suivante) as Resultats[M];
   }
 
-  serviceStatus(): Promise<JsonObject> {
-    return this.repondreA('serviceStatus');
+  async serviceStatus(): Promise<EtatServiceSms> {
+    return lireEtatServiceSms(await this.repondreA('serviceStatus'));
   }
   pairingStart(): Promise<{ code: string }> {
     return this.repondreA('pairingStart');
   }
-  list(): Promise<JsonObject[]> {
-    return this.repondreA('list');
+  async list(): Promise<AppareilRelais[]> {
+    return (await this.repondreA('list')).map(lireAppareilRelais);
   }
   update(id: string, nom: string): Promise<void> {
     return this.repondreA('update', id, nom);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lireAppareilRelais, lireEtatServiceSms } from '../../core/api/smsApi';
 import {
   bandeauEtat,
   couleurFraicheur,
@@ -96,7 +97,7 @@ describe('status banner', () => {
       ],
     ],
   ] as const)('%s', (_cas, statut, [icone, titre, sousTitre, teinte]) => {
-    const b = bandeauEtat(statut);
+    const b = bandeauEtat(statut && lireEtatServiceSms(statut));
     expect([b.icone, b.titre, b.sousTitre, b.teinte]).toEqual([icone, titre, sousTitre, teinte]);
   });
 
@@ -107,7 +108,7 @@ describe('status banner', () => {
     [{ enAttente: '3' }, undefined],
     [{ enAttente: 3 }, '3 SMS en attente'],
   ])('waiting count of %j', (statut, texte) => {
-    expect(texteEnAttente(statut)).toBe(texte);
+    expect(texteEnAttente(statut && lireEtatServiceSms(statut))).toBe(texte);
   });
 });
 
@@ -136,7 +137,8 @@ describe('device cards', () => {
       "Révoqué : le compte qui l'a relié est désactivé",
     ],
     ['revoked only when exactly true', { nom: 'E', revoque: 'oui', connecte: true }, 'E', 'En ligne'],
-  ])('%s', (_cas, d, nom, sousTitre) => {
+  ])('%s', (_cas, fiche, nom, sousTitre) => {
+    const d = lireAppareilRelais(fiche);
     expect([nomAppareil(d), sousTitreAppareil(d)]).toEqual([nom, sousTitre]);
   });
 
@@ -152,6 +154,6 @@ describe('device cards', () => {
       "« Téléphone » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
     ],
   ])('removal text for %s', (_cas, d, texte) => {
-    expect(texteSuppression(d)).toBe(texte);
+    expect(texteSuppression(lireAppareilRelais(d))).toBe(texte);
   });
 });

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../core/api/json';
-import { fraicheurDe } from '../../core/api/smsApi';
+import type { AppareilRelais, EtatServiceSms } from '../../core/api/smsApi';
 import { Couleurs } from '../../core/theme/couleur';
 
 // What the relay devices screen shows, as plain functions of what the service said.
@@ -50,19 +49,13 @@ export interface BandeauEtat {
   teinte?: { couleur: number; opacite: number };
 }
 
-/** A text member, or undefined for anything else. */
-function texte(o: JsonObject, cle: string): string | undefined {
-  const v = o[cle];
-  return typeof v === 'string' ? v : undefined;
-}
-
 /** A message to show: a text with something in it. */
 function nonVide(v: string | undefined): string | undefined {
   return v !== undefined && v.trim() !== '' ? v : undefined;
 }
 
 /** The status card: the first rule that applies, freshness before the sending state. */
-export function bandeauEtat(statut: JsonObject | undefined): BandeauEtat {
+export function bandeauEtat(statut: EtatServiceSms | undefined): BandeauEtat {
   if (statut === undefined) {
     return {
       icone: 'sablier',
@@ -72,7 +65,7 @@ export function bandeauEtat(statut: JsonObject | undefined): BandeauEtat {
     };
   }
   const ambre = { couleur: Couleurs.ambre, opacite: 0.12 };
-  if (statut.configure !== true) {
+  if (!statut.configure) {
     return {
       icone: 'attention',
       couleur: Couleurs.ambre,
@@ -81,8 +74,8 @@ export function bandeauEtat(statut: JsonObject | undefined): BandeauEtat {
       teinte: ambre,
     };
   }
-  const message = nonVide(texte(statut, 'etatMessage'));
-  const fraicheur = fraicheurDe(statut);
+  const message = nonVide(statut.etatMessage);
+  const fraicheur = statut.fraicheur;
   if (fraicheur === 'hors_ligne') {
     return {
       icone: 'erreur',
@@ -94,7 +87,7 @@ export function bandeauEtat(statut: JsonObject | undefined): BandeauEtat {
       teinte: { couleur: Couleurs.rouge, opacite: 0.1 },
     };
   }
-  const etat = texte(statut, 'etat');
+  const etat = statut.etat;
   if (etat !== undefined && etat !== 'ok') {
     return {
       icone: 'attention',
@@ -123,36 +116,36 @@ export function bandeauEtat(statut: JsonObject | undefined): BandeauEtat {
 }
 
 /** "N SMS en attente" under the banner while messages wait; nothing when none does or the count is unknown. */
-export function texteEnAttente(statut: JsonObject | undefined): string | undefined {
+export function texteEnAttente(statut: EtatServiceSms | undefined): string | undefined {
   const n = statut?.enAttente;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return undefined;
+  if (n === undefined || n <= 0) return undefined;
   return `${n} SMS en attente`;
 }
 
-export function nomAppareil(d: JsonObject): string {
-  return nonVide(texte(d, 'nom')) ?? 'Téléphone';
+export function nomAppareil(d: AppareilRelais): string {
+  return nonVide(d.nom) ?? 'Téléphone';
 }
 
 /** A phone revoked with the assistant who paired it: its token works no more. */
-export function estRevoque(d: JsonObject): boolean {
-  return d.revoque === true;
+export function estRevoque(d: AppareilRelais): boolean {
+  return d.revoque;
 }
 
-export function sousTitreAppareil(d: JsonObject): string {
+export function sousTitreAppareil(d: AppareilRelais): string {
   if (estRevoque(d)) {
-    const qui = nonVide(texte(d, 'appairePar'));
+    const qui = nonVide(d.appairePar);
     return qui === undefined
       ? "Révoqué : le compte qui l'a relié est désactivé"
       : `Révoqué : le compte de ${qui} est désactivé`;
   }
-  const base = libelleFraicheur(fraicheurDe(d));
-  const etat = texte(d, 'etat');
+  const base = libelleFraicheur(d.fraicheur);
+  const etat = d.etat;
   return etat !== undefined && etat !== 'ok' ? `${base} · état : ${libelleEtat(etat)}` : base;
 }
 
-export function texteSuppression(d: JsonObject): string {
+export function texteSuppression(d: AppareilRelais): string {
   const texteBase = `« ${nomAppareil(d)} » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. `;
-  return d.actif === true
+  return d.actif
     ? `${texteBase}\n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.`
     : texteBase;
 }

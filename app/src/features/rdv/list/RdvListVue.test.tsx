@@ -6,6 +6,7 @@ import { FakeUi } from '../../../../test/fakeUi';
 import { sessionDeTest } from '../../../../test/montage';
 import { local, rdv } from '../../../../test/rdvFixtures';
 import { AppServicesProvider } from '../../../app/context';
+import { ECRANS } from '../../../app/ecrans';
 import { Navigator } from '../../../app/navigation';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryPlatform } from '../../../core/platform/memory';
@@ -42,7 +43,7 @@ async function afficher(regler: (s: FakeSession) => void = () => {}) {
   const platform = createMemoryPlatform();
   const session = sessionDeTest(platform);
   render(
-    <AppServicesProvider value={{ session, ui, navigator: new Navigator(), platform }}>
+    <AppServicesProvider value={{ session, ui, navigator: new Navigator(), platform, ecrans: ECRANS }}>
       <RdvListVue model={model} />
     </AppServicesProvider>,
   );

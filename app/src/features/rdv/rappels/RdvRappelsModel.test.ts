@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import type { JsonObject } from '../../../core/api/json';
+import { lireVueRappels } from '../../../core/api/rappelApi';
+import { heureDuTexte } from '../../../core/models/heure';
 import type { CorpsRappels, Facette, ReglageRappels } from '../../../core/models/rappels';
 import {
-  heureDuTexte,
   MESSAGE_ECHEC_CHARGEMENT,
   MESSAGE_ECHEC_ENREGISTREMENT,
   MESSAGE_ECHEC_REMISE,
@@ -13,6 +14,7 @@ import {
   RdvRappelsModel,
 } from './RdvRappelsModel';
 
+/** The service's answers as it sends them; the fake reads them as the family does. */
 type Api = {
   pourRdv: (id: string) => Promise<JsonObject>;
   updatePourRdv: (id: string, corps: CorpsRappels) => Promise<JsonObject>;
@@ -20,10 +22,15 @@ type Api = {
 };
 
 function fixture(api: Partial<Api> = {}) {
+  const pourRdv = api.pourRdv ?? (async () => ({}));
+  const updatePourRdv = api.updatePourRdv ?? (async () => ({}));
+  const resetPourRdv = api.resetPourRdv ?? (async () => ({}));
   const rappelApi = {
-    pourRdv: vi.fn(api.pourRdv ?? (async () => ({}))),
-    updatePourRdv: vi.fn(api.updatePourRdv ?? (async () => ({}))),
-    resetPourRdv: vi.fn(api.resetPourRdv ?? (async () => ({}))),
+    pourRdv: vi.fn(async (id: string) => lireVueRappels(await pourRdv(id))),
+    updatePourRdv: vi.fn(async (id: string, corps: CorpsRappels) =>
+      lireVueRappels(await updatePourRdv(id, corps)),
+    ),
+    resetPourRdv: vi.fn(async (id: string) => lireVueRappels(await resetPourRdv(id))),
   };
   const ui = new FakeUi();
   const model = new RdvRappelsModel({ rappelApi, ui, id: 'r1' });
@@ -33,7 +40,7 @@ function fixture(api: Partial<Api> = {}) {
 /** A model that has shown `vue`. */
 function avec(vue: JsonObject, api: Partial<Api> = {}) {
   const f = fixture(api);
-  f.model.appliquerVue(vue);
+  f.model.appliquerVue(lireVueRappels(vue));
   return f;
 }
 
@@ -195,9 +202,9 @@ describe('appliquerVue', () => {
 
   it('keeps the value of the other day-of mode, so switching back shows it again', () => {
     const { model } = avec({ effectif: { heureJourJ: '07:15' } });
-    model.appliquerVue({ effectif: { dureeAvantMin: 90 } });
+    model.appliquerVue(lireVueRappels({ effectif: { dureeAvantMin: 90 } }));
     expect(model.reglage).toMatchObject({ modeJourJ: 'avant', dureeAvantMin: 90, heureJourJ: '07:15' });
-    model.appliquerVue({ effectif: { heureJourJ: '06:00' } });
+    model.appliquerVue(lireVueRappels({ effectif: { heureJourJ: '06:00' } }));
     expect(model.reglage).toMatchObject({ modeJourJ: 'heure', heureJourJ: '06:00', dureeAvantMin: 90 });
   });
 });

@@ -1,45 +1,28 @@
 import { ScreenModel } from '../../../app/ScreenModel';
 import type { Ui } from '../../../app/ui';
-import type { JsonObject } from '../../../core/api/json';
 import type { RappelApi } from '../../../core/api/rappelApi';
+import { heureDuTexte, texteHeure } from '../../../core/models/heure';
 import {
   AUCUNE_PERSONNALISATION,
   corpsPersonnalisation,
   type Facette,
   lireRegle,
-  lireVue,
+  MAX_MINUTES_AVANT,
   type ModeJourJ,
+  PAS_MINUTES,
   type Personnalisation,
-  personnalisation,
   REGLAGE_INITIAL,
+  REGLE_VIDE,
   type ReglageRappels,
+  type RegleRappels,
+  type VueRappels,
 } from '../../../core/models/rappels';
-
-export const PAS_MINUTES = 15;
-/** The service takes 1 to 1440 minutes before: a day-of reminder more than a day ahead is no longer one. */
-export const MAX_MINUTES_AVANT = 1440;
 
 export const MESSAGE_ECHEC_CHARGEMENT = 'Impossible de charger les rappels du RDV.';
 export const MESSAGE_ENREGISTRE = 'Rappels de ce RDV enregistrés.';
 export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
 export const MESSAGE_REMIS = 'Ce RDV suit de nouveau la règle globale.';
 export const MESSAGE_ECHEC_REMISE = 'Opération impossible. Réessayez.';
-
-/** An integer written in decimal digits (a sign allowed), nothing else; undefined otherwise. */
-function entier(texte: string | undefined): number | undefined {
-  if (texte === undefined || !/^[+-]?\d+$/u.test(texte.trim())) return undefined;
-  return Number.parseInt(texte.trim(), 10);
-}
-
-/** Where the time picker opens for a "HH:mm" text: an unreadable hour gives 8, an unreadable minute 0. */
-export function heureDuTexte(texte: string): { hour: number; minute: number } {
-  const [h, m] = texte.split(':');
-  return { hour: entier(h) ?? 8, minute: entier(m) ?? 0 };
-}
-
-export function texteHeure(hour: number, minute: number): string {
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-}
 
 export interface RdvRappelsDeps {
   rappelApi: Pick<RappelApi, 'pourRdv' | 'updatePourRdv' | 'resetPourRdv'>;
@@ -60,7 +43,7 @@ export class RdvRappelsModel extends ScreenModel {
    */
   echecChargement = false;
   /** The practice's rule as the last view gave it; handing a facet back reads from it. */
-  globale: JsonObject = {};
+  globale: RegleRappels = REGLE_VIDE;
   reglage: ReglageRappels = { ...REGLAGE_INITIAL };
   perso: Personnalisation = AUCUNE_PERSONNALISATION;
 
@@ -112,12 +95,11 @@ export class RdvRappelsModel extends ScreenModel {
   }
 
   /** Shows a view of the service: the effective rule's values and the facets its override personalises. */
-  appliquerVue(vue: JsonObject): void {
-    const lue = lireVue(vue);
-    this.globale = lue.globale;
+  appliquerVue(vue: VueRappels): void {
+    this.globale = vue.globale;
     // The other day-of mode keeps its value, so that switching to it later shows it again.
-    this.reglage = lireRegle(lue.effectif, this.reglage);
-    this.perso = personnalisation(lue.override);
+    this.reglage = lireRegle(vue.effectif, this.reglage);
+    this.perso = vue.perso;
     this.chargement = false;
     this.echecChargement = false;
     this.changer();
@@ -204,11 +186,11 @@ export class RdvRappelsModel extends ScreenModel {
     this.changer();
   }
 
-  private async appeler(appel: () => Promise<JsonObject>, succes: string, echec: string): Promise<void> {
+  private async appeler(appel: () => Promise<VueRappels>, succes: string, echec: string): Promise<void> {
     if (this.closed || !this.peutEnregistrer) return;
     this.occupe = true;
     this.changer();
-    let vue: JsonObject;
+    let vue: VueRappels;
     try {
       vue = await appel();
     } catch {

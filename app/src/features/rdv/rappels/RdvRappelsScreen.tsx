@@ -15,7 +15,7 @@ import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
-import { DetailsJourJ, LigneSwitch } from './ControlesRappels';
+import { DetailsJourJ, LigneSwitch } from '../../../shared/ControlesRappels';
 import { MESSAGE_ECHEC_CHARGEMENT, RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */

@@ -4,15 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { monter } from '../../../../test/montage';
 import type { JsonObject } from '../../../core/api/json';
+import { lireVueRappels } from '../../../core/api/rappelApi';
 import { RdvRappelsModel } from './RdvRappelsModel';
 import { RdvRappelsVue } from './RdvRappelsScreen';
 
 function modele() {
   return new RdvRappelsModel({
     rappelApi: {
-      pourRdv: vi.fn(async () => ({})),
-      updatePourRdv: vi.fn(async () => ({})),
-      resetPourRdv: vi.fn(async () => ({})),
+      pourRdv: vi.fn(async () => lireVueRappels({})),
+      updatePourRdv: vi.fn(async () => lireVueRappels({})),
+      resetPourRdv: vi.fn(async () => lireVueRappels({})),
     },
     ui: new FakeUi(),
     id: 'r1',
@@ -22,7 +23,7 @@ function modele() {
 function afficher(vue: JsonObject) {
   const m = modele();
   const montage = monter(<RdvRappelsVue model={m} />);
-  act(() => m.appliquerVue(vue));
+  act(() => m.appliquerVue(lireVueRappels(vue)));
   return { m, ...montage };
 }
 
@@ -40,10 +41,10 @@ describe('the reminder screen', () => {
         pourRdv: vi.fn(async () => {
           const r = reponses.shift() ?? {};
           if (r instanceof Error) throw r;
-          return r;
+          return lireVueRappels(r);
         }),
-        updatePourRdv: vi.fn(async () => ({})),
-        resetPourRdv: vi.fn(async () => ({})),
+        updatePourRdv: vi.fn(async () => lireVueRappels({})),
+        resetPourRdv: vi.fn(async () => lireVueRappels({})),
       },
       ui: new FakeUi(),
       id: 'r1',

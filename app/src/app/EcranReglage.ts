@@ -1,5 +1,5 @@
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
+import { ScreenModel } from './ScreenModel';
+import type { Ui } from './ui';
 
 export const MESSAGE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible. Réessayez.';
 

@@ -1,5 +1,5 @@
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
-import { heureDuTexte } from '../rdv/rappels/RdvRappelsModel';
+import { heureDuTexte } from '../../core/models/heure';
 
 /** The time-slot editor's rules: which mode cards a practice gets and which rows each mode shows. */
 

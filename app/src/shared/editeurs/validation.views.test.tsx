@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ecoule } from '../../../test/differe';
-import { FakeUi } from '../../../test/fakeUi';
 import { monter } from '../../../test/montage';
 import { ValidationConfig } from '../../core/models/validationConfig';
 import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
-import { ModePriseModel } from './ModePriseModel';
-import { ModePriseVue } from './ModePriseScreen';
 import { ValidationStep } from './ValidationStep';
 
 function editeur(politique: string, jours: number[]) {
@@ -66,31 +62,5 @@ describe('the validation editor', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(3);
     expect(choisis('radio')).toEqual([]);
     expect(jours()).toBeNull();
-  });
-});
-
-describe('the portal booking mode', () => {
-  it('an unknown stored mode selects no card; tapping one selects it alone', async () => {
-    const model = new ModePriseModel({
-      agendaApi: { getConfig: async () => ({ modePrise: 'sur_rdv' }), upsertConfig: vi.fn() },
-      ui: new FakeUi(),
-      fermer: vi.fn(),
-    });
-    const { user } = monter(<ModePriseVue model={model} />);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => {
-      model.start();
-      await ecoule();
-    });
-    expect(
-      screen.getByText('Comment vos clients prennent-ils rendez-vous depuis le portail en ligne ?'),
-    ).toBeInTheDocument();
-    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Agenda ouvert',
-      'Demande simple',
-    ]);
-    expect(choisis('radio')).toEqual([]);
-    await user.click(screen.getByRole('radio', { name: 'Demande simple' }));
-    expect(choisis('radio')).toEqual(['Demande simple']);
   });
 });

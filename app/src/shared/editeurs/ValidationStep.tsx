@@ -10,9 +10,9 @@ import { useListenable } from '../../app/useListenable';
 import type { ValidationConfig } from '../../core/models/validationConfig';
 import type { SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
-import { BoutonPalette } from '../../shared/BoutonPalette';
-import { CarteSelection } from '../../shared/CarteSelection';
-import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
+import { BoutonPalette } from '../BoutonPalette';
+import { CarteSelection } from '../CarteSelection';
+import { Colonne, GroupeCartes, TitreEtape } from '../Colonne';
 import { type IconePolitique, JOURS_SEMAINE, POLITIQUES, ValidationEditeur } from './validation';
 
 const ICONES: Record<IconePolitique, SvgIconComponent> = {

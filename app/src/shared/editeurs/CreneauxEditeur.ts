@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../app/ChangeNotifier';
 import type { Ui } from '../../app/ui';
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
-import { texteHeure } from '../rdv/rappels/RdvRappelsModel';
+import { texteHeure } from '../../core/models/heure';
 import {
   type ChampHeure,
   type ChampNombre,

@@ -9,10 +9,10 @@ import { useUi } from '../../app/context';
 import { useListenable } from '../../app/useListenable';
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
 import type { SecteurPalette } from '../../core/theme/AppTheme';
-import { BoutonPalette } from '../../shared/BoutonPalette';
-import { CarteSelection } from '../../shared/CarteSelection';
-import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
-import { LigneHeure, LigneNombre, LigneSwitch } from '../rdv/rappels/ControlesRappels';
+import { BoutonPalette } from '../BoutonPalette';
+import { CarteSelection } from '../CarteSelection';
+import { Colonne, GroupeCartes, TitreEtape } from '../Colonne';
+import { LigneHeure, LigneNombre, LigneSwitch } from '../ControlesRappels';
 import { CreneauxEditeur } from './CreneauxEditeur';
 import { type IconeMode, type Ligne, texteNombre } from './creneaux';
 

@@ -1,0 +1,136 @@
+import type { Insertable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aDuCourrier, candidats, type Priorite, prisDepuis, terminer } from '../src/db/outboxDrain';
+import type { EtatSms, SmsOutboxTable } from '../src/db/types';
+import type { InternalTestServer } from '../src/testing';
+import { call, engine, practitioner, startServer, str } from './helpers';
+
+// The outbox's rules that live in its queries, run on the engine itself: what a take may return, what the
+// daily cap counts, and which message a relay's report may change.
+
+let s: InternalTestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const T = Date.parse('2030-01-08T10:00:00Z');
+const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+
+function ligne(fsId: string, o: Partial<Insertable<SmsOutboxTable>>): Insertable<SmsOutboxTable> {
+  return {
+    fs_id: fsId,
+    rdv_id: null,
+    kind: 'confirmation',
+    telephone: '0661203040',
+    texte: 'x',
+    created_at: T - 3_600_000,
+    etat: 'en_attente',
+    sent_at: null,
+    ...o,
+  };
+}
+
+/** A relay paired to a practice of its own, through the API as a phone does. */
+async function relais(): Promise<{ fsId: string; deviceId: string }> {
+  const fs = await practitioner(s);
+  const code = str((await call(s, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+  const a = await call(s, 'POST', '/relay/appairage', { body: { code } });
+  expect(a.status).toBe(201);
+  return { fsId: fs.id, deviceId: str(a.body, 'deviceId') };
+}
+
+describe(`what a take may return (${engine})`, () => {
+  it.each([
+    ['waiting', 'free', { etat: 'en_attente' }],
+    ['taken, its lease running one more millisecond', 'not free', { etat: 'pris', bail_jusqu_a: T + 1 }],
+    ['taken, its lease ending now', 'free', { etat: 'pris', bail_jusqu_a: T }],
+    ['taken, its lease over for an hour', 'free', { etat: 'pris', bail_jusqu_a: T - 3_600_000 }],
+    ['sent', 'not free', { etat: 'envoye', sent_at: T - 60_000 }],
+    ['failed', 'not free', { etat: 'echec' }],
+    ['expired', 'not free', { etat: 'expire' }],
+  ] as const)('a message %s is %s for the take and for the long poll alike', async (_, verdict, etat) => {
+    const libre = verdict === 'free';
+    const fs = await practitioner(s);
+    const [r] = await s.db
+      .insertInto('sms_outbox')
+      .values(ligne(fs.id, { pris_at: etat.etat === 'en_attente' ? null : T - 120_000, ...etat }))
+      .returning('id')
+      .execute();
+    const pris = await candidats(s.db, fs.id, T, 10, PRIORITE);
+    expect(pris.map((c) => c.id)).toEqual(libre ? [Number(r?.id)] : []);
+    expect(await aDuCourrier(s.db, fs.id, T)).toBe(libre);
+  });
+});
+
+describe(`the daily cap's count (${engine})`, () => {
+  it("counts the device's messages taken since the start of the day and not failed nor expired", async () => {
+    const { fsId, deviceId } = await relais();
+    const autre = await relais();
+    const debutJour = T - 10 * 3_600_000;
+    const du = (etat: EtatSms, prisAt: number, device = deviceId) =>
+      ligne(fsId, { etat, device_id: device, pris_at: prisAt, bail_jusqu_a: etat === 'pris' ? T : null });
+    await s.db
+      .insertInto('sms_outbox')
+      .values([
+        du('pris', T - 60_000),
+        du('envoye', debutJour),
+        du('echec', T - 60_000),
+        du('expire', T - 60_000),
+        du('envoye', debutJour - 1),
+        ligne(fsId, { etat: 'en_attente' }),
+        { ...du('envoye', T - 60_000, autre.deviceId), fs_id: autre.fsId },
+      ])
+      .execute();
+    expect(await prisDepuis(s.db, deviceId, debutJour)).toBe(2);
+    expect(await prisDepuis(s.db, autre.deviceId, debutJour)).toBe(1);
+  });
+});
+
+describe(`a relay's report (${engine})`, () => {
+  const ENVOYE = { etat: 'envoye', erreur: null, nowMs: T } as const;
+
+  async function message(o: Partial<Insertable<SmsOutboxTable>>) {
+    const { fsId, deviceId } = await relais();
+    const r = await s.db
+      .insertInto('sms_outbox')
+      .values(ligne(fsId, { device_id: deviceId, pris_at: T - 60_000, ...o }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(r.id);
+    const lire = () =>
+      s.db
+        .selectFrom('sms_outbox')
+        .select(['etat', 'sent_at', 'erreur', 'bail_jusqu_a'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    return { deviceId, id, lire };
+  }
+
+  it.each([
+    ['sent', { etat: 'envoye', sent_at: T - 30_000 }],
+    ['failed', { etat: 'echec', erreur: 'Pas de crédit' }],
+    ['expired', { etat: 'expire' }],
+  ] as const)('leaves a message already %s as it ended', async (_, fin) => {
+    const m = await message(fin);
+    const avant = await m.lire();
+    expect(await terminer(s.db, m.deviceId, m.id, ENVOYE)).toBe(false);
+    expect(await m.lire()).toEqual(avant);
+  });
+
+  it('of two reports at once for a message still taken, records the one that lands first only', async () => {
+    const m = await message({ etat: 'pris', bail_jusqu_a: T + 60_000 });
+    const issues = await Promise.all([
+      terminer(s.db, m.deviceId, m.id, ENVOYE),
+      terminer(s.db, m.deviceId, m.id, { etat: 'echec', erreur: 'Pas de réseau', nowMs: T }),
+    ]);
+    expect(issues.filter(Boolean)).toHaveLength(1);
+    expect(await m.lire()).toEqual(
+      issues[0]
+        ? { etat: 'envoye', sent_at: T, erreur: null, bail_jusqu_a: null }
+        : { etat: 'echec', sent_at: null, erreur: 'Pas de réseau', bail_jusqu_a: null },
+    );
+  });
+});
