@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lireNom, lireTelephone } from '../src/domain/portail';
 import {
   type AgendaPortail,
   debutsDuJour,
@@ -7,9 +8,7 @@ import {
   joursDuPortail,
   joursSuivants,
   lireHeures,
-  lireNom,
-  lireTelephone,
-} from '../src/domain/portail';
+} from '../src/domain/portailCreneaux';
 import { instantOfLocal } from '../src/domain/time';
 
 const TZ = 'Africa/Algiers';

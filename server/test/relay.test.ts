@@ -366,19 +366,21 @@ describe(`draining the outbox (${engine})`, () => {
     if (engine === 'postgres') {
       // The row held locked until both reports' writes wait on it: each has read the message as still
       // taken, and both writes are under way together when the lock goes.
-      let enCours: ReturnType<typeof deux> | undefined;
-      await s.db.transaction().execute(async (trx) => {
+      const verrou = await s.db.transaction().execute(async (trx) => {
         await sql`select id from sms_outbox where id = ${Number(id)} for update`.execute(trx);
-        enCours = deux();
+        // Wrapped: returned bare, the transaction would wait for the answers, which wait for its lock.
+        const enCours = { reponses: deux() };
         for (let i = 0; ; i++) {
           const attente = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-            where wait_event_type = 'Lock' and query like 'update "sms_outbox"%'`.execute(s.db);
+            where datname = current_database() and wait_event_type = 'Lock'
+            and query like 'update "sms_outbox"%'`.execute(s.db);
           if (attente.rows[0]?.n === 2) break;
-          if (i === 500) throw new Error('the two reports never waited on the row together');
+          if (i === 2000) throw new Error('the two reports never waited on the row together');
           await new Promise((f) => setTimeout(f, 10));
         }
+        return enCours;
       });
-      reponses = await (enCours ?? deux());
+      reponses = await verrou.reponses;
     } else {
       // One connection, which runs the two requests' statements one at a time.
       reponses = await deux();

@@ -9,6 +9,6 @@ export { AppTheme } from '../core/theme/AppTheme';
 export { prechaufferTexte } from '../features/rdv/list/stylesListe';
 export { preparerIndex } from '../state/rdv/jours';
 export { Session } from '../state/Session';
+export { UiController } from '../ui/UiController';
 export { registerServiceWorker } from './registerServiceWorker';
-export { UiController } from './UiController';
 export { VorlaneApp } from './VorlaneApp';

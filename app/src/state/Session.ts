@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../app/ChangeNotifier';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { AfsApi } from '../core/api/afsApi';
 import type { AgendaApi, DispoMobile } from '../core/api/agendaApi';
@@ -17,6 +16,7 @@ import { lireStatutSms, type SmsApi, type StatutSms } from '../core/api/smsApi';
 import { LectureCache } from '../core/cache/LectureCache';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
+import { ChangeNotifier } from '../core/observable/ChangeNotifier';
 import type { Platform } from '../core/platform';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';

@@ -9,30 +9,34 @@ import {
   reservationsPortailAVenir,
 } from '../db/portail';
 import { TELEPHONE_RE } from './accounts';
-import {
-  chevauche,
-  DEFAULT_DUREE_MIN,
-  type Intervalle,
-  intervalleDe,
-  limiteDuJour,
-  MAX_DUREE_MIN,
-  MIN_DUREE_MIN,
-} from './booking';
+import { chevauche, type Intervalle, intervalleDe, MAX_DUREE_MIN, MIN_DUREE_MIN } from './booking';
 import type { Env } from './env';
 import { DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
 import { normaliserCodeCabinet } from './ids';
+import {
+  type AgendaPortail,
+  debutsDuJour,
+  dureeDe,
+  type FormePortail,
+  formePortail,
+  isoWeekdayOf,
+  JOURS_OFFERTS,
+  type JourPortail,
+  joursDuPortail,
+  joursSuivants,
+  lireHeures,
+} from './portailCreneaux';
 import { nomComplet } from './principal';
 import { enregistrerRdv, LIVE_STATUTS, type Statut } from './rdv';
 import { pratiqueDe, verifierReservable } from './rendezVous';
 import { texteDemandePortail } from './sms';
 import { Throttle } from './throttleCounters';
-import { dayBounds, instantOfLocal, isValidDay, localDay, localParts } from './time';
+import { dayBounds, instantOfLocal, isValidDay, localDay } from './time';
 
-// ---------------------------------------------------------------------------------------------------------
-// Rules, over plain values
+// A booking from the public portal: the practice behind a code, what its page offers now, and the
+// booking itself under the rules every booking follows. The slots come from portailCreneaux.ts; the
+// page and its texts are pages/portail.ts.
 
-/** How many days ahead, today included, the portal offers. */
-export const JOURS_OFFERTS = 30;
 /** Who the day list says made a booking from the portal; also how the portal finds its own bookings. */
 export const AUTEUR_PORTAIL = 'Portail client';
 /** Live portal bookings ahead one phone may hold at one practice. */
@@ -41,149 +45,7 @@ export const NOM_MAX = 80;
 /** Bookings an address may send in an hour; counted in the shared throttle store. */
 export const LIMITE_ADRESSE = { limit: 10, windowMs: 60 * 60_000 };
 
-const JOUR_CLES = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
-
-export type ModePrise = 'agenda_ouvert' | 'demande_simple';
-/** How the client books: a slot of the day, a day with places left, or a day for the practice to fix. */
-export type FormePortail = 'creneau' | 'jour' | 'demande';
 export type Moment = 'matin' | 'apres_midi';
-
-export interface AgendaPortail {
-  modeCreneau: string | null;
-  dureeCreneau: number | null;
-  capaciteJour: number | null;
-  surbookingMax: number | null;
-  /** Day key ("lun"…"dim") → ranges "HH:mm-HH:mm". */
-  heures: Record<string, string[]>;
-  pauseDebut: string | null;
-  pauseFin: string | null;
-  modePrise: string | null;
-}
-
-const minutes = (hhmm: string): number | null => {
-  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(hhmm);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-};
-
-/** The stored hours, kept only where they read as day key → list of well-formed ranges. */
-export function lireHeures(json: string | null): Record<string, string[]> {
-  if (json === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(json);
-  } catch {
-    return {};
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
-  const out: Record<string, string[]> = {};
-  for (const [k, plages] of Object.entries(v)) {
-    if (JOUR_CLES.includes(k) && Array.isArray(plages)) {
-      out[k] = plages.filter((p): p is string => typeof p === 'string');
-    }
-  }
-  return out;
-}
-
-/** A missing or unknown stored mode books as an open agenda, the mode a new practice starts with. */
-export function modePrise(a: Pick<AgendaPortail, 'modePrise'>): ModePrise {
-  return a.modePrise === 'demande_simple' ? 'demande_simple' : 'agenda_ouvert';
-}
-
-export function formePortail(a: AgendaPortail): FormePortail {
-  if (modePrise(a) === 'demande_simple') return 'demande';
-  return a.modeCreneau === 'quota' || a.modeCreneau === 'intervention' ? 'jour' : 'creneau';
-}
-
-export const dureeDe = (a: Pick<AgendaPortail, 'dureeCreneau'>): number =>
-  a.dureeCreneau !== null && a.dureeCreneau > 0 ? a.dureeCreneau : DEFAULT_DUREE_MIN;
-
-/** Opening ranges of a weekday (1 = Monday) in minutes of the day, the malformed ones left out. */
-export function plagesDuJour(a: Pick<AgendaPortail, 'heures'>, isoWeekday: number): [number, number][] {
-  const out: [number, number][] = [];
-  for (const p of a.heures[JOUR_CLES[isoWeekday - 1] ?? ''] ?? []) {
-    const [o, f] = p.split('-');
-    const ouverture = minutes(o ?? '');
-    const fermeture = minutes(f ?? '');
-    if (ouverture !== null && fermeture !== null && ouverture < fermeture) out.push([ouverture, fermeture]);
-  }
-  return out.sort((x, y) => x[0] - y[0]);
-}
-
-/**
- * Starts a weekday offers, in minutes of the day: from each range's opening in steps of the duration,
- * each whole slot inside its range and clear of the break.
- */
-export function debutsDuJour(a: AgendaPortail, isoWeekday: number): number[] {
-  const d = dureeDe(a);
-  const pd = a.pauseDebut === null ? null : minutes(a.pauseDebut);
-  const pf = a.pauseFin === null ? null : minutes(a.pauseFin);
-  const out: number[] = [];
-  for (const [ouverture, fermeture] of plagesDuJour(a, isoWeekday)) {
-    for (let t = ouverture; t + d <= fermeture; t += d) {
-      if (pd !== null && pf !== null && t < pf && pd < t + d) continue;
-      out.push(t);
-    }
-  }
-  return out;
-}
-
-/** The next `n` local days from `aujourdhui`, today first. */
-export function joursSuivants(aujourdhui: string, n: number): string[] {
-  const [y, m, d] = aujourdhui.split('-').map(Number) as [number, number, number];
-  return Array.from({ length: n }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
-}
-
-const isoWeekdayOf = (day: string): number => {
-  const w = new Date(`${day}T12:00:00Z`).getUTCDay();
-  return w === 0 ? 7 : w;
-};
-
-export interface JourPortail {
-  jour: string;
-  /** Free starts, in epoch milliseconds, in order. */
-  libres: number[];
-  /** Places left before the daily limit; null where the agenda does not count per day. */
-  placesRestantes: number | null;
-}
-
-/**
- * The days and starts the portal offers: the next days, blocked ones and those without hours left out;
- * a start in the past or overlapping a live appointment is not free; a day that reached its limit (quota
- * and intervention agendas) has no place left.
- */
-export function joursDuPortail(
-  a: AgendaPortail,
-  f: {
-    aujourdhui: string;
-    nowMs: number;
-    timeZone: string;
-    bloques: ReadonlySet<string>;
-    occupes: readonly Intervalle[];
-    vivantsParJour: ReadonlyMap<string, number>;
-  },
-): JourPortail[] {
-  const d = dureeDe(a);
-  const limite = limiteDuJour(a);
-  const out: JourPortail[] = [];
-  for (const jour of joursSuivants(f.aujourdhui, JOURS_OFFERTS)) {
-    if (f.bloques.has(jour)) continue;
-    const debuts = debutsDuJour(a, isoWeekdayOf(jour));
-    if (debuts.length === 0) continue;
-    const libres = debuts
-      .map((t) => instantOfLocal(jour, Math.floor(t / 60), t % 60, f.timeZone).getTime())
-      .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => chevauche(intervalleDe(ms, d), o)));
-    const placesRestantes = limite === null ? null : Math.max(0, limite - (f.vivantsParJour.get(jour) ?? 0));
-    out.push({ jour, libres, placesRestantes });
-  }
-  return out;
-}
-
-/** Whether a day is one the client may choose in the page's form. */
-export function jourOffert(j: JourPortail, forme: FormePortail): boolean {
-  if (forme === 'demande') return true;
-  if (j.libres.length === 0) return false;
-  return forme === 'creneau' || j.placesRestantes === null || j.placesRestantes > 0;
-}
 
 /** The number typed by the client, spaces allowed, or null when it is no Algerian mobile number. */
 export function lireTelephone(texte: string): string | null {
@@ -198,9 +60,6 @@ export function lireNom(texte: string): string | null {
   if (t === '' || t.length > NOM_MAX || /[\u0000-\u001f\u007f]/.test(t)) return null;
   return t;
 }
-
-// ---------------------------------------------------------------------------------------------------------
-// Use cases
 
 const intervallesDe = (
   rows: readonly { date_heure: number | null; duree_min: number | null }[],
@@ -499,19 +358,4 @@ export async function reserverPortail(
       : undefined;
     return { issue: 'refusee', erreur: e, vue: await vuePortail(env, cabinet), jour: f.jour ?? creneau };
   }
-}
-
-/** For the page: the day and time of a start, in French, in the practice's zone. */
-export function libelleJour(jour: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-FR', {
-    timeZone,
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-  }).format(instantOfLocal(jour, 12, 0, timeZone));
-}
-
-export function libelleHeure(ms: number, timeZone: string): string {
-  const p = localParts(new Date(ms), timeZone);
-  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
 }

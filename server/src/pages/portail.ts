@@ -3,17 +3,14 @@ import type { Env } from '../domain/env';
 import {
   type CabinetPortail,
   type FormulairePortail,
-  JOURS_OFFERTS,
-  jourOffert,
-  libelleHeure,
-  libelleJour,
   NOM_MAX,
   pagePortail,
   type ReservationPortail,
   reserverPortail,
   type VuePortail,
 } from '../domain/portail';
-import { localDay } from '../domain/time';
+import { JOURS_OFFERTS, jourOffert } from '../domain/portailCreneaux';
+import { instantOfLocal, localDay, localParts } from '../domain/time';
 import { statutDe } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
@@ -54,6 +51,21 @@ button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 
 .vide { color: #5b6672; }
 .cache { position: absolute; left: -9999px; width: 1px; height: 1px; overflow: hidden; }
 `;
+
+/** The day and time of a start as the page says them, in French, in the practice's zone. */
+export function libelleJour(jour: string, timeZone: string): string {
+  return new Intl.DateTimeFormat('fr-FR', {
+    timeZone,
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  }).format(instantOfLocal(jour, 12, 0, timeZone));
+}
+
+export function libelleHeure(ms: number, timeZone: string): string {
+  const p = localParts(new Date(ms), timeZone);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+}
 
 function page(titre: string, corps: string): string {
   return `<!DOCTYPE html>

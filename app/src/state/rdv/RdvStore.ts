@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '../../app/ChangeNotifier';
 import type { RdvApi } from '../../core/api/rdvApi';
 import type { LectureCache } from '../../core/cache/LectureCache';
 import type { RdvCache } from '../../core/cache/RdvCache';
 import type { CacheRdv, Rdv, RdvStatut, RdvVersion } from '../../core/models/rdv';
+import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/lifecycle';
 import { RYTHME_FIL, type Rythme, Tranches } from '../../core/utils/tranches';
 import { EtatSynchro } from '../EtatSynchro';

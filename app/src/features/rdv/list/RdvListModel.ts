@@ -1,5 +1,3 @@
-import { ScreenModel } from '../../../app/ScreenModel';
-import type { Ui } from '../../../app/ui';
 import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
@@ -10,6 +8,8 @@ import type { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Journee } from '../../../state/rdv/jours';
 import type { ChangementLocal, RdvStore } from '../../../state/rdv/RdvStore';
 import type { Role } from '../../../state/Session';
+import { ScreenModel } from '../../../ui/ScreenModel';
+import type { Ui } from '../../../ui/ui';
 import { choisirNouveauDebut } from '../actionsRdv';
 import {
   type ActionRdv,
