@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../src/app/ChangeNotifier';
 import type { DispoMobile } from '../src/core/api/agendaApi';
 import { corpsMiseAJour, type MiseAJourConfig } from '../src/core/api/agendaApi';
 import type { StatutSms } from '../src/core/api/smsApi';
 import { RdvCache } from '../src/core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../src/core/models/rdv';
 import { RdvVersion } from '../src/core/models/rdv';
+import { ChangeNotifier } from '../src/core/observable/ChangeNotifier';
 import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
 import type { Tranches } from '../src/core/utils/tranches';
 import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';

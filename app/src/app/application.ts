@@ -9,6 +9,6 @@ export { AppTheme } from '../core/theme/AppTheme';
 export { preparerIndex } from '../features/rdv/list/regles';
 export { prechaufferTexte } from '../features/rdv/list/stylesListe';
 export { Session } from '../state/Session';
+export { UiController } from '../ui/UiController';
 export { registerServiceWorker } from './registerServiceWorker';
-export { UiController } from './UiController';
 export { VorlaneApp } from './VorlaneApp';

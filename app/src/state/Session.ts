@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../app/ChangeNotifier';
 import { ApiClient } from '../core/api/ApiClient';
 import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
@@ -13,6 +12,7 @@ import { LectureCache } from '../core/cache/LectureCache';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
 import { ecrireInstant } from '../core/models/instant';
+import { ChangeNotifier } from '../core/observable/ChangeNotifier';
 import type { Platform } from '../core/platform';
 import { SocialLoginError } from '../core/platform/socialLogin';
 import { TokenStorage } from '../core/storage/TokenStorage';

@@ -12,7 +12,12 @@ export const CorpsInscription = Corps({
 });
 export type Registration = Static<typeof CorpsInscription>;
 
-export const CorpsConnexion = Corps({ telephone: Texte(200), motDePasse: Texte(200) });
+/** `marqueAppareil`: the mark a device was given at its last sign-in, which it sends back with the next. */
+export const CorpsConnexion = Corps({
+  telephone: Texte(200),
+  motDePasse: Texte(200),
+  marqueAppareil: Type.Optional(Texte(200)),
+});
 export const CorpsConnexionAssistant = Corps({
   fsId: Texte(200),
   identifiant: Texte(200),
@@ -28,6 +33,8 @@ export const ReponseJetons = Type.Object(
     refreshToken: Type.String(),
     role: Type.Union([Type.Literal('FS'), Type.Literal('AFS')]),
     fsId: Type.String(),
+    /** The device's new mark, after a password sign-in or a registration. */
+    marqueAppareil: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );

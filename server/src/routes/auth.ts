@@ -5,6 +5,7 @@ import { WorkPool } from '../auth/pool';
 import { principalOf } from '../auth/principal';
 import {
   type AuthEnv,
+  type Depuis,
   type Provider,
   refresh,
   register,
@@ -21,21 +22,21 @@ import {
   CorpsRefresh,
   ReponseJetons,
 } from '../contract/auth';
-import { LIMITS } from '../domain/throttle';
+import { shareOf } from '../domain/throttle';
 import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
 import type { Ctx } from './ctx';
 
 /**
- * The pool of password checks: the settings' bound, and for one address a third of its places, but never
- * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ * The pool of password checks: the settings' bound, and for one address range a sixth of its places (3 of
+ * the default 18), at least one.
  */
 export function passwordPoolFor(s: Settings): WorkPool {
   const places = s.passwordHashConcurrency + s.passwordHashQueue;
   return new WorkPool({
     concurrency: s.passwordHashConcurrency,
     queue: s.passwordHashQueue,
-    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
+    perShare: Math.max(1, Math.ceil(places / 6)),
   });
 }
 
@@ -44,13 +45,13 @@ function authEnv(app: FastifyInstance, ctx: Ctx): AuthEnv {
     ...ctx.env,
     verifiers: ctx.deps.verifiers,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
-    providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
+    providers: new WorkPool({ concurrency: 8, queue: 32, perShare: 4 }),
     warn: (reason) => app.log.warn(reason),
   };
 }
 
-/** The throttles' address key: the client as the trusted proxies report it. */
-const addressOf = (req: { ip: string }) => addressKey(req.ip);
+/** Where a request comes from: the client as the trusted proxies report it, and its range. */
+const depuis = (req: { ip: string }): Depuis => ({ adresse: addressKey(req.ip), plage: shareOf(req.ip) });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const d = authEnv(app, ctx);
@@ -60,19 +61,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: Static<typeof CorpsInscription> }>(
     '/auth/register',
     { schema: { body: CorpsInscription, response: { 201: ReponseJetons } } },
-    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, adresse: addressOf(req) })),
+    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, ...depuis(req) })),
   );
 
   app.post<{ Body: Static<typeof CorpsConnexion> }>(
     '/auth/login',
     { schema: { body: CorpsConnexion, response: { 200: ReponseJetons } } },
-    async (req) => signIn(d, { ...req.body, adresse: addressOf(req) }),
+    async (req) => signIn(d, { ...req.body, ...depuis(req) }),
   );
 
   app.post<{ Body: Static<typeof CorpsConnexionAssistant> }>(
     '/auth/afs/login',
     { schema: { body: CorpsConnexionAssistant, response: { 200: ReponseJetons } } },
-    async (req) => signInAssistant(d, { ...req.body, adresse: addressOf(req) }),
+    async (req) => signInAssistant(d, { ...req.body, ...depuis(req) }),
   );
 
   const providers: Provider[] = ['google', 'facebook'];
@@ -80,7 +81,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.post<{ Body: Static<typeof CorpsJetonFournisseur> }>(
       `/auth/${provider}/token`,
       { schema: { body: CorpsJetonFournisseur, response: { 200: ReponseJetons } } },
-      async (req) => socialSignIn(d, { provider, token: req.body.token, adresse: addressOf(req) }),
+      async (req) => socialSignIn(d, { provider, token: req.body.token, ...depuis(req) }),
     );
   }
 

@@ -19,7 +19,10 @@ export function lireDroitEnvoiSms(moi: JsonObject): boolean {
   return moi.droitEnvoiSms === true;
 }
 
-/** Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair. */
+/**
+ * Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair, and
+ * the device mark when there is one. A password sign-in sends the stored mark.
+ */
 export class AuthApi {
   constructor(
     private readonly port: HttpPort,
@@ -27,12 +30,14 @@ export class AuthApi {
   ) {}
 
   async loginFs(telephone: string, motDePasse: string): Promise<void> {
-    const answer = await this.port.http.post('/auth/login', { telephone, motDePasse });
+    const body = await this._avecMarque({ telephone, motDePasse });
+    const answer = await this.port.http.post('/auth/login', body);
     await this._enregistrer(answer.data, 'FS');
   }
 
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
-    const answer = await this.port.http.post('/auth/afs/login', { fsId, identifiant, motDePasse });
+    const body = await this._avecMarque({ fsId, identifiant, motDePasse });
+    const answer = await this.port.http.post('/auth/afs/login', body);
     await this._enregistrer(answer.data, 'AFS');
   }
 
@@ -73,6 +78,12 @@ export class AuthApi {
     return this._enregistrer(body, 'FS');
   }
 
+  private async _avecMarque(body: Record<string, string>): Promise<Record<string, string>> {
+    const marque = await this.storage.marqueAppareil();
+    return marque === undefined ? body : { ...body, marqueAppareil: marque };
+  }
+
+  /** The mark is written last: one that cannot be written costs the next sign-in its shortcut, not this one. */
   private async _enregistrer(body: unknown, roleParDefaut: 'FS' | 'AFS'): Promise<void> {
     const jetons = lireReponseJetons(body);
     await this.storage.save(
@@ -81,5 +92,11 @@ export class AuthApi {
       jetons.role ?? roleParDefaut,
       jetons.fsId,
     );
+    if (jetons.marqueAppareil === undefined) return;
+    try {
+      await this.storage.saveMarqueAppareil(jetons.marqueAppareil);
+    } catch {
+      // See above.
+    }
   }
 }

@@ -1,11 +1,11 @@
 import { format, isSameDay } from 'date-fns';
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
 import type { FileApi, FileEntree } from '../../core/api/fileApi';
 import type { RdvApi } from '../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { OrigineSms } from '../../core/sms/SignalSms';
+import { ScreenModel } from '../../ui/ScreenModel';
+import type { Ui } from '../../ui/ui';
 
 export const PERIODE_RECHARGEMENT_MS = 8_000;
 

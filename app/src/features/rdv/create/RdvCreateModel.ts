@@ -1,10 +1,10 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { ScreenModel } from '../../../app/ScreenModel';
-import type { Ui } from '../../../app/ui';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import { ScreenModel } from '../../../ui/ScreenModel';
+import type { Ui } from '../../../ui/ui';
 import { creneauPris, MESSAGE_CRENEAU } from '../actionsRdv';
 
 export type HeureMinute = { hour: number; minute: number };

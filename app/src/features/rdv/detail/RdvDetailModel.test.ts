@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp } from '../../../../test/rdvFixtures';
-import { Navigator, type Screen } from '../../../app/navigation';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
+import { Navigator, type Screen } from '../../../ui/navigation';
 import {
   boutonsDetail,
   infos,

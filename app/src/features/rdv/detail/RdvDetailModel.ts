@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { ScreenModel } from '../../../app/ScreenModel';
-import type { Ui } from '../../../app/ui';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { Role } from '../../../state/Session';
+import { ScreenModel } from '../../../ui/ScreenModel';
+import type { Ui } from '../../../ui/ui';
 import { choisirNouveauDebut, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
 
 export const PERIODE_RECHARGEMENT_MS = 10_000;

@@ -1,5 +1,3 @@
-import { ScreenModel } from '../../../app/ScreenModel';
-import type { Ui } from '../../../app/ui';
 import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
@@ -11,6 +9,8 @@ import type { OrigineSms } from '../../../core/sms/SignalSms';
 import { RYTHME_FIL, type Rythme, Tranches } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
+import { ScreenModel } from '../../../ui/ScreenModel';
+import type { Ui } from '../../../ui/ui';
 import { choisirNouveauDebut } from '../actionsRdv';
 import {
   type ActionRdv,

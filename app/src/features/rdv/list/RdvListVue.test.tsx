@@ -3,15 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
-import { sessionDeTest } from '../../../../test/montage';
+import { ECRANS, sessionDeTest } from '../../../../test/montage';
 import { local, rdv } from '../../../../test/rdvFixtures';
-import { AppServicesProvider } from '../../../app/context';
-import { ECRANS } from '../../../app/ecrans';
-import { Navigator } from '../../../app/navigation';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
+import { AppServicesProvider } from '../../../ui/context';
+import { Navigator } from '../../../ui/navigation';
 import { RdvListModel } from './RdvListModel';
 import { RdvListVue } from './RdvListVue';
 
