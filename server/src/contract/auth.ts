@@ -22,6 +22,7 @@ export const CorpsConnexionAssistant = Corps({
   fsId: Texte(200),
   identifiant: Texte(200),
   motDePasse: Texte(200),
+  marqueAppareil: Type.Optional(Texte(200)),
 });
 export const CorpsJetonFournisseur = Corps({ token: Type.String({ minLength: 1, maxLength: 8192 }) });
 export const CorpsRefresh = Corps({ refreshToken: Texte(200) });
