@@ -50,13 +50,31 @@ describe('AuthApi requests', () => {
     ],
     [
       'a registration with empty first name, profession and e-mail',
-      (a) => a.registerFs('', '', 'secret12', 'Benali', '', '0661234567', 'cabinet'),
+      (a) =>
+        a.registerFs({
+          telephone: '0661234567',
+          motDePasse: 'secret12',
+          nom: 'Benali',
+          prenom: '',
+          typeRdv: 'cabinet',
+          metier: '',
+          email: '',
+        }),
       'POST /auth/register',
       '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"cabinet"}',
     ],
     [
       'a full registration',
-      (a) => a.registerFs('k@b.dz', 'Dentiste', 'secret12', 'Benali', 'Karim', '0661234567', 'file'),
+      (a) =>
+        a.registerFs({
+          telephone: '0661234567',
+          motDePasse: 'secret12',
+          nom: 'Benali',
+          prenom: 'Karim',
+          typeRdv: 'file',
+          metier: 'Dentiste',
+          email: 'k@b.dz',
+        }),
       'POST /auth/register',
       '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"file","prenom":"Karim","metier":"Dentiste","email":"k@b.dz"}',
     ],
@@ -93,7 +111,16 @@ describe('AuthApi requests', () => {
     ],
     [
       'a registration answer without role stores FS',
-      (a) => a.registerFs('', '', 'p', 'n', '', 't', 'mobile'),
+      (a) =>
+        a.registerFs({
+          telephone: 't',
+          motDePasse: 'p',
+          nom: 'n',
+          prenom: '',
+          typeRdv: 'mobile',
+          metier: '',
+          email: '',
+        }),
       'POST /auth/register',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
@@ -181,7 +208,15 @@ describe('AuthApi requests', () => {
   it('a registration keeps its device mark; an answer without one leaves the stored mark', async () => {
     server.on('POST /auth/register', { json: { ...TOKENS, marqueAppareil: 'm2' } });
     const { auth, store } = families();
-    await auth.registerFs('', '', 'secret12', 'Benali', '', '0661234567', 'cabinet');
+    await auth.registerFs({
+      telephone: '0661234567',
+      motDePasse: 'secret12',
+      nom: 'Benali',
+      prenom: '',
+      typeRdv: 'cabinet',
+      metier: '',
+      email: '',
+    });
     expect(store.data.get('marque_appareil')).toBe('m2');
     server.on('POST /auth/google/token', { json: TOKENS });
     await auth.loginSocialToken('google', 'g.t');

@@ -19,6 +19,17 @@ export function lireDroitEnvoiSms(moi: JsonObject): boolean {
   return moi.droitEnvoiSms === true;
 }
 
+/** What a practitioner's registration sends; the three optional texts are left out when empty. */
+export interface OptionsInscription {
+  telephone: string;
+  motDePasse: string;
+  nom: string;
+  prenom: string;
+  typeRdv: string;
+  metier: string;
+  email: string;
+}
+
 /**
  * Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair, and
  * the device mark when there is one. A password sign-in sends the stored mark.
@@ -47,19 +58,16 @@ export class AuthApi {
   }
 
   /** The three optional members are left out when their text is empty. */
-  async registerFs(
-    email: string,
-    metier: string,
-    motDePasse: string,
-    nom: string,
-    prenom: string,
-    telephone: string,
-    typeRdv: string,
-  ): Promise<void> {
-    const body: Record<string, string> = { telephone, motDePasse, nom, typeRdv };
-    if (prenom !== '') body.prenom = prenom;
-    if (metier !== '') body.metier = metier;
-    if (email !== '') body.email = email;
+  async registerFs(f: OptionsInscription): Promise<void> {
+    const body: Record<string, string> = {
+      telephone: f.telephone,
+      motDePasse: f.motDePasse,
+      nom: f.nom,
+      typeRdv: f.typeRdv,
+    };
+    if (f.prenom !== '') body.prenom = f.prenom;
+    if (f.metier !== '') body.metier = f.metier;
+    if (f.email !== '') body.email = f.email;
     const answer = await this.port.http.post('/auth/register', body);
     await this._saveTokens(answer.data);
   }
