@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { PractitionerTable, RdvTable } from '../src/db/types';
 import { newId } from '../src/domain/ids';
 import { premierRappelPossible } from '../src/domain/rdv';
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     Array.from({ length: PER_PRACTICE }, (_, k) => {
       const dateHeure =
         now + 60_000 + Math.floor(((p * PER_PRACTICE + k) / (PRACTICES * PER_PRACTICE)) * 86_000_000);
-      const row: RdvTable = {
+      const row: Selectable<RdvTable> = {
         id: newId(),
         fs_id: fsId,
         date_heure: dateHeure,
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
         updated_at: depuis,
         rappels_depuis: depuis,
         rappel_du: null,
+        attend_accord: 0,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

@@ -17,7 +17,11 @@ afterAll(async () => {
 });
 
 const T = Date.parse('2030-01-08T10:00:00Z');
-const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = {
+  kinds: ['rappel_jour_j'],
+  prefixes: ['file'],
+  remplacants: [['file_bientot', 'file_appel']],
+};
 
 function ligne(fsId: string, o: Partial<Insertable<SmsOutboxTable>>): Insertable<SmsOutboxTable> {
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texteAccuse } from '../src/domain/sms';
 import {
   expireA,
   fraicheur,
@@ -6,7 +7,6 @@ import {
   numeroLocal,
   rappelPerime,
   statutService,
-  texteAccuse,
 } from '../src/relay/rules';
 
 const F = { enLigneMs: 120_000, veilleMs: 1_800_000 };
