@@ -124,9 +124,12 @@ const etats = async (fsId: string) =>
       .execute()
   ).map((m) => `${m.kind} ${m.etat}`);
 
-/** What a text is, as the client reads it: an apology at its time, or an acknowledgement. */
-const sorte = (texte: string) =>
-  /^(Merci|C'est noté)/.test(texte) ? 'accuse_reponse' : `excuse ${/à (\d\d:\d\d)/.exec(texte)?.[1]}`;
+/** What a text is, as the client reads it: an acknowledgement, an apology at its time, or a confirmation. */
+function sorte(texte: string): string {
+  if (/^(Merci|C'est noté)/.test(texte)) return 'accuse_reponse';
+  if (texte.includes('déplacé')) return `excuse ${/à (\d\d:\d\d)/.exec(texte)?.[1]}`;
+  return texte.includes('confirmé') ? 'confirmation' : texte;
+}
 
 describe(`a message held by a relay that died is sent only if still true (${engine})`, () => {
   // Each case: what happens while the relay holds what it took, then what the next take hands over once
