@@ -4,9 +4,22 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 /**
- * The direction of the imports in app/src. A feature never imports another feature: what two features
- * share lives below them, and a screen of another area is opened through the root's table of screens.
+ * The direction of the imports in app/src, tests included: every import runs down the table of layers
+ * below, or stays within its layer. A feature never imports another feature: what two features share
+ * lives below them, and a screen of another area is opened through the root's table of screens.
  */
+const COUCHES: readonly (readonly string[])[] = [
+  // The composition root: the start, the gate, the screen table.
+  ['main.tsx', 'app'],
+  ['features'],
+  // Views shared by several features; they build on the kit.
+  ['shared'],
+  // The UI kit: screen models' base, the Ui port and its host, navigation, context hooks.
+  ['ui'],
+  ['state'],
+  // Platform, API, models, cache, theme, the observable primitives.
+  ['core'],
+];
 const SRC = resolve(__dirname, '../src');
 
 function fichiers(dossier: string): string[] {
@@ -32,7 +45,20 @@ function importsDe(fichier: string): string[] {
     });
 }
 
-const FLECHES = fichiers(SRC).flatMap((f) => importsDe(f).map((cible) => [relative(SRC, f), cible] as const));
+// The helpers of test/ that suites import sit outside the layers.
+const FLECHES = fichiers(SRC).flatMap((f) =>
+  importsDe(f)
+    .filter((cible) => !cible.startsWith('..'))
+    .map((cible) => [relative(SRC, f), cible] as const),
+);
+
+/** The layer of a path of src: its place in the table (0 at the top). */
+function couche(chemin: string): number {
+  const haut = chemin.split('/')[0] ?? '';
+  const i = COUCHES.findIndex((noms) => noms.includes(haut));
+  if (i < 0) throw new Error(`${chemin}: in no layer of the table`);
+  return i;
+}
 
 /** The feature a path of src belongs to, if any. */
 function fonctionnalite(chemin: string): string | undefined {
@@ -44,6 +70,13 @@ describe('the direction of the imports', () => {
   it('reads the imports it checks: the day list imports its model, the root the features', () => {
     expect(FLECHES).toContainEqual(['features/rdv/RdvListScreen.tsx', 'features/rdv/list/RdvListModel.ts']);
     expect(FLECHES).toContainEqual(['app/ecrans.tsx', 'features/sms/SmsServerScreen.tsx']);
+  });
+
+  it('every import runs down the layers: root → features → shared views → UI kit → state → core', () => {
+    const remontantes = FLECHES.filter(([de, vers]) => couche(vers) < couche(de)).map(
+      ([de, vers]) => `${de} → ${vers}`,
+    );
+    expect(remontantes).toEqual([]);
   });
 
   it('no feature imports another feature, its tests included', () => {

@@ -5,7 +5,7 @@ import type {
   SheetOption,
   TextPromptOptions,
   Ui,
-} from '../src/app/ui';
+} from '../src/ui/ui';
 
 type Answer<T> = T | Promise<T>;
 type HeureMinute = { hour: number; minute: number };

@@ -2,13 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { AppServicesProvider } from '../src/app/context';
 import { ECRANS } from '../src/app/ecrans';
-import { Navigator, NavigatorView } from '../src/app/navigation';
 import { createMemoryPlatform } from '../src/core/platform/memory';
 import { AppTheme } from '../src/core/theme/AppTheme';
 import { Session } from '../src/state/Session';
+import { AppServicesProvider } from '../src/ui/context';
+import { Navigator, NavigatorView } from '../src/ui/navigation';
 import { FakeUi } from './fakeUi';
+
+/** The root's table of screens, for the suites that provide the app's services themselves. */
+export { ECRANS };
 
 /** A real session on a memory platform whose service answers nothing (port 9 on loopback). */
 export function sessionDeTest(platform = createMemoryPlatform()): Session {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sessionDeTest } from '../../test/montage';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { lireRole, type Session } from '../state/Session';
-import { Navigator } from './navigation';
+import { Navigator } from '../ui/navigation';
 import { _gate, type Racine, VorlaneApp } from './VorlaneApp';
 
 afterEach(cleanup);

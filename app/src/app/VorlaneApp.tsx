@@ -1,18 +1,18 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, useEffect, useMemo, useState } from 'react';
+import { useListenable } from '../core/observable/useListenable';
 import type { Platform } from '../core/platform';
 import { AppTheme } from '../core/theme/AppTheme';
+import { FeuillePage } from '../core/theme/FeuillePage';
 import { RoleScreen } from '../features/auth/RoleScreen';
 import { RdvListScreen } from '../features/rdv/RdvListScreen';
 import type { Session } from '../state/Session';
-import { type AppServices, AppServicesProvider } from './context';
+import { type AppServices, AppServicesProvider } from '../ui/context';
+import { Navigator, NavigatorView } from '../ui/navigation';
+import { UiController } from '../ui/UiController';
+import { UiHost } from '../ui/UiHost';
 import { ECRANS } from './ecrans';
-import { FeuillePage } from './FeuillePage';
 import { LoadingScreen } from './LoadingScreen';
-import { Navigator, NavigatorView } from './navigation';
-import { UiController } from './UiController';
-import { UiHost } from './UiHost';
-import { useListenable } from './useListenable';
 
 export type Racine = 'chargement' | 'role' | 'wizard' | 'attente' | 'jour';
 

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { Ecrans } from './context';
+import type { Ecrans } from '../ui/context';
 
 // The screens one feature opens in another's area, each loaded when first opened in a chunk of its own:
 // the day list's first frame waits for none of them.

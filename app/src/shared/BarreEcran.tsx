@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/context';
+import { useNavigator } from '../ui/context';
 
 /** The app bar of a screen opened on top: the back arrow, then the title, not centred, then its actions. */
 export function BarreEcran({ titre, actions }: { titre: string; actions?: ReactNode }) {

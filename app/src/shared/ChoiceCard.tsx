@@ -2,7 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
 import { css } from '../core/theme/couleur';
-import { usePalette } from '../core/theme/usePalette';
+import { usePalette } from '../ui/usePalette';
 
 export interface ChoiceCardProps {
   icon: SvgIconComponent;

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { FormEvent, ReactNode } from 'react';
 import type { SecteurPalette } from '../core/theme/AppTheme';
 import { css } from '../core/theme/couleur';
-import { usePalette } from '../core/theme/usePalette';
+import { usePalette } from '../ui/usePalette';
 import { BarreEcran } from './BarreEcran';
 import { AttenteCentree } from './CorpsListe';
 

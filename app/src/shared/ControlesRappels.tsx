@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import type { ModeJourJ, ReglageRappels } from '../core/models/rappels';
 import { css } from '../core/theme/couleur';
-import { usePalette } from '../core/theme/usePalette';
+import { usePalette } from '../ui/usePalette';
 
 /**
  * The controls of the reminder screens (one appointment's, the practice's) and of the time-slot editor:

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { css } from '../core/theme/couleur';
-import { usePalette } from '../core/theme/usePalette';
+import { usePalette } from '../ui/usePalette';
 
 /**
  * Pull-to-refresh with the app's own arrow while pulling and small spinner while refreshing. The content

@@ -1,5 +1,5 @@
 import { css } from '../core/theme/couleur';
-import { usePalette } from '../core/theme/usePalette';
+import { usePalette } from '../ui/usePalette';
 
 /** The brand name on one line: "Vorl" in the text colour, "ane" in the primary colour, semi-bold. */
 export function Wordmark({ taille }: { taille: number }) {

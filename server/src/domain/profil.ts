@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely';
+import type { ReglagesEnvoyes } from '../contract/fs';
 import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
@@ -36,18 +37,6 @@ export function profilJson(fs: PraticienRow) {
 }
 
 export type ProfilJson = ReturnType<typeof profilJson>;
-
-export interface ReglagesEnvoyes {
-  nom?: string;
-  prenom?: string;
-  metier?: string;
-  email?: string;
-  telephone?: string;
-  secteur?: string;
-  configComplete?: boolean;
-  politiqueValidation?: string;
-  validationDetail?: { joursManuels?: number[] };
-}
 
 /** The columns a change of settings writes, each member checked; optional texts sent empty clear the value. */
 export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<PractitionerTable> {

@@ -1,9 +1,11 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { decoyHash } from '../auth/passwords';
 import { WorkPool } from '../auth/pool';
 import { principalOf } from '../auth/principal';
 import {
   type AuthEnv,
+  type Depuis,
   type Provider,
   refresh,
   register,
@@ -12,24 +14,29 @@ import {
   socialSignIn,
   whoAmI,
 } from '../auth/signIn';
-import type { Registration } from '../domain/accounts';
-import { LIMITS } from '../domain/throttle';
+import {
+  CorpsConnexion,
+  CorpsConnexionAssistant,
+  CorpsInscription,
+  CorpsJetonFournisseur,
+  CorpsRefresh,
+  ReponseJetons,
+} from '../contract/auth';
+import { shareOf } from '../domain/throttle';
 import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
 import type { Ctx } from './ctx';
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
 /**
- * The pool of password checks: the settings' bound, and for one address a third of its places, but never
- * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ * The pool of password checks: the settings' bound, and for one address range a sixth of its places (3 of
+ * the default 18), at least one.
  */
 export function passwordPoolFor(s: Settings): WorkPool {
   const places = s.passwordHashConcurrency + s.passwordHashQueue;
   return new WorkPool({
     concurrency: s.passwordHashConcurrency,
     queue: s.passwordHashQueue,
-    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
+    perShare: Math.max(1, Math.ceil(places / 6)),
   });
 }
 
@@ -38,102 +45,49 @@ function authEnv(app: FastifyInstance, ctx: Ctx): AuthEnv {
     ...ctx.env,
     verifiers: ctx.deps.verifiers,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
-    providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
+    providers: new WorkPool({ concurrency: 8, queue: 32, perShare: 4 }),
     warn: (reason) => app.log.warn(reason),
   };
 }
 
-/** The throttles' address key: the client as the trusted proxies report it. */
-const addressOf = (req: { ip: string }) => addressKey(req.ip);
+/** Where a request comes from: the client as the trusted proxies report it, and its range. */
+const depuis = (req: { ip: string }): Depuis => ({ adresse: addressKey(req.ip), plage: shareOf(req.ip) });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const d = authEnv(app, ctx);
   // Computed now rather than at the first unknown login, which would otherwise take twice as long.
   void decoyHash();
 
-  app.post<{ Body: Registration }>(
+  app.post<{ Body: Static<typeof CorpsInscription> }>(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'motDePasse', 'nom', 'typeRdv'],
-          additionalProperties: false,
-          properties: {
-            telephone: text(40),
-            motDePasse: text(200),
-            nom: text(200),
-            typeRdv: text(20),
-            prenom: text(200),
-            metier: text(200),
-            email: text(200),
-          },
-        },
-      },
-    },
-    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, adresse: addressOf(req) })),
+    { schema: { body: CorpsInscription, response: { 201: ReponseJetons } } },
+    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, ...depuis(req) })),
   );
 
-  app.post<{ Body: { telephone: string; motDePasse: string } }>(
+  app.post<{ Body: Static<typeof CorpsConnexion> }>(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'motDePasse'],
-          additionalProperties: false,
-          properties: { telephone: text(200), motDePasse: text(200) },
-        },
-      },
-    },
-    async (req) => signIn(d, { ...req.body, adresse: addressOf(req) }),
+    { schema: { body: CorpsConnexion, response: { 200: ReponseJetons } } },
+    async (req) => signIn(d, { ...req.body, ...depuis(req) }),
   );
 
-  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string } }>(
+  app.post<{ Body: Static<typeof CorpsConnexionAssistant> }>(
     '/auth/afs/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fsId', 'identifiant', 'motDePasse'],
-          additionalProperties: false,
-          properties: { fsId: text(200), identifiant: text(200), motDePasse: text(200) },
-        },
-      },
-    },
-    async (req) => signInAssistant(d, { ...req.body, adresse: addressOf(req) }),
+    { schema: { body: CorpsConnexionAssistant, response: { 200: ReponseJetons } } },
+    async (req) => signInAssistant(d, { ...req.body, ...depuis(req) }),
   );
 
   const providers: Provider[] = ['google', 'facebook'];
   for (const provider of providers) {
-    app.post<{ Body: { token: string } }>(
+    app.post<{ Body: Static<typeof CorpsJetonFournisseur> }>(
       `/auth/${provider}/token`,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['token'],
-            additionalProperties: false,
-            properties: { token: { type: 'string', minLength: 1, maxLength: 8192 } },
-          },
-        },
-      },
-      async (req) => socialSignIn(d, { provider, token: req.body.token, adresse: addressOf(req) }),
+      { schema: { body: CorpsJetonFournisseur, response: { 200: ReponseJetons } } },
+      async (req) => socialSignIn(d, { provider, token: req.body.token, ...depuis(req) }),
     );
   }
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post<{ Body: Static<typeof CorpsRefresh> }>(
     '/auth/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: text(200) },
-        },
-      },
-    },
+    { schema: { body: CorpsRefresh, response: { 200: ReponseJetons } } },
     async (req) => refresh(d, req.body),
   );
 }

@@ -6,9 +6,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FeuillePage } from '../../app/FeuillePage';
 import { AppTheme } from './AppTheme';
 import { css } from './couleur';
+import { FeuillePage } from './FeuillePage';
 import type { Secteur } from './secteur';
 
 /** A computed colour as "#rrggbb", following one level of var() the way MUI writes button colours. */

@@ -1,7 +1,7 @@
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
 import type { Afs, AfsApi } from '../../core/api/afsApi';
 import type { SecureRandom } from '../../core/platform/random';
+import { ScreenModel } from '../../ui/ScreenModel';
+import type { Ui } from '../../ui/ui';
 import {
   type ChampAfs,
   creationDepuis,

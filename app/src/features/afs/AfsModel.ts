@@ -1,8 +1,8 @@
-import { EcranReglage } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { Afs, AfsApi } from '../../core/api/afsApi';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { SecureRandom } from '../../core/platform/random';
+import { EcranReglage } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 import type { ResultatAfsForm } from './AfsFormModel';
 import { carteAfs, genererMotDePasse, texteAcces } from './afs';
 

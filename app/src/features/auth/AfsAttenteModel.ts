@@ -1,5 +1,5 @@
-import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
+import { ScreenModel } from '../../ui/ScreenModel';
 
 export interface AfsAttenteDeps {
   session: Pick<Session, 'recheckProfile' | 'logout'>;

@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useSession } from '../../app/context';
-import { useScreenModelVu } from '../../app/useScreenModel';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
+import { useSession } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModelVu } from '../../ui/useScreenModel';
 import { AfsAttenteModel } from './AfsAttenteModel';
 
 // CircularProgress draws on a 44-unit canvas scaled to its size: an 18 px spinner with a 2 px stroke.

@@ -1,6 +1,6 @@
-import type { Navigator } from '../../app/navigation';
-import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
+import type { Navigator } from '../../ui/navigation';
+import { ScreenModel } from '../../ui/ScreenModel';
 import { ERREUR_IDENTIFIANTS } from './LoginModel';
 
 export interface AfsLoginDeps {

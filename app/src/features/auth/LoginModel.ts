@@ -1,6 +1,6 @@
-import type { Navigator } from '../../app/navigation';
-import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
+import type { Navigator } from '../../ui/navigation';
+import { ScreenModel } from '../../ui/ScreenModel';
 
 /** The one text of every failed phone-and-password sign-in, whatever the cause. */
 export const ERREUR_IDENTIFIANTS = 'Identifiants invalides ou serveur injoignable.';

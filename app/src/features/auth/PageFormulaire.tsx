@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
+import { usePalette } from '../../ui/usePalette';
 
 /** A form opened on top of the role choice: its app bar, then one column of fields 14 apart. */
 export function PageFormulaire({ titre, children }: { titre: string; children: ReactNode }) {

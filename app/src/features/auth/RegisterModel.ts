@@ -1,6 +1,6 @@
-import type { Navigator } from '../../app/navigation';
-import { ScreenModel } from '../../app/ScreenModel';
 import type { Session } from '../../state/Session';
+import type { Navigator } from '../../ui/navigation';
+import { ScreenModel } from '../../ui/ScreenModel';
 
 export type TypeRdv = 'cabinet' | 'file' | 'mobile';
 
@@ -90,15 +90,15 @@ export class RegisterModel extends ScreenModel {
     this.changer();
     let reussi = false;
     try {
-      await this.deps.session.register(
-        f.email.trim(),
-        f.metier.trim(),
-        f.motDePasse,
-        f.nom.trim(),
-        f.prenom.trim(),
-        f.telephone.trim(),
-        this.typeRdv,
-      );
+      await this.deps.session.register({
+        telephone: f.telephone.trim(),
+        motDePasse: f.motDePasse,
+        nom: f.nom.trim(),
+        prenom: f.prenom.trim(),
+        typeRdv: this.typeRdv,
+        metier: f.metier.trim(),
+        email: f.email.trim(),
+      });
       reussi = true;
     } catch {
       if (!this.closed) this.erreur = ERREUR_INSCRIPTION;

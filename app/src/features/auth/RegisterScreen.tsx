@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useNavigator, useSession } from '../../app/context';
-import { useScreenModelVu } from '../../app/useScreenModel';
-import { usePalette } from '../../core/theme/usePalette';
 import { BusyButton } from '../../shared/BusyButton';
 import { LogoMark } from '../../shared/LogoMark';
+import { useNavigator, useSession } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModelVu } from '../../ui/useScreenModel';
 import { LONGUEURS_INSCRIPTION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
 import { PageFormulaire } from './PageFormulaire';

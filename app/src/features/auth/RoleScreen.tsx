@@ -3,12 +3,12 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
-import { useNavigator } from '../../app/context';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { ChoiceCard } from '../../shared/ChoiceCard';
 import { LogoMark } from '../../shared/LogoMark';
 import { Wordmark } from '../../shared/Wordmark';
+import { useNavigator } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
 
 // The sign-in forms (and the text fields under them) load when their card is tapped: the role choice is in
 // the entry, which they would weigh down for every start.

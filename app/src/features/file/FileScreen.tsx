@@ -21,15 +21,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useNavigator, usePlatform, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
 import { FileApi, type FileEntree } from '../../core/api/fileApi';
+import { useListenable } from '../../core/observable/useListenable';
 import { Couleurs, css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { PetitSpinner } from '../../shared/BusyButton';
 import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
+import { useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { FileModel, ligneFile, texteEnCours } from './FileModel';
 
 /** Today's waiting queue: who is served, who waits, who has passed. */

@@ -1,11 +1,11 @@
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
 import type { AgendaApi } from '../../core/api/agendaApi';
 import type { FsApi } from '../../core/api/fsApi';
 import { CreneauxConfig, versMiseAJour } from '../../core/models/creneauxConfig';
 import { ValidationConfig, versReglagesValidation } from '../../core/models/validationConfig';
 import { Secteur } from '../../core/theme/secteur';
 import type { Session } from '../../state/Session';
+import { ScreenModel } from '../../ui/ScreenModel';
+import type { Ui } from '../../ui/ui';
 import { type Activite, NOMBRE_ETAPES } from './onboarding';
 
 export const MESSAGE_ECHEC_TERMINER = 'Enregistrement impossible. Vérifiez votre réseau.';

@@ -25,18 +25,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModelVu } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { AppTheme, type SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
 import { SECTEURS, type Secteur } from '../../core/theme/secteur';
-import { PaletteLocale } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
 import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import { ValidationStep } from '../../shared/editeurs/ValidationStep';
 import { MenuDeconnexion } from '../../shared/MenuDeconnexion';
+import { useSession, useUi } from '../../ui/context';
+import { PaletteLocale } from '../../ui/usePalette';
+import { useScreenModelVu } from '../../ui/useScreenModel';
 import { OnboardingModel } from './OnboardingModel';
 import {
   ACTIVITES,

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
-import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../app/context';
-import type { Navigator } from '../../app/navigation';
-import { useScreenModel } from '../../app/useScreenModel';
+import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
+import type { Navigator } from '../../ui/navigation';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
 import { RdvListVue } from './list/RdvListVue';
 
@@ -52,7 +52,6 @@ export function RdvListScreen() {
         ui,
         nav: navJour(navigator, ecrans),
         lifecycle: platform.lifecycle,
-        cacheLu: session.prendreLectureCache(),
         premiereImage: apresImage,
       }),
   );

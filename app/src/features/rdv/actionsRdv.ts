@@ -1,6 +1,6 @@
 import { addDays, isAfter, isBefore, startOfDay } from 'date-fns';
-import type { Ui } from '../../app/ui';
 import { errorCode, httpFailure } from '../../core/api/errors';
+import type { Ui } from '../../ui/ui';
 
 /**
  * What the day list, the detail and the creation screen share about acting on an appointment: the answer of

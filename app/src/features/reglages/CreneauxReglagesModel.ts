@@ -1,10 +1,10 @@
-import { EcranEnregistrable } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { AgendaApi } from '../../core/api/agendaApi';
 import { CreneauxConfig, remplir, versMiseAJour } from '../../core/models/creneauxConfig';
+import { EcranEnregistrable } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_CRENEAUX_ENREGISTRES = 'Créneaux enregistrés.';
-export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../app/EcranReglage';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface CreneauxReglagesDeps {
   agendaApi: Pick<AgendaApi, 'getConfig' | 'upsertConfig'>;

@@ -1,6 +1,6 @@
-import { EcranReglage } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { AgendaApi, JourBloque } from '../../core/api/agendaApi';
+import { EcranReglage } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 import { dateLongue, dateService } from './joursBloques';
 
 export const MESSAGE_ECHEC_BLOCAGE = 'Blocage impossible — ce jour est peut-être déjà bloqué.';

@@ -5,14 +5,14 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
 import type { JourBloque } from '../../core/api/agendaApi';
+import { useListenable } from '../../core/observable/useListenable';
 import { Couleurs, css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BoutonFlottant, CorpsListe } from '../../shared/CorpsListe';
+import { useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { JoursBloquesModel } from './JoursBloquesModel';
 import { dateLongue } from './joursBloques';
 

@@ -1,7 +1,7 @@
-import { EcranEnregistrable } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { AgendaApi } from '../../core/api/agendaApi';
 import { optString } from '../../core/api/json';
+import { EcranEnregistrable } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_MODE_ENREGISTRE = 'Mode de prise enregistré.';
 

@@ -2,14 +2,14 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { CarteSelection } from '../../shared/CarteSelection';
 import { Colonne, EcranEditeur, GroupeCartes } from '../../shared/Colonne';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { type IconeModePrise, MODES_PRISE, ModePriseModel } from './ModePriseModel';
 
 const ICONES: Record<IconeModePrise, SvgIconComponent> = {

@@ -1,6 +1,6 @@
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
 import type { Clipboard } from '../../core/platform/clipboard';
+import { ScreenModel } from '../../ui/ScreenModel';
+import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_LIEN_COPIE = 'Lien copié.';
 export const MESSAGE_COPIE_IMPOSSIBLE = 'Copie du lien impossible.';

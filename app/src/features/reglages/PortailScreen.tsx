@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { usePlatform, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { QrExport } from '../../core/utils/qrExport';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { QrCode } from '../../shared/QrCode';
+import { usePlatform, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { PortailModel } from './PortailModel';
 
 export function PortailScreen() {

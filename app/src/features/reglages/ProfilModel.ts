@@ -1,7 +1,7 @@
-import { EcranEnregistrable, MESSAGE_ECHEC_ENREGISTREMENT } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import { httpFailure } from '../../core/api/errors';
 import type { FsApi } from '../../core/api/fsApi';
+import { EcranEnregistrable, MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 import {
   type ChampProfil,
   erreursProfil,
@@ -14,7 +14,7 @@ import {
 
 export const MESSAGE_PROFIL_ENREGISTRE = 'Profil enregistré.';
 export const MESSAGE_NUMERO_PRIS = 'Ce numéro est déjà utilisé par un autre compte.';
-export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../app/EcranReglage';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface ProfilDeps {
   fsApi: Pick<FsApi, 'profile' | 'updateSettings'>;

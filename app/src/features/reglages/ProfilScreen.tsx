@@ -1,11 +1,11 @@
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
-import { useNavigator, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
-import { usePalette } from '../../core/theme/usePalette';
+import { useListenable } from '../../core/observable/useListenable';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, EcranEditeur } from '../../shared/Colonne';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { ProfilModel } from './ProfilModel';
 import type { ChampProfil } from './profil';
 

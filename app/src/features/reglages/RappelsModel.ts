@@ -1,5 +1,3 @@
-import { EcranEnregistrable } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { RappelApi } from '../../core/api/rappelApi';
 import { heureDuTexte, texteHeure } from '../../core/models/heure';
 import {
@@ -11,9 +9,11 @@ import {
   REGLAGE_INITIAL,
   type ReglageRappels,
 } from '../../core/models/rappels';
+import { EcranEnregistrable } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
-export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../app/EcranReglage';
+export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface RappelsDeps {
   rappelApi: Pick<RappelApi, 'globale' | 'updateGlobale'>;

@@ -2,14 +2,14 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, EcranEditeur } from '../../shared/Colonne';
 import { DetailsJourJ, LigneSwitch } from '../../shared/ControlesRappels';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { RappelsModel } from './RappelsModel';
 
 export function RappelsScreen({ lectureSeule }: { lectureSeule: boolean }) {

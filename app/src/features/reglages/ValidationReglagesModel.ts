@@ -1,11 +1,11 @@
-import { EcranEnregistrable } from '../../app/EcranReglage';
-import type { Ui } from '../../app/ui';
 import type { FsApi } from '../../core/api/fsApi';
 import {
   remplirValidation,
   ValidationConfig,
   versReglagesValidation,
 } from '../../core/models/validationConfig';
+import { EcranEnregistrable } from '../../ui/EcranReglage';
+import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_VALIDATION_ENREGISTREE = 'Politique de validation enregistrée.';
 

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useNavigator, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { ValidationStep } from '../../shared/editeurs/ValidationStep';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { ValidationReglagesModel } from './ValidationReglagesModel';
 
 export function ValidationReglagesScreen() {

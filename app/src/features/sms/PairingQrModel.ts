@@ -1,5 +1,5 @@
-import { ScreenModel } from '../../app/ScreenModel';
 import type { SmsApi } from '../../core/api/smsApi';
+import { ScreenModel } from '../../ui/ScreenModel';
 
 export const MESSAGE_ECHEC_QR = 'Impossible de générer le QR. Réessayez.';
 export const PERIODE_POLLING_MS = 3000;

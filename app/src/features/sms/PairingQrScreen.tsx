@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useSession } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
+import { useListenable } from '../../core/observable/useListenable';
 import { Couleurs, css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { QrCode } from '../../shared/QrCode';
+import { useNavigator, useSession } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import { PairingQrModel } from './PairingQrModel';
 import { contenuQr } from './regles';
 

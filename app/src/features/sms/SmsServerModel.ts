@@ -1,6 +1,6 @@
-import { ScreenModel } from '../../app/ScreenModel';
-import type { Ui } from '../../app/ui';
 import type { AppareilRelais, EtatServiceSms, SmsApi } from '../../core/api/smsApi';
+import { ScreenModel } from '../../ui/ScreenModel';
+import type { Ui } from '../../ui/ui';
 import { texteSuppression } from './regles';
 
 export const MESSAGE_ECHEC_ACTION = 'Opération impossible. Réessayez.';

@@ -17,14 +17,14 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, useState } from 'react';
-import { useNavigator, useSession, useUi } from '../../app/context';
-import { useListenable } from '../../app/useListenable';
-import { useScreenModel } from '../../app/useScreenModel';
 import { type AppareilRelais, type EtatServiceSms, SmsApi } from '../../core/api/smsApi';
+import { useListenable } from '../../core/observable/useListenable';
 import { Couleurs, css } from '../../core/theme/couleur';
-import { usePalette } from '../../core/theme/usePalette';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { usePalette } from '../../ui/usePalette';
+import { useScreenModel } from '../../ui/useScreenModel';
 import {
   bandeauEtat,
   couleurFraicheur,

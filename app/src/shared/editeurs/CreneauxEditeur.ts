@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../app/ChangeNotifier';
-import type { Ui } from '../../app/ui';
 import type { CreneauxConfig } from '../../core/models/creneauxConfig';
 import { texteHeure } from '../../core/models/heure';
+import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
+import type { Ui } from '../../ui/ui';
 import {
   type ChampHeure,
   type ChampNombre,

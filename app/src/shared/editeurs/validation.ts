@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../app/ChangeNotifier';
 import type { ValidationConfig } from '../../core/models/validationConfig';
+import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
 
 /** The validation editor's cards and chips, and its only rule: the days are chosen under "hybride". */
 

@@ -6,13 +6,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef } from 'react';
-import { useNavigator, useSession, useUi } from '../../../app/context';
-import { useListenable } from '../../../app/useListenable';
-import { useScreenModel } from '../../../app/useScreenModel';
+import { useListenable } from '../../../core/observable/useListenable';
 import { css } from '../../../core/theme/couleur';
-import { usePalette } from '../../../core/theme/usePalette';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
+import { useNavigator, useSession, useUi } from '../../../ui/context';
+import { usePalette } from '../../../ui/usePalette';
+import { useScreenModel } from '../../../ui/useScreenModel';
 import {
   DUREES,
   LONGUEURS_CREATION as L,

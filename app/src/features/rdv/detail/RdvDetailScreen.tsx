@@ -10,14 +10,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
-import { useNavigator, useSession, useUi } from '../../../app/context';
-import { type Navigator, useEcranCourant } from '../../../app/navigation';
-import { useListenable } from '../../../app/useListenable';
-import { useScreenModel } from '../../../app/useScreenModel';
 import type { Rdv } from '../../../core/models/rdv';
+import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, css } from '../../../core/theme/couleur';
-import { usePalette } from '../../../core/theme/usePalette';
 import { BarreEcran } from '../../../shared/BarreEcran';
+import { useNavigator, useSession, useUi } from '../../../ui/context';
+import { type Navigator, useEcranCourant } from '../../../ui/navigation';
+import { usePalette } from '../../../ui/usePalette';
+import { useScreenModel } from '../../../ui/useScreenModel';
 import { infos, initiales, RdvDetailModel } from './RdvDetailModel';
 
 // Loaded when first opened, in its own chunk.

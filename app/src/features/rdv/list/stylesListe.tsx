@@ -1,9 +1,9 @@
 import type { Theme } from '@mui/material/styles';
 import { type CSSProperties, useInsertionEffect } from 'react';
-import { ESPACE_NOTE } from '../../../app/UiHost';
 import { DUREE_CHANGEMENT_THEME_MS, type SecteurPalette } from '../../../core/theme/AppTheme';
 import { css } from '../../../core/theme/couleur';
 import { cederFil } from '../../../core/utils/tranches';
+import { ESPACE_NOTE } from '../../../ui/UiHost';
 import FEUILLE from './liste.css?inline';
 
 declare module 'react' {

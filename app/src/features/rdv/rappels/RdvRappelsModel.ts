@@ -1,5 +1,3 @@
-import { ScreenModel } from '../../../app/ScreenModel';
-import type { Ui } from '../../../app/ui';
 import type { RappelApi } from '../../../core/api/rappelApi';
 import { heureDuTexte, texteHeure } from '../../../core/models/heure';
 import {
@@ -17,6 +15,8 @@ import {
   type RegleRappels,
   type VueRappels,
 } from '../../../core/models/rappels';
+import { ScreenModel } from '../../../ui/ScreenModel';
+import type { Ui } from '../../../ui/ui';
 
 export const MESSAGE_ECHEC_CHARGEMENT = 'Impossible de charger les rappels du RDV.';
 export const MESSAGE_ENREGISTRE = 'Rappels de ce RDV enregistrés.';

@@ -6,16 +6,16 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useSession, useUi } from '../../../app/context';
-import { useListenable } from '../../../app/useListenable';
-import { useScreenModel } from '../../../app/useScreenModel';
 import type { Facette } from '../../../core/models/rappels';
+import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, css } from '../../../core/theme/couleur';
-import { usePalette } from '../../../core/theme/usePalette';
 import { Badge } from '../../../shared/Badge';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
 import { DetailsJourJ, LigneSwitch } from '../../../shared/ControlesRappels';
+import { useSession, useUi } from '../../../ui/context';
+import { usePalette } from '../../../ui/usePalette';
+import { useScreenModel } from '../../../ui/useScreenModel';
 import { MESSAGE_ECHEC_CHARGEMENT, RdvRappelsModel } from './RdvRappelsModel';
 
 /** The SMS one appointment will produce, facet by facet, inherited from the practice's rule or personalised. */

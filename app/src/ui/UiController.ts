@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../core/observable/ChangeNotifier';
 import type {
   ConfirmOptions,
   PickDateOptions,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import { useListenable } from '../core/observable/useListenable';
 import type { ScreenModel } from './ScreenModel';
-import { useListenable } from './useListenable';
 
 /**
  * The model of a screen, created once with the screen, started after its first frame and disposed when it

@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import { useInsertionEffect, useMemo, useRef } from 'react';
-import { TRANSITION_COULEURS } from '../core/theme/AppTheme';
+import { TRANSITION_COULEURS } from './AppTheme';
 
 /**
  * The page's base rules, written from the theme: the toolkit's baseline (box sizing, smoothing, the body in

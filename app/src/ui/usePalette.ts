@@ -6,8 +6,8 @@ import {
   useContext,
   useSyncExternalStore,
 } from 'react';
-import { useSession } from '../../app/context';
-import { AppTheme, type SecteurPalette } from './AppTheme';
+import { AppTheme, type SecteurPalette } from '../core/theme/AppTheme';
+import { useSession } from './context';
 
 /** A palette that a part of the tree takes instead of the session's (the wizard, before its sector is sent). */
 const PaletteImposee = createContext<SecteurPalette | null>(null);

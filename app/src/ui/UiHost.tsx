@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
+import { useListenable } from '../core/observable/useListenable';
 import { type Chargeable, chargeable, useChargeable } from './chargeable';
 import type { Navigator } from './navigation';
 import { type Note, type UiController, type UiRequest, VARIABLE_NOTE } from './UiController';
-import { useListenable } from './useListenable';
 
 export { DUREE_NOTE_MS } from './UiController';
 

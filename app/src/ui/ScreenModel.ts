@@ -1,5 +1,5 @@
+import { ChangeNotifier } from '../core/observable/ChangeNotifier';
 import { type OrigineSms, SignalSms } from '../core/sms/SignalSms';
-import { ChangeNotifier } from './ChangeNotifier';
 
 /** What every screen model may be given in place of the real clock and the real SMS signal (tests do). */
 export interface ScreenModelOptions {

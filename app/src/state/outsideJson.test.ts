@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer, type Reply } from '../../../test/loopbackServer';
-import { Session } from '../../state/Session';
-import { createMemoryPlatform } from '../platform/memory';
-import { createMemorySecureStore } from '../platform/secureStore.memory';
-import { TokenStorage } from '../storage/TokenStorage';
-import { SECTEURS } from '../theme/secteur';
-import { ApiClient } from './ApiClient';
-import { AuthApi } from './authApi';
-import { FormatError, httpFailure } from './errors';
-import { FsApi } from './fsApi';
-import { SmsApi } from './smsApi';
+import { LoopbackServer, type Reply } from '../../test/loopbackServer';
+import { ApiClient } from '../core/api/ApiClient';
+import { AuthApi } from '../core/api/authApi';
+import { FormatError, httpFailure } from '../core/api/errors';
+import { FsApi } from '../core/api/fsApi';
+import { SmsApi } from '../core/api/smsApi';
+import { createMemoryPlatform } from '../core/platform/memory';
+import { createMemorySecureStore } from '../core/platform/secureStore.memory';
+import { TokenStorage } from '../core/storage/TokenStorage';
+import { SECTEURS } from '../core/theme/secteur';
+import { Session } from './Session';
 
 /**
  * Whatever the service sends back, the app must end with a format error or a default, never with

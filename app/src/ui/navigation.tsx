@@ -1,8 +1,8 @@
 import { useTheme } from '@mui/material/styles';
 import { createContext, memo, type ReactNode, Suspense, useContext } from 'react';
+import { ChangeNotifier } from '../core/observable/ChangeNotifier';
+import { useListenable } from '../core/observable/useListenable';
 import type { AppLifecycle } from '../core/platform/lifecycle';
-import { ChangeNotifier } from './ChangeNotifier';
-import { useListenable } from './useListenable';
 
 export { useNavigator } from './context';
 
