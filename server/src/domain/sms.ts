@@ -36,11 +36,14 @@ export interface Encodage {
 }
 
 /** How a text travels as SMS: its alphabet, length and number of segments. */
+const BASE = new Set(GSM7_BASE);
+const EXTENSION = new Set(GSM7_EXTENSION);
+
 export function encodageSms(texte: string): Encodage {
   let septets = 0;
   for (const ch of texte) {
-    if (GSM7_BASE.includes(ch)) septets += 1;
-    else if (GSM7_EXTENSION.includes(ch)) septets += 2;
+    if (BASE.has(ch)) septets += 1;
+    else if (EXTENSION.has(ch)) septets += 2;
     else {
       const longueur = texte.length;
       return { encodage: 'UCS-2', longueur, segments: longueur <= 70 ? 1 : Math.ceil(longueur / 67) };
@@ -71,7 +74,7 @@ const FORMES_GSM7: Record<string, string> = {
   ç: 'c',
 };
 
-const estGsm7 = (ch: string) => GSM7_BASE.includes(ch) || GSM7_EXTENSION.includes(ch);
+const estGsm7 = (ch: string) => BASE.has(ch) || EXTENSION.has(ch);
 
 /**
  * A text in the GSM-7 alphabet wherever it has a form there: "ô" → "o", "ê" → "e", "’" → "'"; a letter
@@ -110,12 +113,13 @@ export function segmentsPermis(e: Encodage): number {
  * words, keep it within two segments. The last form when none fits (names far longer than usual).
  */
 export function ajuster(formes: readonly string[]): string {
-  const textes = formes.map(versGsm7);
-  for (const t of textes) {
+  let t = '';
+  for (const forme of formes) {
+    t = versGsm7(forme);
     const e = encodageSms(t);
     if (e.segments <= segmentsPermis(e)) return t;
   }
-  return textes[textes.length - 1] ?? '';
+  return t;
 }
 
 const JOURS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];

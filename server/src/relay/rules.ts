@@ -1,4 +1,6 @@
 import type { AppareilJson, StatutSmsJson } from '../contract/sms';
+import type { StatutRdv } from '../db/types';
+import type { SmsKind } from '../domain/sms';
 
 export type { AppareilJson };
 
@@ -139,7 +141,7 @@ export function rappelPerime(m: {
  * (a turn ended or a cancellation makes it false). An acknowledgement is true of the very status it
  * acknowledges.
  */
-const STATUTS_VRAIS: Record<string, readonly string[] | 'annonce'> = {
+const STATUTS_VRAIS: Record<SmsKind, readonly StatutRdv[] | 'annonce'> = {
   confirmation: ['confirme'],
   excuse: ['en_attente_confirm', 'confirme'],
   portail_confirmer: ['en_attente_confirm', 'confirme'],
@@ -149,6 +151,8 @@ const STATUTS_VRAIS: Record<string, readonly string[] | 'annonce'> = {
   file_bientot: ['confirme'],
   accuse_reponse: 'annonce',
 };
+
+const estKind = (k: string): k is SmsKind => k in STATUTS_VRAIS;
 
 /**
  * A message its appointment no longer bears out, read at take time: the appointment's status is not one
@@ -173,8 +177,8 @@ export function messagePerime(m: {
   if (m.statutAnnonce === null) return rappelPerime(m);
   // The appointment is gone.
   if (m.statutRdv === null) return true;
-  const vrais = STATUTS_VRAIS[m.kind] ?? [m.statutAnnonce];
-  const permis = vrais === 'annonce' ? [m.statutAnnonce] : vrais;
+  const vrais = estKind(m.kind) ? STATUTS_VRAIS[m.kind] : 'annonce';
+  const permis: readonly string[] = vrais === 'annonce' ? [m.statutAnnonce] : vrais;
   if (!permis.includes(m.statutRdv)) return true;
   return m.debutRdv !== m.debutAnnonce;
 }
