@@ -3,8 +3,9 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
 import { DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
-import { ReponseJetons } from '../../server/src/contract/auth';
+import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
 import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
+import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
 import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
 import { AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
@@ -19,6 +20,7 @@ import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
 import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
 import { FileApi } from '../src/core/api/fileApi';
+import { FsApi } from '../src/core/api/fsApi';
 import type { Http, HttpPort, Reponse } from '../src/core/api/http';
 import { RappelApi } from '../src/core/api/rappelApi';
 import { RdvApi } from '../src/core/api/rdvApi';
@@ -97,7 +99,33 @@ describe('the wire contract between the app and the service', () => {
     expect([luAfs.role, luAfs.fsId]).toEqual(['AFS', fs.id]);
     const storage = new TokenStorage(createMemorySecureStore());
     const moi = await new AuthApi(assistant.port, storage).me();
+    conforme(assistant.journal, 'GET /auth/me', MoiJson);
     expect([lireDroitSaisie(moi), lireDroitEnvoiSms(moi)]).toEqual([false, false]);
+    const moiFs = await new AuthApi(praticien.port, storage).me();
+    conforme(praticien.journal, 'GET /auth/me', MoiJson);
+    expect([lireDroitSaisie(moiFs), lireDroitEnvoiSms(moiFs)]).toEqual([true, true]);
+  });
+
+  // The profile has no typed reader in the app yet (it reads members off the object): only the service's
+  // side of the contract is checked here.
+  it('fs: the profile, before and after a change of settings', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new FsApi(port);
+    await api.profile();
+    conforme(journal, 'GET /fs/profile', ProfilJson);
+    await api.updateSettings({
+      metier: 'Dentiste',
+      politiqueValidation: 'hybride',
+      validationDetail: { joursManuels: [6] },
+    });
+    const apres = await api.profile();
+    conforme(journal, 'GET /fs/profile', ProfilJson);
+    expect([apres.metier, apres.politiqueValidation, apres.validationDetail]).toEqual([
+      'Dentiste',
+      'hybride',
+      { joursManuels: [6] },
+    ]);
   });
 
   it('rdv: a booking, its detail, the list and the change stamp', async () => {

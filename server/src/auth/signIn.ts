@@ -1,4 +1,4 @@
-import type { SessionAnswer } from '../contract/auth';
+import type { MoiJson, SessionAnswer } from '../contract/auth';
 import {
   lireCompteAssistant,
   nomDuPraticien,
@@ -413,7 +413,7 @@ export async function refresh(d: AuthEnv, input: { refreshToken: string }): Prom
   return { accessToken: r.accessToken, refreshToken: r.refreshToken, role: r.role, fsId: r.fsId };
 }
 
-export async function whoAmI(env: Env, p: Principal) {
+export async function whoAmI(env: Env, p: Principal): Promise<MoiJson> {
   const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
     const a = await lireCompteAssistant(db, p.fsId, p.afsId);

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Corps, Texte } from './commun';
+import { Corps, OuNull, Texte } from './commun';
 
 export const CorpsInscription = Corps({
   telephone: Texte(40),
@@ -40,3 +40,34 @@ export const ReponseJetons = Type.Object(
   { additionalProperties: false },
 );
 export type SessionAnswer = Static<typeof ReponseJetons>;
+
+/** `/auth/me`: the signed-in account, with the rights the app shows or hides actions by. */
+export const MoiJson = Type.Union([
+  Type.Object(
+    {
+      id: Type.String(),
+      role: Type.Literal('FS'),
+      fsId: Type.String(),
+      nom: Type.String(),
+      prenom: OuNull(Type.String()),
+      droitSaisie: Type.Literal(true),
+      droitEnvoiSms: Type.Literal(true),
+    },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    {
+      id: Type.String(),
+      role: Type.Literal('AFS'),
+      fsId: Type.String(),
+      identifiant: Type.String(),
+      nom: OuNull(Type.String()),
+      prenom: OuNull(Type.String()),
+      droitSaisie: Type.Boolean(),
+      droitEnvoiSms: Type.Boolean(),
+      actif: Type.Boolean(),
+    },
+    { additionalProperties: false },
+  ),
+]);
+export type MoiJson = Static<typeof MoiJson>;

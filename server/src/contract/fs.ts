@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Corps, Texte } from './commun';
+import { Corps, OuNull, Texte } from './commun';
 
 export const CorpsReglages = Corps({
   nom: Type.Optional(Texte(200)),
@@ -17,3 +17,25 @@ export const CorpsReglages = Corps({
   ),
 });
 export type ReglagesEnvoyes = Static<typeof CorpsReglages>;
+
+/** The practice's profile, as the settings screens and the start read it. */
+export const ProfilJson = Type.Object(
+  {
+    id: Type.String(),
+    nom: Type.String(),
+    prenom: Type.String(),
+    metier: Type.String(),
+    email: Type.String(),
+    telephone: Type.String(),
+    typeRdv: OuNull(Type.String()),
+    configComplete: Type.Boolean(),
+    secteur: Type.String(),
+    politiqueValidation: Type.String(),
+    validationDetail: Type.Object(
+      { joursManuels: Type.Array(Type.Integer({ minimum: 1, maximum: 7 })) },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type ProfilJson = Static<typeof ProfilJson>;

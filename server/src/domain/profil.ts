@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { ReglagesEnvoyes } from '../contract/fs';
+import type { ProfilJson, ReglagesEnvoyes } from '../contract/fs';
 import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
@@ -20,7 +20,7 @@ import type { Principal } from './principal';
 import { LIMITS } from './throttle';
 import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
-export function profilJson(fs: PraticienRow) {
+export function profilJson(fs: PraticienRow): ProfilJson {
   return {
     id: fs.id,
     nom: fs.nom,
@@ -35,8 +35,6 @@ export function profilJson(fs: PraticienRow) {
     validationDetail: { joursManuels: lireJoursManuels(fs.jours_manuels) },
   };
 }
-
-export type ProfilJson = ReturnType<typeof profilJson>;
 
 /** The columns a change of settings writes, each member checked; optional texts sent empty clear the value. */
 export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<PractitionerTable> {

@@ -40,7 +40,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: await this.deps.agendaApi.joursBloques(),
+        jours: await this.deps.agendaApi.joursBloques(this.appel),
       }),
       (etat) => {
         this.etat = etat;

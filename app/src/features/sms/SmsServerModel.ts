@@ -50,7 +50,7 @@ export class SmsServerModel extends ScreenModel {
     const numero = ++this.chargementCourant;
     this.devices = { etat: 'chargement' };
     this.changer();
-    return this.deps.smsApi.list().then(
+    return this.deps.smsApi.list(this.appel).then(
       (liste) => {
         if (this.closed || numero !== this.chargementCourant) return;
         this.devices = { etat: 'charge', liste };
@@ -66,7 +66,7 @@ export class SmsServerModel extends ScreenModel {
 
   async loadStatus(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.serviceStatus();
+      const statut = await this.deps.smsApi.serviceStatus(this.appel);
       if (this.closed) return;
       this.etatService = statut;
       this.changer();
