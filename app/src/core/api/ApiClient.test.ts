@@ -353,7 +353,7 @@ describe('format errors', () => {
   ])('a 200 carrying %s is a format error, not an HTTP error', async (_case, reply) => {
     server.on('GET /fs/profile', reply);
     const { api } = client(SIGNED_IN);
-    const { error, http } = await failure(new FsApi(api).profile());
+    const { error, http } = await failure(new FsApi(api).lireProfil());
     expect(error).toBeInstanceOf(FormatError);
     expect(http).toBeUndefined();
   });

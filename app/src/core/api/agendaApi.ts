@@ -102,7 +102,7 @@ export class AgendaApi {
   ) {}
 
   /** The configuration object, or undefined when the service has none (a null or empty body). */
-  async getConfig(): Promise<JsonObject | undefined> {
+  async lireConfig(): Promise<JsonObject | undefined> {
     const res = await this.port.http.get('/agenda/config');
     const data = res.data;
     if (data === null || data === undefined || data === '') return undefined;
@@ -114,7 +114,7 @@ export class AgendaApi {
   }
 
   /** The blocked days, in the service's order. */
-  async joursBloques(): Promise<JourBloque[]> {
+  async listerJoursBloques(): Promise<JourBloque[]> {
     const res = await this.port.http.get('/agenda/jours-bloques');
     return expectArray(res.data).map(lireJourBloque);
   }

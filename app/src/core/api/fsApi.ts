@@ -39,13 +39,13 @@ export function corpsReglages(m: MiseAJourReglages): JsonObject {
 export class FsApi {
   constructor(private readonly port: HttpPort) {}
 
-  async profile(): Promise<JsonObject> {
+  async lireProfil(): Promise<JsonObject> {
     const answer = await this.port.http.get('/fs/profile');
     return expectObject(answer.data, '/fs/profile');
   }
 
   /** The answer's body is not read. */
-  async updateSettings(miseAJour: MiseAJourReglages): Promise<void> {
+  async modifierReglages(miseAJour: MiseAJourReglages): Promise<void> {
     await this.port.http.patch('/fs/settings', corpsReglages(miseAJour));
   }
 }

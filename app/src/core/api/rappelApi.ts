@@ -71,29 +71,29 @@ function ordonne(r: CorpsRappels): CorpsRappels {
 export class RappelApi {
   constructor(private readonly port: HttpPort) {}
 
-  async globale(): Promise<RegleRappels> {
+  async lireGlobale(): Promise<RegleRappels> {
     const res = await this.port.http.get('/rappels/globale');
     return lireRegleRappels(res.data);
   }
 
-  async updateGlobale(regle: CorpsRappels): Promise<RegleRappels> {
+  async ecrireGlobale(regle: CorpsRappels): Promise<RegleRappels> {
     const res = await this.port.http.put('/rappels/globale', ordonne(regle));
     return lireRegleRappels(res.data);
   }
 
   /** The appointment's view: the global and effective rules and the personalised facets. */
-  async pourRdv(id: string): Promise<VueRappels> {
+  async lirePourRdv(id: string): Promise<VueRappels> {
     const res = await this.port.http.get(`/rdv/${segment(id)}/rappels`);
     return lireVueRappels(res.data);
   }
 
-  async updatePourRdv(id: string, regle: CorpsRappels): Promise<VueRappels> {
+  async ecrirePourRdv(id: string, regle: CorpsRappels): Promise<VueRappels> {
     const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, ordonne(regle));
     return lireVueRappels(res.data);
   }
 
   /** Hands every facet back to the global rule. */
-  async resetPourRdv(id: string): Promise<VueRappels> {
+  async remettrePourRdv(id: string): Promise<VueRappels> {
     const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, { reset: true });
     return lireVueRappels(res.data);
   }

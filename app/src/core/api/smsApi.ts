@@ -105,32 +105,32 @@ export class SmsApi {
   constructor(private readonly port: HttpPort) {}
 
   /** The status with its details; `lireStatutSms` of it gives the three truths the session keeps. */
-  async serviceStatus(): Promise<EtatServiceSms> {
+  async lireStatut(): Promise<EtatServiceSms> {
     const answer = await this.port.http.get('/sms/service/status');
     return lireEtatServiceSms(answer.data);
   }
 
   /** A one-time pairing code, for the QR that the relay application scans. */
-  async pairingStart(): Promise<{ code: string }> {
+  async demarrerAppairage(): Promise<{ code: string }> {
     const answer = await this.port.http.post('/sms/pairing/start');
     return { code: reqString(expectObject(answer.data, '/sms/pairing/start'), 'code') };
   }
 
   /** The relay phones, in the service's order. */
-  async list(): Promise<AppareilRelais[]> {
+  async listerAppareils(): Promise<AppareilRelais[]> {
     const answer = await this.port.http.get('/sms/device');
     return expectArray(answer.data, '/sms/device').map(lireAppareilRelais);
   }
 
-  async update(id: string, nom: string): Promise<void> {
+  async modifierAppareil(id: string, nom: string): Promise<void> {
     await this.port.http.patch(`/sms/device/${segment(id)}`, { nom });
   }
 
-  async remove(id: string): Promise<void> {
+  async supprimerAppareil(id: string): Promise<void> {
     await this.port.http.delete(`/sms/device/${segment(id)}`);
   }
 
-  async setActif(id: string): Promise<void> {
+  async activerAppareil(id: string): Promise<void> {
     await this.port.http.patch(`/sms/device/${segment(id)}/actif`);
   }
 }

@@ -68,7 +68,7 @@ export interface FileDeps {
     readonly rdvApi: Pick<RdvApi, 'list'>;
     readonly role: string | undefined;
   };
-  fileApi: Pick<FileApi, 'listeJour' | 'ajouter' | 'suivant' | 'configurer'>;
+  fileApi: Pick<FileApi, 'listerJour' | 'ajouter' | 'appelerSuivant' | 'configurer'>;
   ui: Ui;
   clipboard: Clipboard;
   now?: () => Date;
@@ -133,7 +133,7 @@ export class FileModel extends ScreenModel {
     this.changer();
     let entrees: readonly FileEntree[] = [];
     try {
-      entrees = await this.deps.fileApi.listeJour();
+      entrees = await this.deps.fileApi.listerJour();
     } catch {
       // Not reported: the next tick tries again.
     }
@@ -148,7 +148,7 @@ export class FileModel extends ScreenModel {
     this.appelEnCours = true;
     this.changer();
     try {
-      const appele = await this.deps.fileApi.suivant();
+      const appele = await this.deps.fileApi.appelerSuivant();
       if (appele) void this.signal('file');
       if (this.closed) return;
       this.deps.ui.message(appele ? messageAppel(appele.positionFile) : MESSAGE_FILE_TERMINEE);

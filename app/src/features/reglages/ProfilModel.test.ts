@@ -14,11 +14,11 @@ const PROFIL = {
   typeRdv: 'cabinet',
 };
 
-function fixture(o: { profile?: () => Promise<JsonObject>; update?: () => Promise<void> } = {}) {
+function fixture(o: { lireProfil?: () => Promise<JsonObject>; update?: () => Promise<void> } = {}) {
   const ordre: string[] = [];
   const fsApi = {
-    profile: vi.fn(o.profile ?? (async () => PROFIL)),
-    updateSettings: vi.fn(async (_m: object) => {
+    lireProfil: vi.fn(o.lireProfil ?? (async () => PROFIL)),
+    modifierReglages: vi.fn(async (_m: object) => {
       ordre.push('update');
       await (o.update ?? (async () => {}))();
     }),
@@ -55,7 +55,7 @@ describe('ProfilModel, loading', () => {
   });
 
   it('a failed read shows the form empty, without a message', async () => {
-    const { model, ui } = await ouvert({ profile: async () => Promise.reject(erreurHttp(500)) });
+    const { model, ui } = await ouvert({ lireProfil: async () => Promise.reject(erreurHttp(500)) });
     expect(model.chargement).toBe(false);
     expect(model.valeurs.nom).toBe('');
     expect(ui.messages).toEqual([]);
@@ -63,7 +63,7 @@ describe('ProfilModel, loading', () => {
 
   it('an answer after the screen closed changes nothing', async () => {
     const lent = differe<JsonObject>();
-    const { model } = fixture({ profile: () => lent.promesse });
+    const { model } = fixture({ lireProfil: () => lent.promesse });
     model.start();
     model.dispose();
     lent.ok(PROFIL);
@@ -89,7 +89,7 @@ describe('ProfilModel, saving', () => {
     model.saisir('nom', '  Benali Haddad ');
     await model.enregistrer();
     // No "email" (empty) and no "telephone" (the placeholder was shown empty and nothing was typed).
-    expect(fsApi.updateSettings.mock.calls[0]?.[0]).toStrictEqual({
+    expect(fsApi.modifierReglages.mock.calls[0]?.[0]).toStrictEqual({
       nom: 'Benali Haddad',
       prenom: 'Karim',
       metier: 'Médecin',
@@ -103,7 +103,7 @@ describe('ProfilModel, saving', () => {
     model.saisir('email', 'karim@cabinet');
     model.saisir('telephone', '0812345678');
     await model.enregistrer();
-    expect(fsApi.updateSettings).not.toHaveBeenCalled();
+    expect(fsApi.modifierReglages).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       email: 'Adresse e-mail invalide',
       telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
@@ -139,7 +139,7 @@ describe('ProfilModel, saving', () => {
     await model.enregistrer();
     lent.ok();
     await premier;
-    expect(fsApi.updateSettings).toHaveBeenCalledTimes(1);
+    expect(fsApi.modifierReglages).toHaveBeenCalledTimes(1);
   });
 
   it('closed while saving: no message, nothing closed twice', async () => {
