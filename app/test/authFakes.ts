@@ -1,3 +1,4 @@
+import type { OptionsInscription } from '../src/core/api/authApi';
 import { differe } from './differe';
 
 /**
@@ -23,7 +24,7 @@ type Operation =
  * operation (`answer('login', d.promise)`), and succeeds at once when none is scripted.
  */
 export class FakeSession {
-  readonly calls: [Operation, ...string[]][] = [];
+  readonly calls: [Operation, ...(string | OptionsInscription)[]][] = [];
   private readonly script = new Map<Operation, Promise<void>[]>();
 
   answer(operation: Operation, ...outcomes: Promise<void>[]): this {
@@ -38,7 +39,7 @@ export class FakeSession {
     return this.answer(operation, failing);
   }
 
-  private run(operation: Operation, ...args: string[]): Promise<void> {
+  private run(operation: Operation, ...args: (string | OptionsInscription)[]): Promise<void> {
     this.calls.push([operation, ...args]);
     return this.script.get(operation)?.shift() ?? Promise.resolve();
   }
@@ -46,7 +47,7 @@ export class FakeSession {
   login = (telephone: string, motDePasse: string) => this.run('login', telephone, motDePasse);
   loginGoogle = () => this.run('loginGoogle');
   loginFacebook = () => this.run('loginFacebook');
-  register = (...args: string[]) => this.run('register', ...args);
+  register = (options: OptionsInscription) => this.run('register', options);
   loginAfs = (fsId: string, identifiant: string, motDePasse: string) =>
     this.run('loginAfs', fsId, identifiant, motDePasse);
   recheckProfile = () => this.run('recheckProfile');

@@ -5,10 +5,13 @@ import { RdvCache } from '../src/core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../src/core/models/rdv';
 import { RdvVersion } from '../src/core/models/rdv';
 import { ChangeNotifier } from '../src/core/observable/ChangeNotifier';
+import type { LifecycleState } from '../src/core/platform/lifecycle';
+import { createMemoryLifecycle, type MemoryLifecycle } from '../src/core/platform/lifecycle.memory';
 import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
-import type { Tranches } from '../src/core/utils/tranches';
+import type { Rythme, Tranches } from '../src/core/utils/tranches';
 import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
-import { EtatSynchro } from '../src/state/EtatSynchro';
+import type { EtatSynchro } from '../src/state/EtatSynchro';
+import { RdvStore } from '../src/state/rdv/RdvStore';
 import type { Role } from '../src/state/Session';
 import { erreurHttp } from './rdvFixtures';
 import { RYTHME_TEST } from './rythme';
@@ -36,6 +39,7 @@ export class Porte {
 type NomAppel =
   | 'version'
   | 'list'
+  | 'detail'
   | 'changerStatut'
   | 'replanifier'
   | 'upsertConfig'
@@ -48,7 +52,8 @@ type NomAppel =
  * A scripted session and service for the day list's model. Every call is written to `appels` as the wire
  * would see it; by default the service answers from `stamp` and `liste` as they are when it answers.
  * `retenir` holds the next call of a kind, `echouer` makes it fail, `injoignable` makes every call fail as
- * with no network. The cache is the real one, over a memory store.
+ * with no network. The cache is the real one, over a memory store, and so is the account's store over
+ * them (`rdvStore`), with the app's lifecycle in `lifecycle`.
  */
 export class FakeSession extends ChangeNotifier implements SessionJour {
   readonly appels: string[] = [];
@@ -61,22 +66,56 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   modeMobile = false;
   role: Role | undefined = 'FS';
   statutSms: StatutSms | undefined = undefined;
-  /** Every change of the light, in order. */
+  /** Every change of the store's light, in order. */
   readonly etats: EtatSynchro[] = [];
   readonly store: MemorySecureStore = createMemorySecureStore();
   readonly cache = new RdvCache(this.store, () => new Date(2025, 2, 14, 10, 0), RYTHME_TEST);
+  readonly lifecycle: MemoryLifecycle;
+  rdvStore: RdvStore;
 
-  private _etat: EtatSynchro = EtatSynchro.aJour;
   private readonly retenues = new Map<NomAppel, Porte[]>();
   private readonly pannes = new Map<NomAppel, unknown[]>();
 
-  get etatSynchro(): EtatSynchro {
-    return this._etat;
+  constructor(
+    options: {
+      etat?: LifecycleState;
+      rythme?: Rythme;
+      lecture?: ConstructorParameters<typeof RdvStore>[0]['lecture'];
+    } = {},
+  ) {
+    super();
+    this.lifecycle = createMemoryLifecycle(options.etat ?? 'resumed');
+    this.rythme = options.rythme ?? RYTHME_TEST;
+    this.rdvStore = this.creerStore(options.lecture);
   }
-  set etatSynchro(e: EtatSynchro) {
-    if (e === this._etat) return;
-    this._etat = e;
-    this.etats.push(e);
+
+  private readonly rythme: Rythme;
+
+  private creerStore(lecture?: ConstructorParameters<typeof RdvStore>[0]['lecture']): RdvStore {
+    const store = new RdvStore({
+      rdvApi: this.rdvApi,
+      cache: this.cache,
+      lifecycle: this.lifecycle,
+      rythme: this.rythme,
+      lecture,
+    });
+    let etat = store.etatSynchro;
+    store.addListener(() => {
+      if (store.etatSynchro === etat) return;
+      etat = store.etatSynchro;
+      this.etats.push(etat);
+    });
+    return store;
+  }
+
+  get etatSynchro(): EtatSynchro {
+    return this.rdvStore.etatSynchro;
+  }
+
+  /** The account goes on with a new store, as after a sign-out that failed. */
+  nouveauStore(): void {
+    this.rdvStore.dispose();
+    this.rdvStore = this.creerStore();
     this.notifyListeners();
   }
 
@@ -116,6 +155,12 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
       this.appel('list', 'GET /rdv', () => [...this.liste]).then((l) =>
         tranches === undefined ? l : tranches.map(l, (r) => r),
       ),
+    detail: (id: string): Promise<Rdv> =>
+      this.appel('detail', `GET /rdv/${id}`, () => {
+        const trouve = this.liste.find((r) => r.id === id);
+        if (trouve === undefined) throw erreurHttp(404);
+        return trouve;
+      }),
     changerStatut: (id: string, statut: RdvStatut): Promise<void> =>
       this.appel('changerStatut', `PATCH /rdv/${id}/statut ${statut.valeur}`, () => undefined),
     replanifier: (id: string, dateHeure: Date): Promise<void> =>

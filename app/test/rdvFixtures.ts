@@ -1,5 +1,7 @@
 import { HttpError } from '../src/core/api/errors';
-import { ClientInfo, Rdv, type RdvChamps, RdvStatut } from '../src/core/models/rdv';
+import { ClientInfo, Rdv, type RdvChamps, RdvStatut, RdvVersion } from '../src/core/models/rdv';
+import { createMemoryLifecycle } from '../src/core/platform/lifecycle.memory';
+import { RdvStore } from '../src/state/rdv/RdvStore';
 
 /** Test records and service failures shared by the day list's suites. */
 
@@ -21,4 +23,30 @@ export function local(annee: number, mois: number, jour: number, heure = 0, minu
 /** A failure as the HTTP client reports it: with a status when the service answered, else no answer. */
 export function erreurHttp(status: number | undefined, data?: unknown): HttpError {
   return new HttpError(status, status === undefined ? undefined : data);
+}
+
+/**
+ * An account's store over a service that answers only the appointment detail (`detail`): for the screens
+ * that follow one appointment, whose store is never opened on the whole list.
+ */
+export function storeDetail(detail: (id: string) => Promise<Rdv>): RdvStore {
+  const sansListe = () => Promise.reject(new Error('not asked of a detail screen'));
+  return new RdvStore({
+    rdvApi: { detail, version: sansListe, list: sansListe },
+    cache: { lire: async () => undefined, ecrire: async () => {} },
+    lifecycle: createMemoryLifecycle('resumed'),
+  });
+}
+
+/** An account's store over a service whose whole list is `liste()` (a rejection fails the reload). */
+export function storeListe(liste: () => Promise<Rdv[]>): RdvStore {
+  return new RdvStore({
+    rdvApi: {
+      version: async () => new RdvVersion('v1', 1),
+      list: () => liste(),
+      detail: () => Promise.reject(new Error('not asked')),
+    },
+    cache: { lire: async () => undefined, ecrire: async () => {} },
+    lifecycle: createMemoryLifecycle('resumed'),
+  });
 }

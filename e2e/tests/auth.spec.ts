@@ -121,19 +121,25 @@ test.describe('an assistant of a practice not yet configured', () => {
     await expect(page.getByText('Configuration en attente')).toHaveCount(0);
   });
 
-  test('"Déconnexion" returns to the role choice and leaves the secure store empty', async ({
+  test('"Déconnexion" returns to the role choice and leaves nothing in the secure store but the device mark', async ({
     page,
     server,
   }) => {
+    const reponse = page.waitForResponse((r) => r.url().endsWith('/v1/auth/afs/login'));
     await connecterAssistant(page, server, { configComplete: false });
+    const marque: unknown = Reflect.get((await (await reponse).json()) as object, 'marqueAppareil');
+    expect(typeof marque).toBe('string');
     await expect(page.getByRole('heading', { name: 'Configuration en attente' })).toBeVisible();
-    // The session is stored: emptiness afterwards is the sign-out's doing.
-    expect((await readDeviceStorage(page)).entries.length).toBeGreaterThan(0);
+    // The session is stored: what is gone afterwards is the sign-out's doing.
+    expect((await readDeviceStorage(page)).entries.length).toBeGreaterThan(1);
 
     await page.getByRole('button', { name: 'Déconnexion' }).click();
 
     await expect(page.getByRole('heading', { name: ROLE })).toBeVisible();
-    await expect.poll(async () => (await readDeviceStorage(page)).entries).toEqual([]);
+    await expect.poll(async () => (await readDeviceStorage(page)).entries.length).toBe(1);
+    // The one entry left is the mark, encrypted like every entry.
+    const [restante] = (await readDeviceStorage(page)).entries;
+    expect(`${restante?.key} ${restante?.value}`).not.toContain(String(marque));
     expect((await readDeviceStorage(page)).localStorage).toEqual([]);
   });
 });

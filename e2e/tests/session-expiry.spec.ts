@@ -74,7 +74,10 @@ test('a session the service revoked ends on the role choice with "Session expir�
   await expect(page.getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeVisible();
   await expect(page.getByText('Session expirée. Reconnectez-vous.', { exact: true })).toBeVisible();
   await expect(card(page, ids[0] ?? '')).toHaveCount(0);
-  await expect.poll(async () => (await readDeviceStorage(page)).entries).toEqual([]);
+  // Only the device mark of the last sign-in stays: it opens nothing without the password.
+  await expect
+    .poll(async () => (await readDeviceStorage(page)).entries.map((e) => e.key))
+    .toEqual(['"marque_appareil"']);
 
   // Nothing comes back at the next start either.
   await page.reload();

@@ -7,9 +7,24 @@ import { seedPractitioner, startTestServer } from '../src/testing';
 // second process, as an attacker would), the right password sent last, while another person signs in to
 // another account from another address. Prints the answers by status, whether the right password got
 // in, and that person's sign-in time; also the time of one password hash at the cost new hashes get.
-// Prints figures only; asserts nothing.
+// Then sieges: 3, 30 and 300 addresses (each in a /24 of its own, the hardest case for sharing by
+// range) sending wrong passwords for unknown logins nonstop for 30 s, every answer followed at once by
+// the next request, while a bystander signs in every 2 s from another address; prints the bystander's
+// answers and its median sign-in time against the same sign-in alone. Addresses reach the service as a
+// trusted proxy names them (X-Forwarded-For, one proxy hop believed). Prints figures only; asserts
+// nothing. `SIEGES=3,30` picks the sieges, `SIEGE_S=10` their length.
 
 const BURSTS = [60, 600];
+const SIEGES = (process.env.SIEGES ?? '3,30,300')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const SIEGE_MS = Number(process.env.SIEGE_S ?? 30) * 1000;
+const BYSTANDER_EVERY_MS = 2000;
+/** Requests each attacking address keeps in flight: enough to fill the pool from 3 addresses. */
+const inFlightPer = (addresses: number) => Math.max(1, Math.min(8, Math.ceil(600 / addresses)));
+/** The i-th attacking address, each in its own /24. */
+const attackerAddress = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.7`;
 
 interface Post {
   status: number;
@@ -51,14 +66,45 @@ async function attack(): Promise<void> {
   process.stdout.write(`${JSON.stringify(answers.map((a) => a.status))}\n`);
 }
 
+/**
+ * The siege's process: from each address, `inFlightPer` loops sending a wrong password for a random
+ * unknown login, the next one as soon as an answer comes; prints "sent" at the first answer, then the
+ * statuses' tally as a JSON list of [status, count].
+ */
+async function siege(): Promise<void> {
+  const [url, count, ms] = process.argv.slice(2);
+  const addresses = Number(count);
+  const end = performance.now() + Number(ms);
+  const byStatus = new Map<number, number>();
+  let told = false;
+  const loop = async (address: string) => {
+    while (performance.now() < end) {
+      const telephone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const a = await post(url ?? '', '/auth/login', { telephone, motDePasse: 'mauvais!' }, address).catch(
+        () => ({ status: 0, ms: 0 }),
+      );
+      byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
+      if (!told) process.stdout.write('sent\n');
+      told = true;
+    }
+  };
+  const loops: Promise<void>[] = [];
+  for (let i = 0; i < addresses; i++) {
+    for (let k = 0; k < inFlightPer(addresses); k++) loops.push(loop(attackerAddress(i)));
+  }
+  await Promise.all(loops);
+  process.stdout.write(`${JSON.stringify([...byStatus.entries()])}\n`);
+}
+
 /** Runs a burst in a second process; `meanwhile` runs once the burst is sent. */
 function burstFrom<T>(
   args: string[],
   meanwhile: () => Promise<T>,
+  role = 'attacker',
 ): Promise<{ statuses: number[]; during: T }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-      env: { ...process.env, SIGNIN_BENCH_ROLE: 'attacker' },
+      env: { ...process.env, SIGNIN_BENCH_ROLE: role },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -83,6 +129,54 @@ function burstFrom<T>(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const tallyOf = (pairs: [number, number][]) =>
+  [...pairs]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${count} × ${status}`)
+    .join(', ');
+
+/** One siege on a fresh service: the bystander's answers and times, against its sign-in alone. */
+async function siegeOf(addresses: number): Promise<void> {
+  const s = await startTestServer({ settings: { trustProxy: 1 }, hashCost: passwords.HASH_COST });
+  try {
+    const bystander = await seedPractitioner(s, { nom: 'Passante' });
+    const address = '192.0.2.200';
+    const signIn = () =>
+      post(s.url, '/auth/login', { telephone: bystander.telephone, motDePasse: bystander.password }, address);
+    const alone: number[] = [];
+    for (let i = 0; i < 5; i++) alone.push((await signIn()).ms);
+    const aloneMs = median(alone);
+    const { statuses, during } = await burstFrom(
+      [s.url, String(addresses), String(SIEGE_MS)],
+      async () => {
+        const answers: Post[] = [];
+        const t0 = performance.now();
+        for (let k = 0; k * BYSTANDER_EVERY_MS < SIEGE_MS; k++) {
+          const wait = t0 + k * BYSTANDER_EVERY_MS - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          answers.push(await signIn());
+        }
+        return answers;
+      },
+      'siege',
+    );
+    const ok = during.filter((a) => a.status === 200);
+    const byStatus = new Map<number, number>();
+    for (const a of during) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
+    // The siege's child prints [status, count] pairs, not a list of statuses.
+    const attack = statuses as unknown as [number, number][];
+    console.log(
+      `${addresses} attacking addresses × ${inFlightPer(addresses)} in flight, ${SIEGE_MS / 1000} s ` +
+        `(attack: ${tallyOf(attack)}): bystander ${tallyOf([...byStatus.entries()])} ` +
+        `[${during.map((a) => a.status).join(' ')}] (goal: every one 200); ` +
+        `its sign-in ${ok.length ? fmt(median(ok.map((a) => a.ms))) : '—'} (median of the 200s), ` +
+        `worst ${ok.length ? fmt(Math.max(...ok.map((a) => a.ms))) : '—'}, alone ${fmt(aloneMs)}: ` +
+        `${ok.length ? (median(ok.map((a) => a.ms)) / aloneMs).toFixed(1) : '—'}× alone (goal ≤ 3×)`,
+    );
+  } finally {
+    await s.close();
+  }
+}
 
 async function main(): Promise<void> {
   const s = await startTestServer({
@@ -133,7 +227,9 @@ async function main(): Promise<void> {
   } finally {
     await s.close();
   }
+  for (const n of SIEGES) await siegeOf(n);
 }
 
 if (process.env.SIGNIN_BENCH_ROLE === 'attacker') await attack();
+else if (process.env.SIGNIN_BENCH_ROLE === 'siege') await siege();
 else await main();

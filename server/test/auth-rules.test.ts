@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { type Registration, registrationProblem } from '../src/domain/accounts';
 import { REFRESH_GRACE_MS, type RefreshTokenState, refreshVerdict } from '../src/domain/sessions';
-import { waitBeforeAttempt } from '../src/domain/throttle';
+import { shareOf, waitBeforeAttempt } from '../src/domain/throttle';
 import { holdsNul, serverOptions } from '../src/guards';
 import { settingsFromEnv, testSettings, trustProxyFrom } from '../src/settings';
 
@@ -71,6 +71,27 @@ describe('waiting before one more attempt', () => {
     ['the limit reached at this very instant', [10_000, 10_000, 10_000], 1000],
   ])('%s', (_name, newestFirst, wait) => {
     expect(waitBeforeAttempt(newestFirst, l, 10_000)).toBe(wait);
+  });
+});
+
+describe('the share of the hashing pool an address belongs to', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.77', 'v4:203.0.113'],
+    ['IPv4 written as IPv6', '::ffff:203.0.113.9', 'v4:203.0.113'],
+    ['IPv4 written as IPv6 in hexadecimal', '::ffff:cb00:7109', 'v4:203.0.113'],
+    ['IPv6, compressed', '2001:db8:0:1100::1', 'v6:2001:0db8:0000:11'],
+    ['IPv6 in the same /56', '2001:db8::11ff:0:0:0:2', 'v6:2001:0db8:0000:11'],
+    ['IPv6 in the next /56', '2001:db8:0:1200::1', 'v6:2001:0db8:0000:12'],
+    ['IPv6 written in full, upper case', '2001:0DB8:0000:1100:0000:0000:0000:0001', 'v6:2001:0db8:0000:11'],
+    ['IPv6 with a zone', 'fe80::1%eth0', 'v6:fe80:0000:0000:00'],
+    ['IPv6 loopback', '::1', 'v6:0000:0000:0000:00'],
+    ['IPv6 ending in dotted IPv4', '64:ff9b::192.0.2.1', 'v6:0064:ff9b:0000:00'],
+    ['an IPv4 part out of range', '203.0.113.256', 'autre:203.0.113.256'],
+    ['two double colons', '2001::db8::1', 'autre:2001::db8::1'],
+    ['nine groups', '1:2:3:4:5:6:7:8:9', 'autre:1:2:3:4:5:6:7:8:9'],
+    ['nothing', '', 'autre:'],
+  ])('%s: %s → %s', (_, ip, share) => {
+    expect(shareOf(ip)).toBe(share);
   });
 });
 

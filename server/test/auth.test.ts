@@ -42,6 +42,7 @@ describe(`registration (${engine})`, () => {
       refreshToken: expect.any(String),
       role: 'FS',
       fsId: expect.any(String),
+      marqueAppareil: expect.any(String),
     });
     expect(str(a.body, 'fsId')).toMatch(/^[2-9A-HJKMNP-Z]{9}$/);
     const profile = await call(s, 'GET', '/fs/profile', { token: str(a.body, 'accessToken') });

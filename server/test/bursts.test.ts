@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HASH_COST } from '../src/auth/passwords';
+import { WorkPool } from '../src/auth/pool';
 import type { SocialVerifier } from '../src/auth/social';
 import { passwordPoolFor } from '../src/routes/auth';
 import { testSettings } from '../src/settings';
@@ -23,6 +24,12 @@ async function server(deps: Parameters<typeof startServer>[0] = {}) {
 }
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
+
+/**
+ * A pool with room for a whole burst from one address, for the tests of the throttle alone: with the
+ * default share of a range, which of a burst's checks find a place depends on the machine's speed.
+ */
+const roomyPool = () => new WorkPool({ concurrency: 2, queue: 64, perShare: 64 });
 const ATTACKER = '203.0.113.66';
 
 function tally(answers: Answer[]): Record<number, number> {
@@ -31,14 +38,9 @@ function tally(answers: Answer[]): Record<number, number> {
   return byStatus;
 }
 
-/** Resolves once `done` holds; what a burst is waited on, since nothing here is timed. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((r) => setTimeout(r, 5));
-}
-
 describe(`a burst of parallel guesses (${engine})`, () => {
   it.each([60, 600])(
-    '%i wrong passwords at once from one address: five are checked, the right one sent next is refused',
+    '%i wrong passwords at once from one address: five checks in all, the right one sent next is refused',
     async (n) => {
       const pool = passwordPoolFor(behindProxy);
       // Real hashes, so that the guesses really are in flight together.
@@ -49,15 +51,23 @@ describe(`a burst of parallel guesses (${engine})`, () => {
           body: { telephone: fs.telephone, motDePasse },
           headers: from(ATTACKER),
         });
-      const burst = Array.from({ length: n }, (_, i) => guess(`mauvais-${i}`));
-      // Once five checks have started, the five attempts of this login from this address are taken.
-      await until(() => pool.started >= 5);
+      const answers = await Promise.all(Array.from({ length: n }, (_, i) => guess(`mauvais-${i}`)));
+      const byStatus = tally(answers);
+      // The address's share of the pool holds fewer places than the login's five attempts: the rest
+      // of the burst is refused, by the throttle or by the pool, and costs no check.
+      expect(pool.started).toBeLessThanOrEqual(5);
+      expect(byStatus[401]).toBe(pool.started);
+      expect((byStatus[401] ?? 0) + (byStatus[429] ?? 0) + (byStatus[503] ?? 0)).toBe(n);
+      // Answers refused by the pool counted nothing: the attempts left are still five minus the checks.
+      let checked = pool.started;
+      for (let i = 0; checked < 5 && i < 10; i++) {
+        const a = await guess(`encore-${i}`);
+        if (a.status === 401) checked++;
+      }
+      expect(pool.started).toBe(5);
       const right = await guess(fs.password);
-      const answers = await Promise.all(burst);
-
       expect(right.status).toBe(429);
       expect(right.headers.get('retry-after')).toMatch(/^\d+$/);
-      expect(tally(answers)).toEqual({ 401: 5, 429: n - 5 });
       expect(pool.started).toBe(5);
       // Still refused after the burst, while the owner signs in from elsewhere.
       expect((await guess(fs.password)).status).toBe(429);
@@ -90,8 +100,8 @@ describe(`a burst of parallel guesses (${engine})`, () => {
   });
 
   it('two instances on one database let five guesses through between them, no more', async () => {
-    const pool = passwordPoolFor(behindProxy);
-    const otherPool = passwordPoolFor(behindProxy);
+    const pool = roomyPool();
+    const otherPool = roomyPool();
     const s = await server({ deps: { passwordPool: pool } });
     const twin = await startTestServer({
       settings: { trustProxy: 1 },
@@ -113,7 +123,7 @@ describe(`a burst of parallel guesses (${engine})`, () => {
   });
 
   it('an assistant login is held to the same five', async () => {
-    const pool = passwordPoolFor(behindProxy);
+    const pool = roomyPool();
     const s = await server({ deps: { passwordPool: pool } });
     const fs = await seedPractitioner(s);
     const afs = await seedAssistant(s, fs.id);
@@ -160,11 +170,98 @@ describe(`a burst of parallel guesses (${engine})`, () => {
   });
 });
 
+/** A pool whose jobs wait for the test to open its gate, and that records the shares asked for. */
+class HeldPool extends WorkPool {
+  readonly shares: string[] = [];
+  private opened = false;
+  private readonly atGate: (() => void)[] = [];
+
+  override run<T>(share: string, job: () => Promise<T>): Promise<T> {
+    this.shares.push(share);
+    return super.run(share, async () => {
+      if (!this.opened) await new Promise<void>((r) => this.atGate.push(r));
+      return job();
+    });
+  }
+
+  open(): void {
+    this.opened = true;
+    for (const go of this.atGate.splice(0)) go();
+  }
+
+  close(): void {
+    this.opened = false;
+  }
+}
+
+/** Resolves once `done` holds: what a held pool is waited on, since nothing here is timed. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe(`the hashing pool's shares, through the sign-in routes (${engine})`, () => {
+  it('addresses of one /24 (IPv4) or /56 (IPv6) share their places; other ranges still queue', async () => {
+    const pool = new HeldPool({ concurrency: 1, queue: 3, perShare: 1 });
+    const s = await server({ deps: { passwordPool: pool } });
+    const fs = await seedPractitioner(s);
+    const attempt = (address: string) =>
+      call(s, 'POST', '/auth/login', {
+        body: { telephone: fs.telephone, motDePasse: 'mauvais!' },
+        headers: from(address),
+      });
+    const first = attempt('203.0.113.1');
+    await until(() => pool.load === 1);
+    const neighbour = await attempt('203.0.113.2');
+    expect(neighbour.status).toBe(503);
+    expect(neighbour.body).toMatchObject({ code: 'SERVICE_INDISPONIBLE' });
+    const elsewhere = attempt('198.51.100.7');
+    const v6 = attempt('2001:db8:0:1100::1');
+    await until(() => pool.load === 3);
+    expect((await attempt('2001:db8:0:11ff::2')).status).toBe(503);
+    // The neighbours were turned away before their attempt was counted: nothing was written for them.
+    expect(pool.shares).toEqual(['v4:203.0.113', 'v4:198.51.100', 'v6:2001:0db8:0000:11']);
+    const written = await s.db.selectFrom('throttle_events').select('cle').execute();
+    expect(written.filter((r) => r.cle.includes('203.0.113.2') || r.cle.includes('11ff'))).toEqual([]);
+    pool.open();
+    expect((await Promise.all([first, elsewhere, v6])).map((a) => a.status)).toEqual([401, 401, 401]);
+    // The neighbours refused by the pool counted nothing: each of their addresses still has five.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt('203.0.113.2')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it('an attempt the throttle refuses never asks the pool for a place', async () => {
+    const pool = new HeldPool({ concurrency: 1, queue: 1, perShare: 1 });
+    const s = await server({ deps: { passwordPool: pool } });
+    const fs = await seedPractitioner(s);
+    const attempt = (address: string, motDePasse = 'mauvais!') =>
+      call(s, 'POST', '/auth/login', {
+        body: { telephone: fs.telephone, motDePasse },
+        headers: from(address),
+      });
+    pool.open();
+    for (let i = 0; i < 5; i++) expect((await attempt(ATTACKER)).status).toBe(401);
+    // The one running place is now held by someone else's sign-in; one place waits free.
+    pool.close();
+    const bystander = attempt('192.0.2.10', fs.password);
+    await until(() => pool.load === 1);
+    const asked = pool.shares.length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(ATTACKER, fs.password)));
+    // Refused for their count, without asking the pool: the free place stays free.
+    expect(tally(answers)).toEqual({ 429: 20 });
+    expect(pool.load).toBe(1);
+    expect(pool.shares.length).toBe(asked);
+    pool.open();
+    expect((await bystander).status).toBe(200);
+  });
+});
+
 describe(`sign-ups, phone changes and provider sign-ins under bursts (${engine})`, () => {
   it('thirty registrations at once from one address: ten go through', async () => {
-    // Room for all ten in the hashing pool (an address holds a third of it), so that only the throttle
-    // decides here: with the default pool, how many of the ten wait their turn depends on the machine.
-    const s = await server({ settings: { trustProxy: 1, passwordHashQueue: 40 } });
+    // Room for all ten in the hashing pool (an address range holds a sixth of it), so that only the
+    // throttle decides here: with the default pool, how many of the ten wait their turn depends on the
+    // machine.
+    const s = await server({ settings: { trustProxy: 1, passwordHashQueue: 64 } });
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         call(s, 'POST', '/auth/register', {

@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackServer, type Reply } from '../../test/loopbackServer';
+import { rdv } from '../../test/rdvFixtures';
+import { encoderEntree } from '../core/cache/entree';
+import { CLE_CACHE_RDV } from '../core/cache/RdvCache';
 import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
 import { SocialLoginError } from '../core/platform/socialLogin';
 import { CLE_ETAT_SESSION } from '../core/storage/TokenStorage';
 import { Secteur } from '../core/theme/secteur';
-import { EtatSynchro } from './EtatSynchro';
-import { payloadAppairage, Session } from './Session';
+import { payloadAppairage } from './appairage';
+import { Session } from './Session';
 
 const server = new LoopbackServer();
 beforeAll(() => server.start());
@@ -17,6 +20,7 @@ const NOW = new Date(2026, 2, 5, 14, 7, 9, 250);
 const TOKENS = { accessToken: 'a1', refreshToken: 'r1' };
 const STORED_FS = { access_token: 'a0', refresh_token: 'r0', role: 'FS', fs_id: 'fs-1' };
 const STORED_AFS = { access_token: 'a0', refresh_token: 'r0', role: 'AFS', fs_id: 'fs-1' };
+const ENTREE_CACHE = encoderEntree([rdv('c1', new Date(2026, 2, 5, 9, 0))], undefined, NOW);
 
 function start(store: Record<string, string> = {}, googleServerClientId = 'server-client-id') {
   const platform: MemoryPlatform = createMemoryPlatform(store);
@@ -290,20 +294,24 @@ describe('start-up from the remembered state', () => {
     expect(server.received).toEqual([]);
   });
 
-  it('the cache read started at launch is handed out once', async () => {
-    const { session } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
-    session.lireCacheEnAvance();
-    const lecture = session.prendreLectureCache();
-    expect(await lecture?.promesse).toEqual({ rdvs: [], version: undefined });
-    expect(session.prendreLectureCache()).toBeUndefined();
+  it("the cache read started at launch is held by the restored account's store, which reads the device no more", async () => {
+    service({ configComplete: true });
+    const { session, timeline } = start({ ...STORED_FS, [CLE_CACHE_RDV]: ENTREE_CACHE });
+    const lecture = session.lireCacheEnAvance();
+    await session.ouvrir();
+    await lecture.promesse;
+    const store = session.rdvStore;
+    expect(store.rdvs?.map((r) => r.id)).toEqual(['c1']);
+    expect(timeline.filter((op) => op === `get ${CLE_CACHE_RDV}`)).toHaveLength(1);
   });
 
-  it('a read started before a sign-in is not handed to the signed-in day list', async () => {
+  it("a read started before a sign-in is not the signed-in account's: its store reads the cache itself", async () => {
     service({ configComplete: true }, { 'POST /auth/login': { json: TOKENS } });
-    const { session } = start();
-    session.lireCacheEnAvance();
+    const { session } = start({ [CLE_CACHE_RDV]: ENTREE_CACHE });
+    await session.lireCacheEnAvance().promesse;
     await session.login('0550123456', 'secret');
-    expect(session.prendreLectureCache()).toBeUndefined();
+    expect(session.rdvStore.demarre).toBe(false);
+    expect(session.rdvStore.rdvs).toBeUndefined();
   });
 });
 
@@ -451,14 +459,6 @@ describe('profile, rights and relay status', () => {
     expect(session.configComplete).toBe(true);
     expect(notifications()).toBe(1);
   });
-
-  it('etatSynchro notifies only on a change', () => {
-    const { session, notifications } = start();
-    session.etatSynchro = EtatSynchro.aJour;
-    session.etatSynchro = EtatSynchro.enCours;
-    session.etatSynchro = EtatSynchro.enCours;
-    expect(notifications()).toBe(1);
-  });
 });
 
 describe('sign-in', () => {
@@ -512,7 +512,15 @@ describe('sign-in', () => {
   it('a registration sends its fields and ends like a practitioner sign-in', async () => {
     service({ configComplete: false }, { 'POST /auth/register': { json: TOKENS } });
     const { session, platform } = start();
-    await session.register('', '', 'secret12', 'Benali', '', '0661234567', 'mobile');
+    await session.register({
+      telephone: '0661234567',
+      motDePasse: 'secret12',
+      nom: 'Benali',
+      prenom: '',
+      typeRdv: 'mobile',
+      metier: '',
+      email: '',
+    });
     expect(server.of('POST /auth/register')[0]?.text).toBe(
       '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"mobile"}',
     );
@@ -592,7 +600,7 @@ describe('sign-in', () => {
 });
 
 describe('logout', () => {
-  it('clears the pairing first, then the cache and the store; keeps sector, booking type and role', async () => {
+  it("ends the account's store, clears the pairing, then the cache and the store; keeps sector, booking type and role", async () => {
     service(
       { configComplete: false, typeRdv: 'mobile', secteur: 'haut_de_gamme' },
       { 'GET /auth/me': { json: { droitSaisie: false } } },
@@ -602,12 +610,22 @@ describe('logout', () => {
       cache_rdv_liste_v1: '{"rdvs":[]}',
     });
     await session.init();
-    session.etatSynchro = EtatSynchro.horsLigne;
+    const store = session.rdvStore;
     server.reset();
     timeline.length = 0;
     const before = notifications();
+    // The store must be gone before anything is wiped: a write of its would land in the emptied store.
+    const fermeAuDebut: boolean[] = [];
+    platform.channels.answer = (call) => {
+      fermeAuDebut.push(store.ferme);
+      timeline.push(`${call.channel} ${call.method}`);
+      return Promise.resolve(true);
+    };
 
     await session.logout();
+
+    expect(fermeAuDebut).toEqual([true]);
+    expect(session.rdvStore).not.toBe(store);
 
     expect(timeline[0]).toBe('vorlane/pairing clearPairing');
     expect(timeline.indexOf('remove cache_rdv_liste_v1')).toBeGreaterThan(0);
@@ -622,7 +640,6 @@ describe('logout', () => {
     expect(session).toMatchObject({
       connecte: false,
       statutSms: undefined,
-      etatSynchro: EtatSynchro.aJour,
       configComplete: true,
       droitSaisieAfs: true,
       secteur: Secteur.hautDeGamme,
@@ -630,6 +647,24 @@ describe('logout', () => {
       role: 'AFS',
     });
     expect(notifications()).toBe(before + 1);
+  });
+
+  it('while signing out there is no account: a screen asking for the store gets a disposed one, and no memo is written', async () => {
+    service({ configComplete: true });
+    const { session, platform, timeline } = start(STORED_FS);
+    await session.init();
+    let liberer: () => void = () => {};
+    platform.channels.answer = () => new Promise((ok) => (liberer = () => ok(true)));
+    timeline.length = 0;
+    const sortie = session.logout();
+    // As the day list does on the session's notification.
+    expect(session.rdvStore.ferme).toBe(true);
+    server.on('GET /sms/service/status', { json: { configure: false } });
+    await session.refreshSmsStatus();
+    liberer();
+    await sortie;
+    expect(timeline.filter((op) => op.startsWith('set'))).toEqual([]);
+    expect(platform.secureStore.data.size).toBe(0);
   });
 
   it('still signs out when the native side has no handler', async () => {
@@ -645,8 +680,13 @@ describe('logout', () => {
     const { session, platform } = start(STORED_FS);
     platform.secureStore.failClear = true;
     session.connecte = true;
+    const store = session.rdvStore;
     await expect(session.logout()).rejects.toThrow();
     expect(session.connecte).toBe(true);
+    // The account goes on with a store of its own, the old one having been ended before the wipe.
+    expect(store.ferme).toBe(true);
+    expect(session.rdvStore).not.toBe(store);
+    expect(session.rdvStore.ferme).toBe(false);
   });
 });
 

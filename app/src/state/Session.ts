@@ -1,23 +1,30 @@
-import { ApiClient } from '../core/api/ApiClient';
-import { AfsApi } from '../core/api/afsApi';
-import { AgendaApi, type DispoMobile } from '../core/api/agendaApi';
-import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../core/api/authApi';
+import type { ApiClient } from '../core/api/ApiClient';
+import type { AfsApi } from '../core/api/afsApi';
+import type { AgendaApi, DispoMobile } from '../core/api/agendaApi';
+import {
+  type AuthApi,
+  lireDroitEnvoiSms,
+  lireDroitSaisie,
+  type OptionsInscription,
+} from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
-import { FsApi } from '../core/api/fsApi';
-import { isObject, type JsonObject, optString } from '../core/api/json';
-import { RappelApi } from '../core/api/rappelApi';
-import { RdvApi } from '../core/api/rdvApi';
-import { lireStatutSms, SmsApi, type StatutSms, statutSmsMemorise } from '../core/api/smsApi';
+import type { FsApi } from '../core/api/fsApi';
+import { type JsonObject, optString } from '../core/api/json';
+import type { RappelApi } from '../core/api/rappelApi';
+import type { RdvApi } from '../core/api/rdvApi';
+import { lireStatutSms, type SmsApi, type StatutSms } from '../core/api/smsApi';
 import { LectureCache } from '../core/cache/LectureCache';
 import { RdvCache } from '../core/cache/RdvCache';
 import type { AppConfig } from '../core/config';
-import { ecrireInstant } from '../core/models/instant';
 import { ChangeNotifier } from '../core/observable/ChangeNotifier';
 import type { Platform } from '../core/platform';
-import { SocialLoginError } from '../core/platform/socialLogin';
 import { TokenStorage } from '../core/storage/TokenStorage';
-import { _secteurDepuisApi, codeSecteur, SECTEURS, Secteur } from '../core/theme/secteur';
-import { EtatSynchro } from './EtatSynchro';
+import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';
+import { ApisSession } from './apis';
+import { Appairage } from './appairage';
+import { Connexion } from './connexion';
+import { type EtatMemorise, EtatRetenu, ecrireEtatMemorise, lireEtatMemorise } from './memo';
+import { RdvStore } from './rdv/RdvStore';
 
 export interface SessionDeps {
   platform: Platform;
@@ -30,76 +37,8 @@ export interface SessionDeps {
   delaiAppairageMs?: number;
 }
 
-const CANAL_APPAIRAGE = 'vorlane/pairing';
-
-/** A native side that never answers must not hold up start-up, sign-in or sign-out longer than this. */
-export const DELAI_APPAIRAGE_MS = 2000;
-
 /** The note shown on the role choice when the service refused the session. */
 export const MESSAGE_SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
-
-/**
- * The last known values the gate and the day list need, kept in the secure store so that a start with a
- * stored session leaves the loading screen at once, before the network answers. The role is not in it:
- * it is stored with the tokens.
- */
-interface EtatMemorise {
-  secteur: Secteur;
-  typeRdv: string | undefined;
-  configComplete: boolean;
-  droitSaisieAfs: boolean;
-  /** Absent from the memos of earlier versions: read as not given until "/auth/me" answers. */
-  droitEnvoiSmsAfs: boolean;
-  statutSms: StatutSms | undefined;
-}
-
-/** The stored memo, or undefined when there is none or it is not one (it then counts as absent). */
-export function lireEtatMemorise(texte: string | undefined): EtatMemorise | undefined {
-  if (texte === undefined) return undefined;
-  let o: unknown;
-  try {
-    o = JSON.parse(texte);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(o)) return undefined;
-  const secteur = SECTEURS.find((x) => codeSecteur(x) === o.secteur);
-  const { typeRdv, configComplete, droitSaisieAfs, droitEnvoiSmsAfs, statutSms } = o;
-  if (secteur === undefined) return undefined;
-  if (typeRdv !== null && typeof typeRdv !== 'string') return undefined;
-  if (typeof configComplete !== 'boolean' || typeof droitSaisieAfs !== 'boolean') return undefined;
-  if (droitEnvoiSmsAfs !== undefined && typeof droitEnvoiSmsAfs !== 'boolean') return undefined;
-  const sms = statutSms === null ? undefined : statutSmsMemorise(statutSms);
-  if (statutSms !== null && sms === undefined) return undefined;
-  return {
-    secteur,
-    typeRdv: typeRdv ?? undefined,
-    configComplete,
-    droitSaisieAfs,
-    droitEnvoiSmsAfs: droitEnvoiSmsAfs === true,
-    statutSms: sms,
-  };
-}
-
-function ecrireEtatMemorise(e: EtatMemorise): string {
-  return JSON.stringify({
-    secteur: codeSecteur(e.secteur),
-    typeRdv: e.typeRdv ?? null,
-    configComplete: e.configComplete,
-    droitSaisieAfs: e.droitSaisieAfs,
-    droitEnvoiSmsAfs: e.droitEnvoiSmsAfs,
-    statutSms: e.statutSms ?? null,
-  });
-}
-
-/** Rejects after `ms` when the call has not settled; the call itself is left to finish or not. */
-function borne<T>(appel: Promise<T>, ms: number): Promise<T> {
-  let minuterie: ReturnType<typeof setTimeout> | undefined;
-  const delai = new Promise<never>((_ok, ko) => {
-    minuterie = setTimeout(() => ko(new Error('no answer from the native side')), ms);
-  });
-  return Promise.race([appel, delai]).finally(() => clearTimeout(minuterie));
-}
 
 /** Who is signed in: the practitioner ("FS") or one of the practice's assistants ("AFS"). */
 export type Role = 'FS' | 'AFS';
@@ -107,25 +46,6 @@ export type Role = 'FS' | 'AFS';
 /** A stored role; anything else reads as none, which the gate treats as a practitioner. */
 export function lireRole(valeur: string | undefined): Role | undefined {
   return valeur === 'FS' || valeur === 'AFS' ? valeur : undefined;
-}
-
-/**
- * The text handed to the native side so a relay on the same phone can link itself to the account.
- * Members in this order; "emisLe" in local time without zone, microseconds only when there are some.
- */
-export function payloadAppairage(p: {
-  accessToken: string;
-  role: string | undefined;
-  fsId: string | undefined;
-  emisLe: Date;
-  micros?: number;
-}): string {
-  return JSON.stringify({
-    accessToken: p.accessToken,
-    role: p.role ?? 'FS',
-    fsId: p.fsId ?? null,
-    emisLe: ecrireInstant(p.emisLe, false, p.micros ?? 0),
-  });
 }
 
 /** "configComplete" of the profile: missing means not finished; any type but a truth value is a fault. */
@@ -136,10 +56,24 @@ function lireConfigComplete(profil: JsonObject): boolean {
   return v;
 }
 
+/** What belongs to the signed-in account and ends with it: its appointments and the memo of its state. */
+class Compte {
+  constructor(
+    readonly store: RdvStore,
+    readonly memo: EtatRetenu,
+  ) {}
+
+  fermer(): void {
+    this.store.dispose();
+    this.memo.fermer();
+  }
+}
+
 /**
  * The application's state: who is signed in and as what, the practice's booking type, sector and
  * configuration status, and the relay's status. Every change is followed by a notification, on which the
- * root rebuilds the theme and re-runs the gate.
+ * root rebuilds the theme and re-runs the gate. The signed-in account's appointments are its `rdvStore`,
+ * made at sign-in (or when a stored session is restored) and disposed at sign-out.
  */
 export class Session extends ChangeNotifier {
   readonly storage: TokenStorage;
@@ -152,78 +86,81 @@ export class Session extends ChangeNotifier {
   role: Role | undefined = undefined;
   droitSaisieAfs = true;
   droitEnvoiSmsAfs = false;
-  private _etatSynchro: EtatSynchro = EtatSynchro.aJour;
 
   private readonly now: () => Date;
-  private _api: ApiClient | undefined;
-  private _authApi: AuthApi | undefined;
-  private _fsApi: FsApi | undefined;
-  private _smsApi: SmsApi | undefined;
-  private _rdvApi: RdvApi | undefined;
-  private _agendaApi: AgendaApi | undefined;
-  private _rappelApi: RappelApi | undefined;
-  private _afsApi: AfsApi | undefined;
-  private _cache: RdvCache | undefined;
-  /** The cache read started at launch, for the first day list to take. */
+  private readonly apis: ApisSession;
+  private readonly connexion: Connexion;
+  private readonly appairage: Appairage;
+  /** The device's cache entry; whichever account is signed in reads and writes it through its store. */
+  readonly cache: RdvCache;
+  /** The cache read started at launch, for the account restored then. */
   private _lectureCache: LectureCache | undefined;
-  /** The memo as last written or read, so an unchanged state is not written again. */
-  private _memo: string | undefined;
-  /** A sign-out is wiping the store: nothing may be written back into it meanwhile. */
-  private _sortieEnCours = false;
+  private _compte: Compte | undefined;
+  private _sansCompte: RdvStore | undefined;
 
   constructor(readonly deps: SessionDeps) {
     super();
     this.now = deps.now ?? (() => new Date());
     this.storage = new TokenStorage(deps.platform.secureStore);
+    this.apis = new ApisSession(this.storage, {
+      baseUrl: deps.config.apiBaseUrl,
+      now: this.now,
+      surRefus: () => void this._sessionRefusee(),
+    });
+    this.connexion = new Connexion({
+      authApi: () => this.authApi,
+      platform: deps.platform,
+      config: deps.config,
+    });
+    this.appairage = new Appairage({
+      channels: deps.platform.channels,
+      storage: this.storage,
+      now: this.now,
+      delaiMs: deps.delaiAppairageMs,
+    });
+    this.cache = new RdvCache(deps.platform.secureStore, this.now);
   }
 
   get api(): ApiClient {
-    this._api ??= new ApiClient(this.storage, {
-      baseUrl: this.deps.config.apiBaseUrl,
-      surRefus: () => void this._sessionRefusee(),
-    });
-    return this._api;
+    return this.apis.api;
   }
   get authApi(): AuthApi {
-    this._authApi ??= new AuthApi(this.api, this.storage);
-    return this._authApi;
+    return this.apis.authApi;
   }
   get fsApi(): FsApi {
-    this._fsApi ??= new FsApi(this.api);
-    return this._fsApi;
+    return this.apis.fsApi;
   }
   get smsApi(): SmsApi {
-    this._smsApi ??= new SmsApi(this.api);
-    return this._smsApi;
+    return this.apis.smsApi;
   }
   get rdvApi(): RdvApi {
-    this._rdvApi ??= new RdvApi(this.api);
-    return this._rdvApi;
+    return this.apis.rdvApi;
   }
   get agendaApi(): AgendaApi {
-    this._agendaApi ??= new AgendaApi(this.api, this.now);
-    return this._agendaApi;
+    return this.apis.agendaApi;
   }
   get rappelApi(): RappelApi {
-    this._rappelApi ??= new RappelApi(this.api);
-    return this._rappelApi;
+    return this.apis.rappelApi;
   }
   get afsApi(): AfsApi {
-    this._afsApi ??= new AfsApi(this.api);
-    return this._afsApi;
-  }
-  get cache(): RdvCache {
-    this._cache ??= new RdvCache(this.deps.platform.secureStore, this.now);
-    return this._cache;
+    return this.apis.afsApi;
   }
 
-  get etatSynchro(): EtatSynchro {
-    return this._etatSynchro;
-  }
-  set etatSynchro(value: EtatSynchro) {
-    if (value === this._etatSynchro) return;
-    this._etatSynchro = value;
-    this.notifyListeners();
+  /**
+   * The signed-in account's appointments. Signed out (or signing out) there is none: a screen that asks
+   * anyway (one closing as the gate changes) gets a store already disposed, which asks and writes nothing.
+   */
+  get rdvStore(): RdvStore {
+    if (this._compte !== undefined) return this._compte.store;
+    if (this._sansCompte === undefined) {
+      this._sansCompte = new RdvStore({
+        rdvApi: this.rdvApi,
+        cache: this.cache,
+        lifecycle: this.deps.platform.lifecycle,
+      });
+      this._sansCompte.dispose();
+    }
+    return this._sansCompte;
   }
 
   get isFs(): boolean {
@@ -250,22 +187,33 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * Starts reading the cached appointment list, at launch, beside `init()`: the day list takes it when it
-   * opens, so neither waits for the other.
+   * Starts reading the cached appointment list, at launch, beside `ouvrir()`: the store of the session
+   * restored then takes it, so neither waits for the other.
    */
   lireCacheEnAvance(): LectureCache {
     this._lectureCache ??= new LectureCache(this.cache.lire());
     return this._lectureCache;
   }
 
-  /**
-   * The read started at launch, once, and only for the session restored then: after a sign-in or a
-   * sign-out the day list reads the cache itself.
-   */
-  prendreLectureCache(): LectureCache | undefined {
+  /** A new account scope; the launch's read goes to the first one only, the account restored at start-up. */
+  private _ouvrirCompte(): Compte {
     const lecture = this._lectureCache;
     this._lectureCache = undefined;
-    return lecture;
+    const store = new RdvStore({
+      rdvApi: this.rdvApi,
+      cache: this.cache,
+      lifecycle: this.deps.platform.lifecycle,
+      lecture,
+    });
+    return new Compte(store, new EtatRetenu(this.storage));
+  }
+
+  /** Signed in: the previous account's scope (if any) ends and a new one begins. */
+  private _nouveauCompte(): Compte {
+    this._compte?.fermer();
+    this._lectureCache = undefined;
+    this._compte = this._ouvrirCompte();
+    return this._compte;
   }
 
   /**
@@ -282,7 +230,8 @@ export class Session extends ChangeNotifier {
   /**
    * The part of `init()` that reads only the device: resolves once the stored values are read (the gate's
    * first answer), with the rest of the restoration, the network's part, running on as `suite`. Neither
-   * rejects. The three stored values are read at once: each is a store round trip of its own.
+   * rejects. The three stored values are read at once: each is a store round trip of its own. A stored
+   * session opens its account's scope here, and its store takes the cache read started at launch.
    */
   async ouvrir(): Promise<{ suite: Promise<void> }> {
     try {
@@ -294,9 +243,11 @@ export class Session extends ChangeNotifier {
       this.connecte = jeton !== undefined;
       this.role = lireRole(role);
       if (this.connecte) {
+        this._compte ??= this._ouvrirCompte();
+        const compte = this._compte;
         const memo = lireEtatMemorise(texte);
-        if (memo !== undefined) {
-          this._memo = texte;
+        if (memo !== undefined && texte !== undefined) {
+          compte.memo.lu(texte);
           this.secteur = memo.secteur;
           this.typeRdv = memo.typeRdv;
           this.configComplete = memo.configComplete;
@@ -314,6 +265,7 @@ export class Session extends ChangeNotifier {
           ),
         };
       }
+      this._lectureCache = undefined;
       this._finirChargement();
     } catch {
       this._echecRestauration();
@@ -337,62 +289,35 @@ export class Session extends ChangeNotifier {
     await this.refreshProfile();
     await this._chargerDroitsAfs();
     // The relay status notifies in any case; the gate's values only when they changed.
-    if (this._empreinte() !== avant) this.notifyListeners();
+    if (ecrireEtatMemorise(this._empreinte()) !== ecrireEtatMemorise(avant)) this.notifyListeners();
     await this.refreshSmsStatus();
-    await this._publierAppairage();
+    await this.appairage.publier(this.role);
   }
 
   async login(telephone: string, motDePasse: string): Promise<void> {
-    await this.authApi.loginFs(telephone, motDePasse);
+    await this.connexion.practicien(telephone, motDePasse);
     await this._apresAuth();
   }
 
   async loginGoogle(): Promise<void> {
-    let idToken: string | undefined;
-    try {
-      ({ idToken } = await this.deps.platform.socialLogin.google({
-        serverClientId: this.deps.config.googleServerClientId,
-      }));
-    } catch (error) {
-      if (error instanceof SocialLoginError && error.cancelled) throw new Error('Connexion Google annulée');
-      throw error;
-    }
-    if (!idToken) throw new Error('idToken Google manquant');
-    await this.authApi.loginSocialToken('google', idToken);
+    await this.connexion.google();
     await this._apresAuth();
   }
 
   async loginFacebook(): Promise<void> {
-    let accessToken: string | undefined;
-    try {
-      ({ accessToken } = await this.deps.platform.socialLogin.facebook({
-        permissions: ['email', 'public_profile'],
-      }));
-    } catch {
-      accessToken = undefined;
-    }
-    if (!accessToken) throw new Error('Connexion Facebook annulée');
-    await this.authApi.loginSocialToken('facebook', accessToken);
+    await this.connexion.facebook();
     await this._apresAuth();
   }
 
-  async register(
-    email: string,
-    metier: string,
-    motDePasse: string,
-    nom: string,
-    prenom: string,
-    telephone: string,
-    typeRdv: string,
-  ): Promise<void> {
-    await this.authApi.registerFs(email, metier, motDePasse, nom, prenom, telephone, typeRdv);
+  async register(options: OptionsInscription): Promise<void> {
+    await this.connexion.inscription(options);
     await this._apresAuth();
   }
 
   /** No publication on the pairing channel here: the next start-up with this session publishes it. */
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
-    await this.authApi.loginAfs(fsId, identifiant, motDePasse);
-    this._lectureCache = undefined;
+    await this.connexion.assistant(fsId, identifiant, motDePasse);
+    this._nouveauCompte();
     this.connecte = true;
     this.role = 'AFS';
     await this.refreshProfile();
@@ -402,17 +327,23 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * Sector, booking type and role stay, so the role choice keeps the last practice's colours. A store
-   * that cannot be wiped fails the sign-out: the session would otherwise come back at the next start.
+   * Sector, booking type and role stay, so the role choice keeps the last practice's colours. The account's
+   * scope ends first, so that nothing of it (a list arriving meanwhile, a poll, a memo) is written into the
+   * store being wiped. A store that cannot be wiped fails the sign-out: the session would otherwise come
+   * back at the next start; the account then goes on with a new scope.
    */
   async logout(): Promise<void> {
-    this._sortieEnCours = true;
+    this._compte?.fermer();
+    this._compte = undefined;
+    this._lectureCache = undefined;
     try {
-      await this._effacerAppairage();
+      await this.appairage.effacer();
       await this.cache.vider();
       await this.authApi.logout();
-    } finally {
-      this._sortieEnCours = false;
+    } catch (error) {
+      if (this.connecte) this._nouveauCompte();
+      this.notifyListeners();
+      throw error;
     }
     this._finirSession();
   }
@@ -420,11 +351,11 @@ export class Session extends ChangeNotifier {
   private _finirSession(): void {
     this.connecte = false;
     this.statutSms = undefined;
-    this._etatSynchro = EtatSynchro.aJour;
     this.configComplete = true;
     this.droitSaisieAfs = true;
     this.droitEnvoiSmsAfs = false;
-    this._memo = undefined;
+    this._compte?.fermer();
+    this._compte = undefined;
     this._lectureCache = undefined;
     this.notifyListeners();
   }
@@ -432,10 +363,11 @@ export class Session extends ChangeNotifier {
   /**
    * The service refused the refresh token: the session is over, on this device too. Signed out as
    * `logout()` does, so a deactivated assistant keeps nothing of the practice; should the store refuse
-   * its wipe, the session still ends here, since its tokens are worthless.
+   * its wipe, the session still ends here, since its tokens are worthless. Nothing when no account is
+   * open (signed out, or a sign-out already under way).
    */
   private async _sessionRefusee(): Promise<void> {
-    if (!this.connecte || this._sortieEnCours) return;
+    if (!this.connecte || this._compte === undefined) return;
     try {
       await this.logout();
     } catch {
@@ -497,38 +429,31 @@ export class Session extends ChangeNotifier {
   }
 
   /** What the gate and the day list read, as the memo stores it. */
-  private _empreinte(): string {
-    return ecrireEtatMemorise({
+  private _empreinte(): EtatMemorise {
+    return {
       secteur: this.secteur,
       typeRdv: this.typeRdv,
       configComplete: this.configComplete,
       droitSaisieAfs: this.droitSaisieAfs,
       droitEnvoiSmsAfs: this.droitEnvoiSmsAfs,
       statutSms: this.statutSms,
-    });
+    };
   }
 
-  /** Keeps the current values for the next start; only while signed in, and only what changed. */
+  /** Keeps the current values for the next start; only while an account is signed in. */
   private async _memoriser(): Promise<void> {
-    if (!this.connecte || this._sortieEnCours) return;
-    const texte = this._empreinte();
-    if (texte === this._memo) return;
-    try {
-      await this.storage.saveEtatSession(texte);
-      this._memo = texte;
-    } catch {
-      // The next start then waits for the network, as without a memo.
-    }
+    if (!this.connecte) return;
+    await this._compte?.memo.retenir(this._empreinte());
   }
 
   /** The common end of every practitioner authentication. */
   private async _apresAuth(): Promise<void> {
-    this._lectureCache = undefined;
+    this._nouveauCompte();
     this.connecte = true;
     this.role = 'FS';
     await this.refreshProfile();
     await this.refreshSmsStatus();
-    await this._publierAppairage();
+    await this.appairage.publier(this.role);
     this.notifyListeners();
   }
 
@@ -543,33 +468,5 @@ export class Session extends ChangeNotifier {
       // Keep the current rights.
     }
     await this._memoriser();
-  }
-
-  private async _publierAppairage(): Promise<void> {
-    try {
-      const accessToken = await this.storage.accessToken();
-      if (accessToken === undefined) return;
-      const fsId = await this.storage.fsId();
-      const payload = payloadAppairage({ accessToken, role: this.role, fsId, emisLe: this.now() });
-      await this._appairage('setPairing', { payload });
-    } catch {
-      // No native side (a browser), or it refused: the application works without it.
-    }
-  }
-
-  private async _effacerAppairage(): Promise<void> {
-    try {
-      await this._appairage('clearPairing');
-    } catch {
-      // As above.
-    }
-  }
-
-  /** A call on the pairing channel, given up after its bound; the app relies on nothing it returns. */
-  private _appairage(methode: string, args?: Record<string, string>): Promise<unknown> {
-    return borne(
-      this.deps.platform.channels.invoke(CANAL_APPAIRAGE, methode, args),
-      this.deps.delaiAppairageMs ?? DELAI_APPAIRAGE_MS,
-    );
   }
 }

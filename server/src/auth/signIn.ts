@@ -6,6 +6,7 @@ import {
   upgradePasswordHash,
 } from '../db/accounts';
 import { findAssistantForLogin } from '../db/assistants';
+import { countMarkAttempt, deleteMark, insertMark, liveMark, uncountMarkAttempt } from '../db/deviceMarks';
 import { isUniqueViolation } from '../db/errors';
 import {
   creerPraticien,
@@ -28,7 +29,7 @@ import {
 } from '../domain/erreurs';
 import { normaliserCodeCabinet } from '../domain/ids';
 import type { Principal, Role } from '../domain/principal';
-import { LIMITS } from '../domain/throttle';
+import { DEVICE_MARK, LIMITS } from '../domain/throttle';
 import {
   type Counter,
   phoneProbes,
@@ -39,7 +40,7 @@ import {
 import { decoyHash, hashPassword, type PasswordCheck, verifyPassword } from './passwords';
 import { PoolFull, type WorkPool } from './pool';
 import type { SocialOutcome, SocialVerifier, SocialVerifiers } from './social';
-import { openSession, rotateRefreshToken } from './tokens';
+import { newToken, openSession, rotateRefreshToken, tokenHash } from './tokens';
 
 /** What the sign-in use cases run on: the service's env, and where their costly checks run. */
 export interface AuthEnv extends Env {
@@ -58,6 +59,8 @@ export interface SessionAnswer {
   refreshToken: string;
   role: Role;
   fsId: string;
+  /** The device's new mark, after a password sign-in or a registration. */
+  marqueAppareil?: string;
 }
 
 const badCredentials = () => new NonAuthentifie('IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
@@ -71,16 +74,25 @@ const busy = () =>
   );
 
 /**
- * Runs costly work for a caller in a pool; a full pool answers 503 with `Retry-After` rather than making
- * the caller (and everybody behind it) wait.
+ * Runs costly work for a caller in a pool, in its address range's share; a full pool answers 503 with
+ * `Retry-After` rather than making the caller (and everybody behind it) wait.
  */
-async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>): Promise<T> {
+async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): Promise<T> {
   try {
-    return await pool.run(address, job);
+    return await pool.run(share, job);
   } catch (e) {
     if (e instanceof PoolFull) throw busy();
     throw e;
   }
+}
+
+/**
+ * Answers 503 at once when the pool would refuse this client's range anyway: what a siege mostly sends
+ * then costs no throttle writes (the attempt would not have counted). Takes no place: the attempt is
+ * counted before one is asked for.
+ */
+function refuseEarly(pool: WorkPool, from: Depuis): void {
+  if (pool.turnsAway(from.plage)) throw busy();
 }
 
 /**
@@ -89,11 +101,11 @@ async function inPool<T>(pool: WorkPool, address: string, job: () => Promise<T>)
  */
 async function checkPassword(
   d: AuthEnv,
-  address: string,
+  share: string,
   password: string,
   stored: string | null | undefined,
 ): Promise<PasswordCheck> {
-  const checked = await inPool(d.passwords, address, async () =>
+  const checked = await inPool(d.passwords, share, async () =>
     verifyPassword(password, stored ?? (await decoyHash())),
   );
   return stored ? checked : { ok: false };
@@ -105,7 +117,7 @@ async function checkPassword(
  */
 async function upgradeIfWeak(
   d: AuthEnv,
-  address: string,
+  share: string,
   account: { table: 'practitioners' | 'assistants'; id: string },
   password: string,
   checked: string,
@@ -113,7 +125,7 @@ async function upgradeIfWeak(
 ): Promise<void> {
   if (!verdict.ok || !verdict.rehash) return;
   try {
-    const stronger = await d.passwords.run(address, () => hashPassword(password));
+    const stronger = await d.passwords.run(share, () => hashPassword(password));
     await upgradePasswordHash(d.db.kysely, account, checked, stronger);
   } catch (e) {
     if (!(e instanceof PoolFull)) throw e;
@@ -127,16 +139,18 @@ async function reserve(d: AuthEnv, counters: readonly Counter[]): Promise<Reserv
   return r.reservation;
 }
 
-/** Runs `work`; if it throws, the attempt was not made and its reservation is taken back. */
-async function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
+/** Runs `work`; if it throws, the attempt was not made and `undo` takes back what it counted. */
+async function undoneOnThrow<T>(undo: () => Promise<void>, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (!(e instanceof Refus) || e instanceof Indisponible) {
-      await new Throttle(d.db.kysely, d.db.dialect).release(r).catch(() => undefined);
-    }
+    if (!(e instanceof Refus) || e instanceof Indisponible) await undo().catch(() => undefined);
     throw e;
   }
+}
+
+function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
+  return undoneOnThrow(() => new Throttle(d.db.kysely, d.db.dialect).release(r), work);
 }
 
 /**
@@ -160,19 +174,48 @@ function signInCounters(loginKey: string, address: string) {
 }
 
 /**
+ * The hash of the device mark presented with a sign-in, with one attempt counted under it, when the mark
+ * is live and bound to the account of the login typed; null otherwise (no mark, unknown, expired, spent,
+ * another account's), and the sign-in goes on as from an unknown device, so a mark tells nothing about
+ * the login it is sent with.
+ */
+async function markCounted(d: AuthEnv, mark: string | undefined, loginKey: string): Promise<string | null> {
+  if (!mark) return null;
+  const db = d.db.kysely;
+  const markHash = tokenHash(mark);
+  const row = await liveMark(db, markHash, d.securityClock.now().getTime(), DEVICE_MARK.failures);
+  if (!row || row.login === null) return null;
+  const boundTo = row.role === 'AFS' ? `afs:${row.fs_id}:${row.login}` : `fs:${row.login}`;
+  if (boundTo !== loginKey) return null;
+  return (await countMarkAttempt(db, markHash, DEVICE_MARK.failures)) ? markHash : null;
+}
+
+/**
  * Runs a password check under the sign-in throttles. The attempt is reserved before the check, so that
- * parallel guesses see each other; `check` answers the account on success and null otherwise (an
- * unknown account must still spend a password check). A failure keeps its reservation; a success takes
- * it back and forgets the failures of that login from that address only: the other counters keep
- * stopping guessers elsewhere. A check that could not run (full pool, database gone) counts nowhere.
+ * parallel guesses see each other, and before any place in the hashing pool is asked for, so that a
+ * refused attempt costs nobody a place; `check` answers the account on success and null otherwise (an
+ * unknown account must still spend a password check). A device presenting its account's mark is counted
+ * under the mark alone; any other under its address and the login. A failure keeps its reservation; a
+ * success takes it back, spends the mark it came with (the answer carries a new one) and forgets the
+ * failures of that login from that address only: the other counters keep stopping guessers elsewhere. A
+ * check that could not run (full pool, database gone) counts nowhere.
  */
 async function throttled<T>(
   d: AuthEnv,
   loginKey: string,
-  address: string,
+  from: Depuis,
+  mark: string | undefined,
   check: () => Promise<T | null>,
 ): Promise<T> {
-  const counters = signInCounters(loginKey, address);
+  refuseEarly(d.passwords, from);
+  const markHash = await markCounted(d, mark, loginKey);
+  if (markHash !== null) {
+    const result = await undoneOnThrow(() => uncountMarkAttempt(d.db.kysely, markHash), check);
+    if (result === null) throw badCredentials();
+    await deleteMark(d.db.kysely, markHash);
+    return result;
+  }
+  const counters = signInCounters(loginKey, from.adresse);
   const reservation = await reserve(d, counters.all);
   const result = await releasedOnThrow(d, reservation, check);
   if (result === null) throw badCredentials();
@@ -182,31 +225,47 @@ async function throttled<T>(
   return result;
 }
 
-async function answer(
-  d: AuthEnv,
-  who: { role: Role; fsId: string; afsId: string | null },
-): Promise<SessionAnswer> {
+type Who = { role: Role; fsId: string; afsId: string | null };
+
+async function answer(d: AuthEnv, who: Who): Promise<SessionAnswer> {
   const pair = await openSession(d.db.kysely, who, d.securityClock.now().getTime(), d.settings);
   return { ...pair, role: who.role, fsId: who.fsId };
 }
 
-/** Where a sign-in comes from: the client's address as the trusted proxies report it. */
+/** A session and a new device mark: the answer to a password sign-in. */
+async function answerWithMark(d: AuthEnv, who: Who): Promise<SessionAnswer> {
+  const session = await answer(d, who);
+  const mark = newToken();
+  const nowMs = d.securityClock.now().getTime();
+  await insertMark(
+    d.db.kysely,
+    { markHash: tokenHash(mark), ...who, nowMs, expiresAt: nowMs + DEVICE_MARK.lifetimeMs },
+    DEVICE_MARK.perAccount,
+  );
+  return { ...session, marqueAppareil: mark };
+}
+
+/**
+ * Where a sign-in comes from: the client's address as the trusted proxies report it (the throttles'
+ * key), and its range (`shareOf`: its share of the hashing pools).
+ */
 export interface Depuis {
   adresse: string;
+  plage: string;
 }
 
 export async function register(d: AuthEnv, r: Registration & Depuis): Promise<SessionAnswer> {
-  const address = r.adresse;
   const problem = registrationProblem(r);
   // The second test only narrows the mode's type: the first has checked it.
   if (problem || !estParmi(TYPES_RDV, r.typeRdv)) {
     throw new DonneesInvalides(problem ?? 'Mode de travail invalide.');
   }
+  refuseEarly(d.passwords, r);
   // Counted before the account exists, and kept whatever the outcome, so that a taken phone (which says
   // the number is registered) costs an attempt too.
-  const reservation = await reserve(d, [phoneProbes(address)]);
+  const reservation = await reserve(d, [phoneProbes(r.adresse)]);
   const passwordHash = await releasedOnThrow(d, reservation, () =>
-    inPool(d.passwords, address, () => hashPassword(r.motDePasse)),
+    inPool(d.passwords, r.plage, () => hashPassword(r.motDePasse)),
   );
   return withNewAccount(
     d,
@@ -223,8 +282,9 @@ export async function register(d: AuthEnv, r: Registration & Depuis): Promise<Se
 }
 
 /**
- * Creates a practitioner and its first session in one transaction: a failure between the two (the
- * database going away) leaves no account that the person was never told about.
+ * Creates a practitioner and its first session (with a device mark when it has a password) in one
+ * transaction: a failure between the two (the database going away) leaves no account that the person
+ * was never told about.
  */
 function withNewAccount(
   d: AuthEnv,
@@ -233,25 +293,31 @@ function withNewAccount(
 ): Promise<SessionAnswer> {
   return d.db.kysely.transaction().execute(async (trx) => {
     const fsId = await creerPraticien(trx, p, passwordHash, d.clock.now().getTime());
-    return answer({ ...d, db: { ...d.db, kysely: trx } }, { role: 'FS', fsId, afsId: null });
+    const inTrx: AuthEnv = { ...d, db: { ...d.db, kysely: trx } };
+    const who: Who = { role: 'FS', fsId, afsId: null };
+    return passwordHash === null ? answer(inTrx, who) : answerWithMark(inTrx, who);
   });
+}
+
+/** The device mark an app sends with a password sign-in, from its last successful one. */
+interface AvecMarque {
+  marqueAppareil?: string | undefined;
 }
 
 export async function signIn(
   d: AuthEnv,
-  c: { telephone: string; motDePasse: string } & Depuis,
+  c: { telephone: string; motDePasse: string } & AvecMarque & Depuis,
 ): Promise<SessionAnswer> {
-  const address = c.adresse;
   const telephone = c.telephone.trim();
-  const fsId = await throttled(d, `fs:${telephone}`, address, async () => {
+  const fsId = await throttled(d, `fs:${telephone}`, c, c.marqueAppareil, async () => {
     const fs = await practitionerCredentials(d.db.kysely, telephone);
-    const verdict = await checkPassword(d, address, c.motDePasse, fs?.password_hash);
+    const verdict = await checkPassword(d, c.plage, c.motDePasse, fs?.password_hash);
     if (!verdict.ok || !fs?.password_hash) return null;
     const account = { table: 'practitioners', id: fs.id } as const;
-    await upgradeIfWeak(d, address, account, c.motDePasse, fs.password_hash, verdict);
+    await upgradeIfWeak(d, c.plage, account, c.motDePasse, fs.password_hash, verdict);
     return fs.id;
   });
-  return answer(d, { role: 'FS', fsId, afsId: null });
+  return answerWithMark(d, { role: 'FS', fsId, afsId: null });
 }
 
 /**
@@ -266,23 +332,22 @@ const accountDeactivated = (at: 'signIn' | 'refresh') =>
 
 export async function signInAssistant(
   d: AuthEnv,
-  c: { fsId: string; identifiant: string; motDePasse: string } & Depuis,
+  c: { fsId: string; identifiant: string; motDePasse: string } & AvecMarque & Depuis,
 ): Promise<SessionAnswer> {
-  const address = c.adresse;
   const fsId = normaliserCodeCabinet(c.fsId);
   // Logins are compared trimmed and without case, as they are kept unique.
   const identifiant = cleIdentifiant(c.identifiant);
-  const found = await throttled(d, `afs:${fsId}:${identifiant}`, address, async () => {
+  const found = await throttled(d, `afs:${fsId}:${identifiant}`, c, c.marqueAppareil, async () => {
     const afs = await findAssistantForLogin(d.db.kysely, fsId, identifiant);
-    const verdict = await checkPassword(d, address, c.motDePasse, afs?.password_hash);
+    const verdict = await checkPassword(d, c.plage, c.motDePasse, afs?.password_hash);
     if (!verdict.ok || !afs) return null;
     const account = { table: 'assistants', id: afs.id } as const;
-    await upgradeIfWeak(d, address, account, c.motDePasse, afs.password_hash, verdict);
+    await upgradeIfWeak(d, c.plage, account, c.motDePasse, afs.password_hash, verdict);
     return afs;
   });
   // Said only to whoever knows the password: the account exists but the practitioner switched it off.
   if (found.actif !== 1) throw accountDeactivated('signIn');
-  return answer(d, { role: 'AFS', fsId, afsId: found.id });
+  return answerWithMark(d, { role: 'AFS', fsId, afsId: found.id });
 }
 
 export type Provider = 'google' | 'facebook';
@@ -305,9 +370,10 @@ export async function socialSignIn(
   }
   // Each check calls the provider with the app's credentials: reserved per address like a password
   // check, refused tokens keep their reservation, and the checks run in a bounded pool.
+  refuseEarly(d.providers, input);
   const reservation = await reserve(d, [{ key: `p:${address}`, limit: LIMITS.providerSignInPerAddress }]);
   const outcome: SocialOutcome = await releasedOnThrow(d, reservation, async () => {
-    const o = await inPool(d.providers, address, () => verifier.verify(token));
+    const o = await inPool(d.providers, input.plage, () => verifier.verify(token));
     if (o.kind === 'unavailable') {
       d.warn(`${provider} sign-in unavailable: ${o.reason}`);
       throw new Indisponible(

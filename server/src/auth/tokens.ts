@@ -29,7 +29,7 @@ export interface TokenLifetimes {
 }
 
 /** 256 random bits; only their SHA-256 is stored, so a copy of the database opens no session. */
-function newToken(): string {
+export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

@@ -220,6 +220,18 @@ export interface ThrottleEventTable {
   at: number;
 }
 
+/** A device mark (its SHA-256), bound to the account that signed in on the device. */
+export interface DeviceMarkTable {
+  mark_hash: string;
+  role: string;
+  fs_id: string;
+  afs_id: string | null;
+  /** Wrong passwords sent with this mark. */
+  failures: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
 /** The practice's waiting-room display; `jeton` is the only thing its public address carries. */
 export interface FileAffichageTable {
   fs_id: string;
@@ -242,6 +254,7 @@ export interface Database {
   regles_rappel: RegleRappelTable;
   rdv_rappels: RdvRappelTable;
   throttle_events: ThrottleEventTable;
+  device_marks: DeviceMarkTable;
   file_affichage: FileAffichageTable;
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;

@@ -37,3 +37,69 @@ export function waitBeforeAttempt(newestFirst: readonly number[], l: Limit, nowM
   const blocking = inWindow[l.limit - 1] ?? nowMs;
   return Math.max(1, blocking + l.windowMs - nowMs);
 }
+
+/**
+ * The share of the hashing pool an address belongs to: its /24 for IPv4 (an IPv4 address written as
+ * IPv6 included), its /56 for IPv6, what one subscriber usually holds. Anything else is a share of its
+ * own.
+ */
+export function shareOf(ip: string): string {
+  const v4 = ipv4Parts(ip.startsWith('::ffff:') ? ip.slice(7) : ip);
+  if (v4) return `v4:${v4.slice(0, 3).join('.')}`;
+  const v6 = ipv6Groups(ip);
+  if (v6) {
+    const [a, b, c, d] = v6.map((g) => g.toString(16).padStart(4, '0'));
+    // Embedded IPv4 (::ffff:a.b.c.d) written in hexadecimal groups.
+    if (v6.slice(0, 5).every((g) => g === 0) && v6[5] === 0xffff) {
+      const e = v6[6] ?? 0;
+      return `v4:${e >> 8}.${e & 255}.${(v6[7] ?? 0) >> 8}`;
+    }
+    return `v6:${a}:${b}:${c}:${(d ?? '').slice(0, 2)}`;
+  }
+  return `autre:${ip}`;
+}
+
+function ipv4Parts(s: string): number[] | null {
+  const parts = s.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return null;
+  return parts.map(Number);
+}
+
+/** The eight 16-bit groups of an IPv6 address (a zone index dropped), or null. */
+function ipv6Groups(raw: string): number[] | null {
+  const s = raw.split('%')[0] ?? '';
+  if (!s.includes(':')) return null;
+  const halves = s.split('::');
+  if (halves.length > 2) return null;
+  const groups = (h: string | undefined): number[] | null => {
+    if (!h) return [];
+    const out: number[] = [];
+    const items = h.split(':');
+    for (const [i, item] of items.entries()) {
+      const v4 = i === items.length - 1 ? ipv4Parts(item) : null;
+      if (v4) out.push(((v4[0] ?? 0) << 8) | (v4[1] ?? 0), ((v4[2] ?? 0) << 8) | (v4[3] ?? 0));
+      else if (/^[0-9a-f]{1,4}$/i.test(item)) out.push(Number.parseInt(item, 16));
+      else return null;
+    }
+    return out;
+  };
+  const head = groups(halves[0]);
+  const tail = halves.length === 2 ? groups(halves[1]) : [];
+  if (!head || !tail) return null;
+  if (halves.length === 1) return head.length === 8 ? head : null;
+  const missing = 8 - head.length - tail.length;
+  return missing >= 1 ? [...head, ...Array<number>(missing).fill(0), ...tail] : null;
+}
+
+/**
+ * The device mark: an opaque random value the service gives a device at each successful password sign-in
+ * (or registration), kept by the service as its SHA-256 only, bound to the account. A device presenting
+ * its account's mark signs in past the per-login and per-address ceilings, which strangers can fill; a
+ * mark allows `failures` wrong passwords in all, then it is spent, so a stolen one cannot be used to guess.
+ * A success replaces it by a new one; an account keeps its `perAccount` newest.
+ */
+export const DEVICE_MARK = {
+  lifetimeMs: 365 * 24 * 60 * MINUTE,
+  failures: 5,
+  perAccount: 10,
+} as const;

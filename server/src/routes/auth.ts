@@ -4,6 +4,7 @@ import { WorkPool } from '../auth/pool';
 import { principalOf } from '../auth/principal';
 import {
   type AuthEnv,
+  type Depuis,
   type Provider,
   refresh,
   register,
@@ -13,7 +14,7 @@ import {
   whoAmI,
 } from '../auth/signIn';
 import type { Registration } from '../domain/accounts';
-import { LIMITS } from '../domain/throttle';
+import { shareOf } from '../domain/throttle';
 import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
 import type { Ctx } from './ctx';
@@ -21,15 +22,15 @@ import type { Ctx } from './ctx';
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /**
- * The pool of password checks: the settings' bound, and for one address a third of its places, but never
- * fewer than the attempts one login may make from one address (those are stopped by the throttle).
+ * The pool of password checks: the settings' bound, and for one address range a sixth of its places (3 of
+ * the default 18), at least one.
  */
 export function passwordPoolFor(s: Settings): WorkPool {
   const places = s.passwordHashConcurrency + s.passwordHashQueue;
   return new WorkPool({
     concurrency: s.passwordHashConcurrency,
     queue: s.passwordHashQueue,
-    perCaller: Math.max(LIMITS.signInPerLoginAndAddress.limit, Math.ceil(places / 3)),
+    perShare: Math.max(1, Math.ceil(places / 6)),
   });
 }
 
@@ -38,13 +39,13 @@ function authEnv(app: FastifyInstance, ctx: Ctx): AuthEnv {
     ...ctx.env,
     verifiers: ctx.deps.verifiers,
     passwords: ctx.deps.passwordPool ?? passwordPoolFor(ctx.settings),
-    providers: new WorkPool({ concurrency: 8, queue: 32, perCaller: 4 }),
+    providers: new WorkPool({ concurrency: 8, queue: 32, perShare: 4 }),
     warn: (reason) => app.log.warn(reason),
   };
 }
 
-/** The throttles' address key: the client as the trusted proxies report it. */
-const addressOf = (req: { ip: string }) => addressKey(req.ip);
+/** Where a request comes from: the client as the trusted proxies report it, and its range. */
+const depuis = (req: { ip: string }): Depuis => ({ adresse: addressKey(req.ip), plage: shareOf(req.ip) });
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const d = authEnv(app, ctx);
@@ -71,10 +72,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, adresse: addressOf(req) })),
+    async (req, reply) => reply.code(201).send(await register(d, { ...req.body, ...depuis(req) })),
   );
 
-  app.post<{ Body: { telephone: string; motDePasse: string } }>(
+  app.post<{ Body: { telephone: string; motDePasse: string; marqueAppareil?: string } }>(
     '/auth/login',
     {
       schema: {
@@ -82,14 +83,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['telephone', 'motDePasse'],
           additionalProperties: false,
-          properties: { telephone: text(200), motDePasse: text(200) },
+          properties: { telephone: text(200), motDePasse: text(200), marqueAppareil: text(200) },
         },
       },
     },
-    async (req) => signIn(d, { ...req.body, adresse: addressOf(req) }),
+    async (req) => signIn(d, { ...req.body, ...depuis(req) }),
   );
 
-  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string } }>(
+  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string } }>(
     '/auth/afs/login',
     {
       schema: {
@@ -97,11 +98,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           required: ['fsId', 'identifiant', 'motDePasse'],
           additionalProperties: false,
-          properties: { fsId: text(200), identifiant: text(200), motDePasse: text(200) },
+          properties: {
+            fsId: text(200),
+            identifiant: text(200),
+            motDePasse: text(200),
+            marqueAppareil: text(200),
+          },
         },
       },
     },
-    async (req) => signInAssistant(d, { ...req.body, adresse: addressOf(req) }),
+    async (req) => signInAssistant(d, { ...req.body, ...depuis(req) }),
   );
 
   const providers: Provider[] = ['google', 'facebook'];
@@ -118,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           },
         },
       },
-      async (req) => socialSignIn(d, { provider, token: req.body.token, adresse: addressOf(req) }),
+      async (req) => socialSignIn(d, { provider, token: req.body.token, ...depuis(req) }),
     );
   }
 

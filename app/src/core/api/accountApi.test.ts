@@ -50,13 +50,31 @@ describe('AuthApi requests', () => {
     ],
     [
       'a registration with empty first name, profession and e-mail',
-      (a) => a.registerFs('', '', 'secret12', 'Benali', '', '0661234567', 'cabinet'),
+      (a) =>
+        a.registerFs({
+          telephone: '0661234567',
+          motDePasse: 'secret12',
+          nom: 'Benali',
+          prenom: '',
+          typeRdv: 'cabinet',
+          metier: '',
+          email: '',
+        }),
       'POST /auth/register',
       '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"cabinet"}',
     ],
     [
       'a full registration',
-      (a) => a.registerFs('k@b.dz', 'Dentiste', 'secret12', 'Benali', 'Karim', '0661234567', 'file'),
+      (a) =>
+        a.registerFs({
+          telephone: '0661234567',
+          motDePasse: 'secret12',
+          nom: 'Benali',
+          prenom: 'Karim',
+          typeRdv: 'file',
+          metier: 'Dentiste',
+          email: 'k@b.dz',
+        }),
       'POST /auth/register',
       '{"telephone":"0661234567","motDePasse":"secret12","nom":"Benali","typeRdv":"file","prenom":"Karim","metier":"Dentiste","email":"k@b.dz"}',
     ],
@@ -93,7 +111,16 @@ describe('AuthApi requests', () => {
     ],
     [
       'a registration answer without role stores FS',
-      (a) => a.registerFs('', '', 'p', 'n', '', 't', 'mobile'),
+      (a) =>
+        a.registerFs({
+          telephone: 't',
+          motDePasse: 'p',
+          nom: 'n',
+          prenom: '',
+          typeRdv: 'mobile',
+          metier: '',
+          email: '',
+        }),
       'POST /auth/register',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
@@ -139,14 +166,76 @@ describe('AuthApi requests', () => {
     expect(store.data.size).toBe(0);
   });
 
-  it('me yields the object; logout wipes the whole store without contacting the service', async () => {
+  it('me yields the object; logout wipes the whole store but the device mark, without contacting the service', async () => {
     server.on('GET /auth/me', { json: { droitSaisie: false } });
-    const { auth, store } = families({ access_token: 'a', refresh_token: 'r', cache_rdv_liste_v1: '{}' });
+    const { auth, store } = families({
+      access_token: 'a',
+      refresh_token: 'r',
+      cache_rdv_liste_v1: '{}',
+      marque_appareil: 'm1',
+    });
     expect(await auth.me()).toEqual({ droitSaisie: false });
     server.reset();
     await auth.logout();
     expect(server.received).toEqual([]);
-    expect(store.data.size).toBe(0);
+    expect(Object.fromEntries(store.data)).toEqual({ marque_appareil: 'm1' });
+  });
+
+  it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
+    [
+      'loginFs',
+      (a) => a.loginFs('0551234567', 'pw'),
+      'POST /auth/login',
+      '{"telephone":"0551234567","motDePasse":"pw","marqueAppareil":"m1"}',
+    ],
+    [
+      'loginAfs',
+      (a) => a.loginAfs('CAB-42', 'sara', 'pw'),
+      'POST /auth/afs/login',
+      '{"fsId":"CAB-42","identifiant":"sara","motDePasse":"pw","marqueAppareil":"m1"}',
+    ],
+  ])(
+    '%s sends the stored device mark and keeps the one the answer brings',
+    async (_case, call, route, body) => {
+      server.on(route, { json: { ...TOKENS, marqueAppareil: 'm2' } });
+      const { auth, store } = families({ marque_appareil: 'm1' });
+      await call(auth);
+      expect(server.of(route)[0]?.text).toBe(body);
+      expect(store.data.get('marque_appareil')).toBe('m2');
+    },
+  );
+
+  it('a registration keeps its device mark; an answer without one leaves the stored mark', async () => {
+    server.on('POST /auth/register', { json: { ...TOKENS, marqueAppareil: 'm2' } });
+    const { auth, store } = families();
+    await auth.registerFs({
+      telephone: '0661234567',
+      motDePasse: 'secret12',
+      nom: 'Benali',
+      prenom: '',
+      typeRdv: 'cabinet',
+      metier: '',
+      email: '',
+    });
+    expect(store.data.get('marque_appareil')).toBe('m2');
+    server.on('POST /auth/google/token', { json: TOKENS });
+    await auth.loginSocialToken('google', 'g.t');
+    expect(store.data.get('marque_appareil')).toBe('m2');
+  });
+
+  it('a mark the store cannot write fails no sign-in', async () => {
+    server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 'm2' } });
+    const { auth, store } = families();
+    store.failWrite = (k) => k === 'marque_appareil';
+    await auth.loginFs('t', 'p');
+    expect(Object.fromEntries(store.data)).toEqual({ access_token: 'a1', refresh_token: 'r1', role: 'FS' });
+  });
+
+  it('a device mark that is not a text fails the sign-in with a format error and stores nothing', async () => {
+    server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 5 } });
+    const { auth, store } = families({ marque_appareil: 'm1' });
+    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    expect(Object.fromEntries(store.data)).toEqual({ marque_appareil: 'm1' });
   });
 });
 

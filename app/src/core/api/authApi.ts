@@ -19,7 +19,21 @@ export function lireDroitEnvoiSms(moi: JsonObject): boolean {
   return moi.droitEnvoiSms === true;
 }
 
-/** Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair. */
+/** What a practitioner's registration sends; the three optional texts are left out when empty. */
+export interface OptionsInscription {
+  telephone: string;
+  motDePasse: string;
+  nom: string;
+  prenom: string;
+  typeRdv: string;
+  metier: string;
+  email: string;
+}
+
+/**
+ * Sign-in, registration and the assistant's own record; every sign-in stores the returned token pair, and
+ * the device mark when there is one. A password sign-in sends the stored mark.
+ */
 export class AuthApi {
   constructor(
     private readonly port: HttpPort,
@@ -27,12 +41,14 @@ export class AuthApi {
   ) {}
 
   async loginFs(telephone: string, motDePasse: string): Promise<void> {
-    const answer = await this.port.http.post('/auth/login', { telephone, motDePasse });
+    const body = await this._avecMarque({ telephone, motDePasse });
+    const answer = await this.port.http.post('/auth/login', body);
     await this._enregistrer(answer.data, 'FS');
   }
 
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
-    const answer = await this.port.http.post('/auth/afs/login', { fsId, identifiant, motDePasse });
+    const body = await this._avecMarque({ fsId, identifiant, motDePasse });
+    const answer = await this.port.http.post('/auth/afs/login', body);
     await this._enregistrer(answer.data, 'AFS');
   }
 
@@ -42,19 +58,16 @@ export class AuthApi {
   }
 
   /** The three optional members are left out when their text is empty. */
-  async registerFs(
-    email: string,
-    metier: string,
-    motDePasse: string,
-    nom: string,
-    prenom: string,
-    telephone: string,
-    typeRdv: string,
-  ): Promise<void> {
-    const body: Record<string, string> = { telephone, motDePasse, nom, typeRdv };
-    if (prenom !== '') body.prenom = prenom;
-    if (metier !== '') body.metier = metier;
-    if (email !== '') body.email = email;
+  async registerFs(f: OptionsInscription): Promise<void> {
+    const body: Record<string, string> = {
+      telephone: f.telephone,
+      motDePasse: f.motDePasse,
+      nom: f.nom,
+      typeRdv: f.typeRdv,
+    };
+    if (f.prenom !== '') body.prenom = f.prenom;
+    if (f.metier !== '') body.metier = f.metier;
+    if (f.email !== '') body.email = f.email;
     const answer = await this.port.http.post('/auth/register', body);
     await this._saveTokens(answer.data);
   }
@@ -73,6 +86,12 @@ export class AuthApi {
     return this._enregistrer(body, 'FS');
   }
 
+  private async _avecMarque(body: Record<string, string>): Promise<Record<string, string>> {
+    const marque = await this.storage.marqueAppareil();
+    return marque === undefined ? body : { ...body, marqueAppareil: marque };
+  }
+
+  /** The mark is written last: one that cannot be written costs the next sign-in its shortcut, not this one. */
   private async _enregistrer(body: unknown, roleParDefaut: 'FS' | 'AFS'): Promise<void> {
     const jetons = lireReponseJetons(body);
     await this.storage.save(
@@ -81,5 +100,11 @@ export class AuthApi {
       jetons.role ?? roleParDefaut,
       jetons.fsId,
     );
+    if (jetons.marqueAppareil === undefined) return;
+    try {
+      await this.storage.saveMarqueAppareil(jetons.marqueAppareil);
+    } catch {
+      // See above.
+    }
   }
 }

@@ -41,7 +41,7 @@ describe('RappelApi', () => {
   it.each<[string, (a: RappelApi) => Promise<unknown>, string, string, string]>([
     ['lireGlobale', (a) => a.lireGlobale(), 'GET', '/v1/rappels/globale', ''],
     [
-      'updateGlobale',
+      'ecrireGlobale',
       (a) => a.ecrireGlobale(corpsGlobale({ ...REGLAGE_INITIAL, modeJourJ: 'avant', dureeAvantMin: 45 })),
       'PUT',
       '/v1/rappels/globale',

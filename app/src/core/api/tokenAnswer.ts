@@ -6,10 +6,12 @@ export interface ReponseJetons {
   refreshToken: string;
   role: string | undefined;
   fsId: string | undefined;
+  /** The device's new mark, in the answers to password sign-ins and registrations. */
+  marqueAppareil: string | undefined;
 }
 
 /**
- * Both tokens must be texts; "role" and "fsId" may be missing (null counts as missing), but when present
+ * Both tokens must be texts; "role", "fsId" and "marqueAppareil" may be missing (null counts as missing), but when present
  * they must be texts too. Anything else is a FormatError, and nothing may be stored from it.
  */
 export function lireReponseJetons(body: unknown): ReponseJetons {
@@ -19,5 +21,6 @@ export function lireReponseJetons(body: unknown): ReponseJetons {
     refreshToken: reqString(o, 'refreshToken'),
     role: optString(o, 'role'),
     fsId: optString(o, 'fsId'),
+    marqueAppareil: optString(o, 'marqueAppareil'),
   };
 }

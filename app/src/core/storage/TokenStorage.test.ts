@@ -62,4 +62,21 @@ describe('TokenStorage', () => {
     await expect(new TokenStorage(store).save('a2', 'r2', 'FS', 'fs-1')).rejects.toThrow();
     expect(store.journal).toEqual(['set access_token', 'set refresh_token']);
   });
+
+  it('wiping keeps the device mark alone, and a mark that cannot be put back fails no sign-out', async () => {
+    const store = createMemorySecureStore({ ...FULL, marque_appareil: 'm1' });
+    await new TokenStorage(store).effacerTout();
+    expect(Object.fromEntries(store.data)).toEqual({ marque_appareil: 'm1' });
+
+    const stubborn = createMemorySecureStore({ ...FULL, marque_appareil: 'm1' });
+    stubborn.failWrite = () => true;
+    await new TokenStorage(stubborn).effacerTout();
+    expect(stubborn.data.size).toBe(0);
+  });
+
+  it('a wipe that fails fails the sign-out', async () => {
+    const store = createMemorySecureStore({ ...FULL, marque_appareil: 'm1' });
+    store.failClear = true;
+    await expect(new TokenStorage(store).effacerTout()).rejects.toThrow();
+  });
 });

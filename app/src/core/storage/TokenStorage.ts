@@ -5,6 +5,11 @@ export const CLE_REFRESH_TOKEN = 'refresh_token';
 export const CLE_ROLE = 'role';
 export const CLE_FS_ID = 'fs_id';
 /**
+ * The device mark the service handed over at the last successful sign-in: sent with the next one, it lets
+ * this device in when strangers have used up the login's attempts. It outlives the sign-out.
+ */
+export const CLE_MARQUE_APPAREIL = 'marque_appareil';
+/**
  * The session's last known state for the next start (the gate's and the day list's values, as JSON text):
  * the "_v1" names its layout, so a later layout takes a new key instead of misreading this one.
  */
@@ -28,6 +33,15 @@ export class TokenStorage {
 
   fsId(): Promise<string | undefined> {
     return this._lire(CLE_FS_ID);
+  }
+
+  marqueAppareil(): Promise<string | undefined> {
+    return this._lire(CLE_MARQUE_APPAREIL);
+  }
+
+  /** Not guarded: the caller decides what a failed write means. */
+  saveMarqueAppareil(marque: string): Promise<void> {
+    return this.store.set(CLE_MARQUE_APPAREIL, marque);
   }
 
   /** The remembered session state, as stored; read like the credentials. */
@@ -68,8 +82,19 @@ export class TokenStorage {
     if (fsId !== undefined) await this.store.set(CLE_FS_ID, fsId);
   }
 
-  /** Deletes every entry of the secure store, the appointment cache included. */
-  effacerTout(): Promise<void> {
-    return this.store.clear();
+  /**
+   * Deletes every entry of the secure store, the appointment cache included, but the device mark, which
+   * is put back (it opens nothing by itself: a sign-in still needs the password). Only the wipe's failure
+   * fails: a mark that cannot be put back is lost, and the next sign-in is an unknown device's.
+   */
+  async effacerTout(): Promise<void> {
+    const marque = await this._lire(CLE_MARQUE_APPAREIL);
+    await this.store.clear();
+    if (marque === undefined) return;
+    try {
+      await this.store.set(CLE_MARQUE_APPAREIL, marque);
+    } catch {
+      // See above: the sign-out itself is done.
+    }
   }
 }

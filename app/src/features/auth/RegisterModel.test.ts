@@ -128,7 +128,18 @@ describe('RegisterModel', () => {
     });
     await model.inscrire();
     expect(session.calls).toEqual([
-      ['register', 'k@b.dz', 'médecin', ' mot de passe ', 'Benali', 'Karim', '0661234567', 'cabinet'],
+      [
+        'register',
+        {
+          telephone: '0661234567',
+          motDePasse: ' mot de passe ',
+          nom: 'Benali',
+          prenom: 'Karim',
+          typeRdv: 'cabinet',
+          metier: 'médecin',
+          email: 'k@b.dz',
+        },
+      ],
     ]);
     expect(navigator.retours).toBe(1);
   });
@@ -138,7 +149,7 @@ describe('RegisterModel', () => {
     remplir(model, {});
     model.choisirTypeRdv(mode);
     await model.inscrire();
-    expect(session.calls[0]?.at(-1)).toBe(mode);
+    expect(session.calls[0]?.[1]).toMatchObject({ typeRdv: mode });
   });
 
   it('on a refusal shows its message, keeps every typed value and stays open', async () => {

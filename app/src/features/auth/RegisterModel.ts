@@ -90,15 +90,15 @@ export class RegisterModel extends ScreenModel {
     this.changer();
     let reussi = false;
     try {
-      await this.deps.session.register(
-        f.email.trim(),
-        f.metier.trim(),
-        f.motDePasse,
-        f.nom.trim(),
-        f.prenom.trim(),
-        f.telephone.trim(),
-        this.typeRdv,
-      );
+      await this.deps.session.register({
+        telephone: f.telephone.trim(),
+        motDePasse: f.motDePasse,
+        nom: f.nom.trim(),
+        prenom: f.prenom.trim(),
+        typeRdv: this.typeRdv,
+        metier: f.metier.trim(),
+        email: f.email.trim(),
+      });
       reussi = true;
     } catch {
       if (!this.closed) this.erreur = ERREUR_INSCRIPTION;

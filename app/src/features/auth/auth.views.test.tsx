@@ -134,7 +134,15 @@ describe('registration form', () => {
     await user.type(d.getByLabelText('Mot de passe *'), 'motdepasse');
     await user.type(d.getByLabelText('Nom *'), 'Benali');
     await user.click(d.getByRole('button', { name: 'Créer mon compte' }));
-    expect(register).toHaveBeenCalledWith('', '', 'motdepasse', 'Benali', '', '0661234567', 'mobile');
+    expect(register).toHaveBeenCalledWith({
+      telephone: '0661234567',
+      motDePasse: 'motdepasse',
+      nom: 'Benali',
+      prenom: '',
+      typeRdv: 'mobile',
+      metier: '',
+      email: '',
+    });
   });
 });
 

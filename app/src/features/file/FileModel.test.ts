@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
+import { storeListe } from '../../../test/rdvFixtures';
 import { type AppelFile, FileEntree } from '../../core/api/fileApi';
 import { ClientInfo, Rdv, RdvStatut } from '../../core/models/rdv';
 import type { OrigineSms } from '../../core/sms/SignalSms';
@@ -130,7 +131,7 @@ describe('FileModel', () => {
 
   const creer = () =>
     new FileModel({
-      session: { rdvApi: { list: () => liste() }, role },
+      session: { rdvStore: storeListe(() => liste()), role },
       fileApi: api,
       ui,
       clipboard: {
@@ -272,17 +273,9 @@ describe('FileModel', () => {
       dateHeure: new Date(2025, 2, 14, 9, 30),
     });
     const hier = new Rdv({ id: 'r0', statut: RdvStatut.confirme, dateHeure: new Date(2025, 2, 13, 9, 30) });
-    let filtre: RdvStatut | undefined;
+    const propose = new Rdv({ id: 'r2', statut: RdvStatut.propose, dateHeure: new Date(2025, 2, 14, 11, 0) });
     const m = new FileModel({
-      session: {
-        rdvApi: {
-          list: async (s) => {
-            filtre = s;
-            return [hier, aujourdhui];
-          },
-        },
-        role: 'AFS',
-      },
+      session: { rdvStore: storeListe(async () => [hier, aujourdhui, propose]), role: 'AFS' },
       fileApi: api,
       ui,
       clipboard: { writeText: async () => {} },
@@ -292,7 +285,6 @@ describe('FileModel', () => {
     await api.repondre('listerJour', []);
     const ajout = m.ajouterALaFile();
     await vi.advanceTimersByTimeAsync(0);
-    expect(filtre).toBe(RdvStatut.confirme);
     expect(m.feuille?.map((l) => [l.rdv.id, l.titre, l.sousTitre])).toEqual([
       ['r1', 'Client sans nom', '09:30'],
     ]);

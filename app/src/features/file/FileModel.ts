@@ -1,9 +1,9 @@
 import { format, isSameDay } from 'date-fns';
 import type { FileApi, FileEntree } from '../../core/api/fileApi';
-import type { RdvApi } from '../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { OrigineSms } from '../../core/sms/SignalSms';
+import type { RdvStore } from '../../state/rdv/RdvStore';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
 
@@ -65,7 +65,8 @@ export const ligneAjout = (rdv: Rdv): LigneAjout => ({
 
 export interface FileDeps {
   session: {
-    readonly rdvApi: Pick<RdvApi, 'list'>;
+    /** The account's appointments, from which today's confirmed ones are offered. */
+    readonly rdvStore: Pick<RdvStore, 'actualiser' | 'rdvs'>;
     readonly role: string | undefined;
   };
   fileApi: Pick<FileApi, 'listerJour' | 'ajouter' | 'appelerSuivant' | 'configurer'>;
@@ -164,13 +165,17 @@ export class FileModel extends ScreenModel {
   }
 
   async ajouterALaFile(): Promise<void> {
-    let rdvs: Rdv[] = [];
-    try {
-      rdvs = rdvsAAjouter(await this.deps.session.rdvApi.list(RdvStatut.confirme), this.now());
-    } catch {
-      // A failed fetch offers nothing, as an empty day would.
-    }
+    // The service's word as of now (an appointment added meanwhile elsewhere is not offered again); a
+    // failed reload offers nothing, as an empty day would.
+    const store = this.deps.session.rdvStore;
+    const aJour = await store.actualiser();
     if (this.closed) return;
+    const rdvs = aJour
+      ? rdvsAAjouter(
+          (store.rdvs ?? []).filter((r) => r.statut === RdvStatut.confirme),
+          this.now(),
+        )
+      : [];
     if (rdvs.length === 0) {
       this.deps.ui.message(MESSAGE_RIEN_A_AJOUTER);
       return;

@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
 import { monter } from '../../../test/montage';
+import { storeListe } from '../../../test/rdvFixtures';
 import { FileEntree } from '../../core/api/fileApi';
 import { Rdv, RdvStatut } from '../../core/models/rdv';
 import { FileModel } from './FileModel';
@@ -11,7 +12,7 @@ import { FileVue } from './FileScreen';
 function modele(entrees: FileEntree[], role = 'FS', copies: string[] = []) {
   return new FileModel({
     session: {
-      rdvApi: { list: async () => [new Rdv({ id: 'r9', statut: RdvStatut.confirme })] },
+      rdvStore: storeListe(async () => [new Rdv({ id: 'r9', statut: RdvStatut.confirme })]),
       role,
     },
     fileApi: {

@@ -52,7 +52,6 @@ export function RdvListScreen() {
         ui,
         nav: navJour(navigator, ecrans),
         lifecycle: platform.lifecycle,
-        cacheLu: session.prendreLectureCache(),
         premiereImage: apresImage,
       }),
   );

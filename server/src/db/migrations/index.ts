@@ -11,6 +11,7 @@ import * as m0030 from './0030_relay';
 import * as m0050 from './0050_assistants_comptes';
 import * as m0080 from './0080_rappel_du';
 import * as m0090 from './0090_relay_appaire_par';
+import * as m0100 from './0100_device_marks';
 
 export interface EtapeSchema {
   /**
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0050_assistants_comptes', up: m0050.up },
   { nom: '0080_rappel_du', up: m0080.up },
   { nom: '0090_relay_appaire_par', up: m0090.up },
+  { nom: '0100_device_marks', up: m0100.up },
 ];
 
 class ListProvider implements MigrationProvider {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { type Loopback, ouvrirLoopback } from '../../../../test/loopback';
-import { erreurHttp } from '../../../../test/rdvFixtures';
+import { erreurHttp, storeListe } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { type NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import { Rdv } from '../../../core/models/rdv';
@@ -160,7 +160,11 @@ function fixture(
   const fermer = vi.fn<RdvCreateDeps['fermer']>();
   const signal = vi.fn(async () => {});
   const model = new RdvCreateModel({
-    session: { rdvApi: { creer }, modeMobile: options.modeMobile ?? false },
+    session: {
+      rdvApi: { creer },
+      rdvStore: storeListe(async () => []),
+      modeMobile: options.modeMobile ?? false,
+    },
     ui,
     jourPropose: options.jourPropose ?? MAINTENANT,
     fermer,
@@ -429,7 +433,7 @@ describe('RdvCreateModel, the body on the wire', () => {
 
   function modele(modeMobile: boolean): RdvCreateModel {
     return new RdvCreateModel({
-      session: { rdvApi: new RdvApi(srv.port), modeMobile },
+      session: { rdvApi: new RdvApi(srv.port), rdvStore: storeListe(async () => []), modeMobile },
       ui: new FakeUi(),
       jourPropose: new Date(2025, 2, 14),
       fermer: () => {},

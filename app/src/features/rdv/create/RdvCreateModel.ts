@@ -3,6 +3,7 @@ import { fr } from 'date-fns/locale';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import { creneauPris, MESSAGE_CRENEAU } from '../actionsRdv';
@@ -100,7 +101,12 @@ export function libelleHeure(h: HeureMinute): string {
 }
 
 export interface RdvCreateDeps {
-  session: { readonly rdvApi: Pick<RdvApi, 'creer'>; readonly modeMobile: boolean };
+  session: {
+    readonly rdvApi: Pick<RdvApi, 'creer'>;
+    /** The account's appointments, which hold the new one as soon as the service has recorded it. */
+    readonly rdvStore: Pick<RdvStore, 'ajouter'>;
+    readonly modeMobile: boolean;
+  };
   ui: Ui;
   /** Only its calendar day counts. */
   jourPropose: Date;
@@ -199,7 +205,7 @@ export class RdvCreateModel extends ScreenModel {
     this.message = undefined;
     this.changer();
     try {
-      await this.deps.session.rdvApi.creer(this.corps());
+      this.deps.session.rdvStore.ajouter(await this.deps.session.rdvApi.creer(this.corps()));
     } catch (erreur) {
       // A body of the wrong shape came with a success status: the appointment exists, and sending the form
       // again would book it twice and text the client twice.

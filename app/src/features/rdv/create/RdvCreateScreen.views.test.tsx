@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { monter } from '../../../../test/montage';
+import { storeListe } from '../../../../test/rdvFixtures';
 import { HttpError } from '../../../core/api/errors';
 import { Rdv } from '../../../core/models/rdv';
 import { RdvCreateModel } from './RdvCreateModel';
@@ -10,7 +11,7 @@ import { RdvCreateVue } from './RdvCreateScreen';
 
 function modele(modeMobile: boolean, creer: () => Promise<Rdv> = async () => new Rdv({ id: 'n1' })) {
   return new RdvCreateModel({
-    session: { rdvApi: { creer: vi.fn(creer) }, modeMobile },
+    session: { rdvApi: { creer: vi.fn(creer) }, rdvStore: storeListe(async () => []), modeMobile },
     ui: new FakeUi(),
     jourPropose: new Date(2025, 2, 14),
     fermer: () => {},

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { differe } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
-import { erreurHttp } from '../../../../test/rdvFixtures';
+import { erreurHttp, storeDetail } from '../../../../test/rdvFixtures';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
 import { Navigator, type Screen } from '../../../ui/navigation';
@@ -119,6 +119,7 @@ function fixture(
   const model = new RdvDetailModel({
     session: {
       rdvApi,
+      rdvStore: storeDetail(rdvApi.detail),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
       droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',

@@ -3,12 +3,11 @@ import { fr } from 'date-fns/locale';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import type { RdvStore, SuiviRdv } from '../../../state/rdv/RdvStore';
 import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import { choisirNouveauDebut, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
-
-export const PERIODE_RECHARGEMENT_MS = 10_000;
 
 export const MESSAGE_VALIDE = 'RDV validé, SMS envoyé.';
 export const MESSAGE_TERMINE = 'RDV marqué terminé.';
@@ -73,7 +72,9 @@ export function boutonsDetail(
 
 export interface RdvDetailDeps {
   session: {
-    readonly rdvApi: Pick<RdvApi, 'detail' | 'valider' | 'changerStatut' | 'replanifier'>;
+    readonly rdvApi: Pick<RdvApi, 'valider' | 'changerStatut' | 'replanifier'>;
+    /** The account's appointments, which reload this one while the screen follows it. */
+    readonly rdvStore: Pick<RdvStore, 'suivreRdv'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
@@ -89,21 +90,28 @@ export interface RdvDetailDeps {
 }
 
 /**
- * One appointment, reloaded every 10 seconds while shown. Nothing changes on screen before the service
- * answers: an action waits for it and a success closes the screen.
+ * One appointment, followed in the account's store while shown (loaded at once, then every 10 seconds, each
+ * record also replacing the day list's). Nothing changes on screen before the service answers: an action waits for
+ * it and a success closes the screen.
  */
 export class RdvDetailModel extends ScreenModel {
-  rdv: Rdv | undefined = undefined;
-  /** The first load failed. */
-  erreur = false;
   occupe = false;
 
-  /** A load is at the service: a tick meanwhile would only race it. */
-  private enChargement = false;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly suivi: SuiviRdv;
 
   constructor(private readonly deps: RdvDetailDeps) {
     super({ now: deps.now, signal: deps.signal });
+    this.suivi = deps.session.rdvStore.suivreRdv(deps.id);
+    this.suivi.addListener(this.surSuivi);
+  }
+
+  get rdv(): Rdv | undefined {
+    return this.suivi.rdv;
+  }
+
+  /** The first load failed and nothing is held to show. */
+  get erreur(): boolean {
+    return this.suivi.erreur;
   }
 
   get id(): string {
@@ -118,34 +126,20 @@ export class RdvDetailModel extends ScreenModel {
   }
 
   protected override auDemarrage(): void {
-    void this.charger();
-    this.timer = setInterval(() => void this.charger(), PERIODE_RECHARGEMENT_MS);
+    this.suivi.demarrer();
   }
 
   protected override aLaFermeture(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.suivi.removeListener(this.surSuivi);
+    this.suivi.fin();
   }
 
+  private readonly surSuivi = (): void => this.changer();
+
+  /** "Réessayer" after a failed first load. */
   async charger(): Promise<void> {
-    if (this.closed || this.occupe || this.enChargement) return;
-    this.enChargement = true;
-    try {
-      const rdv = await this.deps.session.rdvApi.detail(this.deps.id);
-      if (this.closed) return;
-      this.rdv = rdv;
-      this.erreur = false;
-      this.changer();
-    } catch {
-      if (this.closed) return;
-      // A later reload that fails keeps what is shown; only the first one has nothing to show.
-      if (this.rdv === undefined && !this.erreur) {
-        this.erreur = true;
-        this.changer();
-      }
-    } finally {
-      this.enChargement = false;
-    }
+    if (this.closed) return;
+    await this.suivi.charger();
   }
 
   valider(): Promise<void> {
@@ -189,6 +183,7 @@ export class RdvDetailModel extends ScreenModel {
   private async action(operation: () => Promise<void>, message: string): Promise<void> {
     if (this.closed || this.occupe) return;
     this.occupe = true;
+    this.suivi.suspendu = true;
     this.changer();
     let reussi = false;
     try {
@@ -202,6 +197,7 @@ export class RdvDetailModel extends ScreenModel {
     // Cleared whatever happened: should the screen outlive its closing (it was no longer in the stack), it
     // must not stay with every button disabled.
     this.occupe = false;
+    this.suivi.suspendu = false;
     this.changer();
     if (!reussi) return;
     // The note belongs to the application, so it stays up over the day list once this screen is gone.

@@ -3,6 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { dessus, monter } from '../../../../test/montage';
+import { storeDetail } from '../../../../test/rdvFixtures';
 import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
 import { RdvDetailModel } from './RdvDetailModel';
@@ -16,11 +17,11 @@ function modele(
   return new RdvDetailModel({
     session: {
       rdvApi: {
-        detail: vi.fn(detail),
         valider: vi.fn(),
         changerStatut: vi.fn(changerStatut),
         replanifier: vi.fn(),
       },
+      rdvStore: storeDetail(vi.fn(detail)),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
       droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',

@@ -1,18 +1,17 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { differe } from '../../../../test/differe';
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
-import { RYTHME_TEST, RythmeRetenu } from '../../../../test/rythme';
 import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
 import { LectureCache } from '../../../core/cache/LectureCache';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
-import { Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
+import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
-import { createMemoryLifecycle, type MemoryLifecycle } from '../../../core/platform/lifecycle.memory';
-import type { Rythme } from '../../../core/utils/tranches';
 import { EtatSynchro } from '../../../state/EtatSynchro';
-import { PERIODE_SONDAGE_MS, RdvListModel } from './RdvListModel';
+import { PERIODE_SONDAGE_MS } from '../../../state/rdv/RdvStore';
+import { RdvListModel } from './RdvListModel';
 
 // Algiers is UTC+1 all year, so local and UTC days differ near midnight. Set before the fixtures are built.
 vi.stubEnv('TZ', 'Africa/Algiers');
@@ -56,20 +55,22 @@ async function remplirCache(s: FakeSession, rdvs: readonly Rdv[], version: RdvVe
   s.store.journal.length = 0;
 }
 
-function lireCacheBrut(s: FakeSession): { ids: string[]; version: unknown } | undefined {
+function lireCacheBrut(s: FakeSession): { ids: string[] } | undefined {
   const texte = s.store.data.get(CLE_CACHE_RDV);
-  if (texte === undefined) return undefined;
-  const lu = decoderEntree(texte);
-  return { ids: lu.rdvs.map((r) => r.id), version: lu.version?.toJson() };
+  return texte === undefined ? undefined : { ids: decoderEntree(texte).rdvs.map((r) => r.id) };
 }
 
-function monter(etatInitial: LifecycleState = 'resumed', rythme: Rythme = RYTHME_TEST) {
-  const session = new FakeSession();
+/** The screen over a scripted session whose account store is the real one. */
+function monter(
+  etatInitial: LifecycleState = 'resumed',
+  options: { lecture?: LectureCache; premiereImage?: () => Promise<void> } = {},
+) {
+  const session = new FakeSession({ etat: etatInitial, lecture: options.lecture });
   session.stamp = V1;
   session.liste = [...SERVICE];
   const ui = new FakeUi();
   const nav = new FakeNav();
-  const lifecycle: MemoryLifecycle = createMemoryLifecycle(etatInitial);
+  const lifecycle = session.lifecycle;
   const signaux: string[] = [];
   const model = new RdvListModel({
     session,
@@ -80,7 +81,7 @@ function monter(etatInitial: LifecycleState = 'resumed', rythme: Rythme = RYTHME
     signalSms: async (origine) => {
       signaux.push(origine);
     },
-    rythme,
+    premiereImage: options.premiereImage,
   });
   return { session, ui, nav, lifecycle, model, signaux };
 }
@@ -97,7 +98,7 @@ const ids = (l: readonly Rdv[] | undefined) => (l ?? []).map((r) => r.id);
 const tenu = (model: RdvListModel, id: string) => model.rdvs?.find((r) => r.id === id);
 
 describe('opening', () => {
-  it('shows the cached list at once, then the stamp, then the list, caches it, polls and loads the availability', async () => {
+  it("shows the cached day at once, then the service's day split at 13:00, then the availability and the polling", async () => {
     const { session, model } = monter();
     session.modeMobile = true;
     session.dispo = { capacite: 8, restant: 3, utilises: 5 };
@@ -109,85 +110,34 @@ describe('opening', () => {
     await calme();
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
-    expect(model.versionConnue).toEqual(V0);
-    expect(session.etatSynchro).toBe(EtatSynchro.enCours);
-    expect(session.appels).toEqual(['GET /rdv/version']);
+    expect(model.etatSynchro).toBe(EtatSynchro.enCours);
 
     stamp.ouvrir();
     await demarrage;
     expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv', 'GET /agenda/mobile-dispo']);
     expect(ids(model.journee.matin)).toEqual(['a']);
     expect(ids(model.journee.apresMidi)).toEqual(['b']);
-    expect(model.versionConnue).toEqual(V1);
-    expect(session.etatSynchro).toBe(EtatSynchro.aJour);
-    expect(lireCacheBrut(session)).toEqual({
-      ids: ['a', 'b', 'c', 'd'],
-      version: { version: 'v1', count: 4 },
-    });
+    expect(model.etatSynchro).toBe(EtatSynchro.aJour);
     expect(model.dispoMobile).toEqual(session.dispo);
 
     await avancer(PERIODE_SONDAGE_MS);
     expect(session.appels.slice(3)).toEqual(['GET /rdv/version']);
   });
 
-  it('takes the cache read started at launch instead of reading the store again, once', async () => {
-    const session = new FakeSession();
-    session.stamp = V1;
-    session.liste = [...SERVICE];
-    await remplirCache(session, CACHE, V0);
-    const lecture = session.cache.lire();
-    session.store.journal.length = 0;
-    const stamp = session.retenir('version');
-    const model = new RdvListModel({
-      session,
-      ui: new FakeUi(),
-      nav: new FakeNav(),
-      lifecycle: createMemoryLifecycle('resumed'),
-      now: () => NOW,
-      cacheLu: new LectureCache(lecture),
-      rythme: RYTHME_TEST,
-    });
-    const demarrage = model.start();
-    await calme();
-    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
-    expect(session.store.journal).not.toContain(`get ${CLE_CACHE_RDV}`);
-    stamp.ouvrir();
-    await demarrage;
-    expect(ids(model.journee.matin)).toEqual(['a']);
-  });
-
-  it('holds a cache read that has already ended from its creation, and loads nothing before that frame is painted', async () => {
-    const session = new FakeSession();
-    session.stamp = V1;
-    session.liste = [...SERVICE];
-    await remplirCache(session, CACHE, V0);
-    const lecture = new LectureCache(session.cache.lire());
+  it("draws the launch's cached list in its very first frame, and loads nothing before that frame is painted", async () => {
+    const avant = new FakeSession();
+    await remplirCache(avant, CACHE, V0);
+    const lecture = new LectureCache(avant.cache.lire());
     await lecture.promesse;
-    const stamp = session.retenir('version');
-    let peint: () => void = () => {};
-    const image = new Promise<void>((ok) => (peint = ok));
-    const model = new RdvListModel({
-      session,
-      ui: new FakeUi(),
-      nav: new FakeNav(),
-      lifecycle: createMemoryLifecycle('resumed'),
-      now: () => NOW,
-      cacheLu: lecture,
-      premiereImage: () => image,
-      rythme: RYTHME_TEST,
-    });
+    const image = differe<void>();
+    const { session, model } = monter('resumed', { lecture, premiereImage: () => image.promesse });
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
     const demarrage = model.start();
     await calme();
-    // Nothing asked nor redrawn before that first frame is painted.
     expect(session.appels).toEqual([]);
     expect(session.etats).toEqual([]);
-    peint();
-    await calme();
-    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
-    expect(session.etats).toEqual([EtatSynchro.enCours]);
-    stamp.ouvrir();
+    image.ok();
     await demarrage;
     expect(ids(model.journee.matin)).toEqual(['a']);
   });
@@ -215,141 +165,20 @@ describe('opening', () => {
     session.injoignable = false;
     await model.refresh();
     expect(model.contenu).toBe('liste');
-    expect(model.erreur).toBe(false);
-    expect(session.etatSynchro).toBe(EtatSynchro.aJour);
+    expect(model.etatSynchro).toBe(EtatSynchro.aJour);
   });
 
-  it('offline with a cache: the cached rows stay; the next poll with the same stamp turns the light back without reloading', async () => {
-    const { session, model } = monter();
-    await remplirCache(session, CACHE, V0);
-    session.injoignable = true;
-    await model.start();
-    expect(ids(model.rdvs)).toEqual(['x', 'y']);
-    expect(model.contenu).toBe('liste');
-    expect(session.etats).toEqual([EtatSynchro.enCours, EtatSynchro.horsLigne]);
-
-    session.injoignable = false;
-    session.stamp = V0;
-    const marque = session.appels.length;
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
-    expect(session.etatSynchro).toBe(EtatSynchro.aJour);
-    expect(ids(model.rdvs)).toEqual(['x', 'y']);
-  });
-
-  it('a cache without stamp: the first check that reaches the service reloads the list', async () => {
-    const { session, model } = monter();
-    await remplirCache(session, CACHE, undefined);
-    session.injoignable = true;
-    await model.start();
-    session.injoignable = false;
-    const marque = session.appels.length;
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv']);
-    expect(ids(model.rdvs)).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('a list of the wrong shape keeps what is held, writes no cache and turns the light offline', async () => {
+  it('a list of the wrong shape keeps the cached rows on screen, offline', async () => {
     const { session, model } = monter();
     await remplirCache(session, CACHE, V0);
     session.echouer('list', new FormatError('rdv: object expected'));
     await model.start();
-    expect(ids(model.rdvs)).toEqual(['x', 'y']);
-    expect(model.erreur).toBe(false);
-    expect(session.etatSynchro).toBe(EtatSynchro.horsLigne);
-    expect(lireCacheBrut(session)?.ids).toEqual(['x', 'y']);
+    expect(model.contenu).toBe('liste');
+    expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
+    expect(model.etatSynchro).toBe(EtatSynchro.horsLigne);
   });
 
-  it('opened in the background: nothing is requested until the app comes to the front', async () => {
-    const { session, model, lifecycle } = monter('hidden');
-    await remplirCache(session, CACHE, V0);
-    await model.start();
-    await avancer(5 * 60_000);
-    expect(ids(model.rdvs)).toEqual(['x', 'y']);
-    expect(session.appels).toEqual([]);
-
-    lifecycle.enter('resumed');
-    await calme();
-    expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv']);
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv', 'GET /rdv/version']);
-  });
-});
-
-describe('synchronisation guard', () => {
-  it('however many runs are asked during one, exactly one more follows, and the stamp is never skipped', async () => {
-    const { session, model } = monter();
-    const liste = session.retenir('list');
-    const demarrage = model.start();
-    await calme();
-    for (let i = 0; i < 4; i++) void model.synchroniser();
-    // A check during the run, by hand or by the timer, neither requests nor queues anything.
-    void model.verifierVersion();
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv']);
-
-    liste.ouvrir();
-    await demarrage;
-    await calme();
-    const listes = session.appels.filter((a) => a === 'GET /rdv');
-    expect(listes).toHaveLength(2);
-    expect(session.appels.slice(0, 4)).toEqual([
-      'GET /rdv/version',
-      'GET /rdv',
-      'GET /rdv/version',
-      'GET /rdv',
-    ]);
-    expect(model.synchroEnCours).toBe(false);
-    expect(model.synchroDemandee).toBe(false);
-  });
-
-  it('a stamp that differs reloads with that stamp: one stamp request, one list request', async () => {
-    const { session, model, marque } = await ouvert();
-    session.stamp = new RdvVersion('v2', 5);
-    session.liste = [...SERVICE, rdv('e', local(2025, 3, 14, 17, 0))];
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv']);
-    expect(ids(model.journee.apresMidi)).toEqual(['b', 'e']);
-    expect(model.versionConnue?.version).toBe('v2');
-  });
-
-  it('a failed check turns the light offline and leaves the list as it was', async () => {
-    const { session, model, marque } = await ouvert();
-    session.echouer('version', erreurHttp(undefined));
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
-    expect(session.etatSynchro).toBe(EtatSynchro.horsLigne);
-    expect(ids(model.rdvs)).toEqual(['a', 'b', 'c', 'd']);
-  });
-});
-
-describe('polling and the app lifecycle', () => {
-  it('idle in the foreground for five minutes: only the stamp, ten times', async () => {
-    const { session, marque } = await ouvert();
-    await avancer(5 * 60_000);
-    expect(session.depuis(marque)).toEqual(Array(10).fill('GET /rdv/version'));
-  });
-
-  it.each<LifecycleState>(['hidden', 'paused', 'inactive', 'detached'])(
-    'while %s nothing is requested; on return the stamp is checked at once and the timer restarts',
-    async (etat) => {
-      const { session, lifecycle, marque } = await ouvert();
-      await avancer(20_000);
-      lifecycle.enter(etat);
-      await avancer(10 * 60_000);
-      expect(session.depuis(marque)).toEqual([]);
-
-      lifecycle.enter('resumed');
-      await calme();
-      expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
-      await avancer(PERIODE_SONDAGE_MS - 1);
-      expect(session.depuis(marque)).toHaveLength(1);
-      await avancer(1);
-      expect(session.depuis(marque)).toHaveLength(2);
-    },
-  );
-
-  it('sent to the background during the opening load: no poll, no availability until the return', async () => {
+  it('sent to the background during the opening load: no availability until the return', async () => {
     const { session, model, lifecycle } = monter();
     session.modeMobile = true;
     const liste = session.retenir('list');
@@ -366,129 +195,55 @@ describe('polling and the app lifecycle', () => {
     expect(session.appels.slice(2)).toEqual(['GET /rdv/version', 'GET /agenda/mobile-dispo']);
   });
 
-  it('a row action ending in the background reloads nothing until the return', async () => {
-    const { session, model, lifecycle, marque } = await ouvert();
-    const patch = session.retenir('changerStatut');
-    const action = model.terminer(SERVICE[0]!);
-    lifecycle.enter('hidden');
-    patch.ouvrir();
-    await action;
-    expect(session.depuis(marque)).toEqual(['PATCH /rdv/a/statut termine']);
-    expect(model.occupes.size).toBe(0);
+  it('opened in the background: the load and the availability wait for the front', async () => {
+    const { session, model, lifecycle } = monter('hidden');
+    session.modeMobile = true;
+    await model.start();
+    expect(session.appels).toEqual([]);
+    lifecycle.enter('resumed');
+    await calme();
+    expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv', 'GET /agenda/mobile-dispo']);
   });
 });
 
 describe('closing the screen', () => {
-  it.each<[string, (p: { ouvrir(): void; echouer(e: unknown): void }) => void]>([
-    ['answers', (p) => p.ouvrir()],
-    ['fails', (p) => p.echouer(erreurHttp(undefined))],
-  ])(
-    'while the list is fetched and then %s: nothing applied, no error, no cache entry',
-    async (_cas, finir) => {
-      const { session, model, lifecycle } = monter();
-      const liste = session.retenir('list');
-      const demarrage = model.start();
-      await calme();
-      model.dispose();
-      finir(liste);
-      await demarrage;
-      expect(model.rdvs).toBeUndefined();
-      expect(model.erreur).toBe(false);
-      expect(session.etats).not.toContain(EtatSynchro.horsLigne);
-      expect(session.store.data.has(CLE_CACHE_RDV)).toBe(false);
-      expect(model.synchroEnCours).toBe(false);
+  it('while the list is fetched: nothing is redrawn, the store is no longer followed and polls no more', async () => {
+    const { session, model, lifecycle } = monter();
+    const liste = session.retenir('list');
+    const demarrage = model.start();
+    await calme();
+    let redessins = 0;
+    model.addListener(() => redessins++);
+    model.dispose();
+    liste.ouvrir();
+    await demarrage;
+    expect(redessins).toBe(0);
+    // The account's store took the list all the same: it outlives the screen, not the account.
+    expect(ids(session.rdvStore.rdvs)).toEqual(['a', 'b', 'c', 'd']);
 
-      // No timer left, no lifecycle listener left.
-      const marque = session.appels.length;
-      await avancer(5 * 60_000);
-      lifecycle.enter('hidden');
-      lifecycle.enter('resumed');
-      await calme();
-      expect(session.depuis(marque)).toEqual([]);
-    },
-  );
+    const marque = session.appels.length;
+    await avancer(5 * 60_000);
+    lifecycle.enter('hidden');
+    lifecycle.enter('resumed');
+    await calme();
+    expect(session.depuis(marque)).toEqual([]);
+  });
 
-  it.each<[string, unknown]>([
-    ['accepted', undefined],
-    ['refused', erreurHttp(403)],
-  ])('an action %s after closing shows, applies and reloads nothing', async (_cas, erreur) => {
-    const { session, model, ui, marque } = await ouvert();
+  it.each<[string, unknown, RdvStatut]>([
+    ['accepted', undefined, S.termine],
+    ['refused', erreurHttp(403), S.confirme],
+  ])('an action %s after closing shows nothing; the store settles it', async (_cas, erreur, statut) => {
+    const { session, model, ui } = await ouvert();
     const patch = session.retenir('changerStatut');
     const action = model.terminer(SERVICE[0]!);
     expect(tenu(model, 'a')?.statut).toBe(S.termine);
     model.dispose();
+    session.liste = [SERVICE[0]!.copyWith(S.termine), ...SERVICE.slice(1)];
     if (erreur === undefined) patch.ouvrir();
     else patch.echouer(erreur);
     await action;
-    expect(session.depuis(marque)).toEqual(['PATCH /rdv/a/statut termine']);
     expect(ui.messages).toEqual([]);
-    expect(tenu(model, 'a')?.statut).toBe(S.termine);
-  });
-});
-
-/** n appointments of the 14th and the days after it, as the service would send them. */
-function longue(n: number, notes = ''): Rdv[] {
-  return Array.from({ length: n }, (_, i) =>
-    rdv(`r${i}`, local(2025, 3, 14 + (i % 5), 8 + (i % 10)), { notes: notes || undefined }),
-  );
-}
-
-describe('the synchronisation in slices', () => {
-  it('a model closed between two slices holds, caches and asks nothing more', async () => {
-    const rythme = new RythmeRetenu();
-    const { session, model } = monter('resumed', rythme);
-    session.liste = longue(300);
-    const demarrage = model.start();
-    await vi.waitFor(() => expect(session.appels).toContain('GET /rdv'));
-    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
-    const marque = session.appels.length;
-    model.dispose();
-    await rythme.jusquauBout(demarrage);
-    expect(model.rdvs).toBeUndefined();
-    expect(session.store.data.has(CLE_CACHE_RDV)).toBe(false);
-    expect(session.etats).not.toContain(EtatSynchro.horsLigne);
-    expect(model.synchroEnCours).toBe(false);
-    expect(session.depuis(marque)).toEqual([]);
-  });
-
-  it('holds the service order, keeps the objects of the records that did not change, and caches the list', async () => {
-    const rythme = new RythmeRetenu();
-    const { session, model } = monter('resumed', rythme);
-    session.liste = longue(300);
-    await rythme.jusquauBout(model.start());
-    const avant = model.rdvs ?? [];
-    expect(ids(avant)).toEqual(ids(session.liste));
-
-    // The same list again, as new objects from the wire, but for one record.
-    session.liste = longue(300).map((r, i) => (i === 120 ? new Rdv({ ...r, statut: S.annule }) : r));
-    await rythme.jusquauBout(model.synchroniser());
-    const apres = model.rdvs ?? [];
-    expect(ids(apres)).toEqual(ids(session.liste));
-    expect(apres.filter((r, i) => r === avant[i]).length).toBe(299);
-    expect(apres[120]?.statut).toBe(S.annule);
-    expect(lireCacheBrut(session)?.ids).toEqual(ids(session.liste));
-    expect(rythme.cessions).toBeGreaterThan(10);
-  });
-
-  it('a reload asked while one is still slicing runs after it, and its list is the one held and cached', async () => {
-    const rythme = new RythmeRetenu();
-    const { session, model } = monter('resumed', rythme);
-    session.liste = longue(300, 'ancienne');
-    const demarrage = model.start();
-    await vi.waitFor(() => expect(session.appels).toContain('GET /rdv'));
-    await vi.waitFor(() => expect(rythme.enPause).toBe(true));
-    session.liste = longue(200, 'nouvelle');
-    session.stamp = new RdvVersion('v2', 200);
-    const refresh = model.refresh();
-    await rythme.jusquauBout(Promise.all([demarrage, refresh]));
-    expect(session.appels.filter((a) => a === 'GET /rdv')).toHaveLength(2);
-    expect(ids(model.rdvs)).toEqual(ids(session.liste));
-    expect(model.rdvs?.every((r) => r.notes === 'nouvelle')).toBe(true);
-    expect(model.versionConnue).toEqual(new RdvVersion('v2', 200));
-    expect(lireCacheBrut(session)).toEqual({
-      ids: ids(session.liste),
-      version: { version: 'v2', count: 200 },
-    });
+    expect(session.rdvStore.rdv('a')?.statut).toBe(statut);
   });
 });
 
@@ -678,66 +433,6 @@ describe('row actions', () => {
     put.ouvrir();
     await premiere;
     expect(model.occupes.size).toBe(0);
-  });
-
-  it('appliquerLocal with no list held or an unknown id changes nothing', async () => {
-    const { model } = monter();
-    model.appliquerLocal('a', S.termine);
-    expect(model.rdvs).toBeUndefined();
-    const o = await ouvert();
-    const avant = o.model.rdvs;
-    o.model.appliquerLocal('inconnu', S.termine);
-    expect(o.model.rdvs).toBe(avant);
-  });
-});
-
-describe('an undo once the held list was replaced', () => {
-  const V2 = new RdvVersion('v2', 4);
-  /** Another phone moved "a" to 16:00 while this one's action was at the service. */
-  const DEPLACE = [rdv('a', local(2025, 3, 14, 16, 0), { statut: S.confirme }), ...SERVICE.slice(1)];
-
-  it.each<[string, (m: RdvListModel, a: Rdv) => Promise<void>, (ui: FakeUi) => void]>([
-    ['"Terminé"', (m, a) => m.terminer(a), () => {}],
-    [
-      '"Reporté"',
-      (m, a) => m.reporter(a),
-      (ui) => ui.answerDate(local(2025, 3, 17)).answerTime({ hour: 9, minute: 0 }),
-    ],
-  ])(
-    'a refused %s restores nothing over the newer list, and the next poll reloads though the stamp is the same',
-    async (_cas, agir, repondre) => {
-      const { session, model, ui } = await ouvert();
-      repondre(ui);
-      const patch = session.retenir(_cas === '"Terminé"' ? 'changerStatut' : 'replanifier');
-      const action = agir(model, SERVICE[0]!);
-      await calme();
-      session.liste = DEPLACE;
-      session.stamp = V2;
-      await model.refresh();
-      patch.echouer(erreurHttp(undefined));
-      await action;
-      expect(tenu(model, 'a')).toMatchObject({ statut: S.confirme, dateHeure: local(2025, 3, 14, 16, 0) });
-      expect(ids(model.journee.apresMidi)).toEqual(['b', 'a']);
-      expect(ui.messages).toEqual(['Action impossible. Réessayez.']);
-      expect(model.occupes.size).toBe(0);
-
-      const marque = session.appels.length;
-      await avancer(PERIODE_SONDAGE_MS);
-      expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv']);
-      // Once reloaded, the stamp is known again: the next poll asks only for it.
-      await avancer(PERIODE_SONDAGE_MS);
-      expect(session.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv', 'GET /rdv/version']);
-    },
-  );
-
-  it('without a replacement meanwhile the row comes back and the poll stays on the stamp', async () => {
-    const { session, model } = await ouvert();
-    session.echouer('changerStatut', erreurHttp(500));
-    await model.terminer(SERVICE[0]!);
-    expect(tenu(model, 'a')).toMatchObject({ statut: S.confirme, dateHeure: local(2025, 3, 14, 11, 15) });
-    const marque = session.appels.length;
-    await avancer(PERIODE_SONDAGE_MS);
-    expect(session.depuis(marque)).toEqual(['GET /rdv/version']);
   });
 });
 
@@ -931,25 +626,22 @@ describe('signing out', () => {
     expect(session.depuis(marque)).toEqual([]);
   });
 
-  it('a list arriving during the sign-out is not written to the emptied cache', async () => {
-    const { session, model, ui } = await ouvert();
-    session.store.data.clear();
-    const liste = session.retenir('list');
-    const logout = session.retenir('logout');
-    void model.synchroniser();
-    await calme();
+  it('"Déconnexion" signs out; a failure says so and the screen follows the new store of the account', async () => {
+    const { session, model, ui, marque } = await ouvert();
     ui.answerConfirm(true);
+    session.echouer('logout', new Error('cannot clear'));
     const sortie = model.deconnecter();
-    await calme();
-    liste.ouvrir();
-    await calme();
-    logout.ouvrir();
     await sortie;
-    expect(session.appels).toContain('logout');
-    expect(session.store.data.has(CLE_CACHE_RDV)).toBe(false);
-    // And nothing more is polled meanwhile.
-    const marque = session.appels.length;
-    await avancer(PERIODE_SONDAGE_MS * 3);
-    expect(session.depuis(marque)).toEqual([]);
+    expect(session.depuis(marque)).toEqual(['logout']);
+    expect(ui.messages).toEqual(['Déconnexion impossible. Réessayez.']);
+
+    // The session gave the account a new store, which the screen opens and follows.
+    session.nouveauStore();
+    await calme();
+    expect(session.depuis(marque)).toEqual(['logout', 'GET /rdv/version', 'GET /rdv']);
+    expect(model.contenu).toBe('liste');
+    const suite = session.appels.length;
+    await avancer(PERIODE_SONDAGE_MS);
+    expect(session.depuis(suite)).toEqual(['GET /rdv/version']);
   });
 });

@@ -6,7 +6,6 @@ import { FakeUi } from '../../../../test/fakeUi';
 import { ECRANS, sessionDeTest } from '../../../../test/montage';
 import { local, rdv } from '../../../../test/rdvFixtures';
 import { RdvStatut } from '../../../core/models/rdv';
-import { createMemoryLifecycle } from '../../../core/platform/lifecycle.memory';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import { AppServicesProvider } from '../../../ui/context';
@@ -36,7 +35,7 @@ async function afficher(regler: (s: FakeSession) => void = () => {}) {
     session: fake,
     ui,
     nav,
-    lifecycle: createMemoryLifecycle(),
+    lifecycle: fake.lifecycle,
     now: () => NOW,
   });
   // The real session only lends its sector's palette to the view.
@@ -86,9 +85,9 @@ describe('app bar', () => {
 
   it('the light follows the session as soon as it changes', async () => {
     const { fake } = await afficher();
-    act(() => {
-      fake.etatSynchro = EtatSynchro.horsLigne;
-    });
+    fake.injoignable = true;
+    await act(() => fake.rdvStore.verifierVersion());
+    expect(fake.etatSynchro).toBe(EtatSynchro.horsLigne);
     expect(screen.getByRole('button', { name: 'Hors ligne — données locales' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'À jour' })).toBeNull();
   });
@@ -96,7 +95,7 @@ describe('app bar', () => {
 
 describe('sections and rows', () => {
   it('splits the day at 13:00 in upper-case sections; a redraw keeps each row, a move to the other half makes a new one', async () => {
-    const { fake, model } = await afficher();
+    const { fake } = await afficher();
     const matin = screen.getByRole('region', { name: 'Matin' });
     const apresMidi = screen.getByRole('region', { name: 'Après-midi' });
     expect(within(matin).getByRole('heading').textContent).toBe('MATIN');
@@ -115,8 +114,12 @@ describe('sections and rows', () => {
     });
     expect(carte('Client a').parentElement).toBe(ligneA);
 
+    const debut = local(2025, 3, 14, 15, 0);
+    fake.retenir('replanifier');
     act(() => {
-      model.appliquerLocal('b', S.enAttenteConfirm, local(2025, 3, 14, 15, 0));
+      void fake.rdvStore.agir('b', { statut: S.enAttenteConfirm, dateHeure: debut }, () =>
+        fake.rdvApi.replanifier('b', debut),
+      );
     });
     expect(
       within(screen.getByRole('region', { name: 'Après-midi' })).getByText('Client b'),

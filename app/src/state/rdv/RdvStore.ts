@@ -1,0 +1,539 @@
+import type { RdvApi } from '../../core/api/rdvApi';
+import type { LectureCache } from '../../core/cache/LectureCache';
+import type { RdvCache } from '../../core/cache/RdvCache';
+import type { CacheRdv, Rdv, RdvStatut, RdvVersion } from '../../core/models/rdv';
+import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
+import type { AppLifecycle, LifecycleState } from '../../core/platform/lifecycle';
+import { RYTHME_FIL, type Rythme, Tranches } from '../../core/utils/tranches';
+import { EtatSynchro } from '../EtatSynchro';
+import { fusionner, IndexJours } from './jours';
+
+/** The change stamp is checked this often while the app is in the foreground and a screen follows the store. */
+export const PERIODE_SONDAGE_MS = 30_000;
+
+/** An appointment followed on its own (the detail screen) is reloaded this often. */
+export const PERIODE_SUIVI_MS = 10_000;
+
+/** What an optimistic action changes on its appointment until the service has settled it. */
+export interface ChangementLocal {
+  readonly statut: RdvStatut;
+  /** The new start, when the action moves the appointment. */
+  readonly dateHeure?: Date;
+}
+
+export interface RdvStoreDeps {
+  rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
+  cache: Pick<RdvCache, 'lire' | 'ecrire'>;
+  lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
+  /** The cache read started at launch, for the account restored then; the store reads the cache otherwise. */
+  lecture?: LectureCache | undefined;
+  /** How the synchronisation's passes over the list give the thread back; between frames by default. */
+  rythme?: Rythme;
+}
+
+/** A local change waiting for a list that is known to include it. */
+interface Attente {
+  readonly changement: ChangementLocal;
+  /**
+   * Set once the service accepted the change: the number of list requests sent by then. Only a list asked
+   * for after that can be trusted to include it; until then each list received keeps the change on top.
+   */
+  accepteApres: number | undefined;
+}
+
+/**
+ * The appointments of the signed-in account: created at sign-in, disposed at sign-out, so that nothing of
+ * an account (a late answer, a cache write, a poll) outlives it. It holds every appointment of the practice
+ * indexed by local day and keeps it in step with the service: the cached list first, then the service's,
+ * then the change stamp every 30 s while a screen follows it and the app is in the foreground, a full reload
+ * only when the stamp differs. Row actions are applied at once as local changes kept on top of the
+ * service's lists until a list asked for after their success arrives, and dropped when the service refuses
+ * them. Screens subscribe (`addListener`) and never poll on their own.
+ */
+export class RdvStore extends ChangeNotifier {
+  /** The cache has been read (or taken): from then on, no list held means "still loading" or "failed". */
+  demarre = false;
+  /** A synchronisation failed while no list was held. */
+  erreur = false;
+  versionConnue: RdvVersion | undefined = undefined;
+  synchroEnCours = false;
+  synchroDemandee = false;
+
+  private _etatSynchro: EtatSynchro = EtatSynchro.aJour;
+  /** The last list read from the cache or received from the service, without the local changes. */
+  private base: IndexJours | undefined = undefined;
+  /** `base` with the local changes on top; what screens read. */
+  private vue: IndexJours | undefined = undefined;
+  /** A list read from the cache before anyone looked: indexed at the first look (see `index`). */
+  private luEnAttente: readonly Rdv[] | undefined = undefined;
+  /** Bumped each time the held list is replaced by the service's: an undo must not restore over a newer list. */
+  private generation = 0;
+  /** List requests sent so far (see `Attente.accepteApres`). */
+  private requetesListe = 0;
+  /** The request of the list held last. */
+  private requeteTenue = 0;
+  /** The run under way, with the runs it queued. */
+  private course: Promise<void> = Promise.resolve();
+  private readonly attentes = new Map<string, Attente>();
+  private readonly _occupes = new Set<string>();
+  private sondage: ReturnType<typeof setInterval> | undefined = undefined;
+  private suiveurs = 0;
+  private ouverture: Promise<void> | undefined = undefined;
+  /** The opening load waits for the app to come to the foreground. */
+  private suiteEnAttente = false;
+  private desabonnerCycle: (() => void) | undefined = undefined;
+  private _ferme = false;
+  private readonly suivis = new Set<SuiviRdv>();
+
+  private readonly rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
+  private readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
+  private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
+  private lecture: LectureCache | undefined;
+  private readonly rythme: Rythme;
+
+  constructor(deps: RdvStoreDeps) {
+    super();
+    this.rdvApi = deps.rdvApi;
+    this.cache = deps.cache;
+    this.lifecycle = deps.lifecycle;
+    this.rythme = deps.rythme ?? RYTHME_FIL;
+    this.lecture = deps.lecture;
+    // The launch's read ends while the stored session is read; held from then on, so that the day list's
+    // first frame draws it. Indexed only at the first look: by then the start has built that index in
+    // slices (`preparerIndex`), which the lookup takes.
+    const lecture = deps.lecture;
+    if (lecture?.fin) this.tenirCache(lecture.fin.lu);
+    else
+      void lecture?.promesse.then((lu) => {
+        if (!this.demarre && !this._ferme && this.lecture === lecture) this.tenirCache(lu);
+      });
+  }
+
+  // ─── State read by screens ───────────────────────────────────────────────────────────────────
+
+  get ferme(): boolean {
+    return this._ferme;
+  }
+
+  /** Every appointment held, the local changes applied, in the service's order; undefined until a list is held. */
+  get index(): IndexJours | undefined {
+    const lu = this.luEnAttente;
+    if (lu !== undefined) {
+      this.luEnAttente = undefined;
+      this.base = IndexJours.de(lu);
+      this.vue = this.appliquer(this.base);
+    }
+    return this.vue;
+  }
+
+  get rdvs(): readonly Rdv[] | undefined {
+    return this.index?.rdvs;
+  }
+
+  /** The held copy of an appointment, with its local change. */
+  rdv(id: string): Rdv | undefined {
+    const index = this.index;
+    const i = index?.position(id) ?? -1;
+    return i < 0 ? undefined : index?.rdvs[i];
+  }
+
+  /** Appointments with an action under way: their buttons are disabled and a new action is ignored. */
+  get occupes(): ReadonlySet<string> {
+    return this._occupes;
+  }
+
+  /** The light: notifies on each change only. */
+  get etatSynchro(): EtatSynchro {
+    return this._etatSynchro;
+  }
+
+  private set etat(value: EtatSynchro) {
+    if (value === this._etatSynchro || this._ferme) return;
+    this._etatSynchro = value;
+    this.notifyListeners();
+  }
+
+  private changer(): void {
+    if (!this._ferme) this.notifyListeners();
+  }
+
+  // ─── Life of the store ───────────────────────────────────────────────────────────────────────
+
+  /**
+   * A screen that shows the appointments follows the store while it is open: the stamp is polled only
+   * while someone follows and the app is in the foreground. Returns the end of the following.
+   */
+  suivre(): () => void {
+    if (this._ferme) return () => {};
+    this.suiveurs++;
+    this.desabonnerCycle ??= this.lifecycle.subscribe((etat) => this.surCycle(etat));
+    if (this.ouverture !== undefined && !this.suiteEnAttente) this.relancerSondage();
+    let fini = false;
+    return () => {
+      if (fini) return;
+      fini = true;
+      this.suiveurs--;
+      if (this.suiveurs > 0) return;
+      this.arreterSondage();
+      this.desabonnerCycle?.();
+      this.desabonnerCycle = undefined;
+    };
+  }
+
+  /**
+   * The opening load, once per store: the cached list (an empty one is ignored), then the service's, then
+   * the polling. With `premiereImage`, a store that already holds the launch's read waits for the first
+   * frame to be painted first: the load's first steps redraw the screen (the light turns to "syncing"),
+   * and would delay the rows already drawn. A later call (a screen opened again) reloads the list. Never
+   * rejects; resolves at once when the app is in the background (the load then runs on its return).
+   */
+  ouvrir(options: { premiereImage?: () => Promise<void> } = {}): Promise<void> {
+    if (this._ferme) return Promise.resolve();
+    if (this.ouverture !== undefined) return this.synchroniser();
+    this.ouverture = this.premiereOuverture(options.premiereImage);
+    return this.ouverture;
+  }
+
+  /** Resolves once the opening load has ended, the part that waited for the foreground included. */
+  finOuverture(): Promise<void> {
+    return this.ouverture ?? Promise.resolve();
+  }
+
+  private async premiereOuverture(premiereImage: (() => Promise<void>) | undefined): Promise<void> {
+    const dejaLu = this.lecture?.fin !== undefined;
+    if (dejaLu && premiereImage) {
+      await premiereImage();
+      if (this._ferme) return;
+    }
+    const lu = await (this.lecture?.promesse ?? this.cache.lire());
+    this.lecture = undefined;
+    if (this._ferme) return;
+    if (!dejaLu && !this.demarre) this.tenirCache(lu);
+    this.demarre = true;
+    this.changer();
+    if (!this.auPremierPlan()) {
+      // Opened behind another app (or a hidden tab): no request until it comes to the front.
+      this.suiteEnAttente = true;
+      return;
+    }
+    await this.suiteOuverture();
+  }
+
+  private async suiteOuverture(): Promise<void> {
+    await this.synchroniser();
+    if (this._ferme) return;
+    // Sent to the background during the load: the return restarts the polling.
+    if (this.auPremierPlan()) this.relancerSondage();
+  }
+
+  /** Signed out: late answers are dropped, nothing more is asked or cached, the polling stops for good. */
+  dispose(): void {
+    if (this._ferme) return;
+    this._ferme = true;
+    for (const suivi of this.suivis) suivi.fin();
+    this.arreterSondage();
+    this.desabonnerCycle?.();
+    this.desabonnerCycle = undefined;
+  }
+
+  /** The cached list, held until the service's replaces it; an empty one is ignored. */
+  private tenirCache(lu: CacheRdv | undefined): void {
+    this.demarre = true;
+    if (lu && lu.rdvs.length > 0) {
+      this.luEnAttente = lu.rdvs;
+      this.versionConnue = lu.version;
+    }
+  }
+
+  private auPremierPlan(): boolean {
+    return this.lifecycle.state === 'resumed';
+  }
+
+  private surCycle(etat: LifecycleState): void {
+    if (this._ferme) return;
+    if (etat !== 'resumed') {
+      this.arreterSondage();
+      return;
+    }
+    if (this.suiteEnAttente) {
+      this.suiteEnAttente = false;
+      this.ouverture = this.suiteOuverture();
+      return;
+    }
+    if (this.ouverture === undefined) return;
+    this.relancerSondage();
+    void this.verifierVersion();
+  }
+
+  // ─── Synchronisation ─────────────────────────────────────────────────────────────────────────
+
+  /**
+   * A full reload. At most one runs at a time; whatever is asked meanwhile is served by exactly one more
+   * run afterwards. The stamp is fetched before the list, so a change made on the service between the two
+   * makes the next check differ instead of going unnoticed. Never rejects: a failure shows as the light.
+   */
+  synchroniser(version?: RdvVersion): Promise<void> {
+    if (this._ferme) return Promise.resolve();
+    if (this.synchroEnCours) {
+      this.synchroDemandee = true;
+      return Promise.resolve();
+    }
+    this.course = this.executer(version);
+    return this.course;
+  }
+
+  /**
+   * The service's list as of now, for a screen that needs its word at once (the queue's choice): waits for
+   * a list asked for after this call, running one more synchronisation after the one under way if need
+   * be. False when none came (offline, in the background, signed out).
+   */
+  async actualiser(): Promise<boolean> {
+    const avant = this.requetesListe;
+    if (this.synchroEnCours) {
+      this.synchroDemandee = true;
+      await this.course;
+    } else await this.synchroniser();
+    return !this._ferme && this.requeteTenue > avant;
+  }
+
+  private async executer(version: RdvVersion | undefined): Promise<void> {
+    // In the background nothing is requested; the check on return to the foreground catches up.
+    if (!this.auPremierPlan()) return;
+    this.synchroEnCours = true;
+    this.etat = EtatSynchro.enCours;
+    try {
+      const stamp = version ?? (await this.rdvApi.version());
+      if (this._ferme) return;
+      // Reading, comparing and indexing tens of thousands of records: in slices, given up once signed out.
+      const tranches = new Tranches(this.rythme, () => !this._ferme);
+      const requete = ++this.requetesListe;
+      const liste = await this.rdvApi.list(undefined, tranches);
+      if (this._ferme) return;
+      // Held as the service sent it, keeping the held objects of the records that did not change, so
+      // that their rows are not drawn again; a list that did not change at all keeps the held index.
+      const tenu = this.index === undefined ? undefined : this.base;
+      const { rdvs, inchange } = await fusionner(tenu?.rdvs, liste, tranches);
+      const base = inchange && tenu !== undefined ? tenu : await IndexJours.deParTranches(rdvs, tranches);
+      if (this._ferme) return;
+      this.base = base;
+      this.requeteTenue = requete;
+      this.generation++;
+      // A change the service accepted before this list was asked for is in it; the others stay on top.
+      for (const [id, attente] of this.attentes)
+        if (attente.accepteApres !== undefined && requete > attente.accepteApres) this.attentes.delete(id);
+      this.vue = this.appliquer(base);
+      this.versionConnue = stamp;
+      this.erreur = false;
+      this.changer();
+      this.etat = EtatSynchro.aJour;
+      await this.cache.ecrire(rdvs, stamp);
+    } catch {
+      if (this._ferme) return;
+      // Offline or a malformed answer: a held list stays as it is, only the light says so.
+      this.etat = EtatSynchro.horsLigne;
+      if (!this.index) {
+        this.erreur = true;
+        this.changer();
+      }
+    } finally {
+      this.synchroEnCours = false;
+    }
+    if (this.synchroDemandee && !this._ferme) {
+      this.synchroDemandee = false;
+      await this.synchroniser();
+    }
+  }
+
+  /** Compares the service's stamp with the held one; reloads only when they differ. */
+  async verifierVersion(): Promise<void> {
+    if (this._ferme || this.synchroEnCours || !this.auPremierPlan()) return;
+    let stamp: RdvVersion;
+    try {
+      stamp = await this.rdvApi.version();
+    } catch {
+      this.etat = EtatSynchro.horsLigne;
+      return;
+    }
+    if (this._ferme) return;
+    if (stamp.memeQue(this.versionConnue) && this.index) {
+      // The service answers again and nothing changed: back to "À jour" without reloading. A run that
+      // started meanwhile sets the light itself when it ends.
+      if (!this.synchroEnCours) this.etat = EtatSynchro.aJour;
+      return;
+    }
+    await this.synchroniser(stamp);
+  }
+
+  /** (Re)starts the 30-second polling; only while followed, open and in the foreground. */
+  private relancerSondage(): void {
+    this.arreterSondage();
+    if (this._ferme || this.suiveurs === 0 || !this.auPremierPlan()) return;
+    this.sondage = setInterval(() => void this.verifierVersion(), PERIODE_SONDAGE_MS);
+  }
+
+  private arreterSondage(): void {
+    if (this.sondage !== undefined) clearInterval(this.sondage);
+    this.sondage = undefined;
+  }
+
+  // ─── One appointment followed closely ────────────────────────────────────────────────────────
+
+  /**
+   * Follows one appointment on its own, as the detail screen does: once started its record is reloaded at
+   * once, then every 10 s until `fin()`, and each record received also replaces the held one in the list.
+   */
+  suivreRdv(id: string): SuiviRdv {
+    const suivi = new SuiviRdv(
+      id,
+      this,
+      () => this.rdvApi.detail(id),
+      () => this.suivis.delete(suivi),
+    );
+    if (this._ferme) suivi.fin();
+    else this.suivis.add(suivi);
+    return suivi;
+  }
+
+  /** A record of one appointment from the service, in place of the held one (its local change stays on top). */
+  tenirRdv(rdv: Rdv): void {
+    const base = this.index === undefined ? undefined : this.base;
+    const i = base?.position(rdv.id) ?? -1;
+    if (this._ferme || base === undefined || i < 0) return;
+    this.base = base.avec(i, rdv);
+    this.montrer();
+  }
+
+  /**
+   * An appointment the service has just recorded (a creation): held at once at the end of the list, until
+   * the next synchronisation puts it where the service's order does. Nothing when no list is held yet or
+   * it is already there.
+   */
+  ajouter(rdv: Rdv): void {
+    const base = this.index === undefined ? undefined : this.base;
+    if (this._ferme || base === undefined || base.position(rdv.id) >= 0) return;
+    this.base = IndexJours.de([...base.rdvs, rdv]);
+    this.montrer();
+  }
+
+  // ─── Optimistic actions ──────────────────────────────────────────────────────────────────────
+
+  /** The held list with each local change on its appointment (one not held changes nothing). */
+  private appliquer(base: IndexJours): IndexJours {
+    let index = base;
+    for (const [id, { changement }] of this.attentes) {
+      const i = index.position(id);
+      const rdv = index.rdvs[i];
+      if (i < 0 || rdv === undefined) continue;
+      index = index.avec(i, rdv.copyWith(changement.statut, changement.dateHeure));
+    }
+    return index;
+  }
+
+  private montrer(): void {
+    const base = this.index === undefined ? undefined : this.base;
+    if (base !== undefined) this.vue = this.appliquer(base);
+    this.changer();
+  }
+
+  /**
+   * Applies a change at once, then asks the service (`appel`). On a refusal the change is dropped, so the
+   * appointment is back to what the held list says (what it had, or the service's newer word when the list
+   * was replaced meanwhile, in which case the stamp is forgotten so that the next check reloads, in case
+   * that list was fetched before the service had settled), and the failure is thrown. On a success,
+   * `succes` runs, then a reload, and the change stays on top of every list until one asked for after the
+   * success arrives. One action per appointment at a time: `false` when one is already under way. Once
+   * the store is disposed nothing is applied or reloaded, and nothing is thrown.
+   */
+  async agir(
+    id: string,
+    changement: ChangementLocal,
+    appel: () => Promise<void>,
+    succes?: () => void,
+  ): Promise<boolean> {
+    if (this._ferme || this._occupes.has(id)) return false;
+    const generation = this.generation;
+    const attente: Attente = { changement, accepteApres: undefined };
+    this._occupes.add(id);
+    this.attentes.set(id, attente);
+    this.montrer();
+    try {
+      await appel();
+    } catch (error) {
+      if (this._ferme) return true;
+      if (this.attentes.get(id) === attente) this.attentes.delete(id);
+      if (generation !== this.generation) this.versionConnue = undefined;
+      this._occupes.delete(id);
+      this.montrer();
+      throw error;
+    }
+    if (this._ferme) return true;
+    attente.accepteApres = this.requetesListe;
+    succes?.();
+    await this.synchroniser();
+    if (this._ferme) return true;
+    this._occupes.delete(id);
+    this.changer();
+    return true;
+  }
+}
+
+/**
+ * One appointment followed closely (see `RdvStore.suivreRdv`): the service's record, reloaded every 10 s.
+ * What the list holds of it is not shown meanwhile: the screen shows the service's word, or says it could not
+ * have it. A reload never runs beside another, nor while `suspendu` (an
+ * action of the screen is at the service); a failed one keeps what is shown, and only when nothing is
+ * shown is it an error. Nothing is changed once ended.
+ */
+export class SuiviRdv extends ChangeNotifier {
+  rdv: Rdv | undefined = undefined;
+  erreur = false;
+  /** An action is at the service: a reload meanwhile would only race it. */
+  suspendu = false;
+
+  private enChargement = false;
+  private fini = false;
+  private minuterie: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly id: string,
+    private readonly store: RdvStore,
+    private readonly lire: () => Promise<Rdv>,
+    private readonly surFin: () => void,
+  ) {
+    super();
+  }
+
+  /** The first load at once, then one every 10 s. */
+  demarrer(): void {
+    if (this.fini || this.minuterie !== undefined) return;
+    void this.charger();
+    this.minuterie = setInterval(() => void this.charger(), PERIODE_SUIVI_MS);
+  }
+
+  async charger(): Promise<void> {
+    if (this.fini || this.suspendu || this.enChargement) return;
+    this.enChargement = true;
+    try {
+      const rdv = await this.lire();
+      if (this.fini) return;
+      this.rdv = rdv;
+      this.erreur = false;
+      this.store.tenirRdv(rdv);
+      this.notifyListeners();
+    } catch {
+      if (this.fini) return;
+      if (this.rdv === undefined && !this.erreur) {
+        this.erreur = true;
+        this.notifyListeners();
+      }
+    } finally {
+      this.enChargement = false;
+    }
+  }
+
+  fin(): void {
+    this.fini = true;
+    clearInterval(this.minuterie);
+    this.surFin();
+  }
+}
