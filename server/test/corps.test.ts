@@ -89,6 +89,27 @@ describe(`unknown body members (${engine})`, () => {
     });
   });
 
+  // Members written as a union with null or as a closed list of words: a value of the wrong form is
+  // refused naming the member, like any other.
+  it.each<[string, string, Record<string, unknown> | undefined, string]>([
+    ['PUT', '/agenda/config', { pauseDebut: 5 }, 'pauseDebut'],
+    ['PUT', '/agenda/config', { pauseFin: '25:00' }, 'pauseFin'],
+    ['PUT', '/agenda/config', { modeCreneau: 'libre' }, 'modeCreneau'],
+    ['PUT', '/agenda/config', { heuresTravail: { lun: ['8h-12h'] } }, 'heuresTravail.lun.0'],
+    ['PATCH', '/sms/device/d1', { nom: 5 }, 'nom'],
+    ['PATCH', '/sms/device/d1', { nom: 'x'.repeat(61) }, 'nom'],
+    ['PUT', '/file/config', { mode: 'salle', actif: true }, 'mode'],
+    ['GET', '/rdv?statut=perdu', undefined, 'statut'],
+    ['POST', '/auth/afs', { identifiant: 'a', motDePasse: 'b', nom: 'c', droitSaisie: 'oui' }, 'droitSaisie'],
+  ])('%s %s with %j → 400 naming « %s »', async (method, path, body, member) => {
+    const a = await call(s, method, path, { token, ...(body === undefined ? {} : { body }) });
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({
+      code: 'DONNEES_INVALIDES',
+      message: `Données invalides : champ « ${member} » manquant ou mal formé.`,
+    });
+  });
+
   it('a compressed body is not inflated: it reads as a malformed one', async () => {
     const res = await fetch(new URL('v1/rdv', s.url), {
       method: 'POST',

@@ -1,3 +1,4 @@
+import type { MoiJson, SessionAnswer } from '../contract/auth';
 import {
   lireCompteAssistant,
   nomDuPraticien,
@@ -51,16 +52,6 @@ export interface AuthEnv extends Env {
   /** Failures on the service's side worth a line in the log (never a token nor a login). */
   warn(reason: string): void;
   verifiers: SocialVerifiers;
-}
-
-/** The token answer of every sign-in, registration and refresh. */
-export interface SessionAnswer {
-  accessToken: string;
-  refreshToken: string;
-  role: Role;
-  fsId: string;
-  /** The device's new mark, after a password sign-in or a registration. */
-  marqueAppareil?: string;
 }
 
 const badCredentials = () => new NonAuthentifie('IDENTIFIANTS_INVALIDES', 'Identifiants invalides.');
@@ -422,7 +413,7 @@ export async function refresh(d: AuthEnv, input: { refreshToken: string }): Prom
   return { accessToken: r.accessToken, refreshToken: r.refreshToken, role: r.role, fsId: r.fsId };
 }
 
-export async function whoAmI(env: Env, p: Principal) {
+export async function whoAmI(env: Env, p: Principal): Promise<MoiJson> {
   const db = env.db.kysely;
   if (p.role === 'AFS' && p.afsId) {
     const a = await lireCompteAssistant(db, p.fsId, p.afsId);

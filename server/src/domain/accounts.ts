@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Registration } from '../contract/auth';
 import { insererPraticien, praticienDuTelephone } from '../db/accounts';
 import type { Database, PolitiqueValidation, Secteur, TypeRdv } from '../db/types';
 import { Conflit } from './erreurs';
@@ -81,22 +82,14 @@ export function lireJoursManuels(json: string): number[] {
   }
 }
 
-export interface Registration {
-  telephone: string;
-  motDePasse: string;
-  nom: string;
-  typeRdv: string;
-  prenom?: string | undefined;
-  metier?: string | undefined;
-  email?: string | undefined;
-}
-
 export const optionalText = (v: string | undefined): string | null => {
   const t = v?.trim() ?? '';
   return t === '' ? null : t;
 };
 
 /** The first thing wrong with a registration, in the words shown to the person; null when none is. */
+export type { Registration };
+
 export function registrationProblem(r: Registration): string | null {
   if (!TELEPHONE_RE.test(r.telephone.trim())) return 'Numéro algérien invalide (0[5-7]XXXXXXXX).';
   if (r.motDePasse.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CreationAssistant, FicheAssistant, ModificationAssistant } from '../contract/afs';
 // The store's verbs are the use cases' own: read as `lignes.listerAssistants` beside this module's.
 import * as lignes from '../db/assistants';
 import {
@@ -67,18 +68,6 @@ export function lireTelephone(texte: string): string | null {
   return t;
 }
 
-/** The record the app reads; the password hash is not part of it. */
-export interface FicheAssistant {
-  id: string;
-  identifiant: string;
-  nom: string | null;
-  prenom: string | null;
-  telephone: string | null;
-  droitSaisie: boolean;
-  droitEnvoiSms: boolean;
-  actif: boolean;
-}
-
 export function ficheAssistant(r: AssistantRow): FicheAssistant {
   return {
     id: r.id,
@@ -102,26 +91,6 @@ export const identifiantPris = (): Conflit =>
     'IDENTIFIANT_DEJA_UTILISE',
     'Cet identifiant est déjà utilisé par un(e) assistant(e) du cabinet.',
   );
-
-export interface CreationAssistant {
-  identifiant: string;
-  motDePasse: string;
-  nom: string;
-  prenom?: string;
-  telephone?: string;
-  droitSaisie?: boolean;
-  droitEnvoiSms?: boolean;
-}
-
-export interface ModificationAssistant {
-  nom?: string;
-  prenom?: string;
-  telephone?: string;
-  motDePasse?: string;
-  droitSaisie?: boolean;
-  droitEnvoiSms?: boolean;
-  actif?: boolean;
-}
 
 const bit = (v: boolean): number => (v ? 1 : 0);
 

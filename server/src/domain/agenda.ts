@@ -1,3 +1,4 @@
+import type { ConfigEnvoyee, DispoMobileJson, JourBloqueEnvoye, JourBloqueJson } from '../contract/agenda';
 import {
   type ConfigRow,
   ecrireConfig,
@@ -55,18 +56,6 @@ export function configJson(c: ConfigRow | undefined): ConfigJson {
   };
 }
 
-/** What a client may send; the schema has checked each member's form ("HH:mm", "HH:mm-HH:mm", ranges). */
-export interface ConfigEnvoyee {
-  modeCreneau?: ModeCreneau;
-  dureeCreneau?: number;
-  capaciteJour?: number;
-  heuresTravail?: Record<string, string[]>;
-  pauseDebut?: string | null;
-  pauseFin?: string | null;
-  surbookingMax?: number;
-  modePrise?: ModePrise;
-}
-
 const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
 /**
@@ -75,7 +64,7 @@ const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.sl
  */
 export function configApres(fsId: string, current: ConfigRow | undefined, b: ConfigEnvoyee): ConfigRow {
   for (const ranges of Object.values(b.heuresTravail ?? {})) {
-    for (const r of ranges) {
+    for (const r of ranges ?? []) {
       const [open = '', close = ''] = r.split('-');
       if (minutes(open) >= minutes(close)) {
         throw new DonneesInvalides('Horaires invalides : l’ouverture doit précéder la fermeture.');
@@ -111,12 +100,6 @@ export async function modifierConfigAgenda(env: Env, p: Principal, b: ConfigEnvo
   return configJson(next);
 }
 
-export interface JourBloqueJson {
-  id: string;
-  dateBloquee: string;
-  motif?: string;
-}
-
 function jourJson(r: { id: string; date_bloquee: string; motif: string | null }): JourBloqueJson {
   return r.motif === null
     ? { id: r.id, dateBloquee: r.date_bloquee }
@@ -133,11 +116,7 @@ export function jourEnvoye(text: string): string | null {
   return isValidDay(day) ? day : null;
 }
 
-export async function bloquerJour(
-  env: Env,
-  p: Principal,
-  b: { dateBloquee: string; motif?: string },
-): Promise<JourBloqueJson> {
+export async function bloquerJour(env: Env, p: Principal, b: JourBloqueEnvoye): Promise<JourBloqueJson> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
   const day = jourEnvoye(b.dateBloquee);
   if (day === null) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
@@ -168,7 +147,7 @@ export async function disponibiliteMobile(
   env: Env,
   p: Principal,
   q: { fsId?: string; date?: string },
-): Promise<{ date: string; capacite: number; utilises: number; restant: number; bloque: boolean }> {
+): Promise<DispoMobileJson> {
   if (q.fsId !== undefined && q.fsId.trim().toUpperCase() !== p.fsId)
     throw new Introuvable('Cabinet introuvable.');
   const day = q.date ?? localDay(env.clock.now(), env.settings.timeZone);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AffichageJson as ConfigAffichage, EntreeJson } from '../contract/file';
 import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import {
@@ -161,13 +162,6 @@ const versEntree = (l: LigneFile): EntreeFile & { ligne: LigneFile } => ({
   ligne: l,
 });
 
-export interface EntreeJson {
-  id: string;
-  positionFile: number | null;
-  statut: string;
-  client: { nom: string | null; prenom: string | null };
-}
-
 function entreeJson(l: LigneFile): EntreeJson {
   return {
     id: l.id,
@@ -241,12 +235,6 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
     }
     return { suivant: entreeJson(plan.appele.ligne) };
   });
-}
-
-export interface ConfigAffichage {
-  mode: ModeAffichage;
-  actif: boolean;
-  urlPublique: string;
 }
 
 /** Switches the display on or off; its address is made once and then kept. */

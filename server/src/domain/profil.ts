@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely';
+import type { ProfilJson, ReglagesEnvoyes } from '../contract/fs';
 import { telephoneDuPraticien } from '../db/accounts';
 import { isUniqueViolation } from '../db/errors';
 import { lirePraticien, modifierPraticien, type PraticienRow, telephonePrisAilleurs } from '../db/practice';
@@ -19,7 +20,7 @@ import type { Principal } from './principal';
 import { LIMITS } from './throttle';
 import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
-export function profilJson(fs: PraticienRow) {
+export function profilJson(fs: PraticienRow): ProfilJson {
   return {
     id: fs.id,
     nom: fs.nom,
@@ -33,20 +34,6 @@ export function profilJson(fs: PraticienRow) {
     politiqueValidation: fs.politique_validation,
     validationDetail: { joursManuels: lireJoursManuels(fs.jours_manuels) },
   };
-}
-
-export type ProfilJson = ReturnType<typeof profilJson>;
-
-export interface ReglagesEnvoyes {
-  nom?: string;
-  prenom?: string;
-  metier?: string;
-  email?: string;
-  telephone?: string;
-  secteur?: string;
-  configComplete?: boolean;
-  politiqueValidation?: string;
-  validationDetail?: { joursManuels?: number[] };
 }
 
 /** The columns a change of settings writes, each member checked; optional texts sent empty clear the value. */

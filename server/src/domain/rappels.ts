@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Regle, VueRappels } from '../contract/rappels';
 import { withPracticeLock } from '../db/lock';
 import { enAttenteDe, retirerParIds } from '../db/outbox';
 import {
@@ -20,16 +21,7 @@ import type { Principal } from './principal';
 import { HORIZON_MS, rdvDuCabinet, STATUTS_RAPPELES } from './rdv';
 import { instantOfLocal, localDay } from './time';
 
-/** A complete reminder rule, as the practice stores it and as it applies to an appointment. */
-export interface Regle {
-  smsPriseRdv: boolean;
-  rappelVeille: boolean;
-  rappelJourJ: boolean;
-  /** Fixed "HH:mm" of the day-of reminder; read only when `dureeAvantMin` is null. */
-  heureJourJ: string | null;
-  /** The day-of reminder goes this many minutes before the start; null means the fixed time. */
-  dureeAvantMin: number | null;
-}
+export type { Regle, VueRappels };
 
 /** An appointment's own facets: null follows the practice's rule. */
 export type Personnalisation = { [K in keyof Regle]: Regle[K] | null };
@@ -326,12 +318,6 @@ function corpsObjet(body: unknown): Record<string, unknown> {
     throw new DonneesInvalides('Le corps de la requête est vide.');
   }
   return Object.fromEntries(Object.entries(body));
-}
-
-export interface VueRappels {
-  globale: Regle;
-  effectif: Regle;
-  override: Personnalisation;
 }
 
 async function vue(db: Kysely<Database>, fsId: string, rdvId: string): Promise<VueRappels> {

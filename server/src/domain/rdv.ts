@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database } from '../db/types';
 import { Introuvable } from './erreurs';
@@ -96,19 +97,6 @@ export function transitionPermise(
 /** A confirmation of a request: the practitioner validates it, and the client hears of it only now. */
 export function estValidation(de: Statut, vers: Statut): boolean {
   return vers === 'confirme' && (de === 'demande' || de === 'propose');
-}
-
-export interface RdvJson {
-  id: string;
-  dateHeure: string | null;
-  dureeMin: number | null;
-  statut: string;
-  creePar: string | null;
-  valideParFs: boolean;
-  notes: string | null;
-  client: { nom: string | null; prenom: string | null; telephone: string | null };
-  positionFile: number | null;
-  adresseIntervention: string | null;
 }
 
 export function rdvJson(r: RdvRow): RdvJson {

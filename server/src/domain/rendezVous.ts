@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { RdvJson, Reservation, TamponJson } from '../contract/rdv';
 import { estBloque } from '../db/agenda';
 import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
@@ -31,7 +32,6 @@ import {
   isStatut,
   LIVE_STATUTS,
   premierRappelPossible,
-  type RdvJson,
   rdvDuCabinet,
   rdvJson,
   type Statut,
@@ -143,19 +143,9 @@ export async function lireRdv(env: Env, p: Principal, { id }: { id: string }): P
 }
 
 /** The poll: the practice's change stamp and how many appointments it holds. */
-export async function tamponRdv(env: Env, p: Principal): Promise<{ version: string; count: number }> {
+export async function tamponRdv(env: Env, p: Principal): Promise<TamponJson> {
   const t = await lireTampon(env.db.kysely, p.fsId);
   return { version: String(t.version), count: t.count };
-}
-
-export interface Reservation {
-  clientNom?: string;
-  clientPrenom?: string;
-  clientTelephone?: string;
-  dateHeure?: string;
-  dureeMin?: number;
-  notes?: string;
-  adresseIntervention?: string;
 }
 
 const texteOuNull = (v: string | undefined): string | null => {

@@ -1,8 +1,16 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CorpsAppairage,
+  CorpsEtat,
+  CorpsPrendre,
+  CorpsRapport,
+  CorpsRecu,
+  ParamsMessage,
+} from '../contract/relay';
 import type { AppareilRow } from '../db/relay';
 import type { Ctx } from '../routes/ctx';
 import {
-  ATTENTE_MAX_S,
   appairer,
   authentifier,
   prendre,
@@ -26,23 +34,12 @@ function deviceOf(req: FastifyRequest): AppareilRow {
   return req.relayDevice;
 }
 
-const texteOuNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-
 export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
 
-  app.post<{ Body: { code: string; nom?: string | null } }>(
+  app.post<{ Body: Static<typeof CorpsAppairage> }>(
     '/relay/appairage',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 200 }, nom: texteOuNull(60) },
-        },
-      },
-    },
+    { schema: { body: CorpsAppairage } },
     async (req, reply) => {
       const nom = req.body.nom?.trim() || null;
       return reply.code(201).send(await appairer(env, { code: req.body.code, nom }));
@@ -66,21 +63,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.relayDevice = device;
     });
 
-    authed.post<{ Body: { etat: string; etatMessage?: string | null } }>(
+    authed.post<{ Body: Static<typeof CorpsEtat> }>(
       '/relay/etat',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['etat'],
-            properties: {
-              etat: { type: 'string', minLength: 1, maxLength: 40 },
-              etatMessage: texteOuNull(300),
-            },
-          },
-        },
-      },
+      { schema: { body: CorpsEtat } },
       async (req, reply) => {
         await signalerEtat(env, deviceOf(req), {
           etat: req.body.etat,
@@ -90,20 +75,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
 
-    authed.post<{ Body: { max?: number; attente?: number } | undefined }>(
+    authed.post<{ Body: Static<typeof CorpsPrendre> | undefined }>(
       '/relay/messages/prendre',
-      {
-        schema: {
-          body: {
-            type: ['object', 'null'],
-            additionalProperties: false,
-            properties: {
-              max: { type: 'integer', minimum: 1, maximum: 50 },
-              attente: { type: 'integer', minimum: 0, maximum: ATTENTE_MAX_S },
-            },
-          },
-        },
-      },
+      { schema: { body: CorpsPrendre } },
       async (req, reply) => {
         const fin = new AbortController();
         if (fermeture) fin.abort();
@@ -126,23 +100,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
 
-    authed.post<{ Params: { id: string }; Body: { etat: 'envoye' | 'echec'; erreur?: string | null } }>(
+    authed.post<{ Params: Static<typeof ParamsMessage>; Body: Static<typeof CorpsRapport> }>(
       '/relay/messages/:id/rapport',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['id'],
-            properties: { id: { type: 'string', minLength: 1, maxLength: 20 } },
-          },
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['etat'],
-            properties: { etat: { type: 'string', enum: ['envoye', 'echec'] }, erreur: texteOuNull(300) },
-          },
-        },
-      },
+      { schema: { params: ParamsMessage, body: CorpsRapport } },
       async (req) =>
         rapporter(env, deviceOf(req), {
           id: req.params.id,
@@ -151,22 +111,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
         }),
     );
 
-    authed.post<{ Body: { de: string; texte: string; recuLe?: string | null } }>(
+    authed.post<{ Body: Static<typeof CorpsRecu> }>(
       '/relay/recus',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['de', 'texte'],
-            properties: {
-              de: { type: 'string', minLength: 1, maxLength: 30 },
-              texte: { type: 'string', maxLength: 1600 },
-              recuLe: texteOuNull(40),
-            },
-          },
-        },
-      },
+      { schema: { body: CorpsRecu } },
       async (req) => recevoir(env, deviceOf(req), { de: req.body.de, texte: req.body.texte }),
     );
   });

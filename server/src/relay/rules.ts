@@ -1,3 +1,7 @@
+import type { AppareilJson, StatutSmsJson } from '../contract/sms';
+
+export type { AppareilJson };
+
 // The relay's rules as plain functions over plain values: freshness, the service status, which message is
 // sent first and until when, what a client's answer says, and the numbers it comes from.
 
@@ -30,19 +34,6 @@ export interface AppareilVu {
   appairePar: string | null;
 }
 
-export interface AppareilJson {
-  id: string;
-  nom?: string;
-  actif: boolean;
-  etat?: string;
-  etatMessage?: string;
-  fraicheur: Fraicheur;
-  connecte: boolean;
-  dernierContact?: string;
-  revoque?: true;
-  appairePar?: string;
-}
-
 export function appareilJson(a: AppareilVu, nowMs: number, f: Fenetres): AppareilJson {
   // A revoked phone is out of the service whatever it last did.
   const fr = a.revoque ? 'hors_ligne' : fraicheur(a.dernierContact, nowMs, f);
@@ -60,15 +51,7 @@ export function appareilJson(a: AppareilVu, nowMs: number, f: Fenetres): Apparei
   };
 }
 
-export interface StatutJson {
-  configure: boolean;
-  operationnel: boolean;
-  connecte: boolean;
-  fraicheur: Fraicheur;
-  etat?: string;
-  etatMessage?: string;
-  enAttente: number;
-}
+export type StatutJson = StatutSmsJson;
 
 export const MESSAGE_AUCUN_ACTIF = 'Aucun téléphone n’est actif : activez-en un dans la liste.';
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens';
+import { ATTENTE_MAX_S } from '../contract/relay';
 import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
@@ -66,8 +67,6 @@ export const VALIDITE_CODE_MS = 5 * 60_000;
 const OCTETS_CODE = 20;
 /** Relay tokens: 256 random bits, only their SHA-256 stored, like the sessions' tokens. */
 const OCTETS_JETON = 32;
-/** Longest wait of a take when nothing is due. */
-export const ATTENTE_MAX_S = 30;
 /** How often a waiting take looks again. */
 const PAS_ATTENTE_MS = 1000;
 

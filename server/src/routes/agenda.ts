@@ -1,95 +1,49 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
+import { CorpsConfig, CorpsJourBloque, DispoMobileJson, QueryDispoMobile } from '../contract/agenda';
+import { ParamsId } from '../contract/commun';
 import {
   bloquerJour,
-  type ConfigEnvoyee,
   debloquerJour,
   disponibiliteMobile,
-  JOURS,
   joursBloques,
   lireConfigAgenda,
-  MODES_CRENEAU,
-  MODES_PRISE,
   modifierConfigAgenda,
 } from '../domain/agenda';
 import type { Ctx } from './ctx';
-import { idParams } from './schemas';
-
-const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
-const RANGE = '^([01]\\d|2[0-3]):[0-5]\\d-([01]\\d|2[0-3]):[0-5]\\d$';
-const plages = { type: 'array', maxItems: 6, items: { type: 'string', pattern: RANGE } } as const;
 
 export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
 
   app.get('/agenda/config', async (req) => lireConfigAgenda(env, principalOf(req)));
 
-  app.put<{ Body: ConfigEnvoyee }>(
+  app.put<{ Body: Static<typeof CorpsConfig> }>(
     '/agenda/config',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            modeCreneau: { type: 'string', enum: MODES_CRENEAU },
-            dureeCreneau: { type: 'integer', minimum: 5, maximum: 720 },
-            capaciteJour: { type: 'integer', minimum: 0, maximum: 1000 },
-            heuresTravail: {
-              type: 'object',
-              additionalProperties: false,
-              properties: Object.fromEntries(JOURS.map((j) => [j, plages])),
-            },
-            pauseDebut: { type: ['string', 'null'], pattern: HHMM },
-            pauseFin: { type: ['string', 'null'], pattern: HHMM },
-            surbookingMax: { type: 'integer', minimum: 0, maximum: 100 },
-            modePrise: { type: 'string', enum: MODES_PRISE },
-          },
-        },
-      },
-    },
+    { schema: { body: CorpsConfig } },
     async (req) => modifierConfigAgenda(env, principalOf(req), req.body ?? {}),
   );
 
   app.get('/agenda/jours-bloques', async (req) => joursBloques(env, principalOf(req)));
 
-  app.post<{ Body: { dateBloquee: string; motif?: string } }>(
+  app.post<{ Body: Static<typeof CorpsJourBloque> }>(
     '/agenda/jours-bloques',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['dateBloquee'],
-          additionalProperties: false,
-          properties: {
-            dateBloquee: { type: 'string', maxLength: 40 },
-            motif: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
+    { schema: { body: CorpsJourBloque } },
     async (req, reply) => reply.code(201).send(await bloquerJour(env, principalOf(req), req.body)),
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: Static<typeof ParamsId> }>(
     '/agenda/jours-bloques/:id',
-    { schema: { params: idParams } },
+    { schema: { params: ParamsId } },
     async (req, reply) => {
       await debloquerJour(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
   );
 
-  app.get<{ Querystring: { fsId?: string; date?: string } }>(
+  app.get<{ Querystring: Static<typeof QueryDispoMobile> }>(
     '/agenda/mobile-dispo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { fsId: { type: 'string', maxLength: 64 }, date: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
+    { schema: { querystring: QueryDispoMobile, response: { 200: DispoMobileJson } } },
     async (req) => disponibiliteMobile(env, principalOf(req), req.query),
   );
 }

@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { decoyHash } from '../auth/passwords';
 import { WorkPool } from '../auth/pool';
@@ -13,13 +14,18 @@ import {
   socialSignIn,
   whoAmI,
 } from '../auth/signIn';
-import type { Registration } from '../domain/accounts';
+import {
+  CorpsConnexion,
+  CorpsConnexionAssistant,
+  CorpsInscription,
+  CorpsJetonFournisseur,
+  CorpsRefresh,
+  ReponseJetons,
+} from '../contract/auth';
 import { shareOf } from '../domain/throttle';
 import { addressKey } from '../domain/throttleCounters';
 import type { Settings } from '../settings';
 import type { Ctx } from './ctx';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 /**
  * The pool of password checks: the settings' bound, and for one address range a sixth of its places (3 of
@@ -52,94 +58,36 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Computed now rather than at the first unknown login, which would otherwise take twice as long.
   void decoyHash();
 
-  app.post<{ Body: Registration }>(
+  app.post<{ Body: Static<typeof CorpsInscription> }>(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'motDePasse', 'nom', 'typeRdv'],
-          additionalProperties: false,
-          properties: {
-            telephone: text(40),
-            motDePasse: text(200),
-            nom: text(200),
-            typeRdv: text(20),
-            prenom: text(200),
-            metier: text(200),
-            email: text(200),
-          },
-        },
-      },
-    },
+    { schema: { body: CorpsInscription, response: { 201: ReponseJetons } } },
     async (req, reply) => reply.code(201).send(await register(d, { ...req.body, ...depuis(req) })),
   );
 
-  app.post<{ Body: { telephone: string; motDePasse: string; marqueAppareil?: string } }>(
+  app.post<{ Body: Static<typeof CorpsConnexion> }>(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'motDePasse'],
-          additionalProperties: false,
-          properties: { telephone: text(200), motDePasse: text(200), marqueAppareil: text(200) },
-        },
-      },
-    },
+    { schema: { body: CorpsConnexion, response: { 200: ReponseJetons } } },
     async (req) => signIn(d, { ...req.body, ...depuis(req) }),
   );
 
-  app.post<{ Body: { fsId: string; identifiant: string; motDePasse: string; marqueAppareil?: string } }>(
+  app.post<{ Body: Static<typeof CorpsConnexionAssistant> }>(
     '/auth/afs/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fsId', 'identifiant', 'motDePasse'],
-          additionalProperties: false,
-          properties: {
-            fsId: text(200),
-            identifiant: text(200),
-            motDePasse: text(200),
-            marqueAppareil: text(200),
-          },
-        },
-      },
-    },
+    { schema: { body: CorpsConnexionAssistant, response: { 200: ReponseJetons } } },
     async (req) => signInAssistant(d, { ...req.body, ...depuis(req) }),
   );
 
   const providers: Provider[] = ['google', 'facebook'];
   for (const provider of providers) {
-    app.post<{ Body: { token: string } }>(
+    app.post<{ Body: Static<typeof CorpsJetonFournisseur> }>(
       `/auth/${provider}/token`,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['token'],
-            additionalProperties: false,
-            properties: { token: { type: 'string', minLength: 1, maxLength: 8192 } },
-          },
-        },
-      },
+      { schema: { body: CorpsJetonFournisseur, response: { 200: ReponseJetons } } },
       async (req) => socialSignIn(d, { provider, token: req.body.token, ...depuis(req) }),
     );
   }
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post<{ Body: Static<typeof CorpsRefresh> }>(
     '/auth/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: text(200) },
-        },
-      },
-    },
+    { schema: { body: CorpsRefresh, response: { 200: ReponseJetons } } },
     async (req) => refresh(d, req.body),
   );
 }

@@ -1,34 +1,35 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
+import { ParamsId } from '../contract/commun';
+import {
+  CorpsCreation,
+  CorpsReplanifier,
+  CorpsStatut,
+  QueryListe,
+  RdvJson,
+  TamponJson,
+} from '../contract/rdv';
 import { ListesRdv } from '../domain/listeRdv';
-import { STATUTS, type Statut } from '../domain/rdv';
 import {
   changerStatut,
   creerRdv,
   lireRdv,
-  type Reservation,
   replanifierRdv,
   tamponRdv,
   validerRdv,
 } from '../domain/rendezVous';
 import type { Ctx } from './ctx';
-import { idParams, rdvJsonSchema } from './schemas';
+
+type Id = { Params: Static<typeof ParamsId> };
 
 export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
   const listes = new ListesRdv(env);
 
-  app.get<{ Querystring: { statut?: Statut } }>(
+  app.get<{ Querystring: Static<typeof QueryListe> }>(
     '/rdv',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { statut: { type: 'string', enum: [...STATUTS] } },
-        },
-      },
-    },
+    { schema: { querystring: QueryListe } },
     async (req, reply) => {
       const r = await listes.repondre(principalOf(req), {
         statut: req.query.statut ?? null,
@@ -45,75 +46,36 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/rdv/version', async (req) => tamponRdv(env, principalOf(req)));
-
-  app.get<{ Params: { id: string } }>(
-    '/rdv/:id',
-    { schema: { params: idParams, response: { 200: rdvJsonSchema } } },
-    async (req) => lireRdv(env, principalOf(req), req.params),
+  app.get('/rdv/version', { schema: { response: { 200: TamponJson } } }, async (req) =>
+    tamponRdv(env, principalOf(req)),
   );
 
-  app.post<{ Body: Reservation }>(
+  app.get<Id>('/rdv/:id', { schema: { params: ParamsId, response: { 200: RdvJson } } }, async (req) =>
+    lireRdv(env, principalOf(req), req.params),
+  );
+
+  app.post<{ Body: Static<typeof CorpsCreation> }>(
     '/rdv',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            clientNom: { type: 'string', maxLength: 100 },
-            clientPrenom: { type: 'string', maxLength: 100 },
-            clientTelephone: { type: 'string', maxLength: 40 },
-            dateHeure: { type: 'string', maxLength: 40 },
-            dureeMin: { type: 'integer' },
-            notes: { type: 'string', maxLength: 2000 },
-            adresseIntervention: { type: 'string', maxLength: 300 },
-          },
-        },
-        response: { 201: rdvJsonSchema },
-      },
-    },
+    { schema: { body: CorpsCreation, response: { 201: RdvJson } } },
     async (req, reply) => reply.code(201).send(await creerRdv(env, principalOf(req), req.body ?? {})),
   );
 
-  app.patch<{ Params: { id: string }; Body: { statut: string } }>(
+  app.patch<Id & { Body: Static<typeof CorpsStatut> }>(
     '/rdv/:id/statut',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['statut'],
-          additionalProperties: false,
-          properties: { statut: { type: 'string', maxLength: 40 } },
-        },
-        response: { 200: rdvJsonSchema },
-      },
-    },
+    { schema: { params: ParamsId, body: CorpsStatut, response: { 200: RdvJson } } },
     async (req) => changerStatut(env, principalOf(req), { id: req.params.id, statut: req.body.statut }),
   );
 
-  app.post<{ Params: { id: string }; Body: { dateHeure: string } }>(
+  app.post<Id & { Body: Static<typeof CorpsReplanifier> }>(
     '/rdv/:id/replanifier',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['dateHeure'],
-          additionalProperties: false,
-          properties: { dateHeure: { type: 'string', maxLength: 40 } },
-        },
-        response: { 200: rdvJsonSchema },
-      },
-    },
+    { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvJson } } },
     async (req) =>
       replanifierRdv(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<Id>(
     '/rdv/:id/valider',
-    { schema: { params: idParams, response: { 200: rdvJsonSchema } } },
+    { schema: { params: ParamsId, response: { 200: RdvJson } } },
     async (req) => validerRdv(env, principalOf(req), req.params),
   );
 }

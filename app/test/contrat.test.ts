@@ -1,0 +1,274 @@
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AssistantJson } from '../../server/src/contract/afs';
+import { DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
+import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
+import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
+import { ProfilJson } from '../../server/src/contract/fs';
+import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
+import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
+import { AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
+import {
+  type InternalTestServer,
+  seedAssistant,
+  seedPractitioner,
+  startTestServer,
+} from '../../server/src/testing';
+import { ApiClient } from '../src/core/api/ApiClient';
+import { AfsApi } from '../src/core/api/afsApi';
+import { AgendaApi } from '../src/core/api/agendaApi';
+import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
+import { FileApi } from '../src/core/api/fileApi';
+import { FsApi } from '../src/core/api/fsApi';
+import type { Http, HttpPort, Reponse } from '../src/core/api/http';
+import { RappelApi } from '../src/core/api/rappelApi';
+import { RdvApi } from '../src/core/api/rdvApi';
+import { SmsApi } from '../src/core/api/smsApi';
+import { lireReponseJetons } from '../src/core/api/tokenAnswer';
+import { createMemorySecureStore } from '../src/core/platform/secureStore.memory';
+import { TokenStorage } from '../src/core/storage/TokenStorage';
+
+// One wire contract, checked from both sides against the real service running in this process: every
+// answer an API family reads must match the shape server/src/contract declares for it, and the app's own
+// readers (the API classes and their `lire…` functions, which throw a FormatError on anything else) must
+// read it. A member renamed, dropped or retyped on either side fails here rather than in the browser.
+
+let srv: InternalTestServer;
+
+/** The answers the service gave, by method and path, as the app's HTTP client decoded them. */
+type Journal = Map<string, unknown>;
+
+/** An HTTP port that also keeps each answer's body, so a test can check it against the contract. */
+function journalise(port: HttpPort, journal: Journal): HttpPort {
+  const garde =
+    (verbe: keyof Http) =>
+    async (path: string, ...reste: unknown[]): Promise<Reponse> => {
+      // The verbs differ only in whether a body comes before the options: the arguments go on as given.
+      const appel = port.http[verbe] as (path: string, ...reste: unknown[]) => Promise<Reponse>;
+      const r = await appel.call(port.http, path, ...reste);
+      journal.set(`${verbe.toUpperCase()} ${path.split('?')[0]}`, r.data);
+      return r;
+    };
+  return {
+    http: {
+      get: garde('get'),
+      delete: garde('delete'),
+      post: garde('post'),
+      put: garde('put'),
+      patch: garde('patch'),
+    },
+  };
+}
+
+/** A signed-in app: its client, its token store, and the answers it received. */
+async function appConnectee(
+  connexion: (auth: AuthApi) => Promise<void>,
+): Promise<{ port: HttpPort; journal: Journal }> {
+  const storage = new TokenStorage(createMemorySecureStore());
+  const journal: Journal = new Map();
+  const port = journalise(new ApiClient(storage, { baseUrl: `${srv.url}v1` }), journal);
+  await connexion(new AuthApi(port, storage));
+  return { port, journal };
+}
+
+/** The answer received for a call, checked against its contract shape. */
+function conforme(journal: Journal, appel: string, schema: TSchema): unknown {
+  expect(journal.has(appel), `${appel} was answered`).toBe(true);
+  const corps = journal.get(appel);
+  const erreurs = [...Value.Errors(schema, corps)].map((e) => `${e.path}: ${e.message}`);
+  expect(erreurs, appel).toEqual([]);
+  return corps;
+}
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+describe('the wire contract between the app and the service', () => {
+  it('auth: the token answers of both sign-ins, and the rights /auth/me gives an assistant', async () => {
+    const fs = await seedPractitioner(srv);
+    const afs = await seedAssistant(srv, fs.id, { droitSaisie: false });
+    const praticien = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const lu = lireReponseJetons(conforme(praticien.journal, 'POST /auth/login', ReponseJetons));
+    expect([lu.role, lu.fsId]).toEqual(['FS', fs.id]);
+
+    const assistant = await appConnectee((a) => a.loginAfs(fs.id, afs.identifiant, afs.password));
+    const luAfs = lireReponseJetons(conforme(assistant.journal, 'POST /auth/afs/login', ReponseJetons));
+    expect([luAfs.role, luAfs.fsId]).toEqual(['AFS', fs.id]);
+    const storage = new TokenStorage(createMemorySecureStore());
+    const moi = await new AuthApi(assistant.port, storage).me();
+    conforme(assistant.journal, 'GET /auth/me', MoiJson);
+    expect([lireDroitSaisie(moi), lireDroitEnvoiSms(moi)]).toEqual([false, false]);
+    const moiFs = await new AuthApi(praticien.port, storage).me();
+    conforme(praticien.journal, 'GET /auth/me', MoiJson);
+    expect([lireDroitSaisie(moiFs), lireDroitEnvoiSms(moiFs)]).toEqual([true, true]);
+  });
+
+  // The profile has no typed reader in the app yet (it reads members off the object): only the service's
+  // side of the contract is checked here.
+  it('fs: the profile, before and after a change of settings', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new FsApi(port);
+    await api.profile();
+    conforme(journal, 'GET /fs/profile', ProfilJson);
+    await api.updateSettings({
+      metier: 'Dentiste',
+      politiqueValidation: 'hybride',
+      validationDetail: { joursManuels: [6] },
+    });
+    const apres = await api.profile();
+    conforme(journal, 'GET /fs/profile', ProfilJson);
+    expect([apres.metier, apres.politiqueValidation, apres.validationDetail]).toEqual([
+      'Dentiste',
+      'hybride',
+      { joursManuels: [6] },
+    ]);
+  });
+
+  it('rdv: a booking, its detail, the list and the change stamp', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new RdvApi(port);
+    const debut = new Date(srv.clock.now().getTime() + 2 * 86_400_000);
+    debut.setUTCHours(9, 0, 0, 0);
+    const cree = await api.creer({
+      clientNom: 'Bouzid',
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+      dateHeure: debut,
+      dureeMin: 30,
+      notes: 'Première visite',
+    });
+    conforme(journal, 'POST /rdv', RdvJson);
+    expect([cree.client?.nom, cree.dureeMin, cree.dateHeure?.getTime()]).toEqual([
+      'Bouzid',
+      30,
+      debut.getTime(),
+    ]);
+
+    const detail = await api.detail(cree.id);
+    conforme(journal, `GET /rdv/${cree.id}`, RdvJson);
+    expect(detail.id).toBe(cree.id);
+
+    const liste = await api.list();
+    const corps = journal.get('GET /rdv');
+    expect(Array.isArray(corps) ? corps.map((r) => Value.Check(RdvJson, r)) : corps).toEqual([true]);
+    expect(liste.map((r) => r.id)).toEqual([cree.id]);
+
+    const version = await api.version();
+    conforme(journal, 'GET /rdv/version', TamponJson);
+    expect(version.count).toBe(1);
+  });
+
+  it('file: today’s queue, an entry, the call of the next one and the display’s address', async () => {
+    const fs = await seedPractitioner(srv, { typeRdv: 'file' });
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const rdv = new RdvApi(port);
+    const dans = new Date(srv.clock.now().getTime() + 10 * 60_000);
+    const a = await rdv.creer({
+      clientNom: 'Haddad',
+      clientTelephone: '0770112233',
+      dateHeure: dans,
+      dureeMin: 20,
+    });
+    const api = new FileApi(port);
+    await api.ajouter(a.id);
+    conforme(journal, `POST /file/${a.id}/ajouter`, EntreeJson);
+    const file = await api.listeJour();
+    conforme(journal, 'GET /file/aujourdhui', FileJson);
+    expect(file.map((e) => [e.id, e.positionFile])).toEqual([[a.id, 1]]);
+    expect(await api.suivant()).toEqual(undefined);
+    conforme(journal, 'POST /file/suivant', SuivantJson);
+    const affichage = await api.configurer();
+    conforme(journal, 'PUT /file/config', AffichageJson);
+    expect(affichage.urlPublique).toMatch(/\/tv\//);
+  });
+
+  it('agenda: a blocked day and the availability of a mobile practice', async () => {
+    const fs = await seedPractitioner(srv, { typeRdv: 'mobile', capaciteJour: 4 });
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new AgendaApi(port, () => srv.clock.now());
+    await api.bloquerJour('2031-05-04', 'Congé');
+    const jours = await api.joursBloques();
+    const corps = journal.get('GET /agenda/jours-bloques');
+    expect(Array.isArray(corps) && corps.every((j) => Value.Check(JourBloqueJson, j))).toBe(true);
+    // The reader is lenient (an odd member reads as absent): the values it gives are what shows a drift.
+    expect(jours.map((j) => [j.date?.getFullYear(), j.date?.getMonth(), j.date?.getDate(), j.motif])).toEqual(
+      [[2031, 4, 4, 'Congé']],
+    );
+    const dispo = await api.mobileDispo(fs.id);
+    conforme(journal, 'GET /agenda/mobile-dispo', DispoMobileJson);
+    expect([dispo.capacite, dispo.restant]).toEqual([4, 4]);
+  });
+
+  it('afs: the accounts list after a creation', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new AfsApi(port);
+    await api.creer({
+      identifiant: 'fatima',
+      motDePasse: 'motdepasse-1',
+      nom: 'Larbi',
+      prenom: 'Fatima',
+      telephone: '',
+      droitSaisie: true,
+      droitEnvoiSms: false,
+    });
+    const comptes = await api.list();
+    const corps = journal.get('GET /afs');
+    expect(Array.isArray(corps) && corps.every((c) => Value.Check(AssistantJson, c))).toBe(true);
+    expect(comptes.map((c) => [c.identifiant, c.nom, c.actif])).toEqual([['fatima', 'Larbi', true]]);
+  });
+
+  it('rappels: the practice’s rule and an appointment’s view, before and after its own facets', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const debut = new Date(srv.clock.now().getTime() + 3 * 86_400_000);
+    const cree = await new RdvApi(port).creer({
+      clientNom: 'Cherif',
+      clientTelephone: '0555667788',
+      dateHeure: debut,
+      dureeMin: 30,
+    });
+    const api = new RappelApi(port);
+    const regle = await api.globale();
+    conforme(journal, 'GET /rappels/globale', RegleJson);
+    const vue = await api.updatePourRdv(cree.id, {
+      smsPriseRdv: null,
+      rappelVeille: !regle.rappelVeille,
+      rappelJourJ: null,
+      heureJourJ: null,
+      dureeAvantMin: null,
+    });
+    conforme(journal, `PUT /rdv/${cree.id}/rappels`, VueRappelsJson);
+    expect(vue.effectif.rappelVeille).toBe(!regle.rappelVeille);
+    await api.pourRdv(cree.id);
+    conforme(journal, `GET /rdv/${cree.id}/rappels`, VueRappelsJson);
+  });
+
+  it('sms: the service status and the relay phones once one is paired', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new SmsApi(port);
+    const avant = await api.serviceStatus();
+    conforme(journal, 'GET /sms/service/status', StatutSmsJson);
+    expect(avant.configure).toBe(false);
+    const { code } = await api.pairingStart();
+    const appairage = await fetch(`${srv.url}v1/relay/appairage`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code, nom: 'Accueil' }),
+    });
+    expect(appairage.status).toBe(201);
+    const apres = await api.serviceStatus();
+    conforme(journal, 'GET /sms/service/status', StatutSmsJson);
+    expect(apres.configure).toBe(true);
+    const appareils = await api.list();
+    const corps = journal.get('GET /sms/device');
+    expect(Array.isArray(corps) && corps.every((a) => Value.Check(AppareilJson, a))).toBe(true);
+    expect(appareils.map((a) => [a.nom, a.actif])).toEqual([['Accueil', true]]);
+  });
+});

@@ -1,0 +1,47 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { JOURS, MODES_CRENEAU, MODES_PRISE } from '../domain/agenda';
+import { Corps, OuNull, Parmi, Texte } from './commun';
+
+const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
+const RANGE = '^([01]\\d|2[0-3]):[0-5]\\d-([01]\\d|2[0-3]):[0-5]\\d$';
+const Plages = Type.Array(Type.String({ pattern: RANGE }), { maxItems: 6 });
+
+/** What a client may send; the schema checks each member's form ("HH:mm", "HH:mm-HH:mm", ranges). */
+export const CorpsConfig = Corps({
+  modeCreneau: Type.Optional(Parmi(MODES_CRENEAU)),
+  dureeCreneau: Type.Optional(Type.Integer({ minimum: 5, maximum: 720 })),
+  capaciteJour: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  heuresTravail: Type.Optional(Corps(Object.fromEntries(JOURS.map((j) => [j, Type.Optional(Plages)])))),
+  pauseDebut: Type.Optional(OuNull(Type.String({ pattern: HHMM }))),
+  pauseFin: Type.Optional(OuNull(Type.String({ pattern: HHMM }))),
+  surbookingMax: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  modePrise: Type.Optional(Parmi(MODES_PRISE)),
+});
+export type ConfigEnvoyee = Static<typeof CorpsConfig>;
+
+export const CorpsJourBloque = Corps({ dateBloquee: Texte(40), motif: Type.Optional(Texte(200)) });
+export type JourBloqueEnvoye = Static<typeof CorpsJourBloque>;
+
+export const QueryDispoMobile = Type.Object({
+  fsId: Type.Optional(Texte(64)),
+  date: Type.Optional(Texte(10)),
+});
+
+/** The day's capacity and use of a mobile practice. */
+export const DispoMobileJson = Type.Object(
+  {
+    date: Type.String(),
+    capacite: Type.Integer(),
+    utilises: Type.Integer(),
+    restant: Type.Integer(),
+    bloque: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type DispoMobileJson = Static<typeof DispoMobileJson>;
+
+export const JourBloqueJson = Type.Object(
+  { id: Type.String(), dateBloquee: Type.String(), motif: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+export type JourBloqueJson = Static<typeof JourBloqueJson>;
