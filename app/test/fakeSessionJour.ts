@@ -1,5 +1,6 @@
 import type { DispoMobile } from '../src/core/api/agendaApi';
 import { corpsMiseAJour, type MiseAJourConfig } from '../src/core/api/agendaApi';
+import type { OptionsAppel } from '../src/core/api/http';
 import type { StatutSms } from '../src/core/api/smsApi';
 import { RdvCache } from '../src/core/cache/RdvCache';
 import type { Rdv, RdvStatut } from '../src/core/models/rdv';
@@ -130,6 +131,15 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
     return this;
   }
 
+  /** The signal each call of the account's store carried, in order. */
+  readonly signauxRecus: (AbortSignal | undefined)[] = [];
+
+  /** Records the signal a call carried; always undefined, so that `signaler(o) ?? appel` is the call. */
+  private signaler(o: OptionsAppel | undefined): undefined {
+    this.signauxRecus.push(o?.signal);
+    return undefined;
+  }
+
   /** The requests made since the mark, for "what happened after this point". */
   depuis(marque: number): string[] {
     return this.appels.slice(marque);
@@ -149,13 +159,18 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   }
 
   readonly rdvApi = {
-    version: (): Promise<RdvVersion> => this.appel('version', 'GET /rdv/version', () => this.stamp),
+    version: (o?: OptionsAppel): Promise<RdvVersion> => {
+      this.signauxRecus.push(o?.signal);
+      return this.appel('version', 'GET /rdv/version', () => this.stamp);
+    },
     // Read through the caller's slices, as the real client does, so that a closing between two is seen.
-    list: (_statut?: RdvStatut, tranches?: Tranches): Promise<Rdv[]> =>
+    list: (_statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> =>
+      this.signaler(o) ??
       this.appel('list', 'GET /rdv', () => [...this.liste]).then((l) =>
         tranches === undefined ? l : tranches.map(l, (r) => r),
       ),
-    detail: (id: string): Promise<Rdv> =>
+    detail: (id: string, o?: OptionsAppel): Promise<Rdv> =>
+      this.signaler(o) ??
       this.appel('detail', `GET /rdv/${id}`, () => {
         const trouve = this.liste.find((r) => r.id === id);
         if (trouve === undefined) throw erreurHttp(404);

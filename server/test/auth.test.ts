@@ -419,7 +419,6 @@ describe(`sign-in through a provider (${engine})`, () => {
 });
 
 describe('Google identity tokens', () => {
-  const nowS = Math.floor(Date.now() / 1000);
   let keys: ReturnType<typeof createLocalJWKSet>;
   let privateKey: Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
   let otherKey: typeof privateKey;
@@ -430,6 +429,8 @@ describe('Google identity tokens', () => {
     keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
   });
 
+  // Times are offsets in seconds from the moment the token is signed, not instants read when the table is
+  // built: a slow start of the file (a loaded machine) would otherwise eat the clock tolerance under test.
   const sign = (o: {
     aud?: string;
     iss?: string;
@@ -447,8 +448,8 @@ describe('Google identity tokens', () => {
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(o.iss ?? 'https://accounts.google.com')
       .setAudience(o.aud ?? 'client-vorlane')
-      .setIssuedAt(o.iat ?? Math.floor(Date.now() / 1000))
-      .setExpirationTime(o.exp ?? Math.floor(Date.now() / 1000) + 600);
+      .setIssuedAt(Math.floor(Date.now() / 1000) + (o.iat ?? 0))
+      .setExpirationTime(Math.floor(Date.now() / 1000) + (o.exp ?? 600));
     if (o.sub !== null) jwt.setSubject(o.sub ?? '1234');
     return jwt.sign(o.otherKey ? otherKey : privateKey);
   };
@@ -457,13 +458,13 @@ describe('Google identity tokens', () => {
     ['a valid token', {}, true],
     ['another audience', { aud: 'client-autre' }, false],
     ['another issuer', { iss: 'https://example.com' }, false],
-    ['an expired token', { exp: Math.floor(Date.now() / 1000) - 3600 }, false],
+    ['an expired token', { exp: -3600 }, false],
     ['a token signed by another key', { otherKey: true }, false],
     ['a token without subject', { sub: null }, false],
-    ['a token issued two hours ago, not yet expired', { iat: nowS - 7200 }, false],
-    ['a token issued 30 s ahead of our clock', { iat: nowS + 30 }, true],
-    ['a token expired 30 s ago, within the clock tolerance', { iat: nowS - 600, exp: nowS - 30 }, true],
-    ['a token expired two minutes ago', { iat: nowS - 600, exp: nowS - 120 }, false],
+    ['a token issued two hours ago, not yet expired', { iat: -7200 }, false],
+    ['a token issued 30 s ahead of our clock', { iat: 30 }, true],
+    ['a token expired 30 s ago, within the clock tolerance', { iat: -600, exp: -30 }, true],
+    ['a token expired two minutes ago', { iat: -600, exp: -120 }, false],
   ] as const)('%s → accepted: %s', async (_n, o, accepted) => {
     const v = googleVerifier({
       keys,

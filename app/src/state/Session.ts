@@ -9,6 +9,7 @@ import {
 } from '../core/api/authApi';
 import { FormatError } from '../core/api/errors';
 import type { FsApi } from '../core/api/fsApi';
+import type { OptionsAppel } from '../core/api/http';
 import { type JsonObject, optString } from '../core/api/json';
 import type { RappelApi } from '../core/api/rappelApi';
 import type { RdvApi } from '../core/api/rdvApi';
@@ -408,12 +409,12 @@ export class Session extends ChangeNotifier {
   }
 
   /** Today's availability of a mobile practice; absent in every other case and on failure. */
-  async mobileDispoDuJour(): Promise<DispoMobile | undefined> {
+  async mobileDispoDuJour(o?: OptionsAppel): Promise<DispoMobile | undefined> {
     if (this.typeRdv !== 'mobile') return undefined;
     const fsId = await this.storage.fsId();
     if (fsId === undefined) return undefined;
     try {
-      return await this.agendaApi.mobileDispo(fsId);
+      return await this.agendaApi.mobileDispo(fsId, o);
     } catch {
       return undefined;
     }

@@ -28,6 +28,11 @@ class Ecran extends ScreenModel {
   heure(): number {
     return this.now().getHours();
   }
+
+  /** The options this screen's calls carry. */
+  options(): { readonly signal: AbortSignal } {
+    return this.appel;
+  }
 }
 
 describe('ScreenModel', () => {
@@ -60,5 +65,18 @@ describe('ScreenModel', () => {
 
   it('uses the clock it is given', () => {
     expect(new Ecran().heure()).toBe(10);
+  });
+
+  it("closing aborts the signal every call of the screen carries, once, and only this screen's", () => {
+    const e = new Ecran();
+    const autre = new Ecran();
+    const signal = e.options().signal;
+    let abandons = 0;
+    signal.addEventListener('abort', () => abandons++);
+    expect(signal.aborted).toBe(false);
+    e.dispose();
+    e.dispose();
+    expect([signal.aborted, abandons]).toEqual([true, 1]);
+    expect(autre.options().signal.aborted).toBe(false);
   });
 });

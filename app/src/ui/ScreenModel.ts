@@ -10,9 +10,13 @@ export interface ScreenModelOptions {
 
 /**
  * What every screen model shares. It is open from construction until `dispose()`, and an answer that arrives
- * after the screen closed must change nothing (the user went back, or the gate replaced the root): after each
- * `await` an operation checks `closed`. `start()` runs the opening work once, after the screen's first frame;
- * a model closed before it was started never starts. Redraws go through `changer()`, which a closed screen
+ * after the screen closed must change nothing (the user went back, or the gate replaced the root). The
+ * screen's calls carry `appel` (its abort signal, in the options of every endpoint family): closing the
+ * screen aborts them, so their answers are dropped at the source and they end with `AppelAbandonne`, which
+ * no screen reports. What is not a call of the service (a picker, a dialog, the account's store, a slice of
+ * work) still ends after the screen closed: after such an `await` an operation checks `closed`. `start()`
+ * runs the opening work once, after the screen's first frame; a model closed before it was started never
+ * starts. Redraws go through `changer()`, which a closed screen
  * ignores since nobody is left to redraw.
  */
 export abstract class ScreenModel extends ChangeNotifier {
@@ -20,6 +24,9 @@ export abstract class ScreenModel extends ChangeNotifier {
   protected readonly signal: (origine: OrigineSms) => Promise<void>;
   private _closed = false;
   private _started = false;
+  private readonly abandon = new AbortController();
+  /** The options every call of this screen passes: aborted when the screen closes. */
+  protected readonly appel: { readonly signal: AbortSignal } = { signal: this.abandon.signal };
 
   constructor(options: ScreenModelOptions = {}) {
     super();
@@ -46,6 +53,7 @@ export abstract class ScreenModel extends ChangeNotifier {
   dispose(): void {
     if (this._closed) return;
     this._closed = true;
+    this.abandon.abort();
     this.aLaFermeture();
   }
 

@@ -3,7 +3,7 @@ import { LoopbackServer, type Reply } from '../../../test/loopbackServer';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secureStore.memory';
 import { TokenStorage } from '../storage/TokenStorage';
 import { ApiClient } from './ApiClient';
-import { FormatError, httpFailure } from './errors';
+import { AppelAbandonne, FormatError, httpFailure } from './errors';
 import { FsApi } from './fsApi';
 
 const server = new LoopbackServer();
@@ -367,5 +367,69 @@ describe('secure store faults reach the client', () => {
     await api.http.get('/fs/profile');
     expect(server.of('GET /fs/profile')[0]?.headers.authorization).toBeUndefined();
     expect(store.data.size).toBe(0);
+  });
+});
+
+describe("a closed screen's calls", () => {
+  it('a call aborted while at the service ends at once as abandoned, not as a failure of the service', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    server.on('GET /fs/profile', () => new Promise<Reply>((ok) => (answer = ok)));
+    const { api } = client(SIGNED_IN);
+    const screen = new AbortController();
+    const call = new FsApi(api).lireProfil({ signal: screen.signal });
+    await expect.poll(() => server.of('GET /fs/profile').length).toBe(1);
+    screen.abort();
+    const { error, http } = await failure(call);
+    expect(error).toBeInstanceOf(AppelAbandonne);
+    expect(http).toBeUndefined();
+    answer({ json: { typeRdv: 'cabinet' } });
+  });
+
+  it('a call whose screen closed before it went out is not sent', async () => {
+    const { api } = client(SIGNED_IN);
+    const screen = new AbortController();
+    screen.abort();
+    const { error } = await failure(api.http.get('/fs/profile', { signal: screen.signal }));
+    expect(error).toBeInstanceOf(AppelAbandonne);
+    expect(server.received).toEqual([]);
+  });
+
+  it('a 401 for a call whose screen closed meanwhile starts no refresh', async () => {
+    const screen = new AbortController();
+    server
+      .on('GET /fs/profile', () => {
+        screen.abort();
+        return { status: 401 };
+      })
+      .on('POST /auth/refresh', { json: { accessToken: 'a2', refreshToken: 'r2' } });
+    const { api, store } = client(SIGNED_IN);
+    const { error } = await failure(api.http.get('/fs/profile', { signal: screen.signal }));
+    expect(error).toBeInstanceOf(AppelAbandonne);
+    expect(server.of('POST /auth/refresh')).toHaveLength(0);
+    expect(store.data.get('refresh_token')).toBe('r1');
+  });
+
+  it('a screen closing while its call waits for the shared refresh leaves the refresh to the others', async () => {
+    let releaseRefresh: (reply: Reply) => void = () => {};
+    server
+      .on('GET /a', { status: 401 }, { json: 'a after refresh' })
+      .on('GET /b', { status: 401 })
+      .on('POST /auth/refresh', () => new Promise<Reply>((resolve) => (releaseRefresh = resolve)));
+    const { api, store } = client(SIGNED_IN);
+    const a = api.http.get('/a');
+    await expect.poll(() => server.of('POST /auth/refresh').length).toBe(1);
+    const screen = new AbortController();
+    const b = api.http.get('/b', { signal: screen.signal });
+    await expect.poll(() => server.of('GET /b').length).toBe(1);
+    await expect.poll(() => api.refreshing).toBe(true);
+    screen.abort();
+    expect((await failure(b)).error).toBeInstanceOf(AppelAbandonne);
+    expect(api.refreshing).toBe(true);
+
+    releaseRefresh({ json: { accessToken: 'a2', refreshToken: 'r2' } });
+    expect((await a).data).toBe('a after refresh');
+    expect(store.data.get('access_token')).toBe('a2');
+    // The abandoned call is not sent again.
+    expect(server.of('GET /b')).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { TokenStorage } from '../storage/TokenStorage';
+import { AppelAbandonne } from './errors';
 import type { Http, HttpPort, Reponse } from './http';
 import { lireReponseJetons } from './tokenAnswer';
 import { creerTransport, type Requete, type Resultat, verbes, verifier } from './transport';
@@ -23,6 +24,20 @@ export interface ApiClientOptions {
 
 export const DELAI_REQUETE_MS = 20_000;
 export const DELAI_REFRESH_MS = 10_000;
+
+/**
+ * The shared refresh as one call waits for it: an aborted signal stops the waiting (`AppelAbandonne`), never
+ * the refresh itself, which the other calls may be waiting for too.
+ */
+function attendre<T>(partage: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return partage;
+  if (signal.aborted) return Promise.reject(new AppelAbandonne(signal.reason));
+  return new Promise<T>((ok, ko) => {
+    const surAbandon = () => ko(new AppelAbandonne(signal.reason));
+    signal.addEventListener('abort', surAbandon, { once: true });
+    partage.then(ok, ko).finally(() => signal.removeEventListener('abort', surAbandon));
+  });
+}
 
 function avecJeton(requete: Requete, token: string | undefined): Requete {
   const headers: Record<string, string> = {};
@@ -79,7 +94,9 @@ export class ApiClient implements HttpPort {
     const generation = this.generation;
     const premier = await this.transport(avecJeton(requete, token));
     if (premier.status !== 401) return verifier(premier);
-    if (!(await this._refreshPour(generation))) return verifier(premier);
+    // A screen that closed meanwhile starts no refresh: its answer would be dropped anyway.
+    if (requete.signal?.aborted) throw new AppelAbandonne(requete.signal.reason);
+    if (!(await attendre(this._refreshPour(generation), requete.signal))) return verifier(premier);
     return this._retry(requete);
   }
 

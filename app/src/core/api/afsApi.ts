@@ -1,4 +1,4 @@
-import type { HttpPort } from './http';
+import type { HttpPort, OptionsAppel } from './http';
 import { anyString, expectArray, expectObject, type JsonObject, optTruth } from './json';
 import { segment } from './segment';
 
@@ -91,22 +91,22 @@ export class AfsApi {
   constructor(private readonly port: HttpPort) {}
 
   /** Each member is an object; an answer that is not a list of objects fails the load. */
-  async lister(): Promise<Afs[]> {
-    const answer = await this.port.http.get('/afs');
+  async lister(o?: OptionsAppel): Promise<Afs[]> {
+    const answer = await this.port.http.get('/afs', o);
     return expectArray(answer.data, '/afs').map(lireAfs);
   }
 
   /** The answer is not read. */
-  async creer(c: CreationAfs): Promise<void> {
-    await this.port.http.post('/auth/afs', corpsCreation(c));
+  async creer(c: CreationAfs, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post('/auth/afs', corpsCreation(c), o);
   }
 
   /** The answer is not read. */
-  async modifier(id: string, m: MiseAJourAfs): Promise<void> {
-    await this.port.http.patch(`/afs/${segment(id)}`, corpsMiseAJour(m));
+  async modifier(id: string, m: MiseAJourAfs, o?: OptionsAppel): Promise<void> {
+    await this.port.http.patch(`/afs/${segment(id)}`, corpsMiseAJour(m), o);
   }
 
-  async desactiver(id: string): Promise<void> {
-    await this.port.http.delete(`/afs/${segment(id)}`);
+  async desactiver(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.delete(`/afs/${segment(id)}`, o);
   }
 }

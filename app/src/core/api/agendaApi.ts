@@ -1,5 +1,5 @@
 import { jourLocal } from '../models/instant';
-import type { HttpPort } from './http';
+import type { HttpPort, OptionsAppel } from './http';
 import { expectArray, expectObject, type JsonObject } from './json';
 import { segment } from './segment';
 
@@ -102,38 +102,39 @@ export class AgendaApi {
   ) {}
 
   /** The configuration object, or undefined when the service has none (a null or empty body). */
-  async lireConfig(): Promise<JsonObject | undefined> {
-    const res = await this.port.http.get('/agenda/config');
+  async lireConfig(o?: OptionsAppel): Promise<JsonObject | undefined> {
+    const res = await this.port.http.get('/agenda/config', o);
     const data = res.data;
     if (data === null || data === undefined || data === '') return undefined;
     return expectObject(data);
   }
 
-  async upsertConfig(args: MiseAJourConfig = {}): Promise<void> {
-    await this.port.http.put('/agenda/config', corpsMiseAJour(args));
+  async upsertConfig(args: MiseAJourConfig = {}, o?: OptionsAppel): Promise<void> {
+    await this.port.http.put('/agenda/config', corpsMiseAJour(args), o);
   }
 
   /** The blocked days, in the service's order. */
-  async listerJoursBloques(): Promise<JourBloque[]> {
-    const res = await this.port.http.get('/agenda/jours-bloques');
+  async listerJoursBloques(o?: OptionsAppel): Promise<JourBloque[]> {
+    const res = await this.port.http.get('/agenda/jours-bloques', o);
     return expectArray(res.data).map(lireJourBloque);
   }
 
   /** Blocks a day ("yyyy-MM-dd"); an empty reason is not sent. Callers trim the reason. */
-  async bloquerJour(date: string, motif: string): Promise<void> {
+  async bloquerJour(date: string, motif: string, o?: OptionsAppel): Promise<void> {
     const corps: JsonObject = { dateBloquee: date };
     if (motif !== '') corps.motif = motif;
-    await this.port.http.post('/agenda/jours-bloques', corps);
+    await this.port.http.post('/agenda/jours-bloques', corps, o);
   }
 
-  async debloquerJour(id: string): Promise<void> {
-    await this.port.http.delete(`/agenda/jours-bloques/${segment(id)}`);
+  async debloquerJour(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.delete(`/agenda/jours-bloques/${segment(id)}`, o);
   }
 
   /** Today's availability, today being the device's local date at the moment of the call. */
-  async mobileDispo(fsId: string): Promise<DispoMobile> {
+  async mobileDispo(fsId: string, o?: OptionsAppel): Promise<DispoMobile> {
     const res = await this.port.http.get('/agenda/mobile-dispo', {
       params: { fsId, date: jourLocal(this.maintenant()) },
+      signal: o?.signal,
     });
     return lireDispoMobile(res.data);
   }

@@ -49,3 +49,19 @@ function memberOf(body: unknown, key: string): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   return Object.getOwnPropertyDescriptor(body, key)?.value;
 }
+
+/**
+ * A call given up because the screen that made it closed (its signal was aborted). Not a failure of the
+ * service: nothing is said of it, and it starts no token refresh.
+ */
+export class AppelAbandonne extends Error {
+  constructor(cause?: unknown) {
+    super('call abandoned by its screen', { cause });
+    this.name = 'AppelAbandonne';
+  }
+}
+
+/** Whether a call was given up by its screen rather than failed. */
+export function estAbandon(error: unknown): error is AppelAbandonne {
+  return error instanceof AppelAbandonne;
+}

@@ -1,6 +1,6 @@
 import { CLIENT_SANS_NOM } from '../models/rdv';
 import { FormatError } from './errors';
-import type { HttpPort } from './http';
+import type { HttpPort, OptionsAppel } from './http';
 import { expectArray, expectObject, isObject, type JsonObject, optInt, optString, reqString } from './json';
 import { segment } from './segment';
 
@@ -55,27 +55,27 @@ export class FileApi {
   constructor(private readonly port: HttpPort) {}
 
   /** Today's queue, in the service's order. */
-  async listerJour(): Promise<FileEntree[]> {
-    const res = await this.port.http.get('/file/aujourdhui');
+  async listerJour(o?: OptionsAppel): Promise<FileEntree[]> {
+    const res = await this.port.http.get('/file/aujourdhui', o);
     return expectArray(res.data).map((e) => FileEntree.fromJson(expectObject(e, 'entree')));
   }
 
   /** Puts an appointment of today into the queue; the answer's body is not read. */
-  async ajouter(id: string): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/ajouter`);
+  async ajouter(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/file/${segment(id)}/ajouter`, undefined, o);
   }
 
   /** Calls the next client: the one now called, or undefined when nobody is left waiting. */
-  async appelerSuivant(): Promise<AppelFile | undefined> {
-    const res = await this.port.http.post('/file/suivant');
+  async appelerSuivant(o?: OptionsAppel): Promise<AppelFile | undefined> {
+    const res = await this.port.http.post('/file/suivant', undefined, o);
     const appele = expectObject(res.data).suivant;
     if (appele === undefined || appele === null) return undefined;
     return { positionFile: optInt(expectObject(appele, 'suivant'), 'positionFile') };
   }
 
   /** Switches the television display on; its address does not change from one day to the next. */
-  async configurer(): Promise<{ urlPublique: string }> {
-    const res = await this.port.http.put('/file/config', { mode: 'distant', actif: true });
+  async configurer(o?: OptionsAppel): Promise<{ urlPublique: string }> {
+    const res = await this.port.http.put('/file/config', { mode: 'distant', actif: true }, o);
     return { urlPublique: optString(expectObject(res.data), 'urlPublique') ?? '' };
   }
 }

@@ -1,7 +1,15 @@
 /** Query parameters of a call; undefined members are left out. */
 export type Parametres = Record<string, string | number | boolean | undefined>;
 
-export interface OptionsRequete {
+/**
+ * What every call of an endpoint family may be given: the signal of the screen that asked for it. Once it
+ * is aborted (the screen closed) the call rejects with `AppelAbandonne`, and its answer is never read.
+ */
+export interface OptionsAppel {
+  readonly signal?: AbortSignal | undefined;
+}
+
+export interface OptionsRequete extends OptionsAppel {
   params?: Parametres | undefined;
   headers?: Record<string, string>;
 }

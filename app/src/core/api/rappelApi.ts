@@ -6,7 +6,7 @@ import {
   type RegleRappels,
   type VueRappels,
 } from '../models/rappels';
-import type { HttpPort } from './http';
+import type { HttpPort, OptionsAppel } from './http';
 import { anyString, expectObject, isObject, optTruth } from './json';
 import { segment } from './segment';
 
@@ -71,30 +71,30 @@ function ordonne(r: CorpsRappels): CorpsRappels {
 export class RappelApi {
   constructor(private readonly port: HttpPort) {}
 
-  async lireGlobale(): Promise<RegleRappels> {
-    const res = await this.port.http.get('/rappels/globale');
+  async lireGlobale(o?: OptionsAppel): Promise<RegleRappels> {
+    const res = await this.port.http.get('/rappels/globale', o);
     return lireRegleRappels(res.data);
   }
 
-  async ecrireGlobale(regle: CorpsRappels): Promise<RegleRappels> {
-    const res = await this.port.http.put('/rappels/globale', ordonne(regle));
+  async ecrireGlobale(regle: CorpsRappels, o?: OptionsAppel): Promise<RegleRappels> {
+    const res = await this.port.http.put('/rappels/globale', ordonne(regle), o);
     return lireRegleRappels(res.data);
   }
 
   /** The appointment's view: the global and effective rules and the personalised facets. */
-  async lirePourRdv(id: string): Promise<VueRappels> {
-    const res = await this.port.http.get(`/rdv/${segment(id)}/rappels`);
+  async lirePourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
+    const res = await this.port.http.get(`/rdv/${segment(id)}/rappels`, o);
     return lireVueRappels(res.data);
   }
 
-  async ecrirePourRdv(id: string, regle: CorpsRappels): Promise<VueRappels> {
-    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, ordonne(regle));
+  async ecrirePourRdv(id: string, regle: CorpsRappels, o?: OptionsAppel): Promise<VueRappels> {
+    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, ordonne(regle), o);
     return lireVueRappels(res.data);
   }
 
   /** Hands every facet back to the global rule. */
-  async remettrePourRdv(id: string): Promise<VueRappels> {
-    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, { reset: true });
+  async remettrePourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
+    const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, { reset: true }, o);
     return lireVueRappels(res.data);
   }
 }

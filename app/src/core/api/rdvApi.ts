@@ -1,7 +1,7 @@
 import { instantUtc } from '../models/instant';
 import { Rdv, type RdvStatut, RdvVersion } from '../models/rdv';
 import type { Tranches } from '../utils/tranches';
-import type { HttpPort } from './http';
+import type { HttpPort, OptionsAppel } from './http';
 import { expectArray, expectObject } from './json';
 import { segment } from './segment';
 
@@ -29,9 +29,10 @@ export class RdvApi {
    * the records are read in slices after the answer's parse (which comes in one piece with the answer);
    * `Abandon` then rejects when they give up.
    */
-  async list(statut?: RdvStatut, tranches?: Tranches): Promise<Rdv[]> {
+  async list(statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> {
     const res = await this.port.http.get('/rdv', {
       params: statut === undefined ? undefined : { statut: statut.valeur },
+      signal: o?.signal,
     });
     const elements = expectArray(res.data);
     const lire = (e: unknown) => Rdv.fromJson(expectObject(e, 'rdv'));
@@ -40,26 +41,26 @@ export class RdvApi {
     return tranches.map(elements, lire);
   }
 
-  async version(): Promise<RdvVersion> {
-    const res = await this.port.http.get('/rdv/version');
+  async version(o?: OptionsAppel): Promise<RdvVersion> {
+    const res = await this.port.http.get('/rdv/version', o);
     return RdvVersion.fromJson(expectObject(res.data));
   }
 
-  async detail(id: string): Promise<Rdv> {
-    const res = await this.port.http.get(`/rdv/${segment(id)}`);
+  async detail(id: string, o?: OptionsAppel): Promise<Rdv> {
+    const res = await this.port.http.get(`/rdv/${segment(id)}`, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 
-  async changerStatut(id: string, statut: RdvStatut): Promise<void> {
-    await this.port.http.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur });
+  async changerStatut(id: string, statut: RdvStatut, o?: OptionsAppel): Promise<void> {
+    await this.port.http.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur }, o);
   }
 
-  async replanifier(id: string, dateHeure: Date): Promise<void> {
-    await this.port.http.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) });
+  async replanifier(id: string, dateHeure: Date, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) }, o);
   }
 
   /** Creates an appointment for the signed-in practice and yields it as the service recorded it. */
-  async creer(n: NouveauRdv): Promise<Rdv> {
+  async creer(n: NouveauRdv, o?: OptionsAppel): Promise<Rdv> {
     // Built key by key so that the order is fixed and a member not given is absent rather than null.
     const corps: Record<string, string | number> = { clientNom: n.clientNom };
     if (n.clientPrenom !== undefined) corps.clientPrenom = n.clientPrenom;
@@ -68,11 +69,11 @@ export class RdvApi {
     corps.dureeMin = n.dureeMin;
     if (n.notes !== undefined) corps.notes = n.notes;
     if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
-    const res = await this.port.http.post('/rdv', corps);
+    const res = await this.port.http.post('/rdv', corps, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 
-  async valider(id: string): Promise<void> {
-    await this.port.http.post(`/rdv/${segment(id)}/valider`);
+  async valider(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/rdv/${segment(id)}/valider`, undefined, o);
   }
 }

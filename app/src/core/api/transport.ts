@@ -1,4 +1,4 @@
-import { HttpError } from './errors';
+import { AppelAbandonne, HttpError } from './errors';
 import type { Http, OptionsRequete, Parametres, Reponse } from './http';
 
 export type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -11,6 +11,8 @@ export interface Requete {
   body?: unknown;
   params?: Parametres | undefined;
   headers: Record<string, string>;
+  /** The asking screen's signal: aborted, the call ends at once with `AppelAbandonne`. */
+  signal?: AbortSignal | undefined;
 }
 
 /** What came back, whatever its status: the decoded body travels with a failure too. */
@@ -39,9 +41,10 @@ function adresse(base: string, path: string, params: Parametres | undefined): st
 
 /**
  * Sends one request with the platform's fetch and reads its whole answer; only a call without an answer (no
- * network, time-out) rejects, with an `HttpError` whose status is undefined. A browser has one time-out per
- * request, covering connection and answer together. The body is handed to fetch as plain JSON text, so the
- * devtools and the test browser can read it back.
+ * network, time-out) rejects, with an `HttpError` whose status is undefined, and a call whose signal was
+ * aborted, with `AppelAbandonne` (before it is sent, or while it or its answer is on the way). A browser has
+ * one time-out per request, covering connection and answer together. The body is handed to fetch as plain
+ * JSON text, so the devtools and the test browser can read it back.
  */
 export function creerTransport(options: {
   baseUrl: string;
@@ -54,8 +57,12 @@ export function creerTransport(options: {
     // Only a request that carries a body says it is JSON: the service refuses an empty JSON body.
     if (avecCorps && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
       headers['Content-Type'] = 'application/json';
+    const demande = requete.signal;
+    if (demande?.aborted) throw new AppelAbandonne(demande.reason);
     const abandon = new AbortController();
     const minuterie = setTimeout(() => abandon.abort(), options.timeoutMs);
+    const surAbandon = () => abandon.abort();
+    demande?.addEventListener('abort', surAbandon, { once: true });
     try {
       const reponse = await fetch(adresse(base, requete.path, requete.params), {
         method: requete.method,
@@ -65,9 +72,11 @@ export function creerTransport(options: {
       });
       return { status: reponse.status, data: decoder(await reponse.text()) };
     } catch (error) {
+      if (demande?.aborted) throw new AppelAbandonne(error);
       throw new HttpError(undefined, undefined, error);
     } finally {
       clearTimeout(minuterie);
+      demande?.removeEventListener('abort', surAbandon);
     }
   };
 }
@@ -81,9 +90,9 @@ export function verifier(resultat: Resultat): Reponse {
 /** The verbs over any way of sending a request. */
 export function verbes(envoyer: (requete: Requete) => Promise<Reponse>): Http {
   const sans = (method: Methode) => (path: string, o?: OptionsRequete) =>
-    envoyer({ method, path, params: o?.params, headers: { ...o?.headers } });
+    envoyer({ method, path, params: o?.params, headers: { ...o?.headers }, signal: o?.signal });
   const avec = (method: Methode) => (path: string, body?: unknown, o?: OptionsRequete) =>
-    envoyer({ method, path, body, params: o?.params, headers: { ...o?.headers } });
+    envoyer({ method, path, body, params: o?.params, headers: { ...o?.headers }, signal: o?.signal });
   return {
     get: sans('GET'),
     delete: sans('DELETE'),

@@ -58,7 +58,7 @@ export class AfsModel extends EcranReglage {
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
     await this.chargerListe(
-      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.lister() }),
+      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.lister(this.appel) }),
       (etat) => {
         this.etat = etat;
       },

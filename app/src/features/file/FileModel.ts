@@ -134,7 +134,7 @@ export class FileModel extends ScreenModel {
     this.changer();
     let entrees: readonly FileEntree[] = [];
     try {
-      entrees = await this.deps.fileApi.listerJour();
+      entrees = await this.deps.fileApi.listerJour(this.appel);
     } catch {
       // Not reported: the next tick tries again.
     }

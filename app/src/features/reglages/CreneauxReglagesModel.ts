@@ -34,7 +34,7 @@ export class CreneauxReglagesModel extends EcranEnregistrable {
     const config = new CreneauxConfig();
     if (this.deps.session.modeMobile) config.modeCreneau = 'intervention';
     try {
-      remplir(config, await this.deps.agendaApi.lireConfig());
+      remplir(config, await this.deps.agendaApi.lireConfig(this.appel));
     } catch {
       // Shown as it stands.
     }

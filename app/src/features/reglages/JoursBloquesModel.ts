@@ -40,7 +40,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: await this.deps.agendaApi.listerJoursBloques(),
+        jours: await this.deps.agendaApi.listerJoursBloques(this.appel),
       }),
       (etat) => {
         this.etat = etat;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
+import type { OptionsAppel } from '../../core/api/http';
 import type { JsonObject } from '../../core/api/json';
 import { ProfilModel } from './ProfilModel';
 
@@ -14,7 +15,9 @@ const PROFIL = {
   typeRdv: 'cabinet',
 };
 
-function fixture(o: { lireProfil?: () => Promise<JsonObject>; update?: () => Promise<void> } = {}) {
+function fixture(
+  o: { lireProfil?: (a?: OptionsAppel) => Promise<JsonObject>; update?: () => Promise<void> } = {},
+) {
   const ordre: string[] = [];
   const fsApi = {
     lireProfil: vi.fn(o.lireProfil ?? (async () => PROFIL)),
@@ -61,15 +64,24 @@ describe('ProfilModel, loading', () => {
     expect(ui.messages).toEqual([]);
   });
 
-  it('an answer after the screen closed changes nothing', async () => {
+  it('closing the screen abandons its read at the source; an answer anyway changes nothing', async () => {
     const lent = differe<JsonObject>();
-    const { model } = fixture({ lireProfil: () => lent.promesse });
+    let signal: AbortSignal | undefined;
+    const { model, ui } = fixture({
+      lireProfil: (a) => {
+        signal = a?.signal;
+        return lent.promesse;
+      },
+    });
     model.start();
+    expect(signal?.aborted).toBe(false);
     model.dispose();
+    expect(signal?.aborted).toBe(true);
     lent.ok(PROFIL);
     await ecoule();
     expect(model.chargement).toBe(true);
     expect(model.valeurs.nom).toBe('');
+    expect(ui.shown).toEqual([]);
   });
 });
 

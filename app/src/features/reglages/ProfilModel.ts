@@ -40,7 +40,7 @@ export class ProfilModel extends EcranEnregistrable {
   async charger(): Promise<void> {
     let valeurs: ValeursProfil = { ...PROFIL_VIDE };
     try {
-      valeurs = valeursDuProfil(await this.deps.fsApi.lireProfil());
+      valeurs = valeursDuProfil(await this.deps.fsApi.lireProfil(this.appel));
     } catch {
       // The form stays empty.
     }

@@ -52,7 +52,7 @@ export class RappelsModel extends EcranEnregistrable {
   /** A failed load is silent: the screen shows the initial values. */
   async charger(): Promise<void> {
     try {
-      const regle = await this.deps.rappelApi.lireGlobale();
+      const regle = await this.deps.rappelApi.lireGlobale(this.appel);
       if (this.closed) return;
       this.reglage = lireRegle(regle, this.reglage);
     } catch {

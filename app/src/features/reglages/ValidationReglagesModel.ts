@@ -28,7 +28,7 @@ export class ValidationReglagesModel extends EcranEnregistrable {
   async charger(): Promise<void> {
     const config = new ValidationConfig();
     try {
-      remplirValidation(config, await this.deps.fsApi.lireProfil());
+      remplirValidation(config, await this.deps.fsApi.lireProfil(this.appel));
     } catch {
       // Shown as it stands.
     }

@@ -61,7 +61,7 @@ export class PairingQrModel extends ScreenModel {
 
   private async sonder(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.lireStatut();
+      const statut = await this.deps.smsApi.lireStatut(this.appel);
       if (this.closed || !statut.configure) return;
       this.arreterPolling();
       this.relie = true;

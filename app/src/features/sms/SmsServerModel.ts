@@ -53,7 +53,7 @@ export class SmsServerModel extends ScreenModel {
     const numero = ++this.chargementCourant;
     this.devices = { etat: 'chargement' };
     this.changer();
-    return this.deps.smsApi.listerAppareils().then(
+    return this.deps.smsApi.listerAppareils(this.appel).then(
       (liste) => {
         if (this.closed || numero !== this.chargementCourant) return;
         this.devices = { etat: 'charge', liste };
@@ -69,7 +69,7 @@ export class SmsServerModel extends ScreenModel {
 
   async chargerStatut(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.lireStatut();
+      const statut = await this.deps.smsApi.lireStatut(this.appel);
       if (this.closed) return;
       this.etatService = statut;
       this.changer();

@@ -700,3 +700,31 @@ describe('the screens that follow one appointment or add one', () => {
     expect(await store.actualiser()).toBe(false);
   });
 });
+
+describe('calls of an account or a screen that is gone', () => {
+  it('signed out while its calls are at the service: they are abandoned at the source', async () => {
+    const { service, store } = monter();
+    const stamp = service.retenir('version');
+    const ouverture = store.ouvrir();
+    await calme();
+    const [signal] = service.signauxRecus;
+    expect(signal?.aborted).toBe(false);
+    store.dispose();
+    expect(signal?.aborted).toBe(true);
+    stamp.ouvrir();
+    await ouverture;
+    expect(service.appels).toEqual(['GET /rdv/version']);
+  });
+
+  it("the detail's following ended: the reload under way is abandoned, the store's own calls are not", async () => {
+    const { service, store } = await ouvert();
+    service.retenir('detail');
+    const suivi = store.suivreRdv('a');
+    suivi.demarrer();
+    await calme();
+    const signal = service.signauxRecus.at(-1);
+    suivi.fin();
+    expect(signal?.aborted).toBe(true);
+    expect(service.signauxRecus[0]?.aborted).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import type { OptionsAppel } from '../../core/api/http';
 import type { RdvApi } from '../../core/api/rdvApi';
 import type { LectureCache } from '../../core/cache/LectureCache';
 import type { RdvCache } from '../../core/cache/RdvCache';
@@ -84,6 +85,8 @@ export class RdvStore extends ChangeNotifier {
   private desabonnerCycle: (() => void) | undefined = undefined;
   private _ferme = false;
   private readonly suivis = new Set<SuiviRdv>();
+  /** Aborted at sign-out: the store's calls under way are dropped at the source. */
+  private readonly abandon = new AbortController();
 
   private readonly rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   private readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
@@ -230,6 +233,7 @@ export class RdvStore extends ChangeNotifier {
   dispose(): void {
     if (this._ferme) return;
     this._ferme = true;
+    this.abandon.abort();
     for (const suivi of this.suivis) suivi.fin();
     this.arreterSondage();
     this.desabonnerCycle?.();
@@ -302,12 +306,13 @@ export class RdvStore extends ChangeNotifier {
     this.synchroEnCours = true;
     this.etat = EtatSynchro.enCours;
     try {
-      const stamp = version ?? (await this.rdvApi.version());
+      const appel = { signal: this.abandon.signal };
+      const stamp = version ?? (await this.rdvApi.version(appel));
       if (this._ferme) return;
       // Reading, comparing and indexing tens of thousands of records: in slices, given up once signed out.
       const tranches = new Tranches(this.rythme, () => !this._ferme);
       const requete = ++this.requetesListe;
-      const liste = await this.rdvApi.list(undefined, tranches);
+      const liste = await this.rdvApi.list(undefined, tranches, appel);
       if (this._ferme) return;
       // Held as the service sent it, keeping the held objects of the records that did not change, so
       // that their rows are not drawn again; a list that did not change at all keeps the held index.
@@ -349,7 +354,7 @@ export class RdvStore extends ChangeNotifier {
     if (this._ferme || this.synchroEnCours || !this.auPremierPlan()) return;
     let stamp: RdvVersion;
     try {
-      stamp = await this.rdvApi.version();
+      stamp = await this.rdvApi.version({ signal: this.abandon.signal });
     } catch {
       this.etat = EtatSynchro.horsLigne;
       return;
@@ -386,7 +391,7 @@ export class RdvStore extends ChangeNotifier {
     const suivi = new SuiviRdv(
       id,
       this,
-      () => this.rdvApi.detail(id),
+      (o) => this.rdvApi.detail(id, o),
       () => this.suivis.delete(suivi),
     );
     if (this._ferme) suivi.fin();
@@ -493,11 +498,13 @@ export class SuiviRdv extends ChangeNotifier {
   private enChargement = false;
   private fini = false;
   private minuterie: ReturnType<typeof setInterval> | undefined;
+  /** Aborted when the following ends (the screen closed): a reload under way is dropped at the source. */
+  private readonly abandon = new AbortController();
 
   constructor(
     readonly id: string,
     private readonly store: RdvStore,
-    private readonly lire: () => Promise<Rdv>,
+    private readonly lire: (o: OptionsAppel) => Promise<Rdv>,
     private readonly surFin: () => void,
   ) {
     super();
@@ -514,7 +521,7 @@ export class SuiviRdv extends ChangeNotifier {
     if (this.fini || this.suspendu || this.enChargement) return;
     this.enChargement = true;
     try {
-      const rdv = await this.lire();
+      const rdv = await this.lire({ signal: this.abandon.signal });
       if (this.fini) return;
       this.rdv = rdv;
       this.erreur = false;
@@ -533,6 +540,7 @@ export class SuiviRdv extends ChangeNotifier {
 
   fin(): void {
     this.fini = true;
+    this.abandon.abort();
     clearInterval(this.minuterie);
     this.surFin();
   }

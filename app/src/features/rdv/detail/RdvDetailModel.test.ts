@@ -142,7 +142,7 @@ describe('RdvDetailModel, loading', () => {
     model.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(rdvApi.detail).toHaveBeenCalledTimes(1);
-    expect(rdvApi.detail).toHaveBeenCalledWith('r1');
+    expect(rdvApi.detail).toHaveBeenCalledWith('r1', { signal: expect.any(AbortSignal) });
     expect(model.rdv?.id).toBe('r1');
     await vi.advanceTimersByTimeAsync(9_999);
     expect(rdvApi.detail).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
+import type { OptionsAppel } from '../../../core/api/http';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
@@ -40,7 +41,7 @@ export interface SessionJour {
   readonly statutSms: StatutSms | undefined;
   refreshSmsStatus(): Promise<void>;
   refreshProfile(): Promise<void>;
-  mobileDispoDuJour(): Promise<DispoMobile | undefined>;
+  mobileDispoDuJour(o?: OptionsAppel): Promise<DispoMobile | undefined>;
   logout(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -264,7 +265,7 @@ export class RdvListModel extends ScreenModel {
     if (this.closed) return;
     let dispo: DispoMobile | undefined;
     try {
-      dispo = await this.session.mobileDispoDuJour();
+      dispo = await this.session.mobileDispoDuJour(this.appel);
     } catch {
       dispo = undefined;
     }

@@ -66,7 +66,7 @@ describe('RdvRappelsModel, loading', () => {
     expect(model.chargement).toBe(true);
     model.start();
     await vi.waitFor(() => expect(model.chargement).toBe(false));
-    expect(rappelApi.lirePourRdv).toHaveBeenCalledWith('r1');
+    expect(rappelApi.lirePourRdv).toHaveBeenCalledWith('r1', { signal: expect.any(AbortSignal) });
     expect(model.reglage.rappelVeille).toBe(false);
     expect(model.perso).toEqual({ ...AUCUN, veille: true });
   });

@@ -80,7 +80,7 @@ export class RdvRappelsModel extends ScreenModel {
       this.changer();
     }
     try {
-      const vue = await this.deps.rappelApi.lirePourRdv(this.deps.id);
+      const vue = await this.deps.rappelApi.lirePourRdv(this.deps.id, this.appel);
       if (this.closed) return;
       this.appliquerVue(vue);
     } catch {
