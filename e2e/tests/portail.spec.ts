@@ -166,3 +166,29 @@ test('an assistant sees the practice’s own link; an unknown code answers the F
   expect(r?.status()).toBe(404);
   await expect(page.getByRole('heading', { name: 'Page introuvable' })).toBeVisible();
 });
+
+test('a form over the page’s limit, posted by the browser, answers the portal’s French page, which leads back to the form', async ({
+  page,
+  server,
+}) => {
+  await atNow(page, server);
+  const { fs } = await cabinet(server);
+  await page.goto(`/rdv/?fs=${fs.id}&jour=${TOMORROW}`);
+  await page.getByRole('radio', { name: '08:30' }).check();
+  // What a tampered page or an odd keyboard could send: the field's own limit taken off.
+  const nom = page.getByLabel('Votre nom');
+  await nom.evaluate((el) => el.removeAttribute('maxlength'));
+  await nom.fill('S'.repeat(5000));
+  await page.getByLabel('Votre mobile').fill('0555123456');
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Demander ce rendez-vous' }).click();
+  expect((await answer).status()).toBe(413);
+  await expect(page.getByRole('heading', { name: 'Demande non envoyée' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
+  );
+  await page.getByRole('link', { name: 'Revenir au formulaire' }).click();
+  await expect(page.getByRole('heading', { name: 'Amel Haddad' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: '08:30' })).toBeVisible();
+  expect(await server.db.selectFrom('rdv').select('id').where('fs_id', '=', fs.id).execute()).toEqual([]);
+});

@@ -5,7 +5,11 @@ import http from 'node:http';
 
 export interface Target {
   path: string;
+  /** GET unless told. */
+  method?: string;
   headers: Record<string, string>;
+  /** A body for each request, made as it is sent (each booking its own slot). */
+  body?: () => string;
   /** Answers counted as served; anything else is an error. */
   okStatus: number;
 }
@@ -24,10 +28,15 @@ export interface Sample {
   elapsedMs: number;
 }
 
-function get(base: URL, agent: http.Agent, t: Target): Promise<{ status: number; bytes: number }> {
+function send(base: URL, agent: http.Agent, t: Target): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
+    const body = t.body?.();
+    const headers =
+      body === undefined
+        ? t.headers
+        : { ...t.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
     const req = http.request(
-      { host: base.hostname, port: base.port, path: t.path, method: 'GET', agent, headers: t.headers },
+      { host: base.hostname, port: base.port, path: t.path, method: t.method ?? 'GET', agent, headers },
       (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => {
@@ -38,7 +47,7 @@ function get(base: URL, agent: http.Agent, t: Target): Promise<{ status: number;
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -61,7 +70,7 @@ export async function run(
           while (performance.now() < end && sent < maxRequests) {
             sent++;
             const t0 = performance.now();
-            const r = await get(base, agent, g.target);
+            const r = await send(base, agent, g.target);
             if (r.status !== g.target.okStatus) sample.errors++;
             sample.bytes = r.bytes;
             if (g.record) sample.latencies.push(performance.now() - t0);

@@ -1,7 +1,8 @@
 import type { ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import { DonneesInvalides } from './domain/erreurs';
 import type { Settings } from './settings';
 
@@ -36,10 +37,14 @@ export function serverOptions(
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))),
     },
     clientErrorHandler: answerClientError,
-    // A path Fastify cannot decode (a stray "%") is refused before any hook: in the service's words too.
-    frameworkErrors: (_err, _req, reply) => {
+    // A path Fastify cannot decode (a stray "%") is refused before any route or hook: in the service's
+    // words too, and with the headers every other answer carries, which no hook adds here.
+    frameworkErrors: (_err, req, reply) => {
       // Written by hand: the reply's generic typing does not take a body here.
       reply.hijack();
+      applySecurityHeaders(req.raw, reply.raw, () => undefined);
+      reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+      reply.raw.setHeader('cache-control', 'no-store');
       sendBadUrl(reply.raw);
     },
   };
@@ -137,36 +142,43 @@ const PERMISSIONS_POLICY = [
   .map((f) => `${f}=()`)
   .join(', ');
 
+// Unannotated (kept literal by `as const`): the plugin and the middleware each declare their own copy of
+// the options' type, and only a literal fits both.
+const HELMET = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // The UI toolkit injects its styles at run time; the public pages carry a small inline sheet.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Left to the proxy that terminates TLS: this service also answers plain HTTP on a local network.
+  strictTransportSecurity: false,
+} as const;
+
+// The same headers, for the answers written before any hook runs.
+const applySecurityHeaders = helmet(HELMET);
+
 /**
  * Security headers on every answer, `no-store` on the API's (they hold clients' names and phones), and
  * the refusal of U+0000 in any text sent: PostgreSQL cannot store it, and no name or phone holds one.
  * Registered on the root instance before any route.
  */
 export async function registerGuards(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The UI toolkit injects its styles at run time; the public pages carry a small inline sheet.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Left to the proxy that terminates TLS: this service also answers plain HTTP on a local network.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, HELMET);
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     const path = req.url.split('?')[0] ?? '';

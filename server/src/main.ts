@@ -7,7 +7,7 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const db = await openDatabase(settings.databaseUrl);
+  const db = await openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   const demo = settings.demo
     ? await seedDemo(envFor(settings, db, { clock: systemClock, securityClock: systemClock }))
     : null;

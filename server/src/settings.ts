@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SqliteSynchronous } from './db/connect';
 
 export interface GoogleSettings {
   /** Accepted audiences (OAuth client ids); empty disables Google sign-in. */
@@ -21,6 +22,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** How a SQLite commit reaches the disk (`SQLITE_SYNCHRONOUS`); see db/connect.ts. */
+  sqliteSynchronous: SqliteSynchronous;
   /** Folder of the built app served at `/`; null when there is none. */
   staticDir: string | null;
   publicSiteUrl: string;
@@ -158,6 +161,13 @@ export function trustProxyFrom(value: string | undefined): false | number | stri
   return addresses;
 }
 
+function sqliteSynchronous(value: string | undefined): SqliteSynchronous {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '' || v === 'full') return 'full';
+  if (v === 'normal') return 'normal';
+  throw new Error('SQLITE_SYNCHRONOUS must be full or normal');
+}
+
 function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
   const v = value?.trim().toLowerCase() ?? '';
   if (v === '') return fallback;
@@ -176,6 +186,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: p,
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL ?? defaultSqlitePath(),
+    sqliteSynchronous: sqliteSynchronous(env.SQLITE_SYNCHRONOUS),
     staticDir,
     publicSiteUrl: (env.PUBLIC_SITE_URL ?? `http://localhost:${p}`).replace(/\/+$/, ''),
     accessTokenTtlMs: positiveNumber('ACCESS_TOKEN_TTL_MINUTES', env.ACCESS_TOKEN_TTL_MINUTES, 15) * 60_000,

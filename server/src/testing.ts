@@ -71,7 +71,10 @@ export async function startTestServer(opts?: {
     tmp = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
     url = join(tmp, 'vorlane.sqlite');
   }
-  const database = await openDatabase(url);
+  const database = await openDatabase(
+    url,
+    opts?.settings?.sqliteSynchronous ? { sqliteSynchronous: opts.settings.sqliteSynchronous } : {},
+  );
   const shiftable = new ShiftableClock();
   const settings = testSettings({ databaseUrl: url, staticDir: opts?.staticDir ?? null, ...opts?.settings });
   const app = await buildApp(settings, database, { clock: shiftable, ...opts?.deps });

@@ -175,12 +175,24 @@ describe(`bad input (${engine})`, () => {
     expect(a.body).toEqual(frenchError);
   });
 
-  it.each(['/v1/rdv/%zz', '/v1/auth/login%'])('answers the undecodable path %s in French', async (path) => {
-    const s = await server();
-    const a = await call(s, 'POST', path.replace('/v1', ''), { body: {} });
-    expect(a.status).toBe(400);
-    expect(a.body).toEqual({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
-  });
+  it.each(['/v1/rdv/%zz', '/v1/auth/login%'])(
+    'answers the undecodable path %s in French, with the headers of every other answer',
+    async (path) => {
+      const s = await server();
+      const a = await call(s, 'POST', path.replace('/v1', ''), { body: {} });
+      expect(a.status).toBe(400);
+      expect(a.body).toEqual({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
+      // An answer that went through every hook: its headers, but for those of its own body and connection.
+      const reference = await call(s, 'GET', '/rdv/version');
+      const own = new Set(['date', 'content-length', 'content-type', 'connection', 'keep-alive', 'vary']);
+      const expected = [...reference.headers].filter(([name]) => !own.has(name));
+      expect(expected.map(([name]) => name)).toEqual(
+        expect.arrayContaining(['content-security-policy', 'x-frame-options', 'permissions-policy']),
+      );
+      expect([...a.headers].filter(([name]) => !own.has(name))).toEqual(expected);
+      expect(a.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 
   it.each([
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],

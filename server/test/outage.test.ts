@@ -6,8 +6,10 @@ import { type InternalTestServer, startTestServer } from '../src/testing';
 import { type Answer, call, engine, postgresUrl, practitioner, startServer, str } from './helpers';
 
 const servers: InternalTestServer[] = [];
+const relays: Relay[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0).reverse()) await s.close();
+  for (const r of relays.splice(0)) await r.cut();
 });
 async function server(opts: Parameters<typeof startTestServer>[0] = {}, own = true) {
   const s = own ? await startServer(opts) : await startTestServer(opts);
@@ -78,7 +80,87 @@ class Relay {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
+/**
+ * A server whose database can be put out of reach and back: on PostgreSQL the network to it is cut; on
+ * SQLite another writer holds the file past the service's busy time-out (reads still go on in WAL mode).
+ */
+async function serverWithOutage(): Promise<{
+  s: InternalTestServer;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+}> {
+  if (postgresUrl) {
+    const own = await server();
+    const target = new URL(own.settings.databaseUrl);
+    const relay = new Relay(target.hostname, Number(target.port));
+    await relay.open();
+    const through = new URL(own.settings.databaseUrl);
+    through.host = `127.0.0.1:${relay.port}`;
+    const s = await server({ databaseUrl: through.toString(), settings: {} }, false);
+    relays.push(relay);
+    return { s, cut: () => relay.cut(), restore: () => relay.open() };
+  }
+  const s = await server();
+  const other = new SQLite(s.settings.databaseUrl);
+  other.pragma('busy_timeout = 0');
+  return {
+    s,
+    async cut() {
+      other.exec('BEGIN IMMEDIATE');
+    },
+    async restore() {
+      other.exec('ROLLBACK');
+      other.close();
+    },
+  };
+}
+
 describe(`the database out of reach (${engine})`, () => {
+  it('the booking page answers its own French page, books nothing meanwhile, and books once it is back', async () => {
+    const { s, cut, restore } = await serverWithOutage();
+    const fs = await practitioner(s);
+    const heures = Object.fromEntries(['lun', 'mar', 'mer', 'jeu', 'ven'].map((j) => [j, ['08:00-18:00']]));
+    const config = await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: { modeCreneau: 'plage', dureeCreneau: 30, heuresTravail: heures },
+    });
+    expect(config.status).toBe(200);
+    const page = await fetch(new URL(`rdv/?fs=${fs.id}`, s.url));
+    const creneau = /name="creneau" value="(\d+)"/.exec(await page.text())?.[1] ?? '';
+    expect(creneau).not.toBe('');
+    const form = new URLSearchParams({ fs: fs.id, creneau, nom: 'Sami', telephone: '0555123456' });
+    const post = () =>
+      fetch(new URL('rdv/', s.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
+
+    await cut();
+    const refused = await post();
+    const html = await refused.text();
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(html).toContain('<h1>Service momentanément indisponible</h1>');
+    expect(html).toContain('Le service est momentanément indisponible. Réessayez dans quelques instants.');
+    expect(html).toContain(`<a href="/rdv/?fs=${fs.id}">Revenir au formulaire</a>`);
+    if (postgresUrl) {
+      // Reading the page needs the database too on PostgreSQL; SQLite's readers are not held by a writer.
+      const shown = await fetch(new URL(`rdv/?fs=${fs.id}`, s.url));
+      expect(shown.status).toBe(503);
+      expect(await shown.text()).toContain('<h1>Service momentanément indisponible</h1>');
+    }
+    await restore();
+    let booked = await post();
+    for (let i = 0; booked.status === 503 && i < 100; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      booked = await post();
+    }
+    expect(booked.status).toBe(201);
+    expect(await s.db.selectFrom('rdv').select('id').where('fs_id', '=', fs.id).execute()).toHaveLength(1);
+  }, 20_000);
+
   if (postgresUrl) {
     const pgUrl = postgresUrl;
     it('survives the database ending every connection of the service, and serves again by itself', async () => {

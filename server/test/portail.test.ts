@@ -47,7 +47,9 @@ const creneaux = (html: string) =>
   [...html.matchAll(/name="creneau" value="(\d+)"/g)].map((m) => Number(m[1]));
 const jours = (html: string) => [...html.matchAll(/data-jour="([\d-]+)"/g)].map((m) => m[1]);
 const options = (html: string) => [...html.matchAll(/<option value="([\d-]+)"/g)].map((m) => m[1]);
-const message = (html: string) => /<p class="message" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
+const message = (html: string) => /<p class="message" role="alert"[^>]*>([^<]*)<\/p>/.exec(html)?.[1];
+const codeAffiche = (html: string) =>
+  /<p class="message" role="alert" data-code="([A-Z_]+)">/.exec(html)?.[1];
 
 /** A practice open on weekdays 08:00–10:00 in 30-minute slots, with the given agenda members. */
 async function cabinet(config: Record<string, unknown> = {}) {
@@ -327,6 +329,70 @@ describe('booking a slot', () => {
     expect(vide.status).toBe(404);
     expect(await rdvs(fs.id)).toEqual([]);
     expect((await lire(`rdv/?fs=${fs.id}`)).status).toBe(200);
+  });
+});
+
+describe('a form the page cannot take', () => {
+  const titre = (html: string) => /<h1>([^<]*)<\/h1>/.exec(html)?.[1];
+  const FORM = 'application/x-www-form-urlencoded';
+  it.each<[string, string, (fs: string) => string, number, string, string]>([
+    [
+      'U+0000 in a field',
+      FORM,
+      (fs) => new URLSearchParams({ ...slot(fs, MARDI, '08:00'), nom: 'Sa\u0000mi' }).toString(),
+      400,
+      'DONNEES_INVALIDES',
+      'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+    ],
+    [
+      'a body over the limit',
+      FORM,
+      (fs) => new URLSearchParams({ ...slot(fs, MARDI, '08:00'), nom: 'S'.repeat(5000) }).toString(),
+      413,
+      'CORPS_TROP_VOLUMINEUX',
+      'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
+    ],
+    [
+      'a body of a kind the page never sends (a tampered enctype)',
+      'multipart/form-data; boundary=x',
+      (fs) => `--x\r\nContent-Disposition: form-data; name="fs"\r\n\r\n${fs}\r\n--x--\r\n`,
+      415,
+      'REQUETE_INVALIDE',
+      'Votre demande n’a pas pu être lue. Revenez au formulaire et envoyez-la de nouveau.',
+    ],
+  ])(
+    '%s answers a French page, not JSON, and books nothing',
+    async (_cas, type, corps, statut, code, texte) => {
+      const fs = await cabinet();
+      // Where the page's form posts.
+      const action = /<form [^>]*action="([^"]+)"/.exec((await lire(`rdv/?fs=${fs.id}`)).html)?.[1] ?? '';
+      expect(action).toBe(`/rdv/?fs=${fs.id}`);
+      const r = await fetch(new URL(action, s.url), {
+        method: 'POST',
+        headers: { 'content-type': type, 'x-forwarded-for': nouvelleAdresse() },
+        body: corps(fs.id),
+      });
+      const html = await r.text();
+      expect(r.status).toBe(statut);
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(r.headers.get('cache-control')).toBe('no-store');
+      expect(r.headers.get('content-security-policy')).toContain("form-action 'self'");
+      expect(titre(html)).toBe('Demande non envoyée');
+      expect(message(html)).toBe(texte);
+      expect(codeAffiche(html)).toBe(code);
+      expect(html).toContain(`<a href="/rdv/?fs=${fs.id}">Revenir au formulaire</a>`);
+      expect(await rdvs(fs.id)).toEqual([]);
+      expect(await outbox(s, fs.id)).toEqual([]);
+      expect((await poster(slot(fs.id, MARDI, '08:00'))).status).toBe(201);
+    },
+  );
+
+  it('U+0000 in the address of the page answers the page too', async () => {
+    const fs = await cabinet();
+    const p = await lire(`rdv/?fs=${fs.id}&jour=%00`);
+    expect(p.status).toBe(400);
+    expect(p.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(titre(p.html)).toBe('Demande non envoyée');
   });
 });
 

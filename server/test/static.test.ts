@@ -105,6 +105,17 @@ describe('the built app’s files, sent as the build compressed them', () => {
     },
   );
 
+  it.each(['/assets/index-0ld0ld.js', '/assets/index-0ld0ld.css', '/assets/'])(
+    'answers %s, which this build does not hold, 404 instead of the entry page',
+    async (path) => {
+      const a = await get(s.url, path, { 'accept-encoding': 'br, gzip' });
+      expect(a.status).toBe(404);
+      expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(decoded(a))).toEqual({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+      expect(a.headers['cache-control']).toBeUndefined();
+    },
+  );
+
   it('sends a file without copies as it is, to a client accepting brotli too', async () => {
     const a = await get(s.url, '/assets/logo-1a2b3c.png', { 'accept-encoding': 'br, gzip' });
     expect(a.status).toBe(200);

@@ -8,6 +8,13 @@ import type { Database } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * How a SQLite commit reaches the disk. `full`: the log is synced at every commit, so a transaction
+ * acknowledged survives a power cut. `normal`: synced only at checkpoints, so a power cut (not a crash of
+ * the process) may take back the last transactions acknowledged, while the file stays sound.
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
@@ -16,11 +23,18 @@ export interface Db {
    * database in memory, which no other connection can reach.
    */
   partage: string | null;
+  /** What another connection to the same SQLite file sets, so that every writer syncs alike. */
+  sqliteSynchronous: SqliteSynchronous;
   close(): Promise<void>;
 }
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The SQLite file a database URL names (a plain path, or `sqlite:` before it). */
+export function sqliteFileOf(url: string): string {
+  return url.replace(/^sqlite:(\/\/)?/i, '');
 }
 
 // int8 columns (instants, counts) come back from pg as strings by default; every such value here fits in
@@ -106,6 +120,8 @@ export interface OpenOptions {
   onConnectionLost?: (err: Error) => void;
   /** PostgreSQL connections kept at most (10 unless told). */
   maxConnections?: number;
+  /** SQLite only; `full` unless told. */
+  sqliteSynchronous?: SqliteSynchronous;
 }
 
 const describeLoss = (err: Error) =>
@@ -140,13 +156,20 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       await kysely.destroy();
       throw e;
     }
-    return { kysely, dialect: 'postgres', partage: url, close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      partage: url,
+      sqliteSynchronous: opts.sqliteSynchronous ?? 'full',
+      close: () => kysely.destroy(),
+    };
   }
-  const path = url.replace(/^sqlite:(\/\/)?/i, '');
+  const path = sqliteFileOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new SQLite(path);
+  const synchronous = opts.sqliteSynchronous ?? 'full';
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  file.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
@@ -160,6 +183,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     kysely,
     dialect: 'sqlite',
     partage: path === ':memory:' ? null : path,
+    sqliteSynchronous: synchronous,
     close: () => kysely.destroy(),
   };
 }

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../db/connect';
+import type { Db, SqliteSynchronous } from '../db/connect';
 import {
   type ErreurSansDonnees,
   type Executant,
@@ -20,6 +20,8 @@ export type DepuisFond =
 export interface DonneesFond {
   /** The database's URL or file. */
   partage: string;
+  /** As the service's own connection syncs: the thread's lots are acknowledged writes too. */
+  sqliteSynchronous: SqliteSynchronous;
   timeZone: string;
 }
 
@@ -88,7 +90,11 @@ export class ExecutantEnFond implements Executant {
   }
 
   private demarrer(): Worker {
-    const donnees: DonneesFond = { partage: this.deps.partage, timeZone: this.deps.timeZone };
+    const donnees: DonneesFond = {
+      partage: this.deps.partage,
+      sqliteSynchronous: this.deps.db.sqliteSynchronous,
+      timeZone: this.deps.timeZone,
+    };
     const w = new Worker(AMORCE, { workerData: donnees });
     // Like the schedule's timer, its thread never keeps the process alive on its own.
     w.unref();

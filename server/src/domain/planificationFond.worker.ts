@@ -11,7 +11,7 @@ const port = parentPort;
 if (!port) throw new Error('this module runs as a thread of the service');
 const envoyer = (m: DepuisFond) => port.postMessage(m);
 // Set by the service's side just before the thread starts.
-const { partage, timeZone } = workerData as DonneesFond;
+const { partage, sqliteSynchronous, timeZone } = workerData as DonneesFond;
 
 // What the run logs is already stripped of data (a practice's id, the kind of error).
 const journal = { error: (obj: object, msg: string) => envoyer({ type: 'journal', obj, msg }) };
@@ -19,6 +19,7 @@ const journal = { error: (obj: object, msg: string) => envoyer({ type: 'journal'
 // database that cannot be opened ends the thread at once; the service sees it and makes the run itself.
 const db = await openDatabase(partage, {
   maxConnections: 2,
+  sqliteSynchronous,
   onConnectionLost: (err) => journal.error(erreurSansDonnees(null, err), 'database connection lost'),
 });
 

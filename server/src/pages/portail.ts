@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
+import { DonneesInvalides, Refus } from '../domain/erreurs';
 import {
   type CabinetPortail,
   type FormulairePortail,
@@ -114,6 +116,10 @@ function champsClient(s: Saisie): string {
 <p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>`;
 }
 
+// The code rides in the address too: a refusal that never reads the body (one over the limit) still
+// knows which practice's form to lead back to.
+const actionDe = (fsId: string) => `/rdv/?fs=${encodeURIComponent(fsId)}`;
+
 function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s: Saisie): string {
   const offerts = v.jours.filter((j) => jourOffert(j, v.forme));
   const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}">`;
@@ -135,7 +141,7 @@ function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s
       )
       .join('');
     return `<div class="carte"><h2>Choisissez un jour</h2><nav class="jours" aria-label="Jours">${jours}</nav></div>
-<form class="carte" id="reserver" method="post" action="/rdv/">${fs}
+<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}
 <h2>Créneaux du ${escapeHtml(libelleJour(choisi?.jour ?? '', tz))}</h2>
 <fieldset class="creneaux"><legend class="cache">Créneaux</legend>${creneaux}</fieldset>
 ${champsClient(s)}</form>`;
@@ -154,7 +160,7 @@ ${champsClient(s)}</form>`;
     v.forme === 'demande'
       ? '<h2>Proposez un jour</h2><p class="vide">Le cabinet fixe l’horaire et vous le confirme par SMS.</p>'
       : '<h2>Choisissez un jour</h2><p class="vide">L’heure de passage vous est donnée par SMS.</p>';
-  return `<form class="carte" id="reserver" method="post" action="/rdv/">${fs}${intro}
+  return `<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}${intro}
 <label class="champ" for="jour">Jour</label><select id="jour" name="jour" required>${options}</select>
 ${moment}
 ${champsClient(s)}</form>`;
@@ -197,6 +203,74 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 // The same answer for a code that never existed, a malformed one and a missing one.
 const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 
+/** What the page says of a request it could not serve, with the code the API would answer. */
+const REFUS = {
+  caractere: [
+    'DONNEES_INVALIDES',
+    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+  ],
+  illisible: [
+    'REQUETE_INVALIDE',
+    'Votre demande n’a pas pu être lue. Revenez au formulaire et envoyez-la de nouveau.',
+  ],
+  tropLongue: [
+    'CORPS_TROP_VOLUMINEUX',
+    'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
+  ],
+  indisponible: [
+    'SERVICE_INDISPONIBLE',
+    'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  ],
+  interne: [
+    'ERREUR_INTERNE',
+    'Une erreur est survenue, votre demande n’a pas été enregistrée. Réessayez plus tard.',
+  ],
+} as const satisfies Record<string, readonly [string, string]>;
+
+function pageRefus(titre: string, [code, message]: readonly [string, string], fsId: string | null): string {
+  const retour = fsId
+    ? `<p><a href="/rdv/?fs=${encodeURIComponent(fsId)}">Revenir au formulaire</a></p>`
+    : '';
+  return page(
+    titre,
+    `<h1>${escapeHtml(titre)}</h1><div class="carte"><p class="message" role="alert" data-code="${code}">${escapeHtml(message)}</p>${retour}</div>`,
+  );
+}
+
+/** The practice's code the request named, when it reads as one: the way back to its form. */
+function codeDemande(req: FastifyRequest): string | null {
+  const b = req.body;
+  const q = req.query;
+  const v =
+    (typeof b === 'object' && b !== null && 'fs' in b ? b.fs : undefined) ??
+    (typeof q === 'object' && q !== null && 'fs' in q ? q.fs : undefined);
+  return typeof v === 'string' && /^[A-Za-z0-9]{1,32}$/.test(v.trim()) ? v.trim() : null;
+}
+
+const NON_ENVOYEE = 'Demande non envoyée';
+
+/**
+ * Whatever stops a request of the page before its own answer (U+0000 refused by the guards, a body over
+ * the limit, a body that cannot be read, the database out of reach) is told on a page in the page's own
+ * words: the person holding a phone reads it, and raw JSON would mean nothing to them.
+ */
+function refusEnPage(err: FastifyError | Refus, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err instanceof Refus ? statutDe(err) : (err.statusCode ?? 500);
+  const fsId = codeDemande(req);
+  if (err instanceof DonneesInvalides) return html(reply, 400, pageRefus(NON_ENVOYEE, REFUS.caractere, fsId));
+  if (status === 413) return html(reply, 413, pageRefus(NON_ENVOYEE, REFUS.tropLongue, fsId));
+  if (status >= 400 && status < 500)
+    return html(reply, status, pageRefus(NON_ENVOYEE, REFUS.illisible, fsId));
+  if (status === 503 || isDatabaseUnavailable(err)) {
+    req.log.warn({ code: 'code' in err ? err.code : undefined }, 'database unavailable');
+    const apres = err instanceof Refus ? err.reessayerDansS : undefined;
+    reply.header('retry-after', String(apres ?? 5));
+    return html(reply, 503, pageRefus('Service momentanément indisponible', REFUS.indisponible, fsId));
+  }
+  req.log.error({ err }, 'request failed');
+  return html(reply, 500, pageRefus(NON_ENVOYEE, REFUS.interne, fsId));
+}
+
 const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The posted form, read member by member: anything that is not text reads as missing. */
@@ -217,6 +291,7 @@ function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
  */
 export function registerPortail(app: FastifyInstance, env: Env): void {
   app.register(async (portail) => {
+    portail.setErrorHandler(refusEnPage);
     // The page's form posts urlencoded text; only this page reads it.
     portail.addContentTypeParser(
       'application/x-www-form-urlencoded',

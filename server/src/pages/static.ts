@@ -51,7 +51,10 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const isApi = path === '/v1' || path.startsWith('/v1/');
-    if (built && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    // A build's files are named by their content: one that is not there is from another build (a client
+    // still running an older one), and the entry page sent in its place would be run or kept as that file.
+    const isBuildFile = path.startsWith('/assets/');
+    if (built && !isApi && !isBuildFile && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
