@@ -169,8 +169,8 @@ export function LigneNombre(props: {
 export interface ReglageJourJ {
   readonly peutDiminuer: boolean;
   readonly peutAugmenter: boolean;
-  setModeJourJ(mode: ModeJourJ): void;
-  pickHeure(): Promise<void>;
+  choisirModeJourJ(mode: ModeJourJ): void;
+  choisirHeure(): Promise<void>;
   diminuer(): void;
   augmenter(): void;
 }
@@ -191,14 +191,14 @@ export function DetailsJourJ(props: {
         mode={r.modeJourJ}
         disabled={disabled}
         fond={props.fond}
-        onChange={(mode) => model.setModeJourJ(mode)}
+        onChange={(mode) => model.choisirModeJourJ(mode)}
       />
       {r.modeJourJ === 'heure' ? (
         <LigneHeure
           libelle="Heure d'envoi"
           valeur={r.heureJourJ}
           disabled={disabled}
-          onClick={() => void model.pickHeure()}
+          onClick={() => void model.choisirHeure()}
         />
       ) : (
         <LigneNombre

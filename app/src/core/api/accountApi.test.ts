@@ -25,8 +25,8 @@ const TOKENS = { accessToken: 'a1', refreshToken: 'r1' };
 describe('AuthApi requests', () => {
   it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
     [
-      'loginFs',
-      (a) => a.loginFs('0551234567', ' mot de passe '),
+      'login',
+      (a) => a.login('0551234567', ' mot de passe '),
       'POST /auth/login',
       '{"telephone":"0551234567","motDePasse":" mot de passe "}',
     ],
@@ -36,22 +36,17 @@ describe('AuthApi requests', () => {
       'POST /auth/afs/login',
       '{"fsId":"CAB-42","identifiant":"sara","motDePasse":"pw"}',
     ],
-    [
-      'Google token',
-      (a) => a.loginSocialToken('google', 'g.t'),
-      'POST /auth/google/token',
-      '{"token":"g.t"}',
-    ],
+    ['Google token', (a) => a.loginSocial('google', 'g.t'), 'POST /auth/google/token', '{"token":"g.t"}'],
     [
       'Facebook token',
-      (a) => a.loginSocialToken('facebook', 'f.t'),
+      (a) => a.loginSocial('facebook', 'f.t'),
       'POST /auth/facebook/token',
       '{"token":"f.t"}',
     ],
     [
       'a registration with empty first name, profession and e-mail',
       (a) =>
-        a.registerFs({
+        a.register({
           telephone: '0661234567',
           motDePasse: 'secret12',
           nom: 'Benali',
@@ -66,7 +61,7 @@ describe('AuthApi requests', () => {
     [
       'a full registration',
       (a) =>
-        a.registerFs({
+        a.register({
           telephone: '0661234567',
           motDePasse: 'secret12',
           nom: 'Benali',
@@ -97,14 +92,14 @@ describe('AuthApi requests', () => {
     ],
     [
       'a practitioner answer without role stores FS',
-      (a) => a.loginFs('t', 'p'),
+      (a) => a.login('t', 'p'),
       'POST /auth/login',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
     ],
     [
       'a social answer without role stores FS',
-      (a) => a.loginSocialToken('google', 't'),
+      (a) => a.loginSocial('google', 't'),
       'POST /auth/google/token',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
@@ -112,7 +107,7 @@ describe('AuthApi requests', () => {
     [
       'a registration answer without role stores FS',
       (a) =>
-        a.registerFs({
+        a.register({
           telephone: 't',
           motDePasse: 'p',
           nom: 'n',
@@ -127,7 +122,7 @@ describe('AuthApi requests', () => {
     ],
     [
       'a given role and fsId are stored',
-      (a) => a.loginFs('t', 'p'),
+      (a) => a.login('t', 'p'),
       'POST /auth/login',
       { ...TOKENS, role: 'AFS', fsId: 'fs-9' },
       { role: 'AFS', fs_id: 'fs-9' },
@@ -155,14 +150,14 @@ describe('AuthApi requests', () => {
   ])('a sign-in answer with %s fails with a format error and stores nothing', async (_case, answer) => {
     server.on('POST /auth/login', { json: answer });
     const { auth, store } = families({ fs_id: 'fs-old' });
-    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    await expect(auth.login('t', 'p')).rejects.toBeInstanceOf(FormatError);
     expect(Object.fromEntries(store.data)).toEqual({ fs_id: 'fs-old' });
   });
 
   it('a refused sign-in stores nothing', async () => {
     server.on('POST /auth/login', { status: 401, json: { code: 'IDENTIFIANTS_INVALIDES' } });
     const { auth, store } = families();
-    await expect(auth.loginFs('t', 'p')).rejects.toMatchObject({ status: 401 });
+    await expect(auth.login('t', 'p')).rejects.toMatchObject({ status: 401 });
     expect(store.data.size).toBe(0);
   });
 
@@ -174,7 +169,7 @@ describe('AuthApi requests', () => {
       cache_rdv_liste_v1: '{}',
       marque_appareil: 'm1',
     });
-    expect(await auth.me()).toEqual({ droitSaisie: false });
+    expect(await auth.whoAmI()).toEqual({ droitSaisie: false });
     server.reset();
     await auth.logout();
     expect(server.received).toEqual([]);
@@ -183,8 +178,8 @@ describe('AuthApi requests', () => {
 
   it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
     [
-      'loginFs',
-      (a) => a.loginFs('0551234567', 'pw'),
+      'login',
+      (a) => a.login('0551234567', 'pw'),
       'POST /auth/login',
       '{"telephone":"0551234567","motDePasse":"pw","marqueAppareil":"m1"}',
     ],
@@ -208,7 +203,7 @@ describe('AuthApi requests', () => {
   it('a registration keeps its device mark; an answer without one leaves the stored mark', async () => {
     server.on('POST /auth/register', { json: { ...TOKENS, marqueAppareil: 'm2' } });
     const { auth, store } = families();
-    await auth.registerFs({
+    await auth.register({
       telephone: '0661234567',
       motDePasse: 'secret12',
       nom: 'Benali',
@@ -219,7 +214,7 @@ describe('AuthApi requests', () => {
     });
     expect(store.data.get('marque_appareil')).toBe('m2');
     server.on('POST /auth/google/token', { json: TOKENS });
-    await auth.loginSocialToken('google', 'g.t');
+    await auth.loginSocial('google', 'g.t');
     expect(store.data.get('marque_appareil')).toBe('m2');
   });
 
@@ -227,14 +222,14 @@ describe('AuthApi requests', () => {
     server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 'm2' } });
     const { auth, store } = families();
     store.failWrite = (k) => k === 'marque_appareil';
-    await auth.loginFs('t', 'p');
+    await auth.login('t', 'p');
     expect(Object.fromEntries(store.data)).toEqual({ access_token: 'a1', refresh_token: 'r1', role: 'FS' });
   });
 
   it('a device mark that is not a text fails the sign-in with a format error and stores nothing', async () => {
     server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 5 } });
     const { auth, store } = families({ marque_appareil: 'm1' });
-    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    await expect(auth.login('t', 'p')).rejects.toBeInstanceOf(FormatError);
     expect(Object.fromEntries(store.data)).toEqual({ marque_appareil: 'm1' });
   });
 });

@@ -20,17 +20,17 @@ export class AfsLoginModel extends ScreenModel {
     super();
   }
 
-  setCode(valeur: string): void {
+  saisirCode(valeur: string): void {
     this.code = valeur;
     this.changer();
   }
 
-  setIdentifiant(valeur: string): void {
+  saisirIdentifiant(valeur: string): void {
     this.identifiant = valeur;
     this.changer();
   }
 
-  setMotDePasse(valeur: string): void {
+  saisirMotDePasse(valeur: string): void {
     this.motDePasse = valeur;
     this.changer();
   }

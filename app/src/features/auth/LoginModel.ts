@@ -26,12 +26,12 @@ export class LoginModel extends ScreenModel {
     super();
   }
 
-  setTelephone(valeur: string): void {
+  saisirTelephone(valeur: string): void {
     this.telephone = valeur;
     this.changer();
   }
 
-  setMotDePasse(valeur: string): void {
+  saisirMotDePasse(valeur: string): void {
     this.motDePasse = valeur;
     this.changer();
   }

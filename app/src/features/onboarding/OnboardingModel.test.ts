@@ -33,7 +33,7 @@ function fixture() {
     },
   };
   const agendaApi = {
-    upsertConfig: async (args?: MiseAJourConfig) => {
+    modifierConfig: async (args?: MiseAJourConfig) => {
       appels.push(['agenda', JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {})))]);
       await repondre('agenda');
     },

@@ -49,7 +49,7 @@ describe('JoursBloquesModel, the list', () => {
     const second = differe<JsonObject[]>();
     const { model } = await ouvert([async () => Promise.reject(erreurHttp(500)), () => second.promesse]);
     expect(model.etat.type).toBe('echec');
-    const enCours = model.refresh();
+    const enCours = model.rafraichir();
     expect(model.etat.type).toBe('attente');
     second.ok([JOUR]);
     await enCours;
@@ -61,7 +61,7 @@ describe('JoursBloquesModel, the list', () => {
     const rapide = differe<JsonObject[]>();
     const { model } = fixture([() => lente.promesse, () => rapide.promesse]);
     model.start();
-    const relance = model.refresh();
+    const relance = model.rafraichir();
     rapide.ok([]);
     await relance;
     lente.ok([JOUR]);

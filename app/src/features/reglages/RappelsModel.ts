@@ -62,19 +62,19 @@ export class RappelsModel extends EcranEnregistrable {
     this.changer();
   }
 
-  setSmsPriseRdv(valeur: boolean): void {
+  basculerSmsPriseRdv(valeur: boolean): void {
     this.modifier({ smsPriseRdv: valeur });
   }
 
-  setRappelVeille(valeur: boolean): void {
+  basculerRappelVeille(valeur: boolean): void {
     this.modifier({ rappelVeille: valeur });
   }
 
-  setRappelJourJ(valeur: boolean): void {
+  basculerRappelJourJ(valeur: boolean): void {
     this.modifier({ rappelJourJ: valeur });
   }
 
-  setModeJourJ(mode: ModeJourJ): void {
+  choisirModeJourJ(mode: ModeJourJ): void {
     this.modifier({ modeJourJ: mode });
   }
 
@@ -87,7 +87,7 @@ export class RappelsModel extends EcranEnregistrable {
       this.modifier({ dureeAvantMin: Math.min(this.reglage.dureeAvantMin + PAS_MINUTES, MAX_MINUTES_AVANT) });
   }
 
-  async pickHeure(): Promise<void> {
+  async choisirHeure(): Promise<void> {
     if (!this.modifiable) return;
     const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
     if (this.closed || !choisie) return;

@@ -150,24 +150,24 @@ export class RdvCreateModel extends ScreenModel {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate(), heure.hour, heure.minute, 0, 0);
   }
 
-  setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
+  saisir(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
     this.changer();
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
-  setTelephone(valeur: string): void {
+  saisirTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
     this.changer();
   }
 
   /** A choice of no value counts as the initial length. */
-  setDuree(valeur: number | undefined): void {
+  choisirDuree(valeur: number | undefined): void {
     this.duree = valeur ?? DUREE_INITIALE;
     this.changer();
   }
 
-  async pickDate(): Promise<void> {
+  async choisirDate(): Promise<void> {
     const now = this.now();
     const choisi = await this.deps.ui.pickDate({
       initial: this.date ?? startOfDay(now),
@@ -180,14 +180,14 @@ export class RdvCreateModel extends ScreenModel {
     this.changer();
   }
 
-  async pickHeure(): Promise<void> {
+  async choisirHeure(): Promise<void> {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
     this.changer();
   }
 
-  async submit(): Promise<void> {
+  async enregistrer(): Promise<void> {
     if (this.envoi) return;
     const champs: ChampsCreation = {
       nom: this.nom,

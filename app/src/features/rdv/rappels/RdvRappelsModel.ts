@@ -105,19 +105,19 @@ export class RdvRappelsModel extends ScreenModel {
     this.changer();
   }
 
-  setSmsPriseRdv(valeur: boolean): void {
+  basculerSmsPriseRdv(valeur: boolean): void {
     this.modifier('prise', { smsPriseRdv: valeur });
   }
 
-  setRappelVeille(valeur: boolean): void {
+  basculerRappelVeille(valeur: boolean): void {
     this.modifier('veille', { rappelVeille: valeur });
   }
 
-  setRappelJourJ(valeur: boolean): void {
+  basculerRappelJourJ(valeur: boolean): void {
     this.modifier('jourJ', { rappelJourJ: valeur });
   }
 
-  setModeJourJ(mode: ModeJourJ): void {
+  choisirModeJourJ(mode: ModeJourJ): void {
     this.modifier('jourJ', { modeJourJ: mode });
   }
 
@@ -132,7 +132,7 @@ export class RdvRappelsModel extends ScreenModel {
     this.modifier('jourJ', { dureeAvantMin: suivant });
   }
 
-  async pickHeure(): Promise<void> {
+  async choisirHeure(): Promise<void> {
     const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
     if (this.closed || !choisie) return;
     this.modifier('jourJ', { heureJourJ: texteHeure(choisie.hour, choisie.minute) });

@@ -89,7 +89,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           titre="SMS à la prise de RDV"
           valeur={r.smsPriseRdv}
           disabled={occupe}
-          onChange={(v) => model.setSmsPriseRdv(v)}
+          onChange={(v) => model.basculerSmsPriseRdv(v)}
         />
       </Groupe>
 
@@ -99,7 +99,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           sousTitre="Envoyé 24 h avant l'heure du RDV."
           valeur={r.rappelVeille}
           disabled={occupe}
-          onChange={(v) => model.setRappelVeille(v)}
+          onChange={(v) => model.basculerRappelVeille(v)}
         />
       </Groupe>
 
@@ -108,7 +108,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           titre="Rappel le jour J"
           valeur={r.rappelJourJ}
           disabled={occupe}
-          onChange={(v) => model.setRappelJourJ(v)}
+          onChange={(v) => model.basculerRappelJourJ(v)}
         />
         <DetailsJourJ reglage={r} model={model} disabled={occupe} fond={p.fond} />
       </Groupe>
