@@ -1,3 +1,4 @@
+import type { ModePrise } from '../db/types';
 import { chevauche, DEFAULT_DUREE_MIN, type Intervalle, intervalleDe, limiteDuJour } from './booking';
 import { instantOfLocal } from './time';
 
@@ -8,7 +9,6 @@ export const JOURS_OFFERTS = 30;
 
 const JOUR_CLES = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
 
-export type ModePrise = 'agenda_ouvert' | 'demande_simple';
 /** How the client books: a slot of the day, a day with places left, or a day for the practice to fix. */
 export type FormePortail = 'creneau' | 'jour' | 'demande';
 
