@@ -2,13 +2,13 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
-import { DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
+import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
 import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
 import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
 import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
-import { AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
+import { AppairageJson, AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
 import {
   type InternalTestServer,
   seedAssistant,
@@ -204,7 +204,31 @@ describe('the wire contract between the app and the service', () => {
     expect([dispo.capacite, dispo.restant]).toEqual([4, 4]);
   });
 
-  it('afs: the accounts list after a creation', async () => {
+  it('agenda: the configuration, as first read and after a change', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new AgendaApi(port, () => srv.clock.now());
+    await api.getConfig();
+    conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
+    await api.upsertConfig({
+      modeCreneau: 'fixe',
+      dureeCreneau: 20,
+      heuresTravail: { lun: ['08:00-12:00', '14:00-17:00'] },
+      pauseDebut: '12:00',
+      pauseFin: '14:00',
+    });
+    conforme(journal, 'PUT /agenda/config', ConfigAgendaJson);
+    const lue = await api.getConfig();
+    conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
+    expect([lue?.modeCreneau, lue?.dureeCreneau, lue?.heuresTravail, lue?.pauseFin]).toEqual([
+      'fixe',
+      20,
+      { lun: ['08:00-12:00', '14:00-17:00'] },
+      '14:00',
+    ]);
+  });
+
+  it('afs: a creation’s answer and the accounts list after it', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AfsApi(port);
@@ -217,6 +241,7 @@ describe('the wire contract between the app and the service', () => {
       droitSaisie: true,
       droitEnvoiSms: false,
     });
+    conforme(journal, 'POST /auth/afs', AssistantJson);
     const comptes = await api.list();
     const corps = journal.get('GET /afs');
     expect(Array.isArray(corps) && corps.every((c) => Value.Check(AssistantJson, c))).toBe(true);
@@ -249,7 +274,7 @@ describe('the wire contract between the app and the service', () => {
     conforme(journal, `GET /rdv/${cree.id}/rappels`, VueRappelsJson);
   });
 
-  it('sms: the service status and the relay phones once one is paired', async () => {
+  it('sms: the service status, a pairing code and the relay phones once one is paired', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new SmsApi(port);
@@ -257,6 +282,7 @@ describe('the wire contract between the app and the service', () => {
     conforme(journal, 'GET /sms/service/status', StatutSmsJson);
     expect(avant.configure).toBe(false);
     const { code } = await api.pairingStart();
+    conforme(journal, 'POST /sms/pairing/start', AppairageJson);
     const appairage = await fetch(`${srv.url}v1/relay/appairage`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
