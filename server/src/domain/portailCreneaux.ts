@@ -93,6 +93,7 @@ export function debutsDuJour(a: AgendaPortail, isoWeekday: number): number[] {
 
 /** The next `n` local days from `aujourdhui`, today first. */
 export function joursSuivants(aujourdhui: string, n: number): string[] {
+  // Today's local day, as localDay writes it (YYYY-MM-DD): three numbers.
   const [y, m, d] = aujourdhui.split('-').map(Number) as [number, number, number];
   return Array.from({ length: n }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
 }
