@@ -87,6 +87,23 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 describe('the wire contract between the app and the service', () => {
+  it('auth: the token answer of a registration', async () => {
+    const telephone = `05${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const { journal } = await appConnectee((a) =>
+      a.registerFs({
+        telephone,
+        motDePasse: 'motdepasse-1',
+        nom: 'Saidi',
+        prenom: 'Karim',
+        typeRdv: 'cabinet',
+        metier: '',
+        email: '',
+      }),
+    );
+    const lu = lireReponseJetons(conforme(journal, 'POST /auth/register', ReponseJetons));
+    expect(lu.role).toBe('FS');
+  });
+
   it('auth: the token answers of both sign-ins, and the rights /auth/me gives an assistant', async () => {
     const fs = await seedPractitioner(srv);
     const afs = await seedAssistant(srv, fs.id, { droitSaisie: false });
@@ -248,7 +265,7 @@ describe('the wire contract between the app and the service', () => {
     expect(comptes.map((c) => [c.identifiant, c.nom, c.actif])).toEqual([['fatima', 'Larbi', true]]);
   });
 
-  it('rappels: the practice’s rule and an appointment’s view, before and after its own facets', async () => {
+  it('rappels: the practice’s rule before and after a change, and an appointment’s view around its own facets', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const debut = new Date(srv.clock.now().getTime() + 3 * 86_400_000);
@@ -272,6 +289,18 @@ describe('the wire contract between the app and the service', () => {
     expect(vue.effectif.rappelVeille).toBe(!regle.rappelVeille);
     await api.pourRdv(cree.id);
     conforme(journal, `GET /rdv/${cree.id}/rappels`, VueRappelsJson);
+    const rendue = await api.resetPourRdv(cree.id);
+    conforme(journal, `PUT /rdv/${cree.id}/rappels`, VueRappelsJson);
+    expect(rendue.effectif.rappelVeille).toBe(regle.rappelVeille);
+    const changee = await api.updateGlobale({
+      smsPriseRdv: regle.smsPriseRdv ?? null,
+      rappelVeille: regle.rappelVeille ?? null,
+      rappelJourJ: regle.rappelJourJ ?? null,
+      heureJourJ: '08:30',
+      dureeAvantMin: regle.dureeAvantMin ?? null,
+    });
+    conforme(journal, 'PUT /rappels/globale', RegleJson);
+    expect(changee.heureJourJ).toBe('08:30');
   });
 
   it('sms: the service status, a pairing code and the relay phones once one is paired', async () => {
