@@ -83,7 +83,7 @@ test('pairing from the app with the simulator, then confirmations, a client answ
   await page.getByRole('button', { name: 'Retour' }).click();
   await postponeTo(page, moved.id, '5');
   await simulator.waitForLine(
-    /^SMS à 0770112233 : Bonjour Amina, votre RDV avec .* est déplacé au .* Répondez #oui pour confirmer, #non pour annuler\.$/,
+    /^SMS à 0770112233 : Bonjour Amina, votre RDV avec .* est déplacé au .*\. Désolé pour ce changement\. #oui pour confirmer, #non pour annuler\.$/,
   );
   await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
   await expect(card(page, moved.id)).toContainText('En attente');

@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely';
-import type { PractitionerTable, RdvTable } from '../src/db/types';
+import type { Insertable, Selectable } from 'kysely';
+import type { PractitionerTable, RdvTable, SmsOutboxTable } from '../src/db/types';
 import { newId } from '../src/domain/ids';
 import { premierRappelPossible } from '../src/domain/rdv';
 import { seedPractitioner, startTestServer } from '../src/testing';
@@ -11,7 +11,7 @@ import { seedPractitioner, startTestServer } from '../src/testing';
 const PRACTICES = Number(process.env.BENCH_PRACTICES ?? 5_000);
 const PER_PRACTICE = Number(process.env.BENCH_RDV_PER_PRACTICE ?? 20);
 
-type Message = { tick: number } | { stop: true };
+type Message = { tick: number } | { plafond: number } | { stop: true };
 
 function send(m: object): void {
   process.send?.(m);
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     Array.from({ length: PER_PRACTICE }, (_, k) => {
       const dateHeure =
         now + 60_000 + Math.floor(((p * PER_PRACTICE + k) / (PRACTICES * PER_PRACTICE)) * 86_000_000);
-      const row: RdvTable = {
+      const row: Selectable<RdvTable> = {
         id: newId(),
         fs_id: fsId,
         date_heure: dateHeure,
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
         updated_at: depuis,
         rappels_depuis: depuis,
         rappel_du: null,
+        attend_accord: 0,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;
@@ -97,6 +98,13 @@ async function main(): Promise<void> {
       void s.close().then(() => process.exit(0));
       return;
     }
+    if ('plafond' in m) {
+      relaisAuPlafond(s, m.plafond).then(
+        (relais) => send({ relais }),
+        (err: unknown) => send({ failed: err instanceof Error ? err.message : String(err) }),
+      );
+      return;
+    }
     const t0 = performance.now();
     void s.app.rappels
       .tick(new Date(now + m.tick))
@@ -109,6 +117,51 @@ async function main(): Promise<void> {
     engine: `${s.database.dialect}${thread && s.database.partage ? ', schedule in its own thread' : ''}`,
     appointments: rows.length,
   });
+}
+
+/**
+ * Practices of their own, each with a paired relay that has taken its whole day's cap and more messages
+ * waiting: what a phone at its cap meets. Returns the relays' tokens.
+ */
+async function relaisAuPlafond(s: Awaited<ReturnType<typeof startTestServer>>, n: number): Promise<string[]> {
+  const tokens: string[] = [];
+  const api = (path: string, body: object, token?: string) =>
+    fetch(new URL(`v1${path}`, s.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, string>>); // the answers' shapes, read by name below
+  for (let i = 0; i < n; i++) {
+    const fs = await seedPractitioner(s, {});
+    const { accessToken } = await api('/auth/login', { telephone: fs.telephone, motDePasse: fs.password });
+    const { code } = await api('/sms/pairing/start', {}, accessToken);
+    const { token, deviceId } = await api('/relay/appairage', { code });
+    if (!token || !deviceId) throw new Error('pairing failed');
+    const now = s.clock.now().getTime();
+    const ligne = (etat: 'envoye' | 'en_attente', k: number): Insertable<SmsOutboxTable> => ({
+      fs_id: fs.id,
+      rdv_id: null,
+      kind: 'confirmation',
+      telephone: `05${String(k).padStart(8, '0')}`,
+      texte: `message ${k}`,
+      created_at: now,
+      etat,
+      sent_at: etat === 'envoye' ? now : null,
+      device_id: etat === 'envoye' ? deviceId : null,
+      pris_at: etat === 'envoye' ? now : null,
+    });
+    const lignes = [
+      ...Array.from({ length: s.settings.relay.plafondJour }, (_, k) => ligne('envoye', k)),
+      ...Array.from({ length: 50 }, (_, k) => ligne('en_attente', k)),
+    ];
+    for (let j = 0; j < lignes.length; j += 100)
+      await s.db
+        .insertInto('sms_outbox')
+        .values(lignes.slice(j, j + 100))
+        .execute();
+    tokens.push(token);
+  }
+  return tokens;
 }
 
 main().catch((err: unknown) => {

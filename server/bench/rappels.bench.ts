@@ -6,7 +6,9 @@ import { type Group, merge, percentile, run, type Sample } from './load';
 // appointments due within a day (5,000 × 20 by default) on the engine DATABASE_URL names (SQLite when unset).
 // It prints the length of a catch-up tick (every 24-hour reminder due at once) and of a steady tick 30 s
 // later (nothing new to queue), and the change-stamp poll's p99 at 16 connections during each tick against
-// its p99 with no tick running. Loopback only; every wait is bounded.
+// its p99 with no tick running. Then relays of other practices sit at their daily cap, each asking again
+// as soon as it is answered (as a phone that ignores Retry-After would), and it prints the poll's p99
+// meanwhile against the same reference. Loopback only; every wait is bounded.
 
 const POLL_CONNECTIONS = 16;
 const ALONE_MS = Number(process.env.BENCH_ROUND_MS ?? 3_000);
@@ -14,10 +16,14 @@ const SLICE_MS = 200;
 const MAX_REQUESTS = 200_000;
 const SETUP_LIMIT_MS = 15 * 60_000;
 const TICK_LIMIT_MS = 5 * 60_000;
+/** Relays at their cap, and how long each take asks to wait (a phone's long poll). */
+const RELAIS_AU_PLAFOND = Number(process.env.BENCH_RELAIS_AU_PLAFOND ?? 4);
+const ATTENTE_RELAIS_S = Number(process.env.BENCH_ATTENTE_RELAIS ?? 25);
 
 type Answer =
   | { ready: true; url: string; token: string; engine: string; appointments: number }
   | { ms: number; queued: number }
+  | { relais: string[] }
   | { failed: string };
 
 function next(child: ChildProcess, limitMs: number): Promise<Answer> {
@@ -50,6 +56,26 @@ async function pollWhile(base: URL, poll: Group, done: Promise<unknown>): Promis
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** A relay at its cap asking again as soon as each take is answered, until `fin`; returns the takes it began. */
+async function relaisEnBoucle(base: URL, token: string, fin: AbortSignal): Promise<number> {
+  let prises = 0;
+  while (!fin.aborted) {
+    prises++;
+    try {
+      const r = await fetch(new URL('/v1/relay/messages/prendre', base), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ attente: ATTENTE_RELAIS_S }),
+        signal: fin,
+      });
+      await r.text();
+    } catch {
+      // The take hung up at the end of the measure.
+    }
+  }
+  return prises;
+}
 
 async function main(): Promise<void> {
   const child = fork(join(import.meta.dirname, 'rappels-service.ts'), [], {
@@ -98,6 +124,25 @@ async function main(): Promise<void> {
         `  ${d.label}: ${ms(d.ms)}, ${d.queued} queued; poll p99 during it ${ms(p99)} = ${(p99 / p99Alone).toFixed(2)} × alone (goal ≤ 2 ×; ${d.sample.latencies.length} polls, ${d.sample.errors} errors)`,
       );
     }
+
+    child.send({ plafond: RELAIS_AU_PLAFOND });
+    const prets = await next(child, SETUP_LIMIT_MS);
+    if (!('relais' in prets)) throw new Error('unexpected answer');
+    // Its reference is measured beside it, before and after (the lower one), as the ticks' is.
+    const sansAvant = await alone();
+    const fin = new AbortController();
+    const t0 = performance.now();
+    const boucles = prets.relais.map((token) => relaisEnBoucle(base, token, fin.signal));
+    const auPlafond = await pollWhile(base, poll, new Promise((resolve) => setTimeout(resolve, ALONE_MS)));
+    fin.abort();
+    const prises = (await Promise.all(boucles)).reduce((a, b) => a + b, 0);
+    const duree = (performance.now() - t0) / 1000;
+    const sansApres = await alone();
+    const p99Sans = Math.min(percentile(sansAvant.latencies, 0.99), percentile(sansApres.latencies, 0.99));
+    const p99Plafond = percentile(auPlafond.latencies, 0.99);
+    console.log(
+      `  ${prets.relais.length} relays of other practices at their daily cap (takes waiting ${ATTENTE_RELAIS_S} s, Retry-After ignored): poll p99 ${ms(p99Plafond)} = ${(p99Plafond / p99Sans).toFixed(2)} × without them, ${ms(p99Sans)} (goal ≤ 1.2 ×; ${(prises / duree).toFixed(1)} takes/s, ${auPlafond.latencies.length} polls, ${auPlafond.errors} errors)`,
+    );
     child.send({ stop: true });
     await new Promise((resolve) => child.once('exit', resolve));
   } finally {

@@ -9,10 +9,9 @@ import {
   prochainePosition,
   type RefusAjout,
   refusAjout,
-  texteAppel,
-  texteBientot,
   urlAffichage,
 } from '../src/domain/file';
+import { texteAppel, texteBientot } from '../src/domain/sms';
 
 const JOUR = { debutMs: 1_000_000, finMs: 2_000_000 };
 
@@ -114,7 +113,7 @@ describe('the queue’s SMS', () => {
     ],
     [
       texteBientot(' Sara ', 'Karim Benali', 4),
-      'Bonjour Sara, bientôt votre tour chez Karim Benali : vous avez le numéro 4.',
+      'Bonjour Sara, bientot votre tour chez Karim Benali : vous avez le numéro 4.',
     ],
   ])('%s', (texte, attendu) => {
     expect(texte).toBe(attendu);

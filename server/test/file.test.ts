@@ -161,16 +161,34 @@ describe('"next"', () => {
       [
         'file_bientot',
         qui(2).tel,
-        `Bonjour ${qui(2).prenom}, bientôt votre tour chez Karim Benali : vous avez le numéro 3.`,
+        `Bonjour ${qui(2).prenom}, bientot votre tour chez Karim Benali : vous avez le numéro 3.`,
         ids[2],
       ],
       [
         'file_bientot',
         qui(3).tel,
-        `Bonjour ${qui(3).prenom}, bientôt votre tour chez Karim Benali : vous avez le numéro 4.`,
+        `Bonjour ${qui(3).prenom}, bientot votre tour chez Karim Benali : vous avez le numéro 4.`,
         ids[3],
       ],
     ]);
+  });
+
+  it('tells each waiting client « bientôt » once, however many calls it stays among the next ones', async () => {
+    const fs = await cabinet();
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await rdv(fs.id));
+    for (const id of ids.slice(0, 5)) await ajouter(fs.token, id);
+    const numeros = async (kind: string) =>
+      (await outbox(s, fs.id)).filter((m) => m.kind === kind).map((m) => ids.indexOf(m.rdvId ?? '') + 1);
+    await suivant(fs.token);
+    expect(await numeros('file_bientot')).toEqual([3, 4]);
+    await suivant(fs.token);
+    expect(await numeros('file_bientot')).toEqual([3, 4, 5]);
+    // One who joins the queue later is told when the window reaches it.
+    await ajouter(fs.token, ids[5] ?? '');
+    await suivant(fs.token);
+    expect(await numeros('file_bientot')).toEqual([3, 4, 5, 6]);
+    expect(await numeros('file_appel')).toEqual([2, 3, 4]);
   });
 
   it('answers null once the last one is done, then changes nothing more', async () => {

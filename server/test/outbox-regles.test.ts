@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aDuCourrier, candidats, type Priorite, prisDepuis, terminer } from '../src/db/outboxDrain';
-import type { EtatSms, SmsOutboxTable } from '../src/db/types';
-import type { InternalTestServer } from '../src/testing';
+import type { EtatSms, KindSms, SmsOutboxTable } from '../src/db/types';
+import { type InternalTestServer, seedRdv } from '../src/testing';
 import { call, engine, practitioner, startServer, str } from './helpers';
 
 // The outbox's rules that live in its queries, run on the engine itself: what a take may return, what the
@@ -17,7 +17,11 @@ afterAll(async () => {
 });
 
 const T = Date.parse('2030-01-08T10:00:00Z');
-const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = {
+  kinds: ['rappel_jour_j'],
+  prefixes: ['file'],
+  remplacants: [['file_bientot', 'file_appel']],
+};
 
 function ligne(fsId: string, o: Partial<Insertable<SmsOutboxTable>>): Insertable<SmsOutboxTable> {
   return {
@@ -62,6 +66,35 @@ describe(`what a take may return (${engine})`, () => {
     const pris = await candidats(s.db, fs.id, T, 10, PRIORITE);
     expect(pris.map((c) => c.id)).toEqual(libre ? [Number(r?.id)] : []);
     expect(await aDuCourrier(s.db, fs.id, T)).toBe(libre);
+  });
+});
+
+describe(`what a take reads of a message's appointment (${engine})`, () => {
+  it('sees a notice made moot by a later call of the same appointment, and nothing else as such', async () => {
+    const fs = await practitioner(s);
+    const [A, B, C] = await Promise.all([1, 2, 3].map(async () => (await seedRdv(s, fs.id)).id));
+    const ins = (kind: KindSms, rdvId: string | undefined, nom: string) =>
+      s.db
+        .insertInto('sms_outbox')
+        .values(ligne(fs.id, { kind, rdv_id: rdvId ?? null, texte: `${kind} ${nom}` }))
+        .execute();
+    // A: told, then called. B: told, called, then told again (never so in practice: order is what counts).
+    // C: told only.
+    await ins('file_bientot', A, 'A');
+    await ins('file_bientot', B, 'B');
+    await ins('file_appel', A, 'A');
+    await ins('file_appel', B, 'B');
+    await ins('file_bientot', B, 'B');
+    await ins('file_bientot', C, 'C');
+    const lus = await candidats(s.db, fs.id, T, 10, PRIORITE);
+    expect(lus.map((c) => [c.texte, c.remplace])).toEqual([
+      ['file_bientot A', true],
+      ['file_bientot B', true],
+      ['file_appel A', false],
+      ['file_appel B', false],
+      ['file_bientot B', false],
+      ['file_bientot C', false],
+    ]);
   });
 });
 

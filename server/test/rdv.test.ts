@@ -269,7 +269,7 @@ describe(`moves, validation and status changes (${engine})`, () => {
     const sms = await outbox(s, fs.id);
     expect(sms.map((m) => m.kind)).toEqual(['excuse']);
     expect(sms[0]?.texte).toBe(
-      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 10:15. Répondez #oui pour confirmer, #non pour annuler.',
+      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 10:15. Désolé pour ce changement. #oui pour confirmer, #non pour annuler.',
     );
   });
 

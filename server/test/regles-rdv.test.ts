@@ -175,11 +175,11 @@ describe('SMS texts', () => {
   it.each([
     [
       'Nadia',
-      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Répondez #oui pour confirmer, #non pour annuler.',
+      'Bonjour Nadia, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Désolé pour ce changement. #oui pour confirmer, #non pour annuler.',
     ],
     [
       null,
-      'Bonjour, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Répondez #oui pour confirmer, #non pour annuler.',
+      'Bonjour, votre RDV avec Karim Benali est déplacé au lundi 7 janvier à 09:30. Désolé pour ce changement. #oui pour confirmer, #non pour annuler.',
     ],
   ])('apology for a move, first name %s', (clientPrenom, texte) => {
     expect(texteExcuse({ praticien: 'Karim Benali', clientPrenom, dateHeure: lundi, timeZone: tz })).toBe(

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { texteAccuse } from '../src/domain/sms';
 import {
   expireA,
   fraicheur,
   lireReponse,
+  messagePerime,
   numeroLocal,
   rappelPerime,
   statutService,
-  texteAccuse,
 } from '../src/relay/rules';
 
 const F = { enLigneMs: 120_000, veilleMs: 1_800_000 };
@@ -159,6 +160,79 @@ describe('reminders that no longer hold', () => {
     ['a reminder whose appointment is gone', { ...base, debutRdv: null, statutRdv: null }, false],
   ])('%s', (_cas, m, attendu) => {
     expect(rappelPerime(m)).toBe(attendu);
+  });
+});
+
+type Message = Parameters<typeof messagePerime>[0];
+
+describe('messages their appointment no longer bears out', () => {
+  // Queued for an appointment confirmed at 1000; the appointment as the take finds it.
+  const m = (
+    kind: string,
+    rdv: { debutRdv?: number | null; statutRdv?: string | null },
+    annonce = 'confirme',
+  ): Message => ({
+    kind,
+    cle: null,
+    rdvId: 'R',
+    debutAnnonce: 1000,
+    statutAnnonce: annonce,
+    debutRdv: 1000,
+    statutRdv: 'confirme',
+    ...rdv,
+  });
+  it.each<[string, Message, boolean]>([
+    ['a confirmation of the same start', m('confirmation', {}), false],
+    ['a confirmation, cancelled since', m('confirmation', { statutRdv: 'annule' }), true],
+    [
+      'a confirmation, moved since',
+      m('confirmation', { debutRdv: 2000, statutRdv: 'en_attente_confirm' }),
+      true,
+    ],
+    ['a confirmation, refused since', m('confirmation', { statutRdv: 'refuse' }), true],
+    [
+      'an apology, still awaiting the answer',
+      m('excuse', { statutRdv: 'en_attente_confirm' }, 'en_attente_confirm'),
+      false,
+    ],
+    ['an apology, confirmed since', m('excuse', {}, 'en_attente_confirm'), false],
+    [
+      'an apology, moved again',
+      m('excuse', { debutRdv: 3000, statutRdv: 'en_attente_confirm' }, 'en_attente_confirm'),
+      true,
+    ],
+    [
+      'a portal request, cancelled',
+      m('portail_confirmer', { statutRdv: 'annule' }, 'en_attente_confirm'),
+      true,
+    ],
+    [
+      'a reminder of a moved appointment at its new start',
+      m('rappel_veille', { statutRdv: 'en_attente_confirm' }),
+      false,
+    ],
+    ['a reminder, no-show', m('rappel_jour_j', { statutRdv: 'no_show' }), true],
+    ['a queue call, the turn over', m('file_appel', { statutRdv: 'termine' }), true],
+    ['a queue notice, made moot by the call', { ...m('file_bientot', {}), remplace: true }, true],
+    [
+      'an acknowledgement of a cancellation, still cancelled',
+      m('accuse_reponse', { statutRdv: 'annule' }, 'annule'),
+      false,
+    ],
+    [
+      'an acknowledgement of a confirmation, cancelled since',
+      m('accuse_reponse', { statutRdv: 'annule' }),
+      true,
+    ],
+    ['anything, the appointment gone', m('confirmation', { debutRdv: null, statutRdv: null }), true],
+    ['a message about no appointment', { ...m('confirmation', { statutRdv: null }), rdvId: null }, false],
+    [
+      'a reminder queued before this was recorded falls back to its key',
+      { ...m('rappel_veille', { debutRdv: 2000 }), statutAnnonce: null, cle: 'R:rappel_veille:1000' },
+      true,
+    ],
+  ])('%s', (_cas, message, attendu) => {
+    expect(messagePerime(message)).toBe(attendu);
   });
 });
 

@@ -537,8 +537,51 @@ describe(`daily cap (${engine})`, () => {
     ).toEqual([jourJ, appel].sort());
     const suite = await call(t, 'POST', '/relay/messages/prendre', { token, body: {} });
     expect(messagesDe(suite.body).map((m) => m.texte)).toEqual(['confirmation']);
-    const fin = await call(t, 'POST', '/relay/messages/prendre', { token, body: { attente: 30 } });
+    const fin = await call(t, 'POST', '/relay/messages/prendre', { token, body: {} });
     expect(fin.body).toEqual({ messages: [], actif: true, plafondAtteint: true });
+  });
+
+  it('at the cap, waits out the poll and answers Retry-After until the next day, or a place a failure frees', async () => {
+    // 23:59 in the practice's zone: the cap starts again in a minute.
+    t.clock.set(new Date('2030-01-07T22:59:00Z'));
+    try {
+      const fs: Fs = await practitioner(t);
+      const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+      const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
+      for (let i = 0; i < 4; i++) {
+        await t.db
+          .insertInto('sms_outbox')
+          .values({
+            fs_id: fs.id,
+            rdv_id: null,
+            kind: 'confirmation',
+            telephone: '0661203040',
+            texte: `m${i}`,
+            created_at: t.clock.now().getTime(),
+            etat: 'en_attente',
+            sent_at: null,
+          })
+          .execute();
+      }
+      const prendre = (body: Record<string, unknown>) =>
+        call(t, 'POST', '/relay/messages/prendre', { token, body });
+      const [premier] = messagesDe((await prendre({ max: 3 })).body);
+      const plein = await prendre({});
+      expect(plein.body).toEqual({ messages: [], actif: true, plafondAtteint: true });
+      expect(plein.headers.get('retry-after')).toBe('60');
+      // A take that waits at the cap is answered as soon as a failed send gives its place back.
+      const attente = prendre({ attente: 20 });
+      const rap = await call(t, 'POST', `/relay/messages/${premier?.id}/rapport`, {
+        token,
+        body: { etat: 'echec', erreur: 'Pas de crédit' },
+      });
+      expect(rap.status).toBe(200);
+      const apres = await attente;
+      expect(messagesDe(apres.body).map((m) => m.texte)).toEqual(['m3']);
+      expect(apres.headers.get('retry-after')).toBeNull();
+    } finally {
+      t.clock.set(new Date());
+    }
   });
   it('gives back the place of a failed send for the day, and none of one taken and not yet reported', async () => {
     const fs: Fs = await practitioner(t);

@@ -186,3 +186,51 @@ describe(`the simulator against the service (${engine})`, () => {
     expect(statut.statut).toBe('confirme');
   });
 });
+
+describe(`the simulator at its daily cap (${engine})`, () => {
+  let t: InternalTestServer;
+  beforeAll(async () => {
+    t = await startServer({
+      settings: { relay: { enLigneMs: 120_000, veilleMs: 1_800_000, plafondJour: 1, bailMs: 60_000 } },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('sleeps until the next day of the zone, as the service says, instead of asking again', async () => {
+    // 23:00 in the practice's zone: an hour before the cap starts again.
+    t.clock.set(new Date('2030-01-07T22:00:00Z'));
+    const fs = await practitioner(t);
+    const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
+    for (const texte of ['premier', 'second']) {
+      await t.db
+        .insertInto('sms_outbox')
+        .values({
+          fs_id: fs.id,
+          rdv_id: null,
+          kind: 'confirmation',
+          telephone: '0661203040',
+          texte,
+          created_at: t.clock.now().getTime(),
+          etat: 'en_attente',
+          sent_at: null,
+        })
+        .execute();
+    }
+    const lignes: string[] = [];
+    const sommes: number[] = [];
+    const sim = new Simulateur(
+      lireArguments(['--url', t.url, '--code', code, '--attente', '0']),
+      (l) => lignes.push(l),
+      () => {},
+      async (ms) => {
+        sommes.push(ms);
+        sim.arreter();
+      },
+    );
+    await sim.executer();
+    expect(lignes.slice(1)).toEqual(['SMS à 0661203040 : premier']);
+    expect(sommes).toEqual([3_600_000]);
+  });
+});

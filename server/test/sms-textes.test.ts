@@ -2,10 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   dateSms,
   encodageSms,
+  texteAccuse,
+  texteAppel,
+  texteBientot,
   texteConfirmation,
   texteDemandePortail,
   texteExcuse,
   texteRappel,
+  versGsm7,
 } from '../src/domain/sms';
 
 const tz = 'Africa/Algiers';
@@ -16,23 +20,89 @@ const praticien = 'Dr Benabdelkader Kha';
 const long = new Date('2030-09-25T09:00:00Z');
 const c = { praticien, clientPrenom: prenom, dateHeure: long, timeZone: tz };
 
-describe('every text fits one GSM-7 segment with twenty-character names', () => {
-  it.each<[string, string, number]>([
-    ['confirmation', texteConfirmation(c), 120],
-    ['confirmation of an undated appointment', texteConfirmation({ ...c, dateHeure: null }), 133],
-    ['apology for a move, with its #oui/#non request', texteExcuse(c), 160],
-    ["portal request awaiting the client's answer", texteDemandePortail(c), 150],
-    ['reminder the day before', texteRappel(c, new Date('2030-09-24T09:00:00Z')), 102],
-    ['reminder on the day', texteRappel(c, new Date('2030-09-25T07:00:00Z')), 107],
-    ['reminder sent two days ahead', texteRappel(c, new Date('2030-09-23T09:00:00Z')), 120],
-  ])('%s', (_label, texte, longueur) => {
-    expect(encodageSms(texte)).toEqual({ encodage: 'GSM-7', longueur, segments: 1 });
+// Each template with the names that make it longest, and the day and month that do ("mercredi 25
+// septembre à 10:00"); in GSM-7 each must take one segment, and with a name GSM-7 cannot write (Arabic
+// script) two at most, its optional words dropped.
+const NOMS = {
+  'GSM-7': { prenom, praticien },
+  'GSM-7 after transliteration': { prenom: 'Chloé-Anaïs N’Diaye', praticien: 'Dr Benoît Lefèvre-Çé' },
+  'UCS-2': { prenom: 'عبد المجيد نور الدين', praticien: 'د. عبد القادر بن علي' },
+} as const;
+
+const MODELES: [string, (n: { prenom: string; praticien: string }) => string][] = [
+  ['confirmation', (n) => texteConfirmation({ ...c, ...n, clientPrenom: n.prenom })],
+  [
+    'confirmation, time to come',
+    (n) => texteConfirmation({ ...c, ...n, clientPrenom: n.prenom, dateHeure: null }),
+  ],
+  ['apology for a move', (n) => texteExcuse({ ...c, ...n, clientPrenom: n.prenom })],
+  ['portal request', (n) => texteDemandePortail({ ...c, ...n, clientPrenom: null })],
+  [
+    'reminder, the day before',
+    (n) => texteRappel({ ...c, ...n, clientPrenom: n.prenom }, new Date('2030-09-24T09:00:00Z')),
+  ],
+  [
+    'reminder, on the day',
+    (n) => texteRappel({ ...c, ...n, clientPrenom: n.prenom }, new Date('2030-09-25T07:00:00Z')),
+  ],
+  [
+    'reminder, days ahead',
+    (n) => texteRappel({ ...c, ...n, clientPrenom: n.prenom }, new Date('2030-09-23T09:00:00Z')),
+  ],
+  ['queue call', (n) => texteAppel(n.prenom, n.praticien, 999)],
+  ['queue notice', (n) => texteBientot(n.prenom, n.praticien, 999)],
+  [
+    'acknowledgement of #oui',
+    (n) => texteAccuse('oui', { clientPrenom: n.prenom, praticien: n.praticien, quand: dateSms(long, tz) }),
+  ],
+  [
+    'acknowledgement of #non',
+    (n) => texteAccuse('non', { clientPrenom: n.prenom, praticien: n.praticien, quand: dateSms(long, tz) }),
+  ],
+];
+
+describe('every template with the longest names', () => {
+  const lignes = MODELES.flatMap(([modele, texte]) =>
+    Object.entries(NOMS).map(([noms, n]) => ({ modele, noms, ...encodageSms(texte(n)), texte: texte(n) })),
+  );
+
+  it('fits one GSM-7 segment, or two UCS-2 segments when a name has no GSM-7 form', () => {
+    console.table(lignes.map(({ texte: _, ...l }) => l));
+    for (const l of lignes) {
+      expect(l.encodage, `${l.modele} (${l.noms}): ${l.texte}`).toBe(l.noms === 'UCS-2' ? 'UCS-2' : 'GSM-7');
+      expect(l.segments, `${l.modele} (${l.noms}): ${l.texte}`).toBe(l.noms === 'UCS-2' ? 2 : 1);
+    }
   });
 
-  it('writes the apology as the client reads it', () => {
-    expect(texteExcuse(c)).toBe(
-      'Bonjour Abdelmadjid-Nourdine, votre RDV avec Dr Benabdelkader Kha est déplacé au mercredi 25 septembre à 10:00. Répondez #oui pour confirmer, #non pour annuler.',
+  it('writes the apology as a postponement with an apology, fullest when the names leave room', () => {
+    expect(texteExcuse({ ...c, clientPrenom: 'Amina', praticien: 'Karim Benali' })).toBe(
+      'Bonjour Amina, votre RDV avec Karim Benali est déplacé au mercredi 25 septembre à 10:00. Désolé pour ce changement. #oui pour confirmer, #non pour annuler.',
     );
+    expect(texteExcuse(c)).toBe(
+      'RDV avec Dr Benabdelkader Kha déplacé au mercredi 25 septembre à 10:00. Désolé pour ce changement. #oui pour confirmer, #non pour annuler.',
+    );
+    expect(texteExcuse({ ...c, praticien: NOMS['UCS-2'].praticien })).toBe(
+      `RDV avec ${NOMS['UCS-2'].praticien} déplacé au mercredi 25 septembre à 10:00. Désolé. #oui pour confirmer, #non pour annuler.`,
+    );
+  });
+
+  it('writes the queue notice without the circumflex, and names in GSM-7 where they can be', () => {
+    expect(texteBientot('Anaïs', 'Dr Benoît N’Diaye', 4)).toBe(
+      "Bonjour Anais, bientot votre tour chez Dr Benoit N'Diaye : vous avez le numéro 4.",
+    );
+  });
+});
+
+describe('writing in GSM-7', () => {
+  it.each([
+    ['a letter GSM-7 holds stays', 'été à Noël ? Ça, où ñ', 'été à Noel ? Ça, où ñ'],
+    ['accents GSM-7 lacks are dropped', 'ô â ê î û ë ï Â Ê Ô È', 'o a e i u e i A E O E'],
+    ['typographic punctuation', '« N’Diaye » – l‘an… ok', '" N\'Diaye " - l\'an... ok'],
+    ['ligatures and c cedilla', 'cœur Œuvre façon', 'coeur OEuvre facon'],
+    ['a decomposed accent', 'e\u0301te\u0302', 'éte'],
+    ['a script without a GSM-7 form is kept', 'عبد', 'عبد'],
+  ])('%s', (_cas, texte, attendu) => {
+    expect(versGsm7(texte)).toBe(attendu);
   });
 });
 
@@ -61,6 +131,7 @@ describe('names in texts', () => {
       'Bonjour Amina, rappel : vous avez rendez-vous avec Karim Benali',
     ],
     ['N’Goné', 'Cabinet d’Hydra', "Bonjour N'Goné, rappel : vous avez rendez-vous avec Cabinet d'Hydra"],
+    ['Benoît', 'Dr Lefèvre-Çé', 'Bonjour Benoit, rappel : vous avez rendez-vous avec Dr Lefèvre-Çé'],
     ['\n', '\t', 'Bonjour, rappel : vous avez rendez-vous avec votre praticien'],
   ])('%j with %j', (clientPrenom, p, debut) => {
     const texte = texteRappel(

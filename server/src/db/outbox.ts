@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { Database, EtatSms, KindSms } from './types';
+import type { Database, EtatSms, KindSms, StatutRdv } from './types';
 
 export const EN_ATTENTE: EtatSms = 'en_attente';
 
@@ -18,6 +18,11 @@ export interface SmsEnFile {
   nowMs: number;
   /** Reminders only: the key that lets each enter the queue once. */
   cle?: string;
+  /**
+   * What the message says of its appointment: the start it names (null when it has none yet) and the
+   * status it was queued for. A take drops the message once the appointment no longer bears it out.
+   */
+  vraiDe?: { debut: number | null; statut: StatutRdv };
 }
 
 const ligne = (m: SmsEnFile) => ({
@@ -30,6 +35,8 @@ const ligne = (m: SmsEnFile) => ({
   etat: EN_ATTENTE,
   sent_at: null,
   cle: m.cle ?? null,
+  rdv_debut: m.vraiDe?.debut ?? null,
+  rdv_statut: m.vraiDe?.statut ?? null,
 });
 
 /** Queues one SMS of the practice, inside the caller's transaction; a relay phone drains the queue. */
@@ -40,7 +47,7 @@ export async function mettreEnFile(db: Kysely<Database>, m: SmsEnFile): Promise<
 /** Queues keyed messages, each at most once whoever else queues them; returns how many entered. */
 export async function mettreEnFileUneFois(db: Kysely<Database>, ms: SmsEnFile[]): Promise<number> {
   let n = 0;
-  // A hundred rows of nine values per statement stays far below either engine's bound on parameters.
+  // A hundred rows of eleven values per statement stays far below either engine's bound on parameters.
   for (let i = 0; i < ms.length; i += 100) {
     const r = await db
       .insertInto('sms_outbox')
@@ -92,4 +99,21 @@ export async function retirerEnAttente(
   let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
   if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
   await q.execute();
+}
+
+/** Which of these appointments already hold a message of this kind that was not dropped unsent. */
+export async function dejaPrevenus(
+  db: Kysely<Database>,
+  rdvIds: readonly string[],
+  kind: KindSms,
+): Promise<Set<string>> {
+  if (rdvIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select('rdv_id')
+    .where('rdv_id', 'in', [...rdvIds])
+    .where('kind', '=', kind)
+    .where('etat', '!=', 'expire')
+    .execute();
+  return new Set(rows.flatMap((r) => (r.rdv_id === null ? [] : [r.rdv_id])));
 }

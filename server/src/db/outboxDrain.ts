@@ -17,6 +17,16 @@ export interface Candidat {
   statutRdv: StatutRdv | null;
   /** A reminder's outbox key. */
   cle: string | null;
+  rdvId: string | null;
+  /** A later message of its appointment made it moot (see `Priorite.remplacants`). */
+  remplace: boolean;
+  /** The start and the status of its appointment the message was queued for (see `SmsEnFile.vraiDe`). */
+  debutAnnonce: number | null;
+  statutAnnonce: StatutRdv | null;
+  /** What a text worded at take time needs: the client's first name and the practitioner's names. */
+  clientPrenom: string | null;
+  praticienNom: string | null;
+  praticienPrenom: string | null;
 }
 
 /**
@@ -35,6 +45,11 @@ function libre(nowMs: number): Expression<SqlBool> {
 export interface Priorite {
   prefixes: string[];
   kinds: KindSms[];
+  /**
+   * Pairs [kind, later kind]: a message of the first kind is moot once its appointment got a later one of
+   * the second (a notice that the turn is near, once the client is called).
+   */
+  remplacants: [KindSms, KindSms][];
 }
 
 /** Waiting messages of the practice (including those whose taker's lease ran out), first ones first. */
@@ -52,9 +67,20 @@ export async function candidats(
     ],
     sql` or `,
   )} then 0 else 1 end`;
+  const remplace =
+    priorite.remplacants.length === 0
+      ? sql<number>`0`
+      : sql<number>`case ${sql.join(
+          priorite.remplacants.map(
+            ([k, par]) =>
+              sql`when sms_outbox.kind = ${k} and exists (select 1 from sms_outbox as plus_tard where plus_tard.rdv_id = sms_outbox.rdv_id and plus_tard.kind = ${par} and plus_tard.id > sms_outbox.id) then 1`,
+          ),
+          sql` `,
+        )} else 0 end`;
   const rows = await trx
     .selectFrom('sms_outbox')
     .leftJoin('rdv', 'rdv.id', 'sms_outbox.rdv_id')
+    .leftJoin('practitioners as p', 'p.id', 'sms_outbox.fs_id')
     .select([
       'sms_outbox.id',
       'sms_outbox.kind',
@@ -62,8 +88,15 @@ export async function candidats(
       'sms_outbox.texte',
       'sms_outbox.created_at',
       'sms_outbox.cle',
+      'sms_outbox.rdv_id',
+      'sms_outbox.rdv_debut',
+      'sms_outbox.rdv_statut',
       'rdv.date_heure',
       'rdv.statut',
+      'rdv.client_prenom',
+      'p.nom as praticien_nom',
+      'p.prenom as praticien_prenom',
+      remplace.as('remplace'),
     ])
     .where('sms_outbox.fs_id', '=', fsId)
     .where(libre(nowMs))
@@ -80,6 +113,13 @@ export async function candidats(
     debutRdv: r.date_heure ?? null,
     statutRdv: r.statut ?? null,
     cle: r.cle,
+    rdvId: r.rdv_id,
+    remplace: Number(r.remplace) === 1,
+    debutAnnonce: r.rdv_debut,
+    statutAnnonce: r.rdv_statut,
+    clientPrenom: r.client_prenom ?? null,
+    praticienNom: r.praticien_nom ?? null,
+    praticienPrenom: r.praticien_prenom ?? null,
   }));
 }
 

@@ -256,6 +256,9 @@ export async function consommerCodeAppairage(
 export interface RdvAConfirmer {
   id: string;
   dateHeure: number | null;
+  clientTelephone: string | null;
+  rappelsDepuis: number;
+  attendAccord: boolean;
   clientPrenom: string | null;
   praticienNom: string;
   praticienPrenom: string | null;
@@ -277,6 +280,9 @@ export async function rdvAttendantReponse(
       'rdv.id',
       'rdv.date_heure',
       'rdv.client_prenom',
+      'rdv.client_telephone',
+      'rdv.rappels_depuis',
+      'rdv.attend_accord',
       'practitioners.nom as praticien_nom',
       'practitioners.prenom as praticien_prenom',
     ])
@@ -291,6 +297,9 @@ export async function rdvAttendantReponse(
   return {
     id: r.id,
     dateHeure: r.date_heure,
+    clientTelephone: r.client_telephone,
+    rappelsDepuis: r.rappels_depuis,
+    attendAccord: r.attend_accord === 1,
     clientPrenom: r.client_prenom,
     praticienNom: r.praticien_nom,
     praticienPrenom: r.praticien_prenom,
@@ -302,6 +311,16 @@ export async function changerStatutRdv(
   id: string,
   statut: 'confirme' | 'annule',
   nowMs: number,
+  rappelDu?: number | null,
 ): Promise<void> {
-  await db.updateTable('rdv').set({ statut, updated_at: nowMs }).where('id', '=', id).execute();
+  await db
+    .updateTable('rdv')
+    .set({
+      statut,
+      updated_at: nowMs,
+      attend_accord: 0,
+      ...(rappelDu !== undefined ? { rappel_du: rappelDu } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
 }

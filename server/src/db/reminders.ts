@@ -55,7 +55,7 @@ export async function persosDe(db: Kysely<Database>, rdvIds: string[]): Promise<
 export interface RdvARappeler {
   id: string;
   fs_id: string;
-  statut: string;
+  statut: StatutRdv;
   date_heure: number | null;
   rappels_depuis: number;
   rappel_du: number | null;
@@ -63,6 +63,7 @@ export interface RdvARappeler {
   client_telephone: string | null;
   praticien_nom: string;
   praticien_prenom: string | null;
+  attend_accord: number;
 }
 
 /** The practices with an appointment whose next reminder is reached at `nowMs` (through `rdv_rappel_du`). */
@@ -103,6 +104,7 @@ export async function rdvAtteints(
       'rdv.date_heure',
       'rdv.rappels_depuis',
       'rdv.rappel_du',
+      'rdv.attend_accord',
       'rdv.client_prenom',
       'rdv.client_telephone',
       'p.nom as praticien_nom',
@@ -167,7 +169,8 @@ export async function reviserRappels(
     .where('fs_id', '=', fsId)
     .where('statut', 'in', [...statuts])
     .where('date_heure', '>', nowMs)
-    .where('client_telephone', 'is not', null);
+    .where('client_telephone', 'is not', null)
+    .where((eb) => eb.or([eb('statut', '!=', 'en_attente_confirm'), eb('attend_accord', '=', 0)]));
   if (rdvId !== null) q = q.where('id', '=', rdvId);
   await q.execute();
 }

@@ -116,6 +116,11 @@ export interface RdvTable {
    * The schedule reads only the rows it has reached, and sets it to the next one after each visit.
    */
   rappel_du: number | null;
+  /**
+   * 1 for a portal booking whose client has not answered its first SMS yet: it holds its slot but gets
+   * no reminder until the client confirms it or it is moved. 0 otherwise.
+   */
+  attend_accord: Generated<number>;
 }
 
 /** The practice's reminder rule; truth values 0/1. */
@@ -182,6 +187,13 @@ export interface SmsOutboxTable {
   bail_jusqu_a: number | null;
   /** The relay's error text for a failed send. */
   erreur: string | null;
+  /** Start of the message's appointment when it was queued (null: none, or no time yet). */
+  rdv_debut: number | null;
+  /**
+   * The appointment's status the message is true of; null for a message about no appointment, or one
+   * queued before this was recorded.
+   */
+  rdv_statut: StatutRdv | null;
 }
 
 export interface RelayDeviceTable {

@@ -14,14 +14,14 @@ import {
   rdvDuCabinet,
 } from '../db/file';
 import { withPracticeLock } from '../db/lock';
-import { mettreEnFile } from '../db/outbox';
+import { dejaPrevenus, mettreEnFile } from '../db/outbox';
 import type { ModeAffichage } from '../db/types';
 import { exigerSaisie } from './droits';
 import type { Env } from './env';
 import { Conflit, DroitInsuffisant, Introuvable } from './erreurs';
 import type { Principal } from './principal';
 import { nomComplet } from './principal';
-import { salutation } from './sms';
+import { texteAppel, texteBientot } from './sms';
 import { dayBounds, localDay } from './time';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -94,14 +94,6 @@ export function planAppel<T extends { position: number | null; statut: string }>
     appele: file[1] ?? null,
     bientot: file.slice(2, 2 + PREVENUS_APRES_APPEL),
   };
-}
-
-export function texteAppel(prenom: string | null, cabinet: string, numero: number): string {
-  return `${salutation(prenom)} c'est à vous : le numéro ${numero} est appelé chez ${cabinet}.`;
-}
-
-export function texteBientot(prenom: string | null, cabinet: string, numero: number): string {
-  return `${salutation(prenom)} bientôt votre tour chez ${cabinet} : vous avez le numéro ${numero}.`;
 }
 
 /** What the waiting-room display shows: numbers only, never a name, a phone or a note. */
@@ -217,9 +209,17 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
     await avancerTampon(trx, p.fsId);
     if (!plan.appele) return { suivant: null };
     const cabinet = await nomCabinet(trx, p.fsId);
+    // A client stays among the next ones over two calls: « bientôt » is said once, by the first of them.
+    const prevenus = await dejaPrevenus(
+      trx,
+      plan.bientot.map((e) => e.id),
+      'file_bientot',
+    );
     const sms = [
       { e: plan.appele, kind: 'file_appel' as const, texte: texteAppel },
-      ...plan.bientot.map((e) => ({ e, kind: 'file_bientot' as const, texte: texteBientot })),
+      ...plan.bientot
+        .filter((e) => !prevenus.has(e.id))
+        .map((e) => ({ e, kind: 'file_bientot' as const, texte: texteBientot })),
     ];
     for (const { e, kind, texte } of sms) {
       const tel = e.ligne.client_telephone;
@@ -231,6 +231,9 @@ export async function appelerSuivant(env: Env, p: Principal): Promise<{ suivant:
         telephone: tel,
         texte: texte(e.ligne.client_prenom, cabinet, e.position),
         nowMs,
+        // A call is true while the client waits or is being served: a turn ended or a cancellation
+        // makes it false.
+        vraiDe: { debut: e.ligne.date_heure, statut: 'confirme' },
       });
     }
     return { suivant: entreeJson(plan.appele.ligne) };

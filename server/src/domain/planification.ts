@@ -58,7 +58,7 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
     for (const r of rows) {
       const start = r.date_heure;
       let suivant: number | null = null;
-      if (start !== null && r.client_telephone && estRappele(r.statut)) {
+      if (start !== null && r.client_telephone && estRappele(r)) {
         const globale = globales.get(r.fs_id) ?? { ...REGLE_PAR_DEFAUT };
         const regle = regleEffective(globale, persos.get(r.id) ?? null);
         const depuis = Math.max(r.rappel_du ?? nowMs, r.rappels_depuis);
@@ -81,6 +81,7 @@ async function partDUnLot(db: Db, fsIds: string[], nowMs: number, timeZone: stri
               new Date(nowMs),
             ),
             nowMs,
+            vraiDe: { debut: start, statut: r.statut },
           });
         }
       }

@@ -299,6 +299,7 @@ export async function reserverDepuisPortail(
         clientPrenom: null,
         clientTelephone: telephone,
         adresseIntervention: null,
+        attendAccord: statut === 'en_attente_confirm',
       },
       nowMs,
     );
@@ -315,6 +316,7 @@ export async function reserverDepuisPortail(
           timeZone: tz,
         }),
         nowMs,
+        vraiDe: { debut: debutMs, statut },
       });
     }
     return { debutMs, statut };

@@ -185,9 +185,18 @@ export function permis(regle: Regle, type: TypeRappel): boolean {
   return type === 'rappel_veille' ? regle.rappelVeille : regle.rappelJourJ;
 }
 
+/** Kinds a rule may forbid: the confirmation ("SMS à la prise de RDV") and the two reminders. */
+const KINDS_DE_LA_REGLE = ['confirmation', ...TYPES_RAPPEL] as const;
+
+/** Whether the rule still allows a waiting message of this kind. */
+function permisEnAttente(regle: Regle, kind: string): boolean {
+  if (kind === 'confirmation') return regle.smsPriseRdv;
+  return permis(regle, kind === 'rappel_veille' ? 'rappel_veille' : 'rappel_jour_j');
+}
+
 /**
- * After a rule change: the waiting reminders the new rule no longer allows are withdrawn, and the schedule
- * looks at the appointments again from now. Inside the practice's lock.
+ * After a rule change: the waiting confirmations and reminders the new rule no longer allows are
+ * withdrawn, and the schedule looks at the appointments again from now. Inside the practice's lock.
  */
 async function apresChangementDeRegle(
   trx: Kysely<Database>,
@@ -195,7 +204,7 @@ async function apresChangementDeRegle(
   rdvId: string | null,
   nowMs: number,
 ): Promise<void> {
-  const attente = await enAttenteDe(trx, fsId, TYPES_RAPPEL, rdvId);
+  const attente = await enAttenteDe(trx, fsId, KINDS_DE_LA_REGLE, rdvId);
   if (attente.length > 0) {
     const globale = await lireRegleGlobale(trx, fsId);
     const persos = new Map<string, Personnalisation>();
@@ -203,7 +212,7 @@ async function apresChangementDeRegle(
     for (const o of await persosDe(trx, ids)) persos.set(o.rdv_id, personnalisationDeLigne(o));
     const interdits = attente.filter((m) => {
       const regle = regleEffective(globale, (m.rdv_id && persos.get(m.rdv_id)) || null);
-      return !permis(regle, m.kind === 'rappel_veille' ? 'rappel_veille' : 'rappel_jour_j');
+      return !permisEnAttente(regle, m.kind);
     });
     await retirerParIds(
       trx,

@@ -33,8 +33,11 @@ export const STATUTS_RAPPELES: readonly Statut[] = ['confirme', 'en_attente_conf
  * How far ahead of a start its reminders can fall: 24 hours, or a fixed time of the appointment's own day,
  * which lies less than 25 hours before it even on the day a zone moves its clocks back.
  */
-export function estRappele(s: string): boolean {
-  return (STATUTS_RAPPELES as readonly string[]).includes(s);
+export function estRappele(r: { statut: string; attend_accord?: number }): boolean {
+  // A portal booking its client has not confirmed yet tells of a slot the client only asked for: its
+  // reminders wait for the client's "#oui" (or a move, which the client hears of by its apology).
+  if (r.statut === 'en_attente_confirm' && r.attend_accord === 1) return false;
+  return (STATUTS_RAPPELES as readonly string[]).includes(r.statut);
 }
 
 export const HORIZON_MS = 26 * 3_600_000;
@@ -45,11 +48,11 @@ export const HORIZON_MS = 26 * 3_600_000;
  * learnt the time (`depuisMs`) nor more than the horizon ahead of the start. Null when it gets none.
  */
 export function premierRappelPossible(
-  r: { statut: string; date_heure: number | null; client_telephone: string | null },
+  r: { statut: string; date_heure: number | null; client_telephone: string | null; attend_accord?: number },
   depuisMs: number,
 ): number | null {
   if (r.date_heure === null || !r.client_telephone) return null;
-  if (!estRappele(r.statut)) return null;
+  if (!estRappele(r)) return null;
   return Math.max(depuisMs, r.date_heure - HORIZON_MS);
 }
 
@@ -126,6 +129,8 @@ export interface NouveauRdv {
   clientPrenom: string | null;
   clientTelephone: string | null;
   adresseIntervention: string | null;
+  /** A portal booking awaiting its client's first answer (no reminders until then). */
+  attendAccord?: boolean;
 }
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
@@ -153,6 +158,7 @@ export async function enregistrerRdv(
     updated_at: nowMs,
     rappels_depuis: nowMs,
     rappel_du: null,
+    attend_accord: r.attendAccord ? 1 : 0,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);

@@ -135,6 +135,7 @@ async function envoyerConfirmation(
       timeZone,
     }),
     nowMs,
+    vraiDe: { debut: row.date_heure, statut: 'confirme' },
   });
 }
 
@@ -309,11 +310,14 @@ export async function replanifierRdv(
     // time (confirmation, apology, reminders) is withdrawn.
     const enDemande = row.statut === 'demande' || row.statut === 'propose';
     const statut = enDemande ? row.statut : 'en_attente_confirm';
+    // A portal booking still awaiting its client's answer is a moved appointment from now on: the
+    // apology tells the client the new time, and its reminders follow.
     const set = {
       date_heure: start.getTime(),
       statut,
       updated_at: now,
       rappels_depuis: now,
+      attend_accord: 0,
       rappel_du: premierRappelPossible(
         { statut, date_heure: start.getTime(), client_telephone: row.client_telephone },
         now,
@@ -334,6 +338,7 @@ export async function replanifierRdv(
           timeZone: tz,
         }),
         nowMs: now,
+        vraiDe: { debut: start.getTime(), statut },
       });
     }
     return { ...row, ...set };

@@ -27,11 +27,14 @@ export interface Encodage {
 }
 
 /** How a text travels as SMS: its alphabet, length and number of segments. */
+const BASE = new Set(GSM7_BASE);
+const EXTENSION = new Set(GSM7_EXTENSION);
+
 export function encodageSms(texte: string): Encodage {
   let septets = 0;
   for (const ch of texte) {
-    if (GSM7_BASE.includes(ch)) septets += 1;
-    else if (GSM7_EXTENSION.includes(ch)) septets += 2;
+    if (BASE.has(ch)) septets += 1;
+    else if (EXTENSION.has(ch)) septets += 2;
     else {
       const longueur = texte.length;
       return { encodage: 'UCS-2', longueur, segments: longueur <= 70 ? 1 : Math.ceil(longueur / 67) };
@@ -40,15 +43,74 @@ export function encodageSms(texte: string): Encodage {
   return { encodage: 'GSM-7', longueur: septets, segments: septets <= 160 ? 1 : Math.ceil(septets / 153) };
 }
 
+/** Characters outside GSM-7 written with their nearest GSM-7 form, beyond dropping an accent. */
+const FORMES_GSM7: Record<string, string> = {
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u02bc': "'",
+  '\u00b4': "'",
+  '`': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u00ab': '"',
+  '\u00bb': '"',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2026': '...',
+  '\u00a0': ' ',
+  '\u202f': ' ',
+  œ: 'oe',
+  Œ: 'OE',
+  // GSM-7 has only the capital "Ç".
+  ç: 'c',
+};
+
+const estGsm7 = (ch: string) => BASE.has(ch) || EXTENSION.has(ch);
+
 /**
- * A name as a text carries it: line breaks, tabs and control characters collapse to single spaces, and a
- * typographic apostrophe becomes the plain one.
+ * A text in the GSM-7 alphabet wherever it has a form there: "ô" → "o", "ê" → "e", "’" → "'"; a letter
+ * GSM-7 holds as it is ("é", "à") stays. What has no such form (Arabic script) is kept, and the text then
+ * travels as UCS-2.
+ */
+export function versGsm7(texte: string): string {
+  let out = '';
+  for (const ch of texte.normalize('NFC')) {
+    if (estGsm7(ch)) out += ch;
+    else if (FORMES_GSM7[ch] !== undefined) out += FORMES_GSM7[ch];
+    else {
+      const sansAccent = ch.normalize('NFD').replace(/\p{M}/gu, '');
+      out += sansAccent !== '' && [...sansAccent].every(estGsm7) ? sansAccent : ch;
+    }
+  }
+  return out;
+}
+
+/**
+ * A name as a text carries it: line breaks, tabs and control characters collapse to single spaces, and it
+ * is written in GSM-7 where it can be ("N’Diaye" → "N'Diaye", "Benoît" → "Benoit").
  */
 export function nomPourSms(nom: string): string {
-  return nom
-    .replace(/[\u2018\u2019\u02bc]/g, "'")
-    .replace(/[\s\p{Cc}]+/gu, ' ')
-    .trim();
+  return versGsm7(nom.replace(/[\s\p{Cc}]+/gu, ' ').trim());
+}
+
+/** Segments a text may take: one in GSM-7; two in UCS-2, which holds 70 characters in a single one. */
+export function segmentsPermis(e: Encodage): number {
+  return e.encodage === 'GSM-7' ? 1 : 2;
+}
+
+/**
+ * The first of a template's forms, fullest first, that fits its segments once written in GSM-7: a name
+ * that cannot be (Arabic script) makes the text UCS-2, where the shorter forms, without their optional
+ * words, keep it within two segments. The last form when none fits (names far longer than usual).
+ */
+export function ajuster(formes: readonly string[]): string {
+  let t = '';
+  for (const forme of formes) {
+    t = versGsm7(forme);
+    const e = encodageSms(t);
+    if (e.segments <= segmentsPermis(e)) return t;
+  }
+  return t;
 }
 
 const JOURS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
@@ -114,23 +176,40 @@ export function salutation(prenom: string | null): string {
 const praticienDe = (c: SmsContext) => nomPourSms(c.praticien) || 'votre praticien';
 
 export function texteConfirmation(c: SmsContext): string {
+  const p = praticienDe(c);
   if (c.dateHeure === null) {
-    return `${salutation(c.clientPrenom)} votre rendez-vous avec ${praticienDe(c)} est accepté ; l'horaire vous sera communiqué prochainement.`;
+    return ajuster([
+      `${salutation(c.clientPrenom)} votre rendez-vous avec ${p} est accepté ; l'horaire vous sera communiqué prochainement.`,
+      `RDV avec ${p} accepté ; l'horaire vous sera communiqué prochainement.`,
+    ]);
   }
-  return `${salutation(c.clientPrenom)} votre rendez-vous avec ${praticienDe(c)} est confirmé le ${dateSms(c.dateHeure, c.timeZone)}.`;
+  const d = dateSms(c.dateHeure, c.timeZone);
+  return ajuster([
+    `${salutation(c.clientPrenom)} votre rendez-vous avec ${p} est confirmé le ${d}.`,
+    `RDV avec ${p} confirmé le ${d}.`,
+  ]);
 }
 
 /**
- * A move is always to a set time. The moved appointment awaits the client's word, which the client gives
- * by answering this SMS (read by the relay's received-SMS rule).
+ * A move is always to a set time. It says it is a move and apologises (the app tells the practitioner an
+ * apology went), and the moved appointment awaits the client's word, given by answering this SMS (read by
+ * the relay's received-SMS rule).
  */
 export function texteExcuse(c: SmsContext & { dateHeure: Date }): string {
-  return `${salutation(c.clientPrenom)} votre RDV avec ${praticienDe(c)} est déplacé au ${dateSms(c.dateHeure, c.timeZone)}. Répondez #oui pour confirmer, #non pour annuler.`;
+  const p = praticienDe(c);
+  const d = dateSms(c.dateHeure, c.timeZone);
+  const reponse = '#oui pour confirmer, #non pour annuler.';
+  return ajuster([
+    `${salutation(c.clientPrenom)} votre RDV avec ${p} est déplacé au ${d}. Désolé pour ce changement. ${reponse}`,
+    `RDV avec ${p} déplacé au ${d}. Désolé pour ce changement. ${reponse}`,
+    `RDV avec ${p} déplacé au ${d}. Désolé. ${reponse}`,
+  ]);
 }
 
 /**
- * A reminder, worded from the day it is queued: "aujourd'hui" or "demain" when that is what the client
- * reads, the full day otherwise (a reminder sent late after an outage must not say "demain" on the day).
+ * A reminder, worded from the day it leaves: "aujourd'hui" or "demain" when that is what the client reads,
+ * the full day otherwise (a reminder sent late after an outage must not say "demain" on the day). The
+ * relay's take words it again at the moment it hands it over.
  */
 export function texteRappel(c: SmsContext & { dateHeure: Date }, envoi: Date): string {
   const p = localParts(c.dateHeure, c.timeZone);
@@ -139,10 +218,51 @@ export function texteRappel(c: SmsContext & { dateHeure: Date }, envoi: Date): s
   let quand = `le ${dateDeParties(p)}`;
   if (jourRdv === jour) quand = `aujourd'hui à ${hhmm(p)}`;
   else if (jourRdv === lendemain) quand = `demain à ${hhmm(p)}`;
-  return `${salutation(c.clientPrenom)} rappel : vous avez rendez-vous avec ${praticienDe(c)} ${quand}.`;
+  const pr = praticienDe(c);
+  return ajuster([
+    `${salutation(c.clientPrenom)} rappel : vous avez rendez-vous avec ${pr} ${quand}.`,
+    `Rappel : RDV avec ${pr} ${quand}.`,
+  ]);
 }
 
 /** A booking from the public portal awaits the client's word, given by answering this SMS. */
 export function texteDemandePortail(c: SmsContext & { dateHeure: Date }): string {
-  return `${salutation(c.clientPrenom)} RDV demandé avec ${praticienDe(c)} le ${dateSms(c.dateHeure, c.timeZone)}. Répondez #oui pour confirmer, #non pour annuler.`;
+  const p = praticienDe(c);
+  const d = dateSms(c.dateHeure, c.timeZone);
+  return ajuster([
+    `${salutation(c.clientPrenom)} RDV demandé avec ${p} le ${d}. Répondez #oui pour confirmer, #non pour annuler.`,
+    `RDV demandé avec ${p} le ${d}. #oui pour confirmer, #non pour annuler.`,
+  ]);
+}
+
+/** The queue's call to the desk. */
+export function texteAppel(prenom: string | null, cabinet: string, numero: number): string {
+  const c = nomPourSms(cabinet) || 'votre praticien';
+  return ajuster([
+    `${salutation(prenom)} c'est à vous : le numéro ${numero} est appelé chez ${c}.`,
+    `C'est à vous : numéro ${numero} chez ${c}.`,
+  ]);
+}
+
+/** The queue's notice to the next clients. */
+export function texteBientot(prenom: string | null, cabinet: string, numero: number): string {
+  const c = nomPourSms(cabinet) || 'votre praticien';
+  return ajuster([
+    `${salutation(prenom)} bientôt votre tour chez ${c} : vous avez le numéro ${numero}.`,
+    `Bientôt votre tour chez ${c} : numéro ${numero}.`,
+  ]);
+}
+
+/** The short acknowledgement of a client's answer; `quand` is the appointment's day and time, if set. */
+export function texteAccuse(
+  reponse: 'oui' | 'non',
+  c: { clientPrenom: string | null; praticien: string; quand: string | null },
+): string {
+  const prenom = c.clientPrenom === null ? '' : nomPourSms(c.clientPrenom);
+  const p = nomPourSms(c.praticien) || 'votre praticien';
+  const le = c.quand ? ` le ${c.quand}` : '';
+  const rdv = `votre rendez-vous avec ${p}${le}`;
+  return reponse === 'oui'
+    ? ajuster([`Merci${prenom ? ` ${prenom}` : ''}, ${rdv} est confirmé.`, `RDV avec ${p}${le} confirmé.`])
+    : ajuster([`C'est noté${prenom ? ` ${prenom}` : ''} : ${rdv} est annulé.`, `RDV avec ${p}${le} annulé.`]);
 }

@@ -93,7 +93,9 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
           // Answered because the service is closing: the connection must not stay open behind it, since
           // the close already swept the idle ones and would otherwise wait for this one's keep-alive.
           if (fermeture) reply.header('connection', 'close');
-          return prise;
+          const { reessayerDansS, ...corps } = prise;
+          if (reessayerDansS !== undefined) reply.header('retry-after', String(reessayerDansS));
+          return corps;
         } finally {
           enCours.delete(fin);
         }

@@ -1,4 +1,6 @@
 import type { AppareilJson, StatutSmsJson } from '../contract/sms';
+import type { StatutRdv } from '../db/types';
+import type { SmsKind } from '../domain/sms';
 
 export type { AppareilJson };
 
@@ -131,6 +133,56 @@ export function rappelPerime(m: {
   return m.cle !== null && m.debutRdv !== null && !m.cle.endsWith(`:${m.debutRdv}`);
 }
 
+/**
+ * The statuses of its appointment under which a message of each kind still tells the truth. A
+ * confirmation is true of a confirmed appointment; an apology or a portal request asks the client's word
+ * and stays true once the appointment is confirmed (by the client's answer or the practitioner); a
+ * reminder goes to a confirmed or moved appointment; a queue call to a client still waiting or being served
+ * (a turn ended or a cancellation makes it false). An acknowledgement is true of the very status it
+ * acknowledges.
+ */
+const STATUTS_VRAIS: Record<SmsKind, readonly StatutRdv[] | 'annonce'> = {
+  confirmation: ['confirme'],
+  excuse: ['en_attente_confirm', 'confirme'],
+  portail_confirmer: ['en_attente_confirm', 'confirme'],
+  rappel_veille: ['confirme', 'en_attente_confirm'],
+  rappel_jour_j: ['confirme', 'en_attente_confirm'],
+  file_appel: ['confirme'],
+  file_bientot: ['confirme'],
+  accuse_reponse: 'annonce',
+};
+
+const estKind = (k: string): k is SmsKind => k in STATUTS_VRAIS;
+
+/**
+ * A message its appointment no longer bears out, read at take time: the appointment's status is not one
+ * the message is true of, or its start is not the one the message names (moved since). Withdrawals take
+ * back what still waits; this catches what a relay held at that moment and gave back when its lease ran
+ * out. A message queued before its appointment's start and status were recorded (`statutAnnonce` null)
+ * falls back to the reminders' check of their key. A message a later one of its appointment made moot
+ * (`remplace`: « bientôt votre tour » once the client is called) is dropped too.
+ */
+export function messagePerime(m: {
+  kind: string;
+  remplace?: boolean;
+  cle: string | null;
+  rdvId: string | null;
+  debutRdv: number | null;
+  statutRdv: string | null;
+  debutAnnonce: number | null;
+  statutAnnonce: string | null;
+}): boolean {
+  if (m.rdvId === null) return false;
+  if (m.remplace) return true;
+  if (m.statutAnnonce === null) return rappelPerime(m);
+  // The appointment is gone.
+  if (m.statutRdv === null) return true;
+  const vrais = estKind(m.kind) ? STATUTS_VRAIS[m.kind] : 'annonce';
+  const permis: readonly string[] = vrais === 'annonce' ? [m.statutAnnonce] : vrais;
+  if (!permis.includes(m.statutRdv)) return true;
+  return m.debutRdv !== m.debutAnnonce;
+}
+
 /** What is left of the device's daily cap. */
 export function resteDuJour(plafond: number, prisAujourdhui: number): number {
   return Math.max(0, plafond - prisAujourdhui);
@@ -167,16 +219,4 @@ export function numeroLocal(de: string): string {
 export function codeDuQr(texte: string): string {
   const t = texte.trim();
   return t.startsWith('vorlane-sms:') ? t.slice('vorlane-sms:'.length) : t;
-}
-
-/** The short acknowledgement of a client's answer; `quand` is the appointment's day and time, if set. */
-export function texteAccuse(
-  reponse: Reponse,
-  c: { clientPrenom: string | null; praticien: string; quand: string | null },
-): string {
-  const prenom = c.clientPrenom?.trim() ? ` ${c.clientPrenom.trim()}` : '';
-  const rdv = `votre rendez-vous avec ${c.praticien}${c.quand ? ` le ${c.quand}` : ''}`;
-  return reponse === 'oui'
-    ? `Merci${prenom}, ${rdv} est confirmé.`
-    : `C'est noté${prenom} : ${rdv} est annulé.`;
 }

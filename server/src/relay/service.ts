@@ -8,6 +8,7 @@ import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import {
   aDuCourrier,
+  type Candidat,
   candidats,
   marquerExpires,
   messageDe,
@@ -42,7 +43,8 @@ import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
 import { nomComplet, type Principal } from '../domain/principal';
-import { dateSms } from '../domain/sms';
+import { premierRappelPossible } from '../domain/rdv';
+import { dateSms, texteAccuse, texteRappel } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
 import type { RelaySettings } from '../settings';
 import {
@@ -52,12 +54,11 @@ import {
   codeDuQr,
   expireA,
   lireReponse,
+  messagePerime,
   numeroLocal,
-  rappelPerime,
   resteDuJour,
   type StatutJson,
   statutService,
-  texteAccuse,
 } from './rules';
 
 // The relay's use cases, shared by the app's routes (status, pairing start, the device list) and the
@@ -245,9 +246,42 @@ export interface Prise {
   actif: boolean;
   /** The device reached its daily cap: nothing more today. */
   plafondAtteint: boolean;
+  /** At the cap: seconds until the next day of the practice's zone (the answer's `Retry-After`). */
+  reessayerDansS?: number;
 }
 
-const PRIORITE: Priorite = { kinds: ['rappel_jour_j'], prefixes: ['file'] };
+const PRIORITE: Priorite = {
+  kinds: ['rappel_jour_j'],
+  prefixes: ['file'],
+  remplacants: [['file_bientot', 'file_appel']],
+};
+
+/**
+ * A message as it leaves. A reminder is worded now, so that "demain" and "aujourd'hui" are true the day the
+ * relay takes it (a relay offline or at its cap may take it after midnight), and it expires at the end of
+ * that day, past which its wording would be false.
+ */
+function texteAuDepart(c: Candidat, fin: number, nowMs: number, timeZone: string): MessageRelais {
+  if (!c.kind.startsWith('rappel_') || c.debutRdv === null) {
+    return { id: String(c.id), telephone: c.telephone, texte: c.texte, expireA: new Date(fin).toISOString() };
+  }
+  const finDuJour = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).end.getTime();
+  const texte = texteRappel(
+    {
+      praticien: nomComplet(c.praticienPrenom, c.praticienNom) || 'votre praticien',
+      clientPrenom: c.clientPrenom,
+      dateHeure: new Date(c.debutRdv),
+      timeZone,
+    },
+    new Date(nowMs),
+  );
+  return {
+    id: String(c.id),
+    telephone: c.telephone,
+    texte,
+    expireA: new Date(Math.min(fin, finDuJour)).toISOString(),
+  };
+}
 
 /** One take under the practice's lock: expired messages are dropped, the rest leased to the device. */
 async function prendreUneFois(
@@ -276,17 +310,12 @@ async function prendreUneFois(
       const bons: number[] = [];
       for (const c of lot) {
         const fin = expireA(c.kind, c.createdAt, c.debutRdv);
-        if (fin <= nowMs || rappelPerime(c)) {
+        if (fin <= nowMs || messagePerime(c)) {
           expires.push(c.id);
           continue;
         }
         bons.push(c.id);
-        pris.push({
-          id: String(c.id),
-          telephone: c.telephone,
-          texte: c.texte,
-          expireA: new Date(fin).toISOString(),
-        });
+        pris.push(texteAuDepart(c, fin, nowMs, timeZone));
       }
       await marquerExpires(trx, expires);
       await reserver(trx, bons, deviceId, nowMs, nowMs + r.bailMs);
@@ -296,11 +325,34 @@ async function prendreUneFois(
   });
 }
 
+/** What a take would find, read without the lock: most takes of a waiting relay find nothing. */
+async function apercu(
+  db: Db,
+  d: AppareilRow,
+  nowMs: number,
+  r: RelaySettings,
+  timeZone: string,
+): Promise<'inactif' | 'plafond' | 'vide' | 'courrier'> {
+  const actif = await trouverAppareilActif(db.kysely, d.fs_id);
+  if (actif?.id !== d.id) return 'inactif';
+  const debutJour = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).start.getTime();
+  if (resteDuJour(r.plafondJour, await prisDepuis(db.kysely, d.id, debutJour)) === 0) return 'plafond';
+  return (await aDuCourrier(db.kysely, d.fs_id, nowMs)) ? 'courrier' : 'vide';
+}
+
+/** Whole seconds from `nowMs` to the start of the next day of the zone, when a device's cap starts again. */
+export function secondesJusquAuLendemain(nowMs: number, timeZone: string): number {
+  const fin = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).end.getTime();
+  return Math.max(1, Math.ceil((fin - nowMs) / 1000));
+}
+
 /**
  * Takes the due messages for the device, waiting up to `attenteS` seconds for some when none is due (a
  * long poll: the relay hears of a new message within a second without calling in a loop). The wait is in
  * real time; the rules read the business clock. It ends early when `signal` aborts (the relay hung up, or
- * the service closes).
+ * the service closes). Each look is a cheap read without the lock; the practice's lock is taken only when
+ * there is something to give. A device at its daily cap waits out its poll as well, and is then told how
+ * long until the cap starts again (`reessayerDansS`), so that a relay never loops on a full day.
  */
 export async function prendre(
   env: Env,
@@ -308,24 +360,27 @@ export async function prendre(
   o: { max: number; attenteS: number; signal: AbortSignal },
 ): Promise<Prise> {
   const { db } = env;
+  const { relay, timeZone } = env.settings;
   const fin = Date.now() + Math.min(o.attenteS, ATTENTE_MAX_S) * 1000;
   for (;;) {
-    const prise = await prendreUneFois(
-      db,
-      d.id,
-      d.fs_id,
-      o.max,
-      nowMsOf(env),
-      env.settings.relay,
-      env.settings.timeZone,
-    );
-    if (prise.messages.length > 0 || prise.plafondAtteint) return prise;
-    // Between takes, only a cheap read without the lock.
-    for (;;) {
-      if (o.signal.aborted || Date.now() >= fin) return prise;
-      await pause(Math.min(PAS_ATTENTE_MS, fin - Date.now()), o.signal);
-      if (await aDuCourrier(db.kysely, d.fs_id, nowMsOf(env))) break;
+    const nowMs = nowMsOf(env);
+    const vu = await apercu(db, d, nowMs, relay, timeZone);
+    if (vu === 'courrier') {
+      const prise = await prendreUneFois(db, d.id, d.fs_id, o.max, nowMs, relay, timeZone);
+      if (prise.messages.length > 0) return prise;
     }
+    if (o.signal.aborted || Date.now() >= fin) {
+      if (vu === 'plafond') {
+        return {
+          messages: [],
+          actif: true,
+          plafondAtteint: true,
+          reessayerDansS: secondesJusquAuLendemain(nowMs, timeZone),
+        };
+      }
+      return { messages: [], actif: vu !== 'inactif', plafondAtteint: false };
+    }
+    await pause(Math.min(PAS_ATTENTE_MS, fin - Date.now()), o.signal);
   }
 }
 
@@ -391,7 +446,16 @@ export async function recevoir(
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';
-    await changerStatutRdv(trx, rdv.id, statut, nowMs);
+    // A portal booking got no reminder while it awaited this answer: its schedule starts now, counted
+    // from when its client learnt the time.
+    const rappelDu =
+      statut === 'confirme' && rdv.attendAccord
+        ? premierRappelPossible(
+            { statut, date_heure: rdv.dateHeure, client_telephone: rdv.clientTelephone },
+            rdv.rappelsDepuis,
+          )
+        : undefined;
+    await changerStatutRdv(trx, rdv.id, statut, nowMs, rappelDu);
     // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
     if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
     await avancerTampon(trx, d.fs_id);
@@ -406,6 +470,7 @@ export async function recevoir(
         quand: rdv.dateHeure === null ? null : dateSms(new Date(rdv.dateHeure), timeZone),
       }),
       nowMs,
+      vraiDe: { debut: rdv.dateHeure, statut },
     });
     return { suite: statut };
   });

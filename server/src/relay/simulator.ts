@@ -141,11 +141,15 @@ export class Simulateur {
   private readonly fin = new AbortController();
   private etat: string;
   private etatMessage: string | undefined;
+  /** Seconds the last take asked to wait before the next (`Retry-After`: the daily cap is reached). */
+  private reessayerDansS: number | null = null;
 
   constructor(
     private readonly o: OptionsSimulateur,
     private readonly sortie: (ligne: string) => void,
     private readonly note: (ligne: string) => void,
+    /** How the loop waits; a test passes its own. */
+    private readonly dormir: (ms: number, signal: AbortSignal) => Promise<void> = attendre,
   ) {
     this.base = o.url.replace(/\/+$/, '').replace(/\/v1$/, '');
     this.etat = o.etat;
@@ -153,6 +157,10 @@ export class Simulateur {
   }
 
   private async appel(chemin: string, corps: unknown): Promise<unknown> {
+    return (await this.appelBrut(chemin, corps)).corps;
+  }
+
+  private async appelBrut(chemin: string, corps: unknown): Promise<{ corps: unknown; entetes: Headers }> {
     const res = await fetch(`${this.base}/v1${chemin}`, {
       method: 'POST',
       headers: {
@@ -164,7 +172,7 @@ export class Simulateur {
     });
     const texte = await res.text();
     if (!res.ok) throw new Refus(res.status, texte);
-    return texte === '' ? null : JSON.parse(texte);
+    return { corps: texte === '' ? null : JSON.parse(texte), entetes: res.headers };
   }
 
   async relier(): Promise<void> {
@@ -195,7 +203,9 @@ export class Simulateur {
 
   /** One take: prints each message and reports it. Returns how many came. */
   async prendre(attente: number): Promise<number> {
-    const r = await this.appel('/relay/messages/prendre', { attente });
+    const { corps: r, entetes } = await this.appelBrut('/relay/messages/prendre', { attente });
+    const apres = Number(entetes.get('retry-after'));
+    this.reessayerDansS = Number.isFinite(apres) && apres > 0 ? apres : null;
     const messages =
       r && typeof r === 'object' && 'messages' in r && Array.isArray(r.messages) ? r.messages : [];
     for (const m of messages) {
@@ -248,6 +258,12 @@ export class Simulateur {
         }
         try {
           await this.prendre(this.o.attente);
+          // At its daily cap the service says when the next day starts: the phone sleeps until then
+          // instead of asking again (its heartbeat goes on).
+          if (this.reessayerDansS !== null) {
+            this.note(`plafond du jour atteint : reprise dans ${this.reessayerDansS} s`);
+            await this.dormir(this.reessayerDansS * 1000, this.fin.signal);
+          }
         } catch (e) {
           if (this.arret) break;
           if (e instanceof Refus && e.status === 401) throw e;
@@ -274,8 +290,20 @@ function membre(o: unknown, cle: string): string {
   throw new Error(`réponse sans « ${cle} »`);
 }
 
-function attendre(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
+function attendre(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((r) => {
+    if (signal?.aborted) {
+      r();
+      return;
+    }
+    const t = setTimeout(fini, ms);
+    function fini() {
+      clearTimeout(t);
+      signal?.removeEventListener('abort', fini);
+      r();
+    }
+    signal?.addEventListener('abort', fini, { once: true });
+  });
 }
 
 async function main(): Promise<void> {

@@ -12,6 +12,7 @@ import * as m0050 from './0050_assistants_comptes';
 import * as m0080 from './0080_rappel_du';
 import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
+import * as m0110 from './0110_sms_vrais';
 
 export interface EtapeSchema {
   /**
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0080_rappel_du', up: m0080.up },
   { nom: '0090_relay_appaire_par', up: m0090.up },
   { nom: '0100_device_marks', up: m0100.up },
+  { nom: '0110_sms_vrais', up: m0110.up },
 ];
 
 class ListProvider implements MigrationProvider {
