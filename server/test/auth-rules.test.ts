@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { type Registration, registrationProblem } from '../src/domain/accounts';
 import { REFRESH_GRACE_MS, type RefreshTokenState, refreshVerdict } from '../src/domain/sessions';
-import { shareOf, waitBeforeAttempt } from '../src/domain/throttle';
+import { addressOf, shareOf, waitBeforeAttempt } from '../src/domain/throttle';
 import { holdsNul, serverOptions } from '../src/guards';
 import { settingsFromEnv, testSettings, trustProxyFrom } from '../src/settings';
 
@@ -92,6 +92,20 @@ describe('the share of the hashing pool an address belongs to', () => {
     ['nothing', '', 'autre:'],
   ])('%s: %s → %s', (_, ip, share) => {
     expect(shareOf(ip)).toBe(share);
+  });
+});
+
+describe('the address a throttle counts a client under', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.77', '203.0.113.77'],
+    ['IPv4 written as IPv6', '::ffff:203.0.113.77', '203.0.113.77'],
+    ['IPv4 written as IPv6 in hexadecimal', '::ffff:cb00:714d', '203.0.113.77'],
+    ['IPv6, compressed', '2001:db8:0:7::1', '2001:db8:0:7::/64'],
+    ['IPv6 in the same /64, written in full', '2001:0DB8:0000:0007:ffff:0000:0000:0002', '2001:db8:0:7::/64'],
+    ['IPv6 in the next /64', '2001:db8:0:8::1', '2001:db8:0:8::/64'],
+    ['anything else, as it is', '2001::db8::1', '2001::db8::1'],
+  ])('%s: %s → %s', (_, ip, address) => {
+    expect(addressOf(ip)).toBe(address);
   });
 });
 

@@ -155,6 +155,29 @@ describe(`sign-in (${engine})`, () => {
     expect(a.status).toBe(429);
   });
 
+  it('counts an IPv6 network (its /64) as one address, whichever of its addresses a guess comes from', async () => {
+    const s = await server({ settings: { trustProxy: 1 } });
+    const fs = await seedPractitioner(s);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const login = (telephone: string, motDePasse: string, address: string) =>
+      call(s, 'POST', '/auth/login', { body: { telephone, motDePasse }, headers: from(address) });
+    // One network's addresses in every way they are written; each guess from a new one.
+    const forms = (i: number) =>
+      [`2001:db8:0:7::${i.toString(16)}`, `2001:0DB8:0000:0007:0000:0000:0000:${i.toString(16)}`][i % 2] ??
+      '';
+    for (let i = 0; i < 5; i++) {
+      expect((await login(fs.telephone, 'mauvais!', forms(i + 1))).status).toBe(401);
+    }
+    expect((await login(fs.telephone, fs.password, '2001:db8:0:7:ffff::1')).status).toBe(429);
+    for (let i = 5; i < 30; i++) {
+      const telephone = `077${String(i).padStart(7, '0')}`;
+      expect((await login(telephone, 'mauvais!', forms(i + 1))).status).toBe(401);
+    }
+    expect((await login('0770000099', 'mauvais!', '2001:db8:0:7:abcd::1')).status).toBe(429);
+    // The next network is another address.
+    expect((await login(fs.telephone, fs.password, '2001:db8:0:8::1')).status).toBe(200);
+  });
+
   it('a provider-only account cannot be opened with a password', async () => {
     const s = await server();
     const fs = await seedPractitioner(s, { telephone: 'google_123' });

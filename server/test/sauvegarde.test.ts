@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -171,6 +171,26 @@ describe('a restoration', () => {
         'source.sqlite',
       ].sort(),
     );
+  });
+
+  it('puts a backup in place of a database whose first page was wiped, and keeps the damaged one', async ({
+    skip,
+  }) => {
+    skip(postgresUrl !== null, SQLITE_ONLY);
+    const d = folder();
+    const backup = join(d, 'sauvegarde.sqlite');
+    await vorlane(join(d, 'source.sqlite'), 2);
+    await sauvegarder(join(d, 'source.sqlite'), backup);
+    const live = join(d, 'service.sqlite');
+    await vorlane(live, 1);
+    // What a disk that lost its last writes may leave: SQLite no longer reads the file as a database.
+    const damaged = readFileSync(live);
+    damaged.fill(0, 0, 4096);
+    writeFileSync(live, damaged);
+    const r = await restaurer(live, backup, { maintenant: new Date('2031-05-12T10:00:00Z') });
+    expect(r.rendezVous).toBe(2);
+    expect(await clients(live)).toEqual(['Client 0', 'Client 1']);
+    expect(readFileSync(`${live}.avant-restauration-2031-05-12T10-00-00-000Z`)).toEqual(damaged);
   });
 
   type Cas = [string, (d: string) => Promise<string>, string, RegExp];

@@ -383,7 +383,7 @@ export class Session extends ChangeNotifier {
    */
   async refreshProfile(): Promise<void> {
     try {
-      const profil = await this.fsApi.profile();
+      const profil = await this.fsApi.lireProfil();
       this.typeRdv = optString(profil, 'typeRdv');
       this.configComplete = lireConfigComplete(profil);
       this.secteur = _secteurDepuisApi(profil.secteur);
@@ -400,7 +400,7 @@ export class Session extends ChangeNotifier {
 
   async refreshSmsStatus(): Promise<void> {
     try {
-      this.statutSms = lireStatutSms(await this.smsApi.serviceStatus());
+      this.statutSms = lireStatutSms(await this.smsApi.lireStatut());
     } catch {
       this.statutSms = undefined;
     }
@@ -422,7 +422,7 @@ export class Session extends ChangeNotifier {
 
   /** A failed update fails the operation and changes nothing. */
   async terminerConfiguration(secteur: Secteur): Promise<void> {
-    await this.fsApi.updateSettings({ secteur: codeSecteur(secteur), configComplete: true });
+    await this.fsApi.modifierReglages({ secteur: codeSecteur(secteur), configComplete: true });
     this.secteur = secteur;
     this.configComplete = true;
     this.notifyListeners();

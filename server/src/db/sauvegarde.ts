@@ -182,7 +182,11 @@ function enUsage(chemin: string): boolean {
     db.exec('ROLLBACK');
     return false;
   } catch (e) {
-    if (e instanceof Error && 'code' in e && String(e.code).startsWith('SQLITE_BUSY')) return true;
+    const code = e instanceof Error && 'code' in e ? String(e.code) : '';
+    if (code.startsWith('SQLITE_BUSY')) return true;
+    // A file SQLite no longer reads as a database (its first page lost) is one no service could have
+    // opened: the very file a restoration is for, kept beside the restored one like any other.
+    if (code === 'SQLITE_NOTADB') return false;
     throw e;
   } finally {
     db.close();

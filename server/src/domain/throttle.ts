@@ -59,6 +59,26 @@ export function shareOf(ip: string): string {
   return `autre:${ip}`;
 }
 
+/**
+ * The address a throttle counts a client under: an IPv4 address as it is (written as IPv6 too), an IPv6
+ * address by its /64, the least one subscriber's network holds, whose every address its owner may use in
+ * turn. Anything else as it is.
+ */
+export function addressOf(ip: string): string {
+  const v4 = ipv4Parts(ip.startsWith('::ffff:') ? ip.slice(7) : ip);
+  if (v4) return v4.join('.');
+  const v6 = ipv6Groups(ip);
+  if (!v6) return ip;
+  if (v6.slice(0, 5).every((g) => g === 0) && v6[5] === 0xffff) {
+    const [e = 0, f = 0] = v6.slice(6);
+    return `${e >> 8}.${e & 255}.${f >> 8}.${f & 255}`;
+  }
+  return `${v6
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
 function ipv4Parts(s: string): number[] | null {
   const parts = s.split('.');
   if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return null;

@@ -9,7 +9,7 @@ import {
 } from '../db/throttle';
 import type { Database } from '../db/types';
 import { TropDeTentatives } from './erreurs';
-import { LIMITS, type Limit, LONGEST_WINDOW_MS, waitBeforeAttempt } from './throttle';
+import { addressOf, LIMITS, type Limit, LONGEST_WINDOW_MS, waitBeforeAttempt } from './throttle';
 
 /** One throttle counter: a key (login, address or both) and the limit that applies to it. */
 export interface Counter {
@@ -76,8 +76,8 @@ export class Throttle {
   }
 }
 
-/** The throttles' key of a client address, as the trusted proxies report it. */
-export const addressKey = (ip: string) => `ip:${ip}`;
+/** The throttles' key of a client address, as the trusted proxies report it (`addressOf`). */
+export const addressKey = (ip: string) => `ip:${addressOf(ip)}`;
 
 /** Registrations and phone changes both tell whether a number is registered: one count per address. */
 export const phoneProbes = (address: string): Counter => ({

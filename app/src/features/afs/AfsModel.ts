@@ -15,7 +15,7 @@ export type EtatAfs =
   | { readonly type: 'liste'; readonly fiches: readonly Afs[] };
 
 export interface AfsDeps {
-  afsApi: Pick<AfsApi, 'list' | 'update' | 'desactiver'>;
+  afsApi: Pick<AfsApi, 'lister' | 'modifier' | 'desactiver'>;
   ui: Ui;
   random: Pick<SecureRandom, 'intBelow'>;
   clipboard: Clipboard;
@@ -58,7 +58,7 @@ export class AfsModel extends EcranReglage {
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
     await this.chargerListe(
-      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.list(this.appel) }),
+      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.lister(this.appel) }),
       (etat) => {
         this.etat = etat;
       },
@@ -94,7 +94,7 @@ export class AfsModel extends EcranReglage {
     if (!oui || this.closed) return;
     const motDePasse = genererMotDePasse(this.deps.random);
     try {
-      await this.update(carte.id, { motDePasse });
+      await this.envoyerModification(carte.id, { motDePasse });
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_OPERATION);
       return;
@@ -128,7 +128,7 @@ export class AfsModel extends EcranReglage {
   async reactiver(fiche: Afs): Promise<void> {
     if (this.closed) return;
     try {
-      await this.update(carteAfs(fiche).id, { actif: true });
+      await this.envoyerModification(carteAfs(fiche).id, { actif: true });
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_OPERATION);
       return;
@@ -159,8 +159,8 @@ export class AfsModel extends EcranReglage {
     this.changer();
   }
 
-  private update(id: string | undefined, m: Parameters<AfsApi['update']>[1]): Promise<void> {
+  private envoyerModification(id: string | undefined, m: Parameters<AfsApi['modifier']>[1]): Promise<void> {
     if (id === undefined) return Promise.reject(new Error('assistant record without an id'));
-    return this.deps.afsApi.update(id, m);
+    return this.deps.afsApi.modifier(id, m);
   }
 }

@@ -16,9 +16,9 @@ function modele(entrees: FileEntree[], role = 'FS', copies: string[] = []) {
       role,
     },
     fileApi: {
-      listeJour: async () => entrees,
+      listerJour: async () => entrees,
       ajouter: async () => {},
-      suivant: async () => undefined,
+      appelerSuivant: async () => undefined,
       configurer: async () => ({ urlPublique: 'https://v.example/tv/abc' }),
     },
     ui: new FakeUi(),

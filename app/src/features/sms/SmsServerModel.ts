@@ -11,7 +11,10 @@ export type ChargementAppareils =
   | { readonly etat: 'echec' };
 
 export interface SmsServerDeps {
-  smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
+  smsApi: Pick<
+    SmsApi,
+    'lireStatut' | 'listerAppareils' | 'modifierAppareil' | 'supprimerAppareil' | 'activerAppareil'
+  >;
   ui: Ui;
   /**
    * Whether the user may pair, activate, rename and remove phones (the practitioner, or an assistant with
@@ -43,14 +46,14 @@ export class SmsServerModel extends ScreenModel {
 
   protected override auDemarrage(): void {
     this.chargerListe();
-    void this.loadStatus();
+    void this.chargerStatut();
   }
 
   private chargerListe(): Promise<void> {
     const numero = ++this.chargementCourant;
     this.devices = { etat: 'chargement' };
     this.changer();
-    return this.deps.smsApi.list(this.appel).then(
+    return this.deps.smsApi.listerAppareils(this.appel).then(
       (liste) => {
         if (this.closed || numero !== this.chargementCourant) return;
         this.devices = { etat: 'charge', liste };
@@ -64,9 +67,9 @@ export class SmsServerModel extends ScreenModel {
     );
   }
 
-  async loadStatus(): Promise<void> {
+  async chargerStatut(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.serviceStatus(this.appel);
+      const statut = await this.deps.smsApi.lireStatut(this.appel);
       if (this.closed) return;
       this.etatService = statut;
       this.changer();
@@ -79,7 +82,7 @@ export class SmsServerModel extends ScreenModel {
   async refresh(): Promise<void> {
     if (this.closed) return;
     void this.chargerListe();
-    await this.loadStatus();
+    await this.chargerStatut();
   }
 
   async relier(): Promise<void> {
@@ -89,9 +92,9 @@ export class SmsServerModel extends ScreenModel {
     await this.refresh();
   }
 
-  async setActif(d: AppareilRelais): Promise<void> {
+  async activer(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
-    await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
+    await this.agir(() => this.deps.smsApi.activerAppareil(idDe(d)));
   }
 
   async renommer(d: AppareilRelais): Promise<void> {
@@ -106,7 +109,7 @@ export class SmsServerModel extends ScreenModel {
     });
     const texte = saisi?.trim();
     if (!texte || this.closed) return;
-    await this.agir(() => this.deps.smsApi.update(idDe(d), texte));
+    await this.agir(() => this.deps.smsApi.modifierAppareil(idDe(d), texte));
   }
 
   async supprimer(d: AppareilRelais): Promise<void> {
@@ -119,7 +122,7 @@ export class SmsServerModel extends ScreenModel {
       danger: true,
     });
     if (!oui || this.closed) return;
-    await this.agir(() => this.deps.smsApi.remove(idDe(d)));
+    await this.agir(() => this.deps.smsApi.supprimerAppareil(idDe(d)));
   }
 
   private async agir(appel: () => Promise<void>): Promise<void> {

@@ -7,26 +7,32 @@ import {
   type SmsApi,
 } from '../../core/api/smsApi';
 
-type Methode = 'serviceStatus' | 'pairingStart' | 'list' | 'update' | 'remove' | 'setActif';
+type Methode =
+  | 'lireStatut'
+  | 'demarrerAppairage'
+  | 'listerAppareils'
+  | 'modifierAppareil'
+  | 'supprimerAppareil'
+  | 'activerAppareil';
 
 interface Resultats {
-  serviceStatus: JsonObject;
-  pairingStart: { code: string };
-  list: JsonObject[];
-  update: undefined;
-  remove: undefined;
-  setActif: undefined;
+  lireStatut: JsonObject;
+  demarrerAppairage: { code: string };
+  listerAppareils: JsonObject[];
+  modifierAppareil: undefined;
+  supprimerAppareil: undefined;
+  activerAppareil: undefined;
 }
 
 type Reponse<T> = T | Error | Promise<T>;
 
 const DEFAUTS: Resultats = {
-  serviceStatus: {},
-  pairingStart: { code: 'code-par-defaut' },
-  list: [],
-  update: undefined,
-  remove: undefined,
-  setActif: undefined,
+  lireStatut: {},
+  demarrerAppairage: { code: 'code-par-defaut' },
+  listerAppareils: [],
+  modifierAppareil: undefined,
+  supprimerAppareil: undefined,
+  activerAppareil: undefined,
 };
 
 /**
@@ -59,23 +65,23 @@ export class FakeSmsApi implements Pick<SmsApi, Methode> {
     return (await suivante) as Resultats[M];
   }
 
-  async serviceStatus(): Promise<EtatServiceSms> {
-    return lireEtatServiceSms(await this.repondreA('serviceStatus'));
+  async lireStatut(): Promise<EtatServiceSms> {
+    return lireEtatServiceSms(await this.repondreA('lireStatut'));
   }
-  pairingStart(): Promise<{ code: string }> {
-    return this.repondreA('pairingStart');
+  demarrerAppairage(): Promise<{ code: string }> {
+    return this.repondreA('demarrerAppairage');
   }
-  async list(): Promise<AppareilRelais[]> {
-    return (await this.repondreA('list')).map(lireAppareilRelais);
+  async listerAppareils(): Promise<AppareilRelais[]> {
+    return (await this.repondreA('listerAppareils')).map(lireAppareilRelais);
   }
-  update(id: string, nom: string): Promise<void> {
-    return this.repondreA('update', id, nom);
+  modifierAppareil(id: string, nom: string): Promise<void> {
+    return this.repondreA('modifierAppareil', id, nom);
   }
-  remove(id: string): Promise<void> {
-    return this.repondreA('remove', id);
+  supprimerAppareil(id: string): Promise<void> {
+    return this.repondreA('supprimerAppareil', id);
   }
-  setActif(id: string): Promise<void> {
-    return this.repondreA('setActif', id);
+  activerAppareil(id: string): Promise<void> {
+    return this.repondreA('activerAppareil', id);
   }
 }
 
