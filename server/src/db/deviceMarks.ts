@@ -72,7 +72,14 @@ export async function deleteMark(db: Kysely<Database>, markHash: string): Promis
  */
 export async function insertMark(
   db: Kysely<Database>,
-  m: { markHash: string; role: RoleCompte; fsId: string; afsId: string | null; nowMs: number; expiresAt: number },
+  m: {
+    markHash: string;
+    role: RoleCompte;
+    fsId: string;
+    afsId: string | null;
+    nowMs: number;
+    expiresAt: number;
+  },
   keep: number,
 ): Promise<void> {
   await db.deleteFrom('device_marks').where('expires_at', '<=', m.nowMs).execute();

@@ -56,7 +56,7 @@ export function premierRappelPossible(
   return Math.max(depuisMs, r.date_heure - HORIZON_MS);
 }
 
-export function isStatut(s: string): s is Statut {
+export function estStatut(s: string): s is Statut {
   return (STATUTS as readonly string[]).includes(s);
 }
 
