@@ -317,6 +317,15 @@ describe('booking a slot', () => {
     expect((await poster(slot(fs.id, MARDI, '08:30'))).status).toBe(201);
   });
 
+  it('an IPv6 network (its /64) counts as one address, whichever of its addresses each form comes from', async () => {
+    const fs = await cabinet();
+    const statuts = [];
+    for (let i = 1; i <= 11; i++)
+      statuts.push((await poster({ fs: fs.id, nom: '', telephone: '' }, `2001:db8:0:51::${i}`)).status);
+    expect(statuts).toEqual([...Array(10).fill(400), 429]);
+    expect((await poster(slot(fs.id, MARDI, '08:30'), '2001:db8:0:52::1')).status).toBe(201);
+  });
+
   it('a tampered body (repeated members, unknown ones, no body) creates nothing and the service goes on', async () => {
     const fs = await cabinet();
     const r = await fetch(new URL('rdv/', s.url), {

@@ -294,6 +294,17 @@ describe('a backup refused', () => {
       },
       'PAS_UNE_BASE_VORLANE',
     ],
+    [
+      'of a database SQLite no longer reads (its first page wiped)',
+      async (d) => {
+        await vorlane(join(d, 'service.sqlite'), 1);
+        const damaged = readFileSync(join(d, 'service.sqlite'));
+        damaged.fill(0, 0, 4096);
+        writeFileSync(join(d, 'service.sqlite'), damaged);
+        return [join(d, 'service.sqlite'), join(d, 'copie.sqlite')];
+      },
+      'BASE_ENDOMMAGEE',
+    ],
   ])('%s, writing nothing', async ([, make, code], { skip }) => {
     skip(postgresUrl !== null, SQLITE_ONLY);
     const d = folder();

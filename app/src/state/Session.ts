@@ -22,8 +22,8 @@ import type { Platform } from '../core/platform';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';
 import { ApisSession } from './apis';
-import { Appairage } from './appairage';
-import { Connexion } from './connexion';
+import type { Appairage } from './appairage';
+import type { Connexion } from './connexion';
 import { type EtatMemorise, EtatRetenu, ecrireEtatMemorise, lireEtatMemorise } from './memo';
 import { RdvStore } from './rdv/RdvStore';
 
@@ -90,8 +90,10 @@ export class Session extends ChangeNotifier {
 
   private readonly now: () => Date;
   private readonly apis: ApisSession;
-  private readonly connexion: Connexion;
-  private readonly appairage: Appairage;
+  /** The sign-in flows, loaded with the first sign-in: a signed-in start does not carry them. */
+  private _connexion: Promise<Connexion> | undefined;
+  /** The native pairing, loaded when first used (after the first frame, by the restoration's network part). */
+  private _appairage: Promise<Appairage | undefined> | undefined;
   /** The device's cache entry; whichever account is signed in reads and writes it through its store. */
   readonly cache: RdvCache;
   /** The cache read started at launch, for the account restored then. */
@@ -108,18 +110,34 @@ export class Session extends ChangeNotifier {
       now: this.now,
       surRefus: () => void this._sessionRefusee(),
     });
-    this.connexion = new Connexion({
-      authApi: () => this.authApi,
-      platform: deps.platform,
-      config: deps.config,
-    });
-    this.appairage = new Appairage({
-      channels: deps.platform.channels,
-      storage: this.storage,
-      now: this.now,
-      delaiMs: deps.delaiAppairageMs,
-    });
     this.cache = new RdvCache(deps.platform.secureStore, this.now);
+  }
+
+  /** Never rejects: a pairing whose code cannot load counts as no native side, which the app works without. */
+  private appairage(): Promise<Appairage | undefined> {
+    this._appairage ??= import('./appairage').then(
+      ({ Appairage }) =>
+        new Appairage({
+          channels: this.deps.platform.channels,
+          storage: this.storage,
+          now: this.now,
+          delaiMs: this.deps.delaiAppairageMs,
+        }),
+      () => undefined,
+    );
+    return this._appairage;
+  }
+
+  private connexion(): Promise<Connexion> {
+    this._connexion ??= import('./connexion').then(
+      ({ Connexion }) =>
+        new Connexion({
+          authApi: () => this.authApi,
+          platform: this.deps.platform,
+          config: this.deps.config,
+        }),
+    );
+    return this._connexion;
   }
 
   get api(): ApiClient {
@@ -292,32 +310,32 @@ export class Session extends ChangeNotifier {
     // The relay status notifies in any case; the gate's values only when they changed.
     if (ecrireEtatMemorise(this._empreinte()) !== ecrireEtatMemorise(avant)) this.notifyListeners();
     await this.refreshSmsStatus();
-    await this.appairage.publier(this.role);
+    await (await this.appairage())?.publier(this.role);
   }
 
   async login(telephone: string, motDePasse: string): Promise<void> {
-    await this.connexion.practicien(telephone, motDePasse);
+    await (await this.connexion()).practicien(telephone, motDePasse);
     await this._apresAuth();
   }
 
   async loginGoogle(): Promise<void> {
-    await this.connexion.google();
+    await (await this.connexion()).google();
     await this._apresAuth();
   }
 
   async loginFacebook(): Promise<void> {
-    await this.connexion.facebook();
+    await (await this.connexion()).facebook();
     await this._apresAuth();
   }
 
   async register(options: OptionsInscription): Promise<void> {
-    await this.connexion.inscription(options);
+    await (await this.connexion()).inscription(options);
     await this._apresAuth();
   }
 
   /** No publication on the pairing channel here: the next start-up with this session publishes it. */
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
-    await this.connexion.assistant(fsId, identifiant, motDePasse);
+    await (await this.connexion()).assistant(fsId, identifiant, motDePasse);
     this._nouveauCompte();
     this.connecte = true;
     this.role = 'AFS';
@@ -338,7 +356,7 @@ export class Session extends ChangeNotifier {
     this._compte = undefined;
     this._lectureCache = undefined;
     try {
-      await this.appairage.effacer();
+      await (await this.appairage())?.effacer();
       await this.cache.vider();
       await this.authApi.logout();
     } catch (error) {
@@ -454,7 +472,7 @@ export class Session extends ChangeNotifier {
     this.role = 'FS';
     await this.refreshProfile();
     await this.refreshSmsStatus();
-    await this.appairage.publier(this.role);
+    await (await this.appairage())?.publier(this.role);
     this.notifyListeners();
   }
 

@@ -140,6 +140,12 @@ export async function sauvegarder(url: string, out: string): Promise<Contenu> {
     await db.backup(partiel, { progress: () => 0x7fffffff });
   } catch (e) {
     rmSync(partiel, { force: true });
+    if (e instanceof Error && 'code' in e && e.code === 'SQLITE_NOTADB') {
+      throw new RefusSauvegarde(
+        'BASE_ENDOMMAGEE',
+        `${source} n’est plus lisible comme base SQLite (endommagé) : restaurez plutôt votre dernière sauvegarde.`,
+      );
+    }
     throw e;
   } finally {
     db.close();

@@ -30,6 +30,7 @@ import { nomComplet } from './principal';
 import { enregistrerRdv, LIVE_STATUTS, type Statut } from './rdv';
 import { pratiqueDe, verifierReservable } from './rendezVous';
 import { texteDemandePortail } from './sms';
+import { addressOf } from './throttle';
 import { Throttle } from './throttleCounters';
 import { dayBounds, instantOfLocal, isValidDay, localDay } from './time';
 
@@ -185,7 +186,7 @@ export async function reserverDepuisPortail(
   adresse: { ip: string; nowMs: number },
 ): Promise<ReservationPortail> {
   // Every form sent counts, booked or not: the attempt is recorded as it is let through.
-  const compteur = [{ key: `portail:${adresse.ip}`, limit: LIMITE_ADRESSE }];
+  const compteur = [{ key: `portail:${addressOf(adresse.ip)}`, limit: LIMITE_ADRESSE }];
   const passage = await new Throttle(env.db.kysely, env.db.dialect).reserve(compteur, adresse.nowMs);
   if (!passage.ok) throw trop();
 

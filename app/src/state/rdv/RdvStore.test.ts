@@ -11,7 +11,8 @@ import { Rdv, RdvStatut, RdvVersion } from '../../core/models/rdv';
 import type { LifecycleState } from '../../core/platform/lifecycle';
 import type { Rythme } from '../../core/utils/tranches';
 import { EtatSynchro } from '../EtatSynchro';
-import { PERIODE_SONDAGE_MS, PERIODE_SUIVI_MS, type RdvStore } from './RdvStore';
+import { PERIODE_SONDAGE_MS, type RdvStore } from './RdvStore';
+import { PERIODE_SUIVI_MS, SuiviRdv } from './SuiviRdv';
 
 // Algiers is UTC+1 all year, so local and UTC days differ near midnight. Set before the fixtures are built.
 vi.stubEnv('TZ', 'Africa/Algiers');
@@ -657,7 +658,7 @@ describe('the merge of a list with the local changes', () => {
 describe('the screens that follow one appointment or add one', () => {
   it('the detail follows one appointment: loaded, then reloaded every 10 s into the list, ended with the store', async () => {
     const { service, store } = await ouvert();
-    const suivi = store.suivreRdv('b');
+    const suivi = new SuiviRdv(store, 'b');
     expect(suivi.rdv).toBeUndefined();
     suivi.demarrer();
     await calme();
@@ -719,7 +720,7 @@ describe('calls of an account or a screen that is gone', () => {
   it("the detail's following ended: the reload under way is abandoned, the store's own calls are not", async () => {
     const { service, store } = await ouvert();
     service.retenir('detail');
-    const suivi = store.suivreRdv('a');
+    const suivi = new SuiviRdv(store, 'a');
     suivi.demarrer();
     await calme();
     const signal = service.signauxRecus.at(-1);

@@ -12,9 +12,6 @@ import { fusionner, IndexJours } from './jours';
 /** The change stamp is checked this often while the app is in the foreground and a screen follows the store. */
 export const PERIODE_SONDAGE_MS = 30_000;
 
-/** An appointment followed on its own (the detail screen) is reloaded this often. */
-export const PERIODE_SUIVI_MS = 10_000;
-
 /** What an optimistic action changes on its appointment until the service has settled it. */
 export interface ChangementLocal {
   readonly statut: RdvStatut;
@@ -84,7 +81,8 @@ export class RdvStore extends ChangeNotifier {
   private suiteEnAttente = false;
   private desabonnerCycle: (() => void) | undefined = undefined;
   private _ferme = false;
-  private readonly suivis = new Set<SuiviRdv>();
+  /** The appointments followed on their own (`SuiviRdv`): each ends with the store. */
+  private readonly suivis = new Set<{ fin(): void }>();
   /** Aborted at sign-out: the store's calls under way are dropped at the source. */
   private readonly abandon = new AbortController();
 
@@ -234,7 +232,7 @@ export class RdvStore extends ChangeNotifier {
     if (this._ferme) return;
     this._ferme = true;
     this.abandon.abort();
-    for (const suivi of this.suivis) suivi.fin();
+    for (const suivi of [...this.suivis]) suivi.fin();
     this.arreterSondage();
     this.desabonnerCycle?.();
     this.desabonnerCycle = undefined;
@@ -384,19 +382,21 @@ export class RdvStore extends ChangeNotifier {
   // ─── One appointment followed closely ────────────────────────────────────────────────────────
 
   /**
-   * Follows one appointment on its own, as the detail screen does: once started its record is reloaded at
-   * once, then every 10 s until `fin()`, and each record received also replaces the held one in the list.
+   * An appointment followed on its own (`SuiviRdv`, the detail screen's): ended with the store. Returns the
+   * end of the registration.
    */
-  suivreRdv(id: string): SuiviRdv {
-    const suivi = new SuiviRdv(
-      id,
-      this,
-      (o) => this.rdvApi.detail(id, o),
-      () => this.suivis.delete(suivi),
-    );
-    if (this._ferme) suivi.fin();
-    else this.suivis.add(suivi);
-    return suivi;
+  inscrireSuivi(suivi: { fin(): void }): () => void {
+    if (this._ferme) {
+      suivi.fin();
+      return () => {};
+    }
+    this.suivis.add(suivi);
+    return () => this.suivis.delete(suivi);
+  }
+
+  /** One appointment's record from the service, for a `SuiviRdv`, with the store's calls' end. */
+  lireRdv(id: string, o: OptionsAppel): Promise<Rdv> {
+    return this.rdvApi.detail(id, o);
   }
 
   /** A record of one appointment from the service, in place of the held one (its local change stays on top). */
@@ -479,69 +479,5 @@ export class RdvStore extends ChangeNotifier {
     this._occupes.delete(id);
     this.changer();
     return true;
-  }
-}
-
-/**
- * One appointment followed closely (see `RdvStore.suivreRdv`): the service's record, reloaded every 10 s.
- * What the list holds of it is not shown meanwhile: the screen shows the service's word, or says it could not
- * have it. A reload never runs beside another, nor while `suspendu` (an
- * action of the screen is at the service); a failed one keeps what is shown, and only when nothing is
- * shown is it an error. Nothing is changed once ended.
- */
-export class SuiviRdv extends ChangeNotifier {
-  rdv: Rdv | undefined = undefined;
-  erreur = false;
-  /** An action is at the service: a reload meanwhile would only race it. */
-  suspendu = false;
-
-  private enChargement = false;
-  private fini = false;
-  private minuterie: ReturnType<typeof setInterval> | undefined;
-  /** Aborted when the following ends (the screen closed): a reload under way is dropped at the source. */
-  private readonly abandon = new AbortController();
-
-  constructor(
-    readonly id: string,
-    private readonly store: RdvStore,
-    private readonly lire: (o: OptionsAppel) => Promise<Rdv>,
-    private readonly surFin: () => void,
-  ) {
-    super();
-  }
-
-  /** The first load at once, then one every 10 s. */
-  demarrer(): void {
-    if (this.fini || this.minuterie !== undefined) return;
-    void this.charger();
-    this.minuterie = setInterval(() => void this.charger(), PERIODE_SUIVI_MS);
-  }
-
-  async charger(): Promise<void> {
-    if (this.fini || this.suspendu || this.enChargement) return;
-    this.enChargement = true;
-    try {
-      const rdv = await this.lire({ signal: this.abandon.signal });
-      if (this.fini) return;
-      this.rdv = rdv;
-      this.erreur = false;
-      this.store.tenirRdv(rdv);
-      this.notifyListeners();
-    } catch {
-      if (this.fini) return;
-      if (this.rdv === undefined && !this.erreur) {
-        this.erreur = true;
-        this.notifyListeners();
-      }
-    } finally {
-      this.enChargement = false;
-    }
-  }
-
-  fin(): void {
-    this.fini = true;
-    this.abandon.abort();
-    clearInterval(this.minuterie);
-    this.surFin();
   }
 }

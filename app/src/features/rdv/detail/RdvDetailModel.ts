@@ -3,7 +3,8 @@ import { fr } from 'date-fns/locale';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
-import type { RdvStore, SuiviRdv } from '../../../state/rdv/RdvStore';
+import type { RdvStore } from '../../../state/rdv/RdvStore';
+import { SuiviRdv } from '../../../state/rdv/SuiviRdv';
 import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
@@ -74,7 +75,7 @@ export interface RdvDetailDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'valider' | 'changerStatut' | 'replanifier'>;
     /** The account's appointments, which reload this one while the screen follows it. */
-    readonly rdvStore: Pick<RdvStore, 'suivreRdv'>;
+    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
@@ -101,7 +102,7 @@ export class RdvDetailModel extends ScreenModel {
 
   constructor(private readonly deps: RdvDetailDeps) {
     super({ now: deps.now, signal: deps.signal });
-    this.suivi = deps.session.rdvStore.suivreRdv(deps.id);
+    this.suivi = new SuiviRdv(deps.session.rdvStore, deps.id);
     this.suivi.addListener(this.surSuivi);
   }
 
