@@ -1,8 +1,8 @@
 /**
  * The JavaScript a start has to parse before anything is drawn: the entry chunk named by the built
  * index.html, the chunks it preloads (the start's later steps) and every chunk those import statically,
- * transitively, each compressed with gzip -9. Chunks reached only through import() and preloaded by
- * nobody load on first use and are not counted.
+ * transitively, each compressed with gzip -9, in thousands of bytes as the app's bench counts them. Chunks
+ * reached only through import() and preloaded by nobody load on first use and are not counted.
  * Run from the repository root after `npm run build -w app`: `npx tsx app/scripts/firstChunk.ts`.
  */
 import { readFileSync } from 'node:fs';
@@ -39,8 +39,8 @@ while (pending.length > 0) {
 let total = 0;
 for (const [file, bytes] of [...seen].sort((a, b) => b[1] - a[1])) {
   total += bytes;
-  process.stdout.write(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${file}\n`);
+  process.stdout.write(`${(bytes / 1000).toFixed(1).padStart(8)} kB  ${file}\n`);
 }
 process.stdout.write(
-  `${(total / 1024).toFixed(1).padStart(8)} KB  initial JavaScript (gzip -9), goal ≤ 170 KB\n`,
+  `${(total / 1000).toFixed(1).padStart(8)} kB  initial JavaScript (gzip -9), goal ≤ 170 kB\n`,
 );

@@ -11,8 +11,6 @@ async function demarrer(): Promise<void> {
   await import('./app/boiteAOutils');
   await cederFil();
   const {
-    setDefaultOptions,
-    fr,
     loadConfig,
     createPlatform,
     SignalSms,
@@ -31,15 +29,7 @@ async function demarrer(): Promise<void> {
   if (!container) throw new Error('#root manquant dans index.html');
   const root = createRoot(container);
 
-  // 2. Date-formatting data. date-fns locales are bundled, so this only makes French the default for any
-  // format call that names no locale; should it fail, dates still format with their explicit locale.
-  try {
-    setDefaultOptions({ locale: fr });
-  } catch {
-    // Ignored: formatting calls pass their locale.
-  }
-
-  // 3. The session, over the device chosen once for the whole run. A build whose service address is refused
+  // 2. The session, over the device chosen once for the whole run. A build whose service address is refused
   // (plain http off loopback) says so instead of starting without a service.
   const config = (() => {
     try {
@@ -62,7 +52,7 @@ async function demarrer(): Promise<void> {
       const ui = new UiController();
       const session = new Session({ platform, config, avertir: (texte) => ui.message(texte) });
 
-      // 5. The stored session and the cached list are read side by side, from the device only; the network's
+      // 3. The stored session and the cached list are read side by side, from the device only; the network's
       // part of the restoration goes on in the background (neither rejects). The first drawing waits for
       // both: a signed-in start then draws the day list with its rows at once, in one pass, instead of a
       // loading screen, then an empty list, then the rows, each redrawing the page.
@@ -94,7 +84,7 @@ async function demarrer(): Promise<void> {
     });
   }
 
-  // 6. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
+  // 5. On the web build, the worker that keeps the shell for offline starts (never in the Android shell).
   registerServiceWorker();
 }
 

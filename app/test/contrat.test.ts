@@ -2,13 +2,13 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
-import { DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
+import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
 import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
 import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
 import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
-import { AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
+import { AppairageJson, AppareilJson, StatutSmsJson } from '../../server/src/contract/sms';
 import {
   type InternalTestServer,
   seedAssistant,
@@ -87,6 +87,23 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 describe('the wire contract between the app and the service', () => {
+  it('auth: the token answer of a registration', async () => {
+    const telephone = `05${String(Date.now() % 100_000_000).padStart(8, '0')}`;
+    const { journal } = await appConnectee((a) =>
+      a.registerFs({
+        telephone,
+        motDePasse: 'motdepasse-1',
+        nom: 'Saidi',
+        prenom: 'Karim',
+        typeRdv: 'cabinet',
+        metier: '',
+        email: '',
+      }),
+    );
+    const lu = lireReponseJetons(conforme(journal, 'POST /auth/register', ReponseJetons));
+    expect(lu.role).toBe('FS');
+  });
+
   it('auth: the token answers of both sign-ins, and the rights /auth/me gives an assistant', async () => {
     const fs = await seedPractitioner(srv);
     const afs = await seedAssistant(srv, fs.id, { droitSaisie: false });
@@ -204,7 +221,31 @@ describe('the wire contract between the app and the service', () => {
     expect([dispo.capacite, dispo.restant]).toEqual([4, 4]);
   });
 
-  it('afs: the accounts list after a creation', async () => {
+  it('agenda: the configuration, as first read and after a change', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new AgendaApi(port, () => srv.clock.now());
+    await api.lireConfig();
+    conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
+    await api.upsertConfig({
+      modeCreneau: 'fixe',
+      dureeCreneau: 20,
+      heuresTravail: { lun: ['08:00-12:00', '14:00-17:00'] },
+      pauseDebut: '12:00',
+      pauseFin: '14:00',
+    });
+    conforme(journal, 'PUT /agenda/config', ConfigAgendaJson);
+    const lue = await api.lireConfig();
+    conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
+    expect([lue?.modeCreneau, lue?.dureeCreneau, lue?.heuresTravail, lue?.pauseFin]).toEqual([
+      'fixe',
+      20,
+      { lun: ['08:00-12:00', '14:00-17:00'] },
+      '14:00',
+    ]);
+  });
+
+  it('afs: a creation’s answer and the accounts list after it', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
     const api = new AfsApi(port);
@@ -217,13 +258,14 @@ describe('the wire contract between the app and the service', () => {
       droitSaisie: true,
       droitEnvoiSms: false,
     });
+    conforme(journal, 'POST /auth/afs', AssistantJson);
     const comptes = await api.lister();
     const corps = journal.get('GET /afs');
     expect(Array.isArray(corps) && corps.every((c) => Value.Check(AssistantJson, c))).toBe(true);
     expect(comptes.map((c) => [c.identifiant, c.nom, c.actif])).toEqual([['fatima', 'Larbi', true]]);
   });
 
-  it('rappels: the practice’s rule and an appointment’s view, before and after its own facets', async () => {
+  it('rappels: the practice’s rule before and after a change, and an appointment’s view around its own facets', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
     const debut = new Date(srv.clock.now().getTime() + 3 * 86_400_000);
@@ -247,9 +289,21 @@ describe('the wire contract between the app and the service', () => {
     expect(vue.effectif.rappelVeille).toBe(!regle.rappelVeille);
     await api.lirePourRdv(cree.id);
     conforme(journal, `GET /rdv/${cree.id}/rappels`, VueRappelsJson);
+    const rendue = await api.remettrePourRdv(cree.id);
+    conforme(journal, `PUT /rdv/${cree.id}/rappels`, VueRappelsJson);
+    expect(rendue.effectif.rappelVeille).toBe(regle.rappelVeille);
+    const changee = await api.ecrireGlobale({
+      smsPriseRdv: regle.smsPriseRdv ?? null,
+      rappelVeille: regle.rappelVeille ?? null,
+      rappelJourJ: regle.rappelJourJ ?? null,
+      heureJourJ: '08:30',
+      dureeAvantMin: regle.dureeAvantMin ?? null,
+    });
+    conforme(journal, 'PUT /rappels/globale', RegleJson);
+    expect(changee.heureJourJ).toBe('08:30');
   });
 
-  it('sms: the service status and the relay phones once one is paired', async () => {
+  it('sms: the service status, a pairing code and the relay phones once one is paired', async () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
     const api = new SmsApi(port);
@@ -257,6 +311,7 @@ describe('the wire contract between the app and the service', () => {
     conforme(journal, 'GET /sms/service/status', StatutSmsJson);
     expect(avant.configure).toBe(false);
     const { code } = await api.demarrerAppairage();
+    conforme(journal, 'POST /sms/pairing/start', AppairageJson);
     const appairage = await fetch(`${srv.url}v1/relay/appairage`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

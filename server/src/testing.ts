@@ -13,7 +13,7 @@ import type { Database, Secteur } from './db/types';
 import { creerPraticien } from './domain/accounts';
 import { creerCompteAssistant } from './domain/afs';
 import type { Env } from './domain/env';
-import { enregistrerRdv, isStatut } from './domain/rdv';
+import { enregistrerRdv, estStatut } from './domain/rdv';
 import { type Settings, testSettings } from './settings';
 
 // Everything this file imports is reached by relative paths without aliases: the end-to-end fixture loads
@@ -231,7 +231,7 @@ export async function seedRdv(
   } = {},
 ): Promise<{ id: string }> {
   const statut = o.statut ?? 'confirme';
-  if (!isStatut(statut)) throw new Error(`unknown status ${statut}`);
+  if (!estStatut(statut)) throw new Error(`unknown status ${statut}`);
   let dateHeure = o.dateHeure;
   if (dateHeure === undefined) {
     // Next full hour: a live appointment that does not lie in the past.

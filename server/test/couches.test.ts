@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The rules know nothing of HTTP nor of how callers are recognised: domain/ answers verdicts, the routes
-// layer turns them into HTTP, and auth/ may use the rules but never the other way round.
+// layer turns them into HTTP, and auth/ may use the rules but never the other way round. The store is
+// below them all.
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
 
@@ -48,12 +49,20 @@ describe('layers', () => {
     expect(importsOf(text).map((s) => cible(file, s))).toEqual(expected);
   });
 
-  it('domain/ imports nothing from auth/, routes/, the pages, the relay, nor Fastify', () => {
-    const fautes = sources(join(src, 'domain')).flatMap((file) =>
+  /** The imports of a folder that reach what `refuse` names, as "file → import". */
+  const fautesDe = (dossier: string, refuse: (c: string) => boolean) =>
+    sources(join(src, dossier)).flatMap((file) =>
       importsOf(readFileSync(file, 'utf8'))
-        .filter((spec) => interdit(cible(file, spec)))
+        .filter((spec) => refuse(cible(file, spec)))
         .map((spec) => `${relative(src, file)} → ${spec}`),
     );
-    expect(fautes).toEqual([]);
+
+  it('domain/ imports nothing from auth/, routes/, the pages, the relay, nor Fastify', () => {
+    expect(fautesDe('domain', interdit)).toEqual([]);
+  });
+
+  // The store sits under the rules and the wire: it names neither, nor anything that calls it.
+  it('db/ imports nothing from the rules, the contract, nor any layer above them', () => {
+    expect(fautesDe('db', (c) => interdit(c) || c === 'domain' || c === 'contract')).toEqual([]);
   });
 });

@@ -1,7 +1,5 @@
 // Everything the start needs once React and the UI toolkit's styling are running: main.tsx imports it as
 // its last step, so that evaluating it is a task of its own (index.html preloads it with the entry).
-export { setDefaultOptions } from 'date-fns';
-export { fr } from 'date-fns/locale';
 export { loadConfig } from '../core/config';
 export { createPlatform } from '../core/platform/select';
 export { SignalSms } from '../core/sms/SignalSms';

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { JOURS, MODES_CRENEAU, MODES_PRISE } from '../domain/agenda';
-import { Corps, OuNull, Parmi, Texte } from './commun';
+import { Corps, OuNull, Parmi, Texte, UnDe } from './commun';
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
 const RANGE = '^([01]\\d|2[0-3]):[0-5]\\d-([01]\\d|2[0-3]):[0-5]\\d$';
@@ -26,6 +26,25 @@ export const QueryDispoMobile = Type.Object({
   fsId: Type.Optional(Texte(64)),
   date: Type.Optional(Texte(10)),
 });
+
+/**
+ * The practice's agenda as the settings read it back: a member never set is null. The working hours are
+ * the object last sent, as stored (null when it no longer reads as JSON).
+ */
+export const ConfigAgendaJson = Type.Object(
+  {
+    modeCreneau: OuNull(UnDe(MODES_CRENEAU)),
+    dureeCreneau: OuNull(Type.Integer()),
+    capaciteJour: OuNull(Type.Integer()),
+    heuresTravail: Type.Unknown(),
+    pauseDebut: OuNull(Type.String()),
+    pauseFin: OuNull(Type.String()),
+    surbookingMax: OuNull(Type.Integer()),
+    modePrise: OuNull(UnDe(MODES_PRISE)),
+  },
+  { additionalProperties: false },
+);
+export type ConfigAgendaJson = Static<typeof ConfigAgendaJson>;
 
 /** The day's capacity and use of a mobile practice. */
 export const DispoMobileJson = Type.Object(

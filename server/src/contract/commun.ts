@@ -16,5 +16,9 @@ export const OuNull = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 export const Parmi = <T extends string>(valeurs: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...valeurs] });
 
+/** One of a closed list of words in an answer, as a union of literals that checks can read. */
+export const UnDe = <T extends string>(valeurs: readonly T[]) =>
+  Type.Union(valeurs.map((v) => Type.Literal(v)));
+
 /** The `:id` of a path. */
 export const ParamsId = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -20,6 +20,13 @@ export const StatutSmsJson = Type.Object(
 );
 export type StatutSmsJson = Static<typeof StatutSmsJson>;
 
+/** A fresh one-time pairing code, which the app shows as a QR for the relay application to scan. */
+export const AppairageJson = Type.Object(
+  { code: Type.String({ minLength: 1 }) },
+  { additionalProperties: false },
+);
+export type AppairageJson = Static<typeof AppairageJson>;
+
 /** A relay phone of the practice as the app lists it. */
 export const AppareilJson = Type.Object(
   {

@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from './types';
+import type { Database, RoleCompte } from './types';
 
 /** A live mark with the login of the account it is bound to, as the account holds it today. */
 export interface MarkRow {
-  role: string;
+  role: RoleCompte;
   fs_id: string;
   afs_id: string | null;
   /** The practitioner's phone, or the assistant's login key. */
@@ -72,7 +72,14 @@ export async function deleteMark(db: Kysely<Database>, markHash: string): Promis
  */
 export async function insertMark(
   db: Kysely<Database>,
-  m: { markHash: string; role: string; fsId: string; afsId: string | null; nowMs: number; expiresAt: number },
+  m: {
+    markHash: string;
+    role: RoleCompte;
+    fsId: string;
+    afsId: string | null;
+    nowMs: number;
+    expiresAt: number;
+  },
   keep: number,
 ): Promise<void> {
   await db.deleteFrom('device_marks').where('expires_at', '<=', m.nowMs).execute();

@@ -235,7 +235,7 @@ export interface ThrottleEventTable {
 /** A device mark (its SHA-256), bound to the account that signed in on the device. */
 export interface DeviceMarkTable {
   mark_hash: string;
-  role: string;
+  role: RoleCompte;
   fs_id: string;
   afs_id: string | null;
   /** Wrong passwords sent with this mark. */

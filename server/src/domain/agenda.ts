@@ -1,4 +1,10 @@
-import type { ConfigEnvoyee, DispoMobileJson, JourBloqueEnvoye, JourBloqueJson } from '../contract/agenda';
+import type {
+  ConfigAgendaJson,
+  ConfigEnvoyee,
+  DispoMobileJson,
+  JourBloqueEnvoye,
+  JourBloqueJson,
+} from '../contract/agenda';
 import {
   type ConfigRow,
   ecrireConfig,
@@ -24,18 +30,7 @@ export const JOURS = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
 
 const SEUL_LE_PRATICIEN = 'Seul le praticien peut modifier l’agenda.';
 
-export interface ConfigJson {
-  modeCreneau: string | null;
-  dureeCreneau: number | null;
-  capaciteJour: number | null;
-  heuresTravail: unknown;
-  pauseDebut: string | null;
-  pauseFin: string | null;
-  surbookingMax: number | null;
-  modePrise: string | null;
-}
-
-export function configJson(c: ConfigRow | undefined): ConfigJson {
+export function configJson(c: ConfigRow | undefined): ConfigAgendaJson {
   let heures: unknown = null;
   if (c?.heures_travail) {
     try {
@@ -89,11 +84,15 @@ export function configApres(fsId: string, current: ConfigRow | undefined, b: Con
   return next;
 }
 
-export async function lireConfigAgenda(env: Env, p: Principal): Promise<ConfigJson> {
+export async function lireConfigAgenda(env: Env, p: Principal): Promise<ConfigAgendaJson> {
   return configJson(await lireConfig(env.db.kysely, p.fsId));
 }
 
-export async function modifierConfigAgenda(env: Env, p: Principal, b: ConfigEnvoyee): Promise<ConfigJson> {
+export async function modifierConfigAgenda(
+  env: Env,
+  p: Principal,
+  b: ConfigEnvoyee,
+): Promise<ConfigAgendaJson> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
   const next = configApres(p.fsId, await lireConfig(env.db.kysely, p.fsId), b);
   await ecrireConfig(env.db.kysely, next);

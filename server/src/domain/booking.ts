@@ -67,8 +67,6 @@ export function refusReservation(f: {
   return null;
 }
 
-export type Politique = 'auto' | 'manuel' | 'hybride';
-
 /**
  * First status of an appointment entered by an assistant: the practice's policy says whether the
  * practitioner must validate it. "hybride" asks for validation on the chosen weekdays only.

@@ -88,6 +88,7 @@ export async function seedDemo(env: Env): Promise<DemoOutcome> {
     [tomorrow, 16, 0, 20, 'demande', null],
   ];
   for (const [i, [day, h, m, duree, statut, notes]] of plan.entries()) {
+    // The index is taken modulo the list's length, and every entry is a triple.
     const [nom, prenom, telephone] = CLIENTS[i % CLIENTS.length] as [string, string, string];
     await enregistrerRdv(
       k,

@@ -1,3 +1,4 @@
+import type { ModePrise } from '../db/types';
 import { chevauche, DEFAULT_DUREE_MIN, type Intervalle, intervalleDe, limiteDuJour } from './booking';
 import { instantOfLocal } from './time';
 
@@ -8,7 +9,6 @@ export const JOURS_OFFERTS = 30;
 
 const JOUR_CLES = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
 
-export type ModePrise = 'agenda_ouvert' | 'demande_simple';
 /** How the client books: a slot of the day, a day with places left, or a day for the practice to fix. */
 export type FormePortail = 'creneau' | 'jour' | 'demande';
 
@@ -93,6 +93,7 @@ export function debutsDuJour(a: AgendaPortail, isoWeekday: number): number[] {
 
 /** The next `n` local days from `aujourdhui`, today first. */
 export function joursSuivants(aujourdhui: string, n: number): string[] {
+  // Today's local day, as localDay writes it (YYYY-MM-DD): three numbers.
   const [y, m, d] = aujourdhui.split('-').map(Number) as [number, number, number];
   return Array.from({ length: n }, (_, i) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10));
 }

@@ -1,5 +1,7 @@
-/** The practitioner (FS) or one of its assistants (AFS). */
-export type Role = 'FS' | 'AFS';
+import type { RoleCompte } from '../db/types';
+
+/** The practitioner (FS) or one of its assistants (AFS), as accounts store it. */
+export type Role = RoleCompte;
 
 /** Who makes a call: the account behind the request, with its practice and its rights. */
 export interface Principal {

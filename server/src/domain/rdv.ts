@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
-import type { Database } from '../db/types';
+import type { Database, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
 import { newId } from './ids';
 import type { Role } from './principal';
@@ -15,8 +15,9 @@ export const STATUTS = [
   'annule',
   'termine',
   'no_show',
-] as const;
-export type Statut = (typeof STATUTS)[number];
+] as const satisfies readonly StatutRdv[];
+/** The store's union; the status machine's tables, keyed by it, check that the list above holds them all. */
+export type Statut = StatutRdv;
 
 /** Statuses that hold their slot: a live appointment blocks any overlapping booking. */
 export const LIVE_STATUTS: readonly Statut[] = ['demande', 'propose', 'en_attente_confirm', 'confirme'];
@@ -55,7 +56,7 @@ export function premierRappelPossible(
   return Math.max(depuisMs, r.date_heure - HORIZON_MS);
 }
 
-export function isStatut(s: string): s is Statut {
+export function estStatut(s: string): s is Statut {
   return (STATUTS as readonly string[]).includes(s);
 }
 

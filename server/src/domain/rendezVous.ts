@@ -27,9 +27,9 @@ import { nomComplet, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
   enregistrerRdv,
+  estStatut,
   estValidation,
   estVivant,
-  isStatut,
   LIVE_STATUTS,
   premierRappelPossible,
   rdvDuCabinet,
@@ -253,12 +253,12 @@ export async function changerStatut(
 ): Promise<RdvJson> {
   // Before anything is read: a caller with neither right is refused whatever it names.
   if (!peutSaisir(p) && !(cible === 'confirme' && peutEnvoyerSms(p))) exigerSaisie(p);
-  if (!isStatut(cible)) throw new DonneesInvalides('Statut inconnu.');
+  if (!estStatut(cible)) throw new DonneesInvalides('Statut inconnu.');
   const vers: Statut = cible;
   const updated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
     // A stored status is one of ours; anything else reads as a status nothing may leave.
-    const de = isStatut(row.statut) ? row.statut : null;
+    const de = estStatut(row.statut) ? row.statut : null;
     const verdict = de === null ? 'invalide' : transitionPermise(de, vers, p);
     if (verdict === 'non_choisi') throw new DonneesInvalides('Ce statut ne se choisit pas directement.');
     if (verdict === 'praticien_seul')
@@ -351,7 +351,7 @@ export async function validerRdv(env: Env, p: Principal, { id }: { id: string })
   exigerEnvoiSms(p, VALIDATION_REFUSEE);
   const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const row = await rdvDuCabinet(trx, p.fsId, id);
-    if (!isStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
+    if (!estStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
       throw new Conflit('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
     }
     return confirmer(env, trx, row, env.clock.now().getTime());

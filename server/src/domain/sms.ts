@@ -1,17 +1,8 @@
+import type { KindSms } from '../db/types';
 import { dayBounds, type LocalParts, localDay, localParts } from './time';
 
-export type SmsKind =
-  | 'confirmation'
-  | 'excuse'
-  | 'rappel_veille'
-  | 'rappel_jour_j'
-  | 'file_appel'
-  | 'file_bientot'
-  | 'accuse_reponse'
-  | 'portail_confirmer';
-
 /** The kinds that name the appointment's time: once it moves, those still waiting would announce the old one. */
-export const KINDS_HORAIRE: readonly SmsKind[] = [
+export const KINDS_HORAIRE: readonly KindSms[] = [
   'confirmation',
   'excuse',
   'rappel_veille',

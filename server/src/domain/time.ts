@@ -75,6 +75,7 @@ function offsetAt(t: number, timeZone: string): number {
  * offset before the change gives (which reads later on the wall clock).
  */
 export function instantOfLocal(day: string, hour: number, minute: number, timeZone: string): Date {
+  // Callers pass a YYYY-MM-DD day (localDay's own, or one isValidDay accepted): three numbers.
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const wall = Date.UTC(y, m - 1, d, hour, minute);
   // No zone changes its offset twice within a day: the offsets half a day either side are the only two
@@ -88,6 +89,7 @@ export function instantOfLocal(day: string, hour: number, minute: number, timeZo
 
 /** [start, end) of a local day, as instants. */
 export function dayBounds(day: string, timeZone: string): { start: Date; end: Date } {
+  // Callers pass a YYYY-MM-DD day (localDay's own, or one isValidDay accepted): three numbers.
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
   return { start: instantOfLocal(day, 0, 0, timeZone), end: instantOfLocal(next, 0, 0, timeZone) };

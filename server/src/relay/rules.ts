@@ -1,6 +1,5 @@
 import type { AppareilJson, StatutSmsJson } from '../contract/sms';
-import type { StatutRdv } from '../db/types';
-import type { SmsKind } from '../domain/sms';
+import type { KindSms, StatutRdv } from '../db/types';
 
 export type { AppareilJson };
 
@@ -141,7 +140,7 @@ export function rappelPerime(m: {
  * (a turn ended or a cancellation makes it false). An acknowledgement is true of the very status it
  * acknowledges.
  */
-const STATUTS_VRAIS: Record<SmsKind, readonly StatutRdv[] | 'annonce'> = {
+const STATUTS_VRAIS: Record<KindSms, readonly StatutRdv[] | 'annonce'> = {
   confirmation: ['confirme'],
   excuse: ['en_attente_confirm', 'confirme'],
   portail_confirmer: ['en_attente_confirm', 'confirme'],
@@ -152,7 +151,7 @@ const STATUTS_VRAIS: Record<SmsKind, readonly StatutRdv[] | 'annonce'> = {
   accuse_reponse: 'annonce',
 };
 
-const estKind = (k: string): k is SmsKind => k in STATUTS_VRAIS;
+const estKind = (k: string): k is KindSms => k in STATUTS_VRAIS;
 
 /**
  * A message its appointment no longer bears out, read at take time: the appointment's status is not one

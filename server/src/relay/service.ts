@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens';
 import { ATTENTE_MAX_S } from '../contract/relay';
+import type { AppairageJson } from '../contract/sms';
 import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
@@ -122,7 +123,7 @@ export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJso
  * A new one-time code for the practice; the previous one stops working. The code remembers who asked for
  * it, and the phone that scans it who paired it.
  */
-export async function demarrerAppairage(env: Env, p: Principal): Promise<{ code: string }> {
+export async function demarrerAppairage(env: Env, p: Principal): Promise<AppairageJson> {
   exigerEnvoiSms(p, REFUS_RELAIS);
   const { db } = env;
   const nowMs = nowMsOf(env);

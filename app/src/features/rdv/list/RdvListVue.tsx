@@ -16,13 +16,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { type MouseEvent, memo, type ReactNode, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable, useSelection } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, css } from '../../../core/theme/couleur';
+import { heureMinute } from '../../../core/utils/datesFr';
 import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
 import { usePalette } from '../../../ui/usePalette';
 import { FonduEnchaine, LigneFondue } from './fondus';
@@ -434,7 +434,7 @@ const Carte = memo(function Carte({
       <button type="button" className={CL.zone}>
         <span className={CL.heure}>
           <span className={`${CL.texte} ${CL.fort}`}>
-            {rdv.dateHeure === undefined ? '' : format(rdv.dateHeure, 'HH:mm')}
+            {rdv.dateHeure === undefined ? '' : heureMinute(rdv.dateHeure)}
           </span>
           {rdv.dureeMin !== undefined && <span className={`${CL.doux} ${CL.duree}`}>{rdv.dureeMin}m</span>}
         </span>

@@ -1,10 +1,10 @@
-import { addDays, format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { addDays } from 'date-fns';
 import type { DispoMobile } from '../../../core/api/agendaApi';
 import { httpFailure } from '../../../core/api/errors';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { Couleurs } from '../../../core/theme/couleur';
+import { jourEnLettres } from '../../../core/utils/datesFr';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
 import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
@@ -68,7 +68,7 @@ export function memeJour(a: Date, b: Date): boolean {
 /** "Aujourd'hui", or the day written out in French with a capital ("Vendredi 14 mars"). */
 export function libelleJour(date: Date, now: Date): string {
   if (memeJour(date, now)) return "Aujourd'hui";
-  const texte = format(date, 'EEEE d MMMM', { locale: fr });
+  const texte = jourEnLettres(date);
   return texte.charAt(0).toUpperCase() + texte.slice(1);
 }
 

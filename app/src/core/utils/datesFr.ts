@@ -1,0 +1,30 @@
+// The few date texts the start draws (the day list's day label and its rows' times), written here rather
+// than with the date library's `format`: that one brings its whole token formatter and two locales (the
+// default English one included), some 6 kB of the start's compressed code, for two fixed patterns.
+// Screens loaded later format with the library as before.
+
+const JOURS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
+const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+/** The local day written out in French, lower case: "vendredi 14 mars". */
+export function jourEnLettres(date: Date): string {
+  return `${JOURS[date.getDay()] ?? ''} ${date.getDate()} ${MOIS[date.getMonth()] ?? ''}`;
+}
+
+/** The local time on 24 hours, two digits each: "08:05". */
+export function heureMinute(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
