@@ -90,7 +90,7 @@ describe('the wire contract between the app and the service', () => {
   it('auth: the token answer of a registration', async () => {
     const telephone = `05${String(Date.now() % 100_000_000).padStart(8, '0')}`;
     const { journal } = await appConnectee((a) =>
-      a.registerFs({
+      a.register({
         telephone,
         motDePasse: 'motdepasse-1',
         nom: 'Saidi',
@@ -223,11 +223,11 @@ describe('the wire contract between the app and the service', () => {
 
   it('agenda: the configuration, as first read and after a change', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
     await api.lireConfig();
     conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
-    await api.upsertConfig({
+    await api.modifierConfig({
       modeCreneau: 'fixe',
       dureeCreneau: 20,
       heuresTravail: { lun: ['08:00-12:00', '14:00-17:00'] },
