@@ -90,7 +90,7 @@ describe('the wire contract between the app and the service', () => {
   it('auth: the token answer of a registration', async () => {
     const telephone = `05${String(Date.now() % 100_000_000).padStart(8, '0')}`;
     const { journal } = await appConnectee((a) =>
-      a.register({
+      a.registerFs({
         telephone,
         motDePasse: 'motdepasse-1',
         nom: 'Saidi',
@@ -107,7 +107,7 @@ describe('the wire contract between the app and the service', () => {
   it('auth: the token answers of both sign-ins, and the rights /auth/me gives an assistant', async () => {
     const fs = await seedPractitioner(srv);
     const afs = await seedAssistant(srv, fs.id, { droitSaisie: false });
-    const praticien = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const praticien = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const lu = lireReponseJetons(conforme(praticien.journal, 'POST /auth/login', ReponseJetons));
     expect([lu.role, lu.fsId]).toEqual(['FS', fs.id]);
 
@@ -115,10 +115,10 @@ describe('the wire contract between the app and the service', () => {
     const luAfs = lireReponseJetons(conforme(assistant.journal, 'POST /auth/afs/login', ReponseJetons));
     expect([luAfs.role, luAfs.fsId]).toEqual(['AFS', fs.id]);
     const storage = new TokenStorage(createMemorySecureStore());
-    const moi = await new AuthApi(assistant.port, storage).whoAmI();
+    const moi = await new AuthApi(assistant.port, storage).me();
     conforme(assistant.journal, 'GET /auth/me', MoiJson);
     expect([lireDroitSaisie(moi), lireDroitEnvoiSms(moi)]).toEqual([false, false]);
-    const moiFs = await new AuthApi(praticien.port, storage).whoAmI();
+    const moiFs = await new AuthApi(praticien.port, storage).me();
     conforme(praticien.journal, 'GET /auth/me', MoiJson);
     expect([lireDroitSaisie(moiFs), lireDroitEnvoiSms(moiFs)]).toEqual([true, true]);
   });
@@ -127,7 +127,7 @@ describe('the wire contract between the app and the service', () => {
   // side of the contract is checked here.
   it('fs: the profile, before and after a change of settings', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new FsApi(port);
     await api.lireProfil();
     conforme(journal, 'GET /fs/profile', ProfilJson);
@@ -147,7 +147,7 @@ describe('the wire contract between the app and the service', () => {
 
   it('rdv: a booking, its detail, the list and the change stamp', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new RdvApi(port);
     const debut = new Date(srv.clock.now().getTime() + 2 * 86_400_000);
     debut.setUTCHours(9, 0, 0, 0);
@@ -166,23 +166,23 @@ describe('the wire contract between the app and the service', () => {
       debut.getTime(),
     ]);
 
-    const detail = await api.lire(cree.id);
+    const detail = await api.detail(cree.id);
     conforme(journal, `GET /rdv/${cree.id}`, RdvJson);
     expect(detail.id).toBe(cree.id);
 
-    const liste = await api.lister();
+    const liste = await api.list();
     const corps = journal.get('GET /rdv');
     expect(Array.isArray(corps) ? corps.map((r) => Value.Check(RdvJson, r)) : corps).toEqual([true]);
     expect(liste.map((r) => r.id)).toEqual([cree.id]);
 
-    const version = await api.lireTampon();
+    const version = await api.version();
     conforme(journal, 'GET /rdv/version', TamponJson);
     expect(version.count).toBe(1);
   });
 
   it('file: today’s queue, an entry, the call of the next one and the display’s address', async () => {
     const fs = await seedPractitioner(srv, { typeRdv: 'file' });
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const rdv = new RdvApi(port);
     const dans = new Date(srv.clock.now().getTime() + 10 * 60_000);
     const a = await rdv.creer({
@@ -206,7 +206,7 @@ describe('the wire contract between the app and the service', () => {
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {
     const fs = await seedPractitioner(srv, { typeRdv: 'mobile', capaciteJour: 4 });
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
     await api.bloquerJour('2031-05-04', 'Congé');
     const jours = await api.listerJoursBloques();
@@ -216,18 +216,18 @@ describe('the wire contract between the app and the service', () => {
     expect(jours.map((j) => [j.date?.getFullYear(), j.date?.getMonth(), j.date?.getDate(), j.motif])).toEqual(
       [[2031, 4, 4, 'Congé']],
     );
-    const dispo = await api.lireDispoDuJour(fs.id);
+    const dispo = await api.mobileDispo(fs.id);
     conforme(journal, 'GET /agenda/mobile-dispo', DispoMobileJson);
     expect([dispo.capacite, dispo.restant]).toEqual([4, 4]);
   });
 
   it('agenda: the configuration, as first read and after a change', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
     await api.lireConfig();
     conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
-    await api.modifierConfig({
+    await api.upsertConfig({
       modeCreneau: 'fixe',
       dureeCreneau: 20,
       heuresTravail: { lun: ['08:00-12:00', '14:00-17:00'] },
@@ -247,7 +247,7 @@ describe('the wire contract between the app and the service', () => {
 
   it('afs: a creation’s answer and the accounts list after it', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AfsApi(port);
     await api.creer({
       identifiant: 'fatima',
@@ -267,7 +267,7 @@ describe('the wire contract between the app and the service', () => {
 
   it('rappels: the practice’s rule before and after a change, and an appointment’s view around its own facets', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const debut = new Date(srv.clock.now().getTime() + 3 * 86_400_000);
     const cree = await new RdvApi(port).creer({
       clientNom: 'Cherif',
@@ -305,7 +305,7 @@ describe('the wire contract between the app and the service', () => {
 
   it('sms: the service status, a pairing code and the relay phones once one is paired', async () => {
     const fs = await seedPractitioner(srv);
-    const { port, journal } = await appConnectee((a) => a.login(fs.telephone, fs.password));
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new SmsApi(port);
     const avant = await api.lireStatut();
     conforme(journal, 'GET /sms/service/status', StatutSmsJson);

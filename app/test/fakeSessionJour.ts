@@ -38,15 +38,15 @@ export class Porte {
 }
 
 type NomAppel =
-  | 'lireTampon'
-  | 'lister'
-  | 'lire'
+  | 'version'
+  | 'list'
+  | 'detail'
   | 'changerStatut'
   | 'replanifier'
-  | 'modifierConfig'
+  | 'upsertConfig'
   | 'refreshSmsStatus'
   | 'refreshProfile'
-  | 'lireDispoDuJour'
+  | 'mobileDispo'
   | 'logout';
 
 /**
@@ -159,19 +159,19 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   }
 
   readonly rdvApi = {
-    lireTampon: (o?: OptionsAppel): Promise<RdvVersion> => {
+    version: (o?: OptionsAppel): Promise<RdvVersion> => {
       this.signauxRecus.push(o?.signal);
-      return this.appel('lireTampon', 'GET /rdv/version', () => this.stamp);
+      return this.appel('version', 'GET /rdv/version', () => this.stamp);
     },
     // Read through the caller's slices, as the real client does, so that a closing between two is seen.
-    lister: (_statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> =>
+    list: (_statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> =>
       this.signaler(o) ??
-      this.appel('lister', 'GET /rdv', () => [...this.liste]).then((l) =>
+      this.appel('list', 'GET /rdv', () => [...this.liste]).then((l) =>
         tranches === undefined ? l : tranches.map(l, (r) => r),
       ),
-    lire: (id: string, o?: OptionsAppel): Promise<Rdv> =>
+    detail: (id: string, o?: OptionsAppel): Promise<Rdv> =>
       this.signaler(o) ??
-      this.appel('lire', `GET /rdv/${id}`, () => {
+      this.appel('detail', `GET /rdv/${id}`, () => {
         const trouve = this.liste.find((r) => r.id === id);
         if (trouve === undefined) throw erreurHttp(404);
         return trouve;
@@ -183,12 +183,8 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   };
 
   readonly agendaApi = {
-    modifierConfig: (a: MiseAJourConfig = {}): Promise<void> =>
-      this.appel(
-        'modifierConfig',
-        `PUT /agenda/config ${JSON.stringify(corpsMiseAJour(a))}`,
-        () => undefined,
-      ),
+    upsertConfig: (a: MiseAJourConfig = {}): Promise<void> =>
+      this.appel('upsertConfig', `PUT /agenda/config ${JSON.stringify(corpsMiseAJour(a))}`, () => undefined),
   };
 
   // The session's own operations never fail to their caller.
@@ -202,7 +198,7 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
 
   mobileDispoDuJour(): Promise<DispoMobile | undefined> {
     if (!this.modeMobile) return Promise.resolve(undefined);
-    return this.appel('lireDispoDuJour', 'GET /agenda/mobile-dispo', () => this.dispo).catch(() => undefined);
+    return this.appel('mobileDispo', 'GET /agenda/mobile-dispo', () => this.dispo).catch(() => undefined);
   }
 
   logout(): Promise<void> {

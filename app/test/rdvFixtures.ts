@@ -26,13 +26,13 @@ export function erreurHttp(status: number | undefined, data?: unknown): HttpErro
 }
 
 /**
- * An account's store over a service that answers only the appointment detail (`lire`): for the screens
+ * An account's store over a service that answers only the appointment detail (`detail`): for the screens
  * that follow one appointment, whose store is never opened on the whole list.
  */
 export function storeDetail(detail: (id: string) => Promise<Rdv>): RdvStore {
   const sansListe = () => Promise.reject(new Error('not asked of a detail screen'));
   return new RdvStore({
-    rdvApi: { lire: detail, lireTampon: sansListe, lister: sansListe },
+    rdvApi: { detail, version: sansListe, list: sansListe },
     cache: { lire: async () => undefined, ecrire: async () => {} },
     lifecycle: createMemoryLifecycle('resumed'),
   });
@@ -42,9 +42,9 @@ export function storeDetail(detail: (id: string) => Promise<Rdv>): RdvStore {
 export function storeListe(liste: () => Promise<Rdv[]>): RdvStore {
   return new RdvStore({
     rdvApi: {
-      lireTampon: async () => new RdvVersion('v1', 1),
-      lister: () => liste(),
-      lire: () => Promise.reject(new Error('not asked')),
+      version: async () => new RdvVersion('v1', 1),
+      list: () => liste(),
+      detail: () => Promise.reject(new Error('not asked')),
     },
     cache: { lire: async () => undefined, ecrire: async () => {} },
     lifecycle: createMemoryLifecycle('resumed'),

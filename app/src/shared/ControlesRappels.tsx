@@ -169,8 +169,8 @@ export function LigneNombre(props: {
 export interface ReglageJourJ {
   readonly peutDiminuer: boolean;
   readonly peutAugmenter: boolean;
-  choisirModeJourJ(mode: ModeJourJ): void;
-  choisirHeure(): Promise<void>;
+  setModeJourJ(mode: ModeJourJ): void;
+  pickHeure(): Promise<void>;
   diminuer(): void;
   augmenter(): void;
 }
@@ -191,14 +191,14 @@ export function DetailsJourJ(props: {
         mode={r.modeJourJ}
         disabled={disabled}
         fond={props.fond}
-        onChange={(mode) => model.choisirModeJourJ(mode)}
+        onChange={(mode) => model.setModeJourJ(mode)}
       />
       {r.modeJourJ === 'heure' ? (
         <LigneHeure
           libelle="Heure d'envoi"
           valeur={r.heureJourJ}
           disabled={disabled}
-          onClick={() => void model.choisirHeure()}
+          onClick={() => void model.pickHeure()}
         />
       ) : (
         <LigneNombre

@@ -432,7 +432,7 @@ export class Session extends ChangeNotifier {
     const fsId = await this.storage.fsId();
     if (fsId === undefined) return undefined;
     try {
-      return await this.agendaApi.lireDispoDuJour(fsId, o);
+      return await this.agendaApi.mobileDispo(fsId, o);
     } catch {
       return undefined;
     }
@@ -480,7 +480,7 @@ export class Session extends ChangeNotifier {
   private async _chargerDroitsAfs(): Promise<void> {
     if (this.isFs) return;
     try {
-      const moi = await this.authApi.whoAmI();
+      const moi = await this.authApi.me();
       this.droitSaisieAfs = lireDroitSaisie(moi);
       this.droitEnvoiSmsAfs = lireDroitEnvoiSms(moi);
     } catch {

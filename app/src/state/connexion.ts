@@ -11,18 +11,18 @@ import { SocialLoginError } from '../core/platform/socialLogin';
 export class Connexion {
   constructor(
     private readonly deps: {
-      authApi: () => Pick<AuthApi, 'login' | 'loginAfs' | 'loginSocial' | 'register'>;
+      authApi: () => Pick<AuthApi, 'loginFs' | 'loginAfs' | 'loginSocialToken' | 'registerFs'>;
       platform: Pick<Platform, 'socialLogin'>;
       config: Pick<AppConfig, 'googleServerClientId'>;
     },
   ) {}
 
   practicien(telephone: string, motDePasse: string): Promise<void> {
-    return this.deps.authApi().login(telephone, motDePasse);
+    return this.deps.authApi().loginFs(telephone, motDePasse);
   }
 
   inscription(options: OptionsInscription): Promise<void> {
-    return this.deps.authApi().register(options);
+    return this.deps.authApi().registerFs(options);
   }
 
   assistant(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
@@ -40,7 +40,7 @@ export class Connexion {
       throw error;
     }
     if (!idToken) throw new Error('idToken Google manquant');
-    await this.deps.authApi().loginSocial('google', idToken);
+    await this.deps.authApi().loginSocialToken('google', idToken);
   }
 
   async facebook(): Promise<void> {
@@ -53,6 +53,6 @@ export class Connexion {
       accessToken = undefined;
     }
     if (!accessToken) throw new Error('Connexion Facebook annulée');
-    await this.deps.authApi().loginSocial('facebook', accessToken);
+    await this.deps.authApi().loginSocialToken('facebook', accessToken);
   }
 }

@@ -54,7 +54,7 @@ describe('answers of any shape', () => {
         const store = createMemorySecureStore();
         const storage = new TokenStorage(store);
         const auth = new AuthApi(new ApiClient(storage, { baseUrl: server.baseUrl }), storage);
-        const outcome = await auth.login('t', 'p').then(
+        const outcome = await auth.loginFs('t', 'p').then(
           () => 'stored',
           (e: unknown) => e,
         );

@@ -14,7 +14,7 @@ export { useNavigator } from './context';
  *     name: 'rdv-creation',
  *     render: () => <RdvCreateScreen jour={jour} />,
  *   });
- *   if (cree) await model.rafraichir();
+ *   if (cree) await model.refresh();
  *
  * and in RdvCreateScreen, once the appointment exists: `navigator.pop(true)`. The back action (Android or
  * browser) closes the screen and resolves `undefined`.

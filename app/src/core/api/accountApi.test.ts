@@ -25,8 +25,8 @@ const TOKENS = { accessToken: 'a1', refreshToken: 'r1' };
 describe('AuthApi requests', () => {
   it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
     [
-      'login',
-      (a) => a.login('0551234567', ' mot de passe '),
+      'loginFs',
+      (a) => a.loginFs('0551234567', ' mot de passe '),
       'POST /auth/login',
       '{"telephone":"0551234567","motDePasse":" mot de passe "}',
     ],
@@ -36,17 +36,22 @@ describe('AuthApi requests', () => {
       'POST /auth/afs/login',
       '{"fsId":"CAB-42","identifiant":"sara","motDePasse":"pw"}',
     ],
-    ['Google token', (a) => a.loginSocial('google', 'g.t'), 'POST /auth/google/token', '{"token":"g.t"}'],
+    [
+      'Google token',
+      (a) => a.loginSocialToken('google', 'g.t'),
+      'POST /auth/google/token',
+      '{"token":"g.t"}',
+    ],
     [
       'Facebook token',
-      (a) => a.loginSocial('facebook', 'f.t'),
+      (a) => a.loginSocialToken('facebook', 'f.t'),
       'POST /auth/facebook/token',
       '{"token":"f.t"}',
     ],
     [
       'a registration with empty first name, profession and e-mail',
       (a) =>
-        a.register({
+        a.registerFs({
           telephone: '0661234567',
           motDePasse: 'secret12',
           nom: 'Benali',
@@ -61,7 +66,7 @@ describe('AuthApi requests', () => {
     [
       'a full registration',
       (a) =>
-        a.register({
+        a.registerFs({
           telephone: '0661234567',
           motDePasse: 'secret12',
           nom: 'Benali',
@@ -92,14 +97,14 @@ describe('AuthApi requests', () => {
     ],
     [
       'a practitioner answer without role stores FS',
-      (a) => a.login('t', 'p'),
+      (a) => a.loginFs('t', 'p'),
       'POST /auth/login',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
     ],
     [
       'a social answer without role stores FS',
-      (a) => a.loginSocial('google', 't'),
+      (a) => a.loginSocialToken('google', 't'),
       'POST /auth/google/token',
       TOKENS,
       { role: 'FS', fs_id: 'fs-old' },
@@ -107,7 +112,7 @@ describe('AuthApi requests', () => {
     [
       'a registration answer without role stores FS',
       (a) =>
-        a.register({
+        a.registerFs({
           telephone: 't',
           motDePasse: 'p',
           nom: 'n',
@@ -122,7 +127,7 @@ describe('AuthApi requests', () => {
     ],
     [
       'a given role and fsId are stored',
-      (a) => a.login('t', 'p'),
+      (a) => a.loginFs('t', 'p'),
       'POST /auth/login',
       { ...TOKENS, role: 'AFS', fsId: 'fs-9' },
       { role: 'AFS', fs_id: 'fs-9' },
@@ -150,14 +155,14 @@ describe('AuthApi requests', () => {
   ])('a sign-in answer with %s fails with a format error and stores nothing', async (_case, answer) => {
     server.on('POST /auth/login', { json: answer });
     const { auth, store } = families({ fs_id: 'fs-old' });
-    await expect(auth.login('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
     expect(Object.fromEntries(store.data)).toEqual({ fs_id: 'fs-old' });
   });
 
   it('a refused sign-in stores nothing', async () => {
     server.on('POST /auth/login', { status: 401, json: { code: 'IDENTIFIANTS_INVALIDES' } });
     const { auth, store } = families();
-    await expect(auth.login('t', 'p')).rejects.toMatchObject({ status: 401 });
+    await expect(auth.loginFs('t', 'p')).rejects.toMatchObject({ status: 401 });
     expect(store.data.size).toBe(0);
   });
 
@@ -169,7 +174,7 @@ describe('AuthApi requests', () => {
       cache_rdv_liste_v1: '{}',
       marque_appareil: 'm1',
     });
-    expect(await auth.whoAmI()).toEqual({ droitSaisie: false });
+    expect(await auth.me()).toEqual({ droitSaisie: false });
     server.reset();
     await auth.logout();
     expect(server.received).toEqual([]);
@@ -178,8 +183,8 @@ describe('AuthApi requests', () => {
 
   it.each<[string, (auth: AuthApi) => Promise<void>, string, string]>([
     [
-      'login',
-      (a) => a.login('0551234567', 'pw'),
+      'loginFs',
+      (a) => a.loginFs('0551234567', 'pw'),
       'POST /auth/login',
       '{"telephone":"0551234567","motDePasse":"pw","marqueAppareil":"m1"}',
     ],
@@ -203,7 +208,7 @@ describe('AuthApi requests', () => {
   it('a registration keeps its device mark; an answer without one leaves the stored mark', async () => {
     server.on('POST /auth/register', { json: { ...TOKENS, marqueAppareil: 'm2' } });
     const { auth, store } = families();
-    await auth.register({
+    await auth.registerFs({
       telephone: '0661234567',
       motDePasse: 'secret12',
       nom: 'Benali',
@@ -214,7 +219,7 @@ describe('AuthApi requests', () => {
     });
     expect(store.data.get('marque_appareil')).toBe('m2');
     server.on('POST /auth/google/token', { json: TOKENS });
-    await auth.loginSocial('google', 'g.t');
+    await auth.loginSocialToken('google', 'g.t');
     expect(store.data.get('marque_appareil')).toBe('m2');
   });
 
@@ -222,14 +227,14 @@ describe('AuthApi requests', () => {
     server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 'm2' } });
     const { auth, store } = families();
     store.failWrite = (k) => k === 'marque_appareil';
-    await auth.login('t', 'p');
+    await auth.loginFs('t', 'p');
     expect(Object.fromEntries(store.data)).toEqual({ access_token: 'a1', refresh_token: 'r1', role: 'FS' });
   });
 
   it('a device mark that is not a text fails the sign-in with a format error and stores nothing', async () => {
     server.on('POST /auth/login', { json: { ...TOKENS, marqueAppareil: 5 } });
     const { auth, store } = families({ marque_appareil: 'm1' });
-    await expect(auth.login('t', 'p')).rejects.toBeInstanceOf(FormatError);
+    await expect(auth.loginFs('t', 'p')).rejects.toBeInstanceOf(FormatError);
     expect(Object.fromEntries(store.data)).toEqual({ marque_appareil: 'm1' });
   });
 });

@@ -64,14 +64,14 @@ describe('the update body', () => {
     expect(JSON.stringify(corpsMiseAJour(args))).toBe(corps);
   });
 
-  it('is what modifierConfig puts, exactly', async () => {
-    await api.modifierConfig({ capaciteJour: 12 });
+  it('is what upsertConfig puts, exactly', async () => {
+    await api.upsertConfig({ capaciteJour: 12 });
     expect(derniere()).toMatchObject({
       method: 'PUT',
       url: '/v1/agenda/config',
       body: '{"capaciteJour":12}',
     });
-    await api.modifierConfig({ pauseDebut: '12:00', pauseFin: '13:00', effacerPause: true });
+    await api.upsertConfig({ pauseDebut: '12:00', pauseFin: '13:00', effacerPause: true });
     expect(derniere().body).toBe('{"pauseDebut":null,"pauseFin":null}');
   });
 });
@@ -132,7 +132,7 @@ describe('blocked days', () => {
   });
 });
 
-describe('lireDispoDuJour', () => {
+describe('mobileDispo', () => {
   it.each([
     ['during the day', '2025-03-14T10:00:00Z', '2025-03-14'],
     // 23:05 UTC is already 00:05 of the next day in Algiers.
@@ -141,7 +141,7 @@ describe('lireDispoDuJour', () => {
   ])('asks for the local date of the call, %s', async (_, instant, jour) => {
     maintenant = new Date(instant);
     srv.repondreJson({ capacite: 6, utilises: 2, restant: 4 });
-    expect(await api.lireDispoDuJour('fs 1/2')).toEqual({ capacite: 6, utilises: 2, restant: 4 });
+    expect(await api.mobileDispo('fs 1/2')).toEqual({ capacite: 6, utilises: 2, restant: 4 });
     expect(derniere()).toMatchObject({
       method: 'GET',
       url: `/v1/agenda/mobile-dispo?fsId=fs+1%2F2&date=${jour}`,
@@ -166,11 +166,11 @@ describe('lireDispoDuJour', () => {
     ],
   ])('reads the counts: %s', async (_case, texte, expected) => {
     srv.repondre({ status: 200, texte });
-    expect(await api.lireDispoDuJour('fs1')).toEqual(expected);
+    expect(await api.mobileDispo('fs1')).toEqual(expected);
   });
 
   it.each(['[]', 'null', '3'])('%s is a format error', async (texte) => {
     srv.repondre({ status: 200, texte });
-    await expect(api.lireDispoDuJour('fs1')).rejects.toThrow(FormatError);
+    await expect(api.mobileDispo('fs1')).rejects.toThrow(FormatError);
   });
 });

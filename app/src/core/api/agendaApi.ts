@@ -109,7 +109,7 @@ export class AgendaApi {
     return expectObject(data);
   }
 
-  async modifierConfig(args: MiseAJourConfig = {}, o?: OptionsAppel): Promise<void> {
+  async upsertConfig(args: MiseAJourConfig = {}, o?: OptionsAppel): Promise<void> {
     await this.port.http.put('/agenda/config', corpsMiseAJour(args), o);
   }
 
@@ -131,7 +131,7 @@ export class AgendaApi {
   }
 
   /** Today's availability, today being the device's local date at the moment of the call. */
-  async lireDispoDuJour(fsId: string, o?: OptionsAppel): Promise<DispoMobile> {
+  async mobileDispo(fsId: string, o?: OptionsAppel): Promise<DispoMobile> {
     const res = await this.port.http.get('/agenda/mobile-dispo', {
       params: { fsId, date: jourLocal(this.maintenant()) },
       signal: o?.signal,

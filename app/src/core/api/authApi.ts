@@ -40,25 +40,25 @@ export class AuthApi {
     private readonly storage: TokenStorage,
   ) {}
 
-  async login(telephone: string, motDePasse: string): Promise<void> {
+  async loginFs(telephone: string, motDePasse: string): Promise<void> {
     const body = await this._avecMarque({ telephone, motDePasse });
     const answer = await this.port.http.post('/auth/login', body);
-    await this._saveAnswer(answer.data, 'FS');
+    await this._enregistrer(answer.data, 'FS');
   }
 
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
     const body = await this._avecMarque({ fsId, identifiant, motDePasse });
     const answer = await this.port.http.post('/auth/afs/login', body);
-    await this._saveAnswer(answer.data, 'AFS');
+    await this._enregistrer(answer.data, 'AFS');
   }
 
-  async loginSocial(fournisseur: FournisseurSocial, token: string): Promise<void> {
+  async loginSocialToken(fournisseur: FournisseurSocial, token: string): Promise<void> {
     const answer = await this.port.http.post(`/auth/${fournisseur}/token`, { token });
     await this._saveTokens(answer.data);
   }
 
   /** The three optional members are left out when their text is empty. */
-  async register(f: OptionsInscription): Promise<void> {
+  async registerFs(f: OptionsInscription): Promise<void> {
     const body: Record<string, string> = {
       telephone: f.telephone,
       motDePasse: f.motDePasse,
@@ -72,7 +72,7 @@ export class AuthApi {
     await this._saveTokens(answer.data);
   }
 
-  async whoAmI(): Promise<JsonObject> {
+  async me(): Promise<JsonObject> {
     const answer = await this.port.http.get('/auth/me');
     return expectObject(answer.data, '/auth/me');
   }
@@ -83,7 +83,7 @@ export class AuthApi {
   }
 
   _saveTokens(body: unknown): Promise<void> {
-    return this._saveAnswer(body, 'FS');
+    return this._enregistrer(body, 'FS');
   }
 
   private async _avecMarque(body: Record<string, string>): Promise<Record<string, string>> {
@@ -92,7 +92,7 @@ export class AuthApi {
   }
 
   /** The mark is written last: one that cannot be written costs the next sign-in its shortcut, not this one. */
-  private async _saveAnswer(body: unknown, roleParDefaut: 'FS' | 'AFS'): Promise<void> {
+  private async _enregistrer(body: unknown, roleParDefaut: 'FS' | 'AFS'): Promise<void> {
     const jetons = lireReponseJetons(body);
     await this.storage.save(
       jetons.accessToken,

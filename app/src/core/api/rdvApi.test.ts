@@ -28,23 +28,23 @@ const derniere = () => srv.requetes[srv.requetes.length - 1]!;
 /** The same answer read without slices. */
 async function lireEnUnePiece(corps: unknown) {
   srv.repondreJson(corps);
-  return api.lister();
+  return api.list();
 }
 
 describe('RdvApi requests', () => {
   it.each<[string, (a: RdvApi) => Promise<unknown>, unknown, string, string, string]>([
-    ['lister()', (a) => a.lister(), [], 'GET', '/v1/rdv', ''],
-    ['lister(confirme)', (a) => a.lister(RdvStatut.confirme), [], 'GET', '/v1/rdv?statut=confirme', ''],
+    ['list()', (a) => a.list(), [], 'GET', '/v1/rdv', ''],
+    ['list(confirme)', (a) => a.list(RdvStatut.confirme), [], 'GET', '/v1/rdv?statut=confirme', ''],
     [
-      'lister(enAttenteConfirm)',
-      (a) => a.lister(RdvStatut.enAttenteConfirm),
+      'list(enAttenteConfirm)',
+      (a) => a.list(RdvStatut.enAttenteConfirm),
       [],
       'GET',
       '/v1/rdv?statut=en_attente_confirm',
       '',
     ],
-    ['lireTampon()', (a) => a.lireTampon(), { version: 'v', count: 1 }, 'GET', '/v1/rdv/version', ''],
-    ['lire', (a) => a.lire('r42'), { id: 'r42' }, 'GET', '/v1/rdv/r42', ''],
+    ['version()', (a) => a.version(), { version: 'v', count: 1 }, 'GET', '/v1/rdv/version', ''],
+    ['detail', (a) => a.detail('r42'), { id: 'r42' }, 'GET', '/v1/rdv/r42', ''],
     [
       'changerStatut',
       (a) => a.changerStatut('r42', RdvStatut.termine),
@@ -89,7 +89,7 @@ describe('RdvApi requests', () => {
   });
 
   it.each(['', '.', '..'])('an id %j, which would change the path, is refused before sending', async (id) => {
-    await expect(api.lire(id)).rejects.toThrow(FormatError);
+    await expect(api.detail(id)).rejects.toThrow(FormatError);
     await expect(api.valider(id)).rejects.toThrow(FormatError);
     expect(srv.requetes).toHaveLength(0);
   });
@@ -137,7 +137,7 @@ describe('RdvApi answers', () => {
       { id: 'b', dateHeure: '2025-03-14T10:00:00Z', statut: 'termine' },
       { id: 'a', statut: 'CONFIRME', client: 'x' },
     ]);
-    const liste = await api.lister();
+    const liste = await api.list();
     expect(liste.map((r) => [r.id, r.statut, r.dateHeure?.toISOString(), r.nomAffiche])).toEqual([
       ['b', RdvStatut.termine, '2025-03-14T10:00:00.000Z', 'Client sans nom'],
       ['a', RdvStatut.inconnu, undefined, 'Client sans nom'],
@@ -152,7 +152,7 @@ describe('RdvApi answers', () => {
     }));
     srv.repondreJson(corps);
     const rythme = new RythmeRetenu();
-    const lecture = api.lister(undefined, new Tranches(rythme));
+    const lecture = api.list(undefined, new Tranches(rythme));
     await rythme.jusquauBout(lecture);
     expect((await lecture).map((r) => r.toJson())).toEqual(
       (await lireEnUnePiece(corps)).map((r) => r.toJson()),
@@ -160,24 +160,24 @@ describe('RdvApi answers', () => {
     expect(rythme.cessions).toBeGreaterThanOrEqual(300 / 32);
 
     srv.repondreJson(corps.map((r, i) => (i === 280 ? { statut: 'confirme' } : r)));
-    const mauvaise = api.lister(undefined, new Tranches(RYTHME_TEST));
+    const mauvaise = api.list(undefined, new Tranches(RYTHME_TEST));
     await expect(mauvaise).rejects.toBeInstanceOf(FormatError);
   });
 
   it('truncates the stamp count', async () => {
     srv.repondreJson({ version: 'abc', count: 12.9 });
-    expect((await api.lireTampon()).toJson()).toEqual({ version: 'abc', count: 12 });
+    expect((await api.version()).toJson()).toEqual({ version: 'abc', count: 12 });
   });
 
   it.each<[string, (a: RdvApi) => Promise<unknown>, string]>([
-    ['a list that is an object', (a) => a.lister(), '{"rdvs":[]}'],
-    ['a list element that is a number', (a) => a.lister(), '[{"id":"a"},3]'],
-    ['a list element without id', (a) => a.lister(), '[{"id":"a"},{"statut":"confirme"}]'],
-    ['a list element with a fractional duration', (a) => a.lister(), '[{"id":"a","dureeMin":20.5}]'],
-    ['a stamp that is an array', (a) => a.lireTampon(), '[]'],
-    ['a stamp with a numeric version', (a) => a.lireTampon(), '{"version":3,"count":1}'],
-    ['a detail that is null', (a) => a.lire('a'), 'null'],
-    ['a detail that is not JSON', (a) => a.lire('a'), 'pas du JSON'],
+    ['a list that is an object', (a) => a.list(), '{"rdvs":[]}'],
+    ['a list element that is a number', (a) => a.list(), '[{"id":"a"},3]'],
+    ['a list element without id', (a) => a.list(), '[{"id":"a"},{"statut":"confirme"}]'],
+    ['a list element with a fractional duration', (a) => a.list(), '[{"id":"a","dureeMin":20.5}]'],
+    ['a stamp that is an array', (a) => a.version(), '[]'],
+    ['a stamp with a numeric version', (a) => a.version(), '{"version":3,"count":1}'],
+    ['a detail that is null', (a) => a.detail('a'), 'null'],
+    ['a detail that is not JSON', (a) => a.detail('a'), 'pas du JSON'],
     [
       'a created record with a numeric id',
       (a) => a.creer({ clientNom: 'B', clientTelephone: '0555123456', dureeMin: 20 }),

@@ -29,7 +29,7 @@ export class RdvApi {
    * the records are read in slices after the answer's parse (which comes in one piece with the answer);
    * `Abandon` then rejects when they give up.
    */
-  async lister(statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> {
+  async list(statut?: RdvStatut, tranches?: Tranches, o?: OptionsAppel): Promise<Rdv[]> {
     const res = await this.port.http.get('/rdv', {
       params: statut === undefined ? undefined : { statut: statut.valeur },
       signal: o?.signal,
@@ -41,12 +41,12 @@ export class RdvApi {
     return tranches.map(elements, lire);
   }
 
-  async lireTampon(o?: OptionsAppel): Promise<RdvVersion> {
+  async version(o?: OptionsAppel): Promise<RdvVersion> {
     const res = await this.port.http.get('/rdv/version', o);
     return RdvVersion.fromJson(expectObject(res.data));
   }
 
-  async lire(id: string, o?: OptionsAppel): Promise<Rdv> {
+  async detail(id: string, o?: OptionsAppel): Promise<Rdv> {
     const res = await this.port.http.get(`/rdv/${segment(id)}`, o);
     return Rdv.fromJson(expectObject(res.data));
   }

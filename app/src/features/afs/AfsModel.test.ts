@@ -77,7 +77,7 @@ describe('AfsModel, the list', () => {
     const rapide = differe<Afs[]>();
     const { model } = fixture({ listes: [() => lente.promesse, () => rapide.promesse] });
     model.start();
-    const seconde = model.rafraichir();
+    const seconde = model.refresh();
     rapide.ok([SARA]);
     await seconde;
     lente.ok([]);

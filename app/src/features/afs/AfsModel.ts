@@ -40,7 +40,7 @@ export class AfsModel extends EcranReglage {
 
   charger(): Promise<void> {
     void this.lireCode();
-    return this.rafraichir();
+    return this.refresh();
   }
 
   private async lireCode(): Promise<void> {
@@ -56,7 +56,7 @@ export class AfsModel extends EcranReglage {
   }
 
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
-  async rafraichir(): Promise<void> {
+  async refresh(): Promise<void> {
     await this.chargerListe(
       async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.lister(this.appel) }),
       (etat) => {
@@ -70,7 +70,7 @@ export class AfsModel extends EcranReglage {
     const resultat = await this.deps.ouvrirFormulaire();
     const acces = resultat?.acces;
     if (acces === undefined || this.closed) return;
-    await this.rafraichir();
+    await this.refresh();
     if (this.closed) return;
     this.montrerAcces(acces.identifiant, acces.motDePasse);
   }
@@ -79,7 +79,7 @@ export class AfsModel extends EcranReglage {
     if (this.closed) return;
     const resultat = await this.deps.ouvrirFormulaire(fiche);
     if (resultat === undefined || this.closed) return;
-    await this.rafraichir();
+    await this.refresh();
   }
 
   async reinitialiserMotDePasse(fiche: Afs): Promise<void> {
@@ -121,7 +121,7 @@ export class AfsModel extends EcranReglage {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_OPERATION);
       return;
     }
-    await this.rafraichir();
+    await this.refresh();
   }
 
   /** Without confirmation: switching an account back on gives nothing away. */
@@ -133,7 +133,7 @@ export class AfsModel extends EcranReglage {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_OPERATION);
       return;
     }
-    await this.rafraichir();
+    await this.refresh();
   }
 
   /** The whole access text to the clipboard; the dialog stays open. */

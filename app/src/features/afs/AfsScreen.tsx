@@ -62,7 +62,7 @@ export function AfsVue({ model }: { model: AfsModel }) {
       <BarreEcran titre="Assistant(e)s" />
       <CorpsListe
         elements={etat.type === 'liste' ? etat.fiches : etat.type}
-        onRefresh={() => model.rafraichir()}
+        onRefresh={() => model.refresh()}
         messageEchec="Impossible de charger les assistant(e)s."
         vide={
           <Typography

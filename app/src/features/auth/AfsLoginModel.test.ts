@@ -7,9 +7,9 @@ function ouvrir(session = new FakeSession()) {
   const navigator = new FakeNavigator();
   const model = new AfsLoginModel({ session, navigator });
   model.start();
-  model.saisirCode(' FS-1234 ');
-  model.saisirIdentifiant('  sara ');
-  model.saisirMotDePasse('secret ');
+  model.setCode(' FS-1234 ');
+  model.setIdentifiant('  sara ');
+  model.setMotDePasse('secret ');
   return { model, session, navigator };
 }
 

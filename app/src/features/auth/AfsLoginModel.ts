@@ -20,17 +20,17 @@ export class AfsLoginModel extends ScreenModel {
     super();
   }
 
-  saisirCode(valeur: string): void {
+  setCode(valeur: string): void {
     this.code = valeur;
     this.changer();
   }
 
-  saisirIdentifiant(valeur: string): void {
+  setIdentifiant(valeur: string): void {
     this.identifiant = valeur;
     this.changer();
   }
 
-  saisirMotDePasse(valeur: string): void {
+  setMotDePasse(valeur: string): void {
     this.motDePasse = valeur;
     this.changer();
   }

@@ -40,14 +40,14 @@ export function AfsLoginScreen() {
         label="Code société (fourni par votre praticien)"
         autoComplete="organization"
         value={m.code}
-        onChange={(e) => m.saisirCode(e.target.value)}
+        onChange={(e) => m.setCode(e.target.value)}
         slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
         label="Identifiant"
         autoComplete="username"
         value={m.identifiant}
-        onChange={(e) => m.saisirIdentifiant(e.target.value)}
+        onChange={(e) => m.setIdentifiant(e.target.value)}
         slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <TextField
@@ -55,7 +55,7 @@ export function AfsLoginScreen() {
         type="password"
         autoComplete="current-password"
         value={m.motDePasse}
-        onChange={(e) => m.saisirMotDePasse(e.target.value)}
+        onChange={(e) => m.setMotDePasse(e.target.value)}
         slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <MessageErreur texte={m.erreur} />

@@ -22,8 +22,8 @@ const OPERATION = { connexion: 'login', google: 'loginGoogle', facebook: 'loginF
 describe('LoginModel', () => {
   it('sends the phone trimmed and the password exactly as typed, spaces included', async () => {
     const { model, session } = ouvrir();
-    model.saisirTelephone('  0550123456 ');
-    model.saisirMotDePasse(' mot de passe ');
+    model.setTelephone('  0550123456 ');
+    model.setMotDePasse(' mot de passe ');
     await model.connecter();
     expect(session.calls).toEqual([['login', '0550123456', ' mot de passe ']]);
   });
@@ -59,8 +59,8 @@ describe('LoginModel', () => {
     ['facebook', 'Connexion Facebook impossible.'],
   ])('%s: a failure shows "%s", keeps the typed texts and stays on the screen', async (bouton, message) => {
     const { model, navigator } = ouvrir(new FakeSession().failWith(OPERATION[bouton]));
-    model.saisirTelephone(' 0550123456');
-    model.saisirMotDePasse('faux');
+    model.setTelephone(' 0550123456');
+    model.setMotDePasse('faux');
     await appuyer(model, bouton);
     expect(model.erreur).toBe(message);
     expect(model.busy).toBe(false);

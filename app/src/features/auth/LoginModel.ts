@@ -26,12 +26,12 @@ export class LoginModel extends ScreenModel {
     super();
   }
 
-  saisirTelephone(valeur: string): void {
+  setTelephone(valeur: string): void {
     this.telephone = valeur;
     this.changer();
   }
 
-  saisirMotDePasse(valeur: string): void {
+  setMotDePasse(valeur: string): void {
     this.motDePasse = valeur;
     this.changer();
   }

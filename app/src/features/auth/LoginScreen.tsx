@@ -77,7 +77,7 @@ export function LoginScreen() {
           type="tel"
           autoComplete="tel"
           value={m.telephone}
-          onChange={(e) => m.saisirTelephone(e.target.value)}
+          onChange={(e) => m.setTelephone(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'tel', maxLength: LONGUEUR_CONNEXION } }}
         />
         <TextField
@@ -85,7 +85,7 @@ export function LoginScreen() {
           type="password"
           autoComplete="current-password"
           value={m.motDePasse}
-          onChange={(e) => m.saisirMotDePasse(e.target.value)}
+          onChange={(e) => m.setMotDePasse(e.target.value)}
           slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
         />
         <MessageErreur texte={m.erreur} />

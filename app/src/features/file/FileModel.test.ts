@@ -180,7 +180,7 @@ describe('FileModel', () => {
   it('shows only the load started last, whatever order the answers come in', async () => {
     const m = creer();
     m.start();
-    void m.rafraichir();
+    void m.refresh();
     // The newer load answers first and is shown; the older one, answering later, is ignored.
     await api.repondre('listerJour', deux, 'dernier');
     expect([m.chargement, m.entrees]).toEqual([false, deux]);
@@ -188,8 +188,8 @@ describe('FileModel', () => {
     expect(m.entrees).toEqual(deux);
 
     // The older one answers first: the screen keeps waiting for the newer one, here a failure.
-    void m.rafraichir();
-    void m.rafraichir();
+    void m.refresh();
+    void m.refresh();
     await api.repondre('listerJour', [entree('x', 9, 'confirme')]);
     expect([m.chargement, m.entrees]).toEqual([true, deux]);
     await api.echouer('listerJour');

@@ -114,9 +114,9 @@ export class FileModel extends ScreenModel {
 
   protected override auDemarrage(): void {
     if (this.timer !== undefined || this.closed) return;
-    void this.rafraichir();
+    void this.refresh();
     this.timer = setInterval(() => {
-      if (!this.closed && !this.appelEnCours) void this.rafraichir();
+      if (!this.closed && !this.appelEnCours) void this.refresh();
     }, PERIODE_RECHARGEMENT_MS);
   }
 
@@ -127,7 +127,7 @@ export class FileModel extends ScreenModel {
   }
 
   /** Starts a new load and waits for it; it never fails (a failed load shows as an empty queue). */
-  async rafraichir(): Promise<void> {
+  async refresh(): Promise<void> {
     if (this.closed) return;
     const numero = ++this.derniereCharge;
     this.chargement = true;
@@ -153,7 +153,7 @@ export class FileModel extends ScreenModel {
       if (appele) void this.signal('file');
       if (this.closed) return;
       this.deps.ui.message(appele ? messageAppel(appele.positionFile) : MESSAGE_FILE_TERMINEE);
-      await this.rafraichir();
+      await this.refresh();
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_APPEL);
     } finally {
@@ -184,7 +184,7 @@ export class FileModel extends ScreenModel {
     if (!choisi || this.closed) return;
     try {
       await this.deps.fileApi.ajouter(choisi.id);
-      await this.rafraichir();
+      await this.refresh();
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_AJOUT);
     }

@@ -88,7 +88,7 @@ export function FileVue({ model }: { model: FileModel }) {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Rafraichissable onRefresh={() => model.rafraichir()}>
+        <Rafraichissable onRefresh={() => model.refresh()}>
           <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
             {model.chargement ? (
               <Box

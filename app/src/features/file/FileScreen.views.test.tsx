@@ -32,7 +32,7 @@ function modele(entrees: FileEntree[], role = 'FS', copies: string[] = []) {
 
 async function afficher(m: FileModel) {
   const montage = monter(<FileVue model={m} />);
-  await act(() => m.rafraichir());
+  await act(() => m.refresh());
   return montage;
 }
 

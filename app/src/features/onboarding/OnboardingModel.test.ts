@@ -33,7 +33,7 @@ function fixture() {
     },
   };
   const agendaApi = {
-    modifierConfig: async (args?: MiseAJourConfig) => {
+    upsertConfig: async (args?: MiseAJourConfig) => {
       appels.push(['agenda', JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {})))]);
       await repondre('agenda');
     },

@@ -16,7 +16,7 @@ export interface OnboardingDeps {
     Session,
     'modeMobile' | 'smsConfigure' | 'smsOperationnel' | 'terminerConfiguration' | 'logout'
   >;
-  agendaApi: Pick<AgendaApi, 'modifierConfig'>;
+  agendaApi: Pick<AgendaApi, 'upsertConfig'>;
   fsApi: Pick<FsApi, 'modifierReglages'>;
   ui: Pick<Ui, 'message'>;
 }
@@ -91,7 +91,7 @@ export class OnboardingModel extends ScreenModel {
     this.occupe = true;
     this.changer();
     try {
-      await this.deps.agendaApi.modifierConfig(versMiseAJour(this.creneaux));
+      await this.deps.agendaApi.upsertConfig(versMiseAJour(this.creneaux));
     } catch {
       // Ignored: the configuration is still completed.
     }

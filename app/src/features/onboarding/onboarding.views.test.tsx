@@ -19,7 +19,7 @@ function rgb(argbCouleur: number): string {
 function assistant() {
   const model = new OnboardingModel({
     session: sessionDeTest(),
-    agendaApi: { modifierConfig: vi.fn() },
+    agendaApi: { upsertConfig: vi.fn() },
     fsApi: { modifierReglages: vi.fn() },
     ui: new FakeUi(),
   });

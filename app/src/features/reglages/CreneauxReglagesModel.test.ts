@@ -12,7 +12,7 @@ function fixture(o: { config?: () => Promise<JsonObject | undefined>; mobile?: b
   const reponses: (() => Promise<void>)[] = [];
   const agendaApi = {
     lireConfig: vi.fn(o.config ?? (async () => undefined)),
-    modifierConfig: vi.fn(async (args?: MiseAJourConfig) => {
+    upsertConfig: vi.fn(async (args?: MiseAJourConfig) => {
       // What goes on the wire, as the endpoint family builds it.
       envois.push(JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {}))));
       await (reponses.shift() ?? (async () => {}))();

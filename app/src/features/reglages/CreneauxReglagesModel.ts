@@ -7,7 +7,7 @@ export const MESSAGE_CRENEAUX_ENREGISTRES = 'Créneaux enregistrés.';
 export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface CreneauxReglagesDeps {
-  agendaApi: Pick<AgendaApi, 'lireConfig' | 'modifierConfig'>;
+  agendaApi: Pick<AgendaApi, 'lireConfig' | 'upsertConfig'>;
   /** The practice's booking type, read when the screen opens. */
   session: { readonly modeMobile: boolean };
   ui: Ui;
@@ -51,7 +51,7 @@ export class CreneauxReglagesModel extends EcranEnregistrable {
     const config = this.config;
     if (this.closed || this.occupe || config === undefined) return;
     await this.envoyer(
-      () => this.deps.agendaApi.modifierConfig(versMiseAJour(config, { effacerPause: true })),
+      () => this.deps.agendaApi.upsertConfig(versMiseAJour(config, { effacerPause: true })),
       { ...this.deps, succes: MESSAGE_CRENEAUX_ENREGISTRES },
     );
   }

@@ -49,7 +49,7 @@ describe('JoursBloquesModel, the list', () => {
     const second = differe<JsonObject[]>();
     const { model } = await ouvert([async () => Promise.reject(erreurHttp(500)), () => second.promesse]);
     expect(model.etat.type).toBe('echec');
-    const enCours = model.rafraichir();
+    const enCours = model.refresh();
     expect(model.etat.type).toBe('attente');
     second.ok([JOUR]);
     await enCours;
@@ -61,7 +61,7 @@ describe('JoursBloquesModel, the list', () => {
     const rapide = differe<JsonObject[]>();
     const { model } = fixture([() => lente.promesse, () => rapide.promesse]);
     model.start();
-    const relance = model.rafraichir();
+    const relance = model.refresh();
     rapide.ok([]);
     await relance;
     lente.ok([JOUR]);

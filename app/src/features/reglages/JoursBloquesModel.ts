@@ -32,11 +32,11 @@ export class JoursBloquesModel extends EcranReglage {
   }
 
   charger(): Promise<void> {
-    return this.rafraichir();
+    return this.refresh();
   }
 
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
-  async rafraichir(): Promise<void> {
+  async refresh(): Promise<void> {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
@@ -74,7 +74,7 @@ export class JoursBloquesModel extends EcranReglage {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_BLOCAGE);
       return;
     }
-    await this.rafraichir();
+    await this.refresh();
   }
 
   async supprimer(jour: JourBloque): Promise<void> {
@@ -94,6 +94,6 @@ export class JoursBloquesModel extends EcranReglage {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_DEBLOCAGE);
       return;
     }
-    await this.rafraichir();
+    await this.refresh();
   }
 }

@@ -32,7 +32,7 @@ export function JoursBloquesVue({ model }: { model: JoursBloquesModel }) {
       <BarreEcran titre="Jours bloqués" />
       <CorpsListe
         elements={etat.type === 'liste' ? etat.jours : etat.type}
-        onRefresh={() => model.rafraichir()}
+        onRefresh={() => model.refresh()}
         messageEchec="Impossible de charger les jours bloqués."
         tonEchec="texte"
         vide={

@@ -11,7 +11,7 @@ function fixture(lireConfig: () => Promise<JsonObject | undefined>) {
   const reponses: (() => Promise<void>)[] = [];
   const agendaApi = {
     lireConfig: vi.fn(lireConfig),
-    modifierConfig: vi.fn(async (args?: MiseAJourConfig) => {
+    upsertConfig: vi.fn(async (args?: MiseAJourConfig) => {
       envois.push(JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {}))));
       await (reponses.shift() ?? (async () => {}))();
     }),

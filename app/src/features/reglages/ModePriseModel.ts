@@ -29,7 +29,7 @@ export const MODES_PRISE: readonly {
 ];
 
 export interface ModePriseDeps {
-  agendaApi: Pick<AgendaApi, 'lireConfig' | 'modifierConfig'>;
+  agendaApi: Pick<AgendaApi, 'lireConfig' | 'upsertConfig'>;
   ui: Ui;
   fermer: () => void;
 }
@@ -70,7 +70,7 @@ export class ModePriseModel extends EcranEnregistrable {
   /** The body holds the mode alone, so the rest of the agenda configuration stays as it is. */
   async enregistrer(): Promise<void> {
     if (this.closed || this.occupe || this.chargement) return;
-    await this.envoyer(() => this.deps.agendaApi.modifierConfig({ modePrise: this.modePrise }), {
+    await this.envoyer(() => this.deps.agendaApi.upsertConfig({ modePrise: this.modePrise }), {
       ...this.deps,
       succes: MESSAGE_MODE_ENREGISTRE,
     });

@@ -72,7 +72,7 @@ describe('RappelsModel, minute steps', () => {
     'from %i, pressing plus gives %j: the practice rule stops at 1440 too',
     async (depart, suite, peutAugmenter) => {
       const { model } = await ouvert({ globale: async () => ({ rappelJourJ: true, dureeAvantMin: depart }) });
-      model.choisirModeJourJ('avant');
+      model.setModeJourJ('avant');
       const vus = suite.map(() => {
         model.augmenter();
         return model.reglage.dureeAvantMin;
@@ -86,10 +86,10 @@ describe('RappelsModel, minute steps', () => {
 describe('RappelsModel, saving', () => {
   it('sends the full rule with the other mode null, then says so and closes', async () => {
     const { model, rappelApi, ui, fermer } = await ouvert({ globale: async () => ({ rappelJourJ: true }) });
-    model.choisirModeJourJ('avant');
+    model.setModeJourJ('avant');
     model.augmenter();
     // Turning the day-of reminder off still sends the value of its mode.
-    model.basculerRappelJourJ(false);
+    model.setRappelJourJ(false);
     await model.enregistrer();
     expect(rappelApi.ecrireGlobale.mock.calls).toEqual([
       [{ smsPriseRdv: true, rappelVeille: true, rappelJourJ: false, heureJourJ: null, dureeAvantMin: 75 }],
@@ -101,7 +101,7 @@ describe('RappelsModel, saving', () => {
   it('a picked time is written with two digits and sent in mode "heure"', async () => {
     const { model, ui, rappelApi } = await ouvert({ globale: async () => ({ heureJourJ: '8:05' }) });
     ui.answerTime({ hour: 9, minute: 5 });
-    await model.choisirHeure();
+    await model.pickHeure();
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 8, minute: 5 });
     await model.enregistrer();
     expect(rappelApi.ecrireGlobale.mock.calls[0]?.[0]).toMatchObject({
@@ -113,7 +113,7 @@ describe('RappelsModel, saving', () => {
   it('a failure keeps the values and the screen open, the button usable again', async () => {
     const { model, rappelApi, ui, fermer } = await ouvert();
     rappelApi.ecrireGlobale.mockRejectedValueOnce(erreurHttp(undefined));
-    model.basculerSmsPriseRdv(false);
+    model.setSmsPriseRdv(false);
     await model.enregistrer();
     expect(ui.messages).toEqual(['Enregistrement impossible. Réessayez.']);
     expect(model.occupe).toBe(false);
@@ -126,7 +126,7 @@ describe('RappelsModel, saving', () => {
     const { model, rappelApi, ui, fermer } = await ouvert();
     rappelApi.ecrireGlobale.mockReturnValueOnce(lent.promesse);
     const enCours = model.enregistrer();
-    model.basculerRappelVeille(false);
+    model.setRappelVeille(false);
     expect(model.reglage.rappelVeille).toBe(true);
     model.dispose();
     lent.ok(lireRegleRappels({}));
@@ -152,12 +152,12 @@ describe('RappelsModel, read only', () => {
       globale: async () => ({ rappelJourJ: true, heureJourJ: '10:00' }),
     });
     expect(model.reglage).toMatchObject({ rappelJourJ: true, heureJourJ: '10:00' });
-    model.basculerSmsPriseRdv(false);
-    model.basculerRappelVeille(false);
-    model.basculerRappelJourJ(false);
-    model.choisirModeJourJ('avant');
+    model.setSmsPriseRdv(false);
+    model.setRappelVeille(false);
+    model.setRappelJourJ(false);
+    model.setModeJourJ('avant');
     model.augmenter();
-    await model.choisirHeure();
+    await model.pickHeure();
     await model.enregistrer();
     expect(model.reglage).toMatchObject({
       smsPriseRdv: true,

@@ -62,19 +62,19 @@ export class RappelsModel extends EcranEnregistrable {
     this.changer();
   }
 
-  basculerSmsPriseRdv(valeur: boolean): void {
+  setSmsPriseRdv(valeur: boolean): void {
     this.modifier({ smsPriseRdv: valeur });
   }
 
-  basculerRappelVeille(valeur: boolean): void {
+  setRappelVeille(valeur: boolean): void {
     this.modifier({ rappelVeille: valeur });
   }
 
-  basculerRappelJourJ(valeur: boolean): void {
+  setRappelJourJ(valeur: boolean): void {
     this.modifier({ rappelJourJ: valeur });
   }
 
-  choisirModeJourJ(mode: ModeJourJ): void {
+  setModeJourJ(mode: ModeJourJ): void {
     this.modifier({ modeJourJ: mode });
   }
 
@@ -87,7 +87,7 @@ export class RappelsModel extends EcranEnregistrable {
       this.modifier({ dureeAvantMin: Math.min(this.reglage.dureeAvantMin + PAS_MINUTES, MAX_MINUTES_AVANT) });
   }
 
-  async choisirHeure(): Promise<void> {
+  async pickHeure(): Promise<void> {
     if (!this.modifiable) return;
     const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
     if (this.closed || !choisie) return;

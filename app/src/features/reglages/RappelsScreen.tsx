@@ -52,7 +52,7 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
           sousTitre="Confirmation envoyée au client dès l'enregistrement."
           valeur={r.smsPriseRdv}
           disabled={inactif}
-          onChange={(v) => model.basculerSmsPriseRdv(v)}
+          onChange={(v) => model.setSmsPriseRdv(v)}
         />
         <Divider />
         <LigneSwitch
@@ -60,7 +60,7 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
           sousTitre="Envoyé automatiquement 24 h avant l'heure du rendez-vous."
           valeur={r.rappelVeille}
           disabled={inactif}
-          onChange={(v) => model.basculerRappelVeille(v)}
+          onChange={(v) => model.setRappelVeille(v)}
         />
         <Divider />
         <LigneSwitch
@@ -68,7 +68,7 @@ export function RappelsVue({ model }: { model: RappelsModel }) {
           sousTitre="SMS envoyé le jour du RDV, avant l'heure prévue."
           valeur={r.rappelJourJ}
           disabled={inactif}
-          onChange={(v) => model.basculerRappelJourJ(v)}
+          onChange={(v) => model.setRappelJourJ(v)}
         />
         <DetailsJourJ reglage={r} model={model} disabled={inactif} fond={p.surface} />
         {!model.lectureSeule && (

@@ -52,7 +52,7 @@ describe('opening and refreshing', () => {
     const { model } = monter(api);
     model.start();
     await attendre();
-    await model.rafraichir();
+    await model.refresh();
     await attendre();
     expect(model.devices).toEqual({ etat: 'charge', liste: [B] });
     lente.tenir([FICHE_A]);

@@ -79,7 +79,7 @@ export class SmsServerModel extends ScreenModel {
   }
 
   /** Pull-down, after pairing and after each action: a new list load, then the status. */
-  async rafraichir(): Promise<void> {
+  async refresh(): Promise<void> {
     if (this.closed) return;
     void this.chargerListe();
     await this.chargerStatut();
@@ -89,7 +89,7 @@ export class SmsServerModel extends ScreenModel {
     if (!this.gestion) return;
     const resultat = await this.deps.ouvrirPairing();
     if (this.closed || resultat !== true) return;
-    await this.rafraichir();
+    await this.refresh();
   }
 
   async activer(d: AppareilRelais): Promise<void> {
@@ -133,7 +133,7 @@ export class SmsServerModel extends ScreenModel {
       return;
     }
     if (this.closed) return;
-    await this.rafraichir();
+    await this.refresh();
   }
 }
 

@@ -90,7 +90,7 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
     >
       <BarreEcran titre="Serveur SMS" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Rafraichissable onRefresh={() => model.rafraichir()}>
+        <Rafraichissable onRefresh={() => model.refresh()}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 560, mx: 'auto' }}>
             <Bandeau statut={model.etatService} />
             {!model.gestion && (

@@ -90,14 +90,14 @@ describe('CreneauxEditeur, the time rows', () => {
   it('opens the picker on the stored value and writes the choice with two digits', async () => {
     const { e, ui, config } = editeur({ ouverture: '8:30' });
     ui.answerTime({ hour: 7, minute: 5 });
-    await e.choisirHeure('ouverture');
+    await e.pickHeure('ouverture');
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 8, minute: 30 });
     expect(config.ouverture).toBe('07:05');
   });
 
   it('a value without ":" opens the picker at 08:00', async () => {
     const { e, ui, config } = editeur({ fermeture: '1700' });
-    await e.choisirHeure('fermeture');
+    await e.pickHeure('fermeture');
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 8, minute: 0 });
     // Dismissed: nothing changes.
     expect(config.fermeture).toBe('1700');
@@ -107,7 +107,7 @@ describe('CreneauxEditeur, the time rows', () => {
     const choix = differe<{ hour: number; minute: number } | undefined>();
     const { e, ui, config } = editeur();
     ui.answerTime(choix.promesse);
-    const enCours = e.choisirHeure('pauseDebut');
+    const enCours = e.pickHeure('pauseDebut');
     e.dispose();
     choix.ok({ hour: 11, minute: 0 });
     await enCours;

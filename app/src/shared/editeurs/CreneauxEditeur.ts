@@ -63,7 +63,7 @@ export class CreneauxEditeur extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async choisirHeure(champ: ChampHeure): Promise<void> {
+  async pickHeure(champ: ChampHeure): Promise<void> {
     const choisie = await this.ui.pickTime({ initial: heureInitiale(this.config[champ]) });
     if (this.ferme || !choisie) return;
     this.config[champ] = texteHeure(choisie.hour, choisie.minute);

@@ -102,7 +102,7 @@ function LigneEditeur({ ligne, editeur }: { ligne: Ligne; editeur: CreneauxEdite
           libelle={ligne.libelle}
           valeur={config[ligne.champ]}
           disabled={false}
-          onClick={() => void editeur.choisirHeure(ligne.champ)}
+          onClick={() => void editeur.pickHeure(ligne.champ)}
         />
       );
     case 'pause':

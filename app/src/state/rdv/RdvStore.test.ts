@@ -87,7 +87,7 @@ describe('opening', () => {
   it('holds the cached list at once, then the stamp, then the list, caches it and polls', async () => {
     const { service, store } = monter();
     await remplirCache(service, CACHE, V0);
-    const stamp = service.retenir('lireTampon');
+    const stamp = service.retenir('version');
     store.suivre();
     const ouverture = store.ouvrir();
     await calme();
@@ -117,7 +117,7 @@ describe('opening', () => {
     const lecture = new LectureCache(avant.cache.lire());
     const { service, store } = monter('resumed', undefined, lecture);
     service.store.data.set(CLE_CACHE_RDV, avant.store.data.get(CLE_CACHE_RDV) ?? '');
-    const stamp = service.retenir('lireTampon');
+    const stamp = service.retenir('version');
     const ouverture = store.ouvrir();
     await calme();
     expect(ids(store.rdvs)).toEqual(['x', 'y']);
@@ -168,7 +168,7 @@ describe('opening', () => {
   it('ignores an empty cached list: nothing held until the service answers', async () => {
     const { service, store } = monter();
     await remplirCache(service, [], V0);
-    const liste = service.retenir('lister');
+    const liste = service.retenir('list');
     const ouverture = store.ouvrir();
     await calme();
     expect(store.demarre).toBe(true);
@@ -224,7 +224,7 @@ describe('opening', () => {
   it('a list of the wrong shape keeps what is held, writes no cache and turns the light offline', async () => {
     const { service, store } = monter();
     await remplirCache(service, CACHE, V0);
-    service.echouer('lister', new FormatError('rdv: object expected'));
+    service.echouer('list', new FormatError('rdv: object expected'));
     await store.ouvrir();
     expect(ids(store.rdvs)).toEqual(['x', 'y']);
     expect(store.erreur).toBe(false);
@@ -264,7 +264,7 @@ describe('the light', () => {
     service.stamp = V1;
     await store.verifierVersion();
     expect(notifications).toBe(0);
-    service.echouer('lireTampon', erreurHttp(undefined)).echouer('lireTampon', erreurHttp(undefined));
+    service.echouer('version', erreurHttp(undefined)).echouer('version', erreurHttp(undefined));
     await store.verifierVersion();
     await store.verifierVersion();
     expect(notifications).toBe(1);
@@ -275,7 +275,7 @@ describe('synchronisation guard', () => {
   it('however many runs are asked during one, exactly one more follows, and the stamp is never skipped', async () => {
     const { service, store } = monter();
     store.suivre();
-    const liste = service.retenir('lister');
+    const liste = service.retenir('list');
     const ouverture = store.ouvrir();
     await calme();
     // Several calls at once, by hand and by the timer: none requests anything while the run is at the service.
@@ -310,7 +310,7 @@ describe('synchronisation guard', () => {
 
   it('a failed check turns the light offline and leaves the list as it was', async () => {
     const { service, store, marque } = await ouvert();
-    service.echouer('lireTampon', erreurHttp(undefined));
+    service.echouer('version', erreurHttp(undefined));
     await avancer(PERIODE_SONDAGE_MS);
     expect(service.depuis(marque)).toEqual(['GET /rdv/version']);
     expect(store.etatSynchro).toBe(EtatSynchro.horsLigne);
@@ -351,7 +351,7 @@ describe('polling and the app lifecycle', () => {
   it('sent to the background during the opening load: no poll until the return', async () => {
     const { service, store, lifecycle } = monter();
     store.suivre();
-    const liste = service.retenir('lister');
+    const liste = service.retenir('list');
     const ouverture = store.ouvrir();
     await calme();
     lifecycle.enter('hidden');
@@ -396,7 +396,7 @@ describe('disposed with its account', () => {
     async (_cas, finir) => {
       const { service, store, lifecycle } = monter();
       store.suivre();
-      const liste = service.retenir('lister');
+      const liste = service.retenir('list');
       const ouverture = store.ouvrir();
       await calme();
       store.dispose();
@@ -508,7 +508,7 @@ describe('optimistic actions', () => {
   it('applied at once, busy until the reload after the success; the local change is not cached, the reload is', async () => {
     const { service, store, marque } = await ouvert();
     const patch = service.retenir('changerStatut');
-    const reload = service.retenir('lister');
+    const reload = service.retenir('list');
     const succes = vi.fn();
     const action = store.agir('a', { statut: S.termine }, terminer(service), succes);
     expect(store.rdv('a')?.statut).toBe(S.termine);
@@ -545,7 +545,7 @@ describe('optimistic actions', () => {
 
   it('a success whose reload fails keeps the local change and turns the light offline', async () => {
     const { service, store } = await ouvert();
-    service.echouer('lireTampon', erreurHttp(undefined));
+    service.echouer('version', erreurHttp(undefined));
     await store.agir('a', { statut: S.termine }, terminer(service));
     expect(store.rdv('a')?.statut).toBe(S.termine);
     expect(store.etatSynchro).toBe(EtatSynchro.horsLigne);
@@ -601,8 +601,8 @@ describe('the merge of a list with the local changes', () => {
     const action = store.agir('a', { statut: S.termine }, terminer(service));
     await calme();
     // A reload goes to the service while the change is there, and answers after the acceptance.
-    const liste = service.retenir('lister');
-    const suivante = service.retenir('lister');
+    const liste = service.retenir('list');
+    const suivante = service.retenir('list');
     const reload = store.synchroniser();
     await calme();
     patch.ouvrir();
@@ -688,7 +688,7 @@ describe('the screens that follow one appointment or add one', () => {
 
   it('a fresh list for the queue waits for a list asked after the call, even with a run under way', async () => {
     const { service, store } = await ouvert();
-    const liste = service.retenir('lister');
+    const liste = service.retenir('list');
     void store.synchroniser();
     await calme();
     service.liste = [...SERVICE, rdv('e', local(2025, 3, 14, 17, 0))];
@@ -705,7 +705,7 @@ describe('the screens that follow one appointment or add one', () => {
 describe('calls of an account or a screen that is gone', () => {
   it('signed out while its calls are at the service: they are abandoned at the source', async () => {
     const { service, store } = monter();
-    const stamp = service.retenir('lireTampon');
+    const stamp = service.retenir('version');
     const ouverture = store.ouvrir();
     await calme();
     const [signal] = service.signauxRecus;
@@ -719,7 +719,7 @@ describe('calls of an account or a screen that is gone', () => {
 
   it("the detail's following ended: the reload under way is abandoned, the store's own calls are not", async () => {
     const { service, store } = await ouvert();
-    service.retenir('lire');
+    service.retenir('detail');
     const suivi = new SuiviRdv(store, 'a');
     suivi.demarrer();
     await calme();

@@ -20,7 +20,7 @@ export interface ChangementLocal {
 }
 
 export interface RdvStoreDeps {
-  rdvApi: Pick<RdvApi, 'lireTampon' | 'lister' | 'lire'>;
+  rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   cache: Pick<RdvCache, 'lire' | 'ecrire'>;
   lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   /** The cache read started at launch, for the account restored then; the store reads the cache otherwise. */
@@ -86,7 +86,7 @@ export class RdvStore extends ChangeNotifier {
   /** Aborted at sign-out: the store's calls under way are dropped at the source. */
   private readonly abandon = new AbortController();
 
-  private readonly rdvApi: Pick<RdvApi, 'lireTampon' | 'lister' | 'lire'>;
+  private readonly rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   private readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private lecture: LectureCache | undefined;
@@ -305,12 +305,12 @@ export class RdvStore extends ChangeNotifier {
     this.etat = EtatSynchro.enCours;
     try {
       const appel = { signal: this.abandon.signal };
-      const stamp = version ?? (await this.rdvApi.lireTampon(appel));
+      const stamp = version ?? (await this.rdvApi.version(appel));
       if (this._ferme) return;
       // Reading, comparing and indexing tens of thousands of records: in slices, given up once signed out.
       const tranches = new Tranches(this.rythme, () => !this._ferme);
       const requete = ++this.requetesListe;
-      const liste = await this.rdvApi.lister(undefined, tranches, appel);
+      const liste = await this.rdvApi.list(undefined, tranches, appel);
       if (this._ferme) return;
       // Held as the service sent it, keeping the held objects of the records that did not change, so
       // that their rows are not drawn again; a list that did not change at all keeps the held index.
@@ -352,7 +352,7 @@ export class RdvStore extends ChangeNotifier {
     if (this._ferme || this.synchroEnCours || !this.auPremierPlan()) return;
     let stamp: RdvVersion;
     try {
-      stamp = await this.rdvApi.lireTampon({ signal: this.abandon.signal });
+      stamp = await this.rdvApi.version({ signal: this.abandon.signal });
     } catch {
       this.etat = EtatSynchro.horsLigne;
       return;
@@ -396,7 +396,7 @@ export class RdvStore extends ChangeNotifier {
 
   /** One appointment's record from the service, for a `SuiviRdv`, with the store's calls' end. */
   lireRdv(id: string, o: OptionsAppel): Promise<Rdv> {
-    return this.rdvApi.lire(id, o);
+    return this.rdvApi.detail(id, o);
   }
 
   /** A record of one appointment from the service, in place of the held one (its local change stays on top). */

@@ -186,8 +186,8 @@ function differe(): { creer: () => Promise<Rdv>; repondre: (erreur?: unknown) =>
 }
 
 function remplir(model: RdvCreateModel): void {
-  model.saisir('nom', 'Benali');
-  model.saisirTelephone('0555123456');
+  model.setChamp('nom', 'Benali');
+  model.setTelephone('0555123456');
 }
 
 describe('RdvCreateModel, the form', () => {
@@ -208,7 +208,7 @@ describe('RdvCreateModel, the form', () => {
     [' 06-12 ', '06-12'],
   ])('typing or pasting %j leaves %j', (saisi, reste) => {
     const { model } = fixture();
-    model.saisirTelephone(saisi);
+    model.setTelephone(saisi);
     expect(model.telephone).toBe(reste);
   });
 
@@ -219,30 +219,30 @@ describe('RdvCreateModel, the form', () => {
     ['adresse', 300],
   ])("the %s stops at the service's %i characters", (champ, max) => {
     const { model } = fixture();
-    model.saisir(champ, 'é'.repeat(max + 5));
+    model.setChamp(champ, 'é'.repeat(max + 5));
     expect(model[champ]).toBe('é'.repeat(max));
-    model.saisir(champ, 'x'.repeat(max));
+    model.setChamp(champ, 'x'.repeat(max));
     expect(model[champ]).toHaveLength(max);
   });
 
   it('the phone stops at 40 characters once its spaces are gone', () => {
     const { model } = fixture();
-    model.saisirTelephone(`0 5 5 5 ${'1'.repeat(60)}`);
+    model.setTelephone(`0 5 5 5 ${'1'.repeat(60)}`);
     expect(model.telephone).toBe(`0555${'1'.repeat(36)}`);
   });
 
   it('a duration of no value counts as 30', () => {
     const { model } = fixture();
-    model.choisirDuree(90);
+    model.setDuree(90);
     expect(model.duree).toBe(90);
-    model.choisirDuree(undefined);
+    model.setDuree(undefined);
     expect(model.duree).toBe(30);
   });
 
   it('the date picker runs from yesterday to a year ahead and opens on the chosen day', async () => {
     const { model, ui } = fixture({ jourPropose: new Date(2025, 2, 20) });
     ui.answerDate(new Date(2025, 3, 2), undefined);
-    await model.choisirDate();
+    await model.pickDate();
     expect(ui.datePickers[0]).toEqual({
       initial: new Date(2025, 2, 20),
       first: new Date(2025, 2, 13),
@@ -250,7 +250,7 @@ describe('RdvCreateModel, the form', () => {
     });
     expect(model.date).toEqual(new Date(2025, 3, 2));
     // Cancelling keeps the day.
-    await model.choisirDate();
+    await model.pickDate();
     expect(ui.datePickers[1]?.initial).toEqual(new Date(2025, 3, 2));
     expect(model.date).toEqual(new Date(2025, 3, 2));
   });
@@ -270,7 +270,7 @@ describe('RdvCreateModel, the form', () => {
         // Built once the zone is set, so that they are wall times of that zone.
         const maintenant = new Date(a, m, j, h, min);
         const { model, ui } = fixture({ maintenant, jourPropose: maintenant });
-        await model.choisirDate();
+        await model.pickDate();
         const first = ui.datePickers[0]?.first;
         expect([first?.getFullYear(), first?.getMonth(), first?.getDate(), first?.getHours()]).toEqual([
           ...hier,
@@ -284,7 +284,7 @@ describe('RdvCreateModel, the form', () => {
 
   it('the date picker opens on today when no day is chosen', async () => {
     const { model, ui } = fixture({ jourPropose: new Date(2025, 0, 1) });
-    await model.choisirDate();
+    await model.pickDate();
     expect(ui.datePickers[0]?.initial).toEqual(new Date(2025, 2, 14));
     expect(model.date).toBeUndefined();
   });
@@ -292,8 +292,8 @@ describe('RdvCreateModel, the form', () => {
   it('the time picker opens at 09:00, then on the chosen time; cancelling keeps it', async () => {
     const { model, ui } = fixture();
     ui.answerTime({ hour: 14, minute: 45 }, undefined);
-    await model.choisirHeure();
-    await model.choisirHeure();
+    await model.pickHeure();
+    await model.pickHeure();
     expect(ui.timePickers.map((p) => p.initial)).toEqual([
       { hour: 9, minute: 0 },
       { hour: 14, minute: 45 },
@@ -302,11 +302,11 @@ describe('RdvCreateModel, the form', () => {
   });
 });
 
-describe('RdvCreateModel.enregistrer', () => {
+describe('RdvCreateModel.submit', () => {
   it('a failing check sends nothing and shows every message', async () => {
     const { model, creer } = fixture({ modeMobile: true });
-    model.saisirTelephone('0455');
-    await model.enregistrer();
+    model.setTelephone('0455');
+    await model.submit();
     expect(creer).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       nom: 'Le nom est requis',
@@ -319,7 +319,7 @@ describe('RdvCreateModel.enregistrer', () => {
   it('a success signals "creation" and closes with true', async () => {
     const { model, fermer, signal, ui } = fixture();
     remplir(model);
-    await model.enregistrer();
+    await model.submit();
     expect(signal).toHaveBeenCalledWith('creation');
     expect(fermer).toHaveBeenCalledWith(true);
     expect(ui.messages).toEqual([]);
@@ -332,7 +332,7 @@ describe('RdvCreateModel.enregistrer', () => {
       },
     });
     remplir(model);
-    await model.enregistrer();
+    await model.submit();
     expect(model.message).toBe('Nom trop long');
     expect(model.envoi).toBe(false);
     expect([model.nom, model.telephone]).toEqual(['Benali', '0555123456']);
@@ -348,9 +348,9 @@ describe('RdvCreateModel.enregistrer', () => {
       },
     });
     remplir(model);
-    await model.enregistrer();
+    await model.submit();
     expect(model.message).toBe('Création impossible. Vérifiez votre réseau.');
-    await model.enregistrer();
+    await model.submit();
     expect(model.message).toBeUndefined();
     expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
   });
@@ -362,9 +362,9 @@ describe('RdvCreateModel.enregistrer', () => {
       },
     });
     remplir(model);
-    await model.enregistrer();
-    model.saisir('nom', ' ');
-    await model.enregistrer();
+    await model.submit();
+    model.setChamp('nom', ' ');
+    await model.submit();
     expect(model.message).toBe('Création impossible. Vérifiez votre réseau.');
   });
 
@@ -372,9 +372,9 @@ describe('RdvCreateModel.enregistrer', () => {
     const d = differe();
     const { model, creer, fermer } = fixture({ creer: d.creer });
     remplir(model);
-    const premier = model.enregistrer();
+    const premier = model.submit();
     expect(model.envoi).toBe(true);
-    await model.enregistrer();
+    await model.submit();
     d.repondre();
     await premier;
     expect(creer).toHaveBeenCalledTimes(1);
@@ -385,7 +385,7 @@ describe('RdvCreateModel.enregistrer', () => {
     const d = differe();
     const { model, ui } = fixture({ creer: d.creer });
     remplir(model);
-    const enCours = model.enregistrer();
+    const enCours = model.submit();
     model.dispose();
     d.repondre(erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE' }));
     await enCours;
@@ -397,7 +397,7 @@ describe('RdvCreateModel.enregistrer', () => {
     const d = differe();
     const { model, fermer, signal } = fixture({ creer: d.creer });
     remplir(model);
-    const enCours = model.enregistrer();
+    const enCours = model.submit();
     model.dispose();
     d.repondre();
     await enCours;
@@ -412,7 +412,7 @@ describe('RdvCreateModel.enregistrer', () => {
       },
     });
     remplir(model);
-    await model.enregistrer();
+    await model.submit();
     expect(signal).toHaveBeenCalledWith('creation');
     expect(fermer).toHaveBeenCalledWith(true);
   });
@@ -453,11 +453,11 @@ describe('RdvCreateModel, the body on the wire', () => {
       'everything trimmed, the start in UTC',
       false,
       (m) => {
-        m.saisir('nom', '  Benali ');
-        m.saisir('prenom', ' Amina ');
-        m.saisir('notes', ' Première visite ');
+        m.setChamp('nom', '  Benali ');
+        m.setChamp('prenom', ' Amina ');
+        m.setChamp('notes', ' Première visite ');
         m.heure = { hour: 14, minute: 30 };
-        m.choisirDuree(45);
+        m.setDuree(45);
       },
       '{"clientNom":"Benali","clientPrenom":"Amina","clientTelephone":"0555123456",' +
         '"dateHeure":"2025-03-14T13:30:00.000Z","dureeMin":45,"notes":"Première visite"}',
@@ -466,22 +466,22 @@ describe('RdvCreateModel, the body on the wire', () => {
       'blank first name and notes are left out',
       false,
       (m) => {
-        m.saisir('prenom', '   ');
-        m.saisir('notes', '\n');
+        m.setChamp('prenom', '   ');
+        m.setChamp('notes', '\n');
       },
       '{"clientNom":"Benali","clientTelephone":"0555123456","dureeMin":30}',
     ],
     [
       'the address in mobile mode',
       true,
-      (m) => m.saisir('adresse', ' Cité 5 Juillet, Bab Ezzouar '),
+      (m) => m.setChamp('adresse', ' Cité 5 Juillet, Bab Ezzouar '),
       '{"clientNom":"Benali","clientTelephone":"0555123456","dureeMin":30,' +
         '"adresseIntervention":"Cité 5 Juillet, Bab Ezzouar"}',
     ],
     [
       'no address outside mobile mode, whatever the field held',
       false,
-      (m) => m.saisir('adresse', 'Rue Didouche'),
+      (m) => m.setChamp('adresse', 'Rue Didouche'),
       '{"clientNom":"Benali","clientTelephone":"0555123456","dureeMin":30}',
     ],
   ])('%s', async (_, modeMobile, saisir, corps) => {
@@ -489,7 +489,7 @@ describe('RdvCreateModel, the body on the wire', () => {
     const m = modele(modeMobile);
     remplir(m);
     saisir(m);
-    await m.enregistrer();
+    await m.submit();
     expect(srv.requetes).toHaveLength(1);
     expect(srv.requetes[0]).toMatchObject({ method: 'POST', url: '/v1/rdv', body: corps });
   });

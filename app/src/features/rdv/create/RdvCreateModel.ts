@@ -150,24 +150,24 @@ export class RdvCreateModel extends ScreenModel {
     return new Date(date.getFullYear(), date.getMonth(), date.getDate(), heure.hour, heure.minute, 0, 0);
   }
 
-  saisir(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
+  setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
     this.changer();
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
-  saisirTelephone(valeur: string): void {
+  setTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
     this.changer();
   }
 
   /** A choice of no value counts as the initial length. */
-  choisirDuree(valeur: number | undefined): void {
+  setDuree(valeur: number | undefined): void {
     this.duree = valeur ?? DUREE_INITIALE;
     this.changer();
   }
 
-  async choisirDate(): Promise<void> {
+  async pickDate(): Promise<void> {
     const now = this.now();
     const choisi = await this.deps.ui.pickDate({
       initial: this.date ?? startOfDay(now),
@@ -180,14 +180,14 @@ export class RdvCreateModel extends ScreenModel {
     this.changer();
   }
 
-  async choisirHeure(): Promise<void> {
+  async pickHeure(): Promise<void> {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
     this.changer();
   }
 
-  async enregistrer(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.envoi) return;
     const champs: ChampsCreation = {
       nom: this.nom,

@@ -70,7 +70,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
         noValidate
         onSubmit={(ev) => {
           ev.preventDefault();
-          void model.enregistrer();
+          void model.submit();
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, mx: 'auto' }}
       >
@@ -78,7 +78,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
         <TextField
           label="Nom *"
           value={model.nom}
-          onChange={(ev) => model.saisir('nom', ev.target.value)}
+          onChange={(ev) => model.setChamp('nom', ev.target.value)}
           error={e.nom !== undefined}
           helperText={e.nom}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', maxLength: L.nom } }}
@@ -86,7 +86,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
         <TextField
           label="Prénom"
           value={model.prenom}
-          onChange={(ev) => model.saisir('prenom', ev.target.value)}
+          onChange={(ev) => model.setChamp('prenom', ev.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', maxLength: L.prenom } }}
         />
         <TextField
@@ -97,7 +97,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           onChange={(ev) => {
             const saisi = ev.target.value;
             caretAuBout.current = sansBlancs(saisi) !== saisi;
-            model.saisirTelephone(saisi);
+            model.setTelephone(saisi);
           }}
           error={e.telephone !== undefined}
           helperText={e.telephone ?? 'Le client recevra les SMS sur ce numéro.'}
@@ -110,7 +110,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           <Button
             variant="outlined"
             startIcon={<CalendarMonthOutlined />}
-            onClick={() => void model.choisirDate()}
+            onClick={() => void model.pickDate()}
             sx={{ flex: 1, minHeight: 48, textTransform: 'none' }}
           >
             {model.date ? libelleDate(model.date) : 'Choisir la date'}
@@ -118,7 +118,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           <Button
             variant="outlined"
             startIcon={<AccessTime />}
-            onClick={() => void model.choisirHeure()}
+            onClick={() => void model.pickHeure()}
             sx={{ flex: 1, minHeight: 48, textTransform: 'none' }}
           >
             {model.heure ? libelleHeure(model.heure) : "Choisir l'heure"}
@@ -130,7 +130,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           value={model.duree}
           onChange={(ev) => {
             const valeur = Number(ev.target.value);
-            model.choisirDuree(Number.isInteger(valeur) && valeur > 0 ? valeur : undefined);
+            model.setDuree(Number.isInteger(valeur) && valeur > 0 ? valeur : undefined);
           }}
         >
           {DUREES.map((d) => (
@@ -147,7 +147,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
               label="Adresse d'intervention *"
               placeholder="Rue, quartier, commune…"
               value={model.adresse}
-              onChange={(ev) => model.saisir('adresse', ev.target.value)}
+              onChange={(ev) => model.setChamp('adresse', ev.target.value)}
               error={e.adresse !== undefined}
               helperText={e.adresse}
               slotProps={{ htmlInput: { autoCapitalize: 'sentences', maxLength: L.adresse } }}
@@ -160,7 +160,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           multiline
           rows={3}
           value={model.notes}
-          onChange={(ev) => model.saisir('notes', ev.target.value)}
+          onChange={(ev) => model.setChamp('notes', ev.target.value)}
           slotProps={{ htmlInput: { maxLength: L.notes } }}
         />
 

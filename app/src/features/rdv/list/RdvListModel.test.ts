@@ -103,7 +103,7 @@ describe('opening', () => {
     session.modeMobile = true;
     session.dispo = { capacite: 8, restant: 3, utilises: 5 };
     await remplirCache(session, CACHE, V0);
-    const stamp = session.retenir('lireTampon');
+    const stamp = session.retenir('version');
     expect(model.contenu).toBe('vide');
 
     const demarrage = model.start();
@@ -145,7 +145,7 @@ describe('opening', () => {
   it('ignores an empty cached list: progress indicator until the service answers', async () => {
     const { session, model } = monter();
     await remplirCache(session, [], V0);
-    const liste = session.retenir('lister');
+    const liste = session.retenir('list');
     const demarrage = model.start();
     await calme();
     expect(model.rdvs).toBeUndefined();
@@ -163,7 +163,7 @@ describe('opening', () => {
     expect(session.etats).toEqual([EtatSynchro.enCours, EtatSynchro.horsLigne]);
 
     session.injoignable = false;
-    await model.rafraichir();
+    await model.refresh();
     expect(model.contenu).toBe('liste');
     expect(model.etatSynchro).toBe(EtatSynchro.aJour);
   });
@@ -171,7 +171,7 @@ describe('opening', () => {
   it('a list of the wrong shape keeps the cached rows on screen, offline', async () => {
     const { session, model } = monter();
     await remplirCache(session, CACHE, V0);
-    session.echouer('lister', new FormatError('rdv: object expected'));
+    session.echouer('list', new FormatError('rdv: object expected'));
     await model.start();
     expect(model.contenu).toBe('liste');
     expect(ids(model.journee.rdvs)).toEqual(['x', 'y']);
@@ -181,7 +181,7 @@ describe('opening', () => {
   it('sent to the background during the opening load: no availability until the return', async () => {
     const { session, model, lifecycle } = monter();
     session.modeMobile = true;
-    const liste = session.retenir('lister');
+    const liste = session.retenir('list');
     const demarrage = model.start();
     await calme();
     lifecycle.enter('hidden');
@@ -209,7 +209,7 @@ describe('opening', () => {
 describe('closing the screen', () => {
   it('while the list is fetched: nothing is redrawn, the store is no longer followed and polls no more', async () => {
     const { session, model, lifecycle } = monter();
-    const liste = session.retenir('lister');
+    const liste = session.retenir('list');
     const demarrage = model.start();
     await calme();
     let redessins = 0;
@@ -252,7 +252,7 @@ describe('row actions', () => {
     const { session, model, ui, marque } = await ouvert();
     const a = SERVICE[0]!;
     const patch = session.retenir('changerStatut');
-    const reload = session.retenir('lister');
+    const reload = session.retenir('list');
     const action = model.terminer(a);
     expect(tenu(model, 'a')?.statut).toBe(S.termine);
     expect(model.actionsDe(tenu(model, 'a')!)).toEqual([]);
@@ -300,7 +300,7 @@ describe('row actions', () => {
 
   it('a success whose reload fails keeps the local change and turns the light offline', async () => {
     const { session, model } = await ouvert();
-    session.echouer('lireTampon', erreurHttp(undefined));
+    session.echouer('version', erreurHttp(undefined));
     await model.terminer(SERVICE[0]!);
     expect(tenu(model, 'a')?.statut).toBe(S.termine);
     expect(session.etatSynchro).toBe(EtatSynchro.horsLigne);
@@ -540,7 +540,7 @@ describe('daily capacity', () => {
   it('a failed save says so and refreshes nothing', async () => {
     const { session, model, ui, marque } = await ouvert();
     ui.answerPrompt('5');
-    session.echouer('modifierConfig', erreurHttp(500));
+    session.echouer('upsertConfig', erreurHttp(500));
     await model.reglerCapacite();
     expect(ui.messages).toEqual(['Enregistrement impossible. Réessayez.']);
     expect(session.depuis(marque)).toEqual(['PUT /agenda/config {"capaciteJour":5}']);

@@ -31,7 +31,7 @@ import {
 /** What the day list needs of the session; the Session itself fits. */
 export interface SessionJour {
   readonly rdvApi: Pick<RdvApi, 'changerStatut' | 'replanifier'>;
-  readonly agendaApi: Pick<AgendaApi, 'modifierConfig'>;
+  readonly agendaApi: Pick<AgendaApi, 'upsertConfig'>;
   /** The signed-in account's appointments; a new one after a sign-out that failed. */
   readonly rdvStore: RdvStore;
   readonly droitSaisie: boolean;
@@ -249,7 +249,7 @@ export class RdvListModel extends ScreenModel {
   }
 
   /** Pull-to-refresh, "Réessayer", the light: list, relay status, profile, availability, in turn. */
-  async rafraichir(): Promise<void> {
+  async refresh(): Promise<void> {
     if (this.closed) return;
     await this.store.synchroniser();
     if (this.closed) return;
@@ -385,13 +385,13 @@ export class RdvListModel extends ScreenModel {
     const capacite = capaciteSaisie(texte);
     if (capacite === undefined) return;
     try {
-      await this.session.agendaApi.modifierConfig({ capaciteJour: capacite });
+      await this.session.agendaApi.upsertConfig({ capaciteJour: capacite });
     } catch {
       if (!this.closed) this.ui.message('Enregistrement impossible. Réessayez.');
       return;
     }
     if (this.closed) return;
-    await this.rafraichir();
+    await this.refresh();
   }
 
   // ─── Navigation ──────────────────────────────────────────────────────────────────────────────
@@ -408,7 +408,7 @@ export class RdvListModel extends ScreenModel {
     if (this.closed || !this.session.droitSaisie) return;
     const cree = await this.nav.ouvrirCreation(this.dateChoisie);
     if (!cree || this.closed) return;
-    await this.rafraichir();
+    await this.refresh();
   }
 
   ouvrirFile(): void {

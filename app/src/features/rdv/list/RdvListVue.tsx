@@ -91,7 +91,7 @@ function Tirer({ model, children }: { model: RdvListModel; children: ReactNode }
       onRefresh={async () => {
         setEnCours(true);
         try {
-          await model.rafraichir();
+          await model.refresh();
         } finally {
           setEnCours(false);
         }
@@ -150,7 +150,7 @@ function BarreApp({ model }: { model: RdvListModel }) {
       <BoutonIcone libelle="Réglages" onClick={() => model.ouvrirReglages()}>
         {ICONES.reglages}
       </BoutonIcone>
-      <BoutonIcone libelle={libelle} onClick={() => void model.rafraichir()}>
+      <BoutonIcone libelle={libelle} onClick={() => void model.refresh()}>
         <span
           data-testid="voyant"
           className={CL.voyant}
@@ -248,7 +248,7 @@ function Contenu({ contenu, model, p }: { contenu: ContenuListe; model: RdvListM
           <Typography sx={{ color: css(p.texteDoux), textAlign: 'center' }}>
             Impossible de charger les rendez-vous.
           </Typography>
-          <Button onClick={() => void model.rafraichir()}>Réessayer</Button>
+          <Button onClick={() => void model.refresh()}>Réessayer</Button>
         </Box>
       );
     case 'chargement':

@@ -121,7 +121,7 @@ describe('after a failed load', () => {
     const { model, ui, rappelApi } = await echoue();
     expect(ui.messages).toEqual(['Impossible de charger les rappels du RDV.']);
     expect(model.peutEnregistrer).toBe(false);
-    model.basculerRappelJourJ(true);
+    model.setRappelJourJ(true);
     await agir(model);
     expect(rappelApi.ecrirePourRdv).not.toHaveBeenCalled();
     expect(rappelApi.remettrePourRdv).not.toHaveBeenCalled();
@@ -211,10 +211,10 @@ describe('appliquerVue', () => {
 
 describe('local changes personalise their facet', () => {
   it.each<[string, (m: RdvRappelsModel) => void, Facette, Partial<ReglageRappels>]>([
-    ['the confirmation switch', (m) => m.basculerSmsPriseRdv(false), 'prise', { smsPriseRdv: false }],
-    ['the 24 h switch', (m) => m.basculerRappelVeille(false), 'veille', { rappelVeille: false }],
-    ['the day-of switch', (m) => m.basculerRappelJourJ(true), 'jourJ', { rappelJourJ: true }],
-    ['a mode tile', (m) => m.choisirModeJourJ('avant'), 'jourJ', { modeJourJ: 'avant' }],
+    ['the confirmation switch', (m) => m.setSmsPriseRdv(false), 'prise', { smsPriseRdv: false }],
+    ['the 24 h switch', (m) => m.setRappelVeille(false), 'veille', { rappelVeille: false }],
+    ['the day-of switch', (m) => m.setRappelJourJ(true), 'jourJ', { rappelJourJ: true }],
+    ['a mode tile', (m) => m.setModeJourJ('avant'), 'jourJ', { modeJourJ: 'avant' }],
     ['a minute step up', (m) => m.augmenter(), 'jourJ', { dureeAvantMin: 75 }],
     ['a minute step down', (m) => m.diminuer(), 'jourJ', { dureeAvantMin: 45 }],
   ])('%s', (_, changer, facette, reglage) => {
@@ -290,11 +290,11 @@ describe('the time picker', () => {
   it('writes the chosen time back padded, and a cancel changes nothing', async () => {
     const { model, ui } = avec({ effectif: { heureJourJ: '9' } });
     ui.answerTime(undefined, { hour: 7, minute: 5 });
-    await model.choisirHeure();
+    await model.pickHeure();
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 9, minute: 0 });
     expect(model.reglage.heureJourJ).toBe('9');
     expect(model.perso.jourJ).toBe(false);
-    await model.choisirHeure();
+    await model.pickHeure();
     expect(model.reglage.heureJourJ).toBe('07:05');
     expect(model.perso.jourJ).toBe(true);
   });
@@ -354,14 +354,14 @@ describe('enregistrer', () => {
     [
       'turning the day-of reminder off sends false with the time of its mode',
       { effectif: { rappelJourJ: true, heureJourJ: '07:30' } },
-      (m) => m.basculerRappelJourJ(false),
+      (m) => m.setRappelJourJ(false),
       { smsPriseRdv: null, rappelVeille: null, rappelJourJ: false, heureJourJ: '07:30', dureeAvantMin: null },
     ],
     [
       'switching to minutes before sends the minutes kept from before',
       { effectif: { rappelJourJ: true } },
       (m) => {
-        m.choisirModeJourJ('avant');
+        m.setModeJourJ('avant');
         m.augmenter();
       },
       { smsPriseRdv: null, rappelVeille: null, rappelJourJ: true, heureJourJ: null, dureeAvantMin: 75 },
@@ -369,7 +369,7 @@ describe('enregistrer', () => {
     [
       'a facet personalised by the service stays personalised',
       { override: { rappelVeille: false }, effectif: { rappelVeille: false } },
-      (m) => m.basculerSmsPriseRdv(false),
+      (m) => m.setSmsPriseRdv(false),
       { smsPriseRdv: false, rappelVeille: false, rappelJourJ: null, heureJourJ: null, dureeAvantMin: null },
     ],
     [
@@ -390,7 +390,7 @@ describe('enregistrer', () => {
 
   it('after a save the badges follow the service, not the local flags', async () => {
     const { model, ui } = avec({}, { ecrirePourRdv: async () => ({ override: { rappelVeille: false } }) });
-    model.basculerSmsPriseRdv(false);
+    model.setSmsPriseRdv(false);
     await model.enregistrer();
     expect(model.perso).toEqual({ ...AUCUN, veille: true });
     expect(model.reglage.rappelVeille).toBe(true);
@@ -407,7 +407,7 @@ describe('enregistrer', () => {
         },
       },
     );
-    model.basculerRappelVeille(false);
+    model.setRappelVeille(false);
     await model.enregistrer();
     expect(model.reglage.rappelVeille).toBe(false);
     expect(model.perso.veille).toBe(true);

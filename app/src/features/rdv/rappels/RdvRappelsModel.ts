@@ -105,19 +105,19 @@ export class RdvRappelsModel extends ScreenModel {
     this.changer();
   }
 
-  basculerSmsPriseRdv(valeur: boolean): void {
+  setSmsPriseRdv(valeur: boolean): void {
     this.modifier('prise', { smsPriseRdv: valeur });
   }
 
-  basculerRappelVeille(valeur: boolean): void {
+  setRappelVeille(valeur: boolean): void {
     this.modifier('veille', { rappelVeille: valeur });
   }
 
-  basculerRappelJourJ(valeur: boolean): void {
+  setRappelJourJ(valeur: boolean): void {
     this.modifier('jourJ', { rappelJourJ: valeur });
   }
 
-  choisirModeJourJ(mode: ModeJourJ): void {
+  setModeJourJ(mode: ModeJourJ): void {
     this.modifier('jourJ', { modeJourJ: mode });
   }
 
@@ -132,7 +132,7 @@ export class RdvRappelsModel extends ScreenModel {
     this.modifier('jourJ', { dureeAvantMin: suivant });
   }
 
-  async choisirHeure(): Promise<void> {
+  async pickHeure(): Promise<void> {
     const choisie = await this.deps.ui.pickTime({ initial: heureDuTexte(this.reglage.heureJourJ) });
     if (this.closed || !choisie) return;
     this.modifier('jourJ', { heureJourJ: texteHeure(choisie.hour, choisie.minute) });

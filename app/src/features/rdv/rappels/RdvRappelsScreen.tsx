@@ -89,7 +89,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           titre="SMS à la prise de RDV"
           valeur={r.smsPriseRdv}
           disabled={occupe}
-          onChange={(v) => model.basculerSmsPriseRdv(v)}
+          onChange={(v) => model.setSmsPriseRdv(v)}
         />
       </Groupe>
 
@@ -99,7 +99,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           sousTitre="Envoyé 24 h avant l'heure du RDV."
           valeur={r.rappelVeille}
           disabled={occupe}
-          onChange={(v) => model.basculerRappelVeille(v)}
+          onChange={(v) => model.setRappelVeille(v)}
         />
       </Groupe>
 
@@ -108,7 +108,7 @@ function Formulaire({ model }: { model: RdvRappelsModel }) {
           titre="Rappel le jour J"
           valeur={r.rappelJourJ}
           disabled={occupe}
-          onChange={(v) => model.basculerRappelJourJ(v)}
+          onChange={(v) => model.setRappelJourJ(v)}
         />
         <DetailsJourJ reglage={r} model={model} disabled={occupe} fond={p.fond} />
       </Groupe>
