@@ -129,14 +129,14 @@ describe('the wire contract between the app and the service', () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new FsApi(port);
-    await api.lireProfil();
+    await api.profile();
     conforme(journal, 'GET /fs/profile', ProfilJson);
-    await api.modifierReglages({
+    await api.updateSettings({
       metier: 'Dentiste',
       politiqueValidation: 'hybride',
       validationDetail: { joursManuels: [6] },
     });
-    const apres = await api.lireProfil();
+    const apres = await api.profile();
     conforme(journal, 'GET /fs/profile', ProfilJson);
     expect([apres.metier, apres.politiqueValidation, apres.validationDetail]).toEqual([
       'Dentiste',
@@ -194,10 +194,10 @@ describe('the wire contract between the app and the service', () => {
     const api = new FileApi(port);
     await api.ajouter(a.id);
     conforme(journal, `POST /file/${a.id}/ajouter`, EntreeJson);
-    const file = await api.listerJour();
+    const file = await api.listeJour();
     conforme(journal, 'GET /file/aujourdhui', FileJson);
     expect(file.map((e) => [e.id, e.positionFile])).toEqual([[a.id, 1]]);
-    expect(await api.appelerSuivant()).toEqual(undefined);
+    expect(await api.suivant()).toEqual(undefined);
     conforme(journal, 'POST /file/suivant', SuivantJson);
     const affichage = await api.configurer();
     conforme(journal, 'PUT /file/config', AffichageJson);
@@ -209,7 +209,7 @@ describe('the wire contract between the app and the service', () => {
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
     await api.bloquerJour('2031-05-04', 'Congé');
-    const jours = await api.listerJoursBloques();
+    const jours = await api.joursBloques();
     const corps = journal.get('GET /agenda/jours-bloques');
     expect(Array.isArray(corps) && corps.every((j) => Value.Check(JourBloqueJson, j))).toBe(true);
     // The reader is lenient (an odd member reads as absent): the values it gives are what shows a drift.
@@ -225,7 +225,7 @@ describe('the wire contract between the app and the service', () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
-    await api.lireConfig();
+    await api.getConfig();
     conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
     await api.upsertConfig({
       modeCreneau: 'fixe',
@@ -235,7 +235,7 @@ describe('the wire contract between the app and the service', () => {
       pauseFin: '14:00',
     });
     conforme(journal, 'PUT /agenda/config', ConfigAgendaJson);
-    const lue = await api.lireConfig();
+    const lue = await api.getConfig();
     conforme(journal, 'GET /agenda/config', ConfigAgendaJson);
     expect([lue?.modeCreneau, lue?.dureeCreneau, lue?.heuresTravail, lue?.pauseFin]).toEqual([
       'fixe',
@@ -259,7 +259,7 @@ describe('the wire contract between the app and the service', () => {
       droitEnvoiSms: false,
     });
     conforme(journal, 'POST /auth/afs', AssistantJson);
-    const comptes = await api.lister();
+    const comptes = await api.list();
     const corps = journal.get('GET /afs');
     expect(Array.isArray(corps) && corps.every((c) => Value.Check(AssistantJson, c))).toBe(true);
     expect(comptes.map((c) => [c.identifiant, c.nom, c.actif])).toEqual([['fatima', 'Larbi', true]]);
@@ -276,9 +276,9 @@ describe('the wire contract between the app and the service', () => {
       dureeMin: 30,
     });
     const api = new RappelApi(port);
-    const regle = await api.lireGlobale();
+    const regle = await api.globale();
     conforme(journal, 'GET /rappels/globale', RegleJson);
-    const vue = await api.ecrirePourRdv(cree.id, {
+    const vue = await api.updatePourRdv(cree.id, {
       smsPriseRdv: null,
       rappelVeille: !regle.rappelVeille,
       rappelJourJ: null,
@@ -287,12 +287,12 @@ describe('the wire contract between the app and the service', () => {
     });
     conforme(journal, `PUT /rdv/${cree.id}/rappels`, VueRappelsJson);
     expect(vue.effectif.rappelVeille).toBe(!regle.rappelVeille);
-    await api.lirePourRdv(cree.id);
+    await api.pourRdv(cree.id);
     conforme(journal, `GET /rdv/${cree.id}/rappels`, VueRappelsJson);
-    const rendue = await api.remettrePourRdv(cree.id);
+    const rendue = await api.resetPourRdv(cree.id);
     conforme(journal, `PUT /rdv/${cree.id}/rappels`, VueRappelsJson);
     expect(rendue.effectif.rappelVeille).toBe(regle.rappelVeille);
-    const changee = await api.ecrireGlobale({
+    const changee = await api.updateGlobale({
       smsPriseRdv: regle.smsPriseRdv ?? null,
       rappelVeille: regle.rappelVeille ?? null,
       rappelJourJ: regle.rappelJourJ ?? null,
@@ -307,10 +307,10 @@ describe('the wire contract between the app and the service', () => {
     const fs = await seedPractitioner(srv);
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new SmsApi(port);
-    const avant = await api.lireStatut();
+    const avant = await api.serviceStatus();
     conforme(journal, 'GET /sms/service/status', StatutSmsJson);
     expect(avant.configure).toBe(false);
-    const { code } = await api.demarrerAppairage();
+    const { code } = await api.pairingStart();
     conforme(journal, 'POST /sms/pairing/start', AppairageJson);
     const appairage = await fetch(`${srv.url}v1/relay/appairage`, {
       method: 'POST',
@@ -318,10 +318,10 @@ describe('the wire contract between the app and the service', () => {
       body: JSON.stringify({ code, nom: 'Accueil' }),
     });
     expect(appairage.status).toBe(201);
-    const apres = await api.lireStatut();
+    const apres = await api.serviceStatus();
     conforme(journal, 'GET /sms/service/status', StatutSmsJson);
     expect(apres.configure).toBe(true);
-    const appareils = await api.listerAppareils();
+    const appareils = await api.list();
     const corps = journal.get('GET /sms/device');
     expect(Array.isArray(corps) && corps.every((a) => Value.Check(AppareilJson, a))).toBe(true);
     expect(appareils.map((a) => [a.nom, a.actif])).toEqual([['Accueil', true]]);

@@ -401,7 +401,7 @@ export class Session extends ChangeNotifier {
    */
   async refreshProfile(): Promise<void> {
     try {
-      const profil = await this.fsApi.lireProfil();
+      const profil = await this.fsApi.profile();
       this.typeRdv = optString(profil, 'typeRdv');
       this.configComplete = lireConfigComplete(profil);
       this.secteur = _secteurDepuisApi(profil.secteur);
@@ -418,7 +418,7 @@ export class Session extends ChangeNotifier {
 
   async refreshSmsStatus(): Promise<void> {
     try {
-      this.statutSms = lireStatutSms(await this.smsApi.lireStatut());
+      this.statutSms = lireStatutSms(await this.smsApi.serviceStatus());
     } catch {
       this.statutSms = undefined;
     }
@@ -440,7 +440,7 @@ export class Session extends ChangeNotifier {
 
   /** A failed update fails the operation and changes nothing. */
   async terminerConfiguration(secteur: Secteur): Promise<void> {
-    await this.fsApi.modifierReglages({ secteur: codeSecteur(secteur), configComplete: true });
+    await this.fsApi.updateSettings({ secteur: codeSecteur(secteur), configComplete: true });
     this.secteur = secteur;
     this.configComplete = true;
     this.notifyListeners();

@@ -94,7 +94,7 @@ describe('answers of any shape', () => {
     await fc.assert(
       fc.asyncProperty(body(['typeRdv', 'configComplete', 'secteur', 'operationnel']), async (reply) => {
         next = reply;
-        for (const call of [() => new FsApi(api).lireProfil(), () => new SmsApi(api).lireStatut()]) {
+        for (const call of [() => new FsApi(api).profile(), () => new SmsApi(api).serviceStatus()]) {
           const outcome = await call().catch((e: unknown) => e);
           if (outcome instanceof Error) expect(outcome).toBeInstanceOf(FormatError);
           else expect(typeof outcome === 'object' && outcome !== null && !Array.isArray(outcome)).toBe(true);

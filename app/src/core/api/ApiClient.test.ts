@@ -353,7 +353,7 @@ describe('format errors', () => {
   ])('a 200 carrying %s is a format error, not an HTTP error', async (_case, reply) => {
     server.on('GET /fs/profile', reply);
     const { api } = client(SIGNED_IN);
-    const { error, http } = await failure(new FsApi(api).lireProfil());
+    const { error, http } = await failure(new FsApi(api).profile());
     expect(error).toBeInstanceOf(FormatError);
     expect(http).toBeUndefined();
   });
@@ -376,7 +376,7 @@ describe("a closed screen's calls", () => {
     server.on('GET /fs/profile', () => new Promise<Reply>((ok) => (answer = ok)));
     const { api } = client(SIGNED_IN);
     const screen = new AbortController();
-    const call = new FsApi(api).lireProfil({ signal: screen.signal });
+    const call = new FsApi(api).profile({ signal: screen.signal });
     await expect.poll(() => server.of('GET /fs/profile').length).toBe(1);
     screen.abort();
     const { error, http } = await failure(call);

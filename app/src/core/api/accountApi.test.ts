@@ -277,20 +277,18 @@ describe('FsApi', () => {
       '{"nom":"Haddad","prenom":"Lina","metier":"Kiné","email":"a@b.dz","telephone":"0771234567","secteur":"bien_etre","configComplete":true,"politiqueValidation":"hybride","validationDetail":{"joursManuels":[7]}}',
     ],
     ['the profile screen with only a name', { nom: 'Haddad' }, '{"nom":"Haddad"}'],
-  ])('modifierReglages: %s', async (_case, update, body) => {
+  ])('updateSettings: %s', async (_case, update, body) => {
     server.on('PATCH /fs/settings', { raw: 'not read' });
-    await families().fs.modifierReglages(update);
+    await families().fs.updateSettings(update);
     expect(server.of('PATCH /fs/settings')[0]?.text).toBe(body);
   });
 
   it('a 409 on the settings reaches the caller with its status', async () => {
     server.on('PATCH /fs/settings', { status: 409, json: { code: 'TELEPHONE_PRIS' } });
-    await expect(families().fs.modifierReglages({ nom: 'x', telephone: '0551234567' })).rejects.toMatchObject(
-      {
-        status: 409,
-        body: { code: 'TELEPHONE_PRIS' },
-      },
-    );
+    await expect(families().fs.updateSettings({ nom: 'x', telephone: '0551234567' })).rejects.toMatchObject({
+      status: 409,
+      body: { code: 'TELEPHONE_PRIS' },
+    });
   });
 });
 
@@ -316,17 +314,17 @@ describe('SmsApi', () => {
       { configure: false, connecte: true, operationnel: false, pile: 80 },
       { configure: false, connecte: true, operationnel: false },
     ],
-  ])('lireStatut reads the status: %s', async (_case, json, expected) => {
+  ])('serviceStatus reads the status: %s', async (_case, json, expected) => {
     server.on('GET /sms/service/status', { json });
-    expect(lireStatutSms(await families().sms.lireStatut())).toEqual(expected);
+    expect(lireStatutSms(await families().sms.serviceStatus())).toEqual(expected);
   });
 
   it.each<[string, unknown]>([
     ['a list', [true]],
     ['a text', 'ok'],
     ['null', null],
-  ])('lireStatut refuses %s as a format error', async (_case, json) => {
+  ])('serviceStatus refuses %s as a format error', async (_case, json) => {
     server.on('GET /sms/service/status', { json });
-    await expect(families().sms.lireStatut()).rejects.toBeInstanceOf(FormatError);
+    await expect(families().sms.serviceStatus()).rejects.toBeInstanceOf(FormatError);
   });
 });

@@ -88,23 +88,23 @@ describe('the update body', () => {
     ['a7Kq', '/v1/afs/a7Kq'],
     ['a/b?c', '/v1/afs/a%2Fb%3Fc'],
   ])('update and desactiver of %j call %s', async (id, chemin) => {
-    await api.modifier(id, { actif: true });
+    await api.update(id, { actif: true });
     expect(derniere()).toMatchObject({ method: 'PATCH', url: chemin, body: '{"actif":true}' });
     await api.desactiver(id);
     expect(derniere()).toMatchObject({ method: 'DELETE', url: chemin, body: '' });
   });
 
   it('an id that would change the path is refused before any call', async () => {
-    await expect(api.modifier('..', { actif: true })).rejects.toBeInstanceOf(FormatError);
+    await expect(api.update('..', { actif: true })).rejects.toBeInstanceOf(FormatError);
     await expect(api.desactiver('')).rejects.toBeInstanceOf(FormatError);
     expect(srv.requetes).toEqual([]);
   });
 });
 
-describe('lister', () => {
+describe('list', () => {
   it('yields the records in the order received', async () => {
     srv.repondreJson([{ id: 'b', nom: 'Z' }, { id: 'a' }]);
-    expect(await api.lister()).toEqual([{ id: 'b', nom: 'Z' }, { id: 'a' }]);
+    expect(await api.list()).toEqual([{ id: 'b', nom: 'Z' }, { id: 'a' }]);
     expect(derniere()).toMatchObject({ method: 'GET', url: '/v1/afs' });
   });
 
@@ -115,6 +115,6 @@ describe('lister', () => {
     ['a list holding a list', [[]]],
   ])('an answer that is %s fails the load', async (_cas, corps) => {
     srv.repondreJson(corps);
-    await expect(api.lister()).rejects.toBeInstanceOf(FormatError);
+    await expect(api.list()).rejects.toBeInstanceOf(FormatError);
   });
 });

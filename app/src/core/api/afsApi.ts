@@ -91,7 +91,7 @@ export class AfsApi {
   constructor(private readonly port: HttpPort) {}
 
   /** Each member is an object; an answer that is not a list of objects fails the load. */
-  async lister(o?: OptionsAppel): Promise<Afs[]> {
+  async list(o?: OptionsAppel): Promise<Afs[]> {
     const answer = await this.port.http.get('/afs', o);
     return expectArray(answer.data, '/afs').map(lireAfs);
   }
@@ -102,7 +102,7 @@ export class AfsApi {
   }
 
   /** The answer is not read. */
-  async modifier(id: string, m: MiseAJourAfs, o?: OptionsAppel): Promise<void> {
+  async update(id: string, m: MiseAJourAfs, o?: OptionsAppel): Promise<void> {
     await this.port.http.patch(`/afs/${segment(id)}`, corpsMiseAJour(m), o);
   }
 

@@ -76,7 +76,7 @@ describe('the update body', () => {
   });
 });
 
-describe('lireConfig', () => {
+describe('getConfig', () => {
   it.each<[string, number, string | undefined, unknown]>([
     [
       'an object',
@@ -89,13 +89,13 @@ describe('lireConfig', () => {
     ['no body at all', 204, undefined, undefined],
   ])('%s', async (_, status, texte, attendu) => {
     srv.repondre({ status, texte });
-    expect(await api.lireConfig()).toEqual(attendu);
+    expect(await api.getConfig()).toEqual(attendu);
     expect(derniere()).toMatchObject({ method: 'GET', url: '/v1/agenda/config' });
   });
 
   it.each(['[]', '"plage"', '12'])('%s is a format error', async (texte) => {
     srv.repondre({ status: 200, texte });
-    await expect(api.lireConfig()).rejects.toThrow(FormatError);
+    await expect(api.getConfig()).rejects.toThrow(FormatError);
   });
 });
 
@@ -105,15 +105,15 @@ describe('blocked days', () => {
       { id: 'j2', dateBloquee: '2025-08-01' },
       { id: 'j1', dateBloquee: '2025-07-05T00:00:00Z', motif: 'Congés' },
     ]);
-    expect((await api.listerJoursBloques()).map((j) => j.id)).toEqual(['j2', 'j1']);
+    expect((await api.joursBloques()).map((j) => j.id)).toEqual(['j2', 'j1']);
     srv.repondreJson([]);
-    expect(await api.listerJoursBloques()).toEqual([]);
+    expect(await api.joursBloques()).toEqual([]);
     expect(derniere()).toMatchObject({ method: 'GET', url: '/v1/agenda/jours-bloques' });
   });
 
   it.each(['{}', 'null', '[{"id":"j1"},"j2"]'])('%s is a format error', async (texte) => {
     srv.repondre({ status: 200, texte });
-    await expect(api.listerJoursBloques()).rejects.toThrow(FormatError);
+    await expect(api.joursBloques()).rejects.toThrow(FormatError);
   });
 
   it.each([

@@ -102,7 +102,7 @@ export class AgendaApi {
   ) {}
 
   /** The configuration object, or undefined when the service has none (a null or empty body). */
-  async lireConfig(o?: OptionsAppel): Promise<JsonObject | undefined> {
+  async getConfig(o?: OptionsAppel): Promise<JsonObject | undefined> {
     const res = await this.port.http.get('/agenda/config', o);
     const data = res.data;
     if (data === null || data === undefined || data === '') return undefined;
@@ -114,7 +114,7 @@ export class AgendaApi {
   }
 
   /** The blocked days, in the service's order. */
-  async listerJoursBloques(o?: OptionsAppel): Promise<JourBloque[]> {
+  async joursBloques(o?: OptionsAppel): Promise<JourBloque[]> {
     const res = await this.port.http.get('/agenda/jours-bloques', o);
     return expectArray(res.data).map(lireJourBloque);
   }

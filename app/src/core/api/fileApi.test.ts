@@ -81,7 +81,7 @@ describe('FileApi on the wire', () => {
       { id: 'b', positionFile: 2, statut: 'confirme' },
       { id: 'a', positionFile: 1, statut: 'termine' },
     ]);
-    const liste = await api.listerJour();
+    const liste = await api.listeJour();
     expect(liste.map((e) => [e.id, e.positionFile, e.statut])).toEqual([
       ['b', 2, 'confirme'],
       ['a', 1, 'termine'],
@@ -91,7 +91,7 @@ describe('FileApi on the wire', () => {
 
   it.each(['{}', 'null', '"x"', '[{"positionFile":1}]'])('a queue of %s is a format error', async (texte) => {
     srv.repondre({ status: 200, texte });
-    await expect(api.listerJour()).rejects.toThrow(FormatError);
+    await expect(api.listeJour()).rejects.toThrow(FormatError);
   });
 
   it('adds by id, one path segment, without reading the answer', async () => {
@@ -107,7 +107,7 @@ describe('FileApi on the wire', () => {
     ['no key', '{}', 'fini'],
   ])('"next" answered with %s', async (_cas, texte, attendu) => {
     srv.repondre({ status: 200, texte });
-    const r = await api.appelerSuivant();
+    const r = await api.suivant();
     expect(r === undefined ? 'fini' : r.positionFile).toBe(attendu);
     expect(derniere()).toMatchObject({ method: 'POST', url: '/v1/file/suivant' });
   });

@@ -55,7 +55,7 @@ export class FileApi {
   constructor(private readonly port: HttpPort) {}
 
   /** Today's queue, in the service's order. */
-  async listerJour(o?: OptionsAppel): Promise<FileEntree[]> {
+  async listeJour(o?: OptionsAppel): Promise<FileEntree[]> {
     const res = await this.port.http.get('/file/aujourdhui', o);
     return expectArray(res.data).map((e) => FileEntree.fromJson(expectObject(e, 'entree')));
   }
@@ -66,7 +66,7 @@ export class FileApi {
   }
 
   /** Calls the next client: the one now called, or undefined when nobody is left waiting. */
-  async appelerSuivant(o?: OptionsAppel): Promise<AppelFile | undefined> {
+  async suivant(o?: OptionsAppel): Promise<AppelFile | undefined> {
     const res = await this.port.http.post('/file/suivant', undefined, o);
     const appele = expectObject(res.data).suivant;
     if (appele === undefined || appele === null) return undefined;

@@ -39,13 +39,13 @@ export function corpsReglages(m: MiseAJourReglages): JsonObject {
 export class FsApi {
   constructor(private readonly port: HttpPort) {}
 
-  async lireProfil(o?: OptionsAppel): Promise<JsonObject> {
+  async profile(o?: OptionsAppel): Promise<JsonObject> {
     const answer = await this.port.http.get('/fs/profile', o);
     return expectObject(answer.data, '/fs/profile');
   }
 
   /** The answer's body is not read. */
-  async modifierReglages(miseAJour: MiseAJourReglages, o?: OptionsAppel): Promise<void> {
+  async updateSettings(miseAJour: MiseAJourReglages, o?: OptionsAppel): Promise<void> {
     await this.port.http.patch('/fs/settings', corpsReglages(miseAJour), o);
   }
 }

@@ -39,19 +39,19 @@ const regleLue = { ...RIEN, smsPriseRdv: false, rappelJourJ: false, heureJourJ: 
 
 describe('RappelApi', () => {
   it.each<[string, (a: RappelApi) => Promise<unknown>, string, string, string]>([
-    ['lireGlobale', (a) => a.lireGlobale(), 'GET', '/v1/rappels/globale', ''],
+    ['globale', (a) => a.globale(), 'GET', '/v1/rappels/globale', ''],
     [
-      'ecrireGlobale',
-      (a) => a.ecrireGlobale(corpsGlobale({ ...REGLAGE_INITIAL, modeJourJ: 'avant', dureeAvantMin: 45 })),
+      'updateGlobale',
+      (a) => a.updateGlobale(corpsGlobale({ ...REGLAGE_INITIAL, modeJourJ: 'avant', dureeAvantMin: 45 })),
       'PUT',
       '/v1/rappels/globale',
       '{"smsPriseRdv":true,"rappelVeille":true,"rappelJourJ":false,"heureJourJ":null,"dureeAvantMin":45}',
     ],
-    ['lirePourRdv', (a) => a.lirePourRdv('r7'), 'GET', '/v1/rdv/r7/rappels', ''],
+    ['pourRdv', (a) => a.pourRdv('r7'), 'GET', '/v1/rdv/r7/rappels', ''],
     [
-      'ecrirePourRdv with nothing personalised: five nulls',
+      'updatePourRdv with nothing personalised: five nulls',
       (a) =>
-        a.ecrirePourRdv(
+        a.updatePourRdv(
           'r7',
           corpsPersonnalisation(REGLAGE_INITIAL, { prise: false, veille: false, jourJ: false }),
         ),
@@ -60,9 +60,9 @@ describe('RappelApi', () => {
       '{"smsPriseRdv":null,"rappelVeille":null,"rappelJourJ":null,"heureJourJ":null,"dureeAvantMin":null}',
     ],
     [
-      'ecrirePourRdv with the 24 h reminder off',
+      'updatePourRdv with the 24 h reminder off',
       (a) =>
-        a.ecrirePourRdv(
+        a.updatePourRdv(
           'r7',
           corpsPersonnalisation(
             { ...REGLAGE_INITIAL, rappelVeille: false },
@@ -73,8 +73,8 @@ describe('RappelApi', () => {
       '/v1/rdv/r7/rappels',
       '{"smsPriseRdv":null,"rappelVeille":false,"rappelJourJ":null,"heureJourJ":null,"dureeAvantMin":null}',
     ],
-    ['remettrePourRdv', (a) => a.remettrePourRdv('r7'), 'PUT', '/v1/rdv/r7/rappels', '{"reset":true}'],
-    ['an id stays one path segment', (a) => a.lirePourRdv('a/../b'), 'GET', '/v1/rdv/a%2F..%2Fb/rappels', ''],
+    ['resetPourRdv', (a) => a.resetPourRdv('r7'), 'PUT', '/v1/rdv/r7/rappels', '{"reset":true}'],
+    ['an id stays one path segment', (a) => a.pourRdv('a/../b'), 'GET', '/v1/rdv/a%2F..%2Fb/rappels', ''],
   ])('%s', async (_, appel, method, url, body) => {
     const duGlobal = url === '/v1/rappels/globale';
     srv.repondreJson(duGlobal ? regle : vue);
@@ -85,7 +85,7 @@ describe('RappelApi', () => {
 
   it('sends the five keys in their order whatever order the body was built in', async () => {
     srv.repondreJson(vue);
-    await api.ecrirePourRdv('r7', {
+    await api.updatePourRdv('r7', {
       dureeAvantMin: 30,
       heureJourJ: null,
       rappelJourJ: true,
@@ -98,10 +98,10 @@ describe('RappelApi', () => {
   });
 
   it.each<[string, (a: RappelApi) => Promise<unknown>, string]>([
-    ['a global rule that is an array', (a) => a.lireGlobale(), '[]'],
-    ['a saved global rule that is null', (a) => a.ecrireGlobale(corpsGlobale(REGLAGE_INITIAL)), 'null'],
-    ['a view that is a text', (a) => a.lirePourRdv('r7'), '"globale"'],
-    ['a reset answered with no body', (a) => a.remettrePourRdv('r7'), ''],
+    ['a global rule that is an array', (a) => a.globale(), '[]'],
+    ['a saved global rule that is null', (a) => a.updateGlobale(corpsGlobale(REGLAGE_INITIAL)), 'null'],
+    ['a view that is a text', (a) => a.pourRdv('r7'), '"globale"'],
+    ['a reset answered with no body', (a) => a.resetPourRdv('r7'), ''],
   ])('%s is a format error', async (_, appel, texte) => {
     srv.repondre({ status: 200, texte });
     await expect(appel(api)).rejects.toThrow(FormatError);

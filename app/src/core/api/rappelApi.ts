@@ -71,29 +71,29 @@ function ordonne(r: CorpsRappels): CorpsRappels {
 export class RappelApi {
   constructor(private readonly port: HttpPort) {}
 
-  async lireGlobale(o?: OptionsAppel): Promise<RegleRappels> {
+  async globale(o?: OptionsAppel): Promise<RegleRappels> {
     const res = await this.port.http.get('/rappels/globale', o);
     return lireRegleRappels(res.data);
   }
 
-  async ecrireGlobale(regle: CorpsRappels, o?: OptionsAppel): Promise<RegleRappels> {
+  async updateGlobale(regle: CorpsRappels, o?: OptionsAppel): Promise<RegleRappels> {
     const res = await this.port.http.put('/rappels/globale', ordonne(regle), o);
     return lireRegleRappels(res.data);
   }
 
   /** The appointment's view: the global and effective rules and the personalised facets. */
-  async lirePourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
+  async pourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
     const res = await this.port.http.get(`/rdv/${segment(id)}/rappels`, o);
     return lireVueRappels(res.data);
   }
 
-  async ecrirePourRdv(id: string, regle: CorpsRappels, o?: OptionsAppel): Promise<VueRappels> {
+  async updatePourRdv(id: string, regle: CorpsRappels, o?: OptionsAppel): Promise<VueRappels> {
     const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, ordonne(regle), o);
     return lireVueRappels(res.data);
   }
 
   /** Hands every facet back to the global rule. */
-  async remettrePourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
+  async resetPourRdv(id: string, o?: OptionsAppel): Promise<VueRappels> {
     const res = await this.port.http.put(`/rdv/${segment(id)}/rappels`, { reset: true }, o);
     return lireVueRappels(res.data);
   }

@@ -18,8 +18,8 @@ beforeEach(() => {
 describe('SmsApi on the wire', () => {
   it.each<[string, (a: SmsApi) => Promise<unknown>, string, unknown, string, string, string]>([
     [
-      'lireStatut',
-      (a) => a.lireStatut(),
+      'serviceStatus',
+      (a) => a.serviceStatus(),
       '{"configure":true,"fraicheur":"veille","etat":"ok","enAttente":2}',
       {
         configure: true,
@@ -35,8 +35,8 @@ describe('SmsApi on the wire', () => {
       '',
     ],
     [
-      'demarrerAppairage',
-      (a) => a.demarrerAppairage(),
+      'pairingStart',
+      (a) => a.pairingStart(),
       '{"code":"c0de","autre":1}',
       { code: 'c0de' },
       'POST',
@@ -44,8 +44,8 @@ describe('SmsApi on the wire', () => {
       '',
     ],
     [
-      'listerAppareils',
-      (a) => a.listerAppareils(),
+      'list',
+      (a) => a.list(),
       '[{"id":"d1"},{"id":"d2","nom":"B","actif":true,"connecte":true,"etat":"ok"}]',
       [
         {
@@ -72,27 +72,19 @@ describe('SmsApi on the wire', () => {
       '',
     ],
     [
-      'modifierAppareil',
-      (a) => a.modifierAppareil('d1', 'Accueil'),
+      'update',
+      (a) => a.update('d1', 'Accueil'),
       '{"ignored":true}',
       undefined,
       'PATCH',
       '/v1/sms/device/d1',
       '{"nom":"Accueil"}',
     ],
-    ['supprimerAppareil', (a) => a.supprimerAppareil('d1'), '', undefined, 'DELETE', '/v1/sms/device/d1', ''],
-    [
-      'activerAppareil',
-      (a) => a.activerAppareil('d1'),
-      '',
-      undefined,
-      'PATCH',
-      '/v1/sms/device/d1/actif',
-      '',
-    ],
+    ['remove', (a) => a.remove('d1'), '', undefined, 'DELETE', '/v1/sms/device/d1', ''],
+    ['setActif', (a) => a.setActif('d1'), '', undefined, 'PATCH', '/v1/sms/device/d1/actif', ''],
     [
       'an id stays one path segment',
-      (a) => a.activerAppareil('a/../b'),
+      (a) => a.setActif('a/../b'),
       '',
       undefined,
       'PATCH',
@@ -107,11 +99,11 @@ describe('SmsApi on the wire', () => {
   });
 
   it.each<[string, (a: SmsApi) => Promise<unknown>, string]>([
-    ['a status that is an array', (a) => a.lireStatut(), '[]'],
-    ['a pairing answer without a code', (a) => a.demarrerAppairage(), '{}'],
-    ['a pairing code that is a number', (a) => a.demarrerAppairage(), '{"code":42}'],
-    ['a device list that is an object', (a) => a.listerAppareils(), '{"id":"d1"}'],
-    ['a device that is not an object', (a) => a.listerAppareils(), '[{"id":"d1"},"d2"]'],
+    ['a status that is an array', (a) => a.serviceStatus(), '[]'],
+    ['a pairing answer without a code', (a) => a.pairingStart(), '{}'],
+    ['a pairing code that is a number', (a) => a.pairingStart(), '{"code":42}'],
+    ['a device list that is an object', (a) => a.list(), '{"id":"d1"}'],
+    ['a device that is not an object', (a) => a.list(), '[{"id":"d1"},"d2"]'],
   ])('%s is a format error', async (_, appel, texte) => {
     srv.repondre({ status: 200, texte });
     await expect(appel(api)).rejects.toThrow(FormatError);
@@ -119,7 +111,7 @@ describe('SmsApi on the wire', () => {
 
   it('lets an HTTP failure through with its status', async () => {
     srv.repondre({ status: 404, texte: '{"code":"INTROUVABLE","message":"Téléphone introuvable."}' });
-    const e: unknown = await api.supprimerAppareil('d9').catch((x: unknown) => x);
+    const e: unknown = await api.remove('d9').catch((x: unknown) => x);
     expect(httpFailure(e)?.status).toBe(404);
   });
 });

@@ -105,32 +105,32 @@ export class SmsApi {
   constructor(private readonly port: HttpPort) {}
 
   /** The status with its details; `lireStatutSms` of it gives the three truths the session keeps. */
-  async lireStatut(o?: OptionsAppel): Promise<EtatServiceSms> {
+  async serviceStatus(o?: OptionsAppel): Promise<EtatServiceSms> {
     const answer = await this.port.http.get('/sms/service/status', o);
     return lireEtatServiceSms(answer.data);
   }
 
   /** A one-time pairing code, for the QR that the relay application scans. */
-  async demarrerAppairage(o?: OptionsAppel): Promise<{ code: string }> {
+  async pairingStart(o?: OptionsAppel): Promise<{ code: string }> {
     const answer = await this.port.http.post('/sms/pairing/start', undefined, o);
     return { code: reqString(expectObject(answer.data, '/sms/pairing/start'), 'code') };
   }
 
   /** The relay phones, in the service's order. */
-  async listerAppareils(o?: OptionsAppel): Promise<AppareilRelais[]> {
+  async list(o?: OptionsAppel): Promise<AppareilRelais[]> {
     const answer = await this.port.http.get('/sms/device', o);
     return expectArray(answer.data, '/sms/device').map(lireAppareilRelais);
   }
 
-  async modifierAppareil(id: string, nom: string, o?: OptionsAppel): Promise<void> {
+  async update(id: string, nom: string, o?: OptionsAppel): Promise<void> {
     await this.port.http.patch(`/sms/device/${segment(id)}`, { nom }, o);
   }
 
-  async supprimerAppareil(id: string, o?: OptionsAppel): Promise<void> {
+  async remove(id: string, o?: OptionsAppel): Promise<void> {
     await this.port.http.delete(`/sms/device/${segment(id)}`, o);
   }
 
-  async activerAppareil(id: string, o?: OptionsAppel): Promise<void> {
+  async setActif(id: string, o?: OptionsAppel): Promise<void> {
     await this.port.http.patch(`/sms/device/${segment(id)}/actif`, undefined, o);
   }
 }

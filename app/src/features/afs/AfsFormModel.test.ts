@@ -15,7 +15,7 @@ function fixture(o: { fiche?: Afs; creer?: () => Promise<void>; update?: () => P
   const ui = new FakeUi();
   const afsApi = {
     creer: vi.fn(async (_c: CreationAfs) => (o.creer ?? (async () => {}))()),
-    modifier: vi.fn(async (_id: string, _m: MiseAJourAfs) => (o.update ?? (async () => {}))()),
+    update: vi.fn(async (_id: string, _m: MiseAJourAfs) => (o.update ?? (async () => {}))()),
   };
   const fermer = vi.fn((_r: ResultatAfsForm) => {});
   const model = new AfsFormModel({
@@ -136,7 +136,7 @@ describe('AfsFormModel, modification', () => {
     model.saisir('prenom', '  ');
     model.basculer('actif', false);
     await model.soumettre();
-    expect(afsApi.modifier).toHaveBeenCalledWith('a1', {
+    expect(afsApi.update).toHaveBeenCalledWith('a1', {
       nom: 'Larbi',
       telephone: '0770123456',
       droitSaisie: true,

@@ -22,7 +22,7 @@ export interface ResultatAfsForm {
 }
 
 export interface AfsFormDeps {
-  afsApi: Pick<AfsApi, 'creer' | 'modifier'>;
+  afsApi: Pick<AfsApi, 'creer' | 'update'>;
   ui: Ui;
   random: Pick<SecureRandom, 'intBelow'>;
   /** Closes the form with its result. */
@@ -83,7 +83,7 @@ export class AfsFormModel extends ScreenModel {
       } else {
         const id = fiche.id;
         if (id === undefined) throw new Error('assistant record without an id');
-        await this.deps.afsApi.modifier(id, miseAJourDepuis(this.valeurs));
+        await this.deps.afsApi.update(id, miseAJourDepuis(this.valeurs));
         if (this.closed) return;
         this.deps.ui.message(MESSAGE_MIS_A_JOUR);
         this.deps.fermer({});

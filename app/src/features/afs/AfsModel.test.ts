@@ -31,8 +31,8 @@ function fixture(o: Options = {}) {
   const ui = new FakeUi();
   const listes = o.listes ?? [];
   const afsApi = {
-    lister: vi.fn(() => (listes.shift() ?? (async () => [SARA, INACTIVE]))()),
-    modifier: vi.fn((_id: string, _m: MiseAJourAfs) => (o.update ?? (async () => {}))()),
+    list: vi.fn(() => (listes.shift() ?? (async () => [SARA, INACTIVE]))()),
+    update: vi.fn((_id: string, _m: MiseAJourAfs) => (o.update ?? (async () => {}))()),
     desactiver: vi.fn((_id: string) => (o.desactiver ?? (async () => {}))()),
   };
   const clipboard = { writeText: vi.fn((_t: string) => (o.copier ?? (async () => {}))()) };
@@ -109,7 +109,7 @@ describe('AfsModel, adding an account', () => {
     expect([model.etat.type, model.acces]).toEqual(['attente', undefined]);
     liste.ok([SARA]);
     await ajout;
-    expect(afsApi.lister).toHaveBeenCalledTimes(2);
+    expect(afsApi.list).toHaveBeenCalledTimes(2);
     expect(model.acces).toBe(acces('K7MPQ2RX9', 'fatima', 'Kp3xW9mRtz'));
     model.fermerAcces();
     expect(model.acces).toBeUndefined();
@@ -118,7 +118,7 @@ describe('AfsModel, adding an account', () => {
   it('leaving the form with the back action does nothing', async () => {
     const { model, afsApi } = await ouvert({ formulaire: async () => undefined });
     await model.ajouter();
-    expect(afsApi.lister).toHaveBeenCalledTimes(1);
+    expect(afsApi.list).toHaveBeenCalledTimes(1);
     expect(model.acces).toBeUndefined();
   });
 
@@ -139,7 +139,7 @@ describe('AfsModel, adding an account', () => {
     const { model, ouvrirFormulaire, afsApi } = await ouvert({ formulaire: async () => ({}) });
     await model.modifier(SARA);
     expect(ouvrirFormulaire).toHaveBeenCalledWith(SARA);
-    expect(afsApi.lister).toHaveBeenCalledTimes(2);
+    expect(afsApi.list).toHaveBeenCalledTimes(2);
     expect(model.acces).toBeUndefined();
   });
 });
@@ -155,7 +155,7 @@ describe('AfsModel, a password reset', () => {
       no: 'Annuler',
       yes: 'Réinitialiser',
     });
-    expect(afsApi.modifier).not.toHaveBeenCalled();
+    expect(afsApi.update).not.toHaveBeenCalled();
     expect(model.acces).toBeUndefined();
   });
 
@@ -163,9 +163,9 @@ describe('AfsModel, a password reset', () => {
     const { model, ui, afsApi } = await ouvert();
     ui.answerConfirm(true);
     await model.reinitialiserMotDePasse(SARA);
-    expect(afsApi.modifier).toHaveBeenCalledWith('a1', { motDePasse: 'ABCDEFGHJK' });
+    expect(afsApi.update).toHaveBeenCalledWith('a1', { motDePasse: 'ABCDEFGHJK' });
     expect(model.acces).toBe(acces('K7MPQ2RX9', 'sara', 'ABCDEFGHJK'));
-    expect(afsApi.lister).toHaveBeenCalledTimes(1);
+    expect(afsApi.list).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Afs, () => Promise<void>]>([
@@ -193,7 +193,7 @@ describe('AfsModel, deactivation and reactivation', () => {
       danger: true,
     });
     expect(afsApi.desactiver).toHaveBeenCalledWith('a1');
-    expect(afsApi.lister).toHaveBeenCalledTimes(2);
+    expect(afsApi.list).toHaveBeenCalledTimes(2);
   });
 
   it('deactivation dismissed sends nothing', async () => {
@@ -206,8 +206,8 @@ describe('AfsModel, deactivation and reactivation', () => {
     const { model, ui, afsApi } = await ouvert();
     await model.reactiver(INACTIVE);
     expect(ui.confirms).toEqual([]);
-    expect(afsApi.modifier).toHaveBeenCalledWith('a2', { actif: true });
-    expect(afsApi.lister).toHaveBeenCalledTimes(2);
+    expect(afsApi.update).toHaveBeenCalledWith('a2', { actif: true });
+    expect(afsApi.list).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, (m: AfsModel) => Promise<void>]>([
@@ -219,7 +219,7 @@ describe('AfsModel, deactivation and reactivation', () => {
     ui.answerConfirm(true);
     await agir(model);
     expect(ui.messages).toEqual(['Opération impossible. Réessayez.']);
-    expect(afsApi.lister).toHaveBeenCalledTimes(1);
+    expect(afsApi.list).toHaveBeenCalledTimes(1);
     expect(model.etat).toEqual({ type: 'liste', fiches: [SARA, INACTIVE] });
   });
 });

@@ -15,7 +15,7 @@ export type EtatAfs =
   | { readonly type: 'liste'; readonly fiches: readonly Afs[] };
 
 export interface AfsDeps {
-  afsApi: Pick<AfsApi, 'lister' | 'modifier' | 'desactiver'>;
+  afsApi: Pick<AfsApi, 'list' | 'update' | 'desactiver'>;
   ui: Ui;
   random: Pick<SecureRandom, 'intBelow'>;
   clipboard: Clipboard;
@@ -58,7 +58,7 @@ export class AfsModel extends EcranReglage {
   /** Shows the waiting state at once and ends when this load ends (which ends a pull-down). */
   async refresh(): Promise<void> {
     await this.chargerListe(
-      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.lister(this.appel) }),
+      async (): Promise<EtatAfs> => ({ type: 'liste', fiches: await this.deps.afsApi.list(this.appel) }),
       (etat) => {
         this.etat = etat;
       },
@@ -159,8 +159,8 @@ export class AfsModel extends EcranReglage {
     this.changer();
   }
 
-  private envoyerModification(id: string | undefined, m: Parameters<AfsApi['modifier']>[1]): Promise<void> {
+  private envoyerModification(id: string | undefined, m: Parameters<AfsApi['update']>[1]): Promise<void> {
     if (id === undefined) return Promise.reject(new Error('assistant record without an id'));
-    return this.deps.afsApi.modifier(id, m);
+    return this.deps.afsApi.update(id, m);
   }
 }

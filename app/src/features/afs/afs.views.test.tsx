@@ -17,7 +17,7 @@ function ecran(
 ) {
   const clipboard = { writeText: vi.fn(async (_t: string) => {}) };
   const model = new AfsModel({
-    afsApi: { lister: async () => fiches.map(lireAfs), modifier: vi.fn(), desactiver: vi.fn() },
+    afsApi: { list: async () => fiches.map(lireAfs), update: vi.fn(), desactiver: vi.fn() },
     ui: new FakeUi(),
     random: { intBelow: () => 0 },
     clipboard,
@@ -108,7 +108,7 @@ describe('the accounts screen', () => {
 describe('the account form', () => {
   function formulaire(fiche?: JsonObject) {
     const model = new AfsFormModel({
-      afsApi: { creer: vi.fn(), modifier: vi.fn() },
+      afsApi: { creer: vi.fn(), update: vi.fn() },
       ui: new FakeUi(),
       random: { intBelow: () => 3 },
       fermer: vi.fn(),

@@ -91,9 +91,9 @@ class FakeFile {
     });
   }
 
-  listerJour = () => this.appel<FileEntree[]>('listerJour');
+  listeJour = () => this.appel<FileEntree[]>('listeJour');
   ajouter = (id: string) => this.appel<void>(`ajouter ${id}`);
-  appelerSuivant = () => this.appel<AppelFile | undefined>('appelerSuivant');
+  suivant = () => this.appel<AppelFile | undefined>('suivant');
   configurer = () => this.appel<{ urlPublique: string }>('configurer');
 
   get enCours(): string[] {
@@ -164,17 +164,17 @@ describe('FileModel', () => {
     const m = creer();
     m.start();
     expect(m.chargement).toBe(true);
-    await api.repondre('listerJour', deux);
+    await api.repondre('listeJour', deux);
     expect([m.chargement, texteEnCours(m.sections.enCours)]).toEqual([false, 'N° 1 — Amina']);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(api.enCours).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([api.enCours, m.chargement]).toEqual([['listerJour'], true]);
-    await api.repondre('listerJour', []);
+    expect([api.enCours, m.chargement]).toEqual([['listeJour'], true]);
+    await api.repondre('listeJour', []);
     expect(m.sections.vide).toBe(true);
     m.dispose();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(api.appels.filter((a) => a === 'listerJour')).toHaveLength(2);
+    expect(api.appels.filter((a) => a === 'listeJour')).toHaveLength(2);
   });
 
   it('shows only the load started last, whatever order the answers come in', async () => {
@@ -182,60 +182,60 @@ describe('FileModel', () => {
     m.start();
     void m.refresh();
     // The newer load answers first and is shown; the older one, answering later, is ignored.
-    await api.repondre('listerJour', deux, 'dernier');
+    await api.repondre('listeJour', deux, 'dernier');
     expect([m.chargement, m.entrees]).toEqual([false, deux]);
-    await api.repondre('listerJour', [entree('x', 9, 'confirme')]);
+    await api.repondre('listeJour', [entree('x', 9, 'confirme')]);
     expect(m.entrees).toEqual(deux);
 
     // The older one answers first: the screen keeps waiting for the newer one, here a failure.
     void m.refresh();
     void m.refresh();
-    await api.repondre('listerJour', [entree('x', 9, 'confirme')]);
+    await api.repondre('listeJour', [entree('x', 9, 'confirme')]);
     expect([m.chargement, m.entrees]).toEqual([true, deux]);
-    await api.echouer('listerJour');
+    await api.echouer('listeJour');
     expect([m.chargement, m.entrees]).toEqual([false, []]);
   });
 
   it('a failed load shows the empty queue, unreported, and the next tick tries again', async () => {
     const m = creer();
     m.start();
-    await api.echouer('listerJour');
+    await api.echouer('listeJour');
     expect([m.sections.vide, ui.messages]).toEqual([true, []]);
     await vi.advanceTimersByTimeAsync(8_000);
-    await api.repondre('listerJour', deux);
+    await api.repondre('listeJour', deux);
     expect(m.sections.vide).toBe(false);
   });
 
   it('"Suivant": the message, the relay signal, the refresh; no tick while the call runs', async () => {
     const m = creer();
     m.start();
-    await api.repondre('listerJour', deux);
+    await api.repondre('listeJour', deux);
     expect(m.peutAppeler).toBe(true);
     const appel = m.appelerSuivant();
     expect([m.appelEnCours, m.peutAppeler]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(api.enCours).toEqual(['appelerSuivant']);
-    await api.repondre('appelerSuivant', { positionFile: 2 });
+    expect(api.enCours).toEqual(['suivant']);
+    await api.repondre('suivant', { positionFile: 2 });
     expect([ui.messages, signaux, api.enCours]).toEqual([
       ['N° 2 appelé — SMS envoyé.'],
       ['file'],
-      ['listerJour'],
+      ['listeJour'],
     ]);
     expect(m.appelEnCours).toBe(true);
-    await api.repondre('listerJour', [entree('a', 1, 'termine'), entree('b', 2, 'confirme')]);
+    await api.repondre('listeJour', [entree('a', 1, 'termine'), entree('b', 2, 'confirme')]);
     await appel;
     expect([m.appelEnCours, texteEnCours(m.sections.enCours)]).toEqual([false, 'N° 2 — Client sans nom']);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(api.enCours).toEqual(['listerJour']);
+    expect(api.enCours).toEqual(['listeJour']);
   });
 
   it('"Suivant" with nobody left: the end message and no relay signal', async () => {
     const m = creer();
     m.start();
-    await api.repondre('listerJour', deux.slice(0, 1));
+    await api.repondre('listeJour', deux.slice(0, 1));
     const appel = m.appelerSuivant();
-    await api.repondre('appelerSuivant', undefined);
-    await api.repondre('listerJour', []);
+    await api.repondre('suivant', undefined);
+    await api.repondre('listeJour', []);
     await appel;
     expect([ui.messages, signaux]).toEqual([[MESSAGE_FILE_TERMINEE], []]);
   });
@@ -243,9 +243,9 @@ describe('FileModel', () => {
   it('"Suivant" that fails: the network message, and the button comes back', async () => {
     const m = creer();
     m.start();
-    await api.repondre('listerJour', deux);
+    await api.repondre('listeJour', deux);
     const appel = m.appelerSuivant();
-    await api.echouer('appelerSuivant');
+    await api.echouer('suivant');
     await appel;
     expect([ui.messages, signaux, m.appelEnCours, m.peutAppeler]).toEqual([
       [MESSAGE_ECHEC_APPEL],
@@ -258,10 +258,10 @@ describe('FileModel', () => {
   it('"Suivant" answered after the screen closed: the relay is still told, nothing is shown', async () => {
     const m = creer();
     m.start();
-    await api.repondre('listerJour', deux);
+    await api.repondre('listeJour', deux);
     const appel = m.appelerSuivant();
     m.dispose();
-    await api.repondre('appelerSuivant', { positionFile: 2 });
+    await api.repondre('suivant', { positionFile: 2 });
     await appel;
     expect([signaux, ui.messages, api.enCours]).toEqual([['file'], [], []]);
   });
@@ -282,7 +282,7 @@ describe('FileModel', () => {
       now: () => new Date(2025, 2, 14, 10, 0),
     });
     m.start();
-    await api.repondre('listerJour', []);
+    await api.repondre('listeJour', []);
     const ajout = m.ajouterALaFile();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.feuille?.map((l) => [l.rdv.id, l.titre, l.sousTitre])).toEqual([
@@ -292,7 +292,7 @@ describe('FileModel', () => {
     expect(m.feuille).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
     await api.repondre('ajouter r1');
-    await api.repondre('listerJour', [entree('r1', 1, 'confirme')]);
+    await api.repondre('listeJour', [entree('r1', 1, 'confirme')]);
     await ajout;
     expect([m.entrees.length, ui.messages]).toEqual([1, []]);
   });

@@ -69,7 +69,7 @@ export interface FileDeps {
     readonly rdvStore: Pick<RdvStore, 'actualiser' | 'rdvs'>;
     readonly role: string | undefined;
   };
-  fileApi: Pick<FileApi, 'listerJour' | 'ajouter' | 'appelerSuivant' | 'configurer'>;
+  fileApi: Pick<FileApi, 'listeJour' | 'ajouter' | 'suivant' | 'configurer'>;
   ui: Ui;
   clipboard: Clipboard;
   now?: () => Date;
@@ -134,7 +134,7 @@ export class FileModel extends ScreenModel {
     this.changer();
     let entrees: readonly FileEntree[] = [];
     try {
-      entrees = await this.deps.fileApi.listerJour(this.appel);
+      entrees = await this.deps.fileApi.listeJour(this.appel);
     } catch {
       // Not reported: the next tick tries again.
     }
@@ -149,7 +149,7 @@ export class FileModel extends ScreenModel {
     this.appelEnCours = true;
     this.changer();
     try {
-      const appele = await this.deps.fileApi.appelerSuivant();
+      const appele = await this.deps.fileApi.suivant();
       if (appele) void this.signal('file');
       if (this.closed) return;
       this.deps.ui.message(appele ? messageAppel(appele.positionFile) : MESSAGE_FILE_TERMINEE);

@@ -16,9 +16,9 @@ function modele(entrees: FileEntree[], role = 'FS', copies: string[] = []) {
       role,
     },
     fileApi: {
-      listerJour: async () => entrees,
+      listeJour: async () => entrees,
       ajouter: async () => {},
-      appelerSuivant: async () => undefined,
+      suivant: async () => undefined,
       configurer: async () => ({ urlPublique: 'https://v.example/tv/abc' }),
     },
     ui: new FakeUi(),

@@ -39,7 +39,7 @@ function fixture() {
     },
   };
   const fsApi = {
-    modifierReglages: async (m: MiseAJourReglages) => {
+    updateSettings: async (m: MiseAJourReglages) => {
       appels.push(['politique', JSON.parse(JSON.stringify(corpsReglages(m)))]);
       await repondre('politique');
     },

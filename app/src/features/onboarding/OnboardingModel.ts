@@ -17,7 +17,7 @@ export interface OnboardingDeps {
     'modeMobile' | 'smsConfigure' | 'smsOperationnel' | 'terminerConfiguration' | 'logout'
   >;
   agendaApi: Pick<AgendaApi, 'upsertConfig'>;
-  fsApi: Pick<FsApi, 'modifierReglages'>;
+  fsApi: Pick<FsApi, 'updateSettings'>;
   ui: Pick<Ui, 'message'>;
 }
 
@@ -97,7 +97,7 @@ export class OnboardingModel extends ScreenModel {
     }
     if (this.closed) return;
     try {
-      await this.deps.fsApi.modifierReglages(versReglagesValidation(this.validation));
+      await this.deps.fsApi.updateSettings(versReglagesValidation(this.validation));
     } catch {
       // As above.
     }

@@ -20,7 +20,7 @@ function assistant() {
   const model = new OnboardingModel({
     session: sessionDeTest(),
     agendaApi: { upsertConfig: vi.fn() },
-    fsApi: { modifierReglages: vi.fn() },
+    fsApi: { updateSettings: vi.fn() },
     ui: new FakeUi(),
   });
   const montage = monter(<OnboardingVue model={model} />);

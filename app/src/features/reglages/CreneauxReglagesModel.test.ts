@@ -11,7 +11,7 @@ function fixture(o: { config?: () => Promise<JsonObject | undefined>; mobile?: b
   const envois: unknown[] = [];
   const reponses: (() => Promise<void>)[] = [];
   const agendaApi = {
-    lireConfig: vi.fn(o.config ?? (async () => undefined)),
+    getConfig: vi.fn(o.config ?? (async () => undefined)),
     upsertConfig: vi.fn(async (args?: MiseAJourConfig) => {
       // What goes on the wire, as the endpoint family builds it.
       envois.push(JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {}))));

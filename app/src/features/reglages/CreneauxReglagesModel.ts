@@ -7,7 +7,7 @@ export const MESSAGE_CRENEAUX_ENREGISTRES = 'Créneaux enregistrés.';
 export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface CreneauxReglagesDeps {
-  agendaApi: Pick<AgendaApi, 'lireConfig' | 'upsertConfig'>;
+  agendaApi: Pick<AgendaApi, 'getConfig' | 'upsertConfig'>;
   /** The practice's booking type, read when the screen opens. */
   session: { readonly modeMobile: boolean };
   ui: Ui;
@@ -34,7 +34,7 @@ export class CreneauxReglagesModel extends EcranEnregistrable {
     const config = new CreneauxConfig();
     if (this.deps.session.modeMobile) config.modeCreneau = 'intervention';
     try {
-      remplir(config, await this.deps.agendaApi.lireConfig(this.appel));
+      remplir(config, await this.deps.agendaApi.getConfig(this.appel));
     } catch {
       // Shown as it stands.
     }

@@ -16,7 +16,7 @@ function fixture(listes: Liste[] = []) {
   const ui = new FakeUi();
   const agendaApi = {
     // The days as the service sends them, read as the family reads them.
-    listerJoursBloques: vi.fn(async () =>
+    joursBloques: vi.fn(async () =>
       (await (listes.length > 0 ? (listes.shift() ?? (async () => []))() : [JOUR])).map(lireJourBloque),
     ),
     bloquerJour: vi.fn(async (_date: string, _motif: string) => {}),
@@ -89,7 +89,7 @@ describe('JoursBloquesModel, blocking a day', () => {
     });
     expect(agendaApi.bloquerJour.mock.calls).toEqual([['2025-07-05', 'Formation']]);
     // The list is loaded again after the block.
-    expect(agendaApi.listerJoursBloques).toHaveBeenCalledTimes(2);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, string]>([
@@ -110,7 +110,7 @@ describe('JoursBloquesModel, blocking a day', () => {
     repondre(ui);
     await model.ajouter();
     expect(agendaApi.bloquerJour).not.toHaveBeenCalled();
-    expect(agendaApi.listerJoursBloques).toHaveBeenCalledTimes(1);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
   });
 
   it('a refused block says so and does not reload', async () => {
@@ -119,7 +119,7 @@ describe('JoursBloquesModel, blocking a day', () => {
     ui.answerDate(new Date(2025, 6, 5)).answerPrompt('');
     await model.ajouter();
     expect(ui.messages).toEqual(['Blocage impossible — ce jour est peut-être déjà bloqué.']);
-    expect(agendaApi.listerJoursBloques).toHaveBeenCalledTimes(1);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
     expect(model.etat.type).toBe('liste');
   });
 
@@ -175,7 +175,7 @@ describe('JoursBloquesModel, unblocking a day', () => {
       yes: 'Débloquer',
     });
     expect(agendaApi.debloquerJour.mock.calls).toEqual([['j1']]);
-    expect(agendaApi.listerJoursBloques).toHaveBeenCalledTimes(2);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(2);
   });
 
   it('a record without a date reads "ce jour"', async () => {
@@ -199,7 +199,7 @@ describe('JoursBloquesModel, unblocking a day', () => {
     ui.answerConfirm(true);
     await model.supprimer({ ...jour, id });
     expect(ui.messages).toEqual(['Suppression impossible. Réessayez.']);
-    expect(agendaApi.listerJoursBloques).toHaveBeenCalledTimes(1);
+    expect(agendaApi.joursBloques).toHaveBeenCalledTimes(1);
     if (id === undefined) expect(agendaApi.debloquerJour).not.toHaveBeenCalled();
   });
 });

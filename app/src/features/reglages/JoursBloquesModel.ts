@@ -15,7 +15,7 @@ export type EtatJours =
   | { readonly type: 'liste'; readonly jours: readonly JourBloque[] };
 
 export interface JoursBloquesDeps {
-  agendaApi: Pick<AgendaApi, 'listerJoursBloques' | 'bloquerJour' | 'debloquerJour'>;
+  agendaApi: Pick<AgendaApi, 'joursBloques' | 'bloquerJour' | 'debloquerJour'>;
   ui: Ui;
   maintenant?: () => Date;
 }
@@ -40,7 +40,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: await this.deps.agendaApi.listerJoursBloques(this.appel),
+        jours: await this.deps.agendaApi.joursBloques(this.appel),
       }),
       (etat) => {
         this.etat = etat;

@@ -6,11 +6,11 @@ import { corpsMiseAJour, type MiseAJourConfig } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
 import { ModePriseModel } from './ModePriseModel';
 
-function fixture(lireConfig: () => Promise<JsonObject | undefined>) {
+function fixture(getConfig: () => Promise<JsonObject | undefined>) {
   const envois: JsonObject[] = [];
   const reponses: (() => Promise<void>)[] = [];
   const agendaApi = {
-    lireConfig: vi.fn(lireConfig),
+    getConfig: vi.fn(getConfig),
     upsertConfig: vi.fn(async (args?: MiseAJourConfig) => {
       envois.push(JSON.parse(JSON.stringify(corpsMiseAJour(args ?? {}))));
       await (reponses.shift() ?? (async () => {}))();
@@ -21,8 +21,8 @@ function fixture(lireConfig: () => Promise<JsonObject | undefined>) {
   return { model: new ModePriseModel({ agendaApi, ui, fermer }), ui, fermer, envois, reponses };
 }
 
-async function ouvert(lireConfig: () => Promise<JsonObject | undefined>) {
-  const f = fixture(lireConfig);
+async function ouvert(getConfig: () => Promise<JsonObject | undefined>) {
+  const f = fixture(getConfig);
   f.model.start();
   await ecoule();
   return f;
@@ -37,8 +37,8 @@ describe('ModePriseModel', () => {
     ['a mode that is not a text: "agenda_ouvert"', async () => ({ modePrise: 3 }), 'agenda_ouvert'],
     ['a failed call: "agenda_ouvert"', async () => Promise.reject(erreurHttp(500)), 'agenda_ouvert'],
     ['a text this app does not know is kept', async () => ({ modePrise: 'sur_rdv' }), 'sur_rdv'],
-  ])('loads %s, silently', async (_cas, lireConfig, mode) => {
-    const { model, ui } = await ouvert(lireConfig);
+  ])('loads %s, silently', async (_cas, getConfig, mode) => {
+    const { model, ui } = await ouvert(getConfig);
     expect(model.chargement).toBe(false);
     expect(model.modePrise).toBe(mode);
     expect(ui.messages).toEqual([]);

@@ -29,7 +29,7 @@ export const MODES_PRISE: readonly {
 ];
 
 export interface ModePriseDeps {
-  agendaApi: Pick<AgendaApi, 'lireConfig' | 'upsertConfig'>;
+  agendaApi: Pick<AgendaApi, 'getConfig' | 'upsertConfig'>;
   ui: Ui;
   fermer: () => void;
 }
@@ -50,7 +50,7 @@ export class ModePriseModel extends EcranEnregistrable {
   async charger(): Promise<void> {
     let mode = 'agenda_ouvert';
     try {
-      const config = await this.deps.agendaApi.lireConfig(this.appel);
+      const config = await this.deps.agendaApi.getConfig(this.appel);
       mode = (config === undefined ? undefined : optString(config, 'modePrise')) ?? 'agenda_ouvert';
     } catch {
       // Silent: the screen opens on "Agenda ouvert".

@@ -16,12 +16,12 @@ const PROFIL = {
 };
 
 function fixture(
-  o: { lireProfil?: (a?: OptionsAppel) => Promise<JsonObject>; update?: () => Promise<void> } = {},
+  o: { profile?: (a?: OptionsAppel) => Promise<JsonObject>; update?: () => Promise<void> } = {},
 ) {
   const ordre: string[] = [];
   const fsApi = {
-    lireProfil: vi.fn(o.lireProfil ?? (async () => PROFIL)),
-    modifierReglages: vi.fn(async (_m: object) => {
+    profile: vi.fn(o.profile ?? (async () => PROFIL)),
+    updateSettings: vi.fn(async (_m: object) => {
       ordre.push('update');
       await (o.update ?? (async () => {}))();
     }),
@@ -58,7 +58,7 @@ describe('ProfilModel, loading', () => {
   });
 
   it('a failed read shows the form empty, without a message', async () => {
-    const { model, ui } = await ouvert({ lireProfil: async () => Promise.reject(erreurHttp(500)) });
+    const { model, ui } = await ouvert({ profile: async () => Promise.reject(erreurHttp(500)) });
     expect(model.chargement).toBe(false);
     expect(model.valeurs.nom).toBe('');
     expect(ui.messages).toEqual([]);
@@ -68,7 +68,7 @@ describe('ProfilModel, loading', () => {
     const lent = differe<JsonObject>();
     let signal: AbortSignal | undefined;
     const { model, ui } = fixture({
-      lireProfil: (a) => {
+      profile: (a) => {
         signal = a?.signal;
         return lent.promesse;
       },
@@ -101,7 +101,7 @@ describe('ProfilModel, saving', () => {
     model.saisir('nom', '  Benali Haddad ');
     await model.enregistrer();
     // No "email" (empty) and no "telephone" (the placeholder was shown empty and nothing was typed).
-    expect(fsApi.modifierReglages.mock.calls[0]?.[0]).toStrictEqual({
+    expect(fsApi.updateSettings.mock.calls[0]?.[0]).toStrictEqual({
       nom: 'Benali Haddad',
       prenom: 'Karim',
       metier: 'Médecin',
@@ -115,7 +115,7 @@ describe('ProfilModel, saving', () => {
     model.saisir('email', 'karim@cabinet');
     model.saisir('telephone', '0812345678');
     await model.enregistrer();
-    expect(fsApi.modifierReglages).not.toHaveBeenCalled();
+    expect(fsApi.updateSettings).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       email: 'Adresse e-mail invalide',
       telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
@@ -151,7 +151,7 @@ describe('ProfilModel, saving', () => {
     await model.enregistrer();
     lent.ok();
     await premier;
-    expect(fsApi.modifierReglages).toHaveBeenCalledTimes(1);
+    expect(fsApi.updateSettings).toHaveBeenCalledTimes(1);
   });
 
   it('closed while saving: no message, nothing closed twice', async () => {

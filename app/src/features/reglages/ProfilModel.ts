@@ -17,7 +17,7 @@ export const MESSAGE_NUMERO_PRIS = 'Ce numéro est déjà utilisé par un autre 
 export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface ProfilDeps {
-  fsApi: Pick<FsApi, 'lireProfil' | 'modifierReglages'>;
+  fsApi: Pick<FsApi, 'profile' | 'updateSettings'>;
   /** So that the rest of the application sees the saved values. */
   session: { refreshProfile(): Promise<void> };
   ui: Ui;
@@ -40,7 +40,7 @@ export class ProfilModel extends EcranEnregistrable {
   async charger(): Promise<void> {
     let valeurs: ValeursProfil = { ...PROFIL_VIDE };
     try {
-      valeurs = valeursDuProfil(await this.deps.fsApi.lireProfil(this.appel));
+      valeurs = valeursDuProfil(await this.deps.fsApi.profile(this.appel));
     } catch {
       // The form stays empty.
     }
@@ -63,7 +63,7 @@ export class ProfilModel extends EcranEnregistrable {
       return;
     }
     const valeurs = this.valeurs;
-    await this.envoyer(() => this.deps.fsApi.modifierReglages(miseAJourProfil(valeurs)), {
+    await this.envoyer(() => this.deps.fsApi.updateSettings(miseAJourProfil(valeurs)), {
       ...this.deps,
       succes: MESSAGE_PROFIL_ENREGISTRE,
       echec: (error) =>

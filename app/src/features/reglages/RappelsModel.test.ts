@@ -12,8 +12,8 @@ function fixture(o: { globale?: () => Promise<JsonObject>; lectureSeule?: boolea
   // The rule as the service sends it, read as the family reads it.
   const globale = o.globale ?? (async () => ({}));
   const rappelApi = {
-    lireGlobale: vi.fn(async () => lireRegleRappels(await globale())),
-    ecrireGlobale: vi.fn(async (_r: CorpsRappels) => lireRegleRappels({})),
+    globale: vi.fn(async () => lireRegleRappels(await globale())),
+    updateGlobale: vi.fn(async (_r: CorpsRappels) => lireRegleRappels({})),
   };
   const fermer = vi.fn();
   const model = new RappelsModel({ rappelApi, ui, lectureSeule: o.lectureSeule ?? false, fermer });
@@ -91,7 +91,7 @@ describe('RappelsModel, saving', () => {
     // Turning the day-of reminder off still sends the value of its mode.
     model.setRappelJourJ(false);
     await model.enregistrer();
-    expect(rappelApi.ecrireGlobale.mock.calls).toEqual([
+    expect(rappelApi.updateGlobale.mock.calls).toEqual([
       [{ smsPriseRdv: true, rappelVeille: true, rappelJourJ: false, heureJourJ: null, dureeAvantMin: 75 }],
     ]);
     expect(ui.messages).toEqual(['Rappels enregistrés.']);
@@ -104,7 +104,7 @@ describe('RappelsModel, saving', () => {
     await model.pickHeure();
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 8, minute: 5 });
     await model.enregistrer();
-    expect(rappelApi.ecrireGlobale.mock.calls[0]?.[0]).toMatchObject({
+    expect(rappelApi.updateGlobale.mock.calls[0]?.[0]).toMatchObject({
       heureJourJ: '09:05',
       dureeAvantMin: null,
     });
@@ -112,7 +112,7 @@ describe('RappelsModel, saving', () => {
 
   it('a failure keeps the values and the screen open, the button usable again', async () => {
     const { model, rappelApi, ui, fermer } = await ouvert();
-    rappelApi.ecrireGlobale.mockRejectedValueOnce(erreurHttp(undefined));
+    rappelApi.updateGlobale.mockRejectedValueOnce(erreurHttp(undefined));
     model.setSmsPriseRdv(false);
     await model.enregistrer();
     expect(ui.messages).toEqual(['Enregistrement impossible. Réessayez.']);
@@ -124,7 +124,7 @@ describe('RappelsModel, saving', () => {
   it('nothing changes while a save runs, and a closed screen shows nothing', async () => {
     const lent = differe<RegleRappels>();
     const { model, rappelApi, ui, fermer } = await ouvert();
-    rappelApi.ecrireGlobale.mockReturnValueOnce(lent.promesse);
+    rappelApi.updateGlobale.mockReturnValueOnce(lent.promesse);
     const enCours = model.enregistrer();
     model.setRappelVeille(false);
     expect(model.reglage.rappelVeille).toBe(true);
@@ -167,6 +167,6 @@ describe('RappelsModel, read only', () => {
       dureeAvantMin: 60,
     });
     expect(ui.timePickers).toEqual([]);
-    expect(rappelApi.ecrireGlobale).not.toHaveBeenCalled();
+    expect(rappelApi.updateGlobale).not.toHaveBeenCalled();
   });
 });

@@ -16,7 +16,7 @@ export const MESSAGE_RAPPELS_ENREGISTRES = 'Rappels enregistrés.';
 export { MESSAGE_ECHEC_ENREGISTREMENT } from '../../ui/EcranReglage';
 
 export interface RappelsDeps {
-  rappelApi: Pick<RappelApi, 'lireGlobale' | 'ecrireGlobale'>;
+  rappelApi: Pick<RappelApi, 'globale' | 'updateGlobale'>;
   ui: Ui;
   /** An assistant sees the practice's rule and changes nothing. */
   lectureSeule: boolean;
@@ -52,7 +52,7 @@ export class RappelsModel extends EcranEnregistrable {
   /** A failed load is silent: the screen shows the initial values. */
   async charger(): Promise<void> {
     try {
-      const regle = await this.deps.rappelApi.lireGlobale(this.appel);
+      const regle = await this.deps.rappelApi.globale(this.appel);
       if (this.closed) return;
       this.reglage = lireRegle(regle, this.reglage);
     } catch {
@@ -96,7 +96,7 @@ export class RappelsModel extends EcranEnregistrable {
 
   async enregistrer(): Promise<void> {
     if (this.closed || this.chargement || !this.modifiable) return;
-    await this.envoyer(() => this.deps.rappelApi.ecrireGlobale(corpsGlobale(this.reglage)), {
+    await this.envoyer(() => this.deps.rappelApi.updateGlobale(corpsGlobale(this.reglage)), {
       ...this.deps,
       succes: MESSAGE_RAPPELS_ENREGISTRES,
     });

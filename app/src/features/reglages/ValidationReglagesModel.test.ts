@@ -10,8 +10,8 @@ function fixture(profile: () => Promise<JsonObject>) {
   const envois: JsonObject[] = [];
   const reponses: (() => Promise<void>)[] = [];
   const fsApi = {
-    lireProfil: vi.fn(profile),
-    modifierReglages: vi.fn(async (m: MiseAJourReglages) => {
+    profile: vi.fn(profile),
+    updateSettings: vi.fn(async (m: MiseAJourReglages) => {
       envois.push(JSON.parse(JSON.stringify(corpsReglages(m))));
       await (reponses.shift() ?? (async () => {}))();
     }),

@@ -10,7 +10,7 @@ import type { Ui } from '../../ui/ui';
 export const MESSAGE_VALIDATION_ENREGISTREE = 'Politique de validation enregistrée.';
 
 export interface ValidationReglagesDeps {
-  fsApi: Pick<FsApi, 'lireProfil' | 'modifierReglages'>;
+  fsApi: Pick<FsApi, 'profile' | 'updateSettings'>;
   ui: Ui;
   fermer: () => void;
 }
@@ -28,7 +28,7 @@ export class ValidationReglagesModel extends EcranEnregistrable {
   async charger(): Promise<void> {
     const config = new ValidationConfig();
     try {
-      remplirValidation(config, await this.deps.fsApi.lireProfil(this.appel));
+      remplirValidation(config, await this.deps.fsApi.profile(this.appel));
     } catch {
       // Shown as it stands.
     }
@@ -40,7 +40,7 @@ export class ValidationReglagesModel extends EcranEnregistrable {
   async enregistrer(): Promise<void> {
     const config = this.config;
     if (this.closed || this.occupe || config === undefined) return;
-    await this.envoyer(() => this.deps.fsApi.modifierReglages(versReglagesValidation(config)), {
+    await this.envoyer(() => this.deps.fsApi.updateSettings(versReglagesValidation(config)), {
       ...this.deps,
       succes: MESSAGE_VALIDATION_ENREGISTREE,
     });

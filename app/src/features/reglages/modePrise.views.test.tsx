@@ -16,7 +16,7 @@ const choisis = (role: 'radio' | 'checkbox') =>
 describe('the portal booking mode', () => {
   it('an unknown stored mode selects no card; tapping one selects it alone', async () => {
     const model = new ModePriseModel({
-      agendaApi: { lireConfig: async () => ({ modePrise: 'sur_rdv' }), upsertConfig: vi.fn() },
+      agendaApi: { getConfig: async () => ({ modePrise: 'sur_rdv' }), upsertConfig: vi.fn() },
       ui: new FakeUi(),
       fermer: vi.fn(),
     });

@@ -79,7 +79,7 @@ describe('the settings hub', () => {
 describe('the profile form', () => {
   it('the phone loses its spaces as they are typed; refused fields show their message under them', async () => {
     const model = new ProfilModel({
-      fsApi: { lireProfil: async (): Promise<JsonObject> => ({ nom: 'Benali' }), modifierReglages: vi.fn() },
+      fsApi: { profile: async (): Promise<JsonObject> => ({ nom: 'Benali' }), updateSettings: vi.fn() },
       session: { refreshProfile: async () => {} },
       ui: new FakeUi(),
       fermer: vi.fn(),
@@ -104,8 +104,8 @@ describe('the practice reminder screen', () => {
   function ecran(lectureSeule: boolean) {
     const model = new RappelsModel({
       rappelApi: {
-        lireGlobale: async () => lireRegleRappels({ rappelJourJ: true, dureeAvantMin: 30 }),
-        ecrireGlobale: vi.fn(),
+        globale: async () => lireRegleRappels({ rappelJourJ: true, dureeAvantMin: 30 }),
+        updateGlobale: vi.fn(),
       },
       ui: new FakeUi(),
       lectureSeule,
@@ -198,7 +198,7 @@ describe('the blocked-day list', () => {
   function ecran(...listes: (() => Promise<JsonObject[]>)[]) {
     const model = new JoursBloquesModel({
       agendaApi: {
-        listerJoursBloques: async () => (await (listes.shift() ?? (async () => []))()).map(lireJourBloque),
+        joursBloques: async () => (await (listes.shift() ?? (async () => []))()).map(lireJourBloque),
         bloquerJour: vi.fn(),
         debloquerJour: vi.fn(),
       },

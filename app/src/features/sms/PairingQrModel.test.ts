@@ -16,14 +16,14 @@ function monter(api: FakeSmsApi) {
   return { model, fermetures };
 }
 
-const sondages = (api: FakeSmsApi) => api.appels.filter((a) => a === 'lireStatut').length;
+const sondages = (api: FakeSmsApi) => api.appels.filter((a) => a === 'serviceStatus').length;
 
 describe('generating the code', () => {
   it('shows the progress, then the code, then polls every 3 seconds until "configure" is exactly true', async () => {
     const code = enSuspens<{ code: string }>();
     const api = new FakeSmsApi()
-      .repondre('demarrerAppairage', code.promise)
-      .repondre('lireStatut', { configure: 'true' }, new Error('réseau'), {}, { configure: true });
+      .repondre('pairingStart', code.promise)
+      .repondre('serviceStatus', { configure: 'true' }, new Error('réseau'), {}, { configure: true });
     const { model, fermetures } = monter(api);
     model.start();
     expect([model.code, model.erreur, model.relie]).toEqual([undefined, undefined, false]);
@@ -48,7 +48,7 @@ describe('generating the code', () => {
     // What SmsApi throws for an answer without a text "code".
     ['an answer without a text code', new FormatError('code: text required')],
   ])('shows the error after %s, and a retry shows the code and starts polling', async (_cas, echec) => {
-    const api = new FakeSmsApi().repondre('demarrerAppairage', echec, { code: 'K2' });
+    const api = new FakeSmsApi().repondre('pairingStart', echec, { code: 'K2' });
     const { model } = monter(api);
     model.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -63,7 +63,7 @@ describe('generating the code', () => {
   });
 
   it('regenerating replaces the code and restarts polling with a fresh 3-second timer', async () => {
-    const api = new FakeSmsApi().repondre('demarrerAppairage', { code: 'A' }, { code: 'B' });
+    const api = new FakeSmsApi().repondre('pairingStart', { code: 'A' }, { code: 'B' });
     const { model } = monter(api);
     model.start();
     await vi.advanceTimersByTimeAsync(2000);
@@ -79,7 +79,7 @@ describe('generating the code', () => {
   });
 
   it('a failed regeneration keeps the earlier polling running', async () => {
-    const api = new FakeSmsApi().repondre('demarrerAppairage', { code: 'A' }, new Error('503'));
+    const api = new FakeSmsApi().repondre('pairingStart', { code: 'A' }, new Error('503'));
     const { model } = monter(api);
     model.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -91,7 +91,7 @@ describe('generating the code', () => {
 
   it('does not wait for a slow status call before the next tick, and judges each answer alone', async () => {
     const lente = enSuspens<Record<string, unknown>>();
-    const api = new FakeSmsApi().repondre('lireStatut', lente.promise, {});
+    const api = new FakeSmsApi().repondre('serviceStatus', lente.promise, {});
     const { model } = monter(api);
     model.start();
     await vi.advanceTimersByTimeAsync(6000);
@@ -105,7 +105,7 @@ describe('generating the code', () => {
 describe('closing', () => {
   it('stops all polling and drops an answer that arrives afterwards', async () => {
     const lente = enSuspens<Record<string, unknown>>();
-    const api = new FakeSmsApi().repondre('lireStatut', lente.promise);
+    const api = new FakeSmsApi().repondre('serviceStatus', lente.promise);
     const { model, fermetures } = monter(api);
     model.start();
     await vi.advanceTimersByTimeAsync(3000);
@@ -118,7 +118,7 @@ describe('closing', () => {
 
   it('drops a code that arrives after the screen closed, starting no timer', async () => {
     const code = enSuspens<{ code: string }>();
-    const { model } = monter(new FakeSmsApi().repondre('demarrerAppairage', code.promise));
+    const { model } = monter(new FakeSmsApi().repondre('pairingStart', code.promise));
     model.start();
     model.dispose();
     code.tenir({ code: 'tard' });

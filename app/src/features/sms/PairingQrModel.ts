@@ -5,7 +5,7 @@ export const MESSAGE_ECHEC_QR = 'Impossible de générer le QR. Réessayez.';
 export const PERIODE_POLLING_MS = 3000;
 
 export interface PairingQrDeps {
-  smsApi: Pick<SmsApi, 'demarrerAppairage' | 'lireStatut'>;
+  smsApi: Pick<SmsApi, 'pairingStart' | 'serviceStatus'>;
   /** Closes the screen with its result (true from the success view's "Terminé"). */
   fermer(resultat: boolean): void;
 }
@@ -37,7 +37,7 @@ export class PairingQrModel extends ScreenModel {
     this.erreur = undefined;
     this.changer();
     try {
-      const { code } = await this.deps.smsApi.demarrerAppairage();
+      const { code } = await this.deps.smsApi.pairingStart();
       if (this.closed || this.relie) return;
       this.code = code;
       this.changer();
@@ -61,7 +61,7 @@ export class PairingQrModel extends ScreenModel {
 
   private async sonder(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.lireStatut(this.appel);
+      const statut = await this.deps.smsApi.serviceStatus(this.appel);
       if (this.closed || !statut.configure) return;
       this.arreterPolling();
       this.relie = true;

@@ -31,11 +31,11 @@ describe('opening and refreshing', () => {
   it('loads the list and the status together, and shows both', async () => {
     const liste = enSuspens<Record<string, unknown>[]>();
     const api = new FakeSmsApi()
-      .repondre('listerAppareils', liste.promise)
-      .repondre('lireStatut', { configure: true });
+      .repondre('list', liste.promise)
+      .repondre('serviceStatus', { configure: true });
     const { model } = monter(api);
     model.start();
-    expect(api.appels).toEqual(['listerAppareils', 'lireStatut']);
+    expect(api.appels).toEqual(['list', 'serviceStatus']);
     expect(model.devices).toEqual({ etat: 'chargement' });
     await attendre();
     expect(model.etatService).toEqual(lireEtatServiceSms({ configure: true }));
@@ -47,8 +47,8 @@ describe('opening and refreshing', () => {
   it('shows only the list load started last, and keeps the last status when a status load fails', async () => {
     const lente = enSuspens<Record<string, unknown>[]>();
     const api = new FakeSmsApi()
-      .repondre('listerAppareils', lente.promise, [FICHE_B])
-      .repondre('lireStatut', { configure: true }, new Error('réseau'));
+      .repondre('list', lente.promise, [FICHE_B])
+      .repondre('serviceStatus', { configure: true }, new Error('réseau'));
     const { model } = monter(api);
     model.start();
     await attendre();
@@ -62,7 +62,7 @@ describe('opening and refreshing', () => {
   });
 
   it('shows a failed list load as its own state, which the view draws as the empty list', async () => {
-    const { model } = monter(new FakeSmsApi().repondre('listerAppareils', new Error('500')));
+    const { model } = monter(new FakeSmsApi().repondre('list', new Error('500')));
     model.start();
     await attendre();
     expect(model.devices).toEqual({ etat: 'echec' });
@@ -72,7 +72,7 @@ describe('opening and refreshing', () => {
     const liste = enSuspens<Record<string, unknown>[]>();
     const statut = enSuspens<Record<string, unknown>>();
     const { model } = monter(
-      new FakeSmsApi().repondre('listerAppareils', liste.promise).repondre('lireStatut', statut.promise),
+      new FakeSmsApi().repondre('list', liste.promise).repondre('serviceStatus', statut.promise),
     );
     let vus = 0;
     model.addListener(() => vus++);
@@ -86,9 +86,9 @@ describe('opening and refreshing', () => {
   });
 
   it.each([
-    ['"Terminé" (true)', true, ['listerAppareils', 'lireStatut', 'listerAppareils', 'lireStatut']],
-    ['the back action (undefined)', undefined, ['listerAppareils', 'lireStatut']],
-    ['any other result', 'true', ['listerAppareils', 'lireStatut']],
+    ['"Terminé" (true)', true, ['list', 'serviceStatus', 'list', 'serviceStatus']],
+    ['the back action (undefined)', undefined, ['list', 'serviceStatus']],
+    ['any other result', 'true', ['list', 'serviceStatus']],
   ])('refreshes after the pairing screen closes with %s only when true', async (_cas, resultat, appels) => {
     const { model, api } = monter(new FakeSmsApi(), new FakeUi(), async () => resultat);
     model.start();
@@ -99,7 +99,7 @@ describe('opening and refreshing', () => {
 
 describe('actions', () => {
   async function ouvert(api = new FakeSmsApi(), ui = new FakeUi()) {
-    const m = monter(api.toujours('listerAppareils', [FICHE_A, FICHE_B]), ui);
+    const m = monter(api.toujours('list', [FICHE_A, FICHE_B]), ui);
     m.model.start();
     await attendre();
     api.appels.length = 0;
@@ -108,8 +108,8 @@ describe('actions', () => {
 
   it('activates a device, then refreshes', async () => {
     const { model, api } = await ouvert();
-    await model.activer(B);
-    expect(api.appels).toEqual(['activerAppareil b', 'listerAppareils', 'lireStatut']);
+    await model.setActif(B);
+    expect(api.appels).toEqual(['setActif b', 'list', 'serviceStatus']);
   });
 
   it('renames with the trimmed text, the field starting from the name or empty', async () => {
@@ -121,7 +121,7 @@ describe('actions', () => {
       ['Renommer le téléphone', 'Nom', 'Accueil', 'Annuler', 'Enregistrer'],
       ['Renommer le téléphone', 'Nom', '', 'Annuler', 'Enregistrer'],
     ]);
-    expect(api.appels).toEqual(['modifierAppareil a Salle 2', 'listerAppareils', 'lireStatut']);
+    expect(api.appels).toEqual(['update a Salle 2', 'list', 'serviceStatus']);
   });
 
   it.each([
@@ -151,18 +151,13 @@ describe('actions', () => {
         text: "« Accueil » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
       }),
     ]);
-    expect(api.appels).toEqual(['supprimerAppareil a', 'listerAppareils', 'lireStatut']);
+    expect(api.appels).toEqual(['remove a', 'list', 'serviceStatus']);
   });
 
   it.each([
-    ['activating', (m: SmsServerModel) => m.activer(B), 'activerAppareil', new FakeUi()],
-    ['renaming', (m: SmsServerModel) => m.renommer(A), 'modifierAppareil', new FakeUi().answerPrompt('X')],
-    [
-      'removing',
-      (m: SmsServerModel) => m.supprimer(A),
-      'supprimerAppareil',
-      new FakeUi().answerConfirm(true),
-    ],
+    ['activating', (m: SmsServerModel) => m.setActif(B), 'setActif', new FakeUi()],
+    ['renaming', (m: SmsServerModel) => m.renommer(A), 'update', new FakeUi().answerPrompt('X')],
+    ['removing', (m: SmsServerModel) => m.supprimer(A), 'remove', new FakeUi().answerConfirm(true)],
   ] as const)(
     'a failure while %s shows the one message and leaves the list as it was',
     async (_cas, agir, methode, ui) => {
@@ -176,7 +171,7 @@ describe('actions', () => {
   );
 
   it('offers nothing, asks nothing and calls nothing for a user without the SMS right', async () => {
-    const api = new FakeSmsApi().toujours('listerAppareils', [FICHE_A, FICHE_B]);
+    const api = new FakeSmsApi().toujours('list', [FICHE_A, FICHE_B]);
     const ui = new FakeUi().answerPrompt('X').answerConfirm(true);
     let ouvertures = 0;
     const droit = { sms: false };
@@ -186,14 +181,14 @@ describe('actions', () => {
     expect([model.gestion, model.devices]).toEqual([false, { etat: 'charge', liste: [A, B] }]);
     api.appels.length = 0;
     await model.relier();
-    await model.activer(B);
+    await model.setActif(B);
     await model.renommer(A);
     await model.supprimer(A);
     expect([ouvertures, api.appels, ui.prompts, ui.confirms]).toEqual([0, [], [], []]);
     // The rights the session reads later count at once.
     droit.sms = true;
-    await model.activer(B);
-    expect(api.appels).toEqual(['activerAppareil b', 'listerAppareils', 'lireStatut']);
+    await model.setActif(B);
+    expect(api.appels).toEqual(['setActif b', 'list', 'serviceStatus']);
   });
 
   it('does not call the service when the screen closed while the dialog was open', async () => {

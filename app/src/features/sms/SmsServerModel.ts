@@ -11,10 +11,7 @@ export type ChargementAppareils =
   | { readonly etat: 'echec' };
 
 export interface SmsServerDeps {
-  smsApi: Pick<
-    SmsApi,
-    'lireStatut' | 'listerAppareils' | 'modifierAppareil' | 'supprimerAppareil' | 'activerAppareil'
-  >;
+  smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
   ui: Ui;
   /**
    * Whether the user may pair, activate, rename and remove phones (the practitioner, or an assistant with
@@ -46,14 +43,14 @@ export class SmsServerModel extends ScreenModel {
 
   protected override auDemarrage(): void {
     this.chargerListe();
-    void this.chargerStatut();
+    void this.loadStatus();
   }
 
   private chargerListe(): Promise<void> {
     const numero = ++this.chargementCourant;
     this.devices = { etat: 'chargement' };
     this.changer();
-    return this.deps.smsApi.listerAppareils(this.appel).then(
+    return this.deps.smsApi.list(this.appel).then(
       (liste) => {
         if (this.closed || numero !== this.chargementCourant) return;
         this.devices = { etat: 'charge', liste };
@@ -67,9 +64,9 @@ export class SmsServerModel extends ScreenModel {
     );
   }
 
-  async chargerStatut(): Promise<void> {
+  async loadStatus(): Promise<void> {
     try {
-      const statut = await this.deps.smsApi.lireStatut(this.appel);
+      const statut = await this.deps.smsApi.serviceStatus(this.appel);
       if (this.closed) return;
       this.etatService = statut;
       this.changer();
@@ -82,7 +79,7 @@ export class SmsServerModel extends ScreenModel {
   async refresh(): Promise<void> {
     if (this.closed) return;
     void this.chargerListe();
-    await this.chargerStatut();
+    await this.loadStatus();
   }
 
   async relier(): Promise<void> {
@@ -92,9 +89,9 @@ export class SmsServerModel extends ScreenModel {
     await this.refresh();
   }
 
-  async activer(d: AppareilRelais): Promise<void> {
+  async setActif(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
-    await this.agir(() => this.deps.smsApi.activerAppareil(idDe(d)));
+    await this.agir(() => this.deps.smsApi.setActif(idDe(d)));
   }
 
   async renommer(d: AppareilRelais): Promise<void> {
@@ -109,7 +106,7 @@ export class SmsServerModel extends ScreenModel {
     });
     const texte = saisi?.trim();
     if (!texte || this.closed) return;
-    await this.agir(() => this.deps.smsApi.modifierAppareil(idDe(d), texte));
+    await this.agir(() => this.deps.smsApi.update(idDe(d), texte));
   }
 
   async supprimer(d: AppareilRelais): Promise<void> {
@@ -122,7 +119,7 @@ export class SmsServerModel extends ScreenModel {
       danger: true,
     });
     if (!oui || this.closed) return;
-    await this.agir(() => this.deps.smsApi.supprimerAppareil(idDe(d)));
+    await this.agir(() => this.deps.smsApi.remove(idDe(d)));
   }
 
   private async agir(appel: () => Promise<void>): Promise<void> {

@@ -196,7 +196,7 @@ function CarteAppareil({ appareil, model }: { appareil: AppareilRelais; model: S
     );
   } else if (model.gestion) {
     action = (
-      <Button size="small" sx={{ width: 'auto' }} onClick={() => void model.activer(appareil)}>
+      <Button size="small" sx={{ width: 'auto' }} onClick={() => void model.setActif(appareil)}>
         Activer
       </Button>
     );

@@ -7,32 +7,26 @@ import {
   type SmsApi,
 } from '../../core/api/smsApi';
 
-type Methode =
-  | 'lireStatut'
-  | 'demarrerAppairage'
-  | 'listerAppareils'
-  | 'modifierAppareil'
-  | 'supprimerAppareil'
-  | 'activerAppareil';
+type Methode = 'serviceStatus' | 'pairingStart' | 'list' | 'update' | 'remove' | 'setActif';
 
 interface Resultats {
-  lireStatut: JsonObject;
-  demarrerAppairage: { code: string };
-  listerAppareils: JsonObject[];
-  modifierAppareil: undefined;
-  supprimerAppareil: undefined;
-  activerAppareil: undefined;
+  serviceStatus: JsonObject;
+  pairingStart: { code: string };
+  list: JsonObject[];
+  update: undefined;
+  remove: undefined;
+  setActif: undefined;
 }
 
 type Reponse<T> = T | Error | Promise<T>;
 
 const DEFAUTS: Resultats = {
-  lireStatut: {},
-  demarrerAppairage: { code: 'code-par-defaut' },
-  listerAppareils: [],
-  modifierAppareil: undefined,
-  supprimerAppareil: undefined,
-  activerAppareil: undefined,
+  serviceStatus: {},
+  pairingStart: { code: 'code-par-defaut' },
+  list: [],
+  update: undefined,
+  remove: undefined,
+  setActif: undefined,
 };
 
 /**
@@ -65,23 +59,23 @@ export class FakeSmsApi implements Pick<SmsApi, Methode> {
     return (await suivante) as Resultats[M];
   }
 
-  async lireStatut(): Promise<EtatServiceSms> {
-    return lireEtatServiceSms(await this.repondreA('lireStatut'));
+  async serviceStatus(): Promise<EtatServiceSms> {
+    return lireEtatServiceSms(await this.repondreA('serviceStatus'));
   }
-  demarrerAppairage(): Promise<{ code: string }> {
-    return this.repondreA('demarrerAppairage');
+  pairingStart(): Promise<{ code: string }> {
+    return this.repondreA('pairingStart');
   }
-  async listerAppareils(): Promise<AppareilRelais[]> {
-    return (await this.repondreA('listerAppareils')).map(lireAppareilRelais);
+  async list(): Promise<AppareilRelais[]> {
+    return (await this.repondreA('list')).map(lireAppareilRelais);
   }
-  modifierAppareil(id: string, nom: string): Promise<void> {
-    return this.repondreA('modifierAppareil', id, nom);
+  update(id: string, nom: string): Promise<void> {
+    return this.repondreA('update', id, nom);
   }
-  supprimerAppareil(id: string): Promise<void> {
-    return this.repondreA('supprimerAppareil', id);
+  remove(id: string): Promise<void> {
+    return this.repondreA('remove', id);
   }
-  activerAppareil(id: string): Promise<void> {
-    return this.repondreA('activerAppareil', id);
+  setActif(id: string): Promise<void> {
+    return this.repondreA('setActif', id);
   }
 }
 

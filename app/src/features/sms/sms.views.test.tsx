@@ -29,8 +29,8 @@ const VIDE = 'Aucun téléphone déclaré.\nDéclarez le téléphone qui enverra
 describe('the relay devices screen', () => {
   it('shows the progress while the list loads, and "Vérification…" until a status is read', async () => {
     const api = new FakeSmsApi()
-      .repondre('listerAppareils', enSuspens<never>().promise)
-      .repondre('lireStatut', new Error('x'));
+      .repondre('list', enSuspens<never>().promise)
+      .repondre('serviceStatus', new Error('x'));
     await ecranSms(api);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByTestId('bandeau-sms')).toHaveTextContent(
@@ -42,7 +42,7 @@ describe('the relay devices screen', () => {
     ['an empty list', []],
     ['a failed load', new Error('500')],
   ])('shows the empty text with its line break for %s', async (_cas, reponse) => {
-    await ecranSms(new FakeSmsApi().repondre('listerAppareils', reponse));
+    await ecranSms(new FakeSmsApi().repondre('list', reponse));
     // Drawn with pre-line white space, so the line break shows.
     expect(screen.getByText((_t, el) => el?.textContent === VIDE && el.tagName === 'P')).toHaveStyle({
       whiteSpace: 'pre-line',
@@ -51,11 +51,11 @@ describe('the relay devices screen', () => {
 
   it('draws a card per device: the active one with its chip, the others with "Activer", and the waiting count', async () => {
     const api = new FakeSmsApi()
-      .repondre('listerAppareils', [
+      .repondre('list', [
         { id: 'a', nom: 'Accueil', actif: true, fraicheur: 'en_ligne', etat: 'ok' },
         { id: 'b', actif: false, connecte: false, etat: 'erreur' },
       ])
-      .repondre('lireStatut', { configure: true, fraicheur: 'en_ligne', etat: 'ok', enAttente: 2 });
+      .repondre('serviceStatus', { configure: true, fraicheur: 'en_ligne', etat: 'ok', enAttente: 2 });
     await ecranSms(api);
     const accueil = within(screen.getByRole('group', { name: 'Accueil' }));
     expect(accueil.getByText('En ligne')).toBeInTheDocument();
@@ -77,7 +77,7 @@ describe('the relay devices screen', () => {
   ];
 
   it('shows a user without the SMS right the status and the cards, and no action', async () => {
-    await ecranSms(new FakeSmsApi().repondre('listerAppareils', LISTE), false);
+    await ecranSms(new FakeSmsApi().repondre('list', LISTE), false);
     expect(screen.getByText(TEXTE_SANS_DROIT)).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Accueil' })).getByText('Actif')).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Bureau' })).getByText('En ligne')).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('the relay devices screen', () => {
   });
 
   it('marks a revoked phone, which offers no "Activer" but can still be renamed or removed', async () => {
-    await ecranSms(new FakeSmsApi().repondre('listerAppareils', LISTE));
+    await ecranSms(new FakeSmsApi().repondre('list', LISTE));
     const sara = within(screen.getByRole('group', { name: 'Sara' }));
     expect(sara.getByText('Révoqué')).toBeInTheDocument();
     expect(sara.getByText('Révoqué : le compte de Sara Larbi est désactivé')).toBeInTheDocument();
@@ -100,7 +100,7 @@ describe('the relay devices screen', () => {
 
 describe('the pairing screen', () => {
   it('shows the error with "Réessayer", then the QR of the payload with its texts', async () => {
-    const api = new FakeSmsApi().repondre('demarrerAppairage', new Error('503'), { code: 'K' });
+    const api = new FakeSmsApi().repondre('pairingStart', new Error('503'), { code: 'K' });
     const model = new PairingQrModel({ smsApi: api, fermer: () => {} });
     const { user } = monter(<PairingQrVue model={model} />);
     await act(async () => {

@@ -16,21 +16,21 @@ import {
 
 /** The service's answers as it sends them; the fake reads them as the family does. */
 type Api = {
-  lirePourRdv: (id: string) => Promise<JsonObject>;
-  ecrirePourRdv: (id: string, corps: CorpsRappels) => Promise<JsonObject>;
-  remettrePourRdv: (id: string) => Promise<JsonObject>;
+  pourRdv: (id: string) => Promise<JsonObject>;
+  updatePourRdv: (id: string, corps: CorpsRappels) => Promise<JsonObject>;
+  resetPourRdv: (id: string) => Promise<JsonObject>;
 };
 
 function fixture(api: Partial<Api> = {}) {
-  const lirePourRdv = api.lirePourRdv ?? (async () => ({}));
-  const ecrirePourRdv = api.ecrirePourRdv ?? (async () => ({}));
-  const remettrePourRdv = api.remettrePourRdv ?? (async () => ({}));
+  const pourRdv = api.pourRdv ?? (async () => ({}));
+  const updatePourRdv = api.updatePourRdv ?? (async () => ({}));
+  const resetPourRdv = api.resetPourRdv ?? (async () => ({}));
   const rappelApi = {
-    lirePourRdv: vi.fn(async (id: string) => lireVueRappels(await lirePourRdv(id))),
-    ecrirePourRdv: vi.fn(async (id: string, corps: CorpsRappels) =>
-      lireVueRappels(await ecrirePourRdv(id, corps)),
+    pourRdv: vi.fn(async (id: string) => lireVueRappels(await pourRdv(id))),
+    updatePourRdv: vi.fn(async (id: string, corps: CorpsRappels) =>
+      lireVueRappels(await updatePourRdv(id, corps)),
     ),
-    remettrePourRdv: vi.fn(async (id: string) => lireVueRappels(await remettrePourRdv(id))),
+    resetPourRdv: vi.fn(async (id: string) => lireVueRappels(await resetPourRdv(id))),
   };
   const ui = new FakeUi();
   const model = new RdvRappelsModel({ rappelApi, ui, id: 'r1' });
@@ -57,7 +57,7 @@ const AUCUN = { prise: false, veille: false, jourJ: false };
 describe('RdvRappelsModel, loading', () => {
   it('loads the view of its appointment and leaves the loading state', async () => {
     const { model, rappelApi } = fixture({
-      lirePourRdv: async () => ({
+      pourRdv: async () => ({
         globale: {},
         effectif: { rappelVeille: false },
         override: { rappelVeille: false },
@@ -66,14 +66,14 @@ describe('RdvRappelsModel, loading', () => {
     expect(model.chargement).toBe(true);
     model.start();
     await vi.waitFor(() => expect(model.chargement).toBe(false));
-    expect(rappelApi.lirePourRdv).toHaveBeenCalledWith('r1', { signal: expect.any(AbortSignal) });
+    expect(rappelApi.pourRdv).toHaveBeenCalledWith('r1', { signal: expect.any(AbortSignal) });
     expect(model.reglage.rappelVeille).toBe(false);
     expect(model.perso).toEqual({ ...AUCUN, veille: true });
   });
 
   it('a failed load shows its message over the initial values, every facet inherited', async () => {
     const { model, ui } = fixture({
-      lirePourRdv: async () => {
+      pourRdv: async () => {
         throw new Error('réseau');
       },
     });
@@ -86,7 +86,7 @@ describe('RdvRappelsModel, loading', () => {
 
   it('an answer after closing is dropped', async () => {
     const d = differe<JsonObject>();
-    const { model, ui } = fixture({ lirePourRdv: () => d.promesse });
+    const { model, ui } = fixture({ pourRdv: () => d.promesse });
     const enCours = model.charger();
     model.dispose();
     d.ko(new Error('réseau'));
@@ -102,7 +102,7 @@ describe('after a failed load', () => {
   /** A model whose first load failed; `reponses` answers the loads that follow. */
   async function echoue(...reponses: (JsonObject | Error)[]) {
     const f = fixture({
-      lirePourRdv: async () => {
+      pourRdv: async () => {
         const r = reponses.shift() ?? new Error('réseau');
         if (r instanceof Error) throw r;
         return r;
@@ -123,8 +123,8 @@ describe('after a failed load', () => {
     expect(model.peutEnregistrer).toBe(false);
     model.setRappelJourJ(true);
     await agir(model);
-    expect(rappelApi.ecrirePourRdv).not.toHaveBeenCalled();
-    expect(rappelApi.remettrePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.updatePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.resetPourRdv).not.toHaveBeenCalled();
     expect(ui.messages).toEqual(['Impossible de charger les rappels du RDV.']);
   });
 
@@ -142,8 +142,8 @@ describe('after a failed load', () => {
     expect(model.peutEnregistrer).toBe(true);
     expect(model.reglage.rappelVeille).toBe(false);
     await model.enregistrer();
-    expect(rappelApi.ecrirePourRdv).toHaveBeenCalledTimes(1);
-    expect(rappelApi.lirePourRdv).toHaveBeenCalledTimes(3);
+    expect(rappelApi.updatePourRdv).toHaveBeenCalledTimes(1);
+    expect(rappelApi.pourRdv).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -338,8 +338,8 @@ describe('reprendreGlobale', () => {
     const { model, rappelApi } = avec(vue);
     model.reprendreGlobale('prise');
     model.reprendreGlobale('jourJ');
-    expect(rappelApi.ecrirePourRdv).not.toHaveBeenCalled();
-    expect(rappelApi.remettrePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.updatePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.resetPourRdv).not.toHaveBeenCalled();
   });
 });
 
@@ -385,11 +385,11 @@ describe('enregistrer', () => {
     const { model, rappelApi } = avec(vue);
     changer(model);
     await model.enregistrer();
-    expect(rappelApi.ecrirePourRdv).toHaveBeenCalledWith('r1', corps);
+    expect(rappelApi.updatePourRdv).toHaveBeenCalledWith('r1', corps);
   });
 
   it('after a save the badges follow the service, not the local flags', async () => {
-    const { model, ui } = avec({}, { ecrirePourRdv: async () => ({ override: { rappelVeille: false } }) });
+    const { model, ui } = avec({}, { updatePourRdv: async () => ({ override: { rappelVeille: false } }) });
     model.setSmsPriseRdv(false);
     await model.enregistrer();
     expect(model.perso).toEqual({ ...AUCUN, veille: true });
@@ -402,7 +402,7 @@ describe('enregistrer', () => {
     const { model, ui } = avec(
       {},
       {
-        ecrirePourRdv: async () => {
+        updatePourRdv: async () => {
           throw new Error('réseau');
         },
       },
@@ -420,10 +420,10 @@ describe('toutRemettre', () => {
   it('resets on the service at once and shows its answer', async () => {
     const { model, rappelApi, ui } = avec(
       { override: { rappelVeille: false }, effectif: { rappelVeille: false } },
-      { remettrePourRdv: async () => ({ globale: { rappelVeille: true }, override: {} }) },
+      { resetPourRdv: async () => ({ globale: { rappelVeille: true }, override: {} }) },
     );
     await model.toutRemettre();
-    expect(rappelApi.remettrePourRdv).toHaveBeenCalledWith('r1');
+    expect(rappelApi.resetPourRdv).toHaveBeenCalledWith('r1');
     expect(ui.confirms).toEqual([]);
     expect(model.perso).toEqual(AUCUN);
     expect(model.reglage.rappelVeille).toBe(true);
@@ -434,7 +434,7 @@ describe('toutRemettre', () => {
     const { model, ui } = avec(
       { override: { rappelVeille: false }, effectif: { rappelVeille: false } },
       {
-        remettrePourRdv: async () => {
+        resetPourRdv: async () => {
           throw new Error('réseau');
         },
       },
@@ -448,15 +448,15 @@ describe('toutRemettre', () => {
 describe('saving and resetting, concurrency', () => {
   it('is busy while at the service and takes no second call meanwhile', async () => {
     const d = differe<JsonObject>();
-    const { model, rappelApi } = avec({}, { ecrirePourRdv: () => d.promesse });
+    const { model, rappelApi } = avec({}, { updatePourRdv: () => d.promesse });
     const enCours = model.enregistrer();
     expect(model.occupe).toBe(true);
     await model.toutRemettre();
     await model.enregistrer();
     d.ok({});
     await enCours;
-    expect(rappelApi.ecrirePourRdv).toHaveBeenCalledTimes(1);
-    expect(rappelApi.remettrePourRdv).not.toHaveBeenCalled();
+    expect(rappelApi.updatePourRdv).toHaveBeenCalledTimes(1);
+    expect(rappelApi.resetPourRdv).not.toHaveBeenCalled();
   });
 
   it.each<[string, (m: RdvRappelsModel) => Promise<void>, boolean]>([
@@ -466,7 +466,7 @@ describe('saving and resetting, concurrency', () => {
     ['a reset failed after closing', (m) => m.toutRemettre(), false],
   ])('%s shows nothing', async (_, appeler, succes) => {
     const d = differe<JsonObject>();
-    const { model, ui } = avec({}, { ecrirePourRdv: () => d.promesse, remettrePourRdv: () => d.promesse });
+    const { model, ui } = avec({}, { updatePourRdv: () => d.promesse, resetPourRdv: () => d.promesse });
     const enCours = appeler(model);
     model.dispose();
     if (succes) d.ok({ override: { rappelVeille: false } });

@@ -25,7 +25,7 @@ export const MESSAGE_REMIS = 'Ce RDV suit de nouveau la règle globale.';
 export const MESSAGE_ECHEC_REMISE = 'Opération impossible. Réessayez.';
 
 export interface RdvRappelsDeps {
-  rappelApi: Pick<RappelApi, 'lirePourRdv' | 'ecrirePourRdv' | 'remettrePourRdv'>;
+  rappelApi: Pick<RappelApi, 'pourRdv' | 'updatePourRdv' | 'resetPourRdv'>;
   ui: Ui;
   id: string;
 }
@@ -80,7 +80,7 @@ export class RdvRappelsModel extends ScreenModel {
       this.changer();
     }
     try {
-      const vue = await this.deps.rappelApi.lirePourRdv(this.deps.id, this.appel);
+      const vue = await this.deps.rappelApi.pourRdv(this.deps.id, this.appel);
       if (this.closed) return;
       this.appliquerVue(vue);
     } catch {
@@ -165,7 +165,7 @@ export class RdvRappelsModel extends ScreenModel {
 
   async enregistrer(): Promise<void> {
     await this.appeler(
-      () => this.deps.rappelApi.ecrirePourRdv(this.deps.id, corpsPersonnalisation(this.reglage, this.perso)),
+      () => this.deps.rappelApi.updatePourRdv(this.deps.id, corpsPersonnalisation(this.reglage, this.perso)),
       MESSAGE_ENREGISTRE,
       MESSAGE_ECHEC_ENREGISTREMENT,
     );
@@ -174,7 +174,7 @@ export class RdvRappelsModel extends ScreenModel {
   /** Every facet back to the global rule, on the service at once and without confirmation. */
   async toutRemettre(): Promise<void> {
     await this.appeler(
-      () => this.deps.rappelApi.remettrePourRdv(this.deps.id),
+      () => this.deps.rappelApi.resetPourRdv(this.deps.id),
       MESSAGE_REMIS,
       MESSAGE_ECHEC_REMISE,
     );

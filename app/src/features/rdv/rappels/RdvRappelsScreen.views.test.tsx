@@ -11,9 +11,9 @@ import { RdvRappelsVue } from './RdvRappelsScreen';
 function modele() {
   return new RdvRappelsModel({
     rappelApi: {
-      lirePourRdv: vi.fn(async () => lireVueRappels({})),
-      ecrirePourRdv: vi.fn(async () => lireVueRappels({})),
-      remettrePourRdv: vi.fn(async () => lireVueRappels({})),
+      pourRdv: vi.fn(async () => lireVueRappels({})),
+      updatePourRdv: vi.fn(async () => lireVueRappels({})),
+      resetPourRdv: vi.fn(async () => lireVueRappels({})),
     },
     ui: new FakeUi(),
     id: 'r1',
@@ -38,13 +38,13 @@ describe('the reminder screen', () => {
     const reponses: (JsonObject | Error)[] = [new Error('réseau'), { effectif: { rappelVeille: false } }];
     const m = new RdvRappelsModel({
       rappelApi: {
-        lirePourRdv: vi.fn(async () => {
+        pourRdv: vi.fn(async () => {
           const r = reponses.shift() ?? {};
           if (r instanceof Error) throw r;
           return lireVueRappels(r);
         }),
-        ecrirePourRdv: vi.fn(async () => lireVueRappels({})),
-        remettrePourRdv: vi.fn(async () => lireVueRappels({})),
+        updatePourRdv: vi.fn(async () => lireVueRappels({})),
+        resetPourRdv: vi.fn(async () => lireVueRappels({})),
       },
       ui: new FakeUi(),
       id: 'r1',
