@@ -26,10 +26,12 @@ function importsOf(text: string): string[] {
 }
 
 /** What an import reaches: a folder or file of src/ for a relative one, the package name otherwise. */
-function cible(file: string, spec: string): string {
-  if (!spec.startsWith('.'))
-    return spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : (spec.split('/')[0] ?? spec);
-  const r = relative(src, resolve(dirname(file), spec));
+function cible(file: string, importe: string): string {
+  if (!importe.startsWith('.'))
+    return importe.startsWith('@')
+      ? importe.split('/').slice(0, 2).join('/')
+      : (importe.split('/')[0] ?? importe);
+  const r = relative(src, resolve(dirname(file), importe));
   return r.startsWith('..') ? r : (r.split('/')[0] ?? r).replace(/\.(ts|js)$/, '');
 }
 
@@ -53,8 +55,8 @@ describe('layers', () => {
   const fautesDe = (dossier: string, refuse: (c: string) => boolean) =>
     sources(join(src, dossier)).flatMap((file) =>
       importsOf(readFileSync(file, 'utf8'))
-        .filter((spec) => refuse(cible(file, spec)))
-        .map((spec) => `${relative(src, file)} → ${spec}`),
+        .filter((importe) => refuse(cible(file, importe)))
+        .map((importe) => `${relative(src, file)} → ${importe}`),
     );
 
   it('domain/ imports nothing from auth/, routes/, the pages, the relay, nor Fastify', () => {
