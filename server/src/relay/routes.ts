@@ -18,7 +18,7 @@ import {
   recevoir,
   relaisNonReconnu,
   signalerEtat,
-} from './service';
+} from './relais';
 
 // The relay phone's API. Pairing is open (the one-time code is the credential); every other call carries
 // the relay's own bearer token, which only a paired device holds and which dies with the device.

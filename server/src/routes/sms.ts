@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
 import { CorpsRenommer, StatutSmsJson } from '../contract/sms';
-import { activer, demarrerAppairage, lireAppareils, lireStatut, renommer, supprimer } from '../relay/service';
+import {
+  activer,
+  demarrerAppairage,
+  lireAppareils,
+  lireStatut,
+  renommer,
+  supprimer,
+} from '../relay/appareils';
 import type { Ctx } from './ctx';
 
 type Id = { Params: Static<typeof ParamsId> };

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens';
 import { ATTENTE_MAX_S } from '../contract/relay';
-import type { AppairageJson } from '../contract/sms';
 import { avancerTampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
@@ -12,125 +11,48 @@ import {
   candidats,
   marquerExpires,
   messageDe,
-  nombreEnAttente,
   type Priorite,
   prisDepuis,
   reserver,
   terminer,
 } from '../db/outboxDrain';
 import {
-  type AppareilListe,
   type AppareilRow,
-  activerAppareil,
   appareilEnService,
   assistantPeutAppairer,
   changerStatutRdv,
   compterAppareils,
   consommerCodeAppairage,
   insererAppareil,
-  listerAppareils,
   noterContact,
   rdvAttendantReponse,
-  remplacerCodeAppairage,
-  renommerAppareil,
-  supprimerAppareil,
   trouverAppareilActif,
   trouverAppareilParJeton,
   trouverCodeAppairage,
 } from '../db/relay';
-import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
-import { nomComplet, type Principal } from '../domain/principal';
+import { nomComplet } from '../domain/principal';
 import { premierRappelPossible } from '../domain/rdv';
 import { dateSms, texteAccuse, texteRappel } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
 import type { RelaySettings } from '../settings';
-import {
-  type AppareilJson,
-  type AppareilVu,
-  appareilJson,
-  codeDuQr,
-  expireA,
-  lireReponse,
-  messagePerime,
-  numeroLocal,
-  resteDuJour,
-  type StatutJson,
-  statutService,
-} from './rules';
+import { codeDuQr, expireA, lireReponse, messagePerime, numeroLocal, resteDuJour } from './rules';
 
-// The relay's use cases, shared by the app's routes (status, pairing start, the device list) and the
-// relay's own (pairing, heartbeat, take, report, received SMS).
+// The relay phone's own side, called by relay/routes.ts with the relay's own token: pairing by code,
+// heartbeat, takes with their long poll, reports and received SMS.
 
-export const VALIDITE_CODE_MS = 5 * 60_000;
-/** 160 random bits, well past guessing within a code's five minutes. */
-const OCTETS_CODE = 20;
 /** Relay tokens: 256 random bits, only their SHA-256 stored, like the sessions' tokens. */
 const OCTETS_JETON = 32;
 /** How often a waiting take looks again. */
 const PAS_ATTENTE_MS = 1000;
 
-function vu(d: AppareilRow): AppareilVu {
-  return {
-    id: d.id,
-    nom: d.nom,
-    actif: d.actif === 1,
-    etat: d.etat,
-    etatMessage: d.etat_message,
-    dernierContact: d.dernier_contact,
-    revoque: d.revoque_le !== null,
-    appairePar: null,
-  };
-}
-
-function vuDeLaListe(d: AppareilListe): AppareilVu {
-  const appairePar =
-    d.appaire_par_afs === null
-      ? null
-      : nomComplet(d.afs_prenom, d.afs_nom) || d.afs_identifiant || 'Assistant(e)';
-  return { ...vu(d), appairePar };
-}
-
 /** The relay's own answer to a token that opens nothing (unknown, removed or revoked device). */
 export const relaisNonReconnu = () =>
   new NonAuthentifie('RELAIS_NON_RECONNU', 'Ce téléphone relais n’est plus relié : reliez-le de nouveau.');
 
-const REFUS_RELAIS =
-  'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut relier, activer, renommer ou supprimer un téléphone relais.';
-
 const nowMsOf = (env: Env): number => env.clock.now().getTime();
-
-export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
-  const db = env.db.kysely;
-  const [n, actif, enAttente] = await Promise.all([
-    compterAppareils(db, p.fsId),
-    trouverAppareilActif(db, p.fsId),
-    nombreEnAttente(db, p.fsId),
-  ]);
-  return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
-}
-
-export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {
-  const nowMs = nowMsOf(env);
-  return (await listerAppareils(env.db.kysely, p.fsId)).map((d) =>
-    appareilJson(vuDeLaListe(d), nowMs, env.settings.relay),
-  );
-}
-
-/**
- * A new one-time code for the practice; the previous one stops working. The code remembers who asked for
- * it, and the phone that scans it who paired it.
- */
-export async function demarrerAppairage(env: Env, p: Principal): Promise<AppairageJson> {
-  exigerEnvoiSms(p, REFUS_RELAIS);
-  const { db } = env;
-  const nowMs = nowMsOf(env);
-  const code = randomBytes(OCTETS_CODE).toString('base64url');
-  await remplacerCodeAppairage(db.kysely, p.fsId, tokenHash(code), nowMs + VALIDITE_CODE_MS, p.afsId);
-  return { code };
-}
 
 const codeInconnu = () =>
   new Introuvable('Code d’appairage inconnu : générez-en un nouveau dans l’application.', 'CODE_INCONNU');
@@ -181,40 +103,6 @@ export async function appairer(
     });
     return { deviceId, token };
   });
-}
-
-const appareilInconnu = () => new Introuvable('Téléphone introuvable.');
-
-export async function renommer(
-  env: Env,
-  p: Principal,
-  { id, nom }: { id: string; nom: string | null },
-): Promise<void> {
-  exigerEnvoiSms(p, REFUS_RELAIS);
-  const t = (nom ?? '').trim();
-  if (!(await renommerAppareil(env.db.kysely, p.fsId, id, t === '' ? null : t))) throw appareilInconnu();
-}
-
-export async function supprimer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
-  exigerEnvoiSms(p, REFUS_RELAIS);
-  if (!(await supprimerAppareil(env.db.kysely, p.fsId, id))) throw appareilInconnu();
-}
-
-const appareilRevoque = () =>
-  new Conflit(
-    'APPAREIL_REVOQUE',
-    'Ce téléphone a été révoqué avec le compte qui l’avait relié : reliez-le de nouveau pour l’utiliser.',
-  );
-
-/**
- * Under the practice's lock: two activations at once still leave one active device, and a revocation
- * never meets an activation halfway.
- */
-export async function activer(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
-  exigerEnvoiSms(p, REFUS_RELAIS);
-  const r = await withPracticeLock(env.db, p.fsId, (trx) => activerAppareil(trx, p.fsId, id));
-  if (r === 'inconnu') throw appareilInconnu();
-  if (r === 'revoque') throw appareilRevoque();
 }
 
 /** The device behind a relay token; every relay call counts as a contact. */
