@@ -20,6 +20,29 @@ async function choisirHeure(page: Page, pas: number): Promise<void> {
   await expect(picker(page)).toHaveCount(0);
 }
 
+/** A practice that validates by hand, and an assistant with `droits` who proposes Yasmine Kaci at 10:00 today. */
+async function propositionAssistant(
+  server: Parameters<typeof seedPractitioner>[0],
+  droits: Parameters<typeof seedAssistant>[2],
+) {
+  const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
+  const afs = await seedAssistant(server, fs.id, droits);
+  const assistant = await apiAs(server, {
+    fsId: fs.id,
+    identifiant: afs.identifiant,
+    password: afs.password,
+  });
+  const propose = await assistant.post('/rdv', {
+    clientNom: 'Kaci',
+    clientPrenom: 'Yasmine',
+    clientTelephone: '0550607080',
+    dateHeure: aAlger(server.clock.now(), 0, 10).toISOString(),
+    dureeMin: 30,
+  });
+  expect(propose.body).toMatchObject({ statut: 'propose' });
+  return { fs, afs, assistant, id: (propose.body as { id: string }).id };
+}
+
 async function ouvrirCreation(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Nouveau rendez-vous' }).click();
   const ecran = top(page);
@@ -89,22 +112,7 @@ test("validating an assistant's proposal confirms it, the note stays over the da
 }) => {
   // The service confirms only a start still ahead: its clock stands early on the day the list shows.
   server.clock.set(aAlger(server.clock.now(), 0, 7));
-  const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
-  const afs = await seedAssistant(server, fs.id, { droitSaisie: true });
-  const assistant = await apiAs(server, {
-    fsId: fs.id,
-    identifiant: afs.identifiant,
-    password: afs.password,
-  });
-  const propose = await assistant.post('/rdv', {
-    clientNom: 'Kaci',
-    clientPrenom: 'Yasmine',
-    clientTelephone: '0550607080',
-    dateHeure: aAlger(server.clock.now(), 0, 10).toISOString(),
-    dureeMin: 30,
-  });
-  expect(propose.body).toMatchObject({ statut: 'propose' });
-  const id = (propose.body as { id: string }).id;
+  const { fs, id } = await propositionAssistant(server, { droitSaisie: true });
   await openDayList(page, fs);
 
   await top(page).getByText('Yasmine Kaci').click();
@@ -127,22 +135,10 @@ test('an assistant with the SMS right validates a proposal from the detail, and 
   server,
 }) => {
   server.clock.set(aAlger(server.clock.now(), 0, 7));
-  const fs = await seedPractitioner(server, { politiqueValidation: 'manuel' });
-  const afs = await seedAssistant(server, fs.id, { droitSaisie: true, droitEnvoiSms: true });
-  const assistant = await apiAs(server, {
-    fsId: fs.id,
-    identifiant: afs.identifiant,
-    password: afs.password,
+  const { fs, afs, assistant, id } = await propositionAssistant(server, {
+    droitSaisie: true,
+    droitEnvoiSms: true,
   });
-  const propose = await assistant.post('/rdv', {
-    clientNom: 'Kaci',
-    clientPrenom: 'Yasmine',
-    clientTelephone: '0550607080',
-    dateHeure: aAlger(server.clock.now(), 0, 10).toISOString(),
-    dureeMin: 30,
-  });
-  expect(propose.body).toMatchObject({ statut: 'propose' });
-  const id = (propose.body as { id: string }).id;
   await signInAsAssistant(page, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
 
   await top(page).getByText('Yasmine Kaci').click();
