@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { differe } from '../../../test/differe';
 import { FakeSession } from '../../../test/fakeSessionJour';
+import { avancer, calme, listeCache, listeService, remplirCache, V0, V1 } from '../../../test/jourService';
 import { erreurHttp, local, rdv } from '../../../test/rdvFixtures';
 import { RythmeRetenu } from '../../../test/rythme';
 import { FormatError } from '../../core/api/errors';
@@ -28,32 +29,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets every pending answer and its follow-ups settle (a macrotask comes after all microtasks). */
-function calme(): Promise<void> {
-  return new Promise((ok) => setImmediate(ok));
-}
-
-async function avancer(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await calme();
-}
-
 const S = RdvStatut;
-const V0 = new RdvVersion('v0', 3);
-const V1 = new RdvVersion('v1', 4);
 
-const SERVICE = [
-  rdv('a', local(2025, 3, 14, 11, 15), { statut: S.confirme }),
-  rdv('b', local(2025, 3, 14, 14, 30), { statut: S.propose }),
-  rdv('c', local(2025, 3, 15, 9, 0), { statut: S.confirme }),
-  rdv('d', undefined, { statut: S.demande }),
-];
-const CACHE = [rdv('x', local(2025, 3, 14, 8, 0)), rdv('y', local(2025, 3, 14, 16, 0))];
-
-async function remplirCache(s: FakeSession, rdvs: readonly Rdv[], version: RdvVersion | undefined) {
-  await s.cache.ecrire(rdvs, version);
-  s.store.journal.length = 0;
-}
+const SERVICE = listeService();
+const CACHE = listeCache();
 
 function lireCacheBrut(s: FakeSession): { ids: string[]; version: unknown } | undefined {
   const texte = s.store.data.get(CLE_CACHE_RDV);

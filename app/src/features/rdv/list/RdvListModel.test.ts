@@ -2,12 +2,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { differe } from '../../../../test/differe';
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
+import { avancer, calme, listeCache, listeService, remplirCache, V0, V1 } from '../../../../test/jourService';
 import { erreurHttp, local, rdv } from '../../../../test/rdvFixtures';
 import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
 import { LectureCache } from '../../../core/cache/LectureCache';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
-import { type Rdv, RdvStatut, RdvVersion } from '../../../core/models/rdv';
+import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import { PERIODE_SONDAGE_MS } from '../../../state/rdv/RdvStore';
@@ -27,33 +28,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets every pending answer and its follow-ups settle (a macrotask comes after all microtasks). */
-function calme(): Promise<void> {
-  return new Promise((ok) => setImmediate(ok));
-}
-
-async function avancer(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await calme();
-}
-
 const S = RdvStatut;
 const NOW = local(2025, 3, 14, 10, 0); // Friday 14 March 2025, 10:00
-const V0 = new RdvVersion('v0', 3);
-const V1 = new RdvVersion('v1', 4);
 
-const SERVICE = [
-  rdv('a', local(2025, 3, 14, 11, 15), { statut: S.confirme }),
-  rdv('b', local(2025, 3, 14, 14, 30), { statut: S.propose }),
-  rdv('c', local(2025, 3, 15, 9, 0), { statut: S.confirme }),
-  rdv('d', undefined, { statut: S.demande }),
-];
-const CACHE = [rdv('x', local(2025, 3, 14, 8, 0)), rdv('y', local(2025, 3, 14, 16, 0))];
-
-async function remplirCache(s: FakeSession, rdvs: readonly Rdv[], version: RdvVersion | undefined) {
-  await s.cache.ecrire(rdvs, version);
-  s.store.journal.length = 0;
-}
+const SERVICE = listeService();
+const CACHE = listeCache();
 
 function lireCacheBrut(s: FakeSession): { ids: string[] } | undefined {
   const texte = s.store.data.get(CLE_CACHE_RDV);
