@@ -55,13 +55,18 @@ function estFichierSqlite(chemin: string): boolean {
   }
 }
 
-function syncDossier(chemin: string): void {
-  const fd = openSync(dirname(chemin), 'r');
+/** Flushes a file (opened r+) or a folder (opened r) to the disk before it is relied on. */
+function syncChemin(chemin: string, mode: 'r' | 'r+'): void {
+  const fd = openSync(chemin, mode);
   try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+function syncDossier(chemin: string): void {
+  syncChemin(dirname(chemin), 'r');
 }
 
 /** What a Vorlane database holds that the scripts report. */
@@ -160,12 +165,7 @@ export async function sauvegarder(url: string, out: string): Promise<Contenu> {
     } finally {
       copie.close();
     }
-    const fd = openSync(partiel, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncChemin(partiel, 'r+');
     renameSync(partiel, cible);
     syncDossier(cible);
     return contenu;
@@ -270,12 +270,7 @@ export async function restaurer(
     } finally {
       verifiee.close();
     }
-    const fd = openSync(essai, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncChemin(essai, 'r+');
   } catch (e) {
     effacerEssai();
     if (e instanceof RefusSauvegarde) throw e;
