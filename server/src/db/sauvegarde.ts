@@ -34,6 +34,12 @@ export function cheminDAppel(chemin: string): string {
   return isAbsolute(chemin) ? chemin : resolve(process.env.INIT_CWD ?? process.cwd(), chemin);
 }
 
+/** The code and message a script prints for a failure: a refusal's own, or any other error's message. */
+export function raisonDuRefus(e: unknown): [code: string, message: string] {
+  if (e instanceof RefusSauvegarde) return [e.code, e.message];
+  return ['ERREUR', e instanceof Error ? e.message : String(e)];
+}
+
 const SQLITE_MAGIC = 'SQLite format 3\u0000';
 
 function refuserPostgres(url: string, outil: 'pg_dump' | 'pg_restore'): void {
