@@ -3,6 +3,8 @@
 // default English one included), some 6 kB of the start's compressed code, for two fixed patterns.
 // Screens loaded later format with the library as before.
 
+import { texteHeure } from '../models/heure';
+
 const JOURS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
 const MOIS = [
   'janvier',
@@ -26,5 +28,5 @@ export function jourEnLettres(date: Date): string {
 
 /** The local time on 24 hours, two digits each: "08:05". */
 export function heureMinute(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return texteHeure(date.getHours(), date.getMinutes());
 }
