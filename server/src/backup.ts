@@ -1,4 +1,4 @@
-import { cheminDAppel, RefusSauvegarde, sauvegarder } from './db/sauvegarde';
+import { cheminDAppel, RefusSauvegarde, raisonDuRefus, sauvegarder } from './db/sauvegarde';
 import { settingsFromEnv } from './settings';
 
 // `npm run backup -w server -- --out FILE`: a consistent copy of the service's SQLite database, taken
@@ -26,10 +26,7 @@ try {
   const c = await sauvegarder(settingsFromEnv().databaseUrl, out);
   process.stdout.write(`Sauvegarde écrite : ${out} (${c.rendezVous} rendez-vous, schéma ${c.schema}).\n`);
 } catch (e) {
-  const [code, message] =
-    e instanceof RefusSauvegarde
-      ? [e.code, e.message]
-      : ['ERREUR', e instanceof Error ? e.message : String(e)];
+  const [code, message] = raisonDuRefus(e);
   process.stderr.write(`Sauvegarde refusée [${code}] : ${message}\n`);
   process.exitCode = 1;
 }

@@ -1,4 +1,4 @@
-import { cheminDAppel, RefusSauvegarde, restaurer } from './db/sauvegarde';
+import { cheminDAppel, RefusSauvegarde, raisonDuRefus, restaurer } from './db/sauvegarde';
 import { settingsFromEnv } from './settings';
 
 // `npm run restore -w server -- FILE`: puts a backup back in place of the service's SQLite database
@@ -22,10 +22,7 @@ try {
       (r.ancienne ? `L’ancienne base est gardée sous ${r.ancienne}.\n` : ''),
   );
 } catch (e) {
-  const [code, message] =
-    e instanceof RefusSauvegarde
-      ? [e.code, e.message]
-      : ['ERREUR', e instanceof Error ? e.message : String(e)];
+  const [code, message] = raisonDuRefus(e);
   process.stderr.write(`Restauration refusée [${code}] : ${message}\n`);
   process.exitCode = 1;
 }

@@ -62,12 +62,12 @@ async function prendre(relais: { token: string }, body: Record<string, unknown> 
   return { messages, body: a.body };
 }
 
-async function mettre(
-  fsId: string,
-  kind: KindSms,
-  o: { rdvId?: string | null; texte?: string; createdAt?: number; cle?: string } = {},
-) {
-  const r = await s.db
+type EnFile = { rdvId?: string | null; texte?: string; createdAt?: number; cle?: string };
+
+const mettre = (fsId: string, kind: KindSms, o: EnFile = {}) => mettreSur(s, fsId, kind, o);
+
+async function mettreSur(srv: InternalTestServer, fsId: string, kind: KindSms, o: EnFile = {}) {
+  const r = await srv.db
     .insertInto('sms_outbox')
     .values({
       fs_id: fsId,
@@ -75,7 +75,7 @@ async function mettre(
       kind,
       telephone: '0661203040',
       texte: o.texte ?? kind,
-      created_at: o.createdAt ?? s.clock.now().getTime(),
+      created_at: o.createdAt ?? srv.clock.now().getTime(),
       etat: 'en_attente',
       sent_at: null,
       cle: o.cle ?? null,
@@ -506,25 +506,7 @@ describe(`daily cap (${engine})`, () => {
     const fs: Fs = await practitioner(t);
     const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
     const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
-    const put = async (kind: KindSms) =>
-      String(
-        (
-          await t.db
-            .insertInto('sms_outbox')
-            .values({
-              fs_id: fs.id,
-              rdv_id: null,
-              kind,
-              telephone: '0661203040',
-              texte: kind,
-              created_at: t.clock.now().getTime(),
-              etat: 'en_attente',
-              sent_at: null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      );
+    const put = (kind: KindSms) => mettreSur(t, fs.id, kind);
     await put('confirmation');
     await put('rappel_veille');
     const jourJ = await put('rappel_jour_j');
@@ -548,21 +530,7 @@ describe(`daily cap (${engine})`, () => {
       const fs: Fs = await practitioner(t);
       const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
       const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
-      for (let i = 0; i < 4; i++) {
-        await t.db
-          .insertInto('sms_outbox')
-          .values({
-            fs_id: fs.id,
-            rdv_id: null,
-            kind: 'confirmation',
-            telephone: '0661203040',
-            texte: `m${i}`,
-            created_at: t.clock.now().getTime(),
-            etat: 'en_attente',
-            sent_at: null,
-          })
-          .execute();
-      }
+      for (let i = 0; i < 4; i++) await mettreSur(t, fs.id, 'confirmation', { texte: `m${i}` });
       const prendre = (body: Record<string, unknown>) =>
         call(t, 'POST', '/relay/messages/prendre', { token, body });
       const [premier] = messagesDe((await prendre({ max: 3 })).body);
@@ -587,21 +555,7 @@ describe(`daily cap (${engine})`, () => {
     const fs: Fs = await practitioner(t);
     const code = str((await call(t, 'POST', '/sms/pairing/start', { token: fs.token })).body, 'code');
     const token = str((await call(t, 'POST', '/relay/appairage', { body: { code } })).body, 'token');
-    for (let i = 0; i < 5; i++) {
-      await t.db
-        .insertInto('sms_outbox')
-        .values({
-          fs_id: fs.id,
-          rdv_id: null,
-          kind: 'confirmation',
-          telephone: '0661203040',
-          texte: `m${i}`,
-          created_at: t.clock.now().getTime(),
-          etat: 'en_attente',
-          sent_at: null,
-        })
-        .execute();
-    }
+    for (let i = 0; i < 5; i++) await mettreSur(t, fs.id, 'confirmation', { texte: `m${i}` });
     const prendre = async (body: Record<string, unknown>) =>
       (await call(t, 'POST', '/relay/messages/prendre', { token, body })).body;
     const [envoye, echec] = messagesDe(await prendre({ max: 3 })).map((m) => m.id);

@@ -34,6 +34,12 @@ export function cheminDAppel(chemin: string): string {
   return isAbsolute(chemin) ? chemin : resolve(process.env.INIT_CWD ?? process.cwd(), chemin);
 }
 
+/** The code and message a script prints for a failure: a refusal's own, or any other error's message. */
+export function raisonDuRefus(e: unknown): [code: string, message: string] {
+  if (e instanceof RefusSauvegarde) return [e.code, e.message];
+  return ['ERREUR', e instanceof Error ? e.message : String(e)];
+}
+
 const SQLITE_MAGIC = 'SQLite format 3\u0000';
 
 function refuserPostgres(url: string, outil: 'pg_dump' | 'pg_restore'): void {
@@ -55,13 +61,18 @@ function estFichierSqlite(chemin: string): boolean {
   }
 }
 
-function syncDossier(chemin: string): void {
-  const fd = openSync(dirname(chemin), 'r');
+/** Flushes a file (opened r+) or a folder (opened r) to the disk before it is relied on. */
+function syncChemin(chemin: string, mode: 'r' | 'r+'): void {
+  const fd = openSync(chemin, mode);
   try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+function syncDossier(chemin: string): void {
+  syncChemin(dirname(chemin), 'r');
 }
 
 /** What a Vorlane database holds that the scripts report. */
@@ -160,12 +171,7 @@ export async function sauvegarder(url: string, out: string): Promise<Contenu> {
     } finally {
       copie.close();
     }
-    const fd = openSync(partiel, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncChemin(partiel, 'r+');
     renameSync(partiel, cible);
     syncDossier(cible);
     return contenu;
@@ -270,12 +276,7 @@ export async function restaurer(
     } finally {
       verifiee.close();
     }
-    const fd = openSync(essai, 'r+');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncChemin(essai, 'r+');
   } catch (e) {
     effacerEssai();
     if (e instanceof RefusSauvegarde) throw e;
