@@ -68,7 +68,7 @@ const busy = () =>
  * Runs costly work for a caller in a pool, in its address range's share; a full pool answers 503 with
  * `Retry-After` rather than making the caller (and everybody behind it) wait.
  */
-async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): Promise<T> {
+export async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): Promise<T> {
   try {
     return await pool.run(share, job);
   } catch (e) {
@@ -82,7 +82,7 @@ async function inPool<T>(pool: WorkPool, share: string, job: () => Promise<T>): 
  * then costs no throttle writes (the attempt would not have counted). Takes no place: the attempt is
  * counted before one is asked for.
  */
-function refuseEarly(pool: WorkPool, from: Depuis): void {
+export function refuseEarly(pool: WorkPool, from: Depuis): void {
   if (pool.turnsAway(from.plage)) throw busy();
 }
 
@@ -90,7 +90,7 @@ function refuseEarly(pool: WorkPool, from: Depuis): void {
  * Checks a password in the hashing pool; with no stored hash (unknown account, provider-only account)
  * it checks the decoy, so that the answer takes the same time.
  */
-async function checkPassword(
+export async function checkPassword(
   d: AuthEnv,
   share: string,
   password: string,
@@ -124,7 +124,7 @@ async function upgradeIfWeak(
 }
 
 /** Reserves an attempt under the counters, or answers 429 with the wait. */
-async function reserve(d: AuthEnv, counters: readonly Counter[]): Promise<Reservation> {
+export async function reserve(d: AuthEnv, counters: readonly Counter[]): Promise<Reservation> {
   const r = await new Throttle(d.db.kysely, d.db.dialect).reserve(counters, d.securityClock.now().getTime());
   if (!r.ok) throw tooManyAttempts(r.waitMs);
   return r.reservation;
@@ -140,7 +140,7 @@ async function undoneOnThrow<T>(undo: () => Promise<void>, work: () => Promise<T
   }
 }
 
-function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
+export function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>): Promise<T> {
   return undoneOnThrow(() => new Throttle(d.db.kysely, d.db.dialect).release(r), work);
 }
 
@@ -149,7 +149,7 @@ function releasedOnThrow<T>(d: AuthEnv, r: Reservation, work: () => Promise<T>):
  * the address first, so that a burst from one address is stopped before it writes into the login's
  * counter shared with every other address.
  */
-function signInCounters(loginKey: string, address: string) {
+export function signInCounters(loginKey: string, address: string) {
   const loginAndAddress: Counter = {
     key: `la:${loginKey}|${address}`,
     limit: LIMITS.signInPerLoginAndAddress,
@@ -216,7 +216,7 @@ async function throttled<T>(
   return result;
 }
 
-type Who = { role: Role; fsId: string; afsId: string | null };
+export type Who = { role: Role; fsId: string; afsId: string | null };
 
 async function answer(d: AuthEnv, who: Who): Promise<SessionAnswer> {
   const pair = await openSession(d.db.kysely, who, d.securityClock.now().getTime(), d.settings);
@@ -224,7 +224,7 @@ async function answer(d: AuthEnv, who: Who): Promise<SessionAnswer> {
 }
 
 /** A session and a new device mark: the answer to a password sign-in. */
-async function answerWithMark(d: AuthEnv, who: Who): Promise<SessionAnswer> {
+export async function answerWithMark(d: AuthEnv, who: Who): Promise<SessionAnswer> {
   const session = await answer(d, who);
   const mark = newToken();
   const nowMs = d.securityClock.now().getTime();

@@ -158,6 +158,7 @@ export async function principalForAccessToken(
       droitSaisie: row.droit_saisie === 1,
       droitEnvoiSms: row.droit_envoi_sms === 1,
       auteur: nomComplet(row.afs_prenom, row.afs_nom) || (row.identifiant ?? 'Assistant(e)'),
+      session: row.family_id,
     };
   }
   return {
@@ -167,5 +168,6 @@ export async function principalForAccessToken(
     droitSaisie: true,
     droitEnvoiSms: true,
     auteur: nomComplet(row.fs_prenom, row.fs_nom) || 'Praticien',
+    session: row.family_id,
   };
 }

@@ -27,6 +27,20 @@ export const CorpsConnexionAssistant = Corps({
 export const CorpsJetonFournisseur = Corps({ token: Type.String({ minLength: 1, maxLength: 8192 }) });
 export const CorpsRefresh = Corps({ refreshToken: Texte(200) });
 
+/** A change of the signed-in practitioner's password: the current one, and the new one. */
+export const CorpsMotDePasse = Corps({ actuel: Texte(200), nouveau: Texte(200) });
+export const ReponseMotDePasse = Type.Object(
+  { autresSessionsFermees: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+/** A forgotten password: the code is asked for the phone, then sent back with the new password. */
+export const CorpsDemandeCode = Corps({ telephone: Texte(40) });
+export const CorpsReinitialisation = Corps({
+  telephone: Texte(40),
+  code: Texte(20),
+  motDePasse: Texte(200),
+});
+
 /** The token answer of every sign-in, registration and refresh. */
 export const ReponseJetons = Type.Object(
   {

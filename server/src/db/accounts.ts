@@ -228,6 +228,7 @@ export function accessTokenRow(db: Q, tokenHash: string) {
     .leftJoin('assistants', 'assistants.id', 'token_families.afs_id')
     .select([
       'access_tokens.expires_at',
+      'access_tokens.family_id',
       'token_families.revoked_at',
       'token_families.role',
       'token_families.fs_id',

@@ -40,8 +40,9 @@ const ligne = (m: SmsEnFile) => ({
 });
 
 /** Queues one SMS of the practice, inside the caller's transaction; a relay phone drains the queue. */
-export async function mettreEnFile(db: Kysely<Database>, m: SmsEnFile): Promise<void> {
-  await db.insertInto('sms_outbox').values(ligne(m)).execute();
+export async function mettreEnFile(db: Kysely<Database>, m: SmsEnFile): Promise<number> {
+  const r = await db.insertInto('sms_outbox').values(ligne(m)).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 /** Queues keyed messages, each at most once whoever else queues them; returns how many entered. */

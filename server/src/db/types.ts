@@ -22,7 +22,9 @@ export type KindSms =
   | 'file_appel'
   | 'file_bientot'
   | 'accuse_reponse'
-  | 'portail_confirmer';
+  | 'portail_confirmer'
+  /** A practitioner's one-time sign-in code: about no appointment, never listed, its text wiped once over. */
+  | 'code_connexion';
 /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
 export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'echec' | 'expire';
 export type ModeAffichage = 'distant';
@@ -253,6 +255,19 @@ export interface FileAffichageTable {
   updated_at: number;
 }
 
+/** A practitioner's one live code for a forgotten password (its scrypt hash only). */
+export interface CodeReinitialisationTable {
+  fs_id: string;
+  code_hash: string;
+  expires_at: number;
+  /** Tries made against it, right or wrong; at the limit it opens nothing. */
+  essais: Generated<number>;
+  used_at: number | null;
+  created_at: number;
+  /** The outbox message that carries it. */
+  sms_id: number | null;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -270,4 +285,5 @@ export interface Database {
   file_affichage: FileAffichageTable;
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
+  codes_reinitialisation: CodeReinitialisationTable;
 }

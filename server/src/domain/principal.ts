@@ -14,6 +14,8 @@ export interface Principal {
   droitEnvoiSms: boolean;
   /** Shown as "Saisi par" on the appointments this account enters. */
   auteur: string;
+  /** The session (token family) the call comes from; a password change keeps this one alone. */
+  session?: string;
 }
 
 export function nomComplet(prenom: string | null, nom: string | null): string {

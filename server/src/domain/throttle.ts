@@ -13,6 +13,7 @@ const MINUTE = 60_000;
  * (practitioners' phones are public); a higher ceiling per login stops a guesser spread over many
  * addresses, and one per address a guesser trying many logins. Registrations and phone changes both tell
  * whether a phone is registered: they share one count per address, and phone changes have one per account.
+ * A forgotten password's codes are counted per phone and per address, their requests and their tries apart.
  */
 export const LIMITS = {
   signInPerLoginAndAddress: { limit: 5, windowMs: 15 * MINUTE },
@@ -21,6 +22,12 @@ export const LIMITS = {
   providerSignInPerAddress: { limit: 20, windowMs: 15 * MINUTE },
   phoneProbesPerAddress: { limit: 10, windowMs: 60 * MINUTE },
   phoneChangesPerAccount: { limit: 5, windowMs: 60 * MINUTE },
+  /** Each request of a forgotten password's code sends an SMS: few per phone, a few more per address. */
+  resetRequestsPerPhone: { limit: 3, windowMs: 60 * MINUTE },
+  resetRequestsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
+  /** Codes tried, on top of each code's own five tries. */
+  resetTriesPerPhone: { limit: 10, windowMs: 15 * MINUTE },
+  resetTriesPerAddress: { limit: 30, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, Limit>;
 
 /** The longest window: attempts older than this count nowhere. */

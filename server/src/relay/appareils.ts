@@ -53,14 +53,23 @@ const REFUS_RELAIS =
 
 const nowMsOf = (env: Env): number => env.clock.now().getTime();
 
-export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
+async function statutDuCabinet(env: Env, fsId: string): Promise<StatutJson> {
   const db = env.db.kysely;
   const [n, actif, enAttente] = await Promise.all([
-    compterAppareils(db, p.fsId),
-    trouverAppareilActif(db, p.fsId),
-    nombreEnAttente(db, p.fsId),
+    compterAppareils(db, fsId),
+    trouverAppareilActif(db, fsId),
+    nombreEnAttente(db, fsId),
   ]);
   return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
+}
+
+export function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
+  return statutDuCabinet(env, p.fsId);
+}
+
+/** Whether a message queued now for the practice can leave: its active relay is in contact and well. */
+export async function canalSmsDisponible(env: Env, fsId: string): Promise<boolean> {
+  return (await statutDuCabinet(env, fsId)).operationnel === true;
 }
 
 export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {

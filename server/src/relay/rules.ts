@@ -1,5 +1,6 @@
 import type { AppareilJson, StatutSmsJson } from '../contract/sms';
 import type { KindSms, StatutRdv } from '../db/types';
+import { VALIDITE_CODE_MS } from '../domain/motDePasse';
 
 export type { AppareilJson };
 
@@ -106,12 +107,14 @@ export const VALIDITE_FILE_MS = 15 * 60_000;
 export const VALIDITE_SANS_RDV_MS = 24 * 3_600_000;
 
 /**
- * The instant past which a message is dropped rather than sent late: a queue call after 15 minutes;
+ * The instant past which a message is dropped rather than sent late: a queue call after 15 minutes; a
+ * sign-in code when it stops opening anything;
  * anything about an appointment (reminder, confirmation, apology, acknowledgement) at its start; a message
  * with no appointment time after a day.
  */
 export function expireA(kind: string, creeA: number, debutRdv: number | null): number {
   if (estMessageFile(kind)) return creeA + VALIDITE_FILE_MS;
+  if (kind === 'code_connexion') return creeA + VALIDITE_CODE_MS;
   if (debutRdv !== null) return debutRdv;
   return creeA + VALIDITE_SANS_RDV_MS;
 }
@@ -149,6 +152,7 @@ const STATUTS_VRAIS: Record<KindSms, readonly StatutRdv[] | 'annonce'> = {
   file_appel: ['confirme'],
   file_bientot: ['confirme'],
   accuse_reponse: 'annonce',
+  code_connexion: 'annonce',
 };
 
 const estKind = (k: string): k is KindSms => k in STATUTS_VRAIS;

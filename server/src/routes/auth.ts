@@ -1,8 +1,9 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { changerMotDePasse, demanderCode, reinitialiser } from '../auth/motDePasse';
 import { decoyHash } from '../auth/passwords';
 import { WorkPool } from '../auth/pool';
-import { principalOf } from '../auth/principal';
+import { authenticate, principalOf } from '../auth/principal';
 import {
   type AuthEnv,
   type Depuis,
@@ -17,10 +18,14 @@ import {
 import {
   CorpsConnexion,
   CorpsConnexionAssistant,
+  CorpsDemandeCode,
   CorpsInscription,
   CorpsJetonFournisseur,
+  CorpsMotDePasse,
   CorpsRefresh,
+  CorpsReinitialisation,
   ReponseJetons,
+  ReponseMotDePasse,
 } from '../contract/auth';
 import { shareOf } from '../domain/throttle';
 import { addressKey } from '../domain/throttleCounters';
@@ -90,6 +95,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: CorpsRefresh, response: { 200: ReponseJetons } } },
     async (req) => refresh(d, req.body),
   );
+
+  app.post<{ Body: Static<typeof CorpsDemandeCode> }>(
+    '/auth/mot-de-passe/oubli',
+    { schema: { body: CorpsDemandeCode } },
+    async (req, reply) => {
+      await demanderCode(d, { ...req.body, ...depuis(req) });
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: Static<typeof CorpsReinitialisation> }>(
+    '/auth/mot-de-passe/reinitialiser',
+    { schema: { body: CorpsReinitialisation, response: { 200: ReponseJetons } } },
+    async (req) => reinitialiser(d, { ...req.body, ...depuis(req) }),
+  );
+
+  // Signed in, and in the same pool of password checks as the sign-ins.
+  app.register(async (authed) => {
+    authed.addHook('onRequest', authenticate(ctx.db, ctx.deps.securityClock));
+    authed.post<{ Body: Static<typeof CorpsMotDePasse> }>(
+      '/auth/mot-de-passe',
+      { schema: { body: CorpsMotDePasse, response: { 200: ReponseMotDePasse } } },
+      async (req) => changerMotDePasse(d, principalOf(req), { ...req.body, ...depuis(req) }),
+    );
+  });
 }
 
 export function meRoute(app: FastifyInstance, ctx: Ctx): void {
