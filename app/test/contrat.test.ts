@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
 import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
-import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
+import { MoiJson, ReponseJetons, ReponseMotDePasse } from '../../server/src/contract/auth';
 import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
@@ -325,5 +325,38 @@ describe('the wire contract between the app and the service', () => {
     const corps = journal.get('GET /sms/device');
     expect(Array.isArray(corps) && corps.every((a) => Value.Check(AppareilJson, a))).toBe(true);
     expect(appareils.map((a) => [a.nom, a.actif])).toEqual([['Accueil', true]]);
+  });
+
+  it('auth: a password changed from the profile, then set again with the code sent by SMS', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const storage = new TokenStorage(createMemorySecureStore());
+    await new AuthApi(port, storage).changerMotDePasse(fs.password, 'nouveau-secret-1');
+    conforme(journal, 'POST /auth/mot-de-passe', ReponseMotDePasse);
+    // A relay phone that reports itself well, so that the code can leave.
+    const { code } = await new SmsApi(port).pairingStart();
+    const appairage = await fetch(`${srv.url}v1/relay/appairage`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code, nom: 'Accueil' }),
+    });
+    const { token } = (await appairage.json()) as { token: string }; // the pairing's answer, checked by its own test
+    await fetch(`${srv.url}v1/relay/etat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ etat: 'ok', etatMessage: null }),
+    });
+    const oubli = await appConnectee((a) => a.demanderCode(fs.telephone));
+    const sms = await srv.db
+      .selectFrom('sms_outbox')
+      .select('texte')
+      .where('fs_id', '=', fs.id)
+      .where('kind', '=', 'code_connexion')
+      .executeTakeFirstOrThrow();
+    const recu = /\d{6}/.exec(sms.texte)?.[0] ?? '';
+    const apres = new TokenStorage(createMemorySecureStore());
+    await new AuthApi(oubli.port, apres).reinitialiserMotDePasse(fs.telephone, recu, 'encore-un-secret');
+    conforme(oubli.journal, 'POST /auth/mot-de-passe/reinitialiser', ReponseJetons);
+    expect([await apres.role(), await apres.fsId()]).toEqual(['FS', fs.id]);
   });
 });

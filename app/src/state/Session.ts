@@ -328,6 +328,12 @@ export class Session extends ChangeNotifier {
     await this._apresAuth();
   }
 
+  /** A forgotten password set again with the code sent by SMS: the device is then signed in. */
+  async reinitialiserMotDePasse(telephone: string, code: string, motDePasse: string): Promise<void> {
+    await (await this.connexion()).reinitialisation(telephone, code, motDePasse);
+    await this._apresAuth();
+  }
+
   async register(options: OptionsInscription): Promise<void> {
     await (await this.connexion()).inscription(options);
     await this._apresAuth();

@@ -11,7 +11,10 @@ import { SocialLoginError } from '../core/platform/socialLogin';
 export class Connexion {
   constructor(
     private readonly deps: {
-      authApi: () => Pick<AuthApi, 'loginFs' | 'loginAfs' | 'loginSocialToken' | 'registerFs'>;
+      authApi: () => Pick<
+        AuthApi,
+        'loginFs' | 'loginAfs' | 'loginSocialToken' | 'registerFs' | 'reinitialiserMotDePasse'
+      >;
       platform: Pick<Platform, 'socialLogin'>;
       config: Pick<AppConfig, 'googleServerClientId'>;
     },
@@ -19,6 +22,10 @@ export class Connexion {
 
   practicien(telephone: string, motDePasse: string): Promise<void> {
     return this.deps.authApi().loginFs(telephone, motDePasse);
+  }
+
+  reinitialisation(telephone: string, code: string, motDePasse: string): Promise<void> {
+    return this.deps.authApi().reinitialiserMotDePasse(telephone, code, motDePasse);
   }
 
   inscription(options: OptionsInscription): Promise<void> {

@@ -72,6 +72,26 @@ export class AuthApi {
     await this._saveTokens(answer.data);
   }
 
+  /** The signed-in practitioner's password; every other session of the account ends, this one stays. */
+  async changerMotDePasse(actuel: string, nouveau: string): Promise<void> {
+    await this.port.http.post('/auth/mot-de-passe', { actuel, nouveau });
+  }
+
+  /** Asks for a code by SMS to a practitioner's phone; the answer is the same whether it has an account. */
+  async demanderCode(telephone: string): Promise<void> {
+    await this.port.http.post('/auth/mot-de-passe/oubli', { telephone });
+  }
+
+  /** Sets a new password with the code received; the service opens a session for this device. */
+  async reinitialiserMotDePasse(telephone: string, code: string, motDePasse: string): Promise<void> {
+    const answer = await this.port.http.post('/auth/mot-de-passe/reinitialiser', {
+      telephone,
+      code,
+      motDePasse,
+    });
+    await this._enregistrer(answer.data, 'FS');
+  }
+
   async me(): Promise<JsonObject> {
     const answer = await this.port.http.get('/auth/me');
     return expectObject(answer.data, '/auth/me');

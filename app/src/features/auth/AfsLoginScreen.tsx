@@ -62,6 +62,9 @@ export function AfsLoginScreen() {
       <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
         Se connecter
       </BusyButton>
+      <Typography sx={{ fontSize: 14, color: css(p.texteDoux), textAlign: 'center' }}>
+        Mot de passe oublié ? Demandez-le à votre praticien(ne).
+      </Typography>
     </PageFormulaire>
   );
 }

@@ -13,6 +13,7 @@ import { useScreenModelVu } from '../../ui/useScreenModel';
 import { LoginModel } from './LoginModel';
 import { LONGUEUR_CONNEXION } from './longueurs';
 import { MessageErreur } from './MessageErreur';
+import { MotDePasseOublieScreen } from './MotDePasseOublieScreen';
 import { RegisterScreen } from './RegisterScreen';
 
 const FACEBOOK_BLEU = 0xff1877f2;
@@ -92,6 +93,15 @@ export function LoginScreen() {
         <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
           Se connecter
         </BusyButton>
+        <Button
+          variant="text"
+          disabled={m.busy}
+          onClick={() =>
+            void navigator.push({ name: 'mot-de-passe-oublie', render: () => <MotDePasseOublieScreen /> })
+          }
+        >
+          Mot de passe oublié ?
+        </Button>
         {(offerts.google || offerts.facebook) && (
           <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>
         )}

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
 import { useListenable } from '../../core/observable/useListenable';
@@ -6,6 +7,7 @@ import { Colonne, EcranEditeur } from '../../shared/Colonne';
 import { useNavigator, useSession, useUi } from '../../ui/context';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
+import { MotDePasseScreen } from './MotDePasseScreen';
 import { ProfilModel } from './ProfilModel';
 import type { ChampProfil } from './profil';
 
@@ -16,7 +18,9 @@ export function ProfilScreen() {
   const model = useScreenModel(
     () => new ProfilModel({ fsApi: session.fsApi, session, ui, fermer: () => navigator.pop() }),
   );
-  return <ProfilVue model={model} />;
+  const motDePasse = () =>
+    void navigator.push({ name: 'reglages-mot-de-passe', render: () => <MotDePasseScreen /> });
+  return <ProfilVue model={model} ouvrirMotDePasse={motDePasse} />;
 }
 
 interface Champ {
@@ -48,7 +52,14 @@ const CHAMPS: readonly Champ[] = [
   },
 ];
 
-export function ProfilVue({ model }: { model: ProfilModel }) {
+export function ProfilVue({
+  model,
+  ouvrirMotDePasse,
+}: {
+  model: ProfilModel;
+  /** The password's own screen; the form's save does not touch it. */
+  ouvrirMotDePasse?: () => void;
+}) {
   useListenable(model);
   const p = usePalette();
   const envoyer = (event: FormEvent) => {
@@ -84,6 +95,11 @@ export function ProfilVue({ model }: { model: ProfilModel }) {
         <BoutonPalette palette={p} type="submit" occupe={model.occupe}>
           Enregistrer
         </BoutonPalette>
+        {ouvrirMotDePasse && (
+          <Button variant="outlined" fullWidth sx={{ minHeight: 48 }} onClick={ouvrirMotDePasse}>
+            Mot de passe
+          </Button>
+        )}
       </Colonne>
     </EcranEditeur>
   );
