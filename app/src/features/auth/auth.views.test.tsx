@@ -46,7 +46,7 @@ describe('practitioner sign-in', () => {
     await user.click(dessus().getByRole('button', { name: 'Se connecter' }));
 
     const boutons = dessus().getAllByRole('button');
-    expect(boutons).toHaveLength(4);
+    expect(boutons).toHaveLength(5);
     for (const b of boutons) expect(b).toBeDisabled();
     expect(dessus().getByRole('progressbar')).toBeInTheDocument();
 
