@@ -3,6 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
 import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
+import { ATraiterJson } from '../../server/src/contract/aTraiter';
 import { MoiJson, ReponseJetons, ReponseMotDePasse } from '../../server/src/contract/auth';
 import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
@@ -18,6 +19,7 @@ import {
 import { ApiClient } from '../src/core/api/ApiClient';
 import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
+import { ATraiterApi } from '../src/core/api/aTraiterApi';
 import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
 import { FileApi } from '../src/core/api/fileApi';
 import { FsApi } from '../src/core/api/fsApi';
@@ -358,5 +360,33 @@ describe('the wire contract between the app and the service', () => {
     await new AuthApi(oubli.port, apres).reinitialiserMotDePasse(fs.telephone, recu, 'encore-un-secret');
     conforme(oubli.journal, 'POST /auth/mot-de-passe/reinitialiser', ReponseJetons);
     expect([await apres.role(), await apres.fsId()]).toEqual(['FS', fs.id]);
+  });
+
+  it('a-traiter: an assistant’s booking waiting for validation, the stamp that announces it, then read', async () => {
+    const fs = await seedPractitioner(srv, { politiqueValidation: 'manuel' });
+    const afs = await seedAssistant(srv, fs.id);
+    const praticien = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const avant = await new RdvApi(praticien.port).version();
+    const assistant = await appConnectee((a) => a.loginAfs(fs.id, afs.identifiant, afs.password));
+    const debut = new Date(srv.clock.now().getTime() + 2 * 86_400_000);
+    debut.setUTCHours(9, 0, 0, 0);
+    await new RdvApi(assistant.port).creer({
+      clientNom: 'Haddad',
+      clientTelephone: '0661203040',
+      dateHeure: debut,
+      dureeMin: 30,
+    });
+    const apres = await new RdvApi(praticien.port).version();
+    conforme(praticien.journal, 'GET /rdv/version', TamponJson);
+    expect(apres.aTraiter).not.toBe(avant.aTraiter);
+    const api = new ATraiterApi(praticien.port);
+    const boite = await api.lister();
+    conforme(praticien.journal, 'GET /a-traiter', ATraiterJson);
+    expect(boite.items.map((i) => [i.kind, i.aValider, i.parMoi, i.rdv?.client])).toEqual([
+      ['a_valider', true, false, 'Haddad'],
+    ]);
+    await api.marquerLus(boite.items.map((i) => i.id));
+    // Waiting for its validation, it is not read away.
+    expect((await api.lister()).items).toHaveLength(1);
   });
 });

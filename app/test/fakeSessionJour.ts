@@ -11,6 +11,7 @@ import { createMemoryLifecycle, type MemoryLifecycle } from '../src/core/platfor
 import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
 import type { Rythme, Tranches } from '../src/core/utils/tranches';
 import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
+import { ATraiterStore } from '../src/state/aTraiter/ATraiterStore';
 import type { EtatSynchro } from '../src/state/EtatSynchro';
 import { RdvStore } from '../src/state/rdv/RdvStore';
 import type { Role } from '../src/state/Session';
@@ -73,6 +74,11 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   readonly cache = new RdvCache(this.store, () => new Date(2025, 2, 14, 10, 0), RYTHME_TEST);
   readonly lifecycle: MemoryLifecycle;
   rdvStore: RdvStore;
+  /** An inbox over a service that has nothing for it, unless a test fills `items`. */
+  readonly aTraiter = new ATraiterStore({
+    api: { lister: async () => ({ version: '1', items: [] }), marquerLus: async () => undefined },
+    notifications: { montrer: async () => undefined },
+  });
 
   private readonly retenues = new Map<NomAppel, Porte[]>();
   private readonly pannes = new Map<NomAppel, unknown[]>();
@@ -228,5 +234,8 @@ export class FakeNav implements NavJour {
   }
   ouvrirReglages(): void {
     this.ouverts.push('reglages');
+  }
+  ouvrirATraiter(): void {
+    this.ouverts.push('a-traiter');
   }
 }

@@ -16,6 +16,7 @@ import { registerTv } from './pages/tv';
 import { relayRoutes } from './relay/routes';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
+import { aTraiterRoutes } from './routes/aTraiter';
 import { authRoutes, meRoute } from './routes/auth';
 import type { AppDeps, Ctx } from './routes/ctx';
 import { envoyerErreur, envoyerRefus } from './routes/erreurs';
@@ -189,6 +190,7 @@ export async function buildApp(
         smsRoutes(authed, ctx);
         fileRoutes(authed, ctx);
         afsRoutes(authed, ctx);
+        aTraiterRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },

@@ -198,7 +198,7 @@ describe(`the list as sent (${engine})`, () => {
     expect(rows(big).length).toBe(28);
     const small = await rawGet(s, '/rdv/version', auth);
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(decode(small)).toEqual({ version: '0', count: 0 });
+    expect(decode(small)).toEqual({ version: '0', count: 0, aTraiter: '0' });
   });
 });
 

@@ -367,7 +367,7 @@ describe(`change stamp (${engine})`, () => {
   it('moves with every kind of write, and not with reads or refused writes', async () => {
     const fs = await practitioner(s);
     const first = await stamp(fs.token);
-    expect(first).toEqual({ version: expect.any(String), count: 0 });
+    expect(first).toEqual({ version: expect.any(String), count: 0, aTraiter: '0' });
 
     const seen = [first];
     const expectMoved = async (countAfter: number) => {

@@ -23,6 +23,7 @@ import { TokenStorage } from '../core/storage/TokenStorage';
 import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';
 import { ApisSession } from './apis';
 import type { Appairage } from './appairage';
+import { ATraiterStore } from './aTraiter/ATraiterStore';
 import type { Connexion } from './connexion';
 import { type EtatMemorise, EtatRetenu, ecrireEtatMemorise, lireEtatMemorise } from './memo';
 import { RdvStore } from './rdv/RdvStore';
@@ -62,10 +63,12 @@ class Compte {
   constructor(
     readonly store: RdvStore,
     readonly memo: EtatRetenu,
+    readonly aTraiter: ATraiterStore,
   ) {}
 
   fermer(): void {
     this.store.dispose();
+    this.aTraiter.dispose();
     this.memo.fermer();
   }
 }
@@ -100,6 +103,7 @@ export class Session extends ChangeNotifier {
   private _lectureCache: LectureCache | undefined;
   private _compte: Compte | undefined;
   private _sansCompte: RdvStore | undefined;
+  private _sansBoite: ATraiterStore | undefined;
 
   constructor(readonly deps: SessionDeps) {
     super();
@@ -182,6 +186,17 @@ export class Session extends ChangeNotifier {
     return this._sansCompte;
   }
 
+  /** The signed-in account's inbox; signed out, one already disposed, which loads nothing. */
+  get aTraiter(): ATraiterStore {
+    if (this._compte !== undefined) return this._compte.aTraiter;
+    this._sansBoite ??= new ATraiterStore({
+      api: this.apis.aTraiterApi,
+      notifications: this.deps.platform.notifications,
+    });
+    this._sansBoite.dispose();
+    return this._sansBoite;
+  }
+
   get isFs(): boolean {
     return this.role !== 'AFS';
   }
@@ -218,13 +233,18 @@ export class Session extends ChangeNotifier {
   private _ouvrirCompte(): Compte {
     const lecture = this._lectureCache;
     this._lectureCache = undefined;
+    const aTraiter = new ATraiterStore({
+      api: this.apis.aTraiterApi,
+      notifications: this.deps.platform.notifications,
+    });
     const store = new RdvStore({
       rdvApi: this.rdvApi,
       cache: this.cache,
       lifecycle: this.deps.platform.lifecycle,
       lecture,
+      surTampon: (stamp) => aTraiter.surTampon(stamp),
     });
-    return new Compte(store, new EtatRetenu(this.storage));
+    return new Compte(store, new EtatRetenu(this.storage), aTraiter);
   }
 
   /** Signed in: the previous account's scope (if any) ends and a new one begins. */

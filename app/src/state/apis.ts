@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/api/ApiClient';
 import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi } from '../core/api/agendaApi';
+import { ATraiterApi } from '../core/api/aTraiterApi';
 import { AuthApi } from '../core/api/authApi';
 import { FsApi } from '../core/api/fsApi';
 import { RappelApi } from '../core/api/rappelApi';
@@ -30,6 +31,7 @@ export class ApisSession {
   private _agendaApi: AgendaApi | undefined;
   private _rappelApi: RappelApi | undefined;
   private _afsApi: AfsApi | undefined;
+  private _aTraiterApi: ATraiterApi | undefined;
 
   constructor(
     private readonly storage: TokenStorage,
@@ -70,5 +72,9 @@ export class ApisSession {
   get afsApi(): AfsApi {
     this._afsApi ??= new AfsApi(this.api);
     return this._afsApi;
+  }
+  get aTraiterApi(): ATraiterApi {
+    this._aTraiterApi ??= new ATraiterApi(this.api);
+    return this._aTraiterApi;
   }
 }

@@ -24,8 +24,9 @@ export const RdvJson = Type.Object(
 export type RdvJson = Static<typeof RdvJson>;
 
 /** The poll's answer: the practice's change stamp (as text) and how many appointments it holds. */
+/** `aTraiter`: the inbox's stamp, which the same poll reads to know when to reload the inbox. */
 export const TamponJson = Type.Object(
-  { version: Type.String(), count: Type.Integer() },
+  { version: Type.String(), count: Type.Integer(), aTraiter: Type.String() },
   { additionalProperties: false },
 );
 export type TamponJson = Static<typeof TamponJson>;

@@ -9,6 +9,8 @@ export type RdvRow = Selectable<RdvTable>;
 export interface Tampon {
   version: number;
   count: number;
+  /** The inbox's stamp, beside the appointments' one: moved when an item is added or read. */
+  aTraiter: number;
 }
 
 /** One appointment of the practice; another practice's reads as absent. */
@@ -95,10 +97,14 @@ export async function avancerTampon(db: Kysely<Database>, fsId: string): Promise
 export async function lireTampon(db: Kysely<Database>, fsId: string): Promise<Tampon> {
   const row = await db
     .selectFrom('practitioners')
-    .select(['rdv_version', 'rdv_count'])
+    .select(['rdv_version', 'rdv_count', 'a_traiter_version'])
     .where('id', '=', fsId)
     .executeTakeFirst();
-  return { version: Number(row?.rdv_version ?? 0), count: Number(row?.rdv_count ?? 0) };
+  return {
+    version: Number(row?.rdv_version ?? 0),
+    count: Number(row?.rdv_count ?? 0),
+    aTraiter: Number(row?.a_traiter_version ?? 0),
+  };
 }
 
 /** The practice's appointments of the given statuses starting in [fromMs, toMs), one left out. */

@@ -47,6 +47,8 @@ export interface PractitionerTable {
   rdv_version: number;
   /** How many appointments the practice holds, kept beside the stamp by the same writes. */
   rdv_count: Generated<number>;
+  /** The inbox's stamp: moved when an item is added or read. */
+  a_traiter_version: Generated<number>;
   is_demo: number;
   created_at: number;
   /** "google:SUB" or "facebook:ID" for accounts opened through a provider. */
@@ -255,6 +257,24 @@ export interface FileAffichageTable {
   updated_at: number;
 }
 
+/** What an inbox item is about: a portal booking, a validation to give, a client's answer, a failed SMS. */
+export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec';
+
+export interface ATraiterTable {
+  id: Generated<number>;
+  fs_id: string;
+  kind: KindATraiter;
+  rdv_id: string | null;
+  sms_id: number | null;
+  /** "oui"/"non" for an answer; the SMS's kind and reason (JSON) for a failure. */
+  detail: string | null;
+  /** The token family whose action caused it; null for the portal, the relay, the operator. */
+  session: string | null;
+  created_at: number;
+  /** When someone of the practice read it (or it was handled); null while it waits. */
+  lu_le: number | null;
+}
+
 /** A practitioner's one live code for a forgotten password (its scrypt hash only). */
 export interface CodeReinitialisationTable {
   fs_id: string;
@@ -286,4 +306,5 @@ export interface Database {
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
   codes_reinitialisation: CodeReinitialisationTable;
+  a_traiter: ATraiterTable;
 }

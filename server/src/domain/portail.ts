@@ -1,5 +1,6 @@
 import { estBloque } from '../db/agenda';
 import { debutsEntre } from '../db/appointments';
+import { ajouterATraiter } from '../db/aTraiter';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile } from '../db/outbox';
 import {
@@ -304,6 +305,14 @@ export async function reserverDepuisPortail(
       },
       nowMs,
     );
+    // A request waits for its validation; a booking the client confirms by SMS is only to be seen.
+    await ajouterATraiter(trx, {
+      fsId: cabinet.fsId,
+      kind: statut === 'demande' ? 'a_valider' : 'portail',
+      rdvId: row.id,
+      detail: statut === 'demande' ? 'portail' : null,
+      nowMs,
+    });
     if (statut === 'en_attente_confirm') {
       await mettreEnFile(trx, {
         fsId: cabinet.fsId,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { RdvJson, Reservation, TamponJson } from '../contract/rdv';
 import { estBloque } from '../db/agenda';
 import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
+import { ajouterATraiter } from '../db/aTraiter';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import { lireReservation } from '../db/practice';
@@ -146,7 +147,7 @@ export async function lireRdv(env: Env, p: Principal, { id }: { id: string }): P
 /** The poll: the practice's change stamp and how many appointments it holds. */
 export async function tamponRdv(env: Env, p: Principal): Promise<TamponJson> {
   const t = await lireTampon(env.db.kysely, p.fsId);
-  return { version: String(t.version), count: t.count };
+  return { version: String(t.version), count: t.count, aTraiter: String(t.aTraiter) };
 }
 
 const texteOuNull = (v: string | undefined): string | null => {
@@ -204,6 +205,15 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
       },
       now,
     );
+    if (statut === 'propose') {
+      await ajouterATraiter(trx, {
+        fsId: p.fsId,
+        kind: 'a_valider',
+        rdvId: row.id,
+        session: p.session,
+        nowMs: now,
+      });
+    }
     // An appointment that still awaits the practitioner's validation sends nothing yet; a new one has
     // no facets of its own, so the practice's rule decides.
     if (statut === 'confirme' && (await lireRegleGlobale(trx, p.fsId)).smsPriseRdv) {

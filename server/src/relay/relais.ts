@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens';
 import { ATTENTE_MAX_S } from '../contract/relay';
 import { avancerTampon } from '../db/appointments';
+import { ajouterATraiter, messageEchoue } from '../db/aTraiter';
 import type { Db } from '../db/connect';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
@@ -30,6 +31,7 @@ import {
   trouverAppareilParJeton,
   trouverCodeAppairage,
 } from '../db/relay';
+import { detailSms } from '../domain/aTraiter';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
@@ -304,10 +306,35 @@ export async function rapporter(
   if (n === null || !m) throw new Introuvable('Message introuvable pour ce téléphone.');
   if (m.etat !== 'pris') return { id, etat: m.etat };
   const erreur = fin.etat === 'echec' ? fin.erreur?.trim() || null : null;
-  if (await terminer(db.kysely, d.id, n, { etat: fin.etat, erreur, nowMs })) return { id, etat: fin.etat };
+  if (await terminer(db.kysely, d.id, n, { etat: fin.etat, erreur, nowMs })) {
+    if (fin.etat === 'echec') await signalerEchec(db.kysely, n, erreur, nowMs);
+    return { id, etat: fin.etat };
+  }
   const apres = await messageDe(db.kysely, d.id, n);
   if (!apres) throw new Introuvable('Message introuvable pour ce téléphone.');
   return { id, etat: apres.etat };
+}
+
+/**
+ * A failed SMS goes to the practice's inbox, but for a sign-in code: its failure tells the person asking,
+ * and the code must appear nowhere else.
+ */
+async function signalerEchec(
+  db: Db['kysely'],
+  id: number,
+  erreur: string | null,
+  nowMs: number,
+): Promise<void> {
+  const m = await messageEchoue(db, id);
+  if (!m || m.kind === 'code_connexion') return;
+  await ajouterATraiter(db, {
+    fsId: m.fs_id,
+    kind: 'sms_echec',
+    rdvId: m.rdv_id,
+    smsId: id,
+    detail: detailSms(m.kind, erreur),
+    nowMs,
+  });
 }
 
 export type Suite = 'confirme' | 'annule' | 'aucune';
@@ -347,6 +374,7 @@ export async function recevoir(
     // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
     if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
     await avancerTampon(trx, d.fs_id);
+    await ajouterATraiter(trx, { fsId: d.fs_id, kind: 'reponse', rdvId: rdv.id, detail: reponse, nowMs });
     await mettreEnFile(trx, {
       fsId: d.fs_id,
       rdvId: rdv.id,

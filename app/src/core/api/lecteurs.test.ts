@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lireAfs } from './afsApi';
 import { lireDispoMobile, lireJourBloque } from './agendaApi';
+import { lireItemATraiter } from './aTraiterApi';
 import { FormatError } from './errors';
 import { lirePersonnalisation, lireRegleRappels, lireVueRappels } from './rappelApi';
 import { lireAppareilRelais, lireEtatServiceSms, lireStatutSms } from './smsApi';
@@ -97,6 +98,22 @@ const LECTEURS: readonly [string, (body: unknown) => unknown, Forme][] = [
     },
   ],
   ['the day of a mobile practice', lireDispoMobile, { capacite: nombre, restant: nombre, utilises: nombre }],
+  [
+    'an item of the inbox',
+    lireItemATraiter,
+    {
+      id: (v) => typeof v === 'string',
+      kind: (v) => typeof v === 'string',
+      creeLe: (v) => v instanceof Date && !Number.isNaN(v.getTime()),
+      aValider: booleen,
+      parMoi: booleen,
+      rdv: (v) => v === undefined || (typeof v === 'object' && v !== null && 'statut' in v),
+      reponse: (v) => v === undefined || v === 'oui' || v === 'non',
+      sms: (v) => v === undefined || (typeof v === 'object' && v !== null),
+      auteur: texte,
+      portail: booleen,
+    },
+  ],
 ];
 
 const membre = fc.oneof(fc.string(), fc.jsonValue(), fc.constantFrom(true, false, null, 0, 1.5, -3));

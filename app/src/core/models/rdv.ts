@@ -1,5 +1,5 @@
 import { FormatError } from '../api/errors';
-import { isObject, type JsonObject, optInt, optString } from '../api/json';
+import { anyString, isObject, type JsonObject, optInt, optString } from '../api/json';
 import { ecrireInstant, lireInstant } from './instant';
 
 const VERT = 0xff1d9e75;
@@ -226,6 +226,8 @@ export class RdvVersion {
   constructor(
     readonly version: string,
     readonly count: number,
+    /** The inbox's stamp the same answer carries; not part of the appointments' stamp. */
+    readonly aTraiter?: string,
   ) {}
 
   /** "version" defaults to "", "count" to 0; any number is truncated to an integer. */
@@ -234,7 +236,7 @@ export class RdvVersion {
     let count = 0;
     if (typeof c === 'number') count = Math.trunc(c);
     else if (c !== undefined && c !== null) throw new FormatError('count: number expected');
-    return new RdvVersion(optString(o, 'version') ?? '', count);
+    return new RdvVersion(optString(o, 'version') ?? '', count, anyString(o, 'aTraiter'));
   }
 
   toJson(): { version: string; count: number } {

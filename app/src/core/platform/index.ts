@@ -1,6 +1,7 @@
 import type { NativeChannels } from './channels';
 import type { Clipboard } from './clipboard';
 import type { AppLifecycle } from './lifecycle';
+import type { Notifications } from './notifications';
 import type { SecureRandom } from './random';
 import type { SecureStore } from './secureStore';
 import type { ShareSheet } from './share';
@@ -17,4 +18,5 @@ export interface Platform {
   tempFiles: TempFiles;
   socialLogin: SocialLogin;
   random: SecureRandom;
+  notifications: Notifications;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { createMemoryChannels, type MemoryChannels } from './channels.memory';
 import type { Clipboard } from './clipboard';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle.memory';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
 import { createWebRandom } from './random.web';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore.memory';
 import type { ShareResult, ShareSheet } from './share';
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   tempFiles: MemoryTempFiles;
   socialLogin: MemorySocialLogin;
+  notifications: MemoryNotifications;
 }
 
 export function createMemoryPlatform(storeContent: Record<string, string> = {}): MemoryPlatform {
@@ -101,5 +103,6 @@ export function createMemoryPlatform(storeContent: Record<string, string> = {}):
     tempFiles,
     socialLogin,
     random: createWebRandom(),
+    notifications: createMemoryNotifications(),
   } satisfies MemoryPlatform;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '.';
 import { createNativeChannels } from './channels.native';
 import { createNativeClipboard } from './clipboard.native';
 import { createNativeLifecycle } from './lifecycle.native';
+import { createNativeNotifications } from './notifications.native';
 import { createWebRandom } from './random.web';
 import { createNativeSecureStore } from './secureStore.native';
 import { createNativeShare } from './share.native';
@@ -30,5 +31,6 @@ export function createNativePlatform(env: Record<string, string | undefined>): P
       ...(ids === undefined ? {} : { facebook: ids }),
     }),
     random: createWebRandom(),
+    notifications: createNativeNotifications(),
   };
 }

@@ -3,6 +3,7 @@ import type { Platform } from '.';
 import { createWebChannels } from './channels.web';
 import { createWebClipboard } from './clipboard.web';
 import { createWebLifecycle } from './lifecycle.web';
+import { createWebNotifications } from './notifications.web';
 import { createWebRandom } from './random.web';
 import { createWebSecureStore } from './secureStore.web';
 import { createWebShare } from './share.web';
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     tempFiles,
     socialLogin: createWebSocialLogin(),
     random: createWebRandom(),
+    notifications: createWebNotifications(),
   };
 }
 

@@ -12,6 +12,9 @@ const RdvDetailScreen = lazy(() =>
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
+const ATraiterScreen = lazy(() =>
+  import('./aTraiter/ATraiterScreen').then((m) => ({ default: m.ATraiterScreen })),
+);
 
 /** Where the day list leads, over the screen stack; the other features' screens come from the root's table. */
 export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
@@ -29,6 +32,7 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
     ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    ouvrirATraiter: () => void navigator.push({ name: 'a-traiter', render: () => <ATraiterScreen /> }),
   };
 }
 

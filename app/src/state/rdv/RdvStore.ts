@@ -27,6 +27,11 @@ export interface RdvStoreDeps {
   lecture?: LectureCache | undefined;
   /** How the synchronisation's passes over the list give the thread back; between frames by default. */
   rythme?: Rythme;
+  /**
+   * Told of every stamp the store reads (its poll, its synchronisations): the inbox learns from the same
+   * answer when to reload, with no polling of its own.
+   */
+  surTampon?: (stamp: RdvVersion) => void;
 }
 
 /** A local change waiting for a list that is known to include it. */
@@ -91,9 +96,11 @@ export class RdvStore extends ChangeNotifier {
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private lecture: LectureCache | undefined;
   private readonly rythme: Rythme;
+  private readonly surTampon: (stamp: RdvVersion) => void;
 
   constructor(deps: RdvStoreDeps) {
     super();
+    this.surTampon = deps.surTampon ?? (() => {});
     this.rdvApi = deps.rdvApi;
     this.cache = deps.cache;
     this.lifecycle = deps.lifecycle;
@@ -307,6 +314,7 @@ export class RdvStore extends ChangeNotifier {
       const appel = { signal: this.abandon.signal };
       const stamp = version ?? (await this.rdvApi.version(appel));
       if (this._ferme) return;
+      if (version === undefined) this.surTampon(stamp);
       // Reading, comparing and indexing tens of thousands of records: in slices, given up once signed out.
       const tranches = new Tranches(this.rythme, () => !this._ferme);
       const requete = ++this.requetesListe;
@@ -358,6 +366,7 @@ export class RdvStore extends ChangeNotifier {
       return;
     }
     if (this._ferme) return;
+    this.surTampon(stamp);
     if (stamp.memeQue(this.versionConnue) && this.index) {
       // The service answers again and nothing changed: back to "À jour" without reloading. A run that
       // started meanwhile sets the light itself when it ends.

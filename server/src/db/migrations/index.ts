@@ -14,6 +14,7 @@ import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
 import * as m0130 from './0130_codes_reinitialisation';
+import * as m0131 from './0131_a_traiter';
 
 export interface EtapeSchema {
   /**
@@ -43,6 +44,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
   { nom: '0130_codes_reinitialisation', up: m0130.up },
+  { nom: '0131_a_traiter', up: m0131.up },
 ];
 
 class ListProvider implements MigrationProvider {

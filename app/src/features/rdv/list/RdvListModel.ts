@@ -3,6 +3,7 @@ import type { OptionsAppel } from '../../../core/api/http';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
+import type { ChangeNotifier } from '../../../core/observable/ChangeNotifier';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { EtatSynchro } from '../../../state/EtatSynchro';
@@ -34,6 +35,8 @@ export interface SessionJour {
   readonly agendaApi: Pick<AgendaApi, 'upsertConfig'>;
   /** The signed-in account's appointments; a new one after a sign-out that failed. */
   readonly rdvStore: RdvStore;
+  /** The signed-in account's inbox, which the bell counts. */
+  readonly aTraiter: ChangeNotifier & { readonly nombre: number };
   readonly droitSaisie: boolean;
   readonly modeFile: boolean;
   readonly modeMobile: boolean;
@@ -56,6 +59,7 @@ export interface NavJour {
   ouvrirFile(): void;
   ouvrirSms(): void;
   ouvrirReglages(): void;
+  ouvrirATraiter(): void;
 }
 
 export interface RdvListDeps {
@@ -421,6 +425,15 @@ export class RdvListModel extends ScreenModel {
 
   ouvrirReglages(): void {
     if (!this.closed) this.nav.ouvrirReglages();
+  }
+
+  ouvrirATraiter(): void {
+    if (!this.closed) this.nav.ouvrirATraiter();
+  }
+
+  /** The inbox the bell counts: the session's account's. */
+  get aTraiter(): ChangeNotifier & { readonly nombre: number } {
+    return this.session.aTraiter;
   }
 
   /**

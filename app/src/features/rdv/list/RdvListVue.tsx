@@ -6,6 +6,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight?traces';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Groups from '@mui/icons-material/Groups?traces';
 import MoreVert from '@mui/icons-material/MoreVert?traces';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined?traces';
 import Route from '@mui/icons-material/Route?traces';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
 import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined?traces';
@@ -47,6 +48,7 @@ export const DUREE_VOYANT_MS = 350;
 const ICONES = {
   file: <Icone traces={Groups} />,
   sms: <Icone traces={SmsOutlined} />,
+  cloche: <Icone traces={NotificationsOutlined} />,
   reglages: <Icone traces={SettingsOutlined} />,
   menu: <Icone traces={MoreVert} />,
   precedent: <Icone traces={ChevronLeft} />,
@@ -130,6 +132,23 @@ function BoutonIcone({
   );
 }
 
+/** The inbox's bell: the number of items waiting, redrawn alone when it changes. */
+function Cloche({ model }: { model: RdvListModel }) {
+  const boite = model.aTraiter;
+  const nombre = useSelection(boite, () => boite.nombre);
+  const libelle = nombre === 0 ? 'À traiter' : `À traiter (${nombre})`;
+  return (
+    <BoutonIcone libelle={libelle} onClick={() => model.ouvrirATraiter()}>
+      {ICONES.cloche}
+      {nombre > 0 && (
+        <span className={CL.pastille} aria-hidden data-testid="pastille-a-traiter">
+          {nombre > 99 ? '99+' : nombre}
+        </span>
+      )}
+    </BoutonIcone>
+  );
+}
+
 function BarreApp({ model }: { model: RdvListModel }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [menuVu, setMenuVu] = useState(false);
@@ -144,6 +163,7 @@ function BarreApp({ model }: { model: RdvListModel }) {
           {ICONES.file}
         </BoutonIcone>
       )}
+      <Cloche model={model} />
       <BoutonIcone libelle="Serveur SMS" onClick={() => model.ouvrirSms()}>
         {ICONES.sms}
       </BoutonIcone>

@@ -52,6 +52,7 @@ export const CL = {
   barreApp: 'vl-barre-app',
   titre: 'vl-titre',
   boutonIcone: 'vl-bouton-icone',
+  pastille: 'vl-pastille',
   voyant: 'vl-voyant',
   barreDate: 'vl-barre-date',
   jour: 'vl-jour',

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { FakeUi } from '../../../../test/fakeUi';
+import { erreurHttp } from '../../../../test/rdvFixtures';
+import type { ATraiter, ItemATraiter } from '../../../core/api/aTraiterApi';
+import { detailItem, titreItem } from '../../../core/models/aTraiter';
+import { RdvStatut, RdvVersion } from '../../../core/models/rdv';
+import { createMemoryNotifications } from '../../../core/platform/notifications.memory';
+import { ATraiterStore } from '../../../state/aTraiter/ATraiterStore';
+import { MESSAGE_ACTION_IMPOSSIBLE } from '../actionsRdv';
+import { MESSAGE_VALIDE } from '../detail/RdvDetailModel';
+import { ATraiterModel, MESSAGE_NOTIFICATIONS_REFUSEES } from './ATraiterModel';
+import { actionsItem, debutRdv, quandItem } from './regles';
+
+const item = (id: string, o: Partial<ItemATraiter> = {}): ItemATraiter => ({
+  id,
+  kind: 'a_valider',
+  creeLe: new Date(2025, 2, 14, 10, 5),
+  aValider: true,
+  parMoi: false,
+  rdv: { id: `r${id}`, client: 'Amina Haddad', dateHeure: undefined, statut: RdvStatut.demande },
+  reponse: undefined,
+  sms: undefined,
+  auteur: 'Portail client',
+  portail: true,
+  ...o,
+});
+
+async function ouvrir(items: ItemATraiter[], valider: () => Promise<void> = async () => undefined) {
+  const lus: string[][] = [];
+  const boite = new ATraiterStore({
+    api: {
+      lister: async (): Promise<ATraiter> => ({ version: '1', items }),
+      marquerLus: async (ids) => void lus.push([...ids]),
+    },
+    notifications: { montrer: async () => undefined },
+  });
+  boite.surTampon(new RdvVersion('v', 1, '1'));
+  await new Promise((r) => setTimeout(r, 0));
+  const ui = new FakeUi();
+  const notifications = createMemoryNotifications('a_demander');
+  const appels: string[] = [];
+  const model = new ATraiterModel({
+    boite,
+    rdvApi: {
+      valider: async (id) => {
+        appels.push(`valider ${id}`);
+        await valider();
+      },
+    },
+    notifications,
+    ui,
+    peutValider: () => true,
+    ouvrirDetail: async (id) => void appels.push(`detail ${id}`),
+    synchroniser: async () => void appels.push('synchroniser'),
+    signal: async (o) => void appels.push(`signal ${o}`),
+  });
+  model.start();
+  await new Promise((r) => setTimeout(r, 0));
+  return { model, boite, ui, lus, appels, notifications };
+}
+
+describe('ATraiterModel', () => {
+  it('reads what is only to be seen as it is shown, never what waits for a validation', async () => {
+    const { boite, lus, model } = await ouvrir([item('1'), item('2', { kind: 'reponse', aValider: false })]);
+    expect(lus).toEqual([['2']]);
+    expect(boite.nombre).toBe(1);
+    expect(model.items?.map((i) => i.id)).toEqual(['1', '2']);
+    model.dispose();
+    expect(boite.items?.map((i) => i.id)).toEqual(['1']);
+  });
+
+  it('"Valider" validates, signals the SMS, says so, and the item leaves', async () => {
+    const { model, boite, ui, appels } = await ouvrir([item('1')]);
+    const i = model.items?.[0];
+    if (!i) throw new Error('no item');
+    await model.valider(i);
+    expect(appels).toEqual(['valider r1', 'signal validation', 'synchroniser']);
+    expect(ui.messages).toEqual([MESSAGE_VALIDE]);
+    expect(boite.nombre).toBe(0);
+  });
+
+  it.each([
+    [erreurHttp(409, { code: 'HEURE_REQUISE', message: 'x' }), [], ['valider r1', 'detail r1']],
+    [erreurHttp(undefined), [MESSAGE_ACTION_IMPOSSIBLE], ['valider r1']],
+  ])('a refused validation (%s) keeps the item', async (erreur, messages, appelsAttendus) => {
+    const { model, boite, ui, appels } = await ouvrir([item('1')], () => Promise.reject(erreur));
+    const i = model.items?.[0];
+    if (!i) throw new Error('no item');
+    await model.valider(i);
+    expect([ui.messages, appels, boite.nombre]).toEqual([messages, appelsAttendus, 1]);
+  });
+
+  it('"Activer les notifications" asks once and says when the user refused', async () => {
+    const { model, notifications, ui } = await ouvrir([]);
+    expect(model.notifications).toBe('a_demander');
+    notifications.reponse = 'refusees';
+    await model.activerNotifications();
+    expect([model.notifications, notifications.demandes, ui.messages]).toEqual([
+      'refusees',
+      1,
+      [MESSAGE_NOTIFICATIONS_REFUSEES],
+    ]);
+  });
+});
+
+describe('what an item says and offers', () => {
+  it.each<[string, Partial<ItemATraiter>, string, string]>([
+    ['a portal request', {}, 'Demande sur le portail', 'Amina Haddad'],
+    [
+      "an assistant's booking",
+      { portail: false, auteur: 'Sara Larbi' },
+      'Rendez-vous à valider',
+      'Amina Haddad · saisi par Sara Larbi',
+    ],
+    [
+      'a confirmed portal booking',
+      { kind: 'portail', aValider: false, portail: false },
+      'Réservation sur le portail',
+      'Amina Haddad',
+    ],
+    ['a "#oui"', { kind: 'reponse', reponse: 'oui' }, 'Confirmé par le client (#oui)', 'Amina Haddad'],
+    ['a "#non"', { kind: 'reponse', reponse: 'non' }, 'Annulé par le client (#non)', 'Amina Haddad'],
+    [
+      'a failed SMS',
+      { kind: 'sms_echec', sms: { kind: 'rappel_veille', erreur: 'Pas de réseau' } },
+      'SMS non envoyé',
+      'Rappel de la veille à Amina Haddad — Pas de réseau',
+    ],
+    [
+      'a nameless client',
+      {
+        kind: 'reponse',
+        reponse: 'oui',
+        rdv: { id: 'r', client: '', dateHeure: undefined, statut: RdvStatut.confirme },
+      },
+      'Confirmé par le client (#oui)',
+      'Client sans nom',
+    ],
+  ])('%s', (_nom, o, titre, detail) => {
+    const i = item('1', o);
+    expect([titreItem(i), detailItem(i)]).toEqual([titre, detail]);
+  });
+
+  it.each<[string, Partial<ItemATraiter>, boolean, string[]]>([
+    ['waiting, with the right', {}, true, ['valider', 'voir']],
+    ['waiting, without the right', {}, false, ['voir']],
+    ['to be seen', { aValider: false, kind: 'reponse' }, true, ['voir']],
+    ['about no appointment', { aValider: false, kind: 'sms_echec', rdv: undefined }, true, []],
+  ])('%s offers %j', (_nom, o, droit, actions) => {
+    expect(actionsItem(item('1', o), droit)).toEqual(actions);
+  });
+
+  it.each([
+    [new Date(2025, 2, 14, 9, 5), "aujourd'hui à 09:05"],
+    [new Date(2025, 2, 13, 23, 59), 'hier à 23:59'],
+    [new Date(2025, 2, 1, 8, 0), 'le 1er mars à 08:00'],
+    [new Date(2025, 1, 28, 8, 0), 'le 28 février à 08:00'],
+  ])('an item of %s came %s', (quand, texte) => {
+    expect(quandItem(quand, new Date(2025, 2, 14, 10, 0))).toBe(texte);
+  });
+
+  it('names the appointment’s start, the first of a month as "1er"', () => {
+    const rdv = { id: 'r', client: 'A', dateHeure: new Date(2025, 2, 1, 15, 0), statut: RdvStatut.confirme };
+    expect(debutRdv(item('1', { rdv }))).toBe('RDV du samedi 1er mars à 15:00');
+  });
+});
