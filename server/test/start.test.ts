@@ -52,7 +52,8 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-describe('npm start', () => {
+// Each start runs the service as deployed, with its real password hashing: slow on a busy machine.
+describe('npm start', { timeout: 90_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'vorlane-start-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
