@@ -1,5 +1,6 @@
 import type { DispoMobile } from '../src/core/api/agendaApi';
 import { corpsMiseAJour, type MiseAJourConfig } from '../src/core/api/agendaApi';
+import type { ItemATraiter } from '../src/core/api/aTraiterApi';
 import type { OptionsAppel } from '../src/core/api/http';
 import type { StatutSms } from '../src/core/api/smsApi';
 import { RdvCache } from '../src/core/cache/RdvCache';
@@ -75,8 +76,12 @@ export class FakeSession extends ChangeNotifier implements SessionJour {
   readonly lifecycle: MemoryLifecycle;
   rdvStore: RdvStore;
   /** An inbox over a service that has nothing for it, unless a test fills `items`. */
+  aTraiterItems: ItemATraiter[] = [];
   readonly aTraiter = new ATraiterStore({
-    api: { lister: async () => ({ version: '1', items: [] }), marquerLus: async () => undefined },
+    api: {
+      lister: async () => ({ version: '1', items: this.aTraiterItems }),
+      marquerLus: async () => undefined,
+    },
     notifications: { montrer: async () => undefined },
   });
 

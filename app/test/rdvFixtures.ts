@@ -1,3 +1,4 @@
+import type { ItemATraiter } from '../src/core/api/aTraiterApi';
 import { HttpError } from '../src/core/api/errors';
 import { ClientInfo, Rdv, type RdvChamps, RdvStatut, RdvVersion } from '../src/core/models/rdv';
 import { createMemoryLifecycle } from '../src/core/platform/lifecycle.memory';
@@ -49,4 +50,21 @@ export function storeListe(liste: () => Promise<Rdv[]>): RdvStore {
     cache: { lire: async () => undefined, ecrire: async () => {} },
     lifecycle: createMemoryLifecycle('resumed'),
   });
+}
+
+/** An item of the inbox: a client's "#non" on an appointment, unless told otherwise. */
+export function itemATraiter(id: string, o: Partial<ItemATraiter> = {}): ItemATraiter {
+  return {
+    id,
+    kind: 'reponse',
+    creeLe: new Date(2025, 2, 14, 10, 0),
+    aValider: false,
+    parMoi: false,
+    rdv: { id: `r${id}`, client: 'Amina Haddad', dateHeure: undefined, statut: RdvStatut.annule },
+    reponse: 'non',
+    sms: undefined,
+    auteur: undefined,
+    portail: false,
+    ...o,
+  };
 }

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeNav, FakeSession } from '../../../../test/fakeSessionJour';
 import { FakeUi } from '../../../../test/fakeUi';
 import { ECRANS, sessionDeTest } from '../../../../test/montage';
-import { local, rdv } from '../../../../test/rdvFixtures';
+import { itemATraiter, local, rdv } from '../../../../test/rdvFixtures';
 import { RdvStatut } from '../../../core/models/rdv';
 import { createMemoryPlatform } from '../../../core/platform/memory';
 import { EtatSynchro } from '../../../state/EtatSynchro';
@@ -69,8 +69,8 @@ describe('what the right to enter appointments shows', () => {
 
 describe('app bar', () => {
   it.each<[boolean, string[]]>([
-    [true, ["File d'attente", 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
-    [false, ['Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+    [true, ["File d'attente", 'À traiter', 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+    [false, ['À traiter', 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
   ])('a practice with a waiting queue (%s) shows the queue button', async (modeFile, boutons) => {
     await afficher((s) => {
       s.modeFile = modeFile;
@@ -81,6 +81,17 @@ describe('app bar', () => {
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
     ).toEqual(boutons);
+  });
+
+  it('the bell shows how many items wait, and opens the inbox', async () => {
+    const { fake, nav } = await afficher();
+    fake.aTraiterItems = [itemATraiter('1'), itemATraiter('2')];
+    await act(() => fake.aTraiter.charger());
+    const cloche = screen.getByRole('button', { name: 'À traiter (2)' });
+    expect(within(cloche).getByTestId('pastille-a-traiter')).toHaveTextContent('2');
+    await act(() => fake.aTraiter.lire(['1']));
+    fireEvent.click(screen.getByRole('button', { name: 'À traiter (1)' }));
+    expect(nav.ouverts).toEqual(['a-traiter']);
   });
 
   it('the light follows the session as soon as it changes', async () => {
