@@ -136,6 +136,7 @@ describe(`unknown body members (${engine})`, () => {
     expect((await call(s, 'GET', '/rdv/version', { token: fs.token })).body).toEqual({
       version: '0',
       count: 0,
+      aTraiter: '0',
     });
   });
 });
