@@ -23,6 +23,7 @@ import {
 import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
+import { tenirClient } from './fichesClients';
 import { nomComplet, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
@@ -324,6 +325,7 @@ export async function replanifierRdv(
       ),
     };
     await modifierRdv(trx, row, set);
+    await tenirClient(trx, p.fsId, row.client_telephone, now);
     await retirerEnAttente(trx, row.id, KINDS_HORAIRE);
     if (row.client_telephone && !enDemande) {
       await mettreEnFile(trx, {
