@@ -223,6 +223,9 @@ export class FakeNav implements NavJour {
   ouvrirFile(): void {
     this.ouverts.push('file');
   }
+  ouvrirClients(): void {
+    this.ouverts.push('clients');
+  }
   ouvrirSms(): void {
     this.ouverts.push('sms');
   }

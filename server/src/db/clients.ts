@@ -65,7 +65,10 @@ export async function oublierClientVide(
 }
 
 export type Filtre =
-  { type: 'tous' } | { type: 'telephone'; prefixe: string } | { type: 'nom'; prefixe: string };
+  | { type: 'tous' }
+  | { type: 'aucun' }
+  | { type: 'telephone'; prefixe: string }
+  | { type: 'nom'; prefixe: string };
 
 /** A point in the list's order: files after it come next. */
 export interface Curseur {

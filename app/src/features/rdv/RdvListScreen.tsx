@@ -29,6 +29,7 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
     ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
   };
 }
 

@@ -1,6 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Update from '@mui/icons-material/Update';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -14,7 +15,7 @@ import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
-import { useNavigator, useSession, useUi } from '../../../ui/context';
+import { useEcrans, useNavigator, useSession, useUi } from '../../../ui/context';
 import { type Navigator, useEcranCourant } from '../../../ui/navigation';
 import { usePalette } from '../../../ui/usePalette';
 import { useScreenModel } from '../../../ui/useScreenModel';
@@ -33,7 +34,11 @@ export function RdvDetailScreen({ id }: { id: string }) {
   const ecran = useEcranCourant();
   // Closes this screen itself: an action answered while the reminders are open over it leaves them open.
   const fermer = () => (ecran ? navigator.close(ecran) : navigator.pop());
-  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer }));
+  const ecrans = useEcrans();
+  const ouvrirClient = async (telephone: string) => {
+    await navigator.push({ name: 'client', render: () => ecrans.client(telephone) });
+  };
+  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer, ouvrirClient }));
   return <RdvDetailVue model={model} />;
 }
 
@@ -114,6 +119,20 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             )}
           </Box>
         </Box>
+
+        {model.ligneClient !== undefined && (
+          <Card variant="outlined" sx={{ borderRadius: 2 }}>
+            <CardActionArea
+              onClick={() => void model.ouvrirClient()}
+              aria-label={`${model.ligneClient} — fiche client`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}
+            >
+              <PersonOutline sx={{ color: css(p.primaire) }} />
+              <Typography sx={{ flex: 1, color: css(p.texte), fontSize: 14 }}>{model.ligneClient}</Typography>
+              <ChevronRight sx={{ color: css(p.texteDoux) }} />
+            </CardActionArea>
+          </Card>
+        )}
 
         <Box
           component="dl"
