@@ -15,7 +15,7 @@ export async function etatDuTelephone(
   db: Kysely<Database>,
   fsId: string,
   telephone: string,
-): Promise<{ nom: string | null; prenom: string | null; dernier: number; n: number } | null> {
+): Promise<{ nom: string | null; prenom: string | null; dernier: number } | null> {
   const dernierNom = await db
     .selectFrom('rdv')
     .select(['client_nom', 'client_prenom'])
@@ -28,7 +28,7 @@ export async function etatDuTelephone(
   if (!dernierNom) return null;
   const agg = await db
     .selectFrom('rdv')
-    .select((eb) => [eb.fn.max('date_heure').as('dernier'), eb.fn.countAll<number>().as('n')])
+    .select((eb) => eb.fn.max('date_heure').as('dernier'))
     .where('fs_id', '=', fsId)
     .where('client_telephone', '=', telephone)
     .executeTakeFirstOrThrow();
@@ -36,7 +36,6 @@ export async function etatDuTelephone(
     nom: dernierNom.client_nom,
     prenom: dernierNom.client_prenom,
     dernier: agg.dernier === null ? 0 : Number(agg.dernier),
-    n: Number(agg.n),
   };
 }
 
@@ -47,6 +46,32 @@ export async function ecrireClient(db: Kysely<Database>, row: Omit<ClientRow, 'n
     .insertInto('clients')
     .values({ ...row, note: null })
     .onConflict((oc) => oc.columns(['fs_id', 'telephone']).doUpdateSet(maj))
+    .execute();
+}
+
+/**
+ * A booking's file: the new appointment is the latest booked, so its name is the file's, and its start
+ * counts if it is later than the file's. One statement, whatever the client's history.
+ */
+export async function ecrireClientReserve(db: Kysely<Database>, row: Omit<ClientRow, 'note'>): Promise<void> {
+  await db
+    .insertInto('clients')
+    .values({ ...row, note: null })
+    .onConflict((oc) =>
+      oc.columns(['fs_id', 'telephone']).doUpdateSet((eb) => ({
+        nom: eb.ref('excluded.nom'),
+        prenom: eb.ref('excluded.prenom'),
+        cle_nom: eb.ref('excluded.cle_nom'),
+        cle_prenom: eb.ref('excluded.cle_prenom'),
+        updated_at: eb.ref('excluded.updated_at'),
+        dernier_rdv: eb
+          .case()
+          .when('clients.dernier_rdv', '>', eb.ref('excluded.dernier_rdv'))
+          .then(eb.ref('clients.dernier_rdv'))
+          .else(eb.ref('excluded.dernier_rdv'))
+          .end(),
+      })),
+    )
     .execute();
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { ecrireClient, etatDuTelephone, oublierClientVide } from '../db/clients';
+import { ecrireClient, ecrireClientReserve, etatDuTelephone, oublierClientVide } from '../db/clients';
 import type { Database } from '../db/types';
 
 // Keeping the client files in line with the appointments: a module of its own, since the booking itself
@@ -26,7 +26,8 @@ export function clesDuNom(
 
 /**
  * Brings one phone's file in line with its appointments, inside the caller's transaction: called by every
- * write that books, moves or edits an appointment (or takes one away from the phone).
+ * write that moves or edits an appointment (or takes one away from the phone); a booking, which only adds,
+ * goes through `reserverPourClient`.
  */
 export async function tenirClient(
   trx: Kysely<Database>,
@@ -47,6 +48,30 @@ export async function tenirClient(
     prenom: etat.prenom,
     ...clesDuNom(etat.nom, etat.prenom),
     dernier_rdv: etat.dernier,
+    updated_at: nowMs,
+  });
+}
+
+/** A booking's part of its client's file, inside the booking's transaction. */
+export async function reserverPourClient(
+  trx: Kysely<Database>,
+  fsId: string,
+  r: {
+    client_telephone: string | null;
+    client_nom: string | null;
+    client_prenom: string | null;
+    date_heure: number | null;
+  },
+  nowMs: number,
+): Promise<void> {
+  if (!r.client_telephone) return;
+  await ecrireClientReserve(trx, {
+    fs_id: fsId,
+    telephone: r.client_telephone,
+    nom: r.client_nom,
+    prenom: r.client_prenom,
+    ...clesDuNom(r.client_nom, r.client_prenom),
+    dernier_rdv: r.date_heure ?? 0,
     updated_at: nowMs,
   });
 }

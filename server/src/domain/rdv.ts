@@ -3,7 +3,7 @@ import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
-import { tenirClient } from './fichesClients';
+import { reserverPourClient } from './fichesClients';
 import { newId } from './ids';
 import type { Role } from './principal';
 
@@ -163,7 +163,7 @@ export async function enregistrerRdv(
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);
-  await tenirClient(db, fsId, row.client_telephone, nowMs);
+  await reserverPourClient(db, fsId, row, nowMs);
   return row;
 }
 

@@ -44,7 +44,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('clients_cle_nom').on('clients').columns(['fs_id', 'cle_nom']).execute();
   await db.schema.createIndex('clients_cle_prenom').on('clients').columns(['fs_id', 'cle_prenom']).execute();
-  await db.schema.createIndex('rdv_fs_telephone').on('rdv').columns(['fs_id', 'client_telephone']).execute();
+  // With the start last, the latest start of a phone (what a move leaves its file with) is one index probe.
+  await db.schema
+    .createIndex('rdv_fs_telephone')
+    .on('rdv')
+    .columns(['fs_id', 'client_telephone', 'date_heure'])
+    .execute();
 
   // The files of the appointments already held: the latest booked name, the latest start.
   const groupes = await db
