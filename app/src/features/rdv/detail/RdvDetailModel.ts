@@ -89,6 +89,8 @@ export interface RdvDetailDeps {
   fermer: () => void;
   /** Opens the client's file by its phone. */
   ouvrirClient?: (telephone: string) => Promise<void>;
+  /** Opens "Modifier" on the appointment; resolves true once the service took an edit. */
+  ouvrirEdition?: (rdv: Rdv) => Promise<boolean>;
   now?: () => Date;
   signal?: (origine: OrigineSms) => Promise<void>;
 }
@@ -140,6 +142,19 @@ export class RdvDetailModel extends ScreenModel {
     // The followed record may be fresher than the list's copy (its status just changed): it stands in for it.
     const liste = held === undefined ? [rdv] : held.map((r) => (r.id === rdv.id ? rdv : r));
     return ligneClient(rdv, liste.includes(rdv) ? liste : [...liste, rdv], this.now());
+  }
+
+  /** "Modifier" in the menu: the right to enter appointments, as the service asks. */
+  get peutModifier(): boolean {
+    return this.rdv !== undefined && this.deps.session.droitSaisie && this.deps.ouvrirEdition !== undefined;
+  }
+
+  async modifier(): Promise<void> {
+    const rdv = this.rdv;
+    if (this.closed || this.occupe || rdv === undefined || !this.peutModifier) return;
+    const modifie = await this.deps.ouvrirEdition?.(rdv);
+    // The edited record is already held; a load makes sure the screen shows the service's.
+    if (modifie && !this.closed) await this.suivi.charger();
   }
 
   /** The line opens the client's file. */
