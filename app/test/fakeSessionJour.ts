@@ -226,6 +226,9 @@ export class FakeNav implements NavJour {
   ouvrirClients(): void {
     this.ouverts.push('clients');
   }
+  ouvrirRecherche(): void {
+    this.ouverts.push('recherche');
+  }
   ouvrirSms(): void {
     this.ouverts.push('sms');
   }

@@ -60,6 +60,7 @@ export interface NavJour {
   ouvrirSms(): void;
   ouvrirReglages(): void;
   ouvrirClients(): void;
+  ouvrirRecherche(): void;
 }
 
 export interface RdvListDeps {
@@ -442,6 +443,10 @@ export class RdvListModel extends ScreenModel {
 
   ouvrirClients(): void {
     if (!this.closed) this.nav.ouvrirClients();
+  }
+
+  ouvrirRecherche(): void {
+    if (!this.closed) this.nav.ouvrirRecherche();
   }
 
   /**

@@ -9,6 +9,7 @@ import MoreVert from '@mui/icons-material/MoreVert?traces';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined?traces';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined?traces';
 import Route from '@mui/icons-material/Route?traces';
+import Search from '@mui/icons-material/Search?traces';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
 import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined?traces';
 import SmsOutlined from '@mui/icons-material/SmsOutlined?traces';
@@ -53,6 +54,7 @@ const ICONES = {
   reglages: <Icone traces={SettingsOutlined} />,
   menu: <Icone traces={MoreVert} />,
   clients: <Icone traces={PeopleOutlined} />,
+  rechercher: <Icone traces={Search} />,
   absences: <Icone traces={PersonOffOutlined} petite />,
   precedent: <Icone traces={ChevronLeft} />,
   suivant: <Icone traces={ChevronRight} />,
@@ -144,6 +146,9 @@ function BarreApp({ model }: { model: RdvListModel }) {
   return (
     <header className={CL.barreApp}>
       <h1 className={CL.titre}>Rendez-vous</h1>
+      <BoutonIcone libelle="Rechercher" onClick={() => model.ouvrirRecherche()}>
+        {ICONES.rechercher}
+      </BoutonIcone>
       {modeFile && (
         <BoutonIcone libelle="File d'attente" onClick={() => model.ouvrirFile()}>
           {ICONES.file}
