@@ -10,6 +10,7 @@ import {
   nouveauCodeTv,
   versionAffichage,
 } from '../domain/file';
+import { envoyerErreur } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
 const SCRIPT = readFileSync(new URL('./tv.client.js', import.meta.url), 'utf8');
@@ -113,9 +114,7 @@ function introuvable(reply: FastifyReply, html: boolean): FastifyReply {
   reply.code(404).header('cache-control', 'no-store');
   return html
     ? reply.type('text/html; charset=utf-8').header('content-security-policy', CSP).send(PAGE_INTROUVABLE)
-    : reply
-        .type('application/json; charset=utf-8')
-        .send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+    : envoyerErreur(reply, 404, 'INTROUVABLE', 'Ressource introuvable.');
 }
 
 /**
