@@ -514,6 +514,8 @@ describe('FileModel', () => {
     m.choisir(aujourdhui);
     expect(m.feuille).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
+    // Waiting at once, its number to come.
+    expect(m.sections.enAttente.map((e) => [e.id, e.positionFile])).toEqual([['r1', undefined]]);
     await api.repondre('ajouter r1');
     await api.repondre('listeJour', [entree('r1', 1, 'confirme')]);
     await ajout;
@@ -551,8 +553,10 @@ describe('FileModel', () => {
     m.choisir(r);
     await vi.advanceTimersByTimeAsync(0);
     await api.echouer('ajouter r1');
+    // The queue as the service has it replaces the entry shown.
+    await api.repondre('listeJour', []);
     await refuse;
-    expect(ui.messages).toEqual([MESSAGE_ECHEC_AJOUT]);
+    expect([ui.messages, m.entrees]).toEqual([[MESSAGE_ECHEC_AJOUT], []]);
   });
 
   it('a sheet open when the screen closes chooses nothing', async () => {

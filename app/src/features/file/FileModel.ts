@@ -1,6 +1,6 @@
 import { format, isSameDay } from 'date-fns';
 import { errorCode, httpFailure } from '../../core/api/errors';
-import type { AppelFile, EcranTv, FileApi, FileEntree } from '../../core/api/fileApi';
+import { type AppelFile, type EcranTv, type FileApi, FileEntree } from '../../core/api/fileApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { OrigineSms } from '../../core/sms/SignalSms';
@@ -65,6 +65,7 @@ export const texteEnCours = (e: FileEntree | undefined): string => (e ? ligneFil
  * change the service will make, which its next list confirms (or corrects).
  */
 export type ChangementFile =
+  | { type: 'ajouter'; entree: FileEntree }
   | { type: 'suivant' }
   | { type: 'absent' }
   | { type: 'retirer'; id: string }
@@ -72,6 +73,8 @@ export type ChangementFile =
 
 export function appliquer(entrees: readonly FileEntree[], c: ChangementFile): FileEntree[] {
   switch (c.type) {
+    case 'ajouter':
+      return [...entrees.filter((e) => e.id !== c.entree.id), c.entree];
     case 'suivant':
     case 'absent': {
       const servi = entrees.find(estServi);
@@ -412,12 +415,21 @@ export class FileModel extends ScreenModel {
     }
     const choisi = await this.ouvrirFeuille(rdvs.map(ligneAjout));
     if (!choisi || this.closed) return;
+    // Shown waiting at once, without its number until the service gives it.
+    const provisoire = new FileEntree(
+      choisi.id,
+      undefined,
+      'confirme',
+      choisi.client?.nom,
+      choisi.client?.prenom,
+    );
+    this.montrer({ type: 'ajouter', entree: provisoire });
     try {
       await this.deps.fileApi.ajouter(choisi.id);
-      await this.refresh();
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_AJOUT);
     }
+    await this.refresh();
   }
 
   /** Closes the sheet with this appointment, or with nothing. */
