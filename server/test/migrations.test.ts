@@ -192,7 +192,7 @@ describe(`schema migrations (${engine})`, () => {
     const { db, close } = await emptyDatabase();
     const dialect = postgresUrl ? 'postgres' : 'sqlite';
     try {
-      await migrate(db, dialect, '0110_sms_vrais');
+      await migrate(db, dialect, '0130_file_appels');
       await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
         values (${'AAAAAAAAA'}, ${'0550000001'}, ${'N'}, ${'cabinet'}, ${1}, ${0})`.execute(db);
       const rdv = (
