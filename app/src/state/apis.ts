@@ -3,6 +3,7 @@ import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi } from '../core/api/agendaApi';
 import { ATraiterApi } from '../core/api/aTraiterApi';
 import { AuthApi } from '../core/api/authApi';
+import { ClientsApi } from '../core/api/clientsApi';
 import { FsApi } from '../core/api/fsApi';
 import { RappelApi } from '../core/api/rappelApi';
 import { RdvApi } from '../core/api/rdvApi';
@@ -32,6 +33,7 @@ export class ApisSession {
   private _rappelApi: RappelApi | undefined;
   private _afsApi: AfsApi | undefined;
   private _aTraiterApi: ATraiterApi | undefined;
+  private _clientsApi: ClientsApi | undefined;
 
   constructor(
     private readonly storage: TokenStorage,
@@ -76,5 +78,9 @@ export class ApisSession {
   get aTraiterApi(): ATraiterApi {
     this._aTraiterApi ??= new ATraiterApi(this.api);
     return this._aTraiterApi;
+  }
+  get clientsApi(): ClientsApi {
+    this._clientsApi ??= new ClientsApi(this.api);
+    return this._clientsApi;
   }
 }
