@@ -198,9 +198,13 @@ test.describe('the day list offline', () => {
     await expect(light(page, LIGHT.aJour)).toBeVisible();
     expect(await page.evaluate(() => Reflect.get(window, '__memeChargement'))).toBe(true);
     await expect(card(page, id)).toContainText('Confirmé');
-    // The stamp had not moved: the list itself was not fetched again.
+    // The stamp had not moved: the list itself was not fetched again. The inbox, which this page load
+    // never reached before, is read once from the same answer.
     await page.waitForLoadState('networkidle');
-    expect(requests.list()).toEqual([{ method: 'GET', path: '/v1/rdv/version' }]);
+    expect(requests.list()).toEqual([
+      { method: 'GET', path: '/v1/rdv/version' },
+      { method: 'GET', path: '/v1/a-traiter' },
+    ]);
   });
 
   test('with the service stopped, the picker and the detail screen, loaded only on first use, still open from the cached shell', async ({
