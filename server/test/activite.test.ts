@@ -224,6 +224,32 @@ describe(`the practice’s activity (${engine})`, () => {
     expect(sms[0]).toMatchObject({ debut: '2027-02-28', envoyes: 0, demandes: 0 });
   });
 
+  it('counts the queue’s calls per day, and the wait as the average time between them from the third', async () => {
+    s.clock.set(new Date(at('2027-03-20', '10:00')));
+    const fs = await practitioner(s);
+    const appels: [string, string][] = [
+      ['2027-03-03', '09:00'],
+      ['2027-03-03', '09:20'],
+      ['2027-03-03', '09:40'],
+      ['2027-03-04', '10:00'],
+      ['2027-03-04', '10:30'],
+      ['2027-02-27', '10:00'],
+    ];
+    for (const [day, hhmm] of appels) {
+      const { id } = await seedRdv(s, fs.id, { dateHeure: local(day, '08:00'), statut: 'termine' });
+      await s.db
+        .updateTable('rdv')
+        .set({ position_file: 1, file_appele_le: new Date(at(day, hhmm)).getTime() })
+        .where('id', '=', id)
+        .execute();
+    }
+    const r = await call(s, 'GET', '/activite?periode=mois', { token: fs.token });
+    expect((r.body as { file: unknown }).file).toEqual([
+      { jour: '2027-03-03', appels: 3, attenteMin: 20 },
+      { jour: '2027-03-04', appels: 2, attenteMin: null },
+    ]);
+  });
+
   it('is the practitioner’s alone; a period it does not know is refused', async () => {
     const fs = await practitioner(s);
     const afs = await assistant(s, fs.id);

@@ -61,7 +61,10 @@ const SemaineSms = Type.Object(
   { additionalProperties: false },
 );
 
-/** A day of the waiting queue: clients called, and their average wait in minutes (null when unknown). */
+/**
+ * A day of the waiting queue: clients called, and the average time between the day's calls in minutes, as
+ * the queue estimates a wait (null before its third call).
+ */
 const JourFile = Type.Object(
   { jour: Type.String(), appels: N, attenteMin: OuNull(Type.Number({ minimum: 0 })) },
   { additionalProperties: false },

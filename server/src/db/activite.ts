@@ -189,13 +189,24 @@ export async function smsParSemaine(db: Db, f: Fenetre): Promise<SmsLu[]> {
 }
 
 /**
- * The waiting queue per day: the clients whose turn was served (a call ends the turn before it). The
- * queue keeps no instant of a call, so no wait can be measured from it.
+ * The waiting queue per day of its calls: how many clients were called, and the first and last call, from
+ * which the day's wait between calls is told.
  */
-export async function fileParJour(db: Db, f: Fenetre): Promise<{ jour: number; appels: number }[]> {
+export async function fileParJour(
+  db: Db,
+  f: Fenetre,
+): Promise<{ jour: number; appels: number; premier: number; dernier: number }[]> {
   const { rows } = await sql<Record<string, unknown>>`
-    select ${jourDe('date_heure', f)} as jour, count(*) as appels
-    from rdv where ${dansLaFenetre(f)} and position_file is not null and statut = 'termine'
+    select ${jourDe('file_appele_le', f)} as jour, count(*) as appels,
+      min(file_appele_le) as premier, max(file_appele_le) as dernier
+    from rdv
+    where fs_id = ${f.fsId} and file_appele_le >= cast(${f.debutMs} as bigint)
+      and file_appele_le < cast(${f.finMs} as bigint)
     group by 1 order by 1`.execute(db.kysely);
-  return rows.map((r) => ({ jour: nombre(r.jour), appels: nombre(r.appels) }));
+  return rows.map((r) => ({
+    jour: nombre(r.jour),
+    appels: nombre(r.appels),
+    premier: nombre(r.premier),
+    dernier: nombre(r.dernier),
+  }));
 }

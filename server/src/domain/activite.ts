@@ -11,6 +11,7 @@ import {
 import { lireConfig } from '../db/agenda';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
+import { APPELS_POUR_ESTIMER } from './file';
 import type { Principal } from './principal';
 import { instantOfLocal, localParts } from './time';
 
@@ -181,6 +182,14 @@ export async function activite(env: Env, p: Principal, q: { periode?: Periode })
         reponses: s?.reponses ?? 0,
       };
     }),
-    file: file.map((j) => ({ jour: texteJour(j.jour), appels: j.appels, attenteMin: null })),
+    file: file.map((j) => ({
+      jour: texteJour(j.jour),
+      appels: j.appels,
+      // As the queue tells its clients: the average time between the day's calls, once there were enough.
+      attenteMin:
+        j.appels < APPELS_POUR_ESTIMER
+          ? null
+          : Math.max(1, Math.round((j.dernier - j.premier) / (j.appels - 1) / 60_000)),
+    })),
   };
 }

@@ -6,8 +6,8 @@ import type { Dialect } from '../connect';
 // recorded before this step are given theirs from what they carry: the portal's author name, an assistant's
 // name or login, and otherwise the practitioner. Each time the practice switches its reminders on or off
 // the instant is kept, so that the absences before and after can be compared. The activity's queries read
-// the appointments by practice and start, the messages by practice and queuing instant, and the switches
-// by practice and instant.
+// the appointments by practice and start (or by the queue's call), the messages by practice and queuing
+// instant, and the switches by practice and instant.
 
 // biome-ignore lint/suspicious/noExplicitAny: a step sees the schema of its own time, not today's table types.
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
@@ -41,6 +41,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .on('rdv')
     .columns(['fs_id', 'date_heure', 'statut', 'origine', 'position_file'])
     .execute();
+  await db.schema.createIndex('rdv_fs_appele').on('rdv').columns(['fs_id', 'file_appele_le']).execute();
   await db.schema
     .createIndex('sms_outbox_fs_created')
     .on('sms_outbox')
