@@ -4,11 +4,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
 
-/** An entry of a screen's overflow menu, above the sign-out. */
+/** An entry of an overflow menu above the sign-out. */
 export interface EntreeMenu {
-  readonly libelle: string;
-  readonly icone: ReactNode;
-  readonly action: () => void;
+  libelle: string;
+  icone: ReactNode;
+  action: () => void;
 }
 
 /** A screen's overflow menu, open while it has an anchor: the screen's own entries, then the sign-out. */

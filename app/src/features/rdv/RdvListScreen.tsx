@@ -11,6 +11,9 @@ import { RdvListVue } from './list/RdvListVue';
 const RdvDetailScreen = lazy(() =>
   import('./detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
 );
+const RechercheScreen = lazy(() =>
+  import('./recherche/RechercheScreen').then((m) => ({ default: m.RechercheScreen })),
+);
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
@@ -34,6 +37,8 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
     ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
+    ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),
     ouvrirSemaine: (jour, agenda) =>
       void navigator.push({ name: 'semaine', render: () => <SemaineScreen jour={jour} agenda={agenda} /> }),
   };
