@@ -249,4 +249,7 @@ export class FakeNav implements NavJour {
   ouvrirATraiter(): void {
     this.ouverts.push('a-traiter');
   }
+  ouvrirSemaine(jour: Date): void {
+    this.ouverts.push(`semaine ${jour.toISOString()}`);
+  }
 }

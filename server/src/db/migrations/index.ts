@@ -16,8 +16,9 @@ import * as m0110 from './0110_sms_vrais';
 
 import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
-import * as m0150 from './0150_codes_reinitialisation';
-import * as m0151 from './0151_a_traiter';
+import * as m0150 from './0150_activite';
+import * as m0160 from './0160_codes_reinitialisation';
+import * as m0161 from './0161_a_traiter';
 
 export interface EtapeSchema {
   /**
@@ -49,8 +50,9 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
 
   { nom: '0130_file_appels', up: m0130.up },
   { nom: '0140_clients', up: m0140.up },
-  { nom: '0150_codes_reinitialisation', up: m0150.up },
-  { nom: '0151_a_traiter', up: m0151.up },
+  { nom: '0150_activite', up: m0150.up },
+  { nom: '0160_codes_reinitialisation', up: m0160.up },
+  { nom: '0161_a_traiter', up: m0161.up },
 ];
 
 class ListProvider implements MigrationProvider {
