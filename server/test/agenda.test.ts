@@ -155,6 +155,23 @@ describe(`mobile availability (${engine})`, () => {
     expect(await dispo()).toMatchObject({ capacite: 4, utilises: 1, restant: 3, bloque: false });
   });
 
+  it('a day outside the working week has nothing left; without a stored week, Friday and Saturday are off', async () => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 4 });
+    const dispo = async (day: string) =>
+      (await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=${day}`, { token: fs.token })).body;
+    // 2030-01-11 is a Friday, 2030-01-12 a Saturday, 2030-01-13 a Sunday.
+    expect(await dispo('2030-01-11')).toMatchObject({ capacite: 4, restant: 0 });
+    expect(await dispo('2030-01-12')).toMatchObject({ capacite: 4, restant: 0 });
+    expect(await dispo('2030-01-13')).toMatchObject({ capacite: 4, restant: 4 });
+    const r = await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: { heuresTravail: { sam: ['09:00-13:00'], dim: ['08:00-17:00'] } },
+    });
+    expect(r.status).toBe(200);
+    expect(await dispo('2030-01-12')).toMatchObject({ restant: 4 });
+    expect(await dispo('2030-01-14')).toMatchObject({ restant: 0 });
+  });
+
   it('defaults to today on the service clock', async () => {
     const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 5 });
     s.clock.set(new Date('2030-06-03T10:00:00Z'));

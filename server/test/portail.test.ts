@@ -430,6 +430,45 @@ describe('booking a day (quota and intervention agendas)', () => {
   });
 });
 
+describe("the practice's own week", () => {
+  it('a Saturday-to-Thursday week with Thursday mornings only: Saturday, Sunday and a Thursday morning, no Friday', async () => {
+    const fs = await cabinet({
+      heuresTravail: {
+        sam: ['09:00-13:00'],
+        dim: ['08:00-17:00'],
+        lun: ['08:00-17:00'],
+        mar: ['08:00-17:00'],
+        mer: ['08:00-17:00'],
+        jeu: ['08:00-12:00'],
+      },
+    });
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    const offerts = jours(page.html);
+    expect(offerts).toEqual(expect.arrayContaining(['2031-05-17', '2031-05-18', '2031-05-15']));
+    expect(offerts).not.toContain('2031-05-16');
+    const jeudi = await lire(`rdv/?fs=${fs.id}&jour=2031-05-15`);
+    const heures = creneaux(jeudi.html).map((ms) => new Date(ms + 3_600_000).toISOString().slice(11, 16));
+    expect([heures[0], heures.at(-1)]).toEqual(['08:00', '11:30']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "an intervention agenda that kept the wizard's defaults",
+      { modeCreneau: 'intervention', capaciteJour: 4 },
+    ],
+    ['a quota agenda', { modeCreneau: 'quota', capaciteJour: 10 }],
+  ])('%s with no hours stored is offered Sunday to Thursday', async (_nom, config) => {
+    const fs = await practitioner(s, { prenom: 'Amel', nom: 'Haddad' });
+    expect((await call(s, 'PUT', '/agenda/config', { token: fs.token, body: config })).status).toBe(200);
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    expect(page.html).not.toContain('Aucune disponibilité');
+    // From Monday 12 May: Sunday the 18th, not Friday the 16th nor Saturday the 17th.
+    expect(options(page.html)).toEqual(expect.arrayContaining([MARDI, '2031-05-18']));
+    expect(options(page.html)).not.toContain('2031-05-16');
+    expect(options(page.html)).not.toContain('2031-05-17');
+  });
+});
+
 describe('a simple request', () => {
   it('asks for a day and a part of it, enters a request on that day that holds no slot, and sends nothing yet', async () => {
     const fs = await cabinet({ modePrise: 'demande_simple' });

@@ -20,6 +20,7 @@ import { exigerPraticien } from './droits';
 import type { Env } from './env';
 import { Conflit, DonneesInvalides, Introuvable } from './erreurs';
 import { newId } from './ids';
+import { estJourTravaille, heuresOuDefaut, isoWeekdayOf, lireHeures } from './portailCreneaux';
 import type { Principal } from './principal';
 import { vivantsDuJour } from './rendezVous';
 import { isValidDay, localDay } from './time';
@@ -151,10 +152,15 @@ export async function disponibiliteMobile(
     throw new Introuvable('Cabinet introuvable.');
   const day = q.date ?? localDay(env.clock.now(), env.settings.timeZone);
   if (!isValidDay(day)) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
-  const capacite = (await lireConfig(env.db.kysely, p.fsId))?.capacite_jour ?? 0;
+  const config = await lireConfig(env.db.kysely, p.fsId);
+  const capacite = config?.capacite_jour ?? 0;
   const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.settings.timeZone);
   const bloque = await estBloque(env.db.kysely, p.fsId, day);
-  // A closed day takes no booking, whatever its capacity says.
-  const restant = bloque ? 0 : Math.max(0, capacite - utilises);
+  const travaille = estJourTravaille(
+    { heures: heuresOuDefaut(lireHeures(config?.heures_travail ?? null)) },
+    isoWeekdayOf(day),
+  );
+  // A closed day (blocked, or outside the working week) takes no booking, whatever its capacity says.
+  const restant = bloque || !travaille ? 0 : Math.max(0, capacite - utilises);
   return { date: day, capacite, utilises, restant, bloque };
 }

@@ -48,6 +48,24 @@ export function lireHeures(json: string | null): Record<string, string[]> {
   return out;
 }
 
+/**
+ * The week a practice that never saved its hours is offered with: the Algerian working week, Sunday to
+ * Thursday, 08:00 to 17:00. The settings screen says so, so the portal is never empty for want of hours.
+ */
+export const SEMAINE_PAR_DEFAUT: Readonly<Record<string, string[]>> = Object.fromEntries(
+  ['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:00-17:00']]),
+);
+
+/** The stored hours, or the default week when no day holds a range. */
+export function heuresOuDefaut(heures: Record<string, string[]>): Record<string, string[]> {
+  return Object.values(heures).some((plages) => plages.length > 0) ? heures : { ...SEMAINE_PAR_DEFAUT };
+}
+
+/** Whether a day (ISO weekday, 1 = Monday) is one of the agenda's working days. */
+export function estJourTravaille(a: Pick<AgendaPortail, 'heures'>, isoWeekday: number): boolean {
+  return plagesDuJour(a, isoWeekday).length > 0;
+}
+
 /** A missing or unknown stored mode books as an open agenda, the mode a new practice starts with. */
 export function modePrise(a: Pick<AgendaPortail, 'modePrise'>): ModePrise {
   return a.modePrise === 'demande_simple' ? 'demande_simple' : 'agenda_ouvert';
