@@ -82,6 +82,7 @@ async function main(): Promise<void> {
         rappels_depuis: depuis,
         rappel_du: null,
         attend_accord: 0,
+        moment: null,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

@@ -109,6 +109,19 @@ export function debutsDuJour(a: AgendaPortail, isoWeekday: number): number[] {
   return out;
 }
 
+/** Noon and the day's closing (its last range's end, noon when it has no range), as instants. */
+export function bornesDuJour(
+  a: Pick<AgendaPortail, 'heures'>,
+  jour: string,
+  timeZone: string,
+): { midiMs: number; finMs: number } {
+  const fin = Math.max(12 * 60, ...plagesDuJour(a, isoWeekdayOf(jour)).map(([, f]) => f));
+  return {
+    midiMs: instantOfLocal(jour, 12, 0, timeZone).getTime(),
+    finMs: instantOfLocal(jour, Math.floor(fin / 60), fin % 60, timeZone).getTime(),
+  };
+}
+
 /** The next `n` local days from `aujourdhui`, today first. */
 export function joursSuivants(aujourdhui: string, n: number): string[] {
   // Today's local day, as localDay writes it (YYYY-MM-DD): three numbers.
@@ -127,6 +140,10 @@ export interface JourPortail {
   libres: number[];
   /** Places left before the daily limit; null where the agenda does not count per day. */
   placesRestantes: number | null;
+  /** The morning is over (a request may ask for the afternoon only). */
+  matinPasse: boolean;
+  /** The working day is over: nothing more can be asked for it. */
+  termine: boolean;
 }
 
 /**
@@ -156,14 +173,15 @@ export function joursDuPortail(
       .map((t) => instantOfLocal(jour, Math.floor(t / 60), t % 60, f.timeZone).getTime())
       .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => chevauche(intervalleDe(ms, d), o)));
     const placesRestantes = limite === null ? null : Math.max(0, limite - (f.vivantsParJour.get(jour) ?? 0));
-    out.push({ jour, libres, placesRestantes });
+    const { midiMs, finMs } = bornesDuJour(a, jour, f.timeZone);
+    out.push({ jour, libres, placesRestantes, matinPasse: midiMs <= f.nowMs, termine: finMs <= f.nowMs });
   }
   return out;
 }
 
 /** Whether a day is one the client may choose in the page's form. */
 export function jourOffert(j: JourPortail, forme: FormePortail): boolean {
-  if (forme === 'demande') return true;
+  if (forme === 'demande') return !j.termine;
   if (j.libres.length === 0) return false;
   return forme === 'creneau' || j.placesRestantes === null || j.placesRestantes > 0;
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
-import type { Database, StatutRdv } from '../db/types';
+import type { Database, MomentDemande, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
 import { newId } from './ids';
 import type { Role } from './principal';
@@ -115,6 +115,7 @@ export function rdvJson(r: RdvRow): RdvJson {
     client: { nom: r.client_nom, prenom: r.client_prenom, telephone: r.client_telephone },
     positionFile: r.position_file,
     adresseIntervention: r.adresse_intervention,
+    moment: r.moment,
   };
 }
 
@@ -131,6 +132,8 @@ export interface NouveauRdv {
   adresseIntervention: string | null;
   /** A portal booking awaiting its client's first answer (no reminders until then). */
   attendAccord?: boolean;
+  /** A request for a half-day, entered without a time (at its day's first minute). */
+  moment?: MomentDemande;
 }
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
@@ -159,6 +162,7 @@ export async function enregistrerRdv(
     rappels_depuis: nowMs,
     rappel_du: null,
     attend_accord: r.attendAccord ? 1 : 0,
+    moment: r.moment ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);
