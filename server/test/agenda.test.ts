@@ -184,3 +184,51 @@ describe(`mobile availability (${engine})`, () => {
     }
   });
 });
+
+describe(`free starts of a day (${engine})`, () => {
+  it("the agenda's steps in its hours, clear of the break and of live appointments, by half-day", async () => {
+    const fs = await practitioner(s);
+    const put = await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: {
+        dureeCreneau: 60,
+        heuresTravail: { dim: ['08:00-17:00'] },
+        pauseDebut: '12:00',
+        pauseFin: '13:00',
+      },
+    });
+    expect(put.status).toBe(200);
+    const day = '2030-01-13'; // a Sunday
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '14:00')), dureeMin: 60 });
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '09:00')), dureeMin: 60, statut: 'annule' });
+    /** The free starts, as local "HH:mm" (Algiers is UTC+1). */
+    const libres = async (moment?: string): Promise<string[]> => {
+      const r = await call(
+        s,
+        'GET',
+        `/agenda/creneaux-libres?date=${day}${moment ? `&moment=${moment}` : ''}`,
+        {
+          token: fs.token,
+        },
+      );
+      const liste = field(r.body, 'libres');
+      if (!Array.isArray(liste)) throw new Error('no list');
+      return liste.map((t) =>
+        new Date(new Date(String(t)).getTime() + 3_600_000).toISOString().slice(11, 16),
+      );
+    };
+    expect(await libres('matin')).toEqual(['08:00', '09:00', '10:00', '11:00']);
+    expect(await libres('apres_midi')).toEqual(['13:00', '15:00', '16:00']);
+    expect(await libres()).toHaveLength(7);
+    // A day outside the week, or a date that is none, offers nothing or is refused.
+    expect(
+      (await call(s, 'GET', '/agenda/creneaux-libres?date=2030-01-11', { token: fs.token })).body,
+    ).toEqual({
+      date: '2030-01-11',
+      libres: [],
+    });
+    expect(
+      (await call(s, 'GET', '/agenda/creneaux-libres?date=2030-02-30', { token: fs.token })).status,
+    ).toBe(400);
+  });
+});
