@@ -88,6 +88,9 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: 16 * 1024,
     ...serverOptions(settings),
+    // A request that reaches a connection already open while the service stops is served (with
+    // `Connection: close`) rather than refused: it is in flight for its client, and the stop waits for it.
+    return503OnClosing: false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // A number sent as text, or a member the service does not know (a misspelt one would otherwise be

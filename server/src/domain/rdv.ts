@@ -162,6 +162,10 @@ export async function enregistrerRdv(
     rappels_depuis: nowMs,
     rappel_du: null,
     attend_accord: r.attendAccord ? 1 : 0,
+    file_ordre: null,
+    file_appele_le: null,
+    file_rappele_le: null,
+    file_rappels: 0,
     moment: r.moment ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);

@@ -13,7 +13,8 @@ import * as m0080 from './0080_rappel_du';
 import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
-import * as m0127 from './0127_demi_journee';
+import * as m0130 from './0130_file_appels';
+import * as m0135 from './0135_demi_journee';
 
 export interface EtapeSchema {
   /**
@@ -42,7 +43,8 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0090_relay_appaire_par', up: m0090.up },
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
-  { nom: '0127_demi_journee', up: m0127.up },
+  { nom: '0130_file_appels', up: m0130.up },
+  { nom: '0135_demi_journee', up: m0135.up },
 ];
 
 class ListProvider implements MigrationProvider {
