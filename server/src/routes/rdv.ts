@@ -5,6 +5,7 @@ import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
 import {
   CorpsCreation,
+  CorpsModification,
   CorpsReplanifier,
   CorpsStatut,
   CorpsValider,
@@ -18,6 +19,7 @@ import {
   changerStatut,
   creerRdv,
   lireRdv,
+  modifierRdvClient,
   replanifierRdv,
   tamponRdv,
   validerRdv,
@@ -74,6 +76,12 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvJson } } },
     async (req) =>
       replanifierRdv(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
+  );
+
+  app.patch<Id & { Body: Static<typeof CorpsModification> }>(
+    '/rdv/:id',
+    { schema: { params: ParamsId, body: CorpsModification, response: { 200: RdvJson } } },
+    async (req) => modifierRdvClient(env, principalOf(req), { id: req.params.id, ...req.body }),
   );
 
   app.post<Id>(

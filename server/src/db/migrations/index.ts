@@ -14,7 +14,8 @@ import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
 import * as m0130 from './0130_file_appels';
-import * as m0135 from './0135_demi_journee';
+import * as m0140 from './0140_clients';
+import * as m0145 from './0145_demi_journee';
 
 export interface EtapeSchema {
   /**
@@ -44,7 +45,8 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
   { nom: '0130_file_appels', up: m0130.up },
-  { nom: '0135_demi_journee', up: m0135.up },
+  { nom: '0140_clients', up: m0140.up },
+  { nom: '0145_demi_journee', up: m0145.up },
 ];
 
 class ListProvider implements MigrationProvider {
