@@ -133,9 +133,13 @@ export interface NouveauRdv {
   adresseIntervention: string | null;
   /** A portal booking awaiting its client's first answer (no reminders until then). */
   attendAccord?: boolean;
+  /** Who booked it, for the activity's figures; left unsaid by a path that does not know. */
+  origine?: OrigineRdv;
   /** A request for a half-day, entered without a time (at its day's first minute). */
   moment?: MomentDemande;
 }
+
+export type OrigineRdv = 'praticien' | 'assistant' | 'portail';
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
 export async function enregistrerRdv(
@@ -167,6 +171,7 @@ export async function enregistrerRdv(
     file_appele_le: null,
     file_rappele_le: null,
     file_rappels: 0,
+    origine: r.origine ?? null,
     moment: r.moment ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
