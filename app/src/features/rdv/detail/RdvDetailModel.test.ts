@@ -506,6 +506,7 @@ describe('RdvDetailModel, the client line and "Modifier"', () => {
     const model = new RdvDetailModel({
       session: {
         rdvApi: { valider: async () => {}, changerStatut: async () => {}, replanifier: async () => {} },
+        agendaApi: { creneauxLibres: async () => [] },
         rdvStore: storeDetail(async () => rdv),
         role: 'AFS',
         droitSaisie: false,
