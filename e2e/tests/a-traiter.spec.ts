@@ -96,7 +96,10 @@ test('a portal request raises the bell and one notification; validated from the 
   await cloche(page, 1).click();
   const item = top(page).getByRole('listitem', { name: 'Demande sur le portail' });
   await expect(item).toContainText('Sami Bouzid');
+  // A half-day request is given its time first: "Valider" opens its detail, where the time is chosen.
   await item.getByRole('button', { name: 'Valider' }).click();
+  await top(page).getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
+  await page.getByRole('presentation').getByRole('button').first().click();
   await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
   await expect(top(page).getByText('Rien à traiter pour le moment.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
