@@ -98,7 +98,11 @@ describe(`the inbox (${engine})`, () => {
     await call(s, 'POST', '/a-traiter/lus', { token: fs.token, body: { ids: [id] } });
     expect((await boite(fs.token)).items).toHaveLength(1);
     const rdvId = rdvIdDe(items[0]);
-    const v = await call(s, 'POST', `/rdv/${rdvId}/valider`, { token: fs.token });
+    // A half-day request is validated with its time.
+    const v = await call(s, 'POST', `/rdv/${rdvId}/valider`, {
+      token: fs.token,
+      body: { dateHeure: local(MARDI, '08:30').toISOString() },
+    });
     expect(v.status).toBeLessThan(300);
     expect((await boite(fs.token)).items).toEqual([]);
   });
