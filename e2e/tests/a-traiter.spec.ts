@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { atNow, expect, TODAY, TOMORROW } from '../fixtures/daylist';
+import { atNow, expect, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
 import { test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
@@ -66,6 +66,7 @@ test('a portal request raises the bell and one notification; validated from the 
   await atNow(page, server);
   await signInAsPractitioner(page, fs);
   await expect(cloche(page)).toBeVisible();
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
 
   await cloche(page).click();
   const boite = top(page);
@@ -128,6 +129,8 @@ test('a client’s "#non" shows once, then is read for the whole practice', asyn
   await atNow(page, server);
   await signInAsPractitioner(page, fs);
   await expect(cloche(page)).toBeVisible();
+  // The opening load has ended: the next tick of the poll is a check of its own.
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
 
   const recu = await fetch(new URL('v1/relay/recus', server.url), {
     method: 'POST',
