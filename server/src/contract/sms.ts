@@ -15,6 +15,8 @@ export const StatutSmsJson = Type.Object(
     etat: Type.Optional(Type.String()),
     etatMessage: Type.Optional(Type.String()),
     enAttente: Type.Integer(),
+    /** An operator's SMPP account serves the practice and is bound and healthy. */
+    compteOperateur: Type.Boolean(),
   },
   { additionalProperties: false },
 );
@@ -44,3 +46,37 @@ export const AppareilJson = Type.Object(
   { additionalProperties: false },
 );
 export type AppareilJson = Static<typeof AppareilJson>;
+
+/** The practice's own SMPP account as the app shows it: never its password. */
+export const CompteSmppJson = Type.Object(
+  {
+    /** The practice has an account of its own. */
+    configure: Type.Boolean(),
+    hote: Type.Optional(Type.String()),
+    port: Type.Optional(Type.Integer()),
+    systemId: Type.Optional(Type.String()),
+    source: Type.Optional(Type.String()),
+    tls: Type.Optional(Type.Boolean()),
+    debit: Type.Optional(Type.Integer()),
+    /** The account that serves the practice (its own, or the service's) is bound and healthy. */
+    lie: Type.Boolean(),
+    /** Why it is not, when its link said. */
+    erreur: Type.Optional(Type.String()),
+    /** Without an account of its own, the practice is served by the service's. */
+    service: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type CompteSmppJson = Static<typeof CompteSmppJson>;
+
+/** A practice's SMPP account; without `motDePasse` the stored one is kept. */
+export const CorpsCompteSmpp = Corps({
+  hote: Type.String({ minLength: 1, maxLength: 253, pattern: '^[A-Za-z0-9.:\\[\\]-]+$' }),
+  port: Type.Integer({ minimum: 1, maximum: 65535 }),
+  systemId: Type.String({ minLength: 1, maxLength: 16 }),
+  // The protocol carries system ids and passwords as ASCII C-strings.
+  motDePasse: Type.Optional(Type.String({ minLength: 1, maxLength: 9, pattern: '^[\\x21-\\x7e]+$' })),
+  source: Type.String({ minLength: 1, maxLength: 20 }),
+  tls: Type.Boolean(),
+  debit: Type.Integer({ minimum: 1, maximum: 1000 }),
+});

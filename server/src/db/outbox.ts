@@ -76,11 +76,18 @@ export async function enAttenteDe(
   return q.execute();
 }
 
+/**
+ * A withdrawn message stays, marked, for the practice's log; its key is given up, so that the same
+ * reminder may enter the queue again if its appointment comes back to that start.
+ */
+const RETIRE = { etat: 'retire', cle: null, reessai_a: null } as const;
+
 /** Withdraws these messages, those still waiting only. */
 export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promise<void> {
   for (let i = 0; i < ids.length; i += 500) {
     await db
-      .deleteFrom('sms_outbox')
+      .updateTable('sms_outbox')
+      .set(RETIRE)
       .where('id', 'in', ids.slice(i, i + 500))
       .where(nonPris)
       .execute();
@@ -96,12 +103,12 @@ export async function retirerEnAttente(
   rdvId: string,
   kinds: readonly KindSms[] | null,
 ): Promise<void> {
-  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
+  let q = db.updateTable('sms_outbox').set(RETIRE).where('rdv_id', '=', rdvId).where(nonPris);
   if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
   await q.execute();
 }
 
-/** Which of these appointments already hold a message of this kind that was not dropped unsent. */
+/** Which of these appointments already hold a message of this kind that was not dropped or withdrawn unsent. */
 export async function dejaPrevenus(
   db: Kysely<Database>,
   rdvIds: readonly string[],
@@ -113,7 +120,7 @@ export async function dejaPrevenus(
     .select('rdv_id')
     .where('rdv_id', 'in', [...rdvIds])
     .where('kind', '=', kind)
-    .where('etat', '!=', 'expire')
+    .where('etat', 'not in', ['expire', 'retire'])
     .execute();
   return new Set(rows.flatMap((r) => (r.rdv_id === null ? [] : [r.rdv_id])));
 }

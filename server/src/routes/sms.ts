@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
-import { CorpsRenommer, StatutSmsJson } from '../contract/sms';
+import { CompteSmppJson, CorpsCompteSmpp, CorpsRenommer, StatutSmsJson } from '../contract/sms';
+import { enregistrerCompteSmpp, lireCompteSmpp, supprimerCompteSmpp } from '../domain/compteSmpp';
 import {
   activer,
   demarrerAppairage,
@@ -41,6 +42,26 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<Id>('/sms/device/:id', { schema: { params: ParamsId } }, async (req, reply) => {
     await supprimer(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
+
+  app.get('/sms/smpp', { schema: { response: { 200: CompteSmppJson } } }, async (req) =>
+    lireCompteSmpp(env, principalOf(req)),
+  );
+
+  app.put<{ Body: Static<typeof CorpsCompteSmpp> }>(
+    '/sms/smpp',
+    { schema: { body: CorpsCompteSmpp } },
+    async (req, reply) => {
+      await enregistrerCompteSmpp(env, principalOf(req), req.body);
+      await ctx.smpp.recharger();
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete('/sms/smpp', async (req, reply) => {
+    await supprimerCompteSmpp(env, principalOf(req));
+    await ctx.smpp.recharger();
     return reply.code(204).send();
   });
 
