@@ -80,3 +80,40 @@ export const CorpsCompteSmpp = Corps({
   tls: Type.Boolean(),
   debit: Type.Integer({ minimum: 1, maximum: 1000 }),
 });
+
+/** One message of the practice's SMS log. */
+export const MessageJournalJson = Type.Object(
+  {
+    id: Type.String(),
+    creeLe: Type.String(),
+    /** For an assistant, masked but for its last four digits. */
+    telephone: Type.String(),
+    kind: Type.String(),
+    etat: Type.String(),
+    canal: Type.Optional(Type.String()),
+    /** Why it failed (or why its last try failed, while it waits to be tried again). */
+    raison: Type.Optional(Type.String()),
+    envoyeLe: Type.Optional(Type.String()),
+    delivreLe: Type.Optional(Type.String()),
+    rdvId: Type.Optional(Type.String()),
+    /** It failed or expired and would still be true of its appointment, live and ahead. */
+    renvoyable: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type MessageJournalJson = Static<typeof MessageJournalJson>;
+
+/** A page of the log, newest first; `suite` asks for the next (older) page. */
+export const JournalSmsJson = Type.Object(
+  { messages: Type.Array(MessageJournalJson), suite: Type.Union([Type.String(), Type.Null()]) },
+  { additionalProperties: false },
+);
+export type JournalSmsJson = Static<typeof JournalSmsJson>;
+
+export const QueryJournal = Type.Object(
+  {
+    avant: Type.Optional(Type.String({ maxLength: 20 })),
+    rdv: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { additionalProperties: false },
+);

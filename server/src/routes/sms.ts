@@ -2,7 +2,14 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
-import { CompteSmppJson, CorpsCompteSmpp, CorpsRenommer, StatutSmsJson } from '../contract/sms';
+import {
+  CompteSmppJson,
+  CorpsCompteSmpp,
+  CorpsRenommer,
+  JournalSmsJson,
+  QueryJournal,
+  StatutSmsJson,
+} from '../contract/sms';
 import { enregistrerCompteSmpp, lireCompteSmpp, supprimerCompteSmpp } from '../domain/compteSmpp';
 import {
   activer,
@@ -12,6 +19,7 @@ import {
   renommer,
   supprimer,
 } from '../relay/appareils';
+import { lireJournal, renvoyer } from '../relay/journal';
 import type { Ctx } from './ctx';
 
 type Id = { Params: Static<typeof ParamsId> };
@@ -42,6 +50,18 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<Id>('/sms/device/:id', { schema: { params: ParamsId } }, async (req, reply) => {
     await supprimer(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Querystring: Static<typeof QueryJournal> }>(
+    '/sms/journal',
+    { schema: { querystring: QueryJournal, response: { 200: JournalSmsJson } } },
+    async (req) =>
+      lireJournal(env, principalOf(req), { avant: req.query.avant ?? null, rdv: req.query.rdv ?? null }),
+  );
+
+  app.post<Id>('/sms/journal/:id/renvoyer', { schema: { params: ParamsId } }, async (req, reply) => {
+    await renvoyer(env, principalOf(req), req.params);
     return reply.code(204).send();
   });
 
