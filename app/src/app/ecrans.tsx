@@ -10,6 +10,9 @@ const FileScreen = lazy(() => import('../features/file/FileScreen').then((m) => 
 const SmsServerScreen = lazy(() =>
   import('../features/sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
 );
+const JournalSmsScreen = lazy(() =>
+  import('../features/sms/JournalSmsScreen').then((m) => ({ default: m.JournalSmsScreen })),
+);
 const AfsScreen = lazy(() => import('../features/afs/AfsScreen').then((m) => ({ default: m.AfsScreen })));
 
 /** The composition root's table of the screens that cross from one feature to another. */
@@ -18,4 +21,5 @@ export const ECRANS: Ecrans = {
   file: () => <FileScreen />,
   sms: () => <SmsServerScreen />,
   assistants: () => <AfsScreen />,
+  journalSms: (rdvId) => <JournalSmsScreen {...(rdvId !== undefined ? { rdvId } : {})} />,
 };

@@ -13,6 +13,8 @@ export interface Ecrans {
   file(): ReactNode;
   sms(): ReactNode;
   assistants(): ReactNode;
+  /** "Journal des SMS": the practice's messages, or one appointment's. */
+  journalSms(rdvId?: string): ReactNode;
 }
 
 /** What every screen may reach: the one session, the UI port, the screen stack, the device and the screens. */

@@ -14,7 +14,7 @@ import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
-import { useNavigator, useSession, useUi } from '../../../ui/context';
+import { useEcrans, useNavigator, useSession, useUi } from '../../../ui/context';
 import { type Navigator, useEcranCourant } from '../../../ui/navigation';
 import { usePalette } from '../../../ui/usePalette';
 import { useScreenModel } from '../../../ui/useScreenModel';
@@ -88,6 +88,7 @@ function Attente({ model }: { model: RdvDetailModel }) {
 function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
   const p = usePalette();
   const navigator = useNavigator();
+  const ecrans = useEcrans();
   const boutons = model.boutons;
   const occupe = model.occupe;
   return (
@@ -172,6 +173,15 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             <ChevronRight sx={{ color: css(p.texteDoux) }} />
           </CardActionArea>
         </Card>
+        <Button
+          variant="text"
+          sx={{ alignSelf: 'flex-start', width: 'auto' }}
+          onClick={() =>
+            void navigator.push({ name: 'sms-journal', render: () => ecrans.journalSms(model.id) })
+          }
+        >
+          Journal des SMS
+        </Button>
       </Box>
 
       <Box
