@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { withPracticeLock } from '../db/lock';
+import { enUneEcriture, withPracticeLock } from '../db/lock';
 import { noterRemise, reserverSmpp, terminer } from '../db/outboxDrain';
 import {
   ecrireLien,
@@ -13,10 +13,10 @@ import {
 import { COMPTE_SERVICE, compteDePratique } from '../domain/canaux';
 import type { Env } from '../domain/env';
 import { dechiffrer } from '../domain/secret';
-import { finEchec, prendreLot, repondre } from '../relay/relais';
+import { finEchec, type MessageRelais, prendreLot, repondre } from '../relay/relais';
 import { numeroLocal } from '../relay/rules';
 import type { CompteSmpp } from '../settings';
-import { LienSmpp, type Recu } from './lien';
+import { type IssueEnvoi, LienSmpp, type Recu } from './lien';
 import { segmenter } from './segments';
 
 // The SMPP way out of the outbox: one link per account (the service-wide one from the environment, each
@@ -28,6 +28,23 @@ const RELECTURE_MS = 5_000;
 const PAUSE_VIDE_MS = 250;
 /** A receipt can reach us before the submit's answer is recorded: it is kept and matched again this long. */
 const ORPHELIN_MS = 60_000;
+
+/** How often the outcomes and receipts gathered meanwhile are written, together. */
+const ECRITURE_MS = 100;
+
+interface Issue {
+  compte: string;
+  preneur: string;
+  id: number;
+  issue: IssueEnvoi;
+  a: number;
+}
+
+interface RecuEnAttente {
+  compte: string;
+  recu: Recu;
+  recuA: number;
+}
 
 interface Tenue {
   lien: LienSmpp;
@@ -49,7 +66,9 @@ export class CanalSmpp {
   private relecture: NodeJS.Timeout | null = null;
   private enMarche = false;
   private file: Promise<void> = Promise.resolve();
-  private readonly orphelins: { compte: string; recu: Recu; a: number }[] = [];
+  private readonly orphelins: RecuEnAttente[] = [];
+  private aEcrire: (Issue | RecuEnAttente)[] = [];
+  private ecriture: Promise<void> | null = null;
   private reference = 0;
 
   constructor(
@@ -72,6 +91,7 @@ export class CanalSmpp {
     this.relecture = null;
     await Promise.all([...this.tenues.keys()].map((k) => this.lacher(k)));
     await this.file;
+    await this.ecrire();
   }
 
   /** Whether the account's link is bound in this instance (tests and the simulator's output). */
@@ -126,7 +146,9 @@ export class CanalSmpp {
     lien.on('etat', ({ lie, erreur }) => {
       this.serie(() => ecrireLien(this.env.db.kysely, compte, { lie, nowMs: this.now(), erreur }));
     });
-    lien.on('recu', (recu) => this.serie(() => this.noterRecu(compte, recu)));
+    lien.on('recu', (recu) => {
+      void this.noter({ compte, recu, recuA: Date.now() });
+    });
     lien.on('entrant', (sms) => this.serie(() => this.recevoir(fsId, sms)));
     this.tenues.set(compte, tenue);
     lien.demarrer();
@@ -154,84 +176,116 @@ export class CanalSmpp {
     );
   }
 
+  /**
+   * Keeps about a second's worth of submits in flight (the link paces them at its throughput), taking
+   * more as they leave, so that the link never waits for a take between two lots.
+   */
   private async vider(compte: string, t: Tenue): Promise<void> {
     const preneur = `${compte}#${this.instance}`;
+    let enVol = 0;
+    const envois = new Set<Promise<void>>();
     while (!t.arret) {
-      let envoyes = 0;
+      let pris = 0;
       try {
-        if (t.lien.estLie) {
+        const voulus = t.lien.compte.debit - enVol;
+        if (t.lien.estLie && voulus > 0) {
           const pratiques =
             t.fsId !== null ? [t.fsId] : await pratiquesAServir(this.env.db.kysely, this.now(), 50);
           for (const fsId of pratiques) {
-            if (t.arret || !t.lien.estLie) break;
-            envoyes += await this.envoyerLot(compte, preneur, t, fsId);
+            if (t.arret || !t.lien.estLie || pris >= voulus) break;
+            const lot = await this.prendre(fsId, preneur, voulus - pris);
+            pris += lot.length;
+            enVol += lot.length;
+            for (const m of lot) {
+              const e = this.envoyer(compte, preneur, t, m).finally(() => {
+                enVol--;
+                envois.delete(e);
+              });
+              envois.add(e);
+            }
           }
         }
       } catch (err) {
         this.journal.error({ err }, 'smpp drain failed');
       }
-      if (envoyes === 0 && !t.arret) await new Promise((r) => setTimeout(r, PAUSE_VIDE_MS));
+      if (!t.arret) await new Promise((r) => setTimeout(r, pris === 0 ? PAUSE_VIDE_MS : 50));
     }
+    await Promise.all(envois);
+    await this.ecrire();
   }
 
-  /** One second's worth of the practice's messages, taken under its lock, then sent at the account's pace. */
-  private async envoyerLot(compte: string, preneur: string, t: Tenue, fsId: string): Promise<number> {
+  private prendre(fsId: string, preneur: string, n: number): Promise<MessageRelais[]> {
     const { db, settings } = this.env;
     const nowMs = this.now();
-    const lot = await withPracticeLock(db, fsId, (trx) =>
-      prendreLot(trx, fsId, t.lien.compte.debit, nowMs, settings.timeZone, (ids) =>
+    return withPracticeLock(db, fsId, (trx) =>
+      prendreLot(trx, fsId, n, nowMs, settings.timeZone, (ids) =>
         reserverSmpp(trx, ids, preneur, nowMs, nowMs + settings.relay.bailMs),
       ),
     );
-    await Promise.all(
-      lot.map(async (m) => {
-        const id = Number(m.id);
-        const issue = await t.lien.soumettre(
-          versInternational(m.telephone),
-          segmenter(m.texte, ++this.reference),
-        );
-        const finMs = this.now();
-        if (issue.ok) {
-          await terminer(db.kysely, { smpp: preneur }, id, { etat: 'envoye', nowMs: finMs });
-          await noterSegments(db.kysely, compte, id, issue.ids);
-          this.serie(() => this.reprendreOrphelins());
-          return;
-        }
-        const fin = await finEchec(db.kysely, id, {
-          erreur: issue.raison,
-          passager: !issue.definitif,
-          nowMs: finMs,
-          reessaiMs: settings.smpp.reessaiMs,
-        });
-        await terminer(db.kysely, { smpp: preneur }, id, fin);
-      }),
+  }
+
+  private async envoyer(compte: string, preneur: string, t: Tenue, m: MessageRelais): Promise<void> {
+    const id = Number(m.id);
+    const issue = await t.lien.soumettre(
+      versInternational(m.telephone),
+      segmenter(m.texte, ++this.reference),
     );
-    return lot.length;
+    await this.noter({ compte, preneur, id, issue, a: this.now() });
   }
 
-  private async noterRecu(compte: string, recu: Recu): Promise<void> {
-    const db = this.env.db.kysely;
-    const r = await noterRecuSegment(db, compte, recu.smscId, recu.delivre);
-    if (r === null) {
-      this.orphelins.push({ compte, recu, a: Date.now() });
-      return;
+  /**
+   * Outcomes and receipts are written together, a batch at a time, in one transaction: each commit is a
+   * sync to the disk on SQLite, which the requests would otherwise wait behind hundreds of times a second.
+   */
+  private noter(o: Issue | RecuEnAttente): Promise<void> {
+    this.aEcrire.push(o);
+    if (this.ecriture === null) {
+      this.ecriture = new Promise<void>((resolve) => setTimeout(resolve, ECRITURE_MS)).then(() =>
+        this.ecrire(),
+      );
     }
-    if (r.tous === 'delivre') await noterRemise(db, r.smsId, { delivre: true, nowMs: this.now() });
-    if (r.tous === 'echec') await noterRemise(db, r.smsId, { delivre: false, erreur: recu.raison });
+    return this.ecriture;
   }
 
-  private async reprendreOrphelins(): Promise<void> {
+  private async ecrire(): Promise<void> {
+    this.ecriture = null;
+    const lot = this.aEcrire.splice(0);
+    // Receipts that came before their submit's answer was written are matched again after it.
     const limite = Date.now() - ORPHELIN_MS;
-    const encore = this.orphelins.splice(0).filter((o) => o.a >= limite);
-    for (const o of encore) {
-      const r = await noterRecuSegment(this.env.db.kysely, o.compte, o.recu.smscId, o.recu.delivre);
-      if (r === null) {
-        this.orphelins.push(o);
-        continue;
-      }
-      const db = this.env.db.kysely;
-      if (r.tous === 'delivre') await noterRemise(db, r.smsId, { delivre: true, nowMs: this.now() });
-      if (r.tous === 'echec') await noterRemise(db, r.smsId, { delivre: false, erreur: o.recu.raison });
+    lot.push(...this.orphelins.splice(0).filter((o) => o.recuA >= limite));
+    if (lot.length === 0) return;
+    const { db, settings } = this.env;
+    try {
+      await enUneEcriture(db, async (trx) => {
+        for (const o of lot) {
+          if ('issue' in o) {
+            if (o.issue.ok) {
+              await terminer(trx, { smpp: o.preneur }, o.id, { etat: 'envoye', nowMs: o.a });
+              await noterSegments(trx, o.compte, o.id, o.issue.ids);
+              continue;
+            }
+            const fin = await finEchec(trx, o.id, {
+              erreur: o.issue.raison,
+              passager: !o.issue.definitif,
+              nowMs: o.a,
+              reessaiMs: settings.smpp.reessaiMs,
+            });
+            await terminer(trx, { smpp: o.preneur }, o.id, fin);
+          }
+        }
+        for (const o of lot) {
+          if ('issue' in o) continue;
+          const r = await noterRecuSegment(trx, o.compte, o.recu.smscId, o.recu.delivre);
+          if (r === null) {
+            this.orphelins.push(o);
+            continue;
+          }
+          if (r.tous === 'delivre') await noterRemise(trx, r.smsId, { delivre: true, nowMs: this.now() });
+          if (r.tous === 'echec') await noterRemise(trx, r.smsId, { delivre: false, erreur: o.recu.raison });
+        }
+      });
+    } catch (err) {
+      this.journal.error({ err }, 'smpp outcomes not recorded');
     }
   }
 

@@ -70,9 +70,13 @@ export function issueRefus(status: number): { definitif: boolean; raison: string
 }
 
 const INJOIGNABLE = 'opérateur injoignable';
-/** A submit the SMSC throttles is sent again after this, and counted a failure that may pass past the last. */
-const PAUSE_FREIN_MS = 1000;
-const FREINS_MAX = 10;
+/**
+ * A submit the SMSC throttles is sent again after this pause, which holds the link's other submits too;
+ * past the last try it counts as a failure that may pass. Short: paced at the account's throughput, a
+ * throttle means a second's window counted one submit too many, not an SMSC that needs a long rest.
+ */
+const PAUSE_FREIN_MS = 200;
+const FREINS_MAX = 25;
 
 function texteDe(pdu: Pdu): string {
   const m = pdu.short_message;
