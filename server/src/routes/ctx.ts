@@ -25,5 +25,5 @@ export interface Ctx {
   db: Db;
   deps: AppDeps;
   /** The SMPP links of this instance: told at once when the practice changes its account. */
-  smpp: Pick<CanalSmpp, 'recharger'>;
+  smpp: Pick<CanalSmpp, 'recharger' | 'attendreLie'>;
 }

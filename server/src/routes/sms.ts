@@ -10,6 +10,7 @@ import {
   QueryJournal,
   StatutSmsJson,
 } from '../contract/sms';
+import { compteDePratique } from '../domain/canaux';
 import { enregistrerCompteSmpp, lireCompteSmpp, supprimerCompteSmpp } from '../domain/compteSmpp';
 import {
   activer,
@@ -21,6 +22,8 @@ import {
 } from '../relay/appareils';
 import { lireJournal, renvoyer } from '../relay/journal';
 import type { Ctx } from './ctx';
+
+const ATTENTE_LIEN_MS = 3_000;
 
 type Id = { Params: Static<typeof ParamsId> };
 
@@ -73,8 +76,11 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/sms/smpp',
     { schema: { body: CorpsCompteSmpp } },
     async (req, reply) => {
-      await enregistrerCompteSmpp(env, principalOf(req), req.body);
+      const p = principalOf(req);
+      await enregistrerCompteSmpp(env, p, req.body);
       await ctx.smpp.recharger();
+      // Answered once the account is bound (or has had its chance to), so the status read next is true.
+      await ctx.smpp.attendreLie(compteDePratique(p.fsId), ATTENTE_LIEN_MS);
       return reply.code(204).send();
     },
   );

@@ -99,6 +99,17 @@ export class CanalSmpp {
     return this.tenues.get(compte)?.lien.estLie ?? false;
   }
 
+  /**
+   * Waits, up to `ms`, for the account's link to bind and its health to be written: a practice that saves
+   * its account learns at once whether it works.
+   */
+  async attendreLie(compte: string, ms: number): Promise<boolean> {
+    const fin = Date.now() + ms;
+    while (!this.lie(compte) && Date.now() < fin) await new Promise((r) => setTimeout(r, 50));
+    await this.file;
+    return this.lie(compte);
+  }
+
   /** Reads the accounts again: new ones are bound, changed ones bound anew, removed ones let go. */
   async recharger(): Promise<void> {
     if (!this.enMarche) return;

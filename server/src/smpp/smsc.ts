@@ -65,6 +65,8 @@ export class SmscLocal {
   readonly nonDistribues = new Set<string>();
   /** Submits answered ESME_RTHROTTLED. */
   freinages = 0;
+  /** Submits refused for their number, by number. */
+  readonly refusesRecus = new Map<string, number>();
   binds = 0;
   private serveur: ServeurSmpp | null = null;
   private portEcoute = 0;
@@ -185,6 +187,7 @@ export class SmscLocal {
       }
       const a = pdu.destination_addr ?? '';
       if (this.refuses.has(a)) {
+        this.refusesRecus.set(a, (this.refusesRecus.get(a) ?? 0) + 1);
         s.send(pdu.response({ command_status: smpp.ESME_RINVDSTADR }));
         return;
       }

@@ -16,6 +16,8 @@ export const MESSAGE_ECHEC_SUPPRESSION = 'Suppression impossible. Réessayez.';
 export interface CompteSmppDeps {
   smsApi: Pick<SmsApi, 'compteSmpp' | 'enregistrerCompteSmpp' | 'supprimerCompteSmpp'>;
   ui: Ui;
+  /** The session's SMS status, read again once the account is saved (the notes and banners follow it). */
+  session: { refreshSmsStatus(): Promise<void> };
   /** Back to the relay screen, which reloads. */
   fermer: () => void;
 }
@@ -62,6 +64,7 @@ export class CompteSmppModel extends EcranEnregistrable {
     await this.envoyer(() => this.deps.smsApi.enregistrerCompteSmpp(saisie), {
       ...this.deps,
       succes: MESSAGE_COMPTE_ENREGISTRE,
+      puis: () => this.deps.session.refreshSmsStatus(),
     });
   }
 
@@ -83,5 +86,6 @@ export class CompteSmppModel extends EcranEnregistrable {
     }
     this.deps.ui.message(MESSAGE_COMPTE_SUPPRIME);
     this.deps.fermer();
+    void this.deps.session.refreshSmsStatus();
   }
 }

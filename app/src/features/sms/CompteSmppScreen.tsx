@@ -20,7 +20,13 @@ export function CompteSmppScreen() {
   const ui = useUi();
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new CompteSmppModel({ smsApi: new SmsApi(session.api), ui, fermer: () => navigator.pop(true) }),
+    () =>
+      new CompteSmppModel({
+        smsApi: new SmsApi(session.api),
+        ui,
+        session,
+        fermer: () => navigator.pop(true),
+      }),
   );
   return <CompteSmppVue model={model} />;
 }
