@@ -69,6 +69,7 @@ export class CanalSmpp {
   private readonly orphelins: RecuEnAttente[] = [];
   private aEcrire: (Issue | RecuEnAttente)[] = [];
   private ecriture: Promise<void> | null = null;
+  private ecritures: Promise<void> = Promise.resolve();
   private reference = 0;
 
   constructor(
@@ -91,7 +92,7 @@ export class CanalSmpp {
     this.relecture = null;
     await Promise.all([...this.tenues.keys()].map((k) => this.lacher(k)));
     await this.file;
-    await this.ecrire();
+    await this.planifier();
   }
 
   /** Whether the account's link is bound in this instance (tests and the simulator's output). */
@@ -222,7 +223,7 @@ export class CanalSmpp {
       if (!t.arret) await new Promise((r) => setTimeout(r, pris === 0 ? PAUSE_VIDE_MS : 50));
     }
     await Promise.all(envois);
-    await this.ecrire();
+    await this.planifier();
   }
 
   private prendre(fsId: string, preneur: string, n: number): Promise<MessageRelais[]> {
@@ -250,10 +251,20 @@ export class CanalSmpp {
    */
   private noter(o: Issue | RecuEnAttente): Promise<void> {
     this.aEcrire.push(o);
+    return this.planifier();
+  }
+
+  /**
+   * The next batch's write, one after another: a receipt must never be matched in a transaction that runs
+   * beside the one still writing its submit's outcome.
+   */
+  private planifier(): Promise<void> {
     if (this.ecriture === null) {
-      this.ecriture = new Promise<void>((resolve) => setTimeout(resolve, ECRITURE_MS)).then(() =>
-        this.ecrire(),
-      );
+      this.ecriture = new Promise<void>((resolve) => setTimeout(resolve, ECRITURE_MS)).then(() => {
+        const suite = this.ecritures.then(() => this.ecrire());
+        this.ecritures = suite;
+        return suite;
+      });
     }
     return this.ecriture;
   }
@@ -298,6 +309,8 @@ export class CanalSmpp {
     } catch (err) {
       this.journal.error({ err }, 'smpp outcomes not recorded');
     }
+    // Receipts still unmatched are tried again shortly, even when nothing else comes.
+    if (this.orphelins.length > 0 && this.enMarche) void this.planifier();
   }
 
   /** A client's SMS to the account's number: for the practice that owns the account, or that wrote last. */
