@@ -13,6 +13,15 @@ const SmsServerScreen = lazy(() =>
 const JournalSmsScreen = lazy(() =>
   import('../features/sms/JournalSmsScreen').then((m) => ({ default: m.JournalSmsScreen })),
 );
+const ClientsScreen = lazy(() =>
+  import('../features/clients/ClientsScreen').then((m) => ({ default: m.ClientsScreen })),
+);
+const ClientScreen = lazy(() =>
+  import('../features/clients/ClientScreen').then((m) => ({ default: m.ClientScreen })),
+);
+const RdvDetailScreen = lazy(() =>
+  import('../features/rdv/detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
+);
 const AfsScreen = lazy(() => import('../features/afs/AfsScreen').then((m) => ({ default: m.AfsScreen })));
 
 /** The composition root's table of the screens that cross from one feature to another. */
@@ -22,4 +31,7 @@ export const ECRANS: Ecrans = {
   sms: () => <SmsServerScreen />,
   assistants: () => <AfsScreen />,
   journalSms: (rdvId) => <JournalSmsScreen {...(rdvId !== undefined ? { rdvId } : {})} />,
+  clients: () => <ClientsScreen />,
+  client: (telephone) => <ClientScreen telephone={telephone} />,
+  rdvDetail: (id) => <RdvDetailScreen id={id} />,
 };
