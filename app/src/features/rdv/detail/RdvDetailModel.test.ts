@@ -457,6 +457,7 @@ describe('RdvDetailModel, the client line and "Modifier"', () => {
         role: 'AFS',
         droitSaisie: false,
         droitEnvoiSms: false,
+        smsOperationnel: false,
       },
       ui: new FakeUi(),
       id: 'r1',
