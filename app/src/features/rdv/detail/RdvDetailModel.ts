@@ -212,11 +212,14 @@ export class RdvDetailModel extends ScreenModel {
       });
       if (debut === undefined || this.closed) return;
     }
-    await this.action(async () => {
-      const rdvApi = this.deps.session.rdvApi;
-      await (debut === undefined ? rdvApi.valider(this.deps.id) : rdvApi.valider(this.deps.id, debut));
-      void this.signal('validation');
-    }, () => noteValidation(this.deps.session.smsOperationnel));
+    await this.action(
+      async () => {
+        const rdvApi = this.deps.session.rdvApi;
+        await (debut === undefined ? rdvApi.valider(this.deps.id) : rdvApi.valider(this.deps.id, debut));
+        void this.signal('validation');
+      },
+      () => noteValidation(this.deps.session.smsOperationnel),
+    );
   }
 
   terminer(): Promise<void> {
