@@ -10,6 +10,7 @@ import { Refus } from './domain/erreurs';
 import { PlanificateurRappels } from './domain/planification';
 import { executantPour } from './domain/planificationFond';
 import { registerGuards, serverOptions, unavailable } from './guards';
+import { registerIdempotence } from './ops/idempotence';
 import { optionsJournal, renvoyerIdDeRequete } from './ops/journal';
 import { registerSante, type Vie } from './ops/sante';
 import { registerPortail } from './pages/portail';
@@ -101,6 +102,9 @@ export async function buildApp(
 
   app.decorateRequest('principal', null);
   renvoyerIdDeRequete(app);
+  const env = envFor(settings, db, fullDeps);
+  // Before compression: the answers kept for retried writes are kept as they are written.
+  registerIdempotence(app, env);
 
   // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
   // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
@@ -134,7 +138,7 @@ export async function buildApp(
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key');
       reply.header('access-control-max-age', '600');
       await reply.code(204).send();
     }
@@ -155,7 +159,6 @@ export async function buildApp(
     return envoyerErreur(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
   });
 
-  const env = envFor(settings, db, fullDeps);
   const ctx: Ctx = { env, settings, db, deps: fullDeps };
 
   await app.register(

@@ -253,6 +253,19 @@ export interface FileAffichageTable {
   updated_at: number;
 }
 
+/** The answers kept for retried writes (`Idempotency-Key`), by caller's scope and key. */
+export interface IdempotenceTable {
+  portee: string;
+  cle: string;
+  /** SHA-256 of the request the key was first sent with (method, route, path members, body). */
+  empreinte: string;
+  /** Null while the first request is being served. */
+  statut: number | null;
+  type: string | null;
+  corps: string | null;
+  cree_le: number;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -270,4 +283,5 @@ export interface Database {
   file_affichage: FileAffichageTable;
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
+  idempotence: IdempotenceTable;
 }

@@ -13,6 +13,7 @@ import * as m0080 from './0080_rappel_du';
 import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
+import * as m0120 from './0120_idempotence';
 
 export interface EtapeSchema {
   /**
@@ -41,6 +42,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0090_relay_appaire_par', up: m0090.up },
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
+  { nom: '0120_idempotence', up: m0120.up },
 ];
 
 class ListProvider implements MigrationProvider {
