@@ -12,6 +12,7 @@ import { executantPour } from './domain/planificationFond';
 import { registerGuards, serverOptions, unavailable } from './guards';
 import { registerIdempotence } from './ops/idempotence';
 import { optionsJournal, renvoyerIdDeRequete } from './ops/journal';
+import { Metriques, registerMetriques } from './ops/metriques';
 import { registerSante, type Vie } from './ops/sante';
 import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
@@ -19,7 +20,7 @@ import { registerTv } from './pages/tv';
 import { relayRoutes } from './relay/routes';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
-import { authRoutes, meRoute } from './routes/auth';
+import { authRoutes, meRoute, passwordPoolFor } from './routes/auth';
 import type { AppDeps, Ctx } from './routes/ctx';
 import { envoyerErreur, envoyerRefus } from './routes/erreurs';
 import { fileRoutes } from './routes/file';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     rappels: PlanificateurRappels;
     /** What the readiness probe tells: set when the service begins to stop. */
     vie: Vie;
+    /** The metrics, when they are served (`METRICS_PORT` or `METRICS_TOKEN`). */
+    metriques: Metriques | null;
   }
 }
 
@@ -84,7 +87,7 @@ export async function buildApp(
     securityClock: deps.securityClock ?? systemClock,
     verifiers: deps.verifiers ?? verifiersFromSettings(settings),
     ...(deps.logStream ? { logStream: deps.logStream } : {}),
-    ...(deps.passwordPool ? { passwordPool: deps.passwordPool } : {}),
+    passwordPool: deps.passwordPool ?? passwordPoolFor(settings),
   };
   const app = Fastify({
     bodyLimit: 16 * 1024,
@@ -105,6 +108,18 @@ export async function buildApp(
   const env = envFor(settings, db, fullDeps);
   // Before compression: the answers kept for retried writes are kept as they are written.
   registerIdempotence(app, env);
+  const servies = settings.metrics.port !== null || settings.metrics.token !== null;
+  const metriques = servies
+    ? new Metriques({
+        db,
+        clock: fullDeps.clock,
+        settings,
+        motsDePasse: fullDeps.passwordPool ?? passwordPoolFor(settings),
+      })
+    : null;
+  app.decorate('metriques', metriques);
+  metriques?.suivreLesRequetes(app);
+  if (metriques && settings.metrics.token !== null) registerMetriques(app, metriques, settings.metrics.token);
 
   // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
   // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
@@ -196,6 +211,7 @@ export async function buildApp(
     timeZone: settings.timeZone,
     journal: app.log,
     executant: settings.reminderThread ? executantPour(db, settings.timeZone, app.log) : undefined,
+    ...(metriques ? { mesurer: (ms: number, n: number) => metriques.runRappels(ms, n) } : {}),
   });
   app.decorate('rappels', rappels);
   app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));

@@ -25,6 +25,8 @@ export interface Db {
   partage: string | null;
   /** What another connection to the same SQLite file sets, so that every writer syncs alike. */
   sqliteSynchronous: SqliteSynchronous;
+  /** The pool's connections now (PostgreSQL; SQLite has its one connection). */
+  statsPool?: () => { enUsage: number; libres: number; enAttente: number };
   close(): Promise<void>;
 }
 
@@ -209,6 +211,11 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       dialect: 'postgres',
       partage: url,
       sqliteSynchronous: opts.sqliteSynchronous ?? 'full',
+      statsPool: () => ({
+        enUsage: pool.totalCount - pool.idleCount,
+        libres: pool.idleCount,
+        enAttente: pool.waitingCount,
+      }),
       close: () => kysely.destroy(),
     };
   }
