@@ -1,6 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -21,8 +20,9 @@ import { baseVide } from './processus';
 //
 //   ENREGISTRER_REQUETES=1 npx vitest run test/schema-compatible.test.ts   (and under scripts/with-pg.sh)
 //
-// which writes test/requetes/<engine>.json, naming the last step that release knew. Here they are
-// replayed, in order, on a database brought up to this code's last step.
+// which writes test/requetes/<engine>.json (then `npx biome check --write test/requetes`), naming the last
+// step that release knew. Here they are replayed, in order, on a database brought up to this code's last
+// step.
 
 interface Enregistrement {
   derniereEtape: string;
