@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
 import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
 import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
-import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
+import {
+  AffichageJson,
+  EcranJson,
+  EcransJson,
+  EntreeJson,
+  FileJson,
+  SuivantJson,
+} from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
 import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
@@ -196,12 +203,32 @@ describe('the wire contract between the app and the service', () => {
     conforme(journal, `POST /file/${a.id}/ajouter`, EntreeJson);
     const file = await api.listeJour();
     conforme(journal, 'GET /file/aujourdhui', FileJson);
-    expect(file.map((e) => [e.id, e.positionFile])).toEqual([[a.id, 1]]);
-    expect(await api.suivant()).toEqual(undefined);
+    expect(file.map((e) => [e.id, e.positionFile, e.enCours])).toEqual([[a.id, 1, false]]);
+    const passant = await api.sansRdv({ prenom: 'Yacine' });
+    conforme(journal, 'POST /file/sans-rdv', EntreeJson);
+    expect([passant.positionFile, passant.nomAffiche]).toEqual([2, 'Yacine']);
+    expect(await api.suivant()).toEqual({ positionFile: 1 });
     conforme(journal, 'POST /file/suivant', SuivantJson);
+    expect((await api.listeJour()).map((e) => e.enCours)).toEqual([true, false]);
+    await api.rappeler(a.id);
+    conforme(journal, `POST /file/${a.id}/rappeler`, EntreeJson);
+    expect(await api.absent(a.id)).toEqual({ positionFile: 2 });
+    conforme(journal, `POST /file/${a.id}/absent`, SuivantJson);
+    expect((await api.listeJour()).map((e) => e.statut)).toEqual(['no_show', 'confirme']);
     const affichage = await api.configurer();
     conforme(journal, 'PUT /file/config', AffichageJson);
     expect(affichage.urlPublique).toMatch(/\/tv\//);
+
+    const tv = await fetch(new URL('/tv/code', srv.url), { method: 'POST' });
+    const { code } = (await tv.json()) as { code: string }; // the display page's own answer
+    const ecran = await api.relier(code);
+    conforme(journal, 'POST /file/ecrans', EcranJson);
+    expect(ecran.lieLe).toBeInstanceOf(Date);
+    const ecrans = await api.ecrans();
+    conforme(journal, 'GET /file/ecrans', EcransJson);
+    expect(ecrans).toEqual([ecran]);
+    await api.retirerEcran(ecran.id);
+    expect(await api.ecrans()).toEqual([]);
   });
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {

@@ -2,7 +2,7 @@ import { createServer, Socket } from 'node:net';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { InternalTestServer } from '../src/testing';
+import { type InternalTestServer, seedRdv } from '../src/testing';
 import { type Answer, call, engine, postgresUrl, practitioner, startServer, str } from './helpers';
 
 const servers: InternalTestServer[] = [];
@@ -188,6 +188,31 @@ describe(`Idempotency-Key on the writes of an appointment (${engine})`, () => {
     expect(retry.headers.get('idempotent-replayed')).toBeNull();
     expect(await rdvs(s, fs.id)).toHaveLength(1);
   }, 20_000);
+});
+
+describe(`Idempotency-Key on the queue's actions (${engine})`, () => {
+  it('a "next" whose answer was lost, sent again, calls the same client, not the one after', async () => {
+    const s = await server();
+    const jourFile = '2031-05-14';
+    s.clock.set(new Date(`${jourFile}T09:00:00+01:00`));
+    const fs = await practitioner(s, { typeRdv: 'file' });
+    for (const h of ['10:00', '10:30']) {
+      const r = await seedRdv(s, fs.id, { dateHeure: new Date(`${jourFile}T${h}:00+01:00`) });
+      expect(
+        (await call(s, 'POST', `/file/${r.id}/ajouter`, { token: fs.token, headers: avecCle(`a-${h}`) }))
+          .status,
+      ).toBe(200);
+    }
+    const suivant = (cle: string) =>
+      call(s, 'POST', '/file/suivant', { token: fs.token, headers: avecCle(cle) });
+    const premier = await suivant('n-1');
+    expect(premier.status).toBe(200);
+    const encore = await suivant('n-1');
+    expect([encore.status, encore.body]).toEqual([200, premier.body]);
+    // The next press is another action: the client after.
+    const apres = await suivant('n-2');
+    expect(apres.body).not.toEqual(premier.body);
+  });
 });
 
 describe(`the booking page's form sent twice (${engine})`, () => {

@@ -20,8 +20,9 @@ import { baseVide } from './processus';
 //
 //   ENREGISTRER_REQUETES=1 npx vitest run test/schema-compatible.test.ts   (and under scripts/with-pg.sh)
 //
-// which writes test/requetes/<engine>.json, naming the last step that release knew. Here they are
-// replayed, in order, on a database brought up to this code's last step.
+// which writes test/requetes/<engine>.json (then `npx biome check --write test/requetes`), naming the last
+// step that release knew. Here they are replayed, in order, on a database brought up to this code's last
+// step.
 
 interface Enregistrement {
   derniereEtape: string;

@@ -67,7 +67,7 @@ export async function reprendreCle(
 
 export async function garderReponse(
   db: Q,
-  r: { portee: string; cle: string; statut: number; type: string; corps: string },
+  r: { portee: string; cle: string; statut: number; type: string | null; corps: string },
 ): Promise<void> {
   await db
     .updateTable('idempotence')

@@ -159,6 +159,10 @@ export async function enregistrerRdv(
     rappels_depuis: nowMs,
     rappel_du: null,
     attend_accord: r.attendAccord ? 1 : 0,
+    file_ordre: null,
+    file_appele_le: null,
+    file_rappele_le: null,
+    file_rappels: 0,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);

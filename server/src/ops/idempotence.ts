@@ -127,15 +127,24 @@ export function registerIdempotence(app: FastifyInstance, env: Env): void {
     req.idempotence = null;
     const db = env.db.kysely;
     try {
-      if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+      // An answer without a body (204) is kept as such; a stream cannot be kept, and is not replayed.
+      const corps =
+        payload === undefined || payload === null
+          ? ''
+          : typeof payload === 'string'
+            ? payload
+            : Buffer.isBuffer(payload)
+              ? payload.toString('utf8')
+              : null;
+      if (reply.statusCode >= 500 || corps === null) {
         await libererCle(db, id.portee, id.cle);
       } else {
         const type = reply.getHeader('content-type');
         await garderReponse(db, {
           ...id,
           statut: reply.statusCode,
-          type: typeof type === 'string' ? type : 'application/json; charset=utf-8',
-          corps: typeof payload === 'string' ? payload : payload.toString('utf8'),
+          type: typeof type === 'string' ? type : null,
+          corps,
         });
       }
       const nowMs = Date.now();

@@ -1,4 +1,5 @@
 import { HttpError } from './errors';
+import type { HttpPort, OptionsAppel, Reponse } from './http';
 
 /** A fresh key: 128 random bits in hex (from `getRandomValues`, which every context has). */
 export function nouvelleCle(): string {
@@ -38,4 +39,30 @@ function estDefinitive(e: unknown): boolean {
   const code =
     typeof e.body === 'object' && e.body !== null ? (e.body as { code?: unknown }).code : undefined;
   return code !== 'REQUETE_EN_COURS';
+}
+
+/** The writes of an endpoint family, each sent under its `Idempotency-Key` (see `ClesIdempotence`). */
+export class EcrituresIdempotentes {
+  private readonly cles = new ClesIdempotence();
+
+  constructor(private readonly port: HttpPort) {}
+
+  post(chemin: string, corps: unknown, o: OptionsAppel | undefined): Promise<Reponse> {
+    return this.envoyer('post', chemin, corps, o);
+  }
+
+  patch(chemin: string, corps: unknown, o: OptionsAppel | undefined): Promise<Reponse> {
+    return this.envoyer('patch', chemin, corps, o);
+  }
+
+  private envoyer(
+    verbe: 'post' | 'patch',
+    chemin: string,
+    corps: unknown,
+    o: OptionsAppel | undefined,
+  ): Promise<Reponse> {
+    return this.cles.envoyer(`${verbe} ${chemin} ${JSON.stringify(corps ?? null)}`, (cle) =>
+      this.port.http[verbe](chemin, corps, { signal: o?.signal, headers: { 'Idempotency-Key': cle } }),
+    );
+  }
 }

@@ -1,8 +1,8 @@
 import { instantUtc } from '../models/instant';
 import { Rdv, type RdvStatut, RdvVersion } from '../models/rdv';
 import type { Tranches } from '../utils/tranches';
-import type { HttpPort, OptionsAppel, Reponse } from './http';
-import { ClesIdempotence } from './idempotence';
+import type { HttpPort, OptionsAppel } from './http';
+import { EcrituresIdempotentes } from './idempotence';
 import { expectArray, expectObject } from './json';
 import { segment } from './segment';
 
@@ -24,20 +24,10 @@ export interface NouveauRdv {
  */
 export class RdvApi {
   /** Each write that creates or changes an appointment goes under an `Idempotency-Key`, kept for its retries. */
-  private readonly cles = new ClesIdempotence();
+  private readonly ecritures: EcrituresIdempotentes;
 
-  constructor(private readonly port: HttpPort) {}
-
-  /** A write under its key: the same request sent again before it was answered for good keeps it. */
-  private ecrire(
-    verbe: 'post' | 'patch',
-    chemin: string,
-    corps: unknown,
-    o: OptionsAppel | undefined,
-  ): Promise<Reponse> {
-    return this.cles.envoyer(`${verbe} ${chemin} ${JSON.stringify(corps ?? null)}`, (cle) =>
-      this.port.http[verbe](chemin, corps, { signal: o?.signal, headers: { 'Idempotency-Key': cle } }),
-    );
+  constructor(private readonly port: HttpPort) {
+    this.ecritures = new EcrituresIdempotentes(port);
   }
 
   /**
@@ -68,11 +58,11 @@ export class RdvApi {
   }
 
   async changerStatut(id: string, statut: RdvStatut, o?: OptionsAppel): Promise<void> {
-    await this.ecrire('patch', `/rdv/${segment(id)}/statut`, { statut: statut.valeur }, o);
+    await this.ecritures.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur }, o);
   }
 
   async replanifier(id: string, dateHeure: Date, o?: OptionsAppel): Promise<void> {
-    await this.ecrire('post', `/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) }, o);
+    await this.ecritures.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) }, o);
   }
 
   /** Creates an appointment for the signed-in practice and yields it as the service recorded it. */
@@ -85,11 +75,11 @@ export class RdvApi {
     corps.dureeMin = n.dureeMin;
     if (n.notes !== undefined) corps.notes = n.notes;
     if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
-    const res = await this.ecrire('post', '/rdv', corps, o);
+    const res = await this.ecritures.post('/rdv', corps, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 
   async valider(id: string, o?: OptionsAppel): Promise<void> {
-    await this.ecrire('post', `/rdv/${segment(id)}/valider`, undefined, o);
+    await this.ecritures.post(`/rdv/${segment(id)}/valider`, undefined, o);
   }
 }
