@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssistantJson } from '../../server/src/contract/afs';
 import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
 import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
+import { ClientFicheJson, PageClientsJson } from '../../server/src/contract/clients';
 import {
   AffichageJson,
   EcranJson,
@@ -26,6 +27,7 @@ import { ApiClient } from '../src/core/api/ApiClient';
 import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
 import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
+import { ClientsApi } from '../src/core/api/clientsApi';
 import { FileApi } from '../src/core/api/fileApi';
 import { FsApi } from '../src/core/api/fsApi';
 import type { Http, HttpPort, Reponse } from '../src/core/api/http';
@@ -185,6 +187,39 @@ describe('the wire contract between the app and the service', () => {
     const version = await api.version();
     conforme(journal, 'GET /rdv/version', TamponJson);
     expect(version.count).toBe(1);
+  });
+
+  it('clients: a page of files, a search, a file with its note, and an edited appointment', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const rdvApi = new RdvApi(port);
+    const cree = await rdvApi.creer({
+      clientNom: 'Bouzid',
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+      dureeMin: 30,
+    });
+    const modifie = await rdvApi.modifier(cree.id, {
+      clientNom: 'Bouzid-Kaci',
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+      dureeMin: 45,
+      notes: '',
+    });
+    conforme(journal, `PATCH /rdv/${cree.id}`, RdvJson);
+    expect([modifie.client?.nom, modifie.dureeMin]).toEqual(['Bouzid-Kaci', 45]);
+    const api = new ClientsApi(port);
+    const page = await api.lister('bouz', undefined);
+    conforme(journal, 'GET /clients', PageClientsJson);
+    expect(page.clients.map((c) => [c.telephone, c.nomAffiche, c.rendezVous])).toEqual([
+      ['0661203040', 'Amina Bouzid-Kaci', 1],
+    ]);
+    expect(page.suite).toBeUndefined();
+    await api.noter('0661203040', 'Préfère le matin');
+    conforme(journal, 'PUT /clients/0661203040/note', ClientFicheJson);
+    const fiche = await api.lire('0661203040');
+    conforme(journal, 'GET /clients/0661203040', ClientFicheJson);
+    expect([fiche.note, fiche.rdvs.map((r) => r.id)]).toEqual(['Préfère le matin', [cree.id]]);
   });
 
   it('file: today’s queue, an entry, the call of the next one and the display’s address', async () => {

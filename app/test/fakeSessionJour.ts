@@ -223,6 +223,12 @@ export class FakeNav implements NavJour {
   ouvrirFile(): void {
     this.ouverts.push('file');
   }
+  ouvrirClients(): void {
+    this.ouverts.push('clients');
+  }
+  ouvrirRecherche(): void {
+    this.ouverts.push('recherche');
+  }
   ouvrirSms(): void {
     this.ouverts.push('sms');
   }

@@ -21,6 +21,7 @@ import { relayRoutes } from './relay/routes';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute, passwordPoolFor } from './routes/auth';
+import { clientsRoutes } from './routes/clients';
 import type { AppDeps, Ctx } from './routes/ctx';
 import { envoyerErreur, envoyerRefus } from './routes/erreurs';
 import { fileRoutes } from './routes/file';
@@ -193,6 +194,7 @@ export async function buildApp(
         smsRoutes(authed, ctx);
         fileRoutes(authed, ctx);
         afsRoutes(authed, ctx);
+        clientsRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },

@@ -273,6 +273,25 @@ export interface IdempotenceTable {
   cree_le: number;
 }
 
+/**
+ * A client file: one per practice and phone number, kept by the writes that book, move or edit an
+ * appointment. The folded keys are the latest name used, without accents and in lower case, name first
+ * then first name first, each searched by prefix.
+ */
+export interface ClientTable {
+  fs_id: string;
+  telephone: string;
+  nom: string | null;
+  prenom: string | null;
+  cle_nom: string;
+  cle_prenom: string;
+  /** Start of the client's latest appointment (0: none has a date yet): the list's order. */
+  dernier_rdv: number;
+  /** The practice's own note on the client. */
+  note: string | null;
+  updated_at: number;
+}
+
 /** The last queue number given to a practice on a local day. */
 export interface FileNumeroTable {
   fs_id: string;
@@ -320,4 +339,5 @@ export interface Database {
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
   idempotence: IdempotenceTable;
+  clients: ClientTable;
 }

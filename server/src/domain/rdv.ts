@@ -3,6 +3,7 @@ import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
+import { reserverPourClient } from './fichesClients';
 import { newId } from './ids';
 import type { Role } from './principal';
 
@@ -166,6 +167,7 @@ export async function enregistrerRdv(
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);
+  await reserverPourClient(db, fsId, row, nowMs);
   return row;
 }
 

@@ -213,6 +213,18 @@ describe('RdvApi writes under an Idempotency-Key', () => {
     ['changerStatut', (a) => a.changerStatut('r1', RdvStatut.annule), undefined],
     ['replanifier', (a) => a.replanifier('r1', new Date('2030-01-08T10:00:00Z')), undefined],
     ['valider', (a) => a.valider('r1'), undefined],
+    [
+      'modifier',
+      (a) =>
+        a.modifier('r1', {
+          clientNom: 'Bouzid',
+          clientPrenom: 'Amina',
+          clientTelephone: '0661203040',
+          dureeMin: 30,
+          notes: '',
+        }),
+      { id: 'r1' },
+    ],
   ])(
     '%s: a retry after no answer for good keeps the key; once answered, the same action again gets a new one',
     async (_nom, ecrire, corps) => {

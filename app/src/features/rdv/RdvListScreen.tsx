@@ -9,6 +9,9 @@ import { RdvListVue } from './list/RdvListVue';
 const RdvDetailScreen = lazy(() =>
   import('./detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
 );
+const RechercheScreen = lazy(() =>
+  import('./recherche/RechercheScreen').then((m) => ({ default: m.RechercheScreen })),
+);
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
@@ -29,6 +32,8 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
     ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
     ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
+    ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),
   };
 }
 

@@ -1,5 +1,6 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import type { ClientResume, ClientsApi } from '../../../core/api/clientsApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
@@ -106,6 +107,8 @@ export interface RdvCreateDeps {
     /** The account's appointments, which hold the new one as soon as the service has recorded it. */
     readonly rdvStore: Pick<RdvStore, 'ajouter'>;
     readonly modeMobile: boolean;
+    /** Known clients proposed while a name or a phone is typed; none without it. */
+    readonly clientsApi?: Pick<ClientsApi, 'lister'>;
   };
   ui: Ui;
   /** Only its calendar day counts. */
@@ -117,7 +120,16 @@ export interface RdvCreateDeps {
 }
 
 /** The new-appointment form: fields, pickers, the checks and the creation request. */
+/** How many characters a name or a phone needs before known clients are proposed, and how many at most. */
+export const PROPOSITIONS_APRES = 2;
+export const PROPOSITIONS_MAX = 5;
+export const ATTENTE_PROPOSITIONS_MS = 200;
+
 export class RdvCreateModel extends ScreenModel {
+  /** Known clients matching what was last typed in the name, first name or phone. */
+  propositions: readonly ClientResume[] = [];
+  private minuterie: ReturnType<typeof setTimeout> | undefined;
+  private numeroProposition = 0;
   nom = '';
   prenom = '';
   telephone = '';
@@ -152,13 +164,55 @@ export class RdvCreateModel extends ScreenModel {
 
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
+    if (champ === 'nom' || champ === 'prenom') this.proposer(this[champ]);
     this.changer();
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
   setTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
+    this.proposer(this.telephone);
     this.changer();
+  }
+
+  /** A proposed client fills the name, the first name and the phone. */
+  choisirClient(c: ClientResume): void {
+    if (this.closed) return;
+    this.nom = (c.nom ?? '').slice(0, LONGUEURS_CREATION.nom);
+    this.prenom = (c.prenom ?? '').slice(0, LONGUEURS_CREATION.prenom);
+    this.telephone = c.telephone;
+    this.oublierPropositions();
+    this.changer();
+  }
+
+  protected override aLaFermeture(): void {
+    clearTimeout(this.minuterie);
+  }
+
+  private oublierPropositions(): void {
+    clearTimeout(this.minuterie);
+    this.numeroProposition++;
+    this.propositions = [];
+  }
+
+  /** Asks for known clients once typing pauses; only the answer to the last text typed is shown. */
+  private proposer(texte: string): void {
+    const api = this.deps.session.clientsApi;
+    this.oublierPropositions();
+    const q = texte.trim();
+    if (api === undefined || [...q].length < PROPOSITIONS_APRES) return;
+    const numero = this.numeroProposition;
+    this.minuterie = setTimeout(() => {
+      api.lister(q, undefined, this.appel).then(
+        (page) => {
+          if (this.closed || numero !== this.numeroProposition) return;
+          this.propositions = page.clients.slice(0, PROPOSITIONS_MAX);
+          this.changer();
+        },
+        // Offline or refused: the form works as before, without proposals.
+        () => {},
+      );
+    }, ATTENTE_PROPOSITIONS_MS);
   }
 
   /** A choice of no value counts as the initial length. */

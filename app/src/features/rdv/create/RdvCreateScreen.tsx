@@ -1,5 +1,6 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -104,6 +105,27 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           inputRef={telephone}
           slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off', maxLength: L.telephone } }}
         />
+        {model.propositions.length > 0 && (
+          <Box
+            component="ul"
+            aria-label="Clients connus"
+            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}
+          >
+            {model.propositions.map((c) => (
+              <li key={c.telephone}>
+                <Button
+                  fullWidth
+                  variant="text"
+                  startIcon={<PersonOutlineOutlined />}
+                  onClick={() => model.choisirClient(c)}
+                  sx={{ justifyContent: 'flex-start', textTransform: 'none', color: css(p.texte) }}
+                >
+                  {`${c.nomAffiche} · ${c.telephone}`}
+                </Button>
+              </li>
+            ))}
+          </Box>
+        )}
 
         <Titre>Créneau</Titre>
         <Box sx={{ display: 'flex', gap: 1.5 }}>

@@ -2,6 +2,7 @@ import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { OptionsAppel } from '../../../core/api/http';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
+import { clientsAbsentsRecents } from '../../../core/models/clients';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
@@ -48,6 +49,8 @@ export interface SessionJour {
 }
 
 /** Where the day list leads; the view implements it over the screen stack. */
+const AUCUN: ReadonlySet<string> = new Set();
+
 export interface NavJour {
   /** Resolves when the detail screen closes, whatever happened there. */
   ouvrirDetail(id: string): Promise<void>;
@@ -56,6 +59,8 @@ export interface NavJour {
   ouvrirFile(): void;
   ouvrirSms(): void;
   ouvrirReglages(): void;
+  ouvrirClients(): void;
+  ouvrirRecherche(): void;
 }
 
 export interface RdvListDeps {
@@ -130,6 +135,19 @@ export class RdvListModel extends ScreenModel {
   }
 
   /** The chosen day's appointments, sorted and split; a lookup, whatever the size of the list. */
+  /**
+   * The phones with two or more no-shows in the last six months, whose rows carry a mark; counted once per
+   * held list (a new list is a new object), so a day change costs a lookup per row.
+   */
+  get absentsRecents(): ReadonlySet<string> {
+    const rdvs = this.store.rdvs;
+    if (rdvs === undefined) return AUCUN;
+    if (this.absents?.rdvs !== rdvs) this.absents = { rdvs, phones: clientsAbsentsRecents(rdvs, this.now()) };
+    return this.absents.phones;
+  }
+
+  private absents: { rdvs: readonly Rdv[]; phones: ReadonlySet<string> } | undefined;
+
   get journee(): Journee {
     return this.store.index?.journee(this.dateChoisie) ?? JOURNEE_SANS_LISTE;
   }
@@ -421,6 +439,14 @@ export class RdvListModel extends ScreenModel {
 
   ouvrirReglages(): void {
     if (!this.closed) this.nav.ouvrirReglages();
+  }
+
+  ouvrirClients(): void {
+    if (!this.closed) this.nav.ouvrirClients();
+  }
+
+  ouvrirRecherche(): void {
+    if (!this.closed) this.nav.ouvrirRecherche();
   }
 
   /**
