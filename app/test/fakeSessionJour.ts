@@ -235,4 +235,7 @@ export class FakeNav implements NavJour {
   ouvrirReglages(): void {
     this.ouverts.push('reglages');
   }
+  ouvrirSemaine(jour: Date): void {
+    this.ouverts.push(`semaine ${jour.toISOString()}`);
+  }
 }
