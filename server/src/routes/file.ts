@@ -25,6 +25,7 @@ import {
   marquerAbsent,
   rappeler,
   relierEcran,
+  remettreEnFile,
   retirerDeLaFile,
   retirerEcran,
 } from '../domain/file';
@@ -79,6 +80,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(204).send();
     },
   );
+
+  app.post<AvecId>('/file/:id/remettre', { schema: { params: ParamsId } }, async (req, reply) => {
+    await remettreEnFile(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
 
   app.post<AvecId & { Body: Static<typeof CorpsDeplacer> }>(
     '/file/:id/deplacer',

@@ -254,9 +254,11 @@ function BandeSemaine({ model }: { model: RdvListModel }) {
         depart.current = undefined;
       }}
     >
-      {bande.map((j) => (
+      {bande.map((j, i) => (
+        // Keyed by place: a week further redraws the seven buttons in place instead of making seven new ones.
         <JourDeBande
-          key={j.jour}
+          // biome-ignore lint/suspicious/noArrayIndexKey: the seven places of the strip are what stays
+          key={i}
           jour={j}
           ouvrir={() => {
             if (balaye.current) {
