@@ -81,10 +81,14 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<AvecId>('/file/:id/remettre', { schema: { params: ParamsId } }, async (req, reply) => {
-    await remettreEnFile(env, principalOf(req), req.params);
-    return reply.code(204).send();
-  });
+  app.post<AvecId>(
+    '/file/:id/remettre',
+    { schema: { params: ParamsId }, preHandler: idem },
+    async (req, reply) => {
+      await remettreEnFile(env, principalOf(req), req.params);
+      return reply.code(204).send();
+    },
+  );
 
   app.post<AvecId & { Body: Static<typeof CorpsDeplacer> }>(
     '/file/:id/deplacer',

@@ -133,7 +133,7 @@ export class FileApi {
 
   /** A client marked absent waits again, first in line (any other entry answers 409 FILE_CHANGEE). */
   async remettre(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/remettre`, undefined, o);
+    await this.ecritures.post(`/file/${segment(id)}/remettre`, undefined, o);
   }
 
   /** A waiting client leaves the queue; the appointment stays. */
