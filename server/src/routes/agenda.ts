@@ -1,10 +1,18 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
-import { CorpsConfig, CorpsJourBloque, DispoMobileJson, QueryDispoMobile } from '../contract/agenda';
+import {
+  CorpsConfig,
+  CorpsJourBloque,
+  CreneauxLibresJson,
+  DispoMobileJson,
+  QueryCreneauxLibres,
+  QueryDispoMobile,
+} from '../contract/agenda';
 import { ParamsId } from '../contract/commun';
 import {
   bloquerJour,
+  creneauxLibres,
   debloquerJour,
   disponibiliteMobile,
   joursBloques,
@@ -39,6 +47,12 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
       await debloquerJour(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
+  );
+
+  app.get<{ Querystring: Static<typeof QueryCreneauxLibres> }>(
+    '/agenda/creneaux-libres',
+    { schema: { querystring: QueryCreneauxLibres, response: { 200: CreneauxLibresJson } } },
+    async (req) => creneauxLibres(env, principalOf(req), req.query),
   );
 
   app.get<{ Querystring: Static<typeof QueryDispoMobile> }>(
