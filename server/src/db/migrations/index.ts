@@ -17,7 +17,8 @@ import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
 import * as m0150 from './0150_activite';
 import * as m0155 from './0155_demi_journee';
-import * as m0160 from './0160_smpp';
+import * as m0160 from './0160_idempotence';
+import * as m0170 from './0170_smpp';
 
 export interface EtapeSchema {
   /**
@@ -50,7 +51,8 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0140_clients', up: m0140.up },
   { nom: '0150_activite', up: m0150.up },
   { nom: '0155_demi_journee', up: m0155.up },
-  { nom: '0160_smpp', up: m0160.up },
+  { nom: '0160_idempotence', up: m0160.up },
+  { nom: '0170_smpp', up: m0170.up },
 ];
 
 class ListProvider implements MigrationProvider {
