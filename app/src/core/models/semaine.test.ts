@@ -54,6 +54,38 @@ describe('the practice’s week', () => {
   });
 });
 
+describe('the service’s week, as the settings read it', () => {
+  const heures = (agenda: ReturnType<typeof agendaDe>) =>
+    Object.fromEntries(
+      [...agenda.jours].map(([cle, plages]) => [cle, plages.map((p) => `${p.debut}-${p.fin}`)]),
+    );
+
+  it.each([
+    [
+      'by slots, every chosen day shares the first day’s range',
+      { modeCreneau: 'plage', heuresTravail: { dim: ['08:00-12:00'], mar: ['09:00-17:00'] } },
+      { dim: ['480-720'], mar: ['480-720'] },
+    ],
+    [
+      'day by day, each day keeps its own',
+      { modeCreneau: 'fixe', heuresTravail: { sam: ['09:00-12:00'], mar: ['14:00-18:00'] } },
+      { sam: ['540-720'], mar: ['840-1080'] },
+    ],
+    [
+      'no known day: the default days, with the range read from the first',
+      { heuresTravail: { lundi: ['08:00-12:00'] } },
+      { dim: ['480-720'], lun: ['480-720'], mar: ['480-720'], mer: ['480-720'], jeu: ['480-720'] },
+    ],
+    [
+      'a configuration the settings cannot read: the default week',
+      { heuresTravail: 'lun' },
+      { dim: ['480-1020'], lun: ['480-1020'], mar: ['480-1020'], mer: ['480-1020'], jeu: ['480-1020'] },
+    ],
+  ])('%s', (_, config, attendu) => {
+    expect(heures(agendaDe(config, []))).toEqual(attendu);
+  });
+});
+
 describe('the copy kept on the device', () => {
   it('reads back what it wrote', () => {
     const agenda = agendaDe(
