@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { agendaDe, ecrireAgenda, lireAgenda } from './agendaGarde';
-import { AGENDA_PAR_DEFAUT, joursDeLaSemaine, joursTravail, premierJour } from './semaine';
+import { JOURS_PAR_DEFAUT as DEFAUT_REGLAGES, SEMAINE } from './creneauxConfig';
+import {
+  AGENDA_PAR_DEFAUT,
+  JOURS_PAR_DEFAUT,
+  joursDeLaSemaine,
+  joursTravail,
+  ORDRE_SEMAINE,
+  premierJour,
+} from './semaine';
 
 const H = ['08:00-12:00'];
 
@@ -55,6 +63,10 @@ describe('the practice’s week', () => {
 });
 
 describe('the service’s week, as the settings read it', () => {
+  it('has the settings’ order of the week and default week', () => {
+    expect([ORDRE_SEMAINE, JOURS_PAR_DEFAUT]).toEqual([SEMAINE, DEFAUT_REGLAGES]);
+  });
+
   const heures = (agenda: ReturnType<typeof agendaDe>) =>
     Object.fromEntries(
       [...agenda.jours].map(([cle, plages]) => [cle, plages.map((p) => `${p.debut}-${p.fin}`)]),
