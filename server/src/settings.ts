@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SqliteSynchronous } from './db/connect';
+import { lireCle } from './domain/secret';
 
 export interface GoogleSettings {
   /** Accepted audiences (OAuth client ids); empty disables Google sign-in. */
@@ -61,7 +62,52 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Create the demo practice on an empty database, and reset and print its password at each start. */
   demo: boolean;
+  metrics: MetricsSettings;
   relay: RelaySettings;
+  smpp: SmppSettings;
+}
+
+/** An operator's SMPP account: where its SMSC listens, who we are there, what we may send. */
+export interface CompteSmpp {
+  hote: string;
+  port: number;
+  systemId: string;
+  /** Never logged nor returned. */
+  motDePasse: string;
+  /** Sender name or number the messages carry. */
+  source: string;
+  tls: boolean;
+  /** Messages per second the operator allows. */
+  debit: number;
+}
+
+export interface SmppSettings {
+  /** The service-wide account (`SMPP_HOST`…), serving every practice without one of its own; or none. */
+  service: CompteSmpp | null;
+  /** Encrypts the practices' SMPP passwords (`SMPP_SECRET_KEY`); without it no practice may store one. */
+  cle: Buffer | null;
+  /** Hold the accounts' links and send from this process (off for a process that must not send). */
+  liens: boolean;
+  /** A link whose holder has not said it is bound within this is counted down. */
+  lienSainMs: number;
+  /** How often a bound link checks its SMSC answers (enquire_link) and says it is healthy. */
+  veilleMs: number;
+  /** First wait before binding again after a lost link, doubled at each failure up to `reconnexionMaxMs`. */
+  reconnexionMinMs: number;
+  reconnexionMaxMs: number;
+  /** First wait before trying a failed send again, doubled at each retry. */
+  reessaiMs: number;
+  /** How long a link answers for its SMSC's reply to one submit before the send counts as failed. */
+  reponseMs: number;
+}
+
+/** Where `/metrics` is served: off unless a port of its own or a token is set. */
+export interface MetricsSettings {
+  /** A port of its own (`METRICS_PORT`); null: none. */
+  port: number | null;
+  host: string;
+  /** On the service's port, to a bearer of this token (`METRICS_TOKEN`); null: not there. */
+  token: string | null;
 }
 
 /** The relay phones' rules; the windows are short in tests so that freshness can be watched changing. */
@@ -117,12 +163,21 @@ function graphVersion(value: string | undefined): string {
   return v;
 }
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error('PORT must be an integer between 0 and 65535');
+    throw new Error(`${name} must be an integer between 0 and 65535`);
   return n;
+}
+
+function metricsToken(value: string | undefined): string | null {
+  const v = value?.trim() ?? '';
+  if (v === '') return null;
+  // It guards what the service tells of its load: a short one could be guessed.
+  if (v.length < 24 || /\s/.test(v))
+    throw new Error('METRICS_TOKEN must be at least 24 characters, without spaces');
+  return v;
 }
 
 function timeZone(value: string | undefined): string {
@@ -166,6 +221,23 @@ function sqliteSynchronous(value: string | undefined): SqliteSynchronous {
   if (v === '' || v === 'full') return 'full';
   if (v === 'normal') return 'normal';
   throw new Error('SQLITE_SYNCHRONOUS must be full or normal');
+}
+
+function compteSmppService(env: NodeJS.ProcessEnv): CompteSmpp | null {
+  const hote = env.SMPP_HOST?.trim() ?? '';
+  if (hote === '') return null;
+  const systemId = env.SMPP_SYSTEM_ID?.trim() ?? '';
+  if (systemId === '') throw new Error('SMPP_SYSTEM_ID is required with SMPP_HOST');
+  const tls = onOff('SMPP_TLS', env.SMPP_TLS, false);
+  return {
+    hote,
+    port: wholeNumber('SMPP_PORT', env.SMPP_PORT, tls ? 3550 : 2775),
+    systemId,
+    motDePasse: env.SMPP_PASSWORD ?? '',
+    source: env.SMPP_SOURCE?.trim() || 'Vorlane',
+    tls,
+    debit: wholeNumber('SMPP_THROUGHPUT', env.SMPP_THROUGHPUT, 10),
+  };
 }
 
 function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
@@ -214,11 +286,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     idleTimeoutMs: positiveNumber('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
     demo: onOff('DEMO', env.DEMO, true),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : null,
+      host: env.METRICS_HOST?.trim() || '127.0.0.1',
+      token: metricsToken(env.METRICS_TOKEN),
+    },
     relay: {
       enLigneMs: positiveNumber('RELAY_ONLINE_SECONDS', env.RELAY_ONLINE_SECONDS, 120) * 1000,
       veilleMs: positiveNumber('RELAY_STANDBY_SECONDS', env.RELAY_STANDBY_SECONDS, 30 * 60) * 1000,
       plafondJour: positiveNumber('RELAY_DAILY_CAP', env.RELAY_DAILY_CAP, 300),
       bailMs: positiveNumber('RELAY_LEASE_SECONDS', env.RELAY_LEASE_SECONDS, 120) * 1000,
+    },
+    smpp: {
+      service: compteSmppService(env),
+      cle: lireCle(env.SMPP_SECRET_KEY),
+      liens: onOff('SMPP_LINKS', env.SMPP_LINKS, true),
+      lienSainMs: 60_000,
+      veilleMs: 15_000,
+      reconnexionMinMs: 1_000,
+      reconnexionMaxMs: 60_000,
+      reessaiMs: positiveNumber('SMS_RETRY_SECONDS', env.SMS_RETRY_SECONDS, 30) * 1000,
+      reponseMs: 10_000,
     },
   };
 }
@@ -236,6 +324,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     reminderTickMs: 0,
     // ...in the test's own thread, unless a test asks for the thread of their own the service gives them.
     reminderThread: false,
+    // A fixed key, so that tests can store a practice's SMPP account; no process outside tests has it.
+    smpp: { ...settingsFromEnv({}).smpp, cle: Buffer.alloc(32, 7), liens: false },
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ import {
 } from '../db/motDePasse';
 import { mettreEnFile, retirerParIds } from '../db/outbox';
 import { TELEPHONE_RE } from '../domain/accounts';
+import { canalSmsOperationnel } from '../domain/canaux';
 import { exigerPraticien } from '../domain/droits';
 import { DonneesInvalides, Indisponible, Introuvable } from '../domain/erreurs';
 import {
@@ -27,7 +28,6 @@ import {
 import type { Principal } from '../domain/principal';
 import { LIMITS } from '../domain/throttle';
 import { type Counter, Throttle } from '../domain/throttleCounters';
-import { canalSmsDisponible } from '../relay/appareils';
 import { hashPassword } from './passwords';
 import {
   type AuthEnv,
@@ -134,7 +134,7 @@ export async function demanderCode(d: AuthEnv, input: { telephone: string } & De
   );
   const fs = await practitionerCredentials(d.db.kysely, telephone);
   if (!fs) return;
-  if (!(await canalSmsDisponible(d, fs.id))) throw aucunCanalSms();
+  if (!(await canalSmsOperationnel(d, fs.id))) throw aucunCanalSms();
   const nowMs = d.securityClock.now().getTime();
   await withPracticeLock(d.db, fs.id, async (trx) => {
     const avant = await lireCode(trx, fs.id);

@@ -26,7 +26,10 @@ export type KindSms =
   /** A practitioner's one-time sign-in code: about no appointment, never listed, its text wiped once over. */
   | 'code_connexion';
 /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
-export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'echec' | 'expire';
+export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'delivre' | 'echec' | 'expire' | 'retire';
+
+/** The way out that took a message: the practice's relay phone or an operator's SMPP account. */
+export type CanalSms = 'relais' | 'smpp';
 export type ModeAffichage = 'distant';
 
 export interface PractitionerTable {
@@ -228,6 +231,48 @@ export interface SmsOutboxTable {
    * queued before this was recorded.
    */
   rdv_statut: StatutRdv | null;
+  /** The channel that took it last; null while no channel ever did. */
+  canal: CanalSms | null;
+  /** The SMPP link (account and instance) that holds it; null for a relay's take. */
+  preneur: string | null;
+  /** Sends tried and failed for a reason that may pass. */
+  tentatives: Generated<number>;
+  /** A message waiting after a failure is not taken before this instant. */
+  reessai_a: number | null;
+  delivre_at: number | null;
+}
+
+export interface SmppCompteTable {
+  fs_id: string;
+  hote: string;
+  port: number;
+  system_id: string;
+  /** Encrypted with the service's key (see domain/secret.ts); never in the clear. */
+  mot_de_passe: string;
+  /** Sender name or number. */
+  source: string;
+  tls: number;
+  /** Messages per second the operator allows. */
+  debit: number;
+  updated_at: number;
+}
+
+/** The health of an SMPP account's link, as its holder last wrote it. */
+export interface SmppLienTable {
+  /** 'service' for the service-wide account, 'fs:' + practice id for a practice's own. */
+  compte: string;
+  lie: number;
+  /** Last instant the link was seen healthy (bound, answering) or its state was written. */
+  vu_a: number;
+  erreur: string | null;
+}
+
+/** One segment of a message as the SMSC knows it, to match its delivery receipt. */
+export interface SmsSegmentTable {
+  compte: string;
+  smsc_id: string;
+  sms_id: number;
+  etat: 'envoye' | 'delivre' | 'echec';
 }
 
 export interface RelayDeviceTable {
@@ -318,6 +363,19 @@ export interface CodeReinitialisationTable {
   sms_id: number | null;
 }
 
+/** The answers kept for retried writes (`Idempotency-Key`), by caller's scope and key. */
+export interface IdempotenceTable {
+  portee: string;
+  cle: string;
+  /** SHA-256 of the request the key was first sent with (method, route, path members, body). */
+  empreinte: string;
+  /** Null while the first request is being served. */
+  statut: number | null;
+  type: string | null;
+  corps: string | null;
+  cree_le: number;
+}
+
 /**
  * A client file: one per practice and phone number, kept by the writes that book, move or edit an
  * appointment. The folded keys are the latest name used, without accents and in lower case, name first
@@ -373,6 +431,9 @@ export interface Database {
   agenda_config: AgendaConfigTable;
   jours_bloques: JourBloqueTable;
   sms_outbox: SmsOutboxTable;
+  smpp_comptes: SmppCompteTable;
+  smpp_liens: SmppLienTable;
+  sms_segments: SmsSegmentTable;
   regles_rappel: RegleRappelTable;
   rappels_bascules: RappelsBasculeTable;
   rdv_rappels: RdvRappelTable;
@@ -386,5 +447,6 @@ export interface Database {
   relay_pairing_codes: RelayPairingCodeTable;
   codes_reinitialisation: CodeReinitialisationTable;
   a_traiter: ATraiterTable;
+  idempotence: IdempotenceTable;
   clients: ClientTable;
 }

@@ -14,6 +14,7 @@ import {
   supprimerAppareil,
   trouverAppareilActif,
 } from '../db/relay';
+import { compteOperateurSain } from '../domain/canaux';
 import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable } from '../domain/erreurs';
@@ -53,23 +54,16 @@ const REFUS_RELAIS =
 
 const nowMsOf = (env: Env): number => env.clock.now().getTime();
 
-async function statutDuCabinet(env: Env, fsId: string): Promise<StatutJson> {
+export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
   const db = env.db.kysely;
-  const [n, actif, enAttente] = await Promise.all([
-    compterAppareils(db, fsId),
-    trouverAppareilActif(db, fsId),
-    nombreEnAttente(db, fsId),
+  const nowMs = nowMsOf(env);
+  const [n, actif, enAttente, compteOperateur] = await Promise.all([
+    compterAppareils(db, p.fsId),
+    trouverAppareilActif(db, p.fsId),
+    nombreEnAttente(db, p.fsId),
+    compteOperateurSain(db, env.settings, p.fsId, nowMs),
   ]);
-  return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
-}
-
-export function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
-  return statutDuCabinet(env, p.fsId);
-}
-
-/** Whether a message queued now for the practice can leave: its active relay is in contact and well. */
-export async function canalSmsDisponible(env: Env, fsId: string): Promise<boolean> {
-  return (await statutDuCabinet(env, fsId)).operationnel === true;
+  return statutService(n, actif ? vu(actif) : null, enAttente, nowMs, env.settings.relay, compteOperateur);
 }
 
 export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {

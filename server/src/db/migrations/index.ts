@@ -17,8 +17,10 @@ import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
 import * as m0150 from './0150_activite';
 import * as m0155 from './0155_demi_journee';
-import * as m0160 from './0160_codes_reinitialisation';
-import * as m0161 from './0161_a_traiter';
+import * as m0160 from './0160_idempotence';
+import * as m0170 from './0170_smpp';
+import * as m0180 from './0180_codes_reinitialisation';
+import * as m0181 from './0181_a_traiter';
 
 export interface EtapeSchema {
   /**
@@ -51,8 +53,10 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0140_clients', up: m0140.up },
   { nom: '0150_activite', up: m0150.up },
   { nom: '0155_demi_journee', up: m0155.up },
-  { nom: '0160_codes_reinitialisation', up: m0160.up },
-  { nom: '0161_a_traiter', up: m0161.up },
+  { nom: '0160_idempotence', up: m0160.up },
+  { nom: '0170_smpp', up: m0170.up },
+  { nom: '0180_codes_reinitialisation', up: m0180.up },
+  { nom: '0181_a_traiter', up: m0181.up },
 ];
 
 class ListProvider implements MigrationProvider {
