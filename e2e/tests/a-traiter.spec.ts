@@ -101,7 +101,8 @@ test('a portal request raises the bell and one notification; validated from the 
   await item.getByRole('button', { name: 'Valider' }).click();
   await top(page).getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
   await page.getByRole('presentation').getByRole('button').first().click();
-  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  // No relay nor operator account here: the note says when the SMS will leave.
+  await expect(page.getByText(/^RDV validé/)).toBeVisible();
   await expect(top(page).getByText('Rien à traiter pour le moment.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(cloche(page)).toBeVisible();
