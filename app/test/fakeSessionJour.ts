@@ -232,8 +232,12 @@ export class FakeNav implements NavJour {
   ouvrirSms(): void {
     this.ouverts.push('sms');
   }
-  ouvrirReglages(): void {
+  /** The day the settings close with; none unless the test says so. */
+  jourDesReglages: Date | undefined = undefined;
+
+  async ouvrirReglages(): Promise<Date | undefined> {
     this.ouverts.push('reglages');
+    return this.jourDesReglages;
   }
   ouvrirSemaine(jour: Date): void {
     this.ouverts.push(`semaine ${jour.toISOString()}`);

@@ -17,11 +17,17 @@ export async function ecrireConfig(db: Kysely<Database>, row: ConfigRow): Promis
     .execute();
 }
 
-export async function listerJoursBloques(db: Kysely<Database>, fsId: string): Promise<JourBloqueRow[]> {
+/** The practice's blocked days from `depuis` ("yyyy-MM-dd") on, in date order. */
+export async function listerJoursBloques(
+  db: Kysely<Database>,
+  fsId: string,
+  depuis: string,
+): Promise<JourBloqueRow[]> {
   return db
     .selectFrom('jours_bloques')
     .selectAll()
     .where('fs_id', '=', fsId)
+    .where('date_bloquee', '>=', depuis)
     .orderBy('date_bloquee')
     .execute();
 }

@@ -204,6 +204,7 @@ describe('the blocked-day list', () => {
         bloquerJour: vi.fn(),
         debloquerJour: vi.fn(),
       },
+      ouvrirJour: vi.fn(),
       ui: new FakeUi(),
     });
     return { model, ...monter(<JoursBloquesVue model={model} />) };
