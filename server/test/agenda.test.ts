@@ -179,7 +179,7 @@ describe(`blocking days that hold appointments, periods, days gone by (${engine}
     expect(await liste(fs.token)).toEqual([]);
   });
 
-  it('refuses a day gone by with 400; a blocked day leaves the list once it is past', async () => {
+  it('refuses a day gone by with 400; a blocked day stays in the list once it is past', async () => {
     const fs = await practitioner(s);
     s.clock.set(new Date(at('2030-11-05', '10:00')));
     try {
@@ -191,7 +191,8 @@ describe(`blocking days that hold appointments, periods, days gone by (${engine}
       expect((await post(fs.token, { dateBloquee: '2030-11-05' })).status).toBe(201);
       expect((await post(fs.token, { dateBloquee: '2030-11-06' })).status).toBe(201);
       s.clock.set(new Date(at('2030-11-06', '08:00')));
-      expect(await liste(fs.token)).toEqual(['2030-11-06']);
+      // The week views mark the days of a week already begun: the list keeps them.
+      expect(await liste(fs.token)).toEqual(['2030-11-05', '2030-11-06']);
     } finally {
       s.clock.set(new Date());
     }

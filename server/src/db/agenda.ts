@@ -17,17 +17,11 @@ export async function ecrireConfig(db: Kysely<Database>, row: ConfigRow): Promis
     .execute();
 }
 
-/** The practice's blocked days from `depuis` ("yyyy-MM-dd") on, in date order. */
-export async function listerJoursBloques(
-  db: Kysely<Database>,
-  fsId: string,
-  depuis: string,
-): Promise<JourBloqueRow[]> {
+export async function listerJoursBloques(db: Kysely<Database>, fsId: string): Promise<JourBloqueRow[]> {
   return db
     .selectFrom('jours_bloques')
     .selectAll()
     .where('fs_id', '=', fsId)
-    .where('date_bloquee', '>=', depuis)
     .orderBy('date_bloquee')
     .execute();
 }

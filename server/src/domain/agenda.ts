@@ -120,10 +120,12 @@ function jourJson(r: { id: string; date_bloquee: string; motif: string | null })
     : { id: r.id, dateBloquee: r.date_bloquee, motif: r.motif };
 }
 
-/** The practice's blocked days from today on: a day gone by leaves the list (its row stays). */
+/**
+ * The practice's blocked days, past ones included: the week views mark the days of a week already begun;
+ * the settings list leaves the days gone by out itself.
+ */
 export async function joursBloques(env: Env, p: Principal): Promise<JourBloqueJson[]> {
-  const aujourdhui = localDay(env.clock.now(), env.settings.timeZone);
-  return (await listerJoursBloques(env.db.kysely, p.fsId, aujourdhui)).map(jourJson);
+  return (await listerJoursBloques(env.db.kysely, p.fsId)).map(jourJson);
 }
 
 /** The longest period blocked at once. */

@@ -40,6 +40,19 @@ async function ouvert(listes: Liste[] = []) {
 }
 
 describe('JoursBloquesModel, the list', () => {
+  it('leaves the days gone by out; today stays, and so does a record without a date', async () => {
+    const { model } = await ouvert([
+      async () => [
+        { id: 'hier', dateBloquee: '2025-07-03' },
+        { id: 'auj', dateBloquee: '2025-07-04' },
+        { id: 'x' },
+        JOUR,
+      ],
+    ]);
+    const e = model.etat;
+    expect(e.type === 'liste' ? e.jours.map((j) => j.id) : e.type).toEqual(['auj', 'x', 'j1']);
+  });
+
   it.each<[string, Liste, string]>([
     ['records', async () => [JOUR], 'liste:1'],
     ['an empty list', async () => [], 'liste:0'],

@@ -22,6 +22,15 @@ export interface JoursBloquesDeps {
   maintenant?: () => Date;
 }
 
+/**
+ * The blocked days still to come, today included, in the service's order: a day gone by leaves the list.
+ * A record without a readable date stays, so that it can still be unblocked.
+ */
+export function aVenir(jours: readonly JourBloque[], maintenant: Date): JourBloque[] {
+  const aujourdhui = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate());
+  return jours.filter((j) => j.date === undefined || j.date >= aujourdhui);
+}
+
 /** What blocking days that hold live appointments says: they stay, and the clients are to be told. */
 export function texteRdvRestants(n: number, periode: boolean): string {
   return `${n} rendez-vous ${periode ? 'ces jours-là' : 'ce jour-là'} : ils restent, prévenez les clients.`;
@@ -47,7 +56,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: await this.deps.agendaApi.joursBloques(this.appel),
+        jours: aVenir(await this.deps.agendaApi.joursBloques(this.appel), this.maintenant()),
       }),
       (etat) => {
         this.etat = etat;

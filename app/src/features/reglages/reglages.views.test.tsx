@@ -206,6 +206,8 @@ describe('the blocked-day list', () => {
       },
       ouvrirJour: vi.fn(),
       ui: new FakeUi(),
+      // The day before the records' dates: a day gone by would leave the list.
+      maintenant: () => new Date(2025, 6, 4, 9, 0),
     });
     return { model, ...monter(<JoursBloquesVue model={model} />) };
   }
