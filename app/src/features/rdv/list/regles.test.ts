@@ -232,6 +232,12 @@ describe('bandeaux', () => {
       'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
     ],
     ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer'],
+    ['no phone, but an operator’s account bound', { configure: false, compteOperateur: true }, undefined],
+    [
+      'a phone offline, but an operator’s account bound',
+      { configure: true, compteOperateur: true },
+      undefined,
+    ],
     ['status not loaded or failed', undefined, undefined],
   ])('relay: %s', (_cas, reponse, texte) => {
     const statutSms = reponse === undefined ? undefined : lireStatutSms(reponse);
