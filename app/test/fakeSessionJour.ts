@@ -243,8 +243,12 @@ export class FakeNav implements NavJour {
   ouvrirSms(): void {
     this.ouverts.push('sms');
   }
-  ouvrirReglages(): void {
+  /** The day the settings close with; none unless the test says so. */
+  jourDesReglages: Date | undefined = undefined;
+
+  async ouvrirReglages(): Promise<Date | undefined> {
     this.ouverts.push('reglages');
+    return this.jourDesReglages;
   }
   ouvrirATraiter(): void {
     this.ouverts.push('a-traiter');

@@ -15,7 +15,7 @@ test('the built app runs under the service’s content policy: no resource nor s
     });
   });
   const fs = await seedPractitioner(server);
-  // Now, not the next full hour: within the last hour of the practice's day that would be tomorrow's.
+  // Now, not the default next full hour: from 23:00 in Algiers that hour is tomorrow's, off today's list.
   await seedRdv(server, fs.id, { clientPrenom: 'Amina', dateHeure: server.clock.now() });
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { SourceAgenda } from '../../state/agendaSemaine';
 import type { Session } from '../../state/Session';
 import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
+import { estJourAOuvrir } from '../../ui/jourAOuvrir';
 import type { Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
@@ -39,7 +40,10 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     },
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
     ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
-    ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    async ouvrirReglages() {
+      const r = await navigator.push({ name: 'reglages', render: ecrans.reglages });
+      return estJourAOuvrir(r) ? r.jourAOuvrir : undefined;
+    },
     ouvrirATraiter: () => void navigator.push({ name: 'a-traiter', render: () => <ATraiterScreen /> }),
     ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
     ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),

@@ -19,8 +19,7 @@ import * as m0150 from './0150_activite';
 import * as m0155 from './0155_demi_journee';
 import * as m0160 from './0160_idempotence';
 import * as m0170 from './0170_smpp';
-import * as m0180 from './0180_codes_reinitialisation';
-import * as m0181 from './0181_a_traiter';
+import * as m0180 from './0180_codes_et_a_traiter';
 
 export interface EtapeSchema {
   /**
@@ -55,8 +54,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0155_demi_journee', up: m0155.up },
   { nom: '0160_idempotence', up: m0160.up },
   { nom: '0170_smpp', up: m0170.up },
-  { nom: '0180_codes_reinitialisation', up: m0180.up },
-  { nom: '0181_a_traiter', up: m0181.up },
+  { nom: '0180_codes_et_a_traiter', up: m0180.up },
 ];
 
 class ListProvider implements MigrationProvider {

@@ -66,7 +66,8 @@ export interface NavJour {
   ouvrirCreation(jour: Date): Promise<boolean>;
   ouvrirFile(): void;
   ouvrirSms(): void;
-  ouvrirReglages(): void;
+  /** Resolves when the settings close: with a day to show when one of their screens asks for it. */
+  ouvrirReglages(): Promise<Date | undefined>;
   ouvrirATraiter(): void;
   ouvrirClients(): void;
   ouvrirRecherche(): void;
@@ -209,11 +210,13 @@ export class RdvListModel extends ScreenModel {
 
   get bandeaux(): Bandeau[] {
     const s = this.session;
+    const jour = jourLocal(this.dateChoisie);
     return bandeaux({
       modeMobile: s.modeMobile,
       dispoMobile: this.dispoMobile,
       role: s.role,
       statutSms: s.statutSms,
+      fermeture: this.agenda.bloques.has(jour) ? { motif: this.agenda.motifs?.get(jour) } : undefined,
     });
   }
 
@@ -507,8 +510,13 @@ export class RdvListModel extends ScreenModel {
     if (!this.closed) this.nav.ouvrirSms();
   }
 
-  ouvrirReglages(): void {
-    if (!this.closed) this.nav.ouvrirReglages();
+  /** The settings; coming back, the practice's week again (blocked days may have changed), and the day asked for. */
+  async ouvrirReglages(): Promise<void> {
+    if (this.closed) return;
+    const jour = await this.nav.ouvrirReglages();
+    if (this.closed) return;
+    if (jour !== undefined) this.changerDate(jour);
+    await this.rafraichirAgenda();
   }
 
   ouvrirATraiter(): void {
