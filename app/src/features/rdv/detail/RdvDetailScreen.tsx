@@ -174,55 +174,81 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
         </Card>
       </Box>
 
-      <Box
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderTop: 1, borderColor: 'divider' }}
-      >
-        {boutons.valider && (
-          <Button
-            variant="contained"
-            disabled={occupe}
-            onClick={() => void model.valider()}
-            sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
-          >
-            Valider et envoyer le SMS
-          </Button>
-        )}
-        {boutons.replanifier && (
-          <Button
-            variant="outlined"
-            startIcon={<Update />}
-            disabled={occupe}
-            onClick={() => void model.replanifier()}
-            sx={{ minHeight: 44 }}
-          >
-            Replanifier (retard / changement)
-          </Button>
-        )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            disabled={occupe}
-            onClick={() => void model.terminer()}
-            sx={{ flex: 1, minHeight: 44 }}
-          >
-            Terminé
-          </Button>
-          <Button
-            variant="outlined"
-            disabled={occupe}
-            onClick={() => void model.annuler()}
-            sx={{
-              flex: 1,
-              minHeight: 44,
-              color: css(Couleurs.rouge),
-              borderColor: css(Couleurs.rouge, 0.5),
-              '&:hover': { borderColor: css(Couleurs.rouge) },
-            }}
-          >
-            Annuler
-          </Button>
+      {Object.values(boutons).some(Boolean) && (
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
+        >
+          {boutons.valider && (
+            <Button
+              variant="contained"
+              disabled={occupe}
+              onClick={() => void model.valider()}
+              sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
+            >
+              Valider et envoyer le SMS
+            </Button>
+          )}
+          {boutons.replanifier && (
+            <Button
+              variant="outlined"
+              startIcon={<Update />}
+              disabled={occupe}
+              onClick={() => void model.replanifier()}
+              sx={{ minHeight: 44 }}
+            >
+              Replanifier (retard / changement)
+            </Button>
+          )}
+          {boutons.confirmer && (
+            <Button
+              variant="contained"
+              disabled={occupe}
+              onClick={() => void model.confirmer()}
+              sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
+            >
+              Confirmer le RDV
+            </Button>
+          )}
+          {(boutons.terminer || boutons.annuler) && (
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              {boutons.terminer && (
+                <Button
+                  variant="outlined"
+                  disabled={occupe}
+                  onClick={() => void model.terminer()}
+                  sx={{ flex: 1, minHeight: 44 }}
+                >
+                  Terminé
+                </Button>
+              )}
+              {boutons.annuler && (
+                // Named for what it does: a bare "Annuler" also reads as going back.
+                <Button
+                  variant="outlined"
+                  disabled={occupe}
+                  onClick={() => void model.annuler()}
+                  sx={{
+                    flex: 1,
+                    minHeight: 44,
+                    color: css(Couleurs.rouge),
+                    borderColor: css(Couleurs.rouge, 0.5),
+                    '&:hover': { borderColor: css(Couleurs.rouge) },
+                  }}
+                >
+                  Annuler le RDV
+                </Button>
+              )}
+            </Box>
+          )}
         </Box>
-      </Box>
+      )}
     </>
   );
 }

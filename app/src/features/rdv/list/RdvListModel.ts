@@ -11,7 +11,7 @@ import type { ChangementLocal, RdvStore } from '../../../state/rdv/RdvStore';
 import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
-import { choisirNouveauDebut } from '../actionsRdv';
+import { choisirNouveauDebut, confirmerAnnulation } from '../actionsRdv';
 import {
   type ActionRdv,
   actions,
@@ -329,15 +329,14 @@ export class RdvListModel extends ScreenModel {
     return this.changerStatut(rdv, RdvStatut.termine, 'Rendez-vous marqué terminé.');
   }
 
+  /** A postponed appointment the client agreed to by other means (a call), confirmed by hand. */
+  confirmer(rdv: Rdv): Promise<void> {
+    return this.changerStatut(rdv, RdvStatut.confirme, 'Rendez-vous confirmé.');
+  }
+
   async annuler(rdv: Rdv): Promise<void> {
     if (this.closed || this.store.occupes.has(rdv.id)) return;
-    const oui = await this.ui.confirm({
-      title: 'Annuler ce rendez-vous ?',
-      text: `${rdv.nomAffiche} — cette action est définitive.`,
-      no: 'Retour',
-      yes: 'Annuler le RDV',
-      danger: true,
-    });
+    const oui = await confirmerAnnulation(this.ui, rdv);
     if (!oui || this.closed) return;
     await this.changerStatut(rdv, RdvStatut.annule, 'Rendez-vous annulé.');
   }

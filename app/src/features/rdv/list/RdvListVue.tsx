@@ -387,6 +387,9 @@ function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; 
 
 function lancer(model: RdvListModel, rdv: Rdv, cle: CleAction): void {
   switch (cle) {
+    case 'confirmer':
+      void model.confirmer(rdv);
+      return;
     case 'terminer':
       void model.terminer(rdv);
       return;

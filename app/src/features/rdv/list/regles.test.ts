@@ -36,7 +36,7 @@ describe('actions', () => {
   it.each<[RdvStatut, string[]]>([
     [S.demande, ['Annulé']],
     [S.propose, ['Reporté', 'Annulé']],
-    [S.enAttenteConfirm, ['Reporté', 'Annulé']],
+    [S.enAttenteConfirm, ['Confirmé', 'Reporté', 'Annulé']],
     [S.confirme, ['Terminé', 'Reporté', 'Annulé']],
     [S.refuse, ['Annulé']],
     [S.annule, []],

@@ -7,7 +7,13 @@ import { Couleurs } from '../../../core/theme/couleur';
 import { jourEnLettres } from '../../../core/utils/datesFr';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
-import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
+import {
+  actionsPermises,
+  borner,
+  creneauPris,
+  MESSAGE_ACTION_IMPOSSIBLE,
+  MESSAGE_CRENEAU,
+} from '../actionsRdv';
 
 /** The colour `argb` (0xAARRGGBB) with its alpha replaced by `opacite` (0–1). */
 export function avecOpacite(argb: number, opacite: number): number {
@@ -17,7 +23,7 @@ export function avecOpacite(argb: number, opacite: number): number {
 
 // ─── Rows ────────────────────────────────────────────────────────────────────────────────────────
 
-export type CleAction = 'terminer' | 'reporter' | 'annuler';
+export type CleAction = 'confirmer' | 'terminer' | 'reporter' | 'annuler';
 
 export interface ActionRdv {
   readonly cle: CleAction;
@@ -27,23 +33,30 @@ export interface ActionRdv {
   readonly couleur: number;
 }
 
+const CONFIRMER: ActionRdv = { cle: 'confirmer', libelle: 'Confirmé', couleur: Couleurs.vert };
 const TERMINER: ActionRdv = { cle: 'terminer', libelle: 'Terminé', couleur: Couleurs.vert };
 const REPORTER: ActionRdv = { cle: 'reporter', libelle: 'Reporté', couleur: Couleurs.ambre };
 const ANNULER: ActionRdv = { cle: 'annuler', libelle: 'Annulé', couleur: Couleurs.rouge };
 const AUCUNE: readonly ActionRdv[] = [];
 
-const ACTIONS_PAR_STATUT: ReadonlyMap<RdvStatut, readonly ActionRdv[]> = new Map([
-  [RdvStatut.demande, [ANNULER]],
-  [RdvStatut.propose, [REPORTER, ANNULER]],
-  [RdvStatut.enAttenteConfirm, [REPORTER, ANNULER]],
-  [RdvStatut.confirme, [TERMINER, REPORTER, ANNULER]],
-  [RdvStatut.refuse, [ANNULER]],
-]);
+/** A row's buttons in their order; a row never offers the detail's validation of a request. */
+const BOUTONS: readonly ActionRdv[] = [CONFIRMER, TERMINER, REPORTER, ANNULER];
 
-/** The quick actions a row offers, in display order; none without the right to enter appointments. */
+const PAR_STATUT: ReadonlyMap<RdvStatut, readonly ActionRdv[]> = new Map(
+  RdvStatut.values.map((statut) => {
+    // Every row action needs the right to enter appointments, so the status alone decides which show.
+    const permises = actionsPermises(statut, { role: 'FS', droitSaisie: true, droitEnvoiSms: true });
+    return [statut, BOUTONS.filter((b) => permises.has(b.cle))];
+  }),
+);
+
+/**
+ * The quick actions a row offers, in display order: those its status allows, none without the right to
+ * enter appointments. One list per status, so a redraw hands every row of a status the same one.
+ */
 export function actions(statut: RdvStatut, droitSaisie: boolean): readonly ActionRdv[] {
   if (!droitSaisie) return AUCUNE;
-  return ACTIONS_PAR_STATUT.get(statut) ?? AUCUNE;
+  return PAR_STATUT.get(statut) ?? AUCUNE;
 }
 
 /** The tint of a card (ARGB with its opacity), or undefined for the default card colour. */
