@@ -1,7 +1,14 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
-import { CorpsConfig, CorpsJourBloque, DispoMobileJson, QueryDispoMobile } from '../contract/agenda';
+import {
+  CorpsConfig,
+  CorpsJourBloque,
+  CreneauxJourJson,
+  DispoMobileJson,
+  QueryCreneaux,
+  QueryDispoMobile,
+} from '../contract/agenda';
 import { ParamsId } from '../contract/commun';
 import {
   bloquerJour,
@@ -11,6 +18,7 @@ import {
   lireConfigAgenda,
   modifierConfigAgenda,
 } from '../domain/agenda';
+import { creneauxDuJour } from '../domain/creneauxLibres';
 import type { Ctx } from './ctx';
 
 export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -45,5 +53,11 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/agenda/mobile-dispo',
     { schema: { querystring: QueryDispoMobile, response: { 200: DispoMobileJson } } },
     async (req) => disponibiliteMobile(env, principalOf(req), req.query),
+  );
+
+  app.get<{ Querystring: Static<typeof QueryCreneaux> }>(
+    '/agenda/creneaux',
+    { schema: { querystring: QueryCreneaux, response: { 200: CreneauxJourJson } } },
+    async (req) => creneauxDuJour(env, principalOf(req), req.query),
   );
 }
