@@ -1,5 +1,6 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
@@ -100,9 +101,45 @@ export function libelleHeure(h: HeureMinute): string {
   return `${String(h.hour).padStart(2, '0')}:${String(h.minute).padStart(2, '0')}`;
 }
 
+/** A time of day in minutes as its "HH:mm" form. */
+export function heureDe(minutes: number): HeureMinute {
+  return { hour: Math.floor(minutes / 60), minute: minutes % 60 };
+}
+
+/**
+ * Up to `n` free starts nearest to the one refused, in the day's order; of two at the same distance the
+ * earlier comes first.
+ */
+export function plusProches(libres: readonly number[], voulu: number, n = 3): number[] {
+  return [...libres]
+    .sort((a, b) => Math.abs(a - voulu) - Math.abs(b - voulu) || a - b)
+    .slice(0, n)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * Why a start deserves a second look before it is booked: it is already past, or it lies outside the
+ * day's working ranges (an agenda without any hours has no outside). Undefined when nothing is odd or
+ * the day's agenda is not known (offline, say): the service decides then.
+ */
+export function horsHoraires(
+  debut: Date,
+  now: Date,
+  jour: CreneauxJour | undefined,
+): 'passe' | 'hors' | undefined {
+  if (debut.getTime() < now.getTime()) return 'passe';
+  if (jour === undefined || !jour.horaires) return undefined;
+  const m = debut.getHours() * 60 + debut.getMinutes();
+  return jour.plages.some(([o, f]) => o <= m && m < f) ? undefined : 'hors';
+}
+
+export const QUESTION_HORS_HORAIRES = 'Hors des horaires — créer quand même ?';
+
 export interface RdvCreateDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'creer'>;
+    /** The chosen day's free starts and working ranges. */
+    readonly agendaApi: Pick<AgendaApi, 'creneaux'>;
     /** The account's appointments, which hold the new one as soon as the service has recorded it. */
     readonly rdvStore: Pick<RdvStore, 'ajouter'>;
     readonly modeMobile: boolean;
@@ -131,12 +168,56 @@ export class RdvCreateModel extends ScreenModel {
   /** The last failure, shown in red above the button. */
   message: string | undefined = undefined;
   erreurs: ErreursCreation = {};
+  /** The chosen day's agenda for the chosen length; undefined until loaded, or when it could not be. */
+  jourAgenda: CreneauxJour | undefined = undefined;
+  /** After a taken slot: the free starts nearest to it, in minutes. */
+  propositions: readonly number[] = [];
+  /** Counts the agenda loads, so that only the last one asked is shown. */
+  private chargements = 0;
 
   constructor(private readonly deps: RdvCreateDeps) {
     super({ now: deps.now, signal: deps.signal });
     const jour = startOfDay(deps.jourPropose);
     // A day already gone cannot be booked; the user picks one instead.
     this.date = isBefore(jour, startOfDay(this.now())) ? undefined : jour;
+  }
+
+  protected override auDemarrage(): void {
+    void this.chargerJour();
+  }
+
+  /** The chosen day's free starts as the chips show them ("HH:mm" per minute count). */
+  get libres(): readonly number[] {
+    return this.jourAgenda?.libres ?? [];
+  }
+
+  /**
+   * Loads the chosen day's agenda for the chosen length. A failure leaves no chips and no working ranges:
+   * the form still works without them.
+   */
+  private async chargerJour(): Promise<CreneauxJour | undefined> {
+    const n = ++this.chargements;
+    const jour = this.date;
+    this.jourAgenda = undefined;
+    this.changer();
+    if (jour === undefined) return undefined;
+    let lu: CreneauxJour | undefined;
+    try {
+      lu = await this.deps.session.agendaApi.creneaux(jour, this.duree);
+    } catch {
+      lu = undefined;
+    }
+    if (this.closed || n !== this.chargements) return undefined;
+    this.jourAgenda = lu;
+    this.changer();
+    return lu;
+  }
+
+  /** A chip: its start becomes the chosen time. */
+  choisirLibre(minutes: number): void {
+    this.heure = heureDe(minutes);
+    this.propositions = [];
+    this.changer();
   }
 
   get modeMobile(): boolean {
@@ -163,8 +244,11 @@ export class RdvCreateModel extends ScreenModel {
 
   /** A choice of no value counts as the initial length. */
   setDuree(valeur: number | undefined): void {
+    const avant = this.duree;
     this.duree = valeur ?? DUREE_INITIALE;
     this.changer();
+    // A longer appointment fits in fewer places.
+    if (this.duree !== avant) void this.chargerJour();
   }
 
   async pickDate(): Promise<void> {
@@ -177,13 +261,16 @@ export class RdvCreateModel extends ScreenModel {
     });
     if (this.closed || !choisi) return;
     this.date = startOfDay(choisi);
+    this.propositions = [];
     this.changer();
+    void this.chargerJour();
   }
 
   async pickHeure(): Promise<void> {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
+    this.propositions = [];
     this.changer();
   }
 
@@ -201,8 +288,30 @@ export class RdvCreateModel extends ScreenModel {
       this.changer();
       return;
     }
+    const debut = this.dateHeure;
+    if (debut !== undefined) {
+      const motif = horsHoraires(debut, this.now(), this.jourAgenda);
+      if (motif !== undefined) {
+        this.envoi = true;
+        this.changer();
+        const oui = await this.deps.ui.confirm({
+          title: QUESTION_HORS_HORAIRES,
+          text:
+            motif === 'passe'
+              ? `${libelleDate(debut)} à ${libelleHeure(heureDe(debut.getHours() * 60 + debut.getMinutes()))} est déjà passé.`
+              : `${libelleHeure(heureDe(debut.getHours() * 60 + debut.getMinutes()))} est en dehors des horaires de travail de ce jour.`,
+          no: "Changer l'heure",
+          yes: 'Créer quand même',
+        });
+        if (this.closed) return;
+        this.envoi = false;
+        this.changer();
+        if (!oui) return;
+      }
+    }
     this.envoi = true;
     this.message = undefined;
+    this.propositions = [];
     this.changer();
     try {
       this.deps.session.rdvStore.ajouter(await this.deps.session.rdvApi.creer(this.corps()));
@@ -243,9 +352,19 @@ export class RdvCreateModel extends ScreenModel {
     if ('note' in issue) {
       this.message = undefined;
       this.deps.ui.message(issue.note);
+      void this.proposer();
     } else {
       this.message = issue.texte;
     }
+    this.changer();
+  }
+
+  /** After a taken slot: the day's agenda read again, and the free starts nearest to the refused one. */
+  private async proposer(): Promise<void> {
+    const voulu = this.heure;
+    const jour = await this.chargerJour();
+    if (this.closed || jour === undefined || voulu === undefined) return;
+    this.propositions = plusProches(jour.libres, voulu.hour * 60 + voulu.minute);
     this.changer();
   }
 }
