@@ -47,6 +47,7 @@ describe(`a day's free starts (${engine})`, () => {
     expect(r.body).toEqual({
       date: LUNDI,
       bloque: false,
+      horaires: true,
       plages: ['08:00-10:00', '10:30-12:00', '14:00-16:00'],
       libres: ['08:00', '09:30', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30'],
     });
@@ -66,6 +67,14 @@ describe(`a day's free starts (${engine})`, () => {
     expect((await creneaux(fs.token, 'date=2030-01-08')).body).toEqual({
       date: '2030-01-08',
       bloque: false,
+      horaires: true,
+      plages: [],
+      libres: [],
+    });
+    // An agenda without any hours (a practice counting interventions per day) says so.
+    const sansHeures = await practitioner(s);
+    expect((await creneaux(sansHeures.token, `date=${LUNDI}`)).body).toMatchObject({
+      horaires: false,
       plages: [],
       libres: [],
     });

@@ -79,6 +79,8 @@ export const CreneauxJourJson = Type.Object(
   {
     date: Type.String(),
     bloque: Type.Boolean(),
+    /** Whether the agenda has working hours on any day: without any, no start lies outside them. */
+    horaires: Type.Boolean(),
     plages: Type.Array(Type.String()),
     libres: Type.Array(Type.String()),
   },

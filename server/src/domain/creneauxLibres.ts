@@ -118,5 +118,6 @@ export async function creneauxDuJour(
         timeZone: tz,
         occupes: vivants,
       });
-  return { date: jour, bloque, plages, libres };
+  const horaires = [1, 2, 3, 4, 5, 6, 7].some((j) => plagesDuJour(agenda, j).length > 0);
+  return { date: jour, bloque, horaires, plages, libres };
 }
