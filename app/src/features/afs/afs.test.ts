@@ -221,13 +221,13 @@ describe('the form', () => {
       'ten digits from 08',
       { nom: 'L', identifiant: 'f', telephone: '0812345678' },
       true,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'nine digits from 07',
       { nom: 'L', identifiant: 'f', telephone: '077012345' },
       true,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'a modification checks neither login nor password',

@@ -151,7 +151,7 @@ describe('the account form', () => {
       'Le nom est requis',
       "L'identifiant est requis",
       'Au moins 8 caractères',
-      'Numéro algérien invalide (0X XX XX XX XX)',
+      'Numéro algérien invalide. Ex. : 0612345678',
     ]) {
       expect(screen.getByText(texte)).toBeInTheDocument();
     }

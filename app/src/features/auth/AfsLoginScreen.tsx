@@ -20,7 +20,7 @@ export function AfsLoginScreen() {
   const m = useScreenModelVu(() => new AfsLoginModel({ session, navigator }));
 
   return (
-    <PageFormulaire titre="Connexion assistant(e)">
+    <PageFormulaire titre="Connexion assistant(e)" onSubmit={() => void m.connecter()}>
       <Box
         sx={{
           display: 'flex',
@@ -59,7 +59,7 @@ export function AfsLoginScreen() {
         slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
+      <BusyButton type="submit" busy={m.busy}>
         Se connecter
       </BusyButton>
     </PageFormulaire>

@@ -1,3 +1,8 @@
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../core/models/telephone';
 /** The profile form's rules: what is shown from the service, and each field's check when saving. */
 
 export type ChampProfil = 'nom' | 'prenom' | 'metier' | 'email' | 'telephone';
@@ -13,7 +18,6 @@ export const PROFIL_VIDE: Readonly<ValeursProfil> = Object.freeze({
 });
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/u;
-const MOBILE = /^0[5-7]\d{8}$/u;
 
 /** Accounts created through Google or Facebook carry a placeholder instead of a phone number. */
 const TELEPHONES_PROVISOIRES = ['google_', 'facebook_'];
@@ -47,10 +51,8 @@ export function erreursProfil(v: ValeursProfil): Partial<Record<ChampProfil, str
   if (v.nom.trim() === '') erreurs.nom = 'Le nom est requis';
   const email = v.email.trim();
   if (email !== '' && !EMAIL.test(email)) erreurs.email = 'Adresse e-mail invalide';
-  const telephone = sansEspaces(v.telephone);
-  if (telephone !== '' && !MOBILE.test(telephone)) {
-    erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
-  }
+  const telephone = normaliserTelephone(v.telephone);
+  if (telephone !== '' && !TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   return erreurs;
 }
 
@@ -66,7 +68,7 @@ export function miseAJourProfil(v: ValeursProfil): {
     nom: v.nom.trim(),
   };
   for (const cle of ['prenom', 'metier', 'email', 'telephone'] as const) {
-    const t = v[cle].trim();
+    const t = cle === 'telephone' ? normaliserTelephone(v[cle]) : v[cle].trim();
     if (t !== '') out[cle] = t;
   }
   return out;

@@ -40,37 +40,32 @@ describe('the creation checks', () => {
       '04 is not mobile',
       { telephone: '0455123456' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       '08 is not mobile',
       { telephone: '0855123456' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'nine digits',
       { telephone: '055512345' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'eleven digits',
       { telephone: '05551234567' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
-    [
-      'the international form',
-      { telephone: '+213555123456' },
-      false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
-    ],
+    ['the international form', { telephone: '+213 555 12 34 56' }, false, {}],
     [
       'Arabic-Indic digits are not digits here',
       { telephone: '٠٥٥٥١٢٣٤٥٦' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     ['no address outside mobile mode is fine', { adresse: '' }, false, {}],
     [
@@ -86,7 +81,7 @@ describe('the creation checks', () => {
       true,
       {
         nom: 'Le nom est requis',
-        telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+        telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
         adresse: "L'adresse est requise pour une intervention",
       },
     ],
@@ -321,10 +316,24 @@ describe('RdvCreateModel.submit', () => {
     expect(creer).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       nom: 'Le nom est requis',
-      telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+      telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
       adresse: "L'adresse est requise pour une intervention",
     });
     expect(model.envoi).toBe(false);
+  });
+
+  it('a field\'s message goes once that field is edited; the number is sent in its ten-digit form', async () => {
+    const { model, creer } = fixture({ modeMobile: true });
+    model.setTelephone('0455');
+    await model.submit();
+    model.setChamp('nom', 'Benali');
+    model.setTelephone('+213 5 51 23 45 67');
+    expect(Object.keys(model.erreurs)).toEqual(['adresse']);
+    model.setChamp('adresse', 'Cité 5 Juillet');
+    expect(model.erreurs).toEqual({});
+    await model.submit();
+    expect(creer).toHaveBeenCalledWith(expect.objectContaining({ clientTelephone: '0551234567' }));
+    expect(model.telephone).toBe('0551234567');
   });
 
   it('a success signals "creation" and closes with true', async () => {

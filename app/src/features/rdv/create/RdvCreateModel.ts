@@ -3,6 +3,11 @@ import { fr } from 'date-fns/locale';
 import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../../core/models/telephone';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
@@ -17,8 +22,6 @@ export const DUREE_INITIALE = 30;
 
 /** The service refused without saying why; the account is not allowed to enter appointments. */
 export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous.";
-
-const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
 
 /**
  * The longest text the service takes in each field. The fields stop there while typing (and the model cuts
@@ -58,9 +61,9 @@ export function sansBlancs(texte: string): string {
 export function verifierCreation(champs: ChampsCreation, modeMobile: boolean): ErreursCreation {
   const erreurs: ErreursCreation = {};
   if (champs.nom.trim() === '') erreurs.nom = 'Le nom est requis';
-  const telephone = sansBlancs(champs.telephone);
+  const telephone = normaliserTelephone(champs.telephone);
   if (telephone === '') erreurs.telephone = 'Le téléphone est requis';
-  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
+  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   if (modeMobile && champs.adresse.trim() === '') {
     erreurs.adresse = "L'adresse est requise pour une intervention";
   }
@@ -233,12 +236,22 @@ export class RdvCreateModel extends ScreenModel {
 
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
+    this.effacerErreur(champ);
     this.changer();
+  }
+
+  /** A field's message goes as soon as the field is edited: it spoke of what was there before. */
+  private effacerErreur(champ: keyof ChampsCreation): void {
+    if (champ in this.erreurs) {
+      const { [champ as keyof ErreursCreation]: _, ...reste } = this.erreurs;
+      this.erreurs = reste;
+    }
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
   setTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
+    this.effacerErreur('telephone');
     this.changer();
   }
 
@@ -288,6 +301,8 @@ export class RdvCreateModel extends ScreenModel {
       this.changer();
       return;
     }
+    // The field shows the number as it is sent.
+    this.telephone = normaliserTelephone(this.telephone);
     const debut = this.dateHeure;
     if (debut !== undefined) {
       const motif = horsHoraires(debut, this.now(), this.jourAgenda);
@@ -337,7 +352,7 @@ export class RdvCreateModel extends ScreenModel {
     return {
       clientNom: this.nom.trim(),
       ...(prenom === '' ? {} : { clientPrenom: prenom }),
-      clientTelephone: sansBlancs(this.telephone),
+      clientTelephone: normaliserTelephone(this.telephone),
       ...(dateHeure === undefined ? {} : { dateHeure }),
       dureeMin: this.duree,
       ...(notes === '' ? {} : { notes }),
