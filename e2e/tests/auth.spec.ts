@@ -85,7 +85,7 @@ test('registration refuses a phone typed with spaces, then creates a "cabinet" a
   await saisir(page, 'Nom *', 'Benali');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 
-  await expect(page.getByText('Numéro algérien invalide (0[5-7]XXXXXXXX)')).toBeVisible();
+  await expect(page.getByText('Numéro algérien invalide. Ex.\u00a0: 0612345678')).toBeVisible();
   expect(requests.list()).toEqual([]);
 
   await saisir(page, 'Téléphone *', '0661234567');

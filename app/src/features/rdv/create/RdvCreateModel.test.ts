@@ -322,7 +322,7 @@ describe('RdvCreateModel.submit', () => {
     expect(model.envoi).toBe(false);
   });
 
-  it('a field\'s message goes once that field is edited; the number is sent in its ten-digit form', async () => {
+  it("a field's message goes once that field is edited; the number is sent in its ten-digit form", async () => {
     const { model, creer } = fixture({ modeMobile: true });
     model.setTelephone('0455');
     await model.submit();

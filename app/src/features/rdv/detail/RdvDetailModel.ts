@@ -95,7 +95,7 @@ export interface RdvDetailDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'valider' | 'changerStatut' | 'replanifier'>;
     /** The account's appointments, which reload this one while the screen follows it. */
-    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv'>;
+    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
@@ -128,6 +128,11 @@ export class RdvDetailModel extends ScreenModel {
 
   get rdv(): Rdv | undefined {
     return this.suivi.rdv;
+  }
+
+  /** The service was out of reach: what shows is the day list's copy. */
+  get horsLigne(): boolean {
+    return this.suivi.local;
   }
 
   /** The first load failed and nothing is held to show. */

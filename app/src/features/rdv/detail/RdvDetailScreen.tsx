@@ -92,6 +92,22 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
   const occupe = model.occupe;
   return (
     <>
+      {model.horsLigne && (
+        <Typography
+          role="status"
+          sx={{
+            px: 2,
+            py: 0.75,
+            fontSize: 14,
+            fontWeight: 600,
+            textAlign: 'center',
+            color: css(Couleurs.rouge),
+            bgcolor: css(Couleurs.rouge, 0.1),
+          }}
+        >
+          Hors ligne — données locales
+        </Typography>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Avatar

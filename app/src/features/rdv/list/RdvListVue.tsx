@@ -24,6 +24,7 @@ import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, css } from '../../../core/theme/couleur';
 import { heureMinute } from '../../../core/utils/datesFr';
 import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
+import { EtatSynchro } from '../../../state/EtatSynchro';
 import { usePalette } from '../../../ui/usePalette';
 import { FonduEnchaine, LigneFondue } from './fondus';
 import { Icone, IconeAction } from './iconesLigne';
@@ -69,6 +70,7 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
   return (
     <div className={CL.ecran} style={vars}>
       <BarreApp model={model} />
+      <BandeHorsLigne model={model} />
       <BarreDate model={model} />
       <div className={CL.zoneContenu}>
         <Tirer model={model}>
@@ -179,6 +181,17 @@ function BarreApp({ model }: { model: RdvListModel }) {
         />
       )}
     </header>
+  );
+}
+
+/** Offline said in words under the app bar, not only by the light's colour. */
+function BandeHorsLigne({ model }: { model: RdvListModel }) {
+  const horsLigne = useSelection(model, () => model.etatSynchro === EtatSynchro.horsLigne);
+  if (!horsLigne) return null;
+  return (
+    <p className={CL.horsLigne} role="status">
+      {voyant(EtatSynchro.horsLigne).libelle}
+    </p>
   );
 }
 

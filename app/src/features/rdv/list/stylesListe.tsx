@@ -54,6 +54,7 @@ export const CL = {
   boutonIcone: 'vl-bouton-icone',
   voyant: 'vl-voyant',
   barreDate: 'vl-barre-date',
+  horsLigne: 'vl-hors-ligne',
   jour: 'vl-jour',
   jourTexte: 'vl-jour-texte',
   fab: 'vl-fab',
