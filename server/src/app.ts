@@ -10,6 +10,8 @@ import { Refus } from './domain/erreurs';
 import { PlanificateurRappels } from './domain/planification';
 import { executantPour } from './domain/planificationFond';
 import { registerGuards, serverOptions, unavailable } from './guards';
+import { optionsJournal, renvoyerIdDeRequete } from './ops/journal';
+import { registerSante, type Vie } from './ops/sante';
 import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
@@ -30,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The reminder schedule: runs by itself every `reminderTickMs`, and on demand. */
     rappels: PlanificateurRappels;
+    /** What the readiness probe tells: set when the service begins to stop. */
+    vie: Vie;
   }
 }
 
@@ -89,32 +93,11 @@ export async function buildApp(
     // A number sent as text, or a member the service does not know (a misspelt one would otherwise be
     // dropped and the request half done), is a client's mistake to report, not to guess at.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            ...(fullDeps.logStream ? { stream: fullDeps.logStream } : {}),
-            // Bearer tokens never reach the log; bodies (passwords, phone numbers) are not logged at all.
-            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[caché]' },
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({
-                method: req.method,
-                // The query string is dropped: callers may put identifiers there.
-                url: req.url.split('?')[0],
-                remoteAddress: req.ip,
-              }),
-              err: (err: Error & { code?: unknown }) => ({
-                type: err.name,
-                code: typeof err.code === 'string' ? err.code : undefined,
-                message: err.message.slice(0, 300),
-                stack: err.stack ?? '',
-              }),
-            },
-          },
+    ...optionsJournal(settings, fullDeps.logStream),
   });
 
   app.decorateRequest('principal', null);
+  renvoyerIdDeRequete(app);
 
   // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
   // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
@@ -194,6 +177,9 @@ export async function buildApp(
     { prefix: '/v1' },
   );
 
+  const vie: Vie = { arretEnCours: false };
+  app.decorate('vie', vie);
+  registerSante(app, db, vie);
   registerTv(app, env);
   registerPortail(app, env);
   await registerStatic(app, settings);

@@ -45,13 +45,18 @@ export function serverOptions(
       applySecurityHeaders(req.raw, reply.raw, () => undefined);
       reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
       reply.raw.setHeader('cache-control', 'no-store');
-      sendBadUrl(reply.raw);
+      reply.raw.setHeader('x-request-id', req.id);
+      sendBadUrl(reply.raw, req.id);
     },
   };
 }
 
-function sendBadUrl(res: ServerResponse): void {
-  const body = JSON.stringify({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
+function sendBadUrl(res: ServerResponse, requestId: string): void {
+  const body = JSON.stringify({
+    code: 'REQUETE_INVALIDE',
+    message: 'Adresse de la requête mal formée.',
+    requestId,
+  });
   res.writeHead(400, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
@@ -103,6 +108,7 @@ export function unavailable(req: FastifyRequest, reply: FastifyReply, err: Error
   return reply.code(503).header('retry-after', '5').type('application/json; charset=utf-8').send({
     code: 'SERVICE_INDISPONIBLE',
     message: 'Service momentanément indisponible. Réessayez dans quelques instants.',
+    requestId: req.id,
   });
 }
 

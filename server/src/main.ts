@@ -1,18 +1,36 @@
 import type { AddressInfo } from 'node:net';
+import pinoPretty from 'pino-pretty';
 import { buildApp, envFor } from './app';
 import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { seedDemo } from './domain/demo';
+import { formatJournal } from './ops/journal';
 import { settingsFromEnv } from './settings';
+
+/**
+ * Where the log goes: standard error, so that standard output holds only the lines below; as JSON lines
+ * unless a person reads it in a terminal (`LOG_FORMAT` decides otherwise).
+ */
+function fluxDuJournal(): NodeJS.WritableStream {
+  if (formatJournal(process.env.LOG_FORMAT, process.stderr.isTTY === true) === 'json') return process.stderr;
+  return pinoPretty({
+    destination: 2,
+    sync: true,
+    colorize: process.stderr.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    singleLine: true,
+  });
+}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const logStream = fluxDuJournal();
   const db = await openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   const demo = settings.demo
     ? await seedDemo(envFor(settings, db, { clock: systemClock, securityClock: systemClock }))
     : null;
-  // The log goes to standard error so that standard output holds only the two lines below.
-  const app = await buildApp(settings, db, { logStream: process.stderr });
+  const app = await buildApp(settings, db, { logStream });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo; // a TCP server always has an AddressInfo
 

@@ -122,7 +122,7 @@ describe(`unknown body members (${engine})`, () => {
     });
     expect(res.status).toBe(400);
     const body: unknown = await res.json();
-    expect(Object.keys(body ?? {}).sort()).toEqual(['code', 'message']);
+    expect(Object.keys(body ?? {}).sort()).toEqual(['code', 'message', 'requestId']);
   });
 
   it('a misspelt member writes nothing', async () => {

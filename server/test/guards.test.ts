@@ -184,13 +184,22 @@ describe(`bad input (${engine})`, () => {
       expect(a.body).toEqual({ code: 'REQUETE_INVALIDE', message: 'Adresse de la requête mal formée.' });
       // An answer that went through every hook: its headers, but for those of its own body and connection.
       const reference = await call(s, 'GET', '/rdv/version');
-      const own = new Set(['date', 'content-length', 'content-type', 'connection', 'keep-alive', 'vary']);
+      const own = new Set([
+        'date',
+        'content-length',
+        'content-type',
+        'connection',
+        'keep-alive',
+        'vary',
+        'x-request-id',
+      ]);
       const expected = [...reference.headers].filter(([name]) => !own.has(name));
       expect(expected.map(([name]) => name)).toEqual(
         expect.arrayContaining(['content-security-policy', 'x-frame-options', 'permissions-policy']),
       );
       expect([...a.headers].filter(([name]) => !own.has(name))).toEqual(expected);
       expect(a.headers.get('cache-control')).toBe('no-store');
+      expect(a.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     },
   );
 

@@ -38,8 +38,26 @@ export async function startServer(
 
 export interface Answer {
   status: number;
+  /** The decoded body; an error body's `requestId` is taken out into `requestId`. */
   body: unknown;
   headers: Headers;
+  /** The `requestId` of an error body, checked to be the answer's `X-Request-Id`; null when absent. */
+  requestId: string | null;
+}
+
+/**
+ * Takes the request's id out of an error body, after checking it names the answer's own `X-Request-Id`:
+ * the rest of the body is then what the tests compare, the same for two requests refused alike.
+ */
+function sansRequestId(body: unknown, headers: Headers): { body: unknown; requestId: string | null } {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !('requestId' in body)) {
+    return { body, requestId: null };
+  }
+  const { requestId, ...rest } = body;
+  if (typeof requestId !== 'string' || requestId !== headers.get('x-request-id')) {
+    throw new Error(`requestId ${JSON.stringify(requestId)} is not the answer's X-Request-Id`);
+  }
+  return { body: rest, requestId };
 }
 
 /** One call to the API over loopback, as the app makes it. */
@@ -65,7 +83,7 @@ export async function call(
   } catch {
     // not JSON: kept as text
   }
-  return { status: res.status, body, headers: res.headers };
+  return { status: res.status, headers: res.headers, ...sansRequestId(body, res.headers) };
 }
 
 /** Reads a member of a JSON answer; tests fail loudly when the shape is not the expected one. */

@@ -16,7 +16,7 @@ const serverDir = join(import.meta.dirname, '..');
 async function start(
   databaseUrl: string,
   env: Record<string, string> = {},
-): Promise<{ lines: string[]; child: ChildProcess }> {
+): Promise<{ lines: string[]; child: ChildProcess; log: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -30,6 +30,10 @@ async function start(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  let log = '';
+  child.stderr?.on('data', (c: Buffer) => {
+    log += c.toString('utf8');
+  });
   const rl = createInterface({ input: child.stdout! });
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
@@ -38,7 +42,7 @@ async function start(
       if (lines.length === 2) resolve();
     });
   });
-  return { lines, child };
+  return { lines, child, log: () => log };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -48,7 +52,8 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-describe('npm start', () => {
+// Each start runs the service as deployed, with its real password hashing: slow on a busy machine.
+describe('npm start', { timeout: 90_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'vorlane-start-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -84,6 +89,33 @@ describe('npm start', () => {
       expect((await call(p, 'POST', '/auth/login', { body: firstLogin })).status).toBe(401);
     } finally {
       await stop(second.child);
+    }
+  });
+
+  it.each([
+    ['JSON lines when the log goes to no terminal', {}, true],
+    ['JSON lines when LOG_FORMAT=json', { LOG_FORMAT: 'json' }, true],
+    ['lines for a person when LOG_FORMAT=pretty', { LOG_FORMAT: 'pretty' }, false],
+  ])('writes its log on standard error apart from the two lines: %s', async (_name, env, json) => {
+    const started = await start(join(dir, 'log.sqlite'), { DEMO: 'off', ...env });
+    try {
+      const url = printed(started.lines).url;
+      await fetch(new URL('v1/rdv/version', url));
+      await stop(started.child);
+      const lines = started.log().trim().split('\n');
+      const request = lines.find((l) => l.includes('request') && l.includes('/v1/rdv/version'));
+      expect(request).toBeDefined();
+      const parses = (l: string) => {
+        try {
+          JSON.parse(l);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(lines.every(parses)).toBe(json);
+    } finally {
+      await stop(started.child);
     }
   });
 

@@ -111,7 +111,11 @@ describe('the built app’s files, sent as the build compressed them', () => {
       const a = await get(s.url, path, { 'accept-encoding': 'br, gzip' });
       expect(a.status).toBe(404);
       expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(decoded(a))).toEqual({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+      expect(JSON.parse(decoded(a))).toEqual({
+        code: 'INTROUVABLE',
+        message: 'Ressource introuvable.',
+        requestId: a.headers['x-request-id'],
+      });
       expect(a.headers['cache-control']).toBeUndefined();
     },
   );

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { envoyerErreur } from '../routes/erreurs';
 import type { Settings } from '../settings';
 import { downloadPage, notBuiltPage } from './download';
 
@@ -57,6 +58,6 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     if (built && !isApi && !isBuildFile && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+    return envoyerErreur(reply, 404, 'INTROUVABLE', 'Ressource introuvable.');
   });
 }

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Env } from '../domain/env';
 import { type EtatAffichage, etatDuCabinet, etatPourAffichage, versionAffichage } from '../domain/file';
+import { envoyerErreur } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
 const SCRIPT = readFileSync(new URL('./tv.client.js', import.meta.url), 'utf8');
@@ -69,9 +70,7 @@ function introuvable(reply: FastifyReply, html: boolean): FastifyReply {
   reply.code(404).header('cache-control', 'no-store');
   return html
     ? reply.type('text/html; charset=utf-8').send(PAGE_INTROUVABLE)
-    : reply
-        .type('application/json; charset=utf-8')
-        .send({ code: 'INTROUVABLE', message: 'Ressource introuvable.' });
+    : envoyerErreur(reply, 404, 'INTROUVABLE', 'Ressource introuvable.');
 }
 
 /**

@@ -11,7 +11,8 @@ import {
   TropDeTentatives,
 } from '../domain/erreurs';
 
-// The one place a domain refusal becomes HTTP: its status, its `Retry-After` and its `{code, message}` body.
+// The one place a domain refusal becomes HTTP: its status, its `Retry-After` and its `{code, message}` body,
+// with the request's id (`requestId`) so that a person's report leads to the request's log lines.
 
 const STATUTS: readonly [abstract new (...args: never[]) => Refus, number][] = [
   [DonneesInvalides, 400],
@@ -36,7 +37,10 @@ export function envoyerErreur(
   code: string,
   message: string,
 ): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code, message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ code, message, requestId: reply.request.id });
 }
 
 export function envoyerRefus(reply: FastifyReply, r: Refus): FastifyReply {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from '../connect';
 import type { Database } from '../types';
 import * as m0001 from './0001_initial';
@@ -59,4 +59,15 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect, upTo?: str
   const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
   const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) throw error instanceof Error ? error : new Error('migration failed');
+}
+
+/**
+ * Whether the database holds every step this code knows (a later one, run by a newer instance during a
+ * rolling upgrade, does not count against it: its steps keep the previous version working).
+ */
+export async function schemaAJour(db: Kysely<Database>): Promise<boolean> {
+  // The migrator's own table, outside the service's table types.
+  const faits = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const noms = new Set(faits.rows.map((r) => r.name));
+  return MIGRATIONS.every((m) => noms.has(m.nom));
 }
