@@ -7,7 +7,7 @@ import { readDeviceStorage } from '../fixtures/store';
 
 // The roots a sign-in leads to, by their headings.
 const JOUR = 'Rendez-vous';
-const WIZARD = 'Configuration — étape 1/5';
+const WIZARD = 'Étape 1 sur 5';
 const ROLE = 'Qui êtes-vous ?';
 
 async function choisirRole(page: Page, role: 'praticien' | 'assistant'): Promise<void> {

@@ -129,10 +129,10 @@ test.describe('the first paint', () => {
     await form.getByLabel('Mot de passe *', { exact: true }).fill('motdepasse');
     await form.getByLabel('Nom *', { exact: true }).fill('Haddad');
     await form.getByRole('button', { name: 'Créer mon compte' }).click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Étape 1 sur 5');
 
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Étape 1 sur 5');
     const seen = await seenOf(page);
     expect(seen.firstFrame).toEqual(statique);
     expect(seen.shifts).toBe(0);

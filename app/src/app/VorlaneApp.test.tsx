@@ -104,9 +104,9 @@ describe('VorlaneApp', () => {
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Connexion']);
 
     act(() => navigator.popToRoot());
-    await screen.findByRole('heading', { name: 'Configuration — étape 1/5' });
+    await screen.findByRole('heading', { name: 'Étape 1 sur 5' });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
-      'Configuration — étape 1/5',
+      'Étape 1 sur 5',
       'Quelle est votre activité ?',
     ]);
   });
