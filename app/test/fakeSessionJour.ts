@@ -223,10 +223,14 @@ export class FakeNav implements NavJour {
   ouvrirFile(): void {
     this.ouverts.push('file');
   }
-  ouvrirSms(): void {
+  /** What the relay and settings screens resolve with: the user coming back. */
+  retourSms: Promise<void> = Promise.resolve();
+  ouvrirSms(): Promise<void> {
     this.ouverts.push('sms');
+    return this.retourSms;
   }
-  ouvrirReglages(): void {
+  ouvrirReglages(): Promise<void> {
     this.ouverts.push('reglages');
+    return Promise.resolve();
   }
 }

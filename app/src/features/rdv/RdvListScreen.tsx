@@ -27,8 +27,12 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
       return cree === true;
     },
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
-    ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
-    ouvrirReglages: () => void navigator.push({ name: 'reglages', render: ecrans.reglages }),
+    async ouvrirSms() {
+      await navigator.push({ name: 'sms', render: ecrans.sms });
+    },
+    async ouvrirReglages() {
+      await navigator.push({ name: 'reglages', render: ecrans.reglages });
+    },
   };
 }
 

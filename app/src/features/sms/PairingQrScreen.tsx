@@ -28,7 +28,7 @@ export function PairingQrVue({ model }: { model: PairingQrModel }) {
   const p = usePalette();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Relier un autre téléphone" />
+      <BarreEcran titre="Relier un téléphone" />
       <Box
         sx={{
           flex: 1,

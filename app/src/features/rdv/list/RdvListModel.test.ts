@@ -553,6 +553,19 @@ describe('navigation', () => {
     expect(session.depuis(marque)).toEqual(appels);
   });
 
+  it('back from the relay screen, the relay status is read again; nothing is read while it is open', async () => {
+    const { session, model, nav, marque } = await ouvert();
+    let revenir: () => void = () => {};
+    nav.retourSms = new Promise<void>((ok) => (revenir = ok));
+    const ouverture = model.ouvrirSms();
+    await Promise.resolve();
+    expect(nav.ouverts).toEqual(['sms']);
+    expect(session.depuis(marque)).toEqual([]);
+    revenir();
+    await ouverture;
+    expect(session.depuis(marque)).toEqual(['GET /sms/service/status']);
+  });
+
   it('without the right to enter appointments the creation screen does not open', async () => {
     const { session, model, nav } = await ouvert();
     session.droitSaisie = false;

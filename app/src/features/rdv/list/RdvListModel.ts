@@ -54,8 +54,10 @@ export interface NavJour {
   /** Resolves true when an appointment was created. */
   ouvrirCreation(jour: Date): Promise<boolean>;
   ouvrirFile(): void;
-  ouvrirSms(): void;
-  ouvrirReglages(): void;
+  /** Resolves once the user is back from the relay screen. */
+  ouvrirSms(): Promise<void>;
+  /** Resolves once the user is back from the settings (which lead to the relay screen too). */
+  ouvrirReglages(): Promise<void>;
 }
 
 export interface RdvListDeps {
@@ -414,12 +416,17 @@ export class RdvListModel extends ScreenModel {
     if (!this.closed) this.nav.ouvrirFile();
   }
 
-  ouvrirSms(): void {
-    if (!this.closed) this.nav.ouvrirSms();
+  /** Back from the relay screen, the relay banner reads the status again: a phone linked there shows at once. */
+  async ouvrirSms(): Promise<void> {
+    if (this.closed) return;
+    await this.nav.ouvrirSms();
+    if (!this.closed) await this.session.refreshSmsStatus();
   }
 
-  ouvrirReglages(): void {
-    if (!this.closed) this.nav.ouvrirReglages();
+  async ouvrirReglages(): Promise<void> {
+    if (this.closed) return;
+    await this.nav.ouvrirReglages();
+    if (!this.closed) await this.session.refreshSmsStatus();
   }
 
   /**

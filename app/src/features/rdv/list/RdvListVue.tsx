@@ -146,10 +146,10 @@ function BarreApp({ model }: { model: RdvListModel }) {
           {ICONES.file}
         </BoutonIcone>
       )}
-      <BoutonIcone libelle="Serveur SMS" onClick={() => model.ouvrirSms()}>
+      <BoutonIcone libelle="Serveur SMS" onClick={() => void model.ouvrirSms()}>
         {ICONES.sms}
       </BoutonIcone>
-      <BoutonIcone libelle="Réglages" onClick={() => model.ouvrirReglages()}>
+      <BoutonIcone libelle="Réglages" onClick={() => void model.ouvrirReglages()}>
         {ICONES.reglages}
       </BoutonIcone>
       <BoutonIcone libelle={libelle} onClick={() => void model.refresh()}>
@@ -329,7 +329,7 @@ const BandeauVue = memo(function BandeauVue({
       <button
         type="button"
         className={CL.bandeauBouton}
-        onClick={() => model.ouvrirSms()}
+        onClick={() => void model.ouvrirSms()}
         style={{ backgroundColor: css(Couleurs.ambre, 0.12) }}
       >
         <Icone traces={SmsFailedOutlined} couleur={ambre} />

@@ -214,14 +214,14 @@ describe('bandeaux', () => {
     [
       'not configured, though "connected"',
       { configure: false, connecte: true },
-      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     ],
     [
       'configured only as a text',
       { configure: 'true', connecte: true },
-      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     ],
-    ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer'],
+    ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone'],
     ['status not loaded or failed', undefined, undefined],
   ])('relay: %s', (_cas, reponse, texte) => {
     const statutSms = reponse === undefined ? undefined : lireStatutSms(reponse);

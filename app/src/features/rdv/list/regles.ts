@@ -151,7 +151,7 @@ export function bandeaux(e: EntreesBandeaux): Bandeau[] {
       genre: 'sms',
       texte: sms.configure
         ? 'Serveur SMS hors ligne — vérifiez le téléphone relais.'
-        : 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+        : 'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     });
   }
   return liste;
