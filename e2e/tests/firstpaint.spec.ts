@@ -40,8 +40,8 @@ test.describe('the first paint', () => {
       };
     });
     expect(colours).toEqual({
-      mark: 'rgb(17, 168, 160)',
-      arc: 'rgb(17, 168, 160)',
+      mark: 'rgb(13, 126, 120)',
+      arc: 'rgb(13, 126, 120)',
       page: 'rgb(244, 247, 246)',
     });
     // The browser counts it as the page's first contentful paint.

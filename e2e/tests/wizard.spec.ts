@@ -103,7 +103,7 @@ test('a new plumber goes through the five steps; a finish refused while the serv
   await expect(page.getByRole('heading', { name: 'Rendez-vous', exact: true })).toBeVisible();
   await expect(page.getByText(/^Étape \d sur 5$/)).toHaveCount(0);
   // The day list in the Santé palette.
-  await expect(page.getByRole('banner').first()).toHaveCSS('background-color', 'rgb(17, 168, 160)');
+  await expect(page.getByRole('banner').first()).toHaveCSS('background-color', 'rgb(13, 126, 120)');
 
   expect((await praticien.get('/agenda/config')).body).toMatchObject({
     modeCreneau: 'intervention',

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
-import { Couleurs, css } from '../../../core/theme/couleur';
+import { Couleurs, composer, css, lisibleSur } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { useNavigator, useSession, useUi } from '../../../ui/context';
 import { type Navigator, useEcranCourant } from '../../../ui/navigation';
@@ -101,7 +101,7 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             fontSize: 14,
             fontWeight: 600,
             textAlign: 'center',
-            color: css(Couleurs.rouge),
+            color: css(lisibleSur(Couleurs.rouge, composer(Couleurs.rouge, 0.1, p.fond))),
             bgcolor: css(Couleurs.rouge, 0.1),
           }}
         >
@@ -253,7 +253,7 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
                   sx={{
                     flex: 1,
                     minHeight: 44,
-                    color: css(Couleurs.rouge),
+                    color: css(lisibleSur(Couleurs.rouge, p.fond)),
                     borderColor: css(Couleurs.rouge, 0.5),
                     '&:hover': { borderColor: css(Couleurs.rouge) },
                   }}

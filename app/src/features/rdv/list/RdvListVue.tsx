@@ -21,7 +21,7 @@ import PullToRefresh from 'react-simple-pull-to-refresh';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable, useSelection } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
-import { Couleurs, css } from '../../../core/theme/couleur';
+import { Couleurs, composer, css } from '../../../core/theme/couleur';
 import { heureMinute } from '../../../core/utils/datesFr';
 import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
 import { EtatSynchro } from '../../../state/EtatSynchro';
@@ -36,6 +36,7 @@ import {
   couleurStatut,
   fondLigne,
   type Synthese,
+  tonTexte,
   voyant,
 } from './regles';
 import { CL, useFeuilleListe, varsListe } from './stylesListe';
@@ -297,10 +298,20 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
       ))}
       <SyntheseVue {...model.synthese} />
       <div style={ESPACE} />
-      {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} />}
-      {apresMidi.length > 0 && <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} />}
+      {matin.length > 0 && (
+        <Section surface={p.surface} key="matin" titre="Matin" rdvs={matin} model={model} />
+      )}
+      {apresMidi.length > 0 && (
+        <Section surface={p.surface} key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} />
+      )}
       {complet && sansHoraire.length > 0 && (
-        <Section key="sans-horaire" titre="Sans horaire" rdvs={sansHoraire} model={model} />
+        <Section
+          surface={p.surface}
+          key="sans-horaire"
+          titre="Sans horaire"
+          rdvs={sansHoraire}
+          model={model}
+        />
       )}
       {journee.rdvs.length === 0 && sansHoraire.length === 0 && (
         <p className={CL.vide}>
@@ -384,14 +395,31 @@ const SyntheseVue = memo(function SyntheseVue(s: Synthese) {
   );
 });
 
-function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; model: RdvListModel }) {
+function Section({
+  titre,
+  rdvs,
+  model,
+  surface,
+}: {
+  titre: string;
+  rdvs: readonly Rdv[];
+  model: RdvListModel;
+  /** The cards' colour, on which the fixed status colours are made readable. */
+  surface: number;
+}) {
   const occupes = model.occupes;
   return (
     <section aria-label={titre} className={CL.section}>
       <h2 className={CL.sectionTitre}>{titre.toLocaleUpperCase('fr')}</h2>
       {rdvs.map((r) => (
         <LigneFondue key={r.id}>
-          <Carte rdv={r} actions={model.actionsDe(r)} occupe={occupes.has(r.id)} model={model} />
+          <Carte
+            rdv={r}
+            actions={model.actionsDe(r)}
+            occupe={occupes.has(r.id)}
+            model={model}
+            surface={surface}
+          />
         </LigneFondue>
       ))}
     </section>
@@ -425,19 +453,25 @@ const Carte = memo(function Carte({
   actions,
   occupe,
   model,
+  surface,
 }: {
   rdv: Rdv;
   actions: readonly ActionRdv[];
   occupe: boolean;
   model: RdvListModel;
+  surface: number;
 }) {
   const teinte = fondLigne(rdv.statut);
   const couleur = css(couleurStatut(rdv.statut));
+  // The chip's text on its own tint, darker (lighter on a dark sheet) than the bar as far as AA needs.
+  const texteStatut = css(
+    tonTexte(couleurStatut(rdv.statut), composer(couleurStatut(rdv.statut), 0.14, surface)),
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: delegation; the keyboard reaches the card's own button, whose click bubbles here
     // biome-ignore lint/a11y/useKeyWithClickEvents: Enter and Space on that button arrive as this click
     <div
-      className={CL.carte}
+      className={teinte === undefined ? CL.carte : CL.carteTeintee}
       data-rdv={rdv.id}
       // A tap anywhere on the card opens the detail, its action line included, but not a tap on an action
       // button, even a disabled one (its click lands on the wrapping span).
@@ -465,7 +499,7 @@ const Carte = memo(function Carte({
           className={teinte === undefined ? CL.statut : CL.statutFort}
           style={
             teinte === undefined
-              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: couleur }
+              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: texteStatut }
               : { backgroundColor: 'transparent' }
           }
         >
@@ -484,7 +518,7 @@ const Carte = memo(function Carte({
                 title={a.libelle}
                 disabled={occupe}
                 onClick={() => lancer(model, rdv, a.cle)}
-                style={occupe ? undefined : { color: css(a.couleur) }}
+                style={occupe ? undefined : { color: css(tonTexte(a.couleur, surface)) }}
               >
                 <span className={CL.icone}>
                   <IconeAction cle={a.cle} />

@@ -3,7 +3,7 @@ import type { DispoMobile } from '../../../core/api/agendaApi';
 import { httpFailure } from '../../../core/api/errors';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
-import { Couleurs } from '../../../core/theme/couleur';
+import { Couleurs, lisibleSur } from '../../../core/theme/couleur';
 import { jourEnLettres } from '../../../core/utils/datesFr';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
@@ -65,6 +65,26 @@ export function fondLigne(statut: RdvStatut): number | undefined {
   if (statut === RdvStatut.refuse || statut === RdvStatut.annule || statut === RdvStatut.noShow)
     return avecOpacite(Couleurs.gris, 0.4);
   return undefined;
+}
+
+const tons = new Map<number, Map<number, number>>();
+
+/**
+ * A fixed colour (a status, an action) as a text tone on `fond`: the same hue, darker on a light sheet and
+ * lighter on a dark one, as far as WCAG AA asks. Kept per pair, as every row of a day asks the same ones.
+ */
+export function tonTexte(couleur: number, fond: number): number {
+  let parFond = tons.get(fond);
+  if (parFond === undefined) {
+    parFond = new Map();
+    tons.set(fond, parFond);
+  }
+  let ton = parFond.get(couleur);
+  if (ton === undefined) {
+    ton = lisibleSur(couleur | 0xff000000, fond);
+    parFond.set(couleur, ton);
+  }
+  return ton;
 }
 
 export function couleurStatut(statut: RdvStatut): number {

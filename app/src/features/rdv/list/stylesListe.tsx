@@ -33,6 +33,7 @@ export const CL = {
   coupe: 'vl-carte-coupe',
   barre: 'vl-carte-barre',
   centre: 'vl-carte-centre',
+  carteTeintee: 'vl-carte vl-carte-teintee',
   statut: 'vl-carte-statut',
   statutFort: 'vl-carte-statut vl-carte-statut-fort',
   duree: 'vl-carte-duree',
