@@ -9,7 +9,15 @@ import {
   JourBloqueJson,
 } from '../../server/src/contract/agenda';
 import { MoiJson, ReponseJetons } from '../../server/src/contract/auth';
-import { AffichageJson, EntreeJson, FileJson, SuivantJson } from '../../server/src/contract/file';
+import { ClientFicheJson, PageClientsJson } from '../../server/src/contract/clients';
+import {
+  AffichageJson,
+  EcranJson,
+  EcransJson,
+  EntreeJson,
+  FileJson,
+  SuivantJson,
+} from '../../server/src/contract/file';
 import { ProfilJson } from '../../server/src/contract/fs';
 import { RegleJson, VueRappelsJson } from '../../server/src/contract/rappels';
 import { RdvJson, TamponJson } from '../../server/src/contract/rdv';
@@ -24,6 +32,7 @@ import { ApiClient } from '../src/core/api/ApiClient';
 import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
 import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
+import { ClientsApi } from '../src/core/api/clientsApi';
 import { FileApi } from '../src/core/api/fileApi';
 import { FsApi } from '../src/core/api/fsApi';
 import type { Http, HttpPort, Reponse } from '../src/core/api/http';
@@ -185,6 +194,39 @@ describe('the wire contract between the app and the service', () => {
     expect(version.count).toBe(1);
   });
 
+  it('clients: a page of files, a search, a file with its note, and an edited appointment', async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const rdvApi = new RdvApi(port);
+    const cree = await rdvApi.creer({
+      clientNom: 'Bouzid',
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+      dureeMin: 30,
+    });
+    const modifie = await rdvApi.modifier(cree.id, {
+      clientNom: 'Bouzid-Kaci',
+      clientPrenom: 'Amina',
+      clientTelephone: '0661203040',
+      dureeMin: 45,
+      notes: '',
+    });
+    conforme(journal, `PATCH /rdv/${cree.id}`, RdvJson);
+    expect([modifie.client?.nom, modifie.dureeMin]).toEqual(['Bouzid-Kaci', 45]);
+    const api = new ClientsApi(port);
+    const page = await api.lister('bouz', undefined);
+    conforme(journal, 'GET /clients', PageClientsJson);
+    expect(page.clients.map((c) => [c.telephone, c.nomAffiche, c.rendezVous])).toEqual([
+      ['0661203040', 'Amina Bouzid-Kaci', 1],
+    ]);
+    expect(page.suite).toBeUndefined();
+    await api.noter('0661203040', 'Préfère le matin');
+    conforme(journal, 'PUT /clients/0661203040/note', ClientFicheJson);
+    const fiche = await api.lire('0661203040');
+    conforme(journal, 'GET /clients/0661203040', ClientFicheJson);
+    expect([fiche.note, fiche.rdvs.map((r) => r.id)]).toEqual(['Préfère le matin', [cree.id]]);
+  });
+
   it('file: today’s queue, an entry, the call of the next one and the display’s address', async () => {
     const fs = await seedPractitioner(srv, { typeRdv: 'file' });
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
@@ -201,12 +243,32 @@ describe('the wire contract between the app and the service', () => {
     conforme(journal, `POST /file/${a.id}/ajouter`, EntreeJson);
     const file = await api.listeJour();
     conforme(journal, 'GET /file/aujourdhui', FileJson);
-    expect(file.map((e) => [e.id, e.positionFile])).toEqual([[a.id, 1]]);
-    expect(await api.suivant()).toEqual(undefined);
+    expect(file.map((e) => [e.id, e.positionFile, e.enCours])).toEqual([[a.id, 1, false]]);
+    const passant = await api.sansRdv({ prenom: 'Yacine' });
+    conforme(journal, 'POST /file/sans-rdv', EntreeJson);
+    expect([passant.positionFile, passant.nomAffiche]).toEqual([2, 'Yacine']);
+    expect(await api.suivant()).toEqual({ positionFile: 1 });
     conforme(journal, 'POST /file/suivant', SuivantJson);
+    expect((await api.listeJour()).map((e) => e.enCours)).toEqual([true, false]);
+    await api.rappeler(a.id);
+    conforme(journal, `POST /file/${a.id}/rappeler`, EntreeJson);
+    expect(await api.absent(a.id)).toEqual({ positionFile: 2 });
+    conforme(journal, `POST /file/${a.id}/absent`, SuivantJson);
+    expect((await api.listeJour()).map((e) => e.statut)).toEqual(['no_show', 'confirme']);
     const affichage = await api.configurer();
     conforme(journal, 'PUT /file/config', AffichageJson);
     expect(affichage.urlPublique).toMatch(/\/tv\//);
+
+    const tv = await fetch(new URL('/tv/code', srv.url), { method: 'POST' });
+    const { code } = (await tv.json()) as { code: string }; // the display page's own answer
+    const ecran = await api.relier(code);
+    conforme(journal, 'POST /file/ecrans', EcranJson);
+    expect(ecran.lieLe).toBeInstanceOf(Date);
+    const ecrans = await api.ecrans();
+    conforme(journal, 'GET /file/ecrans', EcransJson);
+    expect(ecrans).toEqual([ecran]);
+    await api.retirerEcran(ecran.id);
+    expect(await api.ecrans()).toEqual([]);
   });
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {

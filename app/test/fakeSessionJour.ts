@@ -223,6 +223,12 @@ export class FakeNav implements NavJour {
   ouvrirFile(): void {
     this.ouverts.push('file');
   }
+  ouvrirClients(): void {
+    this.ouverts.push('clients');
+  }
+  ouvrirRecherche(): void {
+    this.ouverts.push('recherche');
+  }
   /** What the relay and settings screens resolve with: the user coming back. */
   retourSms: Promise<void> = Promise.resolve();
   ouvrirSms(): Promise<void> {

@@ -18,7 +18,7 @@ import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { shellCached, signInAsPractitioner } from '../fixtures/session';
 import config from '../playwright.config';
 import { type InitialJs, measureInitialJs } from './initialJs';
-import { measureBlank, measureStart, measureTaps, type Start, type Tap } from './probes';
+import { measureBlank, measureKeystrokes, measureStart, measureTaps, type Start, type Tap } from './probes';
 import { type Layout, NEAR_PER_DAY, seedAppointments } from './seed';
 
 const CACHE_SIZES = [1_000, 5_000, 20_000];
@@ -27,6 +27,9 @@ const START_HELD = 5_000;
 const TAP_HELD = 20_000;
 const TAP_FEW = 100;
 const TAPS = 30;
+/** Typed into the search one key at a time, the service stopped; every held appointment matches "bouzid". */
+const SEARCHED = ['bouzid', 'client 12', '0610001'];
+const SEARCH_HELD = 20_000;
 // Starts are noisy (garbage collection, a busy machine): their medians need more rounds than the taps.
 const STARTS = 9;
 const STALL_MS = 2_000;
@@ -185,6 +188,31 @@ async function benchTaps(browser: Browser, n: number, layout: Layout): Promise<T
   }
 }
 
+/** Keystrokes into the day list's search, offline, over the whole held list. */
+async function benchSearch(browser: Browser): Promise<Tap[]> {
+  const phone = await phoneHolding(browser, SEARCH_HELD, 'even');
+  try {
+    const { page } = phone;
+    await phone.service.stop();
+    await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+    const champ = page.locator('[data-recherche] input');
+    await champ.waitFor();
+    await page.evaluate(measureKeystrokes);
+    for (const texte of SEARCHED) {
+      await champ.fill('');
+      for (const c of texte) {
+        await page.keyboard.type(c);
+        await page.waitForTimeout(120);
+      }
+    }
+    // The page's own records, of the shape measureKeystrokes pushes.
+    const frappes = (await page.evaluate(() => Reflect.get(window, '__frappes'))) as Tap[];
+    return frappes;
+  } finally {
+    await putDown(phone);
+  }
+}
+
 interface StartFigures {
   stopped: Start[];
   stalled: Start[];
@@ -323,7 +351,13 @@ function details(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigu
   );
 }
 
-function figures(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigures[], js: InitialJs): void {
+function figures(
+  lectures: LectureMesuree[],
+  starts: StartFigures,
+  taps: TapFigures[],
+  js: InitialJs,
+  frappes: Tap[],
+): void {
   const blank = median(starts.blanks);
   const rowMinusBlank = (list: Start[]) => {
     const row = median(list.map((s) => s.firstRowPainted));
@@ -360,6 +394,12 @@ function figures(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigu
       ratio(toFrame(TAP_HELD, 'near'), toFrame(TAP_FEW, 'near')),
       '≤ 1.2 ×',
     ],
+    [
+      `search keystroke → next frame, offline, ${SEARCH_HELD} held (median; worst of ${frappes.length})`,
+      `${ms(median(frappes.map((f) => f.frame)))}; ${ms(Math.max(...frappes.map((f) => f.frame)))}`,
+      '≤ 16 ms',
+    ],
+    ['the same keystroke → past its paint (median)', ms(median(frappes.map((f) => f.painted))), '(figure)'],
     ...lectures.map((m) => [
       `cache lire ÷ JSON.parse of the same list, ${m.n}`,
       ratio(m.lire, m.jsonParse),
@@ -392,7 +432,8 @@ async function main(): Promise<void> {
       await benchTaps(browser, TAP_FEW, 'near'),
     ];
     if (DETAILS) details(lectures, starts, taps, js);
-    figures(lectures, starts, taps, js);
+    const frappes = await benchSearch(browser);
+    figures(lectures, starts, taps, js, frappes);
   } finally {
     await browser.close();
   }

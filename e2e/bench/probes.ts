@@ -33,6 +33,29 @@ export function measureTaps(): void {
   );
 }
 
+/** Every keystroke in the search field records the time to the next frame and past its paint. */
+export function measureKeystrokes(): void {
+  const frappes: Tap[] = [];
+  Reflect.set(window, '__frappes', frappes);
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (!(event.target instanceof HTMLInputElement) || event.target.closest('[data-recherche]') === null)
+        return;
+      const dispatched = performance.now();
+      const delivery = dispatched - event.timeStamp;
+      requestAnimationFrame(() => {
+        const frame = performance.now() - dispatched;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          frappes.push({ delivery, frame, painted: performance.now() - dispatched });
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
 export interface Start {
   /** The main script received from the worker, or the document parsed if later: the bundle starts to run. */
   bundleStart: number;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { outbox, seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs, type ServiceClient } from '../fixtures/api';
 import { atNow, LIGHT, light, TODAY } from '../fixtures/daylist';
@@ -43,7 +43,27 @@ async function ajouterDepuisLaFeuille(page: Page, client: string, offerts: strin
   await expect(feuille).toBeHidden();
 }
 
-test('the queue of the day: adds from the sheet, two calls, their SMS, and the display following them', async ({
+/** A page standing for the waiting room's television: what it says is recorded instead of spoken. */
+async function television(context: BrowserContext) {
+  const tv = await context.newPage();
+  await tv.addInitScript(() => {
+    const paroles: string[] = [];
+    Object.defineProperty(window, 'paroles', { value: paroles });
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: { speak: (u: { text: string }) => paroles.push(u.text), cancel: () => {}, getVoices: () => [] },
+    });
+  });
+  await tv.setViewportSize({ width: 1920, height: 1080 });
+  // The silent utterance that unlocks speech is left out: only what is said aloud counts.
+  const paroles = () =>
+    tv.evaluate(() => {
+      const dites: unknown = Reflect.get(window, 'paroles');
+      return Array.isArray(dites) ? dites.filter((p) => typeof p === 'string' && p.trim() !== '') : [];
+    });
+  return { tv, paroles };
+}
+
+test('the queue of the day: adds call nobody, each "Suivant" calls the next, their SMS, and the display following them', async ({
   page,
   context,
   server,
@@ -56,9 +76,11 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
   await expect(ecran.getByText(/^File vide\./)).toBeVisible();
 
   await ajouterDepuisLaFeuille(page, 'Amina', ['Amina Haddad10:00', 'Bilal Haddad11:00']);
-  await expect(ecran.getByText('N° 1 — Amina Haddad')).toBeVisible();
-  await ajouterDepuisLaFeuille(page, 'Bilal', ['Bilal Haddad11:00']);
   await expect(ecran.getByRole('heading', { name: 'En attente (1)' })).toBeVisible();
+  await ajouterDepuisLaFeuille(page, 'Bilal', ['Bilal Haddad11:00']);
+  await expect(ecran.getByRole('heading', { name: 'En attente (2)' })).toBeVisible();
+  // Adding called nobody.
+  await expect(ecran.getByText('Personne')).toBeVisible();
 
   // The display's address, from the practitioner's dialog, opened on a second page as a television would.
   await ecran.getByRole('button', { name: 'Affichage TV' }).click();
@@ -68,41 +90,33 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
   await dialogue.getByRole('button', { name: 'OK' }).click();
   await expect(dialogue).toBeHidden();
 
-  const tv = await context.newPage();
-  // What the television says is recorded instead of spoken.
-  await tv.addInitScript(() => {
-    const paroles: string[] = [];
-    Object.defineProperty(window, 'paroles', { value: paroles });
-    Object.defineProperty(window, 'speechSynthesis', {
-      value: { speak: (u: { text: string }) => paroles.push(u.text), cancel: () => {}, getVoices: () => [] },
-    });
-  });
-  await tv.setViewportSize({ width: 1920, height: 1080 });
+  const { tv, paroles } = await television(context);
   await tv.goto(new URL(new URL(lien).pathname, server.url).toString());
   const numero = tv.locator('#numero');
-  await expect(numero).toHaveText('1');
-  await expect(tv.locator('#suivants')).toHaveText('2');
+  await expect(numero).toHaveText('—');
+  await expect(tv.locator('.suivant')).toHaveText(['1', '2']);
   await expect(tv.locator('body')).toContainText('Karim Benali');
   const texteTv = await tv.locator('body').innerText();
   for (const prive of ['Amina', 'Bilal', 'Haddad', '0661', 'pénicilline'])
     expect(texteTv).not.toContain(prive);
   await tv.getByRole('button', { name: 'Activer le son' }).click();
   await expect(tv.getByRole('button', { name: 'Activer le son' })).toBeHidden();
-  // The silent utterance that unlocks speech is left out: only what is said aloud counts.
-  const paroles = () =>
-    tv.evaluate(() => {
-      const dites: unknown = Reflect.get(window, 'paroles');
-      return Array.isArray(dites) ? dites.filter((p) => typeof p === 'string' && p.trim() !== '') : [];
-    });
 
   const suivant = ecran.getByRole('button', { name: 'Suivant' });
+  await suivant.click();
+  await expect(page.getByText('N° 1 appelé — SMS envoyé.')).toBeVisible();
+  await expect(numero).toHaveText('1', { timeout: SUIVI_TV_MS });
+  await expect(ecran.getByText('N° 1 — Amina Haddad')).toBeVisible();
+  await expect.poll(paroles).toEqual(["Numéro 1, c'est à vous"]);
+
+  await expect(suivant).toBeEnabled();
   await suivant.click();
   await expect(page.getByText('N° 2 appelé — SMS envoyé.')).toBeVisible();
   await expect(numero).toHaveText('2', { timeout: SUIVI_TV_MS });
   await expect(tv.locator('#suivants')).toHaveText('Aucun');
   await expect(ecran.getByText('N° 2 — Bilal Haddad')).toBeVisible();
   await expect(ecran.getByRole('heading', { name: 'Passés (1)' })).toBeVisible();
-  await expect.poll(paroles).toEqual(["Numéro 2, c'est à vous"]);
+  await expect.poll(paroles).toEqual(["Numéro 1, c'est à vous", "Numéro 2, c'est à vous"]);
 
   await expect(suivant).toBeEnabled();
   await suivant.click();
@@ -115,10 +129,110 @@ test('the queue of the day: adds from the sheet, two calls, their SMS, and the d
   // The reminders that setting the clock queued are not the queue's business.
   const sms = (await outbox(server, fs.id)).filter((m) => m.kind.startsWith('file_'));
   expect(sms.map((m) => [m.kind, m.telephone, m.texte])).toEqual([
+    ['file_appel', '0661000001', "Bonjour Amina, c'est à vous : le numéro 1 est appelé chez Karim Benali."],
+    [
+      'file_bientot',
+      '0661000002',
+      'Bonjour Bilal, bientot votre tour chez Karim Benali : vous avez le numéro 2.',
+    ],
     ['file_appel', '0661000002', "Bonjour Bilal, c'est à vous : le numéro 2 est appelé chez Karim Benali."],
   ]);
-  // Nobody was called by the second "Suivant": nothing more was said.
-  expect(await paroles()).toEqual(["Numéro 2, c'est à vous"]);
+  // Nobody was called by the last "Suivant": nothing more was said.
+  expect(await paroles()).toEqual(["Numéro 1, c'est à vous", "Numéro 2, c'est à vous"]);
+});
+
+test('a waiting room: a walk-in, the TV linked by its code, "Absent", "Rappeler" and the estimated wait', async ({
+  page,
+  context,
+  server,
+}) => {
+  const fs = await cabinetEnFile(server);
+  await atNow(page, server);
+  await signInAsPractitioner(page, fs);
+  await ouvrirFile(page);
+  const ecran = top(page);
+  await ajouterDepuisLaFeuille(page, 'Amina', ['Amina Haddad10:00', 'Bilal Haddad11:00']);
+  await ajouterDepuisLaFeuille(page, 'Bilal', ['Bilal Haddad11:00']);
+
+  // A walk-in: an optional first name and phone, the next number.
+  await ecran.getByRole('button', { name: 'Ticket sans rendez-vous' }).click();
+  const ticket = page.getByRole('dialog', { name: 'Ticket sans rendez-vous' });
+  await ticket.getByLabel('Prénom (facultatif)').fill('Yacine');
+  await ticket.getByLabel('Téléphone (facultatif)').fill('06 61 00 00 09');
+  await ticket.getByRole('button', { name: 'Créer le ticket' }).click();
+  await expect(page.getByText('Ticket N° 3 ajouté à la file.')).toBeVisible();
+  await expect(ticket).toBeHidden();
+  await expect(ecran.getByRole('heading', { name: 'En attente (3)' })).toBeVisible();
+
+  // The television opens the short address and shows its code in very large type.
+  const { tv, paroles } = await television(context);
+  await tv.goto(new URL('/tv', server.url).toString());
+  const code = tv.locator('#code');
+  await expect(code).toHaveText(/^[ACEFGHJKMNPRTWXY34679]{6}$/);
+  const taille = await code.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  expect(taille).toBeGreaterThan(200);
+
+  // The practitioner types it in the TV dialog, beside the QR of the long address.
+  await ecran.getByRole('button', { name: 'Affichage TV' }).click();
+  const dialogue = page.getByRole('dialog', { name: 'Affichage TV' });
+  await expect(dialogue.getByRole('img', { name: "QR code du lien de l'affichage TV" })).toBeVisible();
+  await dialogue.getByLabel("Code de l'écran").fill((await code.innerText()).toLowerCase());
+  await dialogue.getByRole('button', { name: 'Relier un écran' }).click();
+  await expect(page.getByText('Écran relié — il affiche la file dans quelques secondes.')).toBeVisible();
+  await expect(dialogue.getByText(/^Écran relié le /)).toHaveCount(1);
+
+  // Within 3 seconds the television is the display, and stays so after a reload of the short address.
+  await expect(tv).toHaveURL(/\/tv\/[A-Za-z0-9_-]{43}$/, { timeout: 3_000 });
+  const adresse = tv.url();
+  await tv.goto(new URL('/tv', server.url).toString());
+  await expect(tv).toHaveURL(adresse);
+  await expect(tv.locator('.suivant')).toHaveText(['1', '2', '3']);
+  await tv.getByRole('button', { name: 'Activer le son' }).click();
+  await dialogue.getByRole('button', { name: 'OK' }).click();
+
+  const numero = tv.locator('#numero');
+  await ecran.getByRole('button', { name: 'Suivant' }).click();
+  await expect(numero).toHaveText('1', { timeout: SUIVI_TV_MS });
+  await expect.poll(paroles).toEqual(["Numéro 1, c'est à vous"]);
+
+  // Amina is not there: "Absent" calls N° 2.
+  server.clock.advance(6 * 60_000);
+  await ecran.getByRole('button', { name: 'Absent' }).click();
+  await expect(page.getByText('N° 2 appelé — SMS envoyé.')).toBeVisible();
+  await expect(numero).toHaveText('2', { timeout: SUIVI_TV_MS });
+  await expect(ecran.getByText('N° 1 — Amina Haddad · absent')).toBeVisible();
+  await expect.poll(paroles).toEqual(["Numéro 1, c'est à vous", "Numéro 2, c'est à vous"]);
+
+  // "Rappeler" announces N° 2 again.
+  await ecran.getByRole('button', { name: 'Rappeler' }).click();
+  await expect(page.getByText('N° 2 rappelé — SMS renvoyé.')).toBeVisible();
+  await expect
+    .poll(paroles)
+    .toEqual(["Numéro 1, c'est à vous", "Numéro 2, c'est à vous", "Numéro 2, c'est à vous"]);
+  // Two calls so far: no estimate yet.
+  await expect(tv.locator('#attente')).toHaveText('');
+
+  server.clock.advance(10 * 60_000);
+  await ecran.getByRole('button', { name: 'Suivant' }).click();
+  await expect(numero).toHaveText('3', { timeout: SUIVI_TV_MS });
+  // Calls at 0, 6 and 16 minutes: 8 minutes on average.
+  await expect(tv.locator('#attente')).toHaveText('Attente estimée : ~8 min');
+
+  // One « c'est à vous » per call and one per recall.
+  const appels = (await outbox(server, fs.id)).filter((m) => m.kind === 'file_appel').map((m) => m.telephone);
+  expect(appels).toEqual(['0661000001', '0661000002', '0661000002', '0661000009']);
+
+  // The screen removed in the app goes back to showing a code.
+  await ecran.getByRole('button', { name: 'Affichage TV' }).click();
+  await dialogue.getByRole('button', { name: 'Retirer' }).click();
+  await expect(dialogue.getByText(/^Écran relié le /)).toHaveCount(0);
+  await expect(tv).toHaveURL(/\/tv$/, { timeout: 5_000 });
+  await expect(tv.locator('#code')).toHaveText(/^[ACEFGHJKMNPRTWXY34679]{6}$/);
+  await dialogue.getByRole('button', { name: 'OK' }).click();
+
+  // The walk-in is one of the day's appointments.
+  await page.goBack();
+  await expect(top(page).getByText('Yacine', { exact: false }).first()).toBeVisible();
 });
 
 test('the display picks the queue up again after the service comes back', async ({ page, server }) => {
@@ -135,14 +249,14 @@ test('the display picks the queue up again after the service comes back', async 
   try {
     const tv = await page.context().newPage();
     await tv.goto(new URL(chemin, coupure.url).toString());
-    await expect(tv.locator('#numero')).toHaveText('1');
+    await expect(tv.locator('.suivant')).toHaveText(['1']);
     await coupure.stop();
     await expect(tv.locator('#lien')).toHaveText('Connexion perdue…');
     const api = await apiAs(server, fs);
     const bilal = await rdvDe(api, 'Bilal');
     expect((await api.post(`/file/${bilal}/ajouter`)).status).toBe(200);
     await coupure.start();
-    await expect(tv.locator('#suivants')).toHaveText('2');
+    await expect(tv.locator('.suivant')).toHaveText(['1', '2']);
     await expect(tv.locator('#lien')).toHaveText('');
   } finally {
     await coupure.close();
@@ -169,10 +283,10 @@ test('without server-sent events, the display follows the queue by polling', asy
   for (const prenom of ['Amina', 'Bilal']) {
     expect((await api.post(`/file/${await rdvDe(api, prenom)}/ajouter`)).status).toBe(200);
   }
-  await expect(page.locator('#numero')).toHaveText('1');
-  await expect(page.locator('#suivants')).toHaveText('2');
+  await expect(page.locator('.suivant')).toHaveText(['1', '2']);
   await api.post('/file/suivant');
-  await expect(page.locator('#numero')).toHaveText('2', { timeout: SUIVI_TV_MS });
+  await expect(page.locator('#numero')).toHaveText('1', { timeout: SUIVI_TV_MS });
+  await expect(page.locator('.suivant')).toHaveText(['2']);
 
   // Switched off by the practitioner: the page says so instead of showing an old queue as current.
   await api.put('/file/config', { mode: 'distant', actif: false });
@@ -198,6 +312,10 @@ test('an assistant runs the queue without the TV action', async ({ page, server 
   await signInAsAssistant(page, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
   await ouvrirFile(page);
   await ajouterDepuisLaFeuille(page, 'Amina', ['Amina Haddad10:00', 'Bilal Haddad11:00']);
+  await expect(top(page).getByRole('heading', { name: 'En attente (1)' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Suivant' }).click();
   await expect(top(page).getByText('N° 1 — Amina Haddad')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Affichage TV' })).toHaveCount(0);
+  // With the right to enter appointments, walk-ins too.
+  await expect(top(page).getByRole('button', { name: 'Ticket sans rendez-vous' })).toBeVisible();
 });

@@ -19,6 +19,7 @@ test('the practitioner changes the first name: saved, back on the hub, and still
     'Rappels SMS',
     'Jours bloqués (congés)',
     'Assistant(e)s',
+    'Clients',
     'Serveur SMS',
     'Portail client',
   ]);

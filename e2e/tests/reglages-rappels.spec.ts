@@ -71,7 +71,7 @@ test("an assistant sees the practice's rule read-only, from its one tile among t
   const afs = await seedAssistant(server, fs.id);
   await signInAsAssistant(page, { fsId: fs.id, identifiant: afs.identifiant, password: afs.password });
   const hub = await openSettings(page);
-  expect(await tileTitles(hub)).toEqual(['Rappels SMS', 'Serveur SMS', 'Portail client']);
+  expect(await tileTitles(hub)).toEqual(['Rappels SMS', 'Clients', 'Serveur SMS', 'Portail client']);
   await expect(hub.getByText('Règle du cabinet (lecture seule)')).toBeVisible();
 
   const ecran = await openTile(page, 'Rappels SMS', 'Rappels SMS');

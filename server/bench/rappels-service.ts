@@ -82,6 +82,10 @@ async function main(): Promise<void> {
         rappels_depuis: depuis,
         rappel_du: null,
         attend_accord: 0,
+        file_ordre: null,
+        file_appele_le: null,
+        file_rappele_le: null,
+        file_rappels: 0,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

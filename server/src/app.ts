@@ -19,6 +19,7 @@ import { relayRoutes } from './relay/routes';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
+import { clientsRoutes } from './routes/clients';
 import type { AppDeps, Ctx } from './routes/ctx';
 import { envoyerErreur, envoyerRefus } from './routes/erreurs';
 import { fileRoutes } from './routes/file';
@@ -88,6 +89,9 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: 16 * 1024,
     ...serverOptions(settings),
+    // A request that reaches a connection already open while the service stops is served (with
+    // `Connection: close`) rather than refused: it is in flight for its client, and the stop waits for it.
+    return503OnClosing: false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // A number sent as text, or a member the service does not know (a misspelt one would otherwise be
@@ -172,6 +176,7 @@ export async function buildApp(
         smsRoutes(authed, ctx);
         fileRoutes(authed, ctx);
         afsRoutes(authed, ctx);
+        clientsRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },

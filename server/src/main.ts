@@ -4,6 +4,7 @@ import { buildApp, envFor } from './app';
 import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { seedDemo } from './domain/demo';
+import { arreter } from './ops/arret';
 import { formatJournal } from './ops/journal';
 import { settingsFromEnv } from './settings';
 
@@ -49,8 +50,12 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
-    await app.close();
-    await db.close();
+    try {
+      await arreter(app, db);
+    } catch (e) {
+      app.log.error({ err: e }, 'stopping failed');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -188,4 +188,71 @@ describe(`schema migrations (${engine})`, () => {
       await close();
     }
   });
+  it('files the clients of the appointments already held, under their latest booked name', async () => {
+    const { db, close } = await emptyDatabase();
+    const dialect = postgresUrl ? 'postgres' : 'sqlite';
+    try {
+      await migrate(db, dialect, '0130_file_appels');
+      await sql`insert into practitioners (id, telephone, nom, type_rdv, rdv_version, created_at)
+        values (${'AAAAAAAAA'}, ${'0550000001'}, ${'N'}, ${'cabinet'}, ${1}, ${0})`.execute(db);
+      const rdv = (
+        id: string,
+        telephone: string | null,
+        nom: string,
+        creeA: number,
+        debut: number | null,
+      ) => ({
+        id,
+        fs_id: 'AAAAAAAAA',
+        date_heure: debut,
+        duree_min: null,
+        statut: 'confirme' as const,
+        cree_par: null,
+        valide_par_fs: 0,
+        notes: null,
+        client_nom: nom,
+        client_prenom: 'Amina',
+        client_telephone: telephone,
+        position_file: null,
+        adresse_intervention: null,
+        created_at: creeA,
+        updated_at: 0,
+        rappels_depuis: 0,
+        rappel_du: null,
+      });
+      await db
+        .insertInto('rdv')
+        .values([
+          rdv('r1', '0661203040', 'Bouzid', 2, 5000),
+          rdv('r2', '0661203040', 'Bouzid-Kaci', 3, 1000),
+          rdv('r3', '0770112233', 'Haddad', 1, null),
+          rdv('r4', null, 'Sans', 1, 1000),
+        ])
+        .execute();
+      await migrate(db, dialect);
+      const rows = await db
+        .selectFrom('clients')
+        .select(['telephone', 'nom', 'cle_nom', 'cle_prenom', 'dernier_rdv'])
+        .orderBy('telephone')
+        .execute();
+      expect(rows.map((r) => ({ ...r, dernier_rdv: Number(r.dernier_rdv) }))).toEqual([
+        {
+          telephone: '0661203040',
+          nom: 'Bouzid-Kaci',
+          cle_nom: 'bouzid kaci amina',
+          cle_prenom: 'amina bouzid kaci',
+          dernier_rdv: 5000,
+        },
+        {
+          telephone: '0770112233',
+          nom: 'Haddad',
+          cle_nom: 'haddad amina',
+          cle_prenom: 'amina haddad',
+          dernier_rdv: 0,
+        },
+      ]);
+    } finally {
+      await close();
+    }
+  });
 });

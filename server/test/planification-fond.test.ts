@@ -120,7 +120,7 @@ describe(`the schedule in a thread of its own (${engine})`, () => {
     }
   });
 
-  it('stopped during a run, lets the run end, then ends the thread and queues nothing more', async () => {
+  it('stopped during a run, ends it after the lot under way and the thread with it; the next run queues the rest, each once', async () => {
     const ids = await cabinets();
     const journal = trace();
     const ex = enFond(journal);
@@ -128,15 +128,45 @@ describe(`the schedule in a thread of its own (${engine})`, () => {
     const run = p.tick(QUAND);
     await p.stop();
     expect(ex.enMarche).toBe(false);
-    expect(await run).toBe(PRATIQUES * PAR_PRATIQUE);
-    expect(await parRdv(ids)).toEqual(uneFoisChacun);
+    const faits = await run;
+    expect(faits).toBeLessThanOrEqual(PRATIQUES * PAR_PRATIQUE);
+    expect((await parRdv(ids)).length).toBe(faits);
 
     // A reminder due later finds the schedule stopped.
     const tard = await seedPractitioner(s, {});
     await seedRdv(s, tard.id, { dateHeure: local(MAR, '10:00') });
     expect(await p.tick(QUAND)).toBe(0);
     expect(await parRdv([tard.id])).toEqual([]);
+
+    // What the stop left is due still: the next schedule (this instance restarted, or another) takes it.
+    const suivant = planificateur(enFond(journal), journal);
+    try {
+      expect(await suivant.tick(QUAND)).toBe(PRATIQUES * PAR_PRATIQUE - faits + 1);
+    } finally {
+      await suivant.stop();
+    }
+    expect(await parRdv(ids)).toEqual(uneFoisChacun);
     expect(journal.erreurs).toEqual([]);
+  });
+
+  it('a run asked to stop ends after the lot under way, whatever remains', async () => {
+    const ids = await cabinets();
+    let lots = 0;
+    const faits = await envoyerRappelsDus(
+      s.database,
+      QUAND.getTime(),
+      s.settings.timeZone,
+      trace(),
+      () => lots++ >= 1,
+    );
+    // One lot: on SQLite its first is 4 practices, sized by time after it; on PostgreSQL up to 50 at once.
+    const parLot = engine === 'sqlite' ? 4 : PRATIQUES;
+    expect(faits).toBe(parLot * PAR_PRATIQUE);
+    expect((await parRdv(ids)).length).toBe(parLot * PAR_PRATIQUE);
+    expect(await envoyerRappelsDus(s.database, QUAND.getTime(), s.settings.timeZone, trace())).toBe(
+      (PRATIQUES - parLot) * PAR_PRATIQUE,
+    );
+    expect(await parRdv(ids)).toEqual(uneFoisChacun);
   });
 
   it('a thread that dies is logged without data, its run is made in the service thread, and the next run tries a new one', async () => {

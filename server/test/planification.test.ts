@@ -405,7 +405,7 @@ describe('the periodic run', () => {
     vi.useRealTimers();
   });
 
-  it('runs at each period on its clock and is waited for when stopped', async () => {
+  it('runs at each period on its clock, and stopped, is waited for', async () => {
     const fs = await practitioner(s);
     await seedRdv(s, fs.id, { dateHeure: local(JEU, '10:00') });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -428,6 +428,7 @@ describe('the periodic run', () => {
     });
     q.start(30_000);
     vi.advanceTimersByTime(30_000);
+    await vi.waitFor(async () => expect(await kinds(fs.id)).toEqual(['rappel_veille']));
     await q.stop();
     expect(await kinds(fs.id)).toEqual(['rappel_veille']);
   });

@@ -89,6 +89,7 @@ describe('booking checks', () => {
     ['an appointment without length counts 30 minutes', '10:29', 30, [{ at: '10:00', min: null }], true],
     ['… and no more', '10:30', 30, [{ at: '10:00', min: null }], false],
     ['an undated appointment takes no slot', '10:00', 30, [{ at: null, min: 30 }], false],
+    ['a walk-in (no length) takes no slot', '10:00', 30, [{ at: '10:10', min: 0 }], false],
   ] as const)('overlap: %s', (_name, start, min, autres, attendu) => {
     const rows = autres.map((a) => ({ date_heure: a.at === null ? null : h(a.at), duree_min: a.min }));
     expect(chevaucheUn(intervalleDe(h(start), min), rows)).toBe(attendu);

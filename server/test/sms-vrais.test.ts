@@ -234,17 +234,24 @@ describe(`a message held by a relay that died is sent only if still true (${engi
     }
     await ok(call(s, 'POST', '/file/suivant', { token: fs.token }));
     expect((await prendre(relais)).map((m) => m.texte)).toEqual([
-      expect.stringContaining("Client2, c'est à vous"),
+      expect.stringContaining("Client1, c'est à vous"),
+      expect.stringContaining('Client2, bientot'),
       expect.stringContaining('Client3, bientot'),
     ]);
     // The called client is served, then the next one is called: when the lease runs out, « c'est à vous »
-    // to the second client is no longer true, and « bientôt » to the third is moot beside its call.
+    // to the first client is no longer true, and « bientôt » to the second is moot beside its call.
     await ok(call(s, 'POST', '/file/suivant', { token: fs.token }));
     bailEchu();
     expect((await prendre(relais)).map((m) => m.texte)).toEqual([
-      expect.stringContaining("Client3, c'est à vous"),
+      expect.stringContaining('Client3, bientot'),
+      expect.stringContaining("Client2, c'est à vous"),
     ]);
-    expect(await etats(fs.id)).toEqual(['file_appel expire', 'file_bientot expire', 'file_appel pris']);
+    expect(await etats(fs.id)).toEqual([
+      'file_appel expire',
+      'file_bientot expire',
+      'file_bientot pris',
+      'file_appel pris',
+    ]);
   });
 });
 

@@ -10,6 +10,15 @@ const FileScreen = lazy(() => import('../features/file/FileScreen').then((m) => 
 const SmsServerScreen = lazy(() =>
   import('../features/sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
 );
+const ClientsScreen = lazy(() =>
+  import('../features/clients/ClientsScreen').then((m) => ({ default: m.ClientsScreen })),
+);
+const ClientScreen = lazy(() =>
+  import('../features/clients/ClientScreen').then((m) => ({ default: m.ClientScreen })),
+);
+const RdvDetailScreen = lazy(() =>
+  import('../features/rdv/detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
+);
 const AfsScreen = lazy(() => import('../features/afs/AfsScreen').then((m) => ({ default: m.AfsScreen })));
 
 /** The composition root's table of the screens that cross from one feature to another. */
@@ -18,4 +27,7 @@ export const ECRANS: Ecrans = {
   file: () => <FileScreen />,
   sms: () => <SmsServerScreen />,
   assistants: () => <AfsScreen />,
+  clients: () => <ClientsScreen />,
+  client: (telephone) => <ClientScreen telephone={telephone} />,
+  rdvDetail: (id) => <RdvDetailScreen id={id} />,
 };

@@ -7,6 +7,7 @@ import {
   lireDroitSaisie,
   type OptionsInscription,
 } from '../core/api/authApi';
+import type { ClientsApi } from '../core/api/clientsApi';
 import { FormatError } from '../core/api/errors';
 import type { FsApi } from '../core/api/fsApi';
 import type { OptionsAppel } from '../core/api/http';
@@ -166,6 +167,9 @@ export class Session extends ChangeNotifier {
   }
   get afsApi(): AfsApi {
     return this.apis.afsApi;
+  }
+  get clientsApi(): ClientsApi {
+    return this.apis.clientsApi;
   }
 
   /**

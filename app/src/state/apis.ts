@@ -2,6 +2,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { AfsApi } from '../core/api/afsApi';
 import { AgendaApi } from '../core/api/agendaApi';
 import { AuthApi } from '../core/api/authApi';
+import { ClientsApi } from '../core/api/clientsApi';
 import { FsApi } from '../core/api/fsApi';
 import { RappelApi } from '../core/api/rappelApi';
 import { RdvApi } from '../core/api/rdvApi';
@@ -30,6 +31,7 @@ export class ApisSession {
   private _agendaApi: AgendaApi | undefined;
   private _rappelApi: RappelApi | undefined;
   private _afsApi: AfsApi | undefined;
+  private _clientsApi: ClientsApi | undefined;
 
   constructor(
     private readonly storage: TokenStorage,
@@ -70,5 +72,9 @@ export class ApisSession {
   get afsApi(): AfsApi {
     this._afsApi ??= new AfsApi(this.api);
     return this._afsApi;
+  }
+  get clientsApi(): ClientsApi {
+    this._clientsApi ??= new ClientsApi(this.api);
+    return this._clientsApi;
   }
 }

@@ -13,6 +13,11 @@ export interface Ecrans {
   file(): ReactNode;
   sms(): ReactNode;
   assistants(): ReactNode;
+  /** The client files, and one client's file by its phone. */
+  clients(): ReactNode;
+  client(telephone: string): ReactNode;
+  /** One appointment's detail, opened from another area (a client's file). */
+  rdvDetail(id: string): ReactNode;
 }
 
 /** What every screen may reach: the one session, the UI port, the screen stack, the device and the screens. */

@@ -46,5 +46,15 @@ export const CorpsCreation = Corps({
 });
 export type Reservation = Static<typeof CorpsCreation>;
 
+/** An edit of an appointment: only the members sent change. */
+export const CorpsModification = Corps({
+  clientNom: Type.Optional(Texte(100)),
+  clientPrenom: Type.Optional(Texte(100)),
+  clientTelephone: Type.Optional(Texte(40)),
+  dureeMin: Type.Optional(Type.Integer()),
+  notes: Type.Optional(Texte(2000)),
+});
+export type Modification = Static<typeof CorpsModification>;
+
 export const CorpsStatut = Corps({ statut: Texte(40) });
 export const CorpsReplanifier = Corps({ dateHeure: Texte(40) });

@@ -91,6 +91,11 @@ const UNAVAILABLE_CODES = new Set([
   '57P02',
   '57P03',
   '53300',
+  // A lock waited for past `lock_timeout`, a statement past `statement_timeout`, a session ended by
+  // `idle_in_transaction_session_timeout` (see SESSION_PG): tried again later, each may well succeed.
+  '55P03',
+  '57014',
+  '25P03',
   'SQLITE_BUSY',
   'SQLITE_BUSY_SNAPSHOT',
 ]);
@@ -124,8 +129,42 @@ export interface OpenOptions {
   sqliteSynchronous?: SqliteSynchronous;
 }
 
+/**
+ * What every PostgreSQL session of the service is held to, so that an instance that hangs (a long pause,
+ * a network that drops without closing) holds nobody for long. A transaction left idle past its limit is
+ * ended by the database, which gives back the practice rows it had locked; a request that waits for such
+ * a lock gives up after `lock_timeout` (and answers 503 with `Retry-After`) instead of holding one of the
+ * pool's connections for as long as the hang lasts; no statement runs past `statement_timeout`. A booking
+ * holds its practice's lock for milliseconds and the longest statement (a list of thousands of rows, a lot
+ * of reminders) runs well under a second, so none of these is met in normal work.
+ */
+export const SESSION_PG = {
+  lock_timeout: 2_000,
+  statement_timeout: 15_000,
+  idle_in_transaction_session_timeout: 5_000,
+} as const;
+
 const describeLoss = (err: Error) =>
   `database connection lost (${'code' in err && typeof err.code === 'string' ? err.code : err.message.slice(0, 120)})\n`;
+
+/**
+ * Brings the schema up to date while other instances may be starting on the same database. PostgreSQL's
+ * migrator takes a lock that makes the others wait; on SQLite it takes none across processes, so a step
+ * another instance runs at the same moment may fail here (its table already made, the file busy). Each
+ * step runs in a transaction, so a failed try leaves nothing half done: try again, and the steps the
+ * other instance ran are then found done.
+ */
+async function migrerEnConcurrence(kysely: Kysely<Database>, dialect: Dialect): Promise<void> {
+  for (let essai = 1; ; essai++) {
+    try {
+      await migrate(kysely, dialect);
+      return;
+    } catch (e) {
+      if (essai >= 10) throw e;
+      await new Promise((r) => setTimeout(r, 100 * essai + Math.floor(Math.random() * 100)));
+    }
+  }
+}
 
 /**
  * Opens the database named by `url` (a postgres:// URL, or a SQLite file path; ':memory:' allowed) and
@@ -141,6 +180,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       // While the database is unreachable a request fails within this time (503) instead of waiting.
       connectionTimeoutMillis: 5000,
       keepAlive: true,
+      ...SESSION_PG,
     });
     // Without these listeners a connection ended by the database ("Unhandled 'error' event") would end
     // the process. Each connection reports its own loss, idle or in use between two queries (a query under
@@ -151,7 +191,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
-      await migrate(kysely, 'postgres');
+      await migrerEnConcurrence(kysely, 'postgres');
     } catch (e) {
       await kysely.destroy();
       throw e;
@@ -174,7 +214,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   file.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   try {
-    await migrate(kysely, 'sqlite');
+    await migrerEnConcurrence(kysely, 'sqlite');
   } catch (e) {
     await kysely.destroy();
     throw e;

@@ -101,6 +101,36 @@ export async function retirerEnAttente(
   await q.execute();
 }
 
+/**
+ * Sends an appointment's messages still waiting to another number: each is withdrawn and queued again,
+ * unchanged but for the number, in the caller's transaction. One already handed to a relay is past recall.
+ */
+export async function readresserEnAttente(
+  db: Kysely<Database>,
+  rdvId: string,
+  ancien: string,
+  nouveau: string,
+): Promise<number> {
+  const attente = await db
+    .selectFrom('sms_outbox')
+    .selectAll()
+    .where('rdv_id', '=', rdvId)
+    .where('telephone', '=', ancien)
+    .where(nonPris)
+    .orderBy('id')
+    .execute();
+  if (attente.length === 0) return 0;
+  await retirerParIds(
+    db,
+    attente.map((m) => m.id),
+  );
+  await db
+    .insertInto('sms_outbox')
+    .values(attente.map(({ id: _id, ...m }) => ({ ...m, telephone: nouveau })))
+    .execute();
+  return attente.length;
+}
+
 /** Which of these appointments already hold a message of this kind that was not dropped unsent. */
 export async function dejaPrevenus(
   db: Kysely<Database>,

@@ -121,6 +121,13 @@ export interface RdvTable {
    * no reminder until the client confirms it or it is moved. 0 otherwise.
    */
   attend_accord: Generated<number>;
+  /** Place among those waiting in the queue, lowest first; the number (`position_file`) never changes. */
+  file_ordre: Generated<number | null>;
+  /** When the queue called this client: the confirmed one that was called is the one being served. */
+  file_appele_le: Generated<number | null>;
+  /** The last recall of the called client, and how many there were. */
+  file_rappele_le: Generated<number | null>;
+  file_rappels: Generated<number>;
 }
 
 /** The practice's reminder rule; truth values 0/1. */
@@ -253,6 +260,51 @@ export interface FileAffichageTable {
   updated_at: number;
 }
 
+/**
+ * A client file: one per practice and phone number, kept by the writes that book, move or edit an
+ * appointment. The folded keys are the latest name used, without accents and in lower case, name first
+ * then first name first, each searched by prefix.
+ */
+export interface ClientTable {
+  fs_id: string;
+  telephone: string;
+  nom: string | null;
+  prenom: string | null;
+  cle_nom: string;
+  cle_prenom: string;
+  /** Start of the client's latest appointment (0: none has a date yet): the list's order. */
+  dernier_rdv: number;
+  /** The practice's own note on the client. */
+  note: string | null;
+  updated_at: number;
+}
+
+/** The last queue number given to a practice on a local day. */
+export interface FileNumeroTable {
+  fs_id: string;
+  /** "yyyy-MM-dd" in the practice's zone. */
+  jour: string;
+  dernier: number;
+}
+
+/** A screen linked to the practice's display by a short code; only its token's SHA-256 is kept. */
+export interface FileEcranTable {
+  id: string;
+  fs_id: string;
+  jeton_hash: string;
+  cree_le: number;
+}
+
+/** A short code shown by a television waiting to be linked. */
+export interface TvCodeTable {
+  /** SHA-256 of the key the television polls with. */
+  cle_hash: string;
+  code: string;
+  expire_le: number;
+  /** The linked screen's token, held for the television to fetch until the code expires. */
+  jeton: string | null;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -268,6 +320,10 @@ export interface Database {
   throttle_events: ThrottleEventTable;
   device_marks: DeviceMarkTable;
   file_affichage: FileAffichageTable;
+  file_numeros: FileNumeroTable;
+  file_ecrans: FileEcranTable;
+  tv_codes: TvCodeTable;
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
+  clients: ClientTable;
 }

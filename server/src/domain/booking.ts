@@ -17,8 +17,12 @@ export function intervalleDe(startMs: number, dureeMin: number | null): Interval
   return { startMs, endMs: startMs + (dureeMin ?? DEFAULT_DUREE_MIN) * 60_000 };
 }
 
-/** Half-open intervals: an appointment ending at 10:00 does not overlap one starting at 10:00. */
+/**
+ * Half-open intervals: an appointment ending at 10:00 does not overlap one starting at 10:00. One of no
+ * length (a client seen without an appointment) holds no time and overlaps nothing.
+ */
 export function chevauche(a: Intervalle, b: Intervalle): boolean {
+  if (a.endMs <= a.startMs || b.endMs <= b.startMs) return false;
   return a.startMs < b.endMs && b.startMs < a.endMs;
 }
 

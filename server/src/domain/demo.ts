@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { existeUnPraticien, praticienDemo, setPractitionerPassword } from '../db/accounts';
+import type { Database } from '../db/types';
 import { creerPraticien } from './accounts';
 import type { Env } from './env';
+import { Conflit } from './erreurs';
 import { randomCode } from './ids';
 import { enregistrerRdv, type Statut } from './rdv';
 import { dayBounds, instantOfLocal, localDay } from './time';
@@ -30,18 +33,34 @@ const CLIENTS: [string, string, string][] = [
  * accounts gets nothing.
  */
 export async function seedDemo(env: Env): Promise<DemoOutcome> {
-  const { clock } = env;
-  const { timeZone } = env.settings;
   const k = env.db.kysely;
   const demo = await praticienDemo(k);
-  if (demo) {
-    const password = newDemoPassword();
-    await setPractitionerPassword(k, demo.id, await env.hashPassword(password));
-    return { kind: 'reset', telephone: demo.telephone, password };
-  }
+  if (demo) return nouveauMotDePasse(env, demo);
   if (await existeUnPraticien(k)) return { kind: 'none' };
-
   const password = newDemoPassword();
+  const hash = await env.hashPassword(password);
+  try {
+    // One transaction: an instance starting beside this one never finds the practice half made.
+    await k.transaction().execute((trx) => creerDemo(env, trx, hash));
+  } catch (e) {
+    // Another instance started on the same empty database created it first: take it as found.
+    if (!(e instanceof Conflit)) throw e;
+    const creee = await praticienDemo(k);
+    if (!creee) throw e;
+    return nouveauMotDePasse(env, creee);
+  }
+  return { kind: 'created', telephone: DEMO_TELEPHONE, password };
+}
+
+async function nouveauMotDePasse(env: Env, demo: { id: string; telephone: string }): Promise<DemoOutcome> {
+  const password = newDemoPassword();
+  await setPractitionerPassword(env.db.kysely, demo.id, await env.hashPassword(password));
+  return { kind: 'reset', telephone: demo.telephone, password };
+}
+
+async function creerDemo(env: Env, k: Kysely<Database>, hash: string): Promise<void> {
+  const { clock } = env;
+  const { timeZone } = env.settings;
   const nowMs = clock.now().getTime();
   const fsId = await creerPraticien(
     k,
@@ -56,7 +75,7 @@ export async function seedDemo(env: Env): Promise<DemoOutcome> {
       politiqueValidation: 'auto',
       isDemo: true,
     },
-    await env.hashPassword(password),
+    hash,
     nowMs,
   );
   await k
@@ -108,5 +127,4 @@ export async function seedDemo(env: Env): Promise<DemoOutcome> {
       nowMs,
     );
   }
-  return { kind: 'created', telephone: DEMO_TELEPHONE, password };
 }

@@ -126,19 +126,21 @@ export function erreurSansDonnees(fsId: string | null, err: unknown): ErreurSans
  * Puts every reminder due at `nowMs` into its practice's outbox, once. Safe to run as often as wished and
  * from several places at once: each reminder has a unique key, and each practice's share is re-read and
  * written under its lock. A practice whose share fails is logged and left for the next run; the others go
- * on. Returns how many entered the outbox.
+ * on. When `arrete` answers true (the service is stopping) the run ends after the lot under way: what it
+ * leaves is due still, and the next run, on any instance, takes it. Returns how many entered the outbox.
  */
 export async function envoyerRappelsDus(
   db: Db,
   nowMs: number,
   timeZone: string,
   journal: Pick<Journal, 'error'>,
+  arrete: () => boolean = () => false,
 ): Promise<number> {
   let total = 0;
   const pratiques = await pratiquesARappeler(db.kysely, nowMs);
   const adapte = db.dialect === 'sqlite';
   let taille = adapte ? 4 : MAX_PRATIQUES_PAR_LOT;
-  for (let i = 0; i < pratiques.length; ) {
+  for (let i = 0; i < pratiques.length && !arrete(); ) {
     const lot = pratiques.slice(i, i + taille);
     i += lot.length;
     const t0 = performance.now();
@@ -176,13 +178,19 @@ export interface Journal {
  */
 export interface Executant {
   executer(nowMs: number): Promise<number>;
+  /** Asks the run under way to end after its lot, and every later one to do nothing. */
+  interrompre(): void;
   /** Called once no run is under way any more; runs asked for afterwards queue nothing. */
   fermer(): Promise<void>;
 }
 
 export function executantSurPlace(db: Db, timeZone: string, journal: Pick<Journal, 'error'>): Executant {
+  let interrompu = false;
   return {
-    executer: (nowMs) => envoyerRappelsDus(db, nowMs, timeZone, journal),
+    executer: (nowMs) => envoyerRappelsDus(db, nowMs, timeZone, journal, () => interrompu),
+    interrompre: () => {
+      interrompu = true;
+    },
     fermer: async () => undefined,
   };
 }
@@ -242,13 +250,14 @@ export class PlanificateurRappels {
   }
 
   /**
-   * Stops the timer, waits for the runs already asked for, then lets their executor go, so the database
-   * can be closed after them.
+   * Stops the timer, ends the run under way after its current lot (the rest stays due for the next run,
+   * on this instance or another), then lets the executor go, so the database can be closed after it.
    */
   async stop(): Promise<void> {
     this.arrete = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.executant.interrompre();
     await this.tail;
     await this.executant.fermer();
   }

@@ -9,7 +9,7 @@ import {
 } from './planification';
 
 /** What the service's thread tells the schedule's thread. */
-export type VersFond = { type: 'run'; id: number; nowMs: number } | { type: 'fin' };
+export type VersFond = { type: 'run'; id: number; nowMs: number } | { type: 'arret' } | { type: 'fin' };
 
 /** What the schedule's thread answers: a run's count or its failure, and the lines it logs. */
 export type DepuisFond =
@@ -76,6 +76,11 @@ export class ExecutantEnFond implements Executant {
     });
   }
 
+  interrompre(): void {
+    this.ferme = true;
+    this.worker?.postMessage({ type: 'arret' } satisfies VersFond);
+  }
+
   async fermer(): Promise<void> {
     this.ferme = true;
     const w = this.worker;
@@ -129,7 +134,7 @@ export class ExecutantEnFond implements Executant {
     this.attente.clear();
     if (!attendu || enSuspens.length > 0) this.deps.journal.error(raison, 'reminder schedule thread ended');
     for (const p of enSuspens) {
-      envoyerRappelsDus(this.deps.db, p.nowMs, this.deps.timeZone, this.deps.journal).then(
+      envoyerRappelsDus(this.deps.db, p.nowMs, this.deps.timeZone, this.deps.journal, () => this.ferme).then(
         p.resolve,
         p.reject,
       );

@@ -23,12 +23,19 @@ const db = await openDatabase(partage, {
   onConnectionLost: (err) => journal.error(erreurSansDonnees(null, err), 'database connection lost'),
 });
 
+// Set when the service stops: the run under way ends after its lot.
+let arrete = false;
+
 port.on('message', (m: VersFond) => {
+  if (m.type === 'arret') {
+    arrete = true;
+    return;
+  }
   if (m.type === 'fin') {
     void db.close().finally(() => port.close());
     return;
   }
-  envoyerRappelsDus(db, m.nowMs, timeZone, journal).then(
+  envoyerRappelsDus(db, m.nowMs, timeZone, journal, () => arrete).then(
     (n) => envoyer({ type: 'fait', id: m.id, n }),
     (err: unknown) => envoyer({ type: 'echec', id: m.id, erreur: erreurSansDonnees(null, err) }),
   );

@@ -3,6 +3,7 @@ import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
 import type { Database, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
+import { reserverPourClient } from './fichesClients';
 import { newId } from './ids';
 import type { Role } from './principal';
 
@@ -159,9 +160,14 @@ export async function enregistrerRdv(
     rappels_depuis: nowMs,
     rappel_du: null,
     attend_accord: r.attendAccord ? 1 : 0,
+    file_ordre: null,
+    file_appele_le: null,
+    file_rappele_le: null,
+    file_rappels: 0,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);
+  await reserverPourClient(db, fsId, row, nowMs);
   return row;
 }
 

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { RdvJson, Reservation, TamponJson } from '../contract/rdv';
+import type { Modification, RdvJson, Reservation, TamponJson } from '../contract/rdv';
 import { estBloque } from '../db/agenda';
 import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
 import { withPracticeLock } from '../db/lock';
-import { mettreEnFile, retirerEnAttente } from '../db/outbox';
+import { mettreEnFile, readresserEnAttente, retirerEnAttente } from '../db/outbox';
 import { lireReservation } from '../db/practice';
 import type { Database } from '../db/types';
 import { lireJoursManuels, TELEPHONE_RE } from './accounts';
@@ -23,6 +23,7 @@ import {
 import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
+import { tenirClient } from './fichesClients';
 import { nomComplet, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
@@ -324,6 +325,7 @@ export async function replanifierRdv(
       ),
     };
     await modifierRdv(trx, row, set);
+    await tenirClient(trx, p.fsId, row.client_telephone, now);
     await retirerEnAttente(trx, row.id, KINDS_HORAIRE);
     if (row.client_telephone && !enDemande) {
       await mettreEnFile(trx, {
@@ -344,6 +346,71 @@ export async function replanifierRdv(
     return { ...row, ...set };
   });
   return rdvJson(moved);
+}
+
+/**
+ * An edit of an appointment's client, length or notes, by whoever may enter appointments, under the same
+ * checks as a booking: a longer length of a live appointment must not run over another (409 with the
+ * taken-slot answer). A new phone takes the messages still waiting with it; the files of both numbers
+ * follow.
+ */
+export async function modifierRdvClient(
+  env: Env,
+  p: Principal,
+  { id, ...m }: Modification & { id: string },
+): Promise<RdvJson> {
+  exigerSaisie(p);
+  const set: Partial<
+    Pick<RdvRow, 'client_nom' | 'client_prenom' | 'client_telephone' | 'duree_min' | 'notes'>
+  > = {};
+  if (m.clientNom !== undefined) {
+    const nom = texteOuNull(m.clientNom);
+    if (nom === null) throw new DonneesInvalides('Le nom du client est requis.');
+    set.client_nom = nom;
+  }
+  if (m.clientPrenom !== undefined) set.client_prenom = texteOuNull(m.clientPrenom);
+  if (m.clientTelephone !== undefined) {
+    const telephone = m.clientTelephone.replace(/\s+/g, '');
+    if (telephone === '') throw new DonneesInvalides('Le téléphone du client est requis.');
+    if (!TELEPHONE_RE.test(telephone))
+      throw new DonneesInvalides('Numéro algérien invalide (0X XX XX XX XX).');
+    set.client_telephone = telephone;
+  }
+  if (m.dureeMin !== undefined) {
+    if (m.dureeMin < MIN_DUREE_MIN || m.dureeMin > MAX_DUREE_MIN) {
+      throw new DonneesInvalides(
+        `La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`,
+      );
+    }
+    set.duree_min = m.dureeMin;
+  }
+  if (m.notes !== undefined) set.notes = texteOuNull(m.notes);
+  const edited = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const row = await rdvDuCabinet(trx, p.fsId, id);
+    const next: RdvRow = { ...row, ...set };
+    const plusLong = (next.duree_min ?? 0) > (row.duree_min ?? 0);
+    if (plusLong && next.date_heure !== null && estVivant(row.statut)) {
+      const wanted = intervalleDe(next.date_heure, next.duree_min);
+      const { fromMs, toMs } = fenetreDeChevauchement(wanted);
+      if (chevaucheUn(wanted, await debutsEntre(trx, p.fsId, LIVE_STATUTS, fromMs, toMs, row.id))) {
+        throw new CreneauIndisponible();
+      }
+    }
+    if (Object.keys(set).length === 0) return row;
+    const now = env.clock.now().getTime();
+    next.updated_at = now;
+    // A new number is whom the reminders still to queue go to: the schedule looks at the row again.
+    next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
+    await modifierRdv(trx, row, { ...set, updated_at: now, rappel_du: next.rappel_du });
+    const ancien = row.client_telephone;
+    if (ancien && next.client_telephone && ancien !== next.client_telephone) {
+      await readresserEnAttente(trx, row.id, ancien, next.client_telephone);
+    }
+    await tenirClient(trx, p.fsId, ancien, now);
+    if (next.client_telephone !== ancien) await tenirClient(trx, p.fsId, next.client_telephone, now);
+    return next;
+  });
+  return rdvJson(edited);
 }
 
 /** The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. */

@@ -46,11 +46,18 @@
       n.appendChild(document.createTextNode(String(etat.suivants[i])));
       liste.appendChild(n);
     }
+    texte(
+      el('attente'),
+      typeof etat.attenteMin === 'number'
+        ? 'Attente estim\u00e9e\u00a0: ~' + etat.attenteMin + '\u00a0min'
+        : ''
+    );
   }
 
   function appliquer(etat) {
-    if (!etat || typeof etat.passes !== 'number') return;
-    var appel = dernier !== null && etat.passes > dernier.passes && etat.enCours !== null;
+    if (!etat || typeof etat.annonces !== 'number') return;
+    // Every call and every recall counts: the number served is announced again when the count grows.
+    var appel = dernier !== null && etat.annonces > dernier.annonces && etat.enCours !== null;
     dernier = etat;
     afficher(etat);
     etatLien('');
@@ -140,6 +147,20 @@
     if (b) b.parentNode.removeChild(b);
   }
 
+  // A screen linked by a code keeps its token; once the screen is removed from the app it forgets it and
+  // shows a new code instead.
+  function oublier() {
+    var jeton = base.split('/').pop();
+    try {
+      if (window.localStorage && window.localStorage.getItem('vorlane_tv_jeton') === jeton) {
+        window.localStorage.removeItem('vorlane_tv_jeton');
+        window.location.replace('/tv');
+      }
+    } catch (_e) {
+      // without storage there is nothing to forget
+    }
+  }
+
   // ---- polling
 
   function lireEtat() {
@@ -155,6 +176,7 @@
         }
       } else if (xhr.status === 404) {
         etatLien('Affichage désactivé');
+        oublier();
       } else {
         etatLien('Connexion perdue…');
       }

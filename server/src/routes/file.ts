@@ -2,9 +2,35 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
-import { AffichageJson, CorpsAffichage, EntreeJson, FileJson, SuivantJson } from '../contract/file';
-import { ajouterALaFile, appelerSuivant, configurerAffichage, fileDuJour } from '../domain/file';
+import {
+  AffichageJson,
+  CorpsAffichage,
+  CorpsDeplacer,
+  CorpsRelier,
+  CorpsSansRdv,
+  EcranJson,
+  EcransJson,
+  EntreeJson,
+  FileJson,
+  SuivantJson,
+} from '../contract/file';
+import {
+  ajouterALaFile,
+  ajouterSansRdv,
+  appelerSuivant,
+  configurerAffichage,
+  deplacer,
+  fileDuJour,
+  listerEcrans,
+  marquerAbsent,
+  rappeler,
+  relierEcran,
+  retirerDeLaFile,
+  retirerEcran,
+} from '../domain/file';
 import type { Ctx } from './ctx';
+
+type AvecId = { Params: Static<typeof ParamsId> };
 
 /** Today's waiting queue of the practice, and its display's configuration. */
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -14,14 +40,46 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     fileDuJour(env, principalOf(req)),
   );
 
-  app.post<{ Params: Static<typeof ParamsId> }>(
+  app.post<AvecId>(
     '/file/:id/ajouter',
     { schema: { params: ParamsId, response: { 200: EntreeJson } } },
     async (req) => ajouterALaFile(env, principalOf(req), req.params),
   );
 
+  app.post<{ Body: Static<typeof CorpsSansRdv> }>(
+    '/file/sans-rdv',
+    { schema: { body: CorpsSansRdv, response: { 200: EntreeJson } } },
+    async (req) => ajouterSansRdv(env, principalOf(req), req.body ?? {}),
+  );
+
   app.post('/file/suivant', { schema: { response: { 200: SuivantJson } } }, async (req) =>
     appelerSuivant(env, principalOf(req)),
+  );
+
+  app.post<AvecId>(
+    '/file/:id/absent',
+    { schema: { params: ParamsId, response: { 200: SuivantJson } } },
+    async (req) => marquerAbsent(env, principalOf(req), req.params),
+  );
+
+  app.post<AvecId>(
+    '/file/:id/rappeler',
+    { schema: { params: ParamsId, response: { 200: EntreeJson } } },
+    async (req) => rappeler(env, principalOf(req), req.params),
+  );
+
+  app.post<AvecId>('/file/:id/retirer', { schema: { params: ParamsId } }, async (req, reply) => {
+    await retirerDeLaFile(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
+
+  app.post<AvecId & { Body: Static<typeof CorpsDeplacer> }>(
+    '/file/:id/deplacer',
+    { schema: { params: ParamsId, body: CorpsDeplacer } },
+    async (req, reply) => {
+      await deplacer(env, principalOf(req), { id: req.params.id, sens: req.body.sens });
+      return reply.code(204).send();
+    },
   );
 
   app.put<{ Body: Static<typeof CorpsAffichage> }>(
@@ -29,4 +87,19 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: CorpsAffichage, response: { 200: AffichageJson } } },
     async (req) => configurerAffichage(env, principalOf(req), req.body),
   );
+
+  app.get('/file/ecrans', { schema: { response: { 200: EcransJson } } }, async (req) =>
+    listerEcrans(env, principalOf(req)),
+  );
+
+  app.post<{ Body: Static<typeof CorpsRelier> }>(
+    '/file/ecrans',
+    { schema: { body: CorpsRelier, response: { 200: EcranJson } } },
+    async (req) => relierEcran(env, principalOf(req), req.body),
+  );
+
+  app.delete<AvecId>('/file/ecrans/:id', { schema: { params: ParamsId } }, async (req, reply) => {
+    await retirerEcran(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
 }

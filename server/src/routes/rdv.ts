@@ -4,6 +4,7 @@ import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
 import {
   CorpsCreation,
+  CorpsModification,
   CorpsReplanifier,
   CorpsStatut,
   QueryListe,
@@ -15,6 +16,7 @@ import {
   changerStatut,
   creerRdv,
   lireRdv,
+  modifierRdvClient,
   replanifierRdv,
   tamponRdv,
   validerRdv,
@@ -71,6 +73,12 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvJson } } },
     async (req) =>
       replanifierRdv(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
+  );
+
+  app.patch<Id & { Body: Static<typeof CorpsModification> }>(
+    '/rdv/:id',
+    { schema: { params: ParamsId, body: CorpsModification, response: { 200: RdvJson } } },
+    async (req) => modifierRdvClient(env, principalOf(req), { id: req.params.id, ...req.body }),
   );
 
   app.post<Id>(

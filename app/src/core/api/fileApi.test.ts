@@ -39,6 +39,11 @@ describe('FileEntree', () => {
       { id: 'r1', positionFile: null, statut: null, client: { nom: null } },
       ['r1', undefined, '', '', 'Client sans nom'],
     ],
+    [
+      'the client served',
+      { id: 'r1', positionFile: 2, statut: 'confirme', enCours: true },
+      ['r1', 2, 'confirme', '', 'Client sans nom'],
+    ],
   ])('%s', (_cas, json, [id, position, statut, complet, affiche]) => {
     const e = FileEntree.fromJson(json as Record<string, unknown>); // each case is a JSON object
     expect([e.id, e.positionFile, e.statut, e.nomComplet, e.nomAffiche]).toEqual([
@@ -48,6 +53,16 @@ describe('FileEntree', () => {
       complet,
       affiche,
     ]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('"enCours" %j reads as %s: only exactly true is', (enCours, attendu) => {
+    expect(FileEntree.fromJson({ id: 'r', enCours }).enCours).toBe(attendu);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -122,6 +137,33 @@ describe('FileApi on the wire', () => {
     });
     srv.repondreJson({ mode: 'distant', actif: true });
     expect(await api.configurer()).toEqual({ urlPublique: '' });
+  });
+
+  it.each<[string, (a: FileApi) => Promise<unknown>, string, string | undefined]>([
+    ['absent', (a) => a.absent('r/1'), '/v1/file/r%2F1/absent', ''],
+    ['rappeler', (a) => a.rappeler('r1'), '/v1/file/r1/rappeler', ''],
+    ['retirer', (a) => a.retirer('r1'), '/v1/file/r1/retirer', ''],
+    ['deplacer', (a) => a.deplacer('r1', 'haut'), '/v1/file/r1/deplacer', '{"sens":"haut"}'],
+    ['sansRdv', (a) => a.sansRdv({ prenom: 'Yacine' }), '/v1/file/sans-rdv', '{"prenom":"Yacine"}'],
+    ['relier', (a) => a.relier('K7M3XP'), '/v1/file/ecrans', '{"code":"K7M3XP"}'],
+  ])('%s names what it acts on', async (_cas, agir, url, body) => {
+    srv.repondreJson({ id: 'r1', positionFile: 3, statut: 'confirme', lieLe: '2031-05-14T08:00:00.000Z' });
+    await agir(api);
+    expect(derniere()).toMatchObject({ method: 'POST', url, body });
+  });
+
+  it('reads the linked screens and removes one by id', async () => {
+    srv.repondreJson([
+      { id: 'e1', lieLe: '2031-05-14T08:00:00.000Z' },
+      { id: 'e2', lieLe: 'pas une date' },
+    ]);
+    expect(await api.ecrans()).toEqual([
+      { id: 'e1', lieLe: new Date('2031-05-14T08:00:00.000Z') },
+      { id: 'e2', lieLe: undefined },
+    ]);
+    srv.repondre({ status: 204, texte: '' });
+    await api.retirerEcran('e1');
+    expect(derniere()).toMatchObject({ method: 'DELETE', url: '/v1/file/ecrans/e1' });
   });
 
   it('fails with the client’s error when the service refuses', async () => {

@@ -1,7 +1,16 @@
 import { CLIENT_SANS_NOM } from '../models/rdv';
 import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
-import { expectArray, expectObject, isObject, type JsonObject, optInt, optString, reqString } from './json';
+import {
+  expectArray,
+  expectObject,
+  isObject,
+  isTrue,
+  type JsonObject,
+  optInt,
+  optString,
+  reqString,
+} from './json';
 import { segment } from './segment';
 
 /** One entry of today's waiting queue. */
@@ -13,6 +22,8 @@ export class FileEntree {
     readonly statut: string,
     readonly nom: string | undefined,
     readonly prenom: string | undefined,
+    /** The client being served: called, and still confirmed. */
+    readonly enCours = false,
   ) {}
 
   static fromJson(o: JsonObject): FileEntree {
@@ -26,6 +37,19 @@ export class FileEntree {
       optString(o, 'statut') ?? '',
       client ? optString(client, 'nom') : undefined,
       client ? optString(client, 'prenom') : undefined,
+      isTrue(o, 'enCours'),
+    );
+  }
+
+  /** The same entry in another place of the queue (the screen's change shown before the service's word). */
+  avec(changement: { statut?: string; enCours?: boolean }): FileEntree {
+    return new FileEntree(
+      this.id,
+      this.positionFile,
+      changement.statut ?? this.statut,
+      this.nom,
+      this.prenom,
+      changement.enCours ?? this.enCours,
     );
   }
 
@@ -45,6 +69,25 @@ export class FileEntree {
 /** The client called by "next": the service sends at least its number. */
 export interface AppelFile {
   positionFile: number | undefined;
+}
+
+/** A screen linked to the display by its short code. */
+export interface EcranTv {
+  id: string;
+  /** When it was linked; undefined when the service sent no readable instant. */
+  lieLe: Date | undefined;
+}
+
+function lireEcran(o: JsonObject): EcranTv {
+  const texte = optString(o, 'lieLe');
+  const d = texte === undefined ? undefined : new Date(texte);
+  return { id: reqString(o, 'id'), lieLe: d && !Number.isNaN(d.getTime()) ? d : undefined };
+}
+
+function lireAppel(data: unknown): AppelFile | undefined {
+  const appele = expectObject(data).suivant;
+  if (appele === undefined || appele === null) return undefined;
+  return { positionFile: optInt(expectObject(appele, 'suivant'), 'positionFile') };
 }
 
 /**
@@ -68,9 +111,50 @@ export class FileApi {
   /** Calls the next client: the one now called, or undefined when nobody is left waiting. */
   async suivant(o?: OptionsAppel): Promise<AppelFile | undefined> {
     const res = await this.port.http.post('/file/suivant', undefined, o);
-    const appele = expectObject(res.data).suivant;
-    if (appele === undefined || appele === null) return undefined;
-    return { positionFile: optInt(expectObject(appele, 'suivant'), 'positionFile') };
+    return lireAppel(res.data);
+  }
+
+  /** The client called (named: any other answers 409 FILE_CHANGEE) is absent; the next one is called. */
+  async absent(id: string, o?: OptionsAppel): Promise<AppelFile | undefined> {
+    const res = await this.port.http.post(`/file/${segment(id)}/absent`, undefined, o);
+    return lireAppel(res.data);
+  }
+
+  /** The client called is announced again and its SMS sent again (once a minute at most: 429). */
+  async rappeler(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/file/${segment(id)}/rappeler`, undefined, o);
+  }
+
+  /** A waiting client leaves the queue; the appointment stays. */
+  async retirer(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/file/${segment(id)}/retirer`, undefined, o);
+  }
+
+  /** A waiting client swaps places with its neighbour above ("haut") or below ("bas"). */
+  async deplacer(id: string, sens: 'haut' | 'bas', o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/file/${segment(id)}/deplacer`, { sens }, o);
+  }
+
+  /** A walk-in, with an optional first name and phone: the entry made, with its number. */
+  async sansRdv(client: { prenom?: string; telephone?: string }, o?: OptionsAppel): Promise<FileEntree> {
+    const res = await this.port.http.post('/file/sans-rdv', client, o);
+    return FileEntree.fromJson(expectObject(res.data));
+  }
+
+  /** The screens linked to the display. */
+  async ecrans(o?: OptionsAppel): Promise<EcranTv[]> {
+    const res = await this.port.http.get('/file/ecrans', o);
+    return expectArray(res.data).map((e) => lireEcran(expectObject(e, 'ecran')));
+  }
+
+  /** Links the television showing this code; an unknown or expired code answers 404. */
+  async relier(code: string, o?: OptionsAppel): Promise<EcranTv> {
+    const res = await this.port.http.post('/file/ecrans', { code }, o);
+    return lireEcran(expectObject(res.data));
+  }
+
+  async retirerEcran(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.delete(`/file/ecrans/${segment(id)}`, o);
   }
 
   /** Switches the television display on; its address does not change from one day to the next. */

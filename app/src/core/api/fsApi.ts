@@ -1,3 +1,4 @@
+import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
 import { expectObject, type JsonObject } from './json';
 
@@ -38,6 +39,13 @@ export function corpsReglages(m: MiseAJourReglages): JsonObject {
 /** The practitioner's profile and settings. */
 export class FsApi {
   constructor(private readonly port: HttpPort) {}
+
+  /** The practice's data as the service builds it: a ZIP archive of CSV files. */
+  async exporter(o?: OptionsAppel): Promise<Uint8Array> {
+    const res = await this.port.http.get('/fs/export', { ...o, octets: true });
+    if (!(res.data instanceof Uint8Array)) throw new FormatError('export: bytes expected');
+    return res.data;
+  }
 
   async profile(o?: OptionsAppel): Promise<JsonObject> {
     const answer = await this.port.http.get('/fs/profile', o);

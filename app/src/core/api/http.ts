@@ -12,6 +12,8 @@ export interface OptionsAppel {
 export interface OptionsRequete extends OptionsAppel {
   params?: Parametres | undefined;
   headers?: Record<string, string>;
+  /** A success's body is read as bytes (a file), not decoded; a failure's body is decoded as usual. */
+  octets?: boolean;
 }
 
 /** A 2xx answer and its body, decoded from JSON (a body that is not JSON stays its text, an empty one undefined). */

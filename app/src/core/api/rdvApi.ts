@@ -21,6 +21,15 @@ export interface NouveauRdv {
  * and a body of the wrong shape as a FormatError. Identifiers go into paths through `segment`, so that
  * a strange id can never reach another endpoint.
  */
+/** What an edit sends: every member of the form, the start aside (it has its own action). */
+export interface ModificationRdv {
+  clientNom: string;
+  clientPrenom: string;
+  clientTelephone: string;
+  dureeMin: number;
+  notes: string;
+}
+
 export class RdvApi {
   constructor(private readonly port: HttpPort) {}
 
@@ -70,6 +79,12 @@ export class RdvApi {
     if (n.notes !== undefined) corps.notes = n.notes;
     if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
     const res = await this.port.http.post('/rdv', corps, o);
+    return Rdv.fromJson(expectObject(res.data));
+  }
+
+  /** Edits the client, the length and the notes (an empty text clears it); yields the edited record. */
+  async modifier(id: string, m: ModificationRdv, o?: OptionsAppel): Promise<Rdv> {
+    const res = await this.port.http.patch(`/rdv/${segment(id)}`, { ...m }, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 

@@ -13,6 +13,8 @@ export interface Requete {
   headers: Record<string, string>;
   /** The asking screen's signal: aborted, the call ends at once with `AppelAbandonne`. */
   signal?: AbortSignal | undefined;
+  /** A success's body is kept as bytes. */
+  octets?: boolean | undefined;
 }
 
 /** What came back, whatever its status: the decoded body travels with a failure too. */
@@ -70,6 +72,9 @@ export function creerTransport(options: {
         ...(avecCorps ? { body: JSON.stringify(requete.body) } : {}),
         signal: abandon.signal,
       });
+      if (requete.octets && reponse.ok) {
+        return { status: reponse.status, data: new Uint8Array(await reponse.arrayBuffer()) };
+      }
       return { status: reponse.status, data: decoder(await reponse.text()) };
     } catch (error) {
       if (demande?.aborted) throw new AppelAbandonne(error);
@@ -90,7 +95,14 @@ export function verifier(resultat: Resultat): Reponse {
 /** The verbs over any way of sending a request. */
 export function verbes(envoyer: (requete: Requete) => Promise<Reponse>): Http {
   const sans = (method: Methode) => (path: string, o?: OptionsRequete) =>
-    envoyer({ method, path, params: o?.params, headers: { ...o?.headers }, signal: o?.signal });
+    envoyer({
+      method,
+      path,
+      params: o?.params,
+      headers: { ...o?.headers },
+      signal: o?.signal,
+      octets: o?.octets,
+    });
   const avec = (method: Methode) => (path: string, body?: unknown, o?: OptionsRequete) =>
     envoyer({ method, path, body, params: o?.params, headers: { ...o?.headers }, signal: o?.signal });
   return {

@@ -1,6 +1,12 @@
 import { format, isSameDay } from 'date-fns';
-import type { FileApi, FileEntree } from '../../core/api/fileApi';
+import { errorCode, httpFailure } from '../../core/api/errors';
+import { type AppelFile, type EcranTv, type FileApi, FileEntree } from '../../core/api/fileApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../core/models/telephone';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { OrigineSms } from '../../core/sms/SignalSms';
 import type { RdvStore } from '../../state/rdv/RdvStore';
@@ -14,39 +20,99 @@ export const MESSAGE_ECHEC_APPEL = 'Action impossible. Vérifiez votre réseau.'
 export const MESSAGE_RIEN_A_AJOUTER = 'Aucun RDV confirmé du jour à ajouter.';
 export const MESSAGE_ECHEC_AJOUT = 'Ajout impossible. Réessayez.';
 export const MESSAGE_ECHEC_TV = 'Activation impossible. Réessayez.';
+export const MESSAGE_FILE_CHANGEE = 'La file a changé entre-temps — elle est rechargée.';
+export const MESSAGE_RAPPEL_TROP_TOT = 'Déjà rappelé il y a moins d’une minute.';
+export const MESSAGE_CODE_INCONNU = 'Code inconnu ou expiré : vérifiez le code affiché sur l’écran.';
+export const MESSAGE_CODE_INVALIDE = 'Le code a 6 lettres et chiffres, comme affiché sur l’écran.';
+export const MESSAGE_ECHEC_ECRAN = 'Action impossible. Réessayez.';
 
 export const messageAppel = (positionFile: number | undefined): string =>
   `N° ${positionFile ?? ''} appelé — SMS envoyé.`;
+export const messageRappel = (positionFile: number | undefined): string =>
+  `N° ${positionFile ?? ''} rappelé — SMS renvoyé.`;
+export const messageTicket = (positionFile: number | undefined): string =>
+  `Ticket N° ${positionFile ?? ''} ajouté à la file.`;
 
 /** What the screen lists, from the last loaded entries. */
 export interface SectionsFile {
-  /** The client being served: the first one waiting. */
+  /** The client being served: the one called, until the next call. */
   enCours: FileEntree | undefined;
-  /** Those waiting after the one served. */
+  /** Those waiting, in the service's order (the next one called first). */
   enAttente: FileEntree[];
+  /** Turns ended: done or absent. */
   passes: FileEntree[];
   /** Nothing loaded at all, whatever the statuses: the empty-queue text shows. */
   vide: boolean;
 }
 
+const attend = (e: FileEntree) => e.statut === 'confirme' && !e.enCours;
+const estServi = (e: FileEntree) => e.statut === 'confirme' && e.enCours;
+export const estAbsent = (e: FileEntree) => e.statut === 'no_show';
+
 export function sectionsFile(entrees: readonly FileEntree[]): SectionsFile {
-  const attente = entrees.filter((e) => e.statut === 'confirme');
   return {
-    enCours: attente[0],
-    enAttente: attente.slice(1),
-    passes: entrees.filter((e) => e.statut === 'termine'),
+    enCours: entrees.find(estServi),
+    enAttente: entrees.filter(attend),
+    passes: entrees.filter((e) => e.statut === 'termine' || estAbsent(e)),
     vide: entrees.length === 0,
   };
 }
 
 export const ligneFile = (e: FileEntree): string => `N° ${e.positionFile ?? ''} — ${e.nomAffiche}`;
 
+export const lignePasse = (e: FileEntree): string => `${ligneFile(e)}${estAbsent(e) ? ' · absent' : ''}`;
+
 export const texteEnCours = (e: FileEntree | undefined): string => (e ? ligneFile(e) : 'Personne');
 
-/** Today's confirmed appointments not in the queue yet; one without a date stays in the list. */
+/**
+ * The queue as the screen shows it the moment an action is pressed, before the service's answer: the
+ * change the service will make, which its next list confirms (or corrects).
+ */
+export type ChangementFile =
+  | { type: 'ajouter'; entree: FileEntree }
+  | { type: 'suivant' }
+  | { type: 'absent' }
+  | { type: 'retirer'; id: string }
+  | { type: 'deplacer'; id: string; sens: 'haut' | 'bas' };
+
+export function appliquer(entrees: readonly FileEntree[], c: ChangementFile): FileEntree[] {
+  switch (c.type) {
+    case 'ajouter':
+      return [...entrees.filter((e) => e.id !== c.entree.id), c.entree];
+    case 'suivant':
+    case 'absent': {
+      const servi = entrees.find(estServi);
+      const prochain = entrees.find(attend);
+      return entrees.map((e) => {
+        if (e === servi)
+          return e.avec({ statut: c.type === 'suivant' ? 'termine' : 'no_show', enCours: false });
+        if (e === prochain) return e.avec({ enCours: true });
+        return e;
+      });
+    }
+    case 'retirer':
+      return entrees.filter((e) => e.id !== c.id);
+    case 'deplacer': {
+      const file = entrees.filter(attend);
+      const i = file.findIndex((e) => e.id === c.id);
+      const autre = file[c.sens === 'haut' ? i - 1 : i + 1];
+      const lui = file[i];
+      if (!lui || !autre) return [...entrees];
+      return entrees.map((e) => (e === lui ? autre : e === autre ? lui : e));
+    }
+  }
+}
+
+/** Which moves a waiting entry offers: none above the first one waiting, none below the last. */
+export function deplacements(s: SectionsFile, id: string): { haut: boolean; bas: boolean } {
+  const i = s.enAttente.findIndex((e) => e.id === id);
+  return { haut: i > 0, bas: i >= 0 && i < s.enAttente.length - 1 };
+}
+
+/** Today's confirmed appointments not in the queue yet. An undated one is nobody's today: the service refuses it. */
 export function rdvsAAjouter(rdvs: readonly Rdv[], maintenant: Date): Rdv[] {
   return rdvs.filter(
-    (r) => r.positionFile === undefined && (r.dateHeure === undefined || isSameDay(r.dateHeure, maintenant)),
+    (r) => r.positionFile === undefined && r.dateHeure !== undefined && isSameDay(r.dateHeure, maintenant),
   );
 }
 
@@ -63,13 +129,78 @@ export const ligneAjout = (rdv: Rdv): LigneAjout => ({
   sousTitre: rdv.dateHeure === undefined ? undefined : format(rdv.dateHeure, 'HH:mm'),
 });
 
+/** The letters and digits a television's code is made of: none that reads like another. */
+export const ALPHABET_CODE_TV = 'ACEFGHJKMNPRTWXY34679';
+
+/** A code as typed: spaces and dashes dropped, in capitals; undefined when it cannot be one. */
+export function lireCodeTv(saisi: string): string | undefined {
+  const c = saisi.replace(/[\s-]+/gu, '').toUpperCase();
+  if (c.length !== 6 || [...c].some((ch) => !ALPHABET_CODE_TV.includes(ch))) return undefined;
+  return c;
+}
+
+/** A walk-in's form, checked when "Créer le ticket" is pressed: both fields may stay empty. */
+export function verifierTicket(champs: {
+  prenom: string;
+  telephone: string;
+}): { ok: true; client: { prenom?: string; telephone?: string } } | { ok: false; erreurTelephone: string } {
+  const prenom = champs.prenom.trim();
+  const telephone = normaliserTelephone(champs.telephone);
+  if (telephone !== '' && !TELEPHONE_MOBILE.test(telephone))
+    return { ok: false, erreurTelephone: MESSAGE_TELEPHONE_INVALIDE };
+  return {
+    ok: true,
+    client: { ...(prenom === '' ? {} : { prenom }), ...(telephone === '' ? {} : { telephone }) },
+  };
+}
+
+/** "Relié le 14/03 à 09:30": when a screen was linked. */
+export const texteEcran = (e: EcranTv): string =>
+  e.lieLe === undefined ? 'Écran relié' : `Écran relié le ${format(e.lieLe, "dd/MM 'à' HH:mm")}`;
+
+/** The walk-in form, while it is open. */
+export interface FormTicket {
+  prenom: string;
+  telephone: string;
+  erreurTelephone: string | undefined;
+  envoi: boolean;
+}
+
+/** The TV dialog, while it is open. */
+export interface DialogueTv {
+  lien: string;
+  /** The linked screens; undefined until they are read (or when reading them failed). */
+  ecrans: readonly EcranTv[] | undefined;
+  code: string;
+  erreurCode: string | undefined;
+  liaison: boolean;
+}
+
+export type ActionFile = 'suivant' | 'absent' | 'rappeler' | 'retirer' | 'deplacer';
+
 export interface FileDeps {
   session: {
     /** The account's appointments, from which today's confirmed ones are offered. */
     readonly rdvStore: Pick<RdvStore, 'actualiser' | 'rdvs'>;
     readonly role: string | undefined;
+    /** May enter appointments: adds and walk-ins. */
+    readonly droitSaisie?: boolean;
   };
-  fileApi: Pick<FileApi, 'listeJour' | 'ajouter' | 'suivant' | 'configurer'>;
+  fileApi: Pick<
+    FileApi,
+    | 'listeJour'
+    | 'ajouter'
+    | 'suivant'
+    | 'configurer'
+    | 'absent'
+    | 'rappeler'
+    | 'retirer'
+    | 'deplacer'
+    | 'sansRdv'
+    | 'ecrans'
+    | 'relier'
+    | 'retirerEcran'
+  >;
   ui: Ui;
   clipboard: Clipboard;
   now?: () => Date;
@@ -77,19 +208,23 @@ export interface FileDeps {
 }
 
 /**
- * Today's waiting queue, reloaded every 8 seconds except while a client is being called. Loads may
- * overlap (a tick, a pull-down, the refresh after an action): only the one started last is shown.
+ * Today's waiting queue, reloaded every 8 seconds except while an action is at the service. Loads may
+ * overlap (a tick, a pull-down, the refresh after an action): only the one started last is shown. Each
+ * action shows its change at once, then the service's list replaces it.
  */
 export class FileModel extends ScreenModel {
   /** The load started last is still at the service: the body shows only a progress indicator. */
   chargement = false;
-  /** The last loaded entries; a failed load leaves none. */
+  /** The last loaded entries (with the change of an action under way); a failed load leaves none. */
   entrees: readonly FileEntree[] = [];
-  appelEnCours = false;
+  /** The action at the service, if one is: the queue's buttons wait for it. */
+  action: ActionFile | undefined = undefined;
   /** The open "Ajouter à la file" sheet's rows, if it is open. */
   feuille: readonly LigneAjout[] | undefined = undefined;
-  /** The open "Affichage TV" dialog's address, if it is open. */
-  lienTvAffiche: string | undefined = undefined;
+  /** The open "Affichage TV" dialog, if it is open. */
+  tv: DialogueTv | undefined = undefined;
+  /** The open "Ticket sans rendez-vous" form, if it is open. */
+  ticket: FormTicket | undefined = undefined;
 
   private derniereCharge = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -103,8 +238,19 @@ export class FileModel extends ScreenModel {
     return sectionsFile(this.entrees);
   }
 
+  /** A call of the next client (or an absence, which calls the next) is under way. */
+  get appelEnCours(): boolean {
+    return this.action === 'suivant' || this.action === 'absent';
+  }
+
+  /** "Suivant" ends the turn served or calls the first one waiting: it needs one of them. */
   get peutAppeler(): boolean {
-    return !this.appelEnCours && this.sections.enCours !== undefined;
+    const s = this.sections;
+    return this.action === undefined && (s.enCours !== undefined || s.enAttente.length > 0);
+  }
+
+  get peutAgir(): boolean {
+    return this.action === undefined;
   }
 
   /** The television action is the practitioner's. */
@@ -112,11 +258,21 @@ export class FileModel extends ScreenModel {
     return this.deps.session.role !== 'AFS';
   }
 
+  /** Walk-ins are bookings: the practitioner's, and an assistant's with the right to enter appointments. */
+  get afficheTicket(): boolean {
+    return this.deps.session.role !== 'AFS' || this.deps.session.droitSaisie !== false;
+  }
+
+  /** Kept for the view: the TV dialog's address while it is open. */
+  get lienTvAffiche(): string | undefined {
+    return this.tv?.lien;
+  }
+
   protected override auDemarrage(): void {
     if (this.timer !== undefined || this.closed) return;
     void this.refresh();
     this.timer = setInterval(() => {
-      if (!this.closed && !this.appelEnCours) void this.refresh();
+      if (!this.closed && this.action === undefined) void this.refresh();
     }, PERIODE_RECHARGEMENT_MS);
   }
 
@@ -144,24 +300,103 @@ export class FileModel extends ScreenModel {
     this.changer();
   }
 
-  async appelerSuivant(): Promise<void> {
-    if (this.appelEnCours || this.closed) return;
-    this.appelEnCours = true;
+  /** Shows an action's change at once; a load started before it would bring the old queue back: it is dropped. */
+  private montrer(c: ChangementFile): void {
+    this.derniereCharge++;
+    this.chargement = false;
+    this.entrees = appliquer(this.entrees, c);
     this.changer();
+  }
+
+  /**
+   * Runs one action of the queue: its change shown at once, the call, its message, then the service's list.
+   * A queue changed meanwhile elsewhere (409 FILE_CHANGEE) is reloaded with a word saying so.
+   */
+  private async agir(
+    action: ActionFile,
+    changement: ChangementFile | undefined,
+    appel: () => Promise<string>,
+    refus: (code: string | undefined) => string | undefined = () => undefined,
+  ): Promise<void> {
+    if (this.action !== undefined || this.closed) return;
+    this.action = action;
+    if (changement) this.montrer(changement);
+    else this.changer();
     try {
-      const appele = await this.deps.fileApi.suivant();
-      if (appele) void this.signal('file');
-      if (this.closed) return;
-      this.deps.ui.message(appele ? messageAppel(appele.positionFile) : MESSAGE_FILE_TERMINEE);
+      try {
+        const message = await appel();
+        if (this.closed) return;
+        this.deps.ui.message(message);
+      } catch (e) {
+        if (this.closed) return;
+        const f = httpFailure(e);
+        const code = f ? errorCode(f) : undefined;
+        this.deps.ui.message(
+          code === 'FILE_CHANGEE' ? MESSAGE_FILE_CHANGEE : (refus(code) ?? MESSAGE_ECHEC_APPEL),
+        );
+      }
+      // The service's word, whatever happened: it replaces the change shown.
       await this.refresh();
-    } catch {
-      if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_APPEL);
     } finally {
       if (!this.closed) {
-        this.appelEnCours = false;
+        this.action = undefined;
         this.changer();
       }
     }
+  }
+
+  private annonce(appele: AppelFile | undefined): string {
+    if (appele) void this.signal('file');
+    return appele ? messageAppel(appele.positionFile) : MESSAGE_FILE_TERMINEE;
+  }
+
+  /** "Suivant": the turn served ends (nobody's at the day's first call) and the first one waiting is called. */
+  appelerSuivant(): Promise<void> {
+    return this.agir('suivant', { type: 'suivant' }, async () =>
+      this.annonce(await this.deps.fileApi.suivant()),
+    );
+  }
+
+  /** "Absent" on the client served: marked absent, the next one is called. */
+  marquerAbsent(): Promise<void> {
+    const servi = this.sections.enCours;
+    if (!servi) return Promise.resolve();
+    return this.agir('absent', { type: 'absent' }, async () =>
+      this.annonce(await this.deps.fileApi.absent(servi.id)),
+    );
+  }
+
+  /** "Rappeler": the number served announced again on the display, its SMS sent again. */
+  rappeler(): Promise<void> {
+    const servi = this.sections.enCours;
+    if (!servi) return Promise.resolve();
+    return this.agir(
+      'rappeler',
+      undefined,
+      async () => {
+        await this.deps.fileApi.rappeler(servi.id);
+        void this.signal('file');
+        return messageRappel(servi.positionFile);
+      },
+      (code) => (code === 'RAPPEL_TROP_TOT' ? MESSAGE_RAPPEL_TROP_TOT : undefined),
+    );
+  }
+
+  /** "Retirer" on a waiting entry: it leaves the queue, its appointment stays (and can be added again). */
+  retirer(e: FileEntree): Promise<void> {
+    return this.agir('retirer', { type: 'retirer', id: e.id }, async () => {
+      await this.deps.fileApi.retirer(e.id);
+      return `${ligneFile(e)} retiré de la file.`;
+    });
+  }
+
+  /** Moves a waiting entry one place up or down; the opposite move undoes it. */
+  deplacer(e: FileEntree, sens: 'haut' | 'bas'): Promise<void> {
+    if (!deplacements(this.sections, e.id)[sens]) return Promise.resolve();
+    return this.agir('deplacer', { type: 'deplacer', id: e.id, sens }, async () => {
+      await this.deps.fileApi.deplacer(e.id, sens);
+      return `N° ${e.positionFile ?? ''} ${sens === 'haut' ? 'avancé' : 'reculé'} d’une place.`;
+    });
   }
 
   async ajouterALaFile(): Promise<void> {
@@ -182,12 +417,21 @@ export class FileModel extends ScreenModel {
     }
     const choisi = await this.ouvrirFeuille(rdvs.map(ligneAjout));
     if (!choisi || this.closed) return;
+    // Shown waiting at once, without its number until the service gives it.
+    const provisoire = new FileEntree(
+      choisi.id,
+      undefined,
+      'confirme',
+      choisi.client?.nom,
+      choisi.client?.prenom,
+    );
+    this.montrer({ type: 'ajouter', entree: provisoire });
     try {
       await this.deps.fileApi.ajouter(choisi.id);
-      await this.refresh();
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_AJOUT);
     }
+    await this.refresh();
   }
 
   /** Closes the sheet with this appointment, or with nothing. */
@@ -209,20 +453,135 @@ export class FileModel extends ScreenModel {
     });
   }
 
+  // ---- walk-ins
+
+  ouvrirTicket(): void {
+    this.ticket = { prenom: '', telephone: '', erreurTelephone: undefined, envoi: false };
+    this.changer();
+  }
+
+  saisirTicket(champ: 'prenom' | 'telephone', valeur: string): void {
+    if (!this.ticket) return;
+    this.ticket = { ...this.ticket, [champ]: valeur };
+    this.changer();
+  }
+
+  fermerTicket(): void {
+    if (this.ticket === undefined || this.ticket.envoi) return;
+    this.ticket = undefined;
+    this.changer();
+  }
+
+  /** "Créer le ticket": the walk-in takes the next number; the day's list gets it too. */
+  async creerTicket(): Promise<void> {
+    const t = this.ticket;
+    if (!t || t.envoi) return;
+    const v = verifierTicket(t);
+    if (!v.ok) {
+      this.ticket = { ...t, erreurTelephone: v.erreurTelephone };
+      this.changer();
+      return;
+    }
+    this.ticket = { ...t, erreurTelephone: undefined, envoi: true };
+    this.changer();
+    try {
+      const entree = await this.deps.fileApi.sansRdv(v.client);
+      if (this.closed) return;
+      this.ticket = undefined;
+      this.deps.ui.message(messageTicket(entree.positionFile));
+      void this.deps.session.rdvStore.actualiser();
+      await this.refresh();
+    } catch {
+      if (this.closed || !this.ticket) return;
+      this.ticket = { ...this.ticket, envoi: false };
+      this.deps.ui.message(MESSAGE_ECHEC_AJOUT);
+      this.changer();
+    }
+  }
+
+  // ---- the television
+
   async lienTv(): Promise<void> {
     try {
       const { urlPublique } = await this.deps.fileApi.configurer();
       if (this.closed) return;
-      this.lienTvAffiche = urlPublique;
+      this.tv = { lien: urlPublique, ecrans: undefined, code: '', erreurCode: undefined, liaison: false };
       this.changer();
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_TV);
+      return;
+    }
+    await this.lireEcrans();
+  }
+
+  private async lireEcrans(): Promise<void> {
+    let ecrans: EcranTv[] | undefined;
+    try {
+      ecrans = await this.deps.fileApi.ecrans(this.appel);
+    } catch {
+      // The list stays unread: the dialog says nothing of the screens.
+    }
+    if (this.closed || !this.tv) return;
+    this.tv = { ...this.tv, ecrans };
+    this.changer();
+  }
+
+  saisirCode(code: string): void {
+    if (!this.tv) return;
+    this.tv = { ...this.tv, code, erreurCode: undefined };
+    this.changer();
+  }
+
+  /** "Relier un écran": the television showing this code becomes the practice's display within seconds. */
+  async relierEcran(): Promise<void> {
+    const tv = this.tv;
+    if (!tv || tv.liaison) return;
+    const code = lireCodeTv(tv.code);
+    if (code === undefined) {
+      this.tv = { ...tv, erreurCode: MESSAGE_CODE_INVALIDE };
+      this.changer();
+      return;
+    }
+    this.tv = { ...tv, liaison: true, erreurCode: undefined };
+    this.changer();
+    try {
+      await this.deps.fileApi.relier(code);
+      if (this.closed || !this.tv) return;
+      this.tv = { ...this.tv, liaison: false, code: '' };
+      this.deps.ui.message('Écran relié — il affiche la file dans quelques secondes.');
+      this.changer();
+      await this.lireEcrans();
+    } catch (e) {
+      if (this.closed || !this.tv) return;
+      const f = httpFailure(e);
+      this.tv = {
+        ...this.tv,
+        liaison: false,
+        erreurCode: f?.status === 404 ? MESSAGE_CODE_INCONNU : MESSAGE_ECHEC_ECRAN,
+      };
+      this.changer();
+    }
+  }
+
+  /** "Retirer" on a linked screen: it stops showing the queue at once. */
+  async retirerEcran(ecran: EcranTv): Promise<void> {
+    const tv = this.tv;
+    if (!tv?.ecrans) return;
+    this.tv = { ...tv, ecrans: tv.ecrans.filter((e) => e.id !== ecran.id) };
+    this.changer();
+    try {
+      await this.deps.fileApi.retirerEcran(ecran.id);
+    } catch (e) {
+      // Already gone is what was asked; anything else puts the list back as the service has it.
+      if (this.closed) return;
+      if (httpFailure(e)?.status !== 404) this.deps.ui.message(MESSAGE_ECHEC_ECRAN);
+      await this.lireEcrans();
     }
   }
 
   /** "Copier": the address goes to the clipboard and the dialog closes, with no message. */
   async copierLienTv(): Promise<void> {
-    const lien = this.lienTvAffiche;
+    const lien = this.tv?.lien;
     this.fermerLienTv();
     if (lien === undefined) return;
     try {
@@ -233,8 +592,8 @@ export class FileModel extends ScreenModel {
   }
 
   fermerLienTv(): void {
-    if (this.lienTvAffiche === undefined) return;
-    this.lienTvAffiche = undefined;
+    if (this.tv === undefined) return;
+    this.tv = undefined;
     this.changer();
   }
 }

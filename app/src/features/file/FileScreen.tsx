@@ -1,8 +1,14 @@
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Campaign from '@mui/icons-material/Campaign';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonOff from '@mui/icons-material/PersonOff';
+import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import Replay from '@mui/icons-material/Replay';
 import TvOutlined from '@mui/icons-material/TvOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +24,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
@@ -27,10 +34,11 @@ import { Couleurs, css } from '../../core/theme/couleur';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { PetitSpinner } from '../../shared/BusyButton';
 import { BoutonFlottant, Rafraichissable } from '../../shared/CorpsListe';
+import { QrCode } from '../../shared/QrCode';
 import { useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
-import { FileModel, ligneFile, texteEnCours } from './FileModel';
+import { deplacements, estAbsent, FileModel, lignePasse, texteEcran, texteEnCours } from './FileModel';
 
 /** Today's waiting queue: who is served, who waits, who has passed. */
 export function FileScreen() {
@@ -54,13 +62,14 @@ export function FileVue({ model }: { model: FileModel }) {
   useListenable(model);
   const p = usePalette();
   const navigator = useNavigator();
-  const ouvert = model.feuille !== undefined || model.lienTvAffiche !== undefined;
+  const ouvert = model.feuille !== undefined || model.tv !== undefined || model.ticket !== undefined;
   // The back action closes the sheet or the dialog before it closes the screen.
   useEffect(() => {
     if (!ouvert) return;
     return navigator.onBack(() => {
       model.choisir(undefined);
       model.fermerLienTv();
+      model.fermerTicket();
       return true;
     });
   }, [ouvert, navigator, model]);
@@ -115,6 +124,7 @@ export function FileVue({ model }: { model: FileModel }) {
       </BoutonFlottant>
       <FeuilleAjout model={model} />
       <DialogueTv model={model} />
+      <DialogueTicket model={model} />
     </Box>
   );
 }
@@ -153,13 +163,47 @@ function Liste({ model }: { model: FileModel }) {
         <Typography sx={{ fontSize: 12, color: css(p.texteDoux), textAlign: 'center' }}>
           Envoie « c'est à vous » au suivant et « bientôt votre tour » aux deux d'après.
         </Typography>
+        {s.enCours && (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={!model.peutAgir}
+              startIcon={<PersonOff />}
+              onClick={() => void model.marquerAbsent()}
+            >
+              Absent
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={!model.peutAgir}
+              aria-busy={model.action === 'rappeler' || undefined}
+              startIcon={model.action === 'rappeler' ? <PetitSpinner /> : <Replay />}
+              onClick={() => void model.rappeler()}
+            >
+              Rappeler
+            </Button>
+          </Box>
+        )}
       </Card>
+
+      {model.afficheTicket && (
+        <Button
+          variant="outlined"
+          startIcon={<ConfirmationNumberOutlined />}
+          onClick={() => model.ouvrirTicket()}
+          sx={{ alignSelf: 'center' }}
+        >
+          Ticket sans rendez-vous
+        </Button>
+      )}
 
       {s.enAttente.length > 0 && (
         <>
           <Titre>En attente ({s.enAttente.length})</Titre>
           {s.enAttente.map((e) => (
-            <CarteAttente key={e.id} entree={e} />
+            <CarteAttente key={e.id} entree={e} model={model} />
           ))}
         </>
       )}
@@ -169,8 +213,12 @@ function Liste({ model }: { model: FileModel }) {
           <Titre>Passés ({s.passes.length})</Titre>
           {s.passes.map((e) => (
             <Box key={e.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-              <CheckCircle sx={{ color: css(Couleurs.vert), fontSize: 20 }} />
-              <Typography sx={{ color: css(p.texteDoux), fontSize: 14 }}>{ligneFile(e)}</Typography>
+              {estAbsent(e) ? (
+                <PersonOff sx={{ color: css(Couleurs.gris), fontSize: 20 }} />
+              ) : (
+                <CheckCircle sx={{ color: css(Couleurs.vert), fontSize: 20 }} />
+              )}
+              <Typography sx={{ color: css(p.texteDoux), fontSize: 14 }}>{lignePasse(e)}</Typography>
             </Box>
           ))}
         </>
@@ -197,8 +245,10 @@ function Titre({ children }: { children: ReactNode }) {
   );
 }
 
-function CarteAttente({ entree }: { entree: FileEntree }) {
+function CarteAttente({ entree, model }: { entree: FileEntree; model: FileModel }) {
   const p = usePalette();
+  const peut = deplacements(model.sections, entree.id);
+  const n = `N° ${entree.positionFile ?? ''}`;
   return (
     <Card
       elevation={0}
@@ -220,7 +270,35 @@ function CarteAttente({ entree }: { entree: FileEntree }) {
       >
         {entree.positionFile}
       </Box>
-      <Typography sx={{ color: css(p.texte) }}>{entree.nomAffiche}</Typography>
+      <Typography sx={{ color: css(p.texte), flex: 1, minWidth: 0 }}>{entree.nomAffiche}</Typography>
+      <IconButton
+        size="small"
+        aria-label={`Monter ${n}`}
+        disabled={!model.peutAgir || !peut.haut}
+        onClick={() => void model.deplacer(entree, 'haut')}
+      >
+        <ArrowUpward fontSize="small" />
+      </IconButton>
+      <IconButton
+        size="small"
+        aria-label={`Descendre ${n}`}
+        disabled={!model.peutAgir || !peut.bas}
+        onClick={() => void model.deplacer(entree, 'bas')}
+      >
+        <ArrowDownward fontSize="small" />
+      </IconButton>
+      <Tooltip title="Retirer">
+        <span>
+          <IconButton
+            size="small"
+            aria-label={`Retirer ${n}`}
+            disabled={!model.peutAgir}
+            onClick={() => void model.retirer(entree)}
+          >
+            <RemoveCircleOutlineOutlined fontSize="small" />
+          </IconButton>
+        </span>
+      </Tooltip>
     </Card>
   );
 }
@@ -248,13 +326,25 @@ function FeuilleAjout({ model }: { model: FileModel }) {
   );
 }
 
+/** The short address a television opens to show its code: the display's site, then /tv. */
+function adresseCourte(lien: string): string {
+  try {
+    const u = new URL(lien);
+    return `${u.host}/tv`;
+  } catch {
+    return '/tv';
+  }
+}
+
 function DialogueTv({ model }: { model: FileModel }) {
-  const lien = model.lienTvAffiche;
-  // The address stays written while the dialog fades out.
-  const dernier = useRef('');
-  if (lien !== undefined) dernier.current = lien;
+  const tv = model.tv;
+  // The dialog's content stays written while it fades out.
+  const dernier = useRef(tv);
+  if (tv !== undefined) dernier.current = tv;
+  const d = tv ?? dernier.current;
+  const lien = d?.lien ?? '';
   return (
-    <Dialog open={lien !== undefined} onClose={() => model.fermerLienTv()}>
+    <Dialog open={tv !== undefined} onClose={() => model.fermerLienTv()} scroll="body">
       <DialogTitle>Affichage TV</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>
@@ -264,8 +354,68 @@ function DialogueTv({ model }: { model: FileModel }) {
           data-testid="lien-tv"
           sx={{ fontFamily: 'monospace', fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}
         >
-          {dernier.current}
+          {lien}
         </Typography>
+        {lien !== '' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+            <QrCode texte={lien} cote={168} marge={8} libelle="QR code du lien de l'affichage TV" />
+          </Box>
+        )}
+        <Typography component="h3" sx={{ mt: 1, fontWeight: 600 }}>
+          Relier un écran
+        </Typography>
+        <Typography sx={{ fontSize: 14, mb: 1 }}>
+          Sur l'écran, ouvrez {adresseCourte(lien)} puis saisissez ici le code affiché :
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void model.relierEcran();
+          }}
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
+        >
+          <TextField
+            size="small"
+            label="Code de l'écran"
+            value={d?.code ?? ''}
+            onChange={(ev) => model.saisirCode(ev.target.value)}
+            error={d?.erreurCode !== undefined}
+            helperText={d?.erreurCode}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'characters',
+                autoComplete: 'off',
+                spellCheck: false,
+                maxLength: 12,
+              },
+            }}
+            sx={{ flex: 1 }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={d?.liaison === true}
+            startIcon={d?.liaison === true ? <PetitSpinner /> : <TvOutlined />}
+            sx={{ flexShrink: 0, mt: '2px' }}
+          >
+            Relier un écran
+          </Button>
+        </Box>
+        {d?.ecrans !== undefined && d.ecrans.length > 0 && (
+          <List dense aria-label="Écrans reliés">
+            {d.ecrans.map((e) => (
+              <Box key={e.id} component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <TvOutlined fontSize="small" />
+                <Typography sx={{ flex: 1, fontSize: 14 }}>{texteEcran(e)}</Typography>
+                <Button size="small" color="error" onClick={() => void model.retirerEcran(e)}>
+                  Retirer
+                </Button>
+              </Box>
+            ))}
+          </List>
+        )}
       </DialogContent>
       <DialogActions>
         <Button startIcon={<ContentCopy />} onClick={() => void model.copierLienTv()}>
@@ -273,6 +423,60 @@ function DialogueTv({ model }: { model: FileModel }) {
         </Button>
         <Button onClick={() => model.fermerLienTv()}>OK</Button>
       </DialogActions>
+    </Dialog>
+  );
+}
+
+function DialogueTicket({ model }: { model: FileModel }) {
+  const t = model.ticket;
+  const dernier = useRef(t);
+  if (t !== undefined) dernier.current = t;
+  const d = t ?? dernier.current;
+  return (
+    <Dialog open={t !== undefined} onClose={() => model.fermerTicket()}>
+      <DialogTitle>Ticket sans rendez-vous</DialogTitle>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(ev) => {
+          ev.preventDefault();
+          void model.creerTicket();
+        }}
+      >
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+          <Typography sx={{ fontSize: 14 }}>
+            Le client prend le prochain numéro. Son téléphone, s'il le donne, reçoit « c'est à vous » par SMS.
+          </Typography>
+          <TextField
+            label="Prénom (facultatif)"
+            value={d?.prenom ?? ''}
+            onChange={(ev) => model.saisirTicket('prenom', ev.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: 100 } }}
+          />
+          <TextField
+            label="Téléphone (facultatif)"
+            type="tel"
+            value={d?.telephone ?? ''}
+            onChange={(ev) => model.saisirTicket('telephone', ev.target.value)}
+            error={d?.erreurTelephone !== undefined}
+            helperText={d?.erreurTelephone}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 20 } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => model.fermerTicket()} disabled={d?.envoi === true}>
+            Annuler
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={d?.envoi === true}
+            startIcon={d?.envoi === true ? <PetitSpinner /> : <ConfirmationNumberOutlined />}
+          >
+            Créer le ticket
+          </Button>
+        </DialogActions>
+      </Box>
     </Dialog>
   );
 }

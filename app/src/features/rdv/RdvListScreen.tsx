@@ -9,6 +9,9 @@ import { RdvListVue } from './list/RdvListVue';
 const RdvDetailScreen = lazy(() =>
   import('./detail/RdvDetailScreen').then((m) => ({ default: m.RdvDetailScreen })),
 );
+const RechercheScreen = lazy(() =>
+  import('./recherche/RechercheScreen').then((m) => ({ default: m.RechercheScreen })),
+);
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
 );
@@ -33,6 +36,8 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     async ouvrirReglages() {
       await navigator.push({ name: 'reglages', render: ecrans.reglages });
     },
+    ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
+    ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),
   };
 }
 

@@ -1,9 +1,12 @@
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
 import { useListenable } from '../../core/observable/useListenable';
 import { BoutonPalette } from '../../shared/BoutonPalette';
 import { Colonne, EcranEditeur } from '../../shared/Colonne';
-import { useNavigator, useSession, useUi } from '../../ui/context';
+import { useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ProfilModel } from './ProfilModel';
@@ -13,8 +16,24 @@ export function ProfilScreen() {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
+  const platform = usePlatform();
   const model = useScreenModel(
-    () => new ProfilModel({ fsApi: session.fsApi, session, ui, fermer: () => navigator.pop() }),
+    () =>
+      new ProfilModel({
+        fsApi: session.fsApi,
+        session,
+        ui,
+        fermer: () => navigator.pop(),
+        partager: async (octets, nom) => {
+          const chemin = await platform.tempFiles.write(nom, octets);
+          const r = await platform.share.shareFile({
+            path: chemin,
+            mimeType: 'application/zip',
+            text: 'Données Vorlane',
+          });
+          return r !== 'unavailable';
+        },
+      }),
   );
   return <ProfilVue model={model} />;
 }
@@ -84,6 +103,20 @@ export function ProfilVue({ model }: { model: ProfilModel }) {
         <BoutonPalette palette={p} type="submit" occupe={model.occupe}>
           Enregistrer
         </BoutonPalette>
+        {model.peutExporter && (
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={
+              model.exportEnCours ? <CircularProgress size={20} thickness={2} /> : <DownloadOutlined />
+            }
+            disabled={model.exportEnCours}
+            onClick={() => void model.exporter()}
+            sx={{ minHeight: 48 }}
+          >
+            Exporter les données
+          </Button>
+        )}
       </Colonne>
     </EcranEditeur>
   );

@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
@@ -91,6 +92,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
       icone: SupportAgentOutlined,
       rendu: (_, ecrans) => ecrans.assistants(),
     },
+  },
+  {
+    titre: 'Clients',
+    sousTitre: 'Fiches, historique et notes des clients',
+    pour: 'tous',
+    ecran: { nom: 'reglages-clients', icone: GroupsOutlined, rendu: (_, ecrans) => ecrans.clients() },
   },
   {
     titre: 'Serveur SMS',

@@ -33,14 +33,15 @@ describe('the settings hub', () => {
         'Rappels SMS',
         'Jours bloqués (congés)',
         'Assistant(e)s',
+        'Clients',
         'Serveur SMS',
         'Portail client',
       ],
     ],
     [
-      'an assistant sees the reminders, the relay and the portal, among the built areas',
+      'an assistant sees the reminders, the client files, the relay and the portal, among the built areas',
       'AFS',
-      ['Rappels SMS', 'Serveur SMS', 'Portail client'],
+      ['Rappels SMS', 'Clients', 'Serveur SMS', 'Portail client'],
     ],
   ])('%s', (_cas, role, titres) => {
     const { session } = monter(<ReglagesScreen />);

@@ -14,6 +14,9 @@ import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
 
+import * as m0130 from './0130_file_appels';
+import * as m0140 from './0140_clients';
+
 export interface EtapeSchema {
   /**
    * The name the migrator records in `kysely_migration` once the step has run: a database that holds it
@@ -41,6 +44,9 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0090_relay_appaire_par', up: m0090.up },
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
+
+  { nom: '0130_file_appels', up: m0130.up },
+  { nom: '0140_clients', up: m0140.up },
 ];
 
 class ListProvider implements MigrationProvider {

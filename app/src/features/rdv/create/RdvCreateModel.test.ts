@@ -606,10 +606,10 @@ describe('RdvCreateModel, the free starts', () => {
     expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
     // Read again: the slot was taken since the screen opened.
     expect(creneaux).toHaveBeenCalledTimes(2);
-    expect(model.propositions).toEqual([690, 720, 780]);
+    expect(model.creneauxProches).toEqual([690, 720, 780]);
     model.choisirLibre(780);
     expect(model.heure).toEqual({ hour: 13, minute: 0 });
-    expect(model.propositions).toEqual([]);
+    expect(model.creneauxProches).toEqual([]);
   });
 
   it.each<[string, { hour: number; minute: number }, string]>([

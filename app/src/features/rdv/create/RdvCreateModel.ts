@@ -1,6 +1,7 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
+import type { ClientResume, ClientsApi } from '../../../core/api/clientsApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import {
@@ -146,6 +147,8 @@ export interface RdvCreateDeps {
     /** The account's appointments, which hold the new one as soon as the service has recorded it. */
     readonly rdvStore: Pick<RdvStore, 'ajouter'>;
     readonly modeMobile: boolean;
+    /** Known clients proposed while a name or a phone is typed; none without it. */
+    readonly clientsApi?: Pick<ClientsApi, 'lister'>;
   };
   ui: Ui;
   /** Only its calendar day counts. */
@@ -157,7 +160,16 @@ export interface RdvCreateDeps {
 }
 
 /** The new-appointment form: fields, pickers, the checks and the creation request. */
+/** How many characters a name or a phone needs before known clients are proposed, and how many at most. */
+export const PROPOSITIONS_APRES = 2;
+export const PROPOSITIONS_MAX = 5;
+export const ATTENTE_PROPOSITIONS_MS = 200;
+
 export class RdvCreateModel extends ScreenModel {
+  /** Known clients matching what was last typed in the name, first name or phone. */
+  propositions: readonly ClientResume[] = [];
+  private minuterie: ReturnType<typeof setTimeout> | undefined;
+  private numeroProposition = 0;
   nom = '';
   prenom = '';
   telephone = '';
@@ -174,7 +186,7 @@ export class RdvCreateModel extends ScreenModel {
   /** The chosen day's agenda for the chosen length; undefined until loaded, or when it could not be. */
   jourAgenda: CreneauxJour | undefined = undefined;
   /** After a taken slot: the free starts nearest to it, in minutes. */
-  propositions: readonly number[] = [];
+  creneauxProches: readonly number[] = [];
   /** Counts the agenda loads, so that only the last one asked is shown. */
   private chargements = 0;
 
@@ -219,7 +231,7 @@ export class RdvCreateModel extends ScreenModel {
   /** A chip: its start becomes the chosen time. */
   choisirLibre(minutes: number): void {
     this.heure = heureDe(minutes);
-    this.propositions = [];
+    this.creneauxProches = [];
     this.changer();
   }
 
@@ -237,6 +249,7 @@ export class RdvCreateModel extends ScreenModel {
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
     this.effacerErreur(champ);
+    if (champ === 'nom' || champ === 'prenom') this.proposer(this[champ]);
     this.changer();
   }
 
@@ -252,7 +265,48 @@ export class RdvCreateModel extends ScreenModel {
   setTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
     this.effacerErreur('telephone');
+    this.proposer(this.telephone);
     this.changer();
+  }
+
+  /** A proposed client fills the name, the first name and the phone. */
+  choisirClient(c: ClientResume): void {
+    if (this.closed) return;
+    this.nom = (c.nom ?? '').slice(0, LONGUEURS_CREATION.nom);
+    this.prenom = (c.prenom ?? '').slice(0, LONGUEURS_CREATION.prenom);
+    this.telephone = c.telephone;
+    this.oublierPropositions();
+    this.changer();
+  }
+
+  protected override aLaFermeture(): void {
+    clearTimeout(this.minuterie);
+  }
+
+  private oublierPropositions(): void {
+    clearTimeout(this.minuterie);
+    this.numeroProposition++;
+    this.propositions = [];
+  }
+
+  /** Asks for known clients once typing pauses; only the answer to the last text typed is shown. */
+  private proposer(texte: string): void {
+    const api = this.deps.session.clientsApi;
+    this.oublierPropositions();
+    const q = texte.trim();
+    if (api === undefined || [...q].length < PROPOSITIONS_APRES) return;
+    const numero = this.numeroProposition;
+    this.minuterie = setTimeout(() => {
+      api.lister(q, undefined, this.appel).then(
+        (page) => {
+          if (this.closed || numero !== this.numeroProposition) return;
+          this.propositions = page.clients.slice(0, PROPOSITIONS_MAX);
+          this.changer();
+        },
+        // Offline or refused: the form works as before, without proposals.
+        () => {},
+      );
+    }, ATTENTE_PROPOSITIONS_MS);
   }
 
   /** A choice of no value counts as the initial length. */
@@ -274,7 +328,7 @@ export class RdvCreateModel extends ScreenModel {
     });
     if (this.closed || !choisi) return;
     this.date = startOfDay(choisi);
-    this.propositions = [];
+    this.creneauxProches = [];
     this.changer();
     void this.chargerJour();
   }
@@ -283,7 +337,7 @@ export class RdvCreateModel extends ScreenModel {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
-    this.propositions = [];
+    this.creneauxProches = [];
     this.changer();
   }
 
@@ -326,7 +380,7 @@ export class RdvCreateModel extends ScreenModel {
     }
     this.envoi = true;
     this.message = undefined;
-    this.propositions = [];
+    this.creneauxProches = [];
     this.changer();
     try {
       this.deps.session.rdvStore.ajouter(await this.deps.session.rdvApi.creer(this.corps()));
@@ -367,7 +421,7 @@ export class RdvCreateModel extends ScreenModel {
     if ('note' in issue) {
       this.message = undefined;
       this.deps.ui.message(issue.note);
-      void this.proposer();
+      void this.proposerCreneaux();
     } else {
       this.message = issue.texte;
     }
@@ -375,11 +429,11 @@ export class RdvCreateModel extends ScreenModel {
   }
 
   /** After a taken slot: the day's agenda read again, and the free starts nearest to the refused one. */
-  private async proposer(): Promise<void> {
+  private async proposerCreneaux(): Promise<void> {
     const voulu = this.heure;
     const jour = await this.chargerJour();
     if (this.closed || jour === undefined || voulu === undefined) return;
-    this.propositions = plusProches(jour.libres, voulu.hour * 60 + voulu.minute);
+    this.creneauxProches = plusProches(jour.libres, voulu.hour * 60 + voulu.minute);
     this.changer();
   }
 }

@@ -1,5 +1,6 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -52,8 +53,8 @@ function Titre({ children }: { children: string }) {
  */
 function Creneaux({ model }: { model: RdvCreateModel }) {
   const p = usePalette();
-  const proches = model.propositions.length > 0;
-  const liste = proches ? model.propositions : model.libres;
+  const proches = model.creneauxProches.length > 0;
+  const liste = proches ? model.creneauxProches : model.libres;
   const jour = model.jourAgenda;
   if (!proches && (jour === undefined || (liste.length === 0 && !jour.horaires && !jour.bloque))) return null;
   const titre = proches ? 'Créneaux libres les plus proches' : 'Créneaux libres ce jour';
@@ -164,6 +165,27 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           inputRef={telephone}
           slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off', maxLength: L.telephone } }}
         />
+        {model.propositions.length > 0 && (
+          <Box
+            component="ul"
+            aria-label="Clients connus"
+            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}
+          >
+            {model.propositions.map((c) => (
+              <li key={c.telephone}>
+                <Button
+                  fullWidth
+                  variant="text"
+                  startIcon={<PersonOutlineOutlined />}
+                  onClick={() => model.choisirClient(c)}
+                  sx={{ justifyContent: 'flex-start', textTransform: 'none', color: css(p.texte) }}
+                >
+                  {`${c.nomAffiche} · ${c.telephone}`}
+                </Button>
+              </li>
+            ))}
+          </Box>
+        )}
 
         <Titre>Créneau</Titre>
         <Box sx={{ display: 'flex', gap: 1.5 }}>

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { RdvApi } from '../../../core/api/rdvApi';
+import { cleClient, ligneClient } from '../../../core/models/clients';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
@@ -95,7 +96,7 @@ export interface RdvDetailDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'valider' | 'changerStatut' | 'replanifier'>;
     /** The account's appointments, which reload this one while the screen follows it. */
-    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv'>;
+    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv' | 'rdvs'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
@@ -106,6 +107,10 @@ export interface RdvDetailDeps {
    * Closes this screen, and only it: another screen opened over it meanwhile (the reminders) stays open.
    */
   fermer: () => void;
+  /** Opens the client's file by its phone. */
+  ouvrirClient?: (telephone: string) => Promise<void>;
+  /** Opens "Modifier" on the appointment; resolves true once the service took an edit. */
+  ouvrirEdition?: (rdv: Rdv) => Promise<boolean>;
   now?: () => Date;
   signal?: (origine: OrigineSms) => Promise<void>;
 }
@@ -147,6 +152,39 @@ export class RdvDetailModel extends ScreenModel {
   get boutons(): BoutonsDetail {
     const { role, droitSaisie, droitEnvoiSms } = this.deps.session;
     return this.rdv ? boutonsDetail(this.rdv.statut, { role, droitSaisie, droitEnvoiSms }) : AUCUN_BOUTON;
+  }
+
+  /**
+   * "3ᵉ rendez-vous · 1 absence": counted on the appointments the account holds, so it shows offline too;
+   * undefined when the client has no phone.
+   */
+  get ligneClient(): string | undefined {
+    const rdv = this.rdv;
+    if (rdv === undefined) return undefined;
+    const held = this.deps.session.rdvStore.rdvs;
+    // The followed record may be fresher than the list's copy (its status just changed): it stands in for it.
+    const liste = held === undefined ? [rdv] : held.map((r) => (r.id === rdv.id ? rdv : r));
+    return ligneClient(rdv, liste.includes(rdv) ? liste : [...liste, rdv], this.now());
+  }
+
+  /** "Modifier" in the menu: the right to enter appointments, as the service asks. */
+  get peutModifier(): boolean {
+    return this.rdv !== undefined && this.deps.session.droitSaisie && this.deps.ouvrirEdition !== undefined;
+  }
+
+  async modifier(): Promise<void> {
+    const rdv = this.rdv;
+    if (this.closed || this.occupe || rdv === undefined || !this.peutModifier) return;
+    const modifie = await this.deps.ouvrirEdition?.(rdv);
+    // The edited record is already held; a load makes sure the screen shows the service's.
+    if (modifie && !this.closed) await this.suivi.charger();
+  }
+
+  /** The line opens the client's file. */
+  async ouvrirClient(): Promise<void> {
+    const tel = this.rdv === undefined ? undefined : cleClient(this.rdv);
+    if (this.closed || tel === undefined || this.deps.ouvrirClient === undefined) return;
+    await this.deps.ouvrirClient(tel);
   }
 
   protected override auDemarrage(): void {

@@ -1,6 +1,9 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Update from '@mui/icons-material/Update';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -8,19 +11,24 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, composer, css, lisibleSur } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
-import { useNavigator, useSession, useUi } from '../../../ui/context';
+import { useEcrans, useNavigator, useSession, useUi } from '../../../ui/context';
 import { type Navigator, useEcranCourant } from '../../../ui/navigation';
 import { usePalette } from '../../../ui/usePalette';
 import { useScreenModel } from '../../../ui/useScreenModel';
 import { infos, initiales, RdvDetailModel } from './RdvDetailModel';
 
 // Loaded when first opened, in its own chunk.
+const RdvEditScreen = lazy(() => import('../edit/RdvEditScreen').then((m) => ({ default: m.RdvEditScreen })));
 const RdvRappelsScreen = lazy(() =>
   import('../rappels/RdvRappelsScreen').then((m) => ({ default: m.RdvRappelsScreen })),
 );
@@ -33,7 +41,16 @@ export function RdvDetailScreen({ id }: { id: string }) {
   const ecran = useEcranCourant();
   // Closes this screen itself: an action answered while the reminders are open over it leaves them open.
   const fermer = () => (ecran ? navigator.close(ecran) : navigator.pop());
-  const model = useScreenModel(() => new RdvDetailModel({ session, ui, id, fermer }));
+  const ecrans = useEcrans();
+  const ouvrirClient = async (telephone: string) => {
+    await navigator.push({ name: 'client', render: () => ecrans.client(telephone) });
+  };
+  const ouvrirEdition = async (rdv: Rdv) =>
+    (await navigator.push<boolean>({ name: 'rdv-modifier', render: () => <RdvEditScreen rdv={rdv} /> })) ===
+    true;
+  const model = useScreenModel(
+    () => new RdvDetailModel({ session, ui, id, fermer, ouvrirClient, ouvrirEdition }),
+  );
   return <RdvDetailVue model={model} />;
 }
 
@@ -48,9 +65,43 @@ export function RdvDetailVue({ model }: { model: RdvDetailModel }) {
   const rdv = model.rdv;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Rendez-vous" />
+      <BarreEcran
+        titre="Rendez-vous"
+        actions={model.peutModifier ? <MenuDetail model={model} /> : undefined}
+      />
       {rdv ? <Contenu model={model} rdv={rdv} /> : <Attente model={model} />}
     </Box>
+  );
+}
+
+/** The menu of the bar: "Modifier" (the start keeps its own action, "Replanifier"). */
+function MenuDetail({ model }: { model: RdvDetailModel }) {
+  const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        disabled={model.occupe}
+        onClick={(e) => setAncre(e.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={ancre} open={ancre !== null} onClose={() => setAncre(null)}>
+        <MenuItem
+          onClick={() => {
+            setAncre(null);
+            void model.modifier();
+          }}
+        >
+          <ListItemIcon>
+            <EditOutlined fontSize="small" />
+          </ListItemIcon>
+          Modifier
+        </MenuItem>
+      </Menu>
+    </>
   );
 }
 
@@ -130,6 +181,20 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             )}
           </Box>
         </Box>
+
+        {model.ligneClient !== undefined && (
+          <Card variant="outlined" sx={{ borderRadius: 2 }}>
+            <CardActionArea
+              onClick={() => void model.ouvrirClient()}
+              aria-label={`${model.ligneClient} — fiche client`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}
+            >
+              <PersonOutline sx={{ color: css(p.primaire) }} />
+              <Typography sx={{ flex: 1, color: css(p.texte), fontSize: 14 }}>{model.ligneClient}</Typography>
+              <ChevronRight sx={{ color: css(p.texteDoux) }} />
+            </CardActionArea>
+          </Card>
+        )}
 
         <Box
           component="dl"

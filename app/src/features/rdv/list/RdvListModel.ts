@@ -2,6 +2,7 @@ import type { AgendaApi, DispoMobile } from '../../../core/api/agendaApi';
 import type { OptionsAppel } from '../../../core/api/http';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
+import { clientsAbsentsRecents } from '../../../core/models/clients';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
@@ -48,6 +49,8 @@ export interface SessionJour {
 }
 
 /** Where the day list leads; the view implements it over the screen stack. */
+const AUCUN: ReadonlySet<string> = new Set();
+
 export interface NavJour {
   /** Resolves when the detail screen closes, whatever happened there. */
   ouvrirDetail(id: string): Promise<void>;
@@ -58,6 +61,8 @@ export interface NavJour {
   ouvrirSms(): Promise<void>;
   /** Resolves once the user is back from the settings (which lead to the relay screen too). */
   ouvrirReglages(): Promise<void>;
+  ouvrirClients(): void;
+  ouvrirRecherche(): void;
 }
 
 export interface RdvListDeps {
@@ -132,6 +137,19 @@ export class RdvListModel extends ScreenModel {
   }
 
   /** The chosen day's appointments, sorted and split; a lookup, whatever the size of the list. */
+  /**
+   * The phones with two or more no-shows in the last six months, whose rows carry a mark; counted once per
+   * held list (a new list is a new object), so a day change costs a lookup per row.
+   */
+  get absentsRecents(): ReadonlySet<string> {
+    const rdvs = this.store.rdvs;
+    if (rdvs === undefined) return AUCUN;
+    if (this.absents?.rdvs !== rdvs) this.absents = { rdvs, phones: clientsAbsentsRecents(rdvs, this.now()) };
+    return this.absents.phones;
+  }
+
+  private absents: { rdvs: readonly Rdv[]; phones: ReadonlySet<string> } | undefined;
+
   get journee(): Journee {
     return this.store.index?.journee(this.dateChoisie) ?? JOURNEE_SANS_LISTE;
   }
@@ -427,6 +445,14 @@ export class RdvListModel extends ScreenModel {
     if (this.closed) return;
     await this.nav.ouvrirReglages();
     if (!this.closed) await this.session.refreshSmsStatus();
+  }
+
+  ouvrirClients(): void {
+    if (!this.closed) this.nav.ouvrirClients();
+  }
+
+  ouvrirRecherche(): void {
+    if (!this.closed) this.nav.ouvrirRecherche();
   }
 
   /**

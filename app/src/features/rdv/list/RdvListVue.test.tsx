@@ -69,8 +69,8 @@ describe('what the right to enter appointments shows', () => {
 
 describe('app bar', () => {
   it.each<[boolean, string[]]>([
-    [true, ["File d'attente", 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
-    [false, ['Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+    [true, ['Rechercher', "File d'attente", 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
+    [false, ['Rechercher', 'Serveur SMS', 'Réglages', 'À jour', 'Menu']],
   ])('a practice with a waiting queue (%s) shows the queue button', async (modeFile, boutons) => {
     await afficher((s) => {
       s.modeFile = modeFile;

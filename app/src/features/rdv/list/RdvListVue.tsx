@@ -6,7 +6,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight?traces';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Groups from '@mui/icons-material/Groups?traces';
 import MoreVert from '@mui/icons-material/MoreVert?traces';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined?traces';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined?traces';
 import Route from '@mui/icons-material/Route?traces';
+import Search from '@mui/icons-material/Search?traces';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
 import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined?traces';
 import SmsOutlined from '@mui/icons-material/SmsOutlined?traces';
@@ -18,6 +21,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, memo, type ReactNode, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
+import { cleClient } from '../../../core/models/clients';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable, useSelection } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
@@ -51,6 +55,9 @@ const ICONES = {
   sms: <Icone traces={SmsOutlined} />,
   reglages: <Icone traces={SettingsOutlined} />,
   menu: <Icone traces={MoreVert} />,
+  clients: <Icone traces={PeopleOutlined} />,
+  rechercher: <Icone traces={Search} />,
+  absences: <Icone traces={PersonOffOutlined} petite />,
   precedent: <Icone traces={ChevronLeft} />,
   suivant: <Icone traces={ChevronRight} />,
   calendrier: <Icone traces={CalendarToday} petite />,
@@ -142,6 +149,9 @@ function BarreApp({ model }: { model: RdvListModel }) {
   return (
     <header className={CL.barreApp}>
       <h1 className={CL.titre}>Rendez-vous</h1>
+      <BoutonIcone libelle="Rechercher" onClick={() => model.ouvrirRecherche()}>
+        {ICONES.rechercher}
+      </BoutonIcone>
       {modeFile && (
         <BoutonIcone libelle="File d'attente" onClick={() => model.ouvrirFile()}>
           {ICONES.file}
@@ -179,6 +189,7 @@ function BarreApp({ model }: { model: RdvListModel }) {
           ancre={menu}
           fermer={() => setMenu(null)}
           deconnecter={() => void model.deconnecter()}
+          entrees={[{ libelle: 'Clients', icone: ICONES.clients, action: () => model.ouvrirClients() }]}
         />
       )}
     </header>
@@ -408,6 +419,7 @@ function Section({
   surface: number;
 }) {
   const occupes = model.occupes;
+  const absents = model.absentsRecents;
   return (
     <section aria-label={titre} className={CL.section}>
       <h2 className={CL.sectionTitre}>{titre.toLocaleUpperCase('fr')}</h2>
@@ -417,6 +429,7 @@ function Section({
             rdv={r}
             actions={model.actionsDe(r)}
             occupe={occupes.has(r.id)}
+            absent={absents.size > 0 && absents.has(cleClient(r) ?? '')}
             model={model}
             surface={surface}
           />
@@ -452,12 +465,15 @@ const Carte = memo(function Carte({
   rdv,
   actions,
   occupe,
+  absent,
   model,
   surface,
 }: {
   rdv: Rdv;
   actions: readonly ActionRdv[];
   occupe: boolean;
+  /** The client missed two or more appointments in the last six months. */
+  absent: boolean;
   model: RdvListModel;
   surface: number;
 }) {
@@ -490,7 +506,19 @@ const Carte = memo(function Carte({
         </span>
         <span className={CL.barre} style={{ backgroundColor: couleur }} />
         <span className={CL.centre}>
-          <span className={`${CL.texte} ${CL.coupe}`}>{rdv.nomAffiche}</span>
+          <span className={`${CL.texte} ${CL.coupe}`}>
+            {rdv.nomAffiche}
+            {absent && (
+              <span
+                className={CL.marqueAbsences}
+                title="Absences répétées"
+                role="img"
+                aria-label="Absences répétées"
+              >
+                {ICONES.absences}
+              </span>
+            )}
+          </span>
           {rdv.notes !== undefined && rdv.notes !== '' && (
             <span className={`${CL.doux} ${CL.notes} ${CL.coupe}`}>{rdv.notes}</span>
           )}

@@ -31,6 +31,7 @@ export const CL = {
   fort: 'vl-carte-fort',
   doux: 'vl-carte-doux',
   coupe: 'vl-carte-coupe',
+  marqueAbsences: 'vl-carte-marque',
   barre: 'vl-carte-barre',
   centre: 'vl-carte-centre',
   carteTeintee: 'vl-carte vl-carte-teintee',
