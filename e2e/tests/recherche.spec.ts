@@ -1,7 +1,7 @@
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { test as base, expect } from '../fixtures/server';
-import { aAlger, openDayList, top } from '../fixtures/session';
+import { aAlger, openDayList, shellCached, top } from '../fixtures/session';
 
 // The page reaches the service through a switch: "offline" means nothing answers at the app's address.
 const test = base.extend<{ service: ServiceSwitch }>({
@@ -38,6 +38,8 @@ test('the day list’s search finds "bouz" offline across past and future, group
   });
   await openDayList(page, fs);
   await expect(page.getByRole('button', { name: 'À jour' })).toBeVisible();
+  // The search screen's code comes from the worker once the service is gone: it must hold the shell first.
+  await shellCached(page);
 
   await service.stop();
   await page.getByRole('button', { name: 'Rechercher' }).click();

@@ -74,7 +74,7 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.chargement = false;
     });
-    expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     change((s) => {
@@ -109,7 +109,7 @@ describe('VorlaneApp', () => {
     await screen.findByRole('heading', { name: 'Étape 1 sur 5' });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
       'Étape 1 sur 5',
-      'Quelle est votre activité ?',
+      'Quelle est votre activité ?',
     ]);
   });
 

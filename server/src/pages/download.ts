@@ -25,7 +25,7 @@ export function downloadPage(siteUrl: string): string {
   return page(
     'Vorlane Serveur SMS — téléchargement',
     `<h1>Vorlane Serveur SMS</h1>
-<p>« Vorlane Serveur SMS » est l’application Android qui envoie les SMS de votre cabinet (confirmations,
+<p>« Vorlane Serveur SMS » est l’application Android qui envoie les SMS de votre cabinet (confirmations,
 rappels, excuses) depuis un téléphone du cabinet.</p>
 <ol>
 <li>Installez l’application sur le téléphone qui servira de relais.</li>
@@ -42,7 +42,7 @@ export function notBuiltPage(): string {
   return page(
     'Vorlane',
     `<h1>Vorlane</h1>
-<p>Le service fonctionne, mais l’application web n’est pas construite : lancez <code>npm run build -w app</code>
+<p>Le service fonctionne, mais l’application web n’est pas construite : lancez <code>npm run build -w app</code>
 puis redémarrez le service.</p>`,
   );
 }

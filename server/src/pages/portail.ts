@@ -113,7 +113,7 @@ function champsClient(s: Saisie): string {
 <input type="tel" id="telephone" name="telephone" autocomplete="tel" inputmode="tel" placeholder="05 12 34 56 78" maxlength="20" required value="${escapeHtml(s.telephone)}">
 <div class="cache" aria-hidden="true"><label for="site">Site web</label><input type="text" id="site" name="site" tabindex="-1" autocomplete="off"></div>
 <button type="submit" id="envoyer">Demander ce rendez-vous</button>
-<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>`;
+<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>`;
 }
 
 // The code rides in the address too: a refusal that never reads the body (one over the limit) still
@@ -183,7 +183,7 @@ function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): 
   const quand =
     r.statut === 'demande'
       ? `Votre demande pour le ${escapeHtml(jour)} est enregistrée. Le cabinet fixe l’horaire et vous l’envoie par SMS.`
-      : `Votre demande de rendez-vous le ${escapeHtml(jour)} à ${libelleHeure(r.debutMs, tz)} est enregistrée. Vous allez recevoir un SMS : répondez #oui pour confirmer ou #non pour annuler.`;
+      : `Votre demande de rendez-vous le ${escapeHtml(jour)} à ${libelleHeure(r.debutMs, tz)} est enregistrée. Vous allez recevoir un SMS : répondez #oui pour confirmer ou #non pour annuler.`;
   return page(
     `Demande enregistrée — ${c.praticien}`,
     `${entete(c)}<div class="carte ok" role="status"><h2>Demande enregistrée</h2><p>${quand}</p></div>`,
@@ -207,7 +207,7 @@ const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 const REFUS = {
   caractere: [
     'DONNEES_INVALIDES',
-    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
   ],
   illisible: [
     'REQUETE_INVALIDE',

@@ -129,12 +129,12 @@ describe('the access text', () => {
     [
       'with the practice code',
       'K7MPQ2RX9',
-      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
+      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
     ],
     [
       'before the code was read',
       undefined,
-      'Application Vorlane — connexion assistant(e)\nCode société : —\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
+      'Application Vorlane — connexion assistant(e)\nCode société : —\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
     ],
   ])('%s', (_cas, code, attendu) => {
     expect(texteAcces(code, 'fatima', 'Kp3xW9mRtz')).toBe(attendu);

@@ -78,9 +78,9 @@ export function carteAfs(r: Afs): CarteAfs {
 export function texteAcces(codeSociete: string | undefined, identifiant: string, motDePasse: string): string {
   return [
     'Application Vorlane — connexion assistant(e)',
-    `Code société : ${codeSociete ?? '—'}`,
-    `Identifiant : ${identifiant}`,
-    `Mot de passe : ${motDePasse}`,
+    `Code société : ${codeSociete ?? '—'}`,
+    `Identifiant : ${identifiant}`,
+    `Mot de passe : ${motDePasse}`,
   ].join('\n');
 }
 

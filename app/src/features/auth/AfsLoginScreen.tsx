@@ -33,7 +33,7 @@ export function AfsLoginScreen() {
       >
         <QrCode2 aria-hidden sx={{ fontSize: 28, color: css(p.primaire), flexShrink: 0 }} />
         <Typography sx={{ fontSize: 14, color: css(p.texte) }}>
-          Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
+          Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
         </Typography>
       </Box>
       <TextField

@@ -134,7 +134,7 @@ export function LoginScreen() {
           disabled={m.busy}
           onClick={() => void navigator.push({ name: 'inscription', render: () => <RegisterScreen /> })}
         >
-          Pas encore de compte ? Créer un compte
+          Pas encore de compte ? Créer un compte
         </Button>
       </Box>
     </Box>

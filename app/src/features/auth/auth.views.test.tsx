@@ -25,7 +25,7 @@ describe('role choice', () => {
     ["Je suis l'assistant(e)", 'connexion-assistant', 'Connexion assistant(e)'],
   ])('"%s" opens the sign-in screen on top', async (carte, nom, titre) => {
     const { navigator, user } = monter(<RoleScreen />);
-    expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
     expect(navigator.screens.map((s) => s.name)).toEqual([nom]);
     expect(await dessus().findByRole('heading', { name: titre })).toBeInTheDocument();
@@ -94,7 +94,7 @@ describe('practitioner sign-in', () => {
 
   it('the registration link opens the registration screen above the sign-in', async () => {
     const { navigator, user } = await ouvrirConnexion();
-    await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
     expect(navigator.screens.map((s) => s.name)).toEqual(['connexion-praticien', 'inscription']);
     expect(dessus().getByRole('heading', { name: 'Créer un compte' })).toBeInTheDocument();
   });
@@ -104,7 +104,7 @@ describe('registration form', () => {
   async function ouvrirInscription() {
     const ouvert = monter(<RoleScreen />);
     await choisir(ouvert.user, 'Je suis le praticien');
-    await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
     return ouvert;
   }
 
@@ -115,7 +115,7 @@ describe('registration form', () => {
     await user.type(d.getByLabelText('Téléphone *'), '06 61 23 45');
     await user.type(d.getByLabelText('Mot de passe *'), 'court');
     await user.type(d.getByLabelText('Email'), 'k@exemple');
-    expect(d.queryByText('Numéro algérien invalide. Ex. : 0612345678')).toBeNull();
+    expect(d.queryByText('Numéro algérien invalide. Ex. : 0612345678')).toBeNull();
     expect(d.getByText('8 caractères minimum')).toBeInTheDocument();
 
     await user.click(d.getByRole('button', { name: 'Créer mon compte' }));

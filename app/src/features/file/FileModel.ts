@@ -22,7 +22,7 @@ export const MESSAGE_ECHEC_AJOUT = 'Ajout impossible. Réessayez.';
 export const MESSAGE_ECHEC_TV = 'Activation impossible. Réessayez.';
 export const MESSAGE_FILE_CHANGEE = 'La file a changé entre-temps — elle est rechargée.';
 export const MESSAGE_RAPPEL_TROP_TOT = 'Déjà rappelé il y a moins d’une minute.';
-export const MESSAGE_CODE_INCONNU = 'Code inconnu ou expiré : vérifiez le code affiché sur l’écran.';
+export const MESSAGE_CODE_INCONNU = 'Code inconnu ou expiré : vérifiez le code affiché sur l’écran.';
 export const MESSAGE_CODE_INVALIDE = 'Le code a 6 lettres et chiffres, comme affiché sur l’écran.';
 export const MESSAGE_ECHEC_ECRAN = 'Action impossible. Réessayez.';
 

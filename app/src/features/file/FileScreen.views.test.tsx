@@ -60,7 +60,7 @@ describe('the queue screen', () => {
   it('the empty queue: its two-line text, "Personne" and a disabled "Suivant"', async () => {
     await afficher(modele([]));
     const texte = screen.getByText(/^File vide\./);
-    expect(texte.textContent).toBe('File vide.\nAjoutez les patients du jour avec « Ajouter ».');
+    expect(texte.textContent).toBe('File vide.\nAjoutez les patients du jour avec « Ajouter ».');
     expect(screen.getByText('Personne')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Suivant' })).toBeDisabled();
   });

@@ -28,7 +28,7 @@ describe('the wizard rules', () => {
   });
 
   it.each<[string, string | undefined, string]>([
-    ['an activity chosen', 'Plombier', 'Proposé pour « Plombier » — vous pouvez en choisir un autre.'],
+    ['an activity chosen', 'Plombier', 'Proposé pour « Plombier » — vous pouvez en choisir un autre.'],
     ['none', undefined, "Choisissez l'apparence de votre application."],
   ])('the theme line with %s', (_cas, libelle, texte) => {
     expect(texteTheme(ACTIVITES.find((a) => a.libelle === libelle))).toBe(texte);

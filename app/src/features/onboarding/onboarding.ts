@@ -51,7 +51,7 @@ export const ACTIVITES: readonly Activite[] = [
 /** The line under the theme step's title. */
 export function texteTheme(activite: Activite | undefined): string {
   if (activite === undefined) return "Choisissez l'apparence de votre application.";
-  return `Proposé pour « ${activite.libelle} » — vous pouvez en choisir un autre.`;
+  return `Proposé pour « ${activite.libelle} » — vous pouvez en choisir un autre.`;
 }
 
 export type CarteSms = 'installer' | 'pret' | 'horsLigne';

@@ -53,7 +53,7 @@ export function actionsPermises(statut: RdvStatut, d: Droits): ReadonlySet<Actio
 /** The one confirmation of a cancellation, from the list or from the detail. */
 export function confirmerAnnulation(ui: Pick<Ui, 'confirm'>, rdv: Rdv): Promise<boolean> {
   return ui.confirm({
-    title: 'Annuler ce rendez-vous ?',
+    title: 'Annuler ce rendez-vous ?',
     text: `${rdv.nomAffiche} — cette action est définitive.`,
     no: 'Retour',
     yes: 'Annuler le RDV',

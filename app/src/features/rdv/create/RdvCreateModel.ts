@@ -137,7 +137,7 @@ export function horsHoraires(
   return jour.plages.some(([o, f]) => o <= m && m < f) ? undefined : 'hors';
 }
 
-export const QUESTION_HORS_HORAIRES = 'Hors des horaires — créer quand même ?';
+export const QUESTION_HORS_HORAIRES = 'Hors des horaires — créer quand même ?';
 
 export interface RdvCreateDeps {
   session: {

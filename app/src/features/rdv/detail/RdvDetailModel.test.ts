@@ -274,7 +274,7 @@ describe('RdvDetailModel actions', () => {
     await model.annuler();
     expect(ui.confirms).toEqual([
       {
-        title: 'Annuler ce rendez-vous ?',
+        title: 'Annuler ce rendez-vous ?',
         text: 'Amina Benali — cette action est définitive.',
         no: 'Retour',
         yes: 'Annuler le RDV',

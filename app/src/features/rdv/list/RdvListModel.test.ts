@@ -299,7 +299,7 @@ describe('row actions', () => {
     await model.annuler(SERVICE[0]!);
     expect(ui.confirms).toEqual([
       {
-        title: 'Annuler ce rendez-vous ?',
+        title: 'Annuler ce rendez-vous ?',
         text: 'Client a — cette action est définitive.',
         no: 'Retour',
         yes: 'Annuler le RDV',
@@ -610,7 +610,7 @@ describe('signing out', () => {
     expect(ui.confirms).toEqual([
       {
         title: 'Déconnexion',
-        text: 'Voulez-vous quitter votre session Vorlane ?',
+        text: 'Voulez-vous quitter votre session Vorlane ?',
         no: 'Retour',
         yes: 'Déconnexion',
       },

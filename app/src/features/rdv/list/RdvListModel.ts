@@ -463,7 +463,7 @@ export class RdvListModel extends ScreenModel {
     if (this.closed) return;
     const oui = await this.ui.confirm({
       title: 'Déconnexion',
-      text: 'Voulez-vous quitter votre session Vorlane ?',
+      text: 'Voulez-vous quitter votre session Vorlane ?',
       no: 'Retour',
       yes: 'Déconnexion',
     });
