@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ActiviteJson } from '../../server/src/contract/activite';
 import { AssistantJson } from '../../server/src/contract/afs';
 import {
   ConfigAgendaJson,
@@ -26,9 +27,11 @@ import {
   type InternalTestServer,
   seedAssistant,
   seedPractitioner,
+  seedRdv,
   startTestServer,
 } from '../../server/src/testing';
 import { ApiClient } from '../src/core/api/ApiClient';
+import { ActiviteApi } from '../src/core/api/activiteApi';
 import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
 import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/authApi';
@@ -380,6 +383,20 @@ describe('the wire contract between the app and the service', () => {
     });
     conforme(journal, 'PUT /rappels/globale', RegleJson);
     expect(changee.heureJourJ).toBe('08:30');
+  });
+
+  it('activite: a period’s figures, one member per chart', async () => {
+    const fs = await seedPractitioner(srv);
+    // A minute ago: begun, and in this year but in its first minute.
+    const hier = new Date(srv.clock.now().getTime() - 60_000);
+    await seedRdv(srv, fs.id, { dateHeure: hier, statut: 'no_show', origine: 'assistant' });
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const activite = await new ActiviteApi(port).lire('annee');
+    conforme(journal, 'GET /activite', ActiviteJson);
+    expect(activite.periode).toBe('annee');
+    expect(activite.origines).toEqual([{ origine: 'assistant', n: 1 }]);
+    expect(activite.semaines.reduce((t, s) => t + s.absents, 0)).toBe(1);
+    expect(activite.sms.every((s) => s.delivres === undefined)).toBe(true);
   });
 
   it('sms: the service status, a pairing code and the relay phones once one is paired', async () => {

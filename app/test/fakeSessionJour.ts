@@ -239,4 +239,7 @@ export class FakeNav implements NavJour {
     this.ouverts.push('reglages');
     return Promise.resolve();
   }
+  ouvrirSemaine(jour: Date): void {
+    this.ouverts.push(`semaine ${jour.toISOString()}`);
+  }
 }

@@ -3,7 +3,8 @@
 //   - a start from the worker and the cache, to the first row painted, minus the blank page of the same
 //     bundle: with the service stopped, and with a network that stalls 2 s on every call instead;
 //   - the initial JavaScript (the entry chunk, the files index.html preloads and their static imports), gzip -9;
-//   - a tap on "Jour suivant" to the next frame with 20,000 held, and the same tap with 20,000 against 100;
+//   - a tap on "Jour suivant" to the next frame with 20,000 held (the list and the week strip drawn again),
+//     and the same tap with 20,000 against 100; a swipe on the week strip to the next frame, 20,000 held;
 //   - the appointment cache's read against a bare JSON.parse of the same list.
 // Run with `npm run bench -w e2e` (the root's `npm run bench` runs the service's figures first).
 // BENCH_DETAILS=1 also prints the parts each figure is made of.
@@ -18,7 +19,15 @@ import { type ServiceSwitch, serviceSwitch } from '../fixtures/outage';
 import { shellCached, signInAsPractitioner } from '../fixtures/session';
 import config from '../playwright.config';
 import { type InitialJs, measureInitialJs } from './initialJs';
-import { measureBlank, measureKeystrokes, measureStart, measureTaps, type Start, type Tap } from './probes';
+import {
+  measureBlank,
+  measureKeystrokes,
+  measureStart,
+  measureSwipes,
+  measureTaps,
+  type Start,
+  type Tap,
+} from './probes';
 import { type Layout, NEAR_PER_DAY, seedAppointments } from './seed';
 
 const CACHE_SIZES = [1_000, 5_000, 20_000];
@@ -144,6 +153,7 @@ async function phoneHolding(browser: Browser, n: number, layout: Layout): Promis
   await seedAppointments(server, fs.id, n, layout);
   const page = await context.newPage();
   await page.addInitScript(measureTaps);
+  await page.addInitScript(measureSwipes);
   await signInAsPractitioner(page, fs);
   await page.locator('[data-rdv]').first().waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'À jour', exact: true }).waitFor({ timeout: 60_000 });
@@ -183,6 +193,31 @@ async function benchTaps(browser: Browser, n: number, layout: Layout): Promise<T
     // The page's own records, of the shape measureTaps pushes.
     const taps = (await page.evaluate(() => Reflect.get(window, '__taps'))) as Tap[];
     return { n, layout, perDay: phone.perDay, taps };
+  } finally {
+    await putDown(phone);
+  }
+}
+
+/** Real swipes on the week strip, right to left (the next week each time), each after the last frame. */
+async function benchSwipes(browser: Browser, n: number): Promise<Tap[]> {
+  const phone = await phoneHolding(browser, n, 'even');
+  try {
+    const { page } = phone;
+    const box = await page.getByRole('group', { name: 'Semaine', exact: true }).boundingBox();
+    if (!box) throw new Error('the week strip is not laid out');
+    const y = box.y + box.height / 2;
+    for (let i = 0; i < TAPS; i++) {
+      await page.mouse.move(box.x + box.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
+      await page.mouse.up();
+      await page.waitForFunction((count) => {
+        const swipes: unknown = Reflect.get(window, '__swipes');
+        return Array.isArray(swipes) && swipes.length > count;
+      }, i);
+      await page.waitForTimeout(300);
+    }
+    return (await page.evaluate(() => Reflect.get(window, '__swipes'))) as Tap[];
   } finally {
     await putDown(phone);
   }
@@ -355,6 +390,7 @@ function figures(
   lectures: LectureMesuree[],
   starts: StartFigures,
   taps: TapFigures[],
+  swipes: Tap[],
   js: InitialJs,
   frappes: Tap[],
 ): void {
@@ -395,6 +431,11 @@ function figures(
       '≤ 1.2 ×',
     ],
     [
+      `swipe the week strip → next frame (a week further), ${TAP_HELD} held`,
+      ms(median(swipes.map((t) => t.frame))),
+      '≤ 16 ms',
+    ],
+    [
       `search keystroke → next frame, offline, ${SEARCH_HELD} held (median; worst of ${frappes.length})`,
       `${ms(median(frappes.map((f) => f.frame)))}; ${ms(Math.max(...frappes.map((f) => f.frame)))}`,
       '≤ 16 ms',
@@ -432,8 +473,9 @@ async function main(): Promise<void> {
       await benchTaps(browser, TAP_FEW, 'near'),
     ];
     if (DETAILS) details(lectures, starts, taps, js);
+    const swipes = await benchSwipes(browser, TAP_HELD);
     const frappes = await benchSearch(browser);
-    figures(lectures, starts, taps, js, frappes);
+    figures(lectures, starts, taps, swipes, js, frappes);
   } finally {
     await browser.close();
   }

@@ -56,6 +56,31 @@ export function measureKeystrokes(): void {
   );
 }
 
+/**
+ * The same measure for a swipe on the day list's week strip: from the pointer's release, whose handler moves
+ * the week, to the next frame. Records in `__swipes`.
+ */
+export function measureSwipes(): void {
+  const swipes: Tap[] = [];
+  Reflect.set(window, '__swipes', swipes);
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('[aria-label="Semaine"]')) return;
+      const dispatched = performance.now();
+      const delivery = dispatched - event.timeStamp;
+      requestAnimationFrame(() => {
+        const frame = performance.now() - dispatched;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          swipes.push({ delivery, frame, painted: performance.now() - dispatched });
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
 export interface Start {
   /** The main script received from the worker, or the document parsed if later: the bundle starts to run. */
   bundleStart: number;

@@ -48,3 +48,46 @@ test('a client file: the third appointment of a phone reads its rank and last we
   await liste.getByRole('listitem').click();
   await expect(top(page).getByLabel('Note sur le client')).toHaveValue('Préfère les rendez-vous du matin');
 });
+
+test('a client who missed twice carries a mark on the day list; the menu lists the files; creation proposes known clients', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const now = server.clock.now();
+  const karim = { clientNom: 'Haddad', clientPrenom: 'Karim', clientTelephone: '0770112233' };
+  await seedRdv(server, fs.id, { ...karim, dateHeure: aAlger(now, -40, 9), statut: 'no_show' });
+  await seedRdv(server, fs.id, { ...karim, dateHeure: aAlger(now, -10, 9), statut: 'no_show' });
+  const { id } = await seedRdv(server, fs.id, { ...karim, dateHeure: aAlger(now, 0, 23) });
+  const amina = await seedRdv(server, fs.id, {
+    clientNom: 'Bouzid',
+    clientPrenom: 'Amina',
+    clientTelephone: '0661203040',
+    dateHeure: aAlger(now, 0, 22),
+  });
+
+  await openDayList(page, fs);
+  await expect(
+    page.locator(`[data-rdv="${id}"]`).getByRole('img', { name: 'Absences répétées' }),
+  ).toBeVisible();
+  await expect(
+    page.locator(`[data-rdv="${amina.id}"]`).getByRole('img', { name: 'Absences répétées' }),
+  ).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Clients' }).click();
+  const liste = top(page);
+  await expect(liste.getByRole('heading', { name: 'Clients' })).toBeVisible();
+  await expect(liste.getByRole('listitem')).toHaveCount(2);
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Nouveau rendez-vous' }).click();
+  const creation = top(page);
+  await creation.getByLabel('Nom *').fill('bou');
+  const connus = creation.getByRole('list', { name: 'Clients connus' });
+  await connus.getByRole('button', { name: 'Amina Bouzid · 0661203040' }).click();
+  await expect(creation.getByLabel('Nom *')).toHaveValue('Bouzid');
+  await expect(creation.getByLabel('Prénom')).toHaveValue('Amina');
+  await expect(creation.getByLabel('Téléphone mobile *')).toHaveValue('0661203040');
+  await expect(connus).toHaveCount(0);
+});

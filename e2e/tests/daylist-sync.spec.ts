@@ -13,11 +13,14 @@ async function openDayList(page: Page, server: TestServer) {
   const fs = await seedPractitioner(server);
   const { id } = await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, '10:00'), statut: 'confirme' });
   const requests = recordServiceRequests(page);
+  // The week strip reads the practice's week once the list is loaded, in a chunk loaded then.
+  const semaine = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/agenda/jours-bloques');
   await atNow(page, server);
   await signInAsPractitioner(page, fs);
   await expect(card(page, id)).toBeVisible();
   await expect(light(page, LIGHT.aJour)).toBeVisible();
-  // Everything the opening sends (list, relay status, availability…) has left and been answered.
+  await semaine;
+  // Everything the opening sends (list, relay status, availability, week…) has left and been answered.
   await page.waitForLoadState('networkidle');
   return { fs, id, requests };
 }

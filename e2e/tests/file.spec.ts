@@ -222,6 +222,13 @@ test('a waiting room: a walk-in, the TV linked by its code, "Absent", "Rappeler"
   const appels = (await outbox(server, fs.id)).filter((m) => m.kind === 'file_appel').map((m) => m.telephone);
   expect(appels).toEqual(['0661000001', '0661000002', '0661000002', '0661000009']);
 
+  // Amina turns up after all: "Remettre en file" undoes "Absent", and the next "Suivant" calls her.
+  await ecran.getByRole('button', { name: 'Remettre N° 1 en file' }).click();
+  await expect(tv.locator('.suivant')).toHaveText(['1'], { timeout: SUIVI_TV_MS });
+  await ecran.getByRole('button', { name: 'Suivant' }).click();
+  await expect(numero).toHaveText('1', { timeout: SUIVI_TV_MS });
+  await expect(ecran.getByText('N° 1 — Amina Haddad')).toBeVisible();
+
   // The screen removed in the app goes back to showing a code.
   await ecran.getByRole('button', { name: 'Affichage TV' }).click();
   await dialogue.getByRole('button', { name: 'Retirer' }).click();

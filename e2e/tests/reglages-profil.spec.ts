@@ -22,6 +22,7 @@ test('the practitioner changes the first name: saved, back on the hub, and still
     'Clients',
     'Serveur SMS',
     'Portail client',
+    'Activité',
   ]);
 
   let profil = await openTile(page, 'Profil', 'Profil');

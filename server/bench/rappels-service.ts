@@ -86,6 +86,7 @@ async function main(): Promise<void> {
         file_appele_le: null,
         file_rappele_le: null,
         file_rappels: 0,
+        origine: null,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

@@ -16,6 +16,7 @@ import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
 import { registerTv } from './pages/tv';
 import { relayRoutes } from './relay/routes';
+import { activiteRoutes } from './routes/activite';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { authRoutes, meRoute } from './routes/auth';
@@ -173,6 +174,7 @@ export async function buildApp(
         rdvRoutes(authed, ctx);
         rappelsRoutes(authed, ctx);
         agendaRoutes(authed, ctx);
+        activiteRoutes(authed, ctx);
         smsRoutes(authed, ctx);
         fileRoutes(authed, ctx);
         afsRoutes(authed, ctx);

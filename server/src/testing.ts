@@ -13,7 +13,7 @@ import type { Database, Secteur } from './db/types';
 import { creerPraticien } from './domain/accounts';
 import { creerCompteAssistant } from './domain/afs';
 import type { Env } from './domain/env';
-import { enregistrerRdv, estStatut } from './domain/rdv';
+import { enregistrerRdv, estStatut, type OrigineRdv } from './domain/rdv';
 import { type Settings, testSettings } from './settings';
 
 // Everything this file imports is reached by relative paths without aliases: the end-to-end fixture loads
@@ -228,6 +228,8 @@ export async function seedRdv(
     clientTelephone?: string;
     notes?: string;
     creePar?: string;
+    /** Who booked it; the practitioner by default, as the author name says. */
+    origine?: OrigineRdv | null;
   } = {},
 ): Promise<{ id: string }> {
   const statut = o.statut ?? 'confirme';
@@ -247,6 +249,7 @@ export async function seedRdv(
       dureeMin: o.dureeMin ?? 30,
       statut,
       creePar: o.creePar ?? 'Karim Benali',
+      ...(o.origine === null ? {} : { origine: o.origine ?? 'praticien' }),
       valideParFs: statut === 'confirme',
       notes: o.notes ?? null,
       clientNom: o.clientNom ?? 'Bouzid',

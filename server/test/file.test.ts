@@ -269,6 +269,22 @@ describe('"Absent" and "Rappeler" on the client called', () => {
     expect(await etatsFile(fs.token)).toEqual(['1:no_show', '2:no_show', '3:no_show']);
   });
 
+  it('"Remettre en file" undoes "Absent": the client waits again, first in line, with its number', async () => {
+    const { fs, id } = await fileAppelee(3);
+    await agir(fs.token, id(0), 'absent');
+    const a = await agir(fs.token, id(0), 'remettre');
+    expect(a.status).toBe(204);
+    expect(await etatsFile(fs.token)).toEqual(['1:confirme', '2:confirme*', '3:confirme']);
+    // The next call calls it before N° 3, and it is called like anyone.
+    expect(positionDe(await suivant(fs.token))).toBe(1);
+    expect(await etatsFile(fs.token)).toEqual(['1:confirme*', '2:termine', '3:confirme']);
+    // Only an absent client comes back: one waiting, served or done is told the queue changed.
+    for (const i of [0, 1, 2]) {
+      const r = await agir(fs.token, id(i), 'remettre');
+      expect([i, r.status, field(r.body, 'code')]).toEqual([i, 409, 'FILE_CHANGEE']);
+    }
+  });
+
   it('"Rappeler" sends « c’est à vous » again and has the display announce it, once a minute at most', async () => {
     const { fs, id } = await fileAppelee(2);
     const { path } = await affichageDe(fs.token);
@@ -538,7 +554,7 @@ describe('who may do what', () => {
       { praticien: 200, avecDroit: 200, sansDroit: 403, autreCabinet: 200 },
     ],
     // The entry named must be the one called: the refusal for want of a right comes first.
-    ...['absent', 'rappeler', 'retirer'].map(
+    ...['absent', 'rappeler', 'retirer', 'remettre'].map(
       (verbe): [string, (t: string) => Promise<Answer>, Record<Acteur, number>] => [
         `POST /file/{id}/${verbe}`,
         async (t) => call(s, 'POST', `/file/${await rdv(fsId)}/${verbe}`, { token: t }),

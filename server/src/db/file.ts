@@ -108,6 +108,20 @@ export async function finirTour(
   await db.updateTable('rdv').set({ statut, updated_at: nowMs }).where('id', '=', id).execute();
 }
 
+/** An absent client waits again: confirmed, not called, at this place among those waiting. */
+export async function revenirEnAttente(
+  db: Kysely<Database>,
+  id: string,
+  ordre: number,
+  nowMs: number,
+): Promise<void> {
+  await db
+    .updateTable('rdv')
+    .set({ statut: 'confirme', file_appele_le: null, file_ordre: ordre, updated_at: nowMs })
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function marquerAppele(db: Kysely<Database>, id: string, nowMs: number): Promise<void> {
   await db
     .updateTable('rdv')

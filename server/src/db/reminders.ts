@@ -17,6 +17,19 @@ export async function ecrireRegle(db: Kysely<Database>, row: RegleRow): Promise<
     .execute();
 }
 
+/** Keeps the instant the practice switched its reminders on or off, for the activity's comparison. */
+export async function noterBascule(
+  db: Kysely<Database>,
+  fsId: string,
+  at: number,
+  actifs: boolean,
+): Promise<void> {
+  await db
+    .insertInto('rappels_bascules')
+    .values({ fs_id: fsId, at, actifs: actifs ? 1 : 0 })
+    .execute();
+}
+
 export async function lirePerso(
   db: Kysely<Database>,
   rdvId: string,

@@ -128,6 +128,11 @@ export interface RdvTable {
   /** The last recall of the called client, and how many there were. */
   file_rappele_le: Generated<number | null>;
   file_rappels: Generated<number>;
+  /**
+   * Who booked it: 'praticien', 'assistant', 'portail'; null when the path that inserted it did not say
+   * (the column's default, hence optional on insertion).
+   */
+  origine: Generated<string | null>;
 }
 
 /** The practice's reminder rule; truth values 0/1. */
@@ -164,6 +169,14 @@ export interface AgendaConfigTable {
   pause_fin: string | null;
   surbooking_max: number | null;
   mode_prise: ModePrise | null;
+}
+
+/** Each switch of the practice's reminders on (actifs 1) or off (0), at its instant. */
+export interface RappelsBasculeTable {
+  id: Generated<number>;
+  fs_id: string;
+  at: number;
+  actifs: number;
 }
 
 export interface JourBloqueTable {
@@ -316,6 +329,7 @@ export interface Database {
   jours_bloques: JourBloqueTable;
   sms_outbox: SmsOutboxTable;
   regles_rappel: RegleRappelTable;
+  rappels_bascules: RappelsBasculeTable;
   rdv_rappels: RdvRappelTable;
   throttle_events: ThrottleEventTable;
   device_marks: DeviceMarkTable;

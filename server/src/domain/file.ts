@@ -23,6 +23,7 @@ import {
   placerOrdre,
   purgerCodesTv,
   rdvDuCabinet,
+  revenirEnAttente,
   sortirDeLaFile,
   supprimerEcran,
 } from '../db/file';
@@ -528,6 +529,24 @@ export async function deplacer(
     const nowMs = env.clock.now().getTime();
     await placerOrdre(trx, e.id, autre.ordre ?? autre.position, nowMs);
     await placerOrdre(trx, autre.id, e.ordre ?? e.position, nowMs);
+    await avancerTampon(trx, p.fsId);
+  });
+}
+
+/**
+ * The reverse of "Absent": a client marked absent who turns up after all waits again, first in line (the
+ * next call calls it), with its number.
+ */
+export async function remettreEnFile(env: Env, p: Principal, { id }: { id: string }): Promise<void> {
+  exigerSaisie(p);
+  await withPracticeLock(env.db, p.fsId, async (trx) => {
+    if (!(await rdvDuCabinet(trx, p.fsId, id))) throw new Introuvable('Rendez-vous introuvable.');
+    const entrees = await entreesAujourdhui(env, trx, p.fsId);
+    const e = entrees.find((x) => x.id === id);
+    if (!e || e.position === null || placeDe(e) !== 'absent') throw fileChangee();
+    const premier = enAttente(entrees)[0];
+    const nowMs = env.clock.now().getTime();
+    await revenirEnAttente(trx, id, premier ? (premier.ordre ?? premier.position) - 1 : e.position, nowMs);
     await avancerTampon(trx, p.fsId);
   });
 }

@@ -293,6 +293,7 @@ export async function reserverDepuisPortail(
         dureeMin: statut === 'demande' ? MIN_DUREE_MIN : d,
         statut,
         creePar: AUTEUR_PORTAIL,
+        origine: 'portail',
         valideParFs: false,
         notes:
           statut === 'demande' ? `Demande du portail : ${moment === 'matin' ? 'matin' : 'après-midi'}` : null,

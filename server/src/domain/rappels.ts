@@ -7,6 +7,7 @@ import {
   ecrireRegle,
   lirePerso,
   lireRegle,
+  noterBascule,
   type PersonnalisationRow,
   persosDe,
   type RegleRow,
@@ -222,6 +223,11 @@ async function apresChangementDeRegle(
   await reviserRappels(trx, fsId, rdvId, nowMs, STATUTS_RAPPELES, HORIZON_MS);
 }
 
+/** Whether the rule sends any reminder at all (the eve's or the day's). */
+export function rappelsActifs(r: Regle): boolean {
+  return r.rappelVeille || r.rappelJourJ;
+}
+
 export async function ecrireRegleGlobale(
   db: Kysely<Database>,
   fsId: string,
@@ -343,9 +349,12 @@ export async function modifierRegleDuCabinet(env: Env, p: Principal, body: unkno
   exigerPraticien(p, 'Seul le praticien peut modifier les rappels du cabinet.');
   const sent = lireMembres(corpsObjet(body), false);
   return withPracticeLock(env.db, p.fsId, async (trx) => {
-    const next = regleApres(await lireRegleGlobale(trx, p.fsId), sent);
+    const avant = await lireRegleGlobale(trx, p.fsId);
+    const next = regleApres(avant, sent);
     const now = env.clock.now().getTime();
     await ecrireRegleGlobale(trx, p.fsId, next, now);
+    if (rappelsActifs(avant) !== rappelsActifs(next))
+      await noterBascule(trx, p.fsId, now, rappelsActifs(next));
     await apresChangementDeRegle(trx, p.fsId, null, now);
     return next;
   });

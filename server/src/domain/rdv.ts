@@ -132,7 +132,11 @@ export interface NouveauRdv {
   adresseIntervention: string | null;
   /** A portal booking awaiting its client's first answer (no reminders until then). */
   attendAccord?: boolean;
+  /** Who booked it, for the activity's figures; left unsaid by a path that does not know. */
+  origine?: OrigineRdv;
 }
+
+export type OrigineRdv = 'praticien' | 'assistant' | 'portail';
 
 /** Inserts an appointment and moves the stamp; the caller decides whether the slot may be taken. */
 export async function enregistrerRdv(
@@ -164,6 +168,7 @@ export async function enregistrerRdv(
     file_appele_le: null,
     file_rappele_le: null,
     file_rappels: 0,
+    origine: r.origine ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);

@@ -196,6 +196,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
         dureeMin,
         statut,
         creePar: p.auteur,
+        origine: p.role === 'FS' ? 'praticien' : 'assistant',
         valideParFs: p.role === 'FS',
         notes: texteOuNull(b.notes),
         clientNom,

@@ -25,6 +25,7 @@ import {
   marquerAbsent,
   rappeler,
   relierEcran,
+  remettreEnFile,
   retirerDeLaFile,
   retirerEcran,
 } from '../domain/file';
@@ -70,6 +71,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<AvecId>('/file/:id/retirer', { schema: { params: ParamsId } }, async (req, reply) => {
     await retirerDeLaFile(env, principalOf(req), req.params);
+    return reply.code(204).send();
+  });
+
+  app.post<AvecId>('/file/:id/remettre', { schema: { params: ParamsId } }, async (req, reply) => {
+    await remettreEnFile(env, principalOf(req), req.params);
     return reply.code(204).send();
   });
 

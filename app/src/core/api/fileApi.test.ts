@@ -143,6 +143,7 @@ describe('FileApi on the wire', () => {
     ['absent', (a) => a.absent('r/1'), '/v1/file/r%2F1/absent', ''],
     ['rappeler', (a) => a.rappeler('r1'), '/v1/file/r1/rappeler', ''],
     ['retirer', (a) => a.retirer('r1'), '/v1/file/r1/retirer', ''],
+    ['remettre', (a) => a.remettre('r1'), '/v1/file/r1/remettre', ''],
     ['deplacer', (a) => a.deplacer('r1', 'haut'), '/v1/file/r1/deplacer', '{"sens":"haut"}'],
     ['sansRdv', (a) => a.sansRdv({ prenom: 'Yacine' }), '/v1/file/sans-rdv', '{"prenom":"Yacine"}'],
     ['relier', (a) => a.relier('K7M3XP'), '/v1/file/ecrans', '{"code":"K7M3XP"}'],

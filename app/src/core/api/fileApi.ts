@@ -125,6 +125,11 @@ export class FileApi {
     await this.port.http.post(`/file/${segment(id)}/rappeler`, undefined, o);
   }
 
+  /** A client marked absent waits again, first in line (any other entry answers 409 FILE_CHANGEE). */
+  async remettre(id: string, o?: OptionsAppel): Promise<void> {
+    await this.port.http.post(`/file/${segment(id)}/remettre`, undefined, o);
+  }
+
   /** A waiting client leaves the queue; the appointment stays. */
   async retirer(id: string, o?: OptionsAppel): Promise<void> {
     await this.port.http.post(`/file/${segment(id)}/retirer`, undefined, o);

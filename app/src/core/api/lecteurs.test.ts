@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { lireActivite } from './activiteApi';
 import { lireAfs } from './afsApi';
 import { lireDispoMobile, lireJourBloque } from './agendaApi';
 import { FormatError } from './errors';
@@ -97,6 +98,23 @@ const LECTEURS: readonly [string, (body: unknown) => unknown, Forme][] = [
     },
   ],
   ['the day of a mobile practice', lireDispoMobile, { capacite: nombre, restant: nombre, utilises: nombre }],
+  [
+    'the activity of a period',
+    lireActivite,
+    {
+      periode: (v) => v === 'mois' || v === 'trimestre' || v === 'annee',
+      du: (v) => typeof v === 'string',
+      au: (v) => typeof v === 'string',
+      semaines: Array.isArray,
+      mois: Array.isArray,
+      bascule: (v) => v === undefined || (typeof v === 'object' && v !== null && 'le' in v),
+      heures: (v) =>
+        Array.isArray(v) && v.every((c) => Number.isInteger(c.jour) && c.jour >= 0 && c.jour < 7),
+      origines: Array.isArray,
+      sms: Array.isArray,
+      file: Array.isArray,
+    },
+  ],
 ];
 
 const membre = fc.oneof(fc.string(), fc.jsonValue(), fc.constantFrom(true, false, null, 0, 1.5, -3));

@@ -14,6 +14,8 @@ export const CLE_MARQUE_APPAREIL = 'marque_appareil';
  * the "_v1" names its layout, so a later layout takes a new key instead of misreading this one.
  */
 export const CLE_ETAT_SESSION = 'etat_session_v1';
+/** The practice's week as the week views last read it (working days, capacity, blocked days), as JSON text. */
+export const CLE_AGENDA_SEMAINE = 'agenda_semaine_v1';
 
 /** The session's credentials in the secure store; they outlive the process. */
 export class TokenStorage {
@@ -52,6 +54,16 @@ export class TokenStorage {
   /** Not guarded: the caller decides what a failed write means. */
   saveEtatSession(texte: string): Promise<void> {
     return this.store.set(CLE_ETAT_SESSION, texte);
+  }
+
+  /** The practice's week last read from the service, as stored. */
+  agendaSemaine(): Promise<string | undefined> {
+    return this._lire(CLE_AGENDA_SEMAINE);
+  }
+
+  /** Not guarded: the caller decides what a failed write means. */
+  saveAgendaSemaine(texte: string): Promise<void> {
+    return this.store.set(CLE_AGENDA_SEMAINE, texte);
   }
 
   /**

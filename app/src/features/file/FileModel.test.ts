@@ -103,6 +103,18 @@ describe('what an action shows before the service answers', () => {
       '1:termine 2:confirme* 3:confirme 5:confirme 4:confirme',
     ],
     ['up from the top: nothing', file, { type: 'deplacer', id: 'c', sens: 'haut' }, fmt(file)],
+    [
+      '"Remettre en file": an absent client first in line again',
+      [entree('a', 1, 'no_show'), entree('b', 2, 'appele'), entree('c', 3, 'confirme')],
+      { type: 'remettre', id: 'a' },
+      '2:confirme* 1:confirme 3:confirme',
+    ],
+    [
+      '… or alone in line',
+      [entree('b', 2, 'termine'), entree('a', 1, 'no_show')],
+      { type: 'remettre', id: 'a' },
+      '2:termine 1:confirme',
+    ],
   ])('%s', (_cas, entrees, c, attendu) => {
     expect(fmt(appliquer(entrees, c))).toBe(attendu);
   });
@@ -202,6 +214,7 @@ class FakeFile {
   absent = (id: string) => this.appel<AppelFile | undefined>(`absent ${id}`);
   rappeler = (id: string) => this.appel<void>(`rappeler ${id}`);
   retirer = (id: string) => this.appel<void>(`retirer ${id}`);
+  remettre = (id: string) => this.appel<void>(`remettre ${id}`);
   deplacer = (id: string, sens: string) => this.appel<void>(`deplacer ${id} ${sens}`);
   sansRdv = (c: { prenom?: string; telephone?: string }) =>
     this.appel<FileEntree>(`sansRdv ${JSON.stringify(c)}`);
@@ -406,6 +419,7 @@ describe('FileModel', () => {
     ['"Absent"', (m) => m.marquerAbsent(), 'absent a'],
     ['"Rappeler"', (m) => m.rappeler(), 'rappeler a'],
     ['"Retirer"', (m) => m.retirer(trois[1]!), 'retirer b'],
+    ['"Remettre en file"', (m) => m.remettreEnFile(trois[1]!), 'remettre b'],
     ['moving down', (m) => m.deplacer(trois[1]!, 'bas'), 'deplacer b bas'],
   ])(
     '%s on a queue changed elsewhere: FILE_CHANGEE reloads it with a word saying so',

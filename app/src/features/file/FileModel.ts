@@ -73,6 +73,7 @@ export type ChangementFile =
   | { type: 'suivant' }
   | { type: 'absent' }
   | { type: 'retirer'; id: string }
+  | { type: 'remettre'; id: string }
   | { type: 'deplacer'; id: string; sens: 'haut' | 'bas' };
 
 export function appliquer(entrees: readonly FileEntree[], c: ChangementFile): FileEntree[] {
@@ -92,6 +93,15 @@ export function appliquer(entrees: readonly FileEntree[], c: ChangementFile): Fi
     }
     case 'retirer':
       return entrees.filter((e) => e.id !== c.id);
+    case 'remettre': {
+      // Back first in line: just before the first one waiting.
+      const lui = entrees.find((e) => e.id === c.id);
+      if (!lui) return [...entrees];
+      const reste = entrees.filter((e) => e !== lui);
+      const i = reste.findIndex(attend);
+      const revenu = lui.avec({ statut: 'confirme', enCours: false });
+      return i < 0 ? [...reste, revenu] : [...reste.slice(0, i), revenu, ...reste.slice(i)];
+    }
     case 'deplacer': {
       const file = entrees.filter(attend);
       const i = file.findIndex((e) => e.id === c.id);
@@ -176,7 +186,7 @@ export interface DialogueTv {
   liaison: boolean;
 }
 
-export type ActionFile = 'suivant' | 'absent' | 'rappeler' | 'retirer' | 'deplacer';
+export type ActionFile = 'suivant' | 'absent' | 'remettre' | 'rappeler' | 'retirer' | 'deplacer';
 
 export interface FileDeps {
   session: {
@@ -195,6 +205,7 @@ export interface FileDeps {
     | 'absent'
     | 'rappeler'
     | 'retirer'
+    | 'remettre'
     | 'deplacer'
     | 'sansRdv'
     | 'ecrans'
@@ -380,6 +391,14 @@ export class FileModel extends ScreenModel {
       },
       (code) => (code === 'RAPPEL_TROP_TOT' ? MESSAGE_RAPPEL_TROP_TOT : undefined),
     );
+  }
+
+  /** "Remettre en file" on a client marked absent who turns up after all: first in line again. */
+  remettreEnFile(e: FileEntree): Promise<void> {
+    return this.agir('remettre', { type: 'remettre', id: e.id }, async () => {
+      await this.deps.fileApi.remettre(e.id);
+      return `N° ${e.positionFile ?? ''} remis en file — appelé au prochain « Suivant ».`;
+    });
   }
 
   /** "Retirer" on a waiting entry: it leaves the queue, its appointment stays (and can be added again). */

@@ -218,7 +218,19 @@ function Liste({ model }: { model: FileModel }) {
               ) : (
                 <CheckCircle sx={{ color: css(Couleurs.vert), fontSize: 20 }} />
               )}
-              <Typography sx={{ color: css(p.texteDoux), fontSize: 14 }}>{lignePasse(e)}</Typography>
+              <Typography sx={{ color: css(p.texteDoux), fontSize: 14, flex: 1, minWidth: 0 }}>
+                {lignePasse(e)}
+              </Typography>
+              {estAbsent(e) && (
+                <Button
+                  size="small"
+                  disabled={!model.peutAgir}
+                  aria-label={`Remettre N° ${e.positionFile ?? ''} en file`}
+                  onClick={() => void model.remettreEnFile(e)}
+                >
+                  Remettre en file
+                </Button>
+              )}
             </Box>
           ))}
         </>

@@ -37,6 +37,9 @@ function modele(entrees: FileEntree[], role = 'FS', copies: string[] = [], appel
       ecrans: async () => [{ id: 'e1', lieLe: new Date(2025, 2, 14, 9, 30) }],
       relier: async (code) => ({ id: code, lieLe: undefined }),
       retirerEcran: async () => {},
+      remettre: async (id) => {
+        appels.push(`remettre ${id}`);
+      },
     },
     ui: new FakeUi(),
     clipboard: {
@@ -105,9 +108,15 @@ describe('the queue screen', () => {
     expect(appels).toEqual(['deplacer b bas', 'retirer c']);
   });
 
-  it('an absent client shows among those passed', async () => {
-    await afficher(modele([e('a', 1, 'no_show', 'Amina')]));
+  it('an absent client shows among those passed, with "Remettre en file"', async () => {
+    const appels: string[] = [];
+    const { user } = await afficher(
+      modele([e('a', 1, 'no_show', 'Amina'), e('b', 2, 'termine')], 'FS', [], appels),
+    );
     expect(screen.getByText('N° 1 — Amina · absent')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^Remettre/ })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Remettre N° 1 en file' }));
+    expect(appels).toEqual(['remettre a']);
   });
 
   it('"Ticket sans rendez-vous" takes an optional first name and phone', async () => {

@@ -1,4 +1,6 @@
 import { lazy } from 'react';
+import type { SourceAgenda } from '../../state/agendaSemaine';
+import type { Session } from '../../state/Session';
 import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
 import type { Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
@@ -14,6 +16,9 @@ const RechercheScreen = lazy(() =>
 );
 const RdvCreateScreen = lazy(() =>
   import('./create/RdvCreateScreen').then((m) => ({ default: m.RdvCreateScreen })),
+);
+const SemaineScreen = lazy(() =>
+  import('./semaine/SemaineScreen').then((m) => ({ default: m.SemaineScreen })),
 );
 
 /** Where the day list leads, over the screen stack; the other features' screens come from the root's table. */
@@ -38,6 +43,24 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     },
     ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
     ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),
+    ouvrirSemaine: (jour, agenda) =>
+      void navigator.push({ name: 'semaine', render: () => <SemaineScreen jour={jour} agenda={agenda} /> }),
+  };
+}
+
+/**
+ * The practice's week over the session, its code loaded on first use: the strip draws the default week in
+ * the first frame, and the kept copy and the service's come after it.
+ */
+function agendaDeLaSession(session: Session): SourceAgenda {
+  const source = import('../../state/agendaSemaine').then((m) => m.sourceAgenda(session));
+  return {
+    garde: () =>
+      source.then(
+        (s) => s.garde(),
+        () => undefined,
+      ),
+    service: (o) => source.then((s) => s.service(o)),
   };
 }
 
@@ -62,6 +85,7 @@ export function RdvListScreen() {
         nav: navJour(navigator, ecrans),
         lifecycle: platform.lifecycle,
         premiereImage: apresImage,
+        agenda: agendaDeLaSession(session),
       }),
   );
   return <RdvListVue model={model} />;

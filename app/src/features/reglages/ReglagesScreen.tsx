@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import BeachAccessOutlined from '@mui/icons-material/BeachAccessOutlined';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
@@ -10,7 +11,7 @@ import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
 import { BarreEcran } from '../../shared/BarreEcran';
@@ -25,6 +26,11 @@ import { ProfilScreen } from './ProfilScreen';
 import { RappelsScreen } from './RappelsScreen';
 import { type Tuile, tuilesDuRole } from './tuiles';
 import { ValidationReglagesScreen } from './ValidationReglagesScreen';
+
+// The activity's charts load only when it is opened: the hub and the other settings do not carry them.
+const ActiviteScreen = lazy(() =>
+  import('./activite/ActiviteScreen').then((m) => ({ default: m.ActiviteScreen })),
+);
 
 /** What a tile opens: the stacked screen's name, its icon, and the screen itself (another area's from the root's table). */
 export interface EcranTuile {
@@ -110,6 +116,12 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
     sousTitre: 'Lien de prise de rendez-vous en ligne',
     pour: 'tous',
     ecran: { nom: 'reglages-portail', icone: LinkOutlined, rendu: () => <PortailScreen /> },
+  },
+  {
+    titre: 'Activité',
+    sousTitre: 'Rendez-vous, absences, SMS et file en graphiques',
+    pour: 'praticien',
+    ecran: { nom: 'reglages-activite', icone: InsightsOutlined, rendu: () => <ActiviteScreen /> },
   },
 ];
 

@@ -36,6 +36,7 @@ describe('the settings hub', () => {
         'Clients',
         'Serveur SMS',
         'Portail client',
+        'Activité',
       ],
     ],
     [

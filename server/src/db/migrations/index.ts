@@ -16,6 +16,7 @@ import * as m0110 from './0110_sms_vrais';
 
 import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
+import * as m0150 from './0150_activite';
 
 export interface EtapeSchema {
   /**
@@ -47,6 +48,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
 
   { nom: '0130_file_appels', up: m0130.up },
   { nom: '0140_clients', up: m0140.up },
+  { nom: '0150_activite', up: m0150.up },
 ];
 
 class ListProvider implements MigrationProvider {

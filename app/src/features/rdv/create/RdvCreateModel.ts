@@ -153,6 +153,8 @@ export interface RdvCreateDeps {
   ui: Ui;
   /** Only its calendar day counts. */
   jourPropose: Date;
+  /** A start proposed with the day (the week agenda's tap on a free place); none from the day list. */
+  heurePropose?: HeureMinute;
   /** Closes the screen with its success result (the navigator's `pop(true)`). */
   fermer: (cree: true) => void;
   now?: () => Date;
@@ -195,6 +197,7 @@ export class RdvCreateModel extends ScreenModel {
     const jour = startOfDay(deps.jourPropose);
     // A day already gone cannot be booked; the user picks one instead.
     this.date = isBefore(jour, startOfDay(this.now())) ? undefined : jour;
+    if (this.date !== undefined && deps.heurePropose !== undefined) this.heure = { ...deps.heurePropose };
   }
 
   protected override auDemarrage(): void {

@@ -28,12 +28,19 @@ import {
 const ROUGE_MESSAGE = 0xffc0392b;
 
 /** The new-appointment form, opened from the day list; closes with true once the service created it. */
-export function RdvCreateScreen({ jourPropose }: { jourPropose: Date }) {
+export function RdvCreateScreen({
+  jourPropose,
+  heurePropose,
+}: {
+  jourPropose: Date;
+  heurePropose?: { hour: number; minute: number };
+}) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new RdvCreateModel({ session, ui, jourPropose, fermer: (cree) => navigator.pop(cree) }),
+    () =>
+      new RdvCreateModel({ session, ui, jourPropose, heurePropose, fermer: (cree) => navigator.pop(cree) }),
   );
   return <RdvCreateVue model={model} />;
 }

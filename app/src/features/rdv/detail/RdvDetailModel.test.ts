@@ -477,3 +477,48 @@ describe('an action answered while another screen is over the detail', () => {
     expect(model.occupe).toBe(false);
   });
 });
+
+describe('RdvDetailModel, the client line and "Modifier"', () => {
+  it('counts the line on the record when no list is held, and opens the client by its phone', async () => {
+    const ouverts: string[] = [];
+    const rdv = new Rdv({
+      id: 'r1',
+      statut: RdvStatut.confirme,
+      dateHeure: new Date(2025, 2, 20, 9),
+      client: new ClientInfo('Bouzid', 'Amina', '0661203040'),
+    });
+    const model = new RdvDetailModel({
+      session: {
+        rdvApi: { valider: async () => {}, changerStatut: async () => {}, replanifier: async () => {} },
+        rdvStore: storeDetail(async () => rdv),
+        role: 'AFS',
+        droitSaisie: false,
+        droitEnvoiSms: false,
+      },
+      ui: new FakeUi(),
+      id: 'r1',
+      fermer: () => {},
+      now: () => MAINTENANT,
+      ouvrirClient: async (t) => {
+        ouverts.push(t);
+      },
+      ouvrirEdition: async () => true,
+    });
+    await model.start();
+    await model.charger();
+    expect(model.ligneClient).toBe('1er rendez-vous');
+    await model.ouvrirClient();
+    expect(ouverts).toEqual(['0661203040']);
+    // Without the right to enter appointments, no "Modifier".
+    expect(model.peutModifier).toBe(false);
+    model.dispose();
+  });
+
+  it('says nothing of an appointment without a phone', async () => {
+    const { model } = fixture();
+    await model.start();
+    await model.charger();
+    expect(model.ligneClient).toBeUndefined();
+    model.dispose();
+  });
+});

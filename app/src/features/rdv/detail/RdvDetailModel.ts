@@ -160,11 +160,11 @@ export class RdvDetailModel extends ScreenModel {
    */
   get ligneClient(): string | undefined {
     const rdv = this.rdv;
-    if (rdv === undefined) return undefined;
-    const held = this.deps.session.rdvStore.rdvs;
-    // The followed record may be fresher than the list's copy (its status just changed): it stands in for it.
-    const liste = held === undefined ? [rdv] : held.map((r) => (r.id === rdv.id ? rdv : r));
-    return ligneClient(rdv, liste.includes(rdv) ? liste : [...liste, rdv], this.now());
+    if (rdv === undefined || cleClient(rdv) === undefined) return undefined;
+    // The followed record replaces the list's copy as it is loaded, so the held list is the one to count
+    // on (and, being the same object from one redraw to the next, its grouping by phone is made once).
+    const held = this.deps.session.rdvStore.rdvs ?? [rdv];
+    return ligneClient(rdv, held, this.now()) ?? ligneClient(rdv, [...held, rdv], this.now());
   }
 
   /** "Modifier" in the menu: the right to enter appointments, as the service asks. */

@@ -8,8 +8,10 @@ import { FormatError } from '../../../core/api/errors';
 import { decoderEntree } from '../../../core/cache/entree';
 import { LectureCache } from '../../../core/cache/LectureCache';
 import { CLE_CACHE_RDV } from '../../../core/cache/RdvCache';
+import { agendaDe } from '../../../core/models/agendaGarde';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { LifecycleState } from '../../../core/platform/lifecycle';
+import type { SourceAgenda } from '../../../state/agendaSemaine';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import { PERIODE_SONDAGE_MS } from '../../../state/rdv/RdvStore';
 import { RdvListModel } from './RdvListModel';
@@ -42,7 +44,7 @@ function lireCacheBrut(s: FakeSession): { ids: string[] } | undefined {
 /** The screen over a scripted session whose account store is the real one. */
 function monter(
   etatInitial: LifecycleState = 'resumed',
-  options: { lecture?: LectureCache; premiereImage?: () => Promise<void> } = {},
+  options: { lecture?: LectureCache; premiereImage?: () => Promise<void>; agenda?: SourceAgenda } = {},
 ) {
   const session = new FakeSession({ etat: etatInitial, lecture: options.lecture });
   session.stamp = V1;
@@ -61,6 +63,7 @@ function monter(
       signaux.push(origine);
     },
     premiereImage: options.premiereImage,
+    agenda: options.agenda,
   });
   return { session, ui, nav, lifecycle, model, signaux };
 }
@@ -599,6 +602,90 @@ describe('choosing the day', () => {
     expect(model.libelleJour).toBe('Samedi 18 avril');
     for (let i = 0; i < 400; i++) model.jourPrecedent();
     expect(model.estJourJ).toBe(true);
+  });
+});
+
+describe('the week strip', () => {
+  // Friday 14 March 2025: the default week runs from Sunday 9 to Saturday 15.
+  const LUN_VEN = agendaDe({ heuresTravail: { lun: ['08:00-17:00'], ven: ['08:00-17:00'] } }, []);
+  const SAM = agendaDe({ heuresTravail: { sam: ['08:00-12:00'] } }, [local(2025, 3, 15)]);
+
+  function source() {
+    const garde = differe<ReturnType<typeof agendaDe> | undefined>();
+    const services: ReturnType<typeof differe<ReturnType<typeof agendaDe>>>[] = [];
+    const agenda: SourceAgenda = {
+      garde: () => garde.promesse,
+      service: () => {
+        const d = differe<ReturnType<typeof agendaDe>>();
+        services.push(d);
+        return d.promesse;
+      },
+    };
+    return { agenda, garde, services };
+  }
+
+  it('counts the held days of the default week, then the kept week, then the service’s, asked after the list', async () => {
+    const { agenda, garde, services } = source();
+    const { model, session } = monter('resumed', { agenda });
+    const demarrage = model.start();
+    await calme();
+    expect(model.bande.map((j) => `${j.abrege} ${j.nombre}`)).toEqual([
+      'Dim 0',
+      'Lun 0',
+      'Mar 0',
+      'Mer 0',
+      'Jeu 0',
+      'Ven 2',
+      'Sam 1',
+    ]);
+    garde.ok(LUN_VEN);
+    await calme();
+    expect(model.bande[0]?.abrege).toBe('Lun');
+    expect(services).toHaveLength(1);
+    expect(session.appels).toEqual(['GET /rdv/version', 'GET /rdv']);
+    services[0]?.ok(SAM);
+    await demarrage;
+    expect(model.bande.map((j) => `${j.abrege} ${j.numero}${j.bloque ? ' bloqué' : ''}`)[0]).toBe('Sam 8');
+    expect(model.bande[0]?.ferme).toBe(false);
+    expect(model.bande[6]?.ferme).toBe(true);
+  });
+
+  it('a kept week read after the service’s is not shown; a failed reload keeps the service’s', async () => {
+    const { agenda, garde, services } = source();
+    const { model } = monter('resumed', { agenda });
+    const demarrage = model.start();
+    await calme();
+    services[0]?.ok(SAM);
+    await demarrage;
+    garde.ok(LUN_VEN);
+    await calme();
+    expect(model.bande[0]?.abrege).toBe('Sam');
+    const refresh = model.refresh();
+    await calme();
+    services[1]?.ko(erreurHttp(undefined));
+    await refresh;
+    expect(model.bande[0]?.abrege).toBe('Sam');
+  });
+
+  it('stays the same object while nothing it shows changes, and a swipe moves a week each way', async () => {
+    const { model } = await ouvert();
+    const bande = model.bande;
+    expect(model.bande).toBe(bande);
+    model.semaineVoisine(1);
+    expect(model.dateChoisie).toEqual(local(2025, 3, 21, 10, 0));
+    expect(model.bande.map((j) => j.numero)).toEqual([16, 17, 18, 19, 20, 21, 22]);
+    model.semaineVoisine(-1);
+    model.semaineVoisine(-1);
+    expect(model.libelleJour).toBe('Vendredi 7 mars');
+    model.changerDate(local(2025, 3, 4));
+    expect(model.bande.filter((j) => j.choisi).map((j) => j.numero)).toEqual([4]);
+  });
+
+  it('"Semaine" opens the week of the chosen day', async () => {
+    const { model, nav } = await ouvert();
+    model.jourSuivant();
+    model.ouvrirSemaine();
+    expect(nav.ouverts).toEqual([`semaine ${local(2025, 3, 15, 10, 0).toISOString()}`]);
   });
 });
 

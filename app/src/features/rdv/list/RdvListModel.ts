@@ -3,9 +3,12 @@ import type { OptionsAppel } from '../../../core/api/http';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { clientsAbsentsRecents } from '../../../core/models/clients';
+import { jourLocal } from '../../../core/models/instant';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { AGENDA_PAR_DEFAUT, type AgendaSemaine } from '../../../core/models/semaine';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import type { SourceAgenda } from '../../../state/agendaSemaine';
 import type { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Journee } from '../../../state/rdv/jours';
 import type { ChangementLocal, RdvStore } from '../../../state/rdv/RdvStore';
@@ -13,6 +16,7 @@ import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import { choisirNouveauDebut, confirmerAnnulation } from '../actionsRdv';
+import { bandeSemaine, type JourBande } from './bande';
 import {
   type ActionRdv,
   actions,
@@ -63,6 +67,8 @@ export interface NavJour {
   ouvrirReglages(): Promise<void>;
   ouvrirClients(): void;
   ouvrirRecherche(): void;
+  /** The one-week agenda around `jour`, over the same store and agenda. */
+  ouvrirSemaine(jour: Date, agenda: AgendaSemaine): void;
 }
 
 export interface RdvListDeps {
@@ -78,6 +84,8 @@ export interface RdvListDeps {
    * for it before its opening load (see `RdvStore.ouvrir`). Immediate when absent.
    */
   premiereImage?: () => Promise<void>;
+  /** The practice's week for the strip; the default week when absent. */
+  agenda?: SourceAgenda;
 }
 
 /** What the content area shows, in order of precedence. */
@@ -106,6 +114,13 @@ export class RdvListModel extends ScreenModel {
   private readonly nav: NavJour;
   private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
   private readonly premiereImage: (() => Promise<void>) | undefined;
+  private readonly sourceAgenda: SourceAgenda | undefined;
+  /** The practice's week: the default one, then the kept copy, then the service's. */
+  agenda: AgendaSemaine = AGENDA_PAR_DEFAUT;
+  private agendaDuService = false;
+  private memoBande:
+    | { index: unknown; jour: string; aujourdhui: string; agenda: AgendaSemaine; bande: readonly JourBande[] }
+    | undefined = undefined;
 
   constructor(deps: RdvListDeps) {
     super({ now: deps.now, signal: deps.signalSms });
@@ -114,6 +129,7 @@ export class RdvListModel extends ScreenModel {
     this.nav = deps.nav;
     this.lifecycle = deps.lifecycle;
     this.premiereImage = deps.premiereImage;
+    this.sourceAgenda = deps.agenda;
     this.store = deps.session.rdvStore;
     this.dateChoisie = this.now();
   }
@@ -168,6 +184,22 @@ export class RdvListModel extends ScreenModel {
     return libelleJour(this.dateChoisie, this.now());
   }
 
+  /**
+   * The week strip: the seven days of the practice's week holding the chosen day, with their counts. The
+   * same object while nothing it shows changed, so the strip is not drawn again on other changes.
+   */
+  get bande(): readonly JourBande[] {
+    const index = this.store.index;
+    const jour = jourLocal(this.dateChoisie);
+    const aujourdhui = jourLocal(this.now());
+    const m = this.memoBande;
+    if (m && m.index === index && m.jour === jour && m.aujourdhui === aujourdhui && m.agenda === this.agenda)
+      return m.bande;
+    const bande = bandeSemaine(index, this.dateChoisie, this.agenda, this.now());
+    this.memoBande = { index, jour, aujourdhui, agenda: this.agenda, bande };
+    return bande;
+  }
+
   get synthese(): Synthese {
     return synthese(this.journee.rdvs);
   }
@@ -208,6 +240,7 @@ export class RdvListModel extends ScreenModel {
     this.session.addListener(this.surSession);
     this.attacher();
     this.desabonner = this.lifecycle.subscribe((etat) => this.surCycle(etat));
+    void this.lireAgendaGarde();
     return this.demarrer();
   }
 
@@ -266,6 +299,31 @@ export class RdvListModel extends ScreenModel {
       return;
     }
     await this.rafraichirDispo();
+    await this.rafraichirAgenda();
+  }
+
+  /** The week as kept on the device, unless the service's has already come. */
+  private async lireAgendaGarde(): Promise<void> {
+    const garde = await this.sourceAgenda?.garde();
+    if (this.closed || garde === undefined || this.agendaDuService) return;
+    this.agenda = garde;
+    this.changer();
+  }
+
+  /** The practice's week from the service; on failure the strip keeps what it shows. */
+  async rafraichirAgenda(): Promise<void> {
+    const source = this.sourceAgenda;
+    if (this.closed || source === undefined) return;
+    let agenda: AgendaSemaine;
+    try {
+      agenda = await source.service(this.appel);
+    } catch {
+      return;
+    }
+    if (this.closed) return;
+    this.agendaDuService = true;
+    this.agenda = agenda;
+    this.changer();
   }
 
   /** Pull-to-refresh, "Réessayer", the light: list, relay status, profile, availability, in turn. */
@@ -278,6 +336,8 @@ export class RdvListModel extends ScreenModel {
     await this.session.refreshProfile();
     if (this.closed) return;
     await this.rafraichirDispo();
+    if (this.closed) return;
+    await this.rafraichirAgenda();
   }
 
   /** Today's availability of a mobile practice; absent otherwise or on failure. */
@@ -308,6 +368,11 @@ export class RdvListModel extends ScreenModel {
 
   jourSuivant(): void {
     this.changerDate(jourVoisin(this.dateChoisie, 1));
+  }
+
+  /** The swipe on the week strip: the same weekday a week before or after. */
+  semaineVoisine(sens: -1 | 1): void {
+    this.changerDate(jourVoisin(this.dateChoisie, sens * 7));
   }
 
   /** The date picker, a year each way from today; cancelling changes nothing. */
@@ -453,6 +518,10 @@ export class RdvListModel extends ScreenModel {
 
   ouvrirRecherche(): void {
     if (!this.closed) this.nav.ouvrirRecherche();
+  }
+
+  ouvrirSemaine(): void {
+    if (!this.closed) this.nav.ouvrirSemaine(this.dateChoisie, this.agenda);
   }
 
   /**

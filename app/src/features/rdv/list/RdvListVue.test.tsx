@@ -228,3 +228,38 @@ describe('taps on a card', () => {
     ]);
   });
 });
+
+describe('the week strip', () => {
+  const jour = () =>
+    within(screen.getByRole('group', { name: 'Semaine' })).getByRole('button', { name: /^Vendredi/ });
+
+  it('names each day with its count; a tap shows that day, a swipe moves a week and opens no day', async () => {
+    const { model } = await afficher((s) => {
+      s.liste.push(rdv('d', local(2025, 3, 11, 9, 0)), rdv('e', local(2025, 3, 11, 10, 0)));
+    });
+    const bande = screen.getByRole('group', { name: 'Semaine' });
+    expect(within(bande).getAllByRole('button')).toHaveLength(7);
+    expect(jour().getAttribute('aria-current')).toBe('date');
+    expect(jour().getAttribute('aria-label')).toBe('Vendredi 14 mars, 3 rendez-vous, fermé');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mardi 11 mars, 2 rendez-vous' }));
+    expect(model.libelleJour).toBe('Mardi 11 mars');
+    expect(screen.getAllByText(/^Client [de]$/)).toHaveLength(2);
+
+    // Sideways from right to left, ending on a day: the next week, and the day under the finger stays shut.
+    const mardi = within(bande).getByRole('button', { name: /^Mardi 11 mars/ });
+    fireEvent.pointerDown(mardi, { clientX: 200, clientY: 10 });
+    fireEvent.pointerUp(mardi, { clientX: 120, clientY: 14 });
+    fireEvent.click(mardi);
+    expect(model.libelleJour).toBe('Mardi 18 mars');
+    expect(screen.getByRole('button', { name: 'Mardi 18 mars, aucun rendez-vous' })).toBeTruthy();
+
+    // Mostly downwards is a scroll, not a swipe.
+    fireEvent.pointerDown(bande, { clientX: 100, clientY: 0 });
+    fireEvent.pointerUp(bande, { clientX: 150, clientY: 90 });
+    expect(model.libelleJour).toBe('Mardi 18 mars');
+    fireEvent.pointerDown(bande, { clientX: 100, clientY: 0 });
+    fireEvent.pointerUp(bande, { clientX: 150, clientY: 5 });
+    expect(model.libelleJour).toBe('Mardi 11 mars');
+  });
+});

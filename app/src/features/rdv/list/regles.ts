@@ -105,8 +105,11 @@ export function libelleJour(date: Date, now: Date): string {
   return texte.charAt(0).toUpperCase() + texte.slice(1);
 }
 
-/** The day before or after, same time of day: a calendar day, so a daylight-saving change cannot skip one. */
-export function jourVoisin(date: Date, sens: -1 | 1): Date {
+/**
+ * `sens` calendar days before or after, same time of day: a calendar day, so a daylight-saving change cannot
+ * skip one.
+ */
+export function jourVoisin(date: Date, sens: number): Date {
   return addDays(date, sens);
 }
 

@@ -10,6 +10,9 @@ export interface RechercheDeps {
 
 const AUCUN: ResultatRecherche = { groupes: [], total: 0 };
 
+/** Enough to find one's client; a longer text narrows the rest. */
+export const RESULTATS_MONTRES = 50;
+
 /**
  * The search of the day list's bar: every held appointment, past and future, by client name or phone
  * prefix, grouped by day. It reads the account's store only, so it answers offline on the cached list and
@@ -48,7 +51,8 @@ export class RechercheModel extends ScreenModel {
 
   private calculer(): void {
     this.liste = this.deps.rdvStore.rdvs;
-    this.resultat = this.liste === undefined ? AUCUN : rechercherRdv(this.liste, this.texte);
+    this.resultat =
+      this.liste === undefined ? AUCUN : rechercherRdv(this.liste, this.texte, RESULTATS_MONTRES);
     this.changer();
   }
 

@@ -1,14 +1,14 @@
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format, parseISO } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { lazy } from 'react';
+import { type CSSProperties, lazy, memo, useMemo } from 'react';
+import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
+import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { css } from '../../../core/theme/couleur';
 import { heureMinute } from '../../../core/utils/datesFr';
 import { BarreEcran } from '../../../shared/BarreEcran';
@@ -27,6 +27,107 @@ export function titreJour(jour: string | undefined): string {
   const t = format(parseISO(jour), 'EEEE d MMMM yyyy', { locale: fr });
   return t.charAt(0).toLocaleUpperCase('fr') + t.slice(1);
 }
+
+interface Styles {
+  titre: CSSProperties;
+  liste: CSSProperties;
+  ligne: CSSProperties;
+  heure: CSSProperties;
+  nom: CSSProperties;
+  detail: CSSProperties;
+}
+
+/**
+ * The results are plain elements with styles made once per palette: a keystroke may redraw some fifty
+ * rows, which the toolkit's cards would each style again.
+ */
+function stylesResultats(p: SecteurPalette): Styles {
+  return {
+    titre: { color: css(p.texteDoux), fontSize: 13, fontWeight: 600, margin: '16px 0 8px' },
+    liste: { listStyle: 'none', margin: 0, padding: 0 },
+    ligne: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 12,
+      width: '100%',
+      padding: 12,
+      marginBottom: 8,
+      border: '1px solid rgba(0,0,0,0.12)',
+      borderRadius: 4,
+      background: css(p.surface),
+      font: 'inherit',
+      textAlign: 'left',
+      cursor: 'pointer',
+    },
+    heure: { color: css(p.texte), fontWeight: 700, width: 48, flex: 'none' },
+    nom: { color: css(p.texte), overflowWrap: 'anywhere', display: 'block' },
+    detail: { color: css(p.texteDoux), fontSize: 13, display: 'block' },
+  };
+}
+
+/** One day of results, redrawn only when its appointments change. */
+const Jour = memo(function Jour({
+  jour,
+  rdvs,
+  model,
+  styles,
+}: {
+  jour: string | undefined;
+  rdvs: readonly Rdv[];
+  model: RechercheModel;
+  styles: Styles;
+}) {
+  const titre = titreJour(jour);
+  return (
+    <section aria-label={titre}>
+      <h2 style={styles.titre}>{titre}</h2>
+      <ul style={styles.liste}>
+        {rdvs.map((r) => (
+          <Ligne key={r.id} rdv={r} model={model} styles={styles} />
+        ))}
+      </ul>
+    </section>
+  );
+}, memeJour);
+
+function memeJour(
+  a: { jour: string | undefined; rdvs: readonly Rdv[]; styles: Styles },
+  b: { jour: string | undefined; rdvs: readonly Rdv[]; styles: Styles },
+): boolean {
+  return (
+    a.jour === b.jour &&
+    a.styles === b.styles &&
+    a.rdvs.length === b.rdvs.length &&
+    a.rdvs.every((r, i) => r === b.rdvs[i])
+  );
+}
+
+const Ligne = memo(function Ligne({
+  rdv,
+  model,
+  styles,
+}: {
+  rdv: Rdv;
+  model: RechercheModel;
+  styles: Styles;
+}) {
+  return (
+    <li>
+      <button type="button" style={styles.ligne} onClick={() => void model.ouvrir(rdv)}>
+        <span style={styles.heure}>{rdv.dateHeure === undefined ? '—' : heureMinute(rdv.dateHeure)}</span>
+        <span
+          style={{ width: 4, alignSelf: 'stretch', borderRadius: 4, background: css(rdv.statut.couleur) }}
+        />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={styles.nom}>{rdv.nomAffiche}</span>
+          <span style={styles.detail}>
+            {[rdv.client?.telephone, rdv.statut.libelle].filter(Boolean).join(' · ')}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+});
 
 export function RechercheScreen() {
   const session = useSession();
@@ -48,6 +149,7 @@ export function RechercheVue({ model }: { model: RechercheModel }) {
   const p = usePalette();
   const { groupes, total } = model.resultat;
   const montres = groupes.reduce((n, g) => n + g.rdvs.length, 0);
+  const styles = useMemo(() => stylesResultats(p), [p]);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
       <BarreEcran titre="Rechercher" />
@@ -76,36 +178,7 @@ export function RechercheVue({ model }: { model: RechercheModel }) {
           </Typography>
         )}
         {groupes.map((g) => (
-          <Box component="section" key={g.jour ?? 'sans-date'} aria-label={titreJour(g.jour)} sx={{ mt: 2 }}>
-            <Typography component="h2" sx={{ color: css(p.texteDoux), fontSize: 13, fontWeight: 600, mb: 1 }}>
-              {titreJour(g.jour)}
-            </Typography>
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {g.rdvs.map((r) => (
-                <Card component="li" key={r.id} variant="outlined" sx={{ mb: 1, bgcolor: css(p.surface) }}>
-                  <CardActionArea
-                    onClick={() => void model.ouvrir(r)}
-                    sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
-                  >
-                    <Typography sx={{ color: css(p.texte), fontWeight: 700, width: 48 }}>
-                      {r.dateHeure === undefined ? '—' : heureMinute(r.dateHeure)}
-                    </Typography>
-                    <Box
-                      sx={{ width: 4, alignSelf: 'stretch', borderRadius: 1, bgcolor: css(r.statut.couleur) }}
-                    />
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ color: css(p.texte), overflowWrap: 'anywhere' }}>
-                        {r.nomAffiche}
-                      </Typography>
-                      <Typography sx={{ color: css(p.texteDoux), fontSize: 13 }}>
-                        {[r.client?.telephone, r.statut.libelle].filter(Boolean).join(' · ')}
-                      </Typography>
-                    </Box>
-                  </CardActionArea>
-                </Card>
-              ))}
-            </Box>
-          </Box>
+          <Jour key={g.jour ?? 'sans-date'} jour={g.jour} rdvs={g.rdvs} model={model} styles={styles} />
         ))}
         {total > montres && (
           <Typography sx={{ my: 2, textAlign: 'center', color: css(p.texteDoux), fontSize: 13 }}>
