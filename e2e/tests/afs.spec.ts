@@ -42,9 +42,9 @@ function lireAcces(texte: string): { fsId: string; identifiant: string; password
     return ligne.slice(libelle.length);
   };
   return {
-    fsId: valeur(1, 'Code société : '),
-    identifiant: valeur(2, 'Identifiant : '),
-    password: valeur(3, 'Mot de passe : '),
+    fsId: valeur(1, 'Code société\u00a0: '),
+    identifiant: valeur(2, 'Identifiant\u00a0: '),
+    password: valeur(3, 'Mot de passe\u00a0: '),
   };
 }
 
