@@ -1,6 +1,6 @@
 import { seedPractitioner } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { openSettings, openTile } from '../fixtures/reglages';
+import { choisirHeure, openSettings, openTile } from '../fixtures/reglages';
 import { expect, test } from '../fixtures/server';
 import { openDayList, top } from '../fixtures/session';
 
@@ -29,7 +29,7 @@ test('mode "quota" with 12 patients a day: saved, and shown again when the scree
   ecran = await openTile(page, 'Créneaux & horaires', 'Créneaux & horaires');
   await expect(ecran.getByRole('radio', { name: 'Patients par jour' })).toBeChecked();
   await expect(ecran.getByRole('group', { name: 'Patients par jour' })).toContainText('12');
-  // The working hours stay as the "plage" save left them: a quota agenda's update does not carry them.
+  // The day and its hours stay as the "plage" save left them: a quota agenda sends them as its day's range.
   expect((await praticien.get('/agenda/config')).body).toMatchObject({
     modeCreneau: 'quota',
     capaciteJour: 12,
@@ -38,26 +38,36 @@ test('mode "quota" with 12 patients a day: saved, and shown again when the scree
   });
 });
 
-test('a duration the service refuses: the message, and the edited values back on screen', async ({
+test("plus stops at the service's limit; a closing before the opening is refused with the service's reason, the edited values back on screen", async ({
   page,
   server,
 }) => {
   const fs = await seedPractitioner(server);
   const praticien = await apiAs(server, fs);
-  await praticien.put('/agenda/config', { modeCreneau: 'fixe', dureeCreneau: 720 });
+  await praticien.put('/agenda/config', { modeCreneau: 'plage', dureeCreneau: 715 });
   await openDayList(page, fs);
   await openSettings(page);
 
   const ecran = await openTile(page, 'Créneaux & horaires', 'Créneaux & horaires');
+  // Nothing stored yet: the week the portal offers meanwhile is said.
+  await expect(ecran.getByRole('note')).toHaveText(
+    'Aucun horaire enregistré : votre portail propose du dimanche au jeudi, de 08:00 à 17:00, jusqu’à ce que vous enregistriez les vôtres.',
+  );
   const duree = ecran.getByRole('group', { name: 'Durée par rendez-vous' });
-  await expect(duree).toContainText('720 min');
   await duree.getByRole('button', { name: 'Augmenter' }).click();
+  await expect(duree).toContainText('720 min');
+  await expect(duree.getByRole('button', { name: 'Augmenter' })).toBeDisabled();
+  await ecran.getByRole('group', { name: 'Fermeture' }).getByRole('button').click();
+  await choisirHeure(page, 7);
   await ecran.getByRole('switch', { name: 'Pause déjeuner' }).check();
   await ecran.getByRole('button', { name: 'Enregistrer' }).click();
 
-  await expect(page.getByText('Enregistrement impossible. Réessayez.')).toBeVisible();
-  await expect(ecran.getByRole('group', { name: 'Durée par rendez-vous' })).toContainText('725 min');
+  await expect(page.getByText('Horaires invalides : l’ouverture doit précéder la fermeture.')).toBeVisible();
+  await expect(ecran.getByRole('group', { name: 'Fermeture' })).toContainText('07:00');
   await expect(ecran.getByRole('switch', { name: 'Pause déjeuner' })).toBeChecked();
-  await expect(ecran.getByRole('radio', { name: 'Créneaux fixes' })).toBeChecked();
-  expect((await praticien.get('/agenda/config')).body).toMatchObject({ dureeCreneau: 720, pauseDebut: null });
+  await expect(ecran.getByRole('radio', { name: 'Horaires de travail' })).toBeChecked();
+  expect((await praticien.get('/agenda/config')).body).toMatchObject({
+    dureeCreneau: 715,
+    heuresTravail: null,
+  });
 });

@@ -87,6 +87,7 @@ async function main(): Promise<void> {
         file_rappele_le: null,
         file_rappels: 0,
         origine: null,
+        moment: null,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

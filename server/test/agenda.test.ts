@@ -155,6 +155,23 @@ describe(`mobile availability (${engine})`, () => {
     expect(await dispo()).toMatchObject({ capacite: 4, utilises: 1, restant: 3, bloque: false });
   });
 
+  it('a day outside the working week has nothing left; without a stored week, Friday and Saturday are off', async () => {
+    const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 4 });
+    const dispo = async (day: string) =>
+      (await call(s, 'GET', `/agenda/mobile-dispo?fsId=${fs.id}&date=${day}`, { token: fs.token })).body;
+    // 2030-01-11 is a Friday, 2030-01-12 a Saturday, 2030-01-13 a Sunday.
+    expect(await dispo('2030-01-11')).toMatchObject({ capacite: 4, restant: 0 });
+    expect(await dispo('2030-01-12')).toMatchObject({ capacite: 4, restant: 0 });
+    expect(await dispo('2030-01-13')).toMatchObject({ capacite: 4, restant: 4 });
+    const r = await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: { heuresTravail: { sam: ['09:00-13:00'], dim: ['08:00-17:00'] } },
+    });
+    expect(r.status).toBe(200);
+    expect(await dispo('2030-01-12')).toMatchObject({ restant: 4 });
+    expect(await dispo('2030-01-14')).toMatchObject({ restant: 0 });
+  });
+
   it('defaults to today on the service clock', async () => {
     const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 5 });
     s.clock.set(new Date('2030-06-03T10:00:00Z'));
@@ -165,5 +182,53 @@ describe(`mobile availability (${engine})`, () => {
     } finally {
       s.clock.set(new Date());
     }
+  });
+});
+
+describe(`free starts of a day (${engine})`, () => {
+  it("the agenda's steps in its hours, clear of the break and of live appointments, by half-day", async () => {
+    const fs = await practitioner(s);
+    const put = await call(s, 'PUT', '/agenda/config', {
+      token: fs.token,
+      body: {
+        dureeCreneau: 60,
+        heuresTravail: { dim: ['08:00-17:00'] },
+        pauseDebut: '12:00',
+        pauseFin: '13:00',
+      },
+    });
+    expect(put.status).toBe(200);
+    const day = '2030-01-13'; // a Sunday
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '14:00')), dureeMin: 60 });
+    await seedRdv(s, fs.id, { dateHeure: new Date(at(day, '09:00')), dureeMin: 60, statut: 'annule' });
+    /** The free starts, as local "HH:mm" (Algiers is UTC+1). */
+    const libres = async (moment?: string): Promise<string[]> => {
+      const r = await call(
+        s,
+        'GET',
+        `/agenda/creneaux-libres?date=${day}${moment ? `&moment=${moment}` : ''}`,
+        {
+          token: fs.token,
+        },
+      );
+      const liste = field(r.body, 'libres');
+      if (!Array.isArray(liste)) throw new Error('no list');
+      return liste.map((t) =>
+        new Date(new Date(String(t)).getTime() + 3_600_000).toISOString().slice(11, 16),
+      );
+    };
+    expect(await libres('matin')).toEqual(['08:00', '09:00', '10:00', '11:00']);
+    expect(await libres('apres_midi')).toEqual(['13:00', '15:00', '16:00']);
+    expect(await libres()).toHaveLength(7);
+    // A day outside the week, or a date that is none, offers nothing or is refused.
+    expect(
+      (await call(s, 'GET', '/agenda/creneaux-libres?date=2030-01-11', { token: fs.token })).body,
+    ).toEqual({
+      date: '2030-01-11',
+      libres: [],
+    });
+    expect(
+      (await call(s, 'GET', '/agenda/creneaux-libres?date=2030-02-30', { token: fs.token })).status,
+    ).toBe(400);
   });
 });

@@ -32,6 +32,39 @@ describe(`practitioner settings (${engine})`, () => {
     });
   });
 
+  it("the practice's address and phone for its clients: optional, checked, cleared when sent empty, shown on its page", async () => {
+    const fs = await practitioner(s);
+    const reglages = (body: Record<string, string>) =>
+      call(s, 'PATCH', '/fs/settings', { token: fs.token, body });
+    expect((await call(s, 'GET', '/fs/profile', { token: fs.token })).body).toMatchObject({
+      adresseCabinet: '',
+      telephoneCabinet: '',
+    });
+    expect(
+      (
+        await reglages({
+          adresseCabinet: ' 12 rue Didouche  Mourad, Alger ',
+          telephoneCabinet: '021.23.45.67',
+        })
+      ).body,
+    ).toMatchObject({
+      adresseCabinet: '12 rue Didouche Mourad, Alger',
+      telephoneCabinet: '021 23 45 67',
+    });
+    const page = await (await fetch(new URL(`rdv/?fs=${fs.id}`, s.url))).text();
+    expect(page).toContain('12 rue Didouche Mourad, Alger');
+    expect(page).toContain('<a href="tel:021234567" data-telephone>021 23 45 67</a>');
+    for (const telephone of ['12345', 'appelez-moi', '+213 21 23 45 67 89 01 23'])
+      expect((await reglages({ telephoneCabinet: telephone })).body).toMatchObject({
+        code: 'DONNEES_INVALIDES',
+      });
+    expect((await reglages({ adresseCabinet: '', telephoneCabinet: ' ' })).body).toMatchObject({
+      adresseCabinet: '',
+      telephoneCabinet: '',
+    });
+    expect(await (await fetch(new URL(`rdv/?fs=${fs.id}`, s.url))).text()).not.toContain('Tél.');
+  });
+
   it('refuses a phone of another account with 409, and accepts the account’s own', async () => {
     const a = await practitioner(s);
     const b = await practitioner(s);

@@ -4,6 +4,7 @@ import {
   type AgendaPortail,
   debutsDuJour,
   formePortail,
+  heuresOuDefaut,
   jourOffert,
   joursDuPortail,
   joursSuivants,
@@ -152,6 +153,50 @@ describe('days and free starts of the next 30 days', () => {
     const jours = joursDuPortail(agenda(o), { ...base, vivantsParJour: new Map([['2031-05-14', vivants]]) });
     const jour = jours.find((j) => j.jour === '2031-05-14');
     expect(jour && jourOffert(jour, formePortail(agenda(o)))).toBe(offert);
+  });
+
+  it.each<[string, Partial<AgendaPortail>]>([
+    ['a slot agenda', { modeCreneau: 'plage' }],
+    ['a quota agenda', { modeCreneau: 'quota', capaciteJour: 4 }],
+    ['an intervention agenda', { modeCreneau: 'intervention', capaciteJour: 4 }],
+  ])('the chosen week is what %s offers: Saturday, Sunday and a Thursday morning, no Friday', (_nom, o) => {
+    const a = agenda({
+      ...o,
+      heures: {
+        sam: ['09:00-13:00'],
+        dim: ['08:00-17:00'],
+        lun: ['08:00-17:00'],
+        mar: ['08:00-17:00'],
+        mer: ['08:00-17:00'],
+        jeu: ['08:00-12:00'],
+      },
+    });
+    const jours = joursDuPortail(a, base).filter((j) => jourOffert(j, formePortail(a)));
+    const semaine = jours.slice(0, 6).map((j) => j.jour);
+    // From Monday 12 May: Friday the 16th is not offered, Saturday the 17th and Sunday the 18th are.
+    expect(semaine).toEqual([
+      '2031-05-12',
+      '2031-05-13',
+      '2031-05-14',
+      '2031-05-15',
+      '2031-05-17',
+      '2031-05-18',
+    ]);
+    const jeudi = jours.find((j) => j.jour === '2031-05-15');
+    expect(jeudi?.libres.at(-1)).toBe(at('2031-05-15', 11, 30));
+  });
+
+  it('a practice that never stored its hours is offered the Algerian week, 08:00 to 17:00', () => {
+    expect(heuresOuDefaut({})).toEqual(
+      Object.fromEntries(['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:00-17:00']])),
+    );
+    expect(heuresOuDefaut({ lun: [], ven: [] })).toMatchObject({ dim: ['08:00-17:00'] });
+    expect(heuresOuDefaut({ sam: ['09:00-13:00'] })).toEqual({ sam: ['09:00-13:00'] });
+    const a = agenda({ modeCreneau: 'intervention', capaciteJour: 3, heures: heuresOuDefaut({}) });
+    const jours = joursDuPortail(a, base).map((j) => j.jour);
+    expect(jours).toContain('2031-05-18');
+    expect(jours).not.toContain('2031-05-16');
+    expect(jours).not.toContain('2031-05-17');
   });
 
   it('a request may name a day whose slots are all taken', () => {

@@ -66,7 +66,16 @@ async function cabinet(config: Record<string, unknown> = {}) {
 const rdvs = (fsId: string) =>
   s.db
     .selectFrom('rdv')
-    .select(['statut', 'date_heure', 'duree_min', 'client_nom', 'client_telephone', 'cree_par', 'notes'])
+    .select([
+      'statut',
+      'date_heure',
+      'duree_min',
+      'client_nom',
+      'client_telephone',
+      'cree_par',
+      'notes',
+      'moment',
+    ])
     .where('fs_id', '=', fsId)
     .orderBy('date_heure')
     .execute();
@@ -153,6 +162,7 @@ describe('booking a slot', () => {
         client_telephone: '0555123456',
         cree_par: 'Portail client',
         notes: null,
+        moment: null,
       },
     ]);
     expect((await outbox(s, fs.id)).map((m) => [m.kind, m.telephone, m.texte])).toEqual([
@@ -287,7 +297,7 @@ describe('booking a slot', () => {
     expect(await rdvs(fs.id)).toEqual([]);
   });
 
-  it('a form only robots fill, and a phone holding two bookings ahead, get the booked answer with nothing written', async () => {
+  it('a form only robots fill gets the booked answer with nothing written; a phone holding two bookings ahead is told so', async () => {
     const fs = await cabinet();
     const robot = await poster({ ...slot(fs.id, MARDI, '08:00'), site: 'http://spam.example' });
     expect(robot.status).toBe(201);
@@ -297,32 +307,53 @@ describe('booking a slot', () => {
     const answers = [];
     for (const h of ['08:00', '08:30', '09:00'])
       answers.push(await poster({ ...slot(fs.id, MARDI, h), telephone }));
-    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
-    expect(answers[2]?.html.replace('09:00', '08:30')).toBe(answers[1]?.html);
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 409]);
+    expect(message(answers[2]?.html ?? '')).toBe(
+      'Vous avez déjà deux demandes en cours. Appelez le cabinet.',
+    );
+    expect(answers[2]?.html).not.toContain('Demande enregistrée');
     expect((await rdvs(fs.id)).map((r) => r.date_heure)).toEqual(
       [local(MARDI, '08:00'), local(MARDI, '08:30')].map((d) => d.getTime()),
     );
     expect(await outbox(s, fs.id)).toHaveLength(2);
   });
 
-  it('an address that sends too many forms is told to wait, other addresses are not', async () => {
+  it('an address is limited by the forms its practice accepted: refused ones do not count, other practices neither', async () => {
     const fs = await cabinet();
+    const autre = await cabinet();
     const ip = nouvelleAdresse();
+    // Mistyped forms are refused and never count towards the practice's share.
+    for (let i = 0; i < 12; i++)
+      expect((await poster({ fs: fs.id, nom: 'Sami', telephone: '05' }, ip)).status).toBe(400);
+    const accepte = async (cab: { id: string }, n: number, jour = MARDI) =>
+      (
+        await poster(
+          {
+            ...slot(cab.id, jour, ['08:00', '08:30', '09:00', '09:30'][n % 4] ?? '08:00'),
+            telephone: `05551000${String(n).padStart(2, '0')}`,
+          },
+          ip,
+        )
+      ).status;
     const statuts = [];
-    for (let i = 0; i < 11; i++)
-      statuts.push((await poster({ fs: fs.id, nom: '', telephone: '' }, ip)).status);
-    expect(statuts).toEqual([...Array(10).fill(400), 429]);
-    const bloquee = await poster(slot(fs.id, MARDI, '08:30'), ip);
+    for (let n = 0; n < 10; n++)
+      statuts.push(await accepte(fs, n, n < 4 ? MARDI : n < 8 ? '2031-05-14' : '2031-05-15'));
+    expect(statuts).toEqual(Array(10).fill(201));
+    const bloquee = await poster(slot(fs.id, '2031-05-15', '09:00'), ip);
+    expect(bloquee.status).toBe(429);
     expect(message(bloquee.html)).toBe('Trop de demandes depuis cette connexion. Réessayez dans une heure.');
-    expect((await poster(slot(fs.id, MARDI, '08:30'))).status).toBe(201);
+    // The same address books at another practice, and another address at this one.
+    expect(await accepte(autre, 20)).toBe(201);
+    expect((await poster(slot(fs.id, '2031-05-15', '09:30'))).status).toBe(201);
   });
 
-  it('an IPv6 network (its /64) counts as one address, whichever of its addresses each form comes from', async () => {
+  it('a flood from one address stops at the global ceiling, whatever the forms and practices', async () => {
     const fs = await cabinet();
     const statuts = [];
-    for (let i = 1; i <= 11; i++)
+    // An IPv6 network (its /64) counts as one address, whichever of its addresses each form comes from.
+    for (let i = 1; i <= 61; i++)
       statuts.push((await poster({ fs: fs.id, nom: '', telephone: '' }, `2001:db8:0:51::${i}`)).status);
-    expect(statuts).toEqual([...Array(10).fill(400), 429]);
+    expect(statuts).toEqual([...Array(60).fill(400), 429]);
     expect((await poster(slot(fs.id, MARDI, '08:30'), '2001:db8:0:52::1')).status).toBe(201);
   });
 
@@ -430,6 +461,45 @@ describe('booking a day (quota and intervention agendas)', () => {
   });
 });
 
+describe("the practice's own week", () => {
+  it('a Saturday-to-Thursday week with Thursday mornings only: Saturday, Sunday and a Thursday morning, no Friday', async () => {
+    const fs = await cabinet({
+      heuresTravail: {
+        sam: ['09:00-13:00'],
+        dim: ['08:00-17:00'],
+        lun: ['08:00-17:00'],
+        mar: ['08:00-17:00'],
+        mer: ['08:00-17:00'],
+        jeu: ['08:00-12:00'],
+      },
+    });
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    const offerts = jours(page.html);
+    expect(offerts).toEqual(expect.arrayContaining(['2031-05-17', '2031-05-18', '2031-05-15']));
+    expect(offerts).not.toContain('2031-05-16');
+    const jeudi = await lire(`rdv/?fs=${fs.id}&jour=2031-05-15`);
+    const heures = creneaux(jeudi.html).map((ms) => new Date(ms + 3_600_000).toISOString().slice(11, 16));
+    expect([heures[0], heures.at(-1)]).toEqual(['08:00', '11:30']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "an intervention agenda that kept the wizard's defaults",
+      { modeCreneau: 'intervention', capaciteJour: 4 },
+    ],
+    ['a quota agenda', { modeCreneau: 'quota', capaciteJour: 10 }],
+  ])('%s with no hours stored is offered Sunday to Thursday', async (_nom, config) => {
+    const fs = await practitioner(s, { prenom: 'Amel', nom: 'Haddad' });
+    expect((await call(s, 'PUT', '/agenda/config', { token: fs.token, body: config })).status).toBe(200);
+    const page = await lire(`rdv/?fs=${fs.id}`);
+    expect(page.html).not.toContain('Aucune disponibilité');
+    // From Monday 12 May: Sunday the 18th, not Friday the 16th nor Saturday the 17th.
+    expect(options(page.html)).toEqual(expect.arrayContaining([MARDI, '2031-05-18']));
+    expect(options(page.html)).not.toContain('2031-05-16');
+    expect(options(page.html)).not.toContain('2031-05-17');
+  });
+});
+
 describe('a simple request', () => {
   it('asks for a day and a part of it, enters a request on that day that holds no slot, and sends nothing yet', async () => {
     const fs = await cabinet({ modePrise: 'demande_simple' });
@@ -471,6 +541,7 @@ describe('a simple request', () => {
         client_telephone: '0555123456',
         cree_par: 'Portail client',
         notes: 'Demande du portail : après-midi',
+        moment: 'apres_midi',
       },
     ]);
     expect(await outbox(s, fs.id)).toEqual([]);
@@ -484,5 +555,124 @@ describe('a simple request', () => {
       },
     });
     expect(r.status).toBe(201);
+  });
+});
+
+describe('a half-day request gets its time when validated', () => {
+  const demande = async (fsId: string, moment: string, jour = MARDI, telephone = '0555123456') =>
+    poster({ fs: fsId, jour, moment, nom: 'Sami', telephone });
+  const idDe = async (fsId: string) =>
+    (await s.db.selectFrom('rdv').select('id').where('fs_id', '=', fsId).executeTakeFirstOrThrow()).id;
+
+  it('is listed with the half it asked for and no time; confirming it needs its time (409 HEURE_REQUISE)', async () => {
+    const fs = await cabinet({ modePrise: 'demande_simple', heuresTravail: { mar: ['08:00-17:00'] } });
+    expect((await demande(fs.id, 'apres_midi')).status).toBe(201);
+    const id = await idDe(fs.id);
+    expect((await call(s, 'GET', `/rdv/${id}`, { token: fs.token })).body).toMatchObject({
+      statut: 'demande',
+      moment: 'apres_midi',
+    });
+    for (const [methode, chemin, corps] of [
+      ['POST', `/rdv/${id}/valider`, undefined],
+      ['POST', `/rdv/${id}/valider`, {}],
+      ['PATCH', `/rdv/${id}/statut`, { statut: 'confirme' }],
+    ] as const) {
+      const r = await call(s, methode, chemin, { token: fs.token, body: corps });
+      expect([r.status, str(r.body, 'code')]).toEqual([409, 'HEURE_REQUISE']);
+    }
+    expect(await outbox(s, fs.id)).toEqual([]);
+  });
+
+  it("validated at 15:30: confirmed at that time for the agenda's length, and the SMS says 15:30", async () => {
+    const fs = await cabinet({ modePrise: 'demande_simple', heuresTravail: { mar: ['08:00-17:00'] } });
+    await demande(fs.id, 'apres_midi');
+    const id = await idDe(fs.id);
+    const valider = (hhmm: string, jour = MARDI) =>
+      call(s, 'POST', `/rdv/${id}/valider`, {
+        token: fs.token,
+        body: { dateHeure: local(jour, hhmm).toISOString() },
+      });
+    // Outside the half asked for, or on another day: refused with the reason.
+    expect((await valider('10:00')).body).toMatchObject({
+      code: 'DONNEES_INVALIDES',
+      message: 'Une demande de l’après-midi se place à partir de 12:00.',
+    });
+    expect((await valider('15:30', '2031-05-14')).status).toBe(400);
+    // A slot taken meanwhile is refused as any other booking.
+    await seedRdv(s, fs.id, { dateHeure: local(MARDI, '15:00'), dureeMin: 30, statut: 'confirme' });
+    expect((await valider('15:15')).status).toBe(409);
+    const ok = await valider('15:30');
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({
+      statut: 'confirme',
+      moment: null,
+      dateHeure: local(MARDI, '15:30').toISOString(),
+      dureeMin: 30,
+    });
+    const sms = await outbox(s, fs.id);
+    expect(sms.map((m) => m.kind)).toEqual(['confirmation']);
+    expect(sms[0]?.texte).toContain('15:30');
+  });
+
+  it("moving it gives it its time and the agenda's length; it stays a request to validate", async () => {
+    const fs = await cabinet({
+      modePrise: 'demande_simple',
+      dureeCreneau: 20,
+      heuresTravail: { mar: ['08:00-17:00'] },
+    });
+    await demande(fs.id, 'matin');
+    const id = await idDe(fs.id);
+    const r = await call(s, 'POST', `/rdv/${id}/replanifier`, {
+      token: fs.token,
+      body: { dateHeure: local(MARDI, '09:00').toISOString() },
+    });
+    expect(r.body).toMatchObject({ statut: 'demande', moment: null, dureeMin: 20 });
+    expect((await call(s, 'POST', `/rdv/${id}/valider`, { token: fs.token })).status).toBe(200);
+  });
+
+  it('today, the morning is refused after noon and the afternoon after closing, on the page and in the service', async () => {
+    const fs = await cabinet({
+      modePrise: 'demande_simple',
+      heuresTravail: { lun: ['08:00-17:00'], mar: ['08:00-17:00'] },
+    });
+    s.clock.set(local(LUNDI, '11:59'));
+    expect((await lire(`rdv/?fs=${fs.id}`)).html).toContain(`<option value="${LUNDI}">lundi 12 mai</option>`);
+
+    s.clock.set(local(LUNDI, '12:00'));
+    expect((await lire(`rdv/?fs=${fs.id}`)).html).toContain(
+      `<option value="${LUNDI}">lundi 12 mai — après-midi seulement</option>`,
+    );
+    const matin = await demande(fs.id, 'matin', LUNDI);
+    expect([matin.status, message(matin.html)]).toEqual([
+      400,
+      'La matinée est passée : choisissez l’après-midi ou un autre jour.',
+    ]);
+    expect((await demande(fs.id, 'matin', MARDI, '0555123457')).status).toBe(201);
+    expect((await demande(fs.id, 'apres_midi', LUNDI, '0555123458')).status).toBe(201);
+
+    s.clock.set(local(LUNDI, '17:00'));
+    expect(options((await lire(`rdv/?fs=${fs.id}`)).html)).not.toContain(LUNDI);
+    const soir = await demande(fs.id, 'apres_midi', LUNDI, '0555123459');
+    expect([soir.status, message(soir.html)]).toEqual([
+      400,
+      'Le cabinet a fermé pour aujourd’hui : choisissez un autre jour.',
+    ]);
+    expect(await rdvs(fs.id)).toHaveLength(2);
+  });
+});
+
+describe('what the page says', () => {
+  it('the first of a month is "1er"; the #oui / #non hint only where that SMS is sent; no time promised by SMS for a day', async () => {
+    const plage = await cabinet({ heuresTravail: { dim: ['08:00-10:00'] } });
+    const page = (await lire(`rdv/?fs=${plage.id}&jour=2031-06-01`)).html;
+    expect(page).toContain('dimanche 1er juin');
+    expect(page).toContain('répondez #oui pour confirmer');
+    const demande = await cabinet({ modePrise: 'demande_simple' });
+    expect((await lire(`rdv/?fs=${demande.id}`)).html).not.toContain('#oui');
+    const quota = await cabinet({ modeCreneau: 'quota', capaciteJour: 5 });
+    const q = (await lire(`rdv/?fs=${quota.id}`)).html;
+    expect(q).not.toContain('par SMS');
+    const fait = await poster({ fs: quota.id, jour: MARDI, nom: 'Sami', telephone: '0555123456' });
+    expect(fait.html).toContain('mardi 13 mai à 08:00');
   });
 });

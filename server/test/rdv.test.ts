@@ -42,6 +42,7 @@ describe(`appointment creation (${engine})`, () => {
       client: { nom: 'Bouzid', prenom: 'Amina', telephone: '0661203040' },
       positionFile: null,
       adresseIntervention: null,
+      moment: null,
     });
     const sms = await outbox(s, fs.id);
     expect(sms).toHaveLength(1);

@@ -27,6 +27,18 @@ export const QueryDispoMobile = Type.Object({
   date: Type.Optional(Texte(10)),
 });
 
+export const QueryCreneauxLibres = Type.Object({
+  date: Texte(10),
+  moment: Type.Optional(Parmi(['matin', 'apres_midi'] as const)),
+});
+
+/** The free starts of a day (of one half of it when asked), earliest first, as instants. */
+export const CreneauxLibresJson = Type.Object(
+  { date: Type.String(), libres: Type.Array(Type.String()) },
+  { additionalProperties: false },
+);
+export type CreneauxLibresJson = Static<typeof CreneauxLibresJson>;
+
 /**
  * The practice's agenda as the settings read it back: a member never set is null. The working hours are
  * the object last sent, as stored (null when it no longer reads as JSON).

@@ -7,6 +7,8 @@ export const CorpsReglages = Corps({
   metier: Type.Optional(Texte(200)),
   email: Type.Optional(Texte(200)),
   telephone: Type.Optional(Texte(40)),
+  adresseCabinet: Type.Optional(Texte(300)),
+  telephoneCabinet: Type.Optional(Texte(40)),
   secteur: Type.Optional(Texte(40)),
   configComplete: Type.Optional(Type.Boolean()),
   politiqueValidation: Type.Optional(Texte(20)),
@@ -27,6 +29,9 @@ export const ProfilJson = Type.Object(
     metier: Type.String(),
     email: Type.String(),
     telephone: Type.String(),
+    /** The practice's address and phone for its clients ("" when not given). */
+    adresseCabinet: Type.String(),
+    telephoneCabinet: Type.String(),
     typeRdv: OuNull(Type.String()),
     configComplete: Type.Boolean(),
     secteur: Type.String(),

@@ -18,6 +18,8 @@ export const RdvJson = Type.Object(
     ),
     positionFile: OuNull(Type.Integer()),
     adresseIntervention: OuNull(Type.String()),
+    /** The half-day a request asked for while it has no time yet ("matin", "apres_midi"); else null. */
+    moment: OuNull(Type.String()),
   },
   { additionalProperties: false },
 );
@@ -58,3 +60,10 @@ export type Modification = Static<typeof CorpsModification>;
 
 export const CorpsStatut = Corps({ statut: Texte(40) });
 export const CorpsReplanifier = Corps({ dateHeure: Texte(40) });
+/**
+ * A validation's body, which may be left out (the app sends none but for a half-day request, which gets
+ * its time with it). Fastify would check an absent body against an object schema and refuse it, so the
+ * route checks it with this schema itself.
+ */
+export const CorpsValider = Corps({ dateHeure: Type.Optional(Texte(40)) });
+export type ValidationEnvoyee = Static<typeof CorpsValider>;

@@ -6,6 +6,8 @@ export interface CabinetPortailRow {
   nom: string;
   prenom: string | null;
   metier: string | null;
+  adresse_cabinet: string | null;
+  telephone_cabinet: string | null;
   mode_creneau: string | null;
   duree_creneau: number | null;
   capacite_jour: number | null;
@@ -27,6 +29,8 @@ export async function lireCabinetPortail(
       'practitioners.nom',
       'practitioners.prenom',
       'practitioners.metier',
+      'practitioners.adresse_cabinet',
+      'practitioners.telephone_cabinet',
       'agenda_config.mode_creneau',
       'agenda_config.duree_creneau',
       'agenda_config.capacite_jour',

@@ -49,6 +49,9 @@ export interface PractitionerTable {
   created_at: number;
   /** "google:SUB" or "facebook:ID" for accounts opened through a provider. */
   social_id: string | null;
+  /** The practice's address and phone for its clients (its booking page shows them); optional. */
+  adresse_cabinet: string | null;
+  telephone_cabinet: string | null;
 }
 
 export interface AssistantTable {
@@ -90,6 +93,8 @@ export interface RefreshTokenTable {
   used_at: number | null;
 }
 
+export type MomentDemande = 'matin' | 'apres_midi';
+
 export interface RdvTable {
   id: string;
   fs_id: string;
@@ -116,6 +121,11 @@ export interface RdvTable {
    * The schedule reads only the rows it has reached, and sets it to the next one after each visit.
    */
   rappel_du: number | null;
+  /**
+   * The half-day a request asked for while it has no time yet ("matin" or "apres_midi"); its `date_heure`
+   * is then its day's first minute. Null once it has a time, and for every other appointment.
+   */
+  moment: MomentDemande | null;
   /**
    * 1 for a portal booking whose client has not answered its first SMS yet: it holds its slot but gets
    * no reminder until the client confirms it or it is moved. 0 otherwise.

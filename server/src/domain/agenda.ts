@@ -1,6 +1,7 @@
 import type {
   ConfigAgendaJson,
   ConfigEnvoyee,
+  CreneauxLibresJson,
   DispoMobileJson,
   JourBloqueEnvoye,
   JourBloqueJson,
@@ -14,15 +15,26 @@ import {
   listerJoursBloques,
   supprimerJourBloque,
 } from '../db/agenda';
+import { debutsEntre } from '../db/appointments';
 import { isUniqueViolation } from '../db/errors';
 import type { ModeCreneau, ModePrise } from '../db/types';
+import { chevauche, intervalleDe, MAX_DUREE_MIN } from './booking';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
 import { Conflit, DonneesInvalides, Introuvable } from './erreurs';
 import { newId } from './ids';
+import {
+  debutsDuJour,
+  dureeDe,
+  estJourTravaille,
+  heuresOuDefaut,
+  isoWeekdayOf,
+  lireHeures,
+} from './portailCreneaux';
 import type { Principal } from './principal';
+import { LIVE_STATUTS } from './rdv';
 import { vivantsDuJour } from './rendezVous';
-import { isValidDay, localDay } from './time';
+import { dayBounds, instantOfLocal, isValidDay, localDay } from './time';
 
 export const MODES_CRENEAU: ModeCreneau[] = ['plage', 'quota', 'fixe', 'intervention'];
 export const MODES_PRISE: ModePrise[] = ['agenda_ouvert', 'demande_simple'];
@@ -151,10 +163,53 @@ export async function disponibiliteMobile(
     throw new Introuvable('Cabinet introuvable.');
   const day = q.date ?? localDay(env.clock.now(), env.settings.timeZone);
   if (!isValidDay(day)) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
-  const capacite = (await lireConfig(env.db.kysely, p.fsId))?.capacite_jour ?? 0;
+  const config = await lireConfig(env.db.kysely, p.fsId);
+  const capacite = config?.capacite_jour ?? 0;
   const utilises = await vivantsDuJour(env.db.kysely, p.fsId, day, env.settings.timeZone);
   const bloque = await estBloque(env.db.kysely, p.fsId, day);
-  // A closed day takes no booking, whatever its capacity says.
-  const restant = bloque ? 0 : Math.max(0, capacite - utilises);
+  const travaille = estJourTravaille(
+    { heures: heuresOuDefaut(lireHeures(config?.heures_travail ?? null)) },
+    isoWeekdayOf(day),
+  );
+  // A closed day (blocked, or outside the working week) takes no booking, whatever its capacity says.
+  const restant = bloque || !travaille ? 0 : Math.max(0, capacite - utilises);
   return { date: day, capacite, utilises, restant, bloque };
+}
+
+/**
+ * The free starts of a day in the agenda's steps (its working hours, clear of the break and of every live
+ * appointment), of its morning (before 12:00) or afternoon when asked: what the practice offers a
+ * half-day request it validates. Starts already past are left out.
+ */
+export async function creneauxLibres(
+  env: Env,
+  p: Principal,
+  q: { date: string; moment?: 'matin' | 'apres_midi' },
+): Promise<CreneauxLibresJson> {
+  if (!isValidDay(q.date)) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
+  const tz = env.settings.timeZone;
+  const db = env.db.kysely;
+  const c = await lireConfig(db, p.fsId);
+  const agenda = {
+    dureeCreneau: c?.duree_creneau ?? null,
+    heures: heuresOuDefaut(lireHeures(c?.heures_travail ?? null)),
+    pauseDebut: c?.pause_debut ?? null,
+    pauseFin: c?.pause_fin ?? null,
+    modeCreneau: c?.mode_creneau ?? null,
+    capaciteJour: null,
+    surbookingMax: null,
+    modePrise: null,
+  };
+  if (await estBloque(db, p.fsId, q.date)) return { date: q.date, libres: [] };
+  const d = dureeDe(agenda);
+  const { start, end } = dayBounds(q.date, tz);
+  const pris = (
+    await debutsEntre(db, p.fsId, LIVE_STATUTS, start.getTime() - MAX_DUREE_MIN * 60_000, end.getTime(), null)
+  ).flatMap((r) => (r.date_heure === null ? [] : [intervalleDe(r.date_heure, r.duree_min)]));
+  const nowMs = env.clock.now().getTime();
+  const libres = debutsDuJour(agenda, isoWeekdayOf(q.date))
+    .filter((t) => q.moment === undefined || (q.moment === 'matin' ? t < 12 * 60 : t >= 12 * 60))
+    .map((t) => instantOfLocal(q.date, Math.floor(t / 60), t % 60, tz).getTime())
+    .filter((ms) => ms > nowMs && !pris.some((o) => chevauche(intervalleDe(ms, d), o)));
+  return { date: q.date, libres: libres.map((ms) => new Date(ms).toISOString()) };
 }

@@ -11,14 +11,16 @@ import {
 import { TELEPHONE_RE } from './accounts';
 import { chevauche, type Intervalle, intervalleDe, MAX_DUREE_MIN, MIN_DUREE_MIN } from './booking';
 import type { Env } from './env';
-import { DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
+import { Conflit, DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
 import { normaliserCodeCabinet } from './ids';
 import {
   type AgendaPortail,
+  bornesDuJour,
   debutsDuJour,
   dureeDe,
   type FormePortail,
   formePortail,
+  heuresOuDefaut,
   isoWeekdayOf,
   JOURS_OFFERTS,
   type JourPortail,
@@ -43,8 +45,14 @@ export const AUTEUR_PORTAIL = 'Portail client';
 /** Live portal bookings ahead one phone may hold at one practice. */
 export const RESERVATIONS_PAR_TELEPHONE = 2;
 export const NOM_MAX = 80;
-/** Bookings an address may send in an hour; counted in the shared throttle store. */
+/**
+ * Bookings an address may make at one practice in an hour: only forms the practice accepted count, so a
+ * client who mistyped a phone ten times, or booked at another practice, is not blocked.
+ */
 export const LIMITE_ADRESSE = { limit: 10, windowMs: 60 * 60_000 };
+/** Forms an address may send in an hour, to any practice and whatever becomes of them: floods stop here. */
+export const PLAFOND_ADRESSE = { limit: 60, windowMs: 60 * 60_000 };
+export const MESSAGE_DEUX_DEMANDES = 'Vous avez déjà deux demandes en cours. Appelez le cabinet.';
 
 export type Moment = 'matin' | 'apres_midi';
 
@@ -76,7 +84,7 @@ function agendaDe(r: CabinetPortailRow): AgendaPortail {
     dureeCreneau: r.duree_creneau,
     capaciteJour: r.capacite_jour,
     surbookingMax: r.surbooking_max,
-    heures: lireHeures(r.heures_travail),
+    heures: heuresOuDefaut(lireHeures(r.heures_travail)),
     pauseDebut: r.pause_debut,
     pauseFin: r.pause_fin,
     modePrise: r.mode_prise,
@@ -87,6 +95,9 @@ export interface CabinetPortail {
   fsId: string;
   praticien: string;
   metier: string | null;
+  /** The practice's address and phone for its clients, when its profile has them. */
+  adresse: string | null;
+  telephone: string | null;
   agenda: AgendaPortail;
 }
 
@@ -99,6 +110,8 @@ export async function cabinetPortail(env: Env, code: string | undefined): Promis
     fsId,
     praticien: nomComplet(r.prenom, r.nom) || 'Votre praticien',
     metier: r.metier,
+    adresse: r.adresse_cabinet?.trim() || null,
+    telephone: r.telephone_cabinet?.trim() || null,
     agenda: agendaDe(r),
   };
 }
@@ -173,11 +186,12 @@ export const trop = (): TropDeTentatives =>
 const NON_PROPOSE = 'Ce créneau n’est pas proposé : choisissez-en un dans la liste.';
 
 /**
- * A booking from the portal. The address is throttled first; the form is checked before anything is
- * read; then, under the practice's lock, the start is computed or checked against what the page offers
- * and the booking rules every booking follows decide, so a slot taken meanwhile is refused as anywhere
- * else. A robot's form and a phone that already holds its share of bookings get the same answer as a
- * booking made, with nothing written.
+ * A booking from the portal. The address is throttled first: every form counts against its global
+ * ceiling, and is held against its share at this practice until the form turns out refused, when it is
+ * given back. The form is checked before anything is read; then, under the practice's lock, the start is
+ * computed or checked against what the page offers and the booking rules every booking follows decide, so
+ * a slot taken meanwhile is refused as anywhere else. Only a robot's form gets the answer of a booking
+ * made with nothing written; a phone that already holds its share of bookings is told so.
  */
 export async function reserverDepuisPortail(
   env: Env,
@@ -185,11 +199,44 @@ export async function reserverDepuisPortail(
   f: FormulairePortail,
   adresse: { ip: string; nowMs: number },
 ): Promise<ReservationPortail> {
-  // Every form sent counts, booked or not: the attempt is recorded as it is let through.
-  const compteur = [{ key: `portail:${addressOf(adresse.ip)}`, limit: LIMITE_ADRESSE }];
-  const passage = await new Throttle(env.db.kysely, env.db.dialect).reserve(compteur, adresse.nowMs);
+  const cle = addressOf(adresse.ip);
+  const throttle = new Throttle(env.db.kysely, env.db.dialect);
+  // Recorded as they are let through, so forms still in flight count.
+  const passage = await throttle.reserve(
+    [
+      { key: `portail:${cle}`, limit: PLAFOND_ADRESSE },
+      { key: `portail:${cabinet.fsId}:${cle}`, limit: LIMITE_ADRESSE },
+    ],
+    adresse.nowMs,
+  );
   if (!passage.ok) throw trop();
+  const [, aCeCabinet] = passage.reservation.ids;
+  try {
+    return await reserverSansCompter(env, cabinet, f);
+  } catch (e) {
+    // A refused form was no booking: it keeps counting towards the ceiling only.
+    if (e instanceof Refus && aCeCabinet !== undefined) await throttle.release({ ids: [aCeCabinet] });
+    throw e;
+  }
+}
 
+/** Whether a half-day of a day can still be asked for at `nowMs`: the morning until noon, the afternoon until closing. */
+export function momentPossible(
+  a: AgendaPortail,
+  jour: string,
+  moment: Moment,
+  nowMs: number,
+  tz: string,
+): boolean {
+  const { midiMs, finMs } = bornesDuJour(a, jour, tz);
+  return moment === 'matin' ? nowMs < midiMs : nowMs < finMs;
+}
+
+async function reserverSansCompter(
+  env: Env,
+  cabinet: CabinetPortail,
+  f: FormulairePortail,
+): Promise<ReservationPortail> {
   const nom = lireNom(f.nom ?? '');
   if (nom === null) throw new DonneesInvalides(`Indiquez votre nom (${NOM_MAX} caractères au plus).`);
   const telephone = lireTelephone(f.telephone ?? '');
@@ -219,6 +266,13 @@ export async function reserverDepuisPortail(
   }
   if (!jours.includes(jour))
     throw new DonneesInvalides('Ce jour n’est pas proposé : choisissez-en un dans la liste.');
+  if (forme === 'demande' && !momentPossible(a, jour, moment, now.getTime(), tz)) {
+    throw new DonneesInvalides(
+      moment === 'matin' && momentPossible(a, jour, 'apres_midi', now.getTime(), tz)
+        ? 'La matinée est passée : choisissez l’après-midi ou un autre jour.'
+        : 'Le cabinet a fermé pour aujourd’hui : choisissez un autre jour.',
+    );
+  }
 
   if (f.site !== undefined && f.site !== '') {
     return {
@@ -237,9 +291,9 @@ export async function reserverDepuisPortail(
     let debutMs: number;
     let statut: Statut;
     if (forme === 'demande') {
-      // A request names a day, not a time: it is entered at the day's first minute for the shortest
-      // length, so it shows on its day in the list yet overlaps no working slot; its note says which part
-      // of the day the client asked for, and the practitioner sets the time by moving it.
+      // A request names a day and a half of it, not a time: it is entered at the day's first minute for
+      // the shortest length with the half it asked for, so it shows on its day in the list yet overlaps
+      // no working slot; the practitioner gives it its time when validating or moving it.
       debutMs = dayBounds(jour, tz).start.getTime();
       statut = 'demande';
     } else if (forme === 'creneau') {
@@ -283,7 +337,7 @@ export async function reserverDepuisPortail(
       LIVE_STATUTS,
       nowMs,
     );
-    if (deja >= RESERVATIONS_PAR_TELEPHONE) return { debutMs, statut };
+    if (deja >= RESERVATIONS_PAR_TELEPHONE) throw new Conflit('DEMANDES_EN_COURS', MESSAGE_DEUX_DEMANDES);
 
     const row = await enregistrerRdv(
       trx,
@@ -302,6 +356,7 @@ export async function reserverDepuisPortail(
         clientTelephone: telephone,
         adresseIntervention: null,
         attendAccord: statut === 'en_attente_confirm',
+        ...(statut === 'demande' ? { moment } : {}),
       },
       nowMs,
     );

@@ -48,6 +48,24 @@ export function lireHeures(json: string | null): Record<string, string[]> {
   return out;
 }
 
+/**
+ * The week a practice that never saved its hours is offered with: the Algerian working week, Sunday to
+ * Thursday, 08:00 to 17:00. The settings screen says so, so the portal is never empty for want of hours.
+ */
+export const SEMAINE_PAR_DEFAUT: Readonly<Record<string, string[]>> = Object.fromEntries(
+  ['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:00-17:00']]),
+);
+
+/** The stored hours, or the default week when no day holds a range. */
+export function heuresOuDefaut(heures: Record<string, string[]>): Record<string, string[]> {
+  return Object.values(heures).some((plages) => plages.length > 0) ? heures : { ...SEMAINE_PAR_DEFAUT };
+}
+
+/** Whether a day (ISO weekday, 1 = Monday) is one of the agenda's working days. */
+export function estJourTravaille(a: Pick<AgendaPortail, 'heures'>, isoWeekday: number): boolean {
+  return plagesDuJour(a, isoWeekday).length > 0;
+}
+
 /** A missing or unknown stored mode books as an open agenda, the mode a new practice starts with. */
 export function modePrise(a: Pick<AgendaPortail, 'modePrise'>): ModePrise {
   return a.modePrise === 'demande_simple' ? 'demande_simple' : 'agenda_ouvert';
@@ -91,6 +109,19 @@ export function debutsDuJour(a: AgendaPortail, isoWeekday: number): number[] {
   return out;
 }
 
+/** Noon and the day's closing (its last range's end, noon when it has no range), as instants. */
+export function bornesDuJour(
+  a: Pick<AgendaPortail, 'heures'>,
+  jour: string,
+  timeZone: string,
+): { midiMs: number; finMs: number } {
+  const fin = Math.max(12 * 60, ...plagesDuJour(a, isoWeekdayOf(jour)).map(([, f]) => f));
+  return {
+    midiMs: instantOfLocal(jour, 12, 0, timeZone).getTime(),
+    finMs: instantOfLocal(jour, Math.floor(fin / 60), fin % 60, timeZone).getTime(),
+  };
+}
+
 /** The next `n` local days from `aujourdhui`, today first. */
 export function joursSuivants(aujourdhui: string, n: number): string[] {
   // Today's local day, as localDay writes it (YYYY-MM-DD): three numbers.
@@ -109,6 +140,10 @@ export interface JourPortail {
   libres: number[];
   /** Places left before the daily limit; null where the agenda does not count per day. */
   placesRestantes: number | null;
+  /** The morning is over (a request may ask for the afternoon only). */
+  matinPasse: boolean;
+  /** The working day is over: nothing more can be asked for it. */
+  termine: boolean;
 }
 
 /**
@@ -138,14 +173,15 @@ export function joursDuPortail(
       .map((t) => instantOfLocal(jour, Math.floor(t / 60), t % 60, f.timeZone).getTime())
       .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => chevauche(intervalleDe(ms, d), o)));
     const placesRestantes = limite === null ? null : Math.max(0, limite - (f.vivantsParJour.get(jour) ?? 0));
-    out.push({ jour, libres, placesRestantes });
+    const { midiMs, finMs } = bornesDuJour(a, jour, f.timeZone);
+    out.push({ jour, libres, placesRestantes, matinPasse: midiMs <= f.nowMs, termine: finMs <= f.nowMs });
   }
   return out;
 }
 
 /** Whether a day is one the client may choose in the page's form. */
 export function jourOffert(j: JourPortail, forme: FormePortail): boolean {
-  if (forme === 'demande') return true;
+  if (forme === 'demande') return !j.termine;
   if (j.libres.length === 0) return false;
   return forme === 'creneau' || j.placesRestantes === null || j.placesRestantes > 0;
 }

@@ -20,6 +20,9 @@ import type { Principal } from './principal';
 import { LIMITS } from './throttle';
 import { addressKey, phoneProbes, Throttle, tooManyAttempts } from './throttleCounters';
 
+/** 9 to 15 digits, an optional leading "+", single spaces between groups. */
+const TELEPHONE_CABINET_RE = /^\+?(?:\d ?){8,14}\d$/;
+
 export function profilJson(fs: PraticienRow): ProfilJson {
   return {
     id: fs.id,
@@ -28,6 +31,8 @@ export function profilJson(fs: PraticienRow): ProfilJson {
     metier: fs.metier ?? '',
     email: fs.email ?? '',
     telephone: fs.telephone,
+    adresseCabinet: fs.adresse_cabinet ?? '',
+    telephoneCabinet: fs.telephone_cabinet ?? '',
     typeRdv: fs.type_rdv,
     configComplete: fs.config_complete === 1,
     secteur: fs.secteur,
@@ -57,6 +62,18 @@ export function changementsDeReglages(b: ReglagesEnvoyes): Updateable<Practition
     if (!TELEPHONE_RE.test(telephone))
       throw new DonneesInvalides('Numéro algérien invalide (0[5-7]XXXXXXXX).');
     set.telephone = telephone;
+  }
+  if (b.adresseCabinet !== undefined) {
+    const adresse = b.adresseCabinet.trim().replace(/\s+/g, ' ');
+    if (adresse.length > 200) throw new DonneesInvalides('Adresse trop longue (200 caractères au plus).');
+    set.adresse_cabinet = adresse || null;
+  }
+  if (b.telephoneCabinet !== undefined) {
+    // A landline or a mobile, as clients dial it: digits with spaces, dots or dashes, an optional "+".
+    const telephone = b.telephoneCabinet.trim().replace(/[\s.-]+/g, ' ');
+    if (telephone !== '' && !TELEPHONE_CABINET_RE.test(telephone))
+      throw new DonneesInvalides('Téléphone du cabinet invalide (9 à 15 chiffres).');
+    set.telephone_cabinet = telephone || null;
   }
   if (b.secteur !== undefined) {
     if (!estParmi(SECTEURS, b.secteur)) throw new DonneesInvalides('Secteur d’activité inconnu.');

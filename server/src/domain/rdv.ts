@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RdvJson } from '../contract/rdv';
 import { insererRdv, type RdvRow, trouverRdv } from '../db/appointments';
-import type { Database, StatutRdv } from '../db/types';
+import type { Database, MomentDemande, StatutRdv } from '../db/types';
 import { Introuvable } from './erreurs';
 import { reserverPourClient } from './fichesClients';
 import { newId } from './ids';
@@ -116,6 +116,7 @@ export function rdvJson(r: RdvRow): RdvJson {
     client: { nom: r.client_nom, prenom: r.client_prenom, telephone: r.client_telephone },
     positionFile: r.position_file,
     adresseIntervention: r.adresse_intervention,
+    moment: r.moment,
   };
 }
 
@@ -134,6 +135,8 @@ export interface NouveauRdv {
   attendAccord?: boolean;
   /** Who booked it, for the activity's figures; left unsaid by a path that does not know. */
   origine?: OrigineRdv;
+  /** A request for a half-day, entered without a time (at its day's first minute). */
+  moment?: MomentDemande;
 }
 
 export type OrigineRdv = 'praticien' | 'assistant' | 'portail';
@@ -169,6 +172,7 @@ export async function enregistrerRdv(
     file_rappele_le: null,
     file_rappels: 0,
     origine: r.origine ?? null,
+    moment: r.moment ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);

@@ -10,6 +10,7 @@ import { lireJoursManuels, TELEPHONE_RE } from './accounts';
 import {
   type Agenda,
   chevaucheUn,
+  DEFAULT_DUREE_MIN,
   dansLaPlage,
   fenetreDeChevauchement,
   intervalleDe,
@@ -271,6 +272,7 @@ export async function changerStatut(
     if (verdict === 'sans_effet') return row;
     if (verdict === 'invalide' || de === null) throw transitionInvalide();
     const now = env.clock.now().getTime();
+    if (estValidation(de, vers) && row.moment !== null) throw heureRequise();
     if (estValidation(de, vers)) return confirmer(env, trx, row, now);
     const next: RdvRow = { ...row, statut: vers, updated_at: now };
     next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
@@ -304,7 +306,14 @@ export async function replanifierRdv(
     // The same start is no move: the client is told nothing and keeps the reminders already queued.
     if (row.date_heure === start.getTime()) return row;
     const pratique = await pratiqueDe(trx, p.fsId);
-    await verifierReservable(trx, p.fsId, pratique, start, row.duree_min, tz, row.id);
+    // A half-day request moved to a time has that time from now on, for the agenda's length.
+    const duree =
+      row.moment === null
+        ? row.duree_min
+        : pratique.dureeCreneau !== null && pratique.dureeCreneau > 0
+          ? pratique.dureeCreneau
+          : DEFAULT_DUREE_MIN;
+    await verifierReservable(trx, p.fsId, pratique, start, duree, tz, row.id);
     const now = env.clock.now().getTime();
     // A request still awaiting the practitioner stays so: the client hears of it at its validation. Any
     // other moved appointment awaits the client's confirmation, and the client learns the new time from
@@ -316,6 +325,8 @@ export async function replanifierRdv(
     // apology tells the client the new time, and its reminders follow.
     const set = {
       date_heure: start.getTime(),
+      duree_min: duree,
+      moment: null,
       statut,
       updated_at: now,
       rappels_depuis: now,
@@ -414,13 +425,66 @@ export async function modifierRdvClient(
   return rdvJson(edited);
 }
 
-/** The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. */
-export async function validerRdv(env: Env, p: Principal, { id }: { id: string }): Promise<RdvJson> {
+const heureRequise = () =>
+  new Conflit(
+    'HEURE_REQUISE',
+    'Cette demande n’a pas encore d’heure : choisissez l’heure du rendez-vous avant de la valider.',
+  );
+
+/** Noon: a morning request starts before it, an afternoon one at or after it. */
+export const MIDI_MIN = 12 * 60;
+
+/**
+ * A half-day request given its time, inside the practice's lock: on the day it asked for, in the half it
+ * asked for, clear of the other appointments and for the agenda's length. What it comes to, written.
+ */
+async function donnerHeure(env: Env, trx: Kysely<Database>, row: RdvRow, texte: string): Promise<RdvRow> {
+  const tz = env.settings.timeZone;
+  const now = env.clock.now().getTime();
+  const start = debutValide(texte, now, tz, 'L’heure du rendez-vous est invalide.');
+  const jour = row.date_heure === null ? null : localDay(new Date(row.date_heure), tz);
+  if (jour !== null && localDay(start, tz) !== jour)
+    throw new DonneesInvalides('L’heure doit être prise le jour demandé par le client.');
+  const p = localParts(start, tz);
+  const matin = p.hour * 60 + p.minute < MIDI_MIN;
+  if (row.moment === 'matin' && !matin)
+    throw new DonneesInvalides('Une demande du matin se place avant 12:00.');
+  if (row.moment === 'apres_midi' && matin)
+    throw new DonneesInvalides('Une demande de l’après-midi se place à partir de 12:00.');
+  const pratique = await pratiqueDe(trx, row.fs_id);
+  const duree = pratique.dureeCreneau !== null && pratique.dureeCreneau > 0 ? pratique.dureeCreneau : null;
+  await verifierReservable(trx, row.fs_id, pratique, start, duree ?? DEFAULT_DUREE_MIN, tz, row.id);
+  const set = {
+    date_heure: start.getTime(),
+    duree_min: duree ?? DEFAULT_DUREE_MIN,
+    moment: null,
+    updated_at: now,
+  };
+  await modifierRdv(trx, row, set);
+  // The client's file counts the start it now has, as after a move.
+  await tenirClient(trx, row.fs_id, row.client_telephone, now);
+  return { ...row, ...set };
+}
+
+/**
+ * The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. A
+ * request for a half-day is validated with its time (`dateHeure`), never without one: its client's
+ * confirmation must say when to come.
+ */
+export async function validerRdv(
+  env: Env,
+  p: Principal,
+  { id, dateHeure }: { id: string; dateHeure?: string },
+): Promise<RdvJson> {
   exigerEnvoiSms(p, VALIDATION_REFUSEE);
   const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
-    const row = await rdvDuCabinet(trx, p.fsId, id);
+    let row = await rdvDuCabinet(trx, p.fsId, id);
     if (!estStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
       throw new Conflit('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
+    }
+    if (row.moment !== null) {
+      if (dateHeure === undefined) throw heureRequise();
+      row = await donnerHeure(env, trx, row, dateHeure);
     }
     return confirmer(env, trx, row, env.clock.now().getTime());
   });

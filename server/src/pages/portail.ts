@@ -54,14 +54,26 @@ button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 
 .cache { position: absolute; left: -9999px; width: 1px; height: 1px; overflow: hidden; }
 `;
 
-/** The day and time of a start as the page says them, in French, in the practice's zone. */
+const JOURS_SEMAINE = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** A day as the page says it, in French: "mardi 13 mai", "samedi 1er mars" for the first of a month. */
 export function libelleJour(jour: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('fr-FR', {
-    timeZone,
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-  }).format(instantOfLocal(jour, 12, 0, timeZone));
+  const p = localParts(instantOfLocal(jour, 12, 0, timeZone), timeZone);
+  return `${JOURS_SEMAINE[p.isoWeekday - 1]} ${p.day === 1 ? '1er' : p.day} ${MOIS[p.month - 1]}`;
 }
 
 export function libelleHeure(ms: number, timeZone: string): string {
@@ -95,7 +107,11 @@ const PAGE_INTROUVABLE = page(
 
 function entete(c: CabinetPortail): string {
   const metier = c.metier?.trim() ? `<p class="metier">${escapeHtml(c.metier.trim())}</p>` : '';
-  return `<h1>${escapeHtml(c.praticien)}</h1>${metier}`;
+  const adresse = c.adresse ? `<p class="metier" data-adresse>${escapeHtml(c.adresse)}</p>` : '';
+  const telephone = c.telephone
+    ? `<p class="metier">Tél. : <a href="tel:${escapeHtml(c.telephone.replace(/ /g, ''))}" data-telephone>${escapeHtml(c.telephone)}</a></p>`
+    : '';
+  return `<h1>${escapeHtml(c.praticien)}</h1>${metier}${adresse}${telephone}`;
 }
 
 interface Saisie {
@@ -106,14 +122,18 @@ interface Saisie {
 const lienJour = (fsId: string, jour: string) =>
   `/rdv/?fs=${encodeURIComponent(fsId)}&amp;jour=${encodeURIComponent(jour)}`;
 
-function champsClient(s: Saisie): string {
+/** The #oui / #non hint: only forms whose booking sends the SMS that asks for it carry it. */
+const RAPPEL_OUI_NON =
+  '<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>';
+
+function champsClient(s: Saisie, avecSms: boolean): string {
   return `<label class="champ" for="nom">Votre nom</label>
 <input type="text" id="nom" name="nom" autocomplete="name" maxlength="${NOM_MAX}" required value="${escapeHtml(s.nom)}">
 <label class="champ" for="telephone">Votre mobile</label>
 <input type="tel" id="telephone" name="telephone" autocomplete="tel" inputmode="tel" placeholder="05 12 34 56 78" maxlength="20" required value="${escapeHtml(s.telephone)}">
 <div class="cache" aria-hidden="true"><label for="site">Site web</label><input type="text" id="site" name="site" tabindex="-1" autocomplete="off"></div>
 <button type="submit" id="envoyer">Demander ce rendez-vous</button>
-<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>`;
+${avecSms ? RAPPEL_OUI_NON : ''}`;
 }
 
 // The code rides in the address too: a refusal that never reads the body (one over the limit) still
@@ -144,12 +164,12 @@ function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s
 <form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}
 <h2>Créneaux du ${escapeHtml(libelleJour(choisi?.jour ?? '', tz))}</h2>
 <fieldset class="creneaux"><legend class="cache">Créneaux</legend>${creneaux}</fieldset>
-${champsClient(s)}</form>`;
+${champsClient(s, true)}</form>`;
   }
   const options = offerts
     .map(
       (j) =>
-        `<option value="${j.jour}"${j.jour === jourChoisi ? ' selected' : ''}>${escapeHtml(libelleJour(j.jour, tz))}</option>`,
+        `<option value="${j.jour}"${j.jour === jourChoisi ? ' selected' : ''}>${escapeHtml(libelleJour(j.jour, tz))}${v.forme === 'demande' && j.matinPasse ? ' — après-midi seulement' : ''}</option>`,
     )
     .join('');
   const moment =
@@ -159,11 +179,11 @@ ${champsClient(s)}</form>`;
   const intro =
     v.forme === 'demande'
       ? '<h2>Proposez un jour</h2><p class="vide">Le cabinet fixe l’horaire et vous le confirme par SMS.</p>'
-      : '<h2>Choisissez un jour</h2><p class="vide">L’heure de passage vous est donnée par SMS.</p>';
+      : '<h2>Choisissez un jour</h2><p class="vide">Le cabinet vous donne l’heure de passage dès l’envoi de votre demande.</p>';
   return `<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}${intro}
 <label class="champ" for="jour">Jour</label><select id="jour" name="jour" required>${options}</select>
 ${moment}
-${champsClient(s)}</form>`;
+${champsClient(s, v.forme !== 'demande')}</form>`;
 }
 
 function pageReservation(

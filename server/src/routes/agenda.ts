@@ -5,13 +5,16 @@ import {
   CorpsConfig,
   CorpsJourBloque,
   CreneauxJourJson,
+  CreneauxLibresJson,
   DispoMobileJson,
   QueryCreneaux,
+  QueryCreneauxLibres,
   QueryDispoMobile,
 } from '../contract/agenda';
 import { ParamsId } from '../contract/commun';
 import {
   bloquerJour,
+  creneauxLibres,
   debloquerJour,
   disponibiliteMobile,
   joursBloques,
@@ -47,6 +50,12 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
       await debloquerJour(env, principalOf(req), req.params);
       return reply.code(204).send();
     },
+  );
+
+  app.get<{ Querystring: Static<typeof QueryCreneauxLibres> }>(
+    '/agenda/creneaux-libres',
+    { schema: { querystring: QueryCreneauxLibres, response: { 200: CreneauxLibresJson } } },
+    async (req) => creneauxLibres(env, principalOf(req), req.query),
   );
 
   app.get<{ Querystring: Static<typeof QueryDispoMobile> }>(

@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import { ParamsId } from '../contract/commun';
@@ -7,10 +8,12 @@ import {
   CorpsModification,
   CorpsReplanifier,
   CorpsStatut,
+  CorpsValider,
   QueryListe,
   RdvJson,
   TamponJson,
 } from '../contract/rdv';
+import { DonneesInvalides } from '../domain/erreurs';
 import { ListesRdv } from '../domain/listeRdv';
 import {
   changerStatut,
@@ -84,6 +87,13 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<Id>(
     '/rdv/:id/valider',
     { schema: { params: ParamsId, response: { 200: RdvJson } } },
-    async (req) => validerRdv(env, principalOf(req), req.params),
+    async (req) => {
+      const corps: unknown = req.body ?? {};
+      if (!Value.Check(CorpsValider, corps)) throw new DonneesInvalides('Données invalides.');
+      return validerRdv(env, principalOf(req), {
+        id: req.params.id,
+        ...(corps.dateHeure === undefined ? {} : { dateHeure: corps.dateHeure }),
+      });
+    },
   );
 }

@@ -1,4 +1,5 @@
-import { jourLocal } from '../models/instant';
+import { jourLocal, lireInstant } from '../models/instant';
+import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
 import { expectArray, expectObject, type JsonObject } from './json';
 import { segment } from './segment';
@@ -131,6 +132,17 @@ export function lireJourBloque(body: unknown): JourBloque {
   };
 }
 
+/** The free starts of a day as the service answers them; anything that is not an instant is left out. */
+export function lireCreneauxLibres(body: unknown): Date[] {
+  const o = expectObject(body, '/agenda/creneaux-libres');
+  const libres = o.libres;
+  if (!Array.isArray(libres)) throw new FormatError('libres: array expected');
+  return libres.flatMap((t: unknown) => {
+    const lu = typeof t === 'string' ? lireInstant(t) : undefined;
+    return lu === undefined ? [] : [lu.date];
+  });
+}
+
 /** Agenda settings, blocked days and the day's availability of a mobile practice. Catches nothing. */
 export class AgendaApi {
   constructor(
@@ -174,6 +186,14 @@ export class AgendaApi {
       signal: o?.signal,
     });
     return lireCreneauxJour(res.data);
+  }
+
+  /** The free starts of a local day, of its morning or afternoon when asked, earliest first. */
+  async creneauxLibres(jour: Date, moment?: 'matin' | 'apres_midi', o?: OptionsAppel): Promise<Date[]> {
+    const params: Record<string, string> = { date: jourLocal(jour) };
+    if (moment !== undefined) params.moment = moment;
+    const res = await this.port.http.get('/agenda/creneaux-libres', { params, signal: o?.signal });
+    return lireCreneauxLibres(res.data);
   }
 
   /** Today's availability, today being the device's local date at the moment of the call. */

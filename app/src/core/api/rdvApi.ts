@@ -88,7 +88,9 @@ export class RdvApi {
     return Rdv.fromJson(expectObject(res.data));
   }
 
-  async valider(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/rdv/${segment(id)}/valider`, undefined, o);
+  /** Validates a request; one for a half-day is given its start with it (the service refuses it without). */
+  async valider(id: string, dateHeure?: Date, o?: OptionsAppel): Promise<void> {
+    const corps = dateHeure === undefined ? undefined : { dateHeure: instantUtc(dateHeure) };
+    await this.port.http.post(`/rdv/${segment(id)}/valider`, corps, o);
   }
 }

@@ -179,11 +179,25 @@ describe('RdvCache: write and read back', () => {
   it.each<[string, readonly Rdv[], RdvVersion | undefined]>([
     ['an empty list', [], new RdvVersion('v', 0)],
     ['no stamp', RDVS(), undefined],
+    [
+      'half-day requests without a time',
+      [
+        new Rdv({ id: 'm', dateHeure: new Date(2025, 2, 14), statut: RdvStatut.demande, moment: 'matin' }),
+        new Rdv({
+          id: 'a',
+          dateHeure: new Date(2025, 2, 14),
+          statut: RdvStatut.demande,
+          moment: 'apres_midi',
+        }),
+      ],
+      new RdvVersion('v', 2),
+    ],
   ])('%s reads back as such', async (_, rdvs, version) => {
     const cache = new RdvCache(createMemorySecureStore());
     await cache.ecrire(rdvs, version);
     const lu = await cache.lire();
     expect(json(lu?.rdvs)).toEqual(json(rdvs));
+    expect(lu?.rdvs.map((r) => r.moment)).toEqual(rdvs.map((r) => r.moment));
     expect(lu?.version?.toJson()).toEqual(version?.toJson());
   });
 
@@ -282,6 +296,8 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
     ['a wall-time mark other than 0 or 1', entree([...RECORD, 2, 0])],
     ['microseconds above 999', entree([...RECORD, 0, 1000])],
     ['negative microseconds', entree([...RECORD, 0, -1])],
+    ['a half-day other than 1 or 2', entree([...RECORD, 0, 0, 3])],
+    ['a half-day without the wall-time mark', entree([...RECORD, 1])],
   ])('%s', async (_, texte) => {
     const store = createMemorySecureStore(texte === undefined ? {} : { [CLE_CACHE_RDV]: texte });
     expect(await new RdvCache(store).lire()).toBeUndefined();
@@ -313,7 +329,11 @@ describe('RdvCache.lire: anything unreadable reads as nothing', () => {
           abime,
           membre,
           // A wall-time mark and microseconds that say nothing: plain UTC, or no start at all.
-          fc.constantFrom(entree([...RECORD, 0, 0]), entree([...avec(1, null), 1, 5])),
+          fc.constantFrom(
+            entree([...RECORD, 0, 0]),
+            entree([...avec(1, null), 1, 5]),
+            entree([...RECORD, 0, 0, 2]),
+          ),
           structure,
           fc.jsonValue().map((v) => JSON.stringify(v)),
         ),

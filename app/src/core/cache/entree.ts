@@ -15,11 +15,13 @@ import type { Tranches } from '../utils/tranches';
  *   stamp    [version, count] | null
  *   authors  the distinct creePar texts, in order of first use
  *   record   [id, start, dureeMin, statut, creePar, valideParFs, notes, client, positionFile,
- *             adresseIntervention]  (+ [wall, micros] when start is not plain UTC milliseconds)
+ *             adresseIntervention]  (+ [wall, micros] when start is not plain UTC milliseconds,
+ *             + [wall, micros, moment] for a half-day request without a time yet)
  *   start    epoch milliseconds | null;  statut  its place in STATUTS;  creePar  its place in authors | null
  *   valideParFs  1 | 0;  client  [nom, prenom, telephone] | null
  *   wall     1 when the service sent a wall time with no zone (written back the same way), else 0
  *   micros   microseconds beyond the milliseconds, 0–999
+ *   moment   1 for a morning request, 2 for an afternoon one (entries written before it read as none)
  *
  * Absent values are null. Anything else in any place makes the whole entry unreadable.
  */
@@ -65,10 +67,26 @@ type RdvCompact =
       string | null,
       0 | 1,
       number,
+    ]
+  | [
+      string,
+      number | null,
+      number | null,
+      number,
+      number | null,
+      0 | 1,
+      string | null,
+      ClientCompact,
+      number | null,
+      string | null,
+      0 | 1,
+      number,
+      1 | 2,
     ];
 
 const LONGUEUR = 10;
 const LONGUEUR_HORAIRE = 12;
+const LONGUEUR_MOMENT = 13;
 /** The largest distance from the epoch a Date can hold, in milliseconds. */
 const INSTANT_MAX = 8.64e15;
 
@@ -86,6 +104,8 @@ function compacterRdv(r: Rdv, auteur: (texte: string) => number): RdvCompact {
     r.positionFile ?? null,
     r.adresseIntervention ?? null,
   ];
+  if (r.moment !== undefined)
+    return [...champs, r.dateHeureUtc ? 0 : 1, r.dateHeureMicros, r.moment === 'matin' ? 1 : 2];
   if (r.dateHeure === undefined || (r.dateHeureUtc && r.dateHeureMicros === 0)) return champs;
   return [...champs, r.dateHeureUtc ? 0 : 1, r.dateHeureMicros];
 }
@@ -190,7 +210,11 @@ function lireClient(v: unknown): ClientInfo | undefined {
 }
 
 function lireRdv(e: unknown, auteurs: readonly string[]): Rdv {
-  if (!estTableau(e) || (e.length !== LONGUEUR && e.length !== LONGUEUR_HORAIRE)) illisible();
+  if (
+    !estTableau(e) ||
+    (e.length !== LONGUEUR && e.length !== LONGUEUR_HORAIRE && e.length !== LONGUEUR_MOMENT)
+  )
+    illisible();
   const id = e[0];
   const statut = STATUTS[entier(e[3]) ?? -1];
   const valide = e[5];
@@ -202,12 +226,17 @@ function lireRdv(e: unknown, auteurs: readonly string[]): Rdv {
   if (debut !== undefined && Math.abs(debut) > INSTANT_MAX) illisible();
   let utc = true;
   let micros = 0;
-  if (e.length === LONGUEUR_HORAIRE) {
+  if (e.length >= LONGUEUR_HORAIRE) {
     const mur = e[10];
     const us = e[11];
     if ((mur !== 0 && mur !== 1) || !estEntier(us) || us < 0 || us > 999) illisible();
     utc = mur === 0;
     micros = us;
+  }
+  let moment: 'matin' | 'apres_midi' | undefined;
+  if (e.length === LONGUEUR_MOMENT) {
+    if (e[12] !== 1 && e[12] !== 2) illisible();
+    moment = e[12] === 1 ? 'matin' : 'apres_midi';
   }
   return new Rdv({
     id,
@@ -222,6 +251,7 @@ function lireRdv(e: unknown, auteurs: readonly string[]): Rdv {
     client: lireClient(e[7]),
     positionFile: entier(e[8]),
     adresseIntervention: texte(e[9]),
+    ...(moment === undefined ? {} : { moment }),
   });
 }
 

@@ -16,10 +16,46 @@ export class CreneauxConfig {
   pauseDebut = '12:00';
   pauseFin = '13:00';
   surbookingMax = 0;
+  /** The working days' keys, in the week's order (`SEMAINE`): Sunday to Thursday for a new practice. */
+  jours: JourCle[] = [...JOURS_PAR_DEFAUT];
+  /**
+   * Each day's own hours, read in "fixe" (slots defined day by day); a day without its own takes
+   * `ouverture`–`fermeture`. Kept for days not chosen, so choosing a day again brings its hours back.
+   */
+  heuresJour: Partial<Record<JourCle, { ouverture: string; fermeture: string }>> = {};
 }
 
-/** The weekdays the application writes working hours for, in this order. */
-export const JOURS_OUVRES = ['lun', 'mar', 'mer', 'jeu', 'ven'] as const;
+/** The week as an Algerian practice reads it, Saturday first: the keys written in "heuresTravail". */
+export const SEMAINE = ['sam', 'dim', 'lun', 'mar', 'mer', 'jeu', 'ven'] as const;
+export type JourCle = (typeof SEMAINE)[number];
+export const JOURS_PAR_DEFAUT: readonly JourCle[] = ['dim', 'lun', 'mar', 'mer', 'jeu'];
+
+export function estJourCle(texte: string): texte is JourCle {
+  return (SEMAINE as readonly string[]).includes(texte);
+}
+
+/** The days in the week's order, whatever order they were chosen in. */
+export function enOrdre(jours: Iterable<string>): JourCle[] {
+  const set = new Set(jours);
+  return SEMAINE.filter((j) => set.has(j));
+}
+
+/** ISO weekday (1 = Monday … 7 = Sunday) of a day key. */
+export const ISO_JOUR: Readonly<Record<JourCle, number>> = {
+  lun: 1,
+  mar: 2,
+  mer: 3,
+  jeu: 4,
+  ven: 5,
+  sam: 6,
+  dim: 7,
+};
+
+/** The hours a day is open, in "fixe" its own, elsewhere the one range every chosen day shares. */
+export function plageDuJour(config: CreneauxConfig, jour: JourCle): { ouverture: string; fermeture: string } {
+  const propre = config.modeCreneau === 'fixe' ? config.heuresJour[jour] : undefined;
+  return propre ?? { ouverture: config.ouverture, fermeture: config.fermeture };
+}
 
 function mauvaisType(cle: string): FormatError {
   return new FormatError(`${cle}: wrong type`);
@@ -56,16 +92,33 @@ export function remplir(config: CreneauxConfig, json: JsonObject | undefined): v
 
   const heures = json.heuresTravail;
   if (isObject(heures)) {
-    for (const plages of Object.values(heures)) {
+    let premiereLue = false;
+    const jours: string[] = [];
+    const heuresJour: CreneauxConfig['heuresJour'] = {};
+    for (const [cle, plages] of Object.entries(heures)) {
       if (!Array.isArray(plages) || plages.length === 0) continue;
       const premiere: unknown = plages[0];
-      if (typeof premiere !== 'string') throw mauvaisType('heuresTravail');
-      const morceaux = premiere.split('-');
-      if (morceaux.length === 2) {
-        config.ouverture = morceaux[0]!;
-        config.fermeture = morceaux[1]!;
+      if (typeof premiere !== 'string') {
+        if (!premiereLue) throw mauvaisType('heuresTravail');
+        continue;
       }
-      break;
+      const morceaux = premiere.split('-');
+      const plage = morceaux.length === 2 ? { ouverture: morceaux[0]!, fermeture: morceaux[1]! } : undefined;
+      // The shared range is the first day's first range, as older versions read it.
+      if (!premiereLue && plage !== undefined) {
+        config.ouverture = plage.ouverture;
+        config.fermeture = plage.fermeture;
+      }
+      premiereLue = true;
+      if (estJourCle(cle)) {
+        jours.push(cle);
+        if (plage !== undefined) heuresJour[cle] = plage;
+      }
+    }
+    // A record with no known day keeps the defaults: the practice never saved its week.
+    if (jours.length > 0) {
+      config.jours = enOrdre(jours);
+      config.heuresJour = heuresJour;
     }
   } else if (heures !== undefined && heures !== null) {
     throw mauvaisType('heuresTravail');
@@ -84,6 +137,18 @@ export function remplir(config: CreneauxConfig, json: JsonObject | undefined): v
 }
 
 /**
+ * Whether the service's configuration holds a working week (a known day with a range). Without one the
+ * portal offers the default week, which the settings screen says.
+ */
+export function semaineEnregistree(json: JsonObject | undefined): boolean {
+  const heures = json?.heuresTravail;
+  if (!isObject(heures)) return false;
+  return Object.entries(heures).some(
+    ([cle, plages]) => estJourCle(cle) && Array.isArray(plages) && plages.length > 0,
+  );
+}
+
+/**
  * The update that saves `config`. `effacerPause`: the caller clears the service's break when the record
  * has none (the settings screen); without it (the wizard) a record without a break leaves the service's
  * break untouched. A record with a break never clears it.
@@ -99,10 +164,14 @@ export function versMiseAJour(
     surbookingMax: config.surbookingMax,
   };
   if (mode === 'quota' || mode === 'intervention') args.capaciteJour = config.capaciteJour;
-  if (mode === 'plage' || mode === 'fixe') {
-    const plage = `${config.ouverture}-${config.fermeture}`;
+  // Every mode sends its days: the portal offers them whether it books slots or days. In "quota" and
+  // "intervention" the day's start and end make the one range.
+  if (mode === 'plage' || mode === 'fixe' || mode === 'quota' || mode === 'intervention') {
     const heures: Record<string, string[]> = {};
-    for (const jour of JOURS_OUVRES) heures[jour] = [plage];
+    for (const jour of enOrdre(config.jours)) {
+      const { ouverture, fermeture } = plageDuJour(config, jour);
+      heures[jour] = [`${ouverture}-${fermeture}`];
+    }
     args.heuresTravail = heures;
   }
   if (config.avecPause) {

@@ -173,6 +173,10 @@ describe('Rdv.fromJson type rules', () => {
     ['no status is unknown', {}, (r) => r.statut, RdvStatut.inconnu],
     ['no queue position means not queued', { positionFile: null }, (r) => r.positionFile, undefined],
     ['position 0 is a position', { positionFile: 0 }, (r) => r.positionFile, 0],
+    ['a morning request', { moment: 'matin' }, (r) => r.moment, 'matin'],
+    ['an afternoon request', { moment: 'apres_midi' }, (r) => r.moment, 'apres_midi'],
+    ['no half-day: a time is set', { moment: null }, (r) => r.moment, undefined],
+    ['a half-day the app does not know is none', { moment: 'soir' }, (r) => r.moment, undefined],
   ])('%s', (_, champs, lire, attendu) => {
     expect(lire(Rdv.fromJson({ id: 'r1', ...champs }))).toEqual(attendu);
   });
@@ -326,6 +330,12 @@ describe('Rdv.copyWith', () => {
       dateHeure: '2025-03-20T10:00:00.000Z',
     });
     expect(original.toJson().dateHeure).toBe('2025-03-14T09:30:00.000250');
+  });
+
+  it('a half-day request keeps its half until it is given a start', () => {
+    const demande = Rdv.fromJson({ id: 'd', statut: 'demande', moment: 'apres_midi' });
+    expect(demande.copyWith(RdvStatut.annule).moment).toBe('apres_midi');
+    expect(demande.copyWith(RdvStatut.confirme, new Date('2025-03-20T14:30:00.000Z')).moment).toBeUndefined();
   });
 });
 

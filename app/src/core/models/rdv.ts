@@ -93,6 +93,19 @@ export class ClientInfo {
 
 export const CLIENT_SANS_NOM = 'Client sans nom';
 
+/** The service's "moment": one of the two halves, anything else (null included) none. */
+export function lireMoment(texte: string | undefined): MomentDemande | undefined {
+  return texte === 'matin' || texte === 'apres_midi' ? texte : undefined;
+}
+
+/** The half-day a request asked for while it has no time yet. */
+export type MomentDemande = 'matin' | 'apres_midi';
+
+/** "Demande — matin" / "Demande — après-midi": what a request without a time shows in place of one. */
+export function libelleMoment(moment: MomentDemande): string {
+  return moment === 'matin' ? 'Demande — matin' : 'Demande — après-midi';
+}
+
 /** What a record is made of; every field but `id` may be left out. */
 export interface RdvChamps {
   id: string;
@@ -109,6 +122,8 @@ export interface RdvChamps {
   client?: ClientInfo;
   positionFile?: number;
   adresseIntervention?: string;
+  /** A request for a half-day that has no time yet; its `dateHeure` is then its day's first minute. */
+  moment?: MomentDemande;
 }
 
 /** The JSON layout of a record, as the cache stores it: ten keys, nulls for what is absent. */
@@ -143,6 +158,7 @@ export class Rdv {
   /** Place in the day's waiting queue; undefined when the appointment is not queued. */
   readonly positionFile: number | undefined;
   readonly adresseIntervention: string | undefined;
+  readonly moment: MomentDemande | undefined;
 
   constructor(c: RdvChamps) {
     this.id = c.id;
@@ -157,6 +173,7 @@ export class Rdv {
     this.client = c.client;
     this.positionFile = c.positionFile;
     this.adresseIntervention = c.adresseIntervention;
+    this.moment = c.moment;
   }
 
   /**
@@ -182,6 +199,7 @@ export class Rdv {
       client: isObject(client) ? ClientInfo.fromJson(client) : undefined,
       positionFile: optInt(o, 'positionFile'),
       adresseIntervention: optString(o, 'adresseIntervention'),
+      moment: lireMoment(optString(o, 'moment')),
     });
   }
 
@@ -203,7 +221,10 @@ export class Rdv {
     };
   }
 
-  /** A copy with another status and, when given, another start; a new start is held in UTC. */
+  /**
+   * A copy with another status and, when given, another start; a new start is held in UTC, and gives a
+   * half-day request its time.
+   */
   copyWith(statut: RdvStatut, dateHeure?: Date): Rdv {
     const nouvelle = dateHeure !== undefined;
     return new Rdv({
@@ -212,6 +233,7 @@ export class Rdv {
       dateHeure: nouvelle ? new Date(dateHeure.getTime()) : this.dateHeure,
       dateHeureUtc: nouvelle ? true : this.dateHeureUtc,
       dateHeureMicros: nouvelle ? 0 : this.dateHeureMicros,
+      moment: nouvelle ? undefined : this.moment,
     });
   }
 

@@ -127,6 +127,9 @@ describe('OnboardingModel, the steps', () => {
   });
 });
 
+/** A new practice's week: Sunday to Thursday, 08:00 to 17:00. */
+const DIM_JEU = Object.fromEntries(['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:00-17:00']]));
+
 describe('OnboardingModel, finishing', () => {
   it('three calls, each after the previous has answered, with the chosen values; nothing sent before', async () => {
     const { model, appels, lent } = fixture();
@@ -156,7 +159,16 @@ describe('OnboardingModel, finishing', () => {
     terminer.ok();
     await fin;
     expect(appels).toEqual([
-      ['agenda', { capaciteJour: 6, dureeCreneau: 90, modeCreneau: 'intervention', surbookingMax: 0 }],
+      [
+        'agenda',
+        {
+          capaciteJour: 6,
+          dureeCreneau: 90,
+          modeCreneau: 'intervention',
+          heuresTravail: DIM_JEU,
+          surbookingMax: 0,
+        },
+      ],
       ['politique', { politiqueValidation: 'hybride', validationDetail: { joursManuels: [1, 5] } }],
       ['terminer', Secteur.sante],
     ]);
@@ -174,13 +186,7 @@ describe('OnboardingModel, finishing', () => {
         {
           dureeCreneau: 20,
           modeCreneau: 'plage',
-          heuresTravail: {
-            lun: ['08:00-17:00'],
-            mar: ['08:00-17:00'],
-            mer: ['08:00-17:00'],
-            jeu: ['08:00-17:00'],
-            ven: ['08:00-17:00'],
-          },
+          heuresTravail: DIM_JEU,
           surbookingMax: 0,
         },
       ],

@@ -25,6 +25,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { ISO_JOUR } from '../../core/models/creneauxConfig';
 import { useListenable } from '../../core/observable/useListenable';
 import { AppTheme, type SecteurPalette } from '../../core/theme/AppTheme';
 import { css } from '../../core/theme/couleur';
@@ -153,6 +154,7 @@ function Etape({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
         <ValidationStep
           palette={p}
           config={model.validation}
+          joursTravailles={model.creneaux.jours.map((j) => ISO_JOUR[j])}
           action={() => model.continuer()}
           libelleBouton="Continuer"
         />

@@ -123,3 +123,62 @@ export function borner(date: Date, first: Date, last: Date): Date {
   if (isAfter(startOfDay(date), startOfDay(last))) return last;
   return date;
 }
+
+/** Noon: a morning request is given a time before it, an afternoon one at or after it. */
+export const HEURE_MIDI = 12;
+export const AUTRE_HEURE = 'Autre heure…';
+
+export interface ChoixHeureDemande {
+  ui: Pick<Ui, 'sheet' | 'pickTime' | 'message'>;
+  /** The day the request asked for (any time of it). */
+  jour: Date;
+  moment: 'matin' | 'apres_midi';
+  /** The day's free starts in that half, as the service counts them; a failure gives none. */
+  libres: () => Promise<readonly Date[]>;
+  ouvert: () => boolean;
+}
+
+/** "HH:mm" of a local time. */
+const hhmm = (d: Date) =>
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+/** Whether a time of day falls in the half a request asked for. */
+export function dansLaDemiJournee(heure: { hour: number }, moment: 'matin' | 'apres_midi'): boolean {
+  return moment === 'matin' ? heure.hour < HEURE_MIDI : heure.hour >= HEURE_MIDI;
+}
+
+/**
+ * The time a half-day request is validated at: its free starts in that half first, then any other time of
+ * that half on the time picker. Undefined when the user gives up, the screen closed, or the time picked lies
+ * outside the half asked for (which is said).
+ */
+export async function choisirHeureDemande(c: ChoixHeureDemande): Promise<Date | undefined> {
+  const matin = c.moment === 'matin';
+  let libres: readonly Date[] = [];
+  try {
+    libres = await c.libres();
+  } catch {
+    // Without them the time picker alone offers the half-day.
+  }
+  if (!c.ouvert()) return undefined;
+  const choix = await c.ui.sheet<Date | 'autre'>({
+    title: matin ? 'Heure du rendez-vous — matin' : 'Heure du rendez-vous — après-midi',
+    options: [...libres.map((d) => ({ label: hhmm(d), value: d })), { label: AUTRE_HEURE, value: 'autre' }],
+  });
+  if (choix === undefined || !c.ouvert()) return undefined;
+  if (choix !== 'autre') return choix;
+  const heure = await c.ui.pickTime({
+    initial: matin ? { hour: 9, minute: 0 } : { hour: 14, minute: 0 },
+    helpText: matin ? 'Heure du rendez-vous (avant 12:00)' : 'Heure du rendez-vous (à partir de 12:00)',
+  });
+  if (heure === undefined || !c.ouvert()) return undefined;
+  if (!dansLaDemiJournee(heure, c.moment)) {
+    c.ui.message(
+      matin
+        ? 'Le client a demandé le matin : choisissez une heure avant 12:00.'
+        : 'Le client a demandé l’après-midi : choisissez une heure à partir de 12:00.',
+    );
+    return undefined;
+  }
+  return debutChoisi(c.jour, heure);
+}

@@ -97,29 +97,30 @@ describe('CreneauxReglagesModel, loading', () => {
 describe('CreneauxReglagesModel, saving', () => {
   it.each<[string, Partial<CreneauxConfig>, JsonObject]>([
     [
-      '"quota" without a break: the capacity, no working hours, the break cleared',
-      { modeCreneau: 'quota', capaciteJour: 12, dureeCreneau: 25 },
+      '"quota" without a break: the capacity, the days with the day\'s start and end, the break cleared',
+      { modeCreneau: 'quota', capaciteJour: 12, dureeCreneau: 25, jours: ['sam', 'dim'], fermeture: '14:00' },
       {
         capaciteJour: 12,
         dureeCreneau: 25,
         modeCreneau: 'quota',
+        heuresTravail: { sam: ['08:00-14:00'], dim: ['08:00-14:00'] },
         pauseDebut: null,
         pauseFin: null,
         surbookingMax: 0,
       },
     ],
     [
-      '"fixe" with a break: the working hours of the five weekdays, no capacity, the break times',
+      '"fixe" with a break: the working hours of the chosen days, no capacity, the break times',
       { modeCreneau: 'fixe', ouverture: '08:30', fermeture: '18:00', avecPause: true, pauseDebut: '12:15' },
       {
         dureeCreneau: 20,
         modeCreneau: 'fixe',
         heuresTravail: {
+          dim: ['08:30-18:00'],
           lun: ['08:30-18:00'],
           mar: ['08:30-18:00'],
           mer: ['08:30-18:00'],
           jeu: ['08:30-18:00'],
-          ven: ['08:30-18:00'],
         },
         pauseDebut: '12:15',
         pauseFin: '13:00',
@@ -169,5 +170,62 @@ describe('CreneauxReglagesModel, saving', () => {
     await enCours;
     expect(ui.messages).toEqual([]);
     expect(fermer).not.toHaveBeenCalled();
+  });
+});
+
+describe('CreneauxReglagesModel, the week', () => {
+  it.each<[string, () => Promise<JsonObject | undefined>, boolean]>([
+    ['no configuration at all', async () => undefined, true],
+    ['a configuration without hours', async () => ({ modeCreneau: 'quota', heuresTravail: null }), true],
+    ['hours without a known day', async () => ({ heuresTravail: { lundi: ['08:00-17:00'] } }), true],
+    ['a stored week', async () => ({ heuresTravail: { sam: ['09:00-13:00'] } }), false],
+    ['a failed load says nothing of it', async () => Promise.reject(erreurHttp(500)), false],
+  ])('the default week is stated: %s', async (_cas, config, attendu) => {
+    const { model } = await ouvert({ config });
+    expect(model.semaineParDefaut).toBe(attendu);
+  });
+
+  it('what older versions stored opens as Monday to Friday and is rewritten with the chosen days only on save', async () => {
+    const ancien = Object.fromEntries(['lun', 'mar', 'mer', 'jeu', 'ven'].map((j) => [j, ['08:30-16:30']]));
+    const { model, envois, agendaApi } = await ouvert({
+      config: async () => ({ modeCreneau: 'plage', heuresTravail: ancien }),
+    });
+    expect(model.config?.jours).toEqual(['lun', 'mar', 'mer', 'jeu', 'ven']);
+    expect(agendaApi.upsertConfig).not.toHaveBeenCalled();
+    model.config!.jours = ['dim', 'lun', 'mar', 'mer', 'jeu'];
+    await model.enregistrer();
+    expect(envois).toMatchObject([
+      {
+        heuresTravail: Object.fromEntries(
+          ['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:30-16:30']]),
+        ),
+      },
+    ]);
+  });
+});
+
+describe('CreneauxReglagesModel, a refused save says why', () => {
+  it.each<[string, unknown, string]>([
+    [
+      "the service's reason for values it refuses",
+      erreurHttp(400, {
+        code: 'DONNEES_INVALIDES',
+        message: 'Horaires invalides : l’ouverture doit précéder la fermeture.',
+      }),
+      'Horaires invalides : l’ouverture doit précéder la fermeture.',
+    ],
+    ['a refusal without a reason', erreurHttp(400, { code: 'X' }), 'Enregistrement impossible. Réessayez.'],
+    [
+      'a fault of the service',
+      erreurHttp(500, { code: 'ERREUR_INTERNE', message: 'Erreur' }),
+      'Enregistrement impossible. Réessayez.',
+    ],
+    ['no network', erreurHttp(undefined), 'Enregistrement impossible. Réessayez.'],
+  ])('%s', async (_cas, erreur, message) => {
+    const { model, ui, reponses } = await ouvert();
+    reponses.push(async () => Promise.reject(erreur));
+    await model.enregistrer();
+    expect(ui.messages).toEqual([message]);
+    expect(model.occupe).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
 import { BarreEcran } from '../../shared/BarreEcran';
@@ -7,7 +8,7 @@ import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import { useNavigator, useSession, useUi } from '../../ui/context';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
-import { CreneauxReglagesModel } from './CreneauxReglagesModel';
+import { CreneauxReglagesModel, MESSAGE_SEMAINE_PAR_DEFAUT } from './CreneauxReglagesModel';
 
 export function CreneauxReglagesScreen() {
   const session = useSession();
@@ -39,14 +40,32 @@ export function CreneauxReglagesVue({ model }: { model: CreneauxReglagesModel })
           <CircularProgress />
         </Box>
       ) : (
-        <CreneauxStep
-          palette={p}
-          modeMobile={session.modeMobile}
-          config={config}
-          action={() => void model.enregistrer()}
-          libelleBouton="Enregistrer"
-          premiereConfiguration={false}
-        />
+        <>
+          {model.semaineParDefaut && (
+            <Typography
+              role="note"
+              sx={{
+                mx: 2,
+                mt: 2,
+                p: 1.5,
+                borderRadius: 2,
+                fontSize: 14,
+                color: css(p.texte),
+                bgcolor: css(p.primaire, 0.08),
+              }}
+            >
+              {MESSAGE_SEMAINE_PAR_DEFAUT}
+            </Typography>
+          )}
+          <CreneauxStep
+            palette={p}
+            modeMobile={session.modeMobile}
+            config={config}
+            action={() => void model.enregistrer()}
+            libelleBouton="Enregistrer"
+            premiereConfiguration={false}
+          />
+        </>
       )}
     </Box>
   );

@@ -6,7 +6,10 @@ import { corpsReglages, type MiseAJourReglages } from '../../core/api/fsApi';
 import type { JsonObject } from '../../core/api/json';
 import { ValidationReglagesModel } from './ValidationReglagesModel';
 
-function fixture(profile: () => Promise<JsonObject>) {
+function fixture(
+  profile: () => Promise<JsonObject>,
+  agenda: () => Promise<JsonObject | undefined> = async () => undefined,
+) {
   const envois: JsonObject[] = [];
   const reponses: (() => Promise<void>)[] = [];
   const fsApi = {
@@ -18,12 +21,13 @@ function fixture(profile: () => Promise<JsonObject>) {
   };
   const ui = new FakeUi();
   const fermer = vi.fn();
-  const model = new ValidationReglagesModel({ fsApi, ui, fermer });
+  const agendaApi = { getConfig: vi.fn(agenda) };
+  const model = new ValidationReglagesModel({ fsApi, agendaApi, ui, fermer });
   return { model, ui, fermer, envois, reponses };
 }
 
-async function ouvert(profile: () => Promise<JsonObject>) {
-  const f = fixture(profile);
+async function ouvert(profile: () => Promise<JsonObject>, agenda?: () => Promise<JsonObject | undefined>) {
+  const f = fixture(profile, agenda);
   f.model.start();
   await ecoule();
   return f;
@@ -32,6 +36,22 @@ async function ouvert(profile: () => Promise<JsonObject>) {
 const HYBRIDE = async (): Promise<JsonObject> => ({
   politiqueValidation: 'hybride',
   validationDetail: { joursManuels: [1, 3, 'x', 5.5] },
+});
+
+describe('ValidationReglagesModel, the working days it offers', () => {
+  it.each<[string, () => Promise<JsonObject | undefined>, number[] | undefined]>([
+    [
+      "the agenda's days",
+      async () => ({ heuresTravail: { sam: ['09:00-13:00'], jeu: ['08:00-12:00'] } }),
+      [6, 4],
+    ],
+    ['no week stored: the default one, Sunday to Thursday', async () => ({}), [7, 1, 2, 3, 4]],
+    ['an agenda that cannot be read: every day', async () => Promise.reject(erreurHttp(500)), undefined],
+  ])('%s', async (_cas, agenda, jours) => {
+    const { model } = await ouvert(HYBRIDE, agenda);
+    expect(model.joursTravailles).toEqual(jours);
+    expect(model.config?.politiqueValidation).toBe('hybride');
+  });
 });
 
 describe('ValidationReglagesModel', () => {

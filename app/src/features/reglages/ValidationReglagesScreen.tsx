@@ -14,7 +14,13 @@ export function ValidationReglagesScreen() {
   const ui = useUi();
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new ValidationReglagesModel({ fsApi: session.fsApi, ui, fermer: () => navigator.pop() }),
+    () =>
+      new ValidationReglagesModel({
+        fsApi: session.fsApi,
+        agendaApi: session.agendaApi,
+        ui,
+        fermer: () => navigator.pop(),
+      }),
   );
   return <ValidationReglagesVue model={model} />;
 }
@@ -34,6 +40,7 @@ export function ValidationReglagesVue({ model }: { model: ValidationReglagesMode
         <ValidationStep
           palette={p}
           config={config}
+          {...(model.joursTravailles === undefined ? {} : { joursTravailles: model.joursTravailles })}
           action={() => void model.enregistrer()}
           libelleBouton="Enregistrer"
         />

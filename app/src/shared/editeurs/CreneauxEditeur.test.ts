@@ -114,3 +114,66 @@ describe('CreneauxEditeur, the time rows', () => {
     expect(config.pauseDebut).toBe('12:00');
   });
 });
+
+describe('CreneauxEditeur, the working days', () => {
+  it("a day toggles in and out, always kept in the week's order, and the last one stays", () => {
+    const { e, config } = editeur({ jours: ['dim', 'jeu'] });
+    e.basculerJour('sam');
+    expect(config.jours).toEqual(['sam', 'dim', 'jeu']);
+    e.basculerJour('dim');
+    e.basculerJour('sam');
+    expect(config.jours).toEqual(['jeu']);
+    expect(e.peutRetirer('jeu')).toBe(false);
+    e.basculerJour('jeu');
+    expect(config.jours).toEqual(['jeu']);
+    expect(e.peutRetirer('ven')).toBe(true);
+  });
+
+  it('"Créneaux fixes": a day gets its own hours, starting from the shared range, the other days keep it', async () => {
+    const { e, ui, config } = editeur({ modeCreneau: 'fixe', jours: ['sam', 'jeu'] });
+    ui.answerTime({ hour: 12, minute: 0 }, { hour: 9, minute: 0 }, { hour: 13, minute: 0 });
+    await e.pickHeureJour('jeu', 'fermeture');
+    await e.pickHeureJour('sam', 'ouverture');
+    await e.pickHeureJour('sam', 'fermeture');
+    expect(ui.timePickers.map((p) => p.initial)).toEqual([
+      { hour: 17, minute: 0 },
+      { hour: 8, minute: 0 },
+      { hour: 17, minute: 0 },
+    ]);
+    expect([e.plageJour('sam'), e.plageJour('jeu'), e.plageJour('dim')]).toEqual([
+      { ouverture: '09:00', fermeture: '13:00' },
+      { ouverture: '08:00', fermeture: '12:00' },
+      { ouverture: '08:00', fermeture: '17:00' },
+    ]);
+    expect(config.ouverture).toBe('08:00');
+  });
+});
+
+describe('CreneauxEditeur, "plus" stops at the service\'s limits', () => {
+  it.each<[string, Partial<CreneauxConfig>, string, keyof CreneauxConfig, number]>([
+    ['the duration at 720', { dureeCreneau: 715 }, 'Durée par rendez-vous', 'dureeCreneau', 720],
+    [
+      'the capacity at 1000',
+      { modeCreneau: 'quota', capaciteJour: 999 },
+      'Patients par jour',
+      'capaciteJour',
+      1000,
+    ],
+    [
+      'the overbooking at 100',
+      { surbookingMax: 99 },
+      "Sur-réservation (liste d'attente)",
+      'surbookingMax',
+      100,
+    ],
+  ])('%s', (_cas, depart, libelle, champ, maximum) => {
+    const { e, config } = editeur(depart);
+    const l = ligne(e, libelle);
+    e.augmenter(l);
+    expect(config[champ]).toBe(maximum);
+    expect(e.peutAugmenter(l)).toBe(false);
+    e.augmenter(l);
+    expect(config[champ]).toBe(maximum);
+    expect(e.peutDiminuer(l)).toBe(true);
+  });
+});

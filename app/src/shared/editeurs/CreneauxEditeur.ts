@@ -1,4 +1,4 @@
-import type { CreneauxConfig } from '../../core/models/creneauxConfig';
+import { type CreneauxConfig, enOrdre, type JourCle, plageDuJour } from '../../core/models/creneauxConfig';
 import { texteHeure } from '../../core/models/heure';
 import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
 import type { Ui } from '../../ui/ui';
@@ -36,7 +36,38 @@ export class CreneauxEditeur extends ChangeNotifier {
   }
 
   lignes(modeMobile: boolean): Ligne[] {
-    return lignesDuMode(this.config.modeCreneau, modeMobile, this.config.avecPause);
+    return lignesDuMode(this.config.modeCreneau, modeMobile, this.config.avecPause, this.config.jours);
+  }
+
+  estChoisi(jour: JourCle): boolean {
+    return this.config.jours.includes(jour);
+  }
+
+  /** The last working day cannot be taken away: a week without a day would offer nothing. */
+  peutRetirer(jour: JourCle): boolean {
+    return !this.estChoisi(jour) || this.config.jours.length > 1;
+  }
+
+  basculerJour(jour: JourCle): void {
+    if (!this.peutRetirer(jour)) return;
+    const jours = this.config.jours;
+    this.config.jours = this.estChoisi(jour) ? jours.filter((j) => j !== jour) : enOrdre([...jours, jour]);
+    this.notifyListeners();
+  }
+
+  /** A day's own hours in "Créneaux fixes" (the shared range until it gets its own). */
+  plageJour(jour: JourCle): { ouverture: string; fermeture: string } {
+    return plageDuJour(this.config, jour);
+  }
+
+  async pickHeureJour(jour: JourCle, borne: 'ouverture' | 'fermeture'): Promise<void> {
+    const avant = this.plageJour(jour);
+    const choisie = await this.ui.pickTime({ initial: heureInitiale(avant[borne]) });
+    if (this.ferme || !choisie) return;
+    // Read again: the other end may have changed while the picker was open.
+    const plage = { ...this.plageJour(jour), [borne]: texteHeure(choisie.hour, choisie.minute) };
+    this.config.heuresJour = { ...this.config.heuresJour, [jour]: plage };
+    this.notifyListeners();
   }
 
   choisirMode(valeur: string): void {
@@ -53,7 +84,12 @@ export class CreneauxEditeur extends ChangeNotifier {
     this.changerNombre(ligne.champ, this.config[ligne.champ] - ligne.pas);
   }
 
+  peutAugmenter(ligne: LigneNombre): boolean {
+    return this.config[ligne.champ] + ligne.pas <= ligne.maximum;
+  }
+
   augmenter(ligne: LigneNombre): void {
+    if (!this.peutAugmenter(ligne)) return;
     this.changerNombre(ligne.champ, this.config[ligne.champ] + ligne.pas);
   }
 

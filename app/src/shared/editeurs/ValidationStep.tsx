@@ -13,7 +13,7 @@ import { css } from '../../core/theme/couleur';
 import { BoutonPalette } from '../BoutonPalette';
 import { CarteSelection } from '../CarteSelection';
 import { Colonne, GroupeCartes, TitreEtape } from '../Colonne';
-import { type IconePolitique, JOURS_SEMAINE, POLITIQUES, ValidationEditeur } from './validation';
+import { type IconePolitique, joursProposes, POLITIQUES, ValidationEditeur } from './validation';
 
 const ICONES: Record<IconePolitique, SvgIconComponent> = {
   eclair: FlashOnOutlined,
@@ -27,6 +27,8 @@ export interface ValidationStepProps {
   config: ValidationConfig;
   action: () => void;
   libelleBouton: string;
+  /** The practice's working days (1 = Monday … 7 = Sunday); every day is offered when unknown. */
+  joursTravailles?: readonly number[];
 }
 
 /**
@@ -64,7 +66,7 @@ export function ValidationStep(props: ValidationStepProps) {
             Jours où VOUS confirmez :
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {JOURS_SEMAINE.map(({ libelle, jour }) => {
+            {joursProposes(props.joursTravailles, jours).map(({ libelle, jour }) => {
               const choisi = jours.has(jour);
               return (
                 <Chip

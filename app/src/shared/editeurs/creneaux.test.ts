@@ -4,13 +4,17 @@ import { heureInitiale, lignesDuMode, modesPour, premierAffichage, texteNombre }
 
 /** A row as the user reads it: its label, with its minimum and step for a number. */
 function lues(mode: string, mobile: boolean, pause: boolean): string[] {
-  return lignesDuMode(mode, mobile, pause).map((l) =>
-    l.type === 'nombre' ? `${l.libelle} [${l.minimum}+${l.pas}${l.unite ? ` ${l.unite}` : ''}]` : l.libelle,
+  return lignesDuMode(mode, mobile, pause, ['sam', 'jeu']).map((l) =>
+    l.type === 'nombre'
+      ? `${l.libelle} [${l.minimum}+${l.pas}..${l.maximum}${l.unite ? ` ${l.unite}` : ''}]`
+      : l.libelle,
   );
 }
 
+const JOURS = 'Jours travaillés';
+
 const PAUSE = 'Pause déjeuner';
-const SURBOOKING = "Sur-réservation (liste d'attente) [0+1 pers.]";
+const SURBOOKING = "Sur-réservation (liste d'attente) [0+1..100 pers.]";
 
 describe('the rows of each mode', () => {
   it.each<[string, string, boolean, boolean, string[]]>([
@@ -19,17 +23,18 @@ describe('the rows of each mode', () => {
       'plage',
       false,
       false,
-      ['Ouverture', 'Fermeture', 'Durée par rendez-vous [5+5 min]', PAUSE, SURBOOKING],
+      [JOURS, 'Ouverture', 'Fermeture', 'Durée par rendez-vous [5+5..720 min]', PAUSE, SURBOOKING],
     ],
     [
-      'not mobile, "fixe", break on',
+      'not mobile, "fixe", break on: each chosen day its own hours, in the week\'s order',
       'fixe',
       false,
       true,
       [
-        'Ouverture',
-        'Fermeture',
-        'Durée par rendez-vous [5+5 min]',
+        JOURS,
+        'Samedi',
+        'Jeudi',
+        'Durée par rendez-vous [5+5..720 min]',
         PAUSE,
         'Début de pause',
         'Fin de pause',
@@ -42,9 +47,11 @@ describe('the rows of each mode', () => {
       false,
       false,
       [
-        'Patients par jour [1+1]',
-        'Durée moyenne par patient [5+5 min]',
+        JOURS,
+        'Patients par jour [1+1..1000]',
+        'Durée moyenne par patient [5+5..720 min]',
         'Début de journée',
+        'Fin de journée',
         PAUSE,
         SURBOOKING,
       ],
@@ -54,15 +61,21 @@ describe('the rows of each mode', () => {
       'intervention',
       true,
       true,
-      ['Interventions par jour [1+1]', "Durée moyenne d'intervention [5+5 min]"],
+      [JOURS, 'Interventions par jour [1+1..1000]', "Durée moyenne d'intervention [5+5..720 min]"],
     ],
-    ['mobile, "plage"', 'plage', true, false, ['Ouverture', 'Fermeture', 'Durée par rendez-vous [5+5 min]']],
+    [
+      'mobile, "plage"',
+      'plage',
+      true,
+      false,
+      [JOURS, 'Ouverture', 'Fermeture', 'Durée par rendez-vous [5+5..720 min]'],
+    ],
     [
       'mobile, "quota" (not one of its cards)',
       'quota',
       true,
       false,
-      ['Interventions par jour [1+1]', "Durée moyenne d'intervention [5+5 min]"],
+      [JOURS, 'Interventions par jour [1+1..1000]', "Durée moyenne d'intervention [5+5..720 min]"],
     ],
     [
       'an unknown mode, not mobile: only the break and overbooking',

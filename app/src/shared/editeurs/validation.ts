@@ -33,16 +33,31 @@ export const POLITIQUES: readonly Politique[] = [
   },
 ];
 
-/** The weekday chips in display order: label and the number stored (1 = Monday … 7 = Sunday). */
+/**
+ * The weekday chips in display order, the week as an Algerian practice reads it (Saturday first): label
+ * and the number stored (1 = Monday … 7 = Sunday).
+ */
 export const JOURS_SEMAINE: readonly { libelle: string; jour: number }[] = [
+  { libelle: 'Sam', jour: 6 },
+  { libelle: 'Dim', jour: 7 },
   { libelle: 'Lun', jour: 1 },
   { libelle: 'Mar', jour: 2 },
   { libelle: 'Mer', jour: 3 },
   { libelle: 'Jeu', jour: 4 },
   { libelle: 'Ven', jour: 5 },
-  { libelle: 'Sam', jour: 6 },
-  { libelle: 'Dim', jour: 7 },
 ];
+
+/**
+ * The chips shown: the practice's working days, and any day already chosen (so it can still be taken
+ * away); every day when the working days are not known.
+ */
+export function joursProposes(
+  travailles: readonly number[] | undefined,
+  choisis: ReadonlySet<number>,
+): readonly { libelle: string; jour: number }[] {
+  if (travailles === undefined) return JOURS_SEMAINE;
+  return JOURS_SEMAINE.filter(({ jour }) => travailles.includes(jour) || choisis.has(jour));
+}
 
 /** The weekday chips are shown only for the policy that uses them. */
 export function joursVisibles(politique: string): boolean {

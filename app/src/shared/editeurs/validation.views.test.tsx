@@ -7,7 +7,7 @@ import { AppTheme } from '../../core/theme/AppTheme';
 import { Secteur } from '../../core/theme/secteur';
 import { ValidationStep } from './ValidationStep';
 
-function editeur(politique: string, jours: number[]) {
+function editeur(politique: string, jours: number[], joursTravailles?: number[]) {
   const config = new ValidationConfig();
   config.politiqueValidation = politique;
   for (const j of jours) config.joursManuels.add(j);
@@ -16,6 +16,7 @@ function editeur(politique: string, jours: number[]) {
     <ValidationStep
       palette={AppTheme.palettes[Secteur.sante]}
       config={config}
+      {...(joursTravailles === undefined ? {} : { joursTravailles })}
       action={action}
       libelleBouton="Continuer"
     />,
@@ -40,7 +41,7 @@ describe('the validation editor', () => {
       within(jours() ?? document.body)
         .getAllByRole('checkbox')
         .map((c) => c.textContent),
-    ).toEqual(['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim']);
+    ).toEqual(['Sam', 'Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven']);
     expect(choisis('checkbox')).toEqual(['Lun', 'Mer']);
 
     await user.click(screen.getByRole('radio', { name: 'Automatique' }));
@@ -55,6 +56,16 @@ describe('the validation editor', () => {
     expect([...config.joursManuels]).toEqual([3, 7]);
     await user.click(screen.getByRole('button', { name: 'Continuer' }));
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the working days known, only those show, and a day already chosen outside them stays', () => {
+    editeur('hybride', [5], [7, 1, 2, 3, 4]);
+    expect(
+      within(jours() ?? document.body)
+        .getAllByRole('checkbox')
+        .map((c) => c.textContent),
+    ).toEqual(['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven']);
+    expect(choisis('checkbox')).toEqual(['Ven']);
   });
 
   it('a policy none of the three selects no card and shows no chips', () => {

@@ -38,6 +38,17 @@ describe('journeeDe', () => {
     expect(ids(j.rdvs)).toEqual([...ids(j.matin), ...ids(j.apresMidi)]);
   });
 
+  it('a request without a time yet shows in the half it asked for, whatever its first minute says', () => {
+    const minuit = local(2025, 3, 14, 0, 0);
+    const demandes = [
+      new Rdv({ id: 'am', dateHeure: minuit, statut: S.demande, moment: 'apres_midi' }),
+      new Rdv({ id: 'm', dateHeure: minuit, statut: S.demande, moment: 'matin' }),
+      rdv('neuf', local(2025, 3, 14, 9, 0)),
+    ];
+    const j = journeeDe(demandes, local(2025, 3, 14));
+    expect([ids(j.matin), ids(j.apresMidi)]).toEqual([['m', 'neuf'], ['am']]);
+  });
+
   it('a day without appointments, and undated appointments appearing on no day', () => {
     expect(journeeDe(liste, local(2025, 3, 20))).toEqual({ rdvs: [], matin: [], apresMidi: [] });
     expect(ids(journeeDe(liste, local(2025, 3, 13)).rdvs)).toEqual(['veille']);

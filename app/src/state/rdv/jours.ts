@@ -132,8 +132,13 @@ export class IndexJours {
     const matin: Rdv[] = [];
     const apresMidi: Rdv[] = [];
     for (const r of tries) {
-      if ((r.dateHeure?.getHours() ?? 0) < HEURE_APRES_MIDI) matin.push(r);
-      else apresMidi.push(r);
+      // A request without a time yet shows in the half it asked for.
+      const apres =
+        r.moment !== undefined
+          ? r.moment === 'apres_midi'
+          : (r.dateHeure?.getHours() ?? 0) >= HEURE_APRES_MIDI;
+      if (apres) apresMidi.push(r);
+      else matin.push(r);
     }
     const journee: Journee = { rdvs: tries, matin, apresMidi };
     this.journees.set(cle, journee);

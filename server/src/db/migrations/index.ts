@@ -13,10 +13,10 @@ import * as m0080 from './0080_rappel_du';
 import * as m0090 from './0090_relay_appaire_par';
 import * as m0100 from './0100_device_marks';
 import * as m0110 from './0110_sms_vrais';
-
 import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
 import * as m0150 from './0150_activite';
+import * as m0155 from './0155_demi_journee';
 
 export interface EtapeSchema {
   /**
@@ -45,10 +45,10 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0090_relay_appaire_par', up: m0090.up },
   { nom: '0100_device_marks', up: m0100.up },
   { nom: '0110_sms_vrais', up: m0110.up },
-
   { nom: '0130_file_appels', up: m0130.up },
   { nom: '0140_clients', up: m0140.up },
   { nom: '0150_activite', up: m0150.up },
+  { nom: '0155_demi_journee', up: m0155.up },
 ];
 
 class ListProvider implements MigrationProvider {

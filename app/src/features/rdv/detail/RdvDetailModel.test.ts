@@ -106,7 +106,8 @@ const MAINTENANT = new Date(2025, 2, 14, 10, 0);
 
 type Api = {
   detail: (id: string) => Promise<Rdv>;
-  valider: (id: string) => Promise<void>;
+  valider: (id: string, dateHeure?: Date) => Promise<void>;
+  creneauxLibres: (jour: Date, moment?: 'matin' | 'apres_midi') => Promise<Date[]>;
   changerStatut: (id: string, statut: RdvStatut) => Promise<void>;
   replanifier: (id: string, dateHeure: Date) => Promise<void>;
 };
@@ -123,12 +124,14 @@ function fixture(
     changerStatut: vi.fn(api.changerStatut ?? (async () => {})),
     replanifier: vi.fn(api.replanifier ?? (async () => {})),
   };
+  const agendaApi = { creneauxLibres: vi.fn(api.creneauxLibres ?? (async () => [])) };
   const ui = new FakeUi();
   const fermer = vi.fn(fermeture ?? (() => {}));
   const signal = vi.fn(async () => {});
   const model = new RdvDetailModel({
     session: {
       rdvApi,
+      agendaApi,
       rdvStore: storeDetail(rdvApi.detail),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
@@ -140,7 +143,7 @@ function fixture(
     now: () => MAINTENANT,
     signal,
   });
-  return { rdv, rdvApi, ui, fermer, signal, model };
+  return { rdv, rdvApi, agendaApi, ui, fermer, signal, model };
 }
 
 describe('RdvDetailModel, loading', () => {
@@ -240,8 +243,72 @@ describe('RdvDetailModel, loading', () => {
   });
 });
 
+describe('RdvDetailModel, validating a half-day request', () => {
+  // Tuesday 18 March 2025: the request's day, its first minute as the service holds it.
+  const JOUR = new Date(2025, 2, 18);
+  const demande = (moment: 'matin' | 'apres_midi') =>
+    new Rdv({ id: 'r1', dateHeure: JOUR, statut: RdvStatut.demande, moment, dureeMin: 5 });
+  const a = (h: number, m = 0) => new Date(2025, 2, 18, h, m);
+
+  it('offers the free starts of the half asked for first; the one chosen is sent with the validation', async () => {
+    const { model, rdvApi, agendaApi, ui, fermer } = fixture({
+      detail: async () => demande('apres_midi'),
+      creneauxLibres: async () => [a(14), a(15, 30)],
+    });
+    await model.charger();
+    ui.answerSheet('15:30');
+    await model.valider();
+    expect(agendaApi.creneauxLibres).toHaveBeenCalledWith(JOUR, 'apres_midi', expect.anything());
+    expect(ui.sheets[0]?.labels).toEqual(['14:00', '15:30', 'Autre heure…']);
+    expect(ui.sheets[0]?.title).toBe('Heure du rendez-vous — après-midi');
+    expect(rdvApi.valider).toHaveBeenCalledWith('r1', a(15, 30));
+    expect(ui.messages).toEqual([MESSAGE_VALIDE]);
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Autre heure…" opens the time picker; a time outside the half asked for is refused and nothing is sent', async () => {
+    const { model, rdvApi, ui } = fixture({
+      detail: async () => demande('matin'),
+      creneauxLibres: async () => Promise.reject(erreurHttp(undefined)),
+    });
+    await model.charger();
+    ui.answerSheet('Autre heure…', 'Autre heure…');
+    ui.answerTime({ hour: 14, minute: 0 }, { hour: 11, minute: 15 });
+    await model.valider();
+    expect(ui.sheets[0]?.labels).toEqual(['Autre heure…']);
+    expect(ui.timePickers[0]?.initial).toEqual({ hour: 9, minute: 0 });
+    expect(ui.messages).toEqual(['Le client a demandé le matin : choisissez une heure avant 12:00.']);
+    expect(rdvApi.valider).not.toHaveBeenCalled();
+    await model.valider();
+    expect(rdvApi.valider).toHaveBeenCalledWith('r1', a(11, 15));
+  });
+
+  it('giving up on the time validates nothing; closing the screen meanwhile neither', async () => {
+    const { model, rdvApi, ui } = fixture({ detail: async () => demande('matin') });
+    await model.charger();
+    await model.valider();
+    expect(rdvApi.valider).not.toHaveBeenCalled();
+    const choix = differe<string | undefined>();
+    ui.answerSheet(choix.promesse);
+    const enCours = model.valider();
+    model.dispose();
+    choix.ok('Autre heure…');
+    await enCours;
+    expect(rdvApi.valider).not.toHaveBeenCalled();
+  });
+});
+
 describe('RdvDetailModel actions', () => {
-  it.each<[string, (m: RdvDetailModel) => Promise<void>, keyof Api, unknown[], string, string | undefined]>([
+  it.each<
+    [
+      string,
+      (m: RdvDetailModel) => Promise<void>,
+      Exclude<keyof Api, 'creneauxLibres'>,
+      unknown[],
+      string,
+      string | undefined,
+    ]
+  >([
     ['valider', (m) => m.valider(), 'valider', ['r1'], MESSAGE_VALIDE, 'validation'],
     ['terminer', (m) => m.terminer(), 'changerStatut', ['r1', RdvStatut.termine], MESSAGE_TERMINE, undefined],
     [
@@ -490,6 +557,7 @@ describe('RdvDetailModel, the client line and "Modifier"', () => {
     const model = new RdvDetailModel({
       session: {
         rdvApi: { valider: async () => {}, changerStatut: async () => {}, replanifier: async () => {} },
+        agendaApi: { creneauxLibres: async () => [] },
         rdvStore: storeDetail(async () => rdv),
         role: 'AFS',
         droitSaisie: false,

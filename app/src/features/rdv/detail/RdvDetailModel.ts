@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import type { AgendaApi } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { cleClient, ligneClient } from '../../../core/models/clients';
-import { type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { libelleMoment, type Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { SuiviRdv } from '../../../state/rdv/SuiviRdv';
@@ -11,6 +12,7 @@ import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import {
   actionsPermises,
+  choisirHeureDemande,
   choisirNouveauDebut,
   confirmerAnnulation,
   creneauPris,
@@ -50,7 +52,9 @@ export function infos(rdv: Rdv): [string, string][] {
       'Date',
       rdv.dateHeure === undefined
         ? 'Date à définir'
-        : format(rdv.dateHeure, 'EEE d MMM · HH:mm', { locale: fr }),
+        : rdv.moment !== undefined
+          ? `${format(rdv.dateHeure, 'EEE d MMM', { locale: fr })} · ${libelleMoment(rdv.moment)}`
+          : format(rdv.dateHeure, 'EEE d MMM · HH:mm', { locale: fr }),
     ],
   ];
   if (rdv.dureeMin !== undefined) lignes.push(['Durée', `${rdv.dureeMin} min`]);
@@ -95,6 +99,8 @@ const AUCUN_BOUTON: BoutonsDetail = {
 export interface RdvDetailDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'valider' | 'changerStatut' | 'replanifier'>;
+    /** The free starts offered first when a half-day request is given its time. */
+    readonly agendaApi: Pick<AgendaApi, 'creneauxLibres'>;
     /** The account's appointments, which reload this one while the screen follows it. */
     readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv' | 'rdvs'>;
     readonly role: Role | undefined;
@@ -204,9 +210,26 @@ export class RdvDetailModel extends ScreenModel {
     await this.suivi.charger();
   }
 
-  valider(): Promise<void> {
-    return this.action(async () => {
-      await this.deps.session.rdvApi.valider(this.deps.id);
+  /** A request for a half-day is first given its time, which its confirmation tells the client. */
+  async valider(): Promise<void> {
+    const rdv = this.rdv;
+    if (!rdv || this.occupe || this.closed) return;
+    let debut: Date | undefined;
+    if (rdv.moment !== undefined) {
+      const jour = rdv.dateHeure ?? this.now();
+      const moment = rdv.moment;
+      debut = await choisirHeureDemande({
+        ui: this.deps.ui,
+        jour,
+        moment,
+        libres: () => this.deps.session.agendaApi.creneauxLibres(jour, moment, this.appel),
+        ouvert: () => !this.closed,
+      });
+      if (debut === undefined || this.closed) return;
+    }
+    await this.action(async () => {
+      const rdvApi = this.deps.session.rdvApi;
+      await (debut === undefined ? rdvApi.valider(this.deps.id) : rdvApi.valider(this.deps.id, debut));
       void this.signal('validation');
     }, MESSAGE_VALIDE);
   }

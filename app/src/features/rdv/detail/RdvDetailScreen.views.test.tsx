@@ -21,6 +21,7 @@ function modele(
         changerStatut: vi.fn(changerStatut),
         replanifier: vi.fn(),
       },
+      agendaApi: { creneauxLibres: vi.fn(async () => []) },
       rdvStore: storeDetail(vi.fn(detail)),
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,

@@ -23,7 +23,7 @@ import Typography from '@mui/material/Typography';
 import { type MouseEvent, memo, type ReactNode, useMemo, useRef, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { cleClient } from '../../../core/models/clients';
-import type { Rdv } from '../../../core/models/rdv';
+import { libelleMoment, type Rdv } from '../../../core/models/rdv';
 import { useListenable, useSelection } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { Couleurs, composer, css } from '../../../core/theme/couleur';
@@ -592,11 +592,18 @@ const Carte = memo(function Carte({
       style={teinte === undefined ? undefined : { backgroundColor: css(teinte) }}
     >
       <button type="button" className={CL.zone}>
-        <span className={CL.heure}>
+        <span className={rdv.moment === undefined ? CL.heure : CL.heureDemande}>
           <span className={`${CL.texte} ${CL.fort}`}>
-            {rdv.dateHeure === undefined ? '' : heureMinute(rdv.dateHeure)}
+            {rdv.moment !== undefined
+              ? libelleMoment(rdv.moment)
+              : rdv.dateHeure === undefined
+                ? ''
+                : heureMinute(rdv.dateHeure)}
           </span>
-          {rdv.dureeMin !== undefined && <span className={`${CL.doux} ${CL.duree}`}>{rdv.dureeMin}m</span>}
+          {/* A request without a time has no length of its own yet. */}
+          {rdv.dureeMin !== undefined && rdv.moment === undefined && (
+            <span className={`${CL.doux} ${CL.duree}`}>{rdv.dureeMin}m</span>
+          )}
         </span>
         <span className={CL.barre} style={{ backgroundColor: couleur }} />
         <span className={CL.centre}>

@@ -116,7 +116,7 @@ describe('day label and day moves', () => {
 });
 
 describe('synthese', () => {
-  it('counts the three statuses of interest; every status counts in the total', () => {
+  it('counts the statuses of interest, requests with proposals as to validate; every status counts in the total', () => {
     const jour = local(2025, 3, 14, 9);
     const liste = [
       S.confirme,
@@ -127,7 +127,7 @@ describe('synthese', () => {
       S.termine,
       S.inconnu,
     ].map((statut, i) => rdv(`r${i}`, jour, { statut }));
-    expect(synthese(liste)).toEqual({ total: 7, confirmes: 2, aValider: 1, enAttente: 1 });
+    expect(synthese(liste)).toEqual({ total: 7, confirmes: 2, aValider: 2, enAttente: 1 });
     expect(synthese([])).toEqual({ total: 0, confirmes: 0, aValider: 0, enAttente: 0 });
   });
 });

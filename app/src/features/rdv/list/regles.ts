@@ -129,14 +129,17 @@ export interface Synthese {
   readonly enAttente: number;
 }
 
-/** Counts of the day's appointments; statuses other than the three named count only in the total. */
+/**
+ * Counts of the day's appointments; statuses other than the ones named count only in the total. "À valider"
+ * holds what awaits the practice's validation: an assistant's proposals and the portal's requests.
+ */
 export function synthese(rdvs: readonly Rdv[]): Synthese {
   let confirmes = 0;
   let aValider = 0;
   let enAttente = 0;
   for (const r of rdvs) {
     if (r.statut === RdvStatut.confirme) confirmes++;
-    else if (r.statut === RdvStatut.propose) aValider++;
+    else if (r.statut === RdvStatut.propose || r.statut === RdvStatut.demande) aValider++;
     else if (r.statut === RdvStatut.enAttenteConfirm) enAttente++;
   }
   return { total: rdvs.length, confirmes, aValider, enAttente };

@@ -27,6 +27,7 @@ export const CL = {
   carte: 'vl-carte',
   zone: 'vl-carte-zone',
   heure: 'vl-carte-heure',
+  heureDemande: 'vl-carte-heure vl-carte-heure-demande',
   texte: 'vl-carte-texte',
   fort: 'vl-carte-fort',
   doux: 'vl-carte-doux',
