@@ -277,7 +277,7 @@ describe('RdvDetailModel, validating a half-day request', () => {
     await model.valider();
     expect(ui.sheets[0]?.labels).toEqual(['Autre heure…']);
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 9, minute: 0 });
-    expect(ui.messages).toEqual(['Le client a demandé le matin : choisissez une heure avant 12:00.']);
+    expect(ui.messages).toEqual(['Le client a demandé le matin : choisissez une heure avant 12:00.']);
     expect(rdvApi.valider).not.toHaveBeenCalled();
     await model.valider();
     expect(rdvApi.valider).toHaveBeenCalledWith('r1', a(11, 15));
