@@ -10,7 +10,9 @@ import { Refus } from './domain/erreurs';
 import { PlanificateurRappels } from './domain/planification';
 import { executantPour } from './domain/planificationFond';
 import { registerGuards, serverOptions, unavailable } from './guards';
+import { registerIdempotence } from './ops/idempotence';
 import { optionsJournal, renvoyerIdDeRequete } from './ops/journal';
+import { Metriques, registerMetriques } from './ops/metriques';
 import { registerSante, type Vie } from './ops/sante';
 import { registerPortail } from './pages/portail';
 import { registerStatic } from './pages/static';
@@ -19,7 +21,7 @@ import { relayRoutes } from './relay/routes';
 import { activiteRoutes } from './routes/activite';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
-import { authRoutes, meRoute } from './routes/auth';
+import { authRoutes, meRoute, passwordPoolFor } from './routes/auth';
 import { clientsRoutes } from './routes/clients';
 import type { AppDeps, Ctx } from './routes/ctx';
 import { envoyerErreur, envoyerRefus } from './routes/erreurs';
@@ -36,6 +38,8 @@ declare module 'fastify' {
     rappels: PlanificateurRappels;
     /** What the readiness probe tells: set when the service begins to stop. */
     vie: Vie;
+    /** The metrics, when they are served (`METRICS_PORT` or `METRICS_TOKEN`). */
+    metriques: Metriques | null;
   }
 }
 
@@ -85,7 +89,7 @@ export async function buildApp(
     securityClock: deps.securityClock ?? systemClock,
     verifiers: deps.verifiers ?? verifiersFromSettings(settings),
     ...(deps.logStream ? { logStream: deps.logStream } : {}),
-    ...(deps.passwordPool ? { passwordPool: deps.passwordPool } : {}),
+    passwordPool: deps.passwordPool ?? passwordPoolFor(settings),
   };
   const app = Fastify({
     bodyLimit: 16 * 1024,
@@ -103,6 +107,21 @@ export async function buildApp(
 
   app.decorateRequest('principal', null);
   renvoyerIdDeRequete(app);
+  const env = envFor(settings, db, fullDeps);
+  // Before compression: the answers kept for retried writes are kept as they are written.
+  registerIdempotence(app, env);
+  const servies = settings.metrics.port !== null || settings.metrics.token !== null;
+  const metriques = servies
+    ? new Metriques({
+        db,
+        clock: fullDeps.clock,
+        settings,
+        motsDePasse: fullDeps.passwordPool ?? passwordPoolFor(settings),
+      })
+    : null;
+  app.decorate('metriques', metriques);
+  metriques?.suivreLesRequetes(app);
+  if (metriques && settings.metrics.token !== null) registerMetriques(app, metriques, settings.metrics.token);
 
   // Answers of a kilobyte or more go compressed to clients that accept it. Types already compressed
   // (images, fonts, archives) are sent as they are. The appointment list comes compressed already (see
@@ -136,7 +155,7 @@ export async function buildApp(
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
+      reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key');
       reply.header('access-control-max-age', '600');
       await reply.code(204).send();
     }
@@ -157,7 +176,6 @@ export async function buildApp(
     return envoyerErreur(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
   });
 
-  const env = envFor(settings, db, fullDeps);
   const ctx: Ctx = { env, settings, db, deps: fullDeps };
 
   await app.register(
@@ -197,6 +215,7 @@ export async function buildApp(
     timeZone: settings.timeZone,
     journal: app.log,
     executant: settings.reminderThread ? executantPour(db, settings.timeZone, app.log) : undefined,
+    ...(metriques ? { mesurer: (ms: number, n: number) => metriques.runRappels(ms, n) } : {}),
   });
   app.decorate('rappels', rappels);
   app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));

@@ -6,6 +6,7 @@ import { openDatabase } from './db/connect';
 import { seedDemo } from './domain/demo';
 import { arreter } from './ops/arret';
 import { formatJournal } from './ops/journal';
+import { ecouterMetriques, portDe } from './ops/metriques';
 import { settingsFromEnv } from './settings';
 
 /**
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
     : null;
   const app = await buildApp(settings, db, { logStream });
   await app.listen({ port: settings.port, host: settings.host });
+  const metriques =
+    app.metriques && settings.metrics.port !== null
+      ? await ecouterMetriques(app.metriques, settings.metrics.port, settings.metrics.host)
+      : null;
+  if (metriques) app.log.info({ port: portDe(metriques), host: settings.metrics.host }, 'metrics listening');
   const { port } = app.server.address() as AddressInfo; // a TCP server always has an AddressInfo
 
   // Plain output for the person (or script) that started the service: the demo password is new at every
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     try {
+      metriques?.close();
       await arreter(app, db);
     } catch (e) {
       app.log.error({ err: e }, 'stopping failed');

@@ -61,7 +61,17 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Create the demo practice on an empty database, and reset and print its password at each start. */
   demo: boolean;
+  metrics: MetricsSettings;
   relay: RelaySettings;
+}
+
+/** Where `/metrics` is served: off unless a port of its own or a token is set. */
+export interface MetricsSettings {
+  /** A port of its own (`METRICS_PORT`); null: none. */
+  port: number | null;
+  host: string;
+  /** On the service's port, to a bearer of this token (`METRICS_TOKEN`); null: not there. */
+  token: string | null;
 }
 
 /** The relay phones' rules; the windows are short in tests so that freshness can be watched changing. */
@@ -117,12 +127,21 @@ function graphVersion(value: string | undefined): string {
   return v;
 }
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error('PORT must be an integer between 0 and 65535');
+    throw new Error(`${name} must be an integer between 0 and 65535`);
   return n;
+}
+
+function metricsToken(value: string | undefined): string | null {
+  const v = value?.trim() ?? '';
+  if (v === '') return null;
+  // It guards what the service tells of its load: a short one could be guessed.
+  if (v.length < 24 || /\s/.test(v))
+    throw new Error('METRICS_TOKEN must be at least 24 characters, without spaces');
+  return v;
 }
 
 function timeZone(value: string | undefined): string {
@@ -214,6 +233,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     idleTimeoutMs: positiveNumber('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
     demo: onOff('DEMO', env.DEMO, true),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : null,
+      host: env.METRICS_HOST?.trim() || '127.0.0.1',
+      token: metricsToken(env.METRICS_TOKEN),
+    },
     relay: {
       enLigneMs: positiveNumber('RELAY_ONLINE_SECONDS', env.RELAY_ONLINE_SECONDS, 120) * 1000,
       veilleMs: positiveNumber('RELAY_STANDBY_SECONDS', env.RELAY_STANDBY_SECONDS, 30 * 60) * 1000,

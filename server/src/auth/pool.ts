@@ -67,6 +67,16 @@ export class WorkPool {
   /** Jobs refused, at their arrival or pushed out of the queue later. */
   refused = 0;
 
+  /** Jobs running now. */
+  get runningCount(): number {
+    return this.running;
+  }
+
+  /** Jobs waiting for a place now. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   constructor(
     readonly limits: PoolLimits,
     options: PoolOptions = {},

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, type LogEvent, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './types';
@@ -25,6 +25,8 @@ export interface Db {
   partage: string | null;
   /** What another connection to the same SQLite file sets, so that every writer syncs alike. */
   sqliteSynchronous: SqliteSynchronous;
+  /** The pool's connections now (PostgreSQL; SQLite has its one connection). */
+  statsPool?: () => { enUsage: number; libres: number; enAttente: number };
   close(): Promise<void>;
 }
 
@@ -127,6 +129,8 @@ export interface OpenOptions {
   maxConnections?: number;
   /** SQLite only; `full` unless told. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** Told of every statement sent, with its parameters (the schema test records a release's queries). */
+  surRequete?: (sql: string, parametres: readonly unknown[]) => void;
 }
 
 /**
@@ -146,6 +150,12 @@ export const SESSION_PG = {
 
 const describeLoss = (err: Error) =>
   `database connection lost (${'code' in err && typeof err.code === 'string' ? err.code : err.message.slice(0, 120)})\n`;
+
+function journalDe(opts: OpenOptions): { log?: (e: LogEvent) => void } {
+  const sur = opts.surRequete;
+  if (!sur) return {};
+  return { log: (e) => sur(e.query.sql, e.query.parameters) };
+}
 
 /**
  * Brings the schema up to date while other instances may be starting on the same database. PostgreSQL's
@@ -189,7 +199,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       client.on('error', onLost);
     });
     pool.on('error', () => undefined);
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...journalDe(opts) });
     try {
       await migrerEnConcurrence(kysely, 'postgres');
     } catch (e) {
@@ -201,6 +211,11 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       dialect: 'postgres',
       partage: url,
       sqliteSynchronous: opts.sqliteSynchronous ?? 'full',
+      statsPool: () => ({
+        enUsage: pool.totalCount - pool.idleCount,
+        libres: pool.idleCount,
+        enAttente: pool.waitingCount,
+      }),
       close: () => kysely.destroy(),
     };
   }
@@ -212,7 +227,10 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   file.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    ...journalDe(opts),
+  });
   try {
     await migrerEnConcurrence(kysely, 'sqlite');
   } catch (e) {

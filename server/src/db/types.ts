@@ -283,6 +283,19 @@ export interface FileAffichageTable {
   updated_at: number;
 }
 
+/** The answers kept for retried writes (`Idempotency-Key`), by caller's scope and key. */
+export interface IdempotenceTable {
+  portee: string;
+  cle: string;
+  /** SHA-256 of the request the key was first sent with (method, route, path members, body). */
+  empreinte: string;
+  /** Null while the first request is being served. */
+  statut: number | null;
+  type: string | null;
+  corps: string | null;
+  cree_le: number;
+}
+
 /**
  * A client file: one per practice and phone number, kept by the writes that book, move or edit an
  * appointment. The folded keys are the latest name used, without accents and in lower case, name first
@@ -349,5 +362,6 @@ export interface Database {
   tv_codes: TvCodeTable;
   relay_devices: RelayDeviceTable;
   relay_pairing_codes: RelayPairingCodeTable;
+  idempotence: IdempotenceTable;
   clients: ClientTable;
 }

@@ -63,6 +63,9 @@ export class Perime extends Refus {
   }
 }
 
+/** Well formed and allowed, but at odds with what the same request said before (a key reused). */
+export class Incoherent extends Refus {}
+
 /** Too many attempts: refused until the wait has passed. */
 export class TropDeTentatives extends Refus {
   constructor(code: string, message: string, reessayerDansS?: number) {

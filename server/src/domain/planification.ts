@@ -214,6 +214,8 @@ export class PlanificateurRappels {
       journal: Journal;
       /** In this thread when not given. */
       executant?: Executant;
+      /** Told of each run's length and of the reminders it queued. */
+      mesurer?: (ms: number, n: number) => void;
     },
   ) {
     this.executant = deps.executant ?? executantSurPlace(deps.db, deps.timeZone, deps.journal);
@@ -237,7 +239,9 @@ export class PlanificateurRappels {
     this.enCours++;
     const run = this.tail.then(async () => {
       const at = (now ?? this.deps.clock.now()).getTime();
+      const t0 = performance.now();
       const n = await this.executant.executer(at);
+      this.deps.mesurer?.(performance.now() - t0, n);
       // A count only: the messages hold clients' numbers and names.
       if (n > 0) this.deps.journal.info({ rappels: n }, 'reminders queued');
       return n;

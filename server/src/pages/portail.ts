@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
@@ -13,6 +14,7 @@ import {
 } from '../domain/portail';
 import { JOURS_OFFERTS, jourOffert } from '../domain/portailCreneaux';
 import { instantOfLocal, localDay, localParts } from '../domain/time';
+import { idempotent, type OptionsIdempotence } from '../ops/idempotence';
 import { statutDe } from '../routes/erreurs';
 import { escapeHtml } from './download';
 
@@ -142,7 +144,9 @@ const actionDe = (fsId: string) => `/rdv/?fs=${encodeURIComponent(fsId)}`;
 
 function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s: Saisie): string {
   const offerts = v.jours.filter((j) => jourOffert(j, v.forme));
-  const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}">`;
+  // A key of its own for each form shown: sent again (a reload after a lost answer), it gets the first
+  // answer instead of a second request.
+  const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}"><input type="hidden" name="cle" value="${randomUUID()}">`;
   if (offerts.length === 0) {
     return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p></div>`;
   }
@@ -305,6 +309,17 @@ function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
   return out;
 }
 
+/** The form's own key (the `cle` member) names its request, within its practice's page. */
+const FORMULAIRE_IDEMPOTENT: OptionsIdempotence = {
+  portee: (req) => `portail:${lireFormulaire(req.body).fs ?? ''}`,
+  cle: (req) => texte(membres(req.body).cle),
+  corps: (req) => ({ ...membres(req.body), cle: undefined }),
+};
+
+// Any object's members can be read as unknown; each is checked where it is used.
+const membres = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+
 /**
  * The public booking page at /rdv/?fs=CODE: the practice's free days and slots, and the form that books
  * one. Plain HTML with a few lines of script, for phones on slow networks; no account needed.
@@ -344,7 +359,7 @@ export function registerPortail(app: FastifyInstance, env: Env): void {
       return html(reply, 200, pageReservation(v, env.settings.timeZone, jour ? { jour } : {}));
     });
 
-    portail.post('/rdv/', async (req, reply) => {
+    portail.post('/rdv/', { preHandler: idempotent(env, FORMULAIRE_IDEMPOTENT) }, async (req, reply) => {
       const f = lireFormulaire(req.body);
       const r = await reserverPortail(env, { code: f.fs, formulaire: f, ip: req.ip });
       if (r.issue === 'introuvable') return introuvable(reply);

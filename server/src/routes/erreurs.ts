@@ -3,6 +3,7 @@ import {
   Conflit,
   DonneesInvalides,
   DroitInsuffisant,
+  Incoherent,
   Indisponible,
   Introuvable,
   NonAuthentifie,
@@ -21,6 +22,7 @@ const STATUTS: readonly [abstract new (...args: never[]) => Refus, number][] = [
   [Introuvable, 404],
   [Conflit, 409],
   [Perime, 410],
+  [Incoherent, 422],
   [TropDeTentatives, 429],
   [Indisponible, 503],
 ];

@@ -24,6 +24,7 @@ import {
   tamponRdv,
   validerRdv,
 } from '../domain/rendezVous';
+import { idempotent } from '../ops/idempotence';
 import type { Ctx } from './ctx';
 
 type Id = { Params: Static<typeof ParamsId> };
@@ -31,6 +32,8 @@ type Id = { Params: Static<typeof ParamsId> };
 export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { env } = ctx;
   const listes = new ListesRdv(env);
+  // Writes that create or change an appointment: a retry under the same Idempotency-Key gets the first answer.
+  const idem = idempotent(env);
 
   app.get<{ Querystring: Static<typeof QueryListe> }>(
     '/rdv',
@@ -61,32 +64,32 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: Static<typeof CorpsCreation> }>(
     '/rdv',
-    { schema: { body: CorpsCreation, response: { 201: RdvJson } } },
+    { schema: { body: CorpsCreation, response: { 201: RdvJson } }, preHandler: idem },
     async (req, reply) => reply.code(201).send(await creerRdv(env, principalOf(req), req.body ?? {})),
   );
 
   app.patch<Id & { Body: Static<typeof CorpsStatut> }>(
     '/rdv/:id/statut',
-    { schema: { params: ParamsId, body: CorpsStatut, response: { 200: RdvJson } } },
+    { schema: { params: ParamsId, body: CorpsStatut, response: { 200: RdvJson } }, preHandler: idem },
     async (req) => changerStatut(env, principalOf(req), { id: req.params.id, statut: req.body.statut }),
   );
 
   app.post<Id & { Body: Static<typeof CorpsReplanifier> }>(
     '/rdv/:id/replanifier',
-    { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvJson } } },
+    { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvJson } }, preHandler: idem },
     async (req) =>
       replanifierRdv(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
   );
 
   app.patch<Id & { Body: Static<typeof CorpsModification> }>(
     '/rdv/:id',
-    { schema: { params: ParamsId, body: CorpsModification, response: { 200: RdvJson } } },
+    { schema: { params: ParamsId, body: CorpsModification, response: { 200: RdvJson } }, preHandler: idem },
     async (req) => modifierRdvClient(env, principalOf(req), { id: req.params.id, ...req.body }),
   );
 
   app.post<Id>(
     '/rdv/:id/valider',
-    { schema: { params: ParamsId, response: { 200: RdvJson } } },
+    { schema: { params: ParamsId, response: { 200: RdvJson } }, preHandler: idem },
     async (req) => {
       const corps: unknown = req.body ?? {};
       if (!Value.Check(CorpsValider, corps)) throw new DonneesInvalides('Données invalides.');

@@ -1,6 +1,7 @@
 import { CLIENT_SANS_NOM } from '../models/rdv';
 import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
+import { EcrituresIdempotentes } from './idempotence';
 import {
   expectArray,
   expectObject,
@@ -95,7 +96,12 @@ function lireAppel(data: unknown): AppelFile | undefined {
  * HTTP client. Failures reach the caller as the client's error, a body of the wrong shape as a FormatError.
  */
 export class FileApi {
-  constructor(private readonly port: HttpPort) {}
+  /** The queue's actions change its appointments: each goes under an `Idempotency-Key`, kept for its retries. */
+  private readonly ecritures: EcrituresIdempotentes;
+
+  constructor(private readonly port: HttpPort) {
+    this.ecritures = new EcrituresIdempotentes(port);
+  }
 
   /** Today's queue, in the service's order. */
   async listeJour(o?: OptionsAppel): Promise<FileEntree[]> {
@@ -105,44 +111,44 @@ export class FileApi {
 
   /** Puts an appointment of today into the queue; the answer's body is not read. */
   async ajouter(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/ajouter`, undefined, o);
+    await this.ecritures.post(`/file/${segment(id)}/ajouter`, undefined, o);
   }
 
   /** Calls the next client: the one now called, or undefined when nobody is left waiting. */
   async suivant(o?: OptionsAppel): Promise<AppelFile | undefined> {
-    const res = await this.port.http.post('/file/suivant', undefined, o);
+    const res = await this.ecritures.post('/file/suivant', undefined, o);
     return lireAppel(res.data);
   }
 
   /** The client called (named: any other answers 409 FILE_CHANGEE) is absent; the next one is called. */
   async absent(id: string, o?: OptionsAppel): Promise<AppelFile | undefined> {
-    const res = await this.port.http.post(`/file/${segment(id)}/absent`, undefined, o);
+    const res = await this.ecritures.post(`/file/${segment(id)}/absent`, undefined, o);
     return lireAppel(res.data);
   }
 
   /** The client called is announced again and its SMS sent again (once a minute at most: 429). */
   async rappeler(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/rappeler`, undefined, o);
+    await this.ecritures.post(`/file/${segment(id)}/rappeler`, undefined, o);
   }
 
   /** A client marked absent waits again, first in line (any other entry answers 409 FILE_CHANGEE). */
   async remettre(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/remettre`, undefined, o);
+    await this.ecritures.post(`/file/${segment(id)}/remettre`, undefined, o);
   }
 
   /** A waiting client leaves the queue; the appointment stays. */
   async retirer(id: string, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/retirer`, undefined, o);
+    await this.ecritures.post(`/file/${segment(id)}/retirer`, undefined, o);
   }
 
   /** A waiting client swaps places with its neighbour above ("haut") or below ("bas"). */
   async deplacer(id: string, sens: 'haut' | 'bas', o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/file/${segment(id)}/deplacer`, { sens }, o);
+    await this.ecritures.post(`/file/${segment(id)}/deplacer`, { sens }, o);
   }
 
   /** A walk-in, with an optional first name and phone: the entry made, with its number. */
   async sansRdv(client: { prenom?: string; telephone?: string }, o?: OptionsAppel): Promise<FileEntree> {
-    const res = await this.port.http.post('/file/sans-rdv', client, o);
+    const res = await this.ecritures.post('/file/sans-rdv', client, o);
     return FileEntree.fromJson(expectObject(res.data));
   }
 

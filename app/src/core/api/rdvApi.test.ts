@@ -199,3 +199,53 @@ describe('RdvApi answers', () => {
     });
   });
 });
+
+describe('RdvApi writes under an Idempotency-Key', () => {
+  const cle = (i: number) => srv.requetes[i]?.headers['idempotency-key'];
+  const creation = { clientNom: 'Bouzid', clientTelephone: '0661203040', dureeMin: 30 };
+  const erreur = (status: number, code: string) => ({
+    status,
+    texte: JSON.stringify({ code, message: 'x' }),
+  });
+
+  it.each<[string, (a: RdvApi) => Promise<unknown>, unknown]>([
+    ['creer', (a) => a.creer(creation), { id: 'r1' }],
+    ['changerStatut', (a) => a.changerStatut('r1', RdvStatut.annule), undefined],
+    ['replanifier', (a) => a.replanifier('r1', new Date('2030-01-08T10:00:00Z')), undefined],
+    ['valider', (a) => a.valider('r1'), undefined],
+    [
+      'modifier',
+      (a) =>
+        a.modifier('r1', {
+          clientNom: 'Bouzid',
+          clientPrenom: 'Amina',
+          clientTelephone: '0661203040',
+          dureeMin: 30,
+          notes: '',
+        }),
+      { id: 'r1' },
+    ],
+  ])(
+    '%s: a retry after no answer for good keeps the key; once answered, the same action again gets a new one',
+    async (_nom, ecrire, corps) => {
+      const ok = () =>
+        corps === undefined ? { status: 204 } : { status: 201, texte: JSON.stringify(corps) };
+      srv.repondre(erreur(503, 'SERVICE_INDISPONIBLE'), erreur(409, 'REQUETE_EN_COURS'), ok(), ok());
+      await expect(ecrire(api)).rejects.toThrow();
+      await expect(ecrire(api)).rejects.toThrow();
+      await ecrire(api);
+      await ecrire(api);
+      expect(cle(0)).toMatch(/^[0-9a-f]{32}$/);
+      expect([cle(1), cle(2)]).toEqual([cle(0), cle(0)]);
+      expect(cle(3)).not.toBe(cle(0));
+    },
+  );
+
+  it('a refusal is an answer for good: the same request again is a new action; another request has its own key', async () => {
+    srv.repondre(erreur(409, 'CRENEAU_INDISPONIBLE'), { status: 503 }, { status: 201, texte: '{"id":"r2"}' });
+    await expect(api.creer(creation)).rejects.toThrow();
+    await expect(api.creer({ ...creation, clientNom: 'Haddad' })).rejects.toThrow();
+    await api.creer(creation);
+    expect(new Set([cle(0), cle(1), cle(2)]).size).toBe(3);
+  });
+});

@@ -2,6 +2,7 @@ import { instantUtc } from '../models/instant';
 import { Rdv, type RdvStatut, RdvVersion } from '../models/rdv';
 import type { Tranches } from '../utils/tranches';
 import type { HttpPort, OptionsAppel } from './http';
+import { EcrituresIdempotentes } from './idempotence';
 import { expectArray, expectObject } from './json';
 import { segment } from './segment';
 
@@ -31,7 +32,12 @@ export interface ModificationRdv {
 }
 
 export class RdvApi {
-  constructor(private readonly port: HttpPort) {}
+  /** Each write that creates or changes an appointment goes under an `Idempotency-Key`, kept for its retries. */
+  private readonly ecritures: EcrituresIdempotentes;
+
+  constructor(private readonly port: HttpPort) {
+    this.ecritures = new EcrituresIdempotentes(port);
+  }
 
   /**
    * Every appointment of the practice (or those of one status), in the service's order. With `tranches`,
@@ -61,11 +67,11 @@ export class RdvApi {
   }
 
   async changerStatut(id: string, statut: RdvStatut, o?: OptionsAppel): Promise<void> {
-    await this.port.http.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur }, o);
+    await this.ecritures.patch(`/rdv/${segment(id)}/statut`, { statut: statut.valeur }, o);
   }
 
   async replanifier(id: string, dateHeure: Date, o?: OptionsAppel): Promise<void> {
-    await this.port.http.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) }, o);
+    await this.ecritures.post(`/rdv/${segment(id)}/replanifier`, { dateHeure: instantUtc(dateHeure) }, o);
   }
 
   /** Creates an appointment for the signed-in practice and yields it as the service recorded it. */
@@ -78,19 +84,19 @@ export class RdvApi {
     corps.dureeMin = n.dureeMin;
     if (n.notes !== undefined) corps.notes = n.notes;
     if (n.adresseIntervention !== undefined) corps.adresseIntervention = n.adresseIntervention;
-    const res = await this.port.http.post('/rdv', corps, o);
+    const res = await this.ecritures.post('/rdv', corps, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 
   /** Edits the client, the length and the notes (an empty text clears it); yields the edited record. */
   async modifier(id: string, m: ModificationRdv, o?: OptionsAppel): Promise<Rdv> {
-    const res = await this.port.http.patch(`/rdv/${segment(id)}`, { ...m }, o);
+    const res = await this.ecritures.patch(`/rdv/${segment(id)}`, { ...m }, o);
     return Rdv.fromJson(expectObject(res.data));
   }
 
   /** Validates a request; one for a half-day is given its start with it (the service refuses it without). */
   async valider(id: string, dateHeure?: Date, o?: OptionsAppel): Promise<void> {
     const corps = dateHeure === undefined ? undefined : { dateHeure: instantUtc(dateHeure) };
-    await this.port.http.post(`/rdv/${segment(id)}/valider`, corps, o);
+    await this.ecritures.post(`/rdv/${segment(id)}/valider`, corps, o);
   }
 }

@@ -17,6 +17,7 @@ import * as m0130 from './0130_file_appels';
 import * as m0140 from './0140_clients';
 import * as m0150 from './0150_activite';
 import * as m0155 from './0155_demi_journee';
+import * as m0160 from './0160_idempotence';
 
 export interface EtapeSchema {
   /**
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0140_clients', up: m0140.up },
   { nom: '0150_activite', up: m0150.up },
   { nom: '0155_demi_journee', up: m0155.up },
+  { nom: '0160_idempotence', up: m0160.up },
 ];
 
 class ListProvider implements MigrationProvider {
