@@ -111,7 +111,7 @@ test.describe('the first paint', () => {
     await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
     const seen = await seenOf(page);
     // No blank page and no half-drawn screen between the two: the role choice comes in one commit.
-    expect(seen.firstFrame).toEqual({ mark: null, spinner: null, heading: 'Qui êtes-vous ?' });
+    expect(seen.firstFrame).toEqual({ mark: null, spinner: null, heading: 'Qui êtes-vous\u00a0?' });
     expect(seen.shifts).toBe(0);
   });
 
