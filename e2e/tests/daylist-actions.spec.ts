@@ -113,7 +113,11 @@ test('a postponement to another day leaves the day shown at once and lands on th
   hold.release();
 
   await expect(
-    page.getByText("Rendez-vous reporté — SMS d'excuse envoyé au client.", { exact: true }),
+    // No relay phone nor operator account: the note says the apology will leave once one is linked.
+    page.getByText(
+      "Rendez-vous reporté — le SMS d'excuse partira dès qu'un téléphone ou un compte SMS sera relié.",
+      { exact: true },
+    ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
   await expect(card(page, id)).toContainText('10:00');

@@ -51,7 +51,10 @@ test('a client\'s afternoon request shows as "Demande — après-midi" to valida
   await expect(heures.first()).toHaveText('12:00');
   await expect(page.getByRole('button', { name: '09:00', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: '15:30', exact: true }).click();
-  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  // No relay phone nor operator account here: the note promises the SMS for later, not a send.
+  await expect(
+    page.getByText("RDV validé — le SMS partira dès qu'un téléphone ou un compte SMS sera relié."),
+  ).toBeVisible();
 
   await expect(card(page, id)).toContainText('15:30');
   await expect(card(page, id)).toContainText('Confirmé');

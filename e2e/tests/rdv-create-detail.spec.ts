@@ -123,7 +123,10 @@ test("validating an assistant's proposal confirms it, the note stays over the da
   await expect(detail.getByText('À valider')).toBeVisible();
   await detail.getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
 
-  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  // No way out linked: the note promises the SMS for later, not a send.
+  await expect(
+    page.getByText("RDV validé — le SMS partira dès qu'un téléphone ou un compte SMS sera relié."),
+  ).toBeVisible();
   await expect(page.locator('[data-layer]')).toHaveCount(1);
   await expect(top(page).getByRole('button', { name: 'Nouveau rendez-vous' })).toBeVisible();
   const praticien = await apiAs(server, fs);
@@ -148,7 +151,10 @@ test('an assistant with the SMS right validates a proposal from the detail, and 
   const detail = top(page);
   await expect(detail.getByText('À valider')).toBeVisible();
   await detail.getByRole('button', { name: 'Valider et envoyer le SMS' }).click();
-  await expect(page.getByText('RDV validé, SMS envoyé.')).toBeVisible();
+  // No way out linked: the note promises the SMS for later, not a send.
+  await expect(
+    page.getByText("RDV validé — le SMS partira dès qu'un téléphone ou un compte SMS sera relié."),
+  ).toBeVisible();
   expect((await assistant.get(`/rdv/${id}`)).body).toMatchObject({ statut: 'confirme' });
   expect(await outbox(server, fs.id)).toEqual([
     expect.objectContaining({ kind: 'confirmation', telephone: '0550607080' }),
@@ -187,7 +193,11 @@ test('moving into a taken slot keeps the detail open; into a free one closes it 
   await picker(page).getByRole('button', { name: 'OK' }).click();
   await choisirHeure(page, 1);
 
-  await expect(page.getByText("RDV replanifié — SMS d'excuse envoyé au client.")).toBeVisible();
+  await expect(
+    page.getByText(
+      "RDV replanifié — le SMS d'excuse partira dès qu'un téléphone ou un compte SMS sera relié.",
+    ),
+  ).toBeVisible();
   await expect(page.locator('[data-layer]')).toHaveCount(1);
   const praticien = await apiAs(server, fs);
   const deplace = (await praticien.get(`/rdv/${id}`)).body as { dateHeure: string };

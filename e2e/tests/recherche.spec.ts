@@ -38,7 +38,7 @@ test('the day list’s search finds "bouz" offline across past and future, group
   });
   await openDayList(page, fs);
   await expect(page.getByRole('button', { name: 'À jour' })).toBeVisible();
-  // The search screen's code comes from the worker once the service is gone: it must hold the shell first.
+  // The search screen's code is loaded on its first tap: offline, only the cached shell can serve it.
   await shellCached(page);
 
   await service.stop();

@@ -31,11 +31,14 @@ import { rappelsRoutes } from './routes/rappels';
 import { rdvRoutes } from './routes/rdv';
 import { smsRoutes } from './routes/sms';
 import type { Settings } from './settings';
+import { CanalSmpp } from './smpp/canal';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The reminder schedule: runs by itself every `reminderTickMs`, and on demand. */
     rappels: PlanificateurRappels;
+    /** The operators' SMPP links this instance holds. */
+    smpp: CanalSmpp;
     /** What the readiness probe tells: set when the service begins to stop. */
     vie: Vie;
     /** The metrics, when they are served (`METRICS_PORT` or `METRICS_TOKEN`). */
@@ -176,7 +179,9 @@ export async function buildApp(
     return envoyerErreur(reply, 500, 'ERREUR_INTERNE', 'Erreur interne du service. Réessayez plus tard.');
   });
 
-  const ctx: Ctx = { env, settings, db, deps: fullDeps };
+  const smpp = new CanalSmpp(env, app.log);
+  app.decorate('smpp', smpp);
+  const ctx: Ctx = { env, settings, db, deps: fullDeps, smpp };
 
   await app.register(
     async (v1) => {
@@ -221,5 +226,7 @@ export async function buildApp(
   app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));
   // Before the caller closes the database: a run under way finishes first.
   app.addHook('onClose', async () => rappels.stop());
+  if (settings.smpp.liens) app.addHook('onReady', async () => smpp.start());
+  app.addHook('onClose', async () => smpp.stop());
   return app;
 }

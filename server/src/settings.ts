@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SqliteSynchronous } from './db/connect';
+import { lireCle } from './domain/secret';
 
 export interface GoogleSettings {
   /** Accepted audiences (OAuth client ids); empty disables Google sign-in. */
@@ -63,6 +64,41 @@ export interface Settings {
   demo: boolean;
   metrics: MetricsSettings;
   relay: RelaySettings;
+  smpp: SmppSettings;
+}
+
+/** An operator's SMPP account: where its SMSC listens, who we are there, what we may send. */
+export interface CompteSmpp {
+  hote: string;
+  port: number;
+  systemId: string;
+  /** Never logged nor returned. */
+  motDePasse: string;
+  /** Sender name or number the messages carry. */
+  source: string;
+  tls: boolean;
+  /** Messages per second the operator allows. */
+  debit: number;
+}
+
+export interface SmppSettings {
+  /** The service-wide account (`SMPP_HOST`…), serving every practice without one of its own; or none. */
+  service: CompteSmpp | null;
+  /** Encrypts the practices' SMPP passwords (`SMPP_SECRET_KEY`); without it no practice may store one. */
+  cle: Buffer | null;
+  /** Hold the accounts' links and send from this process (off for a process that must not send). */
+  liens: boolean;
+  /** A link whose holder has not said it is bound within this is counted down. */
+  lienSainMs: number;
+  /** How often a bound link checks its SMSC answers (enquire_link) and says it is healthy. */
+  veilleMs: number;
+  /** First wait before binding again after a lost link, doubled at each failure up to `reconnexionMaxMs`. */
+  reconnexionMinMs: number;
+  reconnexionMaxMs: number;
+  /** First wait before trying a failed send again, doubled at each retry. */
+  reessaiMs: number;
+  /** How long a link answers for its SMSC's reply to one submit before the send counts as failed. */
+  reponseMs: number;
 }
 
 /** Where `/metrics` is served: off unless a port of its own or a token is set. */
@@ -187,6 +223,23 @@ function sqliteSynchronous(value: string | undefined): SqliteSynchronous {
   throw new Error('SQLITE_SYNCHRONOUS must be full or normal');
 }
 
+function compteSmppService(env: NodeJS.ProcessEnv): CompteSmpp | null {
+  const hote = env.SMPP_HOST?.trim() ?? '';
+  if (hote === '') return null;
+  const systemId = env.SMPP_SYSTEM_ID?.trim() ?? '';
+  if (systemId === '') throw new Error('SMPP_SYSTEM_ID is required with SMPP_HOST');
+  const tls = onOff('SMPP_TLS', env.SMPP_TLS, false);
+  return {
+    hote,
+    port: wholeNumber('SMPP_PORT', env.SMPP_PORT, tls ? 3550 : 2775),
+    systemId,
+    motDePasse: env.SMPP_PASSWORD ?? '',
+    source: env.SMPP_SOURCE?.trim() || 'Vorlane',
+    tls,
+    debit: wholeNumber('SMPP_THROUGHPUT', env.SMPP_THROUGHPUT, 10),
+  };
+}
+
 function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
   const v = value?.trim().toLowerCase() ?? '';
   if (v === '') return fallback;
@@ -244,6 +297,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       plafondJour: positiveNumber('RELAY_DAILY_CAP', env.RELAY_DAILY_CAP, 300),
       bailMs: positiveNumber('RELAY_LEASE_SECONDS', env.RELAY_LEASE_SECONDS, 120) * 1000,
     },
+    smpp: {
+      service: compteSmppService(env),
+      cle: lireCle(env.SMPP_SECRET_KEY),
+      liens: onOff('SMPP_LINKS', env.SMPP_LINKS, true),
+      lienSainMs: 60_000,
+      veilleMs: 15_000,
+      reconnexionMinMs: 1_000,
+      reconnexionMaxMs: 60_000,
+      reessaiMs: positiveNumber('SMS_RETRY_SECONDS', env.SMS_RETRY_SECONDS, 30) * 1000,
+      reponseMs: 10_000,
+    },
   };
 }
 
@@ -260,6 +324,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     reminderTickMs: 0,
     // ...in the test's own thread, unless a test asks for the thread of their own the service gives them.
     reminderThread: false,
+    // A fixed key, so that tests can store a practice's SMPP account; no process outside tests has it.
+    smpp: { ...settingsFromEnv({}).smpp, cle: Buffer.alloc(32, 7), liens: false },
     ...overrides,
   };
 }

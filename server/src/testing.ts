@@ -270,6 +270,8 @@ export async function outbox(
     .selectFrom('sms_outbox')
     .select(['kind', 'telephone', 'texte', 'created_at', 'rdv_id'])
     .where('fs_id', '=', fsId)
+    // A withdrawn message stays for the practice's log, but it is no longer in the queue.
+    .where('etat', '!=', 'retire')
     .orderBy('id')
     .execute();
   return rows.map((r) => ({

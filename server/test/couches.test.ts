@@ -35,7 +35,19 @@ function cible(file: string, importe: string): string {
   return r.startsWith('..') ? r : (r.split('/')[0] ?? r).replace(/\.(ts|js)$/, '');
 }
 
-const INTERDITS = ['auth', 'routes', 'pages', 'relay', 'ops', 'app', 'guards', 'main', 'testing', 'fastify'];
+const INTERDITS = [
+  'auth',
+  'routes',
+  'pages',
+  'relay',
+  'smpp',
+  'ops',
+  'app',
+  'guards',
+  'main',
+  'testing',
+  'fastify',
+];
 const interdit = (c: string) => INTERDITS.includes(c) || c.startsWith('@fastify/');
 
 describe('layers', () => {

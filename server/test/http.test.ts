@@ -141,6 +141,9 @@ describe('the built app and public pages', () => {
     const html = await res.text();
     expect(html).toContain('lang="fr"');
     expect(html).toContain('Vorlane Serveur SMS');
+    // It says what exists: the relay app is not published, the operator's account works today.
+    expect(html).not.toContain('bientôt');
+    expect(html).toContain('Compte opérateur (SMPP)');
     const bare = await fetch(new URL('download', s.url), { redirect: 'manual' });
     expect(bare.headers.get('location')).toBe('/download/');
   });

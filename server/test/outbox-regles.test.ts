@@ -149,15 +149,15 @@ describe(`a relay's report (${engine})`, () => {
   ] as const)('leaves a message already %s as it ended', async (_, fin) => {
     const m = await message(fin);
     const avant = await m.lire();
-    expect(await terminer(s.db, m.deviceId, m.id, ENVOYE)).toBe(false);
+    expect(await terminer(s.db, { deviceId: m.deviceId }, m.id, ENVOYE)).toBe(false);
     expect(await m.lire()).toEqual(avant);
   });
 
   it('of two reports at once for a message still taken, records the one that lands first only', async () => {
     const m = await message({ etat: 'pris', bail_jusqu_a: T + 60_000 });
     const issues = await Promise.all([
-      terminer(s.db, m.deviceId, m.id, ENVOYE),
-      terminer(s.db, m.deviceId, m.id, { etat: 'echec', erreur: 'Pas de réseau', nowMs: T }),
+      terminer(s.db, { deviceId: m.deviceId }, m.id, ENVOYE),
+      terminer(s.db, { deviceId: m.deviceId }, m.id, { etat: 'echec', erreur: 'Pas de réseau', nowMs: T }),
     ]);
     expect(issues.filter(Boolean)).toHaveLength(1);
     expect(await m.lire()).toEqual(

@@ -94,7 +94,16 @@ describe('service status', () => {
       { configure: true, operationnel: false, connecte: true, fraicheur: 'en_ligne' },
     ],
   ] as const)('%s', (_cas, n, a, attendu) => {
-    expect(statutService(n, a, 4, NOW, F)).toEqual({ ...attendu, enAttente: 4 });
+    expect(statutService(n, a, 4, NOW, F)).toEqual({ ...attendu, enAttente: 4, compteOperateur: false });
+  });
+
+  it.each([
+    ['no device', 0, null],
+    ['a device gone silent', 1, { ...actif, dernierContact: NOW - 3_600_000 }],
+  ] as const)('an SMPP account bound and healthy makes it work with %s, the phones unchanged', (_c, n, a) => {
+    const sans = statutService(n, a, 0, NOW, F);
+    const avec = statutService(n, a, 0, NOW, F, true);
+    expect(avec).toEqual({ ...sans, operationnel: true, compteOperateur: true });
   });
 });
 

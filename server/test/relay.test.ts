@@ -102,6 +102,7 @@ describe(`pairing (${engine})`, () => {
       connecte: false,
       fraicheur: 'hors_ligne',
       enAttente: 0,
+      compteOperateur: false,
     });
     const code = await codeDe(fs);
     // At least 128 random bits, in characters a QR and a URL carry unchanged.
@@ -186,6 +187,7 @@ describe(`devices and status (${engine})`, () => {
       fraicheur: 'en_ligne',
       etat: 'ok',
       enAttente: 0,
+      compteOperateur: false,
     });
 
     await call(s, 'POST', '/relay/etat', {
@@ -349,6 +351,66 @@ describe(`draining the outbox (${engine})`, () => {
       expect(a.status).toBe(404);
     }
     expect(await etatDe(pasPris)).toMatchObject({ etat: 'en_attente' });
+  });
+
+  it('tries a failure that may pass again after a growing wait, five times at most, then fails it', async () => {
+    const fs = await practitioner(s);
+    const r = await relier(fs);
+    const id = await mettre(fs.id, 'confirmation');
+    const rapport = (body: Record<string, unknown>) =>
+      call(s, 'POST', `/relay/messages/${id}/rapport`, { token: r.token, body });
+    const attentes: number[] = [];
+    for (let essai = 1; essai <= 6; essai++) {
+      expect((await prendre(r)).messages.map((m) => m.id)).toEqual([id]);
+      const a = await rapport({ etat: 'echec', erreur: 'Pas de réseau', passager: true });
+      if (essai === 6) {
+        expect(a.body).toEqual({ id, etat: 'echec' });
+        break;
+      }
+      expect(a.body).toEqual({ id, etat: 'en_attente' });
+      const { reessai_a } = await s.db
+        .selectFrom('sms_outbox')
+        .select('reessai_a')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+      attentes.push((reessai_a ?? 0) - s.clock.now().getTime());
+      // Not before its time.
+      expect((await prendre(r)).messages).toEqual([]);
+      s.clock.advance((reessai_a ?? 0) - s.clock.now().getTime());
+    }
+    const base = s.settings.smpp.reessaiMs;
+    // The business clock runs on between the report and the read: a few milliseconds off at most.
+    expect(attentes.map((a, i) => Math.round(a / (base * 2 ** i)))).toEqual([1, 1, 1, 1, 1]);
+    for (const [i, a] of attentes.entries()) expect(base * 2 ** i - a).toBeLessThan(1000);
+    expect(await etatDe(id)).toMatchObject({ etat: 'echec', erreur: 'Pas de réseau' });
+  });
+
+  it('never plans a retry at or past the message’s expiry', async () => {
+    const fs = await practitioner(s);
+    const r = await relier(fs);
+    // A queue call lives 15 minutes: 14 of them gone, the first retry would come too late.
+    const id = await mettre(fs.id, 'file_appel', {
+      createdAt: s.clock.now().getTime() - 14 * 60_000 - 45_000,
+    });
+    expect((await prendre(r)).messages.map((m) => m.id)).toEqual([id]);
+    const a = await call(s, 'POST', `/relay/messages/${id}/rapport`, {
+      token: r.token,
+      body: { etat: 'echec', erreur: 'Pas de réseau', passager: true },
+    });
+    expect(a.body).toEqual({ id, etat: 'echec' });
+  });
+
+  it('turns a sent message delivered on the phone’s delivery report, and only a sent one', async () => {
+    const fs = await practitioner(s);
+    const r = await relier(fs);
+    const id = await mettre(fs.id, 'confirmation');
+    await prendre(r);
+    const delivre = () =>
+      call(s, 'POST', `/relay/messages/${id}/rapport`, { token: r.token, body: { etat: 'delivre' } });
+    expect((await delivre()).body).toEqual({ id, etat: 'pris' });
+    await call(s, 'POST', `/relay/messages/${id}/rapport`, { token: r.token, body: { etat: 'envoye' } });
+    expect((await delivre()).body).toEqual({ id, etat: 'delivre' });
+    expect(await etatDe(id)).toMatchObject({ etat: 'delivre', sent_at: expect.any(Number) });
   });
 
   it('records one of two reports sent at once for a message, sent and failed, and both answer that one', async () => {

@@ -31,7 +31,12 @@ const annuler = (token: string, id: string) =>
   call(s, 'PATCH', `/rdv/${id}/statut`, { token, body: { statut: 'annule' } });
 /** A relay has taken every message of the appointment queued so far. */
 const pris = (id: string) =>
-  s.db.updateTable('sms_outbox').set({ etat: 'envoye' }).where('rdv_id', '=', id).execute();
+  s.db
+    .updateTable('sms_outbox')
+    .set({ etat: 'envoye' })
+    .where('rdv_id', '=', id)
+    .where('etat', '=', 'en_attente')
+    .execute();
 
 type Etape = 'deplacer jeudi' | 'deplacer vendredi' | 'annuler' | 'relais' | 'rappels';
 

@@ -120,6 +120,8 @@ const etats = async (fsId: string) =>
       .selectFrom('sms_outbox')
       .select(['kind', 'etat'])
       .where('fs_id', '=', fsId)
+      // Withdrawn before any relay took them: out of the queue, kept for the log only.
+      .where('etat', '!=', 'retire')
       .orderBy('id')
       .execute()
   ).map((m) => `${m.kind} ${m.etat}`);

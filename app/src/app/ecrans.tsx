@@ -10,6 +10,9 @@ const FileScreen = lazy(() => import('../features/file/FileScreen').then((m) => 
 const SmsServerScreen = lazy(() =>
   import('../features/sms/SmsServerScreen').then((m) => ({ default: m.SmsServerScreen })),
 );
+const JournalSmsScreen = lazy(() =>
+  import('../features/sms/JournalSmsScreen').then((m) => ({ default: m.JournalSmsScreen })),
+);
 const ClientsScreen = lazy(() =>
   import('../features/clients/ClientsScreen').then((m) => ({ default: m.ClientsScreen })),
 );
@@ -27,6 +30,7 @@ export const ECRANS: Ecrans = {
   file: () => <FileScreen />,
   sms: () => <SmsServerScreen />,
   assistants: () => <AfsScreen />,
+  journalSms: (rdvId) => <JournalSmsScreen {...(rdvId !== undefined ? { rdvId } : {})} />,
   clients: () => <ClientsScreen />,
   client: (telephone) => <ClientScreen telephone={telephone} />,
   rdvDetail: (id) => <RdvDetailScreen id={id} />,

@@ -214,7 +214,7 @@ describe('start-up from the remembered state', () => {
       configComplete: true,
       droitSaisieAfs: false,
       droitEnvoiSmsAfs: true,
-      statutSms: { configure: true, connecte: false, operationnel: false },
+      statutSms: { configure: true, connecte: false, operationnel: false, compteOperateur: false },
     });
   });
 
@@ -449,7 +449,7 @@ describe('profile, rights and relay status', () => {
   ])('relay status with %s', async (_case, reply, expected) => {
     server.on('GET /sms/service/status', reply);
     const { session, notifications } = start(STORED_FS);
-    session.statutSms = { operationnel: true, configure: true, connecte: true };
+    session.statutSms = { operationnel: true, configure: true, connecte: true, compteOperateur: false };
     await session.refreshSmsStatus();
     expect(session.smsOperationnel).toBe(expected.operationnel);
     expect(session.smsConfigure).toBe(expected.configure);

@@ -13,6 +13,8 @@ export interface Ecrans {
   file(): ReactNode;
   sms(): ReactNode;
   assistants(): ReactNode;
+  /** "Journal des SMS": the practice's messages, or one appointment's. */
+  journalSms(rdvId?: string): ReactNode;
   /** The client files, and one client's file by its phone. */
   clients(): ReactNode;
   client(telephone: string): ReactNode;

@@ -27,9 +27,14 @@ export const CorpsPrendre = OuNull(
 
 export const ParamsMessage = Type.Object({ id: Type.String({ minLength: 1, maxLength: 20 }) });
 
+/**
+ * A send's end (`envoye`, `echec`: `passager` when it may succeed later, no signal or no network), or the
+ * delivery report the phone received for a message it sent (`delivre`).
+ */
 export const CorpsRapport = Corps({
-  etat: Type.Unsafe<'envoye' | 'echec'>({ type: 'string', enum: ['envoye', 'echec'] }),
+  etat: Type.Unsafe<'envoye' | 'echec' | 'delivre'>({ type: 'string', enum: ['envoye', 'echec', 'delivre'] }),
   erreur: Type.Optional(TexteOuNull(300)),
+  passager: Type.Optional(Type.Boolean()),
 });
 
 export const CorpsRecu = Corps({

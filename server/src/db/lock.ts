@@ -49,3 +49,23 @@ export async function withPracticeLocks<T>(
     }
   });
 }
+
+/**
+ * One write transaction that locks no practice: several small writes of different practices committed at
+ * once (on SQLite a commit is a sync to the disk, which the requests wait behind). On SQLite it takes the
+ * write lock at BEGIN like the practices' lock, so it never fails halfway for another connection's write.
+ */
+export async function enUneEcriture<T>(db: Db, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.dialect === 'postgres') return db.kysely.transaction().execute(fn);
+  return db.kysely.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn);
+      throw e;
+    }
+  });
+}

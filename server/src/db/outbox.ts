@@ -76,11 +76,18 @@ export async function enAttenteDe(
   return q.execute();
 }
 
+/**
+ * A withdrawn message stays, marked, for the practice's log; its key is given up, so that the same
+ * reminder may enter the queue again if its appointment comes back to that start.
+ */
+const RETIRE = { etat: 'retire', cle: null, reessai_a: null } as const;
+
 /** Withdraws these messages, those still waiting only. */
 export async function retirerParIds(db: Kysely<Database>, ids: number[]): Promise<void> {
   for (let i = 0; i < ids.length; i += 500) {
     await db
-      .deleteFrom('sms_outbox')
+      .updateTable('sms_outbox')
+      .set(RETIRE)
       .where('id', 'in', ids.slice(i, i + 500))
       .where(nonPris)
       .execute();
@@ -96,7 +103,7 @@ export async function retirerEnAttente(
   rdvId: string,
   kinds: readonly KindSms[] | null,
 ): Promise<void> {
-  let q = db.deleteFrom('sms_outbox').where('rdv_id', '=', rdvId).where(nonPris);
+  let q = db.updateTable('sms_outbox').set(RETIRE).where('rdv_id', '=', rdvId).where(nonPris);
   if (kinds !== null) q = q.where('kind', 'in', [...kinds]);
   await q.execute();
 }
@@ -131,7 +138,7 @@ export async function readresserEnAttente(
   return attente.length;
 }
 
-/** Which of these appointments already hold a message of this kind that was not dropped unsent. */
+/** Which of these appointments already hold a message of this kind that was not dropped or withdrawn unsent. */
 export async function dejaPrevenus(
   db: Kysely<Database>,
   rdvIds: readonly string[],
@@ -143,7 +150,77 @@ export async function dejaPrevenus(
     .select('rdv_id')
     .where('rdv_id', 'in', [...rdvIds])
     .where('kind', '=', kind)
-    .where('etat', '!=', 'expire')
+    .where('etat', 'not in', ['expire', 'retire'])
     .execute();
   return new Set(rows.flatMap((r) => (r.rdv_id === null ? [] : [r.rdv_id])));
+}
+
+export interface LigneJournal {
+  id: number;
+  rdvId: string | null;
+  kind: KindSms;
+  telephone: string;
+  texte: string;
+  createdAt: number;
+  etat: EtatSms;
+  erreur: string | null;
+  canal: string | null;
+  sentAt: number | null;
+  delivreAt: number | null;
+  rdvDebut: number | null;
+  rdvStatut: StatutRdv | null;
+  /** The appointment as it stands now; null when it is gone or the message has none. */
+  debutActuel: number | null;
+  statutActuel: StatutRdv | null;
+}
+
+/** The practice's messages, newest first, from before `avantId` when given; of one appointment or all. */
+export async function journal(
+  db: Kysely<Database>,
+  fsId: string,
+  o: { avantId: number | null; limite: number; rdvId: string | null; id?: number },
+): Promise<LigneJournal[]> {
+  let q = db
+    .selectFrom('sms_outbox')
+    .leftJoin('rdv', 'rdv.id', 'sms_outbox.rdv_id')
+    .select([
+      'sms_outbox.id',
+      'sms_outbox.rdv_id',
+      'sms_outbox.kind',
+      'sms_outbox.telephone',
+      'sms_outbox.texte',
+      'sms_outbox.created_at',
+      'sms_outbox.etat',
+      'sms_outbox.erreur',
+      'sms_outbox.canal',
+      'sms_outbox.sent_at',
+      'sms_outbox.delivre_at',
+      'sms_outbox.rdv_debut',
+      'sms_outbox.rdv_statut',
+      'rdv.date_heure',
+      'rdv.statut',
+    ])
+    .where('sms_outbox.fs_id', '=', fsId)
+    .orderBy('sms_outbox.id', 'desc')
+    .limit(o.limite);
+  if (o.avantId !== null) q = q.where('sms_outbox.id', '<', o.avantId);
+  if (o.rdvId !== null) q = q.where('sms_outbox.rdv_id', '=', o.rdvId);
+  if (o.id !== undefined) q = q.where('sms_outbox.id', '=', o.id);
+  return (await q.execute()).map((r) => ({
+    id: Number(r.id),
+    rdvId: r.rdv_id,
+    kind: r.kind,
+    telephone: r.telephone,
+    texte: r.texte,
+    createdAt: r.created_at,
+    etat: r.etat,
+    erreur: r.erreur,
+    canal: r.canal,
+    sentAt: r.sent_at,
+    delivreAt: r.delivre_at,
+    rdvDebut: r.rdv_debut,
+    rdvStatut: r.rdv_statut,
+    debutActuel: r.date_heure ?? null,
+    statutActuel: r.statut ?? null,
+  }));
 }

@@ -1,9 +1,11 @@
 import { type Expression, expressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database, EtatSms, KindSms, StatutRdv } from './types';
 
-// How relays drain the outbox: a message is "en_attente", or "pris" by a device until its lease ends (then
-// it is waiting again), and ends "envoye", "echec" or "expire". Claims run inside the practice's lock, so
-// two takes of one practice never see the same waiting row.
+// How the channels drain the outbox: a message is "en_attente" (after a failure that may pass, not before
+// its next try), or "pris" by a relay device or an SMPP link until its lease ends (then it is waiting
+// again), and ends "envoye" (then perhaps "delivre"), "echec" or "expire". Claims run inside the
+// practice's lock, so two takes of one practice never see the same waiting row, whichever channel or
+// service instance takes.
 
 export interface Candidat {
   id: number;
@@ -18,6 +20,8 @@ export interface Candidat {
   /** A reminder's outbox key. */
   cle: string | null;
   rdvId: string | null;
+  /** Sends already tried and failed for a reason that may pass. */
+  tentatives: number;
   /** A later message of its appointment made it moot (see `Priorite.remplacants`). */
   remplace: boolean;
   /** The start and the status of its appointment the message was queued for (see `SmsEnFile.vraiDe`). */
@@ -36,7 +40,10 @@ export interface Candidat {
 function libre(nowMs: number): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'sms_outbox'>();
   return eb.or([
-    eb('sms_outbox.etat', '=', 'en_attente'),
+    eb.and([
+      eb('sms_outbox.etat', '=', 'en_attente'),
+      eb.or([eb('sms_outbox.reessai_a', 'is', null), eb('sms_outbox.reessai_a', '<=', nowMs)]),
+    ]),
     eb.and([eb('sms_outbox.etat', '=', 'pris'), eb('sms_outbox.bail_jusqu_a', '<=', nowMs)]),
   ]);
 }
@@ -91,6 +98,7 @@ export async function candidats(
       'sms_outbox.rdv_id',
       'sms_outbox.rdv_debut',
       'sms_outbox.rdv_statut',
+      'sms_outbox.tentatives',
       'rdv.date_heure',
       'rdv.statut',
       'rdv.client_prenom',
@@ -114,6 +122,7 @@ export async function candidats(
     statutRdv: r.statut ?? null,
     cle: r.cle,
     rdvId: r.rdv_id,
+    tentatives: Number(r.tentatives),
     remplace: Number(r.remplace) === 1,
     debutAnnonce: r.rdv_debut,
     statutAnnonce: r.rdv_statut,
@@ -142,7 +151,30 @@ export async function reserver(
   if (ids.length === 0) return;
   await trx
     .updateTable('sms_outbox')
-    .set({ etat: 'pris', device_id: deviceId, pris_at: nowMs, bail_jusqu_a: bailJusquA })
+    .set({
+      etat: 'pris',
+      canal: 'relais',
+      device_id: deviceId,
+      preneur: null,
+      pris_at: nowMs,
+      bail_jusqu_a: bailJusquA,
+    })
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** Leases messages to an SMPP link (`preneur` names its account and instance). */
+export async function reserverSmpp(
+  trx: Kysely<Database>,
+  ids: number[],
+  preneur: string,
+  nowMs: number,
+  bailJusquA: number,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await trx
+    .updateTable('sms_outbox')
+    .set({ etat: 'pris', canal: 'smpp', device_id: null, preneur, pris_at: nowMs, bail_jusqu_a: bailJusquA })
     .where('id', 'in', ids)
     .execute();
 }
@@ -154,7 +186,7 @@ export async function prisDepuis(db: Kysely<Database>, deviceId: string, depuisM
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('device_id', '=', deviceId)
     .where('pris_at', '>=', depuisMs)
-    .where('etat', 'in', ['pris', 'envoye'])
+    .where('etat', 'in', ['pris', 'envoye', 'delivre'])
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
@@ -202,27 +234,84 @@ export async function messageDe(
   return r ? { id: Number(r.id), etat: r.etat } : null;
 }
 
+/** Who holds a taken message: a relay device, or an SMPP link. */
+export type Preneur = { deviceId: string } | { smpp: string };
+
 /**
- * Records the end of a send. Only a message still taken changes: a repeated report, or one arriving after
- * the message ended otherwise, leaves it as it is. Returns whether this call recorded it.
+ * How a send ended: sent; failed for good; or failed for a reason that may pass, the message then waiting
+ * again until `reessaiA`.
+ */
+export type FinEnvoi =
+  | { etat: 'envoye'; nowMs: number }
+  | { etat: 'echec'; erreur: string | null; nowMs: number }
+  | { etat: 'en_attente'; erreur: string | null; nowMs: number; reessaiA: number };
+
+/**
+ * Records the end of a send. Only a message still taken by this taker changes: a repeated report, or one
+ * arriving after the message ended otherwise (or went to another taker), leaves it as it is. Returns
+ * whether this call recorded it.
  */
 export async function terminer(
   db: Kysely<Database>,
-  deviceId: string,
+  qui: Preneur,
   id: number,
-  fin: { etat: 'envoye' | 'echec'; erreur: string | null; nowMs: number },
+  fin: FinEnvoi,
+): Promise<boolean> {
+  let q = db
+    .updateTable('sms_outbox')
+    .set((eb) => ({
+      etat: fin.etat,
+      sent_at: fin.etat === 'envoye' ? fin.nowMs : null,
+      erreur: fin.etat === 'envoye' ? null : fin.erreur,
+      bail_jusqu_a: null,
+      reessai_a: fin.etat === 'en_attente' ? fin.reessaiA : null,
+      tentatives: fin.etat === 'envoye' ? eb.ref('tentatives') : eb('tentatives', '+', 1),
+    }))
+    .where('id', '=', id)
+    .where('etat', '=', 'pris');
+  q = 'deviceId' in qui ? q.where('device_id', '=', qui.deviceId) : q.where('preneur', '=', qui.smpp);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What deciding on a retry needs of a message: its kind, age, appointment start and tries so far. */
+export async function pourReessai(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ kind: KindSms; createdAt: number; debutRdv: number | null; tentatives: number } | null> {
+  const r = await db
+    .selectFrom('sms_outbox')
+    .leftJoin('rdv', 'rdv.id', 'sms_outbox.rdv_id')
+    .select(['sms_outbox.kind', 'sms_outbox.created_at', 'sms_outbox.tentatives', 'rdv.date_heure'])
+    .where('sms_outbox.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  return {
+    kind: r.kind,
+    createdAt: r.created_at,
+    debutRdv: r.date_heure ?? null,
+    tentatives: Number(r.tentatives),
+  };
+}
+
+/**
+ * A delivery report: a message sent becomes delivered, or failed with the operator's reason. Only a
+ * message in `envoye` changes; returns whether this call changed it.
+ */
+export async function noterRemise(
+  db: Kysely<Database>,
+  id: number,
+  remise: { delivre: true; nowMs: number } | { delivre: false; erreur: string },
 ): Promise<boolean> {
   const r = await db
     .updateTable('sms_outbox')
-    .set({
-      etat: fin.etat,
-      sent_at: fin.etat === 'envoye' ? fin.nowMs : null,
-      erreur: fin.erreur,
-      bail_jusqu_a: null,
-    })
+    .set(
+      remise.delivre
+        ? { etat: 'delivre', delivre_at: remise.nowMs }
+        : { etat: 'echec', erreur: remise.erreur },
+    )
     .where('id', '=', id)
-    .where('device_id', '=', deviceId)
-    .where('etat', '=', 'pris')
+    .where('etat', '=', 'envoye')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

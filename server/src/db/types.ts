@@ -24,7 +24,10 @@ export type KindSms =
   | 'accuse_reponse'
   | 'portail_confirmer';
 /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
-export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'echec' | 'expire';
+export type EtatSms = 'en_attente' | 'pris' | 'envoye' | 'delivre' | 'echec' | 'expire' | 'retire';
+
+/** The way out that took a message: the practice's relay phone or an operator's SMPP account. */
+export type CanalSms = 'relais' | 'smpp';
 export type ModeAffichage = 'distant';
 
 export interface PractitionerTable {
@@ -224,6 +227,48 @@ export interface SmsOutboxTable {
    * queued before this was recorded.
    */
   rdv_statut: StatutRdv | null;
+  /** The channel that took it last; null while no channel ever did. */
+  canal: CanalSms | null;
+  /** The SMPP link (account and instance) that holds it; null for a relay's take. */
+  preneur: string | null;
+  /** Sends tried and failed for a reason that may pass. */
+  tentatives: Generated<number>;
+  /** A message waiting after a failure is not taken before this instant. */
+  reessai_a: number | null;
+  delivre_at: number | null;
+}
+
+export interface SmppCompteTable {
+  fs_id: string;
+  hote: string;
+  port: number;
+  system_id: string;
+  /** Encrypted with the service's key (see domain/secret.ts); never in the clear. */
+  mot_de_passe: string;
+  /** Sender name or number. */
+  source: string;
+  tls: number;
+  /** Messages per second the operator allows. */
+  debit: number;
+  updated_at: number;
+}
+
+/** The health of an SMPP account's link, as its holder last wrote it. */
+export interface SmppLienTable {
+  /** 'service' for the service-wide account, 'fs:' + practice id for a practice's own. */
+  compte: string;
+  lie: number;
+  /** Last instant the link was seen healthy (bound, answering) or its state was written. */
+  vu_a: number;
+  erreur: string | null;
+}
+
+/** One segment of a message as the SMSC knows it, to match its delivery receipt. */
+export interface SmsSegmentTable {
+  compte: string;
+  smsc_id: string;
+  sms_id: number;
+  etat: 'envoye' | 'delivre' | 'echec';
 }
 
 export interface RelayDeviceTable {
@@ -351,6 +396,9 @@ export interface Database {
   agenda_config: AgendaConfigTable;
   jours_bloques: JourBloqueTable;
   sms_outbox: SmsOutboxTable;
+  smpp_comptes: SmppCompteTable;
+  smpp_liens: SmppLienTable;
+  sms_segments: SmsSegmentTable;
   regles_rappel: RegleRappelTable;
   rappels_bascules: RappelsBasculeTable;
   rdv_rappels: RdvRappelTable;

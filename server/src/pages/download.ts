@@ -23,17 +23,25 @@ ${body}
 
 export function downloadPage(siteUrl: string): string {
   return page(
-    'Vorlane Serveur SMS — téléchargement',
-    `<h1>Vorlane Serveur SMS</h1>
-<p>« Vorlane Serveur SMS » est l’application Android qui envoie les SMS de votre cabinet (confirmations,
-rappels, excuses) depuis un téléphone du cabinet.</p>
-<ol>
-<li>Installez l’application sur le téléphone qui servira de relais.</li>
-<li>Connectez-vous avec le compte du praticien, ou scannez le code d’appairage affiché dans Vorlane
-(Serveur SMS → Associer un téléphone).</li>
-<li>Laissez le téléphone allumé, avec une carte SIM et du crédit.</li>
-</ol>
-<p>Le fichier d’installation sera bientôt disponible sur cette page.</p>
+    'Vorlane Serveur SMS — envoyer vos SMS',
+    `<h1>Envoyer les SMS de votre cabinet</h1>
+<p>Vorlane prépare les SMS de votre cabinet (confirmations, rappels, excuses, appels de la file
+d’attente). Pour qu’ils partent, il lui faut un moyen d’envoi : un téléphone relais, ou le compte SMS
+d’un opérateur. Tant qu’aucun n’est relié, les SMS attendent et l’application le dit.</p>
+<h2>Un téléphone relais</h2>
+<p>Un téléphone Android du cabinet, avec une carte SIM et du crédit, envoie les SMS depuis son propre
+numéro et reçoit les réponses des clients (« #oui », « #non »). On le relie à votre compte en scannant le
+code QR affiché dans Vorlane (Serveur SMS → Relier un téléphone) ; il doit ensuite rester allumé et
+connecté à Internet.</p>
+<p>Où en est l’application relais : sa conception est écrite et le service parle déjà son protocole
+(un simulateur l’utilise pour les essais), mais l’application Android « Vorlane Serveur SMS » n’est pas
+encore publiée. Il n’y a donc pas de fichier d’installation à télécharger ici pour l’instant.</p>
+<h2>Le compte SMS d’un opérateur</h2>
+<p>Les opérateurs algériens et les agrégateurs de SMS vendent des comptes professionnels « SMPP ». Avec un
+tel compte, vos SMS partent sans téléphone : dans Vorlane, ouvrez Serveur SMS → Compte opérateur (SMPP)
+et saisissez le serveur, le port, l’identifiant, le mot de passe et le nom d’expéditeur que l’opérateur
+vous a donnés. Le mot de passe est gardé chiffré et n’est jamais réaffiché. Les accusés de remise de
+l’opérateur apparaissent dans le Journal des SMS (« Délivré », « Échec — … »).</p>
 <p><a href="${escapeHtml(siteUrl)}/">Retour à Vorlane</a></p>`,
   );
 }

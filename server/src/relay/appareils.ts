@@ -14,6 +14,7 @@ import {
   supprimerAppareil,
   trouverAppareilActif,
 } from '../db/relay';
+import { compteOperateurSain } from '../domain/canaux';
 import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable } from '../domain/erreurs';
@@ -55,12 +56,14 @@ const nowMsOf = (env: Env): number => env.clock.now().getTime();
 
 export async function lireStatut(env: Env, p: Principal): Promise<StatutJson> {
   const db = env.db.kysely;
-  const [n, actif, enAttente] = await Promise.all([
+  const nowMs = nowMsOf(env);
+  const [n, actif, enAttente, compteOperateur] = await Promise.all([
     compterAppareils(db, p.fsId),
     trouverAppareilActif(db, p.fsId),
     nombreEnAttente(db, p.fsId),
+    compteOperateurSain(db, env.settings, p.fsId, nowMs),
   ]);
-  return statutService(n, actif ? vu(actif) : null, enAttente, nowMsOf(env), env.settings.relay);
+  return statutService(n, actif ? vu(actif) : null, enAttente, nowMs, env.settings.relay, compteOperateur);
 }
 
 export async function lireAppareils(env: Env, p: Principal): Promise<AppareilJson[]> {

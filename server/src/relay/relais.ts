@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { tokenHash } from '../auth/tokens';
 import { ATTENTE_MAX_S } from '../contract/relay';
 import { avancerTampon } from '../db/appointments';
@@ -9,9 +10,12 @@ import {
   aDuCourrier,
   type Candidat,
   candidats,
+  type FinEnvoi,
   marquerExpires,
   messageDe,
+  noterRemise,
   type Priorite,
+  pourReessai,
   prisDepuis,
   reserver,
   terminer,
@@ -30,6 +34,7 @@ import {
   trouverAppareilParJeton,
   trouverCodeAppairage,
 } from '../db/relay';
+import type { Database } from '../db/types';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
@@ -38,7 +43,15 @@ import { premierRappelPossible } from '../domain/rdv';
 import { dateSms, texteAccuse, texteRappel } from '../domain/sms';
 import { dayBounds, localDay } from '../domain/time';
 import type { RelaySettings } from '../settings';
-import { codeDuQr, expireA, lireReponse, messagePerime, numeroLocal, resteDuJour } from './rules';
+import {
+  codeDuQr,
+  expireA,
+  lireReponse,
+  messagePerime,
+  numeroLocal,
+  prochainEssai,
+  resteDuJour,
+} from './rules';
 
 // The relay phone's own side, called by relay/routes.ts with the relay's own token: pairing by code,
 // heartbeat, takes with their long poll, reports and received SMS.
@@ -171,6 +184,43 @@ function texteAuDepart(c: Candidat, fin: number, nowMs: number, timeZone: string
   };
 }
 
+/**
+ * Inside a take under the practice's lock, whatever the channel: the due messages, first ones first, each
+ * worded as it leaves; the expired ones (and those their appointment no longer bears out) are dropped on
+ * the way, and `reserver` leases the rest to the taker.
+ */
+export async function prendreLot(
+  trx: Kysely<Database>,
+  fsId: string,
+  voulus: number,
+  nowMs: number,
+  timeZone: string,
+  reserverIds: (ids: number[]) => Promise<void>,
+): Promise<MessageRelais[]> {
+  const pris: MessageRelais[] = [];
+  // Expired messages are set aside and the batch read again, so a backlog of stale ones cannot hide
+  // the fresh ones behind it.
+  for (let tour = 0; tour < 20 && pris.length < voulus; tour++) {
+    const lot = await candidats(trx, fsId, nowMs, voulus - pris.length, PRIORITE);
+    if (lot.length === 0) break;
+    const expires: number[] = [];
+    const bons: number[] = [];
+    for (const c of lot) {
+      const fin = expireA(c.kind, c.createdAt, c.debutRdv);
+      if (fin <= nowMs || messagePerime(c)) {
+        expires.push(c.id);
+        continue;
+      }
+      bons.push(c.id);
+      pris.push(texteAuDepart(c, fin, nowMs, timeZone));
+    }
+    await marquerExpires(trx, expires);
+    await reserverIds(bons);
+    if (expires.length === 0) break;
+  }
+  return pris;
+}
+
 /** One take under the practice's lock: expired messages are dropped, the rest leased to the device. */
 async function prendreUneFois(
   db: Db,
@@ -187,29 +237,10 @@ async function prendreUneFois(
     const debutJour = dayBounds(localDay(new Date(nowMs), timeZone), timeZone).start.getTime();
     const reste = resteDuJour(r.plafondJour, await prisDepuis(trx, deviceId, debutJour));
     if (reste === 0) return { messages: [], actif: true, plafondAtteint: true };
-    const voulus = Math.min(max, reste);
-    const pris: MessageRelais[] = [];
-    // Expired messages are set aside and the batch read again, so a backlog of stale ones cannot hide
-    // the fresh ones behind it.
-    for (let tour = 0; tour < 20 && pris.length < voulus; tour++) {
-      const lot = await candidats(trx, fsId, nowMs, voulus - pris.length, PRIORITE);
-      if (lot.length === 0) break;
-      const expires: number[] = [];
-      const bons: number[] = [];
-      for (const c of lot) {
-        const fin = expireA(c.kind, c.createdAt, c.debutRdv);
-        if (fin <= nowMs || messagePerime(c)) {
-          expires.push(c.id);
-          continue;
-        }
-        bons.push(c.id);
-        pris.push(texteAuDepart(c, fin, nowMs, timeZone));
-      }
-      await marquerExpires(trx, expires);
-      await reserver(trx, bons, deviceId, nowMs, nowMs + r.bailMs);
-      if (expires.length === 0) break;
-    }
-    return { messages: pris, actif: true, plafondAtteint: false };
+    const messages = await prendreLot(trx, fsId, Math.min(max, reste), nowMs, timeZone, (ids) =>
+      reserver(trx, ids, deviceId, nowMs, nowMs + r.bailMs),
+    );
+    return { messages, actif: true, plafondAtteint: false };
   });
 }
 
@@ -289,22 +320,67 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
- * The end of one send. A report for a message the device does not hold answers 404; a repeated report,
- * or a late one after the message ended, changes nothing and answers the state it ended in.
+ * A send that failed: for good, or (`passager`) for a reason that may pass, when it waits to be tried
+ * again after a growing pause, at most five times and never past its expiry. Answers how the message
+ * ends this step: `en_attente` (tried again later) or `echec`.
+ */
+export async function finEchec(
+  db: Kysely<Database>,
+  id: number,
+  o: { erreur: string | null; passager: boolean; nowMs: number; reessaiMs: number },
+): Promise<FinEnvoi> {
+  if (o.passager) {
+    const m = await pourReessai(db, id);
+    if (m) {
+      const a = prochainEssai(
+        m.tentatives + 1,
+        o.nowMs,
+        expireA(m.kind, m.createdAt, m.debutRdv),
+        o.reessaiMs,
+      );
+      if (a !== null) return { etat: 'en_attente', erreur: o.erreur, nowMs: o.nowMs, reessaiA: a };
+    }
+  }
+  return { etat: 'echec', erreur: o.erreur, nowMs: o.nowMs };
+}
+
+/**
+ * A relay's report on one message. `envoye` and `echec` end a send of a message the device holds: a
+ * failure for a reason that may pass (`passager`: no signal, no network) waits to be tried again. A
+ * `delivre` follows a send: the phone received the delivery report. A report for a message the device
+ * does not hold answers 404; a repeated report, or a late one after the message ended, changes nothing and
+ * answers the state it is in.
  */
 export async function rapporter(
   env: Env,
   d: AppareilRow,
-  { id, ...fin }: { id: string; etat: 'envoye' | 'echec'; erreur: string | null },
+  {
+    id,
+    ...r
+  }: { id: string; etat: 'envoye' | 'echec' | 'delivre'; erreur: string | null; passager?: boolean },
 ): Promise<{ id: string; etat: string }> {
   const { db } = env;
   const nowMs = nowMsOf(env);
   const n = /^\d{1,15}$/.test(id) ? Number(id) : null;
   const m = n === null ? null : await messageDe(db.kysely, d.id, n);
   if (n === null || !m) throw new Introuvable('Message introuvable pour ce téléphone.');
-  if (m.etat !== 'pris') return { id, etat: m.etat };
-  const erreur = fin.etat === 'echec' ? fin.erreur?.trim() || null : null;
-  if (await terminer(db.kysely, d.id, n, { etat: fin.etat, erreur, nowMs })) return { id, etat: fin.etat };
+  if (r.etat === 'delivre') {
+    if (m.etat === 'envoye') await noterRemise(db.kysely, n, { delivre: true, nowMs });
+  } else if (m.etat === 'pris') {
+    const erreur = r.etat === 'echec' ? r.erreur?.trim() || null : null;
+    const fin: FinEnvoi =
+      r.etat === 'envoye'
+        ? { etat: 'envoye', nowMs }
+        : await finEchec(db.kysely, n, {
+            erreur,
+            passager: r.passager === true,
+            nowMs,
+            reessaiMs: env.settings.smpp.reessaiMs,
+          });
+    if (await terminer(db.kysely, { deviceId: d.id }, n, fin)) return { id, etat: fin.etat };
+  } else {
+    return { id, etat: m.etat };
+  }
   const apres = await messageDe(db.kysely, d.id, n);
   if (!apres) throw new Introuvable('Message introuvable pour ce téléphone.');
   return { id, etat: apres.etat };
@@ -322,15 +398,31 @@ export async function recevoir(
   d: AppareilRow,
   sms: { de: string; texte: string },
 ): Promise<{ suite: Suite }> {
+  return repondre(env, d.fs_id, sms, async (trx) => {
+    // A device revoked or removed since its token was read acts on nothing.
+    if (!(await appareilEnService(trx, d.id))) throw relaisNonReconnu();
+  });
+}
+
+/**
+ * A client's SMS to the practice, whichever way it came in (its relay's SIM, its operator's account):
+ * the answer acts as `recevoir` says. `garde` runs first under the lock and may refuse.
+ */
+export async function repondre(
+  env: Env,
+  fsId: string,
+  sms: { de: string; texte: string },
+  garde: (trx: Kysely<Database>) => Promise<void> = async () => {},
+): Promise<{ suite: Suite }> {
   const { db } = env;
   const nowMs = nowMsOf(env);
   const timeZone = env.settings.timeZone;
   const reponse = lireReponse(sms.texte);
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
-  return withPracticeLock(db, d.fs_id, async (trx) => {
-    // A device revoked or removed since its token was read acts on nothing.
-    if (!(await appareilEnService(trx, d.id))) throw relaisNonReconnu();
+  const d = { fs_id: fsId };
+  return withPracticeLock(db, fsId, async (trx) => {
+    await garde(trx);
     const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
     if (!rdv) return { suite: 'aucune' as const };
     const statut = reponse === 'oui' ? 'confirme' : 'annule';

@@ -110,6 +110,7 @@ export function relayRoutes(app: FastifyInstance, ctx: Ctx): void {
           id: req.params.id,
           etat: req.body.etat,
           erreur: req.body.erreur ?? null,
+          ...(req.body.passager !== undefined ? { passager: req.body.passager } : {}),
         }),
     );
 

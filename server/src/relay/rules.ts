@@ -1,26 +1,13 @@
 import type { AppareilJson, StatutSmsJson } from '../contract/sms';
 import type { KindSms, StatutRdv } from '../db/types';
+import { type Fenetres, fraicheur, relaisOperationnel } from '../domain/canaux';
 
 export type { AppareilJson };
 
 // The relay's rules as plain functions over plain values: freshness, the service status, which message is
 // sent first and until when, what a client's answer says, and the numbers it comes from.
 
-export type Fraicheur = 'en_ligne' | 'veille' | 'hors_ligne';
-
-export interface Fenetres {
-  enLigneMs: number;
-  veilleMs: number;
-}
-
-/** How recent a device's last contact is; a device never heard from is "hors_ligne". */
-export function fraicheur(dernierContact: number | null, nowMs: number, f: Fenetres): Fraicheur {
-  if (dernierContact === null) return 'hors_ligne';
-  const age = nowMs - dernierContact;
-  if (age <= f.enLigneMs) return 'en_ligne';
-  if (age <= f.veilleMs) return 'veille';
-  return 'hors_ligne';
-}
+export { type Fenetres, type Fraicheur, fraicheur } from '../domain/canaux';
 
 export interface AppareilVu {
   id: string;
@@ -58,7 +45,9 @@ export const MESSAGE_AUCUN_ACTIF = 'Aucun téléphone n’est actif : activez-en
 
 /**
  * The practice's SMS service as the app reads it: configured once a device is paired; the rest is the
- * active device's. Paired devices with none active (the active one was removed) send nothing.
+ * active device's. Paired devices with none active (the active one was removed) send nothing. An SMPP
+ * account bound and healthy (`compteOperateur`) makes the service operational whatever the phones do;
+ * `configure` still speaks of the phones alone, since the pairing screen waits for it.
  */
 export function statutService(
   nbAppareils: number,
@@ -66,26 +55,29 @@ export function statutService(
   enAttente: number,
   nowMs: number,
   f: Fenetres,
+  compteOperateur = false,
 ): StatutJson {
   if (nbAppareils === 0 || actif === null) {
     return {
       configure: nbAppareils > 0,
-      operationnel: false,
+      operationnel: compteOperateur,
       connecte: false,
       fraicheur: 'hors_ligne',
       ...(nbAppareils > 0 ? { etatMessage: MESSAGE_AUCUN_ACTIF } : {}),
       enAttente,
+      compteOperateur,
     };
   }
   const a = appareilJson(actif, nowMs, f);
   return {
     configure: true,
-    operationnel: a.connecte && actif.etat === 'ok',
+    operationnel: compteOperateur || relaisOperationnel(actif, nowMs, f),
     connecte: a.connecte,
     fraicheur: a.fraicheur,
     ...(a.etat !== undefined ? { etat: a.etat } : {}),
     ...(a.etatMessage !== undefined ? { etatMessage: a.etatMessage } : {}),
     enAttente,
+    compteOperateur,
   };
 }
 
@@ -180,6 +172,19 @@ export function messagePerime(m: {
   const permis: readonly string[] = vrais === 'annonce' ? [m.statutAnnonce] : vrais;
   if (!permis.includes(m.statutRdv)) return true;
   return m.debutRdv !== m.debutAnnonce;
+}
+
+/** Retries of a send that failed for a reason that may pass (no network, SMSC busy, relay without signal). */
+export const REESSAIS_MAX = 5;
+
+/**
+ * When a message is tried again after its `echecs`-th failure that may pass: after a wait that doubles
+ * from `baseMs`, at most five times, and never at or past the instant it expires (null: it fails for good).
+ */
+export function prochainEssai(echecs: number, nowMs: number, finMs: number, baseMs: number): number | null {
+  if (echecs > REESSAIS_MAX) return null;
+  const a = nowMs + baseMs * 2 ** (echecs - 1);
+  return a < finMs ? a : null;
 }
 
 /** What is left of the device's daily cap. */

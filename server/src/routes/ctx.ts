@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import type { Env } from '../domain/env';
 import type { Settings } from '../settings';
+import type { CanalSmpp } from '../smpp/canal';
 
 export interface AppDeps {
   /** Business time: "today", default dates, timestamps of records and SMS. */
@@ -23,4 +24,6 @@ export interface Ctx {
   settings: Settings;
   db: Db;
   deps: AppDeps;
+  /** The SMPP links of this instance: told at once when the practice changes its account. */
+  smpp: Pick<CanalSmpp, 'recharger' | 'attendreLie'>;
 }

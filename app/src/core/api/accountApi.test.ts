@@ -293,26 +293,27 @@ describe('FsApi', () => {
 });
 
 describe('SmsApi', () => {
-  it.each<[string, unknown, { configure: boolean; connecte: boolean; operationnel: boolean }]>([
+  type Statut = { configure: boolean; connecte: boolean; operationnel: boolean; compteOperateur: boolean };
+  it.each<[string, unknown, Statut]>([
     [
-      'all three true',
-      { configure: true, connecte: true, operationnel: true },
-      { configure: true, connecte: true, operationnel: true },
+      'all four true',
+      { configure: true, connecte: true, operationnel: true, compteOperateur: true },
+      { configure: true, connecte: true, operationnel: true, compteOperateur: true },
     ],
     [
       'a member missing counts as false',
       { configure: true },
-      { configure: true, connecte: false, operationnel: false },
+      { configure: true, connecte: false, operationnel: false, compteOperateur: false },
     ],
     [
       'a text "true" is not true',
-      { configure: 'true', connecte: 1, operationnel: 'true' },
-      { configure: false, connecte: false, operationnel: false },
+      { configure: 'true', connecte: 1, operationnel: 'true', compteOperateur: 'true' },
+      { configure: false, connecte: false, operationnel: false, compteOperateur: false },
     ],
     [
       'extra members are ignored',
       { configure: false, connecte: true, operationnel: false, pile: 80 },
-      { configure: false, connecte: true, operationnel: false },
+      { configure: false, connecte: true, operationnel: false, compteOperateur: false },
     ],
   ])('serviceStatus reads the status: %s', async (_case, json, expected) => {
     server.on('GET /sms/service/status', { json });

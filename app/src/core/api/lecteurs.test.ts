@@ -28,7 +28,12 @@ const REGLE: Forme = {
   dureeAvantMin: entier,
 };
 const PERSO: Forme = { prise: booleen, veille: booleen, jourJ: booleen };
-const STATUT: Forme = { configure: booleen, connecte: booleen, operationnel: booleen };
+const STATUT: Forme = {
+  configure: booleen,
+  connecte: booleen,
+  operationnel: booleen,
+  compteOperateur: booleen,
+};
 
 function conforme(valeur: unknown, forme: Forme): boolean {
   if (typeof valeur !== 'object' || valeur === null) return false;

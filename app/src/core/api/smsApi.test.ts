@@ -25,6 +25,7 @@ describe('SmsApi on the wire', () => {
         configure: true,
         connecte: false,
         operationnel: false,
+        compteOperateur: false,
         fraicheur: 'veille',
         etat: 'ok',
         etatMessage: undefined,

@@ -1,12 +1,34 @@
 import { isObject, type JsonObject } from '../api/json';
+import { CreneauxConfig, plageDuJour, remplir } from './creneauxConfig';
 import { jourLocal } from './instant';
-import { AGENDA_PAR_DEFAUT, type AgendaSemaine, joursTravail } from './semaine';
+import { AGENDA_PAR_DEFAUT, type AgendaSemaine, type CleJour, joursTravail, type Plage } from './semaine';
 
 // Reading the service's agenda and the copy kept on the device happens after the first frame: these live
-// apart from the week's rules, which the start's code carries for the strip.
+// apart from the week's rules, which the start's code carries for the strip. The service's working week is
+// read as the settings read it, so the strip and the settings never disagree on a day.
 
 function entierPositif(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined;
+}
+
+/**
+ * The working days and their hours as the settings read the configuration (`remplir`: the chosen days,
+ * each day's own hours in "fixe", else the one range they share); a configuration the settings cannot read
+ * gives the default week.
+ */
+function joursDuReglage(config: JsonObject | undefined): ReadonlyMap<CleJour, readonly Plage[]> {
+  const reglage = new CreneauxConfig();
+  try {
+    remplir(reglage, config);
+  } catch {
+    return joursTravail(undefined);
+  }
+  const heures: Record<string, string[]> = {};
+  for (const jour of reglage.jours) {
+    const { ouverture, fermeture } = plageDuJour(reglage, jour);
+    heures[jour] = [`${ouverture}-${fermeture}`];
+  }
+  return joursTravail(heures);
 }
 
 /** The agenda from the service's configuration object (absent: none) and its blocked days. */
@@ -14,7 +36,7 @@ export function agendaDe(config: JsonObject | undefined, bloques: Iterable<Date 
   const jours = new Set<string>();
   for (const d of bloques) if (d !== undefined) jours.add(jourLocal(d));
   return {
-    jours: joursTravail(config?.heuresTravail),
+    jours: joursDuReglage(config),
     capacite: entierPositif(config?.capaciteJour),
     dureeCreneau: entierPositif(config?.dureeCreneau) ?? AGENDA_PAR_DEFAUT.dureeCreneau,
     bloques: jours,

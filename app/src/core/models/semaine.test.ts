@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { agendaDe, ecrireAgenda, lireAgenda } from './agendaGarde';
-import { AGENDA_PAR_DEFAUT, joursDeLaSemaine, joursTravail, premierJour } from './semaine';
+import { JOURS_PAR_DEFAUT as DEFAUT_REGLAGES, SEMAINE } from './creneauxConfig';
+import {
+  AGENDA_PAR_DEFAUT,
+  JOURS_PAR_DEFAUT,
+  joursDeLaSemaine,
+  joursTravail,
+  ORDRE_SEMAINE,
+  premierJour,
+} from './semaine';
 
 const H = ['08:00-12:00'];
 
@@ -51,6 +59,42 @@ describe('the practice’s week', () => {
   it('holds the day itself when it is the first day of the week', () => {
     const dimanche = new Date(2026, 0, 11, 9, 0);
     expect(joursDeLaSemaine(dimanche, AGENDA_PAR_DEFAUT.jours)[0]).toEqual(new Date(2026, 0, 11));
+  });
+});
+
+describe('the service’s week, as the settings read it', () => {
+  it('has the settings’ order of the week and default week', () => {
+    expect([ORDRE_SEMAINE, JOURS_PAR_DEFAUT]).toEqual([SEMAINE, DEFAUT_REGLAGES]);
+  });
+
+  const heures = (agenda: ReturnType<typeof agendaDe>) =>
+    Object.fromEntries(
+      [...agenda.jours].map(([cle, plages]) => [cle, plages.map((p) => `${p.debut}-${p.fin}`)]),
+    );
+
+  it.each([
+    [
+      'by slots, every chosen day shares the first day’s range',
+      { modeCreneau: 'plage', heuresTravail: { dim: ['08:00-12:00'], mar: ['09:00-17:00'] } },
+      { dim: ['480-720'], mar: ['480-720'] },
+    ],
+    [
+      'day by day, each day keeps its own',
+      { modeCreneau: 'fixe', heuresTravail: { sam: ['09:00-12:00'], mar: ['14:00-18:00'] } },
+      { sam: ['540-720'], mar: ['840-1080'] },
+    ],
+    [
+      'no known day: the default days, with the range read from the first',
+      { heuresTravail: { lundi: ['08:00-12:00'] } },
+      { dim: ['480-720'], lun: ['480-720'], mar: ['480-720'], mer: ['480-720'], jeu: ['480-720'] },
+    ],
+    [
+      'a configuration the settings cannot read: the default week',
+      { heuresTravail: 'lun' },
+      { dim: ['480-1020'], lun: ['480-1020'], mar: ['480-1020'], mer: ['480-1020'], jeu: ['480-1020'] },
+    ],
+  ])('%s', (_, config, attendu) => {
+    expect(heures(agendaDe(config, []))).toEqual(attendu);
   });
 });
 

@@ -1,15 +1,20 @@
 import { isObject, type JsonObject } from '../api/json';
+import type { JourCle } from './creneauxConfig';
 
 /** A weekday as the agenda's working hours name it. */
-export type CleJour = 'sam' | 'dim' | 'lun' | 'mar' | 'mer' | 'jeu' | 'ven';
+export type CleJour = JourCle;
 
-/** The week in the order the practice's week is read: it starts at the first of these that is worked. */
+/**
+ * The week in the order the practice's week is read (the settings' `SEMAINE`): it starts at the first of
+ * these that is worked. Written again here rather than imported: the settings' module would bring its
+ * rules into the start's code, which draws the strip.
+ */
 export const ORDRE_SEMAINE: readonly CleJour[] = ['sam', 'dim', 'lun', 'mar', 'mer', 'jeu', 'ven'];
 
 /** `Date.getDay()` (0 = Sunday) to its key. */
 const CLE_PAR_JOUR: readonly CleJour[] = ['dim', 'lun', 'mar', 'mer', 'jeu', 'ven', 'sam'];
 
-/** The week of a practice that never said otherwise: Sunday to Thursday, the country's working week. */
+/** The week of a practice that never said otherwise, as the settings give a new practice (their `JOURS_PAR_DEFAUT`). */
 export const JOURS_PAR_DEFAUT: readonly CleJour[] = ['dim', 'lun', 'mar', 'mer', 'jeu'];
 
 /** A range of working time within a day, in minutes from midnight. */

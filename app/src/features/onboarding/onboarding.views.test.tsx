@@ -90,7 +90,7 @@ describe('the wizard', () => {
     expect(screen.getByText('http://127.0.0.1:9/download/')).toBeInTheDocument();
 
     act(() => {
-      session.statutSms = { configure: true, connecte: false, operationnel: false };
+      session.statutSms = { configure: true, connecte: false, operationnel: false, compteOperateur: false };
       session.notifyListeners();
     });
     expect(screen.getByText('Serveur SMS déjà relié')).toBeInTheDocument();
@@ -102,7 +102,7 @@ describe('the wizard', () => {
     expect(screen.queryByText('Installez le serveur SMS')).toBeNull();
 
     act(() => {
-      session.statutSms = { configure: true, connecte: true, operationnel: true };
+      session.statutSms = { configure: true, connecte: true, operationnel: true, compteOperateur: false };
       session.notifyListeners();
     });
     expect(screen.getByText('Tout est prêt : vos SMS partiront automatiquement.')).toBeInTheDocument();

@@ -20,6 +20,8 @@ function monter(
     smsApi: api,
     ui,
     ouvrirPairing: pairing,
+    ouvrirCompte: async () => undefined,
+    ouvrirJournal: () => {},
     peutGerer: () => droit.sms,
   });
   return { model, api, ui };

@@ -1,4 +1,4 @@
-import type { AppareilRelais, EtatServiceSms, SmsApi } from '../../core/api/smsApi';
+import type { AppareilRelais, CompteSmpp, EtatServiceSms, SmsApi } from '../../core/api/smsApi';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
 import { texteSuppression } from './regles';
@@ -11,7 +11,7 @@ export type ChargementAppareils =
   | { readonly etat: 'echec' };
 
 export interface SmsServerDeps {
-  smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif'>;
+  smsApi: Pick<SmsApi, 'serviceStatus' | 'list' | 'update' | 'remove' | 'setActif' | 'compteSmpp'>;
   ui: Ui;
   /**
    * Whether the user may pair, activate, rename and remove phones (the practitioner, or an assistant with
@@ -20,6 +20,10 @@ export interface SmsServerDeps {
   peutGerer(): boolean;
   /** Opens the pairing screen; resolves with what it closed with (true from its "Terminé"). */
   ouvrirPairing(): Promise<unknown>;
+  /** Opens the operator account's form; resolves true once it saved or removed the account. */
+  ouvrirCompte(): Promise<unknown>;
+  /** Opens the practice's SMS log. */
+  ouvrirJournal(): void;
 }
 
 /**
@@ -29,6 +33,8 @@ export interface SmsServerDeps {
 export class SmsServerModel extends ScreenModel {
   devices: ChargementAppareils = { etat: 'chargement' };
   etatService: EtatServiceSms | undefined = undefined;
+  /** The operator account serving the practice, once read; a failed read keeps the last. */
+  compte: CompteSmpp | undefined = undefined;
 
   private chargementCourant = 0;
 
@@ -44,6 +50,29 @@ export class SmsServerModel extends ScreenModel {
   protected override auDemarrage(): void {
     this.chargerListe();
     void this.loadStatus();
+    void this.chargerCompte();
+  }
+
+  private async chargerCompte(): Promise<void> {
+    try {
+      const c = await this.deps.smsApi.compteSmpp(this.appel);
+      if (this.closed) return;
+      this.compte = c;
+      this.changer();
+    } catch {
+      // The section keeps what it showed.
+    }
+  }
+
+  async configurerCompte(): Promise<void> {
+    if (!this.gestion) return;
+    const resultat = await this.deps.ouvrirCompte();
+    if (this.closed || resultat !== true) return;
+    await this.refresh();
+  }
+
+  ouvrirJournal(): void {
+    if (!this.closed) this.deps.ouvrirJournal();
   }
 
   private chargerListe(): Promise<void> {
@@ -79,6 +108,7 @@ export class SmsServerModel extends ScreenModel {
   async refresh(): Promise<void> {
     if (this.closed) return;
     void this.chargerListe();
+    void this.chargerCompte();
     await this.loadStatus();
   }
 

@@ -35,11 +35,18 @@ import {
   nomAppareil,
   sousTitreAppareil,
   TEXTE_SANS_DROIT,
+  texteCompteOperateur,
   texteEnAttente,
 } from './regles';
 import { SmsServerModel } from './SmsServerModel';
 
 const PairingQrScreen = lazy(() => import('./PairingQrScreen').then((m) => ({ default: m.PairingQrScreen })));
+const CompteSmppScreen = lazy(() =>
+  import('./CompteSmppScreen').then((m) => ({ default: m.CompteSmppScreen })),
+);
+const JournalSmsScreen = lazy(() =>
+  import('./JournalSmsScreen').then((m) => ({ default: m.JournalSmsScreen })),
+);
 
 /** The relay phones and the state of the SMS service, with its own SmsApi over the session's client. */
 export function SmsServerScreen() {
@@ -56,6 +63,11 @@ export function SmsServerScreen() {
         peutGerer: () => session.droitEnvoiSms,
         ouvrirPairing: () =>
           navigator.push<boolean>({ name: 'sms-pairing', render: () => <PairingQrScreen /> }),
+        ouvrirCompte: () =>
+          navigator.push<boolean>({ name: 'sms-compte', render: () => <CompteSmppScreen /> }),
+        ouvrirJournal: () => {
+          void navigator.push({ name: 'sms-journal', render: () => <JournalSmsScreen /> });
+        },
       }),
   );
   return <SmsServerVue model={model} />;
@@ -98,7 +110,15 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
                 {TEXTE_SANS_DROIT}
               </Typography>
             )}
+            <Button
+              variant="outlined"
+              sx={{ alignSelf: 'flex-start', width: 'auto' }}
+              onClick={() => model.ouvrirJournal()}
+            >
+              Journal des SMS
+            </Button>
             <ZoneAppareils model={model} />
+            <SectionCompte model={model} />
             {/* Room for the floating button over the last card. */}
             <Box sx={{ height: 88 }} />
           </Box>
@@ -142,6 +162,37 @@ function Bandeau({ statut }: { statut: EtatServiceSms | undefined }) {
       {enAttente !== undefined && (
         <Typography sx={{ fontSize: 13, color: css(p.texteDoux), px: 0.5 }}>{enAttente}</Typography>
       )}
+    </>
+  );
+}
+
+function SectionCompte({ model }: { model: SmsServerModel }) {
+  const p = usePalette();
+  const t = texteCompteOperateur(model.compte);
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16, color: css(p.texte), mt: 2, px: 0.5 }}>
+        Compte opérateur (SMPP)
+      </Typography>
+      <Card
+        elevation={0}
+        data-testid="compte-operateur"
+        sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: css(p.surface) }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, color: css(p.texte), overflowWrap: 'anywhere' }}>
+            {t.titre}
+          </Typography>
+          {t.sousTitre !== undefined && (
+            <Typography sx={{ fontSize: 13, color: css(p.texteDoux) }}>{t.sousTitre}</Typography>
+          )}
+        </Box>
+        {model.gestion && model.compte !== undefined && (
+          <Button size="small" sx={{ width: 'auto' }} onClick={() => void model.configurerCompte()}>
+            {model.compte.configure ? 'Modifier' : 'Configurer'}
+          </Button>
+        )}
+      </Card>
     </>
   );
 }

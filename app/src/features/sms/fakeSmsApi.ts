@@ -1,8 +1,10 @@
 import type { JsonObject } from '../../core/api/json';
 import {
   type AppareilRelais,
+  type CompteSmpp,
   type EtatServiceSms,
   lireAppareilRelais,
+  lireCompteSmpp,
   lireEtatServiceSms,
   type SmsApi,
 } from '../../core/api/smsApi';
@@ -35,8 +37,14 @@ const DEFAUTS: Resultats = {
  * the next scripted answer of its method (a value, an Error to fail with, or a promise the test settles),
  * or the method's default once the script is used up. `toujours` sets that default.
  */
-export class FakeSmsApi implements Pick<SmsApi, Methode> {
+export class FakeSmsApi implements Pick<SmsApi, Methode | 'compteSmpp'> {
   readonly appels: string[] = [];
+  /**
+   * The operator account's reads, counted apart from `appels`: the relay screen reads it beside the list
+   * and the status, and the phones' tests follow those two alone.
+   */
+  lecturesCompte = 0;
+  compte: JsonObject | Error = {};
   private readonly script = new Map<Methode, Reponse<unknown>[]>();
   private readonly defauts: Resultats = { ...DEFAUTS };
 
@@ -76,6 +84,11 @@ export class FakeSmsApi implements Pick<SmsApi, Methode> {
   }
   setActif(id: string): Promise<void> {
     return this.repondreA('setActif', id);
+  }
+  async compteSmpp(): Promise<CompteSmpp> {
+    this.lecturesCompte++;
+    if (this.compte instanceof Error) throw this.compte;
+    return lireCompteSmpp(this.compte);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   couleurFraicheur,
   iconeFraicheur,
   libelleEtat,
+  libelleEtatMessage,
   libelleFraicheur,
   nomAppareil,
   sousTitreAppareil,
@@ -87,6 +88,16 @@ describe('status banner', () => {
       ],
     ],
     [
+      'an operator’s account bound, whatever the phones say',
+      { configure: false, compteOperateur: true },
+      [
+        'ok',
+        'SMS opérationnels — compte opérateur',
+        'Vos SMS partent par le compte de votre opérateur.',
+        { couleur: 0xff1d9e75, opacite: 0.12 },
+      ],
+    ],
+    [
       'online through enLigne, no state',
       { configure: true, connecte: null, enLigne: true },
       [
@@ -155,5 +166,21 @@ describe('device cards', () => {
     ],
   ])('removal text for %s', (_cas, d, texte) => {
     expect(texteSuppression(lireAppareilRelais(d))).toBe(texte);
+  });
+});
+
+describe('the SMS log’s words', () => {
+  it.each([
+    ['en_attente', undefined, 'En attente'],
+    ['pris', undefined, 'En attente'],
+    ['envoye', undefined, 'Envoyé'],
+    ['delivre', undefined, 'Délivré'],
+    ['echec', 'numéro invalide', 'Échec — numéro invalide'],
+    ['echec', '  ', 'Échec'],
+    ['expire', undefined, 'Expiré'],
+    ['retire', undefined, 'Retiré'],
+    ['autre_chose', undefined, 'autre_chose'],
+  ])('%s (%s) reads "%s"', (etat, raison, texte) => {
+    expect(libelleEtatMessage(etat, raison)).toBe(texte);
   });
 });

@@ -1,4 +1,4 @@
-import type { AppareilRelais, EtatServiceSms } from '../../core/api/smsApi';
+import type { AppareilRelais, CompteSmpp, EtatServiceSms } from '../../core/api/smsApi';
 import { Couleurs } from '../../core/theme/couleur';
 
 // What the relay devices screen shows, as plain functions of what the service said.
@@ -65,6 +65,16 @@ export function bandeauEtat(statut: EtatServiceSms | undefined): BandeauEtat {
     };
   }
   const ambre = { couleur: Couleurs.ambre, opacite: 0.12 };
+  // An operator's account bound and healthy sends whatever the phones do.
+  if (statut.compteOperateur) {
+    return {
+      icone: 'ok',
+      couleur: Couleurs.vert,
+      titre: 'SMS opérationnels — compte opérateur',
+      sousTitre: 'Vos SMS partent par le compte de votre opérateur.',
+      teinte: { couleur: Couleurs.vert, opacite: 0.12 },
+    };
+  }
   if (!statut.configure) {
     return {
       icone: 'attention',
@@ -157,4 +167,67 @@ export const TEXTE_SANS_DROIT =
 /** The payload the relay application reads from the QR. */
 export function contenuQr(code: string): string {
   return `vorlane-sms:${code}`;
+}
+
+/** What a message of the log has become, as the log says it. */
+export function libelleEtatMessage(etat: string, raison: string | undefined): string {
+  switch (etat) {
+    case 'en_attente':
+    case 'pris':
+      return 'En attente';
+    case 'envoye':
+      return 'Envoyé';
+    case 'delivre':
+      return 'Délivré';
+    case 'echec':
+      return raison !== undefined && raison.trim() !== '' ? `Échec — ${raison.trim()}` : 'Échec';
+    case 'expire':
+      return 'Expiré';
+    case 'retire':
+      return 'Retiré';
+    default:
+      return etat;
+  }
+}
+
+/** The colour of a message's state in the log. */
+export function couleurEtatMessage(etat: string): number {
+  if (etat === 'delivre' || etat === 'envoye') return Couleurs.vert;
+  if (etat === 'echec') return Couleurs.rouge;
+  if (etat === 'en_attente' || etat === 'pris') return Couleurs.ambre;
+  return Couleurs.gris;
+}
+
+/** What a message was for, in the log's words. */
+export function libelleKind(kind: string): string {
+  if (kind === 'confirmation') return 'Confirmation';
+  if (kind.startsWith('rappel_')) return 'Rappel';
+  if (kind === 'excuse') return 'Excuse';
+  if (kind.startsWith('file')) return 'File d’attente';
+  if (kind === 'accuse_reponse') return 'Accusé de réponse';
+  if (kind === 'portail_confirmer') return 'Demande du portail';
+  return kind;
+}
+
+export function libelleCanal(canal: string | undefined): string | undefined {
+  if (canal === 'smpp') return 'compte opérateur';
+  if (canal === 'relais') return 'téléphone relais';
+  return undefined;
+}
+
+/** The operator account's line on the relay screen. */
+export function texteCompteOperateur(c: CompteSmpp | undefined): { titre: string; sousTitre?: string } {
+  if (c === undefined) return { titre: 'Lecture du compte opérateur…' };
+  if (!c.configure && !c.service) {
+    return {
+      titre: 'Aucun compte opérateur',
+      sousTitre: 'Reliez le compte SMPP de votre opérateur pour envoyer vos SMS sans téléphone.',
+    };
+  }
+  const qui = c.configure ? `${c.systemId ?? ''}@${c.hote ?? ''}` : 'Compte du service';
+  if (c.lie) return { titre: `${qui} — relié`, sousTitre: 'Vos SMS peuvent partir par ce compte.' };
+  return {
+    titre: `${qui} — non relié`,
+    sousTitre: c.erreur !== undefined ? `Raison : ${c.erreur}` : 'Connexion à l’opérateur en cours…',
+  };
 }

@@ -15,6 +15,8 @@ async function ecranSms(api: FakeSmsApi, gestion = true) {
     smsApi: api,
     ui: new FakeUi(),
     ouvrirPairing: async () => undefined,
+    ouvrirCompte: async () => undefined,
+    ouvrirJournal: () => {},
     peutGerer: () => gestion,
   });
   const montage = monter(<SmsServerVue model={model} />);

@@ -18,6 +18,7 @@ import * as m0140 from './0140_clients';
 import * as m0150 from './0150_activite';
 import * as m0155 from './0155_demi_journee';
 import * as m0160 from './0160_idempotence';
+import * as m0170 from './0170_smpp';
 
 export interface EtapeSchema {
   /**
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0150_activite', up: m0150.up },
   { nom: '0155_demi_journee', up: m0155.up },
   { nom: '0160_idempotence', up: m0160.up },
+  { nom: '0170_smpp', up: m0170.up },
 ];
 
 class ListProvider implements MigrationProvider {

@@ -114,7 +114,7 @@ type Api = {
 
 function fixture(
   api: Partial<Api> = {},
-  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean; smsOperationnel?: boolean } = {},
   fermeture?: () => void,
 ) {
   const rdv = new Rdv({ id: 'r1', statut: RdvStatut.propose, client: new ClientInfo('Benali', 'Amina') });
@@ -136,6 +136,7 @@ function fixture(
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
       droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',
+      smsOperationnel: session.smsOperationnel ?? true,
     },
     ui,
     id: 'r1',
@@ -369,6 +370,19 @@ describe('RdvDetailModel actions', () => {
     expect(rdvApi.changerStatut).not.toHaveBeenCalled();
   });
 
+  it('says the SMS will leave later when no way out works, and that it was sent when one does', async () => {
+    const sans = fixture({}, { smsOperationnel: false });
+    await sans.model.charger();
+    await sans.model.valider();
+    expect(sans.ui.messages).toEqual([
+      "RDV validé — le SMS partira dès qu'un téléphone ou un compte SMS sera relié.",
+    ]);
+    const avec = fixture({}, { smsOperationnel: true });
+    await avec.model.charger();
+    await avec.model.valider();
+    expect(avec.ui.messages).toEqual(['RDV validé, SMS envoyé.']);
+  });
+
   it.each<[string, unknown, string]>([
     [
       'the taken slot',
@@ -562,6 +576,7 @@ describe('RdvDetailModel, the client line and "Modifier"', () => {
         role: 'AFS',
         droitSaisie: false,
         droitEnvoiSms: false,
+        smsOperationnel: false,
       },
       ui: new FakeUi(),
       id: 'r1',

@@ -4,6 +4,7 @@ import type { AgendaApi } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import { cleClient, ligneClient } from '../../../core/models/clients';
 import { libelleMoment, type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { noteReplanification, noteValidation } from '../../../core/sms/notes';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { SuiviRdv } from '../../../state/rdv/SuiviRdv';
@@ -21,11 +22,11 @@ import {
   MESSAGE_CRENEAU,
 } from '../actionsRdv';
 
-export const MESSAGE_VALIDE = 'RDV validé, SMS envoyé.';
+export const MESSAGE_VALIDE = noteValidation(true);
 export const MESSAGE_TERMINE = 'RDV marqué terminé.';
 export const MESSAGE_ANNULE = 'RDV annulé.';
 export const MESSAGE_CONFIRME = 'RDV confirmé.';
-export const MESSAGE_REPLANIFIE = "RDV replanifié — SMS d'excuse envoyé au client.";
+export const MESSAGE_REPLANIFIE = noteReplanification(true);
 
 /** The avatar's letters: first of the first word and first of the last word, in upper case; "?" without a name. */
 export function initiales(nom: string | undefined): string {
@@ -106,6 +107,8 @@ export interface RdvDetailDeps {
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
+    /** A way out works for the practice's SMS (read when the note is shown). */
+    readonly smsOperationnel: boolean;
   };
   ui: Ui;
   id: string;
@@ -227,11 +230,14 @@ export class RdvDetailModel extends ScreenModel {
       });
       if (debut === undefined || this.closed) return;
     }
-    await this.action(async () => {
-      const rdvApi = this.deps.session.rdvApi;
-      await (debut === undefined ? rdvApi.valider(this.deps.id) : rdvApi.valider(this.deps.id, debut));
-      void this.signal('validation');
-    }, MESSAGE_VALIDE);
+    await this.action(
+      async () => {
+        const rdvApi = this.deps.session.rdvApi;
+        await (debut === undefined ? rdvApi.valider(this.deps.id) : rdvApi.valider(this.deps.id, debut));
+        void this.signal('validation');
+      },
+      () => noteValidation(this.deps.session.smsOperationnel),
+    );
   }
 
   terminer(): Promise<void> {
@@ -271,13 +277,16 @@ export class RdvDetailModel extends ScreenModel {
       ouvert: () => !this.closed,
     });
     if (debut === undefined || this.closed) return;
-    await this.action(async () => {
-      await this.deps.session.rdvApi.replanifier(this.deps.id, debut);
-      void this.signal('replanification');
-    }, MESSAGE_REPLANIFIE);
+    await this.action(
+      async () => {
+        await this.deps.session.rdvApi.replanifier(this.deps.id, debut);
+        void this.signal('replanification');
+      },
+      () => noteReplanification(this.deps.session.smsOperationnel),
+    );
   }
 
-  private async action(operation: () => Promise<void>, message: string): Promise<void> {
+  private async action(operation: () => Promise<void>, message: string | (() => string)): Promise<void> {
     if (this.closed || this.occupe) return;
     this.occupe = true;
     this.suivi.suspendu = true;
@@ -298,7 +307,7 @@ export class RdvDetailModel extends ScreenModel {
     this.changer();
     if (!reussi) return;
     // The note belongs to the application, so it stays up over the day list once this screen is gone.
-    this.deps.ui.message(message);
+    this.deps.ui.message(typeof message === 'string' ? message : message());
     this.deps.fermer();
   }
 }

@@ -139,6 +139,7 @@ function Attente({ model }: { model: RdvDetailModel }) {
 function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
   const p = usePalette();
   const navigator = useNavigator();
+  const ecrans = useEcrans();
   const boutons = model.boutons;
   const occupe = model.occupe;
   return (
@@ -253,6 +254,15 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
             <ChevronRight sx={{ color: css(p.texteDoux) }} />
           </CardActionArea>
         </Card>
+        <Button
+          variant="text"
+          sx={{ alignSelf: 'flex-start', width: 'auto' }}
+          onClick={() =>
+            void navigator.push({ name: 'sms-journal', render: () => ecrans.journalSms(model.id) })
+          }
+        >
+          Journal des SMS
+        </Button>
       </Box>
 
       {Object.values(boutons).some(Boolean) && (

@@ -11,7 +11,7 @@ import { RdvDetailVue } from './RdvDetailScreen';
 
 function modele(
   detail: () => Promise<Rdv>,
-  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean } = {},
+  session: { role?: Role; droitSaisie?: boolean; droitEnvoiSms?: boolean; smsOperationnel?: boolean } = {},
   changerStatut: () => Promise<void> = async () => {},
 ) {
   return new RdvDetailModel({
@@ -26,6 +26,7 @@ function modele(
       role: session.role ?? 'FS',
       droitSaisie: session.droitSaisie ?? true,
       droitEnvoiSms: session.droitEnvoiSms ?? session.role !== 'AFS',
+      smsOperationnel: session.smsOperationnel ?? true,
     },
     ui: new FakeUi(),
     id: 'r1',
@@ -149,7 +150,7 @@ describe('the detail screen', () => {
     expect(
       screen
         .getAllByRole('button')
-        .filter((b) => b !== reminder && b.textContent !== '')
+        .filter((b) => b !== reminder && b.textContent !== '' && !b.textContent?.includes('Journal des SMS'))
         .map((b) => b.textContent),
     ).toEqual(boutons);
   });

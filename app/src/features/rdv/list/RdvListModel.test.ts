@@ -321,6 +321,7 @@ describe('row actions', () => {
 
   it('"Reporté": the pickers with their limits, the row leaves the day as "En attente" at once, then the signal, the note and a reload', async () => {
     const { session, model, ui, signaux, marque } = await ouvert();
+    session.statutSms = { configure: true, connecte: true, operationnel: true, compteOperateur: false };
     const a = SERVICE[0]!; // today 11:15, still to come
     ui.answerDate(local(2025, 3, 20)).answerTime({ hour: 16, minute: 40 });
     const put = session.retenir('replanifier');
@@ -354,6 +355,15 @@ describe('row actions', () => {
     ]);
     expect(signaux).toEqual(['report']);
     expect(ui.messages).toEqual(["Rendez-vous reporté — SMS d'excuse envoyé au client."]);
+  });
+
+  it('"Reporté" with no way out for SMS: the note says the apology will leave once one is linked', async () => {
+    const { model, ui } = await ouvert();
+    ui.answerDate(local(2025, 3, 20)).answerTime({ hour: 16, minute: 40 });
+    await model.reporter(SERVICE[0]!);
+    expect(ui.messages).toEqual([
+      "Rendez-vous reporté — le SMS d'excuse partira dès qu'un téléphone ou un compte SMS sera relié.",
+    ]);
   });
 
   it('"Reporté" into a taken slot: back at its old time and status with the slot note, no signal', async () => {

@@ -7,6 +7,7 @@ import { jourLocal } from '../../../core/models/instant';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { AGENDA_PAR_DEFAUT, type AgendaSemaine } from '../../../core/models/semaine';
 import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
+import { noteReport } from '../../../core/sms/notes';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { SourceAgenda } from '../../../state/agendaSemaine';
 import type { EtatSynchro } from '../../../state/EtatSynchro';
@@ -393,11 +394,11 @@ export class RdvListModel extends ScreenModel {
     rdv: Rdv,
     changement: ChangementLocal,
     appel: () => Promise<void>,
-    succes: string,
+    succes: string | (() => string),
   ): Promise<void> {
     try {
       await this.store.agir(rdv.id, changement, appel, () => {
-        if (!this.closed) this.ui.message(succes);
+        if (!this.closed) this.ui.message(typeof succes === 'string' ? succes : succes());
       });
     } catch (error) {
       if (!this.closed) this.ui.message(messageErreur(error));
@@ -447,7 +448,7 @@ export class RdvListModel extends ScreenModel {
         // The service has prepared the apology SMS whether or not this screen is still open.
         void this.signal('report');
       },
-      "Rendez-vous reporté — SMS d'excuse envoyé au client.",
+      () => noteReport(this.session.statutSms?.operationnel === true),
     );
   }
 

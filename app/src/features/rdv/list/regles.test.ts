@@ -222,6 +222,12 @@ describe('bandeaux', () => {
       'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     ],
     ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone'],
+    ['no phone, but an operator’s account bound', { configure: false, compteOperateur: true }, undefined],
+    [
+      'a phone offline, but an operator’s account bound',
+      { configure: true, compteOperateur: true },
+      undefined,
+    ],
     ['status not loaded or failed', undefined, undefined],
   ])('relay: %s', (_cas, reponse, texte) => {
     const statutSms = reponse === undefined ? undefined : lireStatutSms(reponse);

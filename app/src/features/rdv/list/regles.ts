@@ -172,7 +172,8 @@ export function bandeaux(e: EntreesBandeaux): Bandeau[] {
     liste.push({ genre: 'dispo', texte: texteDispo(e.dispoMobile), reglable: e.role !== 'AFS' });
   }
   const sms = e.statutSms;
-  if (sms !== undefined && !(sms.configure && sms.connecte)) {
+  // An operator's account bound and healthy is a working way out: no warning then.
+  if (sms !== undefined && !sms.compteOperateur && !(sms.configure && sms.connecte)) {
     liste.push({
       genre: 'sms',
       texte: sms.configure
