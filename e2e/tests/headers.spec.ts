@@ -1,6 +1,6 @@
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { expect, test } from '../fixtures/server';
-import { aAlger, openDayList, shellCached } from '../fixtures/session';
+import { openDayList, shellCached } from '../fixtures/session';
 
 test('the built app runs under the service’s content policy: no resource nor style it needs is refused', async ({
   page,
@@ -15,8 +15,8 @@ test('the built app runs under the service’s content policy: no resource nor s
     });
   });
   const fs = await seedPractitioner(server);
-  // At noon of the practice's today: the default, the next full hour, is tomorrow in Algiers after 22:00 UTC.
-  await seedRdv(server, fs.id, { clientPrenom: 'Amina', dateHeure: aAlger(server.clock.now(), 0, 12) });
+  // Now, not the default next full hour: from 23:00 in Algiers that hour is tomorrow's, off today's list.
+  await seedRdv(server, fs.id, { clientPrenom: 'Amina', dateHeure: server.clock.now() });
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 

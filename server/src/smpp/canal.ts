@@ -199,8 +199,10 @@ export class CanalSmpp {
     while (!t.arret) {
       let pris = 0;
       try {
+        // Taken half a second's worth at a time at least: each take reads the practice's queue in order
+        // under its lock, which the requests wait behind on SQLite's one connection.
         const voulus = t.lien.compte.debit - enVol;
-        if (t.lien.estLie && voulus > 0) {
+        if (t.lien.estLie && voulus > 0 && voulus >= Math.min(enVol, Math.ceil(t.lien.compte.debit / 2))) {
           const pratiques =
             t.fsId !== null ? [t.fsId] : await pratiquesAServir(this.env.db.kysely, this.now(), 50);
           for (const fsId of pratiques) {
