@@ -235,9 +235,12 @@ export class FakeNav implements NavJour {
     this.ouverts.push('sms');
     return this.retourSms;
   }
-  ouvrirReglages(): Promise<void> {
+  /** The day the settings close with; none unless the test says so. */
+  jourDesReglages: Date | undefined = undefined;
+
+  async ouvrirReglages(): Promise<Date | undefined> {
     this.ouverts.push('reglages');
-    return Promise.resolve();
+    return this.jourDesReglages;
   }
   ouvrirSemaine(jour: Date): void {
     this.ouverts.push(`semaine ${jour.toISOString()}`);

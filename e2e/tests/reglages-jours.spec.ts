@@ -1,9 +1,9 @@
-import { seedPractitioner } from '../../server/src/testing';
+import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
-import { atNow, TOMORROW } from '../fixtures/daylist';
+import { atNow, card, TOMORROW } from '../fixtures/daylist';
 import { openSettings, openTile } from '../fixtures/reglages';
 import { expect, test } from '../fixtures/server';
-import { signInAsPractitioner, top } from '../fixtures/session';
+import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
 test('tomorrow blocked with a reason: listed, a second block refused, a booking on it refused, then unblocked', async ({
   page,
@@ -76,4 +76,64 @@ test('tomorrow blocked with a reason: listed, a second block refused, a booking 
   await confirmation.getByRole('button', { name: 'Débloquer', exact: true }).click();
   await expect(jours.getByText('Aucun jour bloqué.')).toBeVisible();
   expect((await praticien.get('/agenda/jours-bloques')).body).toEqual([]);
+});
+
+test('blocking a day that holds appointments says how many and opens it: the day list shows it closed with its appointments; a period blocks each of its days', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server);
+  const ids: string[] = [];
+  for (const h of ['09:00', '10:00', '11:00'])
+    ids.push((await seedRdv(server, fs.id, { dateHeure: algiers(TOMORROW, h), statut: 'confirme' })).id);
+  await atNow(page, server);
+  await signInAsPractitioner(page, fs);
+  await page.getByRole('button', { name: 'Nouveau rendez-vous' }).waitFor();
+  await openSettings(page);
+  let ecran = await openTile(page, 'Jours bloqués (congés)', 'Jours bloqués');
+
+  await ecran.getByRole('button', { name: 'Bloquer un jour' }).click();
+  let picker = page.getByRole('dialog').filter({ hasText: 'Jour à bloquer' });
+  await picker.getByRole('gridcell', { name: '5', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  const motif = page.getByRole('dialog').filter({ hasText: 'vendredi 5 mars 2027' });
+  await motif.getByLabel('Motif (optionnel)').fill('Formation');
+  await motif.getByRole('button', { name: 'Bloquer ce jour' }).click();
+  const averti = page.getByRole('dialog').filter({ hasText: 'Jour bloqué' });
+  await expect(averti).toContainText('3 rendez-vous ce jour-là : ils restent, prévenez les clients.');
+  await averti.getByRole('button', { name: 'Ouvrir ce jour' }).click();
+
+  // Back on the day list, on that day: closed, its appointments still there.
+  await expect(page.getByText('Vendredi 5 mars', { exact: true })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Jour bloqué — Formation' })).toBeVisible();
+  for (const id of ids) await expect(card(page, id)).toBeVisible();
+  await page.getByRole('button', { name: 'Jour précédent', exact: true }).click();
+  await expect(page.getByText('Jour bloqué — Formation')).toHaveCount(0);
+
+  await openSettings(page);
+  ecran = await openTile(page, 'Jours bloqués (congés)', 'Jours bloqués');
+  await ecran.getByRole('button', { name: 'Bloquer une période' }).click();
+  picker = page.getByRole('dialog').filter({ hasText: 'Premier jour bloqué' });
+  await picker.getByRole('gridcell', { name: '8', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  picker = page.getByRole('dialog').filter({ hasText: 'Dernier jour bloqué' });
+  // The last day cannot come before the first.
+  await expect(picker.getByRole('gridcell', { name: '7', exact: true })).toBeDisabled();
+  await picker.getByRole('gridcell', { name: '10', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
+  const periode = page
+    .getByRole('dialog')
+    .filter({ hasText: 'Du lundi 8 mars 2027 au mercredi 10 mars 2027' });
+  await periode.getByLabel('Motif (optionnel)').fill('Congés');
+  await periode.getByRole('button', { name: 'Bloquer ces jours' }).click();
+  const liste = ecran.getByRole('list', { name: 'Jours bloqués' });
+  await expect(liste.getByRole('listitem')).toHaveCount(4);
+  await expect(liste.getByRole('listitem').nth(3)).toContainText('mercredi 10 mars 2027');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const praticien = await apiAs(server, fs);
+  expect(
+    ((await praticien.get('/agenda/jours-bloques')).body as { dateBloquee: string }[]).map(
+      (j) => j.dateBloquee,
+    ),
+  ).toEqual([TOMORROW, '2027-03-08', '2027-03-09', '2027-03-10']);
 });

@@ -68,3 +68,32 @@ test('a phone number of another account is refused, the screen keeps what was ty
   const praticien = await apiAs(server, fs);
   expect((await praticien.get('/fs/profile')).body).toMatchObject({ telephone: fs.telephone });
 });
+
+test("the practice's address and phone, given in the profile, show on its booking page, and leave it once emptied", async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server, { prenom: 'Karim' });
+  await openDayList(page, fs);
+  await openSettings(page);
+  let profil = await openTile(page, 'Profil', 'Profil');
+  await profil.getByLabel('Adresse du cabinet').fill('12 rue Didouche Mourad, Alger');
+  await profil.getByLabel('Téléphone du cabinet').fill('021 23 45 67');
+  await profil.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Profil enregistré.')).toBeVisible();
+
+  const portail = async () => (await page.request.get(`/rdv/?fs=${fs.id}`)).text();
+  let html = await portail();
+  expect(html).toContain('12 rue Didouche Mourad, Alger');
+  expect(html).toContain('<a href="tel:021234567" data-telephone>021 23 45 67</a>');
+
+  profil = await openTile(page, 'Profil', 'Profil');
+  await expect(profil.getByLabel('Adresse du cabinet')).toHaveValue('12 rue Didouche Mourad, Alger');
+  await profil.getByLabel('Adresse du cabinet').fill('');
+  await profil.getByLabel('Téléphone du cabinet').fill('');
+  await profil.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Profil enregistré.')).toBeVisible();
+  html = await portail();
+  expect(html).not.toContain('Didouche');
+  expect(html).not.toContain('data-telephone');
+});

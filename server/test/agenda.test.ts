@@ -117,6 +117,88 @@ describe(`blocked days (${engine})`, () => {
   });
 });
 
+describe(`blocking days that hold appointments, periods, days gone by (${engine})`, () => {
+  const post = (token: string, body: object) => call(s, 'POST', '/agenda/jours-bloques', { token, body });
+  const liste = async (token: string) =>
+    ((await call(s, 'GET', '/agenda/jours-bloques', { token })).body as { dateBloquee: string }[]).map(
+      (j) => j.dateBloquee,
+    );
+
+  it('says how many live appointments the day holds, which stay, and which day', async () => {
+    const fs = await practitioner(s);
+    const day = '2030-09-10';
+    for (const [h, statut] of [
+      ['09:00', 'confirme'],
+      ['10:00', 'propose'],
+      ['11:00', 'demande'],
+      ['12:00', 'annule'],
+    ])
+      await seedRdv(s, fs.id, { dateHeure: new Date(at(day, h ?? '')), statut });
+    const r = await post(fs.token, { dateBloquee: day, motif: 'Formation' });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ dateBloquee: day, motif: 'Formation', rdvVivants: 3, jourAvecRdv: day });
+    expect((await call(s, 'GET', '/rdv', { token: fs.token })).body).toHaveLength(4);
+    const vide = await post(fs.token, { dateBloquee: '2030-09-11' });
+    expect(vide.body).toMatchObject({ rdvVivants: 0, jourAvecRdv: null });
+  });
+
+  it('a period blocks each of its days, keeps those already blocked, and counts the appointments of the new ones', async () => {
+    const fs = await practitioner(s);
+    expect((await post(fs.token, { dateBloquee: '2030-10-02', motif: 'Déjà' })).status).toBe(201);
+    await seedRdv(s, fs.id, { dateHeure: new Date(at('2030-10-03', '09:00')) });
+    await seedRdv(s, fs.id, { dateHeure: new Date(at('2030-10-02', '09:00')) });
+    const r = await post(fs.token, { dateBloquee: '2030-10-01', dateFin: '2030-10-04', motif: 'Congés' });
+    expect(r.status).toBe(201);
+    expect(r.body).toMatchObject({ dateBloquee: '2030-10-01', rdvVivants: 1, jourAvecRdv: '2030-10-03' });
+    expect((r.body as { jours: unknown[] }).jours).toHaveLength(3);
+    expect(await liste(fs.token)).toEqual(['2030-10-01', '2030-10-02', '2030-10-03', '2030-10-04']);
+    const again = await post(fs.token, { dateBloquee: '2030-10-01', dateFin: '2030-10-04' });
+    expect([again.status, field(again.body, 'code')]).toEqual([409, 'JOUR_DEJA_BLOQUE']);
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'an end before its start',
+      { dateBloquee: '2030-10-05', dateFin: '2030-10-04' },
+      'La fin de la période précède son début.',
+    ],
+    [
+      'a period over 366 days',
+      { dateBloquee: '2030-01-01', dateFin: '2031-01-03' },
+      'Une période de 366 jours au plus.',
+    ],
+    [
+      'an end that is no date',
+      { dateBloquee: '2030-10-05', dateFin: '2030-13-01' },
+      'Date invalide (attendu : AAAA-MM-JJ).',
+    ],
+  ])('refuses %s with 400 and blocks nothing', async (_n, body, message) => {
+    const fs = await practitioner(s);
+    const r = await post(fs.token, body);
+    expect([r.status, field(r.body, 'message')]).toEqual([400, message]);
+    expect(await liste(fs.token)).toEqual([]);
+  });
+
+  it('refuses a day gone by with 400; a blocked day stays in the list once it is past', async () => {
+    const fs = await practitioner(s);
+    s.clock.set(new Date(at('2030-11-05', '10:00')));
+    try {
+      const passe = await post(fs.token, { dateBloquee: '2030-11-04' });
+      expect([passe.status, field(passe.body, 'message')]).toEqual([
+        400,
+        'Ce jour est passé : choisissez aujourd’hui ou un jour à venir.',
+      ]);
+      expect((await post(fs.token, { dateBloquee: '2030-11-05' })).status).toBe(201);
+      expect((await post(fs.token, { dateBloquee: '2030-11-06' })).status).toBe(201);
+      s.clock.set(new Date(at('2030-11-06', '08:00')));
+      // The week views mark the days of a week already begun: the list keeps them.
+      expect(await liste(fs.token)).toEqual(['2030-11-05', '2030-11-06']);
+    } finally {
+      s.clock.set(new Date());
+    }
+  });
+});
+
 describe(`mobile availability (${engine})`, () => {
   it('counts the live interventions of the day in the practice zone against the capacity', async () => {
     const fs = await practitioner(s, { typeRdv: 'mobile', capaciteJour: 3 });

@@ -33,6 +33,7 @@ export function sourceAgenda(deps: {
       const agenda = agendaDe(
         config,
         bloques.map((b) => b.date),
+        bloques.map((b) => b.motif),
       );
       try {
         await deps.storage.saveAgendaSemaine(ecrireAgenda(agenda));

@@ -19,7 +19,12 @@ export const CorpsConfig = Corps({
 });
 export type ConfigEnvoyee = Static<typeof CorpsConfig>;
 
-export const CorpsJourBloque = Corps({ dateBloquee: Texte(40), motif: Type.Optional(Texte(200)) });
+/** A day to block, or with `dateFin` every day from `dateBloquee` to it. */
+export const CorpsJourBloque = Corps({
+  dateBloquee: Texte(40),
+  dateFin: Type.Optional(Texte(40)),
+  motif: Type.Optional(Texte(200)),
+});
 export type JourBloqueEnvoye = Static<typeof CorpsJourBloque>;
 
 export const QueryDispoMobile = Type.Object({
@@ -99,3 +104,21 @@ export const CreneauxJourJson = Type.Object(
   { additionalProperties: false },
 );
 export type CreneauxJourJson = Static<typeof CreneauxJourJson>;
+
+/**
+ * What a block did: the first day blocked (its record's members, as a single day's answer always had),
+ * every day blocked, and the live appointments they already hold, which stay: the practice warns its
+ * clients. `jourAvecRdv` is the first of those days that holds one.
+ */
+export const BlocageJson = Type.Object(
+  {
+    id: Type.String(),
+    dateBloquee: Type.String(),
+    motif: Type.Optional(Type.String()),
+    jours: Type.Array(JourBloqueJson),
+    rdvVivants: Type.Integer(),
+    jourAvecRdv: OuNull(Type.String()),
+  },
+  { additionalProperties: false },
+);
+export type BlocageJson = Static<typeof BlocageJson>;

@@ -1,4 +1,5 @@
 import type {
+  BlocageJson,
   ConfigAgendaJson,
   ConfigEnvoyee,
   CreneauxLibresJson,
@@ -17,6 +18,7 @@ import {
 } from '../db/agenda';
 import { debutsEntre } from '../db/appointments';
 import { isUniqueViolation } from '../db/errors';
+import { joursBloquesEntre } from '../db/portail';
 import type { ModeCreneau, ModePrise } from '../db/types';
 import { chevauche, intervalleDe, MAX_DUREE_MIN } from './booking';
 import { exigerPraticien } from './droits';
@@ -29,6 +31,7 @@ import {
   estJourTravaille,
   heuresOuDefaut,
   isoWeekdayOf,
+  joursSuivants,
   lireHeures,
 } from './portailCreneaux';
 import type { Principal } from './principal';
@@ -117,9 +120,16 @@ function jourJson(r: { id: string; date_bloquee: string; motif: string | null })
     : { id: r.id, dateBloquee: r.date_bloquee, motif: r.motif };
 }
 
+/**
+ * The practice's blocked days, past ones included: the week views mark the days of a week already begun;
+ * the settings list leaves the days gone by out itself.
+ */
 export async function joursBloques(env: Env, p: Principal): Promise<JourBloqueJson[]> {
   return (await listerJoursBloques(env.db.kysely, p.fsId)).map(jourJson);
 }
+
+/** The longest period blocked at once. */
+export const PERIODE_MAX_JOURS = 366;
 
 /** "yyyy-MM-dd", or a longer text whose first ten characters are one. */
 export function jourEnvoye(text: string): string | null {
@@ -127,24 +137,59 @@ export function jourEnvoye(text: string): string | null {
   return isValidDay(day) ? day : null;
 }
 
-export async function bloquerJour(env: Env, p: Principal, b: JourBloqueEnvoye): Promise<JourBloqueJson> {
+/**
+ * Blocks a day, or every day of a period (`dateFin`), from today on: a past day is refused, days of the
+ * period already blocked are kept as they are (a period of days all blocked already is refused), and the
+ * live appointments those days hold are counted: they stay, and the practice is told to warn its clients.
+ */
+export async function bloquerJour(env: Env, p: Principal, b: JourBloqueEnvoye): Promise<BlocageJson> {
   exigerPraticien(p, SEUL_LE_PRATICIEN);
-  const day = jourEnvoye(b.dateBloquee);
-  if (day === null) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
-  const row = {
-    id: newId(),
-    fs_id: p.fsId,
-    date_bloquee: day,
-    motif: b.motif?.trim() || null,
-    created_at: env.clock.now().getTime(),
-  };
-  try {
-    await insererJourBloque(env.db.kysely, row);
-  } catch (e) {
-    if (isUniqueViolation(e)) throw new Conflit('JOUR_DEJA_BLOQUE', 'Ce jour est déjà bloqué.');
-    throw e;
+  const tz = env.settings.timeZone;
+  const debut = jourEnvoye(b.dateBloquee);
+  const fin = b.dateFin === undefined ? debut : jourEnvoye(b.dateFin);
+  if (debut === null || fin === null) throw new DonneesInvalides('Date invalide (attendu : AAAA-MM-JJ).');
+  if (debut < localDay(env.clock.now(), tz))
+    throw new DonneesInvalides('Ce jour est passé : choisissez aujourd’hui ou un jour à venir.');
+  if (fin < debut) throw new DonneesInvalides('La fin de la période précède son début.');
+  const jours = joursSuivants(debut, PERIODE_MAX_JOURS + 1).filter((j) => j <= fin);
+  if (jours.length > PERIODE_MAX_JOURS)
+    throw new DonneesInvalides(`Une période de ${PERIODE_MAX_JOURS} jours au plus.`);
+  const db = env.db.kysely;
+  const deja = new Set(await joursBloquesEntre(db, p.fsId, debut, fin));
+  const motif = b.motif?.trim() || null;
+  const nowMs = env.clock.now().getTime();
+  const faits: JourBloqueJson[] = [];
+  for (const jour of jours) {
+    if (deja.has(jour)) continue;
+    const row = { id: newId(), fs_id: p.fsId, date_bloquee: jour, motif, created_at: nowMs };
+    try {
+      await insererJourBloque(db, row);
+      faits.push(jourJson(row));
+    } catch (e) {
+      // Blocked meanwhile by another request: that day is blocked, which is what was asked.
+      if (!isUniqueViolation(e)) throw e;
+    }
   }
-  return jourJson(row);
+  const premier = faits[0];
+  if (premier === undefined) {
+    throw new Conflit(
+      'JOUR_DEJA_BLOQUE',
+      jours.length === 1 ? 'Ce jour est déjà bloqué.' : 'Ces jours sont déjà bloqués.',
+    );
+  }
+  const { start } = dayBounds(debut, tz);
+  const { end } = dayBounds(fin, tz);
+  const vivants = await debutsEntre(db, p.fsId, LIVE_STATUTS, start.getTime(), end.getTime() - 1, null);
+  const bloques = new Set(faits.map((f) => f.dateBloquee));
+  const jourAvecRdv =
+    vivants
+      .flatMap((v) => (v.date_heure === null ? [] : [localDay(new Date(v.date_heure), tz)]))
+      .filter((j) => bloques.has(j))
+      .sort()[0] ?? null;
+  const rdvVivants = vivants.filter(
+    (v) => v.date_heure !== null && bloques.has(localDay(new Date(v.date_heure), tz)),
+  ).length;
+  return { ...premier, jours: faits, rdvVivants, jourAvecRdv };
 }
 
 export async function debloquerJour(env: Env, p: Principal, { id }: { id: string }): Promise<void> {

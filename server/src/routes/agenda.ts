@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth/principal';
 import {
+  BlocageJson,
   CorpsConfig,
   CorpsJourBloque,
   CreneauxJourJson,
@@ -39,7 +40,7 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: Static<typeof CorpsJourBloque> }>(
     '/agenda/jours-bloques',
-    { schema: { body: CorpsJourBloque } },
+    { schema: { body: CorpsJourBloque, response: { 201: BlocageJson } } },
     async (req, reply) => reply.code(201).send(await bloquerJour(env, principalOf(req), req.body)),
   );
 

@@ -1,7 +1,7 @@
 import { jourLocal, lireInstant } from '../models/instant';
 import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
-import { expectArray, expectObject, type JsonObject } from './json';
+import { expectArray, expectObject, isObject, type JsonObject } from './json';
 import { segment } from './segment';
 
 /**
@@ -143,6 +143,23 @@ export function lireCreneauxLibres(body: unknown): Date[] {
   });
 }
 
+/** What a block did: the live appointments the blocked days already hold (they stay), and the first such day. */
+export interface Blocage {
+  readonly rdvVivants: number;
+  /** The first blocked day that holds a live appointment, at local midnight; absent when none does. */
+  readonly jourAvecRdv: Date | undefined;
+}
+
+/** Reads a block's answer; members missing or of another type read as no appointment. */
+export function lireBlocage(body: unknown): Blocage {
+  const o = isObject(body) ? body : {};
+  const n = o.rdvVivants;
+  return {
+    rdvVivants: typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0,
+    jourAvecRdv: dateDuTexte(o.jourAvecRdv),
+  };
+}
+
 /** Agenda settings, blocked days and the day's availability of a mobile practice. Catches nothing. */
 export class AgendaApi {
   constructor(
@@ -168,11 +185,16 @@ export class AgendaApi {
     return expectArray(res.data).map(lireJourBloque);
   }
 
-  /** Blocks a day ("yyyy-MM-dd"); an empty reason is not sent. Callers trim the reason. */
-  async bloquerJour(date: string, motif: string, o?: OptionsAppel): Promise<void> {
+  /**
+   * Blocks a day ("yyyy-MM-dd"), or every day up to `fin` when given; an empty reason is not sent. Callers
+   * trim the reason.
+   */
+  async bloquerJour(date: string, motif: string, o?: OptionsAppel, fin?: string): Promise<Blocage> {
     const corps: JsonObject = { dateBloquee: date };
+    if (fin !== undefined) corps.dateFin = fin;
     if (motif !== '') corps.motif = motif;
-    await this.port.http.post('/agenda/jours-bloques', corps, o);
+    const res = await this.port.http.post('/agenda/jours-bloques', corps, o);
+    return lireBlocage(res.data);
   }
 
   async debloquerJour(id: string, o?: OptionsAppel): Promise<void> {

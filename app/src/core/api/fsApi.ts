@@ -11,6 +11,9 @@ export interface MiseAJourReglages {
   metier?: string;
   email?: string;
   telephone?: string;
+  /** The practice's address and phone for its clients; sent empty to clear. */
+  adresseCabinet?: string;
+  telephoneCabinet?: string;
   /** A sector's wire code ("haut_de_gamme", …). */
   secteur?: string;
   configComplete?: boolean;
@@ -27,6 +30,8 @@ export function corpsReglages(m: MiseAJourReglages): JsonObject {
   if (m.metier !== undefined) body.metier = m.metier;
   if (m.email !== undefined) body.email = m.email;
   if (m.telephone !== undefined) body.telephone = m.telephone;
+  if (m.adresseCabinet !== undefined) body.adresseCabinet = m.adresseCabinet;
+  if (m.telephoneCabinet !== undefined) body.telephoneCabinet = m.telephoneCabinet;
   if (m.secteur !== undefined) body.secteur = m.secteur;
   if (m.configComplete !== undefined) body.configComplete = m.configComplete;
   if (m.politiqueValidation !== undefined) body.politiqueValidation = m.politiqueValidation;

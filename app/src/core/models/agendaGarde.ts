@@ -31,15 +31,30 @@ function joursDuReglage(config: JsonObject | undefined): ReadonlyMap<CleJour, re
   return joursTravail(heures);
 }
 
-/** The agenda from the service's configuration object (absent: none) and its blocked days. */
-export function agendaDe(config: JsonObject | undefined, bloques: Iterable<Date | undefined>): AgendaSemaine {
+/**
+ * The agenda from the service's configuration object (absent: none) and its blocked days, with the reason
+ * of each one that has it (`motifs`, parallel to `bloques`).
+ */
+export function agendaDe(
+  config: JsonObject | undefined,
+  bloques: Iterable<Date | undefined>,
+  motifs: readonly (string | undefined)[] = [],
+): AgendaSemaine {
   const jours = new Set<string>();
-  for (const d of bloques) if (d !== undefined) jours.add(jourLocal(d));
+  const raisons = new Map<string, string>();
+  let i = 0;
+  for (const d of bloques) {
+    const motif = motifs[i++];
+    if (d === undefined) continue;
+    jours.add(jourLocal(d));
+    if (motif !== undefined) raisons.set(jourLocal(d), motif);
+  }
   return {
     jours: joursDuReglage(config),
     capacite: entierPositif(config?.capaciteJour),
     dureeCreneau: entierPositif(config?.dureeCreneau) ?? AGENDA_PAR_DEFAUT.dureeCreneau,
     bloques: jours,
+    motifs: raisons,
   };
 }
 
@@ -54,6 +69,7 @@ export function ecrireAgenda(a: AgendaSemaine): string {
     capacite: a.capacite ?? null,
     duree: a.dureeCreneau,
     bloques: [...a.bloques],
+    motifs: Object.fromEntries(a.motifs ?? []),
   });
 }
 
@@ -73,5 +89,11 @@ export function lireAgenda(texte: string | undefined): AgendaSemaine | undefined
     capacite: entierPositif(o.capacite),
     dureeCreneau: entierPositif(o.duree) ?? AGENDA_PAR_DEFAUT.dureeCreneau,
     bloques: new Set(o.bloques as string[]),
+    // Copies kept before the reasons were have none: their days read as blocked without one.
+    motifs: new Map(
+      Object.entries(isObject(o.motifs) ? o.motifs : {}).flatMap(([j, m]) =>
+        typeof m === 'string' ? [[j, m] as const] : [],
+      ),
+    ),
   };
 }

@@ -110,6 +110,17 @@ describe('the copy kept on the device', () => {
     expect([...(relu?.bloques ?? [])]).toEqual(['2026-01-15']);
   });
 
+  it("keeps the blocked days' reasons, for the closed day's banner; a copy kept before them has none", () => {
+    const agenda = agendaDe(
+      {},
+      [new Date(2026, 0, 15), undefined, new Date(2026, 0, 16)],
+      ['Formation', 'Perdu', undefined],
+    );
+    expect([...(agenda.motifs ?? [])]).toEqual([['2026-01-15', 'Formation']]);
+    expect(lireAgenda(ecrireAgenda(agenda))?.motifs).toEqual(agenda.motifs);
+    expect(lireAgenda('{"heures":{},"bloques":["2026-01-15"]}')?.motifs?.size).toBe(0);
+  });
+
   it('a capacity of 0 or a duration that is not a whole number reads as none', () => {
     const agenda = agendaDe({ capaciteJour: 0, dureeCreneau: 20.5 }, []);
     expect(agenda.capacite).toBeUndefined();

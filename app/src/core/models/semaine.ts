@@ -74,6 +74,8 @@ export interface AgendaSemaine {
   readonly dureeCreneau: number;
   /** Blocked days, "yyyy-MM-dd". */
   readonly bloques: ReadonlySet<string>;
+  /** The reason of a blocked day that has one, by "yyyy-MM-dd": the day list's closed banner says it. */
+  readonly motifs?: ReadonlyMap<string, string>;
 }
 
 export const AGENDA_PAR_DEFAUT: AgendaSemaine = {

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import type { SourceAgenda } from '../../state/agendaSemaine';
 import type { Session } from '../../state/Session';
 import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
+import { estJourAOuvrir } from '../../ui/jourAOuvrir';
 import type { Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { type NavJour, RdvListModel } from './list/RdvListModel';
@@ -39,7 +40,8 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
       await navigator.push({ name: 'sms', render: ecrans.sms });
     },
     async ouvrirReglages() {
-      await navigator.push({ name: 'reglages', render: ecrans.reglages });
+      const r = await navigator.push({ name: 'reglages', render: ecrans.reglages });
+      return estJourAOuvrir(r) ? r.jourAOuvrir : undefined;
     },
     ouvrirClients: () => void navigator.push({ name: 'clients', render: ecrans.clients }),
     ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { differe, ecoule } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
-import { lireJourBloque } from '../../core/api/agendaApi';
+import { type Blocage, lireJourBloque } from '../../core/api/agendaApi';
 import type { JsonObject } from '../../core/api/json';
 import { JoursBloquesModel } from './JoursBloquesModel';
 
@@ -19,11 +19,17 @@ function fixture(listes: Liste[] = []) {
     joursBloques: vi.fn(async () =>
       (await (listes.length > 0 ? (listes.shift() ?? (async () => []))() : [JOUR])).map(lireJourBloque),
     ),
-    bloquerJour: vi.fn(async (_date: string, _motif: string) => {}),
+    bloquerJour: vi.fn(
+      async (_date: string, _motif: string, _o?: unknown, _fin?: string): Promise<Blocage> => ({
+        rdvVivants: 0,
+        jourAvecRdv: undefined,
+      }),
+    ),
     debloquerJour: vi.fn(async (_id: string) => {}),
   };
-  const model = new JoursBloquesModel({ agendaApi, ui, maintenant: () => MAINTENANT });
-  return { ui, agendaApi, model };
+  const ouvrirJour = vi.fn();
+  const model = new JoursBloquesModel({ agendaApi, ui, ouvrirJour, maintenant: () => MAINTENANT });
+  return { ui, agendaApi, model, ouvrirJour };
 }
 
 async function ouvert(listes: Liste[] = []) {
@@ -34,6 +40,19 @@ async function ouvert(listes: Liste[] = []) {
 }
 
 describe('JoursBloquesModel, the list', () => {
+  it('leaves the days gone by out; today stays, and so does a record without a date', async () => {
+    const { model } = await ouvert([
+      async () => [
+        { id: 'hier', dateBloquee: '2025-07-03' },
+        { id: 'auj', dateBloquee: '2025-07-04' },
+        { id: 'x' },
+        JOUR,
+      ],
+    ]);
+    const e = model.etat;
+    expect(e.type === 'liste' ? e.jours.map((j) => j.id) : e.type).toEqual(['auj', 'x', 'j1']);
+  });
+
   it.each<[string, Liste, string]>([
     ['records', async () => [JOUR], 'liste:1'],
     ['an empty list', async () => [], 'liste:0'],
@@ -87,7 +106,7 @@ describe('JoursBloquesModel, blocking a day', () => {
       cancel: 'Annuler',
       confirm: 'Bloquer ce jour',
     });
-    expect(agendaApi.bloquerJour.mock.calls).toEqual([['2025-07-05', 'Formation']]);
+    expect(agendaApi.bloquerJour.mock.calls.map((c) => c.slice(0, 2))).toEqual([['2025-07-05', 'Formation']]);
     // The list is loaded again after the block.
     expect(agendaApi.joursBloques).toHaveBeenCalledTimes(2);
   });
@@ -99,7 +118,7 @@ describe('JoursBloquesModel, blocking a day', () => {
     const { model, ui, agendaApi } = await ouvert();
     ui.answerDate(new Date(2025, 6, 5)).answerPrompt(motif);
     await model.ajouter();
-    expect(agendaApi.bloquerJour.mock.calls).toEqual([['2025-07-05', '']]);
+    expect(agendaApi.bloquerJour.mock.calls.map((c) => c.slice(0, 2))).toEqual([['2025-07-05', '']]);
   });
 
   it.each<[string, (ui: FakeUi) => void]>([
@@ -145,7 +164,7 @@ describe('JoursBloquesModel, blocking a day', () => {
 
   it('the screen closed while the block runs: no message', async () => {
     const { model, ui, agendaApi } = await ouvert();
-    const lent = differe<void>();
+    const lent = differe<Blocage>();
     agendaApi.bloquerJour.mockReturnValueOnce(lent.promesse);
     ui.answerDate(new Date(2025, 6, 5)).answerPrompt('');
     const enCours = model.ajouter();
@@ -154,6 +173,53 @@ describe('JoursBloquesModel, blocking a day', () => {
     lent.ko(erreurHttp(409));
     await enCours;
     expect(ui.messages).toEqual([]);
+  });
+});
+
+describe('JoursBloquesModel, days that hold appointments', () => {
+  const SAMEDI = new Date(2025, 6, 5);
+  const LUNDI = new Date(2025, 6, 7);
+
+  it.each<[string, number, boolean, string | undefined]>([
+    ['none: nothing more is said', 0, false, undefined],
+    ['three, opened', 3, true, '3 rendez-vous ce jour-là : ils restent, prévenez les clients.'],
+    ['one, not opened', 1, false, '1 rendez-vous ce jour-là : ils restent, prévenez les clients.'],
+  ])('a day with %s', async (_cas, n, ouvrir, texte) => {
+    const { model, ui, agendaApi, ouvrirJour } = await ouvert();
+    agendaApi.bloquerJour.mockResolvedValueOnce({ rdvVivants: n, jourAvecRdv: n > 0 ? SAMEDI : undefined });
+    ui.answerDate(SAMEDI).answerPrompt('Formation').answerConfirm(ouvrir);
+    await model.ajouter();
+    expect(ui.confirms.map((c) => [c.title, c.text, c.no, c.yes])).toEqual(
+      texte === undefined ? [] : [['Jour bloqué', texte, 'Fermer', 'Ouvrir ce jour']],
+    );
+    expect(ouvrirJour.mock.calls).toEqual(ouvrir ? [[SAMEDI]] : []);
+    expect(model.etat.type).toBe('liste');
+  });
+
+  it('a period: first day, last day from the first on, the reason, then the first day with appointments to open', async () => {
+    const { model, ui, agendaApi, ouvrirJour } = await ouvert();
+    agendaApi.bloquerJour.mockResolvedValueOnce({ rdvVivants: 2, jourAvecRdv: LUNDI });
+    ui.answerDate(SAMEDI, new Date(2025, 6, 10))
+      .answerPrompt(' Congés ')
+      .answerConfirm(true);
+    await model.ajouterPeriode();
+    expect(ui.datePickers.map((d) => [d.helpText, d.first])).toEqual([
+      ['Premier jour bloqué', MAINTENANT],
+      ['Dernier jour bloqué', SAMEDI],
+    ]);
+    expect(ui.prompts[0]?.title).toBe('Du samedi 5 juillet 2025 au jeudi 10 juillet 2025');
+    expect(agendaApi.bloquerJour.mock.calls.map((c) => [c[0], c[1], c[3]])).toEqual([
+      ['2025-07-05', 'Congés', '2025-07-10'],
+    ]);
+    expect(ui.confirms[0]?.text).toBe('2 rendez-vous ces jours-là : ils restent, prévenez les clients.');
+    expect(ouvrirJour.mock.calls).toEqual([[LUNDI]]);
+  });
+
+  it('a period given up at its last day blocks nothing', async () => {
+    const { model, ui, agendaApi } = await ouvert();
+    ui.answerDate(SAMEDI);
+    await model.ajouterPeriode();
+    expect(agendaApi.bloquerJour).not.toHaveBeenCalled();
   });
 });
 

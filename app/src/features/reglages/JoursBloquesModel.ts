@@ -1,4 +1,4 @@
-import type { AgendaApi, JourBloque } from '../../core/api/agendaApi';
+import type { AgendaApi, Blocage, JourBloque } from '../../core/api/agendaApi';
 import { EcranReglage } from '../../ui/EcranReglage';
 import type { Ui } from '../../ui/ui';
 import { dateLongue, dateService } from './joursBloques';
@@ -17,7 +17,23 @@ export type EtatJours =
 export interface JoursBloquesDeps {
   agendaApi: Pick<AgendaApi, 'joursBloques' | 'bloquerJour' | 'debloquerJour'>;
   ui: Ui;
+  /** Closes the settings and shows that day in the day list. */
+  ouvrirJour: (jour: Date) => void;
   maintenant?: () => Date;
+}
+
+/**
+ * The blocked days still to come, today included, in the service's order: a day gone by leaves the list.
+ * A record without a readable date stays, so that it can still be unblocked.
+ */
+export function aVenir(jours: readonly JourBloque[], maintenant: Date): JourBloque[] {
+  const aujourdhui = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate());
+  return jours.filter((j) => j.date === undefined || j.date >= aujourdhui);
+}
+
+/** What blocking days that hold live appointments says: they stay, and the clients are to be told. */
+export function texteRdvRestants(n: number, periode: boolean): string {
+  return `${n} rendez-vous ${periode ? 'ces jours-là' : 'ce jour-là'} : ils restent, prévenez les clients.`;
 }
 
 /** The days the practice is closed: the list, blocking a day with an optional reason, unblocking one. */
@@ -40,7 +56,7 @@ export class JoursBloquesModel extends EcranReglage {
     await this.chargerListe(
       async (): Promise<EtatJours> => ({
         type: 'liste',
-        jours: await this.deps.agendaApi.joursBloques(this.appel),
+        jours: aVenir(await this.deps.agendaApi.joursBloques(this.appel), this.maintenant()),
       }),
       (etat) => {
         this.etat = etat;
@@ -68,13 +84,68 @@ export class JoursBloquesModel extends EcranReglage {
       confirm: 'Bloquer ce jour',
     });
     if (motif === undefined || this.closed) return;
+    await this.bloquer(date, undefined, motif);
+  }
+
+  /** A period: its first day, then its last (from the first on), then the reason. */
+  async ajouterPeriode(): Promise<void> {
+    if (this.closed) return;
+    const maintenant = this.maintenant();
+    const last = new Date(maintenant.getTime() + HORIZON_MS);
+    const debut = await this.deps.ui.pickDate({
+      initial: maintenant,
+      first: maintenant,
+      last,
+      helpText: 'Premier jour bloqué',
+    });
+    if (debut === undefined || this.closed) return;
+    const fin = await this.deps.ui.pickDate({
+      initial: debut,
+      first: debut,
+      last,
+      helpText: 'Dernier jour bloqué',
+    });
+    if (fin === undefined || this.closed) return;
+    const motif = await this.deps.ui.prompt({
+      title: `Du ${dateLongue(debut)} au ${dateLongue(fin)}`,
+      label: 'Motif (optionnel)',
+      hint: 'Congés, formation, férié…',
+      capitalisation: 'sentences',
+      initial: '',
+      cancel: 'Annuler',
+      confirm: 'Bloquer ces jours',
+    });
+    if (motif === undefined || this.closed) return;
+    await this.bloquer(debut, fin, motif);
+  }
+
+  /**
+   * The block, the list again, then, when the days already hold live appointments, how many: they stay,
+   * and the practitioner may open the first such day to warn its clients.
+   */
+  private async bloquer(debut: Date, fin: Date | undefined, motif: string): Promise<void> {
+    let blocage: Blocage;
     try {
-      await this.deps.agendaApi.bloquerJour(dateService(date), motif.trim());
+      blocage = await this.deps.agendaApi.bloquerJour(
+        dateService(debut),
+        motif.trim(),
+        this.appel,
+        ...(fin === undefined ? [] : [dateService(fin)]),
+      );
     } catch {
       if (!this.closed) this.deps.ui.message(MESSAGE_ECHEC_BLOCAGE);
       return;
     }
     await this.refresh();
+    if (this.closed || blocage.rdvVivants === 0) return;
+    const periode = fin !== undefined && dateService(fin) !== dateService(debut);
+    const ouvrir = await this.deps.ui.confirm({
+      title: periode ? 'Jours bloqués' : 'Jour bloqué',
+      text: texteRdvRestants(blocage.rdvVivants, periode),
+      no: 'Fermer',
+      yes: periode ? 'Ouvrir le premier' : 'Ouvrir ce jour',
+    });
+    if (ouvrir && !this.closed) this.deps.ouvrirJour(blocage.jourAvecRdv ?? debut);
   }
 
   async supprimer(jour: JourBloque): Promise<void> {

@@ -1,6 +1,8 @@
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -10,7 +12,9 @@ import { useListenable } from '../../core/observable/useListenable';
 import { Couleurs, css } from '../../core/theme/couleur';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { BoutonFlottant, CorpsListe } from '../../shared/CorpsListe';
-import { useSession, useUi } from '../../ui/context';
+import { useNavigator, useSession, useUi } from '../../ui/context';
+import { ouvrirLeJour } from '../../ui/jourAOuvrir';
+import { useEcranCourant } from '../../ui/navigation';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { JoursBloquesModel } from './JoursBloquesModel';
@@ -19,7 +23,19 @@ import { dateLongue } from './joursBloques';
 export function JoursBloquesScreen() {
   const session = useSession();
   const ui = useUi();
-  const model = useScreenModel(() => new JoursBloquesModel({ agendaApi: session.agendaApi, ui }));
+  const navigator = useNavigator();
+  const ecran = useEcranCourant();
+  const model = useScreenModel(
+    () =>
+      new JoursBloquesModel({
+        agendaApi: session.agendaApi,
+        ui,
+        // The day goes back through the settings menu to the day list, which shows it.
+        ouvrirJour: (jour) => {
+          if (ecran) navigator.close(ecran, ouvrirLeJour(jour));
+        },
+      }),
+  );
   return <JoursBloquesVue model={model} />;
 }
 
@@ -30,6 +46,15 @@ export function JoursBloquesVue({ model }: { model: JoursBloquesModel }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
       <BarreEcran titre="Jours bloqués" />
+      <Box sx={{ px: 2, pt: 2, display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="outlined"
+          startIcon={<DateRangeOutlined />}
+          onClick={() => void model.ajouterPeriode()}
+        >
+          Bloquer une période
+        </Button>
+      </Box>
       <CorpsListe
         elements={etat.type === 'liste' ? etat.jours : etat.type}
         onRefresh={() => model.refresh()}

@@ -54,6 +54,8 @@ describe('ProfilModel, loading', () => {
       metier: 'Médecin',
       email: '',
       telephone: '',
+      adresseCabinet: '',
+      telephoneCabinet: '',
     });
   });
 
@@ -101,8 +103,11 @@ describe('ProfilModel, saving', () => {
     model.saisir('nom', '  Benali Haddad ');
     await model.enregistrer();
     // No "email" (empty) and no "telephone" (the placeholder was shown empty and nothing was typed).
+    // The practice's address and phone go every time, empty here, so that emptying them clears them.
     expect(fsApi.updateSettings.mock.calls[0]?.[0]).toStrictEqual({
       nom: 'Benali Haddad',
+      adresseCabinet: '',
+      telephoneCabinet: '',
       prenom: 'Karim',
       metier: 'Médecin',
     });

@@ -65,6 +65,21 @@ const CHAMPS: readonly Champ[] = [
     aide: "Sert d'identifiant pour la connexion par mot de passe.",
     type: 'tel',
   },
+  {
+    champ: 'adresseCabinet',
+    label: 'Adresse du cabinet',
+    placeholder: 'Rue, commune, wilaya',
+    aide: 'Affichée sur votre page de prise de rendez-vous.',
+    type: 'text',
+    capitalisation: 'sentences',
+  },
+  {
+    champ: 'telephoneCabinet',
+    label: 'Téléphone du cabinet',
+    placeholder: '021 23 45 67',
+    aide: 'Affiché sur votre page de prise de rendez-vous.',
+    type: 'tel',
+  },
 ];
 
 export function ProfilVue({ model }: { model: ProfilModel }) {

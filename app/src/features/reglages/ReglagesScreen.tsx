@@ -17,6 +17,8 @@ import { css } from '../../core/theme/couleur';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { ChoiceCard } from '../../shared/ChoiceCard';
 import { type Ecrans, useEcrans, useNavigator, useSession } from '../../ui/context';
+import { estJourAOuvrir } from '../../ui/jourAOuvrir';
+import { useEcranCourant } from '../../ui/navigation';
 import { usePalette } from '../../ui/usePalette';
 import { CreneauxReglagesScreen } from './CreneauxReglagesScreen';
 import { JoursBloquesScreen } from './JoursBloquesScreen';
@@ -129,6 +131,7 @@ export const TUILES: readonly Tuile<EcranTuile>[] = [
 export function ReglagesScreen() {
   const session = useListenable(useSession());
   const navigator = useNavigator();
+  const moi = useEcranCourant();
   const ecrans = useEcrans();
   const p = usePalette();
   const assistant = session.role === 'AFS';
@@ -146,9 +149,13 @@ export function ReglagesScreen() {
               icon={ecran.icone}
               titre={titre}
               sousTitre={sousTitre}
-              // The menu does nothing with what the screen closes with.
+              // A screen that closes with a day to open closes the menu too, handing the day on.
               onClick={() =>
-                void navigator.push({ name: ecran.nom, render: () => ecran.rendu(assistant, ecrans) })
+                void navigator
+                  .push({ name: ecran.nom, render: () => ecran.rendu(assistant, ecrans) })
+                  .then((r) => {
+                    if (estJourAOuvrir(r) && moi) navigator.close(moi, r);
+                  })
               }
             />
           </Box>

@@ -6,7 +6,7 @@ describe('the date of a blocked day', () => {
   it.each<[string, unknown, string | undefined]>([
     ['a day', '2025-07-05', 'samedi 5 juillet 2025'],
     ['a date-time is read by its date part', '2025-07-05T00:00:00.000Z', 'samedi 5 juillet 2025'],
-    ['a first of the month', '2026-01-01', 'jeudi 1 janvier 2026'],
+    ['a first of the month, as an ordinal', '2026-01-01', 'jeudi 1er janvier 2026'],
     ['shorter than ten characters', '2025-7-5', undefined],
     ['a day that does not exist', '2025-02-30', undefined],
     ['not a date', 'demain-matin', undefined],

@@ -36,6 +36,18 @@ describe('the profile checks', () => {
       { telephone: '05123456789' },
       { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
+    ['a landline for the practice, spaced and dotted', { telephoneCabinet: '021.23 45-67' }, {}],
+    ['an international practice phone', { telephoneCabinet: '+213 21 23 45 67' }, {}],
+    [
+      'a practice phone too short',
+      { telephoneCabinet: '0212345' },
+      { telephoneCabinet: 'Téléphone invalide (9 à 15 chiffres)' },
+    ],
+    [
+      'a practice phone with letters',
+      { telephoneCabinet: '021 CABINET' },
+      { telephoneCabinet: 'Téléphone invalide (9 à 15 chiffres)' },
+    ],
     [
       'every refused field at once',
       { nom: '', email: 'x', telephone: '123' },
@@ -82,12 +94,35 @@ describe('the profile as the form shows it', () => {
 
 describe('the update', () => {
   it.each<[string, Partial<ValeursProfil>, object]>([
-    ['the trimmed name alone when the rest is empty', { nom: '  Benali ' }, { nom: 'Benali' }],
-    ['fields of spaces only are left out', { prenom: '  ', email: ' ' }, { nom: 'Benali' }],
+    [
+      "the trimmed name alone when the rest is empty, the practice's address and phone sent empty",
+      { nom: '  Benali ' },
+      { nom: 'Benali', adresseCabinet: '', telephoneCabinet: '' },
+    ],
+    [
+      'fields of spaces only are left out',
+      { prenom: '  ', email: ' ' },
+      { nom: 'Benali', adresseCabinet: '', telephoneCabinet: '' },
+    ],
     [
       'each filled field trimmed',
-      { prenom: ' Karim ', metier: 'Dentiste ', email: ' k@b.dz', telephone: '0550000000' },
-      { nom: 'Benali', prenom: 'Karim', metier: 'Dentiste', email: 'k@b.dz', telephone: '0550000000' },
+      {
+        prenom: ' Karim ',
+        metier: 'Dentiste ',
+        email: ' k@b.dz',
+        telephone: '0550000000',
+        adresseCabinet: ' 12 rue Didouche Mourad ',
+        telephoneCabinet: ' 021 23 45 67',
+      },
+      {
+        nom: 'Benali',
+        adresseCabinet: '12 rue Didouche Mourad',
+        telephoneCabinet: '021 23 45 67',
+        prenom: 'Karim',
+        metier: 'Dentiste',
+        email: 'k@b.dz',
+        telephone: '0550000000',
+      },
     ],
   ])('%s', (_cas, champs, attendu) => {
     expect(miseAJourProfil({ ...valide, ...champs })).toStrictEqual(attendu);

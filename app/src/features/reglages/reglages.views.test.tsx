@@ -204,7 +204,10 @@ describe('the blocked-day list', () => {
         bloquerJour: vi.fn(),
         debloquerJour: vi.fn(),
       },
+      ouvrirJour: vi.fn(),
       ui: new FakeUi(),
+      // The day before the records' dates: a day gone by would leave the list.
+      maintenant: () => new Date(2025, 6, 4, 9, 0),
     });
     return { model, ...monter(<JoursBloquesVue model={model} />) };
   }

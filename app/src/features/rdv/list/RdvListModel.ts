@@ -64,8 +64,11 @@ export interface NavJour {
   ouvrirFile(): void;
   /** Resolves once the user is back from the relay screen. */
   ouvrirSms(): Promise<void>;
-  /** Resolves once the user is back from the settings (which lead to the relay screen too). */
-  ouvrirReglages(): Promise<void>;
+  /**
+   * Resolves when the settings close (they lead to the relay screen too): with a day to show when one of
+   * their screens asks for it.
+   */
+  ouvrirReglages(): Promise<Date | undefined>;
   ouvrirClients(): void;
   ouvrirRecherche(): void;
   /** The one-week agenda around `jour`, over the same store and agenda. */
@@ -207,11 +210,13 @@ export class RdvListModel extends ScreenModel {
 
   get bandeaux(): Bandeau[] {
     const s = this.session;
+    const jour = jourLocal(this.dateChoisie);
     return bandeaux({
       modeMobile: s.modeMobile,
       dispoMobile: this.dispoMobile,
       role: s.role,
       statutSms: s.statutSms,
+      fermeture: this.agenda.bloques.has(jour) ? { motif: this.agenda.motifs?.get(jour) } : undefined,
     });
   }
 
@@ -507,10 +512,16 @@ export class RdvListModel extends ScreenModel {
     if (!this.closed) await this.session.refreshSmsStatus();
   }
 
+  /**
+   * The settings; coming back, the practice's week again (blocked days may have changed), the relay status
+   * (a phone may have been linked there), and the day asked for.
+   */
   async ouvrirReglages(): Promise<void> {
     if (this.closed) return;
-    await this.nav.ouvrirReglages();
-    if (!this.closed) await this.session.refreshSmsStatus();
+    const jour = await this.nav.ouvrirReglages();
+    if (this.closed) return;
+    if (jour !== undefined) this.changerDate(jour);
+    await Promise.all([this.rafraichirAgenda(), this.session.refreshSmsStatus()]);
   }
 
   ouvrirClients(): void {

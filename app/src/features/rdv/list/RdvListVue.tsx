@@ -5,6 +5,7 @@ import CalendarViewWeek from '@mui/icons-material/CalendarViewWeek?traces';
 import ChevronLeft from '@mui/icons-material/ChevronLeft?traces';
 import ChevronRight from '@mui/icons-material/ChevronRight?traces';
 import CloudOff from '@mui/icons-material/CloudOff';
+import EventBusy from '@mui/icons-material/EventBusy?traces';
 import Groups from '@mui/icons-material/Groups?traces';
 import MoreVert from '@mui/icons-material/MoreVert?traces';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined?traces';
@@ -439,6 +440,15 @@ const BandeauVue = memo(function BandeauVue({
   ...bandeau
 }: Bandeau & { model: RdvListModel; p: SecteurPalette }) {
   const texte = <span className={CL.bandeauTexte}>{bandeau.texte}</span>;
+  if (bandeau.genre === 'ferme') {
+    const rouge = css(Couleurs.rouge);
+    return (
+      <div className={CL.bandeau} role="status" style={{ backgroundColor: css(Couleurs.rouge, 0.1) }}>
+        <Icone traces={EventBusy} couleur={rouge} />
+        {texte}
+      </div>
+    );
+  }
   if (bandeau.genre === 'sms') {
     const ambre = css(Couleurs.ambre);
     return (

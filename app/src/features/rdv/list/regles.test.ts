@@ -186,6 +186,16 @@ describe('bandeaux', () => {
     expect(b.map((x) => x.texte)).toEqual(texte === undefined ? [] : [texte]);
   });
 
+  it.each<[string, { motif: string | undefined } | undefined, string[]]>([
+    ['a blocked day with its reason', { motif: 'Formation' }, ['Jour bloqué — Formation']],
+    ['a blocked day without one', { motif: undefined }, ['Jour bloqué']],
+    ['an open day', undefined, []],
+  ])('the closed day comes first: %s', (_cas, fermeture, textes) => {
+    const b = bandeaux({ ...base, dispoMobile: DISPO, fermeture });
+    expect(b.filter((x) => x.genre === 'ferme').map((x) => x.texte)).toEqual(textes);
+    expect(b[0]?.genre).toBe(fermeture === undefined ? 'dispo' : 'ferme');
+  });
+
   it.each<[Role | undefined, boolean]>([
     ['FS', true],
     [undefined, true],

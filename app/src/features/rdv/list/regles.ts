@@ -146,6 +146,8 @@ export function synthese(rdvs: readonly Rdv[]): Synthese {
 }
 
 export type Bandeau =
+  /** The chosen day is blocked: its appointments stay listed below. */
+  | { readonly genre: 'ferme'; readonly texte: string }
   /** Today's interventions of a mobile practice; `reglable`: tapping opens the capacity dialog. */
   | { readonly genre: 'dispo'; readonly texte: string; readonly reglable: boolean }
   /** The SMS relay is missing or offline; tapping opens the relay screen. */
@@ -156,6 +158,13 @@ export interface EntreesBandeaux {
   readonly dispoMobile: DispoMobile | undefined;
   readonly role: Role | undefined;
   readonly statutSms: StatutSms | undefined;
+  /** The chosen day is blocked, with its reason when it has one. */
+  readonly fermeture?: { readonly motif: string | undefined } | undefined;
+}
+
+/** "Jour bloqué — Formation", or "Jour bloqué" when no reason was given. */
+export function texteFermeture(motif: string | undefined): string {
+  return motif === undefined || motif === '' ? 'Jour bloqué' : `Jour bloqué — ${motif}`;
 }
 
 export function texteDispo(dispo: DispoMobile): string {
@@ -168,6 +177,7 @@ export function texteDispo(dispo: DispoMobile): string {
 /** The banners at the head of the day, in display order. */
 export function bandeaux(e: EntreesBandeaux): Bandeau[] {
   const liste: Bandeau[] = [];
+  if (e.fermeture !== undefined) liste.push({ genre: 'ferme', texte: texteFermeture(e.fermeture.motif) });
   if (e.modeMobile && e.dispoMobile !== undefined) {
     liste.push({ genre: 'dispo', texte: texteDispo(e.dispoMobile), reglable: e.role !== 'AFS' });
   }
