@@ -41,7 +41,7 @@ async function demarrer(): Promise<void> {
   if (config === undefined) {
     root.render(
       <p style={{ margin: 28, fontFamily: 'sans-serif' }}>
-        Configuration invalide : l'adresse du service doit être en HTTPS.
+        Configuration invalide : l'adresse du service doit être en HTTPS.
       </p>,
     );
   } else {

@@ -3,7 +3,12 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActiviteJson } from '../../server/src/contract/activite';
 import { AssistantJson } from '../../server/src/contract/afs';
-import { ConfigAgendaJson, DispoMobileJson, JourBloqueJson } from '../../server/src/contract/agenda';
+import {
+  ConfigAgendaJson,
+  CreneauxJourJson,
+  DispoMobileJson,
+  JourBloqueJson,
+} from '../../server/src/contract/agenda';
 import { ATraiterJson } from '../../server/src/contract/aTraiter';
 import { MoiJson, ReponseJetons, ReponseMotDePasse } from '../../server/src/contract/auth';
 import { ClientFicheJson, PageClientsJson } from '../../server/src/contract/clients';
@@ -286,6 +291,18 @@ describe('the wire contract between the app and the service', () => {
     const dispo = await api.mobileDispo(fs.id);
     conforme(journal, 'GET /agenda/mobile-dispo', DispoMobileJson);
     expect([dispo.capacite, dispo.restant]).toEqual([4, 4]);
+  });
+
+  it("agenda: a day's free starts and working ranges", async () => {
+    const fs = await seedPractitioner(srv);
+    const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
+    const api = new AgendaApi(port, () => srv.clock.now());
+    await api.upsertConfig({ modeCreneau: 'plage', dureeCreneau: 60 });
+    await port.http.put('/agenda/config', { heuresTravail: { lun: ['08:00-10:00'] } });
+    // 2031-05-05 is a Monday.
+    const jour = await api.creneaux(new Date(2031, 4, 5), 60);
+    conforme(journal, 'GET /agenda/creneaux', CreneauxJourJson);
+    expect(jour).toEqual({ plages: [[480, 600]], libres: [480, 540], bloque: false, horaires: true });
   });
 
   it('agenda: the configuration, as first read and after a change', async () => {

@@ -240,8 +240,11 @@ export class FakeNav implements NavJour {
   ouvrirRecherche(): void {
     this.ouverts.push('recherche');
   }
-  ouvrirSms(): void {
+  /** What the relay and settings screens resolve with: the user coming back. */
+  retourSms: Promise<void> = Promise.resolve();
+  ouvrirSms(): Promise<void> {
     this.ouverts.push('sms');
+    return this.retourSms;
   }
   /** The day the settings close with; none unless the test says so. */
   jourDesReglages: Date | undefined = undefined;

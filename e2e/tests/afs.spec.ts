@@ -7,6 +7,7 @@ import { openDayList, signInAsAssistant, top } from '../fixtures/session';
 
 const PLUS = 'Nouveau rendez-vous';
 const ECHEC_CONNEXION = 'Identifiants invalides ou serveur injoignable.';
+const COMPTE_DESACTIVE = 'Compte désactivé. Contactez votre praticien(ne).';
 
 const appareils: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -41,9 +42,9 @@ function lireAcces(texte: string): { fsId: string; identifiant: string; password
     return ligne.slice(libelle.length);
   };
   return {
-    fsId: valeur(1, 'Code société : '),
-    identifiant: valeur(2, 'Identifiant : '),
-    password: valeur(3, 'Mot de passe : '),
+    fsId: valeur(1, 'Code société\u00a0: '),
+    identifiant: valeur(2, 'Identifiant\u00a0: '),
+    password: valeur(3, 'Mot de passe\u00a0: '),
   };
 }
 
@@ -128,14 +129,14 @@ test('the practitioner creates an assistant, who signs in with the access copied
   const refus = assistant.waitForResponse((r) => r.url().includes('/v1/auth/refresh'));
   await assistant.reload();
   expect((await refus).status()).toBe(401);
-  // The service says why; the app ends the session whatever the refusal's code.
+  // The service says why, and so does the app.
   expect(await (await refus).json()).toMatchObject({ code: 'COMPTE_DESACTIVE' });
   // The refused session ends on that device: back to the role choice, the practice's clients gone with it.
-  await expect(assistant.getByText('Session expirée. Reconnectez-vous.')).toBeVisible();
+  await expect(assistant.getByText(COMPTE_DESACTIVE)).toBeVisible();
   await expect(assistant.getByRole('button', { name: /Je suis le praticien/ })).toBeVisible();
   const encore = await autreAppareil(browser, server);
   await signInAsAssistant(encore, lireAcces(copie));
-  await expect(encore.getByText(ECHEC_CONNEXION)).toBeVisible();
+  await expect(encore.getByText(COMPTE_DESACTIVE)).toBeVisible();
 });
 
 test('a reset password is shown once and replaces the old one; a deactivated account comes back without a question', async ({

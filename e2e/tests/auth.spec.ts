@@ -7,7 +7,7 @@ import { readDeviceStorage } from '../fixtures/store';
 
 // The roots a sign-in leads to, by their headings.
 const JOUR = 'Rendez-vous';
-const WIZARD = 'Configuration — étape 1/5';
+const WIZARD = 'Étape 1 sur 5';
 const ROLE = 'Qui êtes-vous ?';
 
 async function choisirRole(page: Page, role: 'praticien' | 'assistant'): Promise<void> {
@@ -72,7 +72,7 @@ test('a practitioner signs in: a wrong password keeps the typed phone, the right
   await expect(page.getByText(ROLE)).toHaveCount(0);
 });
 
-test('registration refuses a phone typed with spaces, then creates a "cabinet" account and opens the wizard alone', async ({
+test('registration refuses a short phone, takes one typed with spaces in its ten-digit form, creates a "cabinet" account and opens the wizard alone', async ({
   page,
   server,
 }) => {
@@ -80,15 +80,17 @@ test('registration refuses a phone typed with spaces, then creates a "cabinet" a
   await choisirRole(page, 'praticien');
   await page.getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }).click();
   await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
-  await saisir(page, 'Téléphone *', '06 61 23 45 67');
+  await saisir(page, 'Téléphone *', '06 61 23 45');
   await saisir(page, 'Mot de passe *', 'motdepasse');
   await saisir(page, 'Nom *', 'Benali');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 
-  await expect(page.getByText('Numéro algérien invalide (0[5-7]XXXXXXXX)')).toBeVisible();
+  await expect(page.getByText('Numéro algérien invalide. Ex.\u00a0: 0612345678')).toBeVisible();
   expect(requests.list()).toEqual([]);
 
-  await saisir(page, 'Téléphone *', '0661234567');
+  // Editing the field takes its message away.
+  await saisir(page, 'Téléphone *', '+213 661 23 45 67');
+  await expect(page.getByText('Numéro algérien invalide. Ex.\u00a0: 0612345678')).toHaveCount(0);
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 
   await expect(page.getByRole('heading', { name: WIZARD, exact: true })).toBeVisible();

@@ -40,8 +40,8 @@ test.describe('the first paint', () => {
       };
     });
     expect(colours).toEqual({
-      mark: 'rgb(17, 168, 160)',
-      arc: 'rgb(17, 168, 160)',
+      mark: 'rgb(13, 126, 120)',
+      arc: 'rgb(13, 126, 120)',
       page: 'rgb(244, 247, 246)',
     });
     // The browser counts it as the page's first contentful paint.
@@ -111,7 +111,7 @@ test.describe('the first paint', () => {
     await page.getByRole('button', { name: /^Je suis le praticien/ }).waitFor();
     const seen = await seenOf(page);
     // No blank page and no half-drawn screen between the two: the role choice comes in one commit.
-    expect(seen.firstFrame).toEqual({ mark: null, spinner: null, heading: 'Qui êtes-vous ?' });
+    expect(seen.firstFrame).toEqual({ mark: null, spinner: null, heading: 'Qui êtes-vous\u00a0?' });
     expect(seen.shifts).toBe(0);
   });
 
@@ -129,10 +129,10 @@ test.describe('the first paint', () => {
     await form.getByLabel('Mot de passe *', { exact: true }).fill('motdepasse');
     await form.getByLabel('Nom *', { exact: true }).fill('Haddad');
     await form.getByRole('button', { name: 'Créer mon compte' }).click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Étape 1 sur 5');
 
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Configuration — étape 1/5');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Étape 1 sur 5');
     const seen = await seenOf(page);
     expect(seen.firstFrame).toEqual(statique);
     expect(seen.shifts).toBe(0);

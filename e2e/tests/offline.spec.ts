@@ -207,7 +207,7 @@ test.describe('the day list offline', () => {
     ]);
   });
 
-  test('with the service stopped, the picker and the detail screen, loaded only on first use, still open from the cached shell', async ({
+  test('with the service stopped, the picker and the detail screen, loaded only on first use, still open from the cached shell, the detail on the held copy', async ({
     page,
     server,
     service,
@@ -227,7 +227,9 @@ test.describe('the day list offline', () => {
     await card(page, id).getByText('Confirmé').click();
     const top = page.locator('[data-layer="top"]');
     await expect(top.getByRole('heading', { name: 'Rendez-vous' })).toBeVisible();
-    await expect(top.getByText('Impossible de charger ce rendez-vous.')).toBeVisible();
+    // The held copy, said to be local.
+    await expect(top.getByText('Hors ligne — données locales')).toBeVisible();
+    await expect(top.getByText('Confirmé')).toBeVisible();
   });
 
   test('with no cache and no service the screen says it cannot load, and "Réessayer" loads once the service is back', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { outbox, seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
 import { apiAs } from '../fixtures/api';
+import { atNow } from '../fixtures/daylist';
 import { expect, test } from '../fixtures/server';
 import { aAlger, openDayList, signInAsAssistant, top } from '../fixtures/session';
 
@@ -55,6 +56,8 @@ test('creating: shown on the day list at once, the taken slot keeps the form, no
   server,
 }) => {
   const fs = await seedPractitioner(server);
+  // A fixed morning: 09:00 is still to come, so the creation asks nothing about a past start.
+  await atNow(page, server);
   await openDayList(page, fs);
 
   let ecran = await ouvrirCreation(page);

@@ -17,13 +17,13 @@ function titre(page: Page): Locator {
 
 /** The wizard from its first step to the day list, with `creneaux` run on the slot step. */
 async function configurer(page: Page, activite: string, creneaux: () => Promise<void>): Promise<void> {
-  await expect(titre(page)).toHaveText('Configuration — étape 1/5');
+  await expect(titre(page)).toHaveText('Étape 1 sur 5');
   await page.getByRole('button', { name: activite }).click();
   await page.getByRole('button', { name: 'Continuer' }).click();
-  await expect(titre(page)).toHaveText('Configuration — étape 3/5');
+  await expect(titre(page)).toHaveText('Étape 3 sur 5');
   await creneaux();
   await page.getByRole('button', { name: 'Continuer' }).click();
-  await expect(titre(page)).toHaveText('Configuration — étape 4/5');
+  await expect(titre(page)).toHaveText('Étape 4 sur 5');
   await page.getByRole('button', { name: 'Continuer' }).click();
   await page.getByRole('button', { name: 'Terminer la configuration' }).click();
   await expect(page.getByRole('heading', { name: 'Rendez-vous', exact: true })).toBeVisible();
@@ -74,7 +74,8 @@ test('a new practice works Saturday to Thursday with Thursday mornings only: its
   const jeudi = heures(await portail(page, fs.id, JEUDI));
   expect(jeudi[0]).toBe('08:00');
   expect(jeudi.every((h) => (h ?? '') < '12:00')).toBe(true);
-  expect(heures(await portail(page, fs.id, DIMANCHE)).at(-1)).toBe('16:40');
+  // A lawyer's 45-minute meetings: the last one that ends by 17:00 starts at 16:15.
+  expect(heures(await portail(page, fs.id, DIMANCHE)).at(-1)).toBe('16:15');
 });
 
 test("a mobile practice that kept the wizard's defaults has days on its portal", async ({ page, server }) => {

@@ -43,9 +43,9 @@ test('pairing from the app with the simulator, then confirmations, a client answ
   await expect(screen.getByTestId('bandeau-sms')).toContainText('Aucun serveur SMS configuré');
   await expect(screen.getByText('Aucun téléphone déclaré.', { exact: false })).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Relier un autre téléphone' }).click();
+  await screen.getByRole('button', { name: 'Relier un téléphone' }).click();
   const pairing = top(page);
-  await expect(pairing.getByRole('heading', { name: 'Relier un autre téléphone' })).toBeVisible();
+  await expect(pairing.getByRole('heading', { name: 'Relier un téléphone' })).toBeVisible();
   const qr = pairing.getByRole('img', { name: "QR code d'appairage" });
   await expect(pairing.getByText('En attente du scan…')).toBeVisible();
   const payload = await readQr(qr);
@@ -214,7 +214,7 @@ test("an assistant without the SMS right sees the relay's status and phones and 
   await expect(bureau).toContainText('En ligne');
   await expect(accueil.getByRole('button')).toHaveCount(0);
   await expect(bureau.getByRole('button')).toHaveCount(0);
-  await expect(screen.getByRole('button', { name: 'Relier un autre téléphone' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Relier un téléphone' })).toHaveCount(0);
 });
 
 test('a phone paired by an assistant shows revoked to the practitioner once that assistant is switched off, and its token opens nothing', async ({

@@ -2,7 +2,7 @@ import { recordServiceRequests } from '../fixtures/requests';
 import { expect, test } from '../fixtures/server';
 
 // The role-choice destination, by the question its screen asks.
-const ROLE_CHOICE = /Qui êtes-vous \?/;
+const ROLE_CHOICE = /Qui êtes-vous\s\?/;
 
 test('a first launch with an empty store shows the loading screen, then the role choice, without calling the service', async ({
   page,

@@ -47,30 +47,31 @@ test('a new plumber goes through the five steps; a finish refused while the serv
   service,
 }) => {
   await inscrire(page);
-  await expect(titre(page)).toHaveText('Configuration — étape 1/5');
+  await expect(titre(page)).toHaveText('Étape 1 sur 5');
   await expect(page.getByRole('button', { name: 'Retour' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Plombier' }).click();
-  await expect(titre(page)).toHaveText('Configuration — étape 2/5');
+  await expect(titre(page)).toHaveText('Étape 2 sur 5');
   await expect(page.getByText('Proposé pour « Plombier » — vous pouvez en choisir un autre.')).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Artisanal' })).toBeChecked();
   await page.getByRole('radio', { name: 'Santé' }).click();
   await page.getByRole('button', { name: 'Continuer' }).click();
 
-  await expect(titre(page)).toHaveText('Configuration — étape 3/5');
+  await expect(titre(page)).toHaveText('Étape 3 sur 5');
   await expect(page.getByRole('radio', { name: 'Interventions par jour' })).toBeChecked();
   const capacite = page.getByRole('group', { name: 'Interventions par jour' });
-  await expect(capacite).toContainText('20');
-  for (let i = 0; i < 14; i++) await capacite.getByRole('button', { name: 'Diminuer' }).click();
+  // A craftsman's day starts at 6 interventions, not 20.
   await expect(capacite).toContainText('6');
+  for (let i = 0; i < 2; i++) await capacite.getByRole('button', { name: 'Diminuer' }).click();
+  await expect(capacite).toContainText('4');
   await page.getByRole('button', { name: 'Continuer' }).click();
 
-  await expect(titre(page)).toHaveText('Configuration — étape 4/5');
+  await expect(titre(page)).toHaveText('Étape 4 sur 5');
   await page.getByRole('radio', { name: 'Selon les jours' }).click();
   await page.getByRole('checkbox', { name: 'Lun' }).click();
   await page.getByRole('button', { name: 'Continuer' }).click();
 
-  await expect(titre(page)).toHaveText('Configuration — étape 5/5');
+  await expect(titre(page)).toHaveText('Étape 5 sur 5');
   await expect(page.getByText('Installez le serveur SMS')).toBeVisible();
   await expect(page.getByText(`${service.url}download/`)).toBeVisible();
 
@@ -82,31 +83,31 @@ test('a new plumber goes through the five steps; a finish refused while the serv
   await page.getByRole('button', { name: 'Terminer la configuration' }).click();
   await expect(page.getByText('Enregistrement impossible. Vérifiez votre réseau.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Terminer la configuration' })).toBeEnabled();
-  await expect(titre(page)).toHaveText('Configuration — étape 5/5');
+  await expect(titre(page)).toHaveText('Étape 5 sur 5');
 
   // Every choice is still there, one step back after another.
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('radio', { name: 'Selon les jours' })).toBeChecked();
   await expect(page.getByRole('checkbox', { name: 'Lun' })).toBeChecked();
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(page.getByRole('group', { name: 'Interventions par jour' })).toContainText('6');
+  await expect(page.getByRole('group', { name: 'Interventions par jour' })).toContainText('4');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('radio', { name: 'Santé' })).toBeChecked();
   for (let etape = 3; etape <= 5; etape++) {
     await page.getByRole('button', { name: 'Continuer' }).click();
-    await expect(titre(page)).toHaveText(`Configuration — étape ${etape}/5`);
+    await expect(titre(page)).toHaveText(`Étape ${etape} sur 5`);
   }
 
   await service.start();
   await page.getByRole('button', { name: 'Terminer la configuration' }).click();
   await expect(page.getByRole('heading', { name: 'Rendez-vous', exact: true })).toBeVisible();
-  await expect(page.getByText('Configuration — étape', { exact: false })).toHaveCount(0);
+  await expect(page.getByText(/^Étape \d sur 5$/)).toHaveCount(0);
   // The day list in the Santé palette.
-  await expect(page.getByRole('banner').first()).toHaveCSS('background-color', 'rgb(17, 168, 160)');
+  await expect(page.getByRole('banner').first()).toHaveCSS('background-color', 'rgb(13, 126, 120)');
 
   expect((await praticien.get('/agenda/config')).body).toMatchObject({
     modeCreneau: 'intervention',
-    capaciteJour: 6,
+    capaciteJour: 4,
   });
   expect((await praticien.get('/fs/profile')).body).toMatchObject({
     secteur: 'sante',
@@ -122,7 +123,7 @@ test('someone who signed in by mistake leaves the wizard from its menu, and the 
 }) => {
   const fs = await seedPractitioner(server, { configComplete: false });
   await signInAsPractitioner(page, fs);
-  await expect(titre(page)).toHaveText('Configuration — étape 1/5');
+  await expect(titre(page)).toHaveText('Étape 1 sur 5');
   await page.getByRole('button', { name: 'Avocat' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Déconnexion' }).click();

@@ -382,7 +382,7 @@ describe('a form the page cannot take', () => {
       (fs) => new URLSearchParams({ ...slot(fs, MARDI, '08:00'), nom: 'Sa\u0000mi' }).toString(),
       400,
       'DONNEES_INVALIDES',
-      'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+      'Votre demande n’a pas pu être lue\u00a0: un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
     ],
     [
       'a body over the limit',

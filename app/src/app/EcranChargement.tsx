@@ -1,12 +1,12 @@
 import { css } from '../core/theme/couleur';
-import { palettes } from '../core/theme/palettes';
+import { palettesEcran } from '../core/theme/palettes';
 
 // The loading screen is drawn twice from this one source: at build time into index.html (with the sheet
 // below), so that a slow network paints it before any script arrives, then by React at the same place
 // with the same markup, so that nothing moves or blinks when the script takes over. Plain markup and CSS
 // only: the UI toolkit is not there yet when the page first paints.
 
-const defaut = palettes.sante;
+const defaut = palettesEcran.sante;
 
 /** The page's own sheet, in the default sector's colours; a component drawn later may pass others. */
 export const FEUILLE_CHARGEMENT = [

@@ -5,6 +5,7 @@ import { sessionDeTest } from '../../test/montage';
 import { createMemoryPlatform } from '../core/platform/memory';
 import { lireRole, type Session } from '../state/Session';
 import { Navigator } from '../ui/navigation';
+import { UiController } from '../ui/UiController';
 import { _gate, type Racine, VorlaneApp } from './VorlaneApp';
 
 afterEach(cleanup);
@@ -50,13 +51,14 @@ function setup() {
   const platform = createMemoryPlatform();
   const session = sessionDeTest(platform);
   const navigator = new Navigator({ window, lifecycle: platform.lifecycle });
-  render(<VorlaneApp session={session} platform={platform} navigator={navigator} />);
+  const ui = new UiController();
+  render(<VorlaneApp session={session} platform={platform} navigator={navigator} ui={ui} />);
   const change = (edit: (s: Session) => void) =>
     act(() => {
       edit(session);
       session.notifyListeners();
     });
-  return { session, navigator, change };
+  return { session, navigator, ui, change };
 }
 
 describe('VorlaneApp', () => {
@@ -72,7 +74,7 @@ describe('VorlaneApp', () => {
     change((s) => {
       s.chargement = false;
     });
-    expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     change((s) => {
@@ -104,11 +106,24 @@ describe('VorlaneApp', () => {
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Connexion']);
 
     act(() => navigator.popToRoot());
-    await screen.findByRole('heading', { name: 'Configuration — étape 1/5' });
+    await screen.findByRole('heading', { name: 'Étape 1 sur 5' });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
-      'Configuration — étape 1/5',
-      'Quelle est votre activité ?',
+      'Étape 1 sur 5',
+      'Quelle est votre activité ?',
     ]);
+  });
+
+  it('a note goes when a screen opens over the one that showed it, and stays over the one a closing returns to', () => {
+    const { navigator, ui, change } = setup();
+    change((s) => {
+      s.chargement = false;
+    });
+    act(() => void navigator.push({ name: 'a', render: () => <h1>A</h1> }));
+    act(() => ui.message('Enregistré.'));
+    act(() => navigator.pop());
+    expect(ui.note?.text).toBe('Enregistré.');
+    act(() => void navigator.push({ name: 'b', render: () => <h1>B</h1> }));
+    expect(ui.note).toBeUndefined();
   });
 
   it('rebuilds the theme from the sector: "Haut de gamme" turns the screens dark', () => {

@@ -69,6 +69,18 @@ export function VorlaneApp({ session, platform, ui: givenUi, navigator: givenNav
     return () => navigator.dispose();
   }, [navigator]);
 
+  // A note does not carry over to a screen opened after it.
+  useEffect(() => {
+    let profondeur = navigator.screens.length;
+    const surPile = () => {
+      const n = navigator.screens.length;
+      if (n > profondeur) ui.fermerNote();
+      profondeur = n;
+    };
+    navigator.addListener(surPile);
+    return () => navigator.removeListener(surPile);
+  }, [navigator, ui]);
+
   useEffect(() => {
     document.title = 'Vorlane';
     document.documentElement.lang = 'fr';

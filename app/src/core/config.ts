@@ -18,7 +18,7 @@ export function checkBaseUrl(value: string, origin: string): string {
   const url = new URL(value, origin);
   if (url.protocol === 'https:') return url.href.replace(/\/$/, '');
   if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url.href.replace(/\/$/, '');
-  throw new Error(`Adresse de service refusée : ${url.protocol}//${url.hostname}`);
+  throw new Error(`Adresse de service refusée : ${url.protocol}//${url.hostname}`);
 }
 
 function origin(): string {

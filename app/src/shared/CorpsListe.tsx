@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { css } from '../core/theme/couleur';
+import { ESPACE_NOTE } from '../ui/UiHost';
 import { usePalette } from '../ui/usePalette';
 
 /**
@@ -117,7 +118,9 @@ export function BoutonFlottant(props: {
       sx={{
         position: props.fixe === true ? 'fixed' : 'absolute',
         right: 16,
-        bottom: 16,
+        // Above the bottom note while one shows, as the day list's "+" does, so it never hides the button.
+        bottom: `calc(16px + ${ESPACE_NOTE})`,
+        transition: 'bottom 200ms',
         bgcolor: css(p.primaire),
         color: css(p.surPrimaire),
         '&:hover': { bgcolor: css(p.primaireFonce) },

@@ -154,20 +154,26 @@ describe('init', () => {
     });
   });
 
-  it('a refresh token the service refuses ends the session as a sign-out does, with its note', async () => {
-    server
-      .on('GET /fs/profile', { status: 401 })
-      .on('GET /sms/service/status', { status: 401 })
-      .on('POST /auth/refresh', { status: 401, json: { code: 'REFRESH_INVALIDE' } });
-    const { session, platform, notes } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
-    await session.init();
-    await vi.waitFor(() => expect(session.connecte).toBe(false));
-    expect(session.chargement).toBe(false);
-    expect(platform.secureStore.data.size).toBe(0);
-    expect(platform.channels.calls.map((c) => c.method)).toContain('clearPairing');
-    expect(notes).toEqual(['Session expirée. Reconnectez-vous.']);
-    expect(server.of('POST /auth/refresh')).toHaveLength(1);
-  });
+  it.each([
+    ['an expired session', 'REFRESH_INVALIDE', 'Session expirée. Reconnectez-vous.'],
+    ['a switched-off assistant', 'COMPTE_DESACTIVE', 'Compte désactivé. Contactez votre praticien(ne).'],
+  ])(
+    'a refresh token the service refuses (%s) ends the session as a sign-out does, with its note',
+    async (_, code, note) => {
+      server
+        .on('GET /fs/profile', { status: 401 })
+        .on('GET /sms/service/status', { status: 401 })
+        .on('POST /auth/refresh', { status: 401, json: { code } });
+      const { session, platform, notes } = start({ ...STORED_FS, cache_rdv_liste_v1: '{"rdvs":[]}' });
+      await session.init();
+      await vi.waitFor(() => expect(session.connecte).toBe(false));
+      expect(session.chargement).toBe(false);
+      expect(platform.secureStore.data.size).toBe(0);
+      expect(platform.channels.calls.map((c) => c.method)).toContain('clearPairing');
+      expect(notes).toEqual([note]);
+      expect(server.of('POST /auth/refresh')).toHaveLength(1);
+    },
+  );
 
   it('a refresh that fails without a refusal keeps the session and its tokens', async () => {
     server

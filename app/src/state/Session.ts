@@ -42,6 +42,9 @@ export interface SessionDeps {
 
 /** The note shown on the role choice when the service refused the session. */
 export const MESSAGE_SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
+/** The service's code for an assistant account the practitioner switched off, at sign-in and at a refresh. */
+export const CODE_COMPTE_DESACTIVE = 'COMPTE_DESACTIVE';
+export const MESSAGE_COMPTE_DESACTIVE = 'Compte désactivé. Contactez votre praticien(ne).';
 
 /** Who is signed in: the practitioner ("FS") or one of the practice's assistants ("AFS"). */
 export type Role = 'FS' | 'AFS';
@@ -113,7 +116,7 @@ export class Session extends ChangeNotifier {
     this.apis = new ApisSession(this.storage, {
       baseUrl: deps.config.apiBaseUrl,
       now: this.now,
-      surRefus: () => void this._sessionRefusee(),
+      surRefus: (code) => void this._sessionRefusee(code),
     });
     this.cache = new RdvCache(deps.platform.secureStore, this.now);
   }
@@ -415,14 +418,15 @@ export class Session extends ChangeNotifier {
    * its wipe, the session still ends here, since its tokens are worthless. Nothing when no account is
    * open (signed out, or a sign-out already under way).
    */
-  private async _sessionRefusee(): Promise<void> {
+  private async _sessionRefusee(code: string | undefined): Promise<void> {
     if (!this.connecte || this._compte === undefined) return;
     try {
       await this.logout();
     } catch {
       this._finirSession();
     }
-    this.deps.avertir?.(MESSAGE_SESSION_EXPIREE);
+    // A switched-off assistant learns why, and whom to ask, rather than to sign in again in vain.
+    this.deps.avertir?.(code === CODE_COMPTE_DESACTIVE ? MESSAGE_COMPTE_DESACTIVE : MESSAGE_SESSION_EXPIREE);
   }
 
   /**

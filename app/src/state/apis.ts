@@ -15,8 +15,8 @@ export interface ApisOptions {
   baseUrl: string;
   /** The clock of today's availability. */
   now: () => Date;
-  /** The service refused the refresh token: the session is over. */
-  surRefus: () => void;
+  /** The service refused the refresh token (with the refusal's code): the session is over. */
+  surRefus: (code: string | undefined) => void;
 }
 
 /**

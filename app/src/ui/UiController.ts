@@ -73,6 +73,16 @@ export class UiController extends ChangeNotifier implements Ui {
     this.notifyListeners();
   }
 
+  /**
+   * A screen opened over the one that showed the note: the note spoke of that screen and goes with it. (A
+   * screen that closes keeps it: an action's note is shown over the screen it returns to.)
+   */
+  fermerNote(): void {
+    if (this._note === undefined) return;
+    this._note = undefined;
+    this.notifyListeners();
+  }
+
   /** The note `id` has finished showing; a note that replaced it meanwhile stays. */
   noteDone(id: number): void {
     if (this._note?.id !== id) return;

@@ -82,6 +82,29 @@ export const JourBloqueJson = Type.Object(
 );
 export type JourBloqueJson = Static<typeof JourBloqueJson>;
 
+export const QueryCreneaux = Type.Object({
+  date: Type.Optional(Texte(10)),
+  /** Minutes, as digits: a query carries text. */
+  duree: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+
+/**
+ * One day of the practice's agenda for the creation screen: its working ranges ("HH:mm-HH:mm", the break
+ * cut out) and its starts still free ("HH:mm", local), none on a blocked day.
+ */
+export const CreneauxJourJson = Type.Object(
+  {
+    date: Type.String(),
+    bloque: Type.Boolean(),
+    /** Whether the agenda has working hours on any day: without any, no start lies outside them. */
+    horaires: Type.Boolean(),
+    plages: Type.Array(Type.String()),
+    libres: Type.Array(Type.String()),
+  },
+  { additionalProperties: false },
+);
+export type CreneauxJourJson = Static<typeof CreneauxJourJson>;
+
 /**
  * What a block did: the first day blocked (its record's members, as a single day's answer always had),
  * every day blocked, and the live appointments they already hold, which stay: the practice warns its

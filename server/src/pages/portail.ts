@@ -111,7 +111,7 @@ function entete(c: CabinetPortail): string {
   const metier = c.metier?.trim() ? `<p class="metier">${escapeHtml(c.metier.trim())}</p>` : '';
   const adresse = c.adresse ? `<p class="metier" data-adresse>${escapeHtml(c.adresse)}</p>` : '';
   const telephone = c.telephone
-    ? `<p class="metier">Tél. : <a href="tel:${escapeHtml(c.telephone.replace(/ /g, ''))}" data-telephone>${escapeHtml(c.telephone)}</a></p>`
+    ? `<p class="metier">Tél. : <a href="tel:${escapeHtml(c.telephone.replace(/ /g, ''))}" data-telephone>${escapeHtml(c.telephone)}</a></p>`
     : '';
   return `<h1>${escapeHtml(c.praticien)}</h1>${metier}${adresse}${telephone}`;
 }
@@ -126,7 +126,7 @@ const lienJour = (fsId: string, jour: string) =>
 
 /** The #oui / #non hint: only forms whose booking sends the SMS that asks for it carry it. */
 const RAPPEL_OUI_NON =
-  '<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>';
+  '<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>';
 
 function champsClient(s: Saisie, avecSms: boolean): string {
   return `<label class="champ" for="nom">Votre nom</label>
@@ -207,7 +207,7 @@ function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): 
   const quand =
     r.statut === 'demande'
       ? `Votre demande pour le ${escapeHtml(jour)} est enregistrée. Le cabinet fixe l’horaire et vous l’envoie par SMS.`
-      : `Votre demande de rendez-vous le ${escapeHtml(jour)} à ${libelleHeure(r.debutMs, tz)} est enregistrée. Vous allez recevoir un SMS : répondez #oui pour confirmer ou #non pour annuler.`;
+      : `Votre demande de rendez-vous le ${escapeHtml(jour)} à ${libelleHeure(r.debutMs, tz)} est enregistrée. Vous allez recevoir un SMS : répondez #oui pour confirmer ou #non pour annuler.`;
   return page(
     `Demande enregistrée — ${c.praticien}`,
     `${entete(c)}<div class="carte ok" role="status"><h2>Demande enregistrée</h2><p>${quand}</p></div>`,
@@ -231,7 +231,7 @@ const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 const REFUS = {
   caractere: [
     'DONNEES_INVALIDES',
-    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
+    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
   ],
   illisible: [
     'REQUETE_INVALIDE',

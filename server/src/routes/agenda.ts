@@ -5,8 +5,10 @@ import {
   BlocageJson,
   CorpsConfig,
   CorpsJourBloque,
+  CreneauxJourJson,
   CreneauxLibresJson,
   DispoMobileJson,
+  QueryCreneaux,
   QueryCreneauxLibres,
   QueryDispoMobile,
 } from '../contract/agenda';
@@ -20,6 +22,7 @@ import {
   lireConfigAgenda,
   modifierConfigAgenda,
 } from '../domain/agenda';
+import { creneauxDuJour } from '../domain/creneauxLibres';
 import type { Ctx } from './ctx';
 
 export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -60,5 +63,11 @@ export function agendaRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/agenda/mobile-dispo',
     { schema: { querystring: QueryDispoMobile, response: { 200: DispoMobileJson } } },
     async (req) => disponibiliteMobile(env, principalOf(req), req.query),
+  );
+
+  app.get<{ Querystring: Static<typeof QueryCreneaux> }>(
+    '/agenda/creneaux',
+    { schema: { querystring: QueryCreneaux, response: { 200: CreneauxJourJson } } },
+    async (req) => creneauxDuJour(env, principalOf(req), req.query),
   );
 }

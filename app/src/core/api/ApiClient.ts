@@ -1,5 +1,5 @@
 import type { TokenStorage } from '../storage/TokenStorage';
-import { AppelAbandonne } from './errors';
+import { AppelAbandonne, errorCode } from './errors';
 import type { Http, HttpPort, Reponse } from './http';
 import { lireReponseJetons } from './tokenAnswer';
 import { creerTransport, type Requete, type Resultat, verbes, verifier } from './transport';
@@ -17,9 +17,10 @@ export interface ApiClientOptions {
   /**
    * Called once when the service answers the refresh itself with 401: the refresh token is revoked or
    * expired (or the assistant was deactivated), so the session is over. A refresh that got no answer is
-   * not a refusal and calls nothing.
+   * not a refusal and calls nothing. Given the refusal's code ("COMPTE_DESACTIVE" for a switched-off
+   * assistant), when its body carries one.
    */
-  surRefus?: () => void;
+  surRefus?: (code: string | undefined) => void;
 }
 
 export const DELAI_REQUETE_MS = 20_000;
@@ -62,7 +63,7 @@ export class ApiClient implements HttpPort {
   readonly http: Http;
   private readonly transport: (requete: Requete) => Promise<Resultat>;
   private readonly transportRefresh: (requete: Requete) => Promise<Resultat>;
-  private readonly surRefus: () => void;
+  private readonly surRefus: (code: string | undefined) => void;
   private refreshEnCours: Promise<boolean> | undefined = undefined;
   /** Counts the refreshes that stored a new pair; a request notes it when it reads its token. */
   private generation = 0;
@@ -128,7 +129,7 @@ export class ApiClient implements HttpPort {
       return false;
     }
     if (answer.status === 401) {
-      this.surRefus();
+      this.surRefus(errorCode({ status: answer.status, body: answer.data }));
       return false;
     }
     if (answer.status < 200 || answer.status > 299) return false;

@@ -60,6 +60,43 @@ export function lireDispoMobile(body: unknown): DispoMobile {
   return { capacite: compte(o, 'capacite'), restant: compte(o, 'restant'), utilises: compte(o, 'utilises') };
 }
 
+/** A time of day, in minutes from midnight. */
+export type Minutes = number;
+
+/** One day of the agenda as the creation screen reads it. */
+export interface CreneauxJour {
+  /** The working ranges, break cut out, as [opening, closing) in minutes; empty on a day off. */
+  readonly plages: readonly (readonly [Minutes, Minutes])[];
+  /** The agenda's starts still free, in minutes, in order. */
+  readonly libres: readonly Minutes[];
+  readonly bloque: boolean;
+  /** The agenda has working hours on some day; without any, no start lies outside them. */
+  readonly horaires: boolean;
+}
+
+function minutesDe(texte: string): Minutes | undefined {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(texte);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/** Reads a day's slots; a member of the wrong shape is left out, anything but an object is a FormatError. */
+export function lireCreneauxJour(body: unknown): CreneauxJour {
+  const o = expectObject(body, '/agenda/creneaux');
+  const textes = (cle: string): string[] => {
+    const v = o[cle];
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  };
+  const plages: [Minutes, Minutes][] = [];
+  for (const p of textes('plages')) {
+    const [debut, fin] = p.split('-').map(minutesDe);
+    if (debut !== undefined && fin !== undefined && debut < fin) plages.push([debut, fin]);
+  }
+  const libres = textes('libres')
+    .map(minutesDe)
+    .filter((m): m is Minutes => m !== undefined);
+  return { plages, libres, bloque: o.bloque === true, horaires: o.horaires === true };
+}
+
 /** A blocked day of the practice. */
 export interface JourBloque {
   /** Absent when the service sent no text "id": such a record cannot be unblocked. */
@@ -162,6 +199,15 @@ export class AgendaApi {
 
   async debloquerJour(id: string, o?: OptionsAppel): Promise<void> {
     await this.port.http.delete(`/agenda/jours-bloques/${segment(id)}`, o);
+  }
+
+  /** The free starts and working ranges of a local day, for an appointment of `duree` minutes. */
+  async creneaux(jour: Date, duree: number, o?: OptionsAppel): Promise<CreneauxJour> {
+    const res = await this.port.http.get('/agenda/creneaux', {
+      params: { date: jourLocal(jour), duree: String(duree) },
+      signal: o?.signal,
+    });
+    return lireCreneauxJour(res.data);
   }
 
   /** The free starts of a local day, of its morning or afternoon when asked, earliest first. */

@@ -4,6 +4,8 @@ import type { AppLifecycle, LifecycleState } from './lifecycle';
 export interface MemoryLifecycle extends AppLifecycle {
   enter(state: LifecycleState): void;
   pressBack(): void;
+  /** Plays the network coming back. */
+  goOnline(): void;
   /** How many times the app asked to leave. */
   readonly exits: number;
 }
@@ -11,6 +13,7 @@ export interface MemoryLifecycle extends AppLifecycle {
 export function createMemoryLifecycle(initial: LifecycleState = 'resumed'): MemoryLifecycle {
   const listeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
+  const onlineListeners = new Set<() => void>();
   let state = initial;
   let exits = 0;
   return {
@@ -20,6 +23,10 @@ export function createMemoryLifecycle(initial: LifecycleState = 'resumed'): Memo
     subscribe(listener: (state: LifecycleState) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onOnline(listener: () => void): () => void {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
     },
     onBackButton(listener: () => void): () => void {
       backListeners.add(listener);
@@ -38,6 +45,9 @@ export function createMemoryLifecycle(initial: LifecycleState = 'resumed'): Memo
     },
     pressBack(): void {
       for (const listener of [...backListeners]) listener();
+    },
+    goOnline(): void {
+      for (const listener of [...onlineListeners]) listener();
     },
   } satisfies MemoryLifecycle;
 }

@@ -21,7 +21,10 @@ function detachable(handle: Promise<PluginListenerHandle>): () => void {
   };
 }
 
-export function createNativeLifecycle(app = App) {
+export function createNativeLifecycle(
+  app = App,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+) {
   const listeners = new Set<(state: LifecycleState) => void>();
   // The process is started in the foreground; the first state change corrects this if not.
   let state: LifecycleState = 'resumed';
@@ -47,6 +50,12 @@ export function createNativeLifecycle(app = App) {
     subscribe(listener: (state: LifecycleState) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    // The WebView follows the system's connectivity and fires the page's own event: no plugin is needed.
+    onOnline(listener: () => void): () => void {
+      const surRetour = () => listener();
+      win.addEventListener('online', surRetour);
+      return () => win.removeEventListener('online', surRetour);
     },
     onBackButton(listener: () => void): () => void {
       return detachable(app.addListener('backButton', () => listener()));

@@ -23,4 +23,16 @@ describe('web lifecycle', () => {
     expect(seen).toEqual(['hidden', 'resumed']);
     expect(lifecycle.state).toBe('hidden');
   });
+
+  it('tells each listener when the network comes back, until it unsubscribes', () => {
+    const lifecycle = createWebLifecycle(document, window);
+    let retours = 0;
+    const stop = lifecycle.onOnline(() => retours++);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    expect(retours).toBe(1);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(retours).toBe(1);
+  });
 });

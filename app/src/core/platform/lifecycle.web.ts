@@ -1,7 +1,10 @@
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 
 /** In a browser the page's visibility stands for foreground and background. */
-export function createWebLifecycle(doc: Document = document) {
+export function createWebLifecycle(
+  doc: Document = document,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+) {
   const listeners = new Set<(state: LifecycleState) => void>();
   const current = (): LifecycleState => (doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
   let state = current();
@@ -20,6 +23,11 @@ export function createWebLifecycle(doc: Document = document) {
     subscribe(listener: (state: LifecycleState) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onOnline(listener: () => void): () => void {
+      const surRetour = () => listener();
+      win.addEventListener('online', surRetour);
+      return () => win.removeEventListener('online', surRetour);
     },
     // Browser back arrives as popstate, which the navigation stack handles itself.
     onBackButton(): () => void {

@@ -64,7 +64,8 @@ describe('AppTheme.build', () => {
           fond: '#f4f7f6',
           texte: '#0c2b2a',
           surface: '#ffffff',
-          primaire: '#11a8a0',
+          // The teal darkened as far as white text on it reads at AA.
+          primaire: '#0d7e78',
           surPrimaire: '#ffffff',
         },
       ],
@@ -80,7 +81,7 @@ describe('AppTheme.build', () => {
         },
       ],
     ],
-  )('dresses the screens of %s in its palette', (secteur, c) => {
+  )('dresses the screens of %s in its readable palette', (secteur, c) => {
     const { appBar, card, cardText, button, danger } = renderSample(secteur);
 
     expect(colour(document.body, 'background-color')).toBe(c.fond);

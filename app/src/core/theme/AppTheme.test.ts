@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, type SecteurPalette } from './AppTheme';
-import { css } from './couleur';
+import { composer, contraste, css, lisibleSur } from './couleur';
+import { palettes, palettesEcran } from './palettes';
 import { _secteurDepuisApi, codeSecteur, SECTEURS } from './secteur';
 
 const sante: SecteurPalette = {
@@ -68,7 +69,7 @@ describe('sector palettes', () => {
     ['null', null, sante],
     ['a number', 2, sante],
   ])('%s gives the %s palette', (_label, code, expected) => {
-    expect(AppTheme.palettes[_secteurDepuisApi(code)]).toEqual(expected);
+    expect(palettes[_secteurDepuisApi(code)]).toEqual(expected);
   });
 
   it('turns each sector back into the code it was read from', () => {
@@ -78,6 +79,45 @@ describe('sector palettes', () => {
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(AppTheme.palettes)).toBe(true);
     expect(Object.isFrozen(AppTheme.palettes.sante)).toBe(true);
+  });
+});
+
+describe('the palettes the screens draw with', () => {
+  it.each(SECTEURS)(
+    '%s: every text tone reads at AA where it lands, the fixed colours otherwise kept',
+    (secteur) => {
+      const brut = palettes[secteur];
+      const p = palettesEcran[secteur];
+      expect(AppTheme.palettes[secteur]).toBe(p);
+      const feuilles = [
+        p.fond,
+        p.surface,
+        composer(brut.primaire, 0.1, p.fond),
+        composer(brut.primaire, 0.15, p.surface),
+      ];
+      for (const f of feuilles)
+        for (const ton of [p.texte, p.texteDoux, p.primaireFonce])
+          expect(contraste(ton, f)).toBeGreaterThanOrEqual(4.5);
+      expect(contraste(p.surPrimaire, p.primaire)).toBeGreaterThanOrEqual(4.5);
+      // Only tones that carry text move; surfaces, accent and the text on the primary stay.
+      expect({ ...p, primaire: 0, primaireFonce: 0, texte: 0, texteDoux: 0 }).toEqual({
+        ...brut,
+        primaire: 0,
+        primaireFonce: 0,
+        texte: 0,
+        texteDoux: 0,
+      });
+    },
+  );
+
+  it('a tone that already reads is kept; one that does not is only darkened on a light sheet, lightened on a dark one', () => {
+    expect(lisibleSur(0xff0c2b2a, 0xffffffff)).toBe(0xff0c2b2a);
+    const vert = lisibleSur(0xff1d9e75, 0xffffffff);
+    expect(contraste(vert, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(contraste(vert, 0xff000000)).toBeLessThan(contraste(0xff1d9e75, 0xff000000));
+    const rouge = lisibleSur(0xffa32d2d, 0xff0e0e0f);
+    expect(contraste(rouge, 0xff0e0e0f)).toBeGreaterThanOrEqual(4.5);
+    expect(contraste(rouge, 0xffffffff)).toBeLessThan(contraste(0xffa32d2d, 0xffffffff));
   });
 });
 

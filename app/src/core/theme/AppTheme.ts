@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Couleurs, css } from './couleur';
-import { palettes } from './palettes';
+import { palettesEcran as palettes } from './palettes';
 import type { Secteur } from './secteur';
 
 export type { Luminosite, SecteurPalette } from './palettes';

@@ -1,5 +1,6 @@
 // The sector palettes stand apart from the MUI theme built from them: the page's static loading screen is
 // drawn at build time in the default sector's colours, without the UI toolkit.
+import { composer, lisibleSur, lisibleSurTous } from './couleur';
 import type { Secteur } from './secteur';
 
 export type Luminosite = 'light' | 'dark';
@@ -73,4 +74,34 @@ export const palettes: Readonly<Record<Secteur, SecteurPalette>> = Object.freeze
     texteDoux: 0xff9c7a8b,
     luminosite: 'light',
   }),
+});
+
+/**
+ * The palette as the screens draw it: the fixed colours keep their hue, and each tone that carries text
+ * is derived from its own colour, darker (lighter on a dark theme) only as far as WCAG AA needs where it
+ * lands. `primaire` is a fill under `surPrimaire` text (bars, filled buttons) and a text on the sheets;
+ * `primaireFonce` and `texteDoux` are texts on the sheets and on the primary tints (10 % and 15 %).
+ */
+export function paletteLisible(p: SecteurPalette): SecteurPalette {
+  const teintes = [0.06, 0.1, 0.15].flatMap((o) => [
+    composer(p.primaire, o, p.fond),
+    composer(p.primaire, o, p.surface),
+  ]);
+  const feuilles = [p.fond, p.surface, ...teintes];
+  const primaire = lisibleSurTous(lisibleSur(p.primaire, p.surPrimaire), [p.fond, p.surface]);
+  return Object.freeze({
+    ...p,
+    primaire,
+    primaireFonce: lisibleSurTous(p.primaireFonce, feuilles),
+    texte: lisibleSurTous(p.texte, feuilles),
+    texteDoux: lisibleSurTous(p.texteDoux, feuilles),
+  });
+}
+
+/** The palettes the screens draw with, each derived once from its sector's fixed one. */
+export const palettesEcran: Readonly<Record<Secteur, SecteurPalette>> = Object.freeze({
+  sante: paletteLisible(palettes.sante),
+  hautDeGamme: paletteLisible(palettes.hautDeGamme),
+  artisanal: paletteLisible(palettes.artisanal),
+  bienEtre: paletteLisible(palettes.bienEtre),
 });

@@ -51,6 +51,11 @@ export class AfsFormModel extends ScreenModel {
 
   saisir(champ: ChampAfs, texte: string): void {
     this.valeurs = { ...this.valeurs, [champ]: texte };
+    // The field's message spoke of what was there before.
+    if (champ in this.erreurs) {
+      const { [champ]: _, ...reste } = this.erreurs;
+      this.erreurs = reste;
+    }
     this.changer();
   }
 

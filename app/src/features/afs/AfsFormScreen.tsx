@@ -142,7 +142,7 @@ export function AfsFormVue({ model }: { model: AfsFormModel }) {
         {!model.creation && (
           <LigneSwitch
             titre="Compte actif"
-            sousTitre="Désactivé : la connexion est refusée."
+            sousTitre="Désactivé : la connexion est refusée."
             valeur={v.actif}
             disabled={model.occupe}
             onChange={(x) => model.basculer('actif', x)}

@@ -58,7 +58,7 @@ async function ouvert(o: Options = {}) {
 }
 
 const acces = (code: string, identifiant: string, mdp: string) =>
-  `Application Vorlane — connexion assistant(e)\nCode société : ${code}\nIdentifiant : ${identifiant}\nMot de passe : ${mdp}`;
+  `Application Vorlane — connexion assistant(e)\nCode société : ${code}\nIdentifiant : ${identifiant}\nMot de passe : ${mdp}`;
 
 describe('AfsModel, the list', () => {
   it.each<[string, Liste, string]>([
@@ -150,8 +150,8 @@ describe('AfsModel, a password reset', () => {
     ui.answerConfirm(false);
     await model.reinitialiserMotDePasse(SARA);
     expect(ui.confirms[0]).toEqual({
-      title: 'Réinitialiser le mot de passe ?',
-      text: "Un nouveau mot de passe sera généré pour « Larbi ». L'ancien ne fonctionnera plus.",
+      title: 'Réinitialiser le mot de passe ?',
+      text: "Un nouveau mot de passe sera généré pour « Larbi ». L'ancien ne fonctionnera plus.",
       no: 'Annuler',
       yes: 'Réinitialiser',
     });
@@ -186,8 +186,8 @@ describe('AfsModel, deactivation and reactivation', () => {
     ui.answerConfirm(true);
     await model.desactiver(SARA);
     expect(ui.confirms[0]).toEqual({
-      title: 'Désactiver ce compte ?',
-      text: '« Larbi » ne pourra plus se connecter ni saisir de rendez-vous. Vous pourrez réactiver le compte plus tard.',
+      title: 'Désactiver ce compte ?',
+      text: '« Larbi » ne pourra plus se connecter ni saisir de rendez-vous. Vous pourrez réactiver le compte plus tard.',
       no: 'Annuler',
       yes: 'Désactiver',
       danger: true,

@@ -86,8 +86,8 @@ export class AfsModel extends EcranReglage {
     if (this.closed) return;
     const carte = carteAfs(fiche);
     const oui = await this.deps.ui.confirm({
-      title: 'Réinitialiser le mot de passe ?',
-      text: `Un nouveau mot de passe sera généré pour « ${carte.nomCite} ». L'ancien ne fonctionnera plus.`,
+      title: 'Réinitialiser le mot de passe ?',
+      text: `Un nouveau mot de passe sera généré pour « ${carte.nomCite} ». L'ancien ne fonctionnera plus.`,
       no: 'Annuler',
       yes: 'Réinitialiser',
     });
@@ -107,8 +107,8 @@ export class AfsModel extends EcranReglage {
     if (this.closed) return;
     const carte = carteAfs(fiche);
     const oui = await this.deps.ui.confirm({
-      title: 'Désactiver ce compte ?',
-      text: `« ${carte.nomCite} » ne pourra plus se connecter ni saisir de rendez-vous. Vous pourrez réactiver le compte plus tard.`,
+      title: 'Désactiver ce compte ?',
+      text: `« ${carte.nomCite} » ne pourra plus se connecter ni saisir de rendez-vous. Vous pourrez réactiver le compte plus tard.`,
       no: 'Annuler',
       yes: 'Désactiver',
       danger: true,

@@ -121,7 +121,7 @@ function CarteAssistant({ fiche, model }: { fiche: Afs; model: AfsModel }) {
         <Typography sx={{ fontWeight: 600, color: css(c.actif ? p.texte : p.texteDoux) }}>
           {c.nomAffiche}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: css(p.texteDoux) }}>Identifiant : {c.identifiant}</Typography>
+        <Typography sx={{ fontSize: 12, color: css(p.texteDoux) }}>Identifiant : {c.identifiant}</Typography>
         <Box sx={{ mt: 0.5, display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '4px' }}>
           {c.badges.map((b) => (
             <Badge key={b.texte} texte={b.texte} couleur={teinte[b.teinte]} />

@@ -129,12 +129,12 @@ describe('the access text', () => {
     [
       'with the practice code',
       'K7MPQ2RX9',
-      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
+      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
     ],
     [
       'before the code was read',
       undefined,
-      'Application Vorlane — connexion assistant(e)\nCode société : —\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
+      'Application Vorlane — connexion assistant(e)\nCode société : —\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
     ],
   ])('%s', (_cas, code, attendu) => {
     expect(texteAcces(code, 'fatima', 'Kp3xW9mRtz')).toBe(attendu);
@@ -221,13 +221,13 @@ describe('the form', () => {
       'ten digits from 08',
       { nom: 'L', identifiant: 'f', telephone: '0812345678' },
       true,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'nine digits from 07',
       { nom: 'L', identifiant: 'f', telephone: '077012345' },
       true,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'a modification checks neither login nor password',

@@ -1,4 +1,9 @@
 import type { Afs, CreationAfs, MiseAJourAfs } from '../../core/api/afsApi';
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../core/models/telephone';
 import type { SecureRandom } from '../../core/platform/random';
 
 /** The rules of the assistant accounts: how a record reads, the generated passwords and the form's checks. */
@@ -73,9 +78,9 @@ export function carteAfs(r: Afs): CarteAfs {
 export function texteAcces(codeSociete: string | undefined, identifiant: string, motDePasse: string): string {
   return [
     'Application Vorlane — connexion assistant(e)',
-    `Code société : ${codeSociete ?? '—'}`,
-    `Identifiant : ${identifiant}`,
-    `Mot de passe : ${motDePasse}`,
+    `Code société : ${codeSociete ?? '—'}`,
+    `Identifiant : ${identifiant}`,
+    `Mot de passe : ${motDePasse}`,
   ].join('\n');
 }
 
@@ -106,8 +111,6 @@ export function valeursInitiales(fiche: Afs | undefined, motDePasse: string): Va
   };
 }
 
-const MOBILE = /^0[5-7]\d{8}$/u;
-
 /** Digit groups typed with spaces are one number: it is checked and sent without any white space. */
 export function sansBlancs(t: string): string {
   return t.replace(/\s/gu, '');
@@ -120,10 +123,8 @@ export function erreursAfs(v: ValeursAfs, creation: boolean): Partial<Record<Cha
   if (creation && v.identifiant.trim() === '') erreurs.identifiant = "L'identifiant est requis";
   // Counted in characters as typed, spaces included.
   if (creation && [...v.motDePasse].length < 8) erreurs.motDePasse = 'Au moins 8 caractères';
-  const telephone = sansBlancs(v.telephone);
-  if (telephone !== '' && !MOBILE.test(telephone)) {
-    erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
-  }
+  const telephone = normaliserTelephone(v.telephone);
+  if (telephone !== '' && !TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   return erreurs;
 }
 
@@ -134,7 +135,7 @@ export function creationDepuis(v: ValeursAfs): CreationAfs {
     motDePasse: v.motDePasse,
     nom: v.nom.trim(),
     prenom: v.prenom.trim(),
-    telephone: sansBlancs(v.telephone),
+    telephone: normaliserTelephone(v.telephone),
     droitSaisie: v.droitSaisie,
     droitEnvoiSms: v.droitEnvoiSms,
   };
@@ -143,7 +144,7 @@ export function creationDepuis(v: ValeursAfs): CreationAfs {
 /** The update: an empty first name or phone is left out, so an edit never clears them. */
 export function miseAJourDepuis(v: ValeursAfs): MiseAJourAfs {
   const prenom = v.prenom.trim();
-  const telephone = sansBlancs(v.telephone);
+  const telephone = normaliserTelephone(v.telephone);
   return {
     nom: v.nom.trim(),
     ...(prenom === '' ? {} : { prenom }),

@@ -52,8 +52,8 @@ describe('the accounts screen', () => {
     await demarre(model);
     const cartes = within(screen.getByRole('list', { name: 'Assistant(e)s' })).getAllByRole('listitem');
     expect(cartes.map((c) => c.textContent)).toEqual([
-      'Sara LarbiIdentifiant : saraSaisie RDVEnvoi SMS',
-      'HaddadIdentifiant : —Inactif',
+      'Sara LarbiIdentifiant : saraSaisie RDVEnvoi SMS',
+      'HaddadIdentifiant : —Inactif',
     ]);
     await user.click(screen.getByRole('button', { name: 'Actions pour Sara Larbi' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
@@ -92,7 +92,7 @@ describe('the accounts screen', () => {
       ),
     ).toBeInTheDocument();
     expect(within(dialogue).getByTestId('texte-acces').textContent).toBe(
-      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
+      'Application Vorlane — connexion assistant(e)\nCode société : K7MPQ2RX9\nIdentifiant : fatima\nMot de passe : Kp3xW9mRtz',
     );
     await user.click(within(dialogue).getByRole('button', { name: 'Copier tout' }));
     expect(clipboard.writeText).toHaveBeenCalledTimes(1);
@@ -151,7 +151,7 @@ describe('the account form', () => {
       'Le nom est requis',
       "L'identifiant est requis",
       'Au moins 8 caractères',
-      'Numéro algérien invalide (0X XX XX XX XX)',
+      'Numéro algérien invalide. Ex. : 0612345678',
     ]) {
       expect(screen.getByText(texte)).toBeInTheDocument();
     }

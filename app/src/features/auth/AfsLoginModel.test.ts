@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, FakeNavigator, FakeSession } from '../../../test/authFakes';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import { AfsLoginModel } from './AfsLoginModel';
 import { ERREUR_IDENTIFIANTS } from './LoginModel';
 
@@ -29,6 +30,20 @@ describe('AfsLoginModel', () => {
     expect([model.code, model.identifiant, model.motDePasse]).toEqual([' FS-1234 ', '  sara ', 'secret ']);
     expect(navigator.retours).toBe(0);
     expect(model.busy).toBe(false);
+  });
+
+  it.each([
+    [
+      'a switched-off account',
+      erreurHttp(403, { code: 'COMPTE_DESACTIVE' }),
+      'Compte désactivé. Contactez votre praticien(ne).',
+    ],
+    ['another refusal', erreurHttp(403, { code: 'AUTRE' }), ERREUR_IDENTIFIANTS],
+    ['a wrong password', erreurHttp(401, { code: 'IDENTIFIANTS_INVALIDES' }), ERREUR_IDENTIFIANTS],
+  ])('%s reads as such', async (_, erreur, message) => {
+    const { model } = ouvrir(new FakeSession().failWith('loginAfs', erreur));
+    await model.connecter();
+    expect(model.erreur).toBe(message);
   });
 
   it('a second tap while the sign-in runs does nothing; a new attempt clears the old message', async () => {

@@ -1,7 +1,18 @@
-import type { Session } from '../../state/Session';
+import { errorCode, httpFailure } from '../../core/api/errors';
+import { CODE_COMPTE_DESACTIVE, MESSAGE_COMPTE_DESACTIVE, type Session } from '../../state/Session';
 import type { Navigator } from '../../ui/navigation';
 import { ScreenModel } from '../../ui/ScreenModel';
 import { ERREUR_IDENTIFIANTS } from './LoginModel';
+
+/**
+ * The text of a failed assistant sign-in: the account switched off is said as such (the service tells it
+ * only to whoever gave the right password); anything else is the one text of every failed sign-in.
+ */
+export function messageConnexionAfs(e: unknown): string {
+  const echec = httpFailure(e);
+  if (echec?.status === 403 && errorCode(echec) === CODE_COMPTE_DESACTIVE) return MESSAGE_COMPTE_DESACTIVE;
+  return ERREUR_IDENTIFIANTS;
+}
 
 export interface AfsLoginDeps {
   session: Pick<Session, 'loginAfs'>;
@@ -48,8 +59,8 @@ export class AfsLoginModel extends ScreenModel {
     try {
       await this.deps.session.loginAfs(code, identifiant, motDePasse);
       reussi = true;
-    } catch {
-      if (!this.closed) this.erreur = ERREUR_IDENTIFIANTS;
+    } catch (e) {
+      if (!this.closed) this.erreur = messageConnexionAfs(e);
     }
     if (this.closed) return;
     // The root is now the waiting screen or the day list.

@@ -20,7 +20,7 @@ export function AfsLoginScreen() {
   const m = useScreenModelVu(() => new AfsLoginModel({ session, navigator }));
 
   return (
-    <PageFormulaire titre="Connexion assistant(e)">
+    <PageFormulaire titre="Connexion assistant(e)" onSubmit={() => void m.connecter()}>
       <Box
         sx={{
           display: 'flex',
@@ -33,7 +33,7 @@ export function AfsLoginScreen() {
       >
         <QrCode2 aria-hidden sx={{ fontSize: 28, color: css(p.primaire), flexShrink: 0 }} />
         <Typography sx={{ fontSize: 14, color: css(p.texte) }}>
-          Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
+          Bientôt : scannez le QR code affiché par votre praticien pour vous connecter sans rien saisir.
         </Typography>
       </Box>
       <TextField
@@ -59,7 +59,7 @@ export function AfsLoginScreen() {
         slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
       />
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
+      <BusyButton type="submit" busy={m.busy}>
         Se connecter
       </BusyButton>
       <Typography sx={{ fontSize: 14, color: css(p.texteDoux), textAlign: 'center' }}>

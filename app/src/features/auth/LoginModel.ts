@@ -1,3 +1,4 @@
+import { estMobile, normaliserTelephone } from '../../core/models/telephone';
 import type { Session } from '../../state/Session';
 import type { Navigator } from '../../ui/navigation';
 import { ScreenModel } from '../../ui/ScreenModel';
@@ -39,7 +40,8 @@ export class LoginModel extends ScreenModel {
   /** Nothing is checked before sending: empty fields go as they are and the service refuses them. */
   connecter(): Promise<void> {
     // The password goes exactly as typed: spaces may be part of it.
-    const telephone = this.telephone.trim();
+    // Typed as people read numbers out ("06 12 34 56 78", "+213 …"): the login is the ten-digit form.
+    const telephone = estMobile(this.telephone) ? normaliserTelephone(this.telephone) : this.telephone.trim();
     const motDePasse = this.motDePasse;
     return this.tenter(() => this.deps.session.login(telephone, motDePasse), ERREUR_IDENTIFIANTS);
   }

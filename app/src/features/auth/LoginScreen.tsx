@@ -72,27 +72,37 @@ export function LoginScreen() {
             Espace praticien
           </Typography>
         </Box>
-        <TextField
-          label="Téléphone"
-          placeholder="0X XX XX XX XX"
-          type="tel"
-          autoComplete="tel"
-          value={m.telephone}
-          onChange={(e) => m.setTelephone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel', maxLength: LONGUEUR_CONNEXION } }}
-        />
-        <TextField
-          label="Mot de passe"
-          type="password"
-          autoComplete="current-password"
-          value={m.motDePasse}
-          onChange={(e) => m.setMotDePasse(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
-        />
-        <MessageErreur texte={m.erreur} />
-        <BusyButton busy={m.busy} onClick={() => void m.connecter()}>
-          Se connecter
-        </BusyButton>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void m.connecter();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+        >
+          <TextField
+            label="Téléphone"
+            placeholder="0X XX XX XX XX"
+            type="tel"
+            autoComplete="tel"
+            value={m.telephone}
+            onChange={(e) => m.setTelephone(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: LONGUEUR_CONNEXION } }}
+          />
+          <TextField
+            label="Mot de passe"
+            type="password"
+            autoComplete="current-password"
+            value={m.motDePasse}
+            onChange={(e) => m.setMotDePasse(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: LONGUEUR_CONNEXION } }}
+          />
+          <MessageErreur texte={m.erreur} />
+          <BusyButton type="submit" busy={m.busy}>
+            Se connecter
+          </BusyButton>
+        </Box>
         <Button
           variant="text"
           disabled={m.busy}
@@ -134,7 +144,7 @@ export function LoginScreen() {
           disabled={m.busy}
           onClick={() => void navigator.push({ name: 'inscription', render: () => <RegisterScreen /> })}
         >
-          Pas encore de compte ? Créer un compte
+          Pas encore de compte ? Créer un compte
         </Button>
       </Box>
     </Box>

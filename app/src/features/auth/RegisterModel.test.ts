@@ -23,30 +23,27 @@ describe('validerInscription', () => {
     ['a complete form with only the required fields', {}, {}],
     ['every field filled in', { prenom: 'Karim', metier: 'médecin', email: 'k.benali@exemple.dz' }, {}],
     ['a phone with spaces around it (trimmed before the check)', { telephone: ' 0661234567  ' }, {}],
-    [
-      'a phone typed with spaces between its pairs',
-      { telephone: '06 61 23 45 67' },
-      { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' },
-    ],
+    ['a phone typed with spaces between its pairs', { telephone: '06 61 23 45 67' }, {}],
+    ['a phone typed with dashes', { telephone: '0661-23-45-67' }, {}],
     [
       'a phone beginning with 08',
       { telephone: '0861234567' },
-      { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     ['a phone beginning with 05', { telephone: '0561234567' }, {}],
     ['a phone beginning with 07', { telephone: '0761234567' }, {}],
-    ['nine digits', { telephone: '066123456' }, { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' }],
+    [
+      'nine digits',
+      { telephone: '066123456' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
+    ],
     [
       'eleven digits',
       { telephone: '06612345678' },
-      { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
-    [
-      'an international prefix',
-      { telephone: '+213661234567' },
-      { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' },
-    ],
-    ['an empty phone', { telephone: '' }, { telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)' }],
+    ['an international prefix', { telephone: '+213 661 23 45 67' }, {}],
+    ['an empty phone', { telephone: '' }, { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' }],
     ['a password of 7 characters', { motDePasse: 'abcdefg' }, { motDePasse: 'Au moins 8 caractères' }],
     ['a password of 8 characters', { motDePasse: 'abcdefgh' }, {}],
     ['a password reaching 8 only with its spaces', { motDePasse: ' abcdef ' }, {}],
@@ -66,7 +63,7 @@ describe('validerInscription', () => {
       'everything wrong at once: one message per field',
       { telephone: '08', motDePasse: 'court', nom: '', email: 'x@y' },
       {
-        telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)',
+        telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
         motDePasse: 'Au moins 8 caractères',
         nom: 'Nom requis',
         email: 'Email invalide',
@@ -94,23 +91,25 @@ function remplir(model: RegisterModel, f: Partial<FormulaireInscription>): void 
 describe('RegisterModel', () => {
   it('shows no message while typing, only on pressing the button, and then sends nothing', async () => {
     const { model, session } = ouvrir();
-    remplir(model, { telephone: '06 61 23 45 67', nom: '' });
+    remplir(model, { telephone: '06 61 23 45', nom: '' });
     expect(model.erreurs).toEqual({});
     await model.inscrire();
     expect(model.erreurs).toEqual({
-      telephone: 'Numéro algérien invalide (0[5-7]XXXXXXXX)',
+      telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
       nom: 'Nom requis',
     });
     expect(session.calls).toEqual([]);
     expect(model.busy).toBe(false);
   });
 
-  it('keeps the messages of the last press while typing, and drops them on the next valid press', async () => {
+  it("a field's message goes as soon as that field is edited, the others' stay", async () => {
     const { model, session } = ouvrir();
-    remplir(model, { nom: ' ' });
+    remplir(model, { nom: ' ', telephone: '08' });
     await model.inscrire();
     model.modifier('nom', 'Benali');
-    expect(model.erreurs).toEqual({ nom: 'Nom requis' });
+    expect(model.erreurs).toEqual({ telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' });
+    model.modifier('telephone', '+213 661 23 45 67');
+    expect(model.erreurs).toEqual({});
     await model.inscrire();
     expect(model.erreurs).toEqual({});
     expect(session.calls).toHaveLength(1);
@@ -119,7 +118,7 @@ describe('RegisterModel', () => {
   it('sends the trimmed texts, the password as typed and "cabinet" when the mode was never chosen', async () => {
     const { model, session, navigator } = ouvrir();
     remplir(model, {
-      telephone: ' 0661234567 ',
+      telephone: ' 0661 23 45 67 ',
       motDePasse: ' mot de passe ',
       nom: ' Benali ',
       prenom: ' Karim ',

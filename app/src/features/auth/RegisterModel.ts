@@ -1,3 +1,4 @@
+import { estMobile, MESSAGE_TELEPHONE_INVALIDE, normaliserTelephone } from '../../core/models/telephone';
 import type { Session } from '../../state/Session';
 import type { Navigator } from '../../ui/navigation';
 import { ScreenModel } from '../../ui/ScreenModel';
@@ -26,14 +27,13 @@ export interface FormulaireInscription {
 /** The message under each field that failed; a field that passed has none. */
 export type ErreursInscription = Partial<Record<'telephone' | 'motDePasse' | 'nom' | 'email', string>>;
 
-// The phone is the account's login: exactly ten digits, no separators, an Algerian mobile prefix.
-const TELEPHONE = /^0[5-7]\d{8}$/;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The registration rules; an empty result means the form may be sent. */
 export function validerInscription(f: FormulaireInscription): ErreursInscription {
   const erreurs: ErreursInscription = {};
-  if (!TELEPHONE.test(f.telephone.trim())) erreurs.telephone = 'Numéro algérien invalide (0[5-7]XXXXXXXX)';
+  // The phone is the account's login, kept in its ten-digit form whatever separators were typed.
+  if (!estMobile(f.telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   // Counted as typed: the password is never trimmed, so its spaces count too.
   if (f.motDePasse.length < 8) erreurs.motDePasse = 'Au moins 8 caractères';
   if (f.nom.trim() === '') erreurs.nom = 'Nom requis';
@@ -58,7 +58,7 @@ export class RegisterModel extends ScreenModel {
     email: '',
   };
   typeRdv: TypeRdv = 'cabinet';
-  /** The messages of the last press of the button; typing does not change them. */
+  /** The messages of the last press of the button; editing a field takes its own away. */
   erreurs: ErreursInscription = {};
   busy = false;
   erreur: string | undefined = undefined;
@@ -69,6 +69,10 @@ export class RegisterModel extends ScreenModel {
 
   modifier(champ: keyof FormulaireInscription, valeur: string): void {
     this.champs[champ] = valeur;
+    if (champ in this.erreurs) {
+      const { [champ as keyof ErreursInscription]: _, ...reste } = this.erreurs;
+      this.erreurs = reste;
+    }
     this.changer();
   }
 
@@ -91,7 +95,7 @@ export class RegisterModel extends ScreenModel {
     let reussi = false;
     try {
       await this.deps.session.register({
-        telephone: f.telephone.trim(),
+        telephone: normaliserTelephone(f.telephone),
         motDePasse: f.motDePasse,
         nom: f.nom.trim(),
         prenom: f.prenom.trim(),

@@ -31,7 +31,7 @@ export function RegisterScreen() {
   });
 
   return (
-    <PageFormulaire titre="Créer un compte">
+    <PageFormulaire titre="Créer un compte" onSubmit={() => void m.inscrire()}>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <LogoMark taille={56} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
       </Box>
@@ -85,7 +85,7 @@ export function RegisterScreen() {
         ))}
       </TextField>
       <MessageErreur texte={m.erreur} />
-      <BusyButton busy={m.busy} onClick={() => void m.inscrire()}>
+      <BusyButton type="submit" busy={m.busy}>
         Créer mon compte
       </BusyButton>
     </PageFormulaire>

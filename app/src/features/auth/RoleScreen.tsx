@@ -37,7 +37,7 @@ export function RoleScreen() {
         <LogoMark taille={72} couleurFond={p.primaire} couleurCoche={p.surPrimaire} />
         <Wordmark taille={32} />
         <Typography component="h1" sx={{ fontSize: 18, color: css(p.texteDoux), mb: '20px' }}>
-          Qui êtes-vous ?
+          Qui êtes-vous ?
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>

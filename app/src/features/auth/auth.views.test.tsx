@@ -25,7 +25,7 @@ describe('role choice', () => {
     ["Je suis l'assistant(e)", 'connexion-assistant', 'Connexion assistant(e)'],
   ])('"%s" opens the sign-in screen on top', async (carte, nom, titre) => {
     const { navigator, user } = monter(<RoleScreen />);
-    expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
+    expect(dessus().getByRole('heading', { name: 'Qui êtes-vous ?' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: new RegExp(`^${carte.replace(/[()]/g, '\\$&')}`) }));
     expect(navigator.screens.map((s) => s.name)).toEqual([nom]);
     expect(await dessus().findByRole('heading', { name: titre })).toBeInTheDocument();
@@ -67,6 +67,14 @@ describe('practitioner sign-in', () => {
     expect(session.login).toHaveBeenCalledWith('0550123456', 'faux');
   });
 
+  it('Enter in the password field signs in, the phone read in its ten-digit form', async () => {
+    const { session, user } = await ouvrirConnexion();
+    const login = vi.spyOn(session, 'login').mockResolvedValue();
+    await user.type(dessus().getByLabelText('Téléphone'), '+213 550 12 34 56');
+    await user.type(dessus().getByLabelText('Mot de passe'), 'secret{Enter}');
+    expect(login).toHaveBeenCalledWith('0550123456', 'secret');
+  });
+
   it.each<[string, { google: boolean; facebook: boolean }, string[]]>([
     ['neither provider configured (the web build)', { google: false, facebook: false }, []],
     ['Google only', { google: true, facebook: false }, ['Continuer avec Google']],
@@ -86,7 +94,7 @@ describe('practitioner sign-in', () => {
 
   it('the registration link opens the registration screen above the sign-in', async () => {
     const { navigator, user } = await ouvrirConnexion();
-    await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    await user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
     expect(navigator.screens.map((s) => s.name)).toEqual(['connexion-praticien', 'inscription']);
     expect(dessus().getByRole('heading', { name: 'Créer un compte' })).toBeInTheDocument();
   });
@@ -96,7 +104,7 @@ describe('registration form', () => {
   async function ouvrirInscription() {
     const ouvert = monter(<RoleScreen />);
     await choisir(ouvert.user, 'Je suis le praticien');
-    await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
+    await ouvert.user.click(dessus().getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }));
     return ouvert;
   }
 
@@ -104,16 +112,16 @@ describe('registration form', () => {
     const { session, user } = await ouvrirInscription();
     const register = vi.spyOn(session, 'register');
     const d = dessus();
-    await user.type(d.getByLabelText('Téléphone *'), '06 61 23 45 67');
+    await user.type(d.getByLabelText('Téléphone *'), '06 61 23 45');
     await user.type(d.getByLabelText('Mot de passe *'), 'court');
     await user.type(d.getByLabelText('Email'), 'k@exemple');
-    expect(d.queryByText('Numéro algérien invalide (0[5-7]XXXXXXXX)')).toBeNull();
+    expect(d.queryByText('Numéro algérien invalide. Ex. : 0612345678')).toBeNull();
     expect(d.getByText('8 caractères minimum')).toBeInTheDocument();
 
     await user.click(d.getByRole('button', { name: 'Créer mon compte' }));
 
     expect(d.getByLabelText('Téléphone *')).toHaveAccessibleDescription(
-      'Numéro algérien invalide (0[5-7]XXXXXXXX)',
+      'Numéro algérien invalide. Ex.\u00a0: 0612345678',
     );
     expect(d.getByLabelText('Mot de passe *')).toHaveAccessibleDescription('Au moins 8 caractères');
     expect(d.getByLabelText('Nom *')).toHaveAccessibleDescription('Nom requis');

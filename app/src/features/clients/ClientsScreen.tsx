@@ -81,7 +81,7 @@ export function ClientsVue({ model }: { model: ClientsModel }) {
         vide={
           <Typography sx={{ mt: '80px', textAlign: 'center', color: css(p.texteDoux) }}>
             {model.recherche.trim() === ''
-              ? 'Aucun client pour le moment : chaque rendez-vous avec un téléphone crée sa fiche.'
+              ? 'Aucun client pour le moment : chaque rendez-vous avec un téléphone crée sa fiche.'
               : 'Aucun client trouvé.'}
           </Typography>
         }

@@ -3,6 +3,7 @@ import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp, storeListe } from '../../../test/rdvFixtures';
 import { type AppelFile, type EcranTv, FileEntree } from '../../core/api/fileApi';
 import { ClientInfo, Rdv, RdvStatut } from '../../core/models/rdv';
+import { MESSAGE_TELEPHONE_INVALIDE } from '../../core/models/telephone';
 import type { OrigineSms } from '../../core/sms/SignalSms';
 import {
   appliquer,
@@ -21,7 +22,6 @@ import {
   MESSAGE_FILE_TERMINEE,
   MESSAGE_RAPPEL_TROP_TOT,
   MESSAGE_RIEN_A_AJOUTER,
-  MESSAGE_TELEPHONE_INVALIDE,
   rdvsAAjouter,
   sectionsFile,
   texteEnCours,

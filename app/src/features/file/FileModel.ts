@@ -2,6 +2,11 @@ import { format, isSameDay } from 'date-fns';
 import { errorCode, httpFailure } from '../../core/api/errors';
 import { type AppelFile, type EcranTv, type FileApi, FileEntree } from '../../core/api/fileApi';
 import { type Rdv, RdvStatut } from '../../core/models/rdv';
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../core/models/telephone';
 import type { Clipboard } from '../../core/platform/clipboard';
 import type { OrigineSms } from '../../core/sms/SignalSms';
 import type { RdvStore } from '../../state/rdv/RdvStore';
@@ -17,10 +22,9 @@ export const MESSAGE_ECHEC_AJOUT = 'Ajout impossible. Réessayez.';
 export const MESSAGE_ECHEC_TV = 'Activation impossible. Réessayez.';
 export const MESSAGE_FILE_CHANGEE = 'La file a changé entre-temps — elle est rechargée.';
 export const MESSAGE_RAPPEL_TROP_TOT = 'Déjà rappelé il y a moins d’une minute.';
-export const MESSAGE_CODE_INCONNU = 'Code inconnu ou expiré : vérifiez le code affiché sur l’écran.';
+export const MESSAGE_CODE_INCONNU = 'Code inconnu ou expiré : vérifiez le code affiché sur l’écran.';
 export const MESSAGE_CODE_INVALIDE = 'Le code a 6 lettres et chiffres, comme affiché sur l’écran.';
 export const MESSAGE_ECHEC_ECRAN = 'Action impossible. Réessayez.';
-export const MESSAGE_TELEPHONE_INVALIDE = 'Numéro algérien invalide (0X XX XX XX XX)';
 
 export const messageAppel = (positionFile: number | undefined): string =>
   `N° ${positionFile ?? ''} appelé — SMS envoyé.`;
@@ -145,15 +149,13 @@ export function lireCodeTv(saisi: string): string | undefined {
   return c;
 }
 
-const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
-
 /** A walk-in's form, checked when "Créer le ticket" is pressed: both fields may stay empty. */
 export function verifierTicket(champs: {
   prenom: string;
   telephone: string;
 }): { ok: true; client: { prenom?: string; telephone?: string } } | { ok: false; erreurTelephone: string } {
   const prenom = champs.prenom.trim();
-  const telephone = champs.telephone.replace(/\s+/gu, '');
+  const telephone = normaliserTelephone(champs.telephone);
   if (telephone !== '' && !TELEPHONE_MOBILE.test(telephone))
     return { ok: false, erreurTelephone: MESSAGE_TELEPHONE_INVALIDE };
   return {
@@ -395,7 +397,7 @@ export class FileModel extends ScreenModel {
   remettreEnFile(e: FileEntree): Promise<void> {
     return this.agir('remettre', { type: 'remettre', id: e.id }, async () => {
       await this.deps.fileApi.remettre(e.id);
-      return `N° ${e.positionFile ?? ''} remis en file — appelé au prochain « Suivant ».`;
+      return `N° ${e.positionFile ?? ''} remis en file — appelé au prochain « Suivant ».`;
     });
   }
 

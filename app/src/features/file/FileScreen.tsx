@@ -161,7 +161,7 @@ function Liste({ model }: { model: FileModel }) {
           Suivant
         </Button>
         <Typography sx={{ fontSize: 12, color: css(p.texteDoux), textAlign: 'center' }}>
-          Envoie « c'est à vous » au suivant et « bientôt votre tour » aux deux d'après.
+          Envoie « c'est à vous » au suivant et « bientôt votre tour » aux deux d'après.
         </Typography>
         {s.enCours && (
           <Box sx={{ display: 'flex', gap: 1 }}>
@@ -238,7 +238,7 @@ function Liste({ model }: { model: FileModel }) {
 
       {s.vide && (
         <Typography sx={{ color: css(p.texteDoux), textAlign: 'center', whiteSpace: 'pre-line', mt: 4 }}>
-          {'File vide.\nAjoutez les patients du jour avec « Ajouter ».'}
+          {'File vide.\nAjoutez les patients du jour avec « Ajouter ».'}
         </Typography>
       )}
 
@@ -360,7 +360,7 @@ function DialogueTv({ model }: { model: FileModel }) {
       <DialogTitle>Affichage TV</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>
-          Ouvrez ce lien dans le navigateur de votre Smart TV — il ne change pas d'un jour à l'autre :
+          Ouvrez ce lien dans le navigateur de votre Smart TV — il ne change pas d'un jour à l'autre :
         </Typography>
         <Typography
           data-testid="lien-tv"
@@ -377,7 +377,7 @@ function DialogueTv({ model }: { model: FileModel }) {
           Relier un écran
         </Typography>
         <Typography sx={{ fontSize: 14, mb: 1 }}>
-          Sur l'écran, ouvrez {adresseCourte(lien)} puis saisissez ici le code affiché :
+          Sur l'écran, ouvrez {adresseCourte(lien)} puis saisissez ici le code affiché :
         </Typography>
         <Box
           component="form"
@@ -457,7 +457,7 @@ function DialogueTicket({ model }: { model: FileModel }) {
       >
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <Typography sx={{ fontSize: 14 }}>
-            Le client prend le prochain numéro. Son téléphone, s'il le donne, reçoit « c'est à vous » par SMS.
+            Le client prend le prochain numéro. Son téléphone, s'il le donne, reçoit « c'est à vous » par SMS.
           </Typography>
           <TextField
             label="Prénom (facultatif)"

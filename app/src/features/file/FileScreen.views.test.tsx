@@ -63,7 +63,7 @@ describe('the queue screen', () => {
   it('the empty queue: its two-line text, "Personne" and a disabled "Suivant"', async () => {
     await afficher(modele([]));
     const texte = screen.getByText(/^File vide\./);
-    expect(texte.textContent).toBe('File vide.\nAjoutez les patients du jour avec « Ajouter ».');
+    expect(texte.textContent).toBe('File vide.\nAjoutez les patients du jour avec « Ajouter ».');
     expect(screen.getByText('Personne')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Suivant' })).toBeDisabled();
   });
@@ -127,7 +127,7 @@ describe('the queue screen', () => {
     await user.type(within(dialogue).getByLabelText('Prénom (facultatif)'), 'Yacine');
     await user.type(within(dialogue).getByLabelText('Téléphone (facultatif)'), '0661{Enter}');
     expect(
-      await within(dialogue).findByText('Numéro algérien invalide (0X XX XX XX XX)'),
+      await within(dialogue).findByText('Numéro algérien invalide. Ex. : 0612345678'),
     ).toBeInTheDocument();
     await user.clear(within(dialogue).getByLabelText('Téléphone (facultatif)'));
     await user.click(within(dialogue).getByRole('button', { name: 'Créer le ticket' }));

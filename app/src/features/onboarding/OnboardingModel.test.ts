@@ -71,32 +71,31 @@ function jusquAuxSms(model: OnboardingModel, libelle = 'Médecin') {
 }
 
 describe('OnboardingModel, the steps', () => {
-  it('a craft selects its sector and the "intervention" mode; a later activity keeps the mode', () => {
+  it.each<[string, Secteur, string, number, number]>([
+    ['Médecin', Secteur.sante, 'plage', 20, 20],
+    ['Avocat', Secteur.hautDeGamme, 'plage', 45, 8],
+    ['Coiffeur(se)', Secteur.bienEtre, 'plage', 30, 16],
+    // A craftsman on the road: a handful of interventions a day, not twenty.
+    ['Plombier', Secteur.artisanal, 'intervention', 90, 6],
+  ])('%s suggests its sector and its agenda', (libelle, secteur, mode, duree, capacite) => {
     const { model } = fixture();
-    model.choisirActivite(activite('Plombier'));
-    expect([model.etape, model.secteur, model.creneaux.modeCreneau]).toEqual([
+    model.choisirActivite(activite(libelle));
+    const c = model.creneaux;
+    expect([model.etape, model.secteur, c.modeCreneau, c.dureeCreneau, c.capaciteJour]).toEqual([
       1,
-      Secteur.artisanal,
-      'intervention',
-    ]);
-    model.retour();
-    expect(model.etape).toBe(0);
-    model.choisirActivite(activite('Médecin'));
-    expect([model.etape, model.secteur, model.creneaux.modeCreneau]).toEqual([
-      1,
-      Secteur.sante,
-      'intervention',
+      secteur,
+      mode,
+      duree,
+      capacite,
     ]);
   });
 
-  it.each<[string, string]>([
-    ['a health activity', 'Dentiste'],
-    ['a luxury activity', 'Avocat'],
-    ['a beauty activity', 'Spa / Institut'],
-  ])('%s leaves the slot mode on "plage"', (_cas, libelle) => {
+  it('another activity chosen after going back takes its own agenda', () => {
     const { model } = fixture();
-    model.choisirActivite(activite(libelle));
-    expect(model.creneaux.modeCreneau).toBe('plage');
+    model.choisirActivite(activite('Plombier'));
+    model.retour();
+    model.choisirActivite(activite('Dentiste'));
+    expect([model.creneaux.modeCreneau, model.creneaux.dureeCreneau]).toEqual(['plage', 20]);
   });
 
   it('a theme choice changes the sector only; back keeps every choice, and is absent from step 0', () => {
@@ -164,7 +163,7 @@ describe('OnboardingModel, finishing', () => {
         'agenda',
         {
           capaciteJour: 6,
-          dureeCreneau: 20,
+          dureeCreneau: 90,
           modeCreneau: 'intervention',
           heuresTravail: DIM_JEU,
           surbookingMax: 0,

@@ -2,7 +2,7 @@ import type { AgendaApi } from '../../core/api/agendaApi';
 import type { FsApi } from '../../core/api/fsApi';
 import { CreneauxConfig, versMiseAJour } from '../../core/models/creneauxConfig';
 import { ValidationConfig, versReglagesValidation } from '../../core/models/validationConfig';
-import { Secteur } from '../../core/theme/secteur';
+import { DEFAUTS_SECTEUR, Secteur } from '../../core/theme/secteur';
 import type { Session } from '../../state/Session';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
@@ -44,14 +44,17 @@ export class OnboardingModel extends ScreenModel {
   }
 
   /**
-   * Suggests the activity's sector. A craft sets the slot mode to "intervention"; another choice afterwards
-   * keeps whatever mode is set.
+   * Suggests the activity's sector, and its agenda: the sector's slot mode, length and daily capacity
+   * (`DEFAUTS_SECTEUR`). Another theme chosen afterwards keeps whatever the slot step holds.
    */
   choisirActivite(activite: Activite): void {
     if (this.closed || this.etape !== 0) return;
     this.activite = activite;
     this.secteur = activite.secteur;
-    if (activite.secteur === Secteur.artisanal) this.creneaux.modeCreneau = 'intervention';
+    const defauts = DEFAUTS_SECTEUR[activite.secteur];
+    this.creneaux.modeCreneau = defauts.modeCreneau;
+    this.creneaux.dureeCreneau = defauts.dureeCreneau;
+    this.creneaux.capaciteJour = defauts.capaciteJour;
     this.etape = 1;
     this.changer();
   }

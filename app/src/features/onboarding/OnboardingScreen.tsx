@@ -169,7 +169,7 @@ function EtapeActivite({ model, p }: { model: OnboardingModel; p: SecteurPalette
     <Colonne>
       <TitreEtape
         p={p}
-        titre="Quelle est votre activité ?"
+        titre="Quelle est votre activité ?"
         texte="L'apparence de l'application s'adapte à votre métier."
       />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
@@ -318,15 +318,15 @@ function EtapeSms({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
         <Box sx={{ p: '14px', borderRadius: 3, bgcolor: css(p.surface) }}>
           <Typography sx={{ fontWeight: 600, color: css(p.texte) }}>Installez le serveur SMS</Typography>
           <Puce icone={SmartphoneOutlined} p={p}>
-            Sur CE téléphone : téléchargez « Vorlane Serveur SMS », connectez-vous avec ce compte → tout se
+            Sur CE téléphone : téléchargez « Vorlane Serveur SMS », connectez-vous avec ce compte → tout se
             relie automatiquement.
           </Puce>
           <Puce icone={DevicesOutlined} p={p}>
-            Ou sur le téléphone d'un(e) assistant(e) : même appli, même connexion — il se reliera seul à votre
+            Ou sur le téléphone d'un(e) assistant(e) : même appli, même connexion — il se reliera seul à votre
             abonnement.
           </Puce>
           <Typography sx={{ color: css(p.texteDoux), fontSize: 12, mt: 1 }}>
-            Lien de téléchargement (hors Play Store) :
+            Lien de téléchargement (hors Play Store) :
           </Typography>
           <Typography
             sx={{ color: css(p.primaire), fontSize: 13, userSelect: 'text', wordBreak: 'break-all' }}
@@ -350,7 +350,7 @@ function EtapeSms({ model, p }: { model: OnboardingModel; p: SecteurPalette }) {
             <Typography sx={{ fontWeight: 600, color: css(p.texte) }}>Serveur SMS déjà relié</Typography>
             <Typography sx={{ color: css(p.texte) }}>
               {carte === 'pret'
-                ? 'Tout est prêt : vos SMS partiront automatiquement.'
+                ? 'Tout est prêt : vos SMS partiront automatiquement.'
                 : 'Relié, mais actuellement hors ligne — vérifiez que le téléphone serveur est allumé et connecté.'}
             </Typography>
           </Box>

@@ -4,8 +4,8 @@ import { ACTIVITES, adresseTelechargement, carteSms, texteTheme, titreEtape } fr
 
 describe('the wizard rules', () => {
   it.each<[number, string]>([
-    [0, 'Configuration — étape 1/5'],
-    [4, 'Configuration — étape 5/5'],
+    [0, 'Étape 1 sur 5'],
+    [4, 'Étape 5 sur 5'],
   ])('step %i is titled "%s"', (etape, titre) => {
     expect(titreEtape(etape)).toBe(titre);
   });
@@ -28,7 +28,7 @@ describe('the wizard rules', () => {
   });
 
   it.each<[string, string | undefined, string]>([
-    ['an activity chosen', 'Plombier', 'Proposé pour « Plombier » — vous pouvez en choisir un autre.'],
+    ['an activity chosen', 'Plombier', 'Proposé pour « Plombier » — vous pouvez en choisir un autre.'],
     ['none', undefined, "Choisissez l'apparence de votre application."],
   ])('the theme line with %s', (_cas, libelle, texte) => {
     expect(texteTheme(ACTIVITES.find((a) => a.libelle === libelle))).toBe(texte);

@@ -4,9 +4,12 @@ import { Secteur } from '../../core/theme/secteur';
 
 export const NOMBRE_ETAPES = 5;
 
-/** The top bar's title; steps are numbered from 0 and read from 1. */
+/**
+ * The top bar's title; steps are numbered from 0 and read from 1. Short enough to stay whole beside the
+ * back arrow and the menu on a 320-pixel screen, where a longer title was cut before its step.
+ */
 export function titreEtape(etape: number): string {
-  return `Configuration — étape ${etape + 1}/${NOMBRE_ETAPES}`;
+  return `Étape ${etape + 1} sur ${NOMBRE_ETAPES}`;
 }
 
 export type IconeActivite =
@@ -48,7 +51,7 @@ export const ACTIVITES: readonly Activite[] = [
 /** The line under the theme step's title. */
 export function texteTheme(activite: Activite | undefined): string {
   if (activite === undefined) return "Choisissez l'apparence de votre application.";
-  return `Proposé pour « ${activite.libelle} » — vous pouvez en choisir un autre.`;
+  return `Proposé pour « ${activite.libelle} » — vous pouvez en choisir un autre.`;
 }
 
 export type CarteSms = 'installer' | 'pret' | 'horsLigne';

@@ -33,12 +33,12 @@ const barre = () => screen.getByRole('banner');
 describe('the wizard', () => {
   it('step 1 has no back arrow; an activity opens the theme step, which suggests its sector', async () => {
     const { user } = assistant();
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Configuration — étape 1/5');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Étape 1 sur 5');
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
     expect(screen.getByText("L'apparence de l'application s'adapte à votre métier.")).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Plombier' }));
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Configuration — étape 2/5');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Étape 2 sur 5');
     expect(
       screen.getByText('Proposé pour « Plombier » — vous pouvez en choisir un autre.'),
     ).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('the wizard', () => {
       model.continuer();
       model.continuer();
     });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Configuration — étape 5/5');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Étape 5 sur 5');
     expect(screen.getByText('Installez le serveur SMS')).toBeInTheDocument();
     expect(screen.getByText('http://127.0.0.1:9/download/')).toBeInTheDocument();
 

@@ -39,7 +39,9 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
       return cree === true;
     },
     ouvrirFile: () => void navigator.push({ name: 'file', render: ecrans.file }),
-    ouvrirSms: () => void navigator.push({ name: 'sms', render: ecrans.sms }),
+    async ouvrirSms() {
+      await navigator.push({ name: 'sms', render: ecrans.sms });
+    },
     async ouvrirReglages() {
       const r = await navigator.push({ name: 'reglages', render: ecrans.reglages });
       return estJourAOuvrir(r) ? r.jourAOuvrir : undefined;

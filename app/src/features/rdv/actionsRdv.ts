@@ -1,5 +1,7 @@
 import { addDays, isAfter, isBefore, startOfDay } from 'date-fns';
 import { errorCode, httpFailure } from '../../core/api/errors';
+import { type Rdv, RdvStatut } from '../../core/models/rdv';
+import type { Role } from '../../state/Session';
 import type { Ui } from '../../ui/ui';
 
 /**
@@ -9,6 +11,55 @@ import type { Ui } from '../../ui/ui';
 
 export const MESSAGE_CRENEAU = 'Ce créneau est déjà occupé — choisissez un autre horaire.';
 export const MESSAGE_ACTION_IMPOSSIBLE = 'Action impossible. Réessayez.';
+
+/** Who acts: the role and the two rights an assistant may be given (a practitioner holds both). */
+export interface Droits {
+  readonly role: Role | undefined;
+  readonly droitSaisie: boolean;
+  readonly droitEnvoiSms: boolean;
+}
+
+export type ActionPermise = 'valider' | 'confirmer' | 'terminer' | 'reporter' | 'annuler';
+
+const S = RdvStatut;
+
+/**
+ * What each status may become by a user's hand, as the service's status machine allows it. "valider"
+ * confirms a request and sends the client its SMS; "confirmer" confirms by hand a postponed appointment
+ * the client agreed to by other means (a call). Every other status is closed.
+ */
+const PAR_STATUT: ReadonlyMap<RdvStatut, ReadonlySet<ActionPermise>> = new Map([
+  [S.demande, new Set<ActionPermise>(['valider', 'annuler'])],
+  [S.propose, new Set<ActionPermise>(['valider', 'reporter', 'annuler'])],
+  [S.enAttenteConfirm, new Set<ActionPermise>(['confirmer', 'reporter', 'annuler'])],
+  [S.confirme, new Set<ActionPermise>(['terminer', 'reporter', 'annuler'])],
+  [S.refuse, new Set<ActionPermise>(['annuler'])],
+]);
+
+/**
+ * The actions an appointment offers to this user: those its status allows, within the user's rights. A
+ * validation needs the SMS right (an assistant without it would be refused); every other one the right to
+ * enter appointments. Nothing is offered that the service would refuse.
+ */
+export function actionsPermises(statut: RdvStatut, d: Droits): ReadonlySet<ActionPermise> {
+  const parStatut = PAR_STATUT.get(statut);
+  const permises = new Set<ActionPermise>();
+  if (parStatut === undefined) return permises;
+  const sms = d.role !== 'AFS' || d.droitEnvoiSms;
+  for (const a of parStatut) if (a === 'valider' ? sms : d.droitSaisie) permises.add(a);
+  return permises;
+}
+
+/** The one confirmation of a cancellation, from the list or from the detail. */
+export function confirmerAnnulation(ui: Pick<Ui, 'confirm'>, rdv: Rdv): Promise<boolean> {
+  return ui.confirm({
+    title: 'Annuler ce rendez-vous ?',
+    text: `${rdv.nomAffiche} — cette action est définitive.`,
+    no: 'Retour',
+    yes: 'Annuler le RDV',
+    danger: true,
+  });
+}
 
 /** The service refused because another live appointment holds the slot. */
 export function creneauPris(error: unknown): boolean {
@@ -124,8 +175,8 @@ export async function choisirHeureDemande(c: ChoixHeureDemande): Promise<Date | 
   if (!dansLaDemiJournee(heure, c.moment)) {
     c.ui.message(
       matin
-        ? 'Le client a demandé le matin : choisissez une heure avant 12:00.'
-        : 'Le client a demandé l’après-midi : choisissez une heure à partir de 12:00.',
+        ? 'Le client a demandé le matin : choisissez une heure avant 12:00.'
+        : 'Le client a demandé l’après-midi : choisissez une heure à partir de 12:00.',
     );
     return undefined;
   }

@@ -9,7 +9,7 @@ export const MESSAGE_CRENEAUX_ENREGISTRES = 'Créneaux enregistrés.';
 export { MESSAGE_ECHEC_ENREGISTREMENT };
 /** Said while the practice has never saved its week: what its portal offers meanwhile. */
 export const MESSAGE_SEMAINE_PAR_DEFAUT =
-  'Aucun horaire enregistré : votre portail propose du dimanche au jeudi, de 08:00 à 17:00, jusqu’à ce que vous enregistriez les vôtres.';
+  'Aucun horaire enregistré : votre portail propose du dimanche au jeudi, de 08:00 à 17:00, jusqu’à ce que vous enregistriez les vôtres.';
 
 /**
  * What a refused save says: the service's own French reason when it refused the values (400), the

@@ -235,7 +235,7 @@ describe('JoursBloquesModel, unblocking a day', () => {
     ui.answerConfirm(true);
     await model.supprimer(jour);
     expect(ui.confirms[0]).toMatchObject({
-      title: 'Débloquer ce jour ?',
+      title: 'Débloquer ce jour ?',
       text: 'Les clients pourront de nouveau prendre rendez-vous le samedi 5 juillet 2025.',
       no: 'Annuler',
       yes: 'Débloquer',

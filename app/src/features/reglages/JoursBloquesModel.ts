@@ -152,7 +152,7 @@ export class JoursBloquesModel extends EcranReglage {
     if (this.closed) return;
     const texte = jour.date === undefined ? 'ce jour' : dateLongue(jour.date);
     const oui = await this.deps.ui.confirm({
-      title: 'Débloquer ce jour ?',
+      title: 'Débloquer ce jour ?',
       text: `Les clients pourront de nouveau prendre rendez-vous le ${texte}.`,
       no: 'Annuler',
       yes: 'Débloquer',

@@ -23,7 +23,7 @@ export const MODES_PRISE: readonly {
   {
     valeur: 'demande_simple',
     titre: 'Demande simple',
-    description: "Le client propose un jour ; vous fixez l'horaire et validez.",
+    description: "Le client propose un jour ; vous fixez l'horaire et validez.",
     icone: 'demande',
   },
 ];

@@ -34,7 +34,7 @@ export function ModePriseVue({ model }: { model: ModePriseModel }) {
     <EcranEditeur titre="Mode de prise sur le portail" chargement={model.chargement}>
       <Colonne>
         <Typography sx={{ color: css(p.texteDoux) }}>
-          Comment vos clients prennent-ils rendez-vous depuis le portail en ligne ?
+          Comment vos clients prennent-ils rendez-vous depuis le portail en ligne ?
         </Typography>
         <GroupeCartes label="Mode de prise">
           {MODES_PRISE.map((mode) => (

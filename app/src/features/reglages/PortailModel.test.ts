@@ -98,7 +98,7 @@ describe('exporting the QR code', () => {
     const { model, ui, partagerPng } = await ouvert({ partage });
     await model.enregistrerQr();
     expect(partagerPng.mock.calls).toEqual([
-      [`${BASE}/rdv/?fs=abc`, `QR code de mon portail de prise de rendez-vous : ${BASE}/rdv/?fs=abc`],
+      [`${BASE}/rdv/?fs=abc`, `QR code de mon portail de prise de rendez-vous : ${BASE}/rdv/?fs=abc`],
     ]);
     expect(ui.messages).toEqual(messages);
     expect(model.occupe).toBe(false);

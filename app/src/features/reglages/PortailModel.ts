@@ -6,7 +6,7 @@ export const MESSAGE_LIEN_COPIE = 'Lien copié.';
 export const MESSAGE_COPIE_IMPOSSIBLE = 'Copie du lien impossible.';
 export const MESSAGE_AUCUN_PARTAGE = 'Aucune application de partage disponible sur cet appareil.';
 export const MESSAGE_ECHEC_QR = 'Enregistrement du QR code impossible. Réessayez.';
-export const TEXTE_PARTAGE = 'QR code de mon portail de prise de rendez-vous : ';
+export const TEXTE_PARTAGE = 'QR code de mon portail de prise de rendez-vous : ';
 
 /** The booking portal's address for a practice: the site's base, the portal's path and the code as stored. */
 export function lienPortail(siteBaseUrl: string, fsId: string): string {

@@ -39,7 +39,7 @@ export function PortailVue({ model }: { model: PortailModel }) {
       <BarreEcran titre="Portail client" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560, mx: 'auto' }}>
         <Typography sx={{ color: css(p.texteDoux) }}>
-          Partagez ce lien avec vos clients (réseaux sociaux, fiche Google, carte de visite…) : ils y prennent
+          Partagez ce lien avec vos clients (réseaux sociaux, fiche Google, carte de visite…) : ils y prennent
           rendez-vous en ligne.
         </Typography>
         {model.fsId === undefined ? (
@@ -77,7 +77,7 @@ export function PortailVue({ model }: { model: PortailModel }) {
                 QR code du portail
               </Typography>
               <Typography sx={{ fontSize: 13, color: css(p.texteDoux) }}>
-                À imprimer sur vos cartes de visite, affiches ou ordonnances : le client scanne et arrive
+                À imprimer sur vos cartes de visite, affiches ou ordonnances : le client scanne et arrive
                 directement sur votre portail.
               </Typography>
             </Box>

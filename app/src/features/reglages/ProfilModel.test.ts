@@ -123,7 +123,7 @@ describe('ProfilModel, saving', () => {
     expect(fsApi.updateSettings).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       email: 'Adresse e-mail invalide',
-      telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+      telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
     });
     expect(model.occupe).toBe(false);
   });

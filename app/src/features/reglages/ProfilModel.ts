@@ -92,6 +92,11 @@ export class ProfilModel extends EcranEnregistrable {
 
   saisir(champ: ChampProfil, texte: string): void {
     this.valeurs = { ...this.valeurs, [champ]: champ === 'telephone' ? sansEspaces(texte) : texte };
+    // The field's message spoke of what was there before.
+    if (champ in this.erreurs) {
+      const { [champ]: _, ...reste } = this.erreurs;
+      this.erreurs = reste;
+    }
     this.changer();
   }
 

@@ -24,17 +24,17 @@ describe('the profile checks', () => {
     [
       'ten digits from 08',
       { telephone: '0812345678' },
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'nine digits from 05',
       { telephone: '051234567' },
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'eleven digits',
       { telephone: '05123456789' },
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     ['a landline for the practice, spaced and dotted', { telephoneCabinet: '021.23 45-67' }, {}],
     ['an international practice phone', { telephoneCabinet: '+213 21 23 45 67' }, {}],
@@ -54,7 +54,7 @@ describe('the profile checks', () => {
       {
         nom: 'Le nom est requis',
         email: 'Adresse e-mail invalide',
-        telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+        telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
       },
     ],
   ])('%s', (_cas, champs, attendu) => {

@@ -1,3 +1,8 @@
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../core/models/telephone';
 /** The profile form's rules: what is shown from the service, and each field's check when saving. */
 
 export type ChampProfil =
@@ -16,7 +21,6 @@ export const PROFIL_VIDE: Readonly<ValeursProfil> = Object.freeze({
 });
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/u;
-const MOBILE = /^0[5-7]\d{8}$/u;
 /** The practice's phone for its clients, landline or mobile: 9 to 15 digits, an optional leading "+". */
 const TELEPHONE_CABINET = /^\+?\d{9,15}$/u;
 
@@ -54,10 +58,8 @@ export function erreursProfil(v: ValeursProfil): Partial<Record<ChampProfil, str
   if (v.nom.trim() === '') erreurs.nom = 'Le nom est requis';
   const email = v.email.trim();
   if (email !== '' && !EMAIL.test(email)) erreurs.email = 'Adresse e-mail invalide';
-  const telephone = sansEspaces(v.telephone);
-  if (telephone !== '' && !MOBILE.test(telephone)) {
-    erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
-  }
+  const telephone = normaliserTelephone(v.telephone);
+  if (telephone !== '' && !TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   const cabinet = v.telephoneCabinet.replace(/[\s.-]/gu, '');
   if (cabinet !== '' && !TELEPHONE_CABINET.test(cabinet)) {
     erreurs.telephoneCabinet = 'Téléphone invalide (9 à 15 chiffres)';
@@ -94,7 +96,7 @@ export function miseAJourProfil(v: ValeursProfil): {
     telephoneCabinet: v.telephoneCabinet.trim(),
   };
   for (const cle of ['prenom', 'metier', 'email', 'telephone'] as const) {
-    const t = v[cle].trim();
+    const t = cle === 'telephone' ? normaliserTelephone(v[cle]) : v[cle].trim();
     if (t !== '') out[cle] = t;
   }
   return out;

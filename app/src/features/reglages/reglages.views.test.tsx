@@ -98,7 +98,7 @@ describe('the profile form', () => {
     await user.clear(screen.getByLabelText('Nom *'));
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(screen.getByText('Le nom est requis')).toBeInTheDocument();
-    expect(screen.getByText('Numéro algérien invalide (0X XX XX XX XX)')).toBeInTheDocument();
+    expect(screen.getByText('Numéro algérien invalide. Ex. : 0612345678')).toBeInTheDocument();
   });
 });
 

@@ -71,7 +71,7 @@ export class CompteSmppModel extends EcranEnregistrable {
   async supprimer(): Promise<void> {
     if (this.closed || this.occupe || !this.enregistre) return;
     const oui = await this.deps.ui.confirm({
-      title: 'Supprimer le compte opérateur ?',
+      title: 'Supprimer le compte opérateur ?',
       text: 'Vos SMS ne partiront plus par ce compte.',
       no: 'Annuler',
       yes: 'Supprimer',

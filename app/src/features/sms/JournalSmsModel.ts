@@ -6,7 +6,7 @@ import type { Ui } from '../../ui/ui';
 import { couleurEtatMessage, libelleCanal, libelleEtatMessage, libelleKind } from './regles';
 
 export const MESSAGE_ECHEC_JOURNAL = 'Impossible de charger le journal. Réessayez.';
-export const MESSAGE_RENVOYE = 'SMS renvoyé : il partira avec les prochains.';
+export const MESSAGE_RENVOYE = 'SMS renvoyé : il partira avec les prochains.';
 export const MESSAGE_RENVOI_IMPOSSIBLE = 'Renvoi impossible. Réessayez.';
 
 /** One line of the log as shown: what, to whom, when and by which way, and what became of it. */

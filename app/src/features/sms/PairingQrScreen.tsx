@@ -28,7 +28,7 @@ export function PairingQrVue({ model }: { model: PairingQrModel }) {
   const p = usePalette();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Relier un autre téléphone" />
+      <BarreEcran titre="Relier un téléphone" />
       <Box
         sx={{
           flex: 1,
@@ -45,7 +45,7 @@ export function PairingQrVue({ model }: { model: PairingQrModel }) {
           <>
             <CheckCircle sx={{ fontSize: 72, color: css(p.primaire) }} />
             <Typography variant="h5" component="h2" sx={{ color: css(p.texte) }}>
-              Téléphone relié !
+              Téléphone relié !
             </Typography>
             <Typography sx={{ color: css(p.texteDoux) }}>Ce téléphone enverra désormais vos SMS.</Typography>
             <Button variant="contained" onClick={() => model.terminer()}>
@@ -58,8 +58,8 @@ export function PairingQrVue({ model }: { model: PairingQrModel }) {
               Serveur SMS sur un autre téléphone
             </Typography>
             <Typography sx={{ color: css(p.texteDoux) }}>
-              Sur le téléphone qui enverra les SMS (le vôtre ou celui de votre assistant·e), ouvrez l'app «
-              Vorlane Serveur SMS » et appuyez sur « Lier mon serveur », puis scannez ce code.
+              Sur le téléphone qui enverra les SMS (le vôtre ou celui de votre assistant·e), ouvrez l'app « 
+              Vorlane Serveur SMS » et appuyez sur « Lier mon serveur », puis scannez ce code.
             </Typography>
             <Attente model={model} />
           </>

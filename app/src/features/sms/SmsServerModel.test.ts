@@ -143,14 +143,14 @@ describe('actions', () => {
     await model.supprimer(A);
     expect(ui.confirms).toEqual([
       {
-        title: 'Supprimer ce téléphone ?',
-        text: "« Téléphone » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. ",
+        title: 'Supprimer ce téléphone ?',
+        text: "« Téléphone » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. ",
         no: 'Annuler',
         yes: 'Supprimer',
         danger: true,
       },
       expect.objectContaining({
-        text: "« Accueil » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
+        text: "« Accueil » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
       }),
     ]);
     expect(api.appels).toEqual(['remove a', 'list', 'serviceStatus']);

@@ -142,7 +142,7 @@ export class SmsServerModel extends ScreenModel {
   async supprimer(d: AppareilRelais): Promise<void> {
     if (!this.gestion) return;
     const oui = await this.deps.ui.confirm({
-      title: 'Supprimer ce téléphone ?',
+      title: 'Supprimer ce téléphone ?',
       text: texteSuppression(d),
       no: 'Annuler',
       yes: 'Supprimer',

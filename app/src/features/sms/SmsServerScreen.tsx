@@ -126,7 +126,7 @@ export function SmsServerVue({ model }: { model: SmsServerModel }) {
       </Box>
       {model.gestion && (
         <BoutonFlottant icone={QrCode2} onClick={() => void model.relier()}>
-          Relier un autre téléphone
+          Relier un téléphone
         </BoutonFlottant>
       )}
     </Box>

@@ -58,7 +58,7 @@ describe('status banner', () => {
       [
         'erreur',
         'Service SMS non connecté',
-        'Vérifiez le téléphone relais : allumé, connecté à Internet, application « Serveur SMS » démarrée.',
+        'Vérifiez le téléphone relais : allumé, connecté à Internet, application « Serveur SMS » démarrée.',
         { couleur: 0xffa32d2d, opacite: 0.1 },
       ],
     ],
@@ -132,20 +132,20 @@ describe('device cards', () => {
       'with no credit',
       { nom: 'B', fraicheur: 'veille', etat: 'pas_de_credit' },
       'B',
-      'En veille · état : pas de crédit',
+      'En veille · état : pas de crédit',
     ],
-    ['with an unknown state', { nom: 'C', etat: 'surchauffe' }, 'C', 'Hors ligne · état : surchauffe'],
+    ['with an unknown state', { nom: 'C', etat: 'surchauffe' }, 'C', 'Hors ligne · état : surchauffe'],
     [
       'revoked with the assistant who paired it',
       { nom: 'D', revoque: true, appairePar: 'Sara Larbi', fraicheur: 'en_ligne', etat: 'erreur' },
       'D',
-      'Révoqué : le compte de Sara Larbi est désactivé',
+      'Révoqué : le compte de Sara Larbi est désactivé',
     ],
     [
       'revoked, its pairer unnamed',
       { revoque: true, appairePar: ' ' },
       'Téléphone',
-      "Révoqué : le compte qui l'a relié est désactivé",
+      "Révoqué : le compte qui l'a relié est désactivé",
     ],
     ['revoked only when exactly true', { nom: 'E', revoque: 'oui', connecte: true }, 'E', 'En ligne'],
   ])('%s', (_cas, fiche, nom, sousTitre) => {
@@ -157,12 +157,12 @@ describe('device cards', () => {
     [
       'another device',
       { nom: 'Accueil', actif: false },
-      "« Accueil » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. ",
+      "« Accueil » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. ",
     ],
     [
       'the active device without a name',
       { actif: true },
-      "« Téléphone » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
+      "« Téléphone » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. \n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.",
     ],
   ])('removal text for %s', (_cas, d, texte) => {
     expect(texteSuppression(lireAppareilRelais(d))).toBe(texte);

@@ -93,7 +93,7 @@ export function bandeauEtat(statut: EtatServiceSms | undefined): BandeauEtat {
       titre: 'Service SMS non connecté',
       sousTitre:
         message ??
-        'Vérifiez le téléphone relais : allumé, connecté à Internet, application « Serveur SMS » démarrée.',
+        'Vérifiez le téléphone relais : allumé, connecté à Internet, application « Serveur SMS » démarrée.',
       teinte: { couleur: Couleurs.rouge, opacite: 0.1 },
     };
   }
@@ -145,18 +145,18 @@ export function sousTitreAppareil(d: AppareilRelais): string {
   if (estRevoque(d)) {
     const qui = nonVide(d.appairePar);
     return qui === undefined
-      ? "Révoqué : le compte qui l'a relié est désactivé"
-      : `Révoqué : le compte de ${qui} est désactivé`;
+      ? "Révoqué : le compte qui l'a relié est désactivé"
+      : `Révoqué : le compte de ${qui} est désactivé`;
   }
   const base = libelleFraicheur(d.fraicheur);
   const etat = d.etat;
-  return etat !== undefined && etat !== 'ok' ? `${base} · état : ${libelleEtat(etat)}` : base;
+  return etat !== undefined && etat !== 'ok' ? `${base} · état : ${libelleEtat(etat)}` : base;
 }
 
 export function texteSuppression(d: AppareilRelais): string {
-  const texteBase = `« ${nomAppareil(d)} » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. `;
+  const texteBase = `« ${nomAppareil(d)} » ne pourra plus envoyer de SMS et son code d'appairage sera invalidé. `;
   return d.actif
-    ? `${texteBase}\n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.`
+    ? `${texteBase}\n\nC'est le serveur ACTIF : pensez à en activer un autre ensuite.`
     : texteBase;
 }
 
@@ -228,6 +228,6 @@ export function texteCompteOperateur(c: CompteSmpp | undefined): { titre: string
   if (c.lie) return { titre: `${qui} — relié`, sousTitre: 'Vos SMS peuvent partir par ce compte.' };
   return {
     titre: `${qui} — non relié`,
-    sousTitre: c.erreur !== undefined ? `Raison : ${c.erreur}` : 'Connexion à l’opérateur en cours…',
+    sousTitre: c.erreur !== undefined ? `Raison : ${c.erreur}` : 'Connexion à l’opérateur en cours…',
   };
 }

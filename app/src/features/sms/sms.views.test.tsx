@@ -68,7 +68,7 @@ describe('the relay devices screen', () => {
     expect(autre.getByRole('button', { name: 'Activer' })).toBeInTheDocument();
     expect(screen.getByText('2 SMS en attente')).toBeInTheDocument();
     expect(screen.getByTestId('bandeau-sms')).toHaveTextContent('Service SMS connecté');
-    expect(screen.getByRole('button', { name: 'Relier un autre téléphone' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Relier un téléphone' })).toBeInTheDocument();
     expect(screen.queryByText(TEXTE_SANS_DROIT)).not.toBeInTheDocument();
   });
 
@@ -86,7 +86,7 @@ describe('the relay devices screen', () => {
     for (const nom of ['Accueil', 'Bureau', 'Sara']) {
       expect(within(screen.getByRole('group', { name: nom })).queryAllByRole('button')).toEqual([]);
     }
-    expect(screen.queryByRole('button', { name: 'Relier un autre téléphone' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Relier un téléphone' })).not.toBeInTheDocument();
   });
 
   it('marks a revoked phone, which offers no "Activer" but can still be renamed or removed', async () => {

@@ -56,7 +56,7 @@ export function CreneauxStep(props: CreneauxStepProps) {
   const p = props.palette;
   return (
     <Colonne>
-      <TitreEtape p={p} titre="Vos créneaux" texte="Comment organisez-vous vos rendez-vous ?" />
+      <TitreEtape p={p} titre="Vos créneaux" texte="Comment organisez-vous vos rendez-vous ?" />
       <GroupeCartes label="Mode">
         {editeur.modes.map((mode) => (
           <CarteSelection

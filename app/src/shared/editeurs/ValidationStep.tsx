@@ -45,7 +45,7 @@ export function ValidationStep(props: ValidationStepProps) {
       <TitreEtape
         p={p}
         titre="Validation des rendez-vous"
-        texte="Quand votre assistant(e) prend un rendez-vous, doit-il être confirmé par vous ?"
+        texte="Quand votre assistant(e) prend un rendez-vous, doit-il être confirmé par vous ?"
       />
       <GroupeCartes label="Politique">
         {POLITIQUES.map((politique) => (
@@ -63,7 +63,7 @@ export function ValidationStep(props: ValidationStepProps) {
       {editeur.joursVisibles && (
         <Box role="group" aria-label="Jours où vous confirmez">
           <Typography sx={{ color: css(p.texteDoux), fontSize: 13, mb: 1 }}>
-            Jours où VOUS confirmez :
+            Jours où VOUS confirmez :
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {joursProposes(props.joursTravailles, jours).map(({ libelle, jour }) => {

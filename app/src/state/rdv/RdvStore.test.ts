@@ -327,6 +327,34 @@ describe('polling and the app lifecycle', () => {
     },
   );
 
+  it('the network coming back checks the stamp at once and turns the light back, without waiting for the poll', async () => {
+    const { service, store, lifecycle, marque } = await ouvert();
+    service.injoignable = true;
+    await avancer(PERIODE_SONDAGE_MS);
+    expect(store.etatSynchro).toBe(EtatSynchro.horsLigne);
+    service.injoignable = false;
+    await avancer(5_000);
+    lifecycle.goOnline();
+    await calme();
+    expect(service.depuis(marque)).toEqual(['GET /rdv/version', 'GET /rdv/version']);
+    expect(store.etatSynchro).toBe(EtatSynchro.aJour);
+    // The poll starts again from the return: the next one is a full period later.
+    await avancer(PERIODE_SONDAGE_MS - 1);
+    expect(service.depuis(marque)).toHaveLength(2);
+  });
+
+  it('the network coming back while nothing follows the store asks nothing', async () => {
+    const { service, store, lifecycle } = monter();
+    const fin = store.suivre();
+    await store.ouvrir();
+    await calme();
+    fin();
+    const marque = service.appels.length;
+    lifecycle.goOnline();
+    await calme();
+    expect(service.depuis(marque)).toEqual([]);
+  });
+
   it('sent to the background during the opening load: no poll until the return', async () => {
     const { service, store, lifecycle } = monter();
     store.suivre();
@@ -651,6 +679,29 @@ describe('the screens that follow one appointment or add one', () => {
     store.dispose();
     await avancer(5 * PERIODE_SUIVI_MS);
     expect(service.depuis(marque)).toEqual(['GET /rdv/b']);
+  });
+
+  it("offline, the detail opens on the held copy, marked local, and the service's record replaces it once reached", async () => {
+    const { service, store } = await ouvert();
+    service.injoignable = true;
+    const suivi = new SuiviRdv(store, 'b');
+    suivi.demarrer();
+    await calme();
+    expect(suivi.rdv).toBe(store.rdv('b'));
+    expect([suivi.local, suivi.erreur]).toEqual([true, false]);
+    service.injoignable = false;
+    service.liste = [SERVICE[0]!, SERVICE[1]!.copyWith(S.annule), ...SERVICE.slice(2)];
+    await avancer(PERIODE_SUIVI_MS);
+    expect(suivi.rdv?.statut).toBe(S.annule);
+    expect(suivi.local).toBe(false);
+    // Not in the held list: nothing to show, the error view.
+    service.injoignable = true;
+    const inconnu = new SuiviRdv(store, 'zz');
+    inconnu.demarrer();
+    await calme();
+    expect([inconnu.rdv, inconnu.erreur]).toEqual([undefined, true]);
+    suivi.fin();
+    inconnu.fin();
   });
 
   it('a created appointment is held at once; the next synchronisation puts it in the service order', async () => {

@@ -22,7 +22,7 @@ export interface ChangementLocal {
 export interface RdvStoreDeps {
   rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   cache: Pick<RdvCache, 'lire' | 'ecrire'>;
-  lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
+  lifecycle: Pick<AppLifecycle, 'state' | 'subscribe' | 'onOnline'>;
   /** The cache read started at launch, for the account restored then; the store reads the cache otherwise. */
   lecture?: LectureCache | undefined;
   /** How the synchronisation's passes over the list give the thread back; between frames by default. */
@@ -85,6 +85,7 @@ export class RdvStore extends ChangeNotifier {
   /** The opening load waits for the app to come to the foreground. */
   private suiteEnAttente = false;
   private desabonnerCycle: (() => void) | undefined = undefined;
+  private desabonnerReseau: (() => void) | undefined = undefined;
   private _ferme = false;
   /** The appointments followed on their own (`SuiviRdv`): each ends with the store. */
   private readonly suivis = new Set<{ fin(): void }>();
@@ -93,7 +94,7 @@ export class RdvStore extends ChangeNotifier {
 
   private readonly rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
   private readonly cache: Pick<RdvCache, 'lire' | 'ecrire'>;
-  private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe'>;
+  private readonly lifecycle: Pick<AppLifecycle, 'state' | 'subscribe' | 'onOnline'>;
   private lecture: LectureCache | undefined;
   private readonly rythme: Rythme;
   private readonly surTampon: (stamp: RdvVersion) => void;
@@ -175,6 +176,7 @@ export class RdvStore extends ChangeNotifier {
     if (this._ferme) return () => {};
     this.suiveurs++;
     this.desabonnerCycle ??= this.lifecycle.subscribe((etat) => this.surCycle(etat));
+    this.desabonnerReseau ??= this.lifecycle.onOnline(() => this.surRetourReseau());
     if (this.ouverture !== undefined && !this.suiteEnAttente) this.relancerSondage();
     let fini = false;
     return () => {
@@ -185,6 +187,8 @@ export class RdvStore extends ChangeNotifier {
       this.arreterSondage();
       this.desabonnerCycle?.();
       this.desabonnerCycle = undefined;
+      this.desabonnerReseau?.();
+      this.desabonnerReseau = undefined;
     };
   }
 
@@ -243,6 +247,8 @@ export class RdvStore extends ChangeNotifier {
     this.arreterSondage();
     this.desabonnerCycle?.();
     this.desabonnerCycle = undefined;
+    this.desabonnerReseau?.();
+    this.desabonnerReseau = undefined;
   }
 
   /** The cached list, held until the service's replaces it; an empty one is ignored. */
@@ -256,6 +262,16 @@ export class RdvStore extends ChangeNotifier {
 
   private auPremierPlan(): boolean {
     return this.lifecycle.state === 'resumed';
+  }
+
+  /**
+   * The network is back: the stamp is checked at once rather than at the next poll, up to 30 s later, so
+   * the light leaves "Hors ligne" as soon as the service answers.
+   */
+  private surRetourReseau(): void {
+    if (this._ferme || this.ouverture === undefined || this.suiteEnAttente) return;
+    this.relancerSondage();
+    void this.verifierVersion();
   }
 
   private surCycle(etat: LifecycleState): void {

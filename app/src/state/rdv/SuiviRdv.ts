@@ -9,7 +9,8 @@ export const PERIODE_SUIVI_MS = 10_000;
  * One appointment followed closely in the account's store, as the detail screen does: once started, the
  * service's record is loaded at once, then every 10 s until `fin()` (or the store's end), and each record
  * also replaces the held one in the store's list. What the list holds of it is not shown meanwhile: the
- * screen shows the service's word, or says it could not have it. A reload never runs beside another, nor
+ * screen shows the service's word, or, when the service cannot be reached at the first load, the held copy
+ * (marked `local`), or says it has neither. A reload never runs beside another, nor
  * while `suspendu` (an action of the screen is at the service); a failed one keeps what is shown, and only
  * when nothing is shown is it an error. Nothing is changed once ended. Apart from the store's module, so
  * that the start's code does not carry it.
@@ -17,6 +18,11 @@ export const PERIODE_SUIVI_MS = 10_000;
 export class SuiviRdv extends ChangeNotifier {
   rdv: Rdv | undefined = undefined;
   erreur = false;
+  /**
+   * What is shown is the held list's copy, the service being out of reach: an appointment of the list
+   * opens offline too, and its actions fail one by one as the list's do.
+   */
+  local = false;
   /** An action is at the service: a reload meanwhile would only race it. */
   suspendu = false;
 
@@ -29,7 +35,7 @@ export class SuiviRdv extends ChangeNotifier {
   private readonly desinscrire: () => void;
 
   constructor(
-    private readonly store: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv'>,
+    private readonly store: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv'>,
     readonly id: string,
   ) {
     super();
@@ -51,11 +57,18 @@ export class SuiviRdv extends ChangeNotifier {
       if (this.fini) return;
       this.rdv = rdv;
       this.erreur = false;
+      this.local = false;
       this.store.tenirRdv(rdv);
       this.notifyListeners();
     } catch {
       if (this.fini) return;
-      if (this.rdv === undefined && !this.erreur) {
+      if (this.rdv !== undefined) return;
+      const tenu = this.store.rdv(this.id);
+      if (tenu !== undefined) {
+        this.rdv = tenu;
+        this.local = true;
+        this.notifyListeners();
+      } else if (!this.erreur) {
         this.erreur = true;
         this.notifyListeners();
       }

@@ -1,14 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ecoule, differe as promesseDifferee } from '../../../../test/differe';
 import { FakeUi } from '../../../../test/fakeUi';
 import { type Loopback, ouvrirLoopback } from '../../../../test/loopback';
 import { erreurHttp, storeListe } from '../../../../test/rdvFixtures';
+import type { CreneauxJour } from '../../../core/api/agendaApi';
 import { FormatError } from '../../../core/api/errors';
 import { type NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
 import { Rdv } from '../../../core/models/rdv';
 import {
   type ChampsCreation,
   echecCreation,
+  horsHoraires,
   MESSAGE_REFUS,
+  plusProches,
+  QUESTION_HORS_HORAIRES,
   type RdvCreateDeps,
   RdvCreateModel,
   verifierCreation,
@@ -35,37 +40,32 @@ describe('the creation checks', () => {
       '04 is not mobile',
       { telephone: '0455123456' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       '08 is not mobile',
       { telephone: '0855123456' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'nine digits',
       { telephone: '055512345' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     [
       'eleven digits',
       { telephone: '05551234567' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
-    [
-      'the international form',
-      { telephone: '+213555123456' },
-      false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
-    ],
+    ['the international form', { telephone: '+213 555 12 34 56' }, false, {}],
     [
       'Arabic-Indic digits are not digits here',
       { telephone: '٠٥٥٥١٢٣٤٥٦' },
       false,
-      { telephone: 'Numéro algérien invalide (0X XX XX XX XX)' },
+      { telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678' },
     ],
     ['no address outside mobile mode is fine', { adresse: '' }, false, {}],
     [
@@ -81,7 +81,7 @@ describe('the creation checks', () => {
       true,
       {
         nom: 'Le nom est requis',
-        telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+        telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
         adresse: "L'adresse est requise pour une intervention",
       },
     ],
@@ -144,6 +144,9 @@ describe('the message of a failed creation', () => {
 
 const CREE = new Rdv({ id: 'n1' });
 
+/** An agenda without working hours: no chips, and no start lies outside. */
+const SANS_HORAIRES: CreneauxJour = { plages: [], libres: [], bloque: false, horaires: false };
+
 /** 14 March 2025, 10:00 local. */
 const MAINTENANT = new Date(2025, 2, 14, 10, 0);
 
@@ -152,6 +155,7 @@ function fixture(
     modeMobile?: boolean;
     jourPropose?: Date;
     creer?: (n: NouveauRdv) => Promise<Rdv>;
+    creneaux?: (jour: Date, duree: number) => Promise<CreneauxJour>;
     maintenant?: Date;
   } = {},
 ) {
@@ -159,9 +163,11 @@ function fixture(
   const creer = vi.fn(options.creer ?? (async () => CREE));
   const fermer = vi.fn<RdvCreateDeps['fermer']>();
   const signal = vi.fn(async () => {});
+  const creneaux = vi.fn(options.creneaux ?? (async () => SANS_HORAIRES));
   const model = new RdvCreateModel({
     session: {
       rdvApi: { creer },
+      agendaApi: { creneaux },
       rdvStore: storeListe(async () => []),
       modeMobile: options.modeMobile ?? false,
     },
@@ -172,7 +178,7 @@ function fixture(
     signal,
   });
   model.start();
-  return { ui, creer, fermer, signal, model };
+  return { ui, creer, creneaux, fermer, signal, model };
 }
 
 /** A `creer` that answers when the test says. */
@@ -310,10 +316,24 @@ describe('RdvCreateModel.submit', () => {
     expect(creer).not.toHaveBeenCalled();
     expect(model.erreurs).toEqual({
       nom: 'Le nom est requis',
-      telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+      telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
       adresse: "L'adresse est requise pour une intervention",
     });
     expect(model.envoi).toBe(false);
+  });
+
+  it("a field's message goes once that field is edited; the number is sent in its ten-digit form", async () => {
+    const { model, creer } = fixture({ modeMobile: true });
+    model.setTelephone('0455');
+    await model.submit();
+    model.setChamp('nom', 'Benali');
+    model.setTelephone('+213 5 51 23 45 67');
+    expect(Object.keys(model.erreurs)).toEqual(['adresse']);
+    model.setChamp('adresse', 'Cité 5 Juillet');
+    expect(model.erreurs).toEqual({});
+    await model.submit();
+    expect(creer).toHaveBeenCalledWith(expect.objectContaining({ clientTelephone: '0551234567' }));
+    expect(model.telephone).toBe('0551234567');
   });
 
   it('a success signals "creation" and closes with true', async () => {
@@ -433,7 +453,12 @@ describe('RdvCreateModel, the body on the wire', () => {
 
   function modele(modeMobile: boolean): RdvCreateModel {
     return new RdvCreateModel({
-      session: { rdvApi: new RdvApi(srv.port), rdvStore: storeListe(async () => []), modeMobile },
+      session: {
+        rdvApi: new RdvApi(srv.port),
+        agendaApi: { creneaux: async () => SANS_HORAIRES },
+        rdvStore: storeListe(async () => []),
+        modeMobile,
+      },
       ui: new FakeUi(),
       jourPropose: new Date(2025, 2, 14),
       fermer: () => {},
@@ -492,5 +517,129 @@ describe('RdvCreateModel, the body on the wire', () => {
     await m.submit();
     expect(srv.requetes).toHaveLength(1);
     expect(srv.requetes[0]).toMatchObject({ method: 'POST', url: '/v1/rdv', body: corps });
+  });
+});
+
+describe('the nearest free starts and the working hours', () => {
+  it.each<[string, number[], number, number[]]>([
+    ['three around the refused start, in order', [480, 510, 540, 600, 630, 660], 570, [510, 540, 600]],
+    ['of two at the same distance, the earlier', [540, 600], 570, [540, 600]],
+    ['fewer when fewer are free', [900], 570, [900]],
+    ['none when the day is full', [], 570, []],
+  ])('%s', (_, libres, voulu, proches) => {
+    expect(plusProches(libres, voulu)).toEqual(proches);
+  });
+
+  const JOUR: CreneauxJour = {
+    plages: [
+      [480, 720],
+      [840, 1080],
+    ],
+    libres: [],
+    bloque: false,
+    horaires: true,
+  };
+  it.each<[string, Date, CreneauxJour | undefined, 'passe' | 'hors' | undefined]>([
+    ['inside a range', new Date(2025, 2, 14, 11, 30), JOUR, undefined],
+    ["at a range's closing", new Date(2025, 2, 14, 12, 0), JOUR, 'hors'],
+    ['in the break', new Date(2025, 2, 14, 13, 0), JOUR, 'hors'],
+    ['at dawn', new Date(2025, 2, 15, 6, 0), JOUR, 'hors'],
+    ['already past, whatever the hours', new Date(2025, 2, 14, 9, 0), JOUR, 'passe'],
+    ['a day off', new Date(2025, 2, 14, 11, 0), { ...JOUR, plages: [] }, 'hors'],
+    ['an agenda without any hours', new Date(2025, 2, 15, 6, 0), SANS_HORAIRES, undefined],
+    ['the day not known', new Date(2025, 2, 15, 6, 0), undefined, undefined],
+  ])('%s', (_, debut, jour, motif) => {
+    expect(horsHoraires(debut, MAINTENANT, jour)).toBe(motif);
+  });
+});
+
+describe('RdvCreateModel, the free starts', () => {
+  const LIBRES: CreneauxJour = {
+    plages: [[480, 1080]],
+    libres: [660, 690, 720, 780, 840],
+    bloque: false,
+    horaires: true,
+  };
+
+  it('loads the chosen day for the chosen length, and a chip sets the time', async () => {
+    const { model, creneaux } = fixture({ creneaux: async () => LIBRES });
+    await ecoule();
+    expect(creneaux).toHaveBeenLastCalledWith(new Date(2025, 2, 14), 30);
+    expect(model.libres).toEqual(LIBRES.libres);
+    model.choisirLibre(690);
+    expect(model.heure).toEqual({ hour: 11, minute: 30 });
+    model.setDuree(60);
+    expect(creneaux).toHaveBeenLastCalledWith(new Date(2025, 2, 14), 60);
+  });
+
+  it('only the last load asked is shown, and none after a failure', async () => {
+    const premier = promesseDifferee<CreneauxJour>();
+    const reponses = [premier.promesse, Promise.resolve(LIBRES)];
+    const { model, ui } = fixture({
+      creneaux: () => reponses.shift() ?? Promise.reject(new Error('réseau')),
+    });
+    ui.answerDate(new Date(2025, 2, 20));
+    await model.pickDate();
+    await ecoule();
+    premier.ok({ ...LIBRES, libres: [480] });
+    await ecoule();
+    expect(model.libres).toEqual(LIBRES.libres);
+    ui.answerDate(new Date(2025, 2, 21));
+    await model.pickDate();
+    await ecoule();
+    expect(model.jourAgenda).toBeUndefined();
+    expect(model.libres).toEqual([]);
+  });
+
+  it('a taken slot proposes the three free starts nearest to it, and a chip takes one', async () => {
+    const { model, ui, creneaux } = fixture({
+      creneaux: async () => LIBRES,
+      creer: async () => {
+        throw erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE' });
+      },
+    });
+    remplir(model);
+    ui.answerTime({ hour: 12, minute: 30 });
+    await model.pickHeure();
+    await model.submit();
+    await ecoule();
+    expect(ui.messages).toEqual(['Ce créneau est déjà occupé — choisissez un autre horaire.']);
+    // Read again: the slot was taken since the screen opened.
+    expect(creneaux).toHaveBeenCalledTimes(2);
+    expect(model.creneauxProches).toEqual([690, 720, 780]);
+    model.choisirLibre(780);
+    expect(model.heure).toEqual({ hour: 13, minute: 0 });
+    expect(model.creneauxProches).toEqual([]);
+  });
+
+  it.each<[string, { hour: number; minute: number }, string]>([
+    ['outside the hours', { hour: 19, minute: 0 }, '19:00 est en dehors des horaires de travail de ce jour.'],
+    ['already past', { hour: 9, minute: 0 }, 'ven. 14 mars 2025 à 09:00 est déjà passé.'],
+  ])('a start %s asks first; only "Créer quand même" books it', async (_, heure, texte) => {
+    const { model, ui, creer } = fixture({ creneaux: async () => LIBRES });
+    await ecoule();
+    remplir(model);
+    ui.answerTime(heure, heure);
+    await model.pickHeure();
+    ui.answerConfirm(false);
+    await model.submit();
+    expect(ui.confirms).toMatchObject([
+      { title: QUESTION_HORS_HORAIRES, text: texte, yes: 'Créer quand même' },
+    ]);
+    expect(creer).not.toHaveBeenCalled();
+    expect(model.envoi).toBe(false);
+    ui.answerConfirm(true);
+    await model.submit();
+    expect(creer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start inside the hours is booked without a question', async () => {
+    const { model, ui, creer } = fixture({ creneaux: async () => LIBRES });
+    await ecoule();
+    remplir(model);
+    model.choisirLibre(660);
+    await model.submit();
+    expect(ui.confirms).toEqual([]);
+    expect(creer).toHaveBeenCalledTimes(1);
   });
 });

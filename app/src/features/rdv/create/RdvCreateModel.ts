@@ -1,8 +1,14 @@
 import { addDays, format, isBefore, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
 import type { ClientResume, ClientsApi } from '../../../core/api/clientsApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
+import {
+  MESSAGE_TELEPHONE_INVALIDE,
+  normaliserTelephone,
+  TELEPHONE_MOBILE,
+} from '../../../core/models/telephone';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
@@ -17,8 +23,6 @@ export const DUREE_INITIALE = 30;
 
 /** The service refused without saying why; the account is not allowed to enter appointments. */
 export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous.";
-
-const TELEPHONE_MOBILE = /^0[5-7]\d{8}$/;
 
 /**
  * The longest text the service takes in each field. The fields stop there while typing (and the model cuts
@@ -58,9 +62,9 @@ export function sansBlancs(texte: string): string {
 export function verifierCreation(champs: ChampsCreation, modeMobile: boolean): ErreursCreation {
   const erreurs: ErreursCreation = {};
   if (champs.nom.trim() === '') erreurs.nom = 'Le nom est requis';
-  const telephone = sansBlancs(champs.telephone);
+  const telephone = normaliserTelephone(champs.telephone);
   if (telephone === '') erreurs.telephone = 'Le téléphone est requis';
-  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = 'Numéro algérien invalide (0X XX XX XX XX)';
+  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
   if (modeMobile && champs.adresse.trim() === '') {
     erreurs.adresse = "L'adresse est requise pour une intervention";
   }
@@ -101,9 +105,45 @@ export function libelleHeure(h: HeureMinute): string {
   return `${String(h.hour).padStart(2, '0')}:${String(h.minute).padStart(2, '0')}`;
 }
 
+/** A time of day in minutes as its "HH:mm" form. */
+export function heureDe(minutes: number): HeureMinute {
+  return { hour: Math.floor(minutes / 60), minute: minutes % 60 };
+}
+
+/**
+ * Up to `n` free starts nearest to the one refused, in the day's order; of two at the same distance the
+ * earlier comes first.
+ */
+export function plusProches(libres: readonly number[], voulu: number, n = 3): number[] {
+  return [...libres]
+    .sort((a, b) => Math.abs(a - voulu) - Math.abs(b - voulu) || a - b)
+    .slice(0, n)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * Why a start deserves a second look before it is booked: it is already past, or it lies outside the
+ * day's working ranges (an agenda without any hours has no outside). Undefined when nothing is odd or
+ * the day's agenda is not known (offline, say): the service decides then.
+ */
+export function horsHoraires(
+  debut: Date,
+  now: Date,
+  jour: CreneauxJour | undefined,
+): 'passe' | 'hors' | undefined {
+  if (debut.getTime() < now.getTime()) return 'passe';
+  if (jour === undefined || !jour.horaires) return undefined;
+  const m = debut.getHours() * 60 + debut.getMinutes();
+  return jour.plages.some(([o, f]) => o <= m && m < f) ? undefined : 'hors';
+}
+
+export const QUESTION_HORS_HORAIRES = 'Hors des horaires — créer quand même ?';
+
 export interface RdvCreateDeps {
   session: {
     readonly rdvApi: Pick<RdvApi, 'creer'>;
+    /** The chosen day's free starts and working ranges. */
+    readonly agendaApi: Pick<AgendaApi, 'creneaux'>;
     /** The account's appointments, which hold the new one as soon as the service has recorded it. */
     readonly rdvStore: Pick<RdvStore, 'ajouter'>;
     readonly modeMobile: boolean;
@@ -145,6 +185,12 @@ export class RdvCreateModel extends ScreenModel {
   /** The last failure, shown in red above the button. */
   message: string | undefined = undefined;
   erreurs: ErreursCreation = {};
+  /** The chosen day's agenda for the chosen length; undefined until loaded, or when it could not be. */
+  jourAgenda: CreneauxJour | undefined = undefined;
+  /** After a taken slot: the free starts nearest to it, in minutes. */
+  creneauxProches: readonly number[] = [];
+  /** Counts the agenda loads, so that only the last one asked is shown. */
+  private chargements = 0;
 
   constructor(private readonly deps: RdvCreateDeps) {
     super({ now: deps.now, signal: deps.signal });
@@ -152,6 +198,44 @@ export class RdvCreateModel extends ScreenModel {
     // A day already gone cannot be booked; the user picks one instead.
     this.date = isBefore(jour, startOfDay(this.now())) ? undefined : jour;
     if (this.date !== undefined && deps.heurePropose !== undefined) this.heure = { ...deps.heurePropose };
+  }
+
+  protected override auDemarrage(): void {
+    void this.chargerJour();
+  }
+
+  /** The chosen day's free starts as the chips show them ("HH:mm" per minute count). */
+  get libres(): readonly number[] {
+    return this.jourAgenda?.libres ?? [];
+  }
+
+  /**
+   * Loads the chosen day's agenda for the chosen length. A failure leaves no chips and no working ranges:
+   * the form still works without them.
+   */
+  private async chargerJour(): Promise<CreneauxJour | undefined> {
+    const n = ++this.chargements;
+    const jour = this.date;
+    this.jourAgenda = undefined;
+    this.changer();
+    if (jour === undefined) return undefined;
+    let lu: CreneauxJour | undefined;
+    try {
+      lu = await this.deps.session.agendaApi.creneaux(jour, this.duree);
+    } catch {
+      lu = undefined;
+    }
+    if (this.closed || n !== this.chargements) return undefined;
+    this.jourAgenda = lu;
+    this.changer();
+    return lu;
+  }
+
+  /** A chip: its start becomes the chosen time. */
+  choisirLibre(minutes: number): void {
+    this.heure = heureDe(minutes);
+    this.creneauxProches = [];
+    this.changer();
   }
 
   get modeMobile(): boolean {
@@ -167,13 +251,23 @@ export class RdvCreateModel extends ScreenModel {
 
   setChamp(champ: 'nom' | 'prenom' | 'notes' | 'adresse', valeur: string): void {
     this[champ] = valeur.slice(0, LONGUEURS_CREATION[champ]);
+    this.effacerErreur(champ);
     if (champ === 'nom' || champ === 'prenom') this.proposer(this[champ]);
     this.changer();
+  }
+
+  /** A field's message goes as soon as the field is edited: it spoke of what was there before. */
+  private effacerErreur(champ: keyof ChampsCreation): void {
+    if (champ in this.erreurs) {
+      const { [champ as keyof ErreursCreation]: _, ...reste } = this.erreurs;
+      this.erreurs = reste;
+    }
   }
 
   /** White space is removed as it is typed or pasted; the view puts the caret at the end. */
   setTelephone(valeur: string): void {
     this.telephone = sansBlancs(valeur).slice(0, LONGUEURS_CREATION.telephone);
+    this.effacerErreur('telephone');
     this.proposer(this.telephone);
     this.changer();
   }
@@ -220,8 +314,11 @@ export class RdvCreateModel extends ScreenModel {
 
   /** A choice of no value counts as the initial length. */
   setDuree(valeur: number | undefined): void {
+    const avant = this.duree;
     this.duree = valeur ?? DUREE_INITIALE;
     this.changer();
+    // A longer appointment fits in fewer places.
+    if (this.duree !== avant) void this.chargerJour();
   }
 
   async pickDate(): Promise<void> {
@@ -234,13 +331,16 @@ export class RdvCreateModel extends ScreenModel {
     });
     if (this.closed || !choisi) return;
     this.date = startOfDay(choisi);
+    this.creneauxProches = [];
     this.changer();
+    void this.chargerJour();
   }
 
   async pickHeure(): Promise<void> {
     const choisi = await this.deps.ui.pickTime({ initial: this.heure ?? { hour: 9, minute: 0 } });
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
+    this.creneauxProches = [];
     this.changer();
   }
 
@@ -258,8 +358,32 @@ export class RdvCreateModel extends ScreenModel {
       this.changer();
       return;
     }
+    // The field shows the number as it is sent.
+    this.telephone = normaliserTelephone(this.telephone);
+    const debut = this.dateHeure;
+    if (debut !== undefined) {
+      const motif = horsHoraires(debut, this.now(), this.jourAgenda);
+      if (motif !== undefined) {
+        this.envoi = true;
+        this.changer();
+        const oui = await this.deps.ui.confirm({
+          title: QUESTION_HORS_HORAIRES,
+          text:
+            motif === 'passe'
+              ? `${libelleDate(debut)} à ${libelleHeure(heureDe(debut.getHours() * 60 + debut.getMinutes()))} est déjà passé.`
+              : `${libelleHeure(heureDe(debut.getHours() * 60 + debut.getMinutes()))} est en dehors des horaires de travail de ce jour.`,
+          no: "Changer l'heure",
+          yes: 'Créer quand même',
+        });
+        if (this.closed) return;
+        this.envoi = false;
+        this.changer();
+        if (!oui) return;
+      }
+    }
     this.envoi = true;
     this.message = undefined;
+    this.creneauxProches = [];
     this.changer();
     try {
       this.deps.session.rdvStore.ajouter(await this.deps.session.rdvApi.creer(this.corps()));
@@ -285,7 +409,7 @@ export class RdvCreateModel extends ScreenModel {
     return {
       clientNom: this.nom.trim(),
       ...(prenom === '' ? {} : { clientPrenom: prenom }),
-      clientTelephone: sansBlancs(this.telephone),
+      clientTelephone: normaliserTelephone(this.telephone),
       ...(dateHeure === undefined ? {} : { dateHeure }),
       dureeMin: this.duree,
       ...(notes === '' ? {} : { notes }),
@@ -300,9 +424,19 @@ export class RdvCreateModel extends ScreenModel {
     if ('note' in issue) {
       this.message = undefined;
       this.deps.ui.message(issue.note);
+      void this.proposerCreneaux();
     } else {
       this.message = issue.texte;
     }
+    this.changer();
+  }
+
+  /** After a taken slot: the day's agenda read again, and the free starts nearest to the refused one. */
+  private async proposerCreneaux(): Promise<void> {
+    const voulu = this.heure;
+    const jour = await this.chargerJour();
+    if (this.closed || jour === undefined || voulu === undefined) return;
+    this.creneauxProches = plusProches(jour.libres, voulu.hour * 60 + voulu.minute);
     this.changer();
   }
 }

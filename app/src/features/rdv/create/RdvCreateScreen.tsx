@@ -3,6 +3,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +17,7 @@ import { usePalette } from '../../../ui/usePalette';
 import { useScreenModel } from '../../../ui/useScreenModel';
 import {
   DUREES,
+  heureDe,
   LONGUEURS_CREATION as L,
   libelleDate,
   libelleHeure,
@@ -49,6 +51,64 @@ function Titre({ children }: { children: string }) {
     <Typography component="h2" sx={{ fontSize: 15, fontWeight: 600, color: css(p.texte), mt: 1 }}>
       {children}
     </Typography>
+  );
+}
+
+/**
+ * The chosen day's free starts under the time buttons, a tap choosing one; after a taken slot, the nearest
+ * ones instead. Nothing while the day's agenda is unknown.
+ */
+function Creneaux({ model }: { model: RdvCreateModel }) {
+  const p = usePalette();
+  const proches = model.creneauxProches.length > 0;
+  const liste = proches ? model.creneauxProches : model.libres;
+  const jour = model.jourAgenda;
+  if (!proches && (jour === undefined || (liste.length === 0 && !jour.horaires && !jour.bloque))) return null;
+  const titre = proches ? 'Créneaux libres les plus proches' : 'Créneaux libres ce jour';
+  const choisie = model.heure === undefined ? undefined : model.heure.hour * 60 + model.heure.minute;
+  return (
+    <Box component="section" aria-label={titre}>
+      <Typography sx={{ fontSize: 13, color: css(p.texteDoux), mb: 0.75 }}>
+        {liste.length === 0 ? 'Aucun créneau libre ce jour.' : titre}
+      </Typography>
+      {liste.length > 0 && (
+        <Box
+          role="list"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            overflowX: 'auto',
+            pb: 0.5,
+            ...(proches ? {} : { flexWrap: 'wrap' }),
+          }}
+        >
+          {liste.map((m) => {
+            const texte = libelleHeure(heureDe(m));
+            const actif = proches || m === choisie;
+            return (
+              <Chip
+                key={m}
+                role="listitem"
+                label={texte}
+                clickable
+                onClick={() => model.choisirLibre(m)}
+                variant={actif ? 'filled' : 'outlined'}
+                aria-pressed={m === choisie}
+                sx={
+                  actif
+                    ? {
+                        bgcolor: css(p.primaire),
+                        color: css(p.surPrimaire),
+                        '&:hover': { bgcolor: css(p.primaireFonce) },
+                      }
+                    : { color: css(p.primaireFonce), borderColor: css(p.primaire, 0.5) }
+                }
+              />
+            );
+          })}
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -153,6 +213,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
             {model.heure ? libelleHeure(model.heure) : "Choisir l'heure"}
           </Button>
         </Box>
+        <Creneaux model={model} />
         <TextField
           select
           label="Durée"

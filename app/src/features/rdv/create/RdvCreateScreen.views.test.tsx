@@ -11,7 +11,12 @@ import { RdvCreateVue } from './RdvCreateScreen';
 
 function modele(modeMobile: boolean, creer: () => Promise<Rdv> = async () => new Rdv({ id: 'n1' })) {
   return new RdvCreateModel({
-    session: { rdvApi: { creer: vi.fn(creer) }, rdvStore: storeListe(async () => []), modeMobile },
+    session: {
+      rdvApi: { creer: vi.fn(creer) },
+      agendaApi: { creneaux: async () => ({ plages: [], libres: [], bloque: false, horaires: false }) },
+      rdvStore: storeListe(async () => []),
+      modeMobile,
+    },
     ui: new FakeUi(),
     jourPropose: new Date(2025, 2, 14),
     fermer: () => {},

@@ -31,6 +31,7 @@ describe('known clients proposed at creation', () => {
         rdvApi: { creer: async () => Promise.reject(new Error('non')) },
         rdvStore: { ajouter: () => {} },
         modeMobile: false,
+        agendaApi: { creneaux: async () => ({ plages: [], libres: [], bloque: false, horaires: false }) },
         clientsApi: {
           lister: async (q) => {
             demandes.push(q);
@@ -70,6 +71,7 @@ describe('known clients proposed at creation', () => {
         rdvApi: { creer: async () => Promise.reject(new Error('non')) },
         rdvStore: { ajouter: () => {} },
         modeMobile: false,
+        agendaApi: { creneaux: async () => ({ plages: [], libres: [], bloque: false, horaires: false }) },
         clientsApi: { lister: async () => Promise.reject(new Error('hors ligne')) },
       },
       ui: new FakeUi(),

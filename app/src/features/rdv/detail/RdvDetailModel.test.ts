@@ -6,10 +6,12 @@ import { ClientInfo, Rdv, RdvStatut } from '../../../core/models/rdv';
 import type { Role } from '../../../state/Session';
 import { Navigator, type Screen } from '../../../ui/navigation';
 import {
+  type BoutonsDetail,
   boutonsDetail,
   infos,
   initiales,
   MESSAGE_ANNULE,
+  MESSAGE_CONFIRME,
   MESSAGE_REPLANIFIE,
   MESSAGE_TERMINE,
   MESSAGE_VALIDE,
@@ -65,29 +67,37 @@ describe('the information box', () => {
 
 describe('the buttons by role, right and status', () => {
   const S = RdvStatut;
-  // [status, practitioner: valider/replanifier, assistant with the right to enter appointments, without
-  // it, with the SMS right alone]
+  // Valider, Confirmer, Replanifier, Terminé, Annuler; for a practitioner, an assistant with the right to
+  // enter appointments, one without it, one with the SMS right alone.
   it.each<[RdvStatut, string, string, string, string]>([
-    [S.demande, 'V-', '--', '--', 'V-'],
-    [S.propose, 'VR', '-R', '--', 'V-'],
-    [S.enAttenteConfirm, '-R', '-R', '--', '--'],
-    [S.confirme, '-R', '-R', '--', '--'],
-    [S.refuse, '--', '--', '--', '--'],
-    [S.annule, '--', '--', '--', '--'],
-    [S.termine, '--', '--', '--', '--'],
-    [S.noShow, '--', '--', '--', '--'],
-    [S.inconnu, '--', '--', '--', '--'],
+    [S.demande, 'V---A', '----A', '-----', 'V----'],
+    [S.propose, 'V-R-A', '--R-A', '-----', 'V----'],
+    [S.enAttenteConfirm, '-CR-A', '-CR-A', '-----', '-----'],
+    [S.confirme, '--RTA', '--RTA', '-----', '-----'],
+    [S.refuse, '----A', '----A', '-----', '-----'],
+    [S.annule, '-----', '-----', '-----', '-----'],
+    [S.termine, '-----', '-----', '-----', '-----'],
+    [S.noShow, '-----', '-----', '-----', '-----'],
+    [S.inconnu, '-----', '-----', '-----', '-----'],
   ])('%s', (statut, fs, afsAvecDroit, afsSansDroit, afsSms) => {
-    const code = (b: { valider: boolean; replanifier: boolean }) =>
-      `${b.valider ? 'V' : '-'}${b.replanifier ? 'R' : '-'}`;
-    expect(code(boutonsDetail(statut, 'FS', true, true))).toBe(fs);
+    const code = (b: BoutonsDetail) =>
+      [
+        b.valider ? 'V' : '-',
+        b.confirmer ? 'C' : '-',
+        b.replanifier ? 'R' : '-',
+        b.terminer ? 'T' : '-',
+        b.annuler ? 'A' : '-',
+      ].join('');
+    const droits = (role: Role | undefined, droitSaisie: boolean, droitEnvoiSms: boolean) =>
+      boutonsDetail(statut, { role, droitSaisie, droitEnvoiSms });
+    expect(code(droits('FS', true, true))).toBe(fs);
     // A session restored without a stored role is a practitioner's.
-    expect(code(boutonsDetail(statut, undefined, true, true))).toBe(fs);
-    expect(code(boutonsDetail(statut, 'AFS', true, false))).toBe(afsAvecDroit);
-    expect(code(boutonsDetail(statut, 'AFS', false, false))).toBe(afsSansDroit);
-    expect(code(boutonsDetail(statut, 'AFS', false, true))).toBe(afsSms);
+    expect(code(droits(undefined, true, true))).toBe(fs);
+    expect(code(droits('AFS', true, false))).toBe(afsAvecDroit);
+    expect(code(droits('AFS', false, false))).toBe(afsSansDroit);
+    expect(code(droits('AFS', false, true))).toBe(afsSms);
     // Both rights: each button follows its own.
-    expect(code(boutonsDetail(statut, 'AFS', true, true))).toBe(`${afsSms[0]}${afsAvecDroit[1]}`);
+    expect(code(droits('AFS', true, true))).toBe(`${afsSms[0]}${afsAvecDroit.slice(1)}`);
   });
 });
 
@@ -268,7 +278,7 @@ describe('RdvDetailModel, validating a half-day request', () => {
     await model.valider();
     expect(ui.sheets[0]?.labels).toEqual(['Autre heure…']);
     expect(ui.timePickers[0]?.initial).toEqual({ hour: 9, minute: 0 });
-    expect(ui.messages).toEqual(['Le client a demandé le matin : choisissez une heure avant 12:00.']);
+    expect(ui.messages).toEqual(['Le client a demandé le matin : choisissez une heure avant 12:00.']);
     expect(rdvApi.valider).not.toHaveBeenCalled();
     await model.valider();
     expect(rdvApi.valider).toHaveBeenCalledWith('r1', a(11, 15));
@@ -302,7 +312,14 @@ describe('RdvDetailModel actions', () => {
   >([
     ['valider', (m) => m.valider(), 'valider', ['r1'], MESSAGE_VALIDE, 'validation'],
     ['terminer', (m) => m.terminer(), 'changerStatut', ['r1', RdvStatut.termine], MESSAGE_TERMINE, undefined],
-    ['annuler', (m) => m.annuler(), 'changerStatut', ['r1', RdvStatut.annule], MESSAGE_ANNULE, undefined],
+    [
+      'confirmer',
+      (m) => m.confirmer(),
+      'changerStatut',
+      ['r1', RdvStatut.confirme],
+      MESSAGE_CONFIRME,
+      undefined,
+    ],
   ])(
     '%s: the call, its note, its signal, then the screen closes',
     async (_, agir, appel, args, message, origine) => {
@@ -314,10 +331,44 @@ describe('RdvDetailModel actions', () => {
       expect(fermer).toHaveBeenCalledTimes(1);
       if (origine) expect(signal).toHaveBeenCalledWith(origine);
       else expect(signal).not.toHaveBeenCalled();
-      // Nobody is asked to confirm a cancellation.
       expect(ui.confirms).toEqual([]);
     },
   );
+
+  it("a cancellation asks the list's confirmation, and only a yes cancels", async () => {
+    const { model, rdvApi, ui, fermer } = fixture();
+    await model.charger();
+    ui.answerConfirm(false);
+    await model.annuler();
+    expect(ui.confirms).toEqual([
+      {
+        title: 'Annuler ce rendez-vous ?',
+        text: 'Amina Benali — cette action est définitive.',
+        no: 'Retour',
+        yes: 'Annuler le RDV',
+        danger: true,
+      },
+    ]);
+    expect(rdvApi.changerStatut).not.toHaveBeenCalled();
+    expect(fermer).not.toHaveBeenCalled();
+    ui.answerConfirm(true);
+    await model.annuler();
+    expect(rdvApi.changerStatut).toHaveBeenCalledWith('r1', RdvStatut.annule);
+    expect(ui.messages).toEqual([MESSAGE_ANNULE]);
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen closed while the confirmation was open cancels nothing', async () => {
+    const d = differe<boolean>();
+    const { model, rdvApi, ui } = fixture();
+    await model.charger();
+    ui.answerConfirm(d.promesse);
+    const action = model.annuler();
+    model.dispose();
+    d.ok(true);
+    await action;
+    expect(rdvApi.changerStatut).not.toHaveBeenCalled();
+  });
 
   it('says the SMS will leave later when no way out works, and that it was sent when one does', async () => {
     const sans = fixture({}, { smsOperationnel: false });
@@ -367,7 +418,7 @@ describe('RdvDetailModel actions', () => {
     await model.charger();
     const premier = model.terminer();
     expect(model.occupe).toBe(true);
-    await model.annuler();
+    await model.confirmer();
     d.ok();
     await premier;
     expect(rdvApi.changerStatut).toHaveBeenCalledTimes(1);
@@ -464,7 +515,7 @@ describe('RdvDetailModel.replanifier', () => {
 describe('an action answered while another screen is over the detail', () => {
   it.each<[string, (m: RdvDetailModel) => Promise<void>, string]>([
     ['"Terminé"', (m) => m.terminer(), 'RDV marqué terminé.'],
-    ['"Annuler"', (m) => m.annuler(), 'RDV annulé.'],
+    ['"Confirmer le RDV"', (m) => m.confirmer(), 'RDV confirmé.'],
     ['"Valider et envoyer le SMS"', (m) => m.valider(), 'RDV validé, SMS envoyé.'],
   ])('%s closes the detail itself; the reminder screen on top stays open', async (_, agir, message) => {
     const navigator = new Navigator();

@@ -12,9 +12,12 @@ import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import {
+  actionsPermises,
   choisirHeureDemande,
   choisirNouveauDebut,
+  confirmerAnnulation,
   creneauPris,
+  type Droits,
   MESSAGE_ACTION_IMPOSSIBLE,
   MESSAGE_CRENEAU,
 } from '../actionsRdv';
@@ -22,6 +25,7 @@ import {
 export const MESSAGE_VALIDE = noteValidation(true);
 export const MESSAGE_TERMINE = 'RDV marqué terminé.';
 export const MESSAGE_ANNULE = 'RDV annulé.';
+export const MESSAGE_CONFIRME = 'RDV confirmé.';
 export const MESSAGE_REPLANIFIE = noteReplanification(true);
 
 /** The avatar's letters: first of the first word and first of the last word, in upper case; "?" without a name. */
@@ -61,26 +65,37 @@ export function infos(rdv: Rdv): [string, string][] {
   return lignes;
 }
 
+export interface BoutonsDetail {
+  readonly valider: boolean;
+  readonly confirmer: boolean;
+  readonly replanifier: boolean;
+  readonly terminer: boolean;
+  readonly annuler: boolean;
+}
+
 /**
- * The two buttons that depend on who looks and on the status; "Terminé" and "Annuler" always show. An
- * assistant validates only with the SMS right, as the service allows.
+ * The buttons the detail offers: those the status allows within the user's rights, as the day list's
+ * rows, plus the validation of a request (which an assistant gives only with the SMS right, as the
+ * service allows).
  */
-export function boutonsDetail(
-  statut: RdvStatut,
-  role: Role | undefined,
-  droitSaisie: boolean,
-  droitEnvoiSms: boolean,
-): { valider: boolean; replanifier: boolean } {
+export function boutonsDetail(statut: RdvStatut, droits: Droits): BoutonsDetail {
+  const a = actionsPermises(statut, droits);
   return {
-    valider:
-      (role !== 'AFS' || droitEnvoiSms) && (statut === RdvStatut.propose || statut === RdvStatut.demande),
-    replanifier:
-      droitSaisie &&
-      (statut === RdvStatut.confirme ||
-        statut === RdvStatut.enAttenteConfirm ||
-        statut === RdvStatut.propose),
+    valider: a.has('valider'),
+    confirmer: a.has('confirmer'),
+    replanifier: a.has('reporter'),
+    terminer: a.has('terminer'),
+    annuler: a.has('annuler'),
   };
 }
+
+const AUCUN_BOUTON: BoutonsDetail = {
+  valider: false,
+  confirmer: false,
+  replanifier: false,
+  terminer: false,
+  annuler: false,
+};
 
 export interface RdvDetailDeps {
   session: {
@@ -88,7 +103,7 @@ export interface RdvDetailDeps {
     /** The free starts offered first when a half-day request is given its time. */
     readonly agendaApi: Pick<AgendaApi, 'creneauxLibres'>;
     /** The account's appointments, which reload this one while the screen follows it. */
-    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdvs'>;
+    readonly rdvStore: Pick<RdvStore, 'inscrireSuivi' | 'lireRdv' | 'tenirRdv' | 'rdv' | 'rdvs'>;
     readonly role: Role | undefined;
     readonly droitSaisie: boolean;
     readonly droitEnvoiSms: boolean;
@@ -129,6 +144,11 @@ export class RdvDetailModel extends ScreenModel {
     return this.suivi.rdv;
   }
 
+  /** The service was out of reach: what shows is the day list's copy. */
+  get horsLigne(): boolean {
+    return this.suivi.local;
+  }
+
   /** The first load failed and nothing is held to show. */
   get erreur(): boolean {
     return this.suivi.erreur;
@@ -138,11 +158,9 @@ export class RdvDetailModel extends ScreenModel {
     return this.deps.id;
   }
 
-  get boutons(): { valider: boolean; replanifier: boolean } {
+  get boutons(): BoutonsDetail {
     const { role, droitSaisie, droitEnvoiSms } = this.deps.session;
-    return this.rdv
-      ? boutonsDetail(this.rdv.statut, role, droitSaisie, droitEnvoiSms)
-      : { valider: false, replanifier: false };
+    return this.rdv ? boutonsDetail(this.rdv.statut, { role, droitSaisie, droitEnvoiSms }) : AUCUN_BOUTON;
   }
 
   /**
@@ -229,8 +247,20 @@ export class RdvDetailModel extends ScreenModel {
     );
   }
 
-  annuler(): Promise<void> {
+  confirmer(): Promise<void> {
     return this.action(
+      () => this.deps.session.rdvApi.changerStatut(this.deps.id, RdvStatut.confirme),
+      MESSAGE_CONFIRME,
+    );
+  }
+
+  /** The list's confirmation first: a cancellation cannot be undone. */
+  async annuler(): Promise<void> {
+    const rdv = this.rdv;
+    if (!rdv || this.occupe || this.closed) return;
+    const oui = await confirmerAnnulation(this.deps.ui, rdv);
+    if (!oui || this.closed) return;
+    await this.action(
       () => this.deps.session.rdvApi.changerStatut(this.deps.id, RdvStatut.annule),
       MESSAGE_ANNULE,
     );

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, useState } from 'react';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
-import { Couleurs, css } from '../../../core/theme/couleur';
+import { Couleurs, composer, css, lisibleSur } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { useEcrans, useNavigator, useSession, useUi } from '../../../ui/context';
 import { type Navigator, useEcranCourant } from '../../../ui/navigation';
@@ -144,6 +144,22 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
   const occupe = model.occupe;
   return (
     <>
+      {model.horsLigne && (
+        <Typography
+          role="status"
+          sx={{
+            px: 2,
+            py: 0.75,
+            fontSize: 14,
+            fontWeight: 600,
+            textAlign: 'center',
+            color: css(lisibleSur(Couleurs.rouge, composer(Couleurs.rouge, 0.1, p.fond))),
+            bgcolor: css(Couleurs.rouge, 0.1),
+          }}
+        >
+          Hors ligne — données locales
+        </Typography>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Avatar
@@ -249,55 +265,81 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
         </Button>
       </Box>
 
-      <Box
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderTop: 1, borderColor: 'divider' }}
-      >
-        {boutons.valider && (
-          <Button
-            variant="contained"
-            disabled={occupe}
-            onClick={() => void model.valider()}
-            sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
-          >
-            Valider et envoyer le SMS
-          </Button>
-        )}
-        {boutons.replanifier && (
-          <Button
-            variant="outlined"
-            startIcon={<Update />}
-            disabled={occupe}
-            onClick={() => void model.replanifier()}
-            sx={{ minHeight: 44 }}
-          >
-            Replanifier (retard / changement)
-          </Button>
-        )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            disabled={occupe}
-            onClick={() => void model.terminer()}
-            sx={{ flex: 1, minHeight: 44 }}
-          >
-            Terminé
-          </Button>
-          <Button
-            variant="outlined"
-            disabled={occupe}
-            onClick={() => void model.annuler()}
-            sx={{
-              flex: 1,
-              minHeight: 44,
-              color: css(Couleurs.rouge),
-              borderColor: css(Couleurs.rouge, 0.5),
-              '&:hover': { borderColor: css(Couleurs.rouge) },
-            }}
-          >
-            Annuler
-          </Button>
+      {Object.values(boutons).some(Boolean) && (
+        <Box
+          sx={{
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
+        >
+          {boutons.valider && (
+            <Button
+              variant="contained"
+              disabled={occupe}
+              onClick={() => void model.valider()}
+              sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
+            >
+              Valider et envoyer le SMS
+            </Button>
+          )}
+          {boutons.replanifier && (
+            <Button
+              variant="outlined"
+              startIcon={<Update />}
+              disabled={occupe}
+              onClick={() => void model.replanifier()}
+              sx={{ minHeight: 44 }}
+            >
+              Replanifier (retard / changement)
+            </Button>
+          )}
+          {boutons.confirmer && (
+            <Button
+              variant="contained"
+              disabled={occupe}
+              onClick={() => void model.confirmer()}
+              sx={{ minHeight: 48, bgcolor: css(p.primaire), color: css(p.surPrimaire) }}
+            >
+              Confirmer le RDV
+            </Button>
+          )}
+          {(boutons.terminer || boutons.annuler) && (
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              {boutons.terminer && (
+                <Button
+                  variant="outlined"
+                  disabled={occupe}
+                  onClick={() => void model.terminer()}
+                  sx={{ flex: 1, minHeight: 44 }}
+                >
+                  Terminé
+                </Button>
+              )}
+              {boutons.annuler && (
+                // Named for what it does: a bare "Annuler" also reads as going back.
+                <Button
+                  variant="outlined"
+                  disabled={occupe}
+                  onClick={() => void model.annuler()}
+                  sx={{
+                    flex: 1,
+                    minHeight: 44,
+                    color: css(lisibleSur(Couleurs.rouge, p.fond)),
+                    borderColor: css(Couleurs.rouge, 0.5),
+                    '&:hover': { borderColor: css(Couleurs.rouge) },
+                  }}
+                >
+                  Annuler le RDV
+                </Button>
+              )}
+            </Box>
+          )}
         </Box>
-      </Box>
+      )}
     </>
   );
 }

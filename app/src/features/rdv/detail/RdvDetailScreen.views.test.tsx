@@ -113,35 +113,44 @@ describe('the detail screen', () => {
       'a practitioner, a proposed appointment',
       RdvStatut.propose,
       {},
-      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Annuler le RDV'],
+    ],
+    [
+      'a practitioner, a confirmed appointment',
+      RdvStatut.confirme,
+      {},
+      ['Replanifier (retard / changement)', 'Terminé', 'Annuler le RDV'],
+    ],
+    [
+      'a practitioner, a postponed appointment',
+      RdvStatut.enAttenteConfirm,
+      {},
+      ['Replanifier (retard / changement)', 'Confirmer le RDV', 'Annuler le RDV'],
     ],
     [
       'an assistant with the right',
       RdvStatut.propose,
       { role: 'AFS' },
-      ['Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+      ['Replanifier (retard / changement)', 'Annuler le RDV'],
     ],
     [
       'an assistant with the SMS right too',
       RdvStatut.propose,
       { role: 'AFS', droitEnvoiSms: true },
-      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Terminé', 'Annuler'],
+      ['Valider et envoyer le SMS', 'Replanifier (retard / changement)', 'Annuler le RDV'],
     ],
-    [
-      'an assistant without the right',
-      RdvStatut.confirme,
-      { role: 'AFS', droitSaisie: false },
-      ['Terminé', 'Annuler'],
-    ],
-    ['a cancelled appointment', RdvStatut.annule, {}, ['Terminé', 'Annuler']],
+    ['an assistant without the right', RdvStatut.confirme, { role: 'AFS', droitSaisie: false }, []],
+    ['a cancelled appointment', RdvStatut.annule, {}, []],
+    ['a done appointment', RdvStatut.termine, {}, []],
   ])('%s: the buttons', async (_, statut, session, boutons) => {
     const m = modele(async () => new Rdv({ id: 'r1', statut }), session);
     monter(<RdvDetailVue model={m} />);
     await charge(m);
-    const actions = screen.getByRole('button', { name: 'Terminé' }).closest('div')?.parentElement;
+    const reminder = screen.getByRole('button', { name: /Modifier les rappels de ce RDV/ });
     expect(
-      within(actions as HTMLElement)
+      screen
         .getAllByRole('button')
+        .filter((b) => b !== reminder && b.textContent !== '' && !b.textContent?.includes('Journal des SMS'))
         .map((b) => b.textContent),
     ).toEqual(boutons);
   });
@@ -149,19 +158,14 @@ describe('the detail screen', () => {
   it('disables every action button while one runs', async () => {
     let repondre: () => void = () => {};
     const m = modele(
-      async () => new Rdv({ id: 'r1', statut: RdvStatut.propose }),
+      async () => new Rdv({ id: 'r1', statut: RdvStatut.confirme }),
       {},
       () => new Promise<void>((ok) => (repondre = ok)),
     );
     const { user } = monter(<RdvDetailVue model={m} />);
     await charge(m);
-    await user.click(screen.getByRole('button', { name: 'Annuler' }));
-    for (const nom of [
-      'Valider et envoyer le SMS',
-      'Replanifier (retard / changement)',
-      'Terminé',
-      'Annuler',
-    ]) {
+    await user.click(screen.getByRole('button', { name: 'Terminé' }));
+    for (const nom of ['Replanifier (retard / changement)', 'Terminé', 'Annuler le RDV']) {
       expect(screen.getByRole('button', { name: nom })).toBeDisabled();
     }
     await act(async () => repondre());

@@ -96,7 +96,7 @@ describe('"Modifier"', () => {
     await model.enregistrer();
     expect(model.erreurs).toEqual({
       nom: 'Le nom est requis',
-      telephone: 'Numéro algérien invalide (0X XX XX XX XX)',
+      telephone: 'Numéro algérien invalide. Ex.\u00a0: 0612345678',
     });
     expect(envoyes).toEqual([]);
   });

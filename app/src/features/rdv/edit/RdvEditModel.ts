@@ -1,6 +1,7 @@
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { Rdv } from '../../../core/models/rdv';
+import { normaliserTelephone } from '../../../core/models/telephone';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
@@ -118,7 +119,7 @@ export class RdvEditModel extends ScreenModel {
         {
           clientNom: this.nom.trim(),
           clientPrenom: this.prenom.trim(),
-          clientTelephone: sansBlancs(this.telephone),
+          clientTelephone: normaliserTelephone(this.telephone),
           dureeMin: this.duree,
           notes: this.notes.trim(),
         },

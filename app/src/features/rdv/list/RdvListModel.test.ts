@@ -302,7 +302,7 @@ describe('row actions', () => {
     await model.annuler(SERVICE[0]!);
     expect(ui.confirms).toEqual([
       {
-        title: 'Annuler ce rendez-vous ?',
+        title: 'Annuler ce rendez-vous ?',
         text: 'Client a — cette action est définitive.',
         no: 'Retour',
         yes: 'Annuler le RDV',
@@ -566,6 +566,19 @@ describe('navigation', () => {
     expect(session.depuis(marque)).toEqual(appels);
   });
 
+  it('back from the relay screen, the relay status is read again; nothing is read while it is open', async () => {
+    const { session, model, nav, marque } = await ouvert();
+    let revenir: () => void = () => {};
+    nav.retourSms = new Promise<void>((ok) => (revenir = ok));
+    const ouverture = model.ouvrirSms();
+    await Promise.resolve();
+    expect(nav.ouverts).toEqual(['sms']);
+    expect(session.depuis(marque)).toEqual([]);
+    revenir();
+    await ouverture;
+    expect(session.depuis(marque)).toEqual(['GET /sms/service/status']);
+  });
+
   it('without the right to enter appointments the creation screen does not open', async () => {
     const { session, model, nav } = await ouvert();
     session.droitSaisie = false;
@@ -694,7 +707,7 @@ describe('signing out', () => {
     expect(ui.confirms).toEqual([
       {
         title: 'Déconnexion',
-        text: 'Voulez-vous quitter votre session Vorlane ?',
+        text: 'Voulez-vous quitter votre session Vorlane ?',
         no: 'Retour',
         yes: 'Déconnexion',
       },

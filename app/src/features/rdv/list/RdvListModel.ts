@@ -17,7 +17,7 @@ import type { ChangementLocal, RdvStore } from '../../../state/rdv/RdvStore';
 import type { Role } from '../../../state/Session';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
-import { choisirNouveauDebut } from '../actionsRdv';
+import { choisirNouveauDebut, confirmerAnnulation } from '../actionsRdv';
 import { bandeSemaine, type JourBande } from './bande';
 import {
   type ActionRdv,
@@ -65,8 +65,12 @@ export interface NavJour {
   /** Resolves true when an appointment was created. */
   ouvrirCreation(jour: Date): Promise<boolean>;
   ouvrirFile(): void;
-  ouvrirSms(): void;
-  /** Resolves when the settings close: with a day to show when one of their screens asks for it. */
+  /** Resolves once the user is back from the relay screen. */
+  ouvrirSms(): Promise<void>;
+  /**
+   * Resolves when the settings close (they lead to the relay screen too): with a day to show when one of
+   * their screens asks for it.
+   */
   ouvrirReglages(): Promise<Date | undefined>;
   ouvrirATraiter(): void;
   ouvrirClients(): void;
@@ -420,15 +424,14 @@ export class RdvListModel extends ScreenModel {
     return this.changerStatut(rdv, RdvStatut.termine, 'Rendez-vous marqué terminé.');
   }
 
+  /** A postponed appointment the client agreed to by other means (a call), confirmed by hand. */
+  confirmer(rdv: Rdv): Promise<void> {
+    return this.changerStatut(rdv, RdvStatut.confirme, 'Rendez-vous confirmé.');
+  }
+
   async annuler(rdv: Rdv): Promise<void> {
     if (this.closed || this.store.occupes.has(rdv.id)) return;
-    const oui = await this.ui.confirm({
-      title: 'Annuler ce rendez-vous ?',
-      text: `${rdv.nomAffiche} — cette action est définitive.`,
-      no: 'Retour',
-      yes: 'Annuler le RDV',
-      danger: true,
-    });
+    const oui = await confirmerAnnulation(this.ui, rdv);
     if (!oui || this.closed) return;
     await this.changerStatut(rdv, RdvStatut.annule, 'Rendez-vous annulé.');
   }
@@ -506,17 +509,23 @@ export class RdvListModel extends ScreenModel {
     if (!this.closed) this.nav.ouvrirFile();
   }
 
-  ouvrirSms(): void {
-    if (!this.closed) this.nav.ouvrirSms();
+  /** Back from the relay screen, the relay banner reads the status again: a phone linked there shows at once. */
+  async ouvrirSms(): Promise<void> {
+    if (this.closed) return;
+    await this.nav.ouvrirSms();
+    if (!this.closed) await this.session.refreshSmsStatus();
   }
 
-  /** The settings; coming back, the practice's week again (blocked days may have changed), and the day asked for. */
+  /**
+   * The settings; coming back, the practice's week again (blocked days may have changed), the relay status
+   * (a phone may have been linked there), and the day asked for.
+   */
   async ouvrirReglages(): Promise<void> {
     if (this.closed) return;
     const jour = await this.nav.ouvrirReglages();
     if (this.closed) return;
     if (jour !== undefined) this.changerDate(jour);
-    await this.rafraichirAgenda();
+    await Promise.all([this.rafraichirAgenda(), this.session.refreshSmsStatus()]);
   }
 
   ouvrirATraiter(): void {
@@ -548,7 +557,7 @@ export class RdvListModel extends ScreenModel {
     if (this.closed) return;
     const oui = await this.ui.confirm({
       title: 'Déconnexion',
-      text: 'Voulez-vous quitter votre session Vorlane ?',
+      text: 'Voulez-vous quitter votre session Vorlane ?',
       no: 'Retour',
       yes: 'Déconnexion',
     });

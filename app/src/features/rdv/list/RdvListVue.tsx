@@ -28,9 +28,10 @@ import { cleClient } from '../../../core/models/clients';
 import { libelleMoment, type Rdv } from '../../../core/models/rdv';
 import { useListenable, useSelection } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
-import { Couleurs, css } from '../../../core/theme/couleur';
+import { Couleurs, composer, css } from '../../../core/theme/couleur';
 import { heureMinute } from '../../../core/utils/datesFr';
 import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
+import { EtatSynchro } from '../../../state/EtatSynchro';
 import { usePalette } from '../../../ui/usePalette';
 import type { JourBande } from './bande';
 import { FonduEnchaine, LigneFondue } from './fondus';
@@ -43,6 +44,7 @@ import {
   couleurStatut,
   fondLigne,
   type Synthese,
+  tonTexte,
   voyant,
 } from './regles';
 import { CL, useFeuilleListe, varsListe } from './stylesListe';
@@ -82,6 +84,7 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
   return (
     <div className={CL.ecran} style={vars}>
       <BarreApp model={model} />
+      <BandeHorsLigne model={model} />
       <BarreDate model={model} />
       <BandeSemaine model={model} />
       <div className={CL.zoneContenu}>
@@ -179,7 +182,7 @@ function BarreApp({ model }: { model: RdvListModel }) {
         </BoutonIcone>
       )}
       <Cloche model={model} />
-      <BoutonIcone libelle="Serveur SMS" onClick={() => model.ouvrirSms()}>
+      <BoutonIcone libelle="Serveur SMS" onClick={() => void model.ouvrirSms()}>
         {ICONES.sms}
       </BoutonIcone>
       <BoutonIcone libelle="Réglages" onClick={() => void model.ouvrirReglages()}>
@@ -218,6 +221,17 @@ function BarreApp({ model }: { model: RdvListModel }) {
         />
       )}
     </header>
+  );
+}
+
+/** Offline said in words under the app bar, not only by the light's colour. */
+function BandeHorsLigne({ model }: { model: RdvListModel }) {
+  const horsLigne = useSelection(model, () => model.etatSynchro === EtatSynchro.horsLigne);
+  if (!horsLigne) return null;
+  return (
+    <p className={CL.horsLigne} role="status">
+      {voyant(EtatSynchro.horsLigne).libelle}
+    </p>
   );
 }
 
@@ -410,10 +424,20 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
       ))}
       <SyntheseVue {...model.synthese} />
       <div style={ESPACE} />
-      {matin.length > 0 && <Section key="matin" titre="Matin" rdvs={matin} model={model} />}
-      {apresMidi.length > 0 && <Section key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} />}
+      {matin.length > 0 && (
+        <Section surface={p.surface} key="matin" titre="Matin" rdvs={matin} model={model} />
+      )}
+      {apresMidi.length > 0 && (
+        <Section surface={p.surface} key="apres-midi" titre="Après-midi" rdvs={apresMidi} model={model} />
+      )}
       {complet && sansHoraire.length > 0 && (
-        <Section key="sans-horaire" titre="Sans horaire" rdvs={sansHoraire} model={model} />
+        <Section
+          surface={p.surface}
+          key="sans-horaire"
+          titre="Sans horaire"
+          rdvs={sansHoraire}
+          model={model}
+        />
       )}
       {journee.rdvs.length === 0 && sansHoraire.length === 0 && (
         <p className={CL.vide}>
@@ -451,7 +475,7 @@ const BandeauVue = memo(function BandeauVue({
       <button
         type="button"
         className={CL.bandeauBouton}
-        onClick={() => model.ouvrirSms()}
+        onClick={() => void model.ouvrirSms()}
         style={{ backgroundColor: css(Couleurs.ambre, 0.12) }}
       >
         <Icone traces={SmsFailedOutlined} couleur={ambre} />
@@ -506,7 +530,18 @@ const SyntheseVue = memo(function SyntheseVue(s: Synthese) {
   );
 });
 
-function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; model: RdvListModel }) {
+function Section({
+  titre,
+  rdvs,
+  model,
+  surface,
+}: {
+  titre: string;
+  rdvs: readonly Rdv[];
+  model: RdvListModel;
+  /** The cards' colour, on which the fixed status colours are made readable. */
+  surface: number;
+}) {
   const occupes = model.occupes;
   const absents = model.absentsRecents;
   return (
@@ -520,6 +555,7 @@ function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; 
             occupe={occupes.has(r.id)}
             absent={absents.size > 0 && absents.has(cleClient(r) ?? '')}
             model={model}
+            surface={surface}
           />
         </LigneFondue>
       ))}
@@ -529,6 +565,9 @@ function Section({ titre, rdvs, model }: { titre: string; rdvs: readonly Rdv[]; 
 
 function lancer(model: RdvListModel, rdv: Rdv, cle: CleAction): void {
   switch (cle) {
+    case 'confirmer':
+      void model.confirmer(rdv);
+      return;
     case 'terminer':
       void model.terminer(rdv);
       return;
@@ -552,6 +591,7 @@ const Carte = memo(function Carte({
   occupe,
   absent,
   model,
+  surface,
 }: {
   rdv: Rdv;
   actions: readonly ActionRdv[];
@@ -559,14 +599,19 @@ const Carte = memo(function Carte({
   /** The client missed two or more appointments in the last six months. */
   absent: boolean;
   model: RdvListModel;
+  surface: number;
 }) {
   const teinte = fondLigne(rdv.statut);
   const couleur = css(couleurStatut(rdv.statut));
+  // The chip's text on its own tint, darker (lighter on a dark sheet) than the bar as far as AA needs.
+  const texteStatut = css(
+    tonTexte(couleurStatut(rdv.statut), composer(couleurStatut(rdv.statut), 0.14, surface)),
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: delegation; the keyboard reaches the card's own button, whose click bubbles here
     // biome-ignore lint/a11y/useKeyWithClickEvents: Enter and Space on that button arrive as this click
     <div
-      className={CL.carte}
+      className={teinte === undefined ? CL.carte : CL.carteTeintee}
       data-rdv={rdv.id}
       // A tap anywhere on the card opens the detail, its action line included, but not a tap on an action
       // button, even a disabled one (its click lands on the wrapping span).
@@ -613,7 +658,7 @@ const Carte = memo(function Carte({
           className={teinte === undefined ? CL.statut : CL.statutFort}
           style={
             teinte === undefined
-              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: couleur }
+              ? { backgroundColor: css(couleurStatut(rdv.statut), 0.14), color: texteStatut }
               : { backgroundColor: 'transparent' }
           }
         >
@@ -632,7 +677,7 @@ const Carte = memo(function Carte({
                 title={a.libelle}
                 disabled={occupe}
                 onClick={() => lancer(model, rdv, a.cle)}
-                style={occupe ? undefined : { color: css(a.couleur) }}
+                style={occupe ? undefined : { color: css(tonTexte(a.couleur, surface)) }}
               >
                 <span className={CL.icone}>
                   <IconeAction cle={a.cle} />

@@ -36,6 +36,8 @@ export function Icone({
  * each.
  */
 const TRACES: Record<CleAction, string> = {
+  // A double tick: the client's agreement, taken by hand.
+  confirmer: 'M6.6 12.4l2.4 2.4 4.4-4.6M11.4 14.6l.2.2 4.8-5',
   // A tick in a circle.
   terminer: 'M8.2 12.4l2.6 2.6 5-5.2',
   // A clock at a quarter past: the hour hand up, the minute hand to the right.

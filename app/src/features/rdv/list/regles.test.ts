@@ -36,7 +36,7 @@ describe('actions', () => {
   it.each<[RdvStatut, string[]]>([
     [S.demande, ['Annulé']],
     [S.propose, ['Reporté', 'Annulé']],
-    [S.enAttenteConfirm, ['Reporté', 'Annulé']],
+    [S.enAttenteConfirm, ['Confirmé', 'Reporté', 'Annulé']],
     [S.confirme, ['Terminé', 'Reporté', 'Annulé']],
     [S.refuse, ['Annulé']],
     [S.annule, []],
@@ -224,14 +224,14 @@ describe('bandeaux', () => {
     [
       'not configured, though "connected"',
       { configure: false, connecte: true },
-      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     ],
     [
       'configured only as a text',
       { configure: 'true', connecte: true },
-      'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+      'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     ],
-    ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer'],
+    ['an empty status', {}, 'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone'],
     ['no phone, but an operator’s account bound', { configure: false, compteOperateur: true }, undefined],
     [
       'a phone offline, but an operator’s account bound',

@@ -3,11 +3,17 @@ import type { DispoMobile } from '../../../core/api/agendaApi';
 import { httpFailure } from '../../../core/api/errors';
 import type { StatutSms } from '../../../core/api/smsApi';
 import { type Rdv, RdvStatut } from '../../../core/models/rdv';
-import { Couleurs } from '../../../core/theme/couleur';
+import { Couleurs, lisibleSur } from '../../../core/theme/couleur';
 import { jourEnLettres } from '../../../core/utils/datesFr';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import type { Role } from '../../../state/Session';
-import { borner, creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
+import {
+  actionsPermises,
+  borner,
+  creneauPris,
+  MESSAGE_ACTION_IMPOSSIBLE,
+  MESSAGE_CRENEAU,
+} from '../actionsRdv';
 
 /** The colour `argb` (0xAARRGGBB) with its alpha replaced by `opacite` (0–1). */
 export function avecOpacite(argb: number, opacite: number): number {
@@ -17,7 +23,7 @@ export function avecOpacite(argb: number, opacite: number): number {
 
 // ─── Rows ────────────────────────────────────────────────────────────────────────────────────────
 
-export type CleAction = 'terminer' | 'reporter' | 'annuler';
+export type CleAction = 'confirmer' | 'terminer' | 'reporter' | 'annuler';
 
 export interface ActionRdv {
   readonly cle: CleAction;
@@ -27,23 +33,30 @@ export interface ActionRdv {
   readonly couleur: number;
 }
 
+const CONFIRMER: ActionRdv = { cle: 'confirmer', libelle: 'Confirmé', couleur: Couleurs.vert };
 const TERMINER: ActionRdv = { cle: 'terminer', libelle: 'Terminé', couleur: Couleurs.vert };
 const REPORTER: ActionRdv = { cle: 'reporter', libelle: 'Reporté', couleur: Couleurs.ambre };
 const ANNULER: ActionRdv = { cle: 'annuler', libelle: 'Annulé', couleur: Couleurs.rouge };
 const AUCUNE: readonly ActionRdv[] = [];
 
-const ACTIONS_PAR_STATUT: ReadonlyMap<RdvStatut, readonly ActionRdv[]> = new Map([
-  [RdvStatut.demande, [ANNULER]],
-  [RdvStatut.propose, [REPORTER, ANNULER]],
-  [RdvStatut.enAttenteConfirm, [REPORTER, ANNULER]],
-  [RdvStatut.confirme, [TERMINER, REPORTER, ANNULER]],
-  [RdvStatut.refuse, [ANNULER]],
-]);
+/** A row's buttons in their order; a row never offers the detail's validation of a request. */
+const BOUTONS: readonly ActionRdv[] = [CONFIRMER, TERMINER, REPORTER, ANNULER];
 
-/** The quick actions a row offers, in display order; none without the right to enter appointments. */
+const PAR_STATUT: ReadonlyMap<RdvStatut, readonly ActionRdv[]> = new Map(
+  RdvStatut.values.map((statut) => {
+    // Every row action needs the right to enter appointments, so the status alone decides which show.
+    const permises = actionsPermises(statut, { role: 'FS', droitSaisie: true, droitEnvoiSms: true });
+    return [statut, BOUTONS.filter((b) => permises.has(b.cle))];
+  }),
+);
+
+/**
+ * The quick actions a row offers, in display order: those its status allows, none without the right to
+ * enter appointments. One list per status, so a redraw hands every row of a status the same one.
+ */
 export function actions(statut: RdvStatut, droitSaisie: boolean): readonly ActionRdv[] {
   if (!droitSaisie) return AUCUNE;
-  return ACTIONS_PAR_STATUT.get(statut) ?? AUCUNE;
+  return PAR_STATUT.get(statut) ?? AUCUNE;
 }
 
 /** The tint of a card (ARGB with its opacity), or undefined for the default card colour. */
@@ -52,6 +65,26 @@ export function fondLigne(statut: RdvStatut): number | undefined {
   if (statut === RdvStatut.refuse || statut === RdvStatut.annule || statut === RdvStatut.noShow)
     return avecOpacite(Couleurs.gris, 0.4);
   return undefined;
+}
+
+const tons = new Map<number, Map<number, number>>();
+
+/**
+ * A fixed colour (a status, an action) as a text tone on `fond`: the same hue, darker on a light sheet and
+ * lighter on a dark one, as far as WCAG AA asks. Kept per pair, as every row of a day asks the same ones.
+ */
+export function tonTexte(couleur: number, fond: number): number {
+  let parFond = tons.get(fond);
+  if (parFond === undefined) {
+    parFond = new Map();
+    tons.set(fond, parFond);
+  }
+  let ton = parFond.get(couleur);
+  if (ton === undefined) {
+    ton = lisibleSur(couleur | 0xff000000, fond);
+    parFond.set(couleur, ton);
+  }
+  return ton;
 }
 
 export function couleurStatut(statut: RdvStatut): number {
@@ -155,7 +188,7 @@ export function bandeaux(e: EntreesBandeaux): Bandeau[] {
       genre: 'sms',
       texte: sms.configure
         ? 'Serveur SMS hors ligne — vérifiez le téléphone relais.'
-        : 'Aucun serveur SMS configuré — les SMS ne partent pas. Configurer',
+        : 'Aucun serveur SMS configuré — les SMS ne partent pas. Relier un téléphone',
     });
   }
   return liste;

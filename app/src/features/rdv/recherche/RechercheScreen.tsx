@@ -182,7 +182,7 @@ export function RechercheVue({ model }: { model: RechercheModel }) {
         ))}
         {total > montres && (
           <Typography sx={{ my: 2, textAlign: 'center', color: css(p.texteDoux), fontSize: 13 }}>
-            {`${total - montres} autres rendez-vous : précisez la recherche.`}
+            {`${total - montres} autres rendez-vous : précisez la recherche.`}
           </Typography>
         )}
       </Box>

@@ -85,7 +85,7 @@ export function BarresEmpilees({
               y -= h;
               return (
                 <rect key={s.libelle} x={x} y={y} width={largeur} height={h} fill={css(s.couleur)}>
-                  <title>{`${c} — ${s.libelle} : ${v}`}</title>
+                  <title>{`${c} — ${s.libelle} : ${v}`}</title>
                 </rect>
               );
             })}
@@ -156,7 +156,7 @@ export function BarresGroupees({
               return (
                 <g key={s.libelle}>
                   <rect x={x + 1} y={dessus + haut - h} width={largeur - 2} height={h} fill={css(s.couleur)}>
-                    <title>{`${c} — ${s.libelle} : ${v} %`}</title>
+                    <title>{`${c} — ${s.libelle} : ${v} %`}</title>
                   </rect>
                   {ecrire && (
                     <text
@@ -245,7 +245,7 @@ export function CarteChaleur({
                   rx={2}
                   fill={v === 0 ? css(texte, 0.05) : css(couleur, 0.15 + 0.85 * (v / max))}
                 >
-                  <title>{`${j.libelle} ${h} h : ${v}`}</title>
+                  <title>{`${j.libelle} ${h} h : ${v}`}</title>
                 </rect>
                 {v > 0 && (
                   <text

@@ -49,7 +49,7 @@ describe('the charts’ readings', () => {
       ],
     });
     expect(lectureSemaines(a)).toBe(
-      '10 rendez-vous sur la période, dont 50\u202f% terminés ; la semaine la plus chargée est celle du 7 mars (6).',
+      '10 rendez-vous sur la période, dont 50\u202f% terminés ; la semaine la plus chargée est celle du 7 mars (6).',
     );
   });
 
@@ -110,7 +110,7 @@ describe('the charts’ readings', () => {
       { jour: 3, heure: 12, n: 0 },
     ];
     expect(lectureHeures(avec({ heures }))).toBe(
-      'Le créneau le plus demandé est le mardi à 10\u202fh (5) ; le jour le plus chargé, le lundi.',
+      'Le créneau le plus demandé est le mardi à 10\u202fh (5) ; le jour le plus chargé, le lundi.',
     );
     expect(plageHeures(heures)).toEqual([9, 10, 11, 12, 13, 14, 15, 16]);
   });
@@ -122,14 +122,14 @@ describe('the charts’ readings', () => {
         { origine: 'portail', n: 3 },
         { origine: 'assistant', n: 1 },
       ],
-      '60\u202f% des rendez-vous viennent de : Praticien ; le portail en a apporté 30\u202f%.',
+      '60\u202f% des rendez-vous viennent de : Praticien ; le portail en a apporté 30\u202f%.',
     ],
     [
       [
         { origine: 'portail', n: 3 },
         { origine: 'praticien', n: 1 },
       ],
-      '75\u202f% des rendez-vous viennent de : Portail.',
+      '75\u202f% des rendez-vous viennent de : Portail.',
     ],
   ])('where bookings came from: %j', (origines, texte) => {
     expect(lectureOrigines(avec({ origines }))).toBe(texte);
@@ -157,7 +157,7 @@ describe('the charts’ readings', () => {
       },
     ];
     expect(lectureSms(avec({ sms }))).toBe(
-      '10 SMS traités, dont 30\u202f% en échec ou expirés ; 75\u202f% des clients sollicités ont répondu #oui ou #non.',
+      '10 SMS traités, dont 30\u202f% en échec ou expirés ; 75\u202f% des clients sollicités ont répondu #oui ou #non.',
     );
   });
 
@@ -169,7 +169,7 @@ describe('the charts’ readings', () => {
     expect(lectureFile(avec({ file }))).toBe('4,5 appels par jour de file en moyenne, sur 2 jours.');
     const mesuree = file.map((j, i) => ({ ...j, attenteMin: 10 + i * 5 }));
     expect(lectureFile(avec({ file: mesuree }))).toBe(
-      '4,5 appels par jour de file en moyenne, sur 2 jours ; attente moyenne 13\u202fmin.',
+      '4,5 appels par jour de file en moyenne, sur 2 jours ; attente moyenne 13\u202fmin.',
     );
   });
 

@@ -85,7 +85,7 @@ export function lectureSemaines(a: Activite): string | undefined {
   return `${pluriel(total, 'rendez-vous', 'rendez-vous')} sur la période, dont ${pourcent(
     a.semaines.reduce((t, s) => t + s.faits, 0),
     total,
-  )} terminés ; la semaine la plus chargée est celle du ${jourCourt(pic.debut)} (${totalSemaine(pic)}).`;
+  )} terminés ; la semaine la plus chargée est celle du ${jourCourt(pic.debut)} (${totalSemaine(pic)}).`;
 }
 
 // ─── Absences and cancellations per month ────────────────────────────────────────────────────────
@@ -147,7 +147,7 @@ export function lectureHeures(a: Activite): string | undefined {
     a.heures.filter((c) => c.jour === j).reduce((t, c) => t + c.n, 0),
   );
   const jour = parJour.indexOf(Math.max(...parJour));
-  return `Le créneau le plus demandé est le ${JOURS_SEMAINE[pic.jour]} à ${pic.heure}${FINE}h (${pic.n}) ; le jour le plus chargé, le ${JOURS_SEMAINE[jour]}.`;
+  return `Le créneau le plus demandé est le ${JOURS_SEMAINE[pic.jour]} à ${pic.heure}${FINE}h (${pic.n}) ; le jour le plus chargé, le ${JOURS_SEMAINE[jour]}.`;
 }
 
 // ─── Where bookings came from ────────────────────────────────────────────────────────────────────
@@ -159,8 +159,8 @@ export function lectureOrigines(a: Activite): string | undefined {
   const portail = a.origines.find((o) => o.origine === 'portail')?.n ?? 0;
   const qui = LIBELLES_ORIGINE[premiere.origine] ?? premiere.origine;
   const suite =
-    premiere.origine === 'portail' ? '' : ` ; le portail en a apporté ${pourcent(portail, total)}`;
-  return `${pourcent(premiere.n, total)} des rendez-vous viennent de : ${qui}${suite}.`;
+    premiere.origine === 'portail' ? '' : ` ; le portail en a apporté ${pourcent(portail, total)}`;
+  return `${pourcent(premiere.n, total)} des rendez-vous viennent de : ${qui}${suite}.`;
 }
 
 // ─── SMS ─────────────────────────────────────────────────────────────────────────────────────────
@@ -177,7 +177,7 @@ export function lectureSms(a: Activite): string | undefined {
   const reponses = a.sms.reduce((t, s) => t + s.reponses, 0);
   const base = `${pluriel(total, 'SMS', 'SMS')} traités, dont ${pourcent(echecs, total)} en échec ou expirés`;
   if (demandes === 0) return `${base}.`;
-  return `${base} ; ${pourcent(Math.min(reponses, demandes), demandes)} des clients sollicités ont répondu #oui ou #non.`;
+  return `${base} ; ${pourcent(Math.min(reponses, demandes), demandes)} des clients sollicités ont répondu #oui ou #non.`;
 }
 
 // ─── Queue ───────────────────────────────────────────────────────────────────────────────────────
@@ -191,6 +191,6 @@ export function lectureFile(a: Activite): string | undefined {
   const attente =
     attentes.length === 0
       ? ''
-      : ` ; attente moyenne ${Math.round(attentes.reduce((t, j) => t + (j.attenteMin ?? 0), 0) / attentes.length)}${FINE}min`;
+      : ` ; attente moyenne ${Math.round(attentes.reduce((t, j) => t + (j.attenteMin ?? 0), 0) / attentes.length)}${FINE}min`;
   return `${String(moyenne).replace('.', ',')} appels par jour de file en moyenne, sur ${pluriel(jours.length, 'jour', 'jours')}${attente}.`;
 }
