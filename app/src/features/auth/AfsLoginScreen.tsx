@@ -63,7 +63,7 @@ export function AfsLoginScreen() {
         Se connecter
       </BusyButton>
       <Typography sx={{ fontSize: 14, color: css(p.texteDoux), textAlign: 'center' }}>
-        Mot de passe oublié ? Demandez-le à votre praticien(ne).
+        Mot de passe oublié ? Demandez-le à votre praticien(ne).
       </Typography>
     </PageFormulaire>
   );

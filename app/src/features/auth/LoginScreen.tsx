@@ -110,7 +110,7 @@ export function LoginScreen() {
             void navigator.push({ name: 'mot-de-passe-oublie', render: () => <MotDePasseOublieScreen /> })
           }
         >
-          Mot de passe oublié ?
+          Mot de passe oublié ?
         </Button>
         {(offerts.google || offerts.facebook) && (
           <Divider sx={{ color: css(p.texteDoux), fontSize: 14 }}>ou</Divider>

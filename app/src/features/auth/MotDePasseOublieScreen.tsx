@@ -57,7 +57,7 @@ export function MotDePasseOublieVue({ model: m }: { model: MotDePasseOublieModel
         {m.etape === 'telephone' ? (
           <>
             <Typography sx={{ color: css(p.texteDoux), fontSize: 14 }}>
-              Saisissez le numéro de votre compte : un code vous sera envoyé par SMS.
+              Saisissez le numéro de votre compte : un code vous sera envoyé par SMS.
             </Typography>
             {champ('telephone', 'Téléphone', { type: 'tel', autoComplete: 'tel' })}
           </>

@@ -33,7 +33,7 @@ export function aVenir(jours: readonly JourBloque[], maintenant: Date): JourBloq
 
 /** What blocking days that hold live appointments says: they stay, and the clients are to be told. */
 export function texteRdvRestants(n: number, periode: boolean): string {
-  return `${n} rendez-vous ${periode ? 'ces jours-là' : 'ce jour-là'} : ils restent, prévenez les clients.`;
+  return `${n} rendez-vous ${periode ? 'ces jours-là' : 'ce jour-là'} : ils restent, prévenez les clients.`;
 }
 
 /** The days the practice is closed: the list, blocking a day with an optional reason, unblocking one. */

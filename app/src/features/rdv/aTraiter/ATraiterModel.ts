@@ -11,7 +11,7 @@ import { MESSAGE_VALIDE } from '../detail/RdvDetailModel';
 import { type ActionItem, actionsItem } from './regles';
 
 export const MESSAGE_NOTIFICATIONS_REFUSEES =
-  'Notifications refusées : autorisez-les dans les réglages de votre navigateur ou du téléphone.';
+  'Notifications refusées : autorisez-les dans les réglages de votre navigateur ou du téléphone.';
 
 export interface ATraiterDeps extends ScreenModelOptions {
   boite: Pick<ATraiterStore, 'items' | 'charger' | 'lire' | 'retirer' | 'oublierLus'> & ChangeNotifier;
