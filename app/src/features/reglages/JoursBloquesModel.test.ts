@@ -182,8 +182,8 @@ describe('JoursBloquesModel, days that hold appointments', () => {
 
   it.each<[string, number, boolean, string | undefined]>([
     ['none: nothing more is said', 0, false, undefined],
-    ['three, opened', 3, true, '3 rendez-vous ce jour-là : ils restent, prévenez les clients.'],
-    ['one, not opened', 1, false, '1 rendez-vous ce jour-là : ils restent, prévenez les clients.'],
+    ['three, opened', 3, true, '3 rendez-vous ce jour-là\u00a0: ils restent, prévenez les clients.'],
+    ['one, not opened', 1, false, '1 rendez-vous ce jour-là\u00a0: ils restent, prévenez les clients.'],
   ])('a day with %s', async (_cas, n, ouvrir, texte) => {
     const { model, ui, agendaApi, ouvrirJour } = await ouvert();
     agendaApi.bloquerJour.mockResolvedValueOnce({ rdvVivants: n, jourAvecRdv: n > 0 ? SAMEDI : undefined });
@@ -211,7 +211,7 @@ describe('JoursBloquesModel, days that hold appointments', () => {
     expect(agendaApi.bloquerJour.mock.calls.map((c) => [c[0], c[1], c[3]])).toEqual([
       ['2025-07-05', 'Congés', '2025-07-10'],
     ]);
-    expect(ui.confirms[0]?.text).toBe('2 rendez-vous ces jours-là : ils restent, prévenez les clients.');
+    expect(ui.confirms[0]?.text).toBe('2 rendez-vous ces jours-là\u00a0: ils restent, prévenez les clients.');
     expect(ouvrirJour.mock.calls).toEqual([[LUNDI]]);
   });
 
