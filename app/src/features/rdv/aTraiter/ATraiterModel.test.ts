@@ -7,7 +7,6 @@ import { RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import { createMemoryNotifications } from '../../../core/platform/notifications.memory';
 import { ATraiterStore } from '../../../state/aTraiter/ATraiterStore';
 import { MESSAGE_ACTION_IMPOSSIBLE } from '../actionsRdv';
-import { MESSAGE_VALIDE } from '../detail/RdvDetailModel';
 import { ATraiterModel, MESSAGE_NOTIFICATIONS_REFUSEES } from './ATraiterModel';
 import { actionsItem, debutRdv, quandItem } from './regles';
 
@@ -25,7 +24,11 @@ const item = (id: string, o: Partial<ItemATraiter> = {}): ItemATraiter => ({
   ...o,
 });
 
-async function ouvrir(items: ItemATraiter[], valider: () => Promise<void> = async () => undefined) {
+async function ouvrir(
+  items: ItemATraiter[],
+  valider: () => Promise<void> = async () => undefined,
+  canal = true,
+) {
   const lus: string[][] = [];
   const boite = new ATraiterStore({
     api: {
@@ -50,6 +53,7 @@ async function ouvrir(items: ItemATraiter[], valider: () => Promise<void> = asyn
     notifications,
     ui,
     peutValider: () => true,
+    canalSms: () => canal,
     ouvrirDetail: async (id) => void appels.push(`detail ${id}`),
     synchroniser: async () => void appels.push('synchroniser'),
     signal: async (o) => void appels.push(`signal ${o}`),
@@ -69,15 +73,21 @@ describe('ATraiterModel', () => {
     expect(boite.items?.map((i) => i.id)).toEqual(['1']);
   });
 
-  it('"Valider" validates, signals the SMS, says so, and the item leaves', async () => {
-    const { model, boite, ui, appels } = await ouvrir([item('1')]);
-    const i = model.items?.[0];
-    if (!i) throw new Error('no item');
-    await model.valider(i);
-    expect(appels).toEqual(['valider r1', 'signal validation', 'synchroniser']);
-    expect(ui.messages).toEqual([MESSAGE_VALIDE]);
-    expect(boite.nombre).toBe(0);
-  });
+  it.each([
+    ['a working channel', true, 'RDV validé, SMS envoyé.'],
+    ['no channel', false, "RDV validé — le SMS partira dès qu'un téléphone ou un compte SMS sera relié."],
+  ])(
+    '"Valider" validates, signals the SMS, says what became of it with %s, and the item leaves',
+    async (_, canal, note) => {
+      const { model, boite, ui, appels } = await ouvrir([item('1')], undefined, canal);
+      const i = model.items?.[0];
+      if (!i) throw new Error('no item');
+      await model.valider(i);
+      expect(appels).toEqual(['valider r1', 'signal validation', 'synchroniser']);
+      expect(ui.messages).toEqual([note]);
+      expect(boite.nombre).toBe(0);
+    },
+  );
 
   it.each([
     [erreurHttp(409, { code: 'HEURE_REQUISE', message: 'x' }), [], ['valider r1', 'detail r1']],

@@ -3,11 +3,11 @@ import { errorCode, httpFailure } from '../../../core/api/errors';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { ChangeNotifier } from '../../../core/observable/ChangeNotifier';
 import type { EtatNotifications, Notifications } from '../../../core/platform/notifications';
+import { noteValidation } from '../../../core/sms/notes';
 import type { ATraiterStore } from '../../../state/aTraiter/ATraiterStore';
 import { ScreenModel, type ScreenModelOptions } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
 import { creneauPris, MESSAGE_ACTION_IMPOSSIBLE, MESSAGE_CRENEAU } from '../actionsRdv';
-import { MESSAGE_VALIDE } from '../detail/RdvDetailModel';
 import { type ActionItem, actionsItem } from './regles';
 
 export const MESSAGE_NOTIFICATIONS_REFUSEES =
@@ -20,6 +20,8 @@ export interface ATraiterDeps extends ScreenModelOptions {
   ui: Pick<Ui, 'message'>;
   /** Whether this account may validate (the practitioner, an assistant with the SMS right). */
   peutValider: () => boolean;
+  /** Whether an SMS can leave now (a relay phone that sends, an operator's account bound): the note says so. */
+  canalSms: () => boolean;
   /** Resolves when the appointment's detail closes. */
   ouvrirDetail: (id: string) => Promise<void>;
   /** The appointments change with a validation: the day list reloads. */
@@ -98,7 +100,7 @@ export class ATraiterModel extends ScreenModel {
     this.occupes.delete(i.id);
     if (reussi) {
       // Said and done whatever became of the screen: the service took it.
-      this.deps.ui.message(MESSAGE_VALIDE);
+      this.deps.ui.message(noteValidation(this.deps.canalSms()));
       this.deps.boite.retirer(i.id);
       void this.deps.synchroniser();
       this.changer();

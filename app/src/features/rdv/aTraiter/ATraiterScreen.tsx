@@ -33,6 +33,7 @@ export function ATraiterScreen() {
         notifications: platform.notifications,
         ui,
         peutValider: () => session.droitEnvoiSms,
+        canalSms: () => session.smsOperationnel,
         ouvrirDetail: async (id) => {
           await navigator.push({ name: 'rdv-detail', render: () => <RdvDetailScreen id={id} /> });
         },
