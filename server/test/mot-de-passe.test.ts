@@ -160,10 +160,11 @@ describe(`a forgotten password (${engine})`, () => {
     expect(all).toEqual([]);
   });
 
-  it('says plainly when the practice has no SMS channel working', async () => {
+  it('answers a practice without a working SMS channel as any unknown phone, and queues no code', async () => {
     const fs = await practitioner(s);
     const a = await demander(fs.telephone);
-    expect(a).toMatchObject({ status: 503, body: { code: 'AUCUN_CANAL_SMS' } });
+    const unknown = await demander('0799999997');
+    expect([a.status, a.body]).toEqual([unknown.status, unknown.body]);
     expect(await codesEnvoyes(fs.id)).toEqual([]);
   });
 

@@ -15,7 +15,7 @@ import { mettreEnFile, retirerParIds } from '../db/outbox';
 import { TELEPHONE_RE } from '../domain/accounts';
 import { canalSmsOperationnel } from '../domain/canaux';
 import { exigerPraticien } from '../domain/droits';
-import { DonneesInvalides, Indisponible, Introuvable } from '../domain/erreurs';
+import { DonneesInvalides, Introuvable } from '../domain/erreurs';
 import {
   codeEncoreValable,
   ESSAIS_CODE,
@@ -51,12 +51,6 @@ const motDePasseIncorrect = () =>
 /** One answer for every code that opens nothing: wrong, used, expired, spent, or for an unknown phone. */
 const codeRefuse = () =>
   new DonneesInvalides('Code invalide ou expiré. Demandez un nouveau code.', 'CODE_INVALIDE');
-
-export const aucunCanalSms = () =>
-  new Indisponible(
-    'AUCUN_CANAL_SMS',
-    'Aucun canal SMS n’est disponible pour envoyer le code. Contactez l’exploitant du service Vorlane.',
-  );
 
 const telephoneInvalide = () => new DonneesInvalides('Numéro algérien invalide (0[5-7]XXXXXXXX).');
 
@@ -113,9 +107,10 @@ const compteurs = (
 
 /**
  * Sends a one-time code to a practitioner's phone, by the practice's own SMS channel. Whether the phone
- * has an account or not, the same work is done (a code drawn and hashed) and the same answer given; the
- * one exception is an account whose practice has no working channel, which is told so, since no code can
- * reach it. Every request counts, kept whatever its outcome: each may cost an SMS.
+ * has an account or not, the same work is done (a code drawn and hashed) and the same answer given, also
+ * when the account's practice has no working channel: a different answer there would tell anyone that the
+ * phone has an account. The screen says to every phone what to do when no SMS comes. Every request counts,
+ * kept whatever its outcome: each may cost an SMS.
  */
 export async function demanderCode(d: AuthEnv, input: { telephone: string } & Depuis): Promise<void> {
   const telephone = input.telephone.trim();
@@ -134,7 +129,7 @@ export async function demanderCode(d: AuthEnv, input: { telephone: string } & De
   );
   const fs = await practitionerCredentials(d.db.kysely, telephone);
   if (!fs) return;
-  if (!(await canalSmsOperationnel(d, fs.id))) throw aucunCanalSms();
+  if (!(await canalSmsOperationnel(d, fs.id))) return;
   const nowMs = d.securityClock.now().getTime();
   await withPracticeLock(d.db, fs.id, async (trx) => {
     const avant = await lireCode(trx, fs.id);

@@ -4,7 +4,6 @@ import { differe } from '../../../test/differe';
 import { FakeUi } from '../../../test/fakeUi';
 import { erreurHttp } from '../../../test/rdvFixtures';
 import {
-  MESSAGE_AUCUN_CANAL,
   MESSAGE_CODE_INVALIDE,
   MESSAGE_ENVOI_IMPOSSIBLE,
   MESSAGE_MOT_DE_PASSE_REINITIALISE,
@@ -72,7 +71,6 @@ describe('MotDePasseOublieModel', () => {
   });
 
   it.each([
-    [erreurHttp(503, { code: 'AUCUN_CANAL_SMS', message: 'x' }), MESSAGE_AUCUN_CANAL],
     [erreurHttp(429, { code: 'TROP_DE_TENTATIVES', message: 'x' }), MESSAGE_TROP_DE_DEMANDES],
     [erreurHttp(503, { code: 'SERVICE_INDISPONIBLE', message: 'x' }), MESSAGE_ENVOI_IMPOSSIBLE],
     [erreurHttp(undefined), MESSAGE_ENVOI_IMPOSSIBLE],

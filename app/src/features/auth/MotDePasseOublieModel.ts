@@ -6,10 +6,12 @@ import type { Navigator } from '../../ui/navigation';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
 
+/**
+ * The same for every phone, with an account or not, and for a practice whose SMS cannot leave (no relay
+ * phone nor operator's account working): the service answers all of them alike.
+ */
 export const MESSAGE_CODE_ENVOYE =
-  'Si ce numéro a un compte, un code à 6 chiffres vient de lui être envoyé par SMS. Il est valable 10 minutes.';
-export const MESSAGE_AUCUN_CANAL =
-  "Aucun canal SMS n'est disponible pour vous envoyer un code. Contactez l'exploitant du service Vorlane.";
+  "Si ce numéro a un compte, un code à 6 chiffres vient de lui être envoyé par SMS. Il est valable 10 minutes. Sans SMS d'ici quelques minutes, le cabinet n'a sans doute ni téléphone relais ni compte SMS en service : contactez l'exploitant du service Vorlane.";
 export const MESSAGE_TROP_DE_DEMANDES = 'Trop de demandes pour ce numéro. Réessayez dans une heure.';
 export const MESSAGE_ENVOI_IMPOSSIBLE = 'Envoi du code impossible. Vérifiez la connexion et réessayez.';
 export const MESSAGE_CODE_INVALIDE = 'Code invalide ou expiré. Demandez un nouveau code.';
@@ -79,7 +81,6 @@ export class MotDePasseOublieModel extends ScreenModel {
       (error) => {
         const echec = httpFailure(error);
         if (echec?.status === 429) return MESSAGE_TROP_DE_DEMANDES;
-        if (echec !== undefined && errorCode(echec) === 'AUCUN_CANAL_SMS') return MESSAGE_AUCUN_CANAL;
         return MESSAGE_ENVOI_IMPOSSIBLE;
       },
     );
