@@ -44,7 +44,7 @@ test('a forgotten password is set again with the code the relay sends, and the o
 
   const asFs = await apiAs(server, fs);
   const pairing = await asFs.post('/sms/pairing/start', {});
-  const code = (pairing.body as { code: string }).code; // the pairing's answer, tested in sms.spec.ts
+  const code = (pairing.body as { code: string }).code; // the pairing's answer, whose own journey is the relay one
   simulator = startSimulator(['--url', server.url, '--code', code, '--attente', '2', '--battement', '5']);
   await simulator.waitForLine(/^Relié : appareil /);
 

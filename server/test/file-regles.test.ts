@@ -3,19 +3,21 @@ import { parse } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET_CODE,
-  attenteEstimeeMin,
-  attenteRappel,
-  etatAffichage,
   formeJetonValide,
   lireCode,
   nouveauCode,
   nouveauJeton,
+  urlAffichage,
+} from '../src/domain/ecransFile';
+import {
+  attenteEstimeeMin,
+  attenteRappel,
+  etatAffichage,
   placeDe,
   planAppel,
   prochainePosition,
   type RefusAjout,
   refusAjout,
-  urlAffichage,
   voisin,
 } from '../src/domain/file';
 import { texteAppel, texteBientot } from '../src/domain/sms';

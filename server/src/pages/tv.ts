@@ -1,15 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { etatCodeTv, nouveauCodeTv } from '../domain/ecransFile';
 import type { Env } from '../domain/env';
-import {
-  type EtatAffichage,
-  etatCodeTv,
-  etatDuCabinet,
-  etatPourAffichage,
-  nouveauCodeTv,
-  versionAffichage,
-} from '../domain/file';
+import { type EtatAffichage, etatDuCabinet, etatPourAffichage, versionAffichage } from '../domain/file';
 import { envoyerErreur } from '../routes/erreurs';
 import { escapeHtml } from './download';
 

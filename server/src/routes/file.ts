@@ -14,20 +14,17 @@ import {
   FileJson,
   SuivantJson,
 } from '../contract/file';
+import { configurerAffichage, listerEcrans, relierEcran, retirerEcran } from '../domain/ecransFile';
 import {
   ajouterALaFile,
   ajouterSansRdv,
   appelerSuivant,
-  configurerAffichage,
   deplacer,
   fileDuJour,
-  listerEcrans,
   marquerAbsent,
   rappeler,
-  relierEcran,
   remettreEnFile,
   retirerDeLaFile,
-  retirerEcran,
 } from '../domain/file';
 import { idempotent } from '../ops/idempotence';
 import type { Ctx } from './ctx';
