@@ -5,11 +5,11 @@ import { type AppelFile, type EcranTv, FileEntree } from '../../core/api/fileApi
 import { ClientInfo, Rdv, RdvStatut } from '../../core/models/rdv';
 import { MESSAGE_TELEPHONE_INVALIDE } from '../../core/models/telephone';
 import type { OrigineSms } from '../../core/sms/SignalSms';
+import { FileModel } from './FileModel';
 import {
   appliquer,
   type ChangementFile,
   deplacements,
-  FileModel,
   ligneAjout,
   lignePasse,
   lireCodeTv,
@@ -26,7 +26,7 @@ import {
   sectionsFile,
   texteEnCours,
   verifierTicket,
-} from './FileModel';
+} from './regles';
 
 /** An entry: "appele" is the client served (confirmed and called); other words are statuses. */
 const entree = (id: string, positionFile: number | undefined, place: string, prenom?: string) =>

@@ -38,7 +38,8 @@ import { QrCode } from '../../shared/QrCode';
 import { useNavigator, usePlatform, useSession, useUi } from '../../ui/context';
 import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
-import { deplacements, estAbsent, FileModel, lignePasse, texteEcran, texteEnCours } from './FileModel';
+import { FileModel } from './FileModel';
+import { deplacements, estAbsent, lignePasse, texteEcran, texteEnCours } from './regles';
 
 /** Today's waiting queue: who is served, who waits, who has passed. */
 export function FileScreen() {
