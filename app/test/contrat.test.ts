@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ActiviteJson } from '../../server/src/contract/activite';
 import { AssistantJson } from '../../server/src/contract/afs';
 import {
@@ -233,6 +233,10 @@ describe('the wire contract between the app and the service', () => {
   });
 
   it('file: today’s queue, an entry, the call of the next one and the display’s address', async () => {
+    // At midday in Algiers: late in the evening, ten minutes on would already be tomorrow's queue.
+    const jour = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Algiers' }).format(srv.clock.now());
+    srv.clock.set(new Date(`${jour}T12:00:00+01:00`));
+    onTestFinished(() => srv.clock.set(new Date()));
     const fs = await seedPractitioner(srv, { typeRdv: 'file' });
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const rdv = new RdvApi(port);
