@@ -9,6 +9,15 @@ const SECTEURS = ['sante', 'haut_de_gamme', 'artisanal', 'bien_etre'] as const;
 
 /** The WCAG A and AA rules axe checks, with the node and its numbers for each failure. */
 async function violations(page: Page): Promise<string[]> {
+  // Colours are measured at rest: a row still fading in blends with what is under it.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
   return r.violations.flatMap((v) =>
     v.nodes.map(
