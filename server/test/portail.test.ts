@@ -102,7 +102,7 @@ describe('the page of a practice', () => {
     );
     expect(p.headers.get('content-security-policy')).toContain("form-action 'self'");
     expect(p.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(p.headers.get('cache-control')).toBe('no-store');
+    expect(p.headers.get('cache-control')).toBe('public, max-age=10');
     const script = await lire('rdv/portail.js');
     expect(script.status).toBe(200);
     expect(script.headers.get('content-type')).toContain('javascript');

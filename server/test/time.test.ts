@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { chevauche, statutPourAssistant } from '../src/domain/booking';
-import { dayBounds, instantOfLocal, localDay, localParts, parseInstant } from '../src/domain/time';
+import { joursSuivants } from '../src/domain/portailCreneaux';
+import {
+  bornesJour,
+  dayBounds,
+  heureDuJour,
+  instantDuJour,
+  instantOfLocal,
+  localDay,
+  localParts,
+  parseInstant,
+} from '../src/domain/time';
 
 describe('days in a zone', () => {
   it.each([
@@ -48,6 +58,32 @@ describe('days in a zone', () => {
   ])('reads %s as %s', (text, expected) => {
     expect(parseInstant(text)?.toISOString() ?? null).toBe(expected);
   });
+});
+
+describe('wall times of a day kept per day, against the zone arithmetic', () => {
+  // Zones whose offset changes in spring and autumn, at midnight, by half an hour, or twice in a year
+  // around a month of its own: every day of a year, at each half hour and the minute before.
+  const MINUTES = Array.from({ length: 48 }, (_, i) => i * 30).flatMap((m) => [m, m + 29]);
+  it.each(['Africa/Algiers', 'Europe/Paris', 'America/Santiago', 'Australia/Lord_Howe', 'Africa/Casablanca'])(
+    '%s: the same instants, day bounds and wall-clock texts',
+    (zone) => {
+      const ecarts: string[] = [];
+      for (const jour of joursSuivants('2031-01-01', 365)) {
+        const { start, end } = dayBounds(jour, zone);
+        const b = bornesJour(jour, zone);
+        if (b.debutMs !== start.getTime() || b.finMs !== end.getTime()) ecarts.push(`${jour} bounds`);
+        for (const t of MINUTES) {
+          const attendu = instantOfLocal(jour, Math.floor(t / 60), t % 60, zone).getTime();
+          if (instantDuJour(jour, t, zone) !== attendu) ecarts.push(`${jour} ${t} instant`);
+          if (localDay(new Date(attendu), zone) !== jour) continue;
+          const p = localParts(new Date(attendu), zone);
+          const hhmm = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+          if (heureDuJour(attendu, jour, zone) !== hhmm) ecarts.push(`${jour} ${t} text`);
+        }
+      }
+      expect(ecarts).toEqual([]);
+    },
+  );
 });
 
 describe('booking rules', () => {

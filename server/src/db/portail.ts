@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from './connect';
 import type { Database, StatutRdv } from './types';
 
 /** What the public booking page shows of a practice and the agenda it books from. */
@@ -42,6 +43,55 @@ export async function lireCabinetPortail(
     ])
     .where('practitioners.id', '=', fsId)
     .executeTakeFirst();
+}
+
+/** What the public page of a practice rests on, read in one query: the practice, its stamp, its blocked days. */
+export interface EtatPortailRow extends CabinetPortailRow {
+  rdv_version: number;
+  /** The blocked days in the range asked, comma-separated, in no particular order; null when none. */
+  bloques: string | null;
+}
+
+/**
+ * The practice and agenda of the page, the appointments' change stamp and the blocked days in [from, to],
+ * in one round trip: every request of the public page asks for this, and the rest only when it changed.
+ */
+export async function lireEtatPortail(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  fsId: string,
+  from: string,
+  to: string,
+): Promise<EtatPortailRow | undefined> {
+  const liste =
+    dialect === 'postgres' ? sql`string_agg(date_bloquee, ',')` : sql`group_concat(date_bloquee, ',')`;
+  const r = await db
+    .selectFrom('practitioners')
+    .leftJoin('agenda_config', 'agenda_config.fs_id', 'practitioners.id')
+    .select([
+      'practitioners.nom',
+      'practitioners.prenom',
+      'practitioners.metier',
+      'practitioners.adresse_cabinet',
+      'practitioners.telephone_cabinet',
+      'practitioners.rdv_version',
+      'agenda_config.mode_creneau',
+      'agenda_config.duree_creneau',
+      'agenda_config.capacite_jour',
+      'agenda_config.heures_travail',
+      'agenda_config.pause_debut',
+      'agenda_config.pause_fin',
+      'agenda_config.surbooking_max',
+      'agenda_config.mode_prise',
+      sql<
+        string | null
+      >`(select ${liste} from jours_bloques where fs_id = ${fsId} and date_bloquee >= ${from} and date_bloquee <= ${to})`.as(
+        'bloques',
+      ),
+    ])
+    .where('practitioners.id', '=', fsId)
+    .executeTakeFirst();
+  return r && { ...r, rdv_version: Number(r.rdv_version) };
 }
 
 /** The practice's blocked days in [from, to] ("yyyy-MM-dd", inclusive). */

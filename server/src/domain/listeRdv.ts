@@ -22,17 +22,22 @@ export type Encodage = 'br' | 'gzip' | 'identity';
  */
 export function choisirEncodage(header: string | undefined): Encodage {
   if (!header) return 'identity';
+  const accepte = accepteur(header);
+  if (accepte('br')) return 'br';
+  if (accepte('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** Whether an Accept-Encoding header accepts a coding: named or under "*", with a q above zero. */
+export function accepteur(header: string | undefined): (coding: string) => boolean {
   const q = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
+  for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name = '', ...params] = part.trim().split(';');
     const qp = params.map((s) => s.trim()).find((s) => s.startsWith('q='));
     const value = qp === undefined ? 1 : Number(qp.slice(2));
     q.set(name.trim(), Number.isFinite(value) ? value : 0);
   }
-  const accepte = (c: string) => (q.get(c) ?? q.get('*') ?? 0) > 0;
-  if (accepte('br')) return 'br';
-  if (accepte('gzip')) return 'gzip';
-  return 'identity';
+  return (c) => (q.get(c) ?? q.get('*') ?? 0) > 0;
 }
 
 /** Whether an If-None-Match header names this entity tag (weak comparison, as for a GET). */

@@ -35,7 +35,7 @@ import { pratiqueDe, verifierReservable } from './rendezVous';
 import { texteDemandePortail } from './sms';
 import { addressOf } from './throttle';
 import { Throttle } from './throttleCounters';
-import { dayBounds, instantOfLocal, isValidDay, localDay } from './time';
+import { bornesJour, dayBounds, instantDuJour, isValidDay, localDay } from './time';
 
 // A booking from the public portal: the practice behind a code, what its page offers now, and the
 // booking itself under the rules every booking follows. The slots come from portailCreneaux.ts; the
@@ -102,11 +102,8 @@ export interface CabinetPortail {
   agenda: AgendaPortail;
 }
 
-export async function cabinetPortail(env: Env, code: string | undefined): Promise<CabinetPortail | null> {
-  const fsId = normaliserCodeCabinet(code ?? '');
-  if (!CODE_RE.test(fsId)) return null;
-  const r = await lireCabinetPortail(env.db.kysely, fsId);
-  if (!r) return null;
+/** The practice of a code as the page shows it, from its stored row. */
+export function cabinetDe(fsId: string, r: CabinetPortailRow): CabinetPortail {
   return {
     fsId,
     praticien: nomComplet(r.prenom, r.nom) || 'Votre praticien',
@@ -117,48 +114,95 @@ export async function cabinetPortail(env: Env, code: string | undefined): Promis
   };
 }
 
+/** The practice code as typed, normalised; null when it cannot be one (no query needed to know). */
+export function codeCabinet(code: string | undefined): string | null {
+  const fsId = normaliserCodeCabinet(code ?? '');
+  return CODE_RE.test(fsId) ? fsId : null;
+}
+
+export async function cabinetPortail(env: Env, code: string | undefined): Promise<CabinetPortail | null> {
+  const fsId = codeCabinet(code);
+  if (fsId === null) return null;
+  const r = await lireCabinetPortail(env.db.kysely, fsId);
+  return r ? cabinetDe(fsId, r) : null;
+}
+
 export interface VuePortail {
   cabinet: CabinetPortail;
   forme: FormePortail;
   jours: JourPortail[];
 }
 
-/** What the page offers now: the practice and its next days, from one read of the store. */
+/** The days the page offers from today: today first, the last one included. */
+export function fenetrePortail(aujourdhui: string): { jours: string[]; premier: string; dernier: string } {
+  const jours = joursSuivants(aujourdhui, JOURS_OFFERTS);
+  return { jours, premier: jours[0] ?? aujourdhui, dernier: jours[jours.length - 1] ?? aujourdhui };
+}
+
+/** Where the appointments that can reach into the page's days start: from one longest length before. */
+export function debutsAConsulter(
+  premier: string,
+  dernier: string,
+  tz: string,
+): { depuisMs: number; jusquaMs: number } {
+  return {
+    depuisMs: bornesJour(premier, tz).debutMs - MAX_DUREE_MIN * 60_000,
+    jusquaMs: bornesJour(dernier, tz).finMs,
+  };
+}
+
+/** What the page offers at `nowMs`, from what the store said: blocked days and live appointments. */
+export function composerVue(
+  cabinet: CabinetPortail,
+  f: {
+    aujourdhui: string;
+    nowMs: number;
+    timeZone: string;
+    bloques: Iterable<string>;
+    vivants: readonly { date_heure: number | null; duree_min: number | null }[];
+  },
+): VuePortail {
+  const tz = f.timeZone;
+  const { jours } = fenetrePortail(f.aujourdhui);
+  // Each live appointment counts on its local day: the days' starts, read once, place it.
+  const debuts = jours.map((j) => bornesJour(j, tz).debutMs);
+  const fin = bornesJour(jours[jours.length - 1] ?? f.aujourdhui, tz).finMs;
+  const debut = debuts[0] ?? fin;
+  const vivantsParJour = new Map<string, number>();
+  for (const v of f.vivants) {
+    if (v.date_heure === null || v.date_heure < debut || v.date_heure >= fin) continue;
+    let i = debuts.length - 1;
+    while (i > 0 && (debuts[i] ?? 0) > v.date_heure) i--;
+    const jour = jours[i] ?? f.aujourdhui;
+    vivantsParJour.set(jour, (vivantsParJour.get(jour) ?? 0) + 1);
+  }
+  return {
+    cabinet,
+    forme: formePortail(cabinet.agenda),
+    jours: joursDuPortail(cabinet.agenda, {
+      aujourdhui: f.aujourdhui,
+      nowMs: f.nowMs,
+      timeZone: tz,
+      bloques: new Set(f.bloques),
+      occupes: intervallesDe(f.vivants),
+      vivantsParJour,
+    }),
+  };
+}
+
+/** What the page offers now: the practice and its next days, read from the store. */
 export async function vuePortail(env: Env, cabinet: CabinetPortail): Promise<VuePortail> {
   const db = env.db.kysely;
   const tz = env.settings.timeZone;
   const now = env.clock.now();
   const aujourdhui = localDay(now, tz);
-  const jours = joursSuivants(aujourdhui, JOURS_OFFERTS);
-  const premier = jours[0] ?? aujourdhui;
-  const dernier = jours[jours.length - 1] ?? aujourdhui;
-  const debut = dayBounds(premier, tz).start.getTime();
-  const fin = dayBounds(dernier, tz).end.getTime();
-  // From one appointment's length before the first day: one that began earlier may still run into it.
+  const { premier, dernier } = fenetrePortail(aujourdhui);
+  const { depuisMs, jusquaMs } = debutsAConsulter(premier, dernier, tz);
   const [bloques, vivants] = await Promise.all([
     joursBloquesEntre(db, cabinet.fsId, premier, dernier),
-    debutsEntre(db, cabinet.fsId, LIVE_STATUTS, debut - MAX_DUREE_MIN * 60_000, fin, null),
+    debutsEntre(db, cabinet.fsId, LIVE_STATUTS, depuisMs, jusquaMs, null),
   ]);
-  const vivantsParJour = new Map<string, number>();
-  for (const v of vivants) {
-    if (v.date_heure === null || v.date_heure < debut) continue;
-    const jour = localDay(new Date(v.date_heure), tz);
-    vivantsParJour.set(jour, (vivantsParJour.get(jour) ?? 0) + 1);
-  }
-  const occupes = intervallesDe(vivants);
-  const forme = formePortail(cabinet.agenda);
-  return {
-    cabinet,
-    forme,
-    jours: joursDuPortail(cabinet.agenda, {
-      aujourdhui,
-      nowMs: now.getTime(),
-      timeZone: tz,
-      bloques: new Set(bloques),
-      occupes,
-      vivantsParJour,
-    }),
-  };
+  return composerVue(cabinet, { aujourdhui, nowMs: now.getTime(), timeZone: tz, bloques, vivants });
 }
 
 /** The form as the page posts it; every member is text, and any may be missing or tampered with. */
@@ -286,9 +330,7 @@ async function reserverSansCompter(
     const nowMs = env.clock.now().getTime();
     const weekday = isoWeekdayOf(jour);
     const d = dureeDe(a);
-    const debuts = debutsDuJour(a, weekday).map((t) =>
-      instantOfLocal(jour, Math.floor(t / 60), t % 60, tz).getTime(),
-    );
+    const debuts = debutsDuJour(a, weekday).map((t) => instantDuJour(jour, t, tz));
     let debutMs: number;
     let statut: Statut;
     if (forme === 'demande') {
@@ -387,15 +429,6 @@ async function reserverSansCompter(
     }
     return { debutMs, statut };
   });
-}
-
-/** The page for a practice code, or null when no practice has it. */
-export async function pagePortail(
-  env: Env,
-  { code }: { code: string | undefined },
-): Promise<VuePortail | null> {
-  const cabinet = await cabinetPortail(env, code);
-  return cabinet ? vuePortail(env, cabinet) : null;
 }
 
 export type IssuePortail =

@@ -1,6 +1,6 @@
 import type { ModePrise } from '../db/types';
 import { chevauche, DEFAULT_DUREE_MIN, type Intervalle, intervalleDe, limiteDuJour } from './booking';
-import { instantOfLocal } from './time';
+import { instantDuJour } from './time';
 
 // The portal's slot arithmetic, over plain values: which days and starts an agenda offers, which are free.
 
@@ -116,10 +116,7 @@ export function bornesDuJour(
   timeZone: string,
 ): { midiMs: number; finMs: number } {
   const fin = Math.max(12 * 60, ...plagesDuJour(a, isoWeekdayOf(jour)).map(([, f]) => f));
-  return {
-    midiMs: instantOfLocal(jour, 12, 0, timeZone).getTime(),
-    finMs: instantOfLocal(jour, Math.floor(fin / 60), fin % 60, timeZone).getTime(),
-  };
+  return { midiMs: instantDuJour(jour, 12 * 60, timeZone), finMs: instantDuJour(jour, fin, timeZone) };
 }
 
 /** The next `n` local days from `aujourdhui`, today first. */
@@ -164,19 +161,54 @@ export function joursDuPortail(
 ): JourPortail[] {
   const d = dureeDe(a);
   const limite = limiteDuJour(a);
+  // The starts of a weekday are the same every week: worked out once per weekday, not per day.
+  const debutsParJour = new Map<number, number[]>();
   const out: JourPortail[] = [];
   for (const jour of joursSuivants(f.aujourdhui, JOURS_OFFERTS)) {
     if (f.bloques.has(jour)) continue;
-    const debuts = debutsDuJour(a, isoWeekdayOf(jour));
+    const semaine = isoWeekdayOf(jour);
+    let debuts = debutsParJour.get(semaine);
+    if (!debuts) {
+      debuts = debutsDuJour(a, semaine);
+      debutsParJour.set(semaine, debuts);
+    }
     if (debuts.length === 0) continue;
-    const libres = debuts
-      .map((t) => instantOfLocal(jour, Math.floor(t / 60), t % 60, f.timeZone).getTime())
-      .filter((ms) => ms > f.nowMs && !f.occupes.some((o) => chevauche(intervalleDe(ms, d), o)));
+    const instants = debuts.map((t) => instantDuJour(jour, t, f.timeZone));
+    // Only the appointments that reach into this day's slots can overlap one of them.
+    const premier = Math.min(...instants);
+    const dernier = Math.max(...instants) + d * 60_000;
+    const duJour = f.occupes.filter((o) => o.startMs < dernier && premier < o.endMs);
+    const libres = instants.filter(
+      (ms) => ms > f.nowMs && !duJour.some((o) => chevauche(intervalleDe(ms, d), o)),
+    );
     const placesRestantes = limite === null ? null : Math.max(0, limite - (f.vivantsParJour.get(jour) ?? 0));
     const { midiMs, finMs } = bornesDuJour(a, jour, f.timeZone);
     out.push({ jour, libres, placesRestantes, matinPasse: midiMs <= f.nowMs, termine: finMs <= f.nowMs });
   }
   return out;
+}
+
+/**
+ * The first instant after `nowMs` at which the days offered from `aujourdhui` change by the clock alone: a
+ * start that passes, a noon or a closing that goes by, or the day that ends. Until then, and as long as
+ * the store says the same, the page is the same.
+ */
+export function prochainChangement(
+  a: AgendaPortail,
+  aujourdhui: string,
+  nowMs: number,
+  timeZone: string,
+): number {
+  // Every start, noon and closing of a later day comes after today's end, which bounds them all.
+  const [, demain = aujourdhui] = joursSuivants(aujourdhui, 2);
+  const { midiMs, finMs } = bornesDuJour(a, aujourdhui, timeZone);
+  const aujourdhuiMs = debutsDuJour(a, isoWeekdayOf(aujourdhui)).map((t) =>
+    instantDuJour(aujourdhui, t, timeZone),
+  );
+  return Math.min(
+    instantDuJour(demain, 0, timeZone),
+    ...[...aujourdhuiMs, midiMs, finMs].filter((ms) => ms > nowMs),
+  );
 }
 
 /** Whether a day is one the client may choose in the page's form. */

@@ -95,6 +95,73 @@ export function dayBounds(day: string, timeZone: string): { start: Date; end: Da
   return { start: instantOfLocal(day, 0, 0, timeZone), end: instantOfLocal(next, 0, 0, timeZone) };
 }
 
+/** A local day as instants: its start and its end, and whether its wall clock keeps one offset throughout. */
+interface JourLocal {
+  debutMs: number;
+  finMs: number;
+  /** 24 hours long: no change of offset within it, so each wall time is its start plus that much. */
+  uniforme: boolean;
+}
+
+const JOUR_MS = 86_400_000;
+/** Days kept per zone: the public page reads the same 30 days over and over; a year and more fits. */
+const JOURS_GARDES = 512;
+const joursLocaux = new Map<string, JourLocal>();
+
+function jourLocal(day: string, timeZone: string): JourLocal {
+  const cle = `${timeZone}|${day}`;
+  let j = joursLocaux.get(cle);
+  if (!j) {
+    const { start, end } = dayBounds(day, timeZone);
+    j = {
+      debutMs: start.getTime(),
+      finMs: end.getTime(),
+      uniforme: end.getTime() - start.getTime() === JOUR_MS,
+    };
+    if (joursLocaux.size >= JOURS_GARDES) {
+      const plusAncien = joursLocaux.keys().next().value;
+      if (plusAncien !== undefined) joursLocaux.delete(plusAncien);
+    }
+    joursLocaux.set(cle, j);
+  }
+  return j;
+}
+
+/**
+ * `instantOfLocal(day, …)` for a wall time given in minutes of the day, in epoch milliseconds. A day whose
+ * offset does not change (every day but the two a year of zones with summer time) is its start plus the
+ * minutes, with no zone arithmetic; the others go through instantOfLocal, which resolves the wall times
+ * the change skips or repeats.
+ */
+export function instantDuJour(day: string, minutes: number, timeZone: string): number {
+  const j = jourLocal(day, timeZone);
+  if (j.uniforme && minutes >= 0 && minutes < 24 * 60) return j.debutMs + minutes * 60_000;
+  return instantOfLocal(day, Math.floor(minutes / 60), minutes % 60, timeZone).getTime();
+}
+
+/** `dayBounds(day)` in epoch milliseconds, kept per day. */
+export function bornesJour(day: string, timeZone: string): { debutMs: number; finMs: number } {
+  const { debutMs, finMs } = jourLocal(day, timeZone);
+  return { debutMs, finMs };
+}
+
+/** The wall time "HH:mm" of an instant known to lie on `day` (as localParts would read it). */
+export function heureDuJour(ms: number, day: string, timeZone: string): string {
+  const j = jourLocal(day, timeZone);
+  let h: number;
+  let m: number;
+  if (j.uniforme && ms >= j.debutMs && ms < j.finMs) {
+    const min = Math.floor((ms - j.debutMs) / 60_000);
+    h = Math.floor(min / 60);
+    m = min % 60;
+  } else {
+    const p = localParts(new Date(ms), timeZone);
+    h = p.hour;
+    m = p.minute;
+  }
+  return `${pad(h)}:${pad(m)}`;
+}
+
 /**
  * Instants the service accepts: ISO 8601 with a date, a time and a zone designator ("Z" or an offset), so
  * that no text is read in the server's own zone by accident.

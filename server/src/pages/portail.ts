@@ -1,224 +1,42 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connect';
 import type { Env } from '../domain/env';
 import { DonneesInvalides, Refus } from '../domain/erreurs';
-import {
-  type CabinetPortail,
-  type FormulairePortail,
-  NOM_MAX,
-  pagePortail,
-  type ReservationPortail,
-  reserverPortail,
-  type VuePortail,
-} from '../domain/portail';
-import { JOURS_OFFERTS, jourOffert } from '../domain/portailCreneaux';
-import { instantOfLocal, localDay, localParts } from '../domain/time';
+import { accepteur, correspond } from '../domain/listeRdv';
+import { type FormulairePortail, reserverPortail, type VuePortail } from '../domain/portail';
+import { VuesPortail } from '../domain/portailVues';
 import { idempotent, type OptionsIdempotence } from '../ops/idempotence';
 import { statutDe } from '../routes/erreurs';
-import { escapeHtml } from './download';
+import { assembler, decouper, type GzipDecoupe } from './gzipDecoupe';
+import {
+  jourDemande,
+  PAGE_INTROUVABLE,
+  pageEnregistree,
+  pageRefus,
+  pageReservation,
+  pageReservationDecoupee,
+  REFUS,
+  SCRIPT,
+} from './portailPage';
+import { VoieBasse } from './voieBasse';
 
 // The page loads only its own small script and posts only to itself; styles are inline in the page.
 const CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; " +
   "form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-// Turns the button into "Envoi…" once the form goes, so a slow network does not invite a second tap.
-const SCRIPT = `(function () {
-  var f = document.getElementById('reserver');
-  if (!f) return;
-  f.addEventListener('submit', function () {
-    var b = document.getElementById('envoyer');
-    if (b) { b.disabled = true; b.textContent = 'Envoi…'; }
-  });
-})();
-`;
+/**
+ * How long anyone on the way may keep the page without asking again: a few seconds spare the service a
+ * crowd of reloads, and a slot taken meanwhile is refused with the fresh slots like any other.
+ */
+const CACHE_PAGE = 'public, max-age=10';
 
-const STYLE = `
-body { margin: 0; font-family: system-ui, -apple-system, Roboto, Arial, sans-serif; background: #f4f6f8; color: #1d2733; }
-main { max-width: 480px; margin: 0 auto; padding: 16px; }
-h1 { font-size: 22px; margin: 8px 0 2px; }
-h2 { font-size: 17px; margin: 20px 0 8px; }
-.metier { color: #5b6672; margin: 0 0 12px; }
-.carte { background: #fff; border-radius: 12px; padding: 14px; margin: 12px 0; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
-.jours { display: flex; flex-wrap: wrap; gap: 8px; }
-.jours a { padding: 8px 10px; border-radius: 8px; background: #e7eef6; color: #16324f; text-decoration: none; font-size: 14px; }
-.jours a.choisi { background: #16324f; color: #fff; }
-.creneaux { display: flex; flex-wrap: wrap; gap: 8px; border: 0; padding: 0; margin: 0; }
-.creneaux label { display: inline-block; padding: 10px 12px; border-radius: 8px; border: 1px solid #b8c7d9; background: #fff; }
-.champ { display: block; margin: 12px 0 4px; font-weight: 600; }
-fieldset.creneaux legend { width: 100%; padding: 0; }
-input[type=text], input[type=tel], select { width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px; border: 1px solid #b8c7d9; border-radius: 8px; }
-button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; background: #1d9e75; color: #fff; font-weight: 600; }
-.message { padding: 12px; border-radius: 8px; background: #fbeaea; color: #a32d2d; }
-.ok { background: #e6f5ef; color: #14684e; }
-.vide { color: #5b6672; }
-.cache { position: absolute; left: -9999px; width: 1px; height: 1px; overflow: hidden; }
-`;
-
-const JOURS_SEMAINE = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
-/** A day as the page says it, in French: "mardi 13 mai", "samedi 1er mars" for the first of a month. */
-export function libelleJour(jour: string, timeZone: string): string {
-  const p = localParts(instantOfLocal(jour, 12, 0, timeZone), timeZone);
-  return `${JOURS_SEMAINE[p.isoWeekday - 1]} ${p.day === 1 ? '1er' : p.day} ${MOIS[p.month - 1]}`;
-}
-
-export function libelleHeure(ms: number, timeZone: string): string {
-  const p = localParts(new Date(ms), timeZone);
-  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
-}
-
-function page(titre: string, corps: string): string {
-  return `<!DOCTYPE html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(titre)}</title>
-<style>${STYLE}</style>
-</head>
-<body><main>
-${corps}
-</main>
-<script src="/rdv/portail.js"></script>
-</body>
-</html>
-`;
-}
-
-const PAGE_INTROUVABLE = page(
-  'Page introuvable',
-  '<h1>Page introuvable</h1><p>Ce lien de prise de rendez-vous n’existe pas.</p>',
-);
-
-function entete(c: CabinetPortail): string {
-  const metier = c.metier?.trim() ? `<p class="metier">${escapeHtml(c.metier.trim())}</p>` : '';
-  const adresse = c.adresse ? `<p class="metier" data-adresse>${escapeHtml(c.adresse)}</p>` : '';
-  const telephone = c.telephone
-    ? `<p class="metier">Tél. : <a href="tel:${escapeHtml(c.telephone.replace(/ /g, ''))}" data-telephone>${escapeHtml(c.telephone)}</a></p>`
-    : '';
-  return `<h1>${escapeHtml(c.praticien)}</h1>${metier}${adresse}${telephone}`;
-}
-
-interface Saisie {
-  nom: string;
-  telephone: string;
-}
-
-const lienJour = (fsId: string, jour: string) =>
-  `/rdv/?fs=${encodeURIComponent(fsId)}&amp;jour=${encodeURIComponent(jour)}`;
-
-/** The #oui / #non hint: only forms whose booking sends the SMS that asks for it carry it. */
-const RAPPEL_OUI_NON =
-  '<p class="vide">Vous recevrez un SMS : répondez #oui pour confirmer ou #non pour annuler.</p>';
-
-function champsClient(s: Saisie, avecSms: boolean): string {
-  return `<label class="champ" for="nom">Votre nom</label>
-<input type="text" id="nom" name="nom" autocomplete="name" maxlength="${NOM_MAX}" required value="${escapeHtml(s.nom)}">
-<label class="champ" for="telephone">Votre mobile</label>
-<input type="tel" id="telephone" name="telephone" autocomplete="tel" inputmode="tel" placeholder="05 12 34 56 78" maxlength="20" required value="${escapeHtml(s.telephone)}">
-<div class="cache" aria-hidden="true"><label for="site">Site web</label><input type="text" id="site" name="site" tabindex="-1" autocomplete="off"></div>
-<button type="submit" id="envoyer">Demander ce rendez-vous</button>
-${avecSms ? RAPPEL_OUI_NON : ''}`;
-}
-
-// The code rides in the address too: a refusal that never reads the body (one over the limit) still
-// knows which practice's form to lead back to.
-const actionDe = (fsId: string) => `/rdv/?fs=${encodeURIComponent(fsId)}`;
-
-function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s: Saisie): string {
-  const offerts = v.jours.filter((j) => jourOffert(j, v.forme));
-  // A key of its own for each form shown: sent again (a reload after a lost answer), it gets the first
-  // answer instead of a second request.
-  const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}"><input type="hidden" name="cle" value="${randomUUID()}">`;
-  if (offerts.length === 0) {
-    return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p></div>`;
-  }
-  if (v.forme === 'creneau') {
-    const choisi = offerts.find((j) => j.jour === jourChoisi) ?? offerts[0];
-    const jours = offerts
-      .map(
-        (j) =>
-          `<a href="${lienJour(v.cabinet.fsId, j.jour)}" data-jour="${j.jour}"${j === choisi ? ' class="choisi" aria-current="true"' : ''}>${escapeHtml(libelleJour(j.jour, tz))}</a>`,
-      )
-      .join('');
-    const creneaux = (choisi?.libres ?? [])
-      .map(
-        (ms) =>
-          `<label><input type="radio" name="creneau" value="${ms}" required> ${libelleHeure(ms, tz)}</label>`,
-      )
-      .join('');
-    return `<div class="carte"><h2>Choisissez un jour</h2><nav class="jours" aria-label="Jours">${jours}</nav></div>
-<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}
-<h2>Créneaux du ${escapeHtml(libelleJour(choisi?.jour ?? '', tz))}</h2>
-<fieldset class="creneaux"><legend class="cache">Créneaux</legend>${creneaux}</fieldset>
-${champsClient(s, true)}</form>`;
-  }
-  const options = offerts
-    .map(
-      (j) =>
-        `<option value="${j.jour}"${j.jour === jourChoisi ? ' selected' : ''}>${escapeHtml(libelleJour(j.jour, tz))}${v.forme === 'demande' && j.matinPasse ? ' — après-midi seulement' : ''}</option>`,
-    )
-    .join('');
-  const moment =
-    v.forme === 'demande'
-      ? `<fieldset class="creneaux"><legend class="champ">Moment souhaité</legend><label><input type="radio" name="moment" value="matin" required> Matin</label><label><input type="radio" name="moment" value="apres_midi"> Après-midi</label></fieldset>`
-      : '';
-  const intro =
-    v.forme === 'demande'
-      ? '<h2>Proposez un jour</h2><p class="vide">Le cabinet fixe l’horaire et vous le confirme par SMS.</p>'
-      : '<h2>Choisissez un jour</h2><p class="vide">Le cabinet vous donne l’heure de passage dès l’envoi de votre demande.</p>';
-  return `<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}${intro}
-<label class="champ" for="jour">Jour</label><select id="jour" name="jour" required>${options}</select>
-${moment}
-${champsClient(s, v.forme !== 'demande')}</form>`;
-}
-
-function pageReservation(
-  v: VuePortail,
-  tz: string,
-  o: { jour?: string; message?: string; saisie?: Saisie },
-): string {
-  const message = o.message ? `<p class="message" role="alert">${escapeHtml(o.message)}</p>` : '';
-  return page(
-    `Rendez-vous — ${v.cabinet.praticien}`,
-    `${entete(v.cabinet)}${message}${formulaire(v, tz, o.jour, o.saisie ?? { nom: '', telephone: '' })}`,
-  );
-}
-
-function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): string {
-  const jour = libelleJour(localDay(new Date(r.debutMs), tz), tz);
-  const quand =
-    r.statut === 'demande'
-      ? `Votre demande pour le ${escapeHtml(jour)} est enregistrée. Le cabinet fixe l’horaire et vous l’envoie par SMS.`
-      : `Votre demande de rendez-vous le ${escapeHtml(jour)} à ${libelleHeure(r.debutMs, tz)} est enregistrée. Vous allez recevoir un SMS : répondez #oui pour confirmer ou #non pour annuler.`;
-  return page(
-    `Demande enregistrée — ${c.praticien}`,
-    `${entete(c)}<div class="carte ok" role="status"><h2>Demande enregistrée</h2><p>${quand}</p></div>`,
-  );
-}
-
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+function html(reply: FastifyReply, status: number, body: string | Buffer, cache = 'no-store'): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
+    .header('cache-control', cache)
     .header('content-security-policy', CSP)
     .header('x-robots-tag', 'noindex')
     .send(body);
@@ -226,40 +44,6 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 
 // The same answer for a code that never existed, a malformed one and a missing one.
 const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
-
-/** What the page says of a request it could not serve, with the code the API would answer. */
-const REFUS = {
-  caractere: [
-    'DONNEES_INVALIDES',
-    'Votre demande n’a pas pu être lue : un champ contient un caractère non autorisé. Revenez au formulaire et vérifiez votre saisie.',
-  ],
-  illisible: [
-    'REQUETE_INVALIDE',
-    'Votre demande n’a pas pu être lue. Revenez au formulaire et envoyez-la de nouveau.',
-  ],
-  tropLongue: [
-    'CORPS_TROP_VOLUMINEUX',
-    'Votre demande est trop longue pour être envoyée. Revenez au formulaire et raccourcissez votre saisie.',
-  ],
-  indisponible: [
-    'SERVICE_INDISPONIBLE',
-    'Le service est momentanément indisponible. Réessayez dans quelques instants.',
-  ],
-  interne: [
-    'ERREUR_INTERNE',
-    'Une erreur est survenue, votre demande n’a pas été enregistrée. Réessayez plus tard.',
-  ],
-} as const satisfies Record<string, readonly [string, string]>;
-
-function pageRefus(titre: string, [code, message]: readonly [string, string], fsId: string | null): string {
-  const retour = fsId
-    ? `<p><a href="/rdv/?fs=${encodeURIComponent(fsId)}">Revenir au formulaire</a></p>`
-    : '';
-  return page(
-    titre,
-    `<h1>${escapeHtml(titre)}</h1><div class="carte"><p class="message" role="alert" data-code="${code}">${escapeHtml(message)}</p>${retour}</div>`,
-  );
-}
 
 /** The practice's code the request named, when it reads as one: the way back to its form. */
 function codeDemande(req: FastifyRequest): string | null {
@@ -320,11 +104,52 @@ const FORMULAIRE_IDEMPOTENT: OptionsIdempotence = {
 const membres = (body: unknown): Record<string, unknown> =>
   typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 
+/** A booking page as kept for its view and day: its text cut around the form's key, and its tag. */
+interface PageGardee {
+  avant: string;
+  apres: string;
+  etag: string;
+  /** Its gzip form, compressed once: each answer puts it together around its key. */
+  gzip: GzipDecoupe;
+}
+
+/** The day variants kept for one view: the days it offers and none, of which a few are asked for. */
+const VARIANTES_GARDEES = 8;
+
+/** The pages of the kept views, made once each: they go with their view. */
+class PagesPortail {
+  private readonly pages = new WeakMap<VuePortail, Map<string, PageGardee>>();
+
+  constructor(private readonly timeZone: string) {}
+
+  page(v: VuePortail, jour: string | undefined): PageGardee {
+    let variantes = this.pages.get(v);
+    if (!variantes) {
+      variantes = new Map();
+      this.pages.set(v, variantes);
+    }
+    const cle = jour ?? '';
+    let p = variantes.get(cle);
+    if (!p) {
+      const [avant, apres] = pageReservationDecoupee(v, this.timeZone, jour);
+      // The text without its key: two answers of the same page differ only there.
+      const h = createHash('sha256').update(avant).update('\u0000').update(apres).digest('base64url');
+      p = { avant, apres, etag: `W/"p${h.slice(0, 32)}"`, gzip: decouper(avant, apres) };
+      if (variantes.size >= VARIANTES_GARDEES) variantes.clear();
+      variantes.set(cle, p);
+    }
+    return p;
+  }
+}
+
 /**
  * The public booking page at /rdv/?fs=CODE: the practice's free days and slots, and the form that books
  * one. Plain HTML with a few lines of script, for phones on slow networks; no account needed.
  */
 export function registerPortail(app: FastifyInstance, env: Env): void {
+  const vues = new VuesPortail(env);
+  const pages = new PagesPortail(env.settings.timeZone);
+  const voie = new VoieBasse();
   app.register(async (portail) => {
     portail.setErrorHandler(refusEnPage);
     // The page's form posts urlencoded text; only this page reads it.
@@ -352,11 +177,26 @@ export function registerPortail(app: FastifyInstance, env: Env): void {
       return reply.redirect(`/rdv/${q >= 0 ? req.url.slice(q) : ''}`, 301);
     });
 
+    // The page's text follows from the view and the day asked for; its tag, from that text, tells a
+    // client whose copy is current (304). The form's key is drawn for each answer.
     portail.get<{ Querystring: Record<string, unknown> }>('/rdv/', async (req, reply) => {
-      const v = await pagePortail(env, { code: texte(req.query.fs) });
-      if (!v) return introuvable(reply);
-      const jour = texte(req.query.jour);
-      return html(reply, 200, pageReservation(v, env.settings.timeZone, jour ? { jour } : {}));
+      await voie.tour();
+      const g = await vues.vue(texte(req.query.fs));
+      if (!g) return introuvable(reply);
+      const p = pages.page(g.vue, jourDemande(g.vue, texte(req.query.jour)));
+      reply.header('etag', p.etag);
+      if (correspond(req.headers['if-none-match'], p.etag)) {
+        return reply.code(304).header('cache-control', CACHE_PAGE).send();
+      }
+      const cle = randomUUID();
+      // Vary is added to what another hook may have set.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (accepteur(req.headers['accept-encoding'])('gzip')) {
+        reply.header('content-encoding', 'gzip');
+        return html(reply, 200, assembler(p.gzip, cle), CACHE_PAGE);
+      }
+      return html(reply, 200, `${p.avant}${cle}${p.apres}`, CACHE_PAGE);
     });
 
     portail.post('/rdv/', { preHandler: idempotent(env, FORMULAIRE_IDEMPOTENT) }, async (req, reply) => {
