@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Group, merge, percentile, run, type Sample, type Target } from './load';
+import { registerPractice, type Service, startService } from './service';
 
 // The service's figures, measured from this process against the service started as it is deployed
 // (`src/main.ts`, its own process, SQLite, log at "info" to a file), on loopback only. Each goal compares
@@ -16,64 +16,9 @@ const ROUND_MS = Number(process.env.BENCH_ROUND_MS ?? 1500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const MAX_REQUESTS_PER_ROUND = 200_000;
 
-const work = mkdtempSync(join(tmpdir(), 'vorlane-bench-'));
-const staticDir = join(work, 'static');
-const running: { service: ChildProcess | null } = { service: null };
-
-async function startService(): Promise<URL> {
-  mkdirSync(staticDir);
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const log = openSync(join(work, 'service.log'), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(work, 'bench.sqlite'),
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'info',
-      DEMO: 'off',
-    },
-    stdio: ['ignore', 'pipe', log],
-  });
-  closeSync(log);
-  running.service = child;
-  return new Promise<URL>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) resolve(new URL(`http://127.0.0.1:${m[1]}/`));
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}; see its log`)));
-    setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000).unref();
-  });
-}
-
-async function api(base: URL, method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(new URL(`v1${path}`, base), {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-  return text === '' ? null : (JSON.parse(text) as unknown); // the service answers JSON
-}
-
 /** A practice registered and filled over the API, so the service keeps its own books as it would. */
-async function practice(base: URL, telephone: string, appointments: number): Promise<string> {
-  const reg = await api(base, 'POST', '/auth/register', null, {
-    telephone,
-    motDePasse: 'bench-motdepasse',
-    nom: 'Bench',
-    prenom: 'Karim',
-    typeRdv: 'cabinet',
-  });
-  const token = (reg as { accessToken: string }).accessToken; // the service's token answer
+async function practice(s: Service, telephone: string, appointments: number): Promise<string> {
+  const { token } = await registerPractice(s, telephone);
   const day0 = Date.UTC(2027, 0, 4, 7, 0);
   let next = 0;
   await Promise.all(
@@ -81,7 +26,7 @@ async function practice(base: URL, telephone: string, appointments: number): Pro
       while (next < appointments) {
         const i = next++;
         // 20 a day, every 25 minutes from 08:00 local, spread over 250 days.
-        const created = await api(base, 'POST', '/rdv', token, {
+        const created = await s.api('POST', '/rdv', token, {
           clientNom: `Client ${i}`,
           clientPrenom: 'Amina',
           clientTelephone: '0661203040',
@@ -91,7 +36,7 @@ async function practice(base: URL, telephone: string, appointments: number): Pro
         });
         if (i % 7 === 0) {
           const id = (created as { id: string }).id; // the appointment answer
-          await api(base, 'PATCH', `/rdv/${id}/statut`, token, { statut: 'termine' });
+          await s.api('PATCH', `/rdv/${id}/statut`, token, { statut: 'termine' });
         }
       }
     }),
@@ -142,10 +87,11 @@ async function alone(base: URL, g: Group): Promise<Figure> {
   return figure(merge(samples));
 }
 
+const service = await startService('api');
 try {
-  const base = await startService();
-  const tokenA = await practice(base, '0550000001', APPOINTMENTS);
-  const tokenB = await practice(base, '0550000002', 20);
+  const base = service.base;
+  const tokenA = await practice(service, '0550000001', APPOINTMENTS);
+  const tokenB = await practice(service, '0550000002', 20);
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const gzip = { 'accept-encoding': 'gzip' };
 
@@ -154,7 +100,7 @@ try {
     await (await fetch(new URL('v1/rdv', base), { headers: auth(tokenA) })).arrayBuffer(),
   );
   const gzSize = gzipSync(raw).length;
-  writeFileSync(join(staticDir, 'meme-taille.bin'), randomBytes(gzSize));
+  writeFileSync(join(service.staticDir, 'meme-taille.bin'), randomBytes(gzSize));
 
   const version = (token: string): Target => ({
     path: '/v1/rdv/version',
@@ -226,11 +172,5 @@ try {
   for (const [name, value, goal] of rows) out.write(`${name.padEnd(w0)}${value.padEnd(w1)}${goal}\n`);
   if (errors > 0) out.write(`\n${errors} requests did not get the expected status\n`);
 } finally {
-  const service = running.service;
-  if (service && service.exitCode === null) {
-    const exited = new Promise((r) => service.once('exit', r));
-    service.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(work, { recursive: true, force: true });
+  await service.stop();
 }

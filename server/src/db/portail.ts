@@ -19,6 +19,22 @@ export interface CabinetPortailRow {
   mode_prise: string | null;
 }
 
+const COLONNES_CABINET = [
+  'practitioners.nom',
+  'practitioners.prenom',
+  'practitioners.metier',
+  'practitioners.adresse_cabinet',
+  'practitioners.telephone_cabinet',
+  'agenda_config.mode_creneau',
+  'agenda_config.duree_creneau',
+  'agenda_config.capacite_jour',
+  'agenda_config.heures_travail',
+  'agenda_config.pause_debut',
+  'agenda_config.pause_fin',
+  'agenda_config.surbooking_max',
+  'agenda_config.mode_prise',
+] as const;
+
 export async function lireCabinetPortail(
   db: Kysely<Database>,
   fsId: string,
@@ -26,21 +42,7 @@ export async function lireCabinetPortail(
   return db
     .selectFrom('practitioners')
     .leftJoin('agenda_config', 'agenda_config.fs_id', 'practitioners.id')
-    .select([
-      'practitioners.nom',
-      'practitioners.prenom',
-      'practitioners.metier',
-      'practitioners.adresse_cabinet',
-      'practitioners.telephone_cabinet',
-      'agenda_config.mode_creneau',
-      'agenda_config.duree_creneau',
-      'agenda_config.capacite_jour',
-      'agenda_config.heures_travail',
-      'agenda_config.pause_debut',
-      'agenda_config.pause_fin',
-      'agenda_config.surbooking_max',
-      'agenda_config.mode_prise',
-    ])
+    .select(COLONNES_CABINET)
     .where('practitioners.id', '=', fsId)
     .executeTakeFirst();
 }
@@ -69,20 +71,8 @@ export async function lireEtatPortail(
     .selectFrom('practitioners')
     .leftJoin('agenda_config', 'agenda_config.fs_id', 'practitioners.id')
     .select([
-      'practitioners.nom',
-      'practitioners.prenom',
-      'practitioners.metier',
-      'practitioners.adresse_cabinet',
-      'practitioners.telephone_cabinet',
+      ...COLONNES_CABINET,
       'practitioners.rdv_version',
-      'agenda_config.mode_creneau',
-      'agenda_config.duree_creneau',
-      'agenda_config.capacite_jour',
-      'agenda_config.heures_travail',
-      'agenda_config.pause_debut',
-      'agenda_config.pause_fin',
-      'agenda_config.surbooking_max',
-      'agenda_config.mode_prise',
       sql<
         string | null
       >`(select ${liste} from jours_bloques where fs_id = ${fsId} and date_bloquee >= ${from} and date_bloquee <= ${to})`.as(
