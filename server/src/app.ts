@@ -78,6 +78,9 @@ function validationMessage(err: FastifyError): string {
   return field ? `Données invalides : champ « ${field} » manquant ou mal formé.` : 'Données invalides.';
 }
 
+/** The answers compressed on the fly: text, JSON, scripts, XML and SVG; never a stream of events. */
+const COMPRESSIBLES = /^text\/(?!event-stream)|[+/](?:json|javascript|xml)(?:;|$)|^image\/svg\+xml(?:;|$)/;
+
 /** The use cases' environment of a service: its store, its clocks, its settings. */
 export function envFor(settings: Settings, db: Db, clocks: Pick<AppDeps, 'clock' | 'securityClock'>): Env {
   return { db, clock: clocks.clock, securityClock: clocks.securityClock, settings, hashPassword };
@@ -110,6 +113,7 @@ export async function buildApp(
   });
 
   app.decorateRequest('principal', null);
+  app.decorateRequest('tamponLu', null);
   renvoyerIdDeRequete(app);
   const env = envFor(settings, db, fullDeps);
   // Before compression: the answers kept for retried writes are kept as they are written.
@@ -135,7 +139,16 @@ export async function buildApp(
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    customTypes: /^text\/(?!event-stream)|[+/](?:json|javascript|xml)(?:;|$)|^image\/svg\+xml(?:;|$)/,
+    customTypes: COMPRESSIBLES,
+  });
+  // The plugin also compresses whatever its table of types calls compressible, the type of any file it
+  // does not know (application/octet-stream) among them: bytes already compressed gain nothing and would
+  // cost a pass at every request. Only the types above are compressed on the fly; its own switch for that
+  // is the request header it reads (its hook runs at the route, after this one).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && !COMPRESSIBLES.test(type)) req.headers['x-no-compression'] = '1';
+    return payload;
   });
 
   // Clients send "Content-Type: application/json" even on calls without a body (validations, deletions).

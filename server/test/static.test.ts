@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ function decoded(a: RawAnswer): string {
 
 // Well above the service's own compression threshold, so that an answer compressed on the fly would also
 // come with a Content-Encoding: only the marker in each copy tells that the build's copy was sent.
+const GROS_BINAIRE = randomBytes(8192);
+
 const filler = (label: string) => `/* ${label} */\n${'const a = "Vorlane";\n'.repeat(200)}`;
 
 // Each copy holds its file's text plus a marker of its own.
@@ -59,6 +62,10 @@ describe('the built app’s files, sent as the build compressed them', () => {
     withCopies(dir, join('assets', 'index-77ab01.css'), `body{margin:0}${filler('sheet')}`);
     // A build step that found no gain writes no copy: the file goes as it is.
     writeFileSync(join(dir, 'assets', 'logo-1a2b3c.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    // Files above the compression threshold that compress badly or not at all, and a text without copies.
+    for (const name of ['photo.png', 'fond.jpg', 'police.woff2', 'donnees.bin', 'favicon.ico', 'inconnu.xyz'])
+      writeFileSync(join(dir, name), GROS_BINAIRE);
+    writeFileSync(join(dir, 'notes.txt'), filler('notes'));
     s = await startServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -119,6 +126,22 @@ describe('the built app’s files, sent as the build compressed them', () => {
       expect(a.headers['cache-control']).toBeUndefined();
     },
   );
+
+  it.each(['/photo.png', '/fond.jpg', '/police.woff2', '/donnees.bin', '/favicon.ico', '/inconnu.xyz'])(
+    '%s, which does not compress, goes as it is to a client accepting brotli and gzip',
+    async (path) => {
+      const a = await get(s.url, path, { 'accept-encoding': 'br, gzip' });
+      expect(a.status).toBe(200);
+      expect(a.headers['content-encoding']).toBeUndefined();
+      expect(a.body).toEqual(GROS_BINAIRE);
+    },
+  );
+
+  it('compresses a text file the build left without copies on the fly', async () => {
+    const a = await get(s.url, '/notes.txt', { 'accept-encoding': 'gzip' });
+    expect(a.headers['content-encoding']).toBe('gzip');
+    expect(decoded(a)).toBe(filler('notes'));
+  });
 
   it('sends a file without copies as it is, to a client accepting brotli too', async () => {
     const a = await get(s.url, '/assets/logo-1a2b3c.png', { 'accept-encoding': 'br, gzip' });
