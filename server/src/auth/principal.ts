@@ -1,13 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import type { Tampon } from '../db/appointments';
 import type { Db } from '../db/connect';
 import { nonAuthentifie } from '../domain/erreurs';
 import type { Principal } from '../domain/principal';
-import { principalForAccessToken } from './tokens';
+import { appelantDuJeton } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
     principal: Principal | null;
+    /** The caller's practice's stamps, read with its token by the authentication hook. */
+    tamponLu: Tampon | null;
   }
 }
 
@@ -23,10 +26,9 @@ export function authenticate(db: Db, securityClock: Clock) {
     if (req.method === 'OPTIONS') return;
     const header = req.headers.authorization;
     const m = header ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header) : null;
-    const principal = m?.[1]
-      ? await principalForAccessToken(db.kysely, m[1], securityClock.now().getTime())
-      : null;
-    if (!principal) throw nonAuthentifie();
-    req.principal = principal;
+    const appelant = m?.[1] ? await appelantDuJeton(db.kysely, m[1], securityClock.now().getTime()) : null;
+    if (!appelant) throw nonAuthentifie();
+    req.principal = appelant.principal;
+    req.tamponLu = appelant.tampon;
   };
 }

@@ -7,10 +7,12 @@ import {
   familyUsedSince,
   insertFamily,
   insertTokens,
+  type LigneJeton,
   refreshTokenRow,
   revokeFamiliesOfAssistant,
   revokeFamily,
 } from '../db/accounts';
+import type { Tampon } from '../db/appointments';
 import type { Database } from '../db/types';
 import { newId } from '../domain/ids';
 import { nomComplet, type Principal, type Role } from '../domain/principal';
@@ -140,15 +142,26 @@ export async function endAssistantSessions(
 
 /**
  * The account behind a bearer token, read fresh on every request so that a revoked session, a deactivated
- * assistant or a withdrawn right takes effect at once.
+ * assistant or a withdrawn right takes effect at once; its practice's stamps come with it, as that read
+ * found them.
  */
-export async function principalForAccessToken(
+export async function appelantDuJeton(
   db: Kysely<Database>,
   accessToken: string,
   nowMs: number,
-): Promise<Principal | null> {
+): Promise<{ principal: Principal; tampon: Tampon } | null> {
   const row = await accessTokenRow(db, tokenHash(accessToken));
   if (!row || row.revoked_at !== null || row.expires_at <= nowMs) return null;
+  const tampon = {
+    version: Number(row.rdv_version),
+    count: Number(row.rdv_count),
+    aTraiter: Number(row.a_traiter_version),
+  };
+  const principal = principalDeLigne(row);
+  return principal && { principal, tampon };
+}
+
+function principalDeLigne(row: LigneJeton): Principal | null {
   if (row.role === 'AFS') {
     if (row.afs_id === null || row.actif !== 1) return null;
     return {

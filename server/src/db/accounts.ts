@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import { CompiledQuery, type InferResult, type Insertable, type Kysely } from 'kysely';
 import type { Database, PractitionerTable, RoleCompte } from './types';
 
 type Q = Kysely<Database>;
@@ -219,9 +219,8 @@ export async function revokeFamiliesOfAssistant(db: Q, afsId: string, nowMs: num
     .execute();
 }
 
-/** The account behind an access token, with what the principal needs. */
-export function accessTokenRow(db: Q, tokenHash: string) {
-  return db
+const requeteJeton = (db: Q, tokenHash: string) =>
+  db
     .selectFrom('access_tokens')
     .innerJoin('token_families', 'token_families.id', 'access_tokens.family_id')
     .innerJoin('practitioners', 'practitioners.id', 'token_families.fs_id')
@@ -235,6 +234,11 @@ export function accessTokenRow(db: Q, tokenHash: string) {
       'token_families.afs_id',
       'practitioners.nom as fs_nom',
       'practitioners.prenom as fs_prenom',
+      // The practice's change stamps come with it: the stamp poll, the most frequent call of the
+      // service, then needs no query of its own.
+      'practitioners.rdv_version',
+      'practitioners.rdv_count',
+      'practitioners.a_traiter_version',
       'assistants.identifiant',
       'assistants.nom as afs_nom',
       'assistants.prenom as afs_prenom',
@@ -242,6 +246,21 @@ export function accessTokenRow(db: Q, tokenHash: string) {
       'assistants.droit_envoi_sms',
       'assistants.actif',
     ])
-    .where('access_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('access_tokens.token_hash', '=', tokenHash);
+
+export type LigneJeton = InferResult<ReturnType<typeof requeteJeton>>[number];
+
+// Every authenticated request runs this lookup: its SQL is built once per database handle, and each
+// request only binds its token's hash.
+const sqlJeton = new WeakMap<Q, string>();
+
+/** The account behind an access token, with what the principal needs and the practice's stamps. */
+export async function accessTokenRow(db: Q, tokenHash: string): Promise<LigneJeton | undefined> {
+  let texte = sqlJeton.get(db);
+  if (texte === undefined) {
+    texte = requeteJeton(db, '').compile().sql;
+    sqlJeton.set(db, texte);
+  }
+  const r = await db.executeQuery<LigneJeton>(CompiledQuery.raw(texte, [tokenHash]));
+  return r.rows[0];
 }

@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Modification, RdvJson, Reservation, TamponJson } from '../contract/rdv';
 import { estBloque } from '../db/agenda';
-import { compterEntre, debutsEntre, lireTampon, modifierRdv, type RdvRow } from '../db/appointments';
+import {
+  compterEntre,
+  debutsEntre,
+  lireTampon,
+  modifierRdv,
+  type RdvRow,
+  type Tampon,
+} from '../db/appointments';
 import { ajouterATraiter } from '../db/aTraiter';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, readresserEnAttente, retirerEnAttente } from '../db/outbox';
@@ -146,9 +153,12 @@ export async function lireRdv(env: Env, p: Principal, { id }: { id: string }): P
   return rdvJson(await rdvDuCabinet(env.db.kysely, p.fsId, id));
 }
 
-/** The poll: the practice's change stamp and how many appointments it holds. */
-export async function tamponRdv(env: Env, p: Principal): Promise<TamponJson> {
-  const t = await lireTampon(env.db.kysely, p.fsId);
+/**
+ * The poll: the practice's change stamp and how many appointments it holds, as read with the caller's
+ * token when they were (one query for the whole call), else from the store.
+ */
+export async function tamponRdv(env: Env, p: Principal, lu: Tampon | null = null): Promise<TamponJson> {
+  const t = lu ?? (await lireTampon(env.db.kysely, p.fsId));
   return { version: String(t.version), count: t.count, aTraiter: String(t.aTraiter) };
 }
 

@@ -55,7 +55,7 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/rdv/version', { schema: { response: { 200: TamponJson } } }, async (req) =>
-    tamponRdv(env, principalOf(req)),
+    tamponRdv(env, principalOf(req), req.tamponLu),
   );
 
   app.get<Id>('/rdv/:id', { schema: { params: ParamsId, response: { 200: RdvJson } } }, async (req) =>
