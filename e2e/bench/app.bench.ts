@@ -395,7 +395,17 @@ function details({ lectures, starts, taps, js }: Figures): void {
   if (taps !== undefined) {
     process.stdout.write(`taps on "Jour suivant", median / worst of ${TAPS}\n`);
     table(
-      ['held', 'rows/day', 'to frame end', 'worst', 'to rAF', 'worst', 'app work', 'input delivery', 'day shown'],
+      [
+        'held',
+        'rows/day',
+        'to frame end',
+        'worst',
+        'to rAF',
+        'worst',
+        'app work',
+        'input delivery',
+        'day shown',
+      ],
       taps.map((f) => {
         const frame = f.taps.map((t) => t.frame);
         const painted = f.taps.map((t) => t.painted);

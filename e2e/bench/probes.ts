@@ -158,7 +158,10 @@ export function measureStart(): void {
   let rowSeen = false;
   let appRowSeen = false;
   const observer = new MutationObserver(() => {
-    if (seen.screen === undefined && document.querySelector('[data-layer] h1')?.textContent === 'Rendez-vous') {
+    if (
+      seen.screen === undefined &&
+      document.querySelector('[data-layer] h1')?.textContent === 'Rendez-vous'
+    ) {
       seen.screen = performance.now();
     }
     if (!rowSeen && document.querySelector(ROW) !== null) {
