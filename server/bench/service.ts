@@ -79,13 +79,14 @@ export async function startService(name: string): Promise<Service> {
 export async function registerPractice(
   s: Service,
   telephone: string,
+  typeRdv = 'cabinet',
 ): Promise<{ token: string; id: string }> {
   const reg = await s.api('POST', '/auth/register', null, {
     telephone,
     motDePasse: 'bench-motdepasse',
     nom: 'Bench',
     prenom: 'Karim',
-    typeRdv: 'cabinet',
+    typeRdv,
   });
   const token = (reg as { accessToken: string }).accessToken; // the service's token answer
   const profile = (await s.api('GET', '/fs/profile', token)) as { id: string }; // the profile answer

@@ -239,6 +239,26 @@ export async function cabinetDuJeton(
   return r && { fsId: r.fs_id, version: String(r.rdv_version) };
 }
 
+/**
+ * What a practice's open feeds are checked against, in one look for all of them: its display's token and
+ * its change stamp while the display is on, and the hashes of its linked screens' tokens.
+ */
+export async function affichageOuvert(
+  db: Kysely<Database>,
+  fsId: string,
+): Promise<{ jeton: string; version: string; hashes: string[] } | undefined> {
+  const a = await db
+    .selectFrom('file_affichage')
+    .innerJoin('practitioners', 'practitioners.id', 'file_affichage.fs_id')
+    .select(['file_affichage.jeton', 'practitioners.rdv_version'])
+    .where('file_affichage.fs_id', '=', fsId)
+    .where('file_affichage.actif', '=', 1)
+    .executeTakeFirst();
+  if (!a) return undefined;
+  const ecrans = await db.selectFrom('file_ecrans').select('jeton_hash').where('fs_id', '=', fsId).execute();
+  return { jeton: a.jeton, version: String(a.rdv_version), hashes: ecrans.map((e) => e.jeton_hash) };
+}
+
 // ---- screens linked by a short code
 
 export interface Ecran {

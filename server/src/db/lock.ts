@@ -25,6 +25,36 @@ export async function withPracticeLocks<T>(
   fsIds: readonly string[],
   fn: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
+  const result = await sousVerrous(db, fsIds, fn);
+  const ecoutes = ecoutesDe.get(db);
+  if (ecoutes) for (const e of ecoutes) e(fsIds);
+  return result;
+}
+
+type Ecoute = (fsIds: readonly string[]) => void;
+const ecoutesDe = new WeakMap<Db, Set<Ecoute>>();
+
+/**
+ * Hears of every write made under practices' locks through this handle, once it has committed (what
+ * follows a practice live, the displays' feeds, is told at once rather than when it next looks). Writes of
+ * another connection (another instance, the reminders' thread) are not heard: a listener still looks by
+ * itself now and then. A listener must not throw, and does its work later. Returns the way to stop.
+ */
+export function ecouterEcritures(db: Db, e: Ecoute): () => void {
+  let ecoutes = ecoutesDe.get(db);
+  if (!ecoutes) {
+    ecoutes = new Set();
+    ecoutesDe.set(db, ecoutes);
+  }
+  ecoutes.add(e);
+  return () => ecoutes.delete(e);
+}
+
+async function sousVerrous<T>(
+  db: Db,
+  fsIds: readonly string[],
+  fn: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   if (db.dialect === 'postgres') {
     return db.kysely.transaction().execute(async (trx) => {
       await trx

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AffichageJson as ConfigAffichage, EcranJson } from '../contract/file';
 import {
   affichageDuCabinet,
+  affichageOuvert,
   ajouterEcran,
   codeTvParCle,
   creerCodeTv,
@@ -17,6 +18,7 @@ import type { Env } from './env';
 import { Conflit, DroitInsuffisant, Introuvable } from './erreurs';
 import { newId } from './ids';
 import type { Principal } from './principal';
+import { localDay } from './time';
 
 // The queue's displays: the practice's display address and its switch, and the televisions linked to it
 // by a short code typed in the app, each with a token of its own of which only a hash is kept. What a
@@ -154,4 +156,22 @@ export async function etatCodeTv(
   if (!formeJetonValide(cle)) return null;
   const r = await codeTvParCle(env.db.kysely, hacher(cle), env.clock.now().getTime());
   return r ? { jeton: r.jeton } : null;
+}
+
+/** A practice's display as its open feeds see it: on, with its stamp and day, and the tokens it opens to. */
+export interface EcransOuverts {
+  version: string;
+  jour: string;
+  /** The display's own token. */
+  jeton: string;
+  /** The hashes of the linked screens' tokens. */
+  hashes: ReadonlySet<string>;
+}
+
+/** The practice's display as its feeds are checked against, or null while it is switched off. */
+export async function ecransOuverts(env: Env, fsId: string): Promise<EcransOuverts | null> {
+  const a = await affichageOuvert(env.db.kysely, fsId);
+  if (!a) return null;
+  const jour = localDay(env.clock.now(), env.settings.timeZone);
+  return { version: a.version, jour, jeton: a.jeton, hashes: new Set(a.hashes) };
 }

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ecouterEcritures } from '../db/lock';
 import { etatCodeTv, nouveauCodeTv } from '../domain/ecransFile';
 import type { Env } from '../domain/env';
-import { type EtatAffichage, etatDuCabinet, etatPourAffichage, versionAffichage } from '../domain/file';
+import { type EtatAffichage, etatPourAffichage, versionAffichage } from '../domain/file';
 import { envoyerErreur } from '../routes/erreurs';
 import { escapeHtml } from './download';
+import { type Flux, FluxAffichages, nouveauFlux } from './tvFlux';
 
 const SCRIPT = readFileSync(new URL('./tv.client.js', import.meta.url), 'utf8');
 const SCRIPT_RELIER = readFileSync(new URL('./tv.relier.js', import.meta.url), 'utf8');
 
-/** How often an open feed checks the practice's change stamp; a call shows within this (plus the send). */
-export const VERIFICATION_MS = 1000;
 /** Keeps proxies from closing an idle feed and lets the page notice a dead one. */
 const PING_MS = 15_000;
 
@@ -116,10 +116,13 @@ function introuvable(reply: FastifyReply, html: boolean): FastifyReply {
  * a feed of server-sent events that follows every change of the practice's appointments.
  */
 export function registerTv(app: FastifyInstance, env: Env): void {
-  const flux = new Set<() => void>();
+  const flux = new FluxAffichages(env, app.log);
+  // Each practice's feeds are told as soon as a write of this instance to it commits.
+  const arret = ecouterEcritures(env.db, (fsIds) => flux.ecrit(fsIds));
   // Open feeds would hold the server's close: they end first.
   app.addHook('preClose', async () => {
-    for (const fin of [...flux]) fin();
+    arret();
+    flux.finirTout();
   });
 
   // The address carries the display's key: these requests stay out of the request log.
@@ -175,7 +178,8 @@ export function registerTv(app: FastifyInstance, env: Env): void {
 
   app.get<{ Params: { jeton: string } }>('/tv/:jeton/flux', quiet, async (req, reply) => {
     const jeton = req.params.jeton;
-    if (!(await versionAffichage(env, { jeton }))) return introuvable(reply, false);
+    const v = await versionAffichage(env, { jeton });
+    if (!v) return introuvable(reply, false);
     reply.hijack();
     const res: ServerResponse = reply.raw;
     res.writeHead(200, {
@@ -188,44 +192,19 @@ export function registerTv(app: FastifyInstance, env: Env): void {
     // The browser reconnects by itself after this long when the connection drops.
     res.write('retry: 2000\n\n');
 
-    let cle = '';
-    let envoye = '';
-    let occupe = false;
     let fini = false;
-    const fin = () => {
-      if (fini) return;
-      fini = true;
-      clearInterval(verification);
-      clearInterval(ping);
-      flux.delete(fin);
-      res.end();
-    };
-    const verifier = async () => {
-      if (occupe || fini) return;
-      occupe = true;
-      try {
-        const v = await versionAffichage(env, { jeton });
-        if (!v) return fin();
-        // The day is part of the key: at midnight the queue empties without any write.
-        const k = `${v.version}|${v.jour}`;
-        if (k === cle) return;
-        const etat = JSON.stringify(await etatDuCabinet(env, v));
-        cle = k;
-        if (etat !== envoye && !fini) {
-          envoye = etat;
-          res.write(`data: ${etat}\n\n`);
-        }
-      } catch (err) {
-        req.log.warn({ err }, 'display feed stopped');
-        fin();
-      } finally {
-        occupe = false;
-      }
-    };
-    const verification = setInterval(() => void verifier(), VERIFICATION_MS);
+    const f: Flux = nouveauFlux(jeton, {
+      envoyer: (etat) => res.write(`data: ${etat}\n\n`),
+      fin: () => {
+        if (fini) return;
+        fini = true;
+        clearInterval(ping);
+        flux.fermer(v.fsId, f);
+        res.end();
+      },
+    });
     const ping = setInterval(() => res.write('event: ping\ndata: 1\n\n'), PING_MS);
-    flux.add(fin);
-    req.raw.on('close', fin);
-    await verifier();
+    req.raw.on('close', f.fin);
+    flux.ouvrir(v.fsId, f);
   });
 }
