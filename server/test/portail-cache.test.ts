@@ -80,8 +80,9 @@ describe(`the booking page kept between requests (${engine})`, () => {
     const mardi = await lire(fs.id, { jour: MARDI, etag: a.etag });
     expect(mardi.status).toBe(200);
     expect(mardi.etag).not.toBe(a.etag);
-    // A day the page does not offer reads as none asked for: the same page.
-    expect((await lire(fs.id, { jour: '2031-05-17', etag: a.etag })).status).toBe(304);
+    // A day the page does not cover, or no day at all, reads as none asked for: the same page.
+    for (const jour of ['2031-07-01', 'lundi'])
+      expect((await lire(fs.id, { jour, etag: a.etag })).status).toBe(304);
   });
 
   type Token = Awaited<ReturnType<typeof cabinet>>;

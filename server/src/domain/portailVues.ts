@@ -24,6 +24,8 @@ export interface VueGardee {
   vue: VuePortail;
   /** The store's state it was made from, with its day: equal texts, equal views. */
   etat: string;
+  /** The days the view covers, today first. */
+  jours: readonly string[];
   /** It holds for requests from `depuisMs` to before `jusquaMs`. */
   depuisMs: number;
   jusquaMs: number;
@@ -49,7 +51,7 @@ export class VuesPortail {
     const now = this.env.clock.now();
     const nowMs = now.getTime();
     const aujourdhui = localDay(now, tz);
-    const { premier, dernier } = fenetrePortail(aujourdhui);
+    const { jours, premier, dernier } = fenetrePortail(aujourdhui);
     const row = await lireEtatPortail(this.env.db.kysely, this.env.db.dialect, fsId, premier, dernier);
     if (!row) return null;
     const bloques = row.bloques === null ? [] : row.bloques.split(',').sort();
@@ -70,6 +72,7 @@ export class VuesPortail {
       return {
         vue: composerVue(cabinet, { aujourdhui, nowMs, timeZone: tz, bloques, vivants }),
         etat,
+        jours,
         depuisMs: nowMs,
         jusquaMs: prochainChangement(cabinet.agenda, aujourdhui, nowMs, tz),
       };

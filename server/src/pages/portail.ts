@@ -9,6 +9,7 @@ import { VuesPortail } from '../domain/portailVues';
 import { idempotent, type OptionsIdempotence } from '../ops/idempotence';
 import { statutDe } from '../routes/erreurs';
 import { assembler, decouper, type GzipDecoupe } from './gzipDecoupe';
+import { registerPortailAttente } from './portailAttente';
 import {
   jourDemande,
   PAGE_INTROUVABLE,
@@ -32,7 +33,12 @@ const CSP =
  */
 const CACHE_PAGE = 'public, max-age=10';
 
-function html(reply: FastifyReply, status: number, body: string | Buffer, cache = 'no-store'): FastifyReply {
+export function html(
+  reply: FastifyReply,
+  status: number,
+  body: string | Buffer,
+  cache = 'no-store',
+): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -43,7 +49,7 @@ function html(reply: FastifyReply, status: number, body: string | Buffer, cache 
 }
 
 // The same answer for a code that never existed, a malformed one and a missing one.
-const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
+export const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 
 /** The practice's code the request named, when it reads as one: the way back to its form. */
 function codeDemande(req: FastifyRequest): string | null {
@@ -79,7 +85,7 @@ function refusEnPage(err: FastifyError | Refus, req: FastifyRequest, reply: Fast
   return html(reply, 500, pageRefus(NON_ENVOYEE, REFUS.interne, fsId));
 }
 
-const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+export const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The posted form, read member by member: anything that is not text reads as missing. */
 function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
@@ -172,6 +178,8 @@ export function registerPortail(app: FastifyInstance, env: Env): void {
         .send(SCRIPT),
     );
 
+    registerPortailAttente(portail, env);
+
     portail.get<{ Querystring: Record<string, unknown> }>('/rdv', (req, reply) => {
       const q = req.url.indexOf('?');
       return reply.redirect(`/rdv/${q >= 0 ? req.url.slice(q) : ''}`, 301);
@@ -183,7 +191,7 @@ export function registerPortail(app: FastifyInstance, env: Env): void {
       await voie.tour();
       const g = await vues.vue(texte(req.query.fs));
       if (!g) return introuvable(reply);
-      const p = pages.page(g.vue, jourDemande(g.vue, texte(req.query.jour)));
+      const p = pages.page(g.vue, jourDemande(g.jours, texte(req.query.jour)));
       reply.header('etag', p.etag);
       if (correspond(req.headers['if-none-match'], p.etag)) {
         return reply.code(304).header('cache-control', CACHE_PAGE).send();

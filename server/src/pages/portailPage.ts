@@ -98,7 +98,7 @@ export const PAGE_INTROUVABLE = page(
   '<h1>Page introuvable</h1><p>Ce lien de prise de rendez-vous n’existe pas.</p>',
 );
 
-function entete(c: CabinetPortail): string {
+export function entete(c: CabinetPortail): string {
   const metier = c.metier?.trim() ? `<p class="metier">${escapeHtml(c.metier.trim())}</p>` : '';
   const adresse = c.adresse ? `<p class="metier" data-adresse>${escapeHtml(c.adresse)}</p>` : '';
   const telephone = c.telephone
@@ -111,6 +111,14 @@ export interface Saisie {
   nom: string;
   telephone: string;
 }
+
+/** The way onto the waiting list, from a day that is full or a page with no place left. */
+const lienAttente = (fsId: string, jour: string | undefined) =>
+  `<p><a href="/rdv/attente?fs=${encodeURIComponent(fsId)}${jour ? `&amp;jour=${encodeURIComponent(jour)}` : ''}" data-attente>Être prévenu si une place se libère</a></p>`;
+
+/** Under the form: a client whom no place suits (the day wanted is full) asks to be told of one. */
+const autreJour = (fsId: string, jour: string | undefined) =>
+  `<div class="carte"><p class="vide">Aucun créneau ne vous convient ?</p>${lienAttente(fsId, jour)}</div>`;
 
 const lienJour = (fsId: string, jour: string) =>
   `/rdv/?fs=${encodeURIComponent(fsId)}&amp;jour=${encodeURIComponent(jour)}`;
@@ -202,18 +210,21 @@ function formulaire(
   // answer instead of a second request.
   const cachees = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}"><input type="hidden" name="cle" value="${cle}">`;
   if (offerts.length === 0) {
-    return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p></div>`;
+    return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p>${lienAttente(v.cabinet.fsId, undefined)}</div>`;
   }
-  return v.forme === 'creneau'
-    ? formulaireCreneau(v, tz, offerts, jourChoisi, cachees, s)
-    : formulaireJour(v, offerts, jourChoisi, cachees, s);
+  const forme =
+    v.forme === 'creneau'
+      ? formulaireCreneau(v, tz, offerts, jourChoisi, cachees, s)
+      : formulaireJour(v, offerts, jourChoisi, cachees, s);
+  return `${forme}${autreJour(v.cabinet.fsId, jourChoisi)}`;
 }
 
-/** The day a page is asked for, as far as it changes the page: one the form offers, or none. */
-export function jourDemande(v: VuePortail, jour: string | undefined): string | undefined {
-  return jour !== undefined && v.jours.some((j) => j.jour === jour && jourOffert(j, v.forme))
-    ? jour
-    : undefined;
+/**
+ * The day a page is asked for, as far as the page shows it: one of the days it covers (the form picks it
+ * when it offers it, the waiting list's link names it), or none.
+ */
+export function jourDemande(jours: readonly string[], jour: string | undefined): string | undefined {
+  return jour !== undefined && jours.includes(jour) ? jour : undefined;
 }
 
 /** The booking page: the practice, a message when there is one, and the form over the view's days. */
@@ -248,6 +259,12 @@ export function pageReservationDecoupee(
 export function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): string {
   const jourLocal = localDay(new Date(r.debutMs), tz);
   const jour = libelleJour(jourLocal);
+  if (r.listeAttente) {
+    return page(
+      `Liste d'attente — ${c.praticien}`,
+      `${entete(c)}<div class="carte ok" role="status"><h2>Vous êtes sur la liste d'attente</h2><p>Le ${escapeHtml(jour)} est complet. Si une place se libère, vous recevrez un SMS : répondez #oui pour la prendre.</p></div>`,
+    );
+  }
   const quand =
     r.statut === 'demande'
       ? `Votre demande pour le ${escapeHtml(jour)} est enregistrée. Le cabinet fixe l’horaire et vous l’envoie par SMS.`
