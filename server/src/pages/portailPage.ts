@@ -118,7 +118,7 @@ const lienAttente = (fsId: string, jour: string | undefined) =>
 
 /** Under the form: a client whom no place suits (the day wanted is full) asks to be told of one. */
 const autreJour = (fsId: string, jour: string | undefined) =>
-  `<div class="carte"><p class="vide">Aucun créneau ne vous convient ?</p>${lienAttente(fsId, jour)}</div>`;
+  `<div class="carte"><p class="vide">Aucun créneau ne vous convient ?</p>${lienAttente(fsId, jour)}</div>`;
 
 const lienJour = (fsId: string, jour: string) =>
   `/rdv/?fs=${encodeURIComponent(fsId)}&amp;jour=${encodeURIComponent(jour)}`;
@@ -262,7 +262,7 @@ export function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: st
   if (r.listeAttente) {
     return page(
       `Liste d'attente — ${c.praticien}`,
-      `${entete(c)}<div class="carte ok" role="status"><h2>Vous êtes sur la liste d'attente</h2><p>Le ${escapeHtml(jour)} est complet. Si une place se libère, vous recevrez un SMS : répondez #oui pour la prendre.</p></div>`,
+      `${entete(c)}<div class="carte ok" role="status"><h2>Vous êtes sur la liste d'attente</h2><p>Le ${escapeHtml(jour)} est complet. Si une place se libère, vous recevrez un SMS : répondez #oui pour la prendre.</p></div>`,
     );
   }
   const quand =
