@@ -4,7 +4,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Group, merge, percentile, run, type Sample, type Target } from './load';
-import { registerPractice, type Service, startService } from './service';
+import { registerPractice, type ServiceBench, startService } from './service';
 
 // The service's figures, measured from this process against the service started as it is deployed
 // (`src/main.ts`, its own process, SQLite, log at "info" to a file), on loopback only. Each goal compares
@@ -17,7 +17,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const MAX_REQUESTS_PER_ROUND = 200_000;
 
 /** A practice registered and filled over the API, so the service keeps its own books as it would. */
-async function practice(s: Service, telephone: string, appointments: number): Promise<string> {
+async function practice(s: ServiceBench, telephone: string, appointments: number): Promise<string> {
   const { token } = await registerPractice(s, telephone);
   const day0 = Date.UTC(2027, 0, 4, 7, 0);
   let next = 0;

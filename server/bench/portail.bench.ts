@@ -3,7 +3,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type Group, merge, percentile, run, type Sample, type Target } from './load';
-import { machine, registerPractice, type Service, startService, table } from './service';
+import { machine, registerPractice, type ServiceBench, startService, table } from './service';
 
 // The public booking page against a static file of the same bytes (the page as served, with the
 // brotli and gzip copies the app's build puts beside its files), measured side by side in one run:
@@ -17,7 +17,7 @@ const MAX_REQUESTS_PER_ROUND = 200_000;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
 /** A practice open Sunday to Thursday in 30-minute slots, with some of its next 30 days booked. */
-async function portalPractice(s: Service): Promise<{ id: string; token: string }> {
+async function portalPractice(s: ServiceBench): Promise<{ id: string; token: string }> {
   const fs = await registerPractice(s, '0550000011');
   const heures = Object.fromEntries(
     ['dim', 'lun', 'mar', 'mer', 'jeu'].map((j) => [j, ['08:00-12:00', '13:00-17:00']]),

@@ -1,83 +1,124 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The service as it is deployed (`src/main.ts` in a process of its own, SQLite, log at "info" to a file),
-// with a static folder the bench can put reference files in, and the few calls a bench makes to it.
+// The service as deployed (`src/main.ts`, its own process), started by a benchmark on loopback with an
+// empty static folder, its log written to a file of the bench's folder.
 
 export interface Service {
-  base: URL;
-  staticDir: string;
-  api(method: string, path: string, token: string | null, body?: unknown): Promise<unknown>;
+  url: URL;
+  child: ChildProcess;
+  /** Its resident memory now, in bytes (Linux's /proc; null elsewhere). */
+  rss(): number | null;
   stop(): Promise<void>;
 }
 
-export async function startService(name: string): Promise<Service> {
-  const work = mkdtempSync(join(tmpdir(), `vorlane-bench-${name}-`));
-  const staticDir = join(work, 'static');
-  mkdirSync(staticDir);
+export async function demarrerService(
+  dossier: string,
+  env: Record<string, string>,
+  node: string[] = [],
+): Promise<Service> {
+  const staticDir = join(dossier, 'static');
+  mkdirSync(staticDir, { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const log = openSync(join(work, 'service.log'), 'w');
-  const child: ChildProcess = spawn(
+  const log = openSync(join(dossier, 'service.log'), 'w');
+  const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')],
+    [...node, '--import', 'tsx', join(import.meta.dirname, '../src/main.ts')],
     {
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
-        DATABASE_URL: join(work, 'bench.sqlite'),
         STATIC_DIR: staticDir,
-        LOG_LEVEL: 'info',
+        LOG_LEVEL: 'warn',
         DEMO: 'off',
+        ...env,
       },
       stdio: ['ignore', 'pipe', log],
     },
   );
   closeSync(log);
-  const stop = async () => {
-    if (child.exitCode === null) {
+  const url = await new Promise<URL>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const m = /http:\/\/[^:\s]+:(\d+)\//.exec(out);
+      if (m) resolve(new URL(`http://127.0.0.1:${m[1]}/`));
+    });
+    child.once('exit', (code) => {
+      const fin = readFileSync(join(dossier, 'service.log'), 'utf8').split('\n').slice(-20).join('\n');
+      reject(new Error(`the service exited with ${code}:\n${fin}`));
+    });
+    setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000).unref();
+  });
+  return {
+    url,
+    child,
+    rss() {
+      try {
+        const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+        return m?.[1] ? Number(m[1]) * 1024 : null;
+      } catch {
+        return null;
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
-    }
-    rmSync(work, { recursive: true, force: true });
+    },
   };
+}
+
+/** The service as deployed on a SQLite file of its own, log at "info", with the calls a bench makes to it. */
+export interface ServiceBench {
+  base: URL;
+  /** Its static folder, where a bench puts reference files. */
+  staticDir: string;
+  api(method: string, path: string, token: string | null, body?: unknown): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+export async function startService(name: string): Promise<ServiceBench> {
+  const work = mkdtempSync(join(tmpdir(), `vorlane-bench-${name}-`));
+  let s: Service;
   try {
-    const base = await new Promise<URL>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (c: Buffer) => {
-        out += c.toString('utf8');
-        const m = /running at http:\/\/[^:]+:(\d+)\//.exec(out);
-        if (m) resolve(new URL(`http://127.0.0.1:${m[1]}/`));
-      });
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}; see its log`)));
-      setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000).unref();
-    });
-    const api = async (method: string, path: string, token: string | null, body?: unknown) => {
-      const res = await fetch(new URL(`v1${path}`, base), {
-        method,
-        headers: {
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-      return text === '' ? null : (JSON.parse(text) as unknown); // the service answers JSON
-    };
-    return { base, staticDir, api, stop };
+    s = await demarrerService(work, { DATABASE_URL: join(work, 'bench.sqlite'), LOG_LEVEL: 'info' });
   } catch (e) {
-    await stop();
+    rmSync(work, { recursive: true, force: true });
     throw e;
   }
+  const base = s.url;
+  const api = async (method: string, path: string, token: string | null, body?: unknown) => {
+    const res = await fetch(new URL(`v1${path}`, base), {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+    return text === '' ? null : (JSON.parse(text) as unknown); // the service answers JSON
+  };
+  return {
+    base,
+    staticDir: join(work, 'static'),
+    api,
+    async stop() {
+      await s.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A practice registered over the API; its access token. */
 export async function registerPractice(
-  s: Service,
+  s: ServiceBench,
   telephone: string,
   typeRdv = 'cabinet',
 ): Promise<{ token: string; id: string }> {

@@ -1,3 +1,4 @@
+import { CacheBorne } from '../cacheBorne';
 import { debutsEntre } from '../db/appointments';
 import { lireEtatPortail } from '../db/portail';
 import type { Env } from './env';
@@ -35,13 +36,15 @@ export interface VueGardee {
 export const VUES_GARDEES = 500;
 
 export class VuesPortail {
-  private readonly gardees = new Map<string, VueGardee>();
+  private readonly gardees: CacheBorne<string, VueGardee>;
   private readonly enCours = new Map<string, Promise<VueGardee>>();
 
   constructor(
     private readonly env: Env,
-    private readonly max = VUES_GARDEES,
-  ) {}
+    max = VUES_GARDEES,
+  ) {
+    this.gardees = new CacheBorne({ maxEntrees: max });
+  }
 
   /** The page of a practice code as it is now; null when no practice has the code. */
   async vue(code: string | undefined): Promise<VueGardee | null> {
@@ -60,11 +63,7 @@ export class VuesPortail {
       g !== undefined && g.etat === etat && g.depuisMs <= nowMs && nowMs < g.jusquaMs;
 
     const gardee = this.gardees.get(fsId);
-    if (tient(gardee)) {
-      this.gardees.delete(fsId);
-      this.gardees.set(fsId, gardee);
-      return gardee;
-    }
+    if (tient(gardee)) return gardee;
     const faire = async (): Promise<VueGardee> => {
       const { depuisMs, jusquaMs } = debutsAConsulter(premier, dernier, tz);
       const vivants = await debutsEntre(this.env.db.kysely, fsId, LIVE_STATUTS, depuisMs, jusquaMs, null);
@@ -88,11 +87,6 @@ export class VuesPortail {
     // Made for a moment of its own: one that does not hold at this request's (a clock set back) is made
     // again for it alone.
     if (!tient(faite)) return faire();
-    if (!this.gardees.has(fsId) && this.gardees.size >= this.max) {
-      const ancienne = this.gardees.keys().next().value;
-      if (ancienne !== undefined) this.gardees.delete(ancienne);
-    }
-    this.gardees.delete(fsId);
     this.gardees.set(fsId, faite);
     return faite;
   }

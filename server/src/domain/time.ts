@@ -1,3 +1,5 @@
+import { CacheBorne } from '../cacheBorne';
+
 /** Calendar arithmetic in the practice's zone, with Intl only (no zone database of our own). */
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat>();
@@ -106,7 +108,7 @@ interface JourLocal {
 const JOUR_MS = 86_400_000;
 /** Days kept per zone: the public page reads the same 30 days over and over; a year and more fits. */
 const JOURS_GARDES = 512;
-const joursLocaux = new Map<string, JourLocal>();
+const joursLocaux = new CacheBorne<string, JourLocal>({ maxEntrees: JOURS_GARDES });
 
 function jourLocal(day: string, timeZone: string): JourLocal {
   const cle = `${timeZone}|${day}`;
@@ -118,10 +120,6 @@ function jourLocal(day: string, timeZone: string): JourLocal {
       finMs: end.getTime(),
       uniforme: end.getTime() - start.getTime() === JOUR_MS,
     };
-    if (joursLocaux.size >= JOURS_GARDES) {
-      const plusAncien = joursLocaux.keys().next().value;
-      if (plusAncien !== undefined) joursLocaux.delete(plusAncien);
-    }
     joursLocaux.set(cle, j);
   }
   return j;
