@@ -9,22 +9,29 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 const ENTETE = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0xff]);
 
 export interface GzipDecoupe {
-  avant: Buffer;
-  apres: Buffer;
-  /** Raw deflate of `avant`, flushed to a byte boundary, its last block not final. */
+  /** Raw deflate of the text before the piece, flushed to a byte boundary, its last block not final. */
   debut: Buffer;
-  /** Raw deflate of `apres`, on its own, ending with the final block. */
+  /** Raw deflate of the text after it, on its own, ending with the final block. */
   fin: Buffer;
+  /** The CRC-32 and length of the text before the piece, which every answer continues. */
+  crcAvant: number;
+  octetsAvant: number;
+  /** The text after the piece, which each answer's CRC-32 runs over after the piece. */
+  apres: Buffer;
 }
+
+// Node's crc32 is not to be trusted to continue a value over an empty buffer: empty parts are left out.
+const continuer = (crc: number, b: Buffer): number => (b.length === 0 ? crc : crc32(b, crc));
 
 export function decouper(avant: string, apres: string): GzipDecoupe {
   const a = Buffer.from(avant, 'utf8');
   const b = Buffer.from(apres, 'utf8');
   return {
-    avant: a,
-    apres: b,
     debut: deflateRawSync(a, { level: 9, finishFlush: constants.Z_SYNC_FLUSH }),
     fin: deflateRawSync(b, { level: 9 }),
+    crcAvant: continuer(0, a),
+    octetsAvant: a.length,
+    apres: b,
   };
 }
 
@@ -37,9 +44,7 @@ export function assembler(g: GzipDecoupe, piece: string): Buffer {
   bloc.writeUInt16LE(p.length, 1);
   bloc.writeUInt16LE(~p.length & 0xffff, 3);
   const queue = Buffer.alloc(8);
-  // Node's crc32 answers 0 for an empty buffer whatever value it continues: empty parts are left out.
-  const crc = [g.avant, p, g.apres].reduce((c, b) => (b.length === 0 ? c : crc32(b, c)), 0);
-  queue.writeUInt32LE(crc, 0);
-  queue.writeUInt32LE((g.avant.length + p.length + g.apres.length) >>> 0, 4);
+  queue.writeUInt32LE(continuer(continuer(g.crcAvant, p), g.apres), 0);
+  queue.writeUInt32LE((g.octetsAvant + p.length + g.apres.length) >>> 0, 4);
   return Buffer.concat([ENTETE, g.debut, bloc, p, g.fin, queue]);
 }

@@ -119,8 +119,8 @@ interface PageGardee {
   gzip: GzipDecoupe;
 }
 
-/** The day variants kept for one view: the days it offers and none, of which a few are asked for. */
-const VARIANTES_GARDEES = 8;
+/** The day variants kept for one view (the days of its window and none), of which a few are asked for. */
+const VARIANTES_GARDEES = 4;
 
 /** The pages of the kept views, made once each: they go with their view. */
 class PagesPortail {
