@@ -134,7 +134,13 @@ describe(`the inbox (${engine})`, () => {
       ['reponse', false, 'non'],
       ['portail', false, undefined],
     ]);
-    expect(lu.items[0]?.sms).toEqual({ kind: 'accuse_reponse', erreur: 'Pas de réseau' });
+    // An acknowledgement of a cancellation is not sent again.
+    expect(lu.items[0]?.sms).toEqual({
+      kind: 'accuse_reponse',
+      erreur: 'Pas de réseau',
+      id: expect.any(String),
+      renvoyable: false,
+    });
 
     // The assistant's device reads two of them; the practitioner's device loaded all three before.
     const vu = await boite(fs.token);
@@ -178,6 +184,41 @@ describe(`the inbox (${engine})`, () => {
     const rdvId = rdvIdDe(pourFs.items[0]);
     await call(s, 'PATCH', `/rdv/${rdvId}/statut`, { token: fs.token, body: { statut: 'annule' } });
     expect((await boite(fs.token)).items).toEqual([]);
+  });
+
+  it('a failed SMS names its message, sent again as the log would while it is still true', async () => {
+    const fs = await cabinet();
+    const relais = await relaisOk(fs);
+    const c = await call(s, 'POST', '/rdv', {
+      token: fs.token,
+      body: {
+        clientNom: 'Haddad',
+        clientTelephone: '0661203040',
+        dateHeure: local(MARDI, '09:00').toISOString(),
+        dureeMin: 30,
+      },
+    });
+    expect(c.status).toBe(201);
+    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
+    const [echoue] = idsPris(pris.body);
+    await call(s, 'POST', `/relay/messages/${echoue}/rapport`, {
+      token: relais,
+      body: { etat: 'echec', erreur: 'Pas de réseau' },
+    });
+    const sms = async () => (await boite(fs.token)).items.map((i) => i.sms);
+    expect(await sms()).toEqual([
+      { kind: 'confirmation', erreur: 'Pas de réseau', id: echoue, renvoyable: true },
+    ]);
+    const r = await call(s, 'POST', `/sms/journal/${echoue}/renvoyer`, { token: fs.token });
+    expect(r.status).toBe(204);
+    const encore = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
+    expect(idsPris(encore.body)).toHaveLength(1);
+    // Its appointment cancelled, the confirmation would lie.
+    await call(s, 'PATCH', `/rdv/${str(c.body, 'id')}/statut`, {
+      token: fs.token,
+      body: { statut: 'annule' },
+    });
+    expect((await sms())[0]).toMatchObject({ id: echoue, renvoyable: false });
   });
 
   it('a sign-in code that fails to leave goes to no inbox', async () => {

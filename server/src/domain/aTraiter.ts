@@ -65,7 +65,11 @@ export function itemJson(
           },
   };
   if (l.kind === 'reponse') return { ...base, reponse: l.detail === 'non' ? 'non' : 'oui' };
-  if (l.kind === 'sms_echec') return { ...base, sms: lireDetailSms(l.detail) };
+  if (l.kind === 'sms_echec') {
+    // Whether the message can leave again is the relay's rule: `lireATraiterRenvois` settles it.
+    const id = l.smsId === null ? {} : { id: String(l.smsId) };
+    return { ...base, sms: { ...lireDetailSms(l.detail), ...id, renvoyable: false } };
+  }
   if (l.kind === 'a_valider') {
     return { ...base, auteur: l.rdv?.creePar ?? '', ...(l.detail === 'portail' ? { portail: true } : {}) };
   }

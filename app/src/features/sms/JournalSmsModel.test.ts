@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import { lireMessageJournal, lirePageJournal, type PageJournal } from '../../core/api/smsApi';
-import { JournalSmsModel, ligneJournal, MESSAGE_RENVOI_IMPOSSIBLE, MESSAGE_RENVOYE } from './JournalSmsModel';
+import { MESSAGE_NON_RENVOYABLE, MESSAGE_RENVOI_IMPOSSIBLE, MESSAGE_RENVOYE } from '../../core/sms/renvoi';
+import { JournalSmsModel, ligneJournal } from './JournalSmsModel';
 
 // The SMS log's screen model against a scripted family answering with the service's bodies.
 
@@ -82,6 +84,29 @@ describe('the SMS log', () => {
     expect(refus.messages).toBe('echec');
     await refus.renvoyer(m);
     expect(ui.messages.at(-1)).toBe(MESSAGE_RENVOI_IMPOSSIBLE);
+  });
+
+  it('a message its appointment no longer bears out says so and comes back without "Renvoyer"', async () => {
+    const ui = new FakeUi();
+    const a = api(
+      [
+        { messages: [message('5', { etat: 'echec', renvoyable: true })], suite: null },
+        { messages: [message('5', { etat: 'echec', renvoyable: false })], suite: null },
+      ],
+      () => Promise.reject(erreurHttp(409, { code: 'SMS_NON_RENVOYABLE', message: 'x' })),
+    );
+    const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
+    model.start();
+    await attendre();
+    const [m] = typeof model.messages === 'string' ? [] : model.messages;
+    if (m === undefined) throw new Error('no message');
+    await model.renvoyer(m);
+    expect([ui.messages, a.appels]).toEqual([
+      [MESSAGE_NON_RENVOYABLE],
+      ['journal - -', 'renvoyer 5', 'journal - -'],
+    ]);
+    const [apres] = typeof model.messages === 'string' ? [] : model.messages;
+    expect(apres && ligneJournal(apres, true).renvoyer).toBe(false);
   });
 
   it.each([

@@ -1,18 +1,22 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { ItemATraiter } from '../../../core/api/aTraiterApi';
+import { renvoiOffert } from '../../../core/sms/renvoi';
 
 /** What an item lets the user do from the inbox. */
-export type ActionItem = 'valider' | 'voir';
+export type ActionItem = 'valider' | 'voir' | 'renvoyer';
 
 /**
  * An item waiting for its validation offers "Valider" to whoever may validate (the practitioner, an
- * assistant with the SMS right), and every item of an appointment "Voir le RDV". A failed SMS's
- * "Renvoyer" waits for the screen where a message is sent again.
+ * assistant with the SMS right), every item of an appointment "Voir le RDV", and a failed SMS "Renvoyer"
+ * as the SMS log offers it (`renvoiOffert`).
  */
-export function actionsItem(i: ItemATraiter, peutValider: boolean): ActionItem[] {
-  if (i.rdv === undefined) return [];
-  return i.aValider && peutValider ? ['valider', 'voir'] : ['voir'];
+export function actionsItem(i: ItemATraiter, peutValider: boolean, peutRenvoyer: boolean): ActionItem[] {
+  const actions: ActionItem[] = [];
+  if (i.rdv !== undefined && i.aValider && peutValider) actions.push('valider');
+  if (i.rdv !== undefined) actions.push('voir');
+  if (i.kind === 'sms_echec' && renvoiOffert(peutRenvoyer, i.sms)) actions.push('renvoyer');
+  return actions;
 }
 
 /** "1er" for the first of a month, as French writes it; the number otherwise. */
