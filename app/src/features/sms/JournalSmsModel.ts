@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { MessageJournal, SmsApi } from '../../core/api/smsApi';
 import { MESSAGE_RENVOYE, renvoiOffert, renvoiRefuse } from '../../core/sms/renvoi';
+import { formatFr } from '../../core/utils/formatFr';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
 import { couleurEtatMessage, libelleCanal, libelleEtatMessage, libelleKind } from './regles';
@@ -18,7 +17,7 @@ export interface LigneJournal {
 }
 
 export function ligneJournal(m: MessageJournal, peutRenvoyer: boolean): LigneJournal {
-  const quand = m.creeLe === undefined ? '' : format(m.creeLe, 'd MMM · HH:mm', { locale: fr });
+  const quand = m.creeLe === undefined ? '' : formatFr(m.creeLe, 'd MMM · HH:mm');
   const canal = libelleCanal(m.canal);
   return {
     titre: `${libelleKind(m.kind)} · ${m.telephone}`,
