@@ -1,7 +1,18 @@
+import type { Locator } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { atNow, card, expect, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
+
+/** Once the button has moved, its whole box lies above the note's. */
+async function auDessus(bouton: Locator, note: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [b, n] = [await bouton.boundingBox(), await note.boundingBox()];
+      return b !== null && n !== null && b.y + b.height <= n.y;
+    })
+    .toBe(true);
+}
 
 test('a bottom note never covers the "+" button, and a new note replaces the one showing', async ({
   page,
@@ -19,13 +30,7 @@ test('a bottom note never covers the "+" button, and a new note replaces the one
   await card(page, a.id).getByRole('button', { name: 'Terminé', exact: true }).click();
   const done = page.getByText('Rendez-vous marqué terminé.', { exact: true });
   await expect(done).toBeVisible();
-  // Once the button has moved, its whole box lies above the note's.
-  await expect
-    .poll(async () => {
-      const [button, note] = [await plus.boundingBox(), await done.boundingBox()];
-      return button !== null && note !== null && button.y + button.height <= note.y;
-    })
-    .toBe(true);
+  await auDessus(plus, done);
   await expect(plus).toBeEnabled();
 
   await card(page, b.id).getByRole('button', { name: 'Annulé', exact: true }).click();
@@ -56,12 +61,7 @@ test('a screen’s floating main button rises above a note, and a note stays beh
   await ajouter.click();
   const note = page.getByText('Aucun RDV confirmé du jour à ajouter.', { exact: true });
   await expect(note).toBeVisible();
-  await expect
-    .poll(async () => {
-      const [bouton, boite] = [await ajouter.boundingBox(), await note.boundingBox()];
-      return bouton !== null && boite !== null && bouton.y + bouton.height <= boite.y;
-    })
-    .toBe(true);
+  await auDessus(ajouter, note);
 
   await page.clock.resume();
 

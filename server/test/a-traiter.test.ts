@@ -61,6 +61,31 @@ function idsPris(body: unknown): string[] {
   return m.map((x: unknown) => str(x, 'id'));
 }
 
+/** The relay takes what waits and reports every message failed: their ids. */
+async function echouerCeQuiAttend(relais: string, erreur: string): Promise<string[]> {
+  const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
+  const ids = idsPris(pris.body);
+  for (const id of ids) {
+    await call(s, 'POST', `/relay/messages/${id}/rapport`, {
+      token: relais,
+      body: { etat: 'echec', erreur },
+    });
+  }
+  return ids;
+}
+
+/** An appointment on Tuesday at 09:00, entered by the account of `token`. */
+const rdvMardi = (token: string) =>
+  call(s, 'POST', '/rdv', {
+    token,
+    body: {
+      clientNom: 'Haddad',
+      clientTelephone: '0661203040',
+      dateHeure: local(MARDI, '09:00').toISOString(),
+      dureeMin: 30,
+    },
+  });
+
 /** The appointment an item names. */
 const rdvIdDe = (item: unknown): string => str(field(item, 'rdv'), 'id');
 
@@ -121,13 +146,7 @@ describe(`the inbox (${engine})`, () => {
     });
     expect(field(recu.body, 'suite')).toBe('annule');
     // The relay takes what waits (the acknowledgement) and fails it.
-    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
-    for (const id of idsPris(pris.body)) {
-      await call(s, 'POST', `/relay/messages/${id}/rapport`, {
-        token: relais,
-        body: { etat: 'echec', erreur: 'Pas de réseau' },
-      });
-    }
+    await echouerCeQuiAttend(relais, 'Pas de réseau');
     const lu = await boite(afs.token);
     expect(lu.items.map((i) => [i.kind, i.aValider, i.reponse])).toEqual([
       ['sms_echec', false, undefined],
@@ -164,15 +183,7 @@ describe(`the inbox (${engine})`, () => {
   it('an assistant’s booking waiting for validation is "by me" on that session alone', async () => {
     const fs = await cabinet({}, { politiqueValidation: 'manuel' });
     const afs = await assistant(s, fs.id);
-    const c = await call(s, 'POST', '/rdv', {
-      token: afs.token,
-      body: {
-        clientNom: 'Haddad',
-        clientTelephone: '0661203040',
-        dateHeure: local(MARDI, '09:00').toISOString(),
-        dureeMin: 30,
-      },
-    });
+    const c = await rdvMardi(afs.token);
     expect(field(c.body, 'statut')).toBe('propose');
     const pourAfs = await boite(afs.token);
     const pourFs = await boite(fs.token);
@@ -189,22 +200,9 @@ describe(`the inbox (${engine})`, () => {
   it('a failed SMS names its message, sent again as the log would while it is still true', async () => {
     const fs = await cabinet();
     const relais = await relaisOk(fs);
-    const c = await call(s, 'POST', '/rdv', {
-      token: fs.token,
-      body: {
-        clientNom: 'Haddad',
-        clientTelephone: '0661203040',
-        dateHeure: local(MARDI, '09:00').toISOString(),
-        dureeMin: 30,
-      },
-    });
+    const c = await rdvMardi(fs.token);
     expect(c.status).toBe(201);
-    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
-    const [echoue] = idsPris(pris.body);
-    await call(s, 'POST', `/relay/messages/${echoue}/rapport`, {
-      token: relais,
-      body: { etat: 'echec', erreur: 'Pas de réseau' },
-    });
+    const [echoue] = await echouerCeQuiAttend(relais, 'Pas de réseau');
     const sms = async () => (await boite(fs.token)).items.map((i) => i.sms);
     expect(await sms()).toEqual([
       { kind: 'confirmation', erreur: 'Pas de réseau', id: echoue, renvoyable: true },
@@ -230,13 +228,7 @@ describe(`the inbox (${engine})`, () => {
       headers: { 'x-forwarded-for': '203.0.113.9' },
     });
     expect(d.status).toBe(204);
-    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
-    for (const id of idsPris(pris.body)) {
-      await call(s, 'POST', `/relay/messages/${id}/rapport`, {
-        token: relais,
-        body: { etat: 'echec', erreur: 'x' },
-      });
-    }
+    await echouerCeQuiAttend(relais, 'x');
     expect((await boite(fs.token)).items).toEqual([]);
   });
 });

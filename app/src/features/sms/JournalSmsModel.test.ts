@@ -36,6 +36,16 @@ function api(pages: Record<string, unknown>[], renvoi: () => Promise<void> = asy
 
 const attendre = () => new Promise((r) => setTimeout(r, 0));
 
+/** The log opened on these pages, and its first message. */
+async function ouvert(a: ReturnType<typeof api>, ui: FakeUi) {
+  const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
+  model.start();
+  await attendre();
+  const [m] = typeof model.messages === 'string' ? [] : model.messages;
+  if (m === undefined) throw new Error('no message');
+  return { model, m };
+}
+
 describe('the SMS log', () => {
   it('loads the newest page of its appointment, then the next one under it', async () => {
     const a = api([
@@ -64,11 +74,7 @@ describe('the SMS log', () => {
       ],
       async () => {},
     );
-    const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
-    model.start();
-    await attendre();
-    const [m] = typeof model.messages === 'string' ? [] : model.messages;
-    if (m === undefined) throw new Error('no message');
+    const { model, m } = await ouvert(a, ui);
     await model.renvoyer(m);
     expect(ui.messages).toEqual([MESSAGE_RENVOYE]);
     expect(a.appels).toEqual(['journal - -', 'renvoyer 5', 'journal - -']);
@@ -95,11 +101,7 @@ describe('the SMS log', () => {
       ],
       () => Promise.reject(erreurHttp(409, { code: 'SMS_NON_RENVOYABLE', message: 'x' })),
     );
-    const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
-    model.start();
-    await attendre();
-    const [m] = typeof model.messages === 'string' ? [] : model.messages;
-    if (m === undefined) throw new Error('no message');
+    const { model, m } = await ouvert(a, ui);
     await model.renvoyer(m);
     expect([ui.messages, a.appels]).toEqual([
       [MESSAGE_NON_RENVOYABLE],
