@@ -146,9 +146,9 @@ for (const secteur of SECTEURS) {
     await page.goto(new URL(new URL(lienTv).pathname, server.url).toString());
     await expect(page.locator('.suivant')).toHaveText(['2']);
     expect.soft(await violations(page), 'page tv').toEqual([]);
-    await page.goto(new URL(`/rdv/?fs=${fs.id}`, server.url).toString());
+    // Tomorrow chosen, so that its slots and the booking form are drawn too.
+    await page.goto(new URL(`/rdv/?fs=${fs.id}&jour=${TOMORROW}`, server.url).toString());
     await expect(page.getByRole('heading', { name: 'Amel Haddad' })).toBeVisible();
-    await page.locator(`[data-jour="${TOMORROW}"]`).click();
     await expect(page.getByRole('heading', { name: /^Créneaux du vendredi 5 mars/ })).toBeVisible();
     expect.soft(await violations(page), 'portail').toEqual([]);
   });
