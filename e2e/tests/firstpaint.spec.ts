@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
-import { atNow, cacheWritten, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { atNow, cacheWritten, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
 import { expect, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
@@ -168,6 +168,81 @@ test.describe('the first paint', () => {
     const widest = await page.evaluate((): number => Reflect.get(window, '__largeur').widest);
     expect(widest).toBe(page.viewportSize()?.width);
     expect((await seenOf(page)).shifts).toBe(0);
+  });
+
+  test('a signed-in start: the page draws today’s rows from the cache before the app’s code has run, and the app’s first frame puts its own exactly there', async ({
+    page,
+    server,
+  }) => {
+    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
+    for (const [heure, prenom, statut] of [
+      ['09:00', 'Amina', 'confirme'],
+      ['11:30', '<b>Yacine</b>', 'termine'],
+      ['15:00', 'Sofia', 'propose'],
+    ] as const)
+      await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, heure), statut, clientPrenom: prenom });
+    await seedRdv(server, fs.id, {
+      dateHeure: algiers(TOMORROW, '09:00'),
+      statut: 'confirme',
+      clientPrenom: 'Demain',
+    });
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect.poll(() => cacheWritten(page)).toBe(true);
+
+    await page.addInitScript(() => {
+      type Boxes = Record<string, { x: number; y: number; width: number; height: number }>;
+      const boxes = (attribute: string): Boxes => {
+        const out: Boxes = {};
+        for (const e of document.querySelectorAll(`[${attribute}]`)) {
+          const r = e.getBoundingClientRect();
+          out[e.getAttribute(attribute) ?? ''] = { x: r.x, y: r.y, width: r.width, height: r.height };
+        }
+        return out;
+      };
+      const seen: {
+        page?: { boxes: Boxes; names: string[]; inert: boolean; opacity: string };
+        app?: { boxes: Boxes; opacity: string };
+        violations: string[];
+        shifts: number;
+      } = { violations: [], shifts: 0 };
+      Reflect.set(window, '__premier', seen);
+      document.addEventListener('securitypolicyviolation', (e) => seen.violations.push(e.violatedDirective));
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.shifts += Number(Reflect.get(e, 'value'));
+      }).observe({ type: 'layout-shift', buffered: true });
+      const opacity = (selector: string) => {
+        const row = document.querySelector(selector)?.closest('.vl-ligne');
+        return row ? getComputedStyle(row).opacity : '';
+      };
+      const observer = new MutationObserver(() => {
+        if (seen.page === undefined && document.querySelector('[data-rdv-cache]') !== null)
+          seen.page = {
+            boxes: boxes('data-rdv-cache'),
+            names: [...document.querySelectorAll('[data-rdv-cache] .vl-carte-centre > :first-child')].map(
+              (e) => e.textContent ?? '',
+            ),
+            inert: document.querySelector('#root > [inert]') !== null,
+            opacity: opacity('[data-rdv-cache]'),
+          };
+        if (document.querySelector('[data-rdv]') === null) return;
+        seen.app = { boxes: boxes('data-rdv'), opacity: opacity('[data-rdv]') };
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+    const seen = await page.evaluate(() => Reflect.get(window, '__premier'));
+    // Today's rows only, names as text (a name holding markup stays characters), on an inert screen.
+    expect(seen.page?.names).toEqual(['Amina Bouzid', '<b>Yacine</b> Bouzid', 'Sofia Bouzid']);
+    expect(seen.page?.inert).toBe(true);
+    // The app's first frame: the same rows at the same places, shown at once rather than faded in again.
+    expect(seen.app?.boxes).toEqual(seen.page?.boxes);
+    expect(Object.keys(seen.app?.boxes ?? {})).toHaveLength(3);
+    expect([seen.page?.opacity, seen.app?.opacity]).toEqual(['1', '1']);
+    expect(seen.shifts).toBe(0);
+    expect(seen.violations).toEqual([]);
   });
 
   test('a new user’s role choice is drawn by the code index.html loads; a sign-in form’s code comes with its card’s tap', async ({
