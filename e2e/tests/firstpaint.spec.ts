@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestServer } from '../../server/src/testing';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { atNow, cacheWritten, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
 import { expect, test } from '../fixtures/server';
@@ -138,19 +139,25 @@ test.describe('the first paint', () => {
     expect(seen.shifts).toBe(0);
   });
 
+  /** A practitioner signed in on the page's clock, holding these appointments, its list cached. */
+  async function signedInHolding(
+    page: Page,
+    server: TestServer,
+    rdvs: [day: string, time: string, prenom: string, statut: 'confirme' | 'termine' | 'propose'][],
+  ): Promise<void> {
+    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
+    for (const [day, time, clientPrenom, statut] of rdvs)
+      await seedRdv(server, fs.id, { dateHeure: algiers(day, time), statut, clientPrenom });
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect.poll(() => cacheWritten(page)).toBe(true);
+  }
+
   test('a signed-in start draws its cached day list in place of the loading screen with no layout shift, the page as wide as the screen', async ({
     page,
     server,
   }) => {
-    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
-    await seedRdv(server, fs.id, {
-      dateHeure: algiers(TODAY, '10:00'),
-      statut: 'confirme',
-      clientPrenom: 'Amina',
-    });
-    await atNow(page, server);
-    await signInAsPractitioner(page, fs);
-    await expect.poll(() => cacheWritten(page)).toBe(true);
+    await signedInHolding(page, server, [[TODAY, '10:00', 'Amina', 'confirme']]);
 
     await watchFirstFrame(page);
     // The widest the page gets while the start changes it: the start lays the list's text out ahead, out of
@@ -174,21 +181,12 @@ test.describe('the first paint', () => {
     page,
     server,
   }) => {
-    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
-    for (const [heure, prenom, statut] of [
-      ['09:00', 'Amina', 'confirme'],
-      ['11:30', '<b>Yacine</b>', 'termine'],
-      ['15:00', 'Sofia', 'propose'],
-    ] as const)
-      await seedRdv(server, fs.id, { dateHeure: algiers(TODAY, heure), statut, clientPrenom: prenom });
-    await seedRdv(server, fs.id, {
-      dateHeure: algiers(TOMORROW, '09:00'),
-      statut: 'confirme',
-      clientPrenom: 'Demain',
-    });
-    await atNow(page, server);
-    await signInAsPractitioner(page, fs);
-    await expect.poll(() => cacheWritten(page)).toBe(true);
+    await signedInHolding(page, server, [
+      [TODAY, '09:00', 'Amina', 'confirme'],
+      [TODAY, '11:30', '<b>Yacine</b>', 'termine'],
+      [TODAY, '15:00', 'Sofia', 'propose'],
+      [TOMORROW, '09:00', 'Demain', 'confirme'],
+    ]);
 
     await page.addInitScript(() => {
       type Boxes = Record<string, { x: number; y: number; width: number; height: number }>;
