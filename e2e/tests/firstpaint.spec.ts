@@ -52,7 +52,8 @@ test.describe('the first paint', () => {
   });
 
   // Records, before the next paint, what React's first commit (the first removal from the page's root: only
-  // React removes anything there, and it replaces the static markup) put in place, and every layout shift.
+  // React removes anything there when nothing is cached, and it replaces the static markup; a signed-in
+  // start's page draws its cached list there first) put in place, and every layout shift.
   async function watchFirstFrame(page: Page): Promise<void> {
     await page.addInitScript(() => {
       // The spinner turns: its layout box, not its (rotated) bounding box.
