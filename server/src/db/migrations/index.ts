@@ -21,6 +21,7 @@ import * as m0160 from './0160_idempotence';
 import * as m0170 from './0170_smpp';
 import * as m0180 from './0180_codes_et_a_traiter';
 import * as m0190 from './0190_outbox_a_prendre';
+import * as m0200 from './0200_liste_attente';
 
 export interface EtapeSchema {
   /**
@@ -57,6 +58,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0170_smpp', up: m0170.up },
   { nom: '0180_codes_et_a_traiter', up: m0180.up },
   { nom: '0190_outbox_a_prendre', up: m0190.up },
+  { nom: '0200_liste_attente', up: m0200.up },
 ];
 
 class ListProvider implements MigrationProvider {
