@@ -281,6 +281,10 @@ describe('the wire contract between the app and the service', () => {
   });
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {
+    // A working day (a Tuesday, the default week runs Sunday to Thursday) at midday: on a Friday, or once
+    // the day's hours are past, nothing is left to book whatever the capacity.
+    srv.clock.set(new Date('2031-04-29T12:00:00+01:00'));
+    onTestFinished(() => srv.clock.set(new Date()));
     const fs = await seedPractitioner(srv, { typeRdv: 'mobile', capaciteJour: 4 });
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
