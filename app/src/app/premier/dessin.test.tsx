@@ -107,6 +107,7 @@ function dessinDeLaPage(c: Cas): Element {
   if (theme === undefined) throw new Error(`no theme for ${c.secteur}`);
   const racine = dessinerPremier(document, {
     rdvs: c.rdvs,
+    listeVide: false,
     memo: {
       secteur: c.secteur,
       typeRdv: c.modeFile ? 'file' : 'cabinet',
@@ -207,8 +208,13 @@ describe("the page's own drawing of today's list", () => {
     };
     const d = { role: 'FS' as const, theme, maintenant: NOW, hauteurEcran: 0 };
     expect(
-      dessinerPremier(document, { ...d, rdvs: JOUR, memo: { ...memo, configComplete: false } }),
+      dessinerPremier(document, {
+        ...d,
+        rdvs: JOUR,
+        listeVide: false,
+        memo: { ...memo, configComplete: false },
+      }),
     ).toBeUndefined();
-    expect(dessinerPremier(document, { ...d, rdvs: [], memo })).toBeUndefined();
+    expect(dessinerPremier(document, { ...d, rdvs: [], listeVide: true, memo })).toBeUndefined();
   });
 });

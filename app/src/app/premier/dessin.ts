@@ -49,7 +49,10 @@ import type { ThemePremier } from './themes';
 
 /** What the drawing needs: the cached list, the stored session's values and the sector's theme. */
 export interface DonneesPremier {
+  /** The cached appointments the drawing needs (the whole list, or the days and records it reads). */
   rdvs: readonly Rdv[];
+  /** The cached list holds nothing: the app then waits for the service rather than show it. */
+  listeVide: boolean;
   memo: EtatMemorise;
   role: 'FS' | 'AFS';
   theme: ThemePremier;
@@ -405,7 +408,7 @@ function section(
  */
 export function dessinerPremier(doc: Document, d: DonneesPremier): HTMLElement | undefined {
   const { memo, role, theme, maintenant } = d;
-  if (!memo.configComplete || d.rdvs.length === 0) return undefined;
+  if (!memo.configComplete || d.listeVide) return undefined;
   const p = theme.palette;
   const droitSaisie = role === 'AFS' ? memo.droitSaisieAfs : true;
   const index = IndexJours.de(d.rdvs);

@@ -7,9 +7,10 @@ import { RdvCache } from '../../core/cache/RdvCache';
 import { ClientInfo, RdvStatut, RdvVersion } from '../../core/models/rdv';
 import { createWebSecureStore } from '../../core/platform/secureStore.web';
 import { CLE_ACCESS_TOKEN, CLE_ETAT_SESSION, CLE_ROLE } from '../../core/storage/TokenStorage';
-import { Secteur } from '../../core/theme/secteur';
+import { codeSecteur, Secteur } from '../../core/theme/secteur';
 import { ATTRIBUT_PAGE } from '../../features/rdv/list/classesListe';
 import { type EtatMemorise, ecrireEtatMemorise } from '../../state/memo';
+import { dessinerPremier } from './dessin';
 import { lireMagasin } from './magasin';
 import { themesPremier } from './themes';
 import { tracerPremier } from './tracer';
@@ -20,6 +21,7 @@ afterAll(() => {
 });
 
 const NOW = local(2025, 3, 14, 10, 0);
+const S = RdvStatut;
 const MEMO: EtatMemorise = {
   secteur: Secteur.sante,
   typeRdv: 'cabinet',
@@ -66,6 +68,12 @@ async function tracer(idb: IDBFactory): Promise<Document> {
   return doc;
 }
 
+function theme() {
+  const t = themesPremier()[codeSecteur(MEMO.secteur)];
+  if (t === undefined) throw new Error('no theme for the memo’s sector');
+  return t;
+}
+
 const SESSION = {
   [CLE_ACCESS_TOKEN]: 'jeton',
   [CLE_ROLE]: 'FS',
@@ -86,6 +94,40 @@ describe('the page drawing today’s list from what the app stored', () => {
       'liste',
       'page-premier',
     ]);
+  });
+
+  it('reads only the days it draws from a long list, and draws what the whole list gives', async () => {
+    // Two years each way, every status, undated ones, and a client whose no-shows months ago mark today's row.
+    const statuts = [S.confirme, S.propose, S.termine, S.annule, S.noShow, S.enAttenteConfirm];
+    const longue = Array.from({ length: 1_500 }, (_, i) =>
+      rdv(
+        `r${i}`,
+        i % 97 === 0
+          ? undefined
+          : new Date(NOW.getTime() + ((i % 1_461) - 730) * 86_400_000 + (i % 9) * 3_600_000),
+        {
+          statut: statuts[i % statuts.length] ?? S.confirme,
+          client: new ClientInfo('Client', String(i % 40), `0550${String(i % 40).padStart(6, '0')}`),
+        },
+      ),
+    );
+    const idb = new IDBFactory();
+    const store = createWebSecureStore({ indexedDB: idb, crypto: webcrypto as Crypto });
+    for (const [nom, texte] of Object.entries(SESSION)) await store.set(nom, texte);
+    await new RdvCache(store).ecrire(longue, new RdvVersion('v1', longue.length));
+    const doc = await tracer(idb);
+    const entiere = dessinerPremier(page(), {
+      rdvs: longue,
+      listeVide: false,
+      memo: MEMO,
+      role: 'FS',
+      theme: theme(),
+      maintenant: NOW,
+      hauteurEcran: 900,
+    });
+    expect(doc.querySelectorAll('[data-rdv-cache]').length).toBeGreaterThan(0);
+    expect(doc.querySelector('.vl-carte-marque')).not.toBeNull();
+    expect(doc.getElementById('root')?.firstElementChild?.outerHTML).toBe(entiere?.outerHTML);
   });
 
   it.each<[string, Record<string, string>, boolean]>([

@@ -1,5 +1,7 @@
-import { decoderEntree } from '../../core/cache/entree';
+import { decoderEntreeRetenue } from '../../core/cache/entree';
 import { CLE_CACHE_RDV } from '../../core/cache/RdvCache';
+import { RdvStatut } from '../../core/models/rdv';
+import { AGENDA_PAR_DEFAUT, joursDeLaSemaine } from '../../core/models/semaine';
 import { CLE_ACCESS_TOKEN, CLE_ETAT_SESSION, CLE_ROLE } from '../../core/storage/TokenStorage';
 import { codeSecteur } from '../../core/theme/secteur';
 import { ATTRIBUT_PAGE } from '../../features/rdv/list/classesListe';
@@ -11,6 +13,31 @@ import type { ThemePremier } from './themes';
 
 /** The pull-to-refresh's frame, whose sheet comes with its code: its hidden parts are not drawn here. */
 const FEUILLE_TIRER = '.ptr,.ptr__children{height:100%;width:100%;overflow:hidden;position:relative}';
+
+const JOUR_MS = 86_400_000;
+/** Longer than the six months the no-shows' mark looks back over (core/models/clients.ts). */
+const RECUL_ABSENCES_MS = 200 * JOUR_MS;
+
+/**
+ * The records today's drawing reads: those of the week strip's days (a day's margin each side), the
+ * undated ones, and the no-shows and confirmed ones of the last six months, from which the no-shows' mark
+ * is counted. What the drawing shows depends on them alone, so it is the same as from the whole list; the
+ * rest of a long list is left unread, which is most of the time a start would spend here. An entry that
+ * decrypted is the app's own (AES-GCM authenticates it), so the records left unread are as sound as the
+ * app's full read will find them.
+ */
+function retenus(maintenant: Date): (debut: number | null, statut: RdvStatut | undefined) => boolean {
+  const jours = joursDeLaSemaine(maintenant, AGENDA_PAR_DEFAUT.jours);
+  const de = (jours[0]?.getTime() ?? maintenant.getTime()) - JOUR_MS;
+  const a = (jours[6]?.getTime() ?? maintenant.getTime()) + 2 * JOUR_MS;
+  const t = maintenant.getTime();
+  return (debut, statut) =>
+    debut === null ||
+    (debut >= de && debut < a) ||
+    ((statut === RdvStatut.noShow || statut === RdvStatut.confirme) &&
+      debut >= t - RECUL_ABSENCES_MS &&
+      debut <= t);
+}
 
 /** What the page's drawing reads and draws with: the page's own globals, or a test's. */
 export interface EnvPremier {
@@ -46,9 +73,10 @@ export async function tracerPremier(env: EnvPremier): Promise<void> {
   if (memo === undefined) return;
   const theme = env.themes[codeSecteur(memo.secteur)];
   if (theme === undefined) return;
-  const { rdvs } = decoderEntree(texteCache);
+  const { rdvs, vide } = decoderEntreeRetenue(texteCache, retenus(env.maintenant));
   const ecran = dessinerPremier(document, {
     rdvs,
+    listeVide: vide,
     memo,
     role: role === 'AFS' ? 'AFS' : 'FS',
     theme,
