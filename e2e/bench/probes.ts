@@ -162,7 +162,7 @@ export function measureStart(): void {
   const observer = new MutationObserver(() => {
     if (
       seen.screen === undefined &&
-      document.querySelector('[data-layer] h1')?.textContent === 'Rendez-vous'
+      document.querySelector('[data-layer="top"] h1')?.textContent === 'Rendez-vous'
     ) {
       seen.screen = performance.now();
     }
