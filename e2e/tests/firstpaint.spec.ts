@@ -221,7 +221,7 @@ test.describe('the first paint', () => {
             names: [...document.querySelectorAll('[data-rdv-cache] .vl-carte-centre > :first-child')].map(
               (e) => e.textContent ?? '',
             ),
-            inert: document.querySelector('#root > [inert]') !== null,
+            inert: document.querySelector('#root > [inert][aria-hidden="true"]') !== null,
             opacity: opacity('[data-rdv-cache]'),
           };
         if (document.querySelector('[data-rdv]') === null) return;
@@ -231,9 +231,12 @@ test.describe('the first paint', () => {
       observer.observe(document, { childList: true, subtree: true });
     });
     await page.reload();
+    // The app's own rows (the page's drawing carries none of these): its first frame is then recorded.
+    await expect(page.locator('[data-rdv]')).toHaveCount(3);
     await expect(light(page, LIGHT.aJour)).toBeVisible();
     const seen = await page.evaluate(() => Reflect.get(window, '__premier'));
-    // Today's rows only, names as text (a name holding markup stays characters), on an inert screen.
+    // Today's rows only, names as text (a name holding markup stays characters), on an inert screen that no
+    // role query finds (only the app's screen can be acted on).
     expect(seen.page?.names).toEqual(['Amina Bouzid', '<b>Yacine</b> Bouzid', 'Sofia Bouzid']);
     expect(seen.page?.inert).toBe(true);
     // The app's first frame: the same rows at the same places, shown at once rather than faded in again.

@@ -44,7 +44,8 @@ import type { ThemePremier } from './themes';
  * store holding the cached list, the default week, no availability yet, the light "À jour"), so that the
  * app's first frame replaces it without anything moving. Built with elements and text nodes only: no text
  * read from the device is ever parsed as markup. It draws nothing the user could act on: the app's screen
- * takes its place before any tap can count, and until then the whole of it is inert.
+ * takes its place before any tap can count, and until then the whole of it is inert and hidden from
+ * assistive technologies (which the app's screen then meets as a whole).
  */
 
 /** What the drawing needs: the cached list, the stored session's values and the sector's theme. */
@@ -510,11 +511,12 @@ export function dessinerPremier(doc: Document, d: DonneesPremier): HTMLElement |
       ),
   );
 
-  // The navigation's stack and its root layer, as the app draws them.
+  // The navigation's stack and its root layer, as the app draws them; a picture of the screen until the
+  // app's takes its place, out of the reach of input and of the accessibility tree alike.
   return creer(
     doc,
     'div',
-    { inert: '' },
+    { inert: '', 'aria-hidden': 'true' },
     [
       ['position', 'fixed'],
       ['inset', '0px'],

@@ -87,7 +87,7 @@ describe('the page drawing today’s list from what the app stored', () => {
     expect(rows).toEqual(['a']);
     expect(doc.querySelector('#root img')).toBeNull();
     expect(doc.querySelector('[data-rdv-cache="a"]')?.textContent).toContain('Léa <img src=x>');
-    expect(doc.querySelector('#root > [inert]')).not.toBeNull();
+    expect(doc.querySelector('#root > [inert][aria-hidden="true"]')).not.toBeNull();
     expect(doc.querySelector('.vl-chargement')).toBeNull();
     expect(doc.documentElement.hasAttribute(ATTRIBUT_PAGE)).toBe(true);
     expect([...doc.head.querySelectorAll('style')].map((s) => s.dataset.vorlane)).toEqual([
