@@ -1,5 +1,4 @@
-import { addDays, format, isBefore, startOfDay } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { addDays, isBefore, startOfDay } from 'date-fns';
 import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
 import type { ClientResume, ClientsApi } from '../../../core/api/clientsApi';
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
@@ -10,6 +9,7 @@ import {
   TELEPHONE_MOBILE,
 } from '../../../core/models/telephone';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import { formatFr } from '../../../core/utils/formatFr';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
@@ -97,7 +97,7 @@ export function echecCreation(erreur: unknown): EchecCreation {
 
 /** "ven. 14 mars 2025". */
 export function libelleDate(jour: Date): string {
-  return format(jour, 'EEE d MMM yyyy', { locale: fr });
+  return formatFr(jour, 'EEE d MMM yyyy');
 }
 
 /** "09:05". */
