@@ -1,14 +1,19 @@
 // The app's figures, measured in the system's Chromium on the built app and the real service, printed next
 // to their goals and never asserted (a busy machine moves them; see the load average on the first line):
-//   - a start from the worker and the cache, to the first row painted, minus the blank page of the same
-//     bundle: with the service stopped, and with a network that stalls 2 s on every call instead;
-//   - the initial JavaScript (the entry chunk, the files index.html preloads and their static imports), gzip -9;
-//   - a tap on "Jour suivant" to the next frame with 20,000 held (the list and the week strip drawn again),
-//     and the same tap with 20,000 against 100; a swipe on the week strip to the next frame, 20,000 held;
+//   - a start from the worker and the cache, to the first row painted, minus a blank page (no script, nothing
+//     to draw) from the same server: with the service stopped, and with a network that stalls 2 s on every
+//     call instead; and the layout shifts of the start, the app's take-over included;
+//   - the initial JavaScript (the entry chunk, the files index.html preloads and their static imports, and
+//     the script inlined in index.html), gzip -9;
+//   - a tap on "Jour suivant" to the end of the next frame (its style, layout and paint) with 20,000 held,
+//     every day full, and the same tap with 20,000 against 100; a swipe on the week strip to the end of
+//     the next frame, 20,000 held;
 //   - the appointment cache's read against a bare JSON.parse of the same list.
 // Run with `npm run bench -w e2e` (the root's `npm run bench` runs the service's figures first).
-// BENCH_DETAILS=1 also prints the parts each figure is made of.
+// BENCH_DETAILS=1 also prints the parts each figure is made of; BENCH_ONLY=start,tap (any of lecture,
+// start, tap, swipe, search) runs only those parts.
 import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
@@ -28,7 +33,7 @@ import {
   type Start,
   type Tap,
 } from './probes';
-import { type Layout, NEAR_PER_DAY, seedAppointments } from './seed';
+import { FULL_PER_DAY, type Layout, NEAR_PER_DAY, seedAppointments } from './seed';
 
 const CACHE_SIZES = [1_000, 5_000, 20_000];
 /** The list held for the starts, and the two held for the taps. */
@@ -43,6 +48,12 @@ const SEARCH_HELD = 20_000;
 const STARTS = 9;
 const STALL_MS = 2_000;
 const DETAILS = process.env.BENCH_DETAILS === '1';
+const PARTS = ['lecture', 'start', 'tap', 'swipe', 'search'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((p) => p !== '');
+const runs = (part: Part) => ONLY.length === 0 || ONLY.includes(part);
+/** A page with no script and nothing to draw, put beside the build for the blank-page reference. */
+const BLANK_PAGE = 'bench-vide.html';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
@@ -269,21 +280,23 @@ async function startOnce(context: BrowserContext): Promise<Start> {
   }
 }
 
-async function blankOnce(context: BrowserContext): Promise<number> {
+/** A blank page from the same server, in a context of its own: no worker stands in front of it. */
+async function blankOnce(browser: Browser, serverUrl: string): Promise<number> {
+  const context = await newContext(browser, serverUrl);
   const page = await context.newPage();
   try {
     await page.addInitScript(measureBlank);
-    await page.goto('/');
+    await page.goto(`/${BLANK_PAGE}`);
     await page.evaluate(() => Reflect.get(window, '__blankDone'));
     return Number(await page.evaluate(() => Reflect.get(Reflect.get(window, '__blank'), 'blankPainted')));
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
 /**
  * Fresh starts with the service stopped: once where every call is refused at once, once where every call
- * hangs 2 s before it fails (a weak mobile network), and the blank page of the same bundle, round by round.
+ * hangs 2 s before it fails (a weak mobile network), and a blank page from the same server, round by round.
  */
 async function benchStarts(browser: Browser): Promise<StartFigures> {
   const phone = await phoneHolding(browser, START_HELD, 'even');
@@ -304,7 +317,7 @@ async function benchStarts(browser: Browser): Promise<StartFigures> {
       figures.stalled.push(await startOnce(phone.context));
       await phone.context.unrouteAll({ behavior: 'ignoreErrors' });
 
-      figures.blanks.push(await blankOnce(phone.context));
+      figures.blanks.push(await blankOnce(browser, phone.server.url));
     }
     return figures;
   } finally {
@@ -314,139 +327,180 @@ async function benchStarts(browser: Browser): Promise<StartFigures> {
 
 // ─── Report ──────────────────────────────────────────────────────────────────────────────────────
 
-function details(lectures: LectureMesuree[], starts: StartFigures, taps: TapFigures[], js: InitialJs): void {
-  process.stdout.write(
-    'cache read, medians (lire = store get + decoding; store get = IDB read + decrypt + UTF-8)\n',
-  );
-  table(
-    [
-      'held',
-      'entry',
-      'lire',
-      'list JSON.parse',
-      'entry JSON.parse',
-      'store get',
-      'decoding',
-      'IDB read',
-      'decrypt',
-      'UTF-8',
-    ],
-    lectures.map((m) => [
-      String(m.n),
-      `${(m.bytes / 1024).toFixed(0)} KiB`,
-      ms(m.lire),
-      ms(m.jsonParse),
-      ms(m.entryParse),
-      ms(m.storeGet),
-      ms(m.decoding),
-      ms(m.idbRead),
-      ms(m.decrypt),
-      ms(m.utf8),
-    ]),
-  );
-  process.stdout.write(`starts with ${START_HELD} held, from navigation, medians of ${STARTS}\n`);
-  const at = (list: Start[], pick: (s: Start) => number) => ms(median(list.map(pick)));
-  table(
-    ['network', 'bundle start', 'bundle ran', 'screen', 'first row'],
-    (
+interface Figures {
+  js: InitialJs;
+  lectures?: LectureMesuree[];
+  starts?: StartFigures;
+  taps?: TapFigures[];
+  swipes?: Tap[];
+  frappes?: Tap[];
+}
+
+function details({ lectures, starts, taps, js }: Figures): void {
+  if (lectures !== undefined) {
+    process.stdout.write(
+      'cache read, medians (lire = store get + decoding; store get = IDB read + decrypt + UTF-8)\n',
+    );
+    table(
       [
-        ['refused', starts.stopped],
-        [`stalls ${STALL_MS / 1000} s`, starts.stalled],
-      ] as const
-    ).map(([name, list]) => [
-      name,
-      at(list, (s) => s.bundleStart),
-      at(list, (s) => s.bundleRan),
-      at(list, (s) => s.screen),
-      at(list, (s) => s.firstRowPainted),
-    ]),
-  );
-  process.stdout.write(
-    `blank page ${ms(median(starts.blanks))}; calls held by the stalling network: ${starts.stalledCalls}\n\n`,
-  );
-  process.stdout.write(`taps on "Jour suivant", median / worst of ${TAPS}\n`);
-  table(
-    ['held', 'rows/day', 'to frame', 'worst', 'past paint', 'worst', 'input delivery'],
-    taps.map((f) => {
-      const frame = f.taps.map((t) => t.frame);
-      const painted = f.taps.map((t) => t.painted);
-      return [
-        `${f.n} ${f.layout}`,
-        String(f.perDay),
-        ms(median(frame)),
-        ms(Math.max(...frame)),
-        ms(median(painted)),
-        ms(Math.max(...painted)),
-        ms(median(f.taps.map((t) => t.delivery))),
-      ];
-    }),
-  );
+        'held',
+        'entry',
+        'lire',
+        'list JSON.parse',
+        'entry JSON.parse',
+        'store get',
+        'decoding',
+        'IDB read',
+        'decrypt',
+        'UTF-8',
+      ],
+      lectures.map((m) => [
+        String(m.n),
+        `${(m.bytes / 1024).toFixed(0)} KiB`,
+        ms(m.lire),
+        ms(m.jsonParse),
+        ms(m.entryParse),
+        ms(m.storeGet),
+        ms(m.decoding),
+        ms(m.idbRead),
+        ms(m.decrypt),
+        ms(m.utf8),
+      ]),
+    );
+  }
+  if (starts !== undefined) {
+    process.stdout.write(`starts with ${START_HELD} held, from navigation, medians of ${STARTS}\n`);
+    const at = (list: Start[], pick: (s: Start) => number) => ms(median(list.map(pick)));
+    table(
+      ['network', 'bundle start', 'bundle ran', 'screen', 'first row', "app's first row", 'shifts (worst)'],
+      (
+        [
+          ['refused', starts.stopped],
+          [`stalls ${STALL_MS / 1000} s`, starts.stalled],
+        ] as const
+      ).map(([name, list]) => [
+        name,
+        at(list, (s) => s.bundleStart),
+        at(list, (s) => s.bundleRan),
+        at(list, (s) => s.screen),
+        at(list, (s) => s.firstRowPainted),
+        at(list, (s) => s.appRowPainted),
+        Math.max(...list.map((s) => s.shifts)).toFixed(4),
+      ]),
+    );
+    process.stdout.write(
+      `blank page ${ms(median(starts.blanks))}; calls held by the stalling network: ${starts.stalledCalls}\n\n`,
+    );
+  }
+  if (taps !== undefined) {
+    process.stdout.write(`taps on "Jour suivant", median / worst of ${TAPS}\n`);
+    table(
+      [
+        'held',
+        'rows/day',
+        'to frame end',
+        'worst',
+        'to rAF',
+        'worst',
+        'app work',
+        'input delivery',
+        'day shown',
+      ],
+      taps.map((f) => {
+        const frame = f.taps.map((t) => t.frame);
+        const painted = f.taps.map((t) => t.painted);
+        return [
+          `${f.n} ${f.layout}`,
+          String(f.perDay),
+          ms(median(painted)),
+          ms(Math.max(...painted)),
+          ms(median(frame)),
+          ms(Math.max(...frame)),
+          ms(median(f.taps.map((t) => t.work ?? 0))),
+          ms(median(f.taps.map((t) => t.delivery))),
+          `${f.taps.filter((t) => t.shown).length}/${f.taps.length}`,
+        ];
+      }),
+    );
+  }
   process.stdout.write(
     `initial JavaScript: ${js.files.join(', ')} (${(js.rawBytes / 1000).toFixed(1)} kB raw)\n\n`,
   );
 }
 
-function figures(
-  lectures: LectureMesuree[],
-  starts: StartFigures,
-  taps: TapFigures[],
-  swipes: Tap[],
-  js: InitialJs,
-  frappes: Tap[],
-): void {
-  const blank = median(starts.blanks);
-  const rowMinusBlank = (list: Start[]) => {
-    const row = median(list.map((s) => s.firstRowPainted));
-    return `${ms(row)} − ${ms(blank)} = ${ms(row - blank)}`;
-  };
-  const toFrame = (n: number, layout: Layout) => {
-    const found = taps.find((t) => t.n === n && t.layout === layout);
-    return median(found?.taps.map((t) => t.frame) ?? []);
-  };
+function figures({ lectures, starts, taps, swipes, js, frappes }: Figures): void {
   const ratio = (a: number, b: number) => `${ms(a)} ÷ ${ms(b)} = ${(a / b).toFixed(2)} ×`;
-  const rows: string[][] = [
-    [
-      `first row painted from the cache, service stopped, − blank page (${START_HELD} held)`,
-      rowMinusBlank(starts.stopped),
-      '≤ 150 ms',
-    ],
-    [
-      `the same with a network that stalls ${STALL_MS / 1000} s per call`,
-      rowMinusBlank(starts.stalled),
-      '≤ 150 ms',
-    ],
-    [
-      `initial JavaScript, gzip -9 (entry chunk + ${js.files.length - 1} files it preloads or imports)`,
-      `${(js.gzipBytes / 1000).toFixed(1)} kB${js.unlisted.length > 0 ? ` (+ ${js.unlisted.join(', ')} from index.html)` : ''}`,
-      '≤ 170 kB',
-    ],
-    [
-      `tap "Jour suivant" → next frame ("to frame"), ${TAP_HELD} held`,
-      ms(toFrame(TAP_HELD, 'even')),
+  const rows: string[][] = [];
+  if (starts !== undefined) {
+    const blank = median(starts.blanks);
+    const rowMinusBlank = (list: Start[]) => {
+      const row = median(list.map((s) => s.firstRowPainted));
+      return `${ms(row)} − ${ms(blank)} = ${ms(row - blank)}`;
+    };
+    rows.push(
+      [
+        `first row painted from the cache, service stopped, − blank page (${START_HELD} held)`,
+        rowMinusBlank(starts.stopped),
+        '≤ 150 ms',
+      ],
+      [
+        `the same with a network that stalls ${STALL_MS / 1000} s per call`,
+        rowMinusBlank(starts.stalled),
+        '≤ 150 ms',
+      ],
+      [
+        'layout shift of those starts, to 1 s after the app’s first row (worst)',
+        Math.max(...[...starts.stopped, ...starts.stalled].map((s) => s.shifts)).toFixed(4),
+        '0',
+      ],
+    );
+  }
+  rows.push([
+    `initial JavaScript, gzip -9 (entry chunk + ${js.files.length - 1} files it preloads or imports)`,
+    `${(js.gzipBytes / 1000).toFixed(1)} kB${js.unlisted.length > 0 ? ` (+ ${js.unlisted.join(', ')} from index.html)` : ''}`,
+    '≤ 170 kB',
+  ]);
+  if (js.inlineBytes > 0)
+    rows.push([
+      'of which the script inlined in index.html, gzip -9',
+      `${(js.inlineBytes / 1000).toFixed(1)} kB`,
+      '(figure)',
+    ]);
+  if (taps !== undefined) {
+    const toEnd = (n: number, layout: Layout) => {
+      const found = taps.find((t) => t.n === n && t.layout === layout);
+      return median(found?.taps.map((t) => t.painted) ?? []);
+    };
+    rows.push(
+      [
+        `tap "Jour suivant" → end of the next frame, ${TAP_HELD} held, every day full (${FULL_PER_DAY} rows)`,
+        ms(toEnd(TAP_HELD, 'full')),
+        '≤ 16 ms',
+      ],
+      [
+        `the same tap, ${TAP_HELD} ÷ ${TAP_FEW} held (${NEAR_PER_DAY} rows each day tapped)`,
+        ratio(toEnd(TAP_HELD, 'near'), toEnd(TAP_FEW, 'near')),
+        '≤ 1.2 ×',
+      ],
+    );
+  }
+  if (swipes !== undefined)
+    rows.push([
+      `swipe the week strip → end of the next frame (a week further), ${TAP_HELD} held`,
+      ms(median(swipes.map((t) => t.painted))),
       '≤ 16 ms',
-    ],
-    [
-      `the same tap, ${TAP_HELD} ÷ ${TAP_FEW} held (${NEAR_PER_DAY} rows each day tapped)`,
-      ratio(toFrame(TAP_HELD, 'near'), toFrame(TAP_FEW, 'near')),
-      '≤ 1.2 ×',
-    ],
-    [
-      `swipe the week strip → next frame (a week further), ${TAP_HELD} held`,
-      ms(median(swipes.map((t) => t.frame))),
-      '≤ 16 ms',
-    ],
-    [
-      `search keystroke → next frame, offline, ${SEARCH_HELD} held (median; worst of ${frappes.length})`,
-      `${ms(median(frappes.map((f) => f.frame)))}; ${ms(Math.max(...frappes.map((f) => f.frame)))}`,
-      '≤ 16 ms',
-    ],
-    ['the same keystroke → past its paint (median)', ms(median(frappes.map((f) => f.painted))), '(figure)'],
-    ...lectures.map((m) => [
-      `cache lire ÷ JSON.parse of the same list, ${m.n}`,
-      ratio(m.lire, m.jsonParse),
-      '≤ 4 ×',
-    ]),
-  ];
+    ]);
+  if (frappes !== undefined)
+    rows.push(
+      [
+        `search keystroke → next frame, offline, ${SEARCH_HELD} held (median; worst of ${frappes.length})`,
+        `${ms(median(frappes.map((f) => f.frame)))}; ${ms(Math.max(...frappes.map((f) => f.frame)))}`,
+        '≤ 16 ms',
+      ],
+      ['the same keystroke → past its paint (median)', ms(median(frappes.map((f) => f.painted))), '(figure)'],
+    );
+  for (const m of lectures ?? [])
+    rows.push([`cache lire ÷ JSON.parse of the same list, ${m.n}`, ratio(m.lire, m.jsonParse), '≤ 4 ×']);
   table(['app figure', 'measured', 'goal'], rows, 'left-first');
 }
 
@@ -455,6 +509,7 @@ async function main(): Promise<void> {
   // What is measured is what the sources build to now, never an older build left in dist.
   build(['--manifest'], 'the app');
   build(['--config', 'vite.bench.config.ts'], 'the benchmark page');
+  writeFileSync(`${appDir}dist/${BLANK_PAGE}`, '<!doctype html><html lang="fr"><title>Vide</title></html>');
   const browser = await launch();
   // Other work on the machine shows in these figures: the load average tells how busy it was.
   const load = loadavg()
@@ -464,20 +519,22 @@ async function main(): Promise<void> {
     `Chromium ${browser.version()} on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), load average ${load}\n\n`,
   );
   try {
-    const js = measureInitialJs(`${appDir}dist`);
-    const lectures = await benchLecture(browser);
-    const starts = await benchStarts(browser);
-    const taps = [
-      await benchTaps(browser, TAP_HELD, 'even'),
-      await benchTaps(browser, TAP_HELD, 'near'),
-      await benchTaps(browser, TAP_FEW, 'near'),
-    ];
-    if (DETAILS) details(lectures, starts, taps, js);
-    const swipes = await benchSwipes(browser, TAP_HELD);
-    const frappes = await benchSearch(browser);
-    figures(lectures, starts, taps, swipes, js, frappes);
+    const f: Figures = { js: measureInitialJs(`${appDir}dist`) };
+    if (runs('lecture')) f.lectures = await benchLecture(browser);
+    if (runs('start')) f.starts = await benchStarts(browser);
+    if (runs('tap'))
+      f.taps = [
+        await benchTaps(browser, TAP_HELD, 'full'),
+        await benchTaps(browser, TAP_HELD, 'near'),
+        await benchTaps(browser, TAP_FEW, 'near'),
+      ];
+    if (DETAILS) details(f);
+    if (runs('swipe')) f.swipes = await benchSwipes(browser, TAP_HELD);
+    if (runs('search')) f.frappes = await benchSearch(browser);
+    figures(f);
   } finally {
     await browser.close();
+    rmSync(`${appDir}dist/${BLANK_PAGE}`, { force: true });
   }
 }
 

@@ -13,6 +13,8 @@ export interface InitialJs {
   rawBytes: number;
   /** Files index.html loads at start that the manifest's walk did not reach (should be none). */
   unlisted: string[];
+  /** The scripts written inside index.html itself, gzip -9 (counted in gzipBytes too). */
+  inlineBytes: number;
 }
 
 interface Chunk {
@@ -74,5 +76,21 @@ export function measureInitialJs(dist: string): InitialJs {
     rawBytes += content.length;
     gzipBytes += gzipSync(content, { level: 9 }).length;
   }
-  return { files, gzipBytes, rawBytes, unlisted: loadedByHtml(dist).filter((f) => !seen.has(f)) };
+  // A script inside the page is JavaScript the start parses too, before anything the files above run.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  let inlineBytes = 0;
+  for (const m of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    const code = Buffer.from(m[1] ?? '');
+    if (code.length === 0) continue;
+    rawBytes += code.length;
+    inlineBytes += gzipSync(code, { level: 9 }).length;
+  }
+  gzipBytes += inlineBytes;
+  return {
+    files,
+    gzipBytes,
+    rawBytes,
+    unlisted: loadedByHtml(dist).filter((f) => !seen.has(f)),
+    inlineBytes,
+  };
 }

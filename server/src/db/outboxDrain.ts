@@ -1,4 +1,4 @@
-import { type Expression, expressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database, EtatSms, KindSms, StatutRdv } from './types';
 
 // How the channels drain the outbox: a message is "en_attente" (after a failure that may pass, not before
@@ -34,57 +34,58 @@ export interface Candidat {
 }
 
 /**
- * The lease rule, written once for every query that asks what a take may return: a message waiting, or one
- * still taken whose taker's lease has ended (a relay that died gives its messages back that way).
+ * Kinds sent before the others when the daily cap leaves room for only some: a queue call or notice is
+ * useless an hour late, and a day-of reminder the next day.
  */
-function libre(nowMs: number): Expression<SqlBool> {
-  const eb = expressionBuilder<Database, 'sms_outbox'>();
-  return eb.or([
-    eb.and([
-      eb('sms_outbox.etat', '=', 'en_attente'),
-      eb.or([eb('sms_outbox.reessai_a', 'is', null), eb('sms_outbox.reessai_a', '<=', nowMs)]),
-    ]),
-    eb.and([eb('sms_outbox.etat', '=', 'pris'), eb('sms_outbox.bail_jusqu_a', '<=', nowMs)]),
-  ]);
+export const PRIORITAIRES: readonly KindSms[] = ['rappel_jour_j', 'file_appel', 'file_bientot'];
+
+// The take's order and its filter, written in the terms of the index `sms_outbox_a_prendre` (schema step
+// 0190), which holds these very expressions: an engine matches an indexed expression only when the query
+// writes it the same way, literals included (SQLite does not match a bound parameter to a literal, nor does
+// PostgreSQL in a prepared plan), so the constants here go into the SQL as literals. A change to either is a
+// new index.
+
+/** 0 for the kinds sent first, 1 for the others. */
+const RANG = sql<number>`case when sms_outbox.kind in (${sql.join(PRIORITAIRES.map((k) => sql.lit(k)))}) then 0 else 1 end`;
+/** Messages still to send: only these are in the index. */
+const A_ENVOYER = sql<SqlBool>`sms_outbox.etat in (${sql.lit('en_attente')}, ${sql.lit('pris')})`;
+/** From when a message still to send may be taken: a waiting one after its retry time, a taken one once its lease ends. */
+const DISPONIBLE_A = sql<number>`case when sms_outbox.etat = ${sql.lit('pris')} then sms_outbox.bail_jusqu_a else coalesce(sms_outbox.reessai_a, 0) end`;
+
+/**
+ * The lease rule, written once for every query that asks what a take may return: a message waiting (past
+ * its retry time, if any), or one still taken whose taker's lease has ended (a relay that died gives its
+ * messages back that way).
+ */
+export function libre(nowMs: number): Expression<SqlBool> {
+  return sql<SqlBool>`${A_ENVOYER} and ${DISPONIBLE_A} <= ${nowMs}`;
 }
 
-/** Kinds sent before the others when the daily cap leaves room for only some. */
-export interface Priorite {
-  prefixes: string[];
-  kinds: KindSms[];
-  /**
-   * Pairs [kind, later kind]: a message of the first kind is moot once its appointment got a later one of
-   * the second (a notice that the turn is near, once the client is called).
-   */
-  remplacants: [KindSms, KindSms][];
-}
+/**
+ * Pairs [kind, later kind]: a message of the first kind is moot once its appointment got a later one of the
+ * second (a notice that the turn is near, once the client is called).
+ */
+export type Remplacants = readonly (readonly [KindSms, KindSms])[];
 
-/** Waiting messages of the practice (including those whose taker's lease ran out), first ones first. */
-export async function candidats(
+/** The take's query, unexecuted: `candidats` runs it, the plan checks read how the engine would. */
+export function requeteCandidats(
   trx: Kysely<Database>,
   fsId: string,
   nowMs: number,
   limit: number,
-  priorite: Priorite,
-): Promise<Candidat[]> {
-  const prioritaire = sql<number>`case when ${sql.join(
-    [
-      ...priorite.kinds.map((k) => sql`sms_outbox.kind = ${k}`),
-      ...priorite.prefixes.map((p) => sql`sms_outbox.kind like ${`${p}%`}`),
-    ],
-    sql` or `,
-  )} then 0 else 1 end`;
+  remplacants: Remplacants,
+) {
   const remplace =
-    priorite.remplacants.length === 0
+    remplacants.length === 0
       ? sql<number>`0`
       : sql<number>`case ${sql.join(
-          priorite.remplacants.map(
+          remplacants.map(
             ([k, par]) =>
               sql`when sms_outbox.kind = ${k} and exists (select 1 from sms_outbox as plus_tard where plus_tard.rdv_id = sms_outbox.rdv_id and plus_tard.kind = ${par} and plus_tard.id > sms_outbox.id) then 1`,
           ),
           sql` `,
         )} else 0 end`;
-  const rows = await trx
+  return trx
     .selectFrom('sms_outbox')
     .leftJoin('rdv', 'rdv.id', 'sms_outbox.rdv_id')
     .leftJoin('practitioners as p', 'p.id', 'sms_outbox.fs_id')
@@ -108,10 +109,20 @@ export async function candidats(
     ])
     .where('sms_outbox.fs_id', '=', fsId)
     .where(libre(nowMs))
-    .orderBy(prioritaire)
+    .orderBy(RANG)
     .orderBy('sms_outbox.id')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+}
+
+/** Waiting messages of the practice (including those whose taker's lease ran out), first ones first. */
+export async function candidats(
+  trx: Kysely<Database>,
+  fsId: string,
+  nowMs: number,
+  limit: number,
+  remplacants: Remplacants,
+): Promise<Candidat[]> {
+  const rows = await requeteCandidats(trx, fsId, nowMs, limit, remplacants).execute();
   return rows.map((r) => ({
     id: Number(r.id),
     kind: r.kind,
@@ -181,14 +192,17 @@ export async function reserverSmpp(
 
 /** Messages the device took since `depuisMs` and did not fail: what the SIM has sent or is sending. */
 export async function prisDepuis(db: Kysely<Database>, deviceId: string, depuisMs: number): Promise<number> {
-  const r = await db
+  return Number((await requetePrisDepuis(db, deviceId, depuisMs).executeTakeFirstOrThrow()).n);
+}
+
+/** `prisDepuis`'s query, unexecuted: a range of the device's index, read from the index alone. */
+export function requetePrisDepuis(db: Kysely<Database>, deviceId: string, depuisMs: number) {
+  return db
     .selectFrom('sms_outbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('device_id', '=', deviceId)
     .where('pris_at', '>=', depuisMs)
-    .where('etat', 'in', ['pris', 'envoye', 'delivre'])
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+    .where('etat', 'in', ['pris', 'envoye', 'delivre']);
 }
 
 /** Messages not yet handed over for good: waiting, or taken and not reported. */
@@ -204,14 +218,23 @@ export async function nombreEnAttente(db: Kysely<Database>, fsId: string): Promi
 
 /** Whether the practice has anything a take could return now; cheap enough to ask every second. */
 export async function aDuCourrier(db: Kysely<Database>, fsId: string, nowMs: number): Promise<boolean> {
-  const r = await db
+  return (await requeteCourrier(db, fsId, nowMs).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * `aDuCourrier`'s query, unexecuted. Asked in the take's order, so that the engine walks the take's index
+ * from the practice's first entry: without an order, PostgreSQL may prefer to scan the table from its
+ * start until a row of this practice turns up, through the rows of every practice stored before it.
+ */
+export function requeteCourrier(db: Kysely<Database>, fsId: string, nowMs: number) {
+  return db
     .selectFrom('sms_outbox')
     .select('id')
     .where('fs_id', '=', fsId)
     .where(libre(nowMs))
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
+    .orderBy(RANG)
+    .orderBy('sms_outbox.id')
+    .limit(1);
 }
 
 export interface MessageDuRelais {

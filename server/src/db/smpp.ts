@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type RawBuilder, type Selectable, sql } from 'kysely';
+import { libre } from './outboxDrain';
 import type { Database, SmppCompteTable } from './types';
 
 // Operators' SMPP accounts of the practices, the health of every account's link, and the SMSC's ids of
@@ -66,23 +67,20 @@ export async function pratiquesAServir(
   nowMs: number,
   limite: number,
 ): Promise<string[]> {
-  const rows = await db
-    .selectFrom('sms_outbox')
-    .select('fs_id')
-    .distinct()
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('etat', '=', 'en_attente'),
-          eb.or([eb('reessai_a', 'is', null), eb('reessai_a', '<=', nowMs)]),
-        ]),
-        eb.and([eb('etat', '=', 'pris'), eb('bail_jusqu_a', '<=', nowMs)]),
-      ]),
+  // From one practice to the next in the take's index, one seek each, instead of every message still to
+  // send (a distinct over them walks a practice's whole backlog to reach the next one).
+  const suivante = (apres: RawBuilder<string> | null) => sql<string>`(select sms_outbox.fs_id from sms_outbox
+    where ${apres === null ? sql`1 = 1` : sql`sms_outbox.fs_id > ${apres}`} and ${libre(nowMs)}
+    order by sms_outbox.fs_id limit 1)`;
+  const r = await sql<{ fs_id: string }>`with recursive suite(fs_id) as (
+      select ${suivante(null)}
+      union all
+      select ${suivante(sql<string>`suite.fs_id`)} from suite where suite.fs_id is not null
     )
-    .where('fs_id', 'not in', (eb) => eb.selectFrom('smpp_comptes').select('fs_id'))
-    .limit(limite)
-    .execute();
-  return rows.map((r) => r.fs_id);
+    select fs_id from suite
+    where fs_id is not null and fs_id not in (select smpp_comptes.fs_id from smpp_comptes)
+    limit ${limite}`.execute(db);
+  return r.rows.map((x) => x.fs_id);
 }
 
 export async function noterSegments(

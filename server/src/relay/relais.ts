@@ -15,9 +15,9 @@ import {
   marquerExpires,
   messageDe,
   noterRemise,
-  type Priorite,
   pourReessai,
   prisDepuis,
+  type Remplacants,
   reserver,
   terminer,
 } from '../db/outboxDrain';
@@ -153,11 +153,8 @@ export interface Prise {
   reessayerDansS?: number;
 }
 
-const PRIORITE: Priorite = {
-  kinds: ['rappel_jour_j'],
-  prefixes: ['file'],
-  remplacants: [['file_bientot', 'file_appel']],
-};
+/** A notice that the turn is near is moot once the client is called. */
+const REMPLACANTS: Remplacants = [['file_bientot', 'file_appel']];
 
 /**
  * A message as it leaves. A reminder is worded now, so that "demain" and "aujourd'hui" are true the day the
@@ -203,7 +200,7 @@ export async function prendreLot(
   // Expired messages are set aside and the batch read again, so a backlog of stale ones cannot hide
   // the fresh ones behind it.
   for (let tour = 0; tour < 20 && pris.length < voulus; tour++) {
-    const lot = await candidats(trx, fsId, nowMs, voulus - pris.length, PRIORITE);
+    const lot = await candidats(trx, fsId, nowMs, voulus - pris.length, REMPLACANTS);
     if (lot.length === 0) break;
     const expires: number[] = [];
     const bons: number[] = [];
