@@ -65,6 +65,7 @@ export function itemATraiter(id: string, o: Partial<ItemATraiter> = {}): ItemATr
     sms: undefined,
     auteur: undefined,
     portail: false,
+    attente: undefined,
     ...o,
   };
 }

@@ -7,6 +7,7 @@ import { systemClock } from './clock';
 import { type Db, isDatabaseUnavailable } from './db/connect';
 import type { Env } from './domain/env';
 import { Refus } from './domain/erreurs';
+import { avancerOffres } from './domain/offres';
 import { PlanificateurRappels } from './domain/planification';
 import { executantPour } from './domain/planificationFond';
 import { registerGuards, serverOptions, unavailable } from './guards';
@@ -22,6 +23,7 @@ import { activiteRoutes } from './routes/activite';
 import { afsRoutes } from './routes/afs';
 import { agendaRoutes } from './routes/agenda';
 import { aTraiterRoutes } from './routes/aTraiter';
+import { attenteRoutes } from './routes/attente';
 import { authRoutes, meRoute, passwordPoolFor } from './routes/auth';
 import { clientsRoutes } from './routes/clients';
 import type { AppDeps, Ctx } from './routes/ctx';
@@ -204,6 +206,7 @@ export async function buildApp(
         afsRoutes(authed, ctx);
         aTraiterRoutes(authed, ctx);
         clientsRoutes(authed, ctx);
+        attenteRoutes(authed, ctx);
       });
     },
     { prefix: '/v1' },
@@ -223,6 +226,7 @@ export async function buildApp(
     journal: app.log,
     executant: settings.reminderThread ? executantPour(db, settings.timeZone, app.log) : undefined,
     ...(metriques ? { mesurer: (ms: number, n: number) => metriques.runRappels(ms, n) } : {}),
+    ensuite: (nowMs: number) => avancerOffres(env, nowMs),
   });
   app.decorate('rappels', rappels);
   app.addHook('onReady', async () => rappels.start(settings.reminderTickMs));

@@ -5,7 +5,7 @@ import { Corps, OuNull, UnDe } from './commun';
 export const ItemATraiterJson = Type.Object(
   {
     id: Type.String(),
-    kind: UnDe(['portail', 'a_valider', 'reponse', 'sms_echec'] as const),
+    kind: UnDe(['portail', 'a_valider', 'reponse', 'sms_echec', 'attente'] as const),
     creeLe: Type.String(),
     /** The item stays until its appointment is validated (or refused, or cancelled). */
     aValider: Type.Boolean(),
@@ -30,6 +30,22 @@ export const ItemATraiterJson = Type.Object(
     auteur: Type.Optional(Type.String()),
     /** A request a client made on the portal. */
     portail: Type.Optional(Type.Literal(true)),
+    /**
+     * A waiting-list event: a freed slot offered (to `personnes`), taken (by `client`, the item's
+     * appointment), left without a taker, cancelled once booked by hand, or not offered for want of an SMS
+     * channel while `personnes` wait for it.
+     */
+    attente: Type.Optional(
+      Type.Object(
+        {
+          evenement: UnDe(['offerte', 'prise', 'sans_canal', 'sans_preneur', 'annulee'] as const),
+          debut: Type.String(),
+          client: Type.Optional(Type.String()),
+          personnes: Type.Optional(Type.Integer()),
+        },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );

@@ -23,6 +23,9 @@ export type KindSms =
   | 'file_bientot'
   | 'accuse_reponse'
   | 'portail_confirmer'
+  /** A freed slot offered to someone on the waiting list, and the answer to a "#oui" that came too late. */
+  | 'attente_offre'
+  | 'attente_prise'
   /** A practitioner's one-time sign-in code: about no appointment, never listed, its text wiped once over. */
   | 'code_connexion';
 /** 'en_attente', then 'pris' by a relay under a lease, then 'envoye', 'echec' or 'expire'. */
@@ -346,7 +349,7 @@ export interface FileAffichageTable {
 }
 
 /** What an inbox item is about: a portal booking, a validation to give, a client's answer, a failed SMS. */
-export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec';
+export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec' | 'attente';
 
 export interface ATraiterTable {
   id: Generated<number>;
@@ -434,6 +437,83 @@ export interface TvCodeTable {
   jeton: string | null;
 }
 
+export type EtatEntreeAttente = 'active' | 'servie' | 'retiree';
+/** Who put a client on the waiting list: the practice, the client on the portal, an overbooking place. */
+export type OrigineAttente = 'cabinet' | 'portail' | 'surbooking';
+
+export interface AttenteEntreeTable {
+  id: Generated<number>;
+  fs_id: string;
+  client_nom: string;
+  client_telephone: string;
+  /** JSON array of "yyyy-MM-dd:matin" and "yyyy-MM-dd:apres_midi", in order. */
+  moments: string;
+  /** Any earlier free place suits too, whatever its half-day. */
+  plus_tot: number;
+  duree_min: number;
+  origine: OrigineAttente;
+  cree_par: string | null;
+  /** End of the last acceptable day: past it the entry is expired. */
+  fin: number;
+  etat: EtatEntreeAttente;
+  /** The appointment the entry got. */
+  rdv_id: string | null;
+  created_at: number;
+}
+
+/** 'ouverte' while offered; 'donnee' once taken; 'close' with no taker in time; 'annulee' once taken by hand. */
+export type EtatOffre = 'ouverte' | 'donnee' | 'close' | 'annulee' | 'sans_canal';
+
+export interface AttenteOffreTable {
+  id: Generated<number>;
+  fs_id: string;
+  debut: number;
+  duree_min: number;
+  etat: EtatOffre;
+  /** Rounds of offers sent so far. */
+  tours: number;
+  /** When the next round is due; null once the offer is over. */
+  tour_suivant: number | null;
+  entree_id: number | null;
+  rdv_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AttentePropositionTable {
+  offre_id: number;
+  entree_id: number;
+  fs_id: string;
+  telephone: string;
+  /** The offer's SMS, taken back if the offer ends before a relay took it. */
+  sms_id: number | null;
+  envoye_le: number;
+  /** 'oui', 'non', or 'tard' for a "#oui" once the offer was over. */
+  reponse: string | null;
+  repondu_le: number | null;
+}
+
+export type EvenementAttente =
+  | 'ajoutee'
+  | 'offre'
+  | 'oui'
+  | 'non'
+  | 'obtenue'
+  | 'deja_prise'
+  | 'offre_close'
+  | 'offre_annulee'
+  | 'reservee'
+  | 'retiree';
+
+export interface AttenteHistoriqueTable {
+  id: Generated<number>;
+  entree_id: number;
+  at: number;
+  evenement: EvenementAttente;
+  /** The slot the event is about, if any. */
+  debut: number | null;
+}
+
 export interface Database {
   practitioners: PractitionerTable;
   assistants: AssistantTable;
@@ -463,4 +543,8 @@ export interface Database {
   a_traiter: ATraiterTable;
   idempotence: IdempotenceTable;
   clients: ClientTable;
+  attente_entrees: AttenteEntreeTable;
+  attente_offres: AttenteOffreTable;
+  attente_propositions: AttentePropositionTable;
+  attente_historique: AttenteHistoriqueTable;
 }

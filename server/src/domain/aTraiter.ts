@@ -40,6 +40,27 @@ function lireDetailSms(detail: string | null): { kind: string; erreur: string | 
   return { kind: '', erreur: null };
 }
 
+const EVENEMENTS_ATTENTE = ['offerte', 'prise', 'sans_canal', 'sans_preneur', 'annulee'] as const;
+type AttenteJson = NonNullable<ItemATraiterJson['attente']>;
+
+/** A waiting-list item's detail as the inbox sends it; null when it does not read as one. */
+function lireDetailAttente(detail: string | null): AttenteJson | null {
+  try {
+    const v: unknown = JSON.parse(detail ?? '');
+    if (!v || typeof v !== 'object' || !('evenement' in v) || !('debut' in v)) return null;
+    const evenement = EVENEMENTS_ATTENTE.find((e) => e === v.evenement);
+    if (evenement === undefined || typeof v.debut !== 'number') return null;
+    return {
+      evenement,
+      debut: new Date(v.debut).toISOString(),
+      ...('client' in v && typeof v.client === 'string' ? { client: v.client } : {}),
+      ...('personnes' in v && typeof v.personnes === 'number' ? { personnes: v.personnes } : {}),
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** The detail an SMS failure keeps: the message's kind and the relay's or operator's reason. */
 export const detailSms = (kind: string, erreur: string | null): string => JSON.stringify({ kind, erreur });
 
@@ -66,6 +87,10 @@ export function itemJson(
   };
   if (l.kind === 'reponse') return { ...base, reponse: l.detail === 'non' ? 'non' : 'oui' };
   if (l.kind === 'sms_echec') return { ...base, sms: lireDetailSms(l.detail) };
+  if (l.kind === 'attente') {
+    const a = lireDetailAttente(l.detail);
+    return a === null ? base : { ...base, attente: a };
+  }
   if (l.kind === 'a_valider') {
     return { ...base, auteur: l.rdv?.creePar ?? '', ...(l.detail === 'portail' ? { portail: true } : {}) };
   }

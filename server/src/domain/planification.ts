@@ -216,6 +216,8 @@ export class PlanificateurRappels {
       executant?: Executant;
       /** Told of each run's length and of the reminders it queued. */
       mesurer?: (ms: number, n: number) => void;
+      /** Other timed work run after each run, at the same instant (the waiting list's rounds). */
+      ensuite?: (nowMs: number) => Promise<unknown>;
     },
   ) {
     this.executant = deps.executant ?? executantSurPlace(deps.db, deps.timeZone, deps.journal);
@@ -242,6 +244,7 @@ export class PlanificateurRappels {
       const t0 = performance.now();
       const n = await this.executant.executer(at);
       this.deps.mesurer?.(performance.now() - t0, n);
+      await this.deps.ensuite?.(at);
       // A count only: the messages hold clients' numbers and names.
       if (n > 0) this.deps.journal.info({ rappels: n }, 'reminders queued');
       return n;

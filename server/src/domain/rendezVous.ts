@@ -26,6 +26,7 @@ import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droi
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
 import { tenirClient } from './fichesClients';
+import { creneauReserve, libererCreneau } from './offres';
 import { nomComplet, type Principal } from './principal';
 import { lireRegleGlobale, regleDuRdv } from './rappels';
 import {
@@ -250,6 +251,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
       },
       now,
     );
+    if (dateHeure) await creneauReserve(trx, p.fsId, dateHeure.getTime(), dureeMin, now);
     if (statut === 'propose') {
       await ajouterATraiter(trx, {
         fsId: p.fsId,
@@ -331,6 +333,7 @@ export async function changerStatut(
     await modifierRdv(trx, row, { statut: vers, updated_at: now, rappel_du: next.rappel_du });
     // A closed appointment takes back everything still waiting for a relay: confirmation, apology, reminders.
     if (!estVivant(vers)) await retirerEnAttente(trx, row.id, null);
+    if (estVivant(de) && (vers === 'annule' || vers === 'no_show')) await libererCreneau(env, trx, row, now);
     return next;
   });
   return rdvJson(updated);
@@ -391,6 +394,8 @@ export async function replanifierRdv(
     await modifierRdv(trx, row, set);
     await tenirClient(trx, p.fsId, row.client_telephone, now);
     await retirerEnAttente(trx, row.id, KINDS_HORAIRE);
+    await creneauReserve(trx, p.fsId, start.getTime(), duree, now);
+    await libererCreneau(env, trx, row, now);
     if (row.client_telephone && !enDemande) {
       await mettreEnFile(trx, {
         fsId: p.fsId,

@@ -19,6 +19,7 @@ import type { Env } from './env';
 import { Conflit, DonneesInvalides, type OccurrenceRefusee, SerieIndisponible } from './erreurs';
 import { tenirClient } from './fichesClients';
 import { newId } from './ids';
+import { creneauReserve, libererCreneau } from './offres';
 import type { Principal } from './principal';
 import { lireRegleGlobale } from './rappels';
 import { enregistrerRdv, LIVE_STATUTS, premierRappelPossible, rdvDuCabinet, rdvJson } from './rdv';
@@ -140,6 +141,8 @@ export async function creerSerie(env: Env, p: Principal, b: SerieEnvoyee): Promi
         now,
       );
       rows.push(row);
+      // As for one booking: the waiting list's open offers over this slot end.
+      await creneauReserve(trx, p.fsId, o.debut.getTime(), dureeMin, now);
       if (statut === 'propose') {
         await ajouterATraiter(trx, {
           fsId: p.fsId,
@@ -208,8 +211,10 @@ export async function annulerSuivants(env: Env, p: Principal, { id }: { id: stri
     for (const r of cibles) {
       const set = { statut: 'annule' as const, updated_at: now, rappel_du: null };
       await modifierRdv(trx, r, set);
-      // As for one cancellation: whatever still waits for a relay is taken back.
+      // As for one cancellation: whatever still waits for a relay is taken back, and the freed slot may
+      // go to the waiting list.
       await retirerEnAttente(trx, r.id, null);
+      await libererCreneau(env, trx, r, now);
       faits.push({ ...r, ...set });
     }
     return faits;
@@ -296,8 +301,11 @@ export async function replanifierSuivants(
         rappel_du: premierRappelPossible({ ...c, date_heure: d.getTime(), attend_accord: 0 }, now),
       };
       await modifierRdv(trx, c, set);
-      // Whatever still waits and names the old time (the series' SMS, reminders) is taken back.
+      // Whatever still waits and names the old time (the series' SMS, reminders) is taken back; as for one
+      // move, the new slot ends the offers over it and the old one may go to the waiting list.
       await retirerEnAttente(trx, c.id, KINDS_HORAIRE);
+      await creneauReserve(trx, p.fsId, d.getTime(), c.duree_min, now);
+      await libererCreneau(env, trx, c, now);
       faits.push({ ...c, ...set });
     }
     await tenirClient(trx, p.fsId, premier.client_telephone, now);

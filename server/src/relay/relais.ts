@@ -40,6 +40,7 @@ import { detailSms } from '../domain/aTraiter';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
+import { libererCreneauDe, OffreDejaDonnee, repondreSiOffre, type SuiteOffre } from '../domain/offres';
 import { nomComplet } from '../domain/principal';
 import { premierRappelPossible } from '../domain/rdv';
 import { dateSms, texteAccuse, texteRappel } from '../domain/sms';
@@ -410,7 +411,7 @@ async function signalerEchec(
   });
 }
 
-export type Suite = 'confirme' | 'annule' | 'aucune';
+export type Suite = 'confirme' | 'annule' | 'aucune' | SuiteOffre;
 
 /**
  * An SMS the relay's SIM received. A client's "#oui" confirms, and "#non" cancels, the client's
@@ -445,38 +446,58 @@ export async function repondre(
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
   const d = { fs_id: fsId };
-  return withPracticeLock(db, fsId, async (trx) => {
-    await garde(trx);
-    const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
-    if (!rdv) return { suite: 'aucune' as const };
-    const statut = reponse === 'oui' ? 'confirme' : 'annule';
-    // A portal booking got no reminder while it awaited this answer: its schedule starts now, counted
-    // from when its client learnt the time.
-    const rappelDu =
-      statut === 'confirme' && rdv.attendAccord
-        ? premierRappelPossible(
-            { statut, date_heure: rdv.dateHeure, client_telephone: rdv.clientTelephone },
-            rdv.rappelsDepuis,
-          )
-        : undefined;
-    await changerStatutRdv(trx, rdv.id, statut, nowMs, rappelDu);
-    // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
-    if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
-    await avancerTampon(trx, d.fs_id);
-    await ajouterATraiter(trx, { fsId: d.fs_id, kind: 'reponse', rdvId: rdv.id, detail: reponse, nowMs });
-    await mettreEnFile(trx, {
-      fsId: d.fs_id,
-      rdvId: rdv.id,
-      kind: 'accuse_reponse',
-      telephone,
-      texte: texteAccuse(reponse, {
-        clientPrenom: rdv.clientPrenom,
-        praticien: nomComplet(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
-        quand: rdv.dateHeure === null ? null : dateSms(new Date(rdv.dateHeure), timeZone),
-      }),
-      nowMs,
-      vraiDe: { debut: rdv.dateHeure, statut },
+  const essai = () =>
+    withPracticeLock(db, fsId, async (trx): Promise<{ suite: Suite }> => {
+      await garde(trx);
+      const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
+      const offre = await repondreSiOffre(
+        env,
+        trx,
+        d.fs_id,
+        telephone,
+        reponse,
+        rdv?.rappelsDepuis ?? null,
+        nowMs,
+      );
+      if (offre !== null) return { suite: offre };
+      if (!rdv) return { suite: 'aucune' as const };
+      const statut = reponse === 'oui' ? 'confirme' : 'annule';
+      // A portal booking got no reminder while it awaited this answer: its schedule starts now, counted
+      // from when its client learnt the time.
+      const rappelDu =
+        statut === 'confirme' && rdv.attendAccord
+          ? premierRappelPossible(
+              { statut, date_heure: rdv.dateHeure, client_telephone: rdv.clientTelephone },
+              rdv.rappelsDepuis,
+            )
+          : undefined;
+      await changerStatutRdv(trx, rdv.id, statut, nowMs, rappelDu);
+      // A cancellation withdraws whatever still waits for this appointment; the acknowledgement goes after.
+      if (statut === 'annule') await retirerEnAttente(trx, rdv.id, null);
+      await avancerTampon(trx, d.fs_id);
+      await ajouterATraiter(trx, { fsId: d.fs_id, kind: 'reponse', rdvId: rdv.id, detail: reponse, nowMs });
+      await mettreEnFile(trx, {
+        fsId: d.fs_id,
+        rdvId: rdv.id,
+        kind: 'accuse_reponse',
+        telephone,
+        texte: texteAccuse(reponse, {
+          clientPrenom: rdv.clientPrenom,
+          praticien: nomComplet(rdv.praticienPrenom, rdv.praticienNom) || 'votre praticien',
+          quand: rdv.dateHeure === null ? null : dateSms(new Date(rdv.dateHeure), timeZone),
+        }),
+        nowMs,
+        vraiDe: { debut: rdv.dateHeure, statut },
+      });
+      if (statut === 'annule') await libererCreneauDe(env, trx, rdv.id, nowMs);
+      return { suite: statut };
     });
-    return { suite: statut };
-  });
+  try {
+    return await essai();
+  } catch (e) {
+    // Another answer got the slot between this one's reads and its write: answered again, it reads the
+    // offer as given.
+    if (e instanceof OffreDejaDonnee) return essai();
+    throw e;
+  }
 }

@@ -97,6 +97,7 @@ export function estPrioritaire(kind: string): boolean {
 
 export const VALIDITE_FILE_MS = 15 * 60_000;
 export const VALIDITE_SANS_RDV_MS = 24 * 3_600_000;
+export const VALIDITE_OFFRE_MS = 30 * 60_000;
 
 /**
  * The instant past which a message is dropped rather than sent late: a queue call after 15 minutes; a
@@ -107,6 +108,8 @@ export const VALIDITE_SANS_RDV_MS = 24 * 3_600_000;
 export function expireA(kind: string, creeA: number, debutRdv: number | null): number {
   if (estMessageFile(kind)) return creeA + VALIDITE_FILE_MS;
   if (kind === 'code_connexion') return creeA + VALIDITE_CODE_MS;
+  // An offer is answered within its round; sent later, it would offer a place already given on.
+  if (kind === 'attente_offre') return creeA + VALIDITE_OFFRE_MS;
   if (debutRdv !== null) return debutRdv;
   return creeA + VALIDITE_SANS_RDV_MS;
 }
@@ -145,6 +148,8 @@ const STATUTS_VRAIS: Record<KindSms, readonly StatutRdv[] | 'annonce'> = {
   file_bientot: ['confirme'],
   accuse_reponse: 'annonce',
   code_connexion: 'annonce',
+  attente_offre: 'annonce',
+  attente_prise: 'annonce',
 };
 
 const estKind = (k: string): k is KindSms => k in STATUTS_VRAIS;

@@ -3,7 +3,10 @@ import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
 import { anyString, expectArray, expectObject, isObject } from './json';
 
-export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec';
+export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec' | 'attente';
+
+/** What became of a freed slot the waiting list was told of (or could not be). */
+export type EvenementAttente = 'offerte' | 'prise' | 'sans_canal' | 'sans_preneur' | 'annulee';
 
 /** One item of the practice's inbox. */
 export interface ItemATraiter {
@@ -27,6 +30,15 @@ export interface ItemATraiter {
   readonly auteur: string | undefined;
   /** A request a client made on the portal. */
   readonly portail: boolean;
+  /** A waiting-list event: the freed slot's start, who took it, how many were offered it or wait. */
+  readonly attente:
+    | {
+        readonly evenement: EvenementAttente;
+        readonly debut: Date;
+        readonly client: string;
+        readonly personnes: number;
+      }
+    | undefined;
 }
 
 export interface ATraiter {
@@ -34,7 +46,17 @@ export interface ATraiter {
   readonly items: readonly ItemATraiter[];
 }
 
-const KINDS: readonly KindATraiter[] = ['portail', 'a_valider', 'reponse', 'sms_echec'];
+const KINDS: readonly KindATraiter[] = ['portail', 'a_valider', 'reponse', 'sms_echec', 'attente'];
+const EVENEMENTS: readonly EvenementAttente[] = ['offerte', 'prise', 'sans_canal', 'sans_preneur', 'annulee'];
+
+function lireAttente(v: unknown): ItemATraiter['attente'] {
+  if (!isObject(v)) return undefined;
+  const evenement = EVENEMENTS.find((e) => e === v.evenement);
+  const debut = date(anyString(v, 'debut'));
+  if (evenement === undefined || debut === undefined) return undefined;
+  const personnes = typeof v.personnes === 'number' ? v.personnes : 0;
+  return { evenement, debut, client: anyString(v, 'client') ?? '', personnes };
+}
 const estKind = (v: unknown): v is KindATraiter => KINDS.some((k) => k === v);
 
 function date(texte: string | undefined): Date | undefined {
@@ -76,6 +98,7 @@ export function lireItemATraiter(body: unknown): ItemATraiter {
         : { kind: anyString(sms, 'kind') ?? '', erreur: anyString(sms, 'erreur') },
     auteur: anyString(o, 'auteur'),
     portail: o.portail === true,
+    attente: lireAttente(o.attente),
   };
 }
 

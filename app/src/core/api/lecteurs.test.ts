@@ -118,6 +118,7 @@ const LECTEURS: readonly [string, (body: unknown) => unknown, Forme][] = [
       sms: (v) => v === undefined || (typeof v === 'object' && v !== null),
       auteur: texte,
       portail: booleen,
+      attente: (v) => v === undefined || (typeof v === 'object' && v !== null && 'debut' in v),
     },
   ],
   [

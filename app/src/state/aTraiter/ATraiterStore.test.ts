@@ -16,6 +16,7 @@ const item = (id: string, o: Partial<ItemATraiter> = {}): ItemATraiter => ({
   sms: undefined,
   auteur: undefined,
   portail: false,
+  attente: undefined,
   ...o,
 });
 

@@ -21,7 +21,8 @@ import * as m0160 from './0160_idempotence';
 import * as m0170 from './0170_smpp';
 import * as m0180 from './0180_codes_et_a_traiter';
 import * as m0190 from './0190_outbox_a_prendre';
-import * as m0200 from './0200_series';
+import * as m0200 from './0200_liste_attente';
+import * as m0210 from './0210_series';
 
 export interface EtapeSchema {
   /**
@@ -58,7 +59,8 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0170_smpp', up: m0170.up },
   { nom: '0180_codes_et_a_traiter', up: m0180.up },
   { nom: '0190_outbox_a_prendre', up: m0190.up },
-  { nom: '0200_series', up: m0200.up },
+  { nom: '0200_liste_attente', up: m0200.up },
+  { nom: '0210_series', up: m0210.up },
 ];
 
 class ListProvider implements MigrationProvider {

@@ -21,6 +21,7 @@ const item = (id: string, o: Partial<ItemATraiter> = {}): ItemATraiter => ({
   sms: undefined,
   auteur: 'Portail client',
   portail: true,
+  attente: undefined,
   ...o,
 });
 
@@ -146,6 +147,38 @@ describe('what an item says and offers', () => {
       'Confirmé par le client (#oui)',
       'Client sans nom',
     ],
+    ...(
+      [
+        ['offerte', 3, '', 'Place libérée proposée', 'mardi 8 janvier à 10:00 · proposée à 3 personnes'],
+        [
+          'prise',
+          0,
+          'Amina Saidi',
+          "Place prise par la liste d'attente",
+          'Amina Saidi · mardi 8 janvier à 10:00',
+        ],
+        [
+          'sans_canal',
+          2,
+          '',
+          'Place libérée, aucun SMS possible',
+          "mardi 8 janvier à 10:00 · 2 personnes en liste d'attente pour ce créneau",
+        ],
+        ['sans_preneur', 0, '', 'Place libérée restée libre', 'mardi 8 janvier à 10:00'],
+        ['annulee', 0, '', 'Offre retirée\u00a0: créneau réservé', 'mardi 8 janvier à 10:00'],
+      ] as const
+    ).map(
+      ([evenement, personnes, client, titre, detail]): [string, Partial<ItemATraiter>, string, string] => [
+        `a freed slot ${evenement}`,
+        {
+          kind: 'attente',
+          rdv: undefined,
+          attente: { evenement, debut: new Date(2030, 0, 8, 10, 0), client, personnes },
+        },
+        titre,
+        detail,
+      ],
+    ),
   ])('%s', (_nom, o, titre, detail) => {
     const i = item('1', o);
     expect([titreItem(i), detailItem(i)]).toEqual([titre, detail]);
