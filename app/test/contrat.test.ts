@@ -281,6 +281,9 @@ describe('the wire contract between the app and the service', () => {
   });
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {
+    // A worked day of the default week (a Wednesday): on a Friday or a Saturday nothing would be left.
+    srv.clock.set(new Date('2030-01-09T12:00:00+01:00'));
+    onTestFinished(() => srv.clock.set(new Date()));
     const fs = await seedPractitioner(srv, { typeRdv: 'mobile', capaciteJour: 4 });
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));
     const api = new AgendaApi(port, () => srv.clock.now());
