@@ -1,4 +1,3 @@
-import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ActiviteJson } from '../../server/src/contract/activite';
@@ -31,7 +30,6 @@ import {
   seedRdv,
   startTestServer,
 } from '../../server/src/testing';
-import { ApiClient } from '../src/core/api/ApiClient';
 import { ActiviteApi } from '../src/core/api/activiteApi';
 import { AfsApi } from '../src/core/api/afsApi';
 import { AgendaApi } from '../src/core/api/agendaApi';
@@ -40,13 +38,13 @@ import { AuthApi, lireDroitEnvoiSms, lireDroitSaisie } from '../src/core/api/aut
 import { ClientsApi } from '../src/core/api/clientsApi';
 import { FileApi } from '../src/core/api/fileApi';
 import { FsApi } from '../src/core/api/fsApi';
-import type { Http, HttpPort, Reponse } from '../src/core/api/http';
 import { RappelApi } from '../src/core/api/rappelApi';
 import { RdvApi } from '../src/core/api/rdvApi';
 import { SmsApi } from '../src/core/api/smsApi';
 import { lireReponseJetons } from '../src/core/api/tokenAnswer';
 import { createMemorySecureStore } from '../src/core/platform/secureStore.memory';
 import { TokenStorage } from '../src/core/storage/TokenStorage';
+import { conforme, appConnectee as connecter } from './contrat';
 
 // One wire contract, checked from both sides against the real service running in this process: every
 // answer an API family reads must match the shape server/src/contract declares for it, and the app's own
@@ -55,50 +53,7 @@ import { TokenStorage } from '../src/core/storage/TokenStorage';
 
 let srv: InternalTestServer;
 
-/** The answers the service gave, by method and path, as the app's HTTP client decoded them. */
-type Journal = Map<string, unknown>;
-
-/** An HTTP port that also keeps each answer's body, so a test can check it against the contract. */
-function journalise(port: HttpPort, journal: Journal): HttpPort {
-  const garde =
-    (verbe: keyof Http) =>
-    async (path: string, ...reste: unknown[]): Promise<Reponse> => {
-      // The verbs differ only in whether a body comes before the options: the arguments go on as given.
-      const appel = port.http[verbe] as (path: string, ...reste: unknown[]) => Promise<Reponse>;
-      const r = await appel.call(port.http, path, ...reste);
-      journal.set(`${verbe.toUpperCase()} ${path.split('?')[0]}`, r.data);
-      return r;
-    };
-  return {
-    http: {
-      get: garde('get'),
-      delete: garde('delete'),
-      post: garde('post'),
-      put: garde('put'),
-      patch: garde('patch'),
-    },
-  };
-}
-
-/** A signed-in app: its client, its token store, and the answers it received. */
-async function appConnectee(
-  connexion: (auth: AuthApi) => Promise<void>,
-): Promise<{ port: HttpPort; journal: Journal }> {
-  const storage = new TokenStorage(createMemorySecureStore());
-  const journal: Journal = new Map();
-  const port = journalise(new ApiClient(storage, { baseUrl: `${srv.url}v1` }), journal);
-  await connexion(new AuthApi(port, storage));
-  return { port, journal };
-}
-
-/** The answer received for a call, checked against its contract shape. */
-function conforme(journal: Journal, appel: string, schema: TSchema): unknown {
-  expect(journal.has(appel), `${appel} was answered`).toBe(true);
-  const corps = journal.get(appel);
-  const erreurs = [...Value.Errors(schema, corps)].map((e) => `${e.path}: ${e.message}`);
-  expect(erreurs, appel).toEqual([]);
-  return corps;
-}
+const appConnectee = (connexion: (auth: AuthApi) => Promise<void>) => connecter(srv.url, connexion);
 
 beforeAll(async () => {
   srv = await startTestServer();
@@ -281,8 +236,8 @@ describe('the wire contract between the app and the service', () => {
   });
 
   it('agenda: a blocked day and the availability of a mobile practice', async () => {
-    // A worked day of the default week (a Wednesday): on a Friday or a Saturday nothing would be left.
-    srv.clock.set(new Date('2030-01-09T12:00:00+01:00'));
+    // On a working day of the default week (Sunday to Thursday): on a Friday nothing is left to book.
+    srv.clock.set(new Date('2031-04-28T10:00:00+01:00'));
     onTestFinished(() => srv.clock.set(new Date()));
     const fs = await seedPractitioner(srv, { typeRdv: 'mobile', capaciteJour: 4 });
     const { port, journal } = await appConnectee((a) => a.loginFs(fs.telephone, fs.password));

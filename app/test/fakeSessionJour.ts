@@ -259,4 +259,7 @@ export class FakeNav implements NavJour {
   ouvrirSemaine(jour: Date): void {
     this.ouverts.push(`semaine ${jour.toISOString()}`);
   }
+  ouvrirAttente(jour?: Date): void {
+    this.ouverts.push(jour ? `attente ${jour.toISOString()}` : 'attente');
+  }
 }

@@ -1,4 +1,5 @@
 import type { ItemATraiter } from '../src/core/api/aTraiterApi';
+import type { EntreeAttente } from '../src/core/api/attenteApi';
 import { HttpError } from '../src/core/api/errors';
 import { ClientInfo, Rdv, type RdvChamps, RdvStatut, RdvVersion } from '../src/core/models/rdv';
 import { createMemoryLifecycle } from '../src/core/platform/lifecycle.memory';
@@ -66,6 +67,24 @@ export function itemATraiter(id: string, o: Partial<ItemATraiter> = {}): ItemATr
     auteur: undefined,
     portail: false,
     attente: undefined,
+    ...o,
+  };
+}
+
+/** An entry of the waiting list: a client waiting for Tuesday 8 January 2030 in the morning. */
+export function entreeAttente(id: string, o: Partial<EntreeAttente> = {}): EntreeAttente {
+  return {
+    id,
+    clientNom: `Client ${id}`,
+    clientTelephone: '0661203040',
+    moments: ['2030-01-08:matin'],
+    plusTot: false,
+    dureeMin: 30,
+    origine: 'cabinet',
+    creeLe: new Date(2030, 0, 7, 8, 0),
+    expireLe: new Date(2030, 0, 9),
+    etat: 'active',
+    historique: [],
     ...o,
   };
 }

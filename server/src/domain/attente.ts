@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CorpsEntree, CreneauLibereJson, EntreeJson, JourAttenteJson } from '../contract/attente';
 import type { RdvJson } from '../contract/rdv';
-import { debutsEntre } from '../db/appointments';
+import { compterEntre, debutsEntre } from '../db/appointments';
 import {
   compterEntreesDu,
   type EntreeRow,
@@ -285,4 +285,50 @@ export async function jourAttente(
     });
   }
   return { creneaux };
+}
+
+/**
+ * A portal booking on a day already at its capacity: the overbooking places the practice allows become
+ * entries of the waiting list for that whole day, not appointments, so that they show as what they are.
+ * Inside the portal's lock; null when the day still has an ordinary place (or counts no capacity), and a
+ * refusal once the overbooking places are all taken.
+ */
+export async function placeDeSurbooking(
+  env: Env,
+  trx: Kysely<Database>,
+  f: {
+    fsId: string;
+    jour: string;
+    capaciteJour: number | null;
+    surbookingMax: number | null;
+    clientNom: string;
+    clientTelephone: string;
+  },
+  nowMs: number,
+): Promise<EntreeRow | null> {
+  if (f.capaciteJour === null || f.capaciteJour <= 0 || (f.surbookingMax ?? 0) <= 0) return null;
+  const { start, end } = dayBounds(f.jour, env.settings.timeZone);
+  const vivants = await compterEntre(trx, f.fsId, LIVE_STATUTS, start.getTime(), end.getTime(), null);
+  if (vivants < f.capaciteJour) return null;
+  const duJour = (await entreesActives(trx, f.fsId, nowMs)).filter(
+    (e) => e.origine === 'surbooking' && lireMoments(e.moments).some((m) => m.startsWith(f.jour)),
+  );
+  if (duJour.length >= (f.surbookingMax ?? 0)) {
+    throw new Conflit('CAPACITE_ATTEINTE', 'La capacité de ce jour est atteinte : choisissez un autre jour.');
+  }
+  return ajouterEntree(
+    env,
+    trx,
+    f.fsId,
+    {
+      clientNom: f.clientNom,
+      clientTelephone: f.clientTelephone,
+      moments: [`${f.jour}:matin`, `${f.jour}:apres_midi`],
+      plusTot: false,
+      dureeMin: null,
+      origine: 'surbooking',
+      creePar: null,
+    },
+    nowMs,
+  );
 }

@@ -10,6 +10,7 @@ import {
   reservationsPortailAVenir,
 } from '../db/portail';
 import { TELEPHONE_RE } from './accounts';
+import { placeDeSurbooking } from './attente';
 import { chevauche, type Intervalle, intervalleDe, MAX_DUREE_MIN, MIN_DUREE_MIN } from './booking';
 import type { Env } from './env';
 import { Conflit, DonneesInvalides, Refus, TropDeTentatives } from './erreurs';
@@ -176,6 +177,8 @@ export interface ReservationPortail {
   /** The start entered, in epoch milliseconds. */
   debutMs: number;
   statut: Statut;
+  /** The day was full: the client is on its waiting list instead (an overbooking place). */
+  listeAttente?: true;
 }
 
 export const trop = (): TropDeTentatives =>
@@ -200,6 +203,16 @@ export async function reserverDepuisPortail(
   f: FormulairePortail,
   adresse: { ip: string; nowMs: number },
 ): Promise<ReservationPortail> {
+  return sousLesLimites(env, cabinet, adresse, () => reserverSansCompter(env, cabinet, f));
+}
+
+/** Runs a form of the page under the address's throttles, as `reserverDepuisPortail` says. */
+export async function sousLesLimites<T>(
+  env: Env,
+  cabinet: CabinetPortail,
+  adresse: { ip: string; nowMs: number },
+  formulaire: () => Promise<T>,
+): Promise<T> {
   const cle = addressOf(adresse.ip);
   const throttle = new Throttle(env.db.kysely, env.db.dialect);
   // Recorded as they are let through, so forms still in flight count.
@@ -213,7 +226,7 @@ export async function reserverDepuisPortail(
   if (!passage.ok) throw trop();
   const [, aCeCabinet] = passage.reservation.ids;
   try {
-    return await reserverSansCompter(env, cabinet, f);
+    return await formulaire();
   } catch (e) {
     // A refused form was no booking: it keeps counting towards the ceiling only.
     if (e instanceof Refus && aCeCabinet !== undefined) await throttle.release({ ids: [aCeCabinet] });
@@ -304,6 +317,21 @@ async function reserverSansCompter(
       debutMs = creneauDemande;
       statut = 'en_attente_confirm';
     } else {
+      const place = await placeDeSurbooking(
+        env,
+        trx,
+        {
+          fsId: cabinet.fsId,
+          jour,
+          capaciteJour: a.capaciteJour,
+          surbookingMax: a.surbookingMax,
+          clientNom: nom,
+          clientTelephone: telephone,
+        },
+        nowMs,
+      );
+      if (place)
+        return { debutMs: dayBounds(jour, tz).start.getTime(), statut: 'demande', listeAttente: true };
       // A day with places left gets the first start still free on it, in the agenda's steps; the
       // practice moves it if it wants another time.
       const { start, end } = dayBounds(jour, tz);

@@ -17,6 +17,7 @@ import { instantOfLocal, localDay, localParts } from '../domain/time';
 import { idempotent, type OptionsIdempotence } from '../ops/idempotence';
 import { statutDe } from '../routes/erreurs';
 import { escapeHtml } from './download';
+import { registerPortailAttente } from './portailAttente';
 
 // The page loads only its own small script and posts only to itself; styles are inline in the page.
 const CSP =
@@ -83,7 +84,7 @@ export function libelleHeure(ms: number, timeZone: string): string {
   return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
 }
 
-function page(titre: string, corps: string): string {
+export function page(titre: string, corps: string): string {
   return `<!DOCTYPE html>
 <html lang="fr">
 <head>
@@ -107,7 +108,7 @@ const PAGE_INTROUVABLE = page(
   '<h1>Page introuvable</h1><p>Ce lien de prise de rendez-vous n’existe pas.</p>',
 );
 
-function entete(c: CabinetPortail): string {
+export function entete(c: CabinetPortail): string {
   const metier = c.metier?.trim() ? `<p class="metier">${escapeHtml(c.metier.trim())}</p>` : '';
   const adresse = c.adresse ? `<p class="metier" data-adresse>${escapeHtml(c.adresse)}</p>` : '';
   const telephone = c.telephone
@@ -120,6 +121,10 @@ interface Saisie {
   nom: string;
   telephone: string;
 }
+
+/** The way onto the waiting list, from a day that is full or a page with no place left. */
+const lienAttente = (fsId: string, jour: string | undefined) =>
+  `<p><a href="/rdv/attente?fs=${encodeURIComponent(fsId)}${jour ? `&amp;jour=${encodeURIComponent(jour)}` : ''}" data-attente>Être prévenu si une place se libère</a></p>`;
 
 const lienJour = (fsId: string, jour: string) =>
   `/rdv/?fs=${encodeURIComponent(fsId)}&amp;jour=${encodeURIComponent(jour)}`;
@@ -148,7 +153,7 @@ function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s
   // answer instead of a second request.
   const fs = `<input type="hidden" name="fs" value="${escapeHtml(v.cabinet.fsId)}"><input type="hidden" name="cle" value="${randomUUID()}">`;
   if (offerts.length === 0) {
-    return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p></div>`;
+    return `<div class="carte"><p class="vide">Aucune disponibilité dans les ${JOURS_OFFERTS} prochains jours. Contactez directement le cabinet.</p>${lienAttente(v.cabinet.fsId, undefined)}</div>`;
   }
   if (v.forme === 'creneau') {
     const choisi = offerts.find((j) => j.jour === jourChoisi) ?? offerts[0];
@@ -168,7 +173,7 @@ function formulaire(v: VuePortail, tz: string, jourChoisi: string | undefined, s
 <form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}
 <h2>Créneaux du ${escapeHtml(libelleJour(choisi?.jour ?? '', tz))}</h2>
 <fieldset class="creneaux"><legend class="cache">Créneaux</legend>${creneaux}</fieldset>
-${champsClient(s, true)}</form>`;
+${champsClient(s, true)}</form>${autreJour(v.cabinet.fsId, jourChoisi)}`;
   }
   const options = offerts
     .map(
@@ -187,8 +192,12 @@ ${champsClient(s, true)}</form>`;
   return `<form class="carte" id="reserver" method="post" action="${actionDe(v.cabinet.fsId)}">${fs}${intro}
 <label class="champ" for="jour">Jour</label><select id="jour" name="jour" required>${options}</select>
 ${moment}
-${champsClient(s, v.forme !== 'demande')}</form>`;
+${champsClient(s, v.forme !== 'demande')}</form>${autreJour(v.cabinet.fsId, jourChoisi)}`;
 }
+
+/** Under the form: a client whom no place suits (the day wanted is full) asks to be told of one. */
+const autreJour = (fsId: string, jour: string | undefined) =>
+  `<div class="carte"><p class="vide">Aucun créneau ne vous convient ?</p>${lienAttente(fsId, jour)}</div>`;
 
 function pageReservation(
   v: VuePortail,
@@ -204,6 +213,12 @@ function pageReservation(
 
 function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): string {
   const jour = libelleJour(localDay(new Date(r.debutMs), tz), tz);
+  if (r.listeAttente) {
+    return page(
+      `Liste d'attente — ${c.praticien}`,
+      `${entete(c)}<div class="carte ok" role="status"><h2>Vous êtes sur la liste d'attente</h2><p>Le ${escapeHtml(jour)} est complet. Si une place se libère, vous recevrez un SMS : répondez #oui pour la prendre.</p></div>`,
+    );
+  }
   const quand =
     r.statut === 'demande'
       ? `Votre demande pour le ${escapeHtml(jour)} est enregistrée. Le cabinet fixe l’horaire et vous l’envoie par SMS.`
@@ -214,7 +229,7 @@ function pageEnregistree(c: CabinetPortail, r: ReservationPortail, tz: string): 
   );
 }
 
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+export function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -225,7 +240,7 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 }
 
 // The same answer for a code that never existed, a malformed one and a missing one.
-const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
+export const introuvable = (reply: FastifyReply) => html(reply, 404, PAGE_INTROUVABLE);
 
 /** What the page says of a request it could not serve, with the code the API would answer. */
 const REFUS = {
@@ -295,7 +310,7 @@ function refusEnPage(err: FastifyError | Refus, req: FastifyRequest, reply: Fast
   return html(reply, 500, pageRefus(NON_ENVOYEE, REFUS.interne, fsId));
 }
 
-const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+export const texte = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The posted form, read member by member: anything that is not text reads as missing. */
 function lireFormulaire(body: unknown): FormulairePortail & { fs?: string } {
@@ -346,6 +361,8 @@ export function registerPortail(app: FastifyInstance, env: Env): void {
         .header('cache-control', 'public, max-age=3600')
         .send(SCRIPT),
     );
+
+    registerPortailAttente(portail, env);
 
     portail.get<{ Querystring: Record<string, unknown> }>('/rdv', (req, reply) => {
       const q = req.url.indexOf('?');

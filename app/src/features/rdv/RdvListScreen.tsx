@@ -24,6 +24,9 @@ const ATraiterScreen = lazy(() =>
 const SemaineScreen = lazy(() =>
   import('./semaine/SemaineScreen').then((m) => ({ default: m.SemaineScreen })),
 );
+const AttenteScreen = lazy(() =>
+  import('./attente/AttenteScreen').then((m) => ({ default: m.AttenteScreen })),
+);
 
 /** Where the day list leads, over the screen stack; the other features' screens come from the root's table. */
 export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
@@ -51,6 +54,8 @@ export function navJour(navigator: Navigator, ecrans: Ecrans): NavJour {
     ouvrirRecherche: () => void navigator.push({ name: 'recherche', render: () => <RechercheScreen /> }),
     ouvrirSemaine: (jour, agenda) =>
       void navigator.push({ name: 'semaine', render: () => <SemaineScreen jour={jour} agenda={agenda} /> }),
+    ouvrirAttente: (jour) =>
+      void navigator.push({ name: 'attente', render: () => <AttenteScreen {...(jour ? { jour } : {})} /> }),
   };
 }
 

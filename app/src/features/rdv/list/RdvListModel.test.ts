@@ -691,6 +691,24 @@ describe('the week strip', () => {
     expect(model.bande.filter((j) => j.choisi).map((j) => j.numero)).toEqual([4]);
   });
 
+  it('"Liste d\'attente" opens the list; only a day with a slot freed ahead asks who waits for it', async () => {
+    const m = monter();
+    const jour = (h: number) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), h, 0);
+    m.session.liste = [
+      rdv('passe', jour(0), { statut: S.annule }),
+      rdv('vivant', jour(23), { statut: S.confirme }),
+    ];
+    await m.model.start();
+    await calme();
+    expect(m.model.jourLibere).toBe(false);
+    m.session.liste = [...m.session.liste, rdv('libere', jour(23), { statut: S.noShow })];
+    await m.model.refresh();
+    await calme();
+    expect(m.model.jourLibere).toBe(true);
+    m.model.ouvrirAttente();
+    expect(m.nav.ouverts).toEqual(['attente']);
+  });
+
   it('"Semaine" opens the week of the chosen day', async () => {
     const { model, nav } = await ouvert();
     model.jourSuivant();

@@ -77,6 +77,8 @@ export interface NavJour {
   ouvrirRecherche(): void;
   /** The one-week agenda around `jour`, over the same store and agenda. */
   ouvrirSemaine(jour: Date, agenda: AgendaSemaine): void;
+  /** The waiting list; from a freed day, with that day's freed slots on top. */
+  ouvrirAttente(jour?: Date): void;
 }
 
 export interface RdvListDeps {
@@ -547,6 +549,22 @@ export class RdvListModel extends ScreenModel {
 
   ouvrirSemaine(): void {
     if (!this.closed) this.nav.ouvrirSemaine(this.dateChoisie, this.agenda);
+  }
+
+  ouvrirAttente(jour?: Date): void {
+    if (!this.closed) this.nav.ouvrirAttente(jour);
+  }
+
+  /**
+   * The chosen day holds a slot freed ahead (an appointment cancelled or marked absent, still to come):
+   * the waiting list may have people for it, which the day's banner asks the service about.
+   */
+  get jourLibere(): boolean {
+    const n = this.now().getTime();
+    return this.journee.rdvs.some(
+      (r) =>
+        (r.statut === RdvStatut.annule || r.statut === RdvStatut.noShow) && (r.dateHeure?.getTime() ?? 0) > n,
+    );
   }
 
   /**

@@ -22,7 +22,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, memo, type ReactNode, useMemo, useState } from 'react';
+import { lazy, type MouseEvent, memo, type ReactNode, Suspense, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { cleClient } from '../../../core/models/clients';
 import { libelleMoment, type Rdv } from '../../../core/models/rdv';
@@ -69,7 +69,12 @@ const ICONES = {
   ajouter: <Icone traces={Add} />,
   tirer: <Icone traces={ArrowDownward} />,
   semaine: <Icone traces={CalendarViewWeek} petite />,
+  // Drawn from an outline the start already carries: the initial bundle is at its budget.
+  attente: <Icone traces={EventBusy} petite />,
 };
+
+// Loaded only on a day with a freed slot ahead: it asks the service who waits for it.
+const BandeauAttente = lazy(() => import('../attente/BandeauAttente'));
 
 /**
  * The day list as drawn from its model; every tap goes back to the model. The frame itself follows nothing:
@@ -87,6 +92,7 @@ export function RdvListVue({ model }: { model: RdvListModel }) {
       <BandeHorsLigne model={model} />
       <BarreDate model={model} />
       <BandeSemaine model={model} />
+      <Attente model={model} />
       <div className={CL.zoneContenu}>
         <Tirer model={model}>
           {/* At least the full height, so that every state can be pulled, even a short one. */}
@@ -217,10 +223,26 @@ function BarreApp({ model }: { model: RdvListModel }) {
           entrees={[
             { libelle: 'Clients', icone: ICONES.clients, action: () => model.ouvrirClients() },
             { libelle: 'Semaine', icone: ICONES.semaine, action: () => model.ouvrirSemaine() },
+            { libelle: "Liste d'attente", icone: ICONES.attente, action: () => model.ouvrirAttente() },
           ]}
         />
       )}
     </header>
+  );
+}
+
+/** Who waits for the chosen day's freed slots, when no SMS could tell them. */
+function Attente({ model }: { model: RdvListModel }) {
+  // Asked again when the day's appointments change (one booked from the list, say).
+  const tour = useSelection(model, () =>
+    model.jourLibere ? `${model.dateChoisie.getTime()} ${model.journee.rdvs.length}` : undefined,
+  );
+  if (tour === undefined) return null;
+  const jour = model.dateChoisie;
+  return (
+    <Suspense fallback={null}>
+      <BandeauAttente jour={jour} tour={tour} ouvrir={() => model.ouvrirAttente(jour)} />
+    </Suspense>
   );
 }
 
