@@ -65,6 +65,8 @@ export interface Settings {
   metrics: MetricsSettings;
   relay: RelaySettings;
   smpp: SmppSettings;
+  /** The appointment lists an instance keeps ready to send (domain/listeRdv.ts). */
+  listesRdv: { maxOctets: number; ttlMs: number };
 }
 
 /** An operator's SMPP account: where its SMSC listens, who we are there, what we may send. */
@@ -286,6 +288,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: positiveNumber('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     idleTimeoutMs: positiveNumber('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30) * 1000,
     demo: onOff('DEMO', env.DEMO, true),
+    listesRdv: {
+      maxOctets: positiveNumber('LIST_CACHE_MB', env.LIST_CACHE_MB, 32) * 1024 * 1024,
+      ttlMs: positiveNumber('LIST_CACHE_IDLE_MINUTES', env.LIST_CACHE_IDLE_MINUTES, 15) * 60_000,
+    },
     metrics: {
       port: env.METRICS_PORT?.trim() ? port(env.METRICS_PORT, 'METRICS_PORT') : null,
       host: env.METRICS_HOST?.trim() || '127.0.0.1',

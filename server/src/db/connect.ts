@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type LogEvent, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { CacheBorne } from '../cacheBorne';
 import { migrate } from './migrations';
 import type { Database } from './types';
 
@@ -52,11 +53,12 @@ const pgTypes = {
 
 /**
  * Kysely prepares every query anew; on SQLite preparing costs as much as running a small query. The service
- * sends a small set of distinct statements, so keep the prepared ones (bounded, oldest dropped first).
- * Safe because Kysely's SQLite driver runs one query at a time and never streams here.
+ * sends a small set of distinct statements (a few dozen under load), so keep the prepared ones, at most
+ * `max`, the least recently used dropped first. Safe because Kysely's SQLite driver runs one query at a time
+ * and never streams here.
  */
 function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new CacheBorne<string, SQLite.Statement>({ maxEntrees: max });
   return {
     close: () => {
       cache.clear();
@@ -66,10 +68,6 @@ function withStatementCache(file: SQLite.Database, max = 500): SqliteDatabase {
       let stmt = cache.get(query);
       if (!stmt) {
         stmt = file.prepare(query);
-        if (cache.size >= max) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
         cache.set(query, stmt);
       }
       return stmt;

@@ -2,6 +2,7 @@ import { setImmediate as uneTour } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
+import { CacheBorne } from '../cacheBorne';
 import { idsEnOrdre, lireTampon, listerRdv, rdvParIds } from '../db/appointments';
 import type { Db } from '../db/connect';
 import type { Database, StatutRdv } from '../db/types';
@@ -108,24 +109,62 @@ interface Entree {
   version: number;
   json: Buffer;
   formes: Partial<Record<Exclude<Encodage, 'identity'>, Promise<Buffer>>>;
+  /** The bytes it holds: its JSON and the compressed forms made so far. */
+  octets: number;
 }
 
 export type ReponseListe =
   { status: 304; etag: string } | { status: 200; etag: string | null; encodage: Encodage; body: Buffer };
 
-/** The kept list bodies of an instance, at most `maxOctets` of JSON (the least recently pulled go first). */
+/** How much an instance keeps of the lists it sent (see `ListesRdv`). */
+export interface BornesListes {
+  /** Bytes of kept bodies, JSON and compressed forms alike. */
+  maxOctets: number;
+  /** A body no client pulled for this long is let go. */
+  ttlMs: number;
+}
+
+/**
+ * A buffer kept for long as a block of its own. Node cuts small buffers out of shared 8 KiB slabs: one of
+ * them kept would hold its whole slab, and the kept bodies would weigh several times what they count.
+ */
+function aPart(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b;
+  const copie = Buffer.allocUnsafeSlow(b.length);
+  b.copy(copie);
+  return copie;
+}
+
+/**
+ * The kept list bodies of an instance, the least recently pulled let go first past their bytes, and any not
+ * pulled for the TTL. A body the stamp has passed is useless; it goes when the practice's next list is kept,
+ * or with its TTL.
+ */
 export class ListesRdv {
-  private readonly entrees = new Map<string, Entree>();
+  private readonly entrees: CacheBorne<string, Entree>;
   private readonly enCours = new Map<string, Promise<Entree>>();
 
   constructor(
     private readonly env: Env,
-    private readonly maxOctets = 64 * 1024 * 1024,
-  ) {}
+    bornes: BornesListes = env.settings.listesRdv,
+  ) {
+    this.entrees = new CacheBorne<string, Entree>({
+      // Bytes bound it first; the count only keeps a swarm of empty lists from piling up.
+      maxEntrees: 100_000,
+      maxPoids: bornes.maxOctets,
+      poids: (e) => e.octets,
+      ttlMs: bornes.ttlMs,
+    });
+  }
 
   /** The entity tag of a practice's list at a stamp. */
   static etag(fsId: string, version: number): string {
     return `W/"${fsId}-${version}"`;
+  }
+
+  /** What is kept now: bodies and their bytes. */
+  get gardees(): { listes: number; octets: number } {
+    return { listes: this.entrees.taille, octets: this.entrees.poidsTotal };
   }
 
   /**
@@ -147,26 +186,23 @@ export class ListesRdv {
     const etag = ListesRdv.etag(p.fsId, t.version);
     if (correspond(q.ifNoneMatch, etag)) return { status: 304, etag };
     const e = await this.entree(p.fsId, t.version);
-    const body = encodage === 'identity' ? e.json : await this.forme(e, encodage);
+    const body = encodage === 'identity' ? e.json : await this.forme(p.fsId, e, encodage);
     return { status: 200, etag: ListesRdv.etag(p.fsId, e.version), encodage, body };
   }
 
   private async entree(fsId: string, version: number): Promise<Entree> {
     const kept = this.entrees.get(fsId);
     // A kept body newer than the stamp just read is as good: a write landed since, and it holds it.
-    if (kept && kept.version >= version) {
-      this.entrees.delete(fsId);
-      this.entrees.set(fsId, kept);
-      return kept;
-    }
+    if (kept && kept.version >= version) return kept;
     // Clients that see the same stamp at once share one read.
     const cle = `${fsId}\u0000${version}`;
     let build = this.enCours.get(cle);
     if (!build) {
       build = construire(this.env.db, fsId).then(({ version: v, json }) => {
-        const e: Entree = { version: v, json, formes: {} };
+        const corps = aPart(json);
+        const e: Entree = { version: v, json: corps, formes: {}, octets: corps.length };
         const present = this.entrees.get(fsId);
-        if (!present || present.version < v) this.garder(fsId, e);
+        if (!present || present.version < v) this.entrees.set(fsId, e);
         return e;
       });
       this.enCours.set(cle, build);
@@ -178,28 +214,25 @@ export class ListesRdv {
     return build;
   }
 
-  private forme(e: Entree, encodage: Exclude<Encodage, 'identity'>): Promise<Buffer> {
+  private forme(fsId: string, e: Entree, encodage: Exclude<Encodage, 'identity'>): Promise<Buffer> {
     let f = e.formes[encodage];
     if (!f) {
-      f = compresser(e.json, encodage);
-      e.formes[encodage] = f;
-      // A failed compression is not kept: the next request tries again.
-      f.catch(() => {
-        if (e.formes[encodage] === f) delete e.formes[encodage];
-      });
+      const faite = compresser(e.json, encodage).then(aPart);
+      f = faite;
+      e.formes[encodage] = faite;
+      faite.then(
+        (b) => {
+          // Counted once made, against this entry only while it is still the one kept.
+          if (e.formes[encodage] !== faite) return;
+          e.octets += b.length;
+          if (this.entrees.has(fsId)) this.entrees.repeser(fsId);
+        },
+        // A failed compression is not kept: the next request tries again.
+        () => {
+          if (e.formes[encodage] === faite) delete e.formes[encodage];
+        },
+      );
     }
     return f;
-  }
-
-  private garder(fsId: string, e: Entree): void {
-    this.entrees.delete(fsId);
-    this.entrees.set(fsId, e);
-    let total = 0;
-    for (const x of this.entrees.values()) total += x.json.length;
-    for (const [k, x] of this.entrees) {
-      if (total <= this.maxOctets || k === fsId) break;
-      this.entrees.delete(k);
-      total -= x.json.length;
-    }
   }
 }
