@@ -159,9 +159,11 @@ describe(`a freed slot offered to the waiting list (${engine})`, () => {
       expect(await evenements(fs, a.id)).toEqual(['ajoutee', 'offre']);
 
       // Nobody answered in half an hour: the next one that fits, and nobody twice.
-      await avancer(DEMI_HEURE - 1000);
+      // The service's clock runs on in real time from where it is set: a minute short of the round
+      // leaves room for a slow machine.
+      await avancer(DEMI_HEURE - 60_000);
       expect(await offertsA(fs)).toHaveLength(3);
-      await avancer(1000);
+      await avancer(60_000);
       expect(await offertsA(fs)).toEqual([a.telephone, d.telephone, e.telephone, f.telephone]);
       await avancer(DEMI_HEURE);
       expect(await offertsA(fs)).toHaveLength(4);

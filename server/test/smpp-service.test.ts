@@ -153,4 +153,42 @@ describe(`the service-wide SMPP account (${engine})`, () => {
     const chezAutre = await s.db.selectFrom('rdv').select('statut').where('fs_id', '=', autre.id).execute();
     expect(chezAutre.map((r) => r.statut)).toEqual(['en_attente_confirm']);
   });
+
+  it('a "#oui" delivered by the SMSC to a waiting-list offer books the freed slot', async () => {
+    const smsc = await smscLocal();
+    const s = await startServer({ settings: reglages(smsc.port) });
+    ouverts.push(s);
+    s.clock.set(new Date('2030-01-07T08:00:00+01:00'));
+    const fs = await practitioner(s);
+    await attendre(
+      () => canalSmsOperationnel(s.env, fs.id),
+      (ok) => ok,
+    );
+    const entree = await call(s, 'POST', '/attente', {
+      token: fs.token,
+      body: { clientNom: 'Saidi', clientTelephone: '0770998866', moments: ['2030-01-08:matin'] },
+    });
+    expect(entree.status).toBe(201);
+    const rdv = await seedRdv(s, fs.id, { dateHeure: new Date('2030-01-08T10:00:00+01:00') });
+    expect(
+      (await call(s, 'PATCH', `/rdv/${rdv.id}/statut`, { token: fs.token, body: { statut: 'annule' } }))
+        .status,
+    ).toBe(200);
+    await attendre(
+      () => smsc.messages().filter((m) => m.texte.startsWith("Une place s'est libérée")),
+      (l) => l.length === 1,
+    );
+    smsc.entrant('213770998866', '#oui');
+    const pris = await attendre(
+      () =>
+        s.db
+          .selectFrom('rdv')
+          .select(['statut', 'cree_par'])
+          .where('fs_id', '=', fs.id)
+          .where('client_telephone', '=', '0770998866')
+          .execute(),
+      (l) => l.length === 1,
+    );
+    expect(pris).toEqual([{ statut: 'confirme', cree_par: "Liste d'attente" }]);
+  });
 });

@@ -74,17 +74,16 @@ async function signaler(
   await ajouterATraiter(trx, { fsId, kind: 'attente', rdvId, detail: JSON.stringify(d), nowMs });
 }
 
-/** Whether a live appointment other than `sauf` holds part of the slot. */
+/** Whether a live appointment holds part of the slot. */
 async function creneauPris(
   trx: Kysely<Database>,
   fsId: string,
   debut: number,
   dureeMin: number,
-  sauf: string | null,
 ): Promise<boolean> {
   const voulu = intervalleDe(debut, dureeMin);
   const { fromMs, toMs } = fenetreDeChevauchement(voulu);
-  return chevaucheUn(voulu, await debutsEntre(trx, fsId, LIVE_STATUTS, fromMs, toMs, sauf));
+  return chevaucheUn(voulu, await debutsEntre(trx, fsId, LIVE_STATUTS, fromMs, toMs, null));
 }
 
 /** The live entries a slot suits, in the order they were added. */
@@ -116,7 +115,7 @@ export async function libererCreneau(
   const creneau = { debut: row.date_heure, dureeMin: row.duree_min ?? DEFAULT_DUREE_MIN };
   if (creneau.dureeMin <= 0) return;
   // Read after the change is written: a move that stays over part of its old slot frees nothing.
-  if (await creneauPris(trx, row.fs_id, creneau.debut, creneau.dureeMin, null)) return;
+  if (await creneauPris(trx, row.fs_id, creneau.debut, creneau.dureeMin)) return;
   if (await offreOuverteA(trx, row.fs_id, creneau.debut)) return;
   const entrees = await entreesQuiConviennent(env, trx, row.fs_id, creneau, nowMs);
   if (entrees.length === 0) return;
@@ -260,7 +259,7 @@ export async function avancerOffres(env: Env, nowMs: number): Promise<number> {
       if (!offre || offre.id !== due.id || offre.tour_suivant === null || offre.tour_suivant > nowMs) return;
       n++;
       if (!offrable(offre.debut, nowMs)) return clore(trx, offre, 'close', nowMs);
-      if (await creneauPris(trx, offre.fs_id, offre.debut, offre.duree_min, null)) {
+      if (await creneauPris(trx, offre.fs_id, offre.debut, offre.duree_min)) {
         return clore(trx, offre, 'annulee', nowMs);
       }
       const entrees = await entreesQuiConviennent(
@@ -315,7 +314,7 @@ async function repondreOffre(
   if (proposition.etatOffre !== 'ouverte') return tard();
   const offre = await offreOuverteA(trx, fsId, debut);
   if (!offre || offre.id !== offreId) return tard();
-  if (await creneauPris(trx, fsId, offre.debut, offre.duree_min, null)) {
+  if (await creneauPris(trx, fsId, offre.debut, offre.duree_min)) {
     await clore(trx, offre, 'annulee', nowMs);
     return tard();
   }
@@ -383,6 +382,19 @@ async function repondreOffre(
 
 /** Raised inside the transaction so that its booking is rolled back with it. */
 export class OffreDejaDonnee extends Error {}
+
+/**
+ * Runs an answer's transaction, and once more if another answer got the slot between its reads and its
+ * write: the second time it reads the offer as given.
+ */
+export async function unSeulDon<T>(essai: () => Promise<T>): Promise<T> {
+  try {
+    return await essai();
+  } catch (e) {
+    if (e instanceof OffreDejaDonnee) return essai();
+    throw e;
+  }
+}
 
 /**
  * A client's "#oui" or "#non" when it answers an offer, inside the practice's lock; null when it answers

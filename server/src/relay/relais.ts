@@ -40,7 +40,7 @@ import { detailSms } from '../domain/aTraiter';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable, NonAuthentifie, Perime } from '../domain/erreurs';
 import { newId } from '../domain/ids';
-import { libererCreneauDe, OffreDejaDonnee, repondreSiOffre, type SuiteOffre } from '../domain/offres';
+import { libererCreneauDe, repondreSiOffre, type SuiteOffre, unSeulDon } from '../domain/offres';
 import { nomComplet } from '../domain/principal';
 import { premierRappelPossible } from '../domain/rdv';
 import { dateSms, texteAccuse, texteRappel } from '../domain/sms';
@@ -446,19 +446,12 @@ export async function repondre(
   if (reponse === null) return { suite: 'aucune' };
   const telephone = numeroLocal(sms.de);
   const d = { fs_id: fsId };
-  const essai = () =>
+  return unSeulDon(() =>
     withPracticeLock(db, fsId, async (trx): Promise<{ suite: Suite }> => {
       await garde(trx);
       const rdv = await rdvAttendantReponse(trx, d.fs_id, telephone);
-      const offre = await repondreSiOffre(
-        env,
-        trx,
-        d.fs_id,
-        telephone,
-        reponse,
-        rdv?.rappelsDepuis ?? null,
-        nowMs,
-      );
+      const demande = rdv?.rappelsDepuis ?? null;
+      const offre = await repondreSiOffre(env, trx, d.fs_id, telephone, reponse, demande, nowMs);
       if (offre !== null) return { suite: offre };
       if (!rdv) return { suite: 'aucune' as const };
       const statut = reponse === 'oui' ? 'confirme' : 'annule';
@@ -491,13 +484,6 @@ export async function repondre(
       });
       if (statut === 'annule') await libererCreneauDe(env, trx, rdv.id, nowMs);
       return { suite: statut };
-    });
-  try {
-    return await essai();
-  } catch (e) {
-    // Another answer got the slot between this one's reads and its write: answered again, it reads the
-    // offer as given.
-    if (e instanceof OffreDejaDonnee) return essai();
-    throw e;
-  }
+    }),
+  );
 }

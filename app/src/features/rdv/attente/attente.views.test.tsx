@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../../../../test/fakeUi';
 import { monter } from '../../../../test/montage';
 import { entreeAttente } from '../../../../test/rdvFixtures';
-import type { AttenteApi, EntreeAttente } from '../../../core/api/attenteApi';
+import type { AttenteApi } from '../../../core/api/attenteApi';
 import { AttenteModel } from './AttenteModel';
 import { AttenteVue } from './AttenteScreen';
 
