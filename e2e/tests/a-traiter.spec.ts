@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
-import { apiAs } from '../fixtures/api';
+import { apiAs, type ServiceClient } from '../fixtures/api';
 import { atNow, expect, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
-import { test } from '../fixtures/server';
+import { type TestServer, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
 const POLL_MS = 30_000;
@@ -40,6 +40,27 @@ const montrees = (page: Page) =>
 
 const cloche = (page: Page, n?: number) =>
   page.getByRole('button', { name: n === undefined ? 'À traiter' : `À traiter (${n})`, exact: true });
+
+/** A relay phone linked to the practice, as the relay application pairs: its token. */
+async function relaisRelie(server: TestServer, asFs: ServiceClient): Promise<string> {
+  const code = await asFs.post('/sms/pairing/start', {});
+  const relais = await fetch(new URL('v1/relay/appairage', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: Reflect.get(Object(code.body), 'code'), nom: 'Accueil' }),
+  });
+  return String(Reflect.get(Object(await relais.json()), 'token'));
+}
+
+/** The relay's side of the wire, with its token. */
+async function cote(server: TestServer, jeton: string, chemin: string, corps: unknown): Promise<unknown> {
+  const r = await fetch(new URL(`v1/relay/${chemin}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${jeton}` },
+    body: JSON.stringify(corps),
+  });
+  return r.status === 204 ? null : r.json();
+}
 
 /** One polling period of the page's clock, and the stamp check that it brings, answered. */
 async function unePeriode(page: Page): Promise<void> {
@@ -120,13 +141,7 @@ test('a client’s "#non" shows once, then is read for the whole practice', asyn
     clientTelephone: '0770112233',
   });
   const asFs = await apiAs(server, fs);
-  const code = await asFs.post('/sms/pairing/start', {});
-  const relais = await fetch(new URL('v1/relay/appairage', server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: Reflect.get(Object(code.body), 'code'), nom: 'Accueil' }),
-  });
-  const jeton = String(Reflect.get(Object(await relais.json()), 'token'));
+  const jeton = await relaisRelie(server, asFs);
   await atNow(page, server);
   await signInAsPractitioner(page, fs);
   await expect(cloche(page)).toBeVisible();
@@ -151,4 +166,36 @@ test('a client’s "#non" shows once, then is read for the whole practice', asyn
   // Read for the whole practice: the service lists it no more.
   const apres = await asFs.get('/a-traiter');
   expect(Reflect.get(Object(apres.body), 'items')).toEqual([]);
+});
+
+test('a failed SMS is sent again from the inbox, and leaves it', async ({ page, server }) => {
+  const fs = await seedPractitioner(server);
+  await atNow(page, server);
+  const asFs = await apiAs(server, fs);
+  const jeton = await relaisRelie(server, asFs);
+  const rdv = await asFs.post('/rdv', {
+    clientPrenom: 'Amina',
+    clientNom: 'Haddad',
+    clientTelephone: '0770112233',
+    dateHeure: algiers(TOMORROW, '10:00').toISOString(),
+    dureeMin: 30,
+  });
+  expect(rdv.status).toBe(201);
+  // The relay takes the confirmation and cannot send it.
+  const pris = await cote(server, jeton, 'messages/prendre', { attente: 0 });
+  const [message] = Reflect.get(Object(pris), 'messages') as { id: string }[]; // the relay's take answer
+  expect(message).toBeDefined();
+  await cote(server, jeton, `messages/${message?.id}/rapport`, { etat: 'echec', erreur: 'Pas de réseau' });
+
+  await signInAsPractitioner(page, fs);
+  await cloche(page, 1).click();
+  const item = top(page).getByRole('listitem', { name: 'SMS non envoyé' });
+  await expect(item).toContainText('Confirmation à Amina Haddad — Pas de réseau');
+  await item.getByRole('button', { name: 'Renvoyer' }).click();
+  await expect(page.getByText('SMS renvoyé\u00a0: il partira avec les prochains.')).toBeVisible();
+  await expect(item).toHaveCount(0);
+  // A new message waits for the relay, the failed one keeps its fate in the log.
+  const journal = await asFs.get('/sms/journal');
+  const messages = Reflect.get(Object(journal.body), 'messages') as { etat: string }[]; // the log's page
+  expect(messages.map((m) => m.etat)).toEqual(['en_attente', 'echec']);
 });

@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { seedPractitioner, seedRdv } from '../../server/src/testing';
-import { atNow, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { seedAssistant, seedPractitioner, seedRdv } from '../../server/src/testing';
+import { apiAs } from '../fixtures/api';
+import { atNow, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
+import { openSettings, openTile } from '../fixtures/reglages';
 import { expect, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
@@ -65,6 +67,90 @@ for (const secteur of SECTEURS) {
       await top(page).getByRole('button', { name: 'Retour' }).click();
       await expect(page.locator('[data-layer]')).toHaveCount(1);
     }
+  });
+}
+
+/** Opens a screen on top, checks it once drawn, and goes back. */
+async function verifierEcran(page: Page, nom: string, ouvrir: () => Promise<unknown>): Promise<void> {
+  const avant = await page.locator('[data-layer]').count();
+  await ouvrir();
+  await expect(page.locator('[data-layer]')).toHaveCount(avant + 1);
+  // Its first load answered: nothing left spinning.
+  await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  expect.soft(await violations(page), nom).toEqual([]);
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-layer]')).toHaveCount(avant);
+}
+
+for (const secteur of SECTEURS) {
+  test(`the queue, the settings, the relay pairing, the TV and the portal meet WCAG AA in the ${secteur} theme`, async ({
+    page,
+    server,
+  }) => {
+    const fs = await seedPractitioner(server, { secteur, typeRdv: 'file', prenom: 'Amel', nom: 'Haddad' });
+    await atNow(page, server);
+    const asFs = await apiAs(server, fs);
+    const heures = Object.fromEntries(['lun', 'mar', 'mer', 'jeu', 'ven'].map((j) => [j, ['08:00-17:00']]));
+    expect((await asFs.put('/agenda/config', { dureeCreneau: 30, heuresTravail: heures })).status).toBe(200);
+    expect(
+      (await asFs.post('/agenda/jours-bloques', { dateBloquee: '2027-04-01', motif: 'Congés' })).status,
+    ).toBe(201);
+    await seedAssistant(server, fs.id);
+    await seedAssistant(server, fs.id, { actif: false });
+    for (const [i, statut] of ['confirme', 'confirme', 'confirme'].entries()) {
+      const rdv = await seedRdv(server, fs.id, {
+        dateHeure: algiers(TODAY, `${String(9 + i).padStart(2, '0')}:00`),
+        statut,
+        clientPrenom: `Client${i}`,
+        clientNom: 'Haddad',
+      });
+      if (i < 2) await asFs.post(`/file/${rdv.id}/ajouter`);
+    }
+    await asFs.post('/file/suivant');
+    await signInAsPractitioner(page, fs);
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+
+    // The queue, and its TV dialog, whose link the TV page is opened from below.
+    await page.getByRole('button', { name: "File d'attente", exact: true }).click();
+    const file = top(page);
+    await expect(file.getByRole('heading', { name: "File d'attente" })).toBeVisible();
+    await expect(file.getByRole('heading', { name: 'En attente (1)' })).toBeVisible();
+    expect.soft(await violations(page), 'file').toEqual([]);
+    await file.getByRole('button', { name: 'Affichage TV' }).click();
+    const dialogue = page.getByRole('dialog', { name: 'Affichage TV' });
+    const lienTv = (await dialogue.getByTestId('lien-tv').innerText()).trim();
+    expect.soft(await violations(page), 'affichage tv').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(dialogue).toHaveCount(0);
+    await file.getByRole('button', { name: 'Retour' }).click();
+
+    const hub = await openSettings(page);
+    const tuiles: [string, string][] = [
+      ['Profil', 'Profil'],
+      ['Rappels SMS', 'Rappels SMS'],
+      ['Jours bloqués (congés)', 'Jours bloqués'],
+      ['Assistant(e)s', 'Assistant(e)s'],
+      ['Mode de prise sur le portail', 'Mode de prise sur le portail'],
+      ['Portail client', 'Portail client'],
+    ];
+    for (const [tuile, titre] of tuiles) await verifierEcran(page, tuile, () => openTile(page, tuile, titre));
+    await hub.getByRole('button', { name: 'Retour' }).click();
+
+    await page.getByRole('button', { name: 'Serveur SMS', exact: true }).click();
+    await verifierEcran(page, 'appairage', async () => {
+      await top(page).getByRole('button', { name: 'Relier un téléphone' }).click();
+      await expect(top(page).getByText('En attente du scan…')).toBeVisible();
+    });
+
+    // The server's own pages, in the practice's colours: one load each.
+    await page.goto(new URL(new URL(lienTv).pathname, server.url).toString());
+    await expect(page.locator('.suivant')).toHaveText(['2']);
+    expect.soft(await violations(page), 'page tv').toEqual([]);
+    // Tomorrow chosen, so that its slots and the booking form are drawn too.
+    await page.goto(new URL(`/rdv/?fs=${fs.id}&jour=${TOMORROW}`, server.url).toString());
+    await expect(page.getByRole('heading', { name: 'Amel Haddad' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Créneaux du vendredi 5 mars/ })).toBeVisible();
+    expect.soft(await violations(page), 'portail').toEqual([]);
   });
 }
 

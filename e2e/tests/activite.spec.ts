@@ -136,7 +136,11 @@ test('"Activité" shows the year’s six charts with the figures a direct count 
     semes.filter((s) => s.day === day && s.statut !== 'annule' && s.statut !== 'refuse');
   const bande = page.getByRole('group', { name: 'Semaine', exact: true }).getByRole('button');
   await expect(bande).toHaveText(
-    semaine.map((d) => new RegExp(`^\\D+${Number(d.slice(8))}${tenus(d).length}`)),
+    // The strip writes the first of a month "1er".
+    semaine.map((d) => {
+      const jour = Number(d.slice(8));
+      return new RegExp(`^\\D+${jour === 1 ? '1er' : jour}${tenus(d).length}`);
+    }),
   );
 
   // And in the week view, one block per appointment that holds a place.

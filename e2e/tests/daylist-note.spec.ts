@@ -1,7 +1,18 @@
+import type { Locator } from '@playwright/test';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
 import { atNow, card, expect, LIGHT, light, TODAY } from '../fixtures/daylist';
 import { test } from '../fixtures/server';
-import { algiers, signInAsPractitioner } from '../fixtures/session';
+import { algiers, signInAsPractitioner, top } from '../fixtures/session';
+
+/** Once the button has moved, its whole box lies above the note's. */
+async function auDessus(bouton: Locator, note: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [b, n] = [await bouton.boundingBox(), await note.boundingBox()];
+      return b !== null && n !== null && b.y + b.height <= n.y;
+    })
+    .toBe(true);
+}
 
 test('a bottom note never covers the "+" button, and a new note replaces the one showing', async ({
   page,
@@ -19,13 +30,7 @@ test('a bottom note never covers the "+" button, and a new note replaces the one
   await card(page, a.id).getByRole('button', { name: 'Terminé', exact: true }).click();
   const done = page.getByText('Rendez-vous marqué terminé.', { exact: true });
   await expect(done).toBeVisible();
-  // Once the button has moved, its whole box lies above the note's.
-  await expect
-    .poll(async () => {
-      const [button, note] = [await plus.boundingBox(), await done.boundingBox()];
-      return button !== null && note !== null && button.y + button.height <= note.y;
-    })
-    .toBe(true);
+  await auDessus(plus, done);
   await expect(plus).toBeEnabled();
 
   await card(page, b.id).getByRole('button', { name: 'Annulé', exact: true }).click();
@@ -36,4 +41,38 @@ test('a bottom note never covers the "+" button, and a new note replaces the one
   // When the note has gone, the button is back where it was.
   await expect(page.getByText('Rendez-vous annulé.', { exact: true })).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(async () => (await plus.boundingBox())?.y).toBe(restingTop);
+});
+
+test('a screen’s floating main button rises above a note, and a note stays behind when a screen opens over it', async ({
+  page,
+  server,
+}) => {
+  const fs = await seedPractitioner(server, { typeRdv: 'file' });
+  await atNow(page, server);
+  await signInAsPractitioner(page, fs);
+  await expect(light(page, LIGHT.aJour)).toBeVisible();
+  await page.getByRole('button', { name: "File d'attente", exact: true }).click();
+  const file = top(page);
+  await expect(file.getByRole('heading', { name: "File d'attente" })).toBeVisible();
+  await expect(file.getByText(/^File vide\./)).toBeVisible();
+  // The page's timers stand still while the button is measured: the note's four seconds do not run out.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  const ajouter = file.getByRole('button', { name: 'Ajouter', exact: true });
+  await ajouter.click();
+  const note = page.getByText('Aucun RDV confirmé du jour à ajouter.', { exact: true });
+  await expect(note).toBeVisible();
+  await auDessus(ajouter, note);
+
+  await page.clock.resume();
+
+  // Back on the day list, the note is still about what was just done; a screen opened over it is not.
+  await file.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(note).toBeVisible();
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'Réglages' })).toBeVisible();
+  await expect(note).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-layer]')).toHaveCount(1);
+  await expect(note).toHaveCount(0);
 });

@@ -50,22 +50,22 @@ test('the week strip counts the practice’s week, marks its blocked and closed 
 
   await expect(bande(page).getByRole('button')).toHaveText([
     /^Dim28/,
-    /^Lun1/,
+    /^Lun1er/,
     /^Mar2/,
     /^Mer3/,
     /^Jeu4/,
     /^Ven5/,
     /^Sam6/,
   ]);
-  await expect(jourDeBande(page, 'Lundi 1 mars, 2 rendez-vous')).toBeVisible();
+  await expect(jourDeBande(page, 'Lundi 1er mars, 2 rendez-vous')).toBeVisible();
   await expect(jourDeBande(page, 'Mardi 2 mars, aucun rendez-vous, jour bloqué')).toContainText('Bloqué');
   // The cancelled appointment holds no place.
   await expect(jourDeBande(page, 'Mercredi 3 mars, aucun rendez-vous')).toBeVisible();
   await expect(jourDeBande(page, 'Jeudi 4 mars, 1 rendez-vous')).toHaveAttribute('aria-current', 'date');
   await expect(jourDeBande(page, 'Vendredi 5 mars, 1 rendez-vous, fermé')).toContainText('Fermé');
 
-  await jourDeBande(page, 'Lundi 1 mars, 2 rendez-vous').click();
-  await expect(page.getByText('Lundi 1 mars', { exact: true })).toBeVisible();
+  await jourDeBande(page, 'Lundi 1er mars, 2 rendez-vous').click();
+  await expect(page.getByText('Lundi 1er mars', { exact: true })).toBeVisible();
   await expect(card(page, lundi9)).toBeVisible();
 
   // A swipe to the left brings the next week, on the same weekday.
@@ -85,7 +85,7 @@ test('the week strip counts the practice’s week, marks its blocked and closed 
   await page.reload();
   await expect(light(page, LIGHT.horsLigne)).toBeVisible();
   await expect(jourDeBande(page, 'Mardi 2 mars, aucun rendez-vous, jour bloqué')).toBeVisible();
-  await expect(jourDeBande(page, 'Lundi 1 mars, 2 rendez-vous')).toBeVisible();
+  await expect(jourDeBande(page, 'Lundi 1er mars, 2 rendez-vous')).toBeVisible();
 });
 
 test('"Semaine" shows the week as blocks by the hour; a block opens its detail, a free place the creation at its start', async ({
@@ -104,7 +104,7 @@ test('"Semaine" shows the week as blocks by the hour; a block opens its detail, 
   // The five working days and Friday, which has an appointment; Saturday has nothing and is left out.
   await expect(semaine.getByRole('heading', { level: 3 })).toHaveText([
     'Dim 28',
-    'Lun 1',
+    'Lun 1er',
     'Mar 2Bloqué',
     'Mer 3',
     'Jeu 4',

@@ -61,6 +61,31 @@ function idsPris(body: unknown): string[] {
   return m.map((x: unknown) => str(x, 'id'));
 }
 
+/** The relay takes what waits and reports every message failed: their ids. */
+async function echouerCeQuiAttend(relais: string, erreur: string): Promise<string[]> {
+  const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
+  const ids = idsPris(pris.body);
+  for (const id of ids) {
+    await call(s, 'POST', `/relay/messages/${id}/rapport`, {
+      token: relais,
+      body: { etat: 'echec', erreur },
+    });
+  }
+  return ids;
+}
+
+/** An appointment on Tuesday at 09:00, entered by the account of `token`. */
+const rdvMardi = (token: string) =>
+  call(s, 'POST', '/rdv', {
+    token,
+    body: {
+      clientNom: 'Haddad',
+      clientTelephone: '0661203040',
+      dateHeure: local(MARDI, '09:00').toISOString(),
+      dureeMin: 30,
+    },
+  });
+
 /** The appointment an item names. */
 const rdvIdDe = (item: unknown): string => str(field(item, 'rdv'), 'id');
 
@@ -121,20 +146,20 @@ describe(`the inbox (${engine})`, () => {
     });
     expect(field(recu.body, 'suite')).toBe('annule');
     // The relay takes what waits (the acknowledgement) and fails it.
-    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
-    for (const id of idsPris(pris.body)) {
-      await call(s, 'POST', `/relay/messages/${id}/rapport`, {
-        token: relais,
-        body: { etat: 'echec', erreur: 'Pas de réseau' },
-      });
-    }
+    await echouerCeQuiAttend(relais, 'Pas de réseau');
     const lu = await boite(afs.token);
     expect(lu.items.map((i) => [i.kind, i.aValider, i.reponse])).toEqual([
       ['sms_echec', false, undefined],
       ['reponse', false, 'non'],
       ['portail', false, undefined],
     ]);
-    expect(lu.items[0]?.sms).toEqual({ kind: 'accuse_reponse', erreur: 'Pas de réseau' });
+    // An acknowledgement of a cancellation is not sent again.
+    expect(lu.items[0]?.sms).toEqual({
+      kind: 'accuse_reponse',
+      erreur: 'Pas de réseau',
+      id: expect.any(String),
+      renvoyable: false,
+    });
 
     // The assistant's device reads two of them; the practitioner's device loaded all three before.
     const vu = await boite(fs.token);
@@ -158,15 +183,7 @@ describe(`the inbox (${engine})`, () => {
   it('an assistant’s booking waiting for validation is "by me" on that session alone', async () => {
     const fs = await cabinet({}, { politiqueValidation: 'manuel' });
     const afs = await assistant(s, fs.id);
-    const c = await call(s, 'POST', '/rdv', {
-      token: afs.token,
-      body: {
-        clientNom: 'Haddad',
-        clientTelephone: '0661203040',
-        dateHeure: local(MARDI, '09:00').toISOString(),
-        dureeMin: 30,
-      },
-    });
+    const c = await rdvMardi(afs.token);
     expect(field(c.body, 'statut')).toBe('propose');
     const pourAfs = await boite(afs.token);
     const pourFs = await boite(fs.token);
@@ -180,6 +197,28 @@ describe(`the inbox (${engine})`, () => {
     expect((await boite(fs.token)).items).toEqual([]);
   });
 
+  it('a failed SMS names its message, sent again as the log would while it is still true', async () => {
+    const fs = await cabinet();
+    const relais = await relaisOk(fs);
+    const c = await rdvMardi(fs.token);
+    expect(c.status).toBe(201);
+    const [echoue] = await echouerCeQuiAttend(relais, 'Pas de réseau');
+    const sms = async () => (await boite(fs.token)).items.map((i) => i.sms);
+    expect(await sms()).toEqual([
+      { kind: 'confirmation', erreur: 'Pas de réseau', id: echoue, renvoyable: true },
+    ]);
+    const r = await call(s, 'POST', `/sms/journal/${echoue}/renvoyer`, { token: fs.token });
+    expect(r.status).toBe(204);
+    const encore = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
+    expect(idsPris(encore.body)).toHaveLength(1);
+    // Its appointment cancelled, the confirmation would lie.
+    await call(s, 'PATCH', `/rdv/${str(c.body, 'id')}/statut`, {
+      token: fs.token,
+      body: { statut: 'annule' },
+    });
+    expect((await sms())[0]).toMatchObject({ id: echoue, renvoyable: false });
+  });
+
   it('a sign-in code that fails to leave goes to no inbox', async () => {
     const fs = await cabinet();
     const relais = await relaisOk(fs);
@@ -189,13 +228,7 @@ describe(`the inbox (${engine})`, () => {
       headers: { 'x-forwarded-for': '203.0.113.9' },
     });
     expect(d.status).toBe(204);
-    const pris = await call(s, 'POST', '/relay/messages/prendre', { token: relais, body: { attente: 0 } });
-    for (const id of idsPris(pris.body)) {
-      await call(s, 'POST', `/relay/messages/${id}/rapport`, {
-        token: relais,
-        body: { etat: 'echec', erreur: 'x' },
-      });
-    }
+    await echouerCeQuiAttend(relais, 'x');
     expect((await boite(fs.token)).items).toEqual([]);
   });
 });

@@ -74,6 +74,16 @@ describe(`the lists an instance keeps (${engine})`, () => {
     expect(await tirer(l, p, 'identity')).not.toBe(premier);
   });
 
+  it('count what holds each body too, so that many empty lists are bounded as well', async () => {
+    const l = new ListesRdv(s.env, { maxOctets: 4096, ttlMs: 60_000 });
+    for (let i = 0; i < 12; i++) {
+      expect((await tirer(l, await pratique(0), 'identity')).toString()).toBe('[]');
+    }
+    expect(l.gardees.listes).toBeGreaterThan(0);
+    expect(l.gardees.listes).toBeLessThan(12);
+    expect(l.gardees.octets).toBeLessThanOrEqual(4096);
+  });
+
   it('keep each body in a block of its own, so that it weighs what it counts', async () => {
     const p = await pratique(2);
     const l = new ListesRdv(s.env, { maxOctets: 1_000_000, ttlMs: 60_000 });

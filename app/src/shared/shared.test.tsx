@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { monter } from '../../test/montage';
+import { AppTheme } from '../core/theme/AppTheme';
+import { CONTRASTE_AA, Couleurs, composer, contraste, css } from '../core/theme/couleur';
+import { SECTEURS } from '../core/theme/secteur';
+import { PaletteLocale } from '../ui/usePalette';
+import { Badge } from './Badge';
 import { BusyButton } from './BusyButton';
 import { LogoMark } from './LogoMark';
 
@@ -54,4 +60,34 @@ describe('BusyButton', () => {
     const stroke = Number(svg.querySelector('circle')!.getAttribute('stroke-width'));
     expect((stroke * 20) / canvas).toBeCloseTo(2, 5);
   });
+});
+
+describe('Badge', () => {
+  /** The ARGB number of a CSS colour as jsdom writes it. */
+  const argbDe = (rgb: string): number => {
+    const [r = 0, g = 0, b = 0] = (rgb.match(/\d+/g) ?? []).map(Number);
+    return 0xff000000 + r * 0x10000 + g * 0x100 + b;
+  };
+  const cas = SECTEURS.flatMap((secteur) =>
+    [Couleurs.rouge, Couleurs.vert, Couleurs.ambre].map(
+      (couleur) => [secteur, css(couleur), couleur] as const,
+    ),
+  );
+  it.each(cas)(
+    'in the %s sector, a %s badge reads at AA on its tint over both sheets',
+    (secteur, _nom, couleur) => {
+      const p = AppTheme.palettes[secteur];
+      monter(
+        <PaletteLocale palette={p}>
+          <Badge texte="Désactivé" couleur={couleur} />
+        </PaletteLocale>,
+      );
+      const ton = argbDe(screen.getByText('Désactivé').style.color);
+      for (const sous of [p.surface, p.fond]) {
+        expect(contraste(ton, composer(couleur, 0.12, sous))).toBeGreaterThanOrEqual(CONTRASTE_AA);
+      }
+      // Already readable, a colour keeps its exact tone.
+      if (p.luminosite === 'light' && couleur === Couleurs.rouge) expect(css(ton)).toBe(css(couleur));
+    },
+  );
 });

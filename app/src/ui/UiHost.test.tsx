@@ -9,6 +9,7 @@ import { fr } from 'date-fns/locale';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../core/platform/lifecycle.memory';
 import { AppTheme } from '../core/theme/AppTheme';
+import { css } from '../core/theme/couleur';
 import { Navigator, NavigatorView } from './navigation';
 import { UiController } from './UiController';
 import { prechargerUi, UiHost } from './UiHost';
@@ -244,6 +245,43 @@ describe('pickTime', () => {
     expect(within(dialog).queryByRole('button', { name: /AM|PM/ })).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: button }));
     await expect(answer).resolves.toEqual(expected);
+  });
+});
+
+describe('a picker asked in another sector', () => {
+  /** CSS colours as jsdom computes them. */
+  const rgb = (argb: number) => {
+    const probe = document.createElement('div');
+    probe.style.color = css(argb);
+    return probe.style.color;
+  };
+  const papier = (dialog: HTMLElement) =>
+    getComputedStyle(dialog.closest('.MuiPaper-root') ?? dialog.querySelector('.MuiPaper-root') ?? dialog)
+      .backgroundColor;
+
+  it.each<[string, () => Promise<unknown>, 'sante' | 'hautDeGamme']>([
+    ['a time, as the session has it', () => ui.pickTime({ initial: { hour: 9, minute: 0 } }), 'sante'],
+    [
+      'a time, in the wizard’s dark sector',
+      () => ui.pickTime({ initial: { hour: 9, minute: 0 }, secteur: 'hautDeGamme' }),
+      'hautDeGamme',
+    ],
+    [
+      'a day, in the wizard’s dark sector',
+      () =>
+        ui.pickDate({
+          initial: new Date(2026, 2, 2),
+          first: new Date(2026, 2, 1),
+          last: new Date(2026, 2, 31),
+          secteur: 'hautDeGamme',
+        }),
+      'hautDeGamme',
+    ],
+  ])('%s is drawn in that sector’s surface', async (_nom, demander, secteur) => {
+    renderHost();
+    act(() => void demander());
+    const dialog = await screen.findByRole('dialog');
+    expect(papier(dialog)).toBe(rgb(AppTheme.palettes[secteur].surface));
   });
 });
 

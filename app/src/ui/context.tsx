@@ -48,8 +48,17 @@ export function useSession(): Session {
   return useServices().session;
 }
 
+/** A UI port that a part of the tree takes instead of the app's (the wizard's, in its own colours). */
+const UiImpose = createContext<Ui | null>(null);
+
+export function UiLocale({ ui, children }: { ui: Ui; children: ReactNode }) {
+  return <UiImpose.Provider value={ui}>{children}</UiImpose.Provider>;
+}
+
 export function useUi(): Ui {
-  return useServices().ui;
+  const impose = useContext(UiImpose);
+  const services = useServices();
+  return impose ?? services.ui;
 }
 
 export function useNavigator(): Navigator {

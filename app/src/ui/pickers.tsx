@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import { ThemeProvider } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -9,7 +10,9 @@ import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
 import { endOfDay, getHours, getMinutes, max, min, set, startOfDay } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { createContext, type ReactNode, useContext, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { AppTheme } from '../core/theme/AppTheme';
+import type { Secteur } from '../core/theme/secteur';
 import type { UiRequest } from './UiController';
 import { useForgetIfNeverShown } from './useForgetIfNeverShown';
 
@@ -20,12 +23,15 @@ type RequestOf<K extends UiRequest['kind']> = Extract<UiRequest, { kind: K }>;
 
 const pickersLocaleText = pickersFr.components.MuiLocalizationProvider.defaultProps.localeText;
 
-function Localisation({ children }: { children: ReactNode }) {
-  return (
+/** The French pickers, in the theme of the sector they were asked in when it is not the session's. */
+function Localisation({ secteur, children }: { secteur: Secteur | undefined; children: ReactNode }) {
+  const theme = useMemo(() => (secteur === undefined ? undefined : AppTheme.build(secteur)), [secteur]);
+  const pickers = (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr} localeText={pickersLocaleText}>
       {children}
     </LocalizationProvider>
   );
+  return theme === undefined ? pickers : <ThemeProvider theme={theme}>{pickers}</ThemeProvider>;
 }
 
 /**
@@ -60,7 +66,7 @@ const pickerSlots = { field: NoField, actionBar: PickerActionBar };
 
 export function DateRequest({ request, onExited }: { request: RequestOf<'date'>; onExited: () => void }) {
   useForgetIfNeverShown(request.open, onExited);
-  const { initial, first, last, helpText } = request.options;
+  const { initial, first, last, helpText, secteur } = request.options;
   const minDate = startOfDay(first);
   const maxDate = endOfDay(last);
   // Opening on a day outside the range would show an invalid selection; start on the nearest allowed day.
@@ -70,7 +76,7 @@ export function DateRequest({ request, onExited }: { request: RequestOf<'date'>;
     cancel: () => request.dismiss(),
   };
   return (
-    <Localisation>
+    <Localisation secteur={secteur}>
       <PickerAnswerContext.Provider value={answer}>
         <MobileDatePicker
           open={request.open}
@@ -89,7 +95,7 @@ export function DateRequest({ request, onExited }: { request: RequestOf<'date'>;
 
 export function TimeRequest({ request, onExited }: { request: RequestOf<'time'>; onExited: () => void }) {
   useForgetIfNeverShown(request.open, onExited);
-  const { initial, helpText } = request.options;
+  const { initial, helpText, secteur } = request.options;
   const [start] = useState(() =>
     set(new Date(), { hours: initial.hour, minutes: initial.minute, seconds: 0, milliseconds: 0 }),
   );
@@ -98,7 +104,7 @@ export function TimeRequest({ request, onExited }: { request: RequestOf<'time'>;
     cancel: () => request.dismiss(),
   };
   return (
-    <Localisation>
+    <Localisation secteur={secteur}>
       <PickerAnswerContext.Provider value={answer}>
         <MobileTimePicker
           open={request.open}

@@ -1,3 +1,5 @@
+import type { Secteur } from '../core/theme/secteur';
+
 /**
  * The UI port: what screen models may ask of the user interface. Models never import React or MUI;
  * the app implements this with MUI (UiHost) and tests with a scripted fake.
@@ -21,11 +23,15 @@ export interface PickDateOptions {
   last: Date;
   /** Shown as the picker's title; absent means the toolkit's default title. */
   helpText?: string;
+  /** Drawn in this sector's theme rather than the session's (`uiDuSecteur`). */
+  secteur?: Secteur;
 }
 
 export interface PickTimeOptions {
   initial: { hour: number; minute: number };
   helpText?: string;
+  /** Drawn in this sector's theme rather than the session's (`uiDuSecteur`). */
+  secteur?: Secteur;
 }
 
 export interface TextPromptOptions {
@@ -61,4 +67,19 @@ export interface Ui {
   prompt(options: TextPromptOptions): Promise<string | undefined>;
   /** A bottom sheet of choices; resolves the chosen value or undefined when dismissed. */
   sheet<T>(options: { title?: string; options: SheetOption<T>[] }): Promise<T | undefined>;
+}
+
+/**
+ * The same port, its pickers drawn in `secteur()`'s theme: for a part of the app that wears another
+ * sector's colours than the session's (the wizard, before its sector is sent).
+ */
+export function uiDuSecteur(ui: Ui, secteur: () => Secteur): Ui {
+  return {
+    message: (text) => ui.message(text),
+    confirm: (options) => ui.confirm(options),
+    pickDate: (options) => ui.pickDate({ ...options, secteur: secteur() }),
+    pickTime: (options) => ui.pickTime({ ...options, secteur: secteur() }),
+    prompt: (options) => ui.prompt(options),
+    sheet: (options) => ui.sheet(options),
+  };
 }

@@ -24,7 +24,17 @@ export const ItemATraiterJson = Type.Object(
     ),
     reponse: Type.Optional(UnDe(['oui', 'non'] as const)),
     sms: Type.Optional(
-      Type.Object({ kind: Type.String(), erreur: OuNull(Type.String()) }, { additionalProperties: false }),
+      Type.Object(
+        {
+          kind: Type.String(),
+          erreur: OuNull(Type.String()),
+          /** The message in the SMS log, to send again (`/sms/journal/{id}/renvoyer`). */
+          id: Type.Optional(Type.String()),
+          /** It can be sent again now: still true of its appointment, which is live and ahead. */
+          renvoyable: Type.Boolean(),
+        },
+        { additionalProperties: false },
+      ),
     ),
     /** Who entered the appointment waiting for validation. */
     auteur: Type.Optional(Type.String()),

@@ -45,6 +45,8 @@ export interface ATraiterLigne {
   id: number;
   kind: KindATraiter;
   rdvId: string | null;
+  /** The message a failed SMS's item is about. */
+  smsId: number | null;
   detail: string | null;
   session: string | null;
   createdAt: number;
@@ -67,6 +69,7 @@ export async function itemsNonLus(db: Kysely<Database>, fsId: string, max: numbe
       'a_traiter.id',
       'a_traiter.kind',
       'a_traiter.rdv_id',
+      'a_traiter.sms_id',
       'a_traiter.detail',
       'a_traiter.session',
       'a_traiter.created_at',
@@ -85,6 +88,7 @@ export async function itemsNonLus(db: Kysely<Database>, fsId: string, max: numbe
     id: Number(r.id),
     kind: r.kind,
     rdvId: r.rdv_id,
+    smsId: r.sms_id === null ? null : Number(r.sms_id),
     detail: r.detail,
     session: r.session,
     createdAt: Number(r.created_at),

@@ -175,11 +175,14 @@ export interface LigneJournal {
   statutActuel: StatutRdv | null;
 }
 
-/** The practice's messages, newest first, from before `avantId` when given; of one appointment or all. */
+/**
+ * The practice's messages, newest first, from before `avantId` when given; of one appointment or all; of
+ * the ids named only, when given.
+ */
 export async function journal(
   db: Kysely<Database>,
   fsId: string,
-  o: { avantId: number | null; limite: number; rdvId: string | null; id?: number },
+  o: { avantId: number | null; limite: number; rdvId: string | null; ids?: readonly number[] },
 ): Promise<LigneJournal[]> {
   let q = db
     .selectFrom('sms_outbox')
@@ -208,7 +211,7 @@ export async function journal(
     .limit(o.limite);
   if (o.avantId !== null) q = q.where('sms_outbox.id', '<', o.avantId);
   if (o.rdvId !== null) q = q.where('sms_outbox.rdv_id', '=', o.rdvId);
-  if (o.id !== undefined) q = q.where('sms_outbox.id', '=', o.id);
+  if (o.ids !== undefined) q = q.where('sms_outbox.id', 'in', [...o.ids]);
   return (await q.execute()).map((r) => ({
     id: Number(r.id),
     rdvId: r.rdv_id,

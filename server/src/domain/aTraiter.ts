@@ -86,7 +86,11 @@ export function itemJson(
           },
   };
   if (l.kind === 'reponse') return { ...base, reponse: l.detail === 'non' ? 'non' : 'oui' };
-  if (l.kind === 'sms_echec') return { ...base, sms: lireDetailSms(l.detail) };
+  if (l.kind === 'sms_echec') {
+    // Whether the message can leave again is the relay's rule: `lireATraiterRenvois` settles it.
+    const id = l.smsId === null ? {} : { id: String(l.smsId) };
+    return { ...base, sms: { ...lireDetailSms(l.detail), ...id, renvoyable: false } };
+  }
   if (l.kind === 'attente') {
     const a = lireDetailAttente(l.detail);
     return a === null ? base : { ...base, attente: a };

@@ -124,6 +124,9 @@ export interface BornesListes {
   ttlMs: number;
 }
 
+/** About what one kept body costs besides its bytes: its key, its map entry, its objects. */
+const SURCOUT_ENTREE = 512;
+
 /**
  * A buffer kept for long as a block of its own. Node cuts small buffers out of shared 8 KiB slabs: one of
  * them kept would hold its whole slab, and the kept bodies would weigh several times what they count.
@@ -149,10 +152,11 @@ export class ListesRdv {
     bornes: BornesListes = env.settings.listesRdv,
   ) {
     this.entrees = new CacheBorne<string, Entree>({
-      // Bytes bound it first; the count only keeps a swarm of empty lists from piling up.
+      // Bytes bound it; each body also counts what holds it (its key, its entry, its buffers' objects), so
+      // that a swarm of near-empty lists is bounded as well. The count is only a backstop.
       maxEntrees: 100_000,
       maxPoids: bornes.maxOctets,
-      poids: (e) => e.octets,
+      poids: (e) => e.octets + SURCOUT_ENTREE,
       ttlMs: bornes.ttlMs,
     });
   }
@@ -162,7 +166,7 @@ export class ListesRdv {
     return `W/"${fsId}-${version}"`;
   }
 
-  /** What is kept now: bodies and their bytes. */
+  /** What is kept now: bodies and their weight (their bytes and what holds each). */
   get gardees(): { listes: number; octets: number } {
     return { listes: this.entrees.taille, octets: this.entrees.poidsTotal };
   }

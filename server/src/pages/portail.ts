@@ -50,7 +50,7 @@ h2 { font-size: 17px; margin: 20px 0 8px; }
 .champ { display: block; margin: 12px 0 4px; font-weight: 600; }
 fieldset.creneaux legend { width: 100%; padding: 0; }
 input[type=text], input[type=tel], select { width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px; border: 1px solid #b8c7d9; border-radius: 8px; }
-button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; background: #1d9e75; color: #fff; font-weight: 600; }
+button { width: 100%; margin-top: 16px; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; background: #198663; color: #fff; font-weight: 600; }
 .message { padding: 12px; border-radius: 8px; background: #fbeaea; color: #a32d2d; }
 .ok { background: #e6f5ef; color: #14684e; }
 .vide { color: #5b6672; }

@@ -1,6 +1,8 @@
+import type { ATraiterJson } from '../contract/aTraiter';
 import type { JournalSmsJson, MessageJournalJson } from '../contract/sms';
 import { withPracticeLock } from '../db/lock';
 import { journal, type LigneJournal, mettreEnFile } from '../db/outbox';
+import { lireATraiter } from '../domain/aTraiter';
 import { exigerEnvoiSms } from '../domain/droits';
 import type { Env } from '../domain/env';
 import { Conflit, Introuvable } from '../domain/erreurs';
@@ -84,7 +86,7 @@ export async function renvoyer(env: Env, p: Principal, { id }: { id: string }): 
   const n = /^\d{1,15}$/.test(id) ? Number(id) : null;
   if (n === null) throw new Introuvable('SMS introuvable.');
   await withPracticeLock(env.db, p.fsId, async (trx) => {
-    const [l] = await journal(trx, p.fsId, { avantId: null, limite: 1, rdvId: null, id: n });
+    const [l] = await journal(trx, p.fsId, { avantId: null, limite: 1, rdvId: null, ids: [n] });
     if (!l) throw new Introuvable('SMS introuvable.');
     const nowMs = env.clock.now().getTime();
     if (!renvoyable(l, nowMs)) {
@@ -103,4 +105,25 @@ export async function renvoyer(env: Env, p: Principal, { id }: { id: string }): 
       vraiDe: { debut: l.debutActuel, statut: l.rdvStatut ?? l.statutActuel ?? 'confirme' },
     });
   });
+}
+
+/** The inbox, each failed SMS's item saying whether its message can be sent again as the log would. */
+export async function lireATraiterRenvois(env: Env, p: Principal): Promise<ATraiterJson> {
+  const boite = await lireATraiter(env, p);
+  const ids = boite.items.flatMap((i) => (i.sms?.id === undefined ? [] : [Number(i.sms.id)]));
+  if (ids.length === 0) return boite;
+  const lignes = await journal(env.db.kysely, p.fsId, {
+    avantId: null,
+    limite: ids.length,
+    rdvId: null,
+    ids,
+  });
+  const nowMs = env.clock.now().getTime();
+  const oui = new Set(lignes.filter((l) => renvoyable(l, nowMs)).map((l) => String(l.id)));
+  return {
+    ...boite,
+    items: boite.items.map((i) =>
+      i.sms?.id === undefined ? i : { ...i, sms: { ...i.sms, renvoyable: oui.has(i.sms.id) } },
+    ),
+  };
 }

@@ -1,7 +1,7 @@
 import { RdvStatut } from '../models/rdv';
 import { FormatError } from './errors';
 import type { HttpPort, OptionsAppel } from './http';
-import { anyString, expectArray, expectObject, isObject } from './json';
+import { anyString, expectArray, expectObject, isObject, isTrue } from './json';
 
 export type KindATraiter = 'portail' | 'a_valider' | 'reponse' | 'sms_echec' | 'attente';
 
@@ -26,7 +26,16 @@ export interface ItemATraiter {
       }
     | undefined;
   readonly reponse: 'oui' | 'non' | undefined;
-  readonly sms: { readonly kind: string; readonly erreur: string | undefined } | undefined;
+  readonly sms:
+    | {
+        readonly kind: string;
+        readonly erreur: string | undefined;
+        /** The message in the SMS log, sent again by its id. */
+        readonly id: string | undefined;
+        /** The service would send it again: still true of its appointment, live and ahead. */
+        readonly renvoyable: boolean;
+      }
+    | undefined;
   readonly auteur: string | undefined;
   /** A request a client made on the portal. */
   readonly portail: boolean;
@@ -95,7 +104,12 @@ export function lireItemATraiter(body: unknown): ItemATraiter {
     sms:
       sms === undefined
         ? undefined
-        : { kind: anyString(sms, 'kind') ?? '', erreur: anyString(sms, 'erreur') },
+        : {
+            kind: anyString(sms, 'kind') ?? '',
+            erreur: anyString(sms, 'erreur'),
+            id: anyString(sms, 'id'),
+            renvoyable: isTrue(sms, 'renvoyable'),
+          },
     auteur: anyString(o, 'auteur'),
     portail: o.portail === true,
     attente: lireAttente(o.attente),

@@ -21,9 +21,14 @@ const MOIS = [
   'décembre',
 ] as const;
 
-/** The local day written out in French, lower case: "vendredi 14 mars". */
+/** The day of the month as French writes it: "1er" for the first, the number otherwise. */
+export function jourDuMois(date: Date): string {
+  return date.getDate() === 1 ? '1er' : String(date.getDate());
+}
+
+/** The local day written out in French, lower case: "vendredi 14 mars", "samedi 1er mars". */
 export function jourEnLettres(date: Date): string {
-  return `${JOURS[date.getDay()] ?? ''} ${date.getDate()} ${MOIS[date.getMonth()] ?? ''}`;
+  return `${JOURS[date.getDay()] ?? ''} ${jourDuMois(date)} ${MOIS[date.getMonth()] ?? ''}`;
 }
 
 /** The local time on 24 hours, two digits each: "08:05". */

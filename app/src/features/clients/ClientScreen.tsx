@@ -6,11 +6,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { FicheClient } from '../../core/api/clientsApi';
 import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
+import { formatFr } from '../../core/utils/formatFr';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { AttenteCentree, EchecChargement } from '../../shared/CorpsListe';
 import { useEcrans, useNavigator, useSession, useUi } from '../../ui/context';
@@ -18,7 +17,7 @@ import { usePalette } from '../../ui/usePalette';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ClientModel, NOTE_MAX } from './ClientsModel';
 
-const jour = (d: Date | undefined) => (d === undefined ? '—' : format(d, 'd MMM yyyy', { locale: fr }));
+const jour = (d: Date | undefined) => (d === undefined ? '—' : formatFr(d, 'd MMM yyyy'));
 
 /** The figures of the file, label then value. */
 export function chiffresClient(f: FicheClient): [string, string][] {
@@ -144,7 +143,7 @@ export function ClientVue({ model }: { model: ClientModel }) {
                       <Typography sx={{ color: css(p.texte), fontSize: 15 }}>
                         {r.dateHeure === undefined
                           ? 'Date à définir'
-                          : format(r.dateHeure, 'EEE d MMM yyyy · HH:mm', { locale: fr })}
+                          : formatFr(r.dateHeure, 'EEE d MMM yyyy · HH:mm')}
                       </Typography>
                       <Typography sx={{ color: css(p.texteDoux), fontSize: 13 }}>
                         {r.statut.libelle}

@@ -9,11 +9,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { ClientResume } from '../../core/api/clientsApi';
 import { useListenable } from '../../core/observable/useListenable';
 import { css } from '../../core/theme/couleur';
+import { formatFr } from '../../core/utils/formatFr';
 import { BarreEcran } from '../../shared/BarreEcran';
 import { CorpsListe } from '../../shared/CorpsListe';
 import { useEcrans, useNavigator, useSession } from '../../ui/context';
@@ -26,7 +25,7 @@ export function resumeClient(c: ClientResume): string {
   const parts = [`${c.rendezVous} rendez-vous`];
   if (c.absences > 0) parts.push(`${c.absences} ${c.absences === 1 ? 'absence' : 'absences'}`);
   if (c.derniereVisite !== undefined) {
-    parts.push(`dernière visite le ${format(c.derniereVisite, 'd MMM yyyy', { locale: fr })}`);
+    parts.push(`dernière visite le ${formatFr(c.derniereVisite, 'd MMM yyyy')}`);
   }
   return parts.join(' · ');
 }

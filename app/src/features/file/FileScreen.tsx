@@ -165,7 +165,17 @@ function Liste({ model }: { model: FileModel }) {
           Envoie « c'est à vous » au suivant et « bientôt votre tour » aux deux d'après.
         </Typography>
         {s.enCours && (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          // On the card's tint the primary colour falls under AA: the darker tone, derived for tints, reads.
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1,
+              '& .MuiButton-outlined:not(.Mui-disabled)': {
+                color: css(p.primaireFonce),
+                borderColor: css(p.primaireFonce, 0.5),
+              },
+            }}
+          >
             <Button
               variant="outlined"
               fullWidth

@@ -35,7 +35,8 @@ import { Colonne, GroupeCartes, TitreEtape } from '../../shared/Colonne';
 import { CreneauxStep } from '../../shared/editeurs/CreneauxStep';
 import { ValidationStep } from '../../shared/editeurs/ValidationStep';
 import { MenuDeconnexion } from '../../shared/MenuDeconnexion';
-import { useSession, useUi } from '../../ui/context';
+import { UiLocale, useSession, useUi } from '../../ui/context';
+import { uiDuSecteur } from '../../ui/ui';
 import { PaletteLocale } from '../../ui/usePalette';
 import { useScreenModelVu } from '../../ui/useScreenModel';
 import { OnboardingModel } from './OnboardingModel';
@@ -81,6 +82,9 @@ export function OnboardingVue({ model }: { model: OnboardingModel }) {
   const secteur = model.secteur;
   const theme = useMemo(() => AppTheme.build(secteur), [secteur]);
   const p = AppTheme.palettes[secteur];
+  const ui = useUi();
+  // The editors' pickers open above every screen, in the session's theme unless told the wizard's.
+  const uiTeinte = useMemo(() => uiDuSecteur(ui, () => model.secteur), [ui, model]);
   const racine = useRef<HTMLDivElement>(null);
   const etape = model.etape;
   // biome-ignore lint/correctness/useExhaustiveDependencies: it must run on each change of step, and only then.
@@ -91,15 +95,17 @@ export function OnboardingVue({ model }: { model: OnboardingModel }) {
   }, [etape]);
   return (
     <ThemeProvider theme={theme}>
-      <PaletteLocale palette={p}>
-        <Box
-          ref={racine}
-          sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}
-        >
-          <BarreAssistant model={model} p={p} />
-          <Etape model={model} p={p} />
-        </Box>
-      </PaletteLocale>
+      <UiLocale ui={uiTeinte}>
+        <PaletteLocale palette={p}>
+          <Box
+            ref={racine}
+            sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(p.fond) }}
+          >
+            <BarreAssistant model={model} p={p} />
+            <Etape model={model} p={p} />
+          </Box>
+        </PaletteLocale>
+      </UiLocale>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
 import { monter, sessionDeTest } from '../../../test/montage';
@@ -75,6 +75,14 @@ describe('the wizard', () => {
     // The slot editor beneath takes the wizard's palette, its own rows included.
     expect(screen.getByText('Vos créneaux')).toHaveStyle({ color: rgb(or.texte) });
     expect(screen.getByText('Ouverture')).toHaveStyle({ color: rgb(or.texte) });
+  });
+
+  it('the slot editor’s time picker opens in the wizard’s sector, not the session’s', async () => {
+    const { user, ui, session } = assistant();
+    await user.click(screen.getByRole('button', { name: 'Avocat' }));
+    await user.click(screen.getByRole('button', { name: 'Continuer' }));
+    await user.click(within(screen.getByRole('group', { name: 'Ouverture' })).getByRole('button'));
+    expect([session.secteur, ui.timePickers.map((o) => o.secteur)]).toEqual(['sante', ['hautDeGamme']]);
   });
 
   it('the SMS step follows the relay state of the session', async () => {

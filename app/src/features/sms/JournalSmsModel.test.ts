@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../../../test/fakeUi';
+import { erreurHttp } from '../../../test/rdvFixtures';
 import { lireMessageJournal, lirePageJournal, type PageJournal } from '../../core/api/smsApi';
-import { JournalSmsModel, ligneJournal, MESSAGE_RENVOI_IMPOSSIBLE, MESSAGE_RENVOYE } from './JournalSmsModel';
+import { MESSAGE_NON_RENVOYABLE, MESSAGE_RENVOI_IMPOSSIBLE, MESSAGE_RENVOYE } from '../../core/sms/renvoi';
+import { JournalSmsModel, ligneJournal } from './JournalSmsModel';
 
 // The SMS log's screen model against a scripted family answering with the service's bodies.
 
@@ -34,6 +36,16 @@ function api(pages: Record<string, unknown>[], renvoi: () => Promise<void> = asy
 
 const attendre = () => new Promise((r) => setTimeout(r, 0));
 
+/** The log opened on these pages, and its first message. */
+async function ouvert(a: ReturnType<typeof api>, ui: FakeUi) {
+  const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
+  model.start();
+  await attendre();
+  const [m] = typeof model.messages === 'string' ? [] : model.messages;
+  if (m === undefined) throw new Error('no message');
+  return { model, m };
+}
+
 describe('the SMS log', () => {
   it('loads the newest page of its appointment, then the next one under it', async () => {
     const a = api([
@@ -62,11 +74,7 @@ describe('the SMS log', () => {
       ],
       async () => {},
     );
-    const model = new JournalSmsModel({ smsApi: a, ui, peutRenvoyer: () => true });
-    model.start();
-    await attendre();
-    const [m] = typeof model.messages === 'string' ? [] : model.messages;
-    if (m === undefined) throw new Error('no message');
+    const { model, m } = await ouvert(a, ui);
     await model.renvoyer(m);
     expect(ui.messages).toEqual([MESSAGE_RENVOYE]);
     expect(a.appels).toEqual(['journal - -', 'renvoyer 5', 'journal - -']);
@@ -82,6 +90,25 @@ describe('the SMS log', () => {
     expect(refus.messages).toBe('echec');
     await refus.renvoyer(m);
     expect(ui.messages.at(-1)).toBe(MESSAGE_RENVOI_IMPOSSIBLE);
+  });
+
+  it('a message its appointment no longer bears out says so and comes back without "Renvoyer"', async () => {
+    const ui = new FakeUi();
+    const a = api(
+      [
+        { messages: [message('5', { etat: 'echec', renvoyable: true })], suite: null },
+        { messages: [message('5', { etat: 'echec', renvoyable: false })], suite: null },
+      ],
+      () => Promise.reject(erreurHttp(409, { code: 'SMS_NON_RENVOYABLE', message: 'x' })),
+    );
+    const { model, m } = await ouvert(a, ui);
+    await model.renvoyer(m);
+    expect([ui.messages, a.appels]).toEqual([
+      [MESSAGE_NON_RENVOYABLE],
+      ['journal - -', 'renvoyer 5', 'journal - -'],
+    ]);
+    const [apres] = typeof model.messages === 'string' ? [] : model.messages;
+    expect(apres && ligneJournal(apres, true).renvoyer).toBe(false);
   });
 
   it.each([

@@ -1,13 +1,11 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { MessageJournal, SmsApi } from '../../core/api/smsApi';
+import { MESSAGE_RENVOYE, renvoiOffert, renvoiRefuse } from '../../core/sms/renvoi';
+import { formatFr } from '../../core/utils/formatFr';
 import { ScreenModel } from '../../ui/ScreenModel';
 import type { Ui } from '../../ui/ui';
 import { couleurEtatMessage, libelleCanal, libelleEtatMessage, libelleKind } from './regles';
 
 export const MESSAGE_ECHEC_JOURNAL = 'Impossible de charger le journal. Réessayez.';
-export const MESSAGE_RENVOYE = 'SMS renvoyé : il partira avec les prochains.';
-export const MESSAGE_RENVOI_IMPOSSIBLE = 'Renvoi impossible. Réessayez.';
 
 /** One line of the log as shown: what, to whom, when and by which way, and what became of it. */
 export interface LigneJournal {
@@ -19,14 +17,14 @@ export interface LigneJournal {
 }
 
 export function ligneJournal(m: MessageJournal, peutRenvoyer: boolean): LigneJournal {
-  const quand = m.creeLe === undefined ? '' : format(m.creeLe, 'd MMM · HH:mm', { locale: fr });
+  const quand = m.creeLe === undefined ? '' : formatFr(m.creeLe, 'd MMM · HH:mm');
   const canal = libelleCanal(m.canal);
   return {
     titre: `${libelleKind(m.kind)} · ${m.telephone}`,
     sousTitre: [quand, canal].filter((x) => x !== undefined && x !== '').join(' · '),
     etat: libelleEtatMessage(m.etat, m.raison),
     couleur: couleurEtatMessage(m.etat),
-    renvoyer: peutRenvoyer && m.renvoyable && m.id !== undefined,
+    renvoyer: renvoiOffert(peutRenvoyer, m),
   };
 }
 
@@ -108,11 +106,15 @@ export class JournalSmsModel extends ScreenModel {
   }
 
   async renvoyer(m: MessageJournal): Promise<void> {
-    if (!this.peutRenvoyer || m.id === undefined) return;
+    if (!renvoiOffert(this.peutRenvoyer, m) || m.id === undefined) return;
     try {
       await this.deps.smsApi.renvoyer(m.id);
-    } catch {
-      if (!this.closed) this.deps.ui.message(MESSAGE_RENVOI_IMPOSSIBLE);
+    } catch (e) {
+      if (this.closed) return;
+      const refus = renvoiRefuse(e);
+      this.deps.ui.message(refus.note);
+      // Its appointment changed meanwhile: the line shows it without the button.
+      if (refus.definitif) await this.charger();
       return;
     }
     if (this.closed) return;

@@ -5,6 +5,7 @@ import type { ATraiter, ItemATraiter } from '../../../core/api/aTraiterApi';
 import { detailItem, titreItem } from '../../../core/models/aTraiter';
 import { RdvStatut, RdvVersion } from '../../../core/models/rdv';
 import { createMemoryNotifications } from '../../../core/platform/notifications.memory';
+import { MESSAGE_NON_RENVOYABLE, MESSAGE_RENVOI_IMPOSSIBLE, MESSAGE_RENVOYE } from '../../../core/sms/renvoi';
 import { ATraiterStore } from '../../../state/aTraiter/ATraiterStore';
 import { MESSAGE_ACTION_IMPOSSIBLE } from '../actionsRdv';
 import { ATraiterModel, MESSAGE_NOTIFICATIONS_REFUSEES } from './ATraiterModel';
@@ -29,6 +30,7 @@ async function ouvrir(
   items: ItemATraiter[],
   valider: () => Promise<void> = async () => undefined,
   canal = true,
+  renvoyer: () => Promise<void> = async () => undefined,
 ) {
   const lus: string[][] = [];
   const boite = new ATraiterStore({
@@ -51,9 +53,16 @@ async function ouvrir(
         await valider();
       },
     },
+    smsApi: {
+      renvoyer: async (id) => {
+        appels.push(`renvoyer ${id}`);
+        await renvoyer();
+      },
+    },
     notifications,
     ui,
     peutValider: () => true,
+    peutRenvoyer: () => true,
     canalSms: () => canal,
     ouvrirDetail: async (id) => void appels.push(`detail ${id}`),
     synchroniser: async () => void appels.push('synchroniser'),
@@ -101,6 +110,44 @@ describe('ATraiterModel', () => {
     expect([ui.messages, appels, boite.nombre]).toEqual([messages, appelsAttendus, 1]);
   });
 
+  const smsEchoue = item('1', {
+    kind: 'sms_echec',
+    aValider: false,
+    sms: { kind: 'confirmation', erreur: 'Pas de réseau', id: '41', renvoyable: true },
+  });
+
+  it.each<[string, (() => Promise<void>) | undefined, string, boolean, string[]]>([
+    ['taken', undefined, MESSAGE_RENVOYE, false, ['voir']],
+    [
+      'refused, its appointment changed',
+      () => Promise.reject(erreurHttp(409, { code: 'SMS_NON_RENVOYABLE', message: 'x' })),
+      MESSAGE_NON_RENVOYABLE,
+      true,
+      ['voir'],
+    ],
+    [
+      'lost on the way',
+      () => Promise.reject(erreurHttp(undefined)),
+      MESSAGE_RENVOI_IMPOSSIBLE,
+      true,
+      ['voir', 'renvoyer'],
+    ],
+  ])('"Renvoyer" on a failed SMS %s', async (_nom, reponse, note, reste, actions) => {
+    const { model, ui, appels } = await ouvrir([smsEchoue], undefined, true, reponse);
+    const i = model.items?.[0];
+    if (!i) throw new Error('no item');
+    const envoi = model.renvoyer(i);
+    // One send at a time: a second tap meanwhile sends nothing more.
+    await model.renvoyer(i);
+    expect(model.occupes.has('1')).toBe(true);
+    await envoi;
+    expect(appels).toEqual(['renvoyer 41']);
+    expect(ui.messages).toEqual([note]);
+    expect(model.items?.some((x) => x.id === '1')).toBe(reste);
+    if (reste) expect(model.actions(i)).toEqual(actions);
+    expect(model.occupes.size).toBe(0);
+  });
+
   it('"Activer les notifications" asks once and says when the user refused', async () => {
     const { model, notifications, ui } = await ouvrir([]);
     expect(model.notifications).toBe('a_demander');
@@ -133,7 +180,10 @@ describe('what an item says and offers', () => {
     ['a "#non"', { kind: 'reponse', reponse: 'non' }, 'Annulé par le client (#non)', 'Amina Haddad'],
     [
       'a failed SMS',
-      { kind: 'sms_echec', sms: { kind: 'rappel_veille', erreur: 'Pas de réseau' } },
+      {
+        kind: 'sms_echec',
+        sms: { kind: 'rappel_veille', erreur: 'Pas de réseau', id: '7', renvoyable: false },
+      },
       'SMS non envoyé',
       'Rappel de la veille à Amina Haddad — Pas de réseau',
     ],
@@ -184,13 +234,23 @@ describe('what an item says and offers', () => {
     expect([titreItem(i), detailItem(i)]).toEqual([titre, detail]);
   });
 
+  const echec = (sms: Partial<NonNullable<ItemATraiter['sms']>>, o: Partial<ItemATraiter> = {}) => ({
+    aValider: false,
+    kind: 'sms_echec' as const,
+    sms: { kind: 'rappel_veille', erreur: undefined, id: '7', renvoyable: true, ...sms },
+    ...o,
+  });
   it.each<[string, Partial<ItemATraiter>, boolean, string[]]>([
     ['waiting, with the right', {}, true, ['valider', 'voir']],
     ['waiting, without the right', {}, false, ['voir']],
     ['to be seen', { aValider: false, kind: 'reponse' }, true, ['voir']],
-    ['about no appointment', { aValider: false, kind: 'sms_echec', rdv: undefined }, true, []],
+    ['a failed SMS the service would send again', echec({}), true, ['voir', 'renvoyer']],
+    ['the same, without the right', echec({}), false, ['voir']],
+    ['a failed SMS no longer true', echec({ renvoyable: false }), true, ['voir']],
+    ['a failed SMS not in the log', echec({ id: undefined }), true, ['voir']],
+    ['about no appointment', echec({ renvoyable: false }, { rdv: undefined }), true, []],
   ])('%s offers %j', (_nom, o, droit, actions) => {
-    expect(actionsItem(item('1', o), droit)).toEqual(actions);
+    expect(actionsItem(item('1', o), droit, droit)).toEqual(actions);
   });
 
   it.each([

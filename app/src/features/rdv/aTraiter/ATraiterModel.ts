@@ -1,9 +1,11 @@
 import type { ItemATraiter } from '../../../core/api/aTraiterApi';
 import { errorCode, httpFailure } from '../../../core/api/errors';
 import type { RdvApi } from '../../../core/api/rdvApi';
+import type { SmsApi } from '../../../core/api/smsApi';
 import type { ChangeNotifier } from '../../../core/observable/ChangeNotifier';
 import type { EtatNotifications, Notifications } from '../../../core/platform/notifications';
 import { noteValidation } from '../../../core/sms/notes';
+import { MESSAGE_RENVOYE, renvoiRefuse } from '../../../core/sms/renvoi';
 import type { ATraiterStore } from '../../../state/aTraiter/ATraiterStore';
 import { ScreenModel, type ScreenModelOptions } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
@@ -16,10 +18,13 @@ export const MESSAGE_NOTIFICATIONS_REFUSEES =
 export interface ATraiterDeps extends ScreenModelOptions {
   boite: Pick<ATraiterStore, 'items' | 'charger' | 'lire' | 'retirer' | 'oublierLus'> & ChangeNotifier;
   rdvApi: Pick<RdvApi, 'valider'>;
+  smsApi: Pick<SmsApi, 'renvoyer'>;
   notifications: Pick<Notifications, 'etat' | 'demander'>;
   ui: Pick<Ui, 'message'>;
   /** Whether this account may validate (the practitioner, an assistant with the SMS right). */
   peutValider: () => boolean;
+  /** Whether this account may send an SMS again, as in the SMS log. */
+  peutRenvoyer: () => boolean;
   /** Whether an SMS can leave now (a relay phone that sends, an operator's account bound): the note says so. */
   canalSms: () => boolean;
   /** Resolves when the appointment's detail closes. */
@@ -36,6 +41,8 @@ export interface ATraiterDeps extends ScreenModelOptions {
 export class ATraiterModel extends ScreenModel {
   notifications: EtatNotifications | undefined = undefined;
   readonly occupes = new Set<string>();
+  /** Failed SMS the service refused to send again (their appointment changed): no more "Renvoyer". */
+  private readonly nonRenvoyables = new Set<string>();
   private readonly suivre = () => this.surBoite();
 
   constructor(private readonly deps: ATraiterDeps) {
@@ -47,7 +54,8 @@ export class ATraiterModel extends ScreenModel {
   }
 
   actions(i: ItemATraiter): ActionItem[] {
-    return actionsItem(i, this.deps.peutValider());
+    const actions = actionsItem(i, this.deps.peutValider(), this.deps.peutRenvoyer());
+    return this.nonRenvoyables.has(i.id) ? actions.filter((a) => a !== 'renvoyer') : actions;
   }
 
   protected override auDemarrage(): void {
@@ -115,6 +123,33 @@ export class ATraiterModel extends ScreenModel {
       return;
     }
     this.deps.ui.message(creneauPris(echec) ? MESSAGE_CRENEAU : MESSAGE_ACTION_IMPOSSIBLE);
+  }
+
+  /** Queues the failed SMS again, as the SMS log does; handled, the item leaves. */
+  async renvoyer(i: ItemATraiter): Promise<void> {
+    const id = i.sms?.id;
+    if (this.closed || id === undefined || this.occupes.has(i.id) || !this.actions(i).includes('renvoyer')) {
+      return;
+    }
+    this.occupes.add(i.id);
+    this.changer();
+    try {
+      // A write goes through even if the inbox closes meanwhile: its answer is not dropped.
+      await this.deps.smsApi.renvoyer(id);
+    } catch (e) {
+      this.occupes.delete(i.id);
+      if (this.closed) return;
+      const refus = renvoiRefuse(e);
+      if (refus.definitif) this.nonRenvoyables.add(i.id);
+      this.deps.ui.message(refus.note);
+      this.changer();
+      return;
+    }
+    this.occupes.delete(i.id);
+    // Said and done whatever became of the screen: the service took it.
+    this.deps.ui.message(MESSAGE_RENVOYE);
+    this.deps.boite.retirer(i.id);
+    this.changer();
   }
 
   async voir(i: ItemATraiter): Promise<void> {

@@ -30,9 +30,11 @@ export function ATraiterScreen() {
       new ATraiterModel({
         boite: session.aTraiter,
         rdvApi: session.rdvApi,
+        smsApi: session.smsApi,
         notifications: platform.notifications,
         ui,
         peutValider: () => session.droitEnvoiSms,
+        peutRenvoyer: () => session.droitEnvoiSms,
         canalSms: () => session.smsOperationnel,
         ouvrirDetail: async (id) => {
           await navigator.push({ name: 'rdv-detail', render: () => <RdvDetailScreen id={id} /> });
@@ -125,6 +127,11 @@ function Carte({ model, item }: { model: ATraiterModel; item: ItemATraiter }) {
           {actions.includes('valider') && (
             <BusyButton busy={occupe} onClick={() => void model.valider(item)}>
               Valider
+            </BusyButton>
+          )}
+          {actions.includes('renvoyer') && (
+            <BusyButton busy={occupe} onClick={() => void model.renvoyer(item)}>
+              Renvoyer
             </BusyButton>
           )}
         </Box>

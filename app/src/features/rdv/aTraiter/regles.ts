@@ -1,22 +1,23 @@
 import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { ItemATraiter } from '../../../core/api/aTraiterApi';
+import { renvoiOffert } from '../../../core/sms/renvoi';
+import { formatFr } from '../../../core/utils/formatFr';
 
 /** What an item lets the user do from the inbox. */
-export type ActionItem = 'valider' | 'voir';
+export type ActionItem = 'valider' | 'voir' | 'renvoyer';
 
 /**
  * An item waiting for its validation offers "Valider" to whoever may validate (the practitioner, an
- * assistant with the SMS right), and every item of an appointment "Voir le RDV". A failed SMS's
- * "Renvoyer" waits for the screen where a message is sent again.
+ * assistant with the SMS right), every item of an appointment "Voir le RDV", and a failed SMS "Renvoyer"
+ * as the SMS log offers it (`renvoiOffert`).
  */
-export function actionsItem(i: ItemATraiter, peutValider: boolean): ActionItem[] {
-  if (i.rdv === undefined) return [];
-  return i.aValider && peutValider ? ['valider', 'voir'] : ['voir'];
+export function actionsItem(i: ItemATraiter, peutValider: boolean, peutRenvoyer: boolean): ActionItem[] {
+  const actions: ActionItem[] = [];
+  if (i.rdv !== undefined && i.aValider && peutValider) actions.push('valider');
+  if (i.rdv !== undefined) actions.push('voir');
+  if (i.kind === 'sms_echec' && renvoiOffert(peutRenvoyer, i.sms)) actions.push('renvoyer');
+  return actions;
 }
-
-/** "1er" for the first of a month, as French writes it; the number otherwise. */
-const jourDuMois = (d: Date): string => (d.getDate() === 1 ? '1er' : String(d.getDate()));
 
 const memeJour = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -28,12 +29,12 @@ export function quandItem(creeLe: Date, now: Date): string {
   const hier = new Date(now);
   hier.setDate(hier.getDate() - 1);
   if (memeJour(creeLe, hier)) return `hier à ${heure}`;
-  return `le ${jourDuMois(creeLe)} ${format(creeLe, 'MMMM', { locale: fr })} à ${heure}`;
+  return `le ${formatFr(creeLe, 'd MMMM')} à ${heure}`;
 }
 
 /** The appointment's start, when it has one: "RDV du jeudi 4 mars à 15:00". */
 export function debutRdv(i: ItemATraiter): string | undefined {
   const d = i.rdv?.dateHeure;
   if (d === undefined) return undefined;
-  return `RDV du ${format(d, 'EEEE', { locale: fr })} ${jourDuMois(d)} ${format(d, "MMMM 'à' HH:mm", { locale: fr })}`;
+  return `RDV du ${formatFr(d, "EEEE d MMMM 'à' HH:mm")}`;
 }

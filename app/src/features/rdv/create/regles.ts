@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { CreneauxJour } from '../../../core/api/agendaApi';
 import { errorMessage, httpFailure } from '../../../core/api/errors';
 import {
@@ -7,6 +5,7 @@ import {
   normaliserTelephone,
   TELEPHONE_MOBILE,
 } from '../../../core/models/telephone';
+import { formatFr } from '../../../core/utils/formatFr';
 import { creneauPris, MESSAGE_CRENEAU } from '../actionsRdv';
 
 // The creation form's rules over plain values: its lengths, checks, failure texts and the day's starts.
@@ -93,7 +92,7 @@ export function echecCreation(erreur: unknown): EchecCreation {
 
 /** "ven. 14 mars 2025". */
 export function libelleDate(jour: Date): string {
-  return format(jour, 'EEE d MMM yyyy', { locale: fr });
+  return formatFr(jour, 'EEE d MMM yyyy');
 }
 
 /** "09:05". */

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import type { AgendaApi } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
 import type { SerieApi } from '../../../core/api/serieApi';
@@ -7,6 +5,7 @@ import { cleClient, ligneClient } from '../../../core/models/clients';
 import { libelleMoment, libelleSerie, type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { noteReplanification, noteValidation } from '../../../core/sms/notes';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
+import { formatFr } from '../../../core/utils/formatFr';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { SuiviRdv } from '../../../state/rdv/SuiviRdv';
 import type { Role } from '../../../state/Session';
@@ -55,8 +54,8 @@ export function infos(rdv: Rdv): [string, string][] {
       rdv.dateHeure === undefined
         ? 'Date à définir'
         : rdv.moment !== undefined
-          ? `${format(rdv.dateHeure, 'EEE d MMM', { locale: fr })} · ${libelleMoment(rdv.moment)}`
-          : format(rdv.dateHeure, 'EEE d MMM · HH:mm', { locale: fr }),
+          ? `${formatFr(rdv.dateHeure, 'EEE d MMM')} · ${libelleMoment(rdv.moment)}`
+          : formatFr(rdv.dateHeure, 'EEE d MMM · HH:mm'),
     ],
   ];
   if (rdv.dureeMin !== undefined) lignes.push(['Durée', `${rdv.dureeMin} min`]);

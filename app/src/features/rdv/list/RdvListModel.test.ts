@@ -683,12 +683,12 @@ describe('the week strip', () => {
     expect(model.bande).toBe(bande);
     model.semaineVoisine(1);
     expect(model.dateChoisie).toEqual(local(2025, 3, 21, 10, 0));
-    expect(model.bande.map((j) => j.numero)).toEqual([16, 17, 18, 19, 20, 21, 22]);
+    expect(model.bande.map((j) => j.numero)).toEqual(['16', '17', '18', '19', '20', '21', '22']);
     model.semaineVoisine(-1);
     model.semaineVoisine(-1);
     expect(model.libelleJour).toBe('Vendredi 7 mars');
     model.changerDate(local(2025, 3, 4));
-    expect(model.bande.filter((j) => j.choisi).map((j) => j.numero)).toEqual([4]);
+    expect(model.bande.filter((j) => j.choisi).map((j) => j.numero)).toEqual(['4']);
   });
 
   it('"Liste d\'attente" opens the list; only a day with a slot freed ahead asks who waits for it', async () => {

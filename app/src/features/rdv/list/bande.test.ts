@@ -63,6 +63,13 @@ describe('the week strip', () => {
     expect(bande[3]?.libelle).toBe('Mercredi 14 janvier, aucun rendez-vous');
   });
 
+  it('writes the first of a month "1er", on the button and in its words', () => {
+    // Sunday 1 February 2026 opens its week.
+    const [dimanche, lundi] = bandeSemaine(undefined, local(2026, 2, 3), agendaDe(undefined, []), MERCREDI);
+    expect([dimanche?.numero, lundi?.numero]).toEqual(['1er', '2']);
+    expect(dimanche?.libelle).toBe('Dimanche 1er février, aucun rendez-vous');
+  });
+
   it('with no list held yet, every count is 0', () => {
     expect(bandeSemaine(undefined, MERCREDI, agendaDe(undefined, []), MERCREDI).map((j) => j.nombre)).toEqual(
       [0, 0, 0, 0, 0, 0, 0],

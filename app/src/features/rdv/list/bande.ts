@@ -6,7 +6,7 @@ import {
   joursDeLaSemaine,
   minutesTravail,
 } from '../../../core/models/semaine';
-import { jourEnLettres } from '../../../core/utils/datesFr';
+import { jourDuMois, jourEnLettres } from '../../../core/utils/datesFr';
 import type { IndexJours } from '../../../state/rdv/jours';
 
 /** One day of the week strip. */
@@ -17,7 +17,8 @@ export interface JourBande {
   readonly jour: string;
   /** "Lun", "Mar"… */
   readonly abrege: string;
-  readonly numero: number;
+  /** The day of the month as shown: "14", "1er". */
+  readonly numero: string;
   /** Appointments that hold a place that day (cancelled and refused ones do not). */
   readonly nombre: number;
   /**
@@ -99,7 +100,7 @@ export function bandeSemaine(
       date,
       jour,
       abrege: ABREGES[cleDuJour(date)] ?? '',
-      numero: date.getDate(),
+      numero: jourDuMois(date),
       nombre,
       remplissage: remplissage(rdvs, agenda, date, bloque),
       ferme,

@@ -87,7 +87,7 @@ describe('day label and day moves', () => {
     ['today, another time', local(2025, 3, 14, 23, 0), "Aujourd'hui"],
     ['tomorrow', local(2025, 3, 15), 'Samedi 15 mars'],
     ['a Friday a week later', local(2025, 3, 21, 8, 0), 'Vendredi 21 mars'],
-    ['the first of a month', local(2025, 4, 1), 'Mardi 1 avril'],
+    ['the first of a month', local(2025, 4, 1), 'Mardi 1er avril'],
     ['the same date a year ago', local(2024, 3, 14), 'Jeudi 14 mars'],
   ])('%s → %s', (_cas, date, texte) => {
     expect(libelleJour(date, maintenant)).toBe(texte);

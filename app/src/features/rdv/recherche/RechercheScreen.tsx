@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format, parseISO } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { parseISO } from 'date-fns';
 import { type CSSProperties, lazy, memo, useMemo } from 'react';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import type { SecteurPalette } from '../../../core/theme/AppTheme';
 import { css } from '../../../core/theme/couleur';
 import { heureMinute } from '../../../core/utils/datesFr';
+import { formatFr } from '../../../core/utils/formatFr';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { useNavigator, useSession } from '../../../ui/context';
 import { usePalette } from '../../../ui/usePalette';
@@ -24,7 +24,7 @@ const RdvDetailScreen = lazy(() =>
 /** "Vendredi 14 mars 2025" for a day key; "Sans date" without one. */
 export function titreJour(jour: string | undefined): string {
   if (jour === undefined) return 'Sans date';
-  const t = format(parseISO(jour), 'EEEE d MMMM yyyy', { locale: fr });
+  const t = formatFr(parseISO(jour), 'EEEE d MMMM yyyy');
   return t.charAt(0).toLocaleUpperCase('fr') + t.slice(1);
 }
 

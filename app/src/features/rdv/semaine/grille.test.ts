@@ -57,10 +57,10 @@ describe('the week’s grid', () => {
     expect(g.colonnes[2]?.blocs).toEqual([]);
   });
 
-  it('a week within one month names it once, a week across two names both', () => {
-    expect(grilleSemaine(undefined, local(2026, 2, 2), agendaDe(undefined, [])).titre).toBe(
-      'Semaine du 1 au 7 février',
-    );
+  it('a week within one month names it once, a week across two names both, the first as "1er"', () => {
+    const fevrier = grilleSemaine(undefined, local(2026, 2, 2), agendaDe(undefined, []));
+    expect(fevrier.titre).toBe('Semaine du 1er au 7 février');
+    expect(fevrier.colonnes[0]?.titre).toBe('Dim 1er');
     expect(grilleSemaine(undefined, local(2026, 3, 31), agendaDe(undefined, [])).titre).toBe(
       'Semaine du 29 mars au 4 avril',
     );

@@ -1,6 +1,7 @@
 import { jourLocal } from '../../../core/models/instant';
 import type { Rdv } from '../../../core/models/rdv';
 import { type AgendaSemaine, cleDuJour, joursDeLaSemaine } from '../../../core/models/semaine';
+import { jourDuMois } from '../../../core/utils/datesFr';
 import type { IndexJours } from '../../../state/rdv/jours';
 import { tientPlace } from '../list/bande';
 
@@ -51,9 +52,9 @@ const MOIS = [
 ];
 
 function titreSemaine(premier: Date, dernier: Date): string {
-  const fin = `${dernier.getDate()} ${MOIS[dernier.getMonth()]}`;
-  if (premier.getMonth() === dernier.getMonth()) return `Semaine du ${premier.getDate()} au ${fin}`;
-  return `Semaine du ${premier.getDate()} ${MOIS[premier.getMonth()]} au ${fin}`;
+  const fin = `${jourDuMois(dernier)} ${MOIS[dernier.getMonth()]}`;
+  if (premier.getMonth() === dernier.getMonth()) return `Semaine du ${jourDuMois(premier)} au ${fin}`;
+  return `Semaine du ${jourDuMois(premier)} ${MOIS[premier.getMonth()]} au ${fin}`;
 }
 
 /** Lanes for the day's appointments (sorted by start): overlapping ones side by side, a group at a time. */
@@ -109,7 +110,7 @@ export function grilleSemaine(index: IndexJours | undefined, jour: Date, agenda:
     colonnes.push({
       date,
       jour: cle,
-      titre: `${ABREGES[date.getDay()]} ${date.getDate()}`,
+      titre: `${ABREGES[date.getDay()]} ${jourDuMois(date)}`,
       ferme: plages === undefined,
       bloque: agenda.bloques.has(cle),
       blocs,

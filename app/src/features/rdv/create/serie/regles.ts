@@ -1,9 +1,9 @@
-import { addDays, addYears, differenceInCalendarDays, format, startOfDay } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { addDays, addYears, startOfDay } from 'date-fns';
 import type { CleJourSerie } from '../../../../core/api/serieApi';
 import { jourLocal } from '../../../../core/models/instant';
 import { type Rdv, RdvStatut } from '../../../../core/models/rdv';
 import { type AgendaSemaine, cleDuJour, ORDRE_SEMAINE, premierJour } from '../../../../core/models/semaine';
+import { formatFr } from '../../../../core/utils/formatFr';
 
 // A series' occurrences from its rule, and what each one meets in the practice's agenda, over plain values.
 
@@ -98,7 +98,7 @@ export const LIBELLES_ETAT: Readonly<Record<EtatOccurrence, string>> = {
 
 /** "mar. 6 janv. · 10:00". */
 export function libelleOccurrence(d: Date): string {
-  return format(d, 'EEE d MMM · HH:mm', { locale: fr });
+  return formatFr(d, 'EEE d MMM · HH:mm');
 }
 
 /** "Toutes les semaines", "Toutes les 2 semaines". */
@@ -110,6 +110,3 @@ export function libellePas(pas: number): string {
 export function aLHeure(d: Date, minutes: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), Math.floor(minutes / 60), minutes % 60);
 }
-
-/** Whole days from one day to another, by the calendar. */
-export const ecartJours = (a: Date, b: Date): number => differenceInCalendarDays(b, a);
