@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { etapesDemarrage, type ImportsDuChunk } from './scripts/etapesDemarrage';
+import { tracePremier } from './scripts/tracePremier';
 import { tracesIcones } from './scripts/tracesIcones';
 import { EcranChargement, FEUILLE_CHARGEMENT } from './src/app/EcranChargement';
 
@@ -60,6 +61,7 @@ export default defineConfig({
     react(),
     tracesIcones(),
     ecranChargementStatique(),
+    tracePremier(),
     preloadEtapesDemarrage(),
     VitePWA({
       // The worker takes over as soon as it is installed, so a new build replaces the cached shell on the

@@ -449,9 +449,14 @@ function figures({ lectures, starts, taps, swipes, js, frappes }: Figures): void
         '≤ 150 ms',
       ],
       [
-        'layout shift of those starts, to 1 s after the app’s first row (worst)',
-        Math.max(...[...starts.stopped, ...starts.stalled].map((s) => s.shifts)).toFixed(4),
+        'layout shift of those starts to the app’s first row painted, the take-over (worst)',
+        Math.max(...[...starts.stopped, ...starts.stalled].map((s) => s.shiftsToAppRow)).toFixed(4),
         '0',
+      ],
+      [
+        'the same to 1 s after it (what the app changes after its first frame included)',
+        Math.max(...[...starts.stopped, ...starts.stalled].map((s) => s.shifts)).toFixed(4),
+        '(figure)',
       ],
     );
   }

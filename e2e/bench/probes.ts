@@ -118,7 +118,9 @@ export interface Start {
   firstRowPainted: number;
   /** The same for the app's own first row (the first row the app can be used through). */
   appRowPainted: number;
-  /** The layout shifts' scores summed from navigation to a second after the app's first row. */
+  /** The layout shifts' scores summed from navigation to the app's first row painted: the take-over. */
+  shiftsToAppRow: number;
+  /** The same to a second after it, what the app's own first second moves included. */
   shifts: number;
 }
 
@@ -160,7 +162,7 @@ export function measureStart(): void {
   const observer = new MutationObserver(() => {
     if (
       seen.screen === undefined &&
-      document.querySelector('[data-layer] h1')?.textContent === 'Rendez-vous'
+      document.querySelector('[data-layer="top"] h1')?.textContent === 'Rendez-vous'
     ) {
       seen.screen = performance.now();
     }
@@ -184,6 +186,7 @@ export function measureStart(): void {
     observer.disconnect();
     afterFrame((at) => {
       seen.appRowPainted = at;
+      seen.shiftsToAppRow = seen.shifts;
       setTimeout(done, 1_000);
     });
   });

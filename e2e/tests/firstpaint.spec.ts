@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import type { TestServer } from '../../server/src/testing';
 import { seedPractitioner, seedRdv } from '../../server/src/testing';
-import { atNow, cacheWritten, LIGHT, light, TODAY } from '../fixtures/daylist';
+import { atNow, cacheWritten, LIGHT, light, TODAY, TOMORROW } from '../fixtures/daylist';
 import { expect, test } from '../fixtures/server';
 import { algiers, signInAsPractitioner, top } from '../fixtures/session';
 
@@ -51,7 +52,8 @@ test.describe('the first paint', () => {
   });
 
   // Records, before the next paint, what React's first commit (the first removal from the page's root: only
-  // React removes anything there, and it replaces the static markup) put in place, and every layout shift.
+  // React removes anything there when nothing is cached, and it replaces the static markup; a signed-in
+  // start's page draws its cached list there first) put in place, and every layout shift.
   async function watchFirstFrame(page: Page): Promise<void> {
     await page.addInitScript(() => {
       // The spinner turns: its layout box, not its (rotated) bounding box.
@@ -138,19 +140,25 @@ test.describe('the first paint', () => {
     expect(seen.shifts).toBe(0);
   });
 
+  /** A practitioner signed in on the page's clock, holding these appointments, its list cached. */
+  async function signedInHolding(
+    page: Page,
+    server: TestServer,
+    rdvs: [day: string, time: string, prenom: string, statut: 'confirme' | 'termine' | 'propose'][],
+  ): Promise<void> {
+    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
+    for (const [day, time, clientPrenom, statut] of rdvs)
+      await seedRdv(server, fs.id, { dateHeure: algiers(day, time), statut, clientPrenom });
+    await atNow(page, server);
+    await signInAsPractitioner(page, fs);
+    await expect.poll(() => cacheWritten(page)).toBe(true);
+  }
+
   test('a signed-in start draws its cached day list in place of the loading screen with no layout shift, the page as wide as the screen', async ({
     page,
     server,
   }) => {
-    const fs = await seedPractitioner(server, { prenom: 'Karim', nom: 'Benali' });
-    await seedRdv(server, fs.id, {
-      dateHeure: algiers(TODAY, '10:00'),
-      statut: 'confirme',
-      clientPrenom: 'Amina',
-    });
-    await atNow(page, server);
-    await signInAsPractitioner(page, fs);
-    await expect.poll(() => cacheWritten(page)).toBe(true);
+    await signedInHolding(page, server, [[TODAY, '10:00', 'Amina', 'confirme']]);
 
     await watchFirstFrame(page);
     // The widest the page gets while the start changes it: the start lays the list's text out ahead, out of
@@ -168,6 +176,75 @@ test.describe('the first paint', () => {
     const widest = await page.evaluate((): number => Reflect.get(window, '__largeur').widest);
     expect(widest).toBe(page.viewportSize()?.width);
     expect((await seenOf(page)).shifts).toBe(0);
+  });
+
+  test('a signed-in start: the page draws today’s rows from the cache before the app’s code has run, and the app’s first frame puts its own exactly there', async ({
+    page,
+    server,
+  }) => {
+    await signedInHolding(page, server, [
+      [TODAY, '09:00', 'Amina', 'confirme'],
+      [TODAY, '11:30', '<b>Yacine</b>', 'termine'],
+      [TODAY, '15:00', 'Sofia', 'propose'],
+      [TOMORROW, '09:00', 'Demain', 'confirme'],
+    ]);
+
+    await page.addInitScript(() => {
+      type Boxes = Record<string, { x: number; y: number; width: number; height: number }>;
+      const boxes = (attribute: string): Boxes => {
+        const out: Boxes = {};
+        for (const e of document.querySelectorAll(`[${attribute}]`)) {
+          const r = e.getBoundingClientRect();
+          out[e.getAttribute(attribute) ?? ''] = { x: r.x, y: r.y, width: r.width, height: r.height };
+        }
+        return out;
+      };
+      const seen: {
+        page?: { boxes: Boxes; names: string[]; inert: boolean; opacity: string };
+        app?: { boxes: Boxes; opacity: string };
+        violations: string[];
+        shifts: number;
+      } = { violations: [], shifts: 0 };
+      Reflect.set(window, '__premier', seen);
+      document.addEventListener('securitypolicyviolation', (e) => seen.violations.push(e.violatedDirective));
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.shifts += Number(Reflect.get(e, 'value'));
+      }).observe({ type: 'layout-shift', buffered: true });
+      const opacity = (selector: string) => {
+        const row = document.querySelector(selector)?.closest('.vl-ligne');
+        return row ? getComputedStyle(row).opacity : '';
+      };
+      const observer = new MutationObserver(() => {
+        if (seen.page === undefined && document.querySelector('[data-rdv-cache]') !== null)
+          seen.page = {
+            boxes: boxes('data-rdv-cache'),
+            names: [...document.querySelectorAll('[data-rdv-cache] .vl-carte-centre > :first-child')].map(
+              (e) => e.textContent ?? '',
+            ),
+            inert: document.querySelector('#root > [inert][aria-hidden="true"]') !== null,
+            opacity: opacity('[data-rdv-cache]'),
+          };
+        if (document.querySelector('[data-rdv]') === null) return;
+        seen.app = { boxes: boxes('data-rdv'), opacity: opacity('[data-rdv]') };
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    // The app's own rows (the page's drawing carries none of these): its first frame is then recorded.
+    await expect(page.locator('[data-rdv]')).toHaveCount(3);
+    await expect(light(page, LIGHT.aJour)).toBeVisible();
+    const seen = await page.evaluate(() => Reflect.get(window, '__premier'));
+    // Today's rows only, names as text (a name holding markup stays characters), on an inert screen that no
+    // role query finds (only the app's screen can be acted on).
+    expect(seen.page?.names).toEqual(['Amina Bouzid', '<b>Yacine</b> Bouzid', 'Sofia Bouzid']);
+    expect(seen.page?.inert).toBe(true);
+    // The app's first frame: the same rows at the same places, shown at once rather than faded in again.
+    expect(seen.app?.boxes).toEqual(seen.page?.boxes);
+    expect(Object.keys(seen.app?.boxes ?? {})).toHaveLength(3);
+    expect([seen.page?.opacity, seen.app?.opacity]).toEqual(['1', '1']);
+    expect(seen.shifts).toBe(0);
+    expect(seen.violations).toEqual([]);
   });
 
   test('a new user’s role choice is drawn by the code index.html loads; a sign-in form’s code comes with its card’s tap', async ({

@@ -175,6 +175,22 @@ const HELMET = {
   strictTransportSecurity: false,
 } as const;
 
+/**
+ * The content security policy with `sources` added to its scripts' sources: the hashes of the scripts a
+ * page of the built app carries inline (the app's entry page draws its first screen with one). Each such
+ * script is allowed by its own hash, never inline scripts at large.
+ */
+export function politiqueAvecScripts(sources: readonly string[]): string {
+  const { scriptSrc, ...autres } = HELMET.contentSecurityPolicy.directives;
+  const directives: [string, readonly string[]][] = [
+    ...Object.entries(autres),
+    ['scriptSrc', [...scriptSrc, ...sources]],
+  ];
+  return directives
+    .map(([nom, valeurs]) => `${nom.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${valeurs.join(' ')}`)
+    .join(';');
+}
+
 // The same headers, for the answers written before any hook runs.
 const applySecurityHeaders = helmet(HELMET);
 

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hachesScriptsEnLigne } from '../src/pages/static';
 import type { InternalTestServer } from '../src/testing';
 import { startServer } from './helpers';
 
@@ -127,5 +129,57 @@ describe('the built app’s files, sent as the build compressed them', () => {
     expect(a.headers['content-type']).toBe('image/png');
     expect(a.headers['cache-control']).toBe(IMMUTABLE);
     expect(a.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  });
+});
+
+describe('the entry page’s own script, allowed by its hash alone', () => {
+  const SCRIPT = 'document.title="premier"';
+  const hash = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
+  let s: InternalTestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorlane-inline-'));
+    mkdirSync(join(dir, 'assets'));
+    withCopies(
+      dir,
+      'index.html',
+      `<!doctype html><script type="module" src="/assets/a.js"></script><div id="root"></div><script>${SCRIPT}</script>${filler('page')}`,
+    );
+    writeFileSync(join(dir, 'assets', 'a.js'), 'export {};');
+    s = await startServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const scripts = (a: RawAnswer) =>
+    String(a.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.startsWith('script-src'));
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/some/screen', 'identity'],
+  ])('%s (%s): the page’s inline script by its hash, nothing inline at large', async (path, encoding) => {
+    const a = await get(s.url, path, { 'accept-encoding': encoding });
+    expect(a.status).toBe(200);
+    expect(scripts(a)).toBe(`script-src 'self' ${hash}`);
+    expect(String(a.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+
+  it('another file keeps the policy without any hash', async () => {
+    const a = await get(s.url, '/assets/a.js', {});
+    expect(scripts(a)).toBe("script-src 'self'");
+  });
+
+  it.each<[string, string[]]>([
+    ['<script>a()</script><script src="/x.js"></script><script type="module">b()</script>', ['a()', 'b()']],
+    ['<script src="/x.js"></script><script></script>', []],
+  ])('hashes the inline scripts of %s', (html, codes) => {
+    expect(hachesScriptsEnLigne(html)).toEqual(
+      codes.map((c) => `'sha256-${createHash('sha256').update(c).digest('base64')}'`),
+    );
   });
 });

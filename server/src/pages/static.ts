@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { politiqueAvecScripts } from '../guards';
 import { envoyerErreur } from '../routes/erreurs';
 import type { Settings } from '../settings';
 import { downloadPage, notBuiltPage } from './download';
@@ -16,6 +18,30 @@ function cacheControlFor(filePath: string): string {
   // Vite puts content-hashed names under assets/: they never change, so they may be kept for a year.
   if (/[\\/]assets[\\/]/.test(filePath)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
+}
+
+/** The `'sha256-…'` source of each script written inside a page (a `<script>` without `src`). */
+export function hachesScriptsEnLigne(html: string): string[] {
+  const haches: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    const code = m[1] ?? '';
+    if (code !== '') haches.push(`'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+  }
+  return haches;
+}
+
+/**
+ * The policy for the built entry page: its inline scripts allowed by their hashes. Read again when the file
+ * changes (a new build put in place while the service runs).
+ */
+function politiquePage(fichier: string): () => string {
+  let lue: { mtimeMs: number; politique: string } | undefined;
+  return () => {
+    const { mtimeMs } = statSync(fichier);
+    if (lue?.mtimeMs !== mtimeMs)
+      lue = { mtimeMs, politique: politiqueAvecScripts(hachesScriptsEnLigne(readFileSync(fichier, 'utf8'))) };
+    return lue.politique;
+  };
 }
 
 // The build writes a brotli and a gzip copy beside each of these; the answer depends on Accept-Encoding
@@ -33,6 +59,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
   const dir = settings.staticDir;
   const built = dir !== null && existsSync(join(dir, 'index.html'));
   if (built) {
+    const entree = resolve(dir, 'index.html');
+    const politique = politiquePage(entree);
     await app.register(fastifyStatic, {
       root: dir,
       cacheControl: false,
@@ -42,6 +70,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
       setHeaders: (res, filePath) => {
         const file = filePath.replace(/\.(?:br|gz)$/, '');
         res.setHeader('cache-control', cacheControlFor(file));
+        if (resolve(file) === entree) res.setHeader('content-security-policy', politique());
         if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'Accept-Encoding');
       },
     });

@@ -281,6 +281,27 @@ export function decoderEntree(texteEntree: string): CacheRdv {
 }
 
 /**
+ * Reads only the records of an entry written by `encoderEntree` whose start (epoch milliseconds, null when
+ * undated) and status `garder` keeps, each as `decoderEntree` reads it, in the entry's order; the others
+ * are not read at all. For a reader that needs a few days of a long list at once (the page's own drawing
+ * of today's list, before the app runs); `vide` says whether the entry holds no record at all. Throws
+ * FormatError on a header or a kept record it cannot read.
+ */
+export function decoderEntreeRetenue(
+  texteEntree: string,
+  garder: (debut: number | null, statut: RdvStatut | undefined) => boolean,
+): CacheRdv & { vide: boolean } {
+  const { version, auteurs, elements } = entete(texteEntree);
+  const rdvs: Rdv[] = [];
+  for (const e of elements) {
+    const debut = estTableau(e) && typeof e[1] === 'number' ? e[1] : null;
+    const statut = estTableau(e) && typeof e[3] === 'number' ? STATUTS[e[3]] : undefined;
+    if (garder(debut, statut)) rdvs.push(lireRdv(e, auteurs));
+  }
+  return { rdvs, version, vide: elements.length === 0 };
+}
+
+/**
  * Beyond this many characters (some two thousand records), turning the store's bytes into text and parsing
  * it take a few milliseconds each on a laptop, several times that on a phone: each gets a task of its own.
  * Below it, giving the thread back around them would cost more than they do.

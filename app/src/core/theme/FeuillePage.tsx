@@ -30,6 +30,8 @@ export function FeuillePage({ theme }: { theme: Theme }) {
     style.dataset.vorlane = 'page';
     // After the loading screen's own sheet in index.html, whose page colours are the default sector's.
     document.head.append(style);
+    // The same rules the page wrote for its own drawing of the day list, before the app ran.
+    document.head.querySelector('style[data-vorlane="page-premier"]')?.remove();
     feuille.current = style;
     return () => style.remove();
   }, []);

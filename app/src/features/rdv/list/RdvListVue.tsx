@@ -22,7 +22,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, type MouseEvent, memo, type ReactNode, Suspense, useMemo, useState } from 'react';
+import { lazy, type MouseEvent, memo, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { cleClient } from '../../../core/models/clients';
 import { libelleMoment, type Rdv } from '../../../core/models/rdv';
@@ -34,6 +34,7 @@ import { MenuDeconnexion } from '../../../shared/MenuDeconnexion';
 import { EtatSynchro } from '../../../state/EtatSynchro';
 import { usePalette } from '../../../ui/usePalette';
 import { BandeSemaine } from './BandeSemaineVue';
+import { ATTRIBUT_PAGE } from './classesListe';
 import { FonduEnchaine, LigneFondue } from './fondus';
 import { Icone, IconeAction } from './iconesLigne';
 import type { Contenu as ContenuListe, RdvListModel } from './RdvListModel';
@@ -339,8 +340,19 @@ function Contenu({ contenu, model, p }: { contenu: ContenuListe; model: RdvListM
   }
 }
 
+/** Whether the page drew today's list itself before the app ran (app/premier). */
+function pagePeinte(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.hasAttribute(ATTRIBUT_PAGE);
+}
+
 function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   useListenable(model);
+  // The day whose rows the page had drawn: they stay as they are (no fade-in) until another day is shown.
+  const [peinte, setPeinte] = useState(() =>
+    model.estJourJ && pagePeinte() ? model.libelleJour : undefined,
+  );
+  if (peinte !== undefined && peinte !== model.libelleJour) setPeinte(undefined);
+  useEffect(() => document.documentElement.removeAttribute(ATTRIBUT_PAGE), []);
   const journee = model.journee;
   const sansHoraire = model.sansHoraire;
   const n = useLignesATracer(model.libelleJour, journee.matin.length + journee.apresMidi.length);
@@ -353,7 +365,7 @@ function Liste({ model, p }: { model: RdvListModel; p: SecteurPalette }) {
   // The undated rows come after the whole day, so they wait until the day's rows are all drawn.
   const complet = matin.length + apresMidi.length === journee.matin.length + journee.apresMidi.length;
   return (
-    <div className={CL.liste}>
+    <div className={peinte === undefined ? CL.liste : `${CL.liste} ${CL.listePeinte}`}>
       {model.bandeaux.map((b) => (
         <BandeauVue key={b.genre} {...b} model={model} p={p} />
       ))}

@@ -4,6 +4,7 @@ import { DUREE_CHANGEMENT_THEME_MS, type SecteurPalette } from '../../../core/th
 import { css } from '../../../core/theme/couleur';
 import { cederFil } from '../../../core/utils/tranches';
 import { ESPACE_NOTE } from '../../../ui/UiHost';
+import { CL } from './classesListe';
 import FEUILLE from './liste.css?inline';
 
 declare module 'react' {
@@ -16,77 +17,7 @@ declare module 'react' {
 /** Length of the content cross-fade and of a row's fade-in. */
 export const DUREE_FONDU_MS = 220;
 
-/**
- * Class names of the day list (liste.css). A day change draws some thirty cards at once: plain elements
- * styled by one plain sheet cost a fraction of the same cards built from styled components whose styles
- * are computed again for every element of every row, and the sheet costs nothing to compile at start-up.
- * Only what differs from row to row (a tint, a status colour) is set inline.
- */
-export const CL = {
-  ligne: 'vl-ligne',
-  carte: 'vl-carte',
-  zone: 'vl-carte-zone',
-  heure: 'vl-carte-heure',
-  heureDemande: 'vl-carte-heure vl-carte-heure-demande',
-  texte: 'vl-carte-texte',
-  fort: 'vl-carte-fort',
-  doux: 'vl-carte-doux',
-  coupe: 'vl-carte-coupe',
-  marqueAbsences: 'vl-carte-marque',
-  barre: 'vl-carte-barre',
-  centre: 'vl-carte-centre',
-  carteTeintee: 'vl-carte vl-carte-teintee',
-  statut: 'vl-carte-statut',
-  statutFort: 'vl-carte-statut vl-carte-statut-fort',
-  duree: 'vl-carte-duree',
-  notes: 'vl-carte-notes',
-  actions: 'vl-carte-actions',
-  action: 'vl-carte-action',
-  icone: 'vl-carte-icone',
-  svg: 'vl-carte-svg',
-  iconeTrace: 'vl-icone',
-  iconePetite: 'vl-icone vl-icone-petite',
-  bandeau: 'vl-bandeau',
-  bandeauBouton: 'vl-bandeau vl-bandeau-bouton',
-  bandeauTexte: 'vl-bandeau-texte',
-  ecran: 'vl-ecran',
-  zoneContenu: 'vl-zone-contenu',
-  plein: 'vl-plein',
-  barreApp: 'vl-barre-app',
-  titre: 'vl-titre',
-  boutonIcone: 'vl-bouton-icone',
-  pastille: 'vl-pastille',
-  voyant: 'vl-voyant',
-  barreDate: 'vl-barre-date',
-  horsLigne: 'vl-hors-ligne',
-  jour: 'vl-jour',
-  jourTexte: 'vl-jour-texte',
-  bande: 'vl-bande',
-  bandeJour: 'vl-bande-jour',
-  bandeChoisi: 'vl-bande-choisi',
-  bandeFerme: 'vl-bande-ferme',
-  bandeAuj: 'vl-bande-auj',
-  bandeAbrege: 'vl-bande-abrege',
-  bandeNumero: 'vl-bande-numero',
-  bandeNombre: 'vl-bande-nombre',
-  bandeMarque: 'vl-bande-marque',
-  bandeJauge: 'vl-bande-jauge',
-  bandeRempli: 'vl-bande-rempli',
-  fab: 'vl-fab',
-  fondu: 'vl-fondu',
-  couche: 'vl-couche',
-  coucheEntree: 'vl-couche vl-couche-entree',
-  coucheSortie: 'vl-couche vl-couche-sortie',
-  liste: 'vl-liste',
-  synthese: 'vl-synthese',
-  syntheseCase: 'vl-synthese-case',
-  syntheseNombre: 'vl-synthese-nombre',
-  syntheseLibelle: 'vl-synthese-libelle',
-  section: 'vl-section',
-  sectionTitre: 'vl-section-titre',
-  vide: 'vl-vide',
-  tirer: 'vl-tirer',
-} as const;
+export { CL } from './classesListe';
 
 /**
  * What the sheet takes from the theme and the sector's palette, as custom properties of the screen's root
@@ -136,6 +67,8 @@ let feuillePosee = false;
 function poserFeuille(): void {
   if (feuillePosee) return;
   feuillePosee = true;
+  // Already there when the page drew today's list itself before the app ran.
+  if (document.head.querySelector('style[data-vorlane="liste"]') !== null) return;
   const style = document.createElement('style');
   style.dataset.vorlane = 'liste';
   style.textContent = FEUILLE;
