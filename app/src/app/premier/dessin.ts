@@ -6,7 +6,6 @@ import EventBusy from '@mui/icons-material/EventBusy?traces';
 import Groups from '@mui/icons-material/Groups?traces';
 import MoreVert from '@mui/icons-material/MoreVert?traces';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined?traces';
-import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined?traces';
 import Route from '@mui/icons-material/Route?traces';
 import Search from '@mui/icons-material/Search?traces';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
@@ -14,28 +13,25 @@ import SmsFailedOutlined from '@mui/icons-material/SmsFailedOutlined?traces';
 import SmsOutlined from '@mui/icons-material/SmsOutlined?traces';
 import Tune from '@mui/icons-material/Tune?traces';
 import { cleClient, clientsAbsentsRecents } from '../../core/models/clients';
-import { libelleMoment, type Rdv } from '../../core/models/rdv';
+import type { Rdv } from '../../core/models/rdv';
 import { AGENDA_PAR_DEFAUT } from '../../core/models/semaine';
-import { Couleurs, composer, css } from '../../core/theme/couleur';
-import { heureMinute } from '../../core/utils/datesFr';
+import { Couleurs, css } from '../../core/theme/couleur';
 import { bandeSemaine, type JourBande } from '../../features/rdv/list/bande';
-import { CL, TRACES_ACTIONS } from '../../features/rdv/list/classesListe';
+import { CL } from '../../features/rdv/list/classesListe';
 import { lignesPremierTrace } from '../../features/rdv/list/mesures';
 import {
-  type ActionRdv,
   actions as actionsDe,
   type Bandeau,
   bandeaux,
-  couleurStatut,
-  fondLigne,
   libelleJour,
   synthese,
-  tonTexte,
   voyant,
 } from '../../features/rdv/list/regles';
 import { EtatSynchro } from '../../state/EtatSynchro';
 import type { EtatMemorise } from '../../state/memo';
 import { IndexJours } from '../../state/rdv/jours';
+import { boutonIcone, creer, icone } from './elements';
+import { carte, section } from './ligne';
 import type { ThemePremier } from './themes';
 
 /*
@@ -60,76 +56,6 @@ export interface DonneesPremier {
   maintenant: Date;
   /** The device's screen height, which sets how many rows the app's first frame draws. */
   hauteurEcran: number;
-}
-
-type Enfant = Node | string | false | undefined;
-
-interface Attributs {
-  [nom: string]: string | undefined;
-}
-
-function creer(
-  doc: Document,
-  balise: string,
-  attributs: Attributs,
-  style: readonly (readonly [string, string])[] | undefined,
-  ...enfants: Enfant[]
-): HTMLElement {
-  const e = doc.createElement(balise);
-  for (const [nom, valeur] of Object.entries(attributs))
-    if (valeur !== undefined) e.setAttribute(nom, valeur);
-  if (style !== undefined) for (const [p, v] of style) e.style.setProperty(p, v);
-  for (const enfant of enfants) {
-    if (enfant === false || enfant === undefined) continue;
-    e.append(typeof enfant === 'string' ? doc.createTextNode(enfant) : enfant);
-  }
-  return e;
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function svg(doc: Document, classe: string, couleur: string | undefined, ...formes: Element[]): Element {
-  const s = doc.createElementNS(SVG, 'svg');
-  s.setAttribute('class', classe);
-  s.setAttribute('viewBox', '0 0 24 24');
-  s.setAttribute('aria-hidden', 'true');
-  s.setAttribute('focusable', 'false');
-  if (couleur !== undefined) s.setAttribute('style', `color: ${couleur};`);
-  s.append(...formes);
-  return s;
-}
-
-function forme(doc: Document, nom: string, attributs: Record<string, string>): Element {
-  const f = doc.createElementNS(SVG, nom);
-  for (const [k, v] of Object.entries(attributs)) f.setAttribute(k, v);
-  return f;
-}
-
-/** The view's `Icone`. */
-function icone(doc: Document, traces: readonly string[], petite = false, couleur?: string): Element {
-  return svg(
-    doc,
-    petite ? CL.iconePetite : CL.iconeTrace,
-    couleur,
-    ...traces.map((d) => forme(doc, 'path', { d })),
-  );
-}
-
-/** The view's `BoutonIcone`. */
-function boutonIcone(doc: Document, libelle: string, contenu: Node, haspopup?: 'menu'): HTMLElement {
-  return creer(
-    doc,
-    'button',
-    {
-      type: 'button',
-      class: CL.boutonIcone,
-      'aria-label': libelle,
-      title: libelle,
-      'aria-haspopup': haspopup,
-    },
-    undefined,
-    contenu,
-  );
 }
 
 function barreApp(doc: Document, modeFile: boolean): HTMLElement {
@@ -264,141 +190,6 @@ function syntheseVue(doc: Document, rdvs: readonly Rdv[]): HTMLElement {
         creer(doc, 'p', { class: CL.syntheseLibelle }, undefined, libelle),
       ),
     ),
-  );
-}
-
-/** The view's `Carte`, with `data-rdv-cache` for `data-rdv`: nothing looking for the app's rows finds it. */
-function carte(
-  doc: Document,
-  rdv: Rdv,
-  actions: readonly ActionRdv[],
-  absent: boolean,
-  surface: number,
-): HTMLElement {
-  const teinte = fondLigne(rdv.statut);
-  const statut = couleurStatut(rdv.statut);
-  const texteStatut = css(tonTexte(statut, composer(statut, 0.14, surface)));
-  const heure =
-    rdv.moment !== undefined
-      ? libelleMoment(rdv.moment)
-      : rdv.dateHeure === undefined
-        ? ''
-        : heureMinute(rdv.dateHeure);
-  const zone = creer(
-    doc,
-    'button',
-    { type: 'button', class: CL.zone },
-    undefined,
-    creer(
-      doc,
-      'span',
-      { class: rdv.moment === undefined ? CL.heure : CL.heureDemande },
-      undefined,
-      creer(doc, 'span', { class: `${CL.texte} ${CL.fort}` }, undefined, heure),
-      rdv.dureeMin !== undefined &&
-        rdv.moment === undefined &&
-        creer(doc, 'span', { class: `${CL.doux} ${CL.duree}` }, undefined, `${rdv.dureeMin}m`),
-    ),
-    creer(doc, 'span', { class: CL.barre }, [['background-color', css(statut)]]),
-    creer(
-      doc,
-      'span',
-      { class: CL.centre },
-      undefined,
-      creer(
-        doc,
-        'span',
-        { class: `${CL.texte} ${CL.coupe}` },
-        undefined,
-        rdv.nomAffiche,
-        absent &&
-          creer(
-            doc,
-            'span',
-            {
-              class: CL.marqueAbsences,
-              title: 'Absences répétées',
-              role: 'img',
-              'aria-label': 'Absences répétées',
-            },
-            undefined,
-            icone(doc, PersonOffOutlined, true),
-          ),
-      ),
-      rdv.notes !== undefined &&
-        rdv.notes !== '' &&
-        creer(doc, 'span', { class: `${CL.doux} ${CL.notes} ${CL.coupe}` }, undefined, rdv.notes),
-    ),
-    creer(
-      doc,
-      'span',
-      { class: teinte === undefined ? CL.statut : CL.statutFort },
-      teinte === undefined
-        ? [
-            ['background-color', css(statut, 0.14)],
-            ['color', texteStatut],
-          ]
-        : [['background-color', 'transparent']],
-      rdv.statut.libelle,
-    ),
-  );
-  return creer(
-    doc,
-    'div',
-    { class: teinte === undefined ? CL.carte : CL.carteTeintee, 'data-rdv-cache': rdv.id },
-    teinte === undefined ? undefined : [['background-color', css(teinte)]],
-    zone,
-    actions.length > 0 &&
-      creer(
-        doc,
-        'div',
-        { class: CL.actions },
-        undefined,
-        ...actions.map((a) =>
-          creer(
-            doc,
-            'span',
-            { 'data-action': a.cle, title: a.libelle },
-            undefined,
-            creer(
-              doc,
-              'button',
-              { type: 'button', class: CL.action, 'aria-label': a.libelle, title: a.libelle },
-              [['color', css(tonTexte(a.couleur, surface))]],
-              creer(
-                doc,
-                'span',
-                { class: CL.icone },
-                undefined,
-                svg(
-                  doc,
-                  CL.svg,
-                  undefined,
-                  forme(doc, 'circle', { cx: '12', cy: '12', r: '9' }),
-                  forme(doc, 'path', { d: TRACES_ACTIONS[a.cle] }),
-                ),
-              ),
-              a.libelle,
-            ),
-          ),
-        ),
-      ),
-  );
-}
-
-function section(
-  doc: Document,
-  titre: string,
-  rdvs: readonly Rdv[],
-  ligne: (r: Rdv) => HTMLElement,
-): HTMLElement {
-  return creer(
-    doc,
-    'section',
-    { 'aria-label': titre, class: CL.section },
-    undefined,
-    creer(doc, 'h2', { class: CL.sectionTitre }, undefined, titre.toLocaleUpperCase('fr')),
-    ...rdvs.map((r) => creer(doc, 'div', { class: CL.ligne }, undefined, ligne(r))),
   );
 }
 
