@@ -88,6 +88,9 @@ async function main(): Promise<void> {
         file_rappels: 0,
         origine: null,
         moment: null,
+        serie_id: null,
+        serie_rang: null,
+        serie_total: null,
       };
       row.rappel_du = premierRappelPossible(row, depuis);
       return row;

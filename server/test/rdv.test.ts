@@ -43,6 +43,7 @@ describe(`appointment creation (${engine})`, () => {
       positionFile: null,
       adresseIntervention: null,
       moment: null,
+      serie: null,
     });
     const sms = await outbox(s, fs.id);
     expect(sms).toHaveLength(1);

@@ -9,6 +9,8 @@ import {
   texteDemandePortail,
   texteExcuse,
   texteRappel,
+  texteSerie,
+  texteSerieDeplacee,
   versGsm7,
 } from '../src/domain/sms';
 
@@ -60,6 +62,94 @@ const MODELES: [string, (n: { prenom: string; praticien: string }) => string][] 
     (n) => texteAccuse('non', { clientPrenom: n.prenom, praticien: n.praticien, quand: dateSms(long, tz) }),
   ],
 ];
+
+// A series on the two longest weekdays every other week, over a year's end, from the longest date.
+const serie = (praticien: string, exceptions: boolean) =>
+  texteSerie({
+    praticien,
+    regle: { pasSemaines: 2, jours: [3, 5], heure: '10:00' },
+    occurrences: [
+      { debut: long, prevu: null },
+      {
+        debut: new Date('2030-10-09T09:30:00Z'),
+        prevu: exceptions ? new Date('2030-10-09T09:00:00Z') : null,
+      },
+      { debut: new Date('2031-09-24T09:00:00Z'), prevu: null },
+    ],
+    sautees: exceptions ? [new Date('2030-09-27T09:00:00Z'), new Date('2030-12-25T09:00:00Z')] : [],
+    timeZone: tz,
+  });
+MODELES.push(
+  ['series', (n) => serie(n.praticien, false)],
+  ['series with dates skipped and moved', (n) => serie(n.praticien, true)],
+  [
+    'series moved',
+    (n) =>
+      texteSerieDeplacee({
+        praticien: n.praticien,
+        regle: { pasSemaines: 2, jours: [3, 5], heure: '10:30' },
+        occurrences: [
+          { debut: long, prevu: null },
+          { debut: new Date('2031-09-24T09:30:00Z'), prevu: null },
+        ],
+        timeZone: tz,
+      }),
+  ],
+);
+
+describe('the SMS of a series', () => {
+  it.each<[string, { pasSemaines: number; jours: number[] }, string]>([
+    ['one day every week', { pasSemaines: 1, jours: [2] }, 'chaque mardi'],
+    ['two days every week, in the week’s order', { pasSemaines: 1, jours: [4, 2] }, 'chaque mardi et jeudi'],
+    ['one day every other week', { pasSemaines: 2, jours: [2] }, 'un mardi sur deux'],
+    [
+      'three days every fourth week',
+      { pasSemaines: 4, jours: [1, 3, 5] },
+      'le lundi, le mercredi et le vendredi une semaine sur quatre',
+    ],
+  ])('says %s', (_cas, regle, attendu) => {
+    const t = texteSerie({
+      praticien: 'Karim Benali',
+      regle: { ...regle, heure: '09:30' },
+      occurrences: [
+        { debut: long, prevu: null },
+        { debut: new Date('2030-12-01T08:30:00Z'), prevu: null },
+      ],
+      sautees: [],
+      timeZone: tz,
+    });
+    expect(t).toBe(`Vos RDV avec Karim Benali : ${attendu} à 09:30 du 25 septembre au 1er décembre.`);
+  });
+
+  it('lists the dates skipped and moved when they fit, and says only that some change otherwise', () => {
+    const mardis = (n: number) => new Date(Date.UTC(2030, 9, 1 + 7 * n, 9));
+    expect(
+      texteSerie({
+        praticien: 'Karim Benali',
+        regle: { pasSemaines: 1, jours: [2], heure: '10:00' },
+        occurrences: [0, 2, 3].map((n) => ({
+          debut: n === 2 ? new Date(mardis(2).getTime() + 1_800_000) : mardis(n),
+          prevu: n === 2 ? mardis(2) : null,
+        })),
+        sautees: [mardis(1)],
+        timeZone: tz,
+      }),
+    ).toBe(
+      'Vos RDV avec Karim Benali : chaque mardi à 10:00 du 1er octobre au 22 octobre, sauf le 8 octobre ; le RDV du 15 octobre est le mardi 15 octobre à 10:30.',
+    );
+    expect(
+      texteSerie({
+        praticien: 'Karim Benali',
+        regle: { pasSemaines: 1, jours: [2], heure: '10:00' },
+        occurrences: [0, 9].map((n) => ({ debut: mardis(n), prevu: null })),
+        sautees: [1, 2, 3, 4, 5, 6, 7, 8].map(mardis),
+        timeZone: tz,
+      }),
+    ).toBe(
+      'Vos RDV avec Karim Benali : chaque mardi à 10:00 du 1er octobre au 3 décembre. Certaines dates changent : chaque rappel donnera la bonne.',
+    );
+  });
+});
 
 describe('every template with the longest names', () => {
   const lignes = MODELES.flatMap(([modele, texte]) =>

@@ -114,7 +114,7 @@ function entre(
   statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
-  exceptId: string | null,
+  except: string | null | readonly string[],
 ) {
   const q = db
     .selectFrom('rdv')
@@ -122,31 +122,33 @@ function entre(
     .where('statut', 'in', [...statuts])
     .where('date_heure', '>=', fromMs)
     .where('date_heure', '<', toMs);
-  return exceptId === null ? q : q.where('id', '!=', exceptId);
+  const ids = except === null ? [] : typeof except === 'string' ? [except] : [...except];
+  if (ids.length === 0) return q;
+  return ids.length === 1 ? q.where('id', '!=', ids[0] ?? '') : q.where('id', 'not in', ids);
 }
 
-/** Starts and lengths of the appointments of the given statuses starting in [fromMs, toMs), one left out. */
+/** Starts and lengths of the appointments of the given statuses starting in [fromMs, toMs), some left out. */
 export async function debutsEntre(
   db: Kysely<Database>,
   fsId: string,
   statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
-  exceptId: string | null,
+  except: string | null | readonly string[],
 ): Promise<{ date_heure: number | null; duree_min: number | null }[]> {
-  return entre(db, fsId, statuts, fromMs, toMs, exceptId).select(['date_heure', 'duree_min']).execute();
+  return entre(db, fsId, statuts, fromMs, toMs, except).select(['date_heure', 'duree_min']).execute();
 }
 
-/** How many appointments of the given statuses start in [fromMs, toMs), one left out. */
+/** How many appointments of the given statuses start in [fromMs, toMs), some left out. */
 export async function compterEntre(
   db: Kysely<Database>,
   fsId: string,
   statuts: readonly StatutRdv[],
   fromMs: number,
   toMs: number,
-  exceptId: string | null,
+  except: string | null | readonly string[],
 ): Promise<number> {
-  const r = await entre(db, fsId, statuts, fromMs, toMs, exceptId)
+  const r = await entre(db, fsId, statuts, fromMs, toMs, except)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);

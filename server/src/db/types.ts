@@ -153,6 +153,19 @@ export interface RdvTable {
    * (the column's default, hence optional on insertion).
    */
   origine: Generated<string | null>;
+  /** The series this appointment is an occurrence of; null for an appointment booked alone. */
+  serie_id: Generated<string | null>;
+  /** Its rank in the series (from 1) and how many occurrences the series was booked with. */
+  serie_rang: Generated<number | null>;
+  serie_total: Generated<number | null>;
+}
+
+/** A series booked at once: its rule as the app stated it (JSON text); its occurrences are `rdv` rows. */
+export interface SerieTable {
+  id: string;
+  fs_id: string;
+  regle: string;
+  created_at: number;
 }
 
 /** The practice's reminder rule; truth values 0/1. */
@@ -508,6 +521,7 @@ export interface Database {
   access_tokens: AccessTokenTable;
   refresh_tokens: RefreshTokenTable;
   rdv: RdvTable;
+  series: SerieTable;
   agenda_config: AgendaConfigTable;
   jours_bloques: JourBloqueTable;
   sms_outbox: SmsOutboxTable;

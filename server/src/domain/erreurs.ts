@@ -13,6 +13,11 @@ export abstract class Refus extends Error {
     super(message);
     this.name = new.target.name;
   }
+
+  /** Members the answer's body carries beside the code and the message; none for most refusals. */
+  complements(): Record<string, unknown> | undefined {
+    return undefined;
+  }
 }
 
 /** What was sent breaks a rule: a missing, malformed or out-of-range value. */
@@ -53,6 +58,32 @@ export class Conflit extends Refus {
 export class CreneauIndisponible extends Conflit {
   constructor() {
     super('CRENEAU_INDISPONIBLE', 'Ce créneau est déjà occupé — choisissez un autre horaire.');
+  }
+}
+
+/** One start of several booked or moved at once that the practice cannot take, and why. */
+export interface OccurrenceRefusee {
+  /** The appointment moved; absent for an occurrence still to be booked. */
+  id?: string;
+  dateHeure: string;
+  code: string;
+}
+
+/**
+ * Occurrences of a series the practice can no longer take (taken, closed, full): the whole booking or
+ * move is refused, and the answer lists each of them so that the app can show them again.
+ */
+export class SerieIndisponible extends CreneauIndisponible {
+  constructor(readonly occurrences: readonly OccurrenceRefusee[]) {
+    super();
+    this.message =
+      occurrences.length === 1
+        ? 'Une date de la série n’est plus libre : choisissez-en une autre ou ignorez-la.'
+        : `${occurrences.length} dates de la série ne sont plus libres : choisissez-en d’autres ou ignorez-les.`;
+  }
+
+  override complements(): Record<string, unknown> {
+    return { occurrences: this.occurrences };
   }
 }
 

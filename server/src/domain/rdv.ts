@@ -117,6 +117,10 @@ export function rdvJson(r: RdvRow): RdvJson {
     positionFile: r.position_file,
     adresseIntervention: r.adresse_intervention,
     moment: r.moment,
+    serie:
+      r.serie_id === null || r.serie_rang === null || r.serie_total === null
+        ? null
+        : { id: r.serie_id, rang: r.serie_rang, total: r.serie_total },
   };
 }
 
@@ -137,6 +141,8 @@ export interface NouveauRdv {
   origine?: OrigineRdv;
   /** A request for a half-day, entered without a time (at its day's first minute). */
   moment?: MomentDemande;
+  /** The series it is an occurrence of, with its rank and the series' size. */
+  serie?: { id: string; rang: number; total: number };
 }
 
 export type OrigineRdv = 'praticien' | 'assistant' | 'portail';
@@ -173,6 +179,9 @@ export async function enregistrerRdv(
     file_rappels: 0,
     origine: r.origine ?? null,
     moment: r.moment ?? null,
+    serie_id: r.serie?.id ?? null,
+    serie_rang: r.serie?.rang ?? null,
+    serie_total: r.serie?.total ?? null,
   };
   row.rappel_du = premierRappelPossible(row, nowMs);
   await insererRdv(db, row);

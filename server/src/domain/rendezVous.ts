@@ -73,22 +73,47 @@ export async function pratiqueDe(db: Kysely<Database>, fsId: string): Promise<Pr
   };
 }
 
-/** Live appointments of the practice on a local day, the one being moved left out. */
+/** Live appointments of the practice on a local day, those being moved left out. */
 export async function vivantsDuJour(
   db: Kysely<Database>,
   fsId: string,
   day: string,
   timeZone: string,
-  exceptId: string | null = null,
+  exceptIds: readonly string[] = [],
 ): Promise<number> {
   const { start, end } = dayBounds(day, timeZone);
-  return compterEntre(db, fsId, LIVE_STATUTS, start.getTime(), end.getTime(), exceptId);
+  return compterEntre(db, fsId, LIVE_STATUTS, start.getTime(), end.getTime(), exceptIds);
 }
 
 const REFUS: Record<Exclude<RefusReservation, 'CRENEAU_INDISPONIBLE'>, string> = {
   JOUR_BLOQUE: 'Ce jour est fermé : aucun rendez-vous ne peut y être pris.',
   CAPACITE_ATTEINTE: 'La capacité de ce jour est atteinte : choisissez un autre jour.',
 };
+
+/**
+ * Why the practice cannot take a start, from what the store holds now (inside the practice's lock), the
+ * appointments being moved (`exceptIds`) left out; null when it can.
+ */
+export async function refusDuDebut(
+  trx: Kysely<Database>,
+  fsId: string,
+  pratique: Pratique,
+  start: Date,
+  dureeMin: number | null,
+  timeZone: string,
+  exceptIds: readonly string[],
+): Promise<RefusReservation | null> {
+  const day = localDay(start, timeZone);
+  const wanted = intervalleDe(start.getTime(), dureeMin);
+  const { fromMs, toMs } = fenetreDeChevauchement(wanted);
+  const limite = limiteDuJour(pratique);
+  return refusReservation({
+    jourBloque: await estBloque(trx, fsId, day),
+    chevauche: chevaucheUn(wanted, await debutsEntre(trx, fsId, LIVE_STATUTS, fromMs, toMs, exceptIds)),
+    limite,
+    vivantsDuJour: limite === null ? 0 : await vivantsDuJour(trx, fsId, day, timeZone, exceptIds),
+  });
+}
 
 /** Refuses a start the practice cannot take, from what the store holds now (inside the practice's lock). */
 export async function verifierReservable(
@@ -100,16 +125,15 @@ export async function verifierReservable(
   timeZone: string,
   exceptId: string | null,
 ): Promise<void> {
-  const day = localDay(start, timeZone);
-  const wanted = intervalleDe(start.getTime(), dureeMin);
-  const { fromMs, toMs } = fenetreDeChevauchement(wanted);
-  const limite = limiteDuJour(pratique);
-  const refus = refusReservation({
-    jourBloque: await estBloque(trx, fsId, day),
-    chevauche: chevaucheUn(wanted, await debutsEntre(trx, fsId, LIVE_STATUTS, fromMs, toMs, exceptId)),
-    limite,
-    vivantsDuJour: limite === null ? 0 : await vivantsDuJour(trx, fsId, day, timeZone, exceptId),
-  });
+  const refus = await refusDuDebut(
+    trx,
+    fsId,
+    pratique,
+    start,
+    dureeMin,
+    timeZone,
+    exceptId === null ? [] : [exceptId],
+  );
   if (refus === 'CRENEAU_INDISPONIBLE') throw new CreneauIndisponible();
   if (refus) throw new Conflit(refus, REFUS[refus]);
 }
@@ -118,14 +142,14 @@ const HORS_PLAGE =
   'La date du rendez-vous doit se situer entre le 1er janvier 2000 et cinq ans à partir d’aujourd’hui.';
 
 /** A start sent by a client: readable, and in the span the service books. */
-function debutValide(text: string, nowMs: number, timeZone: string, illisible: string): Date {
+export function debutValide(text: string, nowMs: number, timeZone: string, illisible: string): Date {
   const d = parseInstant(text);
   if (!d) throw new DonneesInvalides(illisible);
   if (!dansLaPlage(d.getTime(), nowMs, timeZone)) throw new DonneesInvalides(HORS_PLAGE);
   return d;
 }
 
-async function envoyerConfirmation(
+export async function envoyerConfirmation(
   trx: Kysely<Database>,
   row: RdvRow,
   praticien: string,
@@ -172,13 +196,40 @@ const texteOuNull = (v: string | undefined): string | null => {
  * A booking: checked, then written with its first status and its confirmation SMS in one transaction
  * serialised with every other write of the practice.
  */
-export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<RdvJson> {
-  exigerSaisie(p);
+/** The client of a booking, its name and phone required, every text trimmed (an empty one is none). */
+export function clientDeReservation(b: Omit<Reservation, 'dateHeure'>): {
+  clientNom: string;
+  clientPrenom: string | null;
+  clientTelephone: string;
+  notes: string | null;
+  adresseIntervention: string | null;
+} {
   const clientNom = texteOuNull(b.clientNom);
   if (clientNom === null) throw new DonneesInvalides('Le nom du client est requis.');
   const telephone = (b.clientTelephone ?? '').replace(/\s+/g, '');
   if (telephone === '') throw new DonneesInvalides('Le téléphone du client est requis.');
   if (!TELEPHONE_RE.test(telephone)) throw new DonneesInvalides('Numéro algérien invalide (0X XX XX XX XX).');
+  verifierDuree(b.dureeMin);
+  return {
+    clientNom,
+    clientPrenom: texteOuNull(b.clientPrenom),
+    clientTelephone: telephone,
+    notes: texteOuNull(b.notes),
+    adresseIntervention: texteOuNull(b.adresseIntervention),
+  };
+}
+
+function verifierDuree(dureeMin: number | undefined): void {
+  if (dureeMin !== undefined && (dureeMin < MIN_DUREE_MIN || dureeMin > MAX_DUREE_MIN)) {
+    throw new DonneesInvalides(
+      `La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`,
+    );
+  }
+}
+
+export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<RdvJson> {
+  exigerSaisie(p);
+  const client = clientDeReservation(b);
   const tz = env.settings.timeZone;
   const dateHeure =
     b.dateHeure === undefined
@@ -189,11 +240,6 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
           tz,
           'La date et l’heure du rendez-vous sont invalides.',
         );
-  if (b.dureeMin !== undefined && (b.dureeMin < MIN_DUREE_MIN || b.dureeMin > MAX_DUREE_MIN)) {
-    throw new DonneesInvalides(
-      `La durée doit être comprise entre ${MIN_DUREE_MIN} et ${MAX_DUREE_MIN} minutes.`,
-    );
-  }
   const created = await withPracticeLock(env.db, p.fsId, async (trx) => {
     const pratique = await pratiqueDe(trx, p.fsId);
     const dureeMin = b.dureeMin ?? pratique.dureeCreneau ?? null;
@@ -211,11 +257,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
         creePar: p.auteur,
         origine: p.role === 'FS' ? 'praticien' : 'assistant',
         valideParFs: p.role === 'FS',
-        notes: texteOuNull(b.notes),
-        clientNom,
-        clientPrenom: texteOuNull(b.clientPrenom),
-        clientTelephone: telephone,
-        adresseIntervention: texteOuNull(b.adresseIntervention),
+        ...client,
       },
       now,
     );
@@ -397,9 +439,22 @@ export async function modifierRdvClient(
   { id, ...m }: Modification & { id: string },
 ): Promise<RdvJson> {
   exigerSaisie(p);
-  const set: Partial<
-    Pick<RdvRow, 'client_nom' | 'client_prenom' | 'client_telephone' | 'duree_min' | 'notes'>
-  > = {};
+  const set = changementsDeModification(m);
+  const edited = await withPracticeLock(env.db, p.fsId, async (trx) => {
+    const row = await rdvDuCabinet(trx, p.fsId, id);
+    if (await modificationChevauche(trx, row, set, [row.id])) throw new CreneauIndisponible();
+    return ecrireModification(env, trx, row, set);
+  });
+  return rdvJson(edited);
+}
+
+export type ChangementsRdv = Partial<
+  Pick<RdvRow, 'client_nom' | 'client_prenom' | 'client_telephone' | 'duree_min' | 'notes'>
+>;
+
+/** What an edit changes, checked: only the members sent. */
+export function changementsDeModification(m: Modification): ChangementsRdv {
+  const set: ChangementsRdv = {};
   if (m.clientNom !== undefined) {
     const nom = texteOuNull(m.clientNom);
     if (nom === null) throw new DonneesInvalides('Le nom du client est requis.');
@@ -422,32 +477,48 @@ export async function modifierRdvClient(
     set.duree_min = m.dureeMin;
   }
   if (m.notes !== undefined) set.notes = texteOuNull(m.notes);
-  const edited = await withPracticeLock(env.db, p.fsId, async (trx) => {
-    const row = await rdvDuCabinet(trx, p.fsId, id);
-    const next: RdvRow = { ...row, ...set };
-    const plusLong = (next.duree_min ?? 0) > (row.duree_min ?? 0);
-    if (plusLong && next.date_heure !== null && estVivant(row.statut)) {
-      const wanted = intervalleDe(next.date_heure, next.duree_min);
-      const { fromMs, toMs } = fenetreDeChevauchement(wanted);
-      if (chevaucheUn(wanted, await debutsEntre(trx, p.fsId, LIVE_STATUTS, fromMs, toMs, row.id))) {
-        throw new CreneauIndisponible();
-      }
-    }
-    if (Object.keys(set).length === 0) return row;
-    const now = env.clock.now().getTime();
-    next.updated_at = now;
-    // A new number is whom the reminders still to queue go to: the schedule looks at the row again.
-    next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
-    await modifierRdv(trx, row, { ...set, updated_at: now, rappel_du: next.rappel_du });
-    const ancien = row.client_telephone;
-    if (ancien && next.client_telephone && ancien !== next.client_telephone) {
-      await readresserEnAttente(trx, row.id, ancien, next.client_telephone);
-    }
-    await tenirClient(trx, p.fsId, ancien, now);
-    if (next.client_telephone !== ancien) await tenirClient(trx, p.fsId, next.client_telephone, now);
-    return next;
-  });
-  return rdvJson(edited);
+  return set;
+}
+
+/**
+ * Whether an edit's longer length would run a live appointment over another one, those named in
+ * `exceptIds` (the appointment itself, or every one edited with it) left out.
+ */
+export async function modificationChevauche(
+  trx: Kysely<Database>,
+  row: RdvRow,
+  set: ChangementsRdv,
+  exceptIds: readonly string[],
+): Promise<boolean> {
+  const next: RdvRow = { ...row, ...set };
+  const plusLong = (next.duree_min ?? 0) > (row.duree_min ?? 0);
+  if (!plusLong || next.date_heure === null || !estVivant(row.statut)) return false;
+  const wanted = intervalleDe(next.date_heure, next.duree_min);
+  const { fromMs, toMs } = fenetreDeChevauchement(wanted);
+  return chevaucheUn(wanted, await debutsEntre(trx, row.fs_id, LIVE_STATUTS, fromMs, toMs, exceptIds));
+}
+
+/** Writes a checked edit of one appointment, inside the caller's lock; what it comes to. */
+export async function ecrireModification(
+  env: Env,
+  trx: Kysely<Database>,
+  row: RdvRow,
+  set: ChangementsRdv,
+): Promise<RdvRow> {
+  if (Object.keys(set).length === 0) return row;
+  const next: RdvRow = { ...row, ...set };
+  const now = env.clock.now().getTime();
+  next.updated_at = now;
+  // A new number is whom the reminders still to queue go to: the schedule looks at the row again.
+  next.rappel_du = premierRappelPossible(next, Math.max(now, row.rappels_depuis));
+  await modifierRdv(trx, row, { ...set, updated_at: now, rappel_du: next.rappel_du });
+  const ancien = row.client_telephone;
+  if (ancien && next.client_telephone && ancien !== next.client_telephone) {
+    await readresserEnAttente(trx, row.id, ancien, next.client_telephone);
+  }
+  await tenirClient(trx, row.fs_id, ancien, now);
+  if (next.client_telephone !== ancien) await tenirClient(trx, row.fs_id, next.client_telephone, now);
+  return next;
 }
 
 const heureRequise = () =>

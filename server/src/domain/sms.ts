@@ -266,3 +266,90 @@ export function texteAccuse(
     ? ajuster([`Merci${prenom ? ` ${prenom}` : ''}, ${rdv} est confirmé.`, `RDV avec ${p}${le} confirmé.`])
     : ajuster([`C'est noté${prenom ? ` ${prenom}` : ''} : ${rdv} est annulé.`, `RDV avec ${p}${le} annulé.`]);
 }
+
+/** The rule of a series as its SMS words it: every `pasSemaines` weeks on `jours` (1 = Monday) at `heure`. */
+export interface RegleSms {
+  pasSemaines: number;
+  jours: readonly number[];
+  heure: string;
+}
+
+const FOIS = ['', '', 'deux', 'trois', 'quatre'];
+
+const enListe = (mots: readonly string[]): string =>
+  mots.length <= 1 ? (mots[0] ?? '') : `${mots.slice(0, -1).join(', ')} et ${mots[mots.length - 1]}`;
+
+/** "chaque mardi", "chaque mardi et jeudi", "un mardi sur deux", "le mardi et le jeudi une semaine sur deux". */
+export function frequenceSms(r: Pick<RegleSms, 'pasSemaines' | 'jours'>): string {
+  const noms = [...new Set(r.jours)].sort((a, b) => a - b).map((j) => JOURS[j - 1] ?? '');
+  if (r.pasSemaines <= 1) return `chaque ${enListe(noms)}`;
+  const fois = FOIS[r.pasSemaines] ?? String(r.pasSemaines);
+  if (noms.length === 1) return `un ${noms[0]} sur ${fois}`;
+  return `${enListe(noms.map((n) => `le ${n}`))} une semaine sur ${fois}`;
+}
+
+/** "6 janvier", "1er mars", with the year when asked. */
+function jourMois(p: LocalParts, annee: boolean): string {
+  return `${p.day === 1 ? '1er' : String(p.day)} ${MOIS[p.month - 1]}${annee ? ` ${p.year}` : ''}`;
+}
+
+export interface SerieSms {
+  praticien: string;
+  regle: RegleSms;
+  /** Every booked occurrence's start, and for one moved off the rule the start the rule gave it. */
+  occurrences: readonly { debut: Date; prevu: Date | null }[];
+  /** The rule's starts left out between the first and the last occurrence. */
+  sautees: readonly Date[];
+  timeZone: string;
+}
+
+/**
+ * The one SMS of a series booked at once: "Vos RDV avec Dr X : chaque mardi à 10:00 du 6 janvier au 24
+ * mars." The years are said when the series runs into the next one. The dates the rule gives but the
+ * series does not keep, and those moved off it, follow when they fit; otherwise the text says that some
+ * dates differ, which each occurrence's reminders then tell.
+ */
+export function texteSerie(s: SerieSms): string {
+  const p = nomPourSms(s.praticien) || 'votre praticien';
+  const tz = s.timeZone;
+  const debuts = s.occurrences.map((o) => o.debut.getTime()).sort((a, b) => a - b);
+  const premier = localParts(new Date(debuts[0] ?? 0), tz);
+  const dernier = localParts(new Date(debuts[debuts.length - 1] ?? 0), tz);
+  const annees = premier.year !== dernier.year;
+  const base = `Vos RDV avec ${p} : ${frequenceSms(s.regle)} à ${s.regle.heure} du ${jourMois(premier, annees)} au ${jourMois(dernier, annees)}`;
+  const exceptions: string[] = [];
+  const sautees = [...s.sautees].sort((a, b) => a.getTime() - b.getTime());
+  if (sautees.length > 0) {
+    const dates = enListe(sautees.map((d) => jourMois(localParts(d, tz), false)));
+    exceptions.push(`sauf ${sautees.length === 1 ? 'le' : 'les'} ${dates}`);
+  }
+  const deplacees = s.occurrences
+    .filter((o): o is { debut: Date; prevu: Date } => o.prevu !== null)
+    .sort((a, b) => a.prevu.getTime() - b.prevu.getTime());
+  for (const o of deplacees)
+    exceptions.push(`le RDV du ${jourMois(localParts(o.prevu, tz), false)} est le ${dateSms(o.debut, tz)}`);
+  // Without the exceptions and the years, a name GSM-7 cannot write still leaves the rule and its span
+  // within two segments.
+  const court = `RDV avec ${p} : ${frequenceSms(s.regle)} à ${s.regle.heure} du ${jourMois(premier, false)} au ${jourMois(dernier, false)}.`;
+  if (exceptions.length === 0) return ajuster([`${base}.`, court]);
+  return ajuster([
+    `${base}, ${exceptions.join(' ; ')}.`,
+    `${base}. Certaines dates changent : chaque rappel donnera la bonne.`,
+    court,
+  ]);
+}
+
+/** The one SMS of a series moved from one of its occurrences on. */
+export function texteSerieDeplacee(s: Omit<SerieSms, 'sautees'>): string {
+  const p = nomPourSms(s.praticien) || 'votre praticien';
+  const debuts = s.occurrences.map((o) => o.debut.getTime()).sort((a, b) => a - b);
+  const premier = localParts(new Date(debuts[0] ?? 0), s.timeZone);
+  const dernier = localParts(new Date(debuts[debuts.length - 1] ?? 0), s.timeZone);
+  const annees = premier.year !== dernier.year;
+  const quand = `${frequenceSms(s.regle)} à ${s.regle.heure} du ${jourMois(premier, annees)} au ${jourMois(dernier, annees)}`;
+  return ajuster([
+    `Vos RDV avec ${p} sont déplacés : ${quand}. Désolé pour ce changement.`,
+    `Vos RDV avec ${p} sont déplacés : ${quand}.`,
+    `RDV avec ${p} déplacés : ${frequenceSms(s.regle)} à ${s.regle.heure} du ${jourMois(premier, false)} au ${jourMois(dernier, false)}.`,
+  ]);
+}

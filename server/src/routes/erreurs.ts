@@ -38,14 +38,15 @@ export function envoyerErreur(
   status: number,
   code: string,
   message: string,
+  complements?: Record<string, unknown>,
 ): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send({ code, message, requestId: reply.request.id });
+    .send({ ...complements, code, message, requestId: reply.request.id });
 }
 
 export function envoyerRefus(reply: FastifyReply, r: Refus): FastifyReply {
   if (r.reessayerDansS !== undefined) reply.header('retry-after', String(r.reessayerDansS));
-  return envoyerErreur(reply, statutDe(r), r.code, r.message);
+  return envoyerErreur(reply, statutDe(r), r.code, r.message, r.complements());
 }

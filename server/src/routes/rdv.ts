@@ -7,10 +7,13 @@ import {
   CorpsCreation,
   CorpsModification,
   CorpsReplanifier,
+  CorpsSerie,
   CorpsStatut,
   CorpsValider,
   QueryListe,
   RdvJson,
+  RdvsJson,
+  SerieJson,
   TamponJson,
 } from '../contract/rdv';
 import { DonneesInvalides } from '../domain/erreurs';
@@ -24,6 +27,7 @@ import {
   tamponRdv,
   validerRdv,
 } from '../domain/rendezVous';
+import { annulerSuivants, creerSerie, modifierSuivants, replanifierSuivants } from '../domain/series';
 import { idempotent } from '../ops/idempotence';
 import type { Ctx } from './ctx';
 
@@ -66,6 +70,32 @@ export function rdvRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/rdv',
     { schema: { body: CorpsCreation, response: { 201: RdvJson } }, preHandler: idem },
     async (req, reply) => reply.code(201).send(await creerRdv(env, principalOf(req), req.body ?? {})),
+  );
+
+  app.post<{ Body: Static<typeof CorpsSerie> }>(
+    '/rdv/serie',
+    { schema: { body: CorpsSerie, response: { 201: SerieJson } }, preHandler: idem },
+    async (req, reply) => reply.code(201).send(await creerSerie(env, principalOf(req), req.body)),
+  );
+
+  // An occurrence of a series and every live one after it, changed in one request, all or none.
+  app.post<Id>(
+    '/rdv/:id/suivants/annuler',
+    { schema: { params: ParamsId, response: { 200: RdvsJson } }, preHandler: idem },
+    async (req) => annulerSuivants(env, principalOf(req), req.params),
+  );
+
+  app.post<Id & { Body: Static<typeof CorpsReplanifier> }>(
+    '/rdv/:id/suivants/replanifier',
+    { schema: { params: ParamsId, body: CorpsReplanifier, response: { 200: RdvsJson } }, preHandler: idem },
+    async (req) =>
+      replanifierSuivants(env, principalOf(req), { id: req.params.id, dateHeure: req.body.dateHeure }),
+  );
+
+  app.patch<Id & { Body: Static<typeof CorpsModification> }>(
+    '/rdv/:id/suivants',
+    { schema: { params: ParamsId, body: CorpsModification, response: { 200: RdvsJson } }, preHandler: idem },
+    async (req) => modifierSuivants(env, principalOf(req), { id: req.params.id, ...req.body }),
   );
 
   app.patch<Id & { Body: Static<typeof CorpsStatut> }>(

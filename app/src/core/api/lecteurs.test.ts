@@ -1,11 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { lireSerie } from '../models/rdv';
 import { lireActivite } from './activiteApi';
 import { lireAfs } from './afsApi';
 import { lireDispoMobile, lireJourBloque } from './agendaApi';
 import { lireItemATraiter } from './aTraiterApi';
 import { FormatError } from './errors';
 import { lirePersonnalisation, lireRegleRappels, lireVueRappels } from './rappelApi';
+import { lireOccurrencesRefusees } from './serieApi';
 import { lireAppareilRelais, lireEtatServiceSms, lireStatutSms } from './smsApi';
 
 /**
@@ -179,6 +181,45 @@ describe('the wire readers, fed anything', () => {
       fc.property(fc.oneof(fc.jsonValue(), fc.record(REGLE_CLES, { requiredKeys: [] })), (override) => {
         expect(conforme(lirePersonnalisation(override), PERSO)).toBe(true);
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a series and the occurrences a 409 lists, of any shape, read as none or as well-typed values', () => {
+    const occurrence = fc.record(
+      {
+        id: membre,
+        dateHeure: fc.oneof(
+          membre,
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+        ),
+        code: membre,
+      },
+      { requiredKeys: [] },
+    );
+    const serie = fc.record(
+      { id: membre, rang: fc.oneof(membre, fc.nat()), total: fc.oneof(membre, fc.nat()) },
+      {
+        requiredKeys: [],
+      },
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.jsonValue(), serie),
+        fc.oneof(fc.jsonValue(), fc.record({ occurrences: fc.array(fc.oneof(occurrence, membre)) })),
+        (s, body) => {
+          const lue = lireSerie(s);
+          if (lue !== undefined) {
+            expect(typeof lue.id).toBe('string');
+            expect(Number.isInteger(lue.rang) && lue.rang >= 1 && lue.rang <= lue.total).toBe(true);
+          }
+          for (const o of lireOccurrencesRefusees(body)) {
+            expect(o.id === undefined || typeof o.id === 'string').toBe(true);
+            expect(Number.isNaN(o.dateHeure.getTime())).toBe(false);
+            expect(typeof o.code).toBe('string');
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });

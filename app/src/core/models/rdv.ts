@@ -106,6 +106,28 @@ export function libelleMoment(moment: MomentDemande): string {
   return moment === 'matin' ? 'Demande — matin' : 'Demande — après-midi';
 }
 
+/** The series an appointment is an occurrence of: its rank from 1 and how many it was booked with. */
+export interface SerieRdv {
+  readonly id: string;
+  readonly rang: number;
+  readonly total: number;
+}
+
+/** The service's "serie": an object with a text id and two positive whole numbers, anything else none. */
+export function lireSerie(v: unknown): SerieRdv | undefined {
+  if (!isObject(v)) return undefined;
+  const { id, rang, total } = v;
+  const entier = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
+  return typeof id === 'string' && entier(rang) && entier(total) && rang <= total
+    ? { id, rang, total }
+    : undefined;
+}
+
+/** "Série : 4 / 12". */
+export function libelleSerie(s: SerieRdv): string {
+  return `Série\u00a0: ${s.rang} / ${s.total}`;
+}
+
 /** What a record is made of; every field but `id` may be left out. */
 export interface RdvChamps {
   id: string;
@@ -124,6 +146,8 @@ export interface RdvChamps {
   adresseIntervention?: string;
   /** A request for a half-day that has no time yet; its `dateHeure` is then its day's first minute. */
   moment?: MomentDemande;
+  /** The series it is an occurrence of; undefined for an appointment booked alone. */
+  serie?: SerieRdv;
 }
 
 /** The JSON layout of a record, as the cache stores it: ten keys, nulls for what is absent. */
@@ -159,6 +183,8 @@ export class Rdv {
   readonly positionFile: number | undefined;
   readonly adresseIntervention: string | undefined;
   readonly moment: MomentDemande | undefined;
+  /** Read from the service's records; the cache's layout does not keep it (the next load brings it). */
+  readonly serie: SerieRdv | undefined;
 
   constructor(c: RdvChamps) {
     this.id = c.id;
@@ -174,6 +200,7 @@ export class Rdv {
     this.positionFile = c.positionFile;
     this.adresseIntervention = c.adresseIntervention;
     this.moment = c.moment;
+    this.serie = c.serie;
   }
 
   /**
@@ -200,6 +227,7 @@ export class Rdv {
       positionFile: optInt(o, 'positionFile'),
       adresseIntervention: optString(o, 'adresseIntervention'),
       moment: lireMoment(optString(o, 'moment')),
+      serie: lireSerie(o.serie),
     });
   }
 

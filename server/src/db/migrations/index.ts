@@ -22,6 +22,7 @@ import * as m0170 from './0170_smpp';
 import * as m0180 from './0180_codes_et_a_traiter';
 import * as m0190 from './0190_outbox_a_prendre';
 import * as m0200 from './0200_liste_attente';
+import * as m0210 from './0210_series';
 
 export interface EtapeSchema {
   /**
@@ -59,6 +60,7 @@ export const MIGRATIONS: readonly EtapeSchema[] = [
   { nom: '0180_codes_et_a_traiter', up: m0180.up },
   { nom: '0190_outbox_a_prendre', up: m0190.up },
   { nom: '0200_liste_attente', up: m0200.up },
+  { nom: '0210_series', up: m0210.up },
 ];
 
 class ListProvider implements MigrationProvider {

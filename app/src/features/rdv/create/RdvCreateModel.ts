@@ -1,143 +1,53 @@
 import { addDays, isBefore, startOfDay } from 'date-fns';
 import type { AgendaApi, CreneauxJour } from '../../../core/api/agendaApi';
 import type { ClientResume, ClientsApi } from '../../../core/api/clientsApi';
-import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
+import { FormatError } from '../../../core/api/errors';
 import type { NouveauRdv, RdvApi } from '../../../core/api/rdvApi';
-import {
-  MESSAGE_TELEPHONE_INVALIDE,
-  normaliserTelephone,
-  TELEPHONE_MOBILE,
-} from '../../../core/models/telephone';
+import type { SerieApi } from '../../../core/api/serieApi';
+import type { Rdv } from '../../../core/models/rdv';
+import { normaliserTelephone } from '../../../core/models/telephone';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
-import { formatFr } from '../../../core/utils/formatFr';
+import type { SourceAgenda } from '../../../state/agendaSemaine';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
 import { ScreenModel } from '../../../ui/ScreenModel';
 import type { Ui } from '../../../ui/ui';
-import { creneauPris, MESSAGE_CRENEAU } from '../actionsRdv';
+import {
+  type ChampsCreation,
+  DUREE_INITIALE,
+  type ErreursCreation,
+  echecCreation,
+  type HeureMinute,
+  heureDe,
+  horsHoraires,
+  LONGUEURS_CREATION,
+  libelleDate,
+  libelleHeure,
+  plusProches,
+  QUESTION_HORS_HORAIRES,
+  sansBlancs,
+  verifierCreation,
+} from './regles';
+import type { EditeurSerie } from './serie/EditeurSerie';
 
-export type HeureMinute = { hour: number; minute: number };
-
-/** The lengths the drop-down offers, in minutes. */
-export const DUREES: readonly number[] = [15, 20, 30, 45, 60, 90, 120];
-export const DUREE_INITIALE = 30;
-
-/** The service refused without saying why; the account is not allowed to enter appointments. */
-export const MESSAGE_REFUS = "Vous n'avez pas le droit de créer des rendez-vous.";
-
-/**
- * The longest text the service takes in each field. The fields stop there while typing (and the model cuts
- * a longer value it is given), so a long name is never sent to be refused with a message naming a wire
- * member.
- */
-export const LONGUEURS_CREATION: Readonly<Record<keyof ChampsCreation, number>> = {
-  nom: 100,
-  prenom: 100,
-  telephone: 40,
-  notes: 2000,
-  adresse: 300,
-};
-
-/** The typed fields of the form, as entered. */
-export interface ChampsCreation {
-  nom: string;
-  prenom: string;
-  telephone: string;
-  notes: string;
-  adresse: string;
-}
-
-/** One message per failing field; an empty object when the form may be sent. */
-export interface ErreursCreation {
-  nom?: string;
-  telephone?: string;
-  adresse?: string;
-}
-
-/** Every white-space character goes, wherever it was typed or pasted. */
-export function sansBlancs(texte: string): string {
-  return texte.replace(/\s+/gu, '');
-}
-
-/** The checks run when the button is pressed, all at once; the address counts only in mobile mode. */
-export function verifierCreation(champs: ChampsCreation, modeMobile: boolean): ErreursCreation {
-  const erreurs: ErreursCreation = {};
-  if (champs.nom.trim() === '') erreurs.nom = 'Le nom est requis';
-  const telephone = normaliserTelephone(champs.telephone);
-  if (telephone === '') erreurs.telephone = 'Le téléphone est requis';
-  else if (!TELEPHONE_MOBILE.test(telephone)) erreurs.telephone = MESSAGE_TELEPHONE_INVALIDE;
-  if (modeMobile && champs.adresse.trim() === '') {
-    erreurs.adresse = "L'adresse est requise pour une intervention";
-  }
-  return erreurs;
-}
-
-/**
- * What a failed creation shows: the taken slot as a note at the bottom of the screen, anything else as the
- * red text above the button.
- */
-export type EchecCreation = { note: string } | { texte: string };
-
-export function echecCreation(erreur: unknown): EchecCreation {
-  const echec = httpFailure(erreur);
-  if (!echec) return { texte: 'Une erreur est survenue.' };
-  const message = errorMessage(echec);
-  if (creneauPris(erreur)) return { note: MESSAGE_CRENEAU };
-  switch (echec.status) {
-    case 400:
-      return { texte: message ?? 'Données invalides. Vérifiez le formulaire.' };
-    case 403:
-      return { texte: message ?? MESSAGE_REFUS };
-    case 409:
-      return { texte: message ?? "Ce créneau n'est pas disponible." };
-    default:
-      // No answer, or a status nobody expects: the service's own words would only confuse here.
-      return { texte: 'Création impossible. Vérifiez votre réseau.' };
-  }
-}
-
-/** "ven. 14 mars 2025". */
-export function libelleDate(jour: Date): string {
-  return formatFr(jour, 'EEE d MMM yyyy');
-}
-
-/** "09:05". */
-export function libelleHeure(h: HeureMinute): string {
-  return `${String(h.hour).padStart(2, '0')}:${String(h.minute).padStart(2, '0')}`;
-}
-
-/** A time of day in minutes as its "HH:mm" form. */
-export function heureDe(minutes: number): HeureMinute {
-  return { hour: Math.floor(minutes / 60), minute: minutes % 60 };
-}
-
-/**
- * Up to `n` free starts nearest to the one refused, in the day's order; of two at the same distance the
- * earlier comes first.
- */
-export function plusProches(libres: readonly number[], voulu: number, n = 3): number[] {
-  return [...libres]
-    .sort((a, b) => Math.abs(a - voulu) - Math.abs(b - voulu) || a - b)
-    .slice(0, n)
-    .sort((a, b) => a - b);
-}
-
-/**
- * Why a start deserves a second look before it is booked: it is already past, or it lies outside the
- * day's working ranges (an agenda without any hours has no outside). Undefined when nothing is odd or
- * the day's agenda is not known (offline, say): the service decides then.
- */
-export function horsHoraires(
-  debut: Date,
-  now: Date,
-  jour: CreneauxJour | undefined,
-): 'passe' | 'hors' | undefined {
-  if (debut.getTime() < now.getTime()) return 'passe';
-  if (jour === undefined || !jour.horaires) return undefined;
-  const m = debut.getHours() * 60 + debut.getMinutes();
-  return jour.plages.some(([o, f]) => o <= m && m < f) ? undefined : 'hors';
-}
-
-export const QUESTION_HORS_HORAIRES = 'Hors des horaires — créer quand même ?';
+export {
+  type ChampsCreation,
+  DUREE_INITIALE,
+  DUREES,
+  type EchecCreation,
+  type ErreursCreation,
+  echecCreation,
+  type HeureMinute,
+  heureDe,
+  horsHoraires,
+  LONGUEURS_CREATION,
+  libelleDate,
+  libelleHeure,
+  MESSAGE_REFUS,
+  plusProches,
+  QUESTION_HORS_HORAIRES,
+  sansBlancs,
+  verifierCreation,
+} from './regles';
 
 export interface RdvCreateDeps {
   session: {
@@ -157,6 +67,12 @@ export interface RdvCreateDeps {
   heurePropose?: HeureMinute;
   /** Closes the screen with its success result (the navigator's `pop(true)`). */
   fermer: (cree: true) => void;
+  /** What "Répéter" needs: the practice's week, the series' booking, the appointments held. None: no "Répéter". */
+  serie?: {
+    readonly agenda: SourceAgenda;
+    readonly rdvApi: Pick<SerieApi, 'creerSerie'>;
+    readonly tenus: () => readonly Rdv[];
+  };
   now?: () => Date;
   signal?: (origine: OrigineSms) => Promise<void>;
 }
@@ -191,6 +107,10 @@ export class RdvCreateModel extends ScreenModel {
   creneauxProches: readonly number[] = [];
   /** Counts the agenda loads, so that only the last one asked is shown. */
   private chargements = 0;
+  /** "Répéter" is on. */
+  repeter = false;
+  /** The series' rule and preview, its code loaded when "Répéter" is first switched on. */
+  serie: EditeurSerie | undefined = undefined;
 
   constructor(private readonly deps: RdvCreateDeps) {
     super({ now: deps.now, signal: deps.signal });
@@ -235,7 +155,52 @@ export class RdvCreateModel extends ScreenModel {
   choisirLibre(minutes: number): void {
     this.heure = heureDe(minutes);
     this.creneauxProches = [];
+    this.serie?.invalider();
     this.changer();
+  }
+
+  get peutRepeter(): boolean {
+    return this.deps.serie !== undefined;
+  }
+
+  /** "Répéter" on or off; its editor is loaded the first time. */
+  async basculerRepeter(): Promise<void> {
+    const s = this.deps.serie;
+    if (s === undefined || this.envoi) return;
+    this.repeter = !this.repeter;
+    this.message = undefined;
+    this.changer();
+    if (!this.repeter || this.serie !== undefined) return;
+    const { EditeurSerie } = await import('./serie/EditeurSerie');
+    if (this.closed || this.serie !== undefined) return;
+    this.serie = new EditeurSerie(
+      {
+        agenda: s.agenda,
+        agendaApi: this.deps.session.agendaApi,
+        rdvApi: s.rdvApi,
+        tenus: s.tenus,
+        ui: this.deps.ui,
+        now: () => this.now(),
+        ouvert: () => !this.closed,
+        appel: this.appel,
+      },
+      this.date,
+    );
+    // The main button's label follows the preview.
+    this.serie.addListener(this.surSerie);
+    this.changer();
+    await this.serie.charger();
+  }
+
+  private readonly surSerie = (): void => this.changer();
+
+  /** The main button: one appointment, the series' dates to show, or the series to book. */
+  get libelleBouton(): string {
+    if (!this.repeter) return 'Créer le rendez-vous';
+    const apercu = this.serie?.apercu;
+    if (apercu === undefined) return 'Voir les dates';
+    const n = this.serie?.aReserver ?? 0;
+    return n === 1 ? 'Réserver 1 rendez-vous' : `Réserver ${n} rendez-vous`;
   }
 
   get modeMobile(): boolean {
@@ -284,6 +249,7 @@ export class RdvCreateModel extends ScreenModel {
 
   protected override aLaFermeture(): void {
     clearTimeout(this.minuterie);
+    this.serie?.removeListener(this.surSerie);
   }
 
   private oublierPropositions(): void {
@@ -316,6 +282,7 @@ export class RdvCreateModel extends ScreenModel {
   setDuree(valeur: number | undefined): void {
     const avant = this.duree;
     this.duree = valeur ?? DUREE_INITIALE;
+    if (this.duree !== avant) this.serie?.invalider();
     this.changer();
     // A longer appointment fits in fewer places.
     if (this.duree !== avant) void this.chargerJour();
@@ -332,6 +299,7 @@ export class RdvCreateModel extends ScreenModel {
     if (this.closed || !choisi) return;
     this.date = startOfDay(choisi);
     this.creneauxProches = [];
+    this.serie?.invalider();
     this.changer();
     void this.chargerJour();
   }
@@ -341,6 +309,7 @@ export class RdvCreateModel extends ScreenModel {
     if (this.closed || !choisi) return;
     this.heure = { hour: choisi.hour, minute: choisi.minute };
     this.creneauxProches = [];
+    this.serie?.invalider();
     this.changer();
   }
 
@@ -360,6 +329,10 @@ export class RdvCreateModel extends ScreenModel {
     }
     // The field shows the number as it is sent.
     this.telephone = normaliserTelephone(this.telephone);
+    if (this.repeter) {
+      if (this.serie !== undefined) await this.soumettreSerie(this.serie);
+      return;
+    }
     const debut = this.dateHeure;
     if (debut !== undefined) {
       const motif = horsHoraires(debut, this.now(), this.jourAgenda);
@@ -395,6 +368,47 @@ export class RdvCreateModel extends ScreenModel {
         return;
       }
     }
+    void this.signal('creation');
+    if (this.closed) return;
+    this.deps.fermer(true);
+  }
+
+  /** First the dates with what each meets; once they are shown, the booking of those kept. */
+  private async soumettreSerie(serie: EditeurSerie): Promise<void> {
+    const debut = this.dateHeure;
+    const manque = serie.manque(debut);
+    if (manque !== undefined || debut === undefined) {
+      this.message = manque;
+      this.changer();
+      return;
+    }
+    this.message = undefined;
+    if (serie.apercu === undefined) {
+      this.changer();
+      await serie.preparer(debut, this.duree);
+      return;
+    }
+    this.envoi = true;
+    this.changer();
+    const { dateHeure: _, ...client } = this.corps();
+    let rdvs: Rdv[] | undefined;
+    try {
+      rdvs = await serie.reserver(client, debut);
+    } catch (erreur) {
+      // A body of the wrong shape with a success status: the series exists; sending it again would book it twice.
+      if (!(erreur instanceof FormatError)) {
+        this.echec(erreur);
+        return;
+      }
+      rdvs = [];
+    }
+    if (rdvs === undefined) {
+      if (this.closed) return;
+      this.envoi = false;
+      this.changer();
+      return;
+    }
+    for (const r of rdvs) this.deps.session.rdvStore.ajouter(r);
     void this.signal('creation');
     if (this.closed) return;
     this.deps.fermer(true);

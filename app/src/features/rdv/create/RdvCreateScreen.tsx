@@ -7,11 +7,14 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { SerieApi } from '../../../core/api/serieApi';
 import { useListenable } from '../../../core/observable/useListenable';
 import { css } from '../../../core/theme/couleur';
 import { BarreEcran } from '../../../shared/BarreEcran';
 import { BusyButton } from '../../../shared/BusyButton';
+import { LigneSwitch } from '../../../shared/ControlesRappels';
+import { sourceAgenda } from '../../../state/agendaSemaine';
 import { useNavigator, useSession, useUi } from '../../../ui/context';
 import { usePalette } from '../../../ui/usePalette';
 import { useScreenModel } from '../../../ui/useScreenModel';
@@ -27,6 +30,9 @@ import {
 
 const ROUGE_MESSAGE = 0xffc0392b;
 
+// Loaded when "Répéter" is first switched on, with the editor's model.
+const EditeurSerieVue = lazy(() => import('./serie/EditeurSerieVue'));
+
 /** The new-appointment form, opened from the day list; closes with true once the service created it. */
 export function RdvCreateScreen({
   jourPropose,
@@ -40,7 +46,18 @@ export function RdvCreateScreen({
   const navigator = useNavigator();
   const model = useScreenModel(
     () =>
-      new RdvCreateModel({ session, ui, jourPropose, heurePropose, fermer: (cree) => navigator.pop(cree) }),
+      new RdvCreateModel({
+        session,
+        ui,
+        jourPropose,
+        heurePropose,
+        fermer: (cree) => navigator.pop(cree),
+        serie: {
+          agenda: sourceAgenda(session),
+          rdvApi: new SerieApi(session.api),
+          tenus: () => session.rdvStore.rdvs ?? [],
+        },
+      }),
   );
   return <RdvCreateVue model={model} />;
 }
@@ -230,6 +247,21 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
           ))}
         </TextField>
 
+        {model.peutRepeter && (
+          <LigneSwitch
+            titre="Répéter"
+            sousTitre="Le même client chaque semaine ou toutes les quelques semaines"
+            valeur={model.repeter}
+            disabled={model.envoi}
+            onChange={() => void model.basculerRepeter()}
+          />
+        )}
+        {model.repeter && model.serie !== undefined && (
+          <Suspense fallback={null}>
+            <EditeurSerieVue serie={model.serie} premier={model.date} />
+          </Suspense>
+        )}
+
         {model.modeMobile && (
           <>
             <Titre>Intervention</Titre>
@@ -271,7 +303,7 @@ export function RdvCreateVue({ model }: { model: RdvCreateModel }) {
             '&:hover': { bgcolor: css(p.primaireFonce) },
           }}
         >
-          Créer le rendez-vous
+          {model.libelleBouton}
         </BusyButton>
       </Box>
     </Box>

@@ -1,7 +1,8 @@
 import type { AgendaApi } from '../../../core/api/agendaApi';
 import type { RdvApi } from '../../../core/api/rdvApi';
+import type { SerieApi } from '../../../core/api/serieApi';
 import { cleClient, ligneClient } from '../../../core/models/clients';
-import { libelleMoment, type Rdv, RdvStatut } from '../../../core/models/rdv';
+import { libelleMoment, libelleSerie, type Rdv, RdvStatut } from '../../../core/models/rdv';
 import { noteReplanification, noteValidation } from '../../../core/sms/notes';
 import type { OrigineSms } from '../../../core/sms/SignalSms';
 import { formatFr } from '../../../core/utils/formatFr';
@@ -64,6 +65,18 @@ export function infos(rdv: Rdv): [string, string][] {
   return lignes;
 }
 
+export const CE_RDV_SEULEMENT = 'Ce rendez-vous seulement';
+export const CELUI_CI_ET_LES_SUIVANTS = 'Celui-ci et les suivants';
+
+/** "3 RDV annulés." */
+export const messageSuivants = (n: number, action: 'annulés' | 'replanifiés'): string =>
+  n === 1 ? `RDV ${action.slice(0, -1)}.` : `${n} RDV ${action}.`;
+
+/** Whether an occurrence has any after it in its series (the service knows which are still live). */
+export function aDesSuivants(rdv: Rdv): boolean {
+  return rdv.serie !== undefined && rdv.serie.rang < rdv.serie.total;
+}
+
 export interface BoutonsDetail {
   readonly valider: boolean;
   readonly confirmer: boolean;
@@ -117,8 +130,10 @@ export interface RdvDetailDeps {
   fermer: () => void;
   /** Opens the client's file by its phone. */
   ouvrirClient?: (telephone: string) => Promise<void>;
-  /** Opens "Modifier" on the appointment; resolves true once the service took an edit. */
-  ouvrirEdition?: (rdv: Rdv) => Promise<boolean>;
+  /** Opens "Modifier" on the appointment (and the following ones); resolves true once the service took an edit. */
+  ouvrirEdition?: (rdv: Rdv, suivants: boolean) => Promise<boolean>;
+  /** The changes of an occurrence with the live ones after it; none: only this appointment is changed. */
+  suivants?: Pick<SerieApi, 'annulerSuivants' | 'replanifierSuivants'>;
   now?: () => Date;
   signal?: (origine: OrigineSms) => Promise<void>;
 }
@@ -180,10 +195,33 @@ export class RdvDetailModel extends ScreenModel {
     return this.rdv !== undefined && this.deps.session.droitSaisie && this.deps.ouvrirEdition !== undefined;
   }
 
+  /** "Série : 4 / 12" for an occurrence of a series. */
+  get ligneSerie(): string | undefined {
+    return this.rdv?.serie === undefined ? undefined : libelleSerie(this.rdv.serie);
+  }
+
+  /**
+   * For an occurrence with others after it: this one alone, or the following ones too. Undefined when the
+   * question is dismissed (nothing is done then).
+   */
+  private async portee(rdv: Rdv): Promise<'seul' | 'suivants' | undefined> {
+    if (!aDesSuivants(rdv) || this.deps.suivants === undefined) return 'seul';
+    const choix = await this.deps.ui.sheet<'seul' | 'suivants'>({
+      title: 'Ce rendez-vous fait partie d’une série',
+      options: [
+        { label: CE_RDV_SEULEMENT, value: 'seul' },
+        { label: CELUI_CI_ET_LES_SUIVANTS, value: 'suivants' },
+      ],
+    });
+    return this.closed ? undefined : choix;
+  }
+
   async modifier(): Promise<void> {
     const rdv = this.rdv;
     if (this.closed || this.occupe || rdv === undefined || !this.peutModifier) return;
-    const modifie = await this.deps.ouvrirEdition?.(rdv);
+    const portee = await this.portee(rdv);
+    if (portee === undefined) return;
+    const modifie = await this.deps.ouvrirEdition?.(rdv, portee === 'suivants');
     // The edited record is already held; a load makes sure the screen shows the service's.
     if (modifie && !this.closed) await this.suivi.charger();
   }
@@ -257,6 +295,29 @@ export class RdvDetailModel extends ScreenModel {
   async annuler(): Promise<void> {
     const rdv = this.rdv;
     if (!rdv || this.occupe || this.closed) return;
+    const portee = await this.portee(rdv);
+    if (portee === undefined) return;
+    const suivants = this.deps.suivants;
+    if (portee === 'suivants' && suivants !== undefined) {
+      const oui = await this.deps.ui.confirm({
+        title: 'Annuler ce rendez-vous et les suivants ?',
+        text: `${rdv.nomAffiche} — toutes les séances à venir de la série à partir de celle-ci. Cette action est définitive.`,
+        no: 'Retour',
+        yes: 'Annuler les RDV',
+        danger: true,
+      });
+      if (!oui || this.closed) return;
+      let n = 0;
+      await this.action(
+        async () => {
+          const faits = await suivants.annulerSuivants(this.deps.id);
+          n = faits.length;
+          for (const r of faits) this.deps.session.rdvStore.tenirRdv(r);
+        },
+        () => messageSuivants(n, 'annulés'),
+      );
+      return;
+    }
     const oui = await confirmerAnnulation(this.deps.ui, rdv);
     if (!oui || this.closed) return;
     await this.action(
@@ -269,6 +330,8 @@ export class RdvDetailModel extends ScreenModel {
   async replanifier(): Promise<void> {
     const rdv = this.rdv;
     if (!rdv || this.occupe || this.closed) return;
+    const portee = await this.portee(rdv);
+    if (portee === undefined) return;
     const debut = await choisirNouveauDebut({
       ui: this.deps.ui,
       dateHeure: rdv.dateHeure,
@@ -276,6 +339,21 @@ export class RdvDetailModel extends ScreenModel {
       ouvert: () => !this.closed,
     });
     if (debut === undefined || this.closed) return;
+    const suivants = this.deps.suivants;
+    if (portee === 'suivants' && suivants !== undefined) {
+      // Every later occurrence moves by the same shift, or none does (the service refuses the whole).
+      let n = 0;
+      await this.action(
+        async () => {
+          const faits = await suivants.replanifierSuivants(this.deps.id, debut);
+          n = faits.length;
+          for (const r of faits) this.deps.session.rdvStore.tenirRdv(r);
+          void this.signal('replanification');
+        },
+        () => messageSuivants(n, 'replanifiés'),
+      );
+      return;
+    }
     await this.action(
       async () => {
         await this.deps.session.rdvApi.replanifier(this.deps.id, debut);

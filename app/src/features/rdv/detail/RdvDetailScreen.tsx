@@ -17,6 +17,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { lazy, useState } from 'react';
+import { SerieApi } from '../../../core/api/serieApi';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import { Couleurs, composer, css, lisibleSur } from '../../../core/theme/couleur';
@@ -45,11 +46,22 @@ export function RdvDetailScreen({ id }: { id: string }) {
   const ouvrirClient = async (telephone: string) => {
     await navigator.push({ name: 'client', render: () => ecrans.client(telephone) });
   };
-  const ouvrirEdition = async (rdv: Rdv) =>
-    (await navigator.push<boolean>({ name: 'rdv-modifier', render: () => <RdvEditScreen rdv={rdv} /> })) ===
-    true;
+  const ouvrirEdition = async (rdv: Rdv, suivants: boolean) =>
+    (await navigator.push<boolean>({
+      name: 'rdv-modifier',
+      render: () => <RdvEditScreen rdv={rdv} suivants={suivants} />,
+    })) === true;
   const model = useScreenModel(
-    () => new RdvDetailModel({ session, ui, id, fermer, ouvrirClient, ouvrirEdition }),
+    () =>
+      new RdvDetailModel({
+        session,
+        ui,
+        id,
+        fermer,
+        ouvrirClient,
+        ouvrirEdition,
+        suivants: new SerieApi(session.api),
+      }),
   );
   return <RdvDetailVue model={model} />;
 }
@@ -195,6 +207,12 @@ function Contenu({ model, rdv }: { model: RdvDetailModel; rdv: Rdv }) {
               <ChevronRight sx={{ color: css(p.texteDoux) }} />
             </CardActionArea>
           </Card>
+        )}
+
+        {model.ligneSerie !== undefined && (
+          <Typography sx={{ color: css(p.primaireFonce), fontSize: 14, fontWeight: 600 }}>
+            {model.ligneSerie}
+          </Typography>
         )}
 
         <Box

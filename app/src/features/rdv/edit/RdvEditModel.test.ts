@@ -106,3 +106,53 @@ describe('"Modifier"', () => {
     expect(dureesProposees(undefined)).toEqual([15, 20, 30, 45, 60, 90, 120]);
   });
 });
+
+describe('"Modifier" for an occurrence and the following ones', () => {
+  function monterSuivants(modifierSuivants: () => Promise<Rdv[]>) {
+    const ui = new FakeUi();
+    const tenus: string[] = [];
+    const uns: string[] = [];
+    const suivants: string[] = [];
+    const model = new RdvEditModel({
+      session: {
+        rdvApi: {
+          modifier: async (id) => {
+            uns.push(id);
+            return HELD;
+          },
+        },
+        rdvStore: { tenirRdv: (r) => tenus.push(r.id) },
+      },
+      ui,
+      rdv: HELD,
+      suivants: {
+        modifierSuivants: async (id) => {
+          suivants.push(id);
+          return modifierSuivants();
+        },
+      },
+      fermer: () => {},
+    });
+    return { model, ui, tenus, uns, suivants };
+  }
+
+  it('sends one request for them all, holds every record it answers, and says how many', async () => {
+    const f = monterSuivants(async () => ['r1', 'r2', 'r3'].map((id) => rdv(id, undefined)));
+    expect(f.model.suivants).toBe(true);
+    await f.model.enregistrer();
+    expect(f.suivants).toEqual(['r1']);
+    expect(f.uns).toEqual([]);
+    expect(f.tenus).toEqual(['r1', 'r2', 'r3']);
+    expect(f.ui.messages).toEqual(['3 rendez-vous modifiés.']);
+  });
+
+  it('a longer length that runs one of them over another appointment changes none and says the slot is taken', async () => {
+    const f = monterSuivants(async () => {
+      throw erreurHttp(409, { code: 'CRENEAU_INDISPONIBLE', occurrences: [] });
+    });
+    await f.model.enregistrer();
+    expect(f.tenus).toEqual([]);
+    expect(f.ui.messages).toEqual([MESSAGE_CRENEAU]);
+    expect(f.model.envoi).toBe(false);
+  });
+});

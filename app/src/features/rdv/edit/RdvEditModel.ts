@@ -1,5 +1,6 @@
 import { errorMessage, FormatError, httpFailure } from '../../../core/api/errors';
 import type { RdvApi } from '../../../core/api/rdvApi';
+import type { SerieApi } from '../../../core/api/serieApi';
 import type { Rdv } from '../../../core/models/rdv';
 import { normaliserTelephone } from '../../../core/models/telephone';
 import type { RdvStore } from '../../../state/rdv/RdvStore';
@@ -51,8 +52,13 @@ export interface RdvEditDeps {
   };
   ui: Pick<Ui, 'message'>;
   rdv: Rdv;
+  /** The edit goes to the appointment and every live occurrence of its series after it, in one request. */
+  suivants?: Pick<SerieApi, 'modifierSuivants'>;
   fermer: (modifie: true) => void;
 }
+
+export const MESSAGE_MODIFIES = (n: number): string =>
+  n === 1 ? MESSAGE_MODIFIE : `${n} rendez-vous modifiés.`;
 
 /**
  * "Modifier": the client's name and phone, the length and the notes of an appointment, under the checks of
@@ -95,6 +101,11 @@ export class RdvEditModel extends ScreenModel {
     this.changer();
   }
 
+  /** The edit goes to the following occurrences of the series too. */
+  get suivants(): boolean {
+    return this.deps.suivants !== undefined;
+  }
+
   async enregistrer(): Promise<void> {
     if (this.envoi || this.closed) return;
     const champs: ChampsCreation = {
@@ -112,19 +123,20 @@ export class RdvEditModel extends ScreenModel {
     this.envoi = true;
     this.message = undefined;
     this.changer();
-    let modifie: Rdv | undefined;
+    let modifies: Rdv[] = [];
+    const m = {
+      clientNom: this.nom.trim(),
+      clientPrenom: this.prenom.trim(),
+      clientTelephone: normaliserTelephone(this.telephone),
+      dureeMin: this.duree,
+      notes: this.notes.trim(),
+    };
+    const suivants = this.deps.suivants;
     try {
-      modifie = await this.deps.session.rdvApi.modifier(
-        this.deps.rdv.id,
-        {
-          clientNom: this.nom.trim(),
-          clientPrenom: this.prenom.trim(),
-          clientTelephone: normaliserTelephone(this.telephone),
-          dureeMin: this.duree,
-          notes: this.notes.trim(),
-        },
-        this.appel,
-      );
+      modifies =
+        suivants === undefined
+          ? [await this.deps.session.rdvApi.modifier(this.deps.rdv.id, m, this.appel)]
+          : await suivants.modifierSuivants(this.deps.rdv.id, m, this.appel);
     } catch (erreur) {
       // A body of the wrong shape came with a success status: the edit is done, the next load shows it.
       if (!(erreur instanceof FormatError)) {
@@ -137,9 +149,9 @@ export class RdvEditModel extends ScreenModel {
         return;
       }
     }
-    if (modifie !== undefined) this.deps.session.rdvStore.tenirRdv(modifie);
+    for (const r of modifies) this.deps.session.rdvStore.tenirRdv(r);
     if (this.closed) return;
-    this.deps.ui.message(MESSAGE_MODIFIE);
+    this.deps.ui.message(suivants === undefined ? MESSAGE_MODIFIE : MESSAGE_MODIFIES(modifies.length));
     this.deps.fermer(true);
   }
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { SerieApi } from '../../../core/api/serieApi';
 import type { Rdv } from '../../../core/models/rdv';
 import { useListenable } from '../../../core/observable/useListenable';
 import { css } from '../../../core/theme/couleur';
@@ -16,12 +17,19 @@ import { RdvEditModel } from './RdvEditModel';
 const ROUGE_MESSAGE = 0xffc0392b;
 
 /** "Modifier" from the detail: closes with true once the service took the edit. */
-export function RdvEditScreen({ rdv }: { rdv: Rdv }) {
+export function RdvEditScreen({ rdv, suivants = false }: { rdv: Rdv; suivants?: boolean }) {
   const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new RdvEditModel({ session, ui, rdv, fermer: (modifie) => navigator.pop(modifie) }),
+    () =>
+      new RdvEditModel({
+        session,
+        ui,
+        rdv,
+        fermer: (modifie) => navigator.pop(modifie),
+        ...(suivants ? { suivants: new SerieApi(session.api) } : {}),
+      }),
   );
   return <RdvEditVue model={model} />;
 }
@@ -32,7 +40,7 @@ export function RdvEditVue({ model }: { model: RdvEditModel }) {
   const e = model.erreurs;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: css(p.fond) }}>
-      <BarreEcran titre="Modifier le rendez-vous" />
+      <BarreEcran titre={model.suivants ? 'Modifier celui-ci et les suivants' : 'Modifier le rendez-vous'} />
       <Box
         component="form"
         noValidate
