@@ -19,17 +19,15 @@ import type { Env } from './env';
 import { Conflit, DonneesInvalides, type OccurrenceRefusee, SerieIndisponible } from './erreurs';
 import { tenirClient } from './fichesClients';
 import { newId } from './ids';
+import { changementsDeModification, ecrireModification, modificationChevauche } from './modificationRdv';
 import { creneauReserve, libererCreneau } from './offres';
 import type { Principal } from './principal';
 import { lireRegleGlobale } from './rappels';
 import { enregistrerRdv, LIVE_STATUTS, premierRappelPossible, rdvDuCabinet, rdvJson } from './rdv';
 import {
-  changementsDeModification,
   clientDeReservation,
   debutValide,
-  ecrireModification,
   envoyerConfirmation,
-  modificationChevauche,
   pratiqueDe,
   refusDuDebut,
   replanifierRdv,

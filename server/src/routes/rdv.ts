@@ -18,11 +18,11 @@ import {
 } from '../contract/rdv';
 import { DonneesInvalides } from '../domain/erreurs';
 import { ListesRdv } from '../domain/listeRdv';
+import { modifierRdvClient } from '../domain/modificationRdv';
 import {
   changerStatut,
   creerRdv,
   lireRdv,
-  modifierRdvClient,
   replanifierRdv,
   tamponRdv,
   validerRdv,
