@@ -231,6 +231,10 @@ describe(`the simulator at its daily cap (${engine})`, () => {
     );
     await sim.executer();
     expect(lignes.slice(1)).toEqual(['SMS à 0661203040 : premier']);
-    expect(sommes).toEqual([3_600_000]);
+    // The service's clock runs on from 23:00 in real time, so the hour left is a few milliseconds short
+    // on a loaded machine; asking again soon would be seconds, not most of an hour.
+    expect(sommes).toHaveLength(1);
+    expect(sommes[0]).toBeLessThanOrEqual(3_600_000);
+    expect(sommes[0]).toBeGreaterThan(3_600_000 - 60_000);
   });
 });
