@@ -23,11 +23,11 @@ import type { Platform } from '../core/platform';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import { _secteurDepuisApi, codeSecteur, Secteur } from '../core/theme/secteur';
 import { ApisSession } from './apis';
-import type { Appairage } from './appairage';
-import { ATraiterStore } from './aTraiter/ATraiterStore';
-import type { Connexion } from './connexion';
-import { type EtatMemorise, EtatRetenu, ecrireEtatMemorise, lireEtatMemorise } from './memo';
-import { RdvStore } from './rdv/RdvStore';
+import type { ATraiterStore } from './aTraiter/ATraiterStore';
+import { type Compte, Comptes } from './compte';
+import { FluxDifferes } from './fluxDifferes';
+import { ecrireEtatMemorise, empreinte, lireEtatMemorise } from './memo';
+import type { RdvStore } from './rdv/RdvStore';
 
 export interface SessionDeps {
   platform: Platform;
@@ -62,21 +62,6 @@ function lireConfigComplete(profil: JsonObject): boolean {
   return v;
 }
 
-/** What belongs to the signed-in account and ends with it: its appointments and the memo of its state. */
-class Compte {
-  constructor(
-    readonly store: RdvStore,
-    readonly memo: EtatRetenu,
-    readonly aTraiter: ATraiterStore,
-  ) {}
-
-  fermer(): void {
-    this.store.dispose();
-    this.aTraiter.dispose();
-    this.memo.fermer();
-  }
-}
-
 /**
  * The application's state: who is signed in and as what, the practice's booking type, sector and
  * configuration status, and the relay's status. Every change is followed by a notification, on which the
@@ -97,17 +82,13 @@ export class Session extends ChangeNotifier {
 
   private readonly now: () => Date;
   private readonly apis: ApisSession;
-  /** The sign-in flows, loaded with the first sign-in: a signed-in start does not carry them. */
-  private _connexion: Promise<Connexion> | undefined;
-  /** The native pairing, loaded when first used (after the first frame, by the restoration's network part). */
-  private _appairage: Promise<Appairage | undefined> | undefined;
+  private readonly differes: FluxDifferes;
+  private readonly comptes: Comptes;
   /** The device's cache entry; whichever account is signed in reads and writes it through its store. */
   readonly cache: RdvCache;
   /** The cache read started at launch, for the account restored then. */
   private _lectureCache: LectureCache | undefined;
   private _compte: Compte | undefined;
-  private _sansCompte: RdvStore | undefined;
-  private _sansBoite: ATraiterStore | undefined;
 
   constructor(readonly deps: SessionDeps) {
     super();
@@ -119,33 +100,16 @@ export class Session extends ChangeNotifier {
       surRefus: (code) => void this._sessionRefusee(code),
     });
     this.cache = new RdvCache(deps.platform.secureStore, this.now);
-  }
-
-  /** Never rejects: a pairing whose code cannot load counts as no native side, which the app works without. */
-  private appairage(): Promise<Appairage | undefined> {
-    this._appairage ??= import('./appairage').then(
-      ({ Appairage }) =>
-        new Appairage({
-          channels: this.deps.platform.channels,
-          storage: this.storage,
-          now: this.now,
-          delaiMs: this.deps.delaiAppairageMs,
-        }),
-      () => undefined,
-    );
-    return this._appairage;
-  }
-
-  private connexion(): Promise<Connexion> {
-    this._connexion ??= import('./connexion').then(
-      ({ Connexion }) =>
-        new Connexion({
-          authApi: () => this.authApi,
-          platform: this.deps.platform,
-          config: this.deps.config,
-        }),
-    );
-    return this._connexion;
+    const { platform, config, delaiAppairageMs } = deps;
+    this.differes = new FluxDifferes({
+      platform,
+      config,
+      storage: this.storage,
+      apis: this.apis,
+      now: this.now,
+      delaiAppairageMs,
+    });
+    this.comptes = new Comptes({ apis: this.apis, cache: this.cache, platform, storage: this.storage });
   }
 
   get api(): ApiClient {
@@ -181,27 +145,12 @@ export class Session extends ChangeNotifier {
    * anyway (one closing as the gate changes) gets a store already disposed, which asks and writes nothing.
    */
   get rdvStore(): RdvStore {
-    if (this._compte !== undefined) return this._compte.store;
-    if (this._sansCompte === undefined) {
-      this._sansCompte = new RdvStore({
-        rdvApi: this.rdvApi,
-        cache: this.cache,
-        lifecycle: this.deps.platform.lifecycle,
-      });
-      this._sansCompte.dispose();
-    }
-    return this._sansCompte;
+    return this._compte?.store ?? this.comptes.rdvStoreFerme;
   }
 
   /** The signed-in account's inbox; signed out, one already disposed, which loads nothing. */
   get aTraiter(): ATraiterStore {
-    if (this._compte !== undefined) return this._compte.aTraiter;
-    this._sansBoite ??= new ATraiterStore({
-      api: this.apis.aTraiterApi,
-      notifications: this.deps.platform.notifications,
-    });
-    this._sansBoite.dispose();
-    return this._sansBoite;
+    return this._compte?.aTraiter ?? this.comptes.aTraiterFerme;
   }
 
   get isFs(): boolean {
@@ -240,18 +189,7 @@ export class Session extends ChangeNotifier {
   private _ouvrirCompte(): Compte {
     const lecture = this._lectureCache;
     this._lectureCache = undefined;
-    const aTraiter = new ATraiterStore({
-      api: this.apis.aTraiterApi,
-      notifications: this.deps.platform.notifications,
-    });
-    const store = new RdvStore({
-      rdvApi: this.rdvApi,
-      cache: this.cache,
-      lifecycle: this.deps.platform.lifecycle,
-      lecture,
-      surTampon: (stamp) => aTraiter.surTampon(stamp),
-    });
-    return new Compte(store, new EtatRetenu(this.storage), aTraiter);
+    return this.comptes.ouvrir(lecture);
   }
 
   /** Signed in: the previous account's scope (if any) ends and a new one begins. */
@@ -294,12 +232,8 @@ export class Session extends ChangeNotifier {
         const memo = lireEtatMemorise(texte);
         if (memo !== undefined && texte !== undefined) {
           compte.memo.lu(texte);
-          this.secteur = memo.secteur;
-          this.typeRdv = memo.typeRdv;
-          this.configComplete = memo.configComplete;
-          this.droitSaisieAfs = memo.droitSaisieAfs;
-          this.droitEnvoiSmsAfs = memo.droitEnvoiSmsAfs;
-          this.statutSms = memo.statutSms;
+          // The memo holds the six values the gate reads, and nothing else.
+          Object.assign(this, memo);
           this.chargement = false;
           this.notifyListeners();
           return { suite: this._restaurer().catch(() => this._echecRestauration()) };
@@ -331,44 +265,44 @@ export class Session extends ChangeNotifier {
 
   /** Profile, rights, relay status, then the pairing; none of them fails to its caller. */
   private async _restaurer(): Promise<void> {
-    const avant = this._empreinte();
+    const avant = empreinte(this);
     await this.refreshProfile();
     await this._chargerDroitsAfs();
     // The relay status notifies in any case; the gate's values only when they changed.
-    if (ecrireEtatMemorise(this._empreinte()) !== ecrireEtatMemorise(avant)) this.notifyListeners();
+    if (ecrireEtatMemorise(empreinte(this)) !== ecrireEtatMemorise(avant)) this.notifyListeners();
     await this.refreshSmsStatus();
-    await (await this.appairage())?.publier(this.role);
+    await (await this.differes.appairage())?.publier(this.role);
   }
 
   async login(telephone: string, motDePasse: string): Promise<void> {
-    await (await this.connexion()).practicien(telephone, motDePasse);
+    await (await this.differes.connexion()).practicien(telephone, motDePasse);
     await this._apresAuth();
   }
 
   async loginGoogle(): Promise<void> {
-    await (await this.connexion()).google();
+    await (await this.differes.connexion()).google();
     await this._apresAuth();
   }
 
   async loginFacebook(): Promise<void> {
-    await (await this.connexion()).facebook();
+    await (await this.differes.connexion()).facebook();
     await this._apresAuth();
   }
 
   /** A forgotten password set again with the code sent by SMS: the device is then signed in. */
   async reinitialiserMotDePasse(telephone: string, code: string, motDePasse: string): Promise<void> {
-    await (await this.connexion()).reinitialisation(telephone, code, motDePasse);
+    await (await this.differes.connexion()).reinitialisation(telephone, code, motDePasse);
     await this._apresAuth();
   }
 
   async register(options: OptionsInscription): Promise<void> {
-    await (await this.connexion()).inscription(options);
+    await (await this.differes.connexion()).inscription(options);
     await this._apresAuth();
   }
 
   /** No publication on the pairing channel here: the next start-up with this session publishes it. */
   async loginAfs(fsId: string, identifiant: string, motDePasse: string): Promise<void> {
-    await (await this.connexion()).assistant(fsId, identifiant, motDePasse);
+    await (await this.differes.connexion()).assistant(fsId, identifiant, motDePasse);
     this._nouveauCompte();
     this.connecte = true;
     this.role = 'AFS';
@@ -389,7 +323,7 @@ export class Session extends ChangeNotifier {
     this._compte = undefined;
     this._lectureCache = undefined;
     try {
-      await (await this.appairage())?.effacer();
+      await (await this.differes.appairage())?.effacer();
       await this.cache.vider();
       await this.authApi.logout();
     } catch (error) {
@@ -481,22 +415,10 @@ export class Session extends ChangeNotifier {
     await this._memoriser();
   }
 
-  /** What the gate and the day list read, as the memo stores it. */
-  private _empreinte(): EtatMemorise {
-    return {
-      secteur: this.secteur,
-      typeRdv: this.typeRdv,
-      configComplete: this.configComplete,
-      droitSaisieAfs: this.droitSaisieAfs,
-      droitEnvoiSmsAfs: this.droitEnvoiSmsAfs,
-      statutSms: this.statutSms,
-    };
-  }
-
   /** Keeps the current values for the next start; only while an account is signed in. */
   private async _memoriser(): Promise<void> {
     if (!this.connecte) return;
-    await this._compte?.memo.retenir(this._empreinte());
+    await this._compte?.memo.retenir(empreinte(this));
   }
 
   /** The common end of every practitioner authentication. */
@@ -506,7 +428,7 @@ export class Session extends ChangeNotifier {
     this.role = 'FS';
     await this.refreshProfile();
     await this.refreshSmsStatus();
-    await (await this.appairage())?.publier(this.role);
+    await (await this.differes.appairage())?.publier(this.role);
     this.notifyListeners();
   }
 

@@ -46,6 +46,12 @@ export function lireEtatMemorise(texte: string | undefined): EtatMemorise | unde
   };
 }
 
+/** The memo's values out of a holder of more (the Session): what the gate and the day list read. */
+export function empreinte(e: EtatMemorise): EtatMemorise {
+  const { secteur, typeRdv, configComplete, droitSaisieAfs, droitEnvoiSmsAfs, statutSms } = e;
+  return { secteur, typeRdv, configComplete, droitSaisieAfs, droitEnvoiSmsAfs, statutSms };
+}
+
 export function ecrireEtatMemorise(e: EtatMemorise): string {
   return JSON.stringify({
     secteur: codeSecteur(e.secteur),
