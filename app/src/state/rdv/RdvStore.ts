@@ -2,22 +2,17 @@ import type { OptionsAppel } from '../../core/api/http';
 import type { RdvApi } from '../../core/api/rdvApi';
 import type { LectureCache } from '../../core/cache/LectureCache';
 import type { RdvCache } from '../../core/cache/RdvCache';
-import type { CacheRdv, Rdv, RdvStatut, RdvVersion } from '../../core/models/rdv';
+import type { CacheRdv, Rdv, RdvVersion } from '../../core/models/rdv';
 import { ChangeNotifier } from '../../core/observable/ChangeNotifier';
 import type { AppLifecycle, LifecycleState } from '../../core/platform/lifecycle';
 import { RYTHME_FIL, type Rythme, Tranches } from '../../core/utils/tranches';
 import { EtatSynchro } from '../EtatSynchro';
+import { type ChangementLocal, ChangementsLocaux } from './changementsLocaux';
 import { fusionner, IndexJours } from './jours';
+import { Sondage } from './sondage';
 
-/** The change stamp is checked this often while the app is in the foreground and a screen follows the store. */
-export const PERIODE_SONDAGE_MS = 30_000;
-
-/** What an optimistic action changes on its appointment until the service has settled it. */
-export interface ChangementLocal {
-  readonly statut: RdvStatut;
-  /** The new start, when the action moves the appointment. */
-  readonly dateHeure?: Date;
-}
+export type { ChangementLocal } from './changementsLocaux';
+export { PERIODE_SONDAGE_MS } from './sondage';
 
 export interface RdvStoreDeps {
   rdvApi: Pick<RdvApi, 'version' | 'list' | 'detail'>;
@@ -32,16 +27,6 @@ export interface RdvStoreDeps {
    * answer when to reload, with no polling of its own.
    */
   surTampon?: (stamp: RdvVersion) => void;
-}
-
-/** A local change waiting for a list that is known to include it. */
-interface Attente {
-  readonly changement: ChangementLocal;
-  /**
-   * Set once the service accepted the change: the number of list requests sent by then. Only a list asked
-   * for after that can be trusted to include it; until then each list received keeps the change on top.
-   */
-  accepteApres: number | undefined;
 }
 
 /**
@@ -77,15 +62,12 @@ export class RdvStore extends ChangeNotifier {
   private requeteTenue = 0;
   /** The run under way, with the runs it queued. */
   private course: Promise<void> = Promise.resolve();
-  private readonly attentes = new Map<string, Attente>();
+  private readonly attentes = new ChangementsLocaux();
   private readonly _occupes = new Set<string>();
-  private sondage: ReturnType<typeof setInterval> | undefined = undefined;
-  private suiveurs = 0;
+  private readonly sondage: Sondage;
   private ouverture: Promise<void> | undefined = undefined;
   /** The opening load waits for the app to come to the foreground. */
   private suiteEnAttente = false;
-  private desabonnerCycle: (() => void) | undefined = undefined;
-  private desabonnerReseau: (() => void) | undefined = undefined;
   private _ferme = false;
   /** The appointments followed on their own (`SuiviRdv`): each ends with the store. */
   private readonly suivis = new Set<{ fin(): void }>();
@@ -107,6 +89,7 @@ export class RdvStore extends ChangeNotifier {
     this.lifecycle = deps.lifecycle;
     this.rythme = deps.rythme ?? RYTHME_FIL;
     this.lecture = deps.lecture;
+    this.sondage = new Sondage(deps.lifecycle, () => void this.verifierVersion());
     // The launch's read ends while the stored session is read; held from then on, so that the day list's
     // first frame draws it. Indexed only at the first look: by then the start has built that index in
     // slices (`preparerIndex`), which the lookup takes.
@@ -130,7 +113,7 @@ export class RdvStore extends ChangeNotifier {
     if (lu !== undefined) {
       this.luEnAttente = undefined;
       this.base = IndexJours.de(lu);
-      this.vue = this.appliquer(this.base);
+      this.vue = this.attentes.appliquer(this.base);
     }
     return this.vue;
   }
@@ -174,22 +157,12 @@ export class RdvStore extends ChangeNotifier {
    */
   suivre(): () => void {
     if (this._ferme) return () => {};
-    this.suiveurs++;
-    this.desabonnerCycle ??= this.lifecycle.subscribe((etat) => this.surCycle(etat));
-    this.desabonnerReseau ??= this.lifecycle.onOnline(() => this.surRetourReseau());
+    const fin = this.sondage.suivre(
+      (etat) => this.surCycle(etat),
+      () => this.surRetourReseau(),
+    );
     if (this.ouverture !== undefined && !this.suiteEnAttente) this.relancerSondage();
-    let fini = false;
-    return () => {
-      if (fini) return;
-      fini = true;
-      this.suiveurs--;
-      if (this.suiveurs > 0) return;
-      this.arreterSondage();
-      this.desabonnerCycle?.();
-      this.desabonnerCycle = undefined;
-      this.desabonnerReseau?.();
-      this.desabonnerReseau = undefined;
-    };
+    return fin;
   }
 
   /**
@@ -244,11 +217,7 @@ export class RdvStore extends ChangeNotifier {
     this._ferme = true;
     this.abandon.abort();
     for (const suivi of [...this.suivis]) suivi.fin();
-    this.arreterSondage();
-    this.desabonnerCycle?.();
-    this.desabonnerCycle = undefined;
-    this.desabonnerReseau?.();
-    this.desabonnerReseau = undefined;
+    this.sondage.finir();
   }
 
   /** The cached list, held until the service's replaces it; an empty one is ignored. */
@@ -277,7 +246,7 @@ export class RdvStore extends ChangeNotifier {
   private surCycle(etat: LifecycleState): void {
     if (this._ferme) return;
     if (etat !== 'resumed') {
-      this.arreterSondage();
+      this.sondage.arreter();
       return;
     }
     if (this.suiteEnAttente) {
@@ -346,9 +315,8 @@ export class RdvStore extends ChangeNotifier {
       this.requeteTenue = requete;
       this.generation++;
       // A change the service accepted before this list was asked for is in it; the others stay on top.
-      for (const [id, attente] of this.attentes)
-        if (attente.accepteApres !== undefined && requete > attente.accepteApres) this.attentes.delete(id);
-      this.vue = this.appliquer(base);
+      this.attentes.solder(requete);
+      this.vue = this.attentes.appliquer(base);
       this.versionConnue = stamp;
       this.erreur = false;
       this.changer();
@@ -394,14 +362,7 @@ export class RdvStore extends ChangeNotifier {
 
   /** (Re)starts the 30-second polling; only while followed, open and in the foreground. */
   private relancerSondage(): void {
-    this.arreterSondage();
-    if (this._ferme || this.suiveurs === 0 || !this.auPremierPlan()) return;
-    this.sondage = setInterval(() => void this.verifierVersion(), PERIODE_SONDAGE_MS);
-  }
-
-  private arreterSondage(): void {
-    if (this.sondage !== undefined) clearInterval(this.sondage);
-    this.sondage = undefined;
+    this.sondage.relancer(!this._ferme && this.auPremierPlan());
   }
 
   // ─── One appointment followed closely ────────────────────────────────────────────────────────
@@ -447,21 +408,9 @@ export class RdvStore extends ChangeNotifier {
 
   // ─── Optimistic actions ──────────────────────────────────────────────────────────────────────
 
-  /** The held list with each local change on its appointment (one not held changes nothing). */
-  private appliquer(base: IndexJours): IndexJours {
-    let index = base;
-    for (const [id, { changement }] of this.attentes) {
-      const i = index.position(id);
-      const rdv = index.rdvs[i];
-      if (i < 0 || rdv === undefined) continue;
-      index = index.avec(i, rdv.copyWith(changement.statut, changement.dateHeure));
-    }
-    return index;
-  }
-
   private montrer(): void {
     const base = this.index === undefined ? undefined : this.base;
-    if (base !== undefined) this.vue = this.appliquer(base);
+    if (base !== undefined) this.vue = this.attentes.appliquer(base);
     this.changer();
   }
 
@@ -482,15 +431,14 @@ export class RdvStore extends ChangeNotifier {
   ): Promise<boolean> {
     if (this._ferme || this._occupes.has(id)) return false;
     const generation = this.generation;
-    const attente: Attente = { changement, accepteApres: undefined };
     this._occupes.add(id);
-    this.attentes.set(id, attente);
+    const attente = this.attentes.poser(id, changement);
     this.montrer();
     try {
       await appel();
     } catch (error) {
       if (this._ferme) return true;
-      if (this.attentes.get(id) === attente) this.attentes.delete(id);
+      this.attentes.retirer(id, attente);
       if (generation !== this.generation) this.versionConnue = undefined;
       this._occupes.delete(id);
       this.montrer();
