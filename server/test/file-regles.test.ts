@@ -19,7 +19,7 @@ import {
   type RefusAjout,
   refusAjout,
   voisin,
-} from '../src/domain/file';
+} from '../src/domain/fileRegles';
 import { texteAppel, texteBientot } from '../src/domain/sms';
 
 const JOUR = { debutMs: 1_000_000, finMs: 2_000_000 };

@@ -11,7 +11,7 @@ import {
 import { lireConfig } from '../db/agenda';
 import { exigerPraticien } from './droits';
 import type { Env } from './env';
-import { APPELS_POUR_ESTIMER } from './file';
+import { APPELS_POUR_ESTIMER } from './fileRegles';
 import type { Principal } from './principal';
 import { instantOfLocal, localParts } from './time';
 

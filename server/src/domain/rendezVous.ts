@@ -29,7 +29,7 @@ import {
   refusReservation,
   statutInitial,
 } from './booking';
-import { exigerEnvoiSms, exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
+import { exigerSaisie, peutEnvoyerSms, peutSaisir } from './droits';
 import type { Env } from './env';
 import { Conflit, CreneauIndisponible, DonneesInvalides, DroitInsuffisant, Introuvable } from './erreurs';
 import { tenirClient } from './fichesClients';
@@ -194,6 +194,29 @@ export const texteOuNull = (v: string | undefined): string | null => {
 };
 
 /**
+ * What follows a booking written inside the practice's lock, one at a time or in a series: the waiting
+ * list's open offers over its slot end, and a proposal waits in the inbox for its validation.
+ */
+export async function suivreReservation(
+  trx: Kysely<Database>,
+  p: Principal,
+  row: RdvRow,
+  dureeMin: number | null,
+  now: number,
+): Promise<void> {
+  if (row.date_heure !== null) await creneauReserve(trx, p.fsId, row.date_heure, dureeMin, now);
+  if (row.statut === 'propose') {
+    await ajouterATraiter(trx, {
+      fsId: p.fsId,
+      kind: 'a_valider',
+      rdvId: row.id,
+      session: p.session,
+      nowMs: now,
+    });
+  }
+}
+
+/**
  * A booking: checked, then written with its first status and its confirmation SMS in one transaction
  * serialised with every other write of the practice.
  */
@@ -262,16 +285,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
       },
       now,
     );
-    if (dateHeure) await creneauReserve(trx, p.fsId, dateHeure.getTime(), dureeMin, now);
-    if (statut === 'propose') {
-      await ajouterATraiter(trx, {
-        fsId: p.fsId,
-        kind: 'a_valider',
-        rdvId: row.id,
-        session: p.session,
-        nowMs: now,
-      });
-    }
+    await suivreReservation(trx, p, row, dureeMin, now);
     // An appointment that still awaits the practitioner's validation sends nothing yet; a new one has
     // no facets of its own, so the practice's rule decides.
     if (statut === 'confirme' && (await lireRegleGlobale(trx, p.fsId)).smsPriseRdv) {
@@ -283,7 +297,7 @@ export async function creerRdv(env: Env, p: Principal, b: Reservation): Promise<
 }
 
 /** Validation of a request: confirmed, reminders counted from now, and its confirmation unless its rule says none. */
-async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
+export async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: number): Promise<RdvRow> {
   const set: Pick<RdvRow, 'statut' | 'valide_par_fs' | 'updated_at' | 'rappels_depuis'> = {
     statut: 'confirme',
     valide_par_fs: 1,
@@ -307,7 +321,14 @@ async function confirmer(env: Env, trx: Kysely<Database>, row: RdvRow, now: numb
 const transitionInvalide = () =>
   new Conflit('TRANSITION_INVALIDE', 'Ce rendez-vous ne peut pas passer à ce statut dans son état actuel.');
 
-const VALIDATION_REFUSEE =
+/** A half-day request confirmed before it has a time: its client's confirmation must say when to come. */
+export const heureRequise = () =>
+  new Conflit(
+    'HEURE_REQUISE',
+    'Cette demande n’a pas encore d’heure : choisissez l’heure du rendez-vous avant de la valider.',
+  );
+
+export const VALIDATION_REFUSEE =
   'Seul le praticien ou un(e) assistant(e) ayant le droit d’envoi des SMS peut valider un rendez-vous.';
 
 /**
@@ -426,70 +447,4 @@ export async function replanifierRdv(
     return { ...row, ...set };
   });
   return rdvJson(moved);
-}
-
-const heureRequise = () =>
-  new Conflit(
-    'HEURE_REQUISE',
-    'Cette demande n’a pas encore d’heure : choisissez l’heure du rendez-vous avant de la valider.',
-  );
-
-/** Noon: a morning request starts before it, an afternoon one at or after it. */
-export const MIDI_MIN = 12 * 60;
-
-/**
- * A half-day request given its time, inside the practice's lock: on the day it asked for, in the half it
- * asked for, clear of the other appointments and for the agenda's length. What it comes to, written.
- */
-async function donnerHeure(env: Env, trx: Kysely<Database>, row: RdvRow, texte: string): Promise<RdvRow> {
-  const tz = env.settings.timeZone;
-  const now = env.clock.now().getTime();
-  const start = debutValide(texte, now, tz, 'L’heure du rendez-vous est invalide.');
-  const jour = row.date_heure === null ? null : localDay(new Date(row.date_heure), tz);
-  if (jour !== null && localDay(start, tz) !== jour)
-    throw new DonneesInvalides('L’heure doit être prise le jour demandé par le client.');
-  const p = localParts(start, tz);
-  const matin = p.hour * 60 + p.minute < MIDI_MIN;
-  if (row.moment === 'matin' && !matin)
-    throw new DonneesInvalides('Une demande du matin se place avant 12:00.');
-  if (row.moment === 'apres_midi' && matin)
-    throw new DonneesInvalides('Une demande de l’après-midi se place à partir de 12:00.');
-  const pratique = await pratiqueDe(trx, row.fs_id);
-  const duree = pratique.dureeCreneau !== null && pratique.dureeCreneau > 0 ? pratique.dureeCreneau : null;
-  await verifierReservable(trx, row.fs_id, pratique, start, duree ?? DEFAULT_DUREE_MIN, tz, row.id);
-  const set = {
-    date_heure: start.getTime(),
-    duree_min: duree ?? DEFAULT_DUREE_MIN,
-    moment: null,
-    updated_at: now,
-  };
-  await modifierRdv(trx, row, set);
-  // The client's file counts the start it now has, as after a move.
-  await tenirClient(trx, row.fs_id, row.client_telephone, now);
-  return { ...row, ...set };
-}
-
-/**
- * The validation of a request or a proposal, by the practitioner or an assistant with the SMS right. A
- * request for a half-day is validated with its time (`dateHeure`), never without one: its client's
- * confirmation must say when to come.
- */
-export async function validerRdv(
-  env: Env,
-  p: Principal,
-  { id, dateHeure }: { id: string; dateHeure?: string },
-): Promise<RdvJson> {
-  exigerEnvoiSms(p, VALIDATION_REFUSEE);
-  const validated = await withPracticeLock(env.db, p.fsId, async (trx) => {
-    let row = await rdvDuCabinet(trx, p.fsId, id);
-    if (!estStatut(row.statut) || !estValidation(row.statut, 'confirme')) {
-      throw new Conflit('TRANSITION_INVALIDE', 'Seule une demande ou une proposition peut être validée.');
-    }
-    if (row.moment !== null) {
-      if (dateHeure === undefined) throw heureRequise();
-      row = await donnerHeure(env, trx, row, dateHeure);
-    }
-    return confirmer(env, trx, row, env.clock.now().getTime());
-  });
-  return rdvJson(validated);
 }

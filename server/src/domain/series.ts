@@ -8,7 +8,6 @@ import {
 } from '../contract/rdv';
 import type { RdvRow } from '../db/appointments';
 import { modifierRdv } from '../db/appointments';
-import { ajouterATraiter } from '../db/aTraiter';
 import { withPracticeLock } from '../db/lock';
 import { mettreEnFile, retirerEnAttente } from '../db/outbox';
 import { insererSerie, occurrencesDepuis, regleDeLaSerie } from '../db/series';
@@ -31,6 +30,7 @@ import {
   pratiqueDe,
   refusDuDebut,
   replanifierRdv,
+  suivreReservation,
 } from './rendezVous';
 import { KINDS_HORAIRE, type RegleSms, texteSerie, texteSerieDeplacee } from './sms';
 import { dayBounds, instantOfLocal, localDay, localParts } from './time';
@@ -139,17 +139,7 @@ export async function creerSerie(env: Env, p: Principal, b: SerieEnvoyee): Promi
         now,
       );
       rows.push(row);
-      // As for one booking: the waiting list's open offers over this slot end.
-      await creneauReserve(trx, p.fsId, o.debut.getTime(), dureeMin, now);
-      if (statut === 'propose') {
-        await ajouterATraiter(trx, {
-          fsId: p.fsId,
-          kind: 'a_valider',
-          rdvId: row.id,
-          session: p.session,
-          nowMs: now,
-        });
-      }
+      await suivreReservation(trx, p, row, dureeMin, now);
     }
     if ((await lireRegleGlobale(trx, p.fsId)).smsPriseRdv) {
       const confirmes = rows.filter((r) => r.statut === 'confirme');

@@ -19,15 +19,9 @@ import {
 import { DonneesInvalides } from '../domain/erreurs';
 import { ListesRdv } from '../domain/listeRdv';
 import { modifierRdvClient } from '../domain/modificationRdv';
-import {
-  changerStatut,
-  creerRdv,
-  lireRdv,
-  replanifierRdv,
-  tamponRdv,
-  validerRdv,
-} from '../domain/rendezVous';
+import { changerStatut, creerRdv, lireRdv, replanifierRdv, tamponRdv } from '../domain/rendezVous';
 import { annulerSuivants, creerSerie, modifierSuivants, replanifierSuivants } from '../domain/series';
+import { validerRdv } from '../domain/validationRdv';
 import { idempotent } from '../ops/idempotence';
 import type { Ctx } from './ctx';
 

@@ -41,48 +41,21 @@ const STATUTS: readonly RdvStatut[] = [
 const CODE_STATUT: ReadonlyMap<RdvStatut, number> = new Map(STATUTS.map((s, i) => [s, i]));
 
 type ClientCompact = [string | null, string | null, string | null] | null;
+/** The ten members every record carries; later layouts append to it, so older entries still read. */
+type RdvCompactBase = [
+  string,
+  number | null,
+  number | null,
+  number,
+  number | null,
+  0 | 1,
+  string | null,
+  ClientCompact,
+  number | null,
+  string | null,
+];
 type RdvCompact =
-  | [
-      string,
-      number | null,
-      number | null,
-      number,
-      number | null,
-      0 | 1,
-      string | null,
-      ClientCompact,
-      number | null,
-      string | null,
-    ]
-  | [
-      string,
-      number | null,
-      number | null,
-      number,
-      number | null,
-      0 | 1,
-      string | null,
-      ClientCompact,
-      number | null,
-      string | null,
-      0 | 1,
-      number,
-    ]
-  | [
-      string,
-      number | null,
-      number | null,
-      number,
-      number | null,
-      0 | 1,
-      string | null,
-      ClientCompact,
-      number | null,
-      string | null,
-      0 | 1,
-      number,
-      1 | 2,
-    ];
+  RdvCompactBase | [...RdvCompactBase, 0 | 1, number] | [...RdvCompactBase, 0 | 1, number, 1 | 2];
 
 const LONGUEUR = 10;
 const LONGUEUR_HORAIRE = 12;

@@ -5,8 +5,10 @@
 
 import { texteHeure } from '../models/heure';
 
-const JOURS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
-const MOIS = [
+/** Weekday names from Sunday, as `Date.getDay()` counts. */
+export const JOURS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
+/** Month names from January, as `Date.getMonth()` counts. */
+export const MOIS = [
   'janvier',
   'février',
   'mars',

@@ -1,7 +1,7 @@
 import { jourLocal } from '../../../core/models/instant';
 import type { Rdv } from '../../../core/models/rdv';
 import { type AgendaSemaine, cleDuJour, joursDeLaSemaine } from '../../../core/models/semaine';
-import { jourDuMois } from '../../../core/utils/datesFr';
+import { jourDuMois, MOIS } from '../../../core/utils/datesFr';
 import type { IndexJours } from '../../../state/rdv/jours';
 import { tientPlace } from '../list/bande';
 
@@ -36,20 +36,6 @@ export interface Grille {
 }
 
 const ABREGES = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
 
 function titreSemaine(premier: Date, dernier: Date): string {
   const fin = `${jourDuMois(dernier)} ${MOIS[dernier.getMonth()]}`;

@@ -1,4 +1,5 @@
 import type { Activite, CaseHeure, Comptes, SemaineSms } from '../../../core/api/activiteApi';
+import { JOURS, MOIS } from '../../../core/utils/datesFr';
 
 // What each chart of the activity says in words: its one-line reading, and whether it has anything to
 // show. Pure rules over the service's figures.
@@ -20,21 +21,7 @@ const MOIS_COURTS = [
   'nov.',
   'déc.',
 ];
-const MOIS_LONGS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-export const JOURS_SEMAINE = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+export const JOURS_SEMAINE = JOURS;
 export const JOURS_COURTS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
 
 export const LIBELLES_ORIGINE: Record<string, string> = {
@@ -54,7 +41,7 @@ export function jourCourt(jour: string): string {
 /** "2027-03" → "mars 2027" */
 export function moisLong(mois: string): string {
   const [a, m] = mois.split('-').map(Number);
-  return `${MOIS_LONGS[(m ?? 1) - 1] ?? ''} ${a ?? ''}`;
+  return `${MOIS[(m ?? 1) - 1] ?? ''} ${a ?? ''}`;
 }
 
 /** "mars" for the month's chart axis. */
