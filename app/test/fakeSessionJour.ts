@@ -11,7 +11,7 @@ import type { LifecycleState } from '../src/core/platform/lifecycle';
 import { createMemoryLifecycle, type MemoryLifecycle } from '../src/core/platform/lifecycle.memory';
 import { createMemorySecureStore, type MemorySecureStore } from '../src/core/platform/secureStore.memory';
 import type { Rythme, Tranches } from '../src/core/utils/tranches';
-import type { NavJour, SessionJour } from '../src/features/rdv/list/RdvListModel';
+import type { NavJour, SessionJour } from '../src/features/rdv/list/EtatListeJour';
 import { ATraiterStore } from '../src/state/aTraiter/ATraiterStore';
 import type { EtatSynchro } from '../src/state/EtatSynchro';
 import { RdvStore } from '../src/state/rdv/RdvStore';

@@ -5,7 +5,8 @@ import { type Ecrans, useEcrans, useNavigator, usePlatform, useSession, useUi } 
 import { estJourAOuvrir } from '../../ui/jourAOuvrir';
 import type { Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
-import { type NavJour, RdvListModel } from './list/RdvListModel';
+import type { NavJour } from './list/EtatListeJour';
+import { RdvListModel } from './list/RdvListModel';
 import { RdvListVue } from './list/RdvListVue';
 
 // Loaded when first pushed, each in its own chunk: the day list's first frame does not wait for them.

@@ -1,3 +1,18 @@
+import Add from '@mui/icons-material/Add?traces';
+import ArrowDownward from '@mui/icons-material/ArrowDownward?traces';
+import CalendarToday from '@mui/icons-material/CalendarToday?traces';
+import CalendarViewWeek from '@mui/icons-material/CalendarViewWeek?traces';
+import ChevronLeft from '@mui/icons-material/ChevronLeft?traces';
+import ChevronRight from '@mui/icons-material/ChevronRight?traces';
+import EventBusy from '@mui/icons-material/EventBusy?traces';
+import Groups from '@mui/icons-material/Groups?traces';
+import MoreVert from '@mui/icons-material/MoreVert?traces';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined?traces';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined?traces';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined?traces';
+import Search from '@mui/icons-material/Search?traces';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined?traces';
+import SmsOutlined from '@mui/icons-material/SmsOutlined?traces';
 import { CL, TRACES_ACTIONS } from './classesListe';
 import type { CleAction } from './regles';
 
@@ -43,3 +58,26 @@ export function IconeAction({ cle }: { cle: CleAction }) {
     </svg>
   );
 }
+
+/**
+ * The list's bars' and rows' icons, built once: an element that is the same object from one drawing to the
+ * next is not drawn again.
+ */
+export const ICONES = {
+  file: <Icone traces={Groups} />,
+  sms: <Icone traces={SmsOutlined} />,
+  cloche: <Icone traces={NotificationsOutlined} />,
+  reglages: <Icone traces={SettingsOutlined} />,
+  menu: <Icone traces={MoreVert} />,
+  clients: <Icone traces={PeopleOutlined} />,
+  rechercher: <Icone traces={Search} />,
+  absences: <Icone traces={PersonOffOutlined} petite />,
+  precedent: <Icone traces={ChevronLeft} />,
+  suivant: <Icone traces={ChevronRight} />,
+  calendrier: <Icone traces={CalendarToday} petite />,
+  ajouter: <Icone traces={Add} />,
+  tirer: <Icone traces={ArrowDownward} />,
+  semaine: <Icone traces={CalendarViewWeek} petite />,
+  // Drawn from an outline the start already carries: the initial bundle is at its budget.
+  attente: <Icone traces={EventBusy} petite />,
+};
