@@ -158,7 +158,6 @@ export abstract class EtatListeJour extends ScreenModel {
     return this.store.demarre ? 'chargement' : 'vide';
   }
 
-  /** The chosen day's appointments, sorted and split; a lookup, whatever the size of the list. */
   /**
    * The phones with two or more no-shows in the last six months, whose rows carry a mark; counted once per
    * held list (a new list is a new object), so a day change costs a lookup per row.
@@ -172,6 +171,7 @@ export abstract class EtatListeJour extends ScreenModel {
 
   private absents: { rdvs: readonly Rdv[]; phones: ReadonlySet<string> } | undefined;
 
+  /** The chosen day's appointments, sorted and split; a lookup, whatever the size of the list. */
   get journee(): Journee {
     return this.store.index?.journee(this.dateChoisie) ?? JOURNEE_SANS_LISTE;
   }
